@@ -1,0 +1,70 @@
+// Builds the UI with Vite when its sources changed, and bundles the host and agent process with esbuild.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { ensureInstalled, root, run } from "./ensureInstalled.mjs";
+
+function newestMtime(dir) {
+  let newest = 0;
+  const stack = [dir];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    for (const entry of readdirSync(current, { withFileTypes: true })) {
+      if (entry.name === "node_modules" || entry.name === "dist") continue;
+      const full = join(current, entry.name);
+      if (entry.isDirectory()) stack.push(full);
+      else newest = Math.max(newest, statSync(full).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+function outputMtime(file) {
+  return existsSync(file) ? statSync(file).mtimeMs : 0;
+}
+
+export async function buildAll({ force = false } = {}) {
+  ensureInstalled();
+  const uiOut = join(root, "dist", "ui", "index.html");
+  const uiInputs = Math.max(
+    newestMtime(join(root, "src")),
+    newestMtime(join(root, "contracts")),
+    statSync(join(root, "vite.config.ts")).mtimeMs,
+  );
+  if (force || uiInputs > outputMtime(uiOut)) {
+    run(process.execPath, [
+      join(root, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--logLevel",
+      "warn",
+    ]);
+  }
+
+  const { build } = await import("esbuild");
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  // Our own workspace packages are bundled (they ship TypeScript); everything from the registry stays external.
+  const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
+  for (const [entry, out] of [
+    ["host/main.ts", "dist/host/main.js"],
+    ["tulkSidecar/main.ts", "dist/tulkSidecar/main.js"],
+  ]) {
+    await build({
+      entryPoints: [join(root, entry)],
+      outfile: join(root, out),
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      sourcemap: "linked",
+      external,
+      logLevel: "warning",
+      banner: {
+        js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
+      },
+    });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await buildAll({ force: process.argv.includes("--force") });
+}

@@ -1,0 +1,28 @@
+// `npm test`: type-check, lint, unit and integration tests, then browser tests. Any failing step fails the run.
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { buildAll } from "./build.mjs";
+import { ensureInstalled, root, run } from "./ensureInstalled.mjs";
+
+ensureInstalled();
+const bin = (name) => join(root, "node_modules", ".bin", name);
+
+console.log("[test] type-check");
+run(bin("tsc"), ["-p", "tsconfig.node.json", "--noEmit"]);
+run(bin("tsc"), ["-p", "tsconfig.web.json", "--noEmit"]);
+
+console.log("[test] lint");
+run(bin("biome"), ["check", "."]);
+
+console.log("[test] build");
+await buildAll();
+
+console.log("[test] unit and integration");
+run(bin("vitest"), ["run"]);
+
+const e2eDir = join(root, "e2e");
+const hasBrowserTests = existsSync(e2eDir) && readdirSync(e2eDir).some((name) => name.endsWith(".e2e.ts"));
+if (hasBrowserTests) {
+  console.log("[test] browser");
+  run(bin("vitest"), ["run", "--config", "vitest.e2e.config.ts"]);
+}

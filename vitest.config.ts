@@ -1,0 +1,42 @@
+import solid from "vite-plugin-solid";
+import { defineConfig } from "vitest/config";
+
+// Node is the default environment; UI tests under src/ run in jsdom with Solid's compiler.
+export default defineConfig({
+  plugins: [solid({ hot: false })],
+  resolve: { conditions: ["development", "browser"] },
+  test: {
+    include: ["**/*.test.ts", "**/*.test.tsx"],
+    exclude: ["**/node_modules/**", "dist/**", "e2e/**"],
+    environment: "node",
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+    pool: "forks",
+    passWithNoTests: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: [
+            "contracts/**/*.test.ts",
+            "host/**/*.test.ts",
+            "tulkSidecar/**/*.test.ts",
+            "packages/**/*.test.ts",
+            "test/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "ui",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+          environment: "jsdom",
+        },
+      },
+    ],
+  },
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests drive the built host and UI in Chromium; they run one file at a time.
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    fileParallelism: false,
+  },
+});
