@@ -1,10 +1,11 @@
 import solid from "vite-plugin-solid";
 import { defineConfig } from "vitest/config";
+import { workspaceAliases } from "./scripts/workspaceAliases.mjs";
 
 // Node is the default environment; UI tests under src/ run in jsdom with Solid's compiler.
 export default defineConfig({
   plugins: [solid({ hot: false })],
-  resolve: { conditions: ["development", "browser"] },
+  resolve: { conditions: ["development", "browser"], alias: workspaceAliases },
   test: {
     include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["**/node_modules/**", "dist/**", "e2e/**"],

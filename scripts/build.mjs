@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureInstalled, root, run } from "./ensureInstalled.mjs";
+import { workspaceAliases } from "./workspaceAliases.mjs";
 
 function newestMtime(dir) {
   let newest = 0;
@@ -57,6 +58,7 @@ export async function buildAll({ force = false } = {}) {
       target: "node20",
       sourcemap: "linked",
       external,
+      alias: workspaceAliases,
       logLevel: "warning",
       banner: {
         js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
