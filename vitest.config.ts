@@ -7,7 +7,6 @@ export default defineConfig({
   plugins: [solid({ hot: false })],
   resolve: { conditions: ["development", "browser"], alias: workspaceAliases },
   test: {
-    include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["**/node_modules/**", "dist/**", "e2e/**"],
     environment: "node",
     testTimeout: 20_000,

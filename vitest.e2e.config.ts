@@ -1,7 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { workspaceAliases } from "./scripts/workspaceAliases.mjs";
 
 // Browser tests drive the built host and UI in Chromium; they run one file at a time.
 export default defineConfig({
+  resolve: { alias: workspaceAliases },
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",

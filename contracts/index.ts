@@ -1,0 +1,13 @@
+export * from "./agentProtocol";
+export * from "./customizations";
+export * from "./fileRecords";
+export * from "./gitRecords";
+export * from "./ipcChannels";
+export * from "./keybindings";
+export * from "./loopRecords";
+export * from "./novelRecords";
+export { type CheckResult, ContractError, type ContractIssue, check, parse } from "./schema";
+export * from "./sessionEvents";
+export * from "./sessionRequests";
+export * from "./sidecarStatus";
+export * from "./workspace";

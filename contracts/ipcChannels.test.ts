@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import {
+  IPC,
+  IPC_ONE_WAY_CHANNELS,
+  IPC_PUSH_CHANNELS,
+  IPC_REQUEST_CHANNELS,
+  ipcChannelKind,
+  WORKBENCH_CONTEXT_CHANGED_CHANNEL,
+} from "./ipcChannels";
+
+describe("IPC channel table", () => {
+  const entries = Object.entries(IPC);
+
+  it("holds 182 distinct channels, each named by the rule", () => {
+    expect(entries).toHaveLength(182);
+    for (const [key, channel] of entries) {
+      expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
+      expect(channel).toBe(`inkloom:${key.toLowerCase().replaceAll("_", "-")}`);
+    }
+    expect(new Set(Object.values(IPC)).size).toBe(182);
+  });
+
+  it("gives every channel exactly one kind: 153 requests, 5 one-way, 24 pushes", () => {
+    expect(IPC_REQUEST_CHANNELS).toHaveLength(153);
+    expect(IPC_ONE_WAY_CHANNELS).toHaveLength(5);
+    expect(IPC_PUSH_CHANNELS).toHaveLength(24);
+    const all = [...IPC_REQUEST_CHANNELS, ...IPC_ONE_WAY_CHANNELS, ...IPC_PUSH_CHANNELS];
+    expect(new Set(all).size).toBe(182);
+    expect(new Set(all)).toEqual(new Set(Object.keys(IPC)));
+  });
+
+  it.each([
+    ["inkloom:get-sessions", "request"],
+    ["inkloom:send-prompt", "request"],
+    ["inkloom:get-output-buffer", "request"],
+    ["inkloom:pty-write", "oneWay"],
+    ["inkloom:git-panel-mounted", "oneWay"],
+    ["inkloom:agent-changed-files", "push"],
+    [WORKBENCH_CONTEXT_CHANGED_CHANNEL, "push"],
+    ["inkloom:no-such-channel", undefined],
+  ])("%s is of kind %s", (channel, kind) => {
+    expect(ipcChannelKind(channel)).toBe(kind);
+  });
+
+  it("keeps the push outside the table out of it", () => {
+    expect(Object.values(IPC)).not.toContain(WORKBENCH_CONTEXT_CHANGED_CHANNEL);
+    expect(WORKBENCH_CONTEXT_CHANGED_CHANNEL).toBe("inkloom:workbench-context-changed");
+  });
+});

@@ -1,0 +1,213 @@
+/**
+ * Wire format of the bridge WebSocket between the UI page and the host's desktop-shell layer.
+ *
+ * Bridge frames (JSON text, one per WebSocket message):
+ *   {t:"req", id, ch, v?}                      UI -> host, `ch` an "inkloom:" channel
+ *   {t:"res", id, ok:true, v?} | {t:"res", id, ok:false, error:{message}}   host -> UI
+ *   {t:"send", ch, v?}                         UI -> host, one-way
+ *   {t:"push", ch, v?}                         host -> UI
+ *   {t:"shell", op, ...}                       both ways: the shell layer's own messages (below)
+ * A value that is absent stays absent: the `v` field is left out, never sent as null.
+ */
+import { z } from "zod";
+
+export const BRIDGE_PATH = "/bridge";
+export const LOCAL_FILE_PATH_PREFIX = "/localfile/";
+
+// ---------------------------------------------------------------------------------------------------------
+// Shared pieces
+
+export const rectangleSchema = z.object({
+  x: z.number(),
+  y: z.number(),
+  width: z.number(),
+  height: z.number(),
+});
+export type Rectangle = z.infer<typeof rectangleSchema>;
+
+export const displayReportSchema = z.object({
+  bounds: rectangleSchema,
+  workArea: rectangleSchema,
+  scaleFactor: z.number().optional(),
+});
+export type DisplayReport = z.infer<typeof displayReportSchema>;
+
+export const placementReportSchema = z.object({
+  x: z.number(),
+  y: z.number(),
+  width: z.number(),
+  height: z.number(),
+  isMaximized: z.boolean(),
+  isFullScreen: z.boolean(),
+});
+export type PlacementReport = z.infer<typeof placementReportSchema>;
+
+/** A menu item as the page renders it; the host keeps the click actions and identifies items by `id`. */
+export interface ShellMenuItem {
+  id: string;
+  type: "normal" | "separator" | "submenu" | "checkbox" | "radio";
+  label: string;
+  accelerator?: string;
+  enabled: boolean;
+  checked?: boolean;
+  role?: string;
+  submenu?: ShellMenuItem[];
+}
+
+export interface MessageBoxRequest {
+  kind: "messageBox";
+  type: "none" | "info" | "error" | "question" | "warning";
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface OpenFolderRequest {
+  kind: "openFolder";
+  title: string;
+  defaultPath: string;
+  buttonLabel: string;
+}
+
+export type ShellDialogRequest = MessageBoxRequest | OpenFolderRequest;
+
+export interface DirectoryEntry {
+  name: string;
+  path: string;
+}
+
+export interface DirectoryListing {
+  path: string;
+  parent: string | null;
+  entries: DirectoryEntry[];
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Host -> UI shell messages
+
+export type HostShellMessage =
+  | { t: "shell"; op: "menu"; items: ShellMenuItem[] }
+  | { t: "shell"; op: "dialog"; id: number; dialog: ShellDialogRequest }
+  | { t: "shell"; op: "dialogCancel"; id: number }
+  | { t: "shell"; op: "listDirResult"; id: number; ok: true; listing: DirectoryListing }
+  | { t: "shell"; op: "listDirResult"; id: number; ok: false; error: string }
+  | { t: "shell"; op: "navigateResult"; id: number; allowed: boolean; url: string }
+  | { t: "shell"; op: "notify"; title: string; body: string }
+  | { t: "shell"; op: "beep" }
+  | { t: "shell"; op: "background"; color: string }
+  | { t: "shell"; op: "title"; title: string }
+  | { t: "shell"; op: "bounds"; bounds: Rectangle }
+  | { t: "shell"; op: "reload" }
+  | { t: "shell"; op: "close" }
+  | { t: "shell"; op: "focus" };
+
+// ---------------------------------------------------------------------------------------------------------
+// UI -> host shell messages (validated by the host: the page is outside input)
+
+const helloSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("hello"),
+  url: z.string().max(8192),
+  top: z.boolean(),
+  dark: z.boolean().optional(),
+  focused: z.boolean().optional(),
+  displays: z.array(displayReportSchema).max(16).optional(),
+  placement: placementReportSchema.optional(),
+});
+
+const navigatedSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("navigated"),
+  url: z.string().max(8192),
+});
+
+const willNavigateSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("willNavigate"),
+  id: z.number().int(),
+  url: z.string().max(8192),
+  newWindow: z.boolean(),
+});
+
+const themeSchema = z.object({ t: z.literal("shell"), op: z.literal("theme"), dark: z.boolean() });
+const displaysSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("displays"),
+  displays: z.array(displayReportSchema).max(16),
+});
+const focusSchema = z.object({ t: z.literal("shell"), op: z.literal("focus"), focused: z.boolean() });
+const placementSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("placement"),
+  placement: placementReportSchema,
+});
+const keySchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("key"),
+  type: z.enum(["keyDown", "keyUp"]),
+  key: z.string().max(64),
+  code: z.string().max(64).optional(),
+  control: z.boolean(),
+  meta: z.boolean(),
+  shift: z.boolean(),
+  alt: z.boolean(),
+  isAutoRepeat: z.boolean(),
+});
+const menuPickSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("menuPick"),
+  id: z.string().max(200),
+});
+const dialogResultSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("dialogResult"),
+  id: z.number().int(),
+  // message box: index of the chosen button (-1 when dismissed); folder picker: chosen path or null
+  response: z.number().int().optional(),
+  path: z.string().max(8192).nullable().optional(),
+});
+const listDirSchema = z.object({
+  t: z.literal("shell"),
+  op: z.literal("listDir"),
+  id: z.number().int(),
+  dialogId: z.number().int(),
+  path: z.string().max(8192),
+});
+
+export const uiShellMessageSchema = z.discriminatedUnion("op", [
+  helloSchema,
+  navigatedSchema,
+  willNavigateSchema,
+  themeSchema,
+  displaysSchema,
+  focusSchema,
+  placementSchema,
+  keySchema,
+  menuPickSchema,
+  dialogResultSchema,
+  listDirSchema,
+]);
+export type UiShellMessage = z.infer<typeof uiShellMessageSchema>;
+
+// ---------------------------------------------------------------------------------------------------------
+// Bridge frames
+
+export const uiBridgeFrameSchema = z.union([
+  z.object({
+    t: z.literal("req"),
+    id: z.number().int().nonnegative(),
+    ch: z.string().min(1).max(200),
+    v: z.unknown().optional(),
+  }),
+  z.object({ t: z.literal("send"), ch: z.string().min(1).max(200), v: z.unknown().optional() }),
+]);
+export type UiBridgeFrame = z.infer<typeof uiBridgeFrameSchema>;
+
+export type HostBridgeFrame =
+  | { t: "res"; id: number; ok: true; v?: unknown }
+  | { t: "res"; id: number; ok: false; error: { message: string } }
+  | { t: "push"; ch: string; v?: unknown }
+  | HostShellMessage;

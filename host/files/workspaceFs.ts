@@ -1,0 +1,222 @@
+import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  fstatSync,
+  fsyncSync,
+  linkSync,
+  lstatSync,
+  openSync,
+  readSync,
+  realpathSync,
+  renameSync,
+  type Stats,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+
+// Every host access to workspace files goes through these: no path may leave the workspace, no link may be
+// followed on the way, and an opened file must still be the one that was checked.
+
+const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const NONBLOCK = constants.O_NONBLOCK ?? 0;
+
+/** Lexical containment. Only a first segment of exactly ".." leaves the parent ("..notes.md" stays inside). */
+export function isPathInside(parent: string, child: string): boolean {
+  const rel = relative(parent, child);
+  if (rel === "") return true;
+  if (isAbsolute(rel)) return false;
+  const first = rel.split(/[\\/]/)[0];
+  return first !== "..";
+}
+
+export function lstatIfPresent(path: string): Stats | undefined {
+  try {
+    return lstatSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
+function outside(action: string): Error {
+  return new Error(`Refusing to ${action} outside workspace`);
+}
+
+/** Looks at every path from below the root down to the target without following links. */
+export function assertNoSymlinkComponents(root: string, target: string, action: string): void {
+  const rel = relative(root, target);
+  if (rel === "") return;
+  let current = root;
+  for (const part of rel.split(sep)) {
+    if (part === "") continue;
+    current = join(current, part);
+    const stat = lstatIfPresent(current);
+    if (!stat) return;
+    if (stat.isSymbolicLink()) throw new Error(`Refusing to ${action} through a symlinked path`);
+  }
+}
+
+export function resolveWorkspacePath(workspace: string, relativePath: string, action: string): string {
+  const root = resolve(workspace);
+  const target = resolve(root, relativePath);
+  if (target === root || !isPathInside(root, target)) throw outside(action);
+  const realRoot = realpathSync.native(root);
+  assertNoSymlinkComponents(root, target, action);
+  if (lstatIfPresent(target)) {
+    if (!isPathInside(realRoot, realpathSync.native(target))) throw outside(action);
+    return target;
+  }
+  let ancestor = dirname(target);
+  const rest: string[] = [basename(target)];
+  while (!lstatIfPresent(ancestor)) {
+    const up = dirname(ancestor);
+    if (up === ancestor) throw outside(action);
+    rest.unshift(basename(ancestor));
+    ancestor = up;
+  }
+  const realAncestor = realpathSync.native(ancestor);
+  if (!isPathInside(realRoot, realAncestor) || !isPathInside(realRoot, join(realAncestor, ...rest))) {
+    throw outside(action);
+  }
+  return target;
+}
+
+export function assertOpenedWorkspaceFile(fd: number, root: string, filePath: string): void {
+  const opened = fstatSync(fd);
+  const atPath = lstatIfPresent(filePath);
+  if (!opened.isFile() || !atPath?.isFile() || opened.dev !== atPath.dev || opened.ino !== atPath.ino) {
+    throw new Error("Workspace file changed during authorization");
+  }
+  assertNoSymlinkComponents(resolve(root), resolve(filePath), "access");
+  if (!isPathInside(realpathSync.native(root), realpathSync.native(filePath))) {
+    throw new Error("Workspace file escaped its authorized root");
+  }
+}
+
+export function readWorkspaceBytes(filePath: string, root: string): Buffer {
+  const fd = openSync(filePath, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
+  try {
+    assertOpenedWorkspaceFile(fd, root, filePath);
+    const chunks: Buffer[] = [];
+    const chunk = Buffer.alloc(64 * 1024);
+    for (;;) {
+      const read = readSync(fd, chunk, 0, chunk.length, null);
+      if (read === 0) break;
+      chunks.push(Buffer.from(chunk.subarray(0, read)));
+    }
+    return Buffer.concat(chunks);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function readWorkspaceFile(filePath: string, root: string): string {
+  return readWorkspaceBytes(filePath, root).toString("utf8");
+}
+
+function writeAll(fd: number, bytes: Uint8Array): void {
+  let offset = 0;
+  while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+}
+
+function tempSibling(filePath: string): string {
+  return join(dirname(filePath), `.${basename(filePath)}.${randomBytes(6).toString("hex")}.inkloom-tmp`);
+}
+
+/**
+ * Replaces a workspace file's content through a temp sibling and a rename, so a failed or interrupted
+ * write never leaves a half-written file. The file at the path (when there is one) is opened without
+ * following links and checked before anything changes; `exclusive` refuses an existing name atomically.
+ */
+export function writeWorkspaceBytes(
+  filePath: string,
+  bytes: Uint8Array,
+  root: string,
+  options: { exclusive?: boolean } = {},
+): void {
+  let mode = 0o666;
+  let checked: Stats | undefined;
+  if (!options.exclusive) {
+    let fd: number | undefined;
+    try {
+      fd = openSync(filePath, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    if (fd !== undefined) {
+      try {
+        assertOpenedWorkspaceFile(fd, root, filePath);
+        checked = fstatSync(fd);
+        mode = checked.mode & 0o7777;
+      } finally {
+        closeSync(fd);
+      }
+    }
+  }
+  const temp = tempSibling(filePath);
+  const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
+  let placed = false;
+  try {
+    try {
+      assertOpenedWorkspaceFile(fd, root, temp);
+      // the replaced file keeps its permission bits exactly (creation would apply the umask)
+      if (checked) fchmodSync(fd, mode);
+      writeAll(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    if (options.exclusive) {
+      // A hard link never replaces an existing name, so a file created meanwhile is not overwritten.
+      linkSync(temp, filePath);
+    } else {
+      const now = lstatIfPresent(filePath);
+      const same = checked
+        ? now?.isFile() && now.dev === checked.dev && now.ino === checked.ino
+        : now === undefined;
+      if (!same) throw new Error("Workspace file changed during authorization");
+      renameSync(temp, filePath);
+      placed = true;
+    }
+  } finally {
+    if (!placed) {
+      try {
+        unlinkSync(temp);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+export function writeWorkspaceFile(
+  filePath: string,
+  text: string,
+  root: string,
+  options: { exclusive?: boolean } = {},
+): void {
+  writeWorkspaceBytes(filePath, Buffer.from(text, "utf8"), root, options);
+}
+
+export function moveWorkspaceEntryNoReplace(source: string, target: string): void {
+  const stat = lstatSync(source);
+  if (stat.isFile()) {
+    linkSync(source, target);
+    try {
+      unlinkSync(source);
+    } catch (error) {
+      try {
+        unlinkSync(target);
+      } catch {
+        // keep the first failure
+      }
+      throw error;
+    }
+    return;
+  }
+  if (lstatIfPresent(target)) throw new Error("Target already exists");
+  renameSync(source, target);
+}

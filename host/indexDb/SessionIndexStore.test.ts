@@ -1,0 +1,630 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { parse, sessionListOptionsSchema } from "../../contracts";
+import { SessionIndexStore, type SessionIndexStoreOptions } from "./SessionIndexStore";
+import { COLUMN_ADDITIONS } from "./schema";
+import { USAGE_INDEX_VERSION } from "./sessionIndex";
+import { sessionDirForResolvedCwd } from "./workspacePaths";
+
+let root: string;
+let agentDir: string;
+let workspace: string;
+let dbPath: string;
+let now: number;
+const stores: SessionIndexStore[] = [];
+
+function open(options: SessionIndexStoreOptions = {}): SessionIndexStore {
+  const store = new SessionIndexStore(dbPath, {
+    agentDir: () => agentDir,
+    now: () => now,
+    warn: () => {},
+    trashItem: async () => {
+      throw new Error("trash not expected");
+    },
+    ...options,
+  });
+  stores.push(store);
+  return store;
+}
+
+function line(value: unknown): string {
+  return `${JSON.stringify(value)}\n`;
+}
+
+/** Writes a session file for `cwd` with the given entries and returns its path. */
+function writeSession(
+  name: string,
+  entries: unknown[],
+  options: { cwd?: string | null; mtime?: number } = {},
+) {
+  const cwd = options.cwd === undefined ? workspace : options.cwd;
+  const dir = sessionDirForResolvedCwd(agentDir, cwd ?? workspace);
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.jsonl`);
+  const header: Record<string, unknown> = {
+    type: "session",
+    id: name,
+    timestamp: new Date(now - 1000).toISOString(),
+  };
+  if (cwd !== null) header.cwd = cwd;
+  writeFileSync(path, [header, ...entries].map(line).join(""));
+  const mtime = (options.mtime ?? now) / 1000;
+  utimesSync(path, mtime, mtime);
+  return path;
+}
+
+function userEntry(id: string, parentId: string | null, text: string, ts = now - 500) {
+  return {
+    type: "message",
+    id,
+    parentId,
+    timestamp: new Date(ts).toISOString(),
+    message: { role: "user", content: text, timestamp: ts },
+  };
+}
+
+function assistantEntry(id: string, parentId: string | null, usage: unknown, ts = now - 100) {
+  return {
+    type: "message",
+    id,
+    parentId,
+    timestamp: new Date(ts).toISOString(),
+    message: { role: "assistant", content: [], usage, timestamp: ts, model: "m1", provider: "p1" },
+  };
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "inkloom-index-"));
+  agentDir = join(root, "agent");
+  workspace = join(root, "novel");
+  mkdirSync(workspace);
+  dbPath = join(root, "userData", "inkloom.sqlite");
+  now = Date.parse("2026-06-01T12:00:00.000Z");
+});
+
+afterEach(() => {
+  for (const store of stores.splice(0)) {
+    try {
+      store.close();
+    } catch {
+      // already closed
+    }
+  }
+  rmSync(root, { recursive: true, force: true });
+});
+
+function schemaOf(path: string) {
+  const db = new Database(path, { readonly: true });
+  const objects = db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all();
+  const columns = Object.fromEntries(
+    ["workspaces", "sessions", "session_entries", "prefs"].map((t) => [
+      t,
+      (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name),
+    ]),
+  );
+  db.close();
+  return { objects, columns };
+}
+
+describe("database file and schema", () => {
+  it("opens in WAL mode with the tables, indexes and columns, and reopening changes nothing", () => {
+    const store = open();
+    expect(store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(store.db.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(store.db.pragma("busy_timeout", { simple: true })).toBe(5000);
+    expect(store.db.pragma("synchronous", { simple: true })).toBe(1);
+    store.close();
+    const first = schemaOf(dbPath);
+    expect(first.objects.map((o) => (o as { name: string }).name)).toEqual(
+      expect.arrayContaining([
+        "workspaces",
+        "sessions",
+        "session_entries",
+        "prefs",
+        "idx_sessions_workspace",
+        "idx_sessions_created",
+        "idx_sessions_updated",
+        "idx_session_entries_parent",
+      ]),
+    );
+    expect(first.columns.workspaces).toEqual([
+      "path",
+      "display_name",
+      "last_opened_at",
+      "trusted_at",
+      "novel_project_id",
+    ]);
+    expect(first.columns.sessions).toContain("usage_index_version");
+    expect(first.columns.session_entries).toEqual(
+      expect.arrayContaining(["total_tokens", "duration_ms", "cost", "model", "provider"]),
+    );
+    open().close();
+    expect(schemaOf(dbPath)).toEqual(first);
+  });
+
+  it("an old database gains the added columns with their defaults", () => {
+    mkdirSync(join(root, "userData"), { recursive: true });
+    const old = new Database(dbPath);
+    old.exec(`
+      CREATE TABLE workspaces (path TEXT PRIMARY KEY, display_name TEXT NOT NULL, last_opened_at TEXT);
+      CREATE TABLE sessions (path TEXT PRIMARY KEY, session_id TEXT NOT NULL, cwd TEXT NOT NULL,
+        workspace_path TEXT NOT NULL REFERENCES workspaces(path), title TEXT NOT NULL, created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL, message_count INTEGER NOT NULL DEFAULT 0, first_message TEXT NOT NULL DEFAULT '',
+        all_messages_text TEXT NOT NULL DEFAULT '', parent_session_path TEXT, input_tokens INTEGER NOT NULL DEFAULT 0,
+        output_tokens INTEGER NOT NULL DEFAULT 0, cache_read_tokens INTEGER NOT NULL DEFAULT 0,
+        cache_write_tokens INTEGER NOT NULL DEFAULT 0, cost REAL NOT NULL DEFAULT 0,
+        entry_count INTEGER NOT NULL DEFAULT 0, branch_count INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE session_entries (session_path TEXT NOT NULL REFERENCES sessions(path) ON DELETE CASCADE,
+        entry_id TEXT NOT NULL, parent_id TEXT, type TEXT NOT NULL, timestamp TEXT NOT NULL,
+        PRIMARY KEY (session_path, entry_id));
+      INSERT INTO workspaces VALUES ('/old', 'old', '2025-01-01T00:00:00.000Z');
+      INSERT INTO sessions (path, session_id, cwd, workspace_path, title, created_at, updated_at)
+        VALUES ('/old/s.jsonl', 's', '/old', '/old', 't', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+    `);
+    old.close();
+    const store = open();
+    expect(store.db.prepare("SELECT trusted_at, novel_project_id FROM workspaces").get()).toEqual({
+      trusted_at: null,
+      novel_project_id: null,
+    });
+    expect(
+      store.db.prepare("SELECT last_model, file_mtime, usage_index_version FROM sessions").get(),
+    ).toEqual({
+      last_model: "",
+      file_mtime: 0,
+      usage_index_version: 0,
+    });
+    expect(schemaOf(dbPath).columns.session_entries).toHaveLength(14);
+    expect(COLUMN_ADDITIONS).toHaveLength(14);
+  });
+});
+
+describe("preferences", () => {
+  it.each([
+    ["a value of 10000 characters", "k", "x".repeat(10000), true],
+    ["the empty value", "k", "", true],
+    ["a value of 10001 characters", "k", "x".repeat(10001), false],
+    ["a key of 101 characters", "k".repeat(101), "v", false],
+    ["an empty key", "", "v", false],
+  ])("setPref with %s", (_label, key, value, ok) => {
+    const store = open();
+    if (ok) {
+      store.setPref(key, value);
+      expect(store.getPref(key)).toBe(value);
+    } else {
+      expect(() => store.setPref(key, value)).toThrow();
+    }
+  });
+
+  it("reads null for an unset key and keeps the last of two writes", () => {
+    const store = open();
+    expect(store.getPref("never.set")).toBeNull();
+    store.setPref("k", "one");
+    store.setPref("k", "two");
+    expect(store.getPref("k")).toBe("two");
+  });
+});
+
+describe("workspaces", () => {
+  it("stores a linked folder by its target and reopening changes only the open time", () => {
+    const link = join(root, "link");
+    symlinkSync(workspace, link);
+    const store = open();
+    expect(store.upsertWorkspace(link)).toBe(workspace);
+    store.setWorkspaceDisplayName(workspace, "  My Novel  ");
+    now += 1000;
+    store.upsertWorkspace(workspace);
+    expect(store.listWorkspaces()).toEqual([
+      {
+        path: workspace,
+        displayName: "My Novel",
+        lastOpenedAt: new Date(now).toISOString(),
+        sessionCount: 0,
+      },
+    ]);
+  });
+
+  it("trust creates and lists a row; revoking keeps it untrusted", () => {
+    const store = open();
+    expect(store.setWorkspaceTrust(workspace, true)).toEqual({
+      cwd: workspace,
+      trusted: true,
+      trustedAt: new Date(now).toISOString(),
+    });
+    expect(store.isWorkspaceTrusted(workspace)).toBe(true);
+    expect(store.setWorkspaceTrust(workspace, false).trustedAt).toBeNull();
+    expect(store.isWorkspaceTrusted(workspace)).toBe(false);
+    expect(store.listWorkspaces()).toHaveLength(1);
+  });
+
+  it("orders same-time folders by name and skips hidden ones for the last workspace", () => {
+    const other = join(root, "alpha");
+    mkdirSync(other);
+    const store = open();
+    store.upsertWorkspace(workspace);
+    store.upsertWorkspace(other);
+    expect(store.listWorkspaces().map((w) => w.displayName)).toEqual(["alpha", "novel"]);
+    store.hideWorkspace(other);
+    expect(store.getLastWorkspace()).toBe(workspace);
+    expect(store.listWorkspaces().map((w) => w.displayName)).toEqual(["novel"]);
+  });
+
+  it("a folder missing for a moment leaves the list but keeps its rows and session files", () => {
+    const store = open();
+    store.upsertWorkspace(workspace);
+    const file = writeSession("s1", [userEntry("u1", null, "hello")]);
+    store.refreshSessions(null, workspace);
+    rmSync(workspace, { recursive: true });
+    expect(store.purgeMissingWorkspaces()).toEqual([workspace]);
+    expect(store.listWorkspaces()).toEqual([]);
+    expect(readFileSync(file, "utf8")).toContain("hello");
+    mkdirSync(workspace);
+    expect(store.listWorkspaces().map((w) => w.sessionCount)).toEqual([1]);
+  });
+
+  it("an explicit purge sends the session folder to the trash and clears pins and trust", async () => {
+    const trashed: string[] = [];
+    const loops: string[] = [];
+    const store = open({
+      trashItem: async (p) => {
+        trashed.push(p);
+      },
+      purgeLoopJobsForCwd: (cwd) => loops.push(cwd),
+    });
+    store.setWorkspaceTrust(workspace, true);
+    const file = writeSession("s1", [userEntry("u1", null, "hello")]);
+    store.refreshSessions(null, workspace);
+    store.setPref("pinned_sessions", JSON.stringify([file, "/elsewhere.jsonl", 7]));
+    writeFileSync(
+      join(agentDir, ".inkloom-workspace-trust.json"),
+      JSON.stringify({ [workspace]: "trusted" }),
+    );
+    await store.purgeWorkspace(workspace);
+    expect(trashed).toEqual([sessionDirForResolvedCwd(agentDir, workspace)]);
+    expect(loops).toEqual([workspace]);
+    expect(JSON.parse(store.getPref("pinned_sessions") ?? "")).toEqual(["/elsewhere.jsonl"]);
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(store.listWorkspaces()).toEqual([]);
+    expect(JSON.parse(readFileSync(join(agentDir, ".inkloom-workspace-trust.json"), "utf8"))).toEqual({});
+  });
+
+  it("a failed move to the trash keeps the project and its sessions listed", async () => {
+    const store = open({
+      trashItem: async () => {
+        throw new Error("trash unavailable");
+      },
+    });
+    store.upsertWorkspace(workspace);
+    writeSession("s1", [userEntry("u1", null, "hello")]);
+    store.refreshSessions(null, workspace);
+    await expect(store.purgeWorkspace(workspace)).rejects.toThrow("trash unavailable");
+    expect(store.listWorkspaces().map((w) => w.sessionCount)).toEqual([1]);
+  });
+
+  it("leaves a pinned_sessions value that is not an array untouched", async () => {
+    const store = open({ trashItem: async () => {} });
+    writeSession("s1", [userEntry("u1", null, "hello")]);
+    store.refreshSessions(null, workspace);
+    store.setPref("pinned_sessions", '{"not":"array"}');
+    await store.purgeWorkspace(workspace);
+    expect(store.getPref("pinned_sessions")).toBe('{"not":"array"}');
+  });
+
+  it.each([
+    ['id: "abc"', "abc"],
+    ["  id: 'x-1'  ", "x-1"],
+    ["id: a b", null],
+    ["title: t", null],
+  ])("reads the novel id of %j as %j", (text, id) => {
+    writeFileSync(join(workspace, "novel.yaml"), `${text}\n`);
+    const store = open();
+    store.prepareOpenedWorkspace(workspace);
+    expect(store.db.prepare("SELECT novel_project_id AS id FROM workspaces").get()).toEqual({ id });
+  });
+
+  it("ignores a novel.yaml that is a symbolic link", () => {
+    writeFileSync(join(root, "real.yaml"), "id: abc\n");
+    symlinkSync(join(root, "real.yaml"), join(workspace, "novel.yaml"));
+    const store = open();
+    store.prepareOpenedWorkspace(workspace);
+    expect(store.db.prepare("SELECT novel_project_id AS id FROM workspaces").get()).toEqual({ id: null });
+  });
+
+  it("a changed novel id forgets the index data but keeps the session files", () => {
+    const loops: string[] = [];
+    const store = open({ purgeLoopJobsForCwd: (cwd) => loops.push(cwd) });
+    writeFileSync(join(workspace, "novel.yaml"), "id: first\n");
+    store.prepareOpenedWorkspace(workspace);
+    store.setWorkspaceTrust(workspace, true);
+    const file = writeSession("s1", [userEntry("u1", null, "hello")]);
+    store.refreshSessions(null, workspace);
+    writeFileSync(join(workspace, "novel.yaml"), "id: second\n");
+    store.prepareOpenedWorkspace(workspace);
+    expect(loops).toEqual([workspace]);
+    expect(store.isWorkspaceTrusted(workspace)).toBe(false);
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(readFileSync(file, "utf8")).toContain("hello");
+    // losing the id keeps the stored one and purges nothing
+    writeFileSync(join(workspace, "novel.yaml"), "title: x\n");
+    store.setWorkspaceTrust(workspace, true);
+    store.prepareOpenedWorkspace(workspace);
+    expect(store.isWorkspaceTrusted(workspace)).toBe(true);
+    expect(store.db.prepare("SELECT novel_project_id AS id FROM workspaces").get()).toEqual({ id: "second" });
+  });
+});
+
+describe("session index", () => {
+  it("indexes titles, first message, counts, branches and per-entry usage", () => {
+    const long = "w".repeat(200);
+    writeSession("s1", [
+      {
+        type: "model_change",
+        id: "m",
+        parentId: null,
+        timestamp: new Date(now - 900).toISOString(),
+        provider: "p0",
+        modelId: "m0",
+      },
+      userEntry("a", "m", long, now - 4000),
+      assistantEntry(
+        "b1",
+        "a",
+        { input: 10, output: 5, cacheRead: 2, cacheWrite: 1, cost: { total: 0.5 } },
+        now,
+      ),
+      assistantEntry("b2", "a", { input: 1 }),
+      assistantEntry("b3", "a", {}),
+      userEntry("c", "b1", "next"),
+    ]);
+    const store = open();
+    const [item] = store.refreshSessions(null, workspace);
+    expect(item.firstMessage).toBe(`${"w".repeat(139)}…`);
+    expect(item.title).toBe(`${"w".repeat(69)}…`);
+    expect(item).toMatchObject({
+      id: "s1",
+      workspacePath: workspace,
+      workspaceName: "novel",
+      messageCount: 5,
+      entryCount: 6,
+      branchCount: 2,
+      inputTokens: 11,
+      outputTokens: 5,
+      cost: 0.5,
+      lastModel: "m0",
+      active: false,
+    });
+    const entry = store.db.prepare("SELECT * FROM session_entries WHERE entry_id = 'b1'").get();
+    expect(entry).toMatchObject({
+      parent_id: "a",
+      type: "message",
+      total_tokens: 18,
+      duration_ms: 4000,
+      cost: 0.5,
+      model: "m1",
+      provider: "p1",
+    });
+    expect(
+      store.db.prepare("SELECT total_tokens, model FROM session_entries WHERE entry_id = 'm'").get(),
+    ).toEqual({
+      total_tokens: 0,
+      model: "",
+    });
+  });
+
+  it("counts branches from parent ids null, a, a, a and b as 2", () => {
+    writeSession(
+      "s1",
+      [null, "a", "a", "a", "b"].map((parentId, i) => ({
+        type: "custom",
+        id: `e${i}`,
+        parentId,
+        timestamp: "t",
+      })),
+    );
+    const store = open();
+    expect(store.refreshSessions(null, workspace)[0].branchCount).toBe(2);
+  });
+
+  it("titles by the last session name, else Untitled session", () => {
+    writeSession("named", [
+      { type: "session_info", id: "i1", parentId: null, timestamp: "t", name: "Draft" },
+      { type: "session_info", id: "i2", parentId: "i1", timestamp: "t", name: " Act One " },
+      { type: "session_info", id: "i3", parentId: "i2", timestamp: "t", name: "  " },
+    ]);
+    writeSession("empty", []);
+    const store = open();
+    const titles = store.refreshSessions(null, workspace).map((s) => [s.id, s.title]);
+    expect(titles.sort()).toEqual([
+      ["empty", "Untitled session"],
+      ["named", "Act One"],
+    ]);
+  });
+
+  it("skips unchanged files at the current version and re-reads older versions", () => {
+    const file = writeSession("s1", [userEntry("a", null, "first")]);
+    const store = open();
+    store.refreshSessions(null, workspace);
+    writeFileSync(file, readFileSync(file, "utf8").replace("first", "changed"));
+    utimesSync(file, now / 1000, now / 1000);
+    expect(store.refreshSessions(null, workspace)[0].firstMessage).toBe("first");
+    store.db.prepare("UPDATE sessions SET usage_index_version = 2").run();
+    expect(store.refreshSessions(null, workspace)[0].firstMessage).toBe("changed");
+    expect(store.db.prepare("SELECT usage_index_version AS v FROM sessions").get()).toEqual({
+      v: USAGE_INDEX_VERSION,
+    });
+  });
+
+  it("removes the rows of a deleted file, and a global refresh that finds nothing deletes nothing", () => {
+    const keep = writeSession("keep", [userEntry("a", null, "x")]);
+    const gone = writeSession("gone", [userEntry("a", null, "y")]);
+    const store = open();
+    expect(store.refreshSessions(null, workspace)).toHaveLength(2);
+    rmSync(gone);
+    expect(store.refreshSessions(keep, workspace).map((s) => [s.id, s.active])).toEqual([["keep", true]]);
+    expect(
+      store.db.prepare("SELECT COUNT(*) AS n FROM session_entries WHERE session_path = ?").get(gone),
+    ).toEqual({
+      n: 0,
+    });
+    rmSync(join(agentDir, "sessions"), { recursive: true });
+    store.refreshSessions(null);
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 1 });
+  });
+
+  it("deletes stale rows of a workspace with more sessions than one statement could bind", () => {
+    const store = open();
+    const infos = Array.from({ length: 1200 }, (_, i) => ({
+      path: join(root, `s${i}.jsonl`),
+      id: `s${i}`,
+      cwd: workspace,
+      parentSessionPath: null,
+      created: new Date(now),
+      modified: new Date(now),
+      messageCount: 0,
+      firstMessage: "",
+    }));
+    const listed = open({ listSessionInfos: () => infos });
+    expect(listed.refreshSessions(null, workspace)).toHaveLength(1200);
+    infos.splice(0, 1100);
+    listed.refreshSessions(null, workspace);
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 100 });
+  });
+
+  it("rolls the whole refresh back when one file fails, deleting no stale row", () => {
+    const info = (id: string, created: Date) => ({
+      path: join(root, `${id}.jsonl`),
+      id,
+      cwd: workspace,
+      parentSessionPath: null,
+      created,
+      modified: new Date(now),
+      messageCount: 0,
+      firstMessage: "",
+    });
+    let infos = [info("a", new Date(now))];
+    const store = open({ listSessionInfos: () => infos });
+    store.refreshSessions(null, workspace);
+    infos = [info("b", new Date(now)), info("c", new Date(Number.NaN))];
+    expect(() => store.refreshSessions(null, workspace)).toThrow();
+    expect(store.listSessions({ showRecent: false }).map((s) => s.id)).toEqual(["a"]);
+  });
+
+  it("skips a session file without a working folder with a warning and indexes the rest", () => {
+    const warn = vi.fn();
+    writeSession("nocwd", [userEntry("a", null, "x")], { cwd: null });
+    const store = open({
+      warn,
+      listSessionInfos: (dir) => {
+        const sessionsDir = sessionDirForResolvedCwd(dir, workspace);
+        return [
+          {
+            path: join(sessionsDir, "nocwd.jsonl"),
+            id: "nocwd",
+            cwd: "",
+            parentSessionPath: null,
+            created: new Date(now),
+            modified: new Date(now),
+            messageCount: 0,
+            firstMessage: "",
+          },
+        ];
+      },
+    });
+    writeSession("ok", [userEntry("a", null, "y")]);
+    expect(store.refreshSessions(null)).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("nocwd.jsonl"));
+    const plain = open();
+    expect(plain.refreshSessions(null).map((s) => s.id)).toEqual(["ok"]);
+  });
+
+  it("lists the last 30 days newest created first, with query, limits and the old ones on request", () => {
+    const store = open();
+    const day = 86_400_000;
+    const infos = [
+      ["old", now - 40 * day, now - 40 * day, "Ancient"],
+      ["mid", now - 5 * day, now - 1 * day, "Middle"],
+      ["new", now - 2 * day, now - 2 * day, "Newest"],
+    ].map(([id, created, modified]) => ({
+      path: join(root, `${id}.jsonl`),
+      id: id as string,
+      cwd: workspace,
+      parentSessionPath: null,
+      created: new Date(created as number),
+      modified: new Date(modified as number),
+      messageCount: 0,
+      firstMessage: "",
+    }));
+    for (const info of infos) writeFileSync(info.path, "");
+    const listed = open({ listSessionInfos: () => infos });
+    expect(listed.refreshSessions(null, workspace).map((s) => s.id)).toEqual(["new", "mid"]);
+    expect(listed.listSessions({ sortBy: "updated" }).map((s) => s.id)).toEqual(["mid", "new"]);
+    expect(listed.listSessions({ showRecent: false }).map((s) => s.id)).toEqual(["new", "mid", "old"]);
+    expect(listed.listSessions({ showRecent: false, limit: 1, offset: 1 }).map((s) => s.id)).toEqual(["mid"]);
+    expect(listed.listSessions({ showRecent: false, offset: 1 }).map((s) => s.id)).toHaveLength(3);
+    expect(listed.listSessions({ showRecent: false, limit: 600 })).toHaveLength(3);
+    expect(listed.listSessions({ showRecent: false, query: "%" })).toHaveLength(3);
+    expect(listed.listSessions({ showRecent: false, query: " UNTITLED " })).toHaveLength(3);
+    expect(store.listSessions({ showRecent: false, query: "nothing-like-this" })).toEqual([]);
+    expect(() => parse(sessionListOptionsSchema, { limit: 0 })).toThrow();
+    expect(() => parse(sessionListOptionsSchema, { limit: 501 })).toThrow();
+    expect(parse(sessionListOptionsSchema, undefined)).toEqual({});
+  });
+});
+
+describe("history pages", () => {
+  function pageStore() {
+    const reads: string[] = [];
+    const store = open({
+      readSessionHistoryPage: async (_path, options) => {
+        reads.push(`${options.beforeEntryId ?? ""}:${options.limit ?? ""}`);
+        return { messages: [], hasMoreBefore: false, nextBeforeEntryId: null, limit: options.limit ?? 50 };
+      },
+    });
+    return { store, reads };
+  }
+
+  it("reads an unchanged file once and again after it changes", async () => {
+    const file = writeSession("s1", [userEntry("a", null, "x")]);
+    const { store, reads } = pageStore();
+    await store.getSessionMessages(file, { limit: 20 });
+    await store.getSessionMessages(file, { limit: 20 });
+    expect(reads).toHaveLength(1);
+    utimesSync(file, (now + 5000) / 1000, (now + 5000) / 1000);
+    await store.getSessionMessages(file, { limit: 20 });
+    expect(reads).toHaveLength(2);
+  });
+
+  it("keeps the last eight pages", async () => {
+    const file = writeSession("s1", [userEntry("a", null, "x")]);
+    const { store, reads } = pageStore();
+    for (let i = 1; i <= 9; i++) await store.getSessionMessages(file, { limit: i });
+    expect(store.messageCache.size).toBe(8);
+    await store.getSessionMessages(file, { limit: 9 });
+    expect(reads).toHaveLength(9);
+    await store.getSessionMessages(file, { limit: 1 });
+    expect(reads).toHaveLength(10);
+  });
+
+  it("answers an empty page for a missing file or a failing reader", async () => {
+    const store = open();
+    expect(await store.getSessionMessages(join(root, "missing.jsonl"))).toEqual({
+      messages: [],
+      hasMoreBefore: false,
+      nextBeforeEntryId: null,
+      limit: 50,
+    });
+    const file = writeSession("s1", []);
+    expect((await store.getSessionMessages(file, { limit: 7 })).limit).toBe(7);
+  });
+});

@@ -1,0 +1,95 @@
+import type Database from "better-sqlite3";
+
+// Created in this order on every open; an existing table or index is left alone.
+const CREATE_BATCH = `
+CREATE TABLE IF NOT EXISTS workspaces (
+  path TEXT PRIMARY KEY,
+  display_name TEXT NOT NULL,
+  last_opened_at TEXT
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  path TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL,
+  cwd TEXT NOT NULL,
+  workspace_path TEXT NOT NULL REFERENCES workspaces(path),
+  title TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  message_count INTEGER NOT NULL DEFAULT 0,
+  first_message TEXT NOT NULL DEFAULT '',
+  all_messages_text TEXT NOT NULL DEFAULT '',
+  parent_session_path TEXT,
+  input_tokens INTEGER NOT NULL DEFAULT 0,
+  output_tokens INTEGER NOT NULL DEFAULT 0,
+  cache_read_tokens INTEGER NOT NULL DEFAULT 0,
+  cache_write_tokens INTEGER NOT NULL DEFAULT 0,
+  cost REAL NOT NULL DEFAULT 0,
+  entry_count INTEGER NOT NULL DEFAULT 0,
+  branch_count INTEGER NOT NULL DEFAULT 0,
+  last_model TEXT NOT NULL DEFAULT '',
+  file_mtime INTEGER NOT NULL DEFAULT 0,
+  usage_index_version INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS session_entries (
+  session_path TEXT NOT NULL REFERENCES sessions(path) ON DELETE CASCADE,
+  entry_id TEXT NOT NULL,
+  parent_id TEXT,
+  type TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  input_tokens INTEGER NOT NULL DEFAULT 0,
+  output_tokens INTEGER NOT NULL DEFAULT 0,
+  cache_read_tokens INTEGER NOT NULL DEFAULT 0,
+  cache_write_tokens INTEGER NOT NULL DEFAULT 0,
+  total_tokens INTEGER NOT NULL DEFAULT 0,
+  duration_ms INTEGER NOT NULL DEFAULT 0,
+  cost REAL NOT NULL DEFAULT 0,
+  model TEXT NOT NULL DEFAULT '',
+  provider TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (session_path, entry_id)
+);
+CREATE INDEX IF NOT EXISTS idx_sessions_workspace ON sessions(workspace_path);
+CREATE INDEX IF NOT EXISTS idx_sessions_created ON sessions(created_at);
+CREATE INDEX IF NOT EXISTS idx_sessions_updated ON sessions(updated_at);
+CREATE INDEX IF NOT EXISTS idx_session_entries_parent ON session_entries(session_path, parent_id);
+CREATE TABLE IF NOT EXISTS prefs (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+// Columns that older databases lack. There is no schema version: each addition is simply tried,
+// and the failure of one that exists already is expected.
+export const COLUMN_ADDITIONS: readonly string[] = [
+  "ALTER TABLE sessions ADD COLUMN last_model TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE sessions ADD COLUMN file_mtime INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE sessions ADD COLUMN usage_index_version INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN input_tokens INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN output_tokens INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN cache_read_tokens INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN cache_write_tokens INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN total_tokens INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN duration_ms INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN cost REAL NOT NULL DEFAULT 0",
+  "ALTER TABLE session_entries ADD COLUMN model TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE session_entries ADD COLUMN provider TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE workspaces ADD COLUMN trusted_at TEXT",
+  "ALTER TABLE workspaces ADD COLUMN novel_project_id TEXT",
+];
+
+export function runMigrations(db: Database.Database): void {
+  db.exec(CREATE_BATCH);
+  for (const statement of COLUMN_ADDITIONS) {
+    try {
+      db.exec(statement);
+    } catch {
+      // already there (or otherwise refused): the column set is best effort by design
+    }
+  }
+}
+
+export function configureConnection(db: Database.Database): void {
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+}

@@ -1,0 +1,345 @@
+import { basename } from "node:path";
+import type Database from "better-sqlite3";
+import type { SessionListItem, SessionListOptions } from "../../contracts";
+import { usageCost, usageCounts, usageMetricsByEntryId } from "../usage/usageMetrics";
+import type { ParsedSessionFile, SessionFileEntry, SessionFileInfo } from "./sessionFiles";
+import { canonicalizePath, displayNameForPath } from "./workspacePaths";
+
+/** Version of the indexing rules; rows written under a lower one are indexed again. */
+export const USAGE_INDEX_VERSION = 3;
+
+const DAY_MS = 86_400_000;
+export const MAX_LIST_LIMIT = 500;
+// Stay far below SQLite's bound-parameter limit when deleting many rows by path.
+const DELETE_CHUNK = 500;
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function truncate(text: string, limit: number): string {
+  const squeezed = text.replace(/\s+/g, " ").trim();
+  return squeezed.length > limit ? `${squeezed.slice(0, limit - 1)}…` : squeezed;
+}
+
+function messageOf(entry: SessionFileEntry): Rec | undefined {
+  return entry.type === "message" && isRecord(entry.message) ? entry.message : undefined;
+}
+
+function contentText(content: unknown): string {
+  if (typeof content === "string") return content.trim();
+  if (Array.isArray(content)) {
+    return content
+      .map((part) => (isRecord(part) && typeof part.text === "string" ? part.text : ""))
+      .filter((text) => text !== "")
+      .join("\n")
+      .trim();
+  }
+  return "";
+}
+
+export function latestSessionName(entries: readonly SessionFileEntry[]): string {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (entry.type === "session_info" && typeof entry.name === "string" && entry.name.trim() !== "") {
+      return entry.name.trim();
+    }
+  }
+  return "";
+}
+
+export function firstUserMessage(entries: readonly SessionFileEntry[]): string {
+  for (const entry of entries) {
+    const message = messageOf(entry);
+    if (message?.role === "user") return truncate(contentText(message.content), 140);
+  }
+  return "";
+}
+
+export function latestModel(entries: readonly SessionFileEntry[]): string {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (entry.type === "model_change" && typeof entry.modelId === "string" && entry.modelId !== "") {
+      return entry.modelId;
+    }
+  }
+  return "";
+}
+
+export interface UsageTotals {
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens: number;
+  cacheWriteTokens: number;
+  cost: number;
+}
+
+export function usageTotals(entries: readonly SessionFileEntry[]): UsageTotals {
+  const totals: UsageTotals = {
+    inputTokens: 0,
+    outputTokens: 0,
+    cacheReadTokens: 0,
+    cacheWriteTokens: 0,
+    cost: 0,
+  };
+  for (const entry of entries) {
+    const message = messageOf(entry);
+    if (message?.role !== "assistant" || message.usage === undefined) continue;
+    const counts = usageCounts(message.usage);
+    totals.inputTokens += counts.inputTokens;
+    totals.outputTokens += counts.outputTokens;
+    totals.cacheReadTokens += counts.cacheReadTokens;
+    totals.cacheWriteTokens += counts.cacheWriteTokens;
+    totals.cost += usageCost(message.usage);
+  }
+  return totals;
+}
+
+const ABSENT_PARENT = "\u0000absent";
+
+/** Extra branches: every parent with n children adds n - 1. A null parent and a missing one differ. */
+export function countBranches(entries: readonly SessionFileEntry[]): number {
+  const groups = new Map<string, number>();
+  for (const entry of entries) {
+    const key = "parentId" in entry ? JSON.stringify(entry.parentId ?? null) : ABSENT_PARENT;
+    groups.set(key, (groups.get(key) ?? 0) + 1);
+  }
+  let branches = 0;
+  for (const count of groups.values()) branches += count - 1;
+  return branches;
+}
+
+export interface UpsertContext {
+  parse: (path: string) => ParsedSessionFile;
+  now: () => number;
+  warn: (text: string) => void;
+  invalidate: (path: string) => void;
+}
+
+export type UpsertOutcome = "skipped" | "indexed" | "no-workspace";
+
+/** Indexes one session file. Unchanged files at the current rule version are not read at all. */
+export function upsertSessionRow(
+  db: Database.Database,
+  info: SessionFileInfo,
+  ctx: UpsertContext,
+): UpsertOutcome {
+  const mtime = Math.trunc(info.modified.getTime());
+  const existing = db
+    .prepare("SELECT file_mtime, usage_index_version FROM sessions WHERE path = ?")
+    .get(info.path) as { file_mtime: number; usage_index_version: number } | undefined;
+  if (existing && existing.file_mtime >= mtime && existing.usage_index_version >= USAGE_INDEX_VERSION) {
+    return "skipped";
+  }
+  ctx.invalidate(info.path);
+  const { header, entries } = ctx.parse(info.path);
+  const headerCwd = header && typeof header.cwd === "string" ? header.cwd : "";
+  const cwdText = info.cwd !== "" ? info.cwd : headerCwd;
+  if (cwdText === "") {
+    // Such a row could reference no workspace; one odd file must not sink the whole refresh.
+    ctx.warn(`[session-index] Skipped session file without a working folder: ${info.path}`);
+    return "no-workspace";
+  }
+  const workspacePath = canonicalizePath(cwdText);
+  db.prepare("INSERT OR IGNORE INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, NULL)").run(
+    workspacePath,
+    displayNameForPath(workspacePath),
+  );
+
+  const firstMessage = info.firstMessage !== "" ? info.firstMessage : firstUserMessage(entries);
+  const title =
+    latestSessionName(entries) ||
+    (info.name && info.name.trim() !== "" ? info.name : "") ||
+    truncate(firstMessage, 70) ||
+    "Untitled session";
+  const sessionId =
+    info.id !== "" ? info.id : header && typeof header.id === "string" ? header.id : basename(info.path);
+  const parentSessionPath =
+    info.parentSessionPath ??
+    (header && typeof header.parentSession === "string" ? header.parentSession : null);
+  const messageCount =
+    info.messageCount > 0 ? info.messageCount : entries.filter((e) => e.type === "message").length;
+  const totals = usageTotals(entries);
+
+  db.prepare(
+    `INSERT INTO sessions (path, session_id, cwd, workspace_path, title, created_at, updated_at, message_count,
+       first_message, all_messages_text, parent_session_path, input_tokens, output_tokens, cache_read_tokens,
+       cache_write_tokens, cost, entry_count, branch_count, last_model, file_mtime, usage_index_version)
+     VALUES (@path, @sessionId, @cwd, @workspacePath, @title, @createdAt, @updatedAt, @messageCount,
+       @firstMessage, '', @parentSessionPath, @inputTokens, @outputTokens, @cacheReadTokens,
+       @cacheWriteTokens, @cost, @entryCount, @branchCount, @lastModel, @fileMtime, @version)
+     ON CONFLICT(path) DO UPDATE SET session_id = excluded.session_id, cwd = excluded.cwd,
+       workspace_path = excluded.workspace_path, title = excluded.title, created_at = excluded.created_at,
+       updated_at = excluded.updated_at, message_count = excluded.message_count,
+       first_message = excluded.first_message, all_messages_text = excluded.all_messages_text,
+       parent_session_path = excluded.parent_session_path, input_tokens = excluded.input_tokens,
+       output_tokens = excluded.output_tokens, cache_read_tokens = excluded.cache_read_tokens,
+       cache_write_tokens = excluded.cache_write_tokens, cost = excluded.cost,
+       entry_count = excluded.entry_count, branch_count = excluded.branch_count,
+       last_model = excluded.last_model, file_mtime = excluded.file_mtime,
+       usage_index_version = excluded.usage_index_version`,
+  ).run({
+    path: info.path,
+    sessionId,
+    cwd: workspacePath,
+    workspacePath,
+    title,
+    createdAt: info.created.toISOString(),
+    updatedAt: info.modified.toISOString(),
+    messageCount,
+    firstMessage,
+    parentSessionPath,
+    ...totals,
+    entryCount: entries.length,
+    branchCount: countBranches(entries),
+    lastModel: latestModel(entries),
+    fileMtime: mtime,
+    version: USAGE_INDEX_VERSION,
+  });
+
+  const metrics = usageMetricsByEntryId(entries);
+  const upsertEntry = db.prepare(
+    `INSERT INTO session_entries (session_path, entry_id, parent_id, type, timestamp, input_tokens, output_tokens,
+       cache_read_tokens, cache_write_tokens, total_tokens, duration_ms, cost, model, provider)
+     VALUES (@sessionPath, @entryId, @parentId, @type, @timestamp, @inputTokens, @outputTokens,
+       @cacheReadTokens, @cacheWriteTokens, @totalTokens, @durationMs, @cost, @model, @provider)
+     ON CONFLICT(session_path, entry_id) DO UPDATE SET parent_id = excluded.parent_id, type = excluded.type,
+       timestamp = excluded.timestamp, input_tokens = excluded.input_tokens, output_tokens = excluded.output_tokens,
+       cache_read_tokens = excluded.cache_read_tokens, cache_write_tokens = excluded.cache_write_tokens,
+       total_tokens = excluded.total_tokens, duration_ms = excluded.duration_ms, cost = excluded.cost,
+       model = excluded.model, provider = excluded.provider`,
+  );
+  const indexedAt = new Date(ctx.now()).toISOString();
+  db.transaction(() => {
+    for (const entry of entries) {
+      if (typeof entry.id !== "string") continue;
+      const m = metrics.get(entry.id);
+      upsertEntry.run({
+        sessionPath: info.path,
+        entryId: entry.id,
+        parentId: typeof entry.parentId === "string" ? entry.parentId : null,
+        type: entry.type,
+        timestamp: typeof entry.timestamp === "string" ? entry.timestamp : indexedAt,
+        inputTokens: m?.inputTokens ?? 0,
+        outputTokens: m?.outputTokens ?? 0,
+        cacheReadTokens: m?.cacheReadTokens ?? 0,
+        cacheWriteTokens: m?.cacheWriteTokens ?? 0,
+        totalTokens: m?.totalTokens ?? 0,
+        durationMs: m?.durationMs ?? 0,
+        cost: m?.cost ?? 0,
+        model: m?.model ?? "",
+        provider: m?.provider ?? "",
+      });
+    }
+  })();
+  return "indexed";
+}
+
+/** Deletes rows of files that are gone, in chunks that stay below the bound-parameter limit. */
+export function deleteMissingSessions(
+  db: Database.Database,
+  seen: ReadonlySet<string>,
+  workspacePath?: string,
+): number {
+  if (seen.size === 0 && workspacePath === undefined) return 0;
+  const rows = (
+    workspacePath === undefined
+      ? db.prepare("SELECT path FROM sessions").all()
+      : db.prepare("SELECT path FROM sessions WHERE workspace_path = ?").all(workspacePath)
+  ) as { path: string }[];
+  const stale = rows.map((row) => row.path).filter((path) => !seen.has(path));
+  if (stale.length === 0) return 0;
+  db.transaction(() => {
+    for (let i = 0; i < stale.length; i += DELETE_CHUNK) {
+      const chunk = stale.slice(i, i + DELETE_CHUNK);
+      db.prepare(`DELETE FROM sessions WHERE path IN (${chunk.map(() => "?").join(", ")})`).run(...chunk);
+    }
+  })();
+  return stale.length;
+}
+
+interface SessionRow {
+  path: string;
+  session_id: string;
+  cwd: string;
+  workspace_path: string;
+  workspace_name: string | null;
+  title: string;
+  created_at: string;
+  updated_at: string;
+  message_count: number;
+  first_message: string;
+  parent_session_path: string | null;
+  input_tokens: number;
+  output_tokens: number;
+  cache_read_tokens: number;
+  cache_write_tokens: number;
+  cost: number;
+  entry_count: number;
+  branch_count: number;
+  last_model: string | null;
+}
+
+export function listSessionRows(
+  db: Database.Database,
+  options: SessionListOptions,
+  activeSessionPath: string | null,
+  workspacePath: string | undefined,
+  now: number,
+): SessionListItem[] {
+  const showRecent = options.showRecent ?? true;
+  const recentDays = options.recentDays ?? 30;
+  const sortBy = options.sortBy ?? "created";
+  const query = (options.query ?? "").trim().toLowerCase();
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (workspacePath !== undefined) {
+    where.push("s.workspace_path = ?");
+    params.push(workspacePath);
+  }
+  if (showRecent) {
+    where.push("s.updated_at >= ?");
+    params.push(new Date(now - recentDays * DAY_MS).toISOString());
+  }
+  if (query !== "") {
+    where.push("(lower(s.title) LIKE ? OR lower(s.cwd) LIKE ? OR lower(s.first_message) LIKE ?)");
+    const pattern = `%${query}%`;
+    params.push(pattern, pattern, pattern);
+  }
+  const order =
+    sortBy === "updated" ? "s.updated_at DESC, s.created_at DESC" : "s.created_at DESC, s.updated_at DESC";
+  let sql = `SELECT s.*, w.display_name AS workspace_name FROM sessions s
+    LEFT JOIN workspaces w ON w.path = s.workspace_path
+    ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY ${order}`;
+  if (options.limit !== undefined && options.limit !== 0) {
+    const limit = Math.min(MAX_LIST_LIMIT, Math.max(1, Math.trunc(options.limit)));
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    sql += " LIMIT ? OFFSET ?";
+    params.push(limit, offset);
+  }
+  const rows = db.prepare(sql).all(...params) as SessionRow[];
+  return rows.map((row) => ({
+    path: row.path,
+    id: row.session_id,
+    cwd: row.cwd,
+    workspacePath: row.workspace_path,
+    workspaceName: row.workspace_name ?? displayNameForPath(row.workspace_path),
+    title: row.title,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    messageCount: row.message_count,
+    firstMessage: row.first_message,
+    parentSessionPath: row.parent_session_path,
+    inputTokens: row.input_tokens,
+    outputTokens: row.output_tokens,
+    cacheReadTokens: row.cache_read_tokens,
+    cacheWriteTokens: row.cache_write_tokens,
+    cost: row.cost,
+    entryCount: row.entry_count,
+    branchCount: row.branch_count,
+    lastModel: row.last_model ?? "",
+    active: activeSessionPath !== null && row.path === activeSessionPath,
+  }));
+}

@@ -1,0 +1,145 @@
+import { existsSync, lstatSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type Database from "better-sqlite3";
+import type { WorkspaceListItem } from "../../contracts";
+import { isPathInside } from "../files/workspaceFs";
+import { canonicalizePath, displayNameForPath, sessionDirForResolvedCwd } from "./workspacePaths";
+
+export const PINNED_SESSIONS_PREF = "pinned_sessions";
+
+export function upsertWorkspaceRow(db: Database.Database, folder: string, nowIso: string): string {
+  const path = canonicalizePath(folder);
+  db.prepare(
+    `INSERT INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET last_opened_at = excluded.last_opened_at`,
+  ).run(path, displayNameForPath(path), nowIso);
+  return path;
+}
+
+export function isWorkspaceTrustedRow(db: Database.Database, folder: string): boolean {
+  const row = db.prepare("SELECT trusted_at FROM workspaces WHERE path = ?").get(canonicalizePath(folder)) as
+    | { trusted_at: string | null }
+    | undefined;
+  return typeof row?.trusted_at === "string" && row.trusted_at !== "";
+}
+
+export function listWorkspaceRows(db: Database.Database): WorkspaceListItem[] {
+  const rows = db
+    .prepare(
+      `SELECT w.path, w.display_name, w.last_opened_at,
+         (SELECT COUNT(*) FROM sessions s WHERE s.workspace_path = w.path) AS session_count
+       FROM workspaces w WHERE w.last_opened_at IS NOT NULL
+       ORDER BY w.last_opened_at DESC, w.display_name ASC`,
+    )
+    .all() as { path: string; display_name: string; last_opened_at: string | null; session_count: number }[];
+  return rows.map((row) => ({
+    path: row.path,
+    displayName: row.display_name,
+    lastOpenedAt: row.last_opened_at,
+    sessionCount: row.session_count,
+  }));
+}
+
+export function getWorkspaceNovelProjectId(db: Database.Database, folder: string): string | null {
+  const row = db
+    .prepare("SELECT novel_project_id FROM workspaces WHERE path = ?")
+    .get(canonicalizePath(folder)) as { novel_project_id: string | null } | undefined;
+  const id = row?.novel_project_id?.trim() ?? "";
+  return id === "" ? null : id;
+}
+
+export function setWorkspaceNovelProjectId(db: Database.Database, folder: string, id: string): void {
+  db.prepare("UPDATE workspaces SET novel_project_id = ? WHERE path = ?").run(
+    id.trim(),
+    canonicalizePath(folder),
+  );
+}
+
+export function listSessionPathsForWorkspace(db: Database.Database, folder: string): string[] {
+  const rows = db
+    .prepare("SELECT path FROM sessions WHERE workspace_path = ?")
+    .all(canonicalizePath(folder)) as {
+    path: string;
+  }[];
+  return rows.map((row) => row.path);
+}
+
+export function listAllWorkspacePaths(db: Database.Database): string[] {
+  return (db.prepare("SELECT path FROM workspaces").all() as { path: string }[]).map((row) => row.path);
+}
+
+export function deleteWorkspaceRecords(db: Database.Database, folder: string): void {
+  const path = canonicalizePath(folder);
+  db.transaction(() => {
+    db.prepare("DELETE FROM sessions WHERE workspace_path = ?").run(path);
+    db.prepare("DELETE FROM workspaces WHERE path = ?").run(path);
+  })();
+}
+
+export function unpinSessionPaths(db: Database.Database, paths: readonly string[]): void {
+  if (paths.length === 0) return;
+  const row = db.prepare("SELECT value FROM prefs WHERE key = ?").get(PINNED_SESSIONS_PREF) as
+    | { value: string }
+    | undefined;
+  if (!row || row.value === "") return;
+  let pinned: unknown;
+  try {
+    pinned = JSON.parse(row.value);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(pinned)) return;
+  const drop = new Set(paths);
+  const kept = pinned.filter((item): item is string => typeof item === "string" && !drop.has(item));
+  if (kept.length < pinned.length) {
+    db.prepare("UPDATE prefs SET value = ? WHERE key = ?").run(JSON.stringify(kept), PINNED_SESSIONS_PREF);
+  }
+}
+
+const NOVEL_ID_LINE = /^[ \t]*id:[ \t]*["']?([^\s"']+)["']?[ \t]*$/;
+
+/** The project id of the folder's novel.yaml (never read through a link), or null. */
+export function peekNovelProjectId(folder: string): string | null {
+  const file = join(folder, "novel.yaml");
+  try {
+    const stat = lstatSync(file);
+    if (stat.isSymbolicLink() || !stat.isFile()) return null;
+    for (const line of readFileSync(file, "utf8").split(/\r?\n/)) {
+      const match = NOVEL_ID_LINE.exec(line);
+      if (match) {
+        const id = match[1].trim();
+        return id === "" ? null : id;
+      }
+    }
+  } catch {
+    // no file, or unreadable: no id
+  }
+  return null;
+}
+
+export function shouldPurgeForNovelId(current: string | null, stored: string | null): boolean {
+  return current !== null && stored !== null && current !== stored;
+}
+
+export type TrashItem = (path: string) => Promise<void>;
+
+/**
+ * Sends the workspace's session folder(s) to the system trash. Session files are the only record of the
+ * conversations, so they are never deleted outright here.
+ */
+export async function removeWorkspaceSessionDir(
+  agentDir: string,
+  folder: string,
+  trashItem: TrashItem,
+): Promise<void> {
+  const root = resolve(agentDir, "sessions");
+  const candidates = new Set([
+    resolve(sessionDirForResolvedCwd(agentDir, canonicalizePath(folder))),
+    resolve(sessionDirForResolvedCwd(agentDir, folder)),
+  ]);
+  for (const dir of candidates) {
+    if (dir === root || !isPathInside(root, dir)) continue;
+    if (!existsSync(dir)) continue;
+    await trashItem(dir);
+  }
+}

@@ -1,0 +1,131 @@
+import { execFile } from "node:child_process";
+import {
+  gitBranchSchema,
+  IPC,
+  parse,
+  pathProtectionRequestSchema,
+  pathProtectionResultSchema,
+  workspaceSummaryInfoSchema,
+  workspaceSummaryRequestSchema,
+  workspaceTrustRequestSchema,
+  workspaceTrustResultSchema,
+} from "../../../contracts";
+import { checkProtectedPath } from "../../files/protectedPaths";
+import { authorizeWorkspace } from "../authorizeWorkspace";
+import {
+  activeFolderOrDeferred,
+  type CustomizationItemLike,
+  type MainIpcDependencies,
+} from "../dependencies";
+import { setWorkspaceTrustSync } from "../workspaceTrustFile";
+
+export const TRUST_DIALOG_TITLE = "Trust workspace extensions?";
+export const TRUST_DIALOG_MESSAGE = "Confirm workspace trust before enabling executable project resources.";
+const GIT_BRANCH_TIMEOUT_MS = 10_000;
+
+/** The current branch straight from git; detached heads and failures give null. */
+export function readGitBranchWithCli(cwd: string): Promise<string | null> {
+  return new Promise((resolveBranch) => {
+    execFile(
+      "git",
+      ["branch", "--show-current"],
+      { cwd, timeout: GIT_BRANCH_TIMEOUT_MS, windowsHide: true },
+      (error, stdout) => {
+        const branch = error ? "" : String(stdout).trim();
+        resolveBranch(branch === "" ? null : branch);
+      },
+    );
+  });
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** Project items that run code in the agent's process once the folder is trusted. */
+export function executableProjectResources(items: readonly CustomizationItemLike[]): CustomizationItemLike[] {
+  return items.filter(
+    (item) => item.scope === "project" && (item.type === "extensions" || item.type === "packages"),
+  );
+}
+
+export function trustDialogDetail(resources: readonly CustomizationItemLike[]): string {
+  const extensions = resources.filter((item) => item.type === "extensions").length;
+  const packages = resources.length - extensions;
+  const what =
+    packages === 0
+      ? plural(extensions, "project extension", "project extensions")
+      : extensions === 0
+        ? plural(packages, "project package", "project packages")
+        : `${plural(extensions, "project extension", "project extensions")} and ${plural(packages, "project package", "project packages")}`;
+  const lines = resources.map((item) => `• ${item.name}: ${item.path ?? item.source ?? ""}`);
+  return `Trusting this workspace allows ${what} to run with the full permissions of the agent runtime's process.\n\n${lines.join("\n")}`;
+}
+
+export function registerWorkspacesIpc(deps: MainIpcDependencies): void {
+  const { ipcMain } = deps;
+  const authorize = (submitted: string) =>
+    authorizeWorkspace(submitted, {
+      activeOrDeferred: activeFolderOrDeferred(deps),
+      sessionIndex: deps.getSessionIndex(),
+    });
+  const readBranch = deps.readGitBranch ?? readGitBranchWithCli;
+
+  ipcMain.handle(IPC.GET_GIT_BRANCH, async (_event: unknown, payload: unknown) => {
+    const cwd = authorize(parse(gitBranchSchema, payload).cwd);
+    try {
+      return { branch: await readBranch(cwd) };
+    } catch {
+      return { branch: null };
+    }
+  });
+
+  ipcMain.handle(IPC.GET_WORKSPACE_SUMMARY, async (_event: unknown, payload: unknown) => {
+    const cwd = authorize(parse(workspaceSummaryRequestSchema, payload).cwd);
+    const git = await deps.getGitHost();
+    if (typeof git.getWorkspaceSummary !== "function") throw new Error("Workspace summary is not available");
+    return parse(workspaceSummaryInfoSchema, await git.getWorkspaceSummary(cwd));
+  });
+
+  ipcMain.handle(IPC.SET_WORKSPACE_TRUST, async (_event: unknown, payload: unknown) => {
+    const request = parse(workspaceTrustRequestSchema, payload);
+    const cwd = authorize(request.cwd);
+    const store = deps.getSessionIndex();
+    if (!store) throw new Error("Session index is not ready");
+    if (request.trusted && !store.isWorkspaceTrusted(cwd)) {
+      const host = await deps.getCustomizationsHost();
+      const inventory = await host.discoverCustomizations({
+        cwd,
+        agentDir: deps.getAgentDir(),
+        workspaceTrusted: false,
+      });
+      const resources = executableProjectResources(inventory.items);
+      if (resources.length > 0) {
+        const approved = await deps.confirmHighRiskMutation({
+          title: TRUST_DIALOG_TITLE,
+          message: TRUST_DIALOG_MESSAGE,
+          detail: trustDialogDetail(resources),
+        });
+        if (!approved) return { cwd, trusted: false, trustedAt: null };
+      }
+    }
+    const result = parse(workspaceTrustResultSchema, store.setWorkspaceTrust(cwd, request.trusted));
+    setWorkspaceTrustSync(deps.getAgentDir(), result.cwd, request.trusted ? "trusted" : "untrusted");
+    return result;
+  });
+
+  ipcMain.handle(IPC.CHECK_PATH_PROTECTION, (_event: unknown, payload: unknown) => {
+    const request = parse(pathProtectionRequestSchema, payload);
+    const workspace =
+      typeof request.workspacePath === "string" && request.workspacePath !== ""
+        ? authorize(request.workspacePath)
+        : activeFolderOrDeferred(deps);
+    const violation = checkProtectedPath(request.path, workspace);
+    return parse(pathProtectionResultSchema, {
+      protected: violation !== null,
+      level: violation?.level ?? null,
+      rule: violation?.rule ?? null,
+      reason: violation?.reason ?? null,
+    });
+  });
+}
