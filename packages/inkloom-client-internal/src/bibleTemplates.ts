@@ -1,0 +1,140 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { z } from "zod";
+import { readNovelManifest, updateNovelManifest } from "./manifest.js";
+import { novelAgentDir, novelResourcesDir } from "./product.js";
+import { confinedPath, MANIFEST_FILE, plainRelativePath } from "./projectPaths.js";
+import { writeFileAtomic } from "./writeFileAtomic.js";
+
+/** The id of "no template": a project without starter setting files. */
+export const BIBLE_TEMPLATE_NONE = "none";
+export const TEMPLATE_ID_RE = /^[a-z0-9][a-z0-9_-]*$/;
+
+/** Trimmed and lower-cased; anything missing or not a valid template id is none. */
+export function normalizeBibleTemplateId(id?: string | null): string {
+  if (typeof id !== "string") return BIBLE_TEMPLATE_NONE;
+  const text = id.trim().toLowerCase();
+  return TEMPLATE_ID_RE.test(text) ? text : BIBLE_TEMPLATE_NONE;
+}
+
+export const bibleTemplateCatalogSchema = z.object({
+  version: z.literal(1),
+  templates: z.array(
+    z.object({
+      id: z.string().regex(TEMPLATE_ID_RE),
+      builtin: z.boolean().optional(),
+      label: z.record(z.string(), z.string()),
+    }),
+  ),
+});
+export type BibleTemplateCatalog = z.infer<typeof bibleTemplateCatalogSchema>;
+
+export const bibleTemplatePackSchema = z.object({
+  id: z.string().regex(TEMPLATE_ID_RE),
+  version: z.number(),
+  files: z.record(z.string(), z.string()),
+});
+export type BibleTemplatePack = z.infer<typeof bibleTemplatePackSchema>;
+
+// The cache sits in the agent directory so it is shared by host and agent process; the packs shipped
+// under resources/ answer when the cache has never been filled (first start offline).
+function cacheDir(): string {
+  return join(novelAgentDir(), "cache", "bible-templates");
+}
+
+function shippedDir(): string {
+  return join(novelResourcesDir(), "bible-templates");
+}
+
+function readJson(path: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+export function readCachedBibleTemplateCatalog(): BibleTemplateCatalog | undefined {
+  for (const dir of [cacheDir(), shippedDir()]) {
+    const parsed = bibleTemplateCatalogSchema.safeParse(readJson(join(dir, "index.json")));
+    if (parsed.success) return parsed.data;
+  }
+  return undefined;
+}
+
+export function writeCachedBibleTemplateCatalog(catalog: BibleTemplateCatalog): void {
+  const checked = bibleTemplateCatalogSchema.parse(catalog);
+  writeFileAtomic(join(cacheDir(), "index.json"), `${JSON.stringify(checked, null, 2)}\n`);
+}
+
+export function readCachedBibleTemplatePack(id: string): BibleTemplatePack | undefined {
+  const normalized = normalizeBibleTemplateId(id);
+  if (normalized === BIBLE_TEMPLATE_NONE) return undefined;
+  for (const dir of [cacheDir(), shippedDir()]) {
+    const parsed = bibleTemplatePackSchema.safeParse(readJson(join(dir, "packs", `${normalized}.json`)));
+    if (parsed.success && normalizeBibleTemplateId(parsed.data.id) === normalized) return parsed.data;
+  }
+  return undefined;
+}
+
+export function writeCachedBibleTemplatePack(pack: BibleTemplatePack): void {
+  const checked = bibleTemplatePackSchema.parse(pack);
+  const id = normalizeBibleTemplateId(checked.id);
+  if (id === BIBLE_TEMPLATE_NONE) throw new Error("Invalid bible template pack id");
+  writeFileAtomic(
+    join(cacheDir(), "packs", `${id}.json`),
+    `${JSON.stringify({ ...checked, id }, null, 2)}\n`,
+  );
+}
+
+/** The template id the project records, none when it records none. */
+export function getNovelBibleTemplate(cwd: string): string {
+  return normalizeBibleTemplateId(readNovelManifest(cwd).bibleTemplate);
+}
+
+export function setNovelBibleTemplate(cwd: string, id: string): string {
+  const normalized = normalizeBibleTemplateId(id);
+  updateNovelManifest(cwd, (manifest) => {
+    manifest.bibleTemplate = normalized;
+  });
+  return normalized;
+}
+
+export interface TemplateOptions {
+  bibleTemplate?: string;
+  templateFiles?: Record<string, string>;
+}
+
+export interface AppliedTemplate {
+  bibleTemplate: string;
+  written: string[];
+  kept: string[];
+  refused: string[];
+}
+
+/**
+ * Writes a pack's starter files into the project. Only plain relative paths inside the project are
+ * written (no absolute paths, no "..", nothing through a symlink, never the manifest itself), and an
+ * existing file is kept: a template never overwrites the writer's text.
+ */
+export function applyTemplateFiles(cwd: string, template: TemplateOptions | undefined): AppliedTemplate {
+  const bibleTemplate = normalizeBibleTemplateId(template?.bibleTemplate);
+  const result: AppliedTemplate = { bibleTemplate, written: [], kept: [], refused: [] };
+  if (bibleTemplate === BIBLE_TEMPLATE_NONE || !template?.templateFiles) return result;
+  for (const [rawPath, content] of Object.entries(template.templateFiles)) {
+    const rel = plainRelativePath(rawPath);
+    const full =
+      rel && rel !== MANIFEST_FILE && !rel.split("/")[0].startsWith(".") ? confinedPath(cwd, rel) : null;
+    if (!rel || !full || typeof content !== "string") {
+      result.refused.push(rawPath);
+      continue;
+    }
+    if (existsSync(full)) {
+      result.kept.push(rel);
+      continue;
+    }
+    writeFileAtomic(full, content);
+    result.written.push(rel);
+  }
+  return result;
+}

@@ -1,0 +1,81 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { strToU8, type Zippable, zipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { listNovelSourceChapterFiles } from "./chapters.js";
+import { readNovelManifest } from "./manifest.js";
+import { importSourceChaptersZip, MAX_ZIP_ENTRIES } from "./zipImport.js";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "novel-zip-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const text = (value: string) => strToU8(value);
+
+describe("importSourceChaptersZip", () => {
+  it.each<[string, Zippable]>([
+    ["a parent-folder entry", { "chapters/001.md": text("ok"), "../evil.md": text("x") }],
+    ["an absolute entry", { "chapters/001.md": text("ok"), "/etc/evil.md": text("x") }],
+    ["a nested parent-folder entry", { "book/chapters/../../../evil.md": text("x") }],
+    [
+      "a symlink entry",
+      {
+        "chapters/001.md": text("ok"),
+        "chapters/002.md": [text("/etc/passwd"), { os: 3, attrs: (0o120777 << 16) >>> 0 }],
+      },
+    ],
+  ])("refuses %s and writes nothing", (_label, files) => {
+    const archive = zipSync(files);
+    expect(() => importSourceChaptersZip(dir, archive, { title: "Evil" })).toThrow(/Refusing/);
+    expect(readdirSync(dir)).toEqual([]);
+    expect(existsSync(join(dir, "..", "evil.md"))).toBe(false);
+  });
+
+  it("refuses an archive with too many entries before unpacking", () => {
+    const files: Zippable = {};
+    for (let i = 0; i <= MAX_ZIP_ENTRIES; i++) files[`c/${i}.md`] = [new Uint8Array(0), { level: 0 }];
+    expect(() => importSourceChaptersZip(dir, zipSync(files))).toThrow(/more than/);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("refuses bytes that are no archive", () => {
+    expect(() => importSourceChaptersZip(dir, text("plain text"))).toThrow(/Not a zip/);
+  });
+
+  it("creates the project with the chapters in number order from a wrapped archive", () => {
+    const archive = zipSync({
+      "My Book/chapters/10.txt": text("Ten"),
+      "My Book/chapters/2.txt": text("Two"),
+      "My Book/chapters/1.md": text("# The Start\n\nOne"),
+      "My Book/cover.jpg": new Uint8Array([1, 2, 3]),
+      "My Book/": new Uint8Array(0),
+    });
+    const result = importSourceChaptersZip(dir, archive, { title: "My Book", overwriteSource: true });
+    expect(result).toMatchObject({ title: "My Book", chapterCount: 3, createdProject: true });
+    expect(listNovelSourceChapterFiles(dir)).toEqual([
+      "source/chapters/001.md",
+      "source/chapters/002.md",
+      "source/chapters/003.md",
+    ]);
+    expect(readFileSync(join(dir, "source/chapters/001.md"), "utf8")).toBe("# The Start\n\nOne\n");
+    expect(readFileSync(join(dir, "source/chapters/003.md"), "utf8")).toBe("# 10\n\nTen\n");
+    const manifest = readNovelManifest(dir);
+    expect(manifest.import).toMatchObject({ source: "zip", sourceChapterCount: 3, status: "extracting" });
+  });
+
+  it("replaces the source chapters of an existing project when asked, and appends otherwise", () => {
+    importSourceChaptersZip(dir, zipSync({ "1.md": text("a"), "2.md": text("b"), "3.md": text("c") }), {
+      title: "T",
+    });
+    const appended = importSourceChaptersZip(dir, zipSync({ "x.md": text("x") }), { overwriteSource: false });
+    expect(appended.createdProject).toBe(false);
+    expect(listNovelSourceChapterFiles(dir)).toHaveLength(4);
+    importSourceChaptersZip(dir, zipSync({ "1.md": text("new") }), { overwriteSource: true });
+    expect(listNovelSourceChapterFiles(dir)).toEqual(["source/chapters/001.md"]);
+    expect(readNovelManifest(dir).import?.sourceChapterCount).toBe(1);
+    expect(readNovelManifest(dir).title).toBe("T");
+  });
+});

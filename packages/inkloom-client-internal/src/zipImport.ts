@@ -1,0 +1,215 @@
+import { rmSync } from "node:fs";
+import { resolve } from "node:path";
+import { unzipSync } from "fflate";
+import { applyTemplateFiles, type TemplateOptions } from "./bibleTemplates.js";
+import { listNovelSourceChapterFiles, nextSourceChapterNumber } from "./chapters.js";
+import { hasNovelManifest, readNovelManifest, writeNovelManifest } from "./manifest.js";
+import { decodeManuscript } from "./manuscriptSplit.js";
+import { confinedPath, padChapterNumber, plainRelativePath, SOURCE_CHAPTERS_DIR } from "./projectPaths.js";
+import { chapterFileText, guessLanguage, newManifest, settingsOnDisk } from "./projectSetup.js";
+import { writeFileAtomic } from "./writeFileAtomic.js";
+
+export const MAX_ZIP_ENTRIES = 5000;
+export const MAX_ZIP_TOTAL_BYTES = 200 * 1024 * 1024;
+
+export interface ImportZipOptions extends TemplateOptions {
+  title?: string;
+  /** Replace the project's source chapters instead of numbering the new ones after them. */
+  overwriteSource?: boolean;
+}
+
+export interface ImportZipResult {
+  title: string;
+  chapterCount: number;
+  message: string;
+  createdProject: boolean;
+  chapters: { id: string; path: string }[];
+}
+
+export class ZipImportError extends Error {
+  override name = "ZipImportError";
+}
+
+interface CentralEntry {
+  name: string;
+  size: number;
+  isLink: boolean;
+  isDir: boolean;
+}
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+const S_IFDIR = 0o040000;
+
+// fflate does not expose the external attributes, so the central directory is read here: it is the
+// archive's own list of entries, which is what we need to refuse links and bound count and size
+// before inflating anything.
+function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let eocd = -1;
+  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+    if (view.getUint32(i, true) === 0x06054b50) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) throw new ZipImportError("Not a zip archive");
+  const count = view.getUint16(eocd + 10, true);
+  const offset = view.getUint32(eocd + 16, true);
+  if (count === 0xffff || offset === 0xffffffff) throw new ZipImportError("Zip64 archives are not supported");
+  if (count > MAX_ZIP_ENTRIES)
+    throw new ZipImportError(`The archive has more than ${MAX_ZIP_ENTRIES} entries`);
+  const decoder = new TextDecoder();
+  const entries: CentralEntry[] = [];
+  let at = offset;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) {
+      throw new ZipImportError("Damaged zip archive (central directory)");
+    }
+    const madeBy = view.getUint16(at + 4, true) >> 8;
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    const external = view.getUint32(at + 38, true);
+    const name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    const mode = (external >>> 16) & S_IFMT;
+    // Unix (3) and macOS (19) archivers keep the file mode in the high half of the attributes.
+    const unixLike = madeBy === 3 || madeBy === 19;
+    entries.push({
+      name,
+      size,
+      isLink: unixLike && mode === S_IFLNK,
+      isDir: name.endsWith("/") || (unixLike && mode === S_IFDIR) || (external & 0x10) !== 0,
+    });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+interface ChapterEntry {
+  name: string;
+  order: string;
+}
+
+function chapterOrder(a: ChapterEntry, b: ChapterEntry): number {
+  const na = /(\d+)/.exec(a.order);
+  const nb = /(\d+)/.exec(b.order);
+  if (na && nb && Number(na[1]) !== Number(nb[1])) return Number(na[1]) - Number(nb[1]);
+  if (!!na !== !!nb) return na ? -1 : 1;
+  return a.order.localeCompare(b.order);
+}
+
+/** Validates the whole archive and gives the chapter entries, in reading order. */
+function planArchive(entries: CentralEntry[]): ChapterEntry[] {
+  let total = 0;
+  for (const entry of entries) {
+    const raw = entry.name.replace(/\\/g, "/");
+    if (raw.startsWith("/") || /^[a-zA-Z]:/.test(raw))
+      throw new ZipImportError(`Refusing an absolute path in the archive: ${entry.name}`);
+    if (raw.split("/").includes(".."))
+      throw new ZipImportError(`Refusing a path that leaves the project: ${entry.name}`);
+    if (raw.includes("\0"))
+      throw new ZipImportError(`Refusing an invalid path in the archive: ${entry.name}`);
+    if (entry.isLink) throw new ZipImportError(`Refusing a link in the archive: ${entry.name}`);
+    total += entry.size;
+    if (total > MAX_ZIP_TOTAL_BYTES)
+      throw new ZipImportError(`The archive unpacks to more than ${MAX_ZIP_TOTAL_BYTES} bytes`);
+  }
+  const files = entries.filter((entry) => !entry.isDir);
+  const paths = files.map((entry) => plainRelativePath(entry.name));
+  // One wrapping folder (book-name/…) is common; it is not part of the layout.
+  const tops = new Set(paths.map((path) => (path?.includes("/") ? path.split("/")[0] : "")));
+  const strip = tops.size === 1 && !tops.has("") ? `${[...tops][0]}/` : "";
+  const chapters: ChapterEntry[] = [];
+  files.forEach((entry, i) => {
+    const path = paths[i];
+    if (!path) return;
+    const inner = strip && path.startsWith(strip) ? path.slice(strip.length) : path;
+    const match = /^(?:(?:source\/)?chapters\/)?([^/]+)\.(md|txt)$/i.exec(inner);
+    if (!match || match[1].startsWith(".")) return;
+    chapters.push({ name: entry.name, order: match[1] });
+  });
+  return chapters.sort(chapterOrder);
+}
+
+/**
+ * Imports the chapter files of a downloaded archive as the project's source chapters, creating the
+ * project when the folder has none. The whole archive is checked before anything is written: an
+ * absolute path, a "..", a link entry or an archive over the count or size bound is refused.
+ */
+export function importSourceChaptersZip(
+  cwd: string,
+  archive: Uint8Array,
+  options: ImportZipOptions = {},
+): ImportZipResult {
+  const root = resolve(cwd);
+  const planned = planArchive(readCentralDirectory(archive));
+  if (planned.length === 0) throw new ZipImportError("The archive holds no chapter files (.md or .txt)");
+  const wanted = new Set(planned.map((entry) => entry.name));
+  const unpacked = unzipSync(archive, {
+    filter: (file) => wanted.has(file.name) && file.originalSize <= MAX_ZIP_TOTAL_BYTES,
+  });
+  let total = 0;
+  for (const data of Object.values(unpacked)) total += data.length;
+  if (total > MAX_ZIP_TOTAL_BYTES)
+    throw new ZipImportError(`The archive unpacks to more than ${MAX_ZIP_TOTAL_BYTES} bytes`);
+
+  const createdProject = !hasNovelManifest(root);
+  const existing = createdProject ? undefined : readNovelManifest(root);
+  const overwrite = options.overwriteSource === true || createdProject;
+  const sourceDir = confinedPath(root, SOURCE_CHAPTERS_DIR);
+  if (!sourceDir) throw new ZipImportError("Refusing to write source chapters through a symlinked path");
+
+  if (overwrite) {
+    for (const path of listNovelSourceChapterFiles(root)) {
+      const full = confinedPath(root, path);
+      if (full) rmSync(full, { force: true });
+    }
+  }
+  let next = overwrite ? 1 : nextSourceChapterNumber(root);
+  const written: { id: string; path: string }[] = [];
+  let sample = "";
+  for (const entry of planned) {
+    const data = unpacked[entry.name];
+    if (!data) continue;
+    const text = decodeManuscript(data).replace(/\r\n?/g, "\n");
+    if (sample.length < 20000) sample += text.slice(0, 20000 - sample.length);
+    const id = padChapterNumber(next++);
+    const path = `${SOURCE_CHAPTERS_DIR}/${id}.md`;
+    const full = confinedPath(root, path);
+    if (!full) throw new ZipImportError(`Refusing to write ${path} through a symlinked path`);
+    const firstLine = text.trimStart().split("\n")[0] ?? "";
+    const body = firstLine.startsWith("# ") ? text.trim() : chapterFileText(id, entry.order, text).trim();
+    writeFileAtomic(full, `${body}\n`);
+    written.push({ id, path });
+  }
+
+  const applied = applyTemplateFiles(root, options);
+  const count = listNovelSourceChapterFiles(root).length;
+  const title = options.title?.trim() || existing?.title || "Untitled";
+  const now = new Date().toISOString();
+  const importRecord = {
+    source: "zip" as const,
+    sourceChapterCount: count,
+    coveredThrough: overwrite ? null : (existing?.import?.coveredThrough ?? null),
+    status: "extracting" as const,
+    importedAt: now,
+  };
+  const manifest = existing
+    ? { ...existing, settings: settingsOnDisk(root, existing.settings), import: importRecord, updatedAt: now }
+    : newManifest({
+        title,
+        language: guessLanguage(sample),
+        bibleTemplate: applied.bibleTemplate,
+        settings: settingsOnDisk(root),
+        import: importRecord,
+      });
+  if (existing && options.title?.trim() && existing.title === "Untitled") manifest.title = title;
+  writeNovelManifest(root, manifest);
+
+  const message = createdProject
+    ? `Created the novel project “${manifest.title}” with ${written.length} source chapters.`
+    : `Imported ${written.length} source chapters into “${manifest.title}”${overwrite ? " (replacing the earlier ones)" : ""}.`;
+  return { title: manifest.title, chapterCount: written.length, message, createdProject, chapters: written };
+}
