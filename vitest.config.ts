@@ -4,14 +4,14 @@ import { workspaceAliases } from "./scripts/workspaceAliases.mjs";
 
 // Node is the default environment; UI tests under src/ run in jsdom with Solid's compiler.
 export default defineConfig({
-  plugins: [solid({ hot: false })],
-  resolve: { conditions: ["development", "browser"], alias: workspaceAliases },
+  resolve: { alias: workspaceAliases },
   test: {
     exclude: ["**/node_modules/**", "dist/**", "e2e/**"],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",
+    globalSetup: ["./test/support/globalSetup.ts"],
     passWithNoTests: true,
     projects: [
       {
@@ -36,6 +36,10 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
           environment: "jsdom",
         },
+        // Solid's compiler and its browser build only for the UI project; Node tests keep Node's own
+        // package conditions (ws, for one, ships a browser stub).
+        plugins: [solid({ hot: false })],
+        resolve: { conditions: ["development", "browser"] },
       },
     ],
   },

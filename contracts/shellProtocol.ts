@@ -91,7 +91,6 @@ export interface DirectoryListing {
 export type HostShellMessage =
   | { t: "shell"; op: "menu"; items: ShellMenuItem[] }
   | { t: "shell"; op: "dialog"; id: number; dialog: ShellDialogRequest }
-  | { t: "shell"; op: "dialogCancel"; id: number }
   | { t: "shell"; op: "listDirResult"; id: number; ok: true; listing: DirectoryListing }
   | { t: "shell"; op: "listDirResult"; id: number; ok: false; error: string }
   | { t: "shell"; op: "navigateResult"; id: number; allowed: boolean; url: string }

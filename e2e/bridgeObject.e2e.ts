@@ -63,7 +63,12 @@ describe("bridge object in the page", () => {
 
   afterAll(async () => {
     await browser?.close();
-    host?.kill("SIGTERM");
+    // The host saves its window placement and closes its database while quitting: wait for it to exit.
+    if (host && host.exitCode === null && host.signalCode === null) {
+      const exited = new Promise((resolve) => host?.once("exit", resolve));
+      host.kill("SIGTERM");
+      await exited;
+    }
     if (home) rmSync(home, { recursive: true, force: true });
   });
 

@@ -1,2 +1,71 @@
-// Host process entry. The start-up sequence lives in its own modules as they land.
-console.log("[main] Inkloom host: start-up is not wired yet");
+// Host process entry: wires the desktop shell into the start-up sequence and starts the shell.
+import { handleLocalFileProtocol, registerLocalFileScheme } from "./localFiles/localFileScheme";
+import { setAppMenuShell } from "./menu/appMenu";
+import { app, ipcMain, Menu, Notification, ShellWindow, shell } from "./shell";
+import { parseHostArgs } from "./startup/hostArgs";
+import { getMainWindow } from "./startup/hostSlots";
+import { loadHost } from "./startup/hostStartup";
+import { installTestCrashHook } from "./startup/testCrashHook";
+import { confirmHighRiskMutation } from "./window/confirmHighRiskMutation";
+import { createMainWindow } from "./window/mainWindow";
+import { applyWindowBackground } from "./window/windowBackground";
+
+const args = parseHostArgs(process.argv.slice(2));
+app.configure({ noWindow: args.noWindow });
+
+setAppMenuShell({
+  platform: process.platform,
+  getFocusedWindow: () => ShellWindow.getFocusedWindow(),
+  setApplicationMenu: (template) => Menu.setApplicationMenu(Menu.buildFromTemplate(template)),
+});
+
+const currentMainWindow = (): ShellWindow | null => {
+  const win = getMainWindow();
+  return win instanceof ShellWindow ? win : null;
+};
+
+loadHost(
+  {
+    app: {
+      platform: process.platform,
+      isPackaged: app.isPackaged,
+      setName: (name) => app.setName(name),
+      getName: () => app.getName(),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      // There is no dock on the desktops this shell runs on.
+      setDockIcon: () => {},
+      userDataPath: () => app.getPath("userData"),
+      onReady: (run) => app.on("ready", run),
+      onWindowAllClosed: (run) => app.on("window-all-closed", run),
+      onActivate: (run) => app.on("activate", run),
+      onBeforeQuit: (run) => app.on("before-quit", run),
+      onQuit: (run) => app.on("quit", run),
+      quit: () => app.quit(),
+      windowCount: () => ShellWindow.getAllWindows().length,
+    },
+    hostScriptDir: import.meta.dirname,
+    registerLocalFileScheme,
+    installLocalFileHandler: (getActiveFolder) => handleLocalFileProtocol(getActiveFolder),
+    createMainWindow: ({ getSessionIndex, runFirstLoad, onClosed }) =>
+      createMainWindow({ getSessionIndex, runFirstLoad, onClosed }),
+    requestChannel: ipcMain,
+    confirmHighRiskMutation: (request) => confirmHighRiskMutation(request, currentMainWindow),
+    applyWindowBackground: (readPref) => applyWindowBackground(readPref),
+    noticeShell: {
+      isNotificationSupported: () => Notification.isSupported(),
+      showNotification: (title, body) => new Notification({ title, body }).show(),
+      beep: () => shell.beep(),
+      setTimeout: (run, ms) => setTimeout(run, ms),
+    },
+  },
+  { folder: args.folder },
+);
+
+installTestCrashHook(app);
+
+app.whenReady().catch((error: unknown) => {
+  process.stderr.write(
+    `[main] the shell could not start: ${error instanceof Error ? error.message : error}\n`,
+  );
+  process.exit(1);
+});

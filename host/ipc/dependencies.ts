@@ -71,6 +71,10 @@ export interface MainIpcDependencies {
   createRequestId?: () => string;
   requestSidecar?: (command: unknown) => Promise<unknown>;
   sendSidecar?: (command: unknown) => void;
+  /** The live session, for diagnostics. */
+  getActiveSession?: () => { cwd: string; sessionFile: string | null; sessionId: string | null } | null;
+  /** Whether the agent-process host has been created. */
+  hasSidecarHost?: () => boolean;
   /** Warning sink of the gate. */
   log?: (text: string) => void;
 }

@@ -1,3 +1,16 @@
+import { IPC } from "../../contracts";
+import { createRequestId } from "../../contracts/agentProtocol";
+import { getAppInfo } from "../appInfo/appInfo";
+import { registerDiagnosticsIpc } from "../diagnostics/diagnosticsIpc";
+import { diagnosticsSources } from "../diagnostics/diagnosticsSources";
+import { sendToRenderer } from "../push/sendToRenderer";
+import type { UiWindow } from "../push/uiTarget";
+import { ensureTulkSidecarStarted, getTulkSidecarHost } from "../sessions/sessionHostStandIn";
+import { registerExtensionUiHandlers } from "../sidecarHost/extensionUiIpc";
+import { registerProviderHandlers } from "../sidecarHost/providerIpc";
+import { getAppUpdater } from "../update/appUpdaterInstance";
+import { getRuntimePackageUpdater } from "../update/runtimeUpdaterInstance";
+import { registerUpdateIpc } from "../update/updateIpc";
 import type { IpcRegistrationChannel, MainIpcDependencies } from "./dependencies";
 import { registerPreferencesIpc } from "./registrars/preferencesIpc";
 import { registerSoundIpc } from "./registrars/soundIpc";
@@ -14,9 +27,33 @@ const pending = (name: string): RegistrarEntry => ({ name, register: () => {} })
 
 /** Every bridge handler is registered by one of these, in exactly this order. */
 export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
-  pending("registerExtensionUiHandlers"),
-  pending("registerProviderHandlers"),
-  pending("registerUpdateIpc"),
+  {
+    name: "registerExtensionUiHandlers",
+    register: (ipcMain) =>
+      registerExtensionUiHandlers(ipcMain, { requireTulkSidecar: ensureTulkSidecarStarted }),
+  },
+  {
+    name: "registerProviderHandlers",
+    register: (ipcMain, deps) =>
+      registerProviderHandlers(ipcMain, {
+        requireTulkSidecar: ensureTulkSidecarStarted,
+        getTulkSidecarHost,
+        createRequestId: deps.createRequestId ?? (() => createRequestId()),
+        getAgentDir: deps.getAgentDir,
+      }),
+  },
+  {
+    name: "registerUpdateIpc",
+    register: (ipcMain, deps) =>
+      registerUpdateIpc({
+        ipcMain,
+        getAppInfo: () => getAppInfo(),
+        runtime: getRuntimePackageUpdater(),
+        updater: getAppUpdater(),
+        pushStatus: (status) =>
+          sendToRenderer(deps.getMainWindow() as UiWindow | null | undefined, IPC.APP_UPDATE_STATUS, status),
+      }),
+  },
   pending("registerPtyIpc"),
   {
     name: "registerPreferencesIpc",
@@ -54,5 +91,8 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
   pending("registerSessionArchiveIpc"),
   pending("registerThemeIpc"),
   pending("registerTrajectoryIpc"),
-  pending("registerDiagnosticsIpc"),
+  {
+    name: "registerDiagnosticsIpc",
+    register: (ipcMain, deps) => registerDiagnosticsIpc(ipcMain, () => diagnosticsSources(deps)),
+  },
 ];

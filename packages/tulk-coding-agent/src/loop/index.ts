@@ -1,1 +1,3 @@
-export {};
+export * from "./loopPaths.js";
+export * from "./loopStore.js";
+export * from "./plan.js";

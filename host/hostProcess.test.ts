@@ -1,0 +1,126 @@
+// The built host as a child process: start-up with --no-window, quit on SIGTERM, and the crash handlers.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+
+const root = resolve(import.meta.dirname, "..");
+const entry = join(root, "dist", "host", "main.js");
+const temp = mkdtempSync(join(tmpdir(), "inkloom-host-"));
+const running = new Set<ChildProcess>();
+
+afterEach(() => {
+  for (const child of running)
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  running.clear();
+});
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+interface HostRun {
+  child: ChildProcess;
+  stdout(): string;
+  stderr(): string;
+  waitFor(stream: "stdout" | "stderr", text: string): Promise<void>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function startHost(name: string, extraEnv: Record<string, string> = {}, args: string[] = []): HostRun {
+  const home = join(temp, name);
+  for (const dir of ["home", "userData", "agent", "config", "data"])
+    mkdirSync(join(home, dir), { recursive: true });
+  const child = spawn(process.execPath, [entry, "--no-window", ...args], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOME: join(home, "home"),
+      XDG_CONFIG_HOME: join(home, "config"),
+      XDG_DATA_HOME: join(home, "data"),
+      INKLOOM_USER_DATA: join(home, "userData"),
+      INKLOOM_AGENT_DIR: join(home, "agent"),
+      INKLOOM_NO_NATIVE_NOTIFY: "1",
+      // No login-shell probe: the test's PATH is the one to use.
+      SHELL: "",
+      ...extraEnv,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running.add(child);
+  const out = { stdout: "", stderr: "" };
+  const waiters: Array<() => void> = [];
+  for (const stream of ["stdout", "stderr"] as const) {
+    child[stream]?.setEncoding("utf8");
+    child[stream]?.on("data", (chunk: string) => {
+      out[stream] += chunk;
+      for (const wake of waiters.splice(0)) wake();
+    });
+  }
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    child.on("exit", (code, signal) => {
+      for (const wake of waiters.splice(0)) wake();
+      done({ code, signal });
+    }),
+  );
+  const waitFor = (stream: "stdout" | "stderr", text: string) =>
+    new Promise<void>((done, fail) => {
+      const check = () => {
+        if (out[stream].includes(text)) return done();
+        if (child.exitCode !== null || child.signalCode !== null) {
+          return fail(
+            new Error(`host exited before "${text}"\nstdout:\n${out.stdout}\nstderr:\n${out.stderr}`),
+          );
+        }
+        waiters.push(check);
+      };
+      check();
+    });
+  return { child, stdout: () => out.stdout, stderr: () => out.stderr, waitFor, exited };
+}
+
+const URL_LINE = "http://127.0.0.1:";
+
+describe("host process", () => {
+  it("starts without a window, records the folder argument, and closes the index on SIGTERM", async () => {
+    const folder = join(temp, "novel");
+    mkdirSync(folder, { recursive: true });
+    const host = startHost("quit", {}, [folder]);
+    await host.waitFor("stdout", URL_LINE);
+    host.child.kill("SIGTERM");
+    const { code } = await host.exited;
+    expect(code).toBe(0);
+    expect(host.stdout()).toContain("[main] quit: index database closed");
+    expect(host.stderr()).not.toContain("uncaughtException");
+    const dbFile = join(temp, "quit", "userData", "inkloom.sqlite");
+    const wal = `${dbFile}-wal`;
+    // Checkpointed and closed: nothing is left in the write-ahead log.
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const rows = db.prepare("select path from workspaces where last_opened_at is not null").all();
+      expect(rows).toEqual([{ path: realpathSync(folder) }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("an uncaught exception is reported, pushed as a [crash] line, and ends the host with code 1", async () => {
+    const host = startHost("crash", { INKLOOM_TEST_CRASH: "exception" });
+    const { code } = await host.exited;
+    expect(code).toBe(1);
+    expect(host.stderr()).toContain("[main] uncaughtException: Error: injected test exception");
+    expect(host.stdout()).toMatch(
+      /\[test:output\] error \[crash\] injected test exception\n\s*Error: injected/,
+    );
+    expect(host.stdout()).not.toContain("[main] quit:");
+  });
+
+  it("an unhandled rejection adds a [rejection] line and the host runs on", async () => {
+    const host = startHost("rejection", { INKLOOM_TEST_CRASH: "rejection" });
+    await host.waitFor("stderr", "[main] unhandledRejection: [rejection] injected test rejection");
+    await host.waitFor("stdout", "[test:output] warn [rejection] injected test rejection");
+    expect(host.child.exitCode).toBeNull();
+    host.child.kill("SIGTERM");
+    expect((await host.exited).code).toBe(0);
+  });
+});

@@ -1,0 +1,110 @@
+// The host process's one session host, and the functions through which the host frame, the agent-message
+// router and the bridge registrars reach it.
+import { execFile } from "node:child_process";
+import type { SessionReady } from "../../contracts/sessionEvents";
+import type { SidecarStatus } from "../../contracts/sidecarStatus";
+import { ensureSiteLlmRouter } from "../customizations/siteLlmRouterStandIn";
+import { buildAppMenu } from "../menu/appMenu";
+import { emitSessionError } from "../notifications/notifications";
+import { setMainWindowPushTarget } from "../push/sendToRenderer";
+import type { UiWindow } from "../push/uiTarget";
+import { createTulkSidecarHost } from "../sidecarHost/createTulkSidecarHost";
+import {
+  type SessionHostDeps,
+  SessionHost,
+  type SessionSidecarHost,
+  type SessionState,
+  type SidecarHostHandlers,
+  type StartOptions,
+} from "./sessionHost";
+import type { SessionHostIndex } from "./sessionHostIndex";
+import type { ThreadEntry } from "./threadCwdRegistry";
+
+export type { SessionState, SessionSidecarHost, StartOptions };
+export { startArtifactWatcher, startStatusWatchers } from "./statusWatchers";
+export { threadCwdRegistry } from "./threadCwdRegistry";
+export { bindWebContents } from "../workbench/workbenchContext";
+
+const WORKTREE_REMOVE_TIMEOUT_MS = 30_000;
+
+function removeWorktree(entry: ThreadEntry): Promise<void> {
+  return new Promise((resolveRemoval) => {
+    if (!entry.worktreePath) return resolveRemoval();
+    execFile(
+      "git",
+      ["-C", entry.root, "worktree", "remove", "--force", "--", entry.worktreePath],
+      { timeout: WORKTREE_REMOVE_TIMEOUT_MS, windowsHide: true },
+      () => resolveRemoval(),
+    );
+  });
+}
+
+let createSidecarHost: (handlers: SidecarHostHandlers) => SessionSidecarHost = (handlers) =>
+  createTulkSidecarHost(handlers);
+
+const deps: SessionHostDeps = {
+  createSidecarHost: (handlers) => createSidecarHost(handlers),
+  emitSessionError: (message, code) => emitSessionError(message, code),
+  buildAppMenu: () => buildAppMenu(),
+  ensureSiteLlmRouter: () => ensureSiteLlmRouter(),
+  removeWorktree,
+  onMainWindow: (win) => setMainWindowPushTarget(win),
+};
+
+export const sessionHost = new SessionHost(deps);
+
+/** Tests hand in an agent-process host that forks no real child. */
+export function setTulkSidecarHostFactory(
+  factory: (handlers: SidecarHostHandlers) => SessionSidecarHost,
+): void {
+  createSidecarHost = factory;
+}
+
+export const setSessionHostMainWindow = (win: UiWindow | null): void => sessionHost.setMainWindow(win);
+export const currentSessionHostWindow = (): UiWindow | null => sessionHost.getMainWindow();
+export const setSessionHostSessionIndex = (store: SessionHostIndex | null): void =>
+  sessionHost.setSessionIndex(store);
+export const setOnSidecarMessage = (handler: (message: unknown) => void): void =>
+  sessionHost.setOnSidecarMessage(handler);
+export const setOnRestartGitMonitoring = (handler: (cwd: string) => void): void =>
+  sessionHost.setOnRestartGitMonitoring(handler);
+export const setOnStopGitMonitoring = (handler: () => void): void => sessionHost.setOnStopGitMonitoring(handler);
+
+export const getSessionState = (): SessionState | null => sessionHost.getSessionState();
+export const getDeferredWorkspace = (): string | null => sessionHost.getDeferredWorkspace();
+export const activeWorkspacePath = (): string | null => sessionHost.activeWorkspacePath();
+export const resolveActiveCwd = (): string => sessionHost.resolveActiveCwd();
+export const resolveSessionCwd = (sessionFile?: string | null): string | null =>
+  sessionHost.resolveSessionCwd(sessionFile);
+export const resolveWorkingFolder = (): string | null => sessionHost.resolveWorkingFolder();
+export const createRequestId = (): string => sessionHost.createRequestId();
+
+export const getTulkSidecarHost = (): SessionSidecarHost | null => sessionHost.getTulkSidecarHost();
+export const ensureTulkSidecarStarted = (): SessionSidecarHost => sessionHost.ensureTulkSidecarStarted();
+export const requireTulkSidecar = (): SessionSidecarHost => sessionHost.requireTulkSidecar();
+export const restartTulkSidecar = (): Promise<void> => sessionHost.restartTulkSidecar();
+export const getSidecarStatus = (): SidecarStatus => sessionHost.getSidecarStatus();
+export const emitSidecarStatus = (status: SidecarStatus): void => sessionHost.emitSidecarStatus(status);
+
+export const normalizeSessionReady = (payload: SessionReady): SessionReady =>
+  sessionHost.normalizeSessionReady(payload);
+export const applySessionValues = (payload: SessionReady): void => sessionHost.applySessionValues(payload);
+export const applySessionReady = (payload: SessionReady, cwd?: string): void =>
+  sessionHost.applySessionReady(payload, cwd);
+export const suspendSessionValues = (): void => sessionHost.suspendSessionValues();
+export const restoreSessionValues = (state: SessionState): void => sessionHost.restoreSessionValues(state);
+export const clearSessionState = (): void => sessionHost.clearSessionState();
+export const disposeLiveSession = (sessionFile: string): Promise<void> =>
+  sessionHost.disposeLiveSession(sessionFile);
+
+export const forwardOpeningProgress = (
+  step: 3 | 4 | 5,
+  phase: "packages" | "session" | "extensions",
+): void => sessionHost.forwardOpeningProgress(step, phase);
+export const startSession = (folder: string, options?: StartOptions): Promise<void> =>
+  sessionHost.startSession(folder, options);
+export const ensureActiveSession = (): Promise<SessionState | null> => sessionHost.ensureActiveSession();
+export const showDeferredWorkspace = (folder: string, options?: { opening?: boolean }): void =>
+  sessionHost.showDeferredWorkspace(folder, options);
+export const openWorkspaceDeferred = (folder: string): void => sessionHost.openWorkspaceDeferred(folder);
+export const refreshSessionIndex = (): Promise<void> => sessionHost.refreshSessionIndex();

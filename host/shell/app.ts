@@ -1,0 +1,231 @@
+// The application's lifecycle: ready once the server listens, quit with its events, paths and names.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { createDefaultLauncher } from "./browserLaunch";
+import { listDirectory } from "./dialogs";
+import { CancellableEvent, Emitter } from "./emitter";
+import { type IpcMain, ipcMain } from "./ipcMain";
+import { setRoleRunner } from "./menu";
+import { APP_NAME, appRootPath, defaultUiPath, getPath, type PathName, resourcesPath } from "./paths";
+import { powerMonitor } from "./powerMonitor";
+import { markProtocolsReady } from "./protocol";
+import { ShellServer } from "./server";
+import { shellBus } from "./shellBus";
+import { runningChildren } from "./utilityProcess";
+import { ShellWindow, setWindowRuntime, type WindowLauncher } from "./window";
+
+export interface AppConfiguration {
+  /** Folder of the built UI; dist/ui of the repository by default. */
+  uiDir?: string;
+  /** Fixed port; `INKLOOM_PORT` by default, else a free one. */
+  port?: number;
+  /** Print the window's address instead of opening a browser (`--no-window`). */
+  noWindow?: boolean;
+  /** Replaces how a window's page is opened (tests drive their own browser). */
+  launcher?: WindowLauncher;
+  /** Whether quitting ends the process (off in tests that run the shell in-process). */
+  exitProcess?: boolean;
+  /** Whether SIGINT/SIGTERM quit the application. */
+  handleSignals?: boolean;
+  ipc?: IpcMain;
+}
+
+type AppEvents = {
+  ready: [];
+  "window-all-closed": [];
+  activate: [];
+  "before-quit": [CancellableEvent];
+  "will-quit": [CancellableEvent];
+  quit: [CancellableEvent, number];
+  "browser-window-created": [CancellableEvent, ShellWindow];
+};
+
+/** How long quitting waits for child processes to stop by themselves before the process ends. */
+export const CHILD_STOP_WAIT_MS = 4_500;
+
+function portFromEnv(): number | undefined {
+  const raw = process.env.INKLOOM_PORT;
+  if (!raw) return undefined;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`INKLOOM_PORT is not a port: ${raw}`);
+  return port;
+}
+
+export class App extends Emitter<AppEvents> {
+  #name = APP_NAME;
+  #config: AppConfiguration = {};
+  #server: ShellServer | null = null;
+  #ready: Promise<void> | null = null;
+  #isReady = false;
+  #quitting = false;
+  #userModelId = "";
+  readonly isPackaged = false;
+  /** Dock facilities exist only on macOS desktops; there is no dock here. */
+  readonly dock: undefined = undefined;
+
+  constructor() {
+    super();
+    shellBus.on("window-created", (win) => this.emit("browser-window-created", new CancellableEvent(), win));
+    shellBus.on("window-closed", () => {
+      if (!this.#isReady || this.#quitting || ShellWindow.getAllWindows().length > 0) return;
+      if (this.listenerCount("window-all-closed") > 0) this.emit("window-all-closed");
+      else this.quit();
+    });
+    setRoleRunner((role, win) => {
+      if (role === "quit") this.quit();
+      else if (role === "close") win.close();
+      else if (role === "reload" || role === "forceReload") win.webContents.reload();
+    });
+  }
+
+  /** Settings that must be given before the shell is ready. */
+  configure(config: AppConfiguration): void {
+    if (this.#ready) throw new Error("The shell is already starting; configure it before whenReady()");
+    this.#config = { ...this.#config, ...config };
+  }
+
+  isReady(): boolean {
+    return this.#isReady;
+  }
+
+  /** Starts the shell once (the server on 127.0.0.1) and resolves when it is ready. */
+  whenReady(): Promise<void> {
+    if (!this.#ready) this.#ready = this.#start();
+    return this.#ready;
+  }
+
+  async #start(): Promise<void> {
+    const config = this.#config;
+    const server = new ShellServer({
+      uiDir: config.uiDir ?? defaultUiPath(),
+      port: config.port ?? portFromEnv(),
+      ipc: config.ipc ?? ipcMain,
+    });
+    await server.listen();
+    this.#server = server;
+    const noWindow = config.noWindow ?? process.argv.includes("--no-window");
+    const launcher =
+      config.launcher ??
+      createDefaultLauncher({ userDataDir: join(getPath("userData"), "window-profile"), noWindow });
+    setWindowRuntime({
+      origin: () => server.origin,
+      mintLaunchUrl: (windowId, path) => server.mintLaunchUrl(windowId, path),
+      launcher: () => launcher,
+      forgetWindow: (windowId) => server.launches.forgetWindow(windowId),
+      listDirectory,
+    });
+    markProtocolsReady();
+    powerMonitor.start();
+    if (config.handleSignals ?? config.exitProcess ?? true) {
+      process.once("SIGINT", () => this.quit());
+      process.once("SIGTERM", () => this.quit());
+    }
+    this.#isReady = true;
+    this.emit("ready");
+  }
+
+  /** The UI's start address on the shell's origin, e.g. "http://127.0.0.1:4567/". */
+  getUiUrl(): string {
+    if (!this.#server) throw new Error("The shell is not ready");
+    return `${this.#server.origin}/`;
+  }
+
+  /** The port the shell listens on (0 before ready). */
+  get port(): number {
+    return this.#server?.port ?? 0;
+  }
+
+  /** Quits: before-quit (cancellable), windows close, will-quit (cancellable), quit, then the process ends. */
+  quit(): void {
+    if (this.#quitting) return;
+    const before = new CancellableEvent();
+    this.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    this.#quitting = true;
+    for (const win of ShellWindow.getAllWindows()) win.destroy();
+    const will = new CancellableEvent();
+    this.emit("will-quit", will);
+    if (will.defaultPrevented) {
+      this.#quitting = false;
+      return;
+    }
+    this.emit("quit", new CancellableEvent(), 0);
+    void this.#shutdown(0);
+  }
+
+  /** Ends the process at once with the code; no quit events run. */
+  exit(code = 0): void {
+    if (this.#config.exitProcess === false) {
+      this.#quitting = true;
+      for (const win of ShellWindow.getAllWindows()) win.destroy();
+      void this.#server?.close();
+      return;
+    }
+    process.exit(code);
+  }
+
+  async #shutdown(code: number): Promise<void> {
+    powerMonitor.stop();
+    await this.#server?.close().catch(() => {});
+    if (this.#config.exitProcess === false) return;
+    // Children were asked to stop by the quit handlers; give them a moment before the process ends.
+    const deadline = Date.now() + CHILD_STOP_WAIT_MS;
+    while (runningChildren().length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    process.exit(code);
+  }
+
+  /** @internal tests stop the in-process shell without ending the process */
+  async stopForTests(): Promise<void> {
+    this.#quitting = true;
+    for (const win of ShellWindow.getAllWindows()) win.destroy();
+    powerMonitor.stop();
+    await this.#server?.close();
+    setWindowRuntime(null);
+  }
+
+  getName(): string {
+    return this.#name;
+  }
+
+  setName(name: string): void {
+    this.#name = name;
+  }
+
+  setAppUserModelId(id: string): void {
+    this.#userModelId = id;
+  }
+
+  getAppUserModelId(): string {
+    return this.#userModelId;
+  }
+
+  getVersion(): string {
+    try {
+      const pkg = JSON.parse(readFileSync(join(appRootPath(), "package.json"), "utf8")) as {
+        version?: string;
+      };
+      return pkg.version ?? "0.0.0";
+    } catch {
+      return "0.0.0";
+    }
+  }
+
+  getPath(name: PathName): string {
+    return getPath(name);
+  }
+
+  /** The repository (application) folder. */
+  getAppPath(): string {
+    return appRootPath();
+  }
+
+  /** The product files: the repository's resources/ or `INKLOOM_RESOURCES`. */
+  get resourcesPath(): string {
+    return resourcesPath();
+  }
+}
+
+export const app = new App();

@@ -1,0 +1,147 @@
+// One page's bridge connection: parses the frames of the wire format, dispatches requests and one-way
+// messages to the handler registry and shell messages to the window.
+import type { RawData, WebSocket } from "ws";
+import {
+  type HostBridgeFrame,
+  type UiShellMessage,
+  uiBridgeFrameSchema,
+  uiShellMessageSchema,
+} from "../../contracts/shellProtocol";
+import { ipcMain as defaultIpcMain, type IpcMain, type IpcMainEvent } from "./ipcMain";
+import { type PageConnection, type ShellWindow, WebFrame } from "./window";
+
+export const BRIDGE_MAX_PAYLOAD = 64 * 1024 * 1024;
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  return String(error);
+}
+
+export class BridgeConnection implements PageConnection {
+  readonly #socket: WebSocket;
+  readonly #window: ShellWindow;
+  readonly #ipc: IpcMain;
+  #frame: WebFrame | null = null;
+  #closed = false;
+
+  constructor(socket: WebSocket, window: ShellWindow, ipc: IpcMain = defaultIpcMain) {
+    this.#socket = socket;
+    this.#window = window;
+    this.#ipc = ipc;
+    socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
+    socket.on("close", (code) => {
+      this.#closed = true;
+      // 1006: the socket dropped without a closing handshake (the page's process died).
+      if (this.#frame) this.#window.detachConnection(this, code === 1006);
+    });
+    socket.on("error", () => {});
+  }
+
+  /** The frame of this connection; a placeholder that is no main frame until the page introduced itself. */
+  get frame(): WebFrame {
+    return this.#frame ?? PENDING_FRAME;
+  }
+
+  get isOpen(): boolean {
+    return !this.#closed && this.#socket.readyState === this.#socket.OPEN;
+  }
+
+  send(frame: HostBridgeFrame): boolean {
+    if (!this.isOpen) return false;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch {
+      return false;
+    }
+    this.#socket.send(text);
+    return true;
+  }
+
+  close(code = 1000, reason = ""): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#socket.close(code, reason);
+  }
+
+  #receive(data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      this.close(1003, "text frames only");
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (typeof parsed !== "object" || parsed === null) return;
+    const kind = (parsed as { t?: unknown }).t;
+    if (kind === "shell") {
+      const checked = uiShellMessageSchema.safeParse(parsed);
+      if (checked.success) this.#shell(checked.data);
+      return;
+    }
+    // The page introduces itself before anything else; it has no say before that.
+    if (!this.#frame) {
+      this.close(1008, "hello first");
+      return;
+    }
+    const checked = uiBridgeFrameSchema.safeParse(parsed);
+    if (!checked.success) {
+      const id = (parsed as { id?: unknown }).id;
+      if (kind === "req" && typeof id === "number") {
+        this.send({ t: "res", id, ok: false, error: { message: "Malformed bridge request" } });
+      }
+      return;
+    }
+    const frame = checked.data;
+    const args = "v" in (parsed as object) ? [frame.v] : [];
+    const event = this.#event();
+    if (frame.t === "send") {
+      this.#ipc.deliver(event, frame.ch, args);
+      return;
+    }
+    this.#ipc.invoke(event, frame.ch, args).then(
+      (value) => {
+        const answer: HostBridgeFrame =
+          value === undefined
+            ? { t: "res", id: frame.id, ok: true }
+            : { t: "res", id: frame.id, ok: true, v: value };
+        if (!this.send(answer) && this.isOpen) {
+          this.send({
+            t: "res",
+            id: frame.id,
+            ok: false,
+            error: { message: "The answer could not be serialised" },
+          });
+        }
+      },
+      (error: unknown) =>
+        this.send({ t: "res", id: frame.id, ok: false, error: { message: errorMessage(error) } }),
+    );
+  }
+
+  #shell(message: UiShellMessage): void {
+    if (message.op === "hello") {
+      if (this.#frame) {
+        this.#window.handleShellMessage(this, message);
+        return;
+      }
+      this.#frame = new WebFrame(message.url, message.top);
+      this.#window.attachConnection(this, message);
+      return;
+    }
+    if (!this.#frame) return;
+    this.#window.handleShellMessage(this, message);
+  }
+
+  #event(): IpcMainEvent {
+    const frame = this.frame;
+    return { sender: this.#window.webContents, senderFrame: frame, processId: 0, frameId: frame.routingId };
+  }
+}
+
+const PENDING_FRAME = new WebFrame("", false);
+PENDING_FRAME.dispose();

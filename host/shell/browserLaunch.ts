@@ -1,0 +1,132 @@
+// Opening a window's page: a Chromium-family browser as an app window when one is found, else the system
+// opener, else (or with --no-window) the address is printed for the writer to open.
+import { spawn } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
+import { openerCommand } from "./externalShell";
+import type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./window";
+
+const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
+const MAC_BROWSERS = [
+  "/Applications/Chromium.app/Contents/MacOS/Chromium",
+  "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `INKLOOM_BROWSER`, else the first Chromium or Chrome on PATH; null when none is found. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.INKLOOM_BROWSER?.trim();
+  if (configured) {
+    if (isAbsolute(configured)) return isExecutable(configured) ? configured : null;
+    return findOnPath(configured, env);
+  }
+  for (const name of BROWSER_NAMES) {
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  if (process.platform === "darwin") return MAC_BROWSERS.find(isExecutable) ?? null;
+  return null;
+}
+
+function findOnPath(name: string, env: NodeJS.ProcessEnv): string | null {
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+export function isRunningAsRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
+export function browserArgs(
+  url: string,
+  placement: WindowPlacement,
+  userDataDir: string,
+  asRoot: boolean,
+): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${userDataDir}`,
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (placement.x !== undefined && placement.y !== undefined) {
+    args.push(`--window-position=${Math.round(placement.x)},${Math.round(placement.y)}`);
+  }
+  args.push(`--window-size=${Math.round(placement.width)},${Math.round(placement.height)}`);
+  if (placement.isMaximized) args.push("--start-maximized");
+  if (placement.isFullScreen) args.push("--start-fullscreen");
+  // The browser's sandbox refuses to start as root; only then is it turned off.
+  if (asRoot) args.push("--no-sandbox");
+  return args;
+}
+
+export interface LauncherOptions {
+  userDataDir: string;
+  noWindow: boolean;
+  print?: (line: string) => void;
+}
+
+function track(child: ReturnType<typeof spawn>): LaunchedBrowser {
+  let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  const listeners: ((code: number | null, signal: NodeJS.Signals | null) => void)[] = [];
+  const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+    if (exited) return;
+    exited = { code, signal };
+    for (const listener of listeners) listener(code, signal);
+  };
+  child.once("exit", finish);
+  child.once("error", () => finish(127, null));
+  return {
+    pid: child.pid,
+    kill: () => {
+      if (!exited) child.kill("SIGTERM");
+    },
+    onExit: (listener) => {
+      if (exited) listener(exited.code, exited.signal);
+      else listeners.push(listener);
+    },
+  };
+}
+
+/** The address goes to the terminal only, never to logs or output lines. */
+function printAddress(print: (line: string) => void, url: string): null {
+  print(`Inkloom is running. Open this address in a browser to show the window:\n  ${url}\n`);
+  return null;
+}
+
+export function createDefaultLauncher(options: LauncherOptions): WindowLauncher {
+  const print = options.print ?? ((line: string) => process.stdout.write(line));
+  return (url, placement) => {
+    if (options.noWindow) return printAddress(print, url);
+    const browser = findBrowser();
+    if (browser) {
+      const child = spawn(browser, browserArgs(url, placement, options.userDataDir, isRunningAsRoot()), {
+        stdio: "ignore",
+      });
+      return track(child);
+    }
+    const { command, args } = openerCommand(url);
+    try {
+      const child = spawn(command, args, { stdio: "ignore", detached: true });
+      child.once("error", () => printAddress(print, url));
+      child.unref();
+    } catch {
+      printAddress(print, url);
+    }
+    return null;
+  };
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { LaunchRegistry, readCookie, sessionCookieHeader, sessionCookieName } from "./launchCode";
+
+describe("LaunchRegistry", () => {
+  it("mints 32-byte base64url codes that open their window once", () => {
+    const registry = new LaunchRegistry();
+    const code = registry.mintCode(7, "/");
+    expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(code, "base64url")).toHaveLength(32);
+
+    const first = registry.exchange(code);
+    expect(first).toMatchObject({ ok: true, windowId: 7, path: "/" });
+    expect(registry.exchange(code)).toEqual({ ok: false });
+    if (!first.ok) throw new Error("unreachable");
+    expect(first.token).not.toBe(code);
+    expect(registry.windowForSession(first.token)).toBe(7);
+  });
+
+  it.each([
+    ["an unknown code", "x".repeat(43)],
+    ["an empty code", ""],
+    ["no code", null],
+  ])("refuses %s", (_name, code) => {
+    const registry = new LaunchRegistry();
+    registry.mintCode(1);
+    expect(registry.exchange(code)).toEqual({ ok: false });
+  });
+
+  it("gives every code its own session and forgets all of a closed window", () => {
+    const registry = new LaunchRegistry();
+    const a = registry.exchange(registry.mintCode(1));
+    const b = registry.exchange(registry.mintCode(2));
+    const pending = registry.mintCode(1);
+    if (!a.ok || !b.ok) throw new Error("exchange failed");
+    expect(a.token).not.toBe(b.token);
+    registry.forgetWindow(1);
+    expect(registry.windowForSession(a.token)).toBeUndefined();
+    expect(registry.exchange(pending)).toEqual({ ok: false });
+    expect(registry.windowForSession(b.token)).toBe(2);
+    expect(registry.windowForSession(undefined)).toBeUndefined();
+  });
+});
+
+describe("session cookie", () => {
+  it("is HttpOnly, SameSite=Strict, Path=/ and named per port", () => {
+    expect(sessionCookieHeader(4000, "tok")).toBe(
+      "inkloom_session_4000=tok; HttpOnly; SameSite=Strict; Path=/",
+    );
+    expect(sessionCookieName(4000)).not.toBe(sessionCookieName(4001));
+  });
+
+  it.each([
+    ["a=1; inkloom_session_9=abc; b=2", "abc"],
+    ["inkloom_session_9=abc", "abc"],
+    ["inkloom_session_90=abc", undefined],
+    ["other=1", undefined],
+    [undefined, undefined],
+  ])("reads %s", (header, expected) => {
+    expect(readCookie(header, "inkloom_session_9")).toBe(expected);
+  });
+});

@@ -1,0 +1,293 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type BridgeTestPage, connectBridgeTestPage } from "../../test/support/bridgeTestPage";
+import { exchangeLaunchCode, type ShellTestHost, startShellTestHost } from "../../test/support/shellTestHost";
+import { createWindow, dialog, type IpcMainEvent, ipcMain, Menu, type ShellWindow } from "./index";
+
+let host: ShellTestHost;
+let uiDir: string;
+
+beforeAll(async () => {
+  uiDir = mkdtempSync(join(tmpdir(), "shell-ui-"));
+  mkdirSync(join(uiDir, "assets"));
+  writeFileSync(join(uiDir, "index.html"), "<!doctype html><title>Inkloom</title>");
+  writeFileSync(join(uiDir, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(uiDir, "..", "secret.txt"), "outside");
+  host = await startShellTestHost({ uiDir });
+});
+
+afterAll(async () => {
+  await host.stop();
+  rmSync(uiDir, { recursive: true, force: true });
+});
+
+/** A window with an exchanged session cookie, and (unless `page` is false) a connected stand-in page. */
+async function openWindow(): Promise<{ win: ShellWindow; cookie: string; page: BridgeTestPage }> {
+  const win = createWindow();
+  const loaded = win.loadURL("/");
+  const { cookie } = await exchangeLaunchCode(await host.nextLaunchUrl());
+  if (!cookie) throw new Error("no cookie");
+  const page = await connectBridgeTestPage({ port: host.port, cookie });
+  await loaded;
+  return { win, cookie, page };
+}
+
+/** A raw GET with full control over the Host header. */
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port: host.port, path, headers }, (res) => {
+      let body = "";
+      res.on("data", (chunk) => {
+        body += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("launch exchange and HTTP checks", () => {
+  it("redirects to the page with the session cookie once, and refuses the second use", async () => {
+    const win = createWindow();
+    void win.loadURL("/");
+    const launchUrl = await host.nextLaunchUrl();
+    expect(launchUrl).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/launch\\?code=[A-Za-z0-9_-]{43}$`),
+    );
+    const first = await fetch(launchUrl, { redirect: "manual" });
+    expect(first.status).toBe(303);
+    expect(first.headers.get("location")).toBe("/");
+    expect(first.headers.get("set-cookie")).toMatch(
+      new RegExp(`^inkloom_session_${host.port}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
+    );
+    const second = await fetch(launchUrl, { redirect: "manual" });
+    expect(second.status).toBe(403);
+    expect(second.headers.get("set-cookie")).toBeNull();
+    win.destroy();
+  });
+
+  it("serves the UI only with the cookie and the right Host, with the strict headers", async () => {
+    const { win, cookie, page } = await openWindow();
+    const ok = await get("/", { Cookie: cookie });
+    expect(ok.status).toBe(200);
+    expect(ok.body).toContain("<title>Inkloom</title>");
+    const csp = String(ok.headers["content-security-policy"]);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${host.port}`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(ok.headers["x-content-type-options"]).toBe("nosniff");
+    expect(ok.headers["x-frame-options"]).toBe("DENY");
+
+    const table: [string, string, Record<string, string>, number][] = [
+      ["an asset", "/assets/app.js", { Cookie: cookie }, 200],
+      ["no cookie", "/", {}, 403],
+      ["a made-up cookie", "/", { Cookie: `inkloom_session_${host.port}=forged` }, 403],
+      ["localhost as Host", "/", { Cookie: cookie, Host: `localhost:${host.port}` }, 200],
+      ["a rebinding Host", "/", { Cookie: cookie, Host: `evil.example:${host.port}` }, 403],
+      ["another port as Host", "/", { Cookie: cookie, Host: "127.0.0.1:1" }, 403],
+      ["a way out of the UI folder", "/..%2Fsecret.txt", { Cookie: cookie }, 404],
+      ["a missing file", "/nope.js", { Cookie: cookie }, 404],
+    ];
+    for (const [name, path, headers, status] of table) {
+      expect({ name, status: (await get(path, headers)).status }).toEqual({ name, status });
+    }
+    await page.close();
+    win.destroy();
+    // A closed window's session is gone.
+    expect((await get("/", { Cookie: cookie })).status).toBe(403);
+  });
+});
+
+describe("bridge connection", () => {
+  it("answers requests, keeps absent values absent and carries the handler's failure text", async () => {
+    const seen: { args: unknown[]; event: IpcMainEvent }[] = [];
+    ipcMain.handle("inkloom:test-echo", (event, ...args) => {
+      seen.push({ args, event });
+      return args.length > 0 ? { got: args[0] } : undefined;
+    });
+    ipcMain.handle("inkloom:test-fail", () => {
+      throw new Error("Unknown workspace");
+    });
+    const { win, page } = await openWindow();
+    expect(await page.request("inkloom:test-echo", { a: 1 })).toEqual({ got: { a: 1 } });
+    expect(await page.request("inkloom:test-echo")).toBeUndefined();
+    expect(seen.map((s) => s.args)).toEqual([[{ a: 1 }], []]);
+    const answer = page.frames.filter((f) => f.t === "res").at(-1);
+    expect(answer).toEqual({ t: "res", id: 2, ok: true });
+    await expect(page.request("inkloom:test-fail")).rejects.toThrow("Unknown workspace");
+    await expect(page.request("inkloom:nobody")).rejects.toThrow(/No handler/);
+
+    const event = seen[0]!.event;
+    expect(event.sender).toBe(win.webContents);
+    expect(event.senderFrame).toBe(win.webContents.mainFrame);
+    expect(event.senderFrame.url).toBe(win.webContents.getURL());
+
+    const heard = vi.fn();
+    ipcMain.on("inkloom:test-oneway", (_event, ...args) => heard(...args));
+    page.send("inkloom:test-oneway", "x");
+    await expect.poll(() => heard.mock.calls.length).toBe(1);
+    expect(heard).toHaveBeenCalledWith("x");
+
+    win.webContents.send("inkloom:test-push", { n: 1 });
+    win.webContents.send("inkloom:test-push");
+    await expect.poll(() => page.frames.filter((f) => f.t === "push").length).toBe(2);
+    expect(page.frames.filter((f) => f.t === "push")).toEqual([
+      { t: "push", ch: "inkloom:test-push", v: { n: 1 } },
+      { t: "push", ch: "inkloom:test-push" },
+    ]);
+    await page.close();
+    win.destroy();
+    ipcMain.removeHandler("inkloom:test-echo");
+    ipcMain.removeHandler("inkloom:test-fail");
+  });
+
+  it("gives a second page or a sub-frame its own frame that is not the main frame", async () => {
+    const events: IpcMainEvent[] = [];
+    ipcMain.handle("inkloom:test-who", (event) => {
+      events.push(event);
+      return null;
+    });
+    const { win, cookie, page } = await openWindow();
+    const second = await connectBridgeTestPage({ port: host.port, cookie });
+    const inner = await connectBridgeTestPage({ port: host.port, cookie, top: false });
+    await page.request("inkloom:test-who");
+    await second.request("inkloom:test-who");
+    await inner.request("inkloom:test-who");
+    const [main, other, sub] = events;
+    expect(main!.senderFrame).toBe(win.webContents.mainFrame);
+    expect(other!.senderFrame).not.toBe(win.webContents.mainFrame);
+    expect(sub!.senderFrame.isMainFrame).toBe(false);
+
+    // After a navigation the old address no longer matches what the page reports.
+    page.sendShell({ t: "shell", op: "navigated", url: `http://127.0.0.1:${host.port}/#/elsewhere` });
+    await expect.poll(() => win.webContents.getURL()).toBe(`http://127.0.0.1:${host.port}/#/elsewhere`);
+
+    // When the main page goes, the waiting top-level page takes over; a gone frame can no longer be read.
+    const oldFrame = win.webContents.mainFrame;
+    await page.close();
+    await expect.poll(() => win.webContents.mainFrame === oldFrame).toBe(false);
+    expect(() => oldFrame.url).toThrow();
+    await second.request("inkloom:test-who");
+    expect(events.at(-1)!.senderFrame).toBe(win.webContents.mainFrame);
+    await second.close();
+    await inner.close();
+    win.destroy();
+    ipcMain.removeHandler("inkloom:test-who");
+  });
+
+  it("closes a connection that speaks before introducing itself", async () => {
+    const { win, cookie, page } = await openWindow();
+    const mute = await connectBridgeTestPage({ port: host.port, cookie, noHello: true });
+    const closed = new Promise<number>((resolve) => mute.socket.once("close", (code) => resolve(code)));
+    mute.send("inkloom:anything");
+    expect(await closed).toBe(1008);
+    await page.close();
+    win.destroy();
+  });
+});
+
+describe("dialogs and menu over the bridge", () => {
+  it("answers message boxes from the page and cancels when the page goes away or there is none", async () => {
+    expect(await dialog.showMessageBox(null, { message: "m", buttons: ["OK", "Cancel"] })).toEqual({
+      response: 1,
+      checkboxChecked: false,
+    });
+    const { win, page } = await openWindow();
+    const answer = dialog.showMessageBox(win, {
+      type: "warning",
+      title: "T",
+      message: "M",
+      buttons: ["Cancel", "Approve"],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    const shown = await page.nextShell("dialog");
+    expect(shown.dialog).toMatchObject({
+      kind: "messageBox",
+      title: "T",
+      buttons: ["Cancel", "Approve"],
+      cancelId: 0,
+    });
+    page.sendShell({ t: "shell", op: "dialogResult", id: shown.id, response: 1 });
+    expect((await answer).response).toBe(1);
+
+    const abandoned = dialog.showMessageBox(win, {
+      message: "M",
+      buttons: ["Cancel", "Approve"],
+      cancelId: 0,
+    });
+    await page.nextShell("dialog");
+    await page.close();
+    expect((await abandoned).response).toBe(0);
+    win.destroy();
+  });
+
+  it("lists folders only for an open folder picker and answers the chosen folder", async () => {
+    const root = mkdtempSync(join(tmpdir(), "picker-"));
+    mkdirSync(join(root, "novel"));
+    mkdirSync(join(root, ".hidden"));
+    writeFileSync(join(root, "file.txt"), "");
+    const { win, page } = await openWindow();
+
+    page.sendShell({ t: "shell", op: "listDir", id: 1, dialogId: 99, path: root });
+    expect(await page.nextShell("listDirResult")).toMatchObject({ ok: false });
+
+    const picked = dialog.showOpenDialog(win, { properties: ["openDirectory"], defaultPath: root });
+    const shown = await page.nextShell("dialog");
+    expect(shown.dialog).toMatchObject({ kind: "openFolder", defaultPath: root });
+    page.sendShell({ t: "shell", op: "listDir", id: 2, dialogId: shown.id, path: root });
+    const listing = await page.nextShell("listDirResult");
+    expect(listing).toMatchObject({
+      ok: true,
+      listing: { path: root, entries: [{ name: "novel", path: join(root, "novel") }] },
+    });
+    page.sendShell({ t: "shell", op: "dialogResult", id: shown.id, path: join(root, "novel") });
+    expect(await picked).toEqual({ canceled: false, filePaths: [join(root, "novel")] });
+
+    const missing = dialog.showOpenDialog(win, { properties: ["openDirectory"] });
+    const again = await page.nextShell("dialog");
+    page.sendShell({ t: "shell", op: "dialogResult", id: again.id, path: join(root, "gone") });
+    expect(await missing).toEqual({ canceled: true, filePaths: [] });
+    await page.close();
+    win.destroy();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("sends the menu to pages and runs an item's click when the page reports its pick", async () => {
+    const clicked = vi.fn();
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([
+        {
+          label: "File",
+          submenu: [
+            { label: "Open Project", accelerator: "CmdOrCtrl+O", click: (_item, w) => clicked(w) },
+            { type: "separator" },
+            { label: "No Recent Projects", enabled: false, click: () => clicked("disabled") },
+          ],
+        },
+      ]),
+    );
+    const { win, page } = await openWindow();
+    const menu = await page.nextShell("menu");
+    const file = menu.items[0]!;
+    expect(file).toMatchObject({ label: "File", type: "submenu" });
+    const [open, separator, disabled] = file.submenu!;
+    expect(open).toMatchObject({ label: "Open Project", accelerator: "CmdOrCtrl+O", enabled: true });
+    expect(separator!.type).toBe("separator");
+    page.sendShell({ t: "shell", op: "menuPick", id: disabled!.id });
+    page.sendShell({ t: "shell", op: "menuPick", id: open!.id });
+    await expect.poll(() => clicked.mock.calls.length).toBe(1);
+    expect(clicked).toHaveBeenCalledWith(win);
+    await page.close();
+    win.destroy();
+    Menu.setApplicationMenu(null);
+  });
+});

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../contracts/ipcChannels";
+import { FrameScheduler } from "../push/frameBatcher";
+import { createSidecarMessageHandler, type SidecarMessageRouterDeps } from "./messageRouter";
+
+function setup(overrides: Partial<SidecarMessageRouterDeps> = {}) {
+  const pushes: [string, unknown][] = [];
+  let windowAlive = true;
+  const win = {
+    isDestroyed: () => !windowAlive,
+    webContents: {
+      isDestroyed: () => !windowAlive,
+      send: (channel: string, payload: unknown) => pushes.push([channel, payload]),
+    },
+  };
+  const frames = new FrameScheduler();
+  const deps = {
+    getMainWindow: () => win,
+    normalizeSessionReady: vi.fn((r) => r),
+    applySessionReady: vi.fn(),
+    refreshSessionIndex: vi.fn(),
+    resolveActiveCwd: () => "/work/novel",
+    resolveActiveSessionFile: () => null,
+    resolveSessionCwd: () => null,
+    showSystemNotification: vi.fn(),
+    playSoundEffect: vi.fn(),
+    emitSessionError: vi.fn(),
+    getGitHost: vi.fn(async () => ({
+      getGitStatus: async () => ({
+        files: [{ path: "a.md", status: "M", staged: false, added: 1, removed: 0 }],
+      }),
+    })),
+    emitOutputLine: vi.fn(),
+    forwardOpeningProgress: vi.fn(),
+    notifySessionTrajectory: vi.fn(),
+    captureAgentReviewEvent: vi.fn(),
+    handleLoopSidecarMessage: vi.fn(),
+    openExternal: vi.fn(async () => {}),
+    scheduleFrame: (key: string, send: () => void) => frames.schedule(key, send),
+    flushFrame: (key: string) => frames.flush(key),
+    ...overrides,
+  } satisfies SidecarMessageRouterDeps;
+  const handle = createSidecarMessageHandler(deps);
+  const sessionEvents = () =>
+    pushes.filter(([channel]) => channel === IPC.SESSION_EVENT).map(([, payload]) => payload);
+  return { handle, deps, pushes, sessionEvents, closeWindow: () => (windowAlive = false) };
+}
+
+const delta = (type: string, text: string) => ({
+  type: "message_update",
+  message: { role: "assistant" },
+  assistantMessageEvent: { type, delta: text },
+});
+const event = (sessionFile: string | null, value: unknown) => ({
+  type: "session_event",
+  sessionFile,
+  event: value,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("stream merge", () => {
+  it("sends thinking first, then the joined text, one frame per session", () => {
+    const { handle, sessionEvents } = setup();
+    handle(event("/s/a.jsonl", delta("text_delta", "A")));
+    handle(event("/s/a.jsonl", delta("thinking_delta", "B")));
+    handle(event("/s/b.jsonl", delta("text_delta", "X")));
+    handle(event("/s/a.jsonl", delta("text_delta", "C")));
+    expect(sessionEvents()).toEqual([]);
+    vi.advanceTimersByTime(16);
+    expect(sessionEvents()).toEqual([
+      {
+        sessionFile: "/s/a.jsonl",
+        event: {
+          type: "message_update",
+          message: {},
+          assistantMessageEvent: { type: "thinking_delta", delta: "B" },
+        },
+      },
+      {
+        sessionFile: "/s/a.jsonl",
+        event: {
+          type: "message_update",
+          message: {},
+          assistantMessageEvent: { type: "text_delta", delta: "AC" },
+        },
+      },
+      {
+        sessionFile: "/s/b.jsonl",
+        event: {
+          type: "message_update",
+          message: {},
+          assistantMessageEvent: { type: "text_delta", delta: "X" },
+        },
+      },
+    ]);
+  });
+
+  it("puts other stream events after the merged deltas and flushes before a non-stream event", () => {
+    const { handle, sessionEvents } = setup();
+    const toolUpdate = {
+      type: "tool_execution_update",
+      toolCallId: "t",
+      toolName: "bash",
+      args: {},
+      partialResult: "…",
+    };
+    const empty = delta("text_delta", "");
+    handle(event("/s/a.jsonl", delta("text_delta", "A")));
+    handle(event("/s/a.jsonl", toolUpdate));
+    handle(event("/s/a.jsonl", empty));
+    handle(event("/s/a.jsonl", delta("text_delta", "B")));
+    handle(event("/s/a.jsonl", { type: "message_end", message: { role: "assistant" } }));
+    expect(sessionEvents().map((e) => (e as { event: unknown }).event)).toEqual([
+      { type: "message_update", message: {}, assistantMessageEvent: { type: "text_delta", delta: "AB" } },
+      toolUpdate,
+      empty,
+      { type: "message_end", message: { role: "assistant" } },
+    ]);
+    vi.advanceTimersByTime(50);
+    expect(sessionEvents()).toHaveLength(4);
+  });
+
+  it("drops stream events while the window is gone but still tells the trajectory watcher", () => {
+    const { handle, sessionEvents, closeWindow, deps } = setup();
+    closeWindow();
+    handle(event(null, delta("text_delta", "A")));
+    vi.advanceTimersByTime(16);
+    expect(sessionEvents()).toEqual([]);
+    expect(deps.notifySessionTrajectory).toHaveBeenCalledWith("message_update");
+  });
+
+  it("pushes an event without a session file with sessionFile null", () => {
+    const { handle, sessionEvents } = setup();
+    handle(event(null, { type: "agent_start" }));
+    expect(sessionEvents()).toEqual([{ sessionFile: null, event: { type: "agent_start" } }]);
+  });
+});
+
+describe("turn end", () => {
+  const failed = (errorMessage: string) => ({
+    type: "agent_end",
+    willRetry: false,
+    messages: [
+      { role: "assistant", stopReason: "stop" },
+      { role: "user" },
+      { role: "assistant", stopReason: "error", errorMessage },
+      { role: "toolResult" },
+    ],
+  });
+
+  it("forwards agent_end with no messages and reports a blank error as Unknown error", async () => {
+    const { handle, sessionEvents, deps } = setup();
+    handle(event("/s/a.jsonl", failed("   ")));
+    expect(sessionEvents()).toEqual([
+      { sessionFile: "/s/a.jsonl", event: { type: "agent_end", willRetry: false, messages: [] } },
+    ]);
+    expect(deps.emitSessionError).toHaveBeenCalledWith("Unknown error");
+    expect(deps.showSystemNotification).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(deps.refreshSessionIndex).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "a normal last answer after an earlier failure",
+      {
+        type: "agent_end",
+        willRetry: false,
+        messages: [
+          { role: "assistant", stopReason: "error", errorMessage: "x" },
+          { role: "assistant", stopReason: "stop" },
+        ],
+      },
+    ],
+    ["a failure that will be retried", { ...failed("rate limited"), willRetry: true }],
+  ])("raises the completion notice for %s and pushes the changed files", async (_name, value) => {
+    const { handle, deps, pushes } = setup();
+    handle(event(null, value));
+    expect(deps.emitSessionError).not.toHaveBeenCalled();
+    expect(deps.showSystemNotification).toHaveBeenCalledWith(
+      "notifyAgentStatus",
+      "Agent complete",
+      "Inkloom finished working in novel.",
+    );
+    expect(deps.playSoundEffect).toHaveBeenCalledWith("soundAgentStatus");
+    await vi.runAllTimersAsync();
+    expect(pushes.filter(([c]) => c === IPC.AGENT_CHANGED_FILES)).toEqual([
+      [
+        IPC.AGENT_CHANGED_FILES,
+        { count: 1, files: [{ path: "a.md", status: "M", staged: false, added: 1, removed: 0 }] },
+      ],
+    ]);
+  });
+
+  it("ignores a git failure after a turn and drops stale extension errors entirely", async () => {
+    const { handle, deps, pushes } = setup({
+      getGitHost: async () => ({ getGitStatus: async () => Promise.reject(new Error("not a repository")) }),
+    });
+    handle(event(null, { type: "agent_end", willRetry: false, messages: [] }));
+    await vi.runAllTimersAsync();
+    expect(pushes.filter(([c]) => c === IPC.AGENT_CHANGED_FILES)).toEqual([]);
+    const before = pushes.length;
+    handle(
+      event(null, { type: "extension_error", message: "This extension ctx is stale after session reload" }),
+    );
+    expect(pushes.length).toBe(before);
+    expect(deps.notifySessionTrajectory).not.toHaveBeenCalledWith("extension_error");
+  });
+});
+
+describe("dispatch", () => {
+  it("turns errors without a request into session errors and drops late results", () => {
+    const { handle, deps, pushes } = setup();
+    handle({ type: "error", message: "prompt failed" });
+    handle({ type: "session_error", message: "no model", code: "no_model" });
+    handle({ type: "compact_result", requestId: "old" });
+    handle({ type: "nonsense" });
+    expect(vi.mocked(deps.emitSessionError).mock.calls).toEqual([
+      ["prompt failed"],
+      ["no model", "no_model"],
+    ]);
+    expect(pushes).toEqual([]);
+  });
+
+  it("pushes only the dialog request and routes loop snapshots and output lines", () => {
+    const { handle, deps, pushes } = setup();
+    const request = { id: "d1", method: "confirm", title: "Go?" };
+    handle({ type: "extension_ui_request", sessionFile: "/s/a.jsonl", request });
+    const loop = {
+      type: "loop_event",
+      event: { goalId: "g", cwd: "/w", capability: "open", status: "active", turnCount: 0 },
+    };
+    handle(loop);
+    const line = { level: "info", text: "[sidecar] hi", ts: 1 };
+    handle({ type: "output_append", line });
+    handle({ type: "opening_progress", step: 4, phase: "session" });
+    expect(pushes).toEqual([[IPC.EXTENSION_UI_REQUEST, request]]);
+    expect(deps.handleLoopSidecarMessage).toHaveBeenCalledWith(loop);
+    expect(deps.emitOutputLine).toHaveBeenCalledWith(line);
+    expect(deps.forwardOpeningProgress).toHaveBeenCalledWith(4, "session");
+  });
+});
+
+describe("sign-in events", () => {
+  it("opens an auth link in the background and pushes the event", async () => {
+    const { handle, deps, pushes } = setup();
+    handle({
+      type: "provider_login_event",
+      requestId: "r",
+      event: { type: "auth", url: "https://login.example/device", instructions: "Sign in" },
+    });
+    expect(deps.openExternal).toHaveBeenCalledWith("https://login.example/device");
+    expect(pushes).toEqual([
+      [
+        IPC.PROVIDER_LOGIN_EVENT,
+        { type: "auth", url: "https://login.example/device", instructions: "Sign in" },
+      ],
+    ]);
+  });
+
+  it("reports a failed opening but still pushes the event", async () => {
+    const { handle, deps, pushes } = setup({
+      openExternal: async () => Promise.reject(new Error("no opener")),
+    });
+    handle({
+      type: "provider_login_event",
+      requestId: "r",
+      event: { type: "device_code", verificationUri: "https://x.example/d", userCode: "AB-12" },
+    });
+    await vi.runAllTimersAsync();
+    expect(deps.emitSessionError).toHaveBeenCalledWith("Unable to open the provider authentication URL.");
+    expect(pushes).toHaveLength(1);
+  });
+
+  it("never opens a link that is not a web link", async () => {
+    const { handle, deps, pushes } = setup();
+    handle({ type: "provider_login_event", requestId: "r", event: { type: "auth", url: "file:///x" } });
+    await vi.runAllTimersAsync();
+    expect(deps.openExternal).not.toHaveBeenCalled();
+    expect(pushes).toEqual([]);
+  });
+});

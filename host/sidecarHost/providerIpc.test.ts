@@ -1,0 +1,136 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../contracts/ipcChannels";
+import type { IpcListener } from "../ipc/trustedSender";
+import { registerExtensionUiHandlers } from "./extensionUiIpc";
+import { registerProviderHandlers } from "./providerIpc";
+
+type Handler = IpcListener;
+
+function channel() {
+  const handlers = new Map<string, Handler>();
+  return {
+    ipc: { handle: (name: string, listener: Handler) => void handlers.set(name, listener), on: () => {} },
+    call: (name: string, payload?: unknown) => {
+      const handler = handlers.get(name);
+      if (!handler) throw new Error(`no handler for ${name}`);
+      return Promise.resolve().then(() => handler({} as never, payload));
+    },
+  };
+}
+
+let agentDir: string;
+beforeEach(() => {
+  agentDir = mkdtempSync(join(tmpdir(), "inkloom-agent-"));
+});
+afterEach(() => rmSync(agentDir, { recursive: true, force: true }));
+
+function setup() {
+  const { ipc, call } = channel();
+  const sidecar = {
+    send: vi.fn(),
+    request: vi.fn(async (command: { type: string; requestId?: string }) =>
+      command.type === "get_models"
+        ? { type: "models_result", requestId: command.requestId, models: [{ id: "m" }] }
+        : { type: "provider_mutation_result", requestId: command.requestId },
+    ),
+  };
+  registerProviderHandlers(ipc, {
+    requireTulkSidecar: () => sidecar,
+    getTulkSidecarHost: () => sidecar,
+    createRequestId: () => "rid",
+    getAgentDir: () => agentDir,
+  });
+  registerExtensionUiHandlers(ipc, { requireTulkSidecar: () => sidecar });
+  return { call, sidecar };
+}
+
+describe("provider handlers", () => {
+  it("answers the model list and sends sign-in one-way", async () => {
+    const { call, sidecar } = setup();
+    await expect(call(IPC.GET_MODELS)).resolves.toEqual([{ id: "m" }]);
+    await expect(call(IPC.LOGIN_PROVIDER, { providerId: "acme" })).resolves.toBeUndefined();
+    expect(sidecar.send).toHaveBeenCalledWith({
+      type: "login_provider",
+      requestId: "rid",
+      providerId: "acme",
+    });
+    await call(IPC.RESOLVE_PROVIDER_PROMPT, { providerId: "acme", value: "" });
+    expect(sidecar.send).toHaveBeenLastCalledWith({
+      type: "resolve_provider_prompt",
+      providerId: "acme",
+      value: "",
+    });
+  });
+
+  it("refuses an empty key before anything is sent", async () => {
+    const { call, sidecar } = setup();
+    await expect(call(IPC.SET_PROVIDER_KEY, { provider: "acme", apiKey: "" })).rejects.toThrow();
+    expect(sidecar.request).not.toHaveBeenCalled();
+    await call(IPC.SET_PROVIDER_KEY, { provider: "acme", apiKey: "sk" });
+    expect(sidecar.request).toHaveBeenCalledWith({
+      type: "set_provider_key",
+      requestId: "rid",
+      provider: "acme",
+      apiKey: "sk",
+    });
+  });
+
+  it("adds, lists and removes custom providers in models.json, keeping other entries", async () => {
+    const { call, sidecar } = setup();
+    const path = join(agentDir, "models.json");
+    writeFileSync(path, JSON.stringify({ providers: { other: { baseUrl: "http://x" } }, extra: 1 }));
+    await call(IPC.ADD_CUSTOM_PROVIDER, {
+      id: "local",
+      baseUrl: "http://127.0.0.1:9/v1",
+      apiKey: "sk-local",
+      models: [
+        { id: "m1", name: "" },
+        { id: "m2", name: "Two" },
+      ],
+    });
+    const stored = JSON.parse(readFileSync(path, "utf8"));
+    expect(stored.extra).toBe(1);
+    expect(stored.providers.local).toEqual({
+      baseUrl: "http://127.0.0.1:9/v1",
+      api: "openai-completions",
+      models: [{ id: "m1" }, { id: "m2", name: "Two" }],
+      apiKey: "sk-local",
+    });
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(sidecar.send).toHaveBeenCalledWith({ type: "invalidate_models" });
+    await expect(call(IPC.GET_CUSTOM_PROVIDERS)).resolves.toEqual([
+      { id: "other", name: "other", baseUrl: "http://x", modelCount: 0, hasApiKey: false },
+      { id: "local", name: "local", baseUrl: "http://127.0.0.1:9/v1", modelCount: 2, hasApiKey: true },
+    ]);
+    await call(IPC.REMOVE_CUSTOM_PROVIDER, { id: "local" });
+    expect(Object.keys(JSON.parse(readFileSync(path, "utf8")).providers)).toEqual(["other"]);
+  });
+
+  it("never overwrites a models.json it cannot read", async () => {
+    const { call } = setup();
+    const path = join(agentDir, "models.json");
+    writeFileSync(path, "{ not json");
+    await expect(
+      call(IPC.ADD_CUSTOM_PROVIDER, { id: "local", baseUrl: "http://127.0.0.1:9/v1", models: [{ id: "m" }] }),
+    ).rejects.toThrow("models.json is not valid JSON");
+    expect(readFileSync(path, "utf8")).toBe("{ not json");
+  });
+});
+
+describe("extension dialog answers", () => {
+  it("forwards a valid answer and refuses extra fields", async () => {
+    const { call, sidecar } = setup();
+    await call(IPC.RESOLVE_EXTENSION_UI, { id: "d1", cancelled: true, confirmed: true });
+    expect(sidecar.send).toHaveBeenCalledWith({
+      type: "extension_ui_response",
+      id: "d1",
+      cancelled: true,
+      confirmed: true,
+    });
+    await expect(call(IPC.RESOLVE_EXTENSION_UI, { id: "d1", extra: 1 })).rejects.toThrow();
+    expect(sidecar.send).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,34 @@
+// The host's own reading of extension errors that come from a context left over from a replaced session:
+// the agent process and the host do not share code, so each keeps this small test.
+
+const STALE_MARKERS = [
+  "this extension ctx is stale",
+  "captured tulk or command ctx",
+  "stale after session replacement",
+  "stale after session reload",
+  "ctx is stale after",
+];
+
+function errorText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (!value || typeof value !== "object") return "";
+  for (const field of ["message", "error", "errorMessage", "finalError", "reason"]) {
+    const candidate = (value as Record<string, unknown>)[field];
+    if (typeof candidate === "string" && candidate !== "") return candidate;
+  }
+  return "";
+}
+
+export function isStaleExtensionCtxMessage(value: unknown): boolean {
+  const text = errorText(value).toLowerCase();
+  return STALE_MARKERS.some((marker) => text.includes(marker));
+}
+
+export function isStaleExtensionCtxEvent(event: unknown): boolean {
+  return (
+    !!event &&
+    typeof event === "object" &&
+    (event as { type?: unknown }).type === "extension_error" &&
+    isStaleExtensionCtxMessage(event)
+  );
+}

@@ -1,0 +1,58 @@
+// The wiring handed to the bridge-handler registration: what every registrar may draw on, read through the
+// host-wide accessors at the moment of each call.
+import { getNovelAgentDir } from "../../contracts/agentDir";
+import type { IpcRegistrationChannel, MainIpcDependencies } from "../ipc/dependencies";
+import { registerHandlers } from "../ipc/registerHandlers";
+import { playSoundEffectId } from "../notifications/notifications";
+import { sanitizeSoundEffect } from "../notifications/soundEffects";
+import { emitOutputLine, outputBuffer } from "../push/outputBuffer";
+import * as sessionHost from "../sessions/sessionHostStandIn";
+import type { SidecarCommand } from "../sidecarHost/createTulkSidecarHost";
+import { getMainWindow, getSessionIndex } from "./hostSlots";
+import {
+  ensureFffInitialized,
+  getCustomizationsHost,
+  getFffHost,
+  getGitHost,
+  getPtyHost,
+  hasPtyHost,
+  restartGitMonitoring,
+} from "./lazyHosts";
+
+export interface HostHandlerWiring {
+  requestChannel: IpcRegistrationChannel;
+  confirmHighRiskMutation: MainIpcDependencies["confirmHighRiskMutation"];
+  applyWindowBackground(readPref: (key: string) => string | null): void;
+}
+
+export function registerHostHandlers(wiring: HostHandlerWiring): void {
+  registerHandlers({
+    ipcMain: wiring.requestChannel,
+    getMainWindow: () => getMainWindow() as ReturnType<MainIpcDependencies["getMainWindow"]>,
+    getSessionIndex,
+    getAgentDir: () => getNovelAgentDir(),
+    getActiveFolder: () => sessionHost.getSessionState()?.cwd ?? null,
+    getDeferredWorkspace: sessionHost.getDeferredWorkspace,
+    getCustomizationsHost,
+    getGitHost,
+    confirmHighRiskMutation: wiring.confirmHighRiskMutation,
+    playSoundEffectId,
+    sanitizeSoundEffect,
+    applyWindowBackground: () =>
+      wiring.applyWindowBackground((key) => getSessionIndex()?.getPref(key) ?? null),
+    outputBuffer,
+    getFffHost,
+    ensureFffInitialized,
+    hasPtyHost,
+    getPtyHost,
+    restartGitMonitoring,
+    emitOutputLine,
+    createRequestId: sessionHost.createRequestId,
+    requestSidecar: (command) => {
+      const host = sessionHost.getTulkSidecarHost();
+      if (!host) return Promise.reject(new Error("Tulk sidecar not running"));
+      return host.request(command as SidecarCommand);
+    },
+    sendSidecar: (command) => sessionHost.getTulkSidecarHost()?.send(command as SidecarCommand),
+  });
+}

@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../contracts/ipcChannels";
+import type { MainWindow } from "./hostStartup";
+import type { SessionIndexLike } from "./sessionIndexLink";
+
+// Each case gets fresh module state: slots, lazy hosts and the session host's agent-process slot.
+async function load() {
+  vi.resetModules();
+  const startup = await import("./hostStartup");
+  const slots = await import("./hostSlots");
+  const lazy = await import("./lazyHosts");
+  const sessionHost = await import("../sessions/sessionHostStandIn");
+  return { startup, slots, lazy, sessionHost };
+}
+
+function fakeWindow() {
+  const sent: unknown[][] = [];
+  const win: MainWindow = {
+    isDestroyed: () => false,
+    isFocused: () => true,
+    webContents: {
+      isDestroyed: () => false,
+      getURL: () => "",
+      send: (...args: unknown[]) => sent.push(args),
+    },
+  };
+  return { win, sent };
+}
+
+function fakeStore(lastWorkspace: string | null) {
+  const calls: string[] = [];
+  const store: SessionIndexLike = {
+    listWorkspaces: () => [],
+    getLastWorkspace: () => lastWorkspace,
+    upsertWorkspace: (folder) => folder,
+    prepareOpenedWorkspace: (folder) => {
+      calls.push(`prepare ${folder}`);
+      return folder;
+    },
+    isWorkspaceTrusted: () => false,
+    setWorkspaceTrust: (cwd, trusted) => ({ cwd, trusted, trustedAt: null }),
+    refreshSessions: (_active, workspace) => calls.push(`refresh ${workspace}`),
+    getPref: () => null,
+    setPref: () => {},
+    close: () => calls.push("close"),
+  };
+  return { store, calls };
+}
+
+const channels = (sent: unknown[][]) => sent.map((args) => args[0]);
+
+describe("first load", () => {
+  let env: Awaited<ReturnType<typeof load>>;
+  beforeEach(async () => {
+    env = await load();
+  });
+
+  it("with no listed workspace: pushes the index update, refreshes the index, starts the agent process", async () => {
+    const { win, sent } = fakeWindow();
+    const { store, calls } = fakeStore(null);
+    env.slots.setSessionIndex(store);
+    env.sessionHost.setSessionHostSessionIndex(store);
+    env.sessionHost.setSessionHostMainWindow(win);
+    await env.startup.runFirstLoad(win, { beforeSidecar: async () => {} });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(env.sessionHost.getTulkSidecarHost()).not.toBeNull();
+    expect(channels(sent).filter((ch) => ch === IPC.SESSION_INDEX_UPDATED)).toHaveLength(2);
+    expect(channels(sent)).not.toContain(IPC.SESSION_READY);
+    expect(channels(sent)[0]).toBe(IPC.SIDECAR_STATUS);
+    expect(calls).toEqual([]);
+    expect(env.lazy.hasPtyHost()).toBe(true);
+  });
+
+  it("shows the last workspace without a session", async () => {
+    const { win, sent } = fakeWindow();
+    const { store, calls } = fakeStore("/books/novel");
+    env.slots.setSessionIndex(store);
+    env.sessionHost.setSessionHostSessionIndex(store);
+    env.sessionHost.setSessionHostMainWindow(win);
+    await env.startup.runFirstLoad(win, { beforeSidecar: async () => {} });
+    const ready = sent.find((args) => args[0] === IPC.SESSION_READY);
+    expect(ready?.[1]).toEqual({
+      cwd: "/books/novel",
+      sessionFile: null,
+      sessionId: null,
+      sessionName: null,
+      model: null,
+      thinkingLevel: null,
+    });
+    expect(calls).toContain("prepare /books/novel");
+    expect(env.sessionHost.getDeferredWorkspace()).toBe("/books/novel");
+  });
+
+  it("starts the agent process only once the bootstrap has settled, and not at all when it fails", async () => {
+    const { win } = fakeWindow();
+    let settle: () => void = () => {};
+    const pending = env.startup.runFirstLoad(win, {
+      beforeSidecar: () => new Promise<void>((r) => (settle = r)),
+    });
+    await Promise.resolve();
+    expect(env.sessionHost.getTulkSidecarHost()).toBeNull();
+    settle();
+    await pending;
+    expect(env.sessionHost.getTulkSidecarHost()).not.toBeNull();
+
+    const fresh = await load();
+    await expect(
+      fresh.startup.runFirstLoad(win, { beforeSidecar: () => Promise.reject(new Error("router down")) }),
+    ).rejects.toThrow("router down");
+    expect(fresh.sessionHost.getTulkSidecarHost()).toBeNull();
+  });
+});
+
+describe("quit sequence", () => {
+  it("before any request loads no host just to stop it, and closes the index last", async () => {
+    const env = await load();
+    const { store, calls } = fakeStore(null);
+    env.slots.setSessionIndex(store);
+    const write = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+    env.startup.runQuitSequence();
+    write.mockRestore();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(env.lazy.hasGitHost()).toBe(false);
+    expect(env.lazy.hasFffHost()).toBe(false);
+    expect(env.lazy.hasPtyHost()).toBe(false);
+    expect(calls).toEqual(["close"]);
+  });
+
+  it("stops what was requested once it has loaded, and a failing step does not stop the later ones", async () => {
+    const env = await load();
+    const { store, calls } = fakeStore(null);
+    env.slots.setSessionIndex(store);
+    const git = await env.lazy.getGitHost();
+    const stops: string[] = [];
+    git.stopGitPoll = () => stops.push("poll");
+    git.stopFileTreeWatch = () => stops.push("watch");
+    const pty = await env.lazy.getPtyHost();
+    pty.closeAll = () => {
+      throw new Error("pty gone");
+    };
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const stdout = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+    env.startup.runQuitSequence();
+    await new Promise((resolve) => setImmediate(resolve));
+    stdout.mockRestore();
+    expect(stderr.mock.calls.map((c) => String(c[0]))).toEqual([
+      "[main] quit: closing the terminals failed: pty gone\n",
+    ]);
+    stderr.mockRestore();
+    expect(stops).toEqual(["poll", "watch"]);
+    expect(calls).toEqual(["close"]);
+  });
+});

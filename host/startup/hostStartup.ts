@@ -1,0 +1,289 @@
+// The spine of the host process: module load, the ready sequence, the first load of a main window, activation
+// and quit. Each step hands the work to the module that owns it; this file holds only the order and the
+// host-wide slots.
+import { statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { IPC } from "../../contracts/ipcChannels";
+import { dockIconPath } from "../appInfo/appAssets";
+import { APP_NAME } from "../appInfo/appInfo";
+import { enrichPathFromLoginShell } from "../appInfo/loginShellPath";
+import { configureSiteLlmRouterBootstrap, ensureSiteLlmRouter } from "../customizations/siteLlmRouterStandIn";
+import { pauseRunningLoopJobs } from "../loops/loopJobsStandIn";
+import { setAppMenuDeps } from "../menu/appMenu";
+import * as notices from "../notifications/notifications";
+import { emitOutputLine } from "../push/outputBuffer";
+import { sendToRenderer } from "../push/sendToRenderer";
+import type { UiChannel, UiWindow } from "../push/uiTarget";
+import * as sessionHost from "../sessions/sessionHostStandIn";
+import { createSidecarMessageRouter } from "../sidecarHost/messageRouter";
+import { checkForAppUpdate, initAutoUpdater } from "./appUpdaterLink";
+import { installCrashHandlers, processCrashDeps } from "./crashHandlers";
+import { type HostHandlerWiring, registerHostHandlers } from "./handlerRegistration";
+import { setHostScriptDir } from "./hostScriptDir";
+import { getMainWindow, getSessionIndex, setMainWindow, setSessionIndex } from "./hostSlots";
+import { getFffHost, getGitHost, getPtyHost, lazyHosts, restartGitMonitoring } from "./lazyHosts";
+import { openSessionIndex } from "./sessionIndexLink";
+
+export const APP_USER_MODEL_ID = "app.inkloom.workbench";
+export const INDEX_DATABASE_FILE = "inkloom.sqlite";
+
+/** A main window as start-up handles it. */
+export interface MainWindow extends UiWindow {
+  isFocused(): boolean;
+  readonly webContents: UiChannel & { getURL(): string };
+}
+
+/** What start-up needs of the desktop shell's application object. */
+export interface HostApp {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  setName(name: string): void;
+  getName(): string;
+  setAppUserModelId(id: string): void;
+  setDockIcon(path: string): void;
+  userDataPath(): string;
+  onReady(run: () => void): void;
+  onWindowAllClosed(run: () => void): void;
+  onActivate(run: () => void): void;
+  onBeforeQuit(run: () => void): void;
+  onQuit(run: () => void): void;
+  quit(): void;
+  windowCount(): number;
+}
+
+export interface FirstLoadDeps {
+  /** The wait before the agent process starts: the router bootstrap. */
+  beforeSidecar(): Promise<unknown>;
+}
+
+export interface CreateMainWindowOptions {
+  getSessionIndex: typeof getSessionIndex;
+  /** Runs the first-load sequence once, after the page has loaded for the first time. */
+  runFirstLoad(win: MainWindow): Promise<void>;
+  onClosed(): void;
+}
+
+/** The shell-side pieces start-up drives but does not own. */
+export interface HostWiring {
+  app: HostApp;
+  hostScriptDir: string;
+  registerLocalFileScheme(): void;
+  installLocalFileHandler(getActiveFolder: () => string | null): void;
+  createMainWindow(options: CreateMainWindowOptions): MainWindow;
+  requestChannel: HostHandlerWiring["requestChannel"];
+  confirmHighRiskMutation: HostHandlerWiring["confirmHighRiskMutation"];
+  applyWindowBackground: HostHandlerWiring["applyWindowBackground"];
+  noticeShell: notices.NoticeShell;
+}
+
+export interface HostOptions {
+  /** A folder given on the command line: recorded as opened so the first load shows it. */
+  folder: string | null;
+}
+
+let handleSidecarMessage: (message: unknown) => void = () => {};
+let wiring: HostWiring | null = null;
+let statusWatchers: { stop(): void } | null = null;
+let artifactWatcher: { stop(): void } | null = null;
+
+function requireWiring(): HostWiring {
+  if (!wiring) throw new Error("The host has not been loaded");
+  return wiring;
+}
+
+function warn(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
+function reportQuitStepFailure(step: string): (error: unknown) => void {
+  return (error) =>
+    warn(`[main] quit: ${step} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** The first-load sequence of a main window: agent process, terminal sender, index push, last workspace. */
+export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promise<void> {
+  await deps.beforeSidecar();
+  sessionHost.ensureTulkSidecarStarted();
+  void getPtyHost().then((pty) => pty.setSender(win.webContents));
+  sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
+  const last = getSessionIndex()?.getLastWorkspace() ?? null;
+  if (last) sessionHost.showDeferredWorkspace(last);
+  else void sessionHost.refreshSessionIndex();
+}
+
+function handOverWindow(win: MainWindow, { withUpdater }: { withUpdater: boolean }): void {
+  notices.setMainWindow(win);
+  sessionHost.setSessionHostMainWindow(win);
+  if (withUpdater) initAutoUpdater(win);
+  sessionHost.bindWebContents(win.webContents);
+}
+
+export function createWindow(): MainWindow {
+  const { createMainWindow } = requireWiring();
+  let created: MainWindow | null = null;
+  created = createMainWindow({
+    getSessionIndex,
+    runFirstLoad: (win) => runFirstLoad(win, { beforeSidecar: () => ensureSiteLlmRouter() }),
+    onClosed: () => {
+      // Only the window in the slot clears it: a later window must not be forgotten by an earlier one.
+      if (getMainWindow() === created) setMainWindow(null);
+    },
+  });
+  return created;
+}
+
+function recordCommandLineFolder(folder: string | null): void {
+  if (!folder) return;
+  try {
+    if (!statSync(folder).isDirectory()) throw new Error("not a folder");
+    getSessionIndex()?.upsertWorkspace(folder);
+  } catch (error) {
+    warn(`[main] ignoring the folder ${folder}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function runReadySequence(options: HostOptions): void {
+  const { app, installLocalFileHandler, requestChannel, confirmHighRiskMutation, applyWindowBackground } =
+    requireWiring();
+  if (app.platform === "darwin" && !app.isPackaged) app.setDockIcon(dockIconPath());
+  installLocalFileHandler(() => sessionHost.getSessionState()?.cwd ?? null);
+
+  let store: ReturnType<typeof openSessionIndex>;
+  try {
+    store = openSessionIndex(join(app.userDataPath(), INDEX_DATABASE_FILE));
+  } catch (error) {
+    // Without the index nothing behind it can work: say why and leave.
+    warn(`[main] cannot open the index database: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+    app.quit();
+    return;
+  }
+  setSessionIndex(store);
+  recordCommandLineFolder(options.folder);
+  notices.setSessionIndex(store);
+  sessionHost.setSessionHostSessionIndex(store);
+
+  setAppMenuDeps({
+    getRecentWorkspaces: () =>
+      (getSessionIndex()?.listWorkspaces() ?? []).map(({ path, displayName }) => ({ path, displayName })),
+    openRecentWorkspace: sessionHost.openWorkspaceDeferred,
+  });
+
+  sessionHost.setOnSidecarMessage((message) => handleSidecarMessage(message));
+  sessionHost.setOnRestartGitMonitoring((cwd) => {
+    void restartGitMonitoring(cwd);
+  });
+  sessionHost.setOnStopGitMonitoring(() => {
+    void getGitHost().then((git) => {
+      git.stopFileTreeWatch();
+      git.stopGitPoll();
+    });
+    void getFffHost().then((fff) => fff.destroyFff());
+  });
+
+  registerHostHandlers({ requestChannel, confirmHighRiskMutation, applyWindowBackground });
+
+  configureSiteLlmRouterBootstrap({
+    onWarn: (text) => emitOutputLine({ level: "warn", text, ts: Date.now() }),
+    invalidateModels: () => sessionHost.getTulkSidecarHost()?.send({ type: "invalidate_models" }),
+  });
+  // The first load waits for this same run and reports its failure; here it only starts.
+  ensureSiteLlmRouter().catch(() => {});
+
+  const win = createWindow();
+  setMainWindow(win);
+  handOverWindow(win, { withUpdater: true });
+
+  statusWatchers = sessionHost.startStatusWatchers({
+    getMainWindow,
+    getSessionIndex,
+    getTulkSidecarHost: sessionHost.getTulkSidecarHost,
+    checkForAppUpdate,
+  });
+  artifactWatcher = sessionHost.startArtifactWatcher({
+    getMainWindow,
+    getWorkspacePath: sessionHost.activeWorkspacePath,
+  });
+
+  app.onBeforeQuit(() => {
+    pauseRunningLoopJobs();
+    artifactWatcher?.stop();
+  });
+  // Subscribed after the quit sequence, so it runs after it.
+  app.onQuit(() => statusWatchers?.stop());
+}
+
+/** The quit sequence; no step waits for the one before. */
+export function runQuitSequence(): void {
+  lazyHosts.git
+    .whenLoaded((git) => {
+      git.stopGitPoll();
+      git.stopFileTreeWatch();
+    })
+    .catch(reportQuitStepFailure("stopping git monitoring"));
+  lazyHosts.fff
+    .whenLoaded((fff) => fff.destroyFff())
+    .catch(reportQuitStepFailure("releasing the file finder"));
+  const sidecar = sessionHost.getTulkSidecarHost();
+  if (sidecar) sidecar.stop().catch(reportQuitStepFailure("stopping the agent process"));
+  try {
+    sessionHost.clearSessionState();
+  } catch (error) {
+    reportQuitStepFailure("clearing the session state")(error);
+  }
+  lazyHosts.pty.whenLoaded((pty) => pty.closeAll()).catch(reportQuitStepFailure("closing the terminals"));
+  try {
+    const store = getSessionIndex();
+    if (store) {
+      store.close();
+      process.stdout.write("[main] quit: index database closed\n");
+    }
+  } catch (error) {
+    reportQuitStepFailure("closing the index database")(error);
+  }
+}
+
+function onActivate(): void {
+  const { app } = requireWiring();
+  if (app.windowCount() > 0 || getMainWindow()) return;
+  const win = createWindow();
+  setMainWindow(win);
+  handOverWindow(win, { withUpdater: false });
+}
+
+/** Module load: runs before the shell is ready, in this order. */
+export function loadHost(next: HostWiring, options: HostOptions): void {
+  wiring = next;
+  const { app } = next;
+  setHostScriptDir(next.hostScriptDir);
+  enrichPathFromLoginShell();
+  app.setName(APP_NAME);
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  setMainWindow(null);
+  setSessionIndex(null);
+  installCrashHandlers(process, processCrashDeps(emitOutputLine));
+  notices.setNoticeShell(next.noticeShell);
+  handleSidecarMessage = createSidecarMessageRouter({
+    getMainWindow,
+    normalizeSessionReady: sessionHost.normalizeSessionReady,
+    applySessionReady: sessionHost.applySessionReady,
+    refreshSessionIndex: sessionHost.refreshSessionIndex,
+    resolveActiveCwd: sessionHost.resolveActiveCwd,
+    resolveSessionCwd: sessionHost.resolveSessionCwd,
+    forwardOpeningProgress: sessionHost.forwardOpeningProgress,
+    resolveActiveSessionFile: () => sessionHost.getSessionState()?.sessionFile ?? null,
+    showSystemNotification: notices.showSystemNotification,
+    playSoundEffect: notices.playSoundEffect,
+    emitSessionError: notices.emitSessionError,
+    getGitHost,
+    emitOutputLine,
+  });
+  next.registerLocalFileScheme();
+  const folder = options.folder ? resolve(options.folder) : null;
+  app.onReady(() => runReadySequence({ folder }));
+  app.onWindowAllClosed(() => {
+    if (app.platform !== "darwin") app.quit();
+  });
+  app.onActivate(onActivate);
+  app.onQuit(runQuitSequence);
+}

@@ -1,0 +1,55 @@
+// The lazily created hosts and git monitoring. Modules load on first request, so a quit before any git or search
+// request loads nothing just to stop it.
+import { statSync } from "node:fs";
+import { isAbsolute, resolve } from "node:path";
+import { IPC } from "../../contracts/ipcChannels";
+import type { CustomizationsHost } from "../customizations/customizationsHostStandIn";
+import type { FffHost } from "../fileFinder/fffHostStandIn";
+import type { GitHost } from "../gitHost/gitHostStandIn";
+import type { PtyHost } from "../ptyHost/ptyHostStandIn";
+import { sendToRenderer } from "../push/sendToRenderer";
+import { getMainWindow } from "./hostSlots";
+import { createLazyHost } from "./lazyHost";
+
+const customizations = createLazyHost<CustomizationsHost>(
+  async () => (await import("../customizations/customizationsHostStandIn")).customizationsHost,
+);
+const fff = createLazyHost<FffHost>(async () => (await import("../fileFinder/fffHostStandIn")).fffHost);
+const git = createLazyHost<GitHost>(async () => (await import("../gitHost/gitHostStandIn")).gitHost);
+const pty = createLazyHost<PtyHost>(async () => (await import("../ptyHost/ptyHostStandIn")).ptyHost);
+
+export const lazyHosts = { customizations, fff, git, pty };
+
+export const getCustomizationsHost = (): Promise<CustomizationsHost> => customizations.get();
+export const getFffHost = (): Promise<FffHost> => fff.get();
+export const hasFffHost = (): boolean => fff.has();
+export const getGitHost = (): Promise<GitHost> => git.get();
+export const hasGitHost = (): boolean => git.has();
+export const getPtyHost = (): Promise<PtyHost> => pty.get();
+export const hasPtyHost = (): boolean => pty.has();
+
+function isExistingDirectory(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The finder for an existing absolute folder, initialised for it; nothing (and nothing loaded) otherwise. */
+export async function ensureFffInitialized(folder: string | null | undefined): Promise<FffHost | null> {
+  if (typeof folder !== "string" || !isAbsolute(folder) || !isExistingDirectory(folder)) return null;
+  const host = await getFffHost();
+  host.initFff(resolve(folder));
+  return host;
+}
+
+export async function restartGitMonitoring(cwd: string): Promise<void> {
+  const host = await getGitHost();
+  host.startGitPoll(cwd, (status) => {
+    sendToRenderer(getMainWindow(), IPC.GIT_STATUS_CHANGED, status);
+  });
+  host.startFileTreeWatch(cwd, () => {
+    sendToRenderer(getMainWindow(), IPC.FILE_TREE_CHANGED);
+  });
+}

@@ -1,0 +1,122 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SessionManager } from "./SessionManager.js";
+import {
+  branchOf,
+  parseSessionText,
+  readSessionHeader,
+  type SessionEntry,
+  sessionDirName,
+  streamSessionEntries,
+  streamSessionRecords,
+} from "./sessionFile.js";
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "session-manager-"));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function user(text: string) {
+  return { role: "user" as const, content: text, timestamp: Date.now() };
+}
+
+describe("SessionManager", () => {
+  it("writes nothing until the first entry, then a header and parent-linked lines", () => {
+    const manager = SessionManager.create("/work/ws", join(root, "s"));
+    expect(() => readFileSync(manager.getSessionFile())).toThrow();
+    const a = manager.appendMessage(user("one"));
+    const b = manager.appendSessionInfo("Draft");
+    const records = parseSessionText(readFileSync(manager.getSessionFile(), "utf8"));
+    expect(records[0]).toMatchObject({ type: "session", id: manager.getSessionId(), cwd: "/work/ws" });
+    expect(records.slice(1)).toMatchObject([
+      { id: a, parentId: null, type: "message" },
+      { id: b, parentId: a, type: "session_info", name: "Draft" },
+    ]);
+    const reopened = SessionManager.open(manager.getSessionFile());
+    expect(reopened.getLeafId()).toBe(b);
+    expect(reopened.getSessionName()).toBe("Draft");
+    expect(reopened.getBranch().map((e) => e.id)).toEqual([a, b]);
+  });
+
+  it("branches into a new file whose header names its parent; unknown ids give none", () => {
+    const manager = SessionManager.create("/work/ws", join(root, "s"));
+    const a = manager.appendMessage(user("one"));
+    const b = manager.appendMessage(user("two"));
+    manager.appendMessage(user("three"));
+    expect(manager.createBranchedSession("nope")).toBeUndefined();
+    const path = manager.createBranchedSession(b);
+    expect(path).toBeDefined();
+    expect(path).not.toBe(manager.getSessionFile());
+    const branched = SessionManager.open(path as string);
+    expect(branched.getHeader().parentSession).toBe(manager.getSessionFile());
+    expect(branched.getEntries().map((e) => e.id)).toEqual([a, b]);
+    expect(branched.getSessionId()).not.toBe(manager.getSessionId());
+  });
+
+  it("continues from a moved leaf, so the current branch follows the last line", () => {
+    const manager = SessionManager.create("/work/ws", join(root, "s"));
+    const a = manager.appendMessage(user("one"));
+    manager.appendMessage(user("two"));
+    manager.branch(a);
+    const c = manager.appendMessage(user("other"));
+    const reopened = SessionManager.open(manager.getSessionFile());
+    expect(reopened.getBranch().map((e) => e.id)).toEqual([a, c]);
+  });
+  it("gives an opened file without a header one on its first write", () => {
+    const file = join(root, "empty.jsonl");
+    writeFileSync(file, "");
+    const manager = SessionManager.open(file, undefined, "/work/ws");
+    manager.appendMessage(user("hi"));
+    const records = parseSessionText(readFileSync(file, "utf8"));
+    expect(records.map((r) => r.type)).toEqual(["session", "message"]);
+  });
+});
+
+describe("session file reader", () => {
+  it("streams records, skipping blank, broken and typeless lines, CRLF tolerated", async () => {
+    const file = join(root, "x.jsonl");
+    writeFileSync(
+      file,
+      [
+        JSON.stringify({ type: "session", id: "s1", cwd: "/w", timestamp: "t" }),
+        "",
+        "{not json",
+        JSON.stringify({ id: "no-type" }),
+        JSON.stringify({ type: "message", id: "e1", parentId: null, timestamp: "t", message: user("hi") }),
+        JSON.stringify({
+          type: "label",
+          id: "e2",
+          parentId: "e1",
+          timestamp: "t",
+          targetId: "e1",
+          label: "x",
+        }),
+      ].join("\r\n"),
+    );
+    const records = [];
+    for await (const record of streamSessionRecords(file)) records.push(record.type);
+    expect(records).toEqual(["session", "message", "label"]);
+    const entries: SessionEntry[] = [];
+    for await (const entry of streamSessionEntries(file)) entries.push(entry);
+    expect(branchOf(entries).map((e) => e.id)).toEqual(["e1", "e2"]);
+    expect(await readSessionHeader(file)).toMatchObject({ id: "s1" });
+  });
+
+  it.each([
+    ["/Users/ann/my-novel", "--Users-ann-my-novel--"],
+    ["/srv", "--srv--"],
+  ])("names the session folder of %s", (cwd, name) => {
+    expect(sessionDirName(cwd)).toBe(name);
+  });
+
+  it("stops a branch walk at a loop", () => {
+    const entries = [
+      { type: "label", id: "a", parentId: "b", timestamp: "", targetId: "a", label: "" },
+      { type: "label", id: "b", parentId: "a", timestamp: "", targetId: "a", label: "" },
+    ] as SessionEntry[];
+    expect(branchOf(entries).map((e) => e.id)).toEqual(["a", "b"]);
+  });
+});

@@ -1,0 +1,89 @@
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+
+export interface ShellRunOptions {
+  cwd: string;
+  signal?: AbortSignal;
+  /** Seconds; the command is killed after it. */
+  timeoutSeconds?: number;
+  shellPath?: string;
+  onData?: (chunk: string) => void;
+}
+
+export interface ShellRunResult {
+  output: string;
+  exitCode: number | null;
+  cancelled: boolean;
+  timedOut: boolean;
+}
+
+/** The user's shell when it is a POSIX one we can pass `-c` to, else bash, else sh. */
+export function resolveShell(shellPath?: string): { shell: string; args: string[] } {
+  if (process.platform === "win32") {
+    return { shell: shellPath || process.env.ComSpec || "cmd.exe", args: ["/d", "/s", "/c"] };
+  }
+  if (shellPath && existsSync(shellPath)) return { shell: shellPath, args: ["-c"] };
+  if (existsSync("/bin/bash")) return { shell: "/bin/bash", args: ["-c"] };
+  return { shell: "/bin/sh", args: ["-c"] };
+}
+
+/**
+ * Runs one command line in `cwd`. Running the text is the job here, so it goes to the shell as one
+ * argument; the process group is killed on abort or timeout so no children outlive it.
+ */
+export function runShellCommand(command: string, options: ShellRunOptions): Promise<ShellRunResult> {
+  const { shell, args } = resolveShell(options.shellPath);
+  return new Promise((resolvePromise, reject) => {
+    if (options.signal?.aborted) {
+      resolvePromise({ output: "", exitCode: null, cancelled: true, timedOut: false });
+      return;
+    }
+    const child = spawn(shell, [...args, command], {
+      cwd: options.cwd,
+      env: { ...process.env, TERM: "dumb" },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: process.platform !== "win32",
+    });
+    let output = "";
+    let cancelled = false;
+    let timedOut = false;
+    const kill = () => {
+      if (child.pid === undefined || child.exitCode !== null) return;
+      try {
+        if (process.platform !== "win32") process.kill(-child.pid, "SIGKILL");
+        else child.kill("SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    };
+    const onAbort = () => {
+      cancelled = true;
+      kill();
+    };
+    options.signal?.addEventListener("abort", onAbort, { once: true });
+    const timer =
+      options.timeoutSeconds && options.timeoutSeconds > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            kill();
+          }, options.timeoutSeconds * 1000)
+        : undefined;
+    const onChunk = (data: Buffer) => {
+      const text = data.toString("utf8");
+      output += text;
+      options.onData?.(text);
+    };
+    child.stdout?.on("data", onChunk);
+    child.stderr?.on("data", onChunk);
+    child.on("error", (error) => {
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener("abort", onAbort);
+      reject(error);
+    });
+    child.on("close", (code) => {
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener("abort", onAbort);
+      resolvePromise({ output, exitCode: cancelled || timedOut ? null : code, cancelled, timedOut });
+    });
+  });
+}

@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createBashTool } from "./bashTool.js";
+import { createBuiltinTool } from "./index.js";
+import type { AgentToolResult } from "./types.js";
+
+let root: string;
+let cwd: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "tools-"));
+  cwd = join(root, "ws");
+  mkdirSync(cwd);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const text = (r: AgentToolResult) => r.content.map((p) => (p.type === "text" ? p.text : "")).join("");
+
+describe("file tools stay inside the folder", () => {
+  it.each([
+    ["write", { path: "../escape.md", content: "x" }],
+    ["write", { path: "/etc/passwd-copy", content: "x" }],
+    ["read", { path: "../outside.txt" }],
+    ["edit", { path: "link/secret.txt", oldText: "a", newText: "b" }],
+    ["write", { path: "link/new.txt", content: "x" }],
+    ["ls", { path: "link" }],
+  ])("%s %j is refused", async (name, args) => {
+    writeFileSync(join(root, "outside.txt"), "secret");
+    mkdirSync(join(root, "elsewhere"));
+    writeFileSync(join(root, "elsewhere", "secret.txt"), "a");
+    symlinkSync(join(root, "elsewhere"), join(cwd, "link"));
+    const tool = createBuiltinTool(name as "write", cwd);
+    await expect(tool.execute("t", args, undefined)).rejects.toThrow(
+      /outside the session folder|symbolic link/,
+    );
+    expect(readFileSync(join(root, "elsewhere", "secret.txt"), "utf8")).toBe("a");
+  });
+
+  it("writes, reads, edits and lists inside the folder", async () => {
+    await createBuiltinTool("write", cwd).execute(
+      "1",
+      { path: "notes/a.md", content: "one\ntwo\nthree" },
+      undefined,
+    );
+    expect(
+      text(
+        await createBuiltinTool("read", cwd).execute(
+          "2",
+          { path: "notes/a.md", offset: 2, limit: 1 },
+          undefined,
+        ),
+      ),
+    ).toContain("two");
+    const edit = await createBuiltinTool("edit", cwd).execute(
+      "3",
+      { path: "notes/a.md", oldText: "two", newText: "2" },
+      undefined,
+    );
+    expect(edit.details).toMatchObject({ diff: expect.stringContaining("+2") });
+    expect(readFileSync(join(cwd, "notes/a.md"), "utf8")).toBe("one\n2\nthree");
+    await expect(
+      createBuiltinTool("edit", cwd).execute(
+        "4",
+        { path: "notes/a.md", oldText: "zzz", newText: "y" },
+        undefined,
+      ),
+    ).rejects.toThrow(/Could not find/);
+    expect(text(await createBuiltinTool("ls", cwd).execute("5", {}, undefined))).toBe("notes/");
+    expect(text(await createBuiltinTool("find", cwd).execute("6", { pattern: "*.md" }, undefined))).toBe(
+      "notes/a.md",
+    );
+    expect(text(await createBuiltinTool("grep", cwd).execute("7", { pattern: "thr" }, undefined))).toBe(
+      "notes/a.md:3:three",
+    );
+  });
+});
+
+describe("bash tool", () => {
+  it("runs in the session folder and reports a failing exit code", async () => {
+    const tool = createBashTool(cwd);
+    expect(text(await tool.execute("1", { command: "pwd" }, undefined)).trim()).toBe(cwd);
+    const failed = await tool.execute("2", { command: "echo oops; exit 3" }, undefined);
+    expect(failed.isError).toBe(true);
+    expect(text(failed)).toContain("Command exited with code 3");
+  });
+
+  it("keeps the tail of long output with a note and saves the full output", async () => {
+    const tool = createBashTool(cwd, { maxLines: 10 });
+    const result = await tool.execute("1", { command: "seq 1 100" }, undefined);
+    const output = text(result);
+    expect(output).toContain("100");
+    expect(output).not.toMatch(/^1\n/);
+    expect(output).toMatch(/Output truncated: showing the last 10 of \d+ lines/);
+    const saved = await readFile(result.details?.fullOutputPath as string, "utf8");
+    expect(saved.trim().split("\n")).toHaveLength(100);
+  });
+
+  it("stops on abort", async () => {
+    const controller = new AbortController();
+    const run = createBashTool(cwd).execute("1", { command: "sleep 30" }, controller.signal);
+    controller.abort();
+    const result = await run;
+    expect(result.isError).toBe(true);
+    expect(text(result)).toContain("Command aborted");
+  });
+});

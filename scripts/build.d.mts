@@ -1,0 +1,1 @@
+export declare function buildAll(options?: { force?: boolean }): Promise<void>;

@@ -1,0 +1,146 @@
+import { createSignal, For, onCleanup, onMount, Show } from "solid-js";
+import type { ShellMenuItem } from "../../contracts/shellProtocol";
+import { formatAccelerator } from "./accelerators";
+
+// Roles that act inside the page; the host is told of the pick all the same and ignores them.
+const EDIT_COMMANDS: Record<string, string> = {
+  undo: "undo",
+  redo: "redo",
+  cut: "cut",
+  copy: "copy",
+  paste: "paste",
+  pasteAndMatchStyle: "paste",
+  delete: "delete",
+  selectAll: "selectAll",
+};
+
+function runPageRole(role: string | undefined): boolean {
+  if (!role) return false;
+  const command = EDIT_COMMANDS[role];
+  if (!command) return false;
+  try {
+    document.execCommand(command);
+  } catch {
+    // Clipboard access may be refused; the host's own keys still work.
+  }
+  return true;
+}
+
+export interface MenuBarProps {
+  items: ShellMenuItem[];
+  onPick: (id: string) => void;
+}
+
+/** The application menu rendered from the host's template; a pick is reported to the host. */
+export function MenuBar(props: MenuBarProps) {
+  const [open, setOpen] = createSignal<string | null>(null);
+  let bar: HTMLElement | undefined;
+
+  const pick = (item: ShellMenuItem) => {
+    if (!item.enabled || item.type === "separator" || item.type === "submenu") return;
+    setOpen(null);
+    runPageRole(item.role);
+    props.onPick(item.id);
+  };
+
+  onMount(() => {
+    const onPointer = (event: PointerEvent) => {
+      if (bar && !bar.contains(event.target as Node)) setOpen(null);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && open() !== null) {
+        event.stopPropagation();
+        setOpen(null);
+      }
+    };
+    document.addEventListener("pointerdown", onPointer, true);
+    document.addEventListener("keydown", onKey, true);
+    onCleanup(() => {
+      document.removeEventListener("pointerdown", onPointer, true);
+      document.removeEventListener("keydown", onKey, true);
+    });
+  });
+
+  return (
+    <nav class="shell-menubar" aria-label="Application menu" ref={bar}>
+      <For each={props.items}>
+        {(top) => (
+          <div class="shell-menubar-entry">
+            <button
+              type="button"
+              role="menuitem"
+              class="shell-menubar-title"
+              aria-haspopup={top.submenu ? "menu" : undefined}
+              aria-expanded={open() === top.id}
+              disabled={!top.enabled}
+              onClick={() => (top.submenu ? setOpen(open() === top.id ? null : top.id) : pick(top))}
+              onPointerEnter={() => {
+                if (open() !== null && top.submenu) setOpen(top.id);
+              }}
+            >
+              {top.label}
+            </button>
+            <Show when={open() === top.id && top.submenu}>
+              {(submenu) => <MenuList items={submenu()} onPick={pick} />}
+            </Show>
+          </div>
+        )}
+      </For>
+    </nav>
+  );
+}
+
+function MenuList(props: { items: ShellMenuItem[]; onPick: (item: ShellMenuItem) => void }) {
+  const [openChild, setOpenChild] = createSignal<string | null>(null);
+  let list: HTMLDivElement | undefined;
+
+  onMount(() => {
+    list?.querySelector<HTMLButtonElement>("button:not([disabled])")?.focus();
+  });
+
+  const move = (event: KeyboardEvent) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    const buttons = [...(list?.querySelectorAll<HTMLButtonElement>(":scope > button:not([disabled])") ?? [])];
+    const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = event.key === "ArrowDown" ? index + 1 : index - 1;
+    buttons[(next + buttons.length) % buttons.length]?.focus();
+  };
+
+  return (
+    <div class="shell-menu" role="menu" ref={list} onKeyDown={move}>
+      <For each={props.items}>
+        {(item) =>
+          item.type === "separator" ? (
+            <hr class="shell-menu-separator" />
+          ) : (
+            <>
+              <button
+                type="button"
+                role="menuitem"
+                aria-haspopup={item.submenu ? "menu" : undefined}
+                class="shell-menu-item"
+                disabled={!item.enabled}
+                onPointerEnter={() => setOpenChild(item.submenu ? item.id : null)}
+                onClick={() => (item.submenu ? setOpenChild(item.id) : props.onPick(item))}
+              >
+                <span class="shell-menu-check">{item.checked ? "✓" : ""}</span>
+                <span class="shell-menu-label">{item.label}</span>
+                <span class="shell-menu-accelerator">
+                  {item.submenu ? "›" : item.accelerator ? formatAccelerator(item.accelerator) : ""}
+                </span>
+              </button>
+              <Show when={openChild() === item.id && item.submenu}>
+                {(submenu) => (
+                  <div class="shell-submenu">
+                    <MenuList items={submenu()} onPick={props.onPick} />
+                  </div>
+                )}
+              </Show>
+            </>
+          )
+        }
+      </For>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { Dialog } from "@kobalte/core/dialog";
+import { For, Show } from "solid-js";
+import type { MessageBoxRequest } from "../../contracts/shellProtocol";
+
+export interface MessageBoxProps {
+  request: MessageBoxRequest;
+  /** The chosen button's index; the cancel index when dismissed (Escape, outside click). */
+  onAnswer: (response: number) => void;
+}
+
+/** A modal message box with the host's buttons; Escape answers the cancel button. */
+export function MessageBox(props: MessageBoxProps) {
+  const buttons: HTMLButtonElement[] = [];
+  let answered = false;
+  const answer = (response: number) => {
+    if (answered) return;
+    answered = true;
+    props.onAnswer(response);
+  };
+
+  return (
+    <Dialog
+      open
+      modal
+      onOpenChange={(open) => {
+        if (!open) answer(props.request.cancelId);
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay class="shell-dialog-overlay" />
+        <div class="shell-dialog-positioner">
+          <Dialog.Content
+            class={`shell-dialog shell-dialog-${props.request.type}`}
+            role="alertdialog"
+            onOpenAutoFocus={(event) => {
+              event.preventDefault();
+              buttons[props.request.defaultId]?.focus();
+            }}
+          >
+            <Show when={props.request.title}>
+              <Dialog.Title class="shell-dialog-title">{props.request.title}</Dialog.Title>
+            </Show>
+            <Dialog.Description as="div" class="shell-dialog-body">
+              <p class="shell-dialog-message">{props.request.message}</p>
+              <Show when={props.request.detail}>
+                <p class="shell-dialog-detail">{props.request.detail}</p>
+              </Show>
+            </Dialog.Description>
+            <div class="shell-dialog-buttons">
+              <For each={props.request.buttons}>
+                {(label, index) => (
+                  <button
+                    type="button"
+                    ref={(el) => {
+                      buttons[index()] = el;
+                    }}
+                    class="shell-button"
+                    classList={{ "shell-button-default": index() === props.request.defaultId }}
+                    data-default={index() === props.request.defaultId ? "true" : undefined}
+                    onClick={() => answer(index())}
+                  >
+                    {label}
+                  </button>
+                )}
+              </For>
+            </div>
+          </Dialog.Content>
+        </div>
+      </Dialog.Portal>
+    </Dialog>
+  );
+}

@@ -1,0 +1,17 @@
+import { describe, expect, it } from "vitest";
+import { formatAccelerator } from "./accelerators";
+
+describe("formatAccelerator", () => {
+  it.each([
+    ["CmdOrCtrl+O", false, "Ctrl+O"],
+    ["Control+Alt+Shift+N", false, "Ctrl+Alt+Shift+N"],
+    ["Cmd+\\", false, "Ctrl+\\"],
+    ["Cmd++", false, "Ctrl++"],
+    ["Shift+Cmd+Backspace", true, "⇧⌘⌫"],
+    ["Command+Alt+Shift+N", true, "⌘⌥⇧N"],
+    ["Ctrl+C", true, "⌃C"],
+    ["Escape", false, "Esc"],
+  ])("%s (mac %s) -> %s", (accelerator, mac, shown) => {
+    expect(formatAccelerator(accelerator, mac)).toBe(shown);
+  });
+});

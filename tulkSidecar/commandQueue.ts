@@ -1,0 +1,100 @@
+// The agent process's one serialisation. Session starts and replacements run one after another on a
+// chain; a replacement also waits for the tracked commands of its session that have already started
+// (`stop`: of every session). Answers to dialogs and sign-in questions bypass everything, so a start that
+// waits for such an answer can receive it. Every other command waits for the chain as it stood when the
+// command arrived; conversation commands are never tracked, so a long agent turn never holds up a reload.
+import type { SidecarCommand, SidecarCommandType } from "../contracts/agentProtocol";
+
+export const REPLACEMENT_TYPES: ReadonlySet<SidecarCommandType> = new Set([
+  "reload_session",
+  "fork_session",
+  "revert_session",
+  "dispose_session",
+  "stop",
+]);
+export const INTERRUPT_TYPES: ReadonlySet<SidecarCommandType> = new Set([
+  "prompt",
+  "steer",
+  "follow_up",
+  "abort",
+  "loop_abort",
+]);
+export const UNBLOCK_TYPES: ReadonlySet<SidecarCommandType> = new Set([
+  "resolve_provider_prompt",
+  "extension_ui_response",
+]);
+
+/** Key of commands that arrive while no session is focused. */
+export const NO_SESSION_KEY = "\u0000no-session";
+/** Key of `stop`, which stands for every key. */
+export const ALL_SESSIONS_KEY = "\u0000all-sessions";
+
+export interface CommandQueueOptions {
+  getFocusedSessionFile(): string | undefined;
+}
+
+export type CommandDispatch = (command: SidecarCommand) => Promise<void>;
+
+export function commandSessionKey(command: SidecarCommand, focused: string | undefined): string {
+  if (command.type === "dispose_session") return command.sessionFile;
+  if (command.type === "stop") return ALL_SESSIONS_KEY;
+  return focused ?? NO_SESSION_KEY;
+}
+
+export function createSidecarCommandQueue(
+  run: (command: SidecarCommand) => Promise<void>,
+  options: CommandQueueOptions,
+): CommandDispatch {
+  let chain: Promise<void> = Promise.resolve();
+  const tracked = new Map<string, Set<Promise<void>>>();
+
+  // Called synchronously when the run begins, so a replacement whose turn comes next sees it.
+  const start = (command: SidecarCommand): Promise<void> => (async () => run(command))();
+
+  const track = (key: string, work: Promise<void>): void => {
+    let set = tracked.get(key);
+    if (!set) {
+      set = new Set();
+      tracked.set(key, set);
+    }
+    set.add(work);
+    const done = () => {
+      const current = tracked.get(key);
+      if (!current) return;
+      current.delete(work);
+      if (current.size === 0) tracked.delete(key);
+    };
+    work.then(done, done);
+  };
+
+  const inFlight = (key: string): Promise<void>[] => {
+    if (key === ALL_SESSIONS_KEY) return [...tracked.values()].flatMap((set) => [...set]);
+    return [...(tracked.get(key) ?? [])];
+  };
+
+  const onChain = (work: () => Promise<void>): Promise<void> => {
+    const result = chain.then(work);
+    chain = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  };
+
+  return (command) => {
+    const key = commandSessionKey(command, options.getFocusedSessionFile());
+    if (UNBLOCK_TYPES.has(command.type)) return start(command);
+    if (command.type === "start_session") return onChain(() => start(command));
+    if (REPLACEMENT_TYPES.has(command.type)) {
+      return onChain(async () => {
+        await Promise.allSettled(inFlight(key));
+        await start(command);
+      });
+    }
+    return chain.then(() => {
+      const work = start(command);
+      if (!INTERRUPT_TYPES.has(command.type)) track(key, work);
+      return work;
+    });
+  };
+}

@@ -1,0 +1,216 @@
+// Opening, creating and forking sessions into the pool, reporting each start, forwarding session events,
+// and the teardown of sessions that leave the pool.
+
+import { NOVEL_DEFAULT_TOOLS } from "@velnor/inkloom-client-internal";
+import { createAgentSession, type ExtensionErrorInfo, SessionManager } from "@velnor/tulk-coding-agent";
+import { createInkloomExtensionUIContext } from "./extensionUi";
+import { createSidecarSettingsManager, type RuntimeCaches } from "./runtimeCaches";
+import { getDefaultSessionDir } from "./sessionPaths";
+import type { PoolEntry, SidecarSessionPool } from "./sessionPool";
+import { type RuntimeSessionEvent, type Send, sendOutputLine } from "./sidecarSend";
+import { modelSummary, type SidecarSession } from "./sidecarSession";
+import { isStaleExtensionCtxEvent, isStaleExtensionCtxMessage } from "./staleExtensionCtx";
+import { isLlmThinkingLevel } from "./thinkingLevels";
+
+export type StopReason = "resume" | "reload" | "quit";
+
+export interface StartSessionOptions {
+  sessionFile?: string;
+  forkEntryId?: string;
+  requestId?: string;
+  workspaceTrusted?: boolean;
+}
+
+export interface SessionStarter {
+  startSession(cwd: string, options?: StartSessionOptions): Promise<void>;
+  emitSessionReady(entry: PoolEntry, options: { requestId?: string; alreadyLive: boolean }): void;
+  disposePooledSession(key: string, reason: StopReason): Promise<void>;
+  disposeIdleSessions(keepKey: string | undefined): Promise<void>;
+}
+
+/** Abort, tell the extensions, dispose; a failing step never stops the next. */
+export async function stopSession(session: SidecarSession, reason: StopReason): Promise<void> {
+  try {
+    await session.abort();
+  } catch {
+    // the session goes away either way
+  }
+  try {
+    await session.emitSessionShutdown(reason);
+  } catch {
+    // extensions that fail to hear the shutdown do not keep the session alive
+  }
+  await session.dispose();
+}
+
+function extensionErrorLine(info: Partial<ExtensionErrorInfo> & Record<string, unknown>): string {
+  const path = typeof info.extensionPath === "string" ? info.extensionPath : "unknown";
+  const event = typeof info.event === "string" ? info.event : "error";
+  const error = typeof info.error === "string" ? info.error : "extension error";
+  return `[extension] ${path} (${event}): ${error}`;
+}
+
+export function createSessionStarter(deps: {
+  pool: SidecarSessionPool;
+  caches: RuntimeCaches;
+  send: Send;
+}): SessionStarter {
+  const { pool, caches, send } = deps;
+
+  // The runtime reports an extension failure both as an event and through the error handler; the
+  // writer should see one line for it.
+  const recentExtensionLines = new Set<string>();
+  const reportExtensionError = (line: string) => {
+    if (recentExtensionLines.has(line)) return;
+    recentExtensionLines.add(line);
+    setImmediate(() => recentExtensionLines.delete(line));
+    sendOutputLine(send, "error", line);
+  };
+
+  const forward = (session: SidecarSession, event: RuntimeSessionEvent) => {
+    if (isStaleExtensionCtxEvent(event)) return;
+    const sessionFile = session.sessionFile ?? null;
+    const outgoing =
+      event.type === "tool_execution_start"
+        ? { ...event, leafId: session.sessionManager.getLeafId() }
+        : event;
+    send({ type: "session_event", sessionFile, event: outgoing });
+    if (event.type === "agent_end") send({ type: "session_index_updated" });
+    else if (event.type === "extension_error") reportExtensionError(extensionErrorLine(event));
+    else if (event.type === "auto_retry_end" && event.success === false) {
+      const finalError = typeof event.finalError === "string" ? event.finalError : undefined;
+      sendOutputLine(send, "warn", finalError ? `[retry] ${finalError}` : "[retry] Auto-retry failed");
+    } else if (event.type === "compaction_end" && typeof event.errorMessage === "string") {
+      sendOutputLine(send, "error", `[compaction] ${event.errorMessage}`);
+    }
+  };
+
+  const emitSessionReady: SessionStarter["emitSessionReady"] = (entry, options) => {
+    const { session } = entry;
+    send({
+      type: "session_ready",
+      ...(options.requestId ? { requestId: options.requestId } : {}),
+      payload: {
+        cwd: entry.cwd,
+        sessionFile: session.sessionFile ?? null,
+        sessionId: session.sessionId ?? null,
+        sessionName: null,
+        model: modelSummary(session.model),
+        thinkingLevel: session.thinkingLevel ?? null,
+        alreadyLive: options.alreadyLive,
+        liveSessions: pool.liveRefs(),
+      },
+    });
+  };
+
+  const disposePooledSession: SessionStarter["disposePooledSession"] = async (key, reason) => {
+    const entry = pool.take(key);
+    if (!entry) return;
+    entry.unsubscribe();
+    await stopSession(entry.session, reason);
+  };
+
+  const disposeIdleSessions: SessionStarter["disposeIdleSessions"] = async (keepKey) => {
+    for (const key of pool.idleKeys(keepKey)) await disposePooledSession(key, "resume");
+  };
+
+  const startSession: SessionStarter["startSession"] = async (cwd, options = {}) => {
+    const { sessionFile, forkEntryId, requestId } = options;
+    const workspaceTrusted = options.workspaceTrusted ?? false;
+
+    if (sessionFile && !forkEntryId && pool.has(sessionFile)) {
+      pool.focus(sessionFile);
+      const entry = pool.get(sessionFile);
+      if (entry) emitSessionReady(entry, { requestId, alreadyLive: true });
+      return;
+    }
+
+    let forkedFile: string | undefined;
+    if (sessionFile && forkEntryId) {
+      forkedFile = SessionManager.open(sessionFile).createBranchedSession(forkEntryId);
+      if (!forkedFile) throw new Error(`Cannot fork: entry not found (${forkEntryId})`);
+    }
+
+    // Streaming sessions stay live; a fork keeps its source, a reopen the session it reopens.
+    await disposeIdleSessions(sessionFile);
+
+    const agentDir = caches.agentDir();
+    const modelRuntime = await caches.getModelRuntime();
+    const settingsManager = createSidecarSettingsManager(cwd, agentDir, workspaceTrusted);
+    const sessionDir = getDefaultSessionDir(cwd, agentDir);
+    const fileToOpen = forkedFile ?? sessionFile;
+    const sessionManager = fileToOpen
+      ? SessionManager.open(fileToOpen, sessionDir, cwd)
+      : SessionManager.create(cwd, sessionDir);
+
+    send({ type: "opening_progress", step: 3, phase: "packages" });
+    const resourceLoader = await caches.getResourceLoader(cwd, workspaceTrusted);
+    send({ type: "opening_progress", step: 4, phase: "session" });
+    const { session } = await createAgentSession({
+      cwd,
+      agentDir,
+      sessionManager,
+      modelRuntime,
+      settingsManager,
+      resourceLoader,
+      tools: [...NOVEL_DEFAULT_TOOLS],
+    });
+
+    const defaultLevel = settingsManager.getDefaultThinkingLevel();
+    if (
+      session.model?.reasoning &&
+      session.thinkingLevel === "off" &&
+      defaultLevel &&
+      defaultLevel !== "off" &&
+      isLlmThinkingLevel(defaultLevel)
+    ) {
+      session.setThinkingLevel(defaultLevel);
+    }
+
+    const unsubscribe = session.subscribe((event) => forward(session, event));
+    send({ type: "opening_progress", step: 5, phase: "extensions" });
+
+    try {
+      const uiContext = createInkloomExtensionUIContext({
+        sessionEvent: (event) =>
+          send({ type: "session_event", sessionFile: session.sessionFile ?? null, event }),
+        postExtensionUiRequest: (request) =>
+          send({ type: "extension_ui_request", sessionFile: session.sessionFile ?? null, request }),
+      });
+      const cancelled = async () => ({ cancelled: true });
+      await session.bindExtensions({
+        uiContext,
+        mode: "rpc",
+        commandContextActions: {
+          waitForIdle: () => session.waitForIdle(),
+          reload: () => session.reload(),
+          newSession: cancelled,
+          fork: cancelled,
+          navigateTree: cancelled,
+          switchSession: cancelled,
+        },
+        onError: (error) => {
+          if (isStaleExtensionCtxMessage(error)) return;
+          reportExtensionError(extensionErrorLine(error as ExtensionErrorInfo & Record<string, unknown>));
+        },
+      });
+    } catch (error) {
+      sendOutputLine(
+        send,
+        "error",
+        `[opentulk] bindExtensions failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+
+    const key = session.sessionFile;
+    if (!key) {
+      unsubscribe();
+      throw new Error("createAgentSession did not produce a session file");
+    }
+    const entry: PoolEntry = { session, cwd, workspaceTrusted, unsubscribe };
+    pool.add(key, entry);
+    emitSessionReady(entry, { requestId, alreadyLive: false });
+  };
+
+  return { startSession, emitSessionReady, disposePooledSession, disposeIdleSessions };
+}
