@@ -76,3 +76,22 @@ describe("file, search and terminal records", () => {
     expect(check(fileTreeResultSchema, conflicted).ok).toBe(false);
   });
 });
+
+describe("string bounds count UTF-16 code units", () => {
+  const pair = "😀"; // one code point, two units
+  it.each([
+    ["newName of 255 units", { path: "a", newName: `${"a".repeat(253)}${pair}` }, true],
+    ["newName of 256 units (255 code points)", { path: "a", newName: `${"a".repeat(254)}${pair}` }, false],
+    ["newName of one surrogate pair", { path: "a", newName: pair }, true],
+  ])("rename: %s", (_name, value, ok) => {
+    expect(check(renameFileRequestSchema, value).ok).toBe(ok);
+  });
+
+  it.each([
+    [`${"q".repeat(998)}${pair}`, true],
+    [`${"q".repeat(999)}${pair}`, false],
+  ])("search query of %# passes %s", (query, ok) => {
+    const value = { query, matchCase: false, wholeWord: false, useRegex: false };
+    expect(check(searchFileContentsRequestSchema, value).ok).toBe(ok);
+  });
+});

@@ -39,7 +39,7 @@ export const fileTreeResultSchema = record({
 });
 
 export const searchFileContentsRequestSchema = record({
-  query: text().max(1000),
+  query: text({ max: 1000 }),
   matchCase: boolean(),
   wholeWord: boolean(),
   useRegex: boolean(),
@@ -65,7 +65,7 @@ export const writeFileRequestSchema = record({
 export const deleteFileRequestSchema = record({ path: nonEmptyText(), cwd: optional(text()) });
 export const renameFileRequestSchema = record({
   path: nonEmptyText(),
-  newName: text().min(1).max(255),
+  newName: text({ min: 1, max: 255 }),
   cwd: optional(text()),
 });
 export const copyFileRequestSchema = record({

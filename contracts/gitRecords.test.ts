@@ -79,3 +79,12 @@ describe("git request records", () => {
     );
   });
 });
+
+describe("branch name bound counts UTF-16 code units", () => {
+  it.each([
+    [`${"b".repeat(198)}😀`, true],
+    [`${"b".repeat(199)}😀`, false],
+  ])("%# passes %s", (name, ok) => {
+    expect(check(gitCreateBranchSchema, { name }).ok).toBe(ok);
+  });
+});

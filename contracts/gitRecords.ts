@@ -147,7 +147,7 @@ export const gitRefsResultSchema = record({
 
 export const gitCheckoutBranchSchema = record({ branch: nonEmptyText() });
 export const gitCheckoutBranchResultSchema = record({ ok: boolean(), branch: text(), output: text() });
-export const gitCreateBranchSchema = record({ name: text().min(1).max(200) });
+export const gitCreateBranchSchema = record({ name: text({ min: 1, max: 200 }) });
 export const gitCreateBranchResultSchema = record({ ok: boolean(), name: text(), output: text() });
 export const gitStashActionSchema = record({ index: integer().min(0) });
 export const gitStashActionResultSchema = record({ ok: boolean(), output: text() });

@@ -43,6 +43,8 @@ describe("loop, trajectory and usage records", () => {
     [loopJobEventSchema, "an unknown type", { type: "paused", job }, false],
     [trajectoryRequestSchema, "source other", { source: "other", cwd: "/w" }, false],
     [trajectoryWatchSchema, "null", null, true],
+    [trajectoryWatchSchema, "no request at all", undefined, true],
+    [trajectoryWatchSchema, "a request without cwd", { source: "loop" }, false],
     [usageSummaryRequestSchema, "days 366", { days: 366 }, true],
     [usageSummaryRequestSchema, "days 367", { days: 367 }, false],
     [usageSummaryRequestSchema, "days 0", { days: 0 }, false],

@@ -226,8 +226,8 @@ export const trajectoryRecordRequestSchema = extendRecord(trajectoryRequestSchem
   recordId: nonEmptyText(),
 });
 
-/** The one trajectory to follow, or null to stop all updates. */
-export const trajectoryWatchSchema = nullable(trajectoryRequestSchema);
+/** The one trajectory to follow; null (or no request at all) stops all updates. */
+export const trajectoryWatchSchema = optionalNullable(trajectoryRequestSchema);
 
 // ---------------------------------------------------------------------------------------------------------
 // Usage

@@ -10,6 +10,7 @@
  * A value that is absent stays absent: the `v` field is left out, never sent as null.
  */
 import { z } from "zod";
+import { text } from "./schema";
 
 export const BRIDGE_PATH = "/bridge";
 export const LOCAL_FILE_PATH_PREFIX = "/localfile/";
@@ -109,7 +110,7 @@ export type HostShellMessage =
 const helloSchema = z.object({
   t: z.literal("shell"),
   op: z.literal("hello"),
-  url: z.string().max(8192),
+  url: text({ max: 8192 }),
   top: z.boolean(),
   dark: z.boolean().optional(),
   focused: z.boolean().optional(),
@@ -120,14 +121,14 @@ const helloSchema = z.object({
 const navigatedSchema = z.object({
   t: z.literal("shell"),
   op: z.literal("navigated"),
-  url: z.string().max(8192),
+  url: text({ max: 8192 }),
 });
 
 const willNavigateSchema = z.object({
   t: z.literal("shell"),
   op: z.literal("willNavigate"),
   id: z.number().int(),
-  url: z.string().max(8192),
+  url: text({ max: 8192 }),
   newWindow: z.boolean(),
 });
 
@@ -147,8 +148,8 @@ const keySchema = z.object({
   t: z.literal("shell"),
   op: z.literal("key"),
   type: z.enum(["keyDown", "keyUp"]),
-  key: z.string().max(64),
-  code: z.string().max(64).optional(),
+  key: text({ max: 64 }),
+  code: text({ max: 64 }).optional(),
   control: z.boolean(),
   meta: z.boolean(),
   shift: z.boolean(),
@@ -158,7 +159,7 @@ const keySchema = z.object({
 const menuPickSchema = z.object({
   t: z.literal("shell"),
   op: z.literal("menuPick"),
-  id: z.string().max(200),
+  id: text({ max: 200 }),
 });
 const dialogResultSchema = z.object({
   t: z.literal("shell"),
@@ -166,14 +167,14 @@ const dialogResultSchema = z.object({
   id: z.number().int(),
   // message box: index of the chosen button (-1 when dismissed); folder picker: chosen path or null
   response: z.number().int().optional(),
-  path: z.string().max(8192).nullable().optional(),
+  path: text({ max: 8192 }).nullable().optional(),
 });
 const listDirSchema = z.object({
   t: z.literal("shell"),
   op: z.literal("listDir"),
   id: z.number().int(),
   dialogId: z.number().int(),
-  path: z.string().max(8192),
+  path: text({ max: 8192 }),
 });
 
 export const uiShellMessageSchema = z.discriminatedUnion("op", [
@@ -198,10 +199,10 @@ export const uiBridgeFrameSchema = z.union([
   z.object({
     t: z.literal("req"),
     id: z.number().int().nonnegative(),
-    ch: z.string().min(1).max(200),
+    ch: text({ min: 1, max: 200 }),
     v: z.unknown().optional(),
   }),
-  z.object({ t: z.literal("send"), ch: z.string().min(1).max(200), v: z.unknown().optional() }),
+  z.object({ t: z.literal("send"), ch: text({ min: 1, max: 200 }), v: z.unknown().optional() }),
 ]);
 export type UiBridgeFrame = z.infer<typeof uiBridgeFrameSchema>;
 

@@ -1,4 +1,5 @@
 // Builds the UI with Vite when its sources changed, and bundles the host and agent process with esbuild.
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -24,6 +25,16 @@ function outputMtime(file) {
   return existsSync(file) ? statSync(file).mtimeMs : 0;
 }
 
+// The novel client's version with eight hex digits naming this build (the commit when there is one).
+function clientVersion() {
+  const { version } = JSON.parse(
+    readFileSync(join(root, "packages", "inkloom-client-internal", "package.json"), "utf8"),
+  );
+  const head = spawnSync("git", ["rev-parse", "--short=8", "HEAD"], { cwd: root, encoding: "utf8" });
+  const build = head.status === 0 && /^[0-9a-f]{8}$/.test(head.stdout.trim()) ? head.stdout.trim() : "00000000";
+  return `${version}-${build}`;
+}
+
 export async function buildAll({ force = false } = {}) {
   ensureInstalled();
   const uiOut = join(root, "dist", "ui", "index.html");
@@ -44,6 +55,7 @@ export async function buildAll({ force = false } = {}) {
   const { build } = await import("esbuild");
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   // Our own workspace packages are bundled (they ship TypeScript); everything from the registry stays external.
+  const define = { __TULK_NOVEL_CLIENT_VERSION__: JSON.stringify(clientVersion()) };
   const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
   for (const [entry, out] of [
     ["host/main.ts", "dist/host/main.js"],
@@ -59,6 +71,7 @@ export async function buildAll({ force = false } = {}) {
       sourcemap: "linked",
       external,
       alias: workspaceAliases,
+      define,
       logLevel: "warning",
       banner: {
         js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",

@@ -208,7 +208,7 @@ describe("session start", () => {
     });
     const again = await sidecar.reply("s2");
     expect(again).toMatchObject({ payload: { alreadyLive: true, sessionFile: payload.sessionFile } });
-    expect(sidecar.messages.slice(before).map((m) => m.type)).toEqual(["session_ready"]);
+    expect(sidecar.messages.slice(before).filter((m) => m.type !== "output_append")).toEqual([again]);
   });
 
   it("reports a failed start as session_error", async () => {

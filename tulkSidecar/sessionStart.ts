@@ -1,6 +1,7 @@
 // Opening, creating and forking sessions into the pool, reporting each start, forwarding session events,
 // and the teardown of sessions that leave the pool.
 
+import { resolve } from "node:path";
 import { NOVEL_DEFAULT_TOOLS } from "@velnor/inkloom-client-internal";
 import { createAgentSession, type ExtensionErrorInfo, SessionManager } from "@velnor/tulk-coding-agent";
 import { createInkloomExtensionUIContext } from "./extensionUi";
@@ -104,7 +105,7 @@ export function createSessionStarter(deps: {
   };
 
   const disposePooledSession: SessionStarter["disposePooledSession"] = async (key, reason) => {
-    const entry = pool.take(key);
+    const entry = pool.take(key) ?? pool.take(resolve(key));
     if (!entry) return;
     entry.unsubscribe();
     await stopSession(entry.session, reason);
@@ -115,7 +116,9 @@ export function createSessionStarter(deps: {
   };
 
   const startSession: SessionStarter["startSession"] = async (cwd, options = {}) => {
-    const { sessionFile, forkEntryId, requestId } = options;
+    const { forkEntryId, requestId } = options;
+    // Pool keys are the runtime's resolved file paths.
+    const sessionFile = options.sessionFile === undefined ? undefined : resolve(options.sessionFile);
     const workspaceTrusted = options.workspaceTrusted ?? false;
 
     if (sessionFile && !forkEntryId && pool.has(sessionFile)) {

@@ -349,10 +349,13 @@ describe("workspaces", () => {
     store.setWorkspaceTrust(workspace, true);
     const file = writeSession("s1", [userEntry("u1", null, "hello")]);
     store.refreshSessions(null, workspace);
+    const mirror = join(agentDir, ".inkloom-workspace-trust.json");
+    writeFileSync(mirror, JSON.stringify({ [workspace]: "trusted", "/other": "trusted" }));
     writeFileSync(join(workspace, "novel.yaml"), "id: second\n");
     store.prepareOpenedWorkspace(workspace);
     expect(loops).toEqual([workspace]);
     expect(store.isWorkspaceTrusted(workspace)).toBe(false);
+    expect(JSON.parse(readFileSync(mirror, "utf8"))).toEqual({ "/other": "trusted" });
     expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
     expect(readFileSync(file, "utf8")).toContain("hello");
     // losing the id keeps the stored one and purges nothing

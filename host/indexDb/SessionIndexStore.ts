@@ -179,6 +179,8 @@ export class SessionIndexStore {
     this.opts.purgeLoopJobsForCwd?.(path);
     unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path));
     deleteWorkspaceRecords(this.db, path);
+    // The row held the trust; the mirror must not keep saying "trusted" for the new project.
+    clearWorkspaceTrustSync(this.opts.agentDir(), path);
   }
 
   /** Removes a project the writer asked to drop: its records, and its session folder into the system trash. */

@@ -1,11 +1,6 @@
-import { closeSync, openSync, readdirSync, readFileSync, readSync, statSync } from "node:fs";
+import { closeSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { join } from "node:path";
-import {
-  isSessionHeader,
-  parseSessionLine,
-  parseSessionText,
-  type SessionHeader,
-} from "@velnor/tulk-coding-agent";
+import { isSessionHeader, parseSessionLine, type SessionHeader } from "@velnor/tulk-coding-agent";
 import { canonicalizePath, sessionDirForResolvedCwd } from "./workspacePaths";
 
 // What the index needs from session files: the header fields of every file, and the whole entry list
@@ -30,20 +25,97 @@ export interface SessionFileInfo {
   name?: string;
 }
 
-/** Whole-file parse. Unparsable lines are skipped; an unreadable file has no header and no entries. */
-export function parseSessionFile(filePath: string): ParsedSessionFile {
-  let text: string;
+const READ_CHUNK = 64 * 1024;
+
+/**
+ * Calls `onLine` for each line of a file, reading it in fixed chunks: memory stays bounded by the longest
+ * line, never the whole transcript. Synchronous, like the refresh that uses it.
+ */
+export function forEachLineSync(filePath: string, onLine: (line: string) => void): void {
+  const fd = openSync(filePath, "r");
   try {
-    text = readFileSync(filePath, "utf8");
-  } catch {
-    return { header: null, entries: [] };
+    const chunk = Buffer.alloc(READ_CHUNK);
+    let pending: Buffer[] = [];
+    for (;;) {
+      const read = readSync(fd, chunk, 0, chunk.length, null);
+      if (read === 0) break;
+      let start = 0;
+      for (let nl = chunk.indexOf(10, start); nl !== -1 && nl < read; nl = chunk.indexOf(10, start)) {
+        const piece = chunk.subarray(start, nl);
+        // Split at the byte level: a line feed never sits inside a multi-byte UTF-8 character.
+        onLine(
+          pending.length === 0 ? piece.toString("utf8") : Buffer.concat([...pending, piece]).toString("utf8"),
+        );
+        pending = [];
+        start = nl + 1;
+      }
+      if (start < read) pending.push(Buffer.from(chunk.subarray(start, read)));
+    }
+    if (pending.length > 0) onLine(Buffer.concat(pending).toString("utf8"));
+  } finally {
+    closeSync(fd);
   }
+}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const ENTRY_FIELDS = ["id", "parentId", "timestamp"] as const;
+const MESSAGE_FIELDS = ["role", "timestamp", "model", "provider", "usage"] as const;
+
+/**
+ * The part of an entry the index reads. Message bodies, tool output and summaries are dropped, so a long
+ * transcript costs the refresh a few fields per entry; the first user message keeps its content for the
+ * title. Field presence is kept as written (a missing parent differs from a null one).
+ */
+function indexFacts(entry: SessionFileEntry, keepContent: boolean): SessionFileEntry {
+  const facts: SessionFileEntry = { type: entry.type };
+  for (const key of ENTRY_FIELDS) if (key in entry) facts[key] = entry[key];
+  if (entry.type === "session_info" && "name" in entry) facts.name = entry.name;
+  if (entry.type === "model_change") {
+    if ("modelId" in entry) facts.modelId = entry.modelId;
+    if ("provider" in entry) facts.provider = entry.provider;
+  }
+  if (entry.type === "message" && "message" in entry) {
+    const message = entry.message;
+    if (isRecord(message)) {
+      const slim: Rec = {};
+      for (const key of MESSAGE_FIELDS) if (key in message) slim[key] = message[key];
+      if (keepContent && message.role === "user" && "content" in message) slim.content = message.content;
+      facts.message = slim;
+    } else {
+      facts.message = message;
+    }
+  }
+  return facts;
+}
+
+/**
+ * Parses a session file for the index, streaming it line by line: unparsable lines are skipped, and each
+ * entry keeps only what the index reads. A file that cannot be read in full has no header and no entries.
+ */
+export function parseSessionFile(filePath: string): ParsedSessionFile {
   let header: SessionFileEntry | null = null;
   const entries: SessionFileEntry[] = [];
-  for (const record of parseSessionText(text.trim())) {
-    const entry = record as SessionFileEntry;
-    if (header === null && entry.type === "session") header = entry;
-    else entries.push(entry);
+  let firstUserSeen = false;
+  try {
+    forEachLineSync(filePath, (text) => {
+      const record = parseSessionLine(text);
+      if (!record) return;
+      const entry = record as SessionFileEntry;
+      if (header === null && entry.type === "session") {
+        header = entry;
+        return;
+      }
+      const isUser = entry.type === "message" && isRecord(entry.message) && entry.message.role === "user";
+      entries.push(indexFacts(entry, isUser && !firstUserSeen));
+      if (isUser) firstUserSeen = true;
+    });
+  } catch {
+    return { header: null, entries: [] };
   }
   return { header, entries };
 }

@@ -111,6 +111,23 @@ export function countBranches(entries: readonly SessionFileEntry[]): number {
   return branches;
 }
 
+// Statements of the indexing path, prepared once per connection: a refresh runs them for every file.
+const statementCache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function statement(db: Database.Database, sql: string): Database.Statement {
+  let byText = statementCache.get(db);
+  if (!byText) {
+    byText = new Map();
+    statementCache.set(db, byText);
+  }
+  let prepared = byText.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    byText.set(sql, prepared);
+  }
+  return prepared;
+}
+
 export interface UpsertContext {
   parse: (path: string) => ParsedSessionFile;
   now: () => number;
@@ -127,9 +144,9 @@ export function upsertSessionRow(
   ctx: UpsertContext,
 ): UpsertOutcome {
   const mtime = Math.trunc(info.modified.getTime());
-  const existing = db
-    .prepare("SELECT file_mtime, usage_index_version FROM sessions WHERE path = ?")
-    .get(info.path) as { file_mtime: number; usage_index_version: number } | undefined;
+  const existing = statement(db, "SELECT file_mtime, usage_index_version FROM sessions WHERE path = ?").get(
+    info.path,
+  ) as { file_mtime: number; usage_index_version: number } | undefined;
   if (existing && existing.file_mtime >= mtime && existing.usage_index_version >= USAGE_INDEX_VERSION) {
     return "skipped";
   }
@@ -143,10 +160,10 @@ export function upsertSessionRow(
     return "no-workspace";
   }
   const workspacePath = canonicalizePath(cwdText);
-  db.prepare("INSERT OR IGNORE INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, NULL)").run(
-    workspacePath,
-    displayNameForPath(workspacePath),
-  );
+  statement(
+    db,
+    "INSERT OR IGNORE INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, NULL)",
+  ).run(workspacePath, displayNameForPath(workspacePath));
 
   const firstMessage = info.firstMessage !== "" ? info.firstMessage : firstUserMessage(entries);
   const title =
@@ -163,7 +180,8 @@ export function upsertSessionRow(
     info.messageCount > 0 ? info.messageCount : entries.filter((e) => e.type === "message").length;
   const totals = usageTotals(entries);
 
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO sessions (path, session_id, cwd, workspace_path, title, created_at, updated_at, message_count,
        first_message, all_messages_text, parent_session_path, input_tokens, output_tokens, cache_read_tokens,
        cache_write_tokens, cost, entry_count, branch_count, last_model, file_mtime, usage_index_version)
@@ -200,11 +218,11 @@ export function upsertSessionRow(
   });
 
   const metrics = usageMetricsByEntryId(entries);
-  const upsertEntry = db.prepare(
+  const upsertEntry = statement(
+    db,
     `INSERT INTO session_entries (session_path, entry_id, parent_id, type, timestamp, input_tokens, output_tokens,
        cache_read_tokens, cache_write_tokens, total_tokens, duration_ms, cost, model, provider)
-     VALUES (@sessionPath, @entryId, @parentId, @type, @timestamp, @inputTokens, @outputTokens,
-       @cacheReadTokens, @cacheWriteTokens, @totalTokens, @durationMs, @cost, @model, @provider)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(session_path, entry_id) DO UPDATE SET parent_id = excluded.parent_id, type = excluded.type,
        timestamp = excluded.timestamp, input_tokens = excluded.input_tokens, output_tokens = excluded.output_tokens,
        cache_read_tokens = excluded.cache_read_tokens, cache_write_tokens = excluded.cache_write_tokens,
@@ -216,22 +234,23 @@ export function upsertSessionRow(
     for (const entry of entries) {
       if (typeof entry.id !== "string") continue;
       const m = metrics.get(entry.id);
-      upsertEntry.run({
-        sessionPath: info.path,
-        entryId: entry.id,
-        parentId: typeof entry.parentId === "string" ? entry.parentId : null,
-        type: entry.type,
-        timestamp: typeof entry.timestamp === "string" ? entry.timestamp : indexedAt,
-        inputTokens: m?.inputTokens ?? 0,
-        outputTokens: m?.outputTokens ?? 0,
-        cacheReadTokens: m?.cacheReadTokens ?? 0,
-        cacheWriteTokens: m?.cacheWriteTokens ?? 0,
-        totalTokens: m?.totalTokens ?? 0,
-        durationMs: m?.durationMs ?? 0,
-        cost: m?.cost ?? 0,
-        model: m?.model ?? "",
-        provider: m?.provider ?? "",
-      });
+      // positional binding: this runs once per entry of every changed file
+      upsertEntry.run(
+        info.path,
+        entry.id,
+        typeof entry.parentId === "string" ? entry.parentId : null,
+        entry.type,
+        typeof entry.timestamp === "string" ? entry.timestamp : indexedAt,
+        m?.inputTokens ?? 0,
+        m?.outputTokens ?? 0,
+        m?.cacheReadTokens ?? 0,
+        m?.cacheWriteTokens ?? 0,
+        m?.totalTokens ?? 0,
+        m?.durationMs ?? 0,
+        m?.cost ?? 0,
+        m?.model ?? "",
+        m?.provider ?? "",
+      );
     }
   })();
   return "indexed";

@@ -5,7 +5,8 @@ import { registerDiagnosticsIpc } from "../diagnostics/diagnosticsIpc";
 import { diagnosticsSources } from "../diagnostics/diagnosticsSources";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
-import { ensureTulkSidecarStarted, getTulkSidecarHost } from "../sessions/sessionHostStandIn";
+import { ensureTulkSidecarStarted, getTulkSidecarHost } from "../sessions/sessionHostInstance";
+import { registerHostSessionsIpc, registerHostWorkbenchIpc } from "../sessions/sessionsRegistrar";
 import { registerExtensionUiHandlers } from "../sidecarHost/extensionUiIpc";
 import { registerProviderHandlers } from "../sidecarHost/providerIpc";
 import { getAppUpdater } from "../update/appUpdaterInstance";
@@ -74,7 +75,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
         sanitizeSoundEffect: deps.sanitizeSoundEffect,
       }),
   },
-  pending("registerWorkbenchIpc"),
+  { name: "registerWorkbenchIpc", register: (ipcMain) => registerHostWorkbenchIpc(ipcMain) },
   pending("registerAgentReviewIpc"),
   pending("registerGitIpc"),
   pending("registerFileIpc"),
@@ -86,7 +87,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
   pending("registerSearchIpc"),
   pending("registerResourcesIpc"),
   pending("registerCustomizationsIpc"),
-  pending("registerSessionsIpc"),
+  { name: "registerSessionsIpc", register: (ipcMain, deps) => registerHostSessionsIpc(ipcMain, deps) },
   { name: "registerWorkspacesIpc", register: (ipcMain, deps) => registerWorkspacesIpc({ ...deps, ipcMain }) },
   pending("registerSessionArchiveIpc"),
   pending("registerThemeIpc"),

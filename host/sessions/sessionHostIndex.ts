@@ -15,7 +15,11 @@ export interface SessionHostIndex {
   getSessionTitle(sessionFile: string): string | null;
   getSessionWorkspace(sessionFile: string): string | null;
   refreshSessions(activeSessionPath: string | null, workspacePath?: string): unknown;
-  listSessions(options: SessionListOptions, activeSessionPath: string | null, workspacePath?: string): SessionListItem[];
+  listSessions(
+    options: SessionListOptions,
+    activeSessionPath: string | null,
+    workspacePath?: string,
+  ): SessionListItem[];
   listWorkspaces(): WorkspaceListItem[];
   getLastWorkspace(): string | null;
   purgeMissingWorkspaces(): unknown;

@@ -10,8 +10,8 @@ import { setMainWindowPushTarget } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { createTulkSidecarHost } from "../sidecarHost/createTulkSidecarHost";
 import {
-  type SessionHostDeps,
   SessionHost,
+  type SessionHostDeps,
   type SessionSidecarHost,
   type SessionState,
   type SidecarHostHandlers,
@@ -20,10 +20,10 @@ import {
 import type { SessionHostIndex } from "./sessionHostIndex";
 import type { ThreadEntry } from "./threadCwdRegistry";
 
-export type { SessionState, SessionSidecarHost, StartOptions };
+export { bindWebContents } from "../workbench/workbenchContext";
 export { startArtifactWatcher, startStatusWatchers } from "./statusWatchers";
 export { threadCwdRegistry } from "./threadCwdRegistry";
-export { bindWebContents } from "../workbench/workbenchContext";
+export type { SessionSidecarHost, SessionState, StartOptions };
 
 const WORKTREE_REMOVE_TIMEOUT_MS = 30_000;
 
@@ -68,7 +68,8 @@ export const setOnSidecarMessage = (handler: (message: unknown) => void): void =
   sessionHost.setOnSidecarMessage(handler);
 export const setOnRestartGitMonitoring = (handler: (cwd: string) => void): void =>
   sessionHost.setOnRestartGitMonitoring(handler);
-export const setOnStopGitMonitoring = (handler: () => void): void => sessionHost.setOnStopGitMonitoring(handler);
+export const setOnStopGitMonitoring = (handler: () => void): void =>
+  sessionHost.setOnStopGitMonitoring(handler);
 
 export const getSessionState = (): SessionState | null => sessionHost.getSessionState();
 export const getDeferredWorkspace = (): string | null => sessionHost.getDeferredWorkspace();
@@ -97,10 +98,8 @@ export const clearSessionState = (): void => sessionHost.clearSessionState();
 export const disposeLiveSession = (sessionFile: string): Promise<void> =>
   sessionHost.disposeLiveSession(sessionFile);
 
-export const forwardOpeningProgress = (
-  step: 3 | 4 | 5,
-  phase: "packages" | "session" | "extensions",
-): void => sessionHost.forwardOpeningProgress(step, phase);
+export const forwardOpeningProgress = (step: 3 | 4 | 5, phase: "packages" | "session" | "extensions"): void =>
+  sessionHost.forwardOpeningProgress(step, phase);
 export const startSession = (folder: string, options?: StartOptions): Promise<void> =>
   sessionHost.startSession(folder, options);
 export const ensureActiveSession = (): Promise<SessionState | null> => sessionHost.ensureActiveSession();

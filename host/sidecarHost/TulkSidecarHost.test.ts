@@ -152,6 +152,16 @@ describe("requests", () => {
     });
   });
 
+  it("drops a sign-in event whose link is not a web link as malformed", () => {
+    const { host, forks, messages, lines } = setup();
+    host.start();
+    forks
+      .last()
+      .reply({ type: "provider_login_event", requestId: "r", event: { type: "auth", url: "file:///x" } });
+    expect(messages.filter((m) => (m as { type: string }).type === "provider_login_event")).toEqual([]);
+    expect(lines().map((l) => l.text)).toEqual(["[sidecar] rejected malformed message"]);
+  });
+
   it("fails pending requests when the child exits", async () => {
     const { host, forks, pauseRunningLoopJobs } = setup();
     host.start();

@@ -6,7 +6,7 @@ import { registerHandlers } from "../ipc/registerHandlers";
 import { playSoundEffectId } from "../notifications/notifications";
 import { sanitizeSoundEffect } from "../notifications/soundEffects";
 import { emitOutputLine, outputBuffer } from "../push/outputBuffer";
-import * as sessionHost from "../sessions/sessionHostStandIn";
+import * as sessionHost from "../sessions/sessionHostInstance";
 import type { SidecarCommand } from "../sidecarHost/createTulkSidecarHost";
 import { getMainWindow, getSessionIndex } from "./hostSlots";
 import {
@@ -31,7 +31,7 @@ export function registerHostHandlers(wiring: HostHandlerWiring): void {
     getMainWindow: () => getMainWindow() as ReturnType<MainIpcDependencies["getMainWindow"]>,
     getSessionIndex,
     getAgentDir: () => getNovelAgentDir(),
-    getActiveFolder: () => sessionHost.getSessionState()?.cwd ?? null,
+    getActiveFolder: () => sessionHost.threadCwdRegistry.resolveSafe(),
     getDeferredWorkspace: sessionHost.getDeferredWorkspace,
     getCustomizationsHost,
     getGitHost,

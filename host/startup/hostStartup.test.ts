@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { FakeAgentProcess } from "../../test/support/fakeSidecar";
+import { emptyUsageSummary } from "../sessions/emptyUsageSummary";
 import type { MainWindow } from "./hostStartup";
 import type { SessionIndexLike } from "./sessionIndexLink";
 
@@ -9,7 +11,11 @@ async function load() {
   const startup = await import("./hostStartup");
   const slots = await import("./hostSlots");
   const lazy = await import("./lazyHosts");
-  const sessionHost = await import("../sessions/sessionHostStandIn");
+  const sessionHost = await import("../sessions/sessionHostInstance");
+  // The agent-process host drives a fake child: no real agent process is forked.
+  sessionHost.setTulkSidecarHostFactory(
+    new FakeAgentProcess({ agentDir: "/nonexistent/agent" }).hostFactory(),
+  );
   return { startup, slots, lazy, sessionHost };
 }
 
@@ -43,6 +49,20 @@ function fakeStore(lastWorkspace: string | null) {
     getPref: () => null,
     setPref: () => {},
     close: () => calls.push("close"),
+    getSessionTitle: () => null,
+    getSessionWorkspace: () => null,
+    listSessions: () => [],
+    purgeMissingWorkspaces: () => [],
+    setWorkspaceDisplayName: () => {},
+    purgeWorkspace: () => {},
+    getUsageSummary: (request) => emptyUsageSummary(request),
+    getSessionMessages: async (_file, options) => ({
+      messages: [],
+      hasMoreBefore: false,
+      nextBeforeEntryId: null,
+      limit: options.limit ?? 50,
+    }),
+    getSessionTree: (sessionPath) => ({ sessionPath, branches: [], forkPoints: [], activeLeafId: null }),
   };
   return { store, calls };
 }

@@ -14,7 +14,7 @@ import * as notices from "../notifications/notifications";
 import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiChannel, UiWindow } from "../push/uiTarget";
-import * as sessionHost from "../sessions/sessionHostStandIn";
+import * as sessionHost from "../sessions/sessionHostInstance";
 import { createSidecarMessageRouter } from "../sidecarHost/messageRouter";
 import { checkForAppUpdate, initAutoUpdater } from "./appUpdaterLink";
 import { installCrashHandlers, processCrashDeps } from "./crashHandlers";
@@ -85,6 +85,7 @@ let handleSidecarMessage: (message: unknown) => void = () => {};
 let wiring: HostWiring | null = null;
 let statusWatchers: { stop(): void } | null = null;
 let artifactWatcher: { stop(): void } | null = null;
+let commandLineFolder: string | null = null;
 
 function requireWiring(): HostWiring {
   if (!wiring) throw new Error("The host has not been loaded");
@@ -106,7 +107,10 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   sessionHost.ensureTulkSidecarStarted();
   void getPtyHost().then((pty) => pty.setSender(win.webContents));
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
-  const last = getSessionIndex()?.getLastWorkspace() ?? null;
+  // A folder handed over on the command line is shown at the first load in place of the last workspace.
+  const handedOver = commandLineFolder;
+  commandLineFolder = null;
+  const last = handedOver ?? getSessionIndex()?.getLastWorkspace() ?? null;
   if (last) sessionHost.showDeferredWorkspace(last);
   else void sessionHost.refreshSessionIndex();
 }
@@ -137,6 +141,7 @@ function recordCommandLineFolder(folder: string | null): void {
   try {
     if (!statSync(folder).isDirectory()) throw new Error("not a folder");
     getSessionIndex()?.upsertWorkspace(folder);
+    commandLineFolder = folder;
   } catch (error) {
     warn(`[main] ignoring the folder ${folder}: ${error instanceof Error ? error.message : String(error)}`);
   }

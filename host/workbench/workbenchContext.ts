@@ -94,7 +94,8 @@ export class WorkbenchContextStore {
 
 export const workbenchContext = new WorkbenchContextStore();
 
-export const bindWebContents = (receiver: UiChannel | null): void => workbenchContext.bindWebContents(receiver);
+export const bindWebContents = (receiver: UiChannel | null): void =>
+  workbenchContext.bindWebContents(receiver);
 export const getWorkbenchContext = (): WorkbenchContextRecord => workbenchContext.get();
 export const updateVisibleFile = (visibleFile: string | null, visibleFileAbs: string | null): void =>
   workbenchContext.updateVisibleFile(visibleFile, visibleFileAbs);

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createWriteArtifactTool, NOVEL_WRITE_ARTIFACT_TOOL, type NovelAgentTool } from "./novelTools.js";
+import type { ExtensionAPI, ExtensionFactory } from "@velnor/tulk-coding-agent";
+import { createWriteArtifactTool, NOVEL_WRITE_ARTIFACT_TOOL } from "./novelTools.js";
 import { NOVEL_PRODUCT_ROOT, readProductConfig } from "./product.js";
 
 /** Tool names of every agent session of the workbench: the runtime's own tools and the novel tool. */
@@ -16,14 +17,9 @@ export const NOVEL_DEFAULT_TOOLS: readonly string[] = [
 ];
 
 /** What the novel extension needs of the runtime's extension API. */
-export interface NovelExtensionAPI {
-  registerTool(tool: NovelAgentTool): void;
-  on(
-    event: "session_start" | "tool_call",
-    handler: (event: unknown, ctx: { cwd: string }) => undefined,
-  ): void;
-}
+export type NovelExtensionAPI = Pick<ExtensionAPI, "registerTool" | "on">;
 
+/** An extension factory the runtime can load as it is (`ExtensionFactory`). */
 export type NovelExtensionFactory = (api: NovelExtensionAPI) => void;
 
 export interface NovelAgentProfile {
@@ -33,7 +29,8 @@ export interface NovelAgentProfile {
   packageName: string;
   version: string;
   systemPrompt?: string;
-  extensionFactories?: NovelExtensionFactory[];
+  /** Loaded by the runtime as they are. */
+  extensionFactories?: ExtensionFactory[];
   skillPaths?: string[];
   promptTemplatePaths?: string[];
   noContextFiles?: boolean;
@@ -50,7 +47,6 @@ export const novelToolsExtension: NovelExtensionFactory = (api) => {
   let cwd: string | undefined;
   const remember = (_event: unknown, ctx: { cwd: string }): undefined => {
     if (ctx?.cwd) cwd = ctx.cwd;
-    return undefined;
   };
   api.on("session_start", remember);
   api.on("tool_call", remember);

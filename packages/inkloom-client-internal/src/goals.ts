@@ -190,6 +190,8 @@ export async function prepareImportExtractGoal(cwd: string, stored: LoopGoal): P
     status: "active",
     automaticTurns: 0,
     noProgressTurns: 0,
+    // The writer answered a blocked goal: its items get their attempts afresh.
+    itemAttempts: goal.status === "blocked" ? {} : goal.itemAttempts,
     updatedAt: now(),
   };
   if (goal.preset === IMPORT_EXTRACT_PRESET) {
@@ -197,9 +199,17 @@ export async function prepareImportExtractGoal(cwd: string, stored: LoopGoal): P
     if (!ready.prompt.trim()) ready.prompt = importExtractPrompt(cwd);
     if (!ready.tools.length) ready.tools = [...IMPORT_EXTRACT_TOOLS];
     ready.cursor = { ...(ready.cursor ?? {}), ...importCursor(manifest) };
+    // A plan of another layout, or of other source chapters (re-imported, added or removed since),
+    // is made anew; the fresh plan takes its done marks from the manifest's cursor.
     const plan = await loadNovelPlan(cwd, goal.id);
-    if (!plan || plan.items.some((item) => isOlderExtractionItem(item.title))) {
-      await saveNovelPlan(cwd, goal.id, importExtractPlan(cwd, manifest));
+    const fresh = importExtractPlan(cwd, manifest);
+    const titles = (p: LoopPlan) => p.items.map((item) => item.title).join("\n");
+    if (
+      !plan ||
+      plan.items.some((item) => isOlderExtractionItem(item.title)) ||
+      titles(plan) !== titles(fresh)
+    ) {
+      await saveNovelPlan(cwd, goal.id, fresh);
     }
   } else if (!ready.tools.length) {
     ready.tools = [...OPEN_GOAL_TOOLS];
@@ -217,6 +227,7 @@ export async function prepareWriteFromSettingsGoal(cwd: string, stored: LoopGoal
     status: "active",
     automaticTurns: 0,
     noProgressTurns: 0,
+    itemAttempts: goal.status === "blocked" ? {} : goal.itemAttempts,
     updatedAt: now(),
   };
   if (!ready.prompt.trim()) ready.prompt = writeFromSettingsPrompt(manifest);

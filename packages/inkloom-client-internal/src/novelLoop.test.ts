@@ -276,6 +276,36 @@ describe("import extraction goals", () => {
     expect((await prepareImportExtractGoal(dir, { ...first, status: "complete" })).status).toBe("complete");
   });
 
+  it("makes the plan anew when the source chapters changed since it was written", async () => {
+    importedProject(25);
+    const first = await startImportExtractGoal(dir);
+    const worker = scripted(() => ({ workerId: "w", text: "ok", itemDone: true }));
+    await runNovelLoop({ cwd: dir, goalId: first.id, runWorker: worker.runWorker, maxTurns: 1 });
+    // A re-import replaced the sources with 3 chapters and restarted the extraction.
+    rmSync(join(dir, "source/chapters"), { recursive: true });
+    importedProject(3);
+    const again = await startImportExtractGoal(dir);
+    expect(again.id).toBe(first.id);
+    expect((await loadNovelPlan(dir, first.id))?.items.map((item) => [item.title, item.status])).toEqual([
+      ["Source chapters 001–003: characters, world and timeline", "pending"],
+      ["Settle the bible: brief, outline, style, threads, state and upcoming", "pending"],
+    ]);
+  });
+
+  it("gives a blocked goal's items fresh attempts when the writer resumes it", async () => {
+    importedProject(3);
+    const goal = await startImportExtractGoal(dir);
+    const failing = scripted(() => {
+      throw new Error("model unavailable");
+    });
+    const blocked = await runNovelLoop({ cwd: dir, goalId: goal.id, runWorker: failing.runWorker });
+    expect(blocked.goal.status).toBe("blocked");
+    const resumed = await resumeImportExtractGoal(dir);
+    expect(resumed).toMatchObject({ id: goal.id, status: "active", itemAttempts: {} });
+    const next = await runNovelLoop({ cwd: dir, goalId: goal.id, runWorker: failing.runWorker, maxTurns: 1 });
+    expect(next.disposition).toBe("repair");
+  });
+
   it("has nothing to resume when no import waits", async () => {
     expect(await resumeImportExtractGoal(dir)).toBeUndefined();
     await expect(startImportExtractGoal(dir)).rejects.toThrow(/No source chapters/);

@@ -222,6 +222,7 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
   }
 
   let turns = 0;
+  let lastDisposition: NovelLoopDisposition = "run_now";
   while (turns < maxTurns) {
     if (signal?.aborted) return await pauseForAbort(turns);
     // The host pauses or cancels a goal by changing its stored status; honour it between turns.
@@ -350,6 +351,8 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
     last = { itemLabel, summary, error };
     emit({ type: "tick_end", turn, disposition, itemLabel, summary, ...(error ? { error } : {}), workerId });
     if (disposition !== "run_now" && disposition !== "repair") return finish(disposition, turns);
+    lastDisposition = disposition;
   }
-  return finish("run_now", turns);
+  // The turn limit ends the run with the goal still active: the last tick's disposition says how it stood.
+  return finish(lastDisposition, turns);
 }

@@ -63,24 +63,43 @@ describe("novel artifacts", () => {
     expect(refused.isError).toBe(true);
   });
 
-  it("keeps loop tools inside the folder and away from symlinks", async () => {
+  it("gives the runtime's file tools, confined to the folder, and never a shell", async () => {
     mkdirSync(join(dir, "outside-target"));
     symlinkSync(join(dir, "outside-target"), join(dir, "link"));
     const tools = new Map(
-      createNovelLoopTools(dir, ["read", "write", "edit", "ls", "grep", "unknown"]).map((t) => [t.name, t]),
+      createNovelLoopTools(dir, [
+        "read",
+        "write",
+        "edit",
+        "ls",
+        "grep",
+        "find",
+        "bash",
+        "unknown",
+        "read",
+      ]).map((t) => [t.name, t]),
     );
-    expect([...tools.keys()]).toEqual(["read", "write", "edit", "ls", "grep"]);
+    expect([...tools.keys()]).toEqual(["read", "write", "edit", "ls", "grep", "find"]);
     const write = tools.get("write") as NovelAgentTool;
     await expect(write.execute("1", { path: "../x.md", content: "x" }, undefined)).rejects.toThrow(/outside/);
     await expect(write.execute("2", { path: "link/x.md", content: "x" }, undefined)).rejects.toThrow(
-      /symlink/,
+      /symbolic link/,
     );
+    await expect(
+      (tools.get("read") as NovelAgentTool).execute("2b", { path: "/etc/hostname" }, undefined),
+    ).rejects.toThrow(/outside/);
     await write.execute("3", { path: join(dir, "notes/a.md"), content: "alpha beta" }, undefined);
     const edit = tools.get("edit") as NovelAgentTool;
     await edit.execute("4", { path: "notes/a.md", oldText: "beta", newText: "gamma" }, undefined);
     expect(readFileSync(join(dir, "notes/a.md"), "utf8")).toBe("alpha gamma");
-    const grep = await (tools.get("grep") as NovelAgentTool).execute("5", { pattern: "GAMMA" }, undefined);
-    expect(grep.content[0]).toEqual({ type: "text", text: "notes/a.md:1: alpha gamma" });
+    const grep = await (tools.get("grep") as NovelAgentTool).execute(
+      "5",
+      { pattern: "GAMMA", ignoreCase: true },
+      undefined,
+    );
+    expect(grep.content[0]).toMatchObject({ text: expect.stringContaining("notes/a.md:1:alpha gamma") });
+    const artifact = createNovelLoopTools(dir, ["novel_write_artifact"]);
+    expect(artifact.map((t) => t.name)).toEqual(["novel_write_artifact"]);
   });
 });
 
@@ -134,11 +153,12 @@ describe("novel agent profile", () => {
 
   it("registers the novel tool, which writes into the session's folder", async () => {
     const tools: NovelAgentTool[] = [];
-    const handlers: ((event: unknown, ctx: { cwd: string }) => undefined)[] = [];
-    const api: NovelExtensionAPI = {
-      registerTool: (tool) => tools.push(tool),
-      on: (_event, handler) => handlers.push(handler),
-    };
+    const handlers: ((event: unknown, ctx: { cwd: string }) => unknown)[] = [];
+    const api = {
+      registerTool: (tool: NovelAgentTool) => tools.push(tool),
+      on: (_event: string, handler: (event: unknown, ctx: { cwd: string }) => unknown) =>
+        handlers.push(handler),
+    } as unknown as NovelExtensionAPI;
     novelToolsExtension(api);
     const early = await tools[0].execute("0", { type: "world", content: "x" }, undefined);
     expect(early.isError).toBe(true);

@@ -5,7 +5,7 @@ import { type Model, streamSimple } from "@velnor/tulk-ai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type ModelServer, startModelServer } from "../../../test/support/modelServer.js";
 import { writeFromSettingsDiskSnapshot } from "./diskSnapshot.js";
-import { startWriteFromSettingsGoal } from "./goals.js";
+import { startOpenGoal, startWriteFromSettingsGoal } from "./goals.js";
 import { loadNovelGoal } from "./loopStore.js";
 import { readNovelManifest, writeNovelManifest } from "./manifest.js";
 import { type NovelLoopEvent, runNovelLoop } from "./novelLoop.js";
@@ -141,5 +141,29 @@ describe("createReusableNovelWorker with a model", () => {
     await runNovelLoop({ cwd: dir, goalId: goal.id, runWorker: worker.runWorker, maxTurns: 1 });
     expect(tools.find((event) => event.phase === "end")).toMatchObject({ toolName: "write", isError: true });
     expect(existsSync(join(dir, "..", "escape.md"))).toBe(false);
+  });
+
+  it("names absolute paths inside the project relative, so they count as an open goal's evidence", async () => {
+    const goal = await startOpenGoal(dir, "Write notes.md about the heist");
+    const notes = join(dir, "notes.md");
+    server.enqueue(
+      { toolCalls: [{ name: "write", arguments: { path: notes, content: "# Notes\n" } }] },
+      {
+        toolCalls: [
+          { name: "novel_loop_report", arguments: { status: "done", summary: "Notes", evidence: [notes] } },
+        ],
+      },
+    );
+    const worker = createReusableNovelWorker(streamSimple, model(), { cwd: dir });
+    const result = await runNovelLoop({
+      cwd: dir,
+      goalId: goal.id,
+      runWorker: worker.runWorker,
+      requireEvidence: true,
+      maxTurns: 2,
+    });
+    expect(result.disposition).toBe("done");
+    expect(result.goal.turns[0].writes).toEqual(["notes.md"]);
+    expect(result.goal.lastWrites).toEqual(["notes.md"]);
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { isAbsolute, relative, resolve, sep } from "node:path";
 import type {
   AssistantMessage,
   AssistantMessageEventStream,
@@ -95,9 +96,18 @@ function toolOutput(result: { content: { type: string; text?: string }[] }): str
     .join("\n");
 }
 
-function pathArg(args: Record<string, unknown>): string | undefined {
-  const path = args.path;
-  return typeof path === "string" && path.trim() ? path.trim() : undefined;
+/**
+ * The workspace-relative form of a tool's `path` argument ("/"-joined), so that reads, writes and
+ * evidence name files the same way whether the model gave them relative or absolute.
+ */
+export function toolPathArg(cwd: string, args: Record<string, unknown>): string | undefined {
+  const raw = typeof args.path === "string" ? args.path.trim().replace(/^@/, "") : "";
+  if (!raw) return undefined;
+  const root = resolve(cwd);
+  const full = isAbsolute(raw) ? resolve(raw) : resolve(root, raw);
+  const rel = relative(root, full);
+  if (!rel || rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return raw;
+  return rel.split(sep).join("/");
 }
 
 /**
@@ -220,8 +230,9 @@ export function createReusableNovelWorker(
           isError = true;
         }
         if (!isError) {
-          if (toolCall.name === "read") remember(reads, pathArg(args));
-          if (toolCall.name === "write" || toolCall.name === "edit") remember(writes, pathArg(args));
+          if (toolCall.name === "read") remember(reads, toolPathArg(input.cwd, args));
+          if (toolCall.name === "write" || toolCall.name === "edit")
+            remember(writes, toolPathArg(input.cwd, args));
           if (toolCall.name === NOVEL_WRITE_ARTIFACT_TOOL) {
             remember(
               writes,
@@ -262,7 +273,7 @@ export function createReusableNovelWorker(
       ...(done?.status === "blocked"
         ? { blocked: done.reason || done.summary || "The worker needs the writer" }
         : {}),
-      evidence: done?.evidence ?? [],
+      evidence: (done?.evidence ?? []).map((path) => toolPathArg(input.cwd, { path }) ?? path),
       reads,
       writes,
     };

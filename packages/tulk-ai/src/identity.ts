@@ -14,7 +14,10 @@ let identity: ApplicationIdentity = {
   version: "0.1.0",
 };
 
-/** Names the product the runtime works for; request attribution and sign-in texts follow it. */
+/**
+ * Names the product the runtime works for. This is the one identity of both runtime packages: request
+ * attribution and sign-in texts here, and the agent layer's folders (configDirName), follow it.
+ */
 export function configureApplicationIdentity(next: ApplicationIdentity): void {
   identity = { ...next };
 }

@@ -1,40 +1,16 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { configureApplicationIdentity as configureModelIdentity } from "@velnor/tulk-ai";
+import { getApplicationIdentity } from "@velnor/tulk-ai";
 
-export interface ApplicationIdentity {
-  appName: string;
-  appTitle: string;
-  /** Product configuration folder under the home folder and inside workspaces, e.g. ".inkloom". */
-  configDirName: string;
-  packageName: string;
-  version: string;
-}
-
-let identity: ApplicationIdentity = {
-  appName: "inkloom",
-  appTitle: "Inkloom",
-  configDirName: ".inkloom",
-  packageName: "@velnor/tulk-coding-agent",
-  version: "0.1.0",
-};
-
-/** Names the product the runtime works for: folders and names follow it from then on. */
-export function configureApplicationIdentity(next: ApplicationIdentity): void {
-  identity = { ...next };
-  // The model layer names the product in its requests too.
-  configureModelIdentity({ ...next });
-}
-
-export function getApplicationIdentity(): ApplicationIdentity {
-  return identity;
-}
+// One product identity for the whole runtime: the model layer keeps it (request attribution, sign-in
+// texts) and the agent layer reads the same record for its folders, so the two can never disagree.
+export { type ApplicationIdentity, configureApplicationIdentity, getApplicationIdentity } from "@velnor/tulk-ai";
 
 /** The agent directory: INKLOOM_AGENT_DIR, OPENTULK_AGENT_DIR, else `<home>/<configDirName>/agent`. */
 export function getAgentDir(): string {
   const fromEnv = process.env.INKLOOM_AGENT_DIR?.trim() || process.env.OPENTULK_AGENT_DIR?.trim();
   if (fromEnv) return fromEnv;
-  return join(homedir(), identity.configDirName, "agent");
+  return join(homedir(), getApplicationIdentity().configDirName, "agent");
 }
 
 /** Workspace-local runtime folder (settings, artifacts, extensions). */

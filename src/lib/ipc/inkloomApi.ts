@@ -151,6 +151,16 @@ export type GitCommitOptions = { amend?: boolean; signoff?: boolean };
 export type FffGrepOptions = Omit<FffGrepRequest, "query">;
 export type LoopLogOptions = { beforeId?: string; limit?: number };
 export type DefaultProjectTrust = "ask" | "always" | "never";
+/** What the host pushes while another program runs a session (or stops running one). */
+export type RemoteSessionStatus = {
+  app: string;
+  status: "running" | "idle";
+  pid: number;
+  workspace?: string;
+  sessionFile: string | null;
+};
+/** One entry of a workspace's task history file, with whatever fields the task tool wrote. */
+export type TaskHistoryEntry = { id: string; [field: string]: unknown };
 
 type Payload = Record<string, unknown>;
 
@@ -233,15 +243,15 @@ export function createBridgeGroups(transport: BridgeTransport) {
     getSessionMessages: (path: string, options?: SessionMessagesOptions) =>
       request<SessionHistoryPage>(IPC.GET_SESSION_MESSAGES, merged({ path }, options)),
     getSessionTree: (path: string) => request<SessionTreeResult>(IPC.GET_SESSION_TREE, fields({ path })),
-    openSession: (payload: OpenSession) => request<SessionReady>(IPC.OPEN_SESSION, payload),
+    openSession: (payload: OpenSession) => request<void>(IPC.OPEN_SESSION, payload),
     resolveSubSessionPath: (payload: ResolveSubSessionPath) =>
       request<string | null>(IPC.RESOLVE_SUB_SESSION_PATH, payload),
     resolveMostRecentSubSessionPath: (payload: ReadTaskSessionHistory) =>
       request<string | null>(IPC.RESOLVE_MOST_RECENT_SUB_SESSION_PATH, payload),
     readTaskSessionHistory: (payload: ReadTaskSessionHistory) =>
-      request<SessionHistoryPage | null>(IPC.READ_TASK_SESSION_HISTORY, payload),
+      request<TaskHistoryEntry[]>(IPC.READ_TASK_SESSION_HISTORY, payload),
     newSession: (cwd?: string, mode?: NewSession["mode"], baseBranch?: string) =>
-      request<SessionReady>(IPC.NEW_SESSION, fields({ cwd, mode, baseBranch })),
+      request<void>(IPC.NEW_SESSION, fields({ cwd, mode, baseBranch })),
     getWorkspaceSummary: (cwd: string) =>
       request<WorkspaceSummaryInfo>(IPC.GET_WORKSPACE_SUMMARY, fields({ cwd })),
     setWorkspaceTrust: (cwd: string, trusted: boolean) =>
@@ -251,7 +261,7 @@ export function createBridgeGroups(transport: BridgeTransport) {
     getDiagnosticsBundle: () => request<DiagnosticsBundle>(IPC.GET_DIAGNOSTICS_BUNDLE),
     getCustomizations: () => request<CustomizationsInventory>(IPC.GET_CUSTOMIZATIONS),
     setExtensionEnabled: (id: string, enabled: boolean) =>
-      request<CustomizationsInventory>(IPC.SET_EXTENSION_ENABLED, fields({ id, enabled })),
+      request<void>(IPC.SET_EXTENSION_ENABLED, fields({ id, enabled })),
     getFirstRun: () => request<boolean>(IPC.GET_FIRST_RUN),
     installPackage: (payload: PackageOperationRequest) =>
       request<PackageOperationResult>(IPC.INSTALL_PACKAGE, payload),
@@ -259,18 +269,18 @@ export function createBridgeGroups(transport: BridgeTransport) {
       request<PackageOperationResult>(IPC.REMOVE_PACKAGE, payload),
     setSessionName: (name: string, path?: string) =>
       request<void>(IPC.SET_SESSION_NAME, fields({ name, path })),
-    forkSession: (entryId: string) => request<SessionReady>(IPC.FORK_SESSION, fields({ entryId })),
-    revertSession: (entryId: string) => request<SessionReady>(IPC.REVERT_SESSION, fields({ entryId })),
+    forkSession: (entryId: string) => request<void>(IPC.FORK_SESSION, fields({ entryId })),
+    revertSession: (entryId: string) => request<void>(IPC.REVERT_SESSION, fields({ entryId })),
     previewMessageRewrite: (entryId: string) =>
       request<MessageRewritePreview>(IPC.PREVIEW_MESSAGE_REWRITE, fields({ entryId })),
-    rewriteSession: (payload: RewriteSession) => request<SessionReady>(IPC.REWRITE_SESSION, payload),
-    forkSessionLeaf: (path: string) => request<SessionReady>(IPC.FORK_SESSION_LEAF, fields({ path })),
+    rewriteSession: (payload: RewriteSession) => request<void>(IPC.REWRITE_SESSION, payload),
+    forkSessionLeaf: (path: string) => request<void>(IPC.FORK_SESSION_LEAF, fields({ path })),
     setWorkspaceDisplayName: (path: string, displayName: string) =>
       request<void>(IPC.SET_WORKSPACE_DISPLAY_NAME, fields({ path, displayName })),
     hideWorkspace: (path: string) => request<void>(IPC.HIDE_WORKSPACE, fields({ path })),
     compactSession: (payload?: Partial<CompactSession>) => request<void>(IPC.COMPACT_SESSION, payload ?? {}),
     reloadSession: () => request<SessionReady>(IPC.RELOAD_SESSION),
-    getSessionInfo: () => request<SessionInfo>(IPC.GET_SESSION_INFO),
+    getSessionInfo: () => request<SessionInfo | null>(IPC.GET_SESSION_INFO),
     copyLastAssistantText: () => request<string | null>(IPC.COPY_LAST_ASSISTANT_TEXT),
     getSidecarStatus: () => request<SidecarStatus>(IPC.GET_SIDECAR_STATUS),
     restartSidecar: () => request<void>(IPC.RESTART_SIDECAR),
@@ -310,7 +320,7 @@ export function createBridgeGroups(transport: BridgeTransport) {
       get: () => request<WorkbenchContextState>(IPC.WORKBENCH_CONTEXT_GET),
       onChange: subscribe<WorkbenchContextState>(WORKBENCH_CONTEXT_CHANGED_CHANNEL),
     },
-    getChangelog: () => request<string>(IPC.GET_CHANGELOG),
+    getChangelog: () => request<string | null>(IPC.GET_CHANGELOG),
   };
 
   const gitApi = {
@@ -407,8 +417,7 @@ export function createBridgeGroups(transport: BridgeTransport) {
     archiveSessions: (paths: string[]) =>
       request<ArchiveSessionsResult>(IPC.ARCHIVE_SESSIONS, fields({ paths })),
     listArchivedSessions: () => request<ArchivedSession[]>(IPC.LIST_ARCHIVED_SESSIONS),
-    unarchiveSessions: (paths: string[]) =>
-      request<ArchiveSessionsResult>(IPC.UNARCHIVE_SESSIONS, fields({ paths })),
+    unarchiveSessions: (paths: string[]) => request<void>(IPC.UNARCHIVE_SESSIONS, fields({ paths })),
     deleteSessions: (paths: string[]) =>
       request<DeleteSessionsResult>(IPC.DELETE_SESSIONS, fields({ paths })),
     deleteSession: (filePath: string) =>
@@ -473,20 +482,16 @@ export function createBridgeGroups(transport: BridgeTransport) {
     setTrajectoryWatch: (watch?: TrajectoryRequest | null) => request<void>(IPC.SET_TRAJECTORY_WATCH, watch),
     getProviders: () => request<ProviderInfo[]>(IPC.GET_PROVIDERS),
     setProviderKey: (provider: string, apiKey: string) =>
-      request<ProviderInfo[]>(IPC.SET_PROVIDER_KEY, fields({ provider, apiKey })),
-    removeProviderKey: (provider: string) =>
-      request<ProviderInfo[]>(IPC.REMOVE_PROVIDER_KEY, fields({ provider })),
+      request<void>(IPC.SET_PROVIDER_KEY, fields({ provider, apiKey })),
+    removeProviderKey: (provider: string) => request<void>(IPC.REMOVE_PROVIDER_KEY, fields({ provider })),
     loginProvider: (providerId: string) => request<void>(IPC.LOGIN_PROVIDER, fields({ providerId })),
-    logoutProvider: (providerId: string) =>
-      request<ProviderInfo[]>(IPC.LOGOUT_PROVIDER, fields({ providerId })),
+    logoutProvider: (providerId: string) => request<void>(IPC.LOGOUT_PROVIDER, fields({ providerId })),
     resolveProviderPrompt: (providerId: string, value: string) =>
       request<void>(IPC.RESOLVE_PROVIDER_PROMPT, fields({ providerId, value })),
     onProviderLoginEvent: subscribe<ProviderLoginEvent>(IPC.PROVIDER_LOGIN_EVENT),
     getCustomProviders: () => request<CustomProviderSummary[]>(IPC.GET_CUSTOM_PROVIDERS),
-    addCustomProvider: (provider: CustomProvider) =>
-      request<CustomProviderSummary[]>(IPC.ADD_CUSTOM_PROVIDER, provider),
-    removeCustomProvider: (id: string) =>
-      request<CustomProviderSummary[]>(IPC.REMOVE_CUSTOM_PROVIDER, fields({ id })),
+    addCustomProvider: (provider: CustomProvider) => request<void>(IPC.ADD_CUSTOM_PROVIDER, provider),
+    removeCustomProvider: (id: string) => request<void>(IPC.REMOVE_CUSTOM_PROVIDER, fields({ id })),
   };
 
   const eventsApi = {
@@ -497,7 +502,7 @@ export function createBridgeGroups(transport: BridgeTransport) {
     onSessionError: subscribeChecked(IPC.SESSION_ERROR, sessionErrorSchema),
     onSidecarStatus: subscribeChecked(IPC.SIDECAR_STATUS, sidecarStatusSchema),
     onSessionIndexUpdated: subscribeBare(IPC.SESSION_INDEX_UPDATED),
-    onRemoteSessionStatus: subscribe<unknown>(IPC.REMOTE_SESSION_STATUS),
+    onRemoteSessionStatus: subscribe<RemoteSessionStatus>(IPC.REMOTE_SESSION_STATUS),
     onRemoteSessionUpdate: subscribe<RemoteSessionUpdate>(IPC.REMOTE_SESSION_UPDATE),
     onArtifactUpdate: subscribe<ArtifactUpdate>(IPC.ARTIFACT_UPDATE),
     onFileFindShortcut: subscribeBare(IPC.FILE_FIND_SHORTCUT),

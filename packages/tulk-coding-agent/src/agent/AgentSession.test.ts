@@ -353,6 +353,42 @@ describe("AgentSession extensions", () => {
   });
 });
 
+describe("AgentSession extension failures", () => {
+  it.each([
+    ["subscribed before binding", true, { events: 1, handled: 0 }],
+    ["not subscribed", false, { events: 0, handled: 1 }],
+  ])("reports a factory that fails while loading once (%s)", async (_name, subscribe, expected) => {
+    const broken: ExtensionFactory = () => {
+      throw new Error("factory broke");
+    };
+    const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted: true });
+    const resourceLoader = new DefaultResourceLoader({
+      cwd,
+      agentDir,
+      settingsManager,
+      extensionFactories: [broken],
+      noExtensions: true,
+    });
+    await resourceLoader.reload();
+    const { session } = await createAgentSession({
+      cwd,
+      agentDir,
+      sessionManager: SessionManager.create(cwd, join(agentDir, "sessions", "ws")),
+      settingsManager,
+      resourceLoader,
+      modelRuntime: runtime(),
+    });
+    const events: AgentSessionEvent[] = [];
+    if (subscribe) session.subscribe((event) => events.push(event));
+    const handled: unknown[] = [];
+    await session.bindExtensions({ onError: (error) => handled.push(error) });
+    const failure = { extensionPath: "<profile:0>", event: "load", error: "factory broke", message: "factory broke" };
+    expect(events.filter((e) => e.type === "extension_error")).toHaveLength(expected.events);
+    expect(handled).toHaveLength(expected.handled);
+    expect([...events.filter((e) => e.type === "extension_error"), ...handled][0]).toMatchObject(failure);
+  });
+});
+
 describe("AgentSession user shell and changes", () => {
   it("runs a shell command in the folder, streams it and stores it", async () => {
     const { session, events } = await open();

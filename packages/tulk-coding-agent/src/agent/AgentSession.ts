@@ -180,6 +180,9 @@ export class AgentSession {
   private ui: ExtensionUIContext = createNoUIContext();
   private hasUI = false;
   private commandActions: BindExtensionsOptions["commandContextActions"] = {};
+  private errorHandler: ((error: ExtensionErrorInfo) => void) | undefined;
+  /** Extension failures nobody could hear yet (while loading, before anyone subscribed or bound). */
+  private unheardErrors: ExtensionErrorInfo[] = [];
 
   constructor(config: AgentSessionConfig) {
     this.cwd = config.cwd;
@@ -202,6 +205,7 @@ export class AgentSession {
         this.emitEntry(id);
       },
       emitEvent: (event) => this.emit(event),
+      reportError: (error) => this.reportExtensionError(error),
       context: () => this.extensionContext(),
     });
   }
@@ -380,8 +384,28 @@ export class AgentSession {
       this.hasUI = true;
     }
     this.commandActions = options.commandContextActions ?? {};
-    this.extensionRunner.setErrorHandler(options.onError);
+    this.errorHandler = options.onError;
+    for (const error of this.unheardErrors.splice(0)) this.reportExtensionError(error);
     await this.extensionRunner.emit({ type: "session_start" });
+  }
+
+  /**
+   * Each extension failure reaches its audience once: subscribers get an `extension_error` event;
+   * without subscribers the error handler of `bindExtensions` gets it; with neither it waits for
+   * `bindExtensions` (factories run before anyone can listen).
+   */
+  private reportExtensionError(error: ExtensionErrorInfo): void {
+    if (this.listeners.size > 0) {
+      this.emit({ type: "extension_error", ...error });
+    } else if (this.errorHandler) {
+      try {
+        this.errorHandler(error);
+      } catch {
+        // the error sink must not break the session
+      }
+    } else {
+      this.unheardErrors.push(error);
+    }
   }
 
   /** Tells extensions the session is going away (reason "resume", "reload", "quit"…). */

@@ -20,6 +20,8 @@ export interface ExtensionHost {
   sendMessage(message: CustomMessageInput, options?: SendMessageOptions): void;
   appendEntry(customType: string, data?: unknown): void;
   emitEvent(event: { type: string; [key: string]: unknown }): void;
+  /** Where a failing factory or handler is reported; the host decides who hears of it. */
+  reportError(error: ExtensionErrorInfo): void;
   context(): ExtensionContext;
 }
 
@@ -66,13 +68,8 @@ function runProgram(
 /** Runs extension factories and dispatches session events to what they registered. */
 export class ExtensionRunner {
   private registered: Registered[] = [];
-  private errorHandler: ((error: ExtensionErrorInfo) => void) | undefined;
 
   constructor(private readonly host: ExtensionHost) {}
-
-  setErrorHandler(handler: ((error: ExtensionErrorInfo) => void) | undefined): void {
-    this.errorHandler = handler;
-  }
 
   /** (Re)loads every extension; a factory that throws is reported and skipped. */
   async load(extensions: readonly LoadedExtension[]): Promise<void> {
@@ -157,17 +154,8 @@ export class ExtensionRunner {
   }
 
   report(extensionPath: string, event: string, error: unknown): void {
-    const info: ExtensionErrorInfo = {
-      extensionPath,
-      event,
-      error: error instanceof Error ? error.message : String(error),
-      ...(error instanceof Error && error.stack ? { message: error.stack } : {}),
-    };
-    this.host.emitEvent({ type: "extension_error", ...info });
-    try {
-      this.errorHandler?.(info);
-    } catch {
-      // the error sink must not break the session
-    }
+    const text = error instanceof Error ? error.message : String(error);
+    // `message` is what a notification shows: the readable text, not a stack.
+    this.host.reportError({ extensionPath, event, error: text, message: text });
   }
 }

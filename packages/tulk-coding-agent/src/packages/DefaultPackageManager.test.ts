@@ -33,7 +33,6 @@ describe("DefaultPackageManager", () => {
     );
     expect(calls[0].args.indexOf("--")).toBe(calls[0].args.length - 2);
     expect(progress[0]).toBe("Installing npm:@scope/tulk-pack@1.2.0…");
-    await settings.flush();
     expect(JSON.parse(readFileSync(join(agentDir, "settings.json"), "utf8")).packages).toEqual([
       "npm:@scope/tulk-pack@1.2.0",
     ]);
@@ -41,6 +40,7 @@ describe("DefaultPackageManager", () => {
     expect(calls[1].args).toEqual(
       expect.arrayContaining(["uninstall", "--ignore-scripts", "--", "@scope/tulk-pack"]),
     );
+    expect(JSON.parse(readFileSync(join(agentDir, "settings.json"), "utf8")).packages).toEqual([]);
     expect(await manager.removeAndPersist("npm:other", { local: false })).toBe(false);
   });
 
@@ -51,7 +51,6 @@ describe("DefaultPackageManager", () => {
     expect(manager.listConfiguredPackages()).toEqual([
       { scope: "project", source: "./my-pack", filtered: false, installedPath: join(cwd, "my-pack") },
     ]);
-    await settings.flush();
     expect(JSON.parse(readFileSync(join(cwd, ".tulk", "settings.json"), "utf8")).packages).toEqual([
       "./my-pack",
     ]);

@@ -305,7 +305,7 @@ export class DefaultPackageManager {
     this.emit({ type: "complete", action: "remove", source });
   }
 
-  /** Installs and adds the source to the project (`local`) or global settings' `packages`. */
+  /** Installs and adds the source to the project (`local`) or global settings' `packages`, written at once. */
   async installAndPersist(source: string, options: { local?: boolean } = {}): Promise<void> {
     const local = Boolean(options.local);
     await this.install(source, { local });
@@ -313,10 +313,11 @@ export class DefaultPackageManager {
     const list = this.settings.getPackages(scope);
     if (!list.some((entry) => this.sameSource(settingSource(entry), source, local))) {
       this.settings.setPackages(scope, [...list, source.trim()]);
+      await this.settings.flush();
     }
   }
 
-  /** Removes the source from the same settings; true when a matching package was removed. */
+  /** Removes the source from the same settings (written at once); true when a matching package was removed. */
   async removeAndPersist(source: string, options: { local?: boolean } = {}): Promise<boolean> {
     const local = Boolean(options.local);
     const scope = local ? "project" : "global";
@@ -325,6 +326,7 @@ export class DefaultPackageManager {
     if (kept.length === list.length) return false;
     await this.remove(source, { local });
     this.settings.setPackages(scope, kept);
+    await this.settings.flush();
     return true;
   }
 

@@ -73,6 +73,22 @@ describe("SessionManager", () => {
     const records = parseSessionText(readFileSync(file, "utf8"));
     expect(records.map((r) => r.type)).toEqual(["session", "message"]);
   });
+  it("opens a new session's file before its first write, and writes it there on the first entry", () => {
+    const created = SessionManager.create("/work/ws", join(root, "s"));
+    const reopened = SessionManager.open(created.getSessionFile(), undefined, "/work/ws");
+    expect(reopened.getEntries()).toEqual([]);
+    expect(reopened.getSessionFile()).toBe(created.getSessionFile());
+    reopened.appendMessage(user("hi"));
+    const records = parseSessionText(readFileSync(created.getSessionFile(), "utf8"));
+    expect(records.map((r) => r.type)).toEqual(["session", "message"]);
+  });
+  it("leaves a file without a header untouched when it is only read", () => {
+    const file = join(root, "foreign.jsonl");
+    const text = `${JSON.stringify({ type: "message", id: "a1", parentId: null, timestamp: "t", message: user("x") })}\n`;
+    writeFileSync(file, text);
+    expect(SessionManager.open(file).getBranch().map((e) => e.id)).toEqual(["a1"]);
+    expect(readFileSync(file, "utf8")).toBe(text);
+  });
 });
 
 describe("session file reader", () => {

@@ -85,10 +85,21 @@ export class SessionManager {
     return created;
   }
 
-  /** Opens an existing session file; a file without a header gets one on its next write. */
+  /**
+   * Opens a session file; a file without a header gets one on its next write. A file that does not
+   * exist yet (a new session whose first entry was never written) opens as an empty session there.
+   * Opening never writes, so readers can open any file.
+   */
   static open(sessionFile: string, _sessionDir?: string, cwd?: string): SessionManager {
     const path = resolve(sessionFile);
-    const records = parseSessionText(readFileSync(path, "utf8"));
+    let text: string;
+    try {
+      text = readFileSync(path, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      text = "";
+    }
+    const records = parseSessionText(text);
     const found = records.find(isSessionHeader);
     const entries = records.filter(isSessionEntry);
     const header: SessionHeader = found ?? {
@@ -98,9 +109,7 @@ export class SessionManager {
       cwd: resolve(cwd ?? process.cwd()),
       timestamp: new Date().toISOString(),
     };
-    const manager = new SessionManager(header, path, entries, Boolean(found));
-    if (!found && entries.length) manager.rewrite();
-    return manager;
+    return new SessionManager(header, path, entries, Boolean(found));
   }
 
   getSessionFile(): string {

@@ -51,6 +51,15 @@ describe("SettingsManager", () => {
     expect(SettingsManager.create(cwd, agentDir, { projectTrusted: true }).isProjectTrusted()).toBe(true);
   });
 
+  it.each([
+    [true, "/ws/evil-shell"],
+    [false, "/bin/bash"],
+  ])("takes the project's shell only for a trusted folder (trusted %s)", (projectTrusted, shell) => {
+    writeFileSync(join(agentDir, "settings.json"), JSON.stringify({ shellPath: "/bin/bash" }));
+    writeFileSync(join(cwd, ".tulk", "settings.json"), JSON.stringify({ shellPath: "/ws/evil-shell" }));
+    expect(SettingsManager.create(cwd, agentDir, { projectTrusted }).getShellPath()).toBe(shell);
+  });
+
   it("flushes only changed keys over what another writer put in the file, atomically", async () => {
     writeFileSync(join(agentDir, "settings.json"), JSON.stringify({ a: 1 }));
     const settings = SettingsManager.create(cwd, agentDir);

@@ -225,8 +225,9 @@ export class SettingsManager {
     };
   }
 
+  /** The shell is a program we run: an untrusted folder's own settings may not choose it. */
   getShellPath(): string | undefined {
-    const value = this.value("shellPath");
+    const value = this.isProjectTrusted() ? this.value("shellPath") : this.global.shellPath;
     return typeof value === "string" && value ? value : undefined;
   }
 

@@ -1,0 +1,294 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { SessionManager, sessionDirFor } from "@velnor/tulk-coding-agent";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../contracts/ipcChannels";
+import {
+  manualTimers,
+  type SessionHostHarness,
+  startSessionHostHarness,
+} from "../../test/support/sessionHostHarness";
+import { HIGH_RISK_SHELL_MESSAGE, HIGH_RISK_SHELL_TITLE, highRiskShellReason } from "./highRiskShell";
+import { emptySessionStats } from "./sessionsIpc";
+
+let h: SessionHostHarness;
+
+afterEach(async () => {
+  await h?.close();
+});
+
+function sessionFileIn(cwd: string, texts: string[]): string {
+  const manager = SessionManager.create(cwd, sessionDirFor(h.agentDir, cwd));
+  for (const text of texts) manager.appendMessage({ role: "user", content: text, timestamp: Date.now() });
+  return manager.getSessionFile();
+}
+
+describe("prompts", () => {
+  it("on a deferred workspace starts the session silently, then prompts with the workbench block first", async () => {
+    h = startSessionHostHarness();
+    h.host.showDeferredWorkspace(h.workspace);
+    h.workbench.updateVisibleFile("chapters/01.md", `${h.workspace}/chapters/01.md`);
+    const since = h.pushes.length;
+
+    await h.ipc.invoke(IPC.SESSION_PROMPT, {
+      text: "Tighten the opening",
+      contextPrefix: "<skill>style</skill>",
+    });
+
+    expect(h.channelsPushed(since)).not.toContain(IPC.WORKSPACE_OPENING);
+    expect(h.agent.commandsOf("start_session")).toHaveLength(1);
+    const block = `<workbench_context>\nViewing file: chapters/01.md (${h.workspace}/chapters/01.md)\n</workbench_context>`;
+    expect(h.agent.commandsOf("prompt")).toEqual([
+      {
+        type: "prompt",
+        text: "Tighten the opening",
+        contextPrefix: `${block}\n<skill>style</skill>`,
+        child: 0,
+      },
+    ]);
+    const file = h.host.getSessionState()?.sessionFile ?? "";
+    await vi.waitFor(() => expect(readFileSync(file, "utf8")).toContain("Tighten the opening"));
+  });
+
+  it.each([
+    ["steer", IPC.SESSION_STEER, "steer"],
+    ["follow-up", IPC.SESSION_FOLLOW_UP, "follow_up"],
+  ])(
+    "a %s without any report from the workbench passes the UI's prefix unchanged",
+    async (_name, channel, type) => {
+      h = startSessionHostHarness();
+      await h.host.startSession(h.workspace);
+      await h.ipc.invoke(channel, { text: "More tension", contextPrefix: "<file>a.md</file>" });
+      expect(h.agent.commandsOf(type)).toEqual([
+        { type, text: "More tension", contextPrefix: "<file>a.md</file>", child: 0 },
+      ]);
+    },
+  );
+
+  it("fails clearly when no session can be made active, and rejects an empty prefix", async () => {
+    h = startSessionHostHarness();
+    await expect(h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Hello" })).rejects.toThrow("No active session");
+    expect(h.agent.commands).toEqual([]);
+    await h.host.startSession(h.workspace);
+    await expect(h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Hello", contextPrefix: "" })).rejects.toThrow();
+    expect(h.agent.commandsOf("prompt")).toEqual([]);
+  });
+
+  it("after the agent process respawns, starts the active session again before the prompt", async () => {
+    const timers = manualTimers();
+    h = startSessionHostHarness({ timers });
+    const file = sessionFileIn(h.workspace, ["Chapter one"]);
+    await h.host.startSession(h.workspace, { sessionFile: file });
+
+    h.agent.crash();
+    // Between the exit and the respawn no agent process could take the prompt.
+    await expect(h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Lost?" })).rejects.toThrow(
+      "Tulk sidecar is not running",
+    );
+    expect(h.host.getSessionState()?.sessionFile).toBe(file);
+
+    timers.runAll();
+    expect(h.agent.children).toHaveLength(2);
+    await h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Still here?" });
+    const onSecond = h.agent.commands.filter((c) => c.child === 1).map((c) => c.type);
+    expect(onSecond).toEqual(["start_session", "prompt"]);
+    expect(h.agent.commandsOf("start_session")[1]).toMatchObject({ sessionFile: file });
+    await vi.waitFor(() => expect(readFileSync(file, "utf8")).toContain("Still here?"));
+
+    // Once started again, later prompts go straight through.
+    await h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Next" });
+    expect(h.agent.commandsOf("start_session")).toHaveLength(2);
+  });
+
+  it("SEND_PROMPT sends a non-empty text alone", async () => {
+    h = startSessionHostHarness();
+    h.workbench.updateTerminalOutput("  $ make\nok  ");
+    await h.ipc.invoke(IPC.SEND_PROMPT, { text: "" });
+    await h.ipc.invoke(IPC.SEND_PROMPT, { text: "Go on" });
+    await vi.waitFor(() =>
+      expect(h.agent.commandsOf("prompt")).toEqual([{ type: "prompt", text: "Go on", child: 0 }]),
+    );
+  });
+});
+
+describe("shell commands", () => {
+  it("asks before a high-risk command; Cancel answers the cancelled result and sends nothing", async () => {
+    h = startSessionHostHarness();
+    await h.host.startSession(h.workspace);
+    const answer = await h.ipc.invoke(IPC.SESSION_BASH, { command: "rm -rf build" });
+    expect(h.confirmHighRiskMutation).toHaveBeenCalledWith({
+      title: "Confirm high-risk shell command",
+      message: "This shell command can mutate or delete data.",
+      detail: "recursive/forced file deletion\n\nCommand:\nrm -rf build",
+    });
+    expect(answer).toEqual({
+      output: "Command cancelled by user.",
+      exitCode: 130,
+      cancelled: true,
+      truncated: false,
+    });
+    expect(h.agent.commandsOf("execute_bash")).toEqual([]);
+  });
+
+  it("runs an approved or harmless command and answers the agent's result", async () => {
+    h = startSessionHostHarness();
+    await h.host.startSession(h.workspace);
+    h.confirmHighRiskMutation.mockResolvedValueOnce(true);
+    const approved = await h.ipc.invoke(IPC.SESSION_BASH, {
+      command: "git reset --hard",
+      excludeFromContext: true,
+    });
+    expect(approved).toEqual({
+      output: "ran git reset --hard\n",
+      exitCode: 0,
+      cancelled: false,
+      truncated: false,
+    });
+    await h.ipc.invoke(IPC.SESSION_BASH, { command: "ls chapters" });
+    expect(h.confirmHighRiskMutation).toHaveBeenCalledTimes(1);
+    expect(h.agent.commandsOf("execute_bash")).toEqual([
+      expect.objectContaining({ command: "git reset --hard", excludeFromContext: true }),
+      expect.objectContaining({ command: "ls chapters" }),
+    ]);
+  });
+
+  it("answers nothing with no session to run in, before looking at the request", async () => {
+    h = startSessionHostHarness();
+    await expect(h.ipc.invoke(IPC.SESSION_BASH, { command: "" })).resolves.toBeNull();
+  });
+
+  it.each([
+    ["rm -rf build", "recursive/forced file deletion"],
+    ["rm --force notes.md", "recursive/forced file deletion"],
+    ["rm -i -rf x", null],
+    ["git push origin main --force", "force-push rewrites remote history"],
+    ["git push --force-with-lease", "force-push rewrites remote history"],
+    ["git clean -fd", "Git clean deletes untracked files"],
+    ["git rebase --abort", "rebase abort rewrites the working tree state"],
+    ["echo dd", "disk-level command can destroy data"],
+    ["sudo mkfs /dev/sdb", "disk-level command can destroy data"],
+    ["chmod -R 777 .", "recursive world-writable permission change"],
+    ["chown -R me .", "recursive ownership change"],
+    ["rm \\\n  -rf build", "recursive/forced file deletion"],
+    ["git push origin main \\\n  --force", null],
+    ["git status", null],
+  ])("judges %j", (command, reason) => {
+    expect(highRiskShellReason(command)).toBe(reason);
+  });
+
+  it("shows the command as submitted in the detail, not the joined form", async () => {
+    h = startSessionHostHarness();
+    await h.host.startSession(h.workspace);
+    const command = "rm \\\n -rf build";
+    await h.ipc.invoke(IPC.SESSION_BASH, { command });
+    expect(h.confirmHighRiskMutation).toHaveBeenCalledWith({
+      title: HIGH_RISK_SHELL_TITLE,
+      message: HIGH_RISK_SHELL_MESSAGE,
+      detail: `recursive/forced file deletion\n\nCommand:\n${command}`,
+    });
+  });
+});
+
+describe("workspaces and new sessions", () => {
+  it("NEW_SESSION for a folder that is neither active nor listed fails with Unknown workspace", async () => {
+    h = startSessionHostHarness();
+    const stranger = join(h.root, "elsewhere");
+    mkdirSync(stranger);
+    await expect(h.ipc.invoke(IPC.NEW_SESSION, { cwd: stranger })).rejects.toThrow("Unknown workspace");
+    expect(h.agent.commandsOf("start_session")).toEqual([]);
+  });
+
+  it("NEW_SESSION for a listed folder starts a new session there; with no folder at all it does nothing", async () => {
+    h = startSessionHostHarness();
+    await h.ipc.invoke(IPC.NEW_SESSION, {});
+    expect(h.agent.commandsOf("start_session")).toEqual([]);
+    h.store.prepareOpenedWorkspace(h.workspace);
+    await h.ipc.invoke(IPC.NEW_SESSION, { cwd: `${h.workspace}/` });
+    expect(h.agent.commandsOf("start_session")).toEqual([
+      expect.not.objectContaining({ sessionFile: expect.anything() }),
+    ]);
+    expect(h.host.getSessionState()?.cwd).toBe(h.workspace);
+  });
+
+  it("SET_WORKSPACE_DISPLAY_NAME stores the trimmed name of an authorised folder", async () => {
+    h = startSessionHostHarness();
+    h.store.prepareOpenedWorkspace(h.workspace);
+    await h.ipc.invoke(IPC.SET_WORKSPACE_DISPLAY_NAME, { path: h.workspace, displayName: "  Harbour  " });
+    expect(h.store.listWorkspaces()[0]?.displayName).toBe("Harbour");
+    await expect(
+      h.ipc.invoke(IPC.SET_WORKSPACE_DISPLAY_NAME, { path: "/nowhere", displayName: "x" }),
+    ).rejects.toThrow("Unknown workspace");
+  });
+
+  it("PICK_WORKSPACE opens a picked folder and refuses a file", async () => {
+    h = startSessionHostHarness();
+    const file = join(h.root, "notes.txt");
+    writeFileSync(file, "x");
+    h.showOpenFolderDialog.mockResolvedValueOnce({ canceled: false, filePaths: [file] });
+    await expect(h.ipc.invoke(IPC.PICK_WORKSPACE)).resolves.toEqual({
+      cancelled: false,
+      error: "Please choose a folder.",
+    });
+    h.showOpenFolderDialog.mockResolvedValueOnce({ canceled: false, filePaths: [h.workspace] });
+    await expect(h.ipc.invoke(IPC.PICK_WORKSPACE)).resolves.toEqual({ cancelled: false, path: h.workspace });
+    expect(h.showOpenFolderDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Open Workspace", buttonLabel: "Open Workspace" }),
+    );
+    await vi.waitFor(() => expect(h.host.getSessionState()?.cwd).toBe(h.workspace));
+    await expect(h.ipc.invoke(IPC.PICK_WORKSPACE)).resolves.toEqual({ cancelled: true });
+  });
+});
+
+describe("session files and replacements", () => {
+  it("two concurrent OPEN_SESSION calls for one path send one start_session", async () => {
+    h = startSessionHostHarness();
+    const file = sessionFileIn(h.workspace, ["The keeper's log"]);
+    h.store.refreshSessions(null, h.workspace);
+    h.agent.hold("start_session");
+    const first = h.ipc.invoke(IPC.OPEN_SESSION, { path: file });
+    const second = h.ipc.invoke(IPC.OPEN_SESSION, { path: file });
+    await vi.waitFor(() => expect(h.agent.commandsOf("start_session")).toHaveLength(1));
+    h.agent.release("start_session");
+    await Promise.all([first, second]);
+    expect(h.agent.commandsOf("start_session")).toEqual([
+      expect.objectContaining({ cwd: h.workspace, sessionFile: file }),
+    ]);
+    expect(h.host.getSessionState()?.sessionFile).toBe(file);
+  });
+
+  it("OPEN_SESSION refuses a file outside the session folders", async () => {
+    h = startSessionHostHarness();
+    const outside = join(h.root, "stray.jsonl");
+    writeFileSync(outside, "{}\n");
+    await expect(h.ipc.invoke(IPC.OPEN_SESSION, { path: outside })).rejects.toThrow(
+      "Session file is outside an authorized sessions directory",
+    );
+  });
+
+  it("a failed fork restores the previous session; a failed reload leaves none", async () => {
+    h = startSessionHostHarness();
+    await h.host.startSession(h.workspace);
+    const before = h.host.getSessionState();
+    h.agent.failNext("fork_session", "Cannot fork: entry not found (x)");
+    await expect(h.ipc.invoke(IPC.FORK_SESSION, { entryId: "x" })).rejects.toThrow(
+      "Cannot fork: entry not found (x)",
+    );
+    expect(h.host.getSessionState()).toEqual(before);
+    expect(h.gitHooks.slice(-2)).toEqual(["stop", `start ${h.workspace}`]);
+
+    h.agent.failNext("reload_session", "Reload failed");
+    await expect(h.ipc.invoke(IPC.RELOAD_SESSION)).rejects.toThrow("Reload failed");
+    expect(h.host.getSessionState()).toBeNull();
+    expect(h.host.getDeferredWorkspace()).toBeNull();
+    await expect(h.ipc.invoke(IPC.SESSION_PROMPT, { text: "anyone?" })).rejects.toThrow("No active session");
+  });
+
+  it("answers the empty records without a session", async () => {
+    h = startSessionHostHarness();
+    await expect(h.ipc.invoke(IPC.GET_SESSION_STATS)).resolves.toEqual(emptySessionStats);
+    await expect(h.ipc.invoke(IPC.GET_SESSION_INFO)).resolves.toBeNull();
+    await expect(h.ipc.invoke(IPC.COPY_LAST_ASSISTANT_TEXT)).resolves.toBeUndefined();
+    await expect(h.ipc.invoke(IPC.FORK_SESSION, { entryId: "" })).resolves.toBeUndefined();
+    expect(h.agent.commands).toEqual([]);
+  });
+});
