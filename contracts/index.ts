@@ -9,5 +9,6 @@ export * from "./novelRecords";
 export { type CheckResult, ContractError, type ContractIssue, check, parse } from "./schema";
 export * from "./sessionEvents";
 export * from "./sessionRequests";
+export { LOCAL_FILE_PATH_PREFIX, localFileAddress } from "./shellProtocol";
 export * from "./sidecarStatus";
 export * from "./workspace";

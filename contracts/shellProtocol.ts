@@ -15,6 +15,17 @@ import { text } from "./schema";
 export const BRIDGE_PATH = "/bridge";
 export const LOCAL_FILE_PATH_PREFIX = "/localfile/";
 
+/**
+ * The page's address of a local file: "/localfile/" and the file's absolute path with each segment
+ * percent-encoded. A drive-letter path is written with forward slashes ("C:\a b.png" → "/localfile/C%3A/a%20b.png").
+ */
+export function localFileAddress(absolutePath: string): string {
+  const path = /^[A-Za-z]:[\\/]/.test(absolutePath) ? absolutePath.replace(/\\/g, "/") : absolutePath;
+  const segments = path.split("/");
+  if (segments[0] === "") segments.shift();
+  return `${LOCAL_FILE_PATH_PREFIX}${segments.map(encodeURIComponent).join("/")}`;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Shared pieces
 

@@ -31,7 +31,8 @@ function clientVersion() {
     readFileSync(join(root, "packages", "inkloom-client-internal", "package.json"), "utf8"),
   );
   const head = spawnSync("git", ["rev-parse", "--short=8", "HEAD"], { cwd: root, encoding: "utf8" });
-  const build = head.status === 0 && /^[0-9a-f]{8}$/.test(head.stdout.trim()) ? head.stdout.trim() : "00000000";
+  const build =
+    head.status === 0 && /^[0-9a-f]{8}$/.test(head.stdout.trim()) ? head.stdout.trim() : "00000000";
   return `${version}-${build}`;
 }
 

@@ -625,21 +625,15 @@ export async function handleLoopRunCommand(
       closeStreams();
       await chain;
 
-      if (abort.signal.aborted) {
-        // An aborted run leaves its goal paused, however the loop ended.
-        let paused = result?.goal ?? (await storedGoal());
-        if (paused.status === "active") paused = await loadOrPause(cwd, paused);
-        send({
-          type: "loop_result",
-          result: await snapshot(cwd, paused, resultFields(result, "wait", work, clock, goalWrites(paused))),
-        });
-        return;
-      }
-      if (!result) throw failure;
-
-      let outcomeGoal = result.goal;
-      let disposition: string = result.disposition;
-      if (outcomeGoal.status === "active" && (disposition === "run_now" || disposition === "repair")) {
+      const aborted = abort.signal.aborted;
+      if (!result && !aborted) throw failure;
+      // An aborted run ends as a wait, however the loop ended inside.
+      let outcomeGoal = result?.goal ?? (await storedGoal());
+      let disposition: string = result?.disposition ?? "wait";
+      const goesOn = disposition === "run_now" || disposition === "repair";
+      if (aborted && (goesOn || !result)) disposition = "wait";
+      // A goal left active would come back as running: it is stored paused and reported as waiting.
+      if (outcomeGoal.status === "active" && (aborted || goesOn)) {
         outcomeGoal = await loadOrPause(cwd, outcomeGoal);
         disposition = "wait";
       }
@@ -654,7 +648,7 @@ export async function handleLoopRunCommand(
     } catch (error) {
       closeStreams();
       await chain;
-      await sendLoopFailure(send, command, errorText(error), (await storedGoal()) ?? runGoal);
+      await sendLoopFailure(send, command, errorText(error), await storedGoal());
     }
   };
 

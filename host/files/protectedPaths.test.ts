@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { checkProtectedPath, filterBlockedPaths, type ProtectionRoots } from "./protectedPaths";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  checkProtectedPath,
+  defaultProtectionRoots,
+  filterBlockedPaths,
+  type ProtectionRoots,
+} from "./protectedPaths";
 
 const roots: ProtectionRoots = { home: "/home/w", agentDirs: ["/home/w/.inkloom/agent", "/srv/agent"] };
 
@@ -48,5 +55,23 @@ describe("checkProtectedPath", () => {
       ["/home/w/.ssh/id", "ssh-dir"],
       ["/r/.git/objects/x", "git-objects"],
     ]);
+  });
+});
+
+describe("default roots", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it("guard the agent directory the host resolved as well as the fixed one under home", () => {
+    vi.stubEnv("INKLOOM_AGENT_DIR", "/srv/custom-agent");
+    expect(checkProtectedPath("/srv/custom-agent/auth.json")).toMatchObject({ rule: "tulk-auth-storage" });
+    expect(checkProtectedPath("/srv/custom-agent/AGENTS.md")).toMatchObject({ rule: "tulk-global-settings" });
+    expect(checkProtectedPath(join(homedir(), ".inkloom", "agent", "auth", "x"))).toMatchObject({
+      rule: "tulk-auth-storage",
+    });
+    vi.stubEnv("INKLOOM_AGENT_DIR", "");
+    vi.stubEnv("OPENTULK_AGENT_DIR", "");
+    expect(defaultProtectionRoots().agentDirs).toEqual([join(homedir(), ".inkloom", "agent")]);
   });
 });

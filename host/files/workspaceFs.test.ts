@@ -103,6 +103,27 @@ describe("reading and writing", () => {
     expect(readdirSync(join(ws, "chapters"))).toEqual(["one.md"]);
   });
 
+  it.each([false, true])(
+    "refuses to write through a linked folder (exclusive %s), leaving nothing behind",
+    (exclusive) => {
+      const outside = join(root, "outside");
+      mkdirSync(outside);
+      symlinkSync(outside, join(ws, "linked"));
+      expect(() => writeWorkspaceFile(join(ws, "linked", "new.md"), "x", ws, { exclusive })).toThrow(
+        "Refusing to access through a symlinked path",
+      );
+      expect(readdirSync(outside)).toEqual([]);
+    },
+  );
+
+  it("refuses a named pipe as a write target and leaves no temp behind", () => {
+    execFileSync("mkfifo", [join(ws, "pipe")]);
+    expect(() => writeWorkspaceFile(join(ws, "pipe"), "x", ws)).toThrow(
+      "Workspace file changed during authorization",
+    );
+    expect(readdirSync(ws).sort()).toEqual(["chapters", "pipe"]);
+  });
+
   it("exclusive create fails onto an existing file and leaves it unchanged", () => {
     const file = join(ws, "chapters", "one.md");
     expect(() => writeWorkspaceFile(file, "clobber", ws, { exclusive: true })).toThrow(/EEXIST/);

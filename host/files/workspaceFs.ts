@@ -156,6 +156,12 @@ export function writeWorkspaceBytes(
       }
     }
   }
+  // The temp file must not appear outside the workspace even for a moment: check its folder first.
+  const folder = dirname(resolve(filePath));
+  assertNoSymlinkComponents(resolve(root), folder, "access");
+  if (!isPathInside(realpathSync.native(root), realpathSync.native(folder))) {
+    throw new Error("Workspace file escaped its authorized root");
+  }
   const temp = tempSibling(filePath);
   const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
   let placed = false;

@@ -153,6 +153,31 @@ describe("database file and schema", () => {
     expect(schemaOf(dbPath)).toEqual(first);
   });
 
+  it("serves the session and workspace lists from the indexes", () => {
+    const store = open();
+    const prepare = store.db.prepare.bind(store.db);
+    const seen: string[] = [];
+    const spy = vi.spyOn(store.db, "prepare").mockImplementation((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    });
+    store.listSessions({ query: "x", sortBy: "updated", limit: 10 }, null, workspace);
+    store.listSessions({ showRecent: false });
+    store.listWorkspaces();
+    spy.mockRestore();
+    const plans = seen.map((sql) => {
+      const params = Array.from(sql.match(/\?/g) ?? [], () => "x");
+      return (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((row) => row.detail)
+        .join(" | ");
+    });
+    expect(plans).toEqual([
+      expect.stringContaining("USING INDEX idx_sessions_workspace"),
+      expect.stringContaining("USING INDEX idx_sessions_created"),
+      expect.stringContaining("USING COVERING INDEX idx_sessions_workspace"),
+    ]);
+  });
+
   it("an old database gains the added columns with their defaults", () => {
     mkdirSync(join(root, "userData"), { recursive: true });
     const old = new Database(dbPath);
@@ -265,12 +290,18 @@ describe("workspaces", () => {
     store.upsertWorkspace(workspace);
     const file = writeSession("s1", [userEntry("u1", null, "hello")]);
     store.refreshSessions(null, workspace);
+    const other = join(root, "other");
+    mkdirSync(other);
+    now -= 1000;
+    store.upsertWorkspace(other);
     rmSync(workspace, { recursive: true });
     expect(store.purgeMissingWorkspaces()).toEqual([workspace]);
-    expect(store.listWorkspaces()).toEqual([]);
+    expect(store.listWorkspaces().map((w) => w.path)).toEqual([other]);
+    expect(store.getLastWorkspace()).toBe(other);
     expect(readFileSync(file, "utf8")).toContain("hello");
     mkdirSync(workspace);
-    expect(store.listWorkspaces().map((w) => w.sessionCount)).toEqual([1]);
+    expect(store.listWorkspaces().map((w) => w.sessionCount)).toEqual([1, 0]);
+    expect(store.getLastWorkspace()).toBe(workspace);
   });
 
   it("an explicit purge sends the session folder to the trash and clears pins and trust", async () => {
@@ -546,7 +577,13 @@ describe("session index", () => {
     });
     writeSession("ok", [userEntry("a", null, "y")]);
     expect(store.refreshSessions(null)).toEqual([]);
+    store.refreshSessions(null);
+    // unchanged: neither parsed nor reported again; changed: looked at (and reported) once more
+    expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("nocwd.jsonl"));
+    now += 1000;
+    store.refreshSessions(null);
+    expect(warn).toHaveBeenCalledTimes(2);
     const plain = open();
     expect(plain.refreshSessions(null).map((s) => s.id)).toEqual(["ok"]);
   });
@@ -617,6 +654,24 @@ describe("history pages", () => {
     expect(reads).toHaveLength(9);
     await store.getSessionMessages(file, { limit: 1 });
     expect(reads).toHaveLength(10);
+  });
+
+  it("stays at eight pages when reads overlap", async () => {
+    const file = writeSession("s1", [userEntry("a", null, "x")]);
+    const { store } = pageStore();
+    for (let i = 1; i <= 7; i++) await store.getSessionMessages(file, { limit: i });
+    await Promise.all([8, 9, 10].map((limit) => store.getSessionMessages(file, { limit })));
+    expect(store.messageCache.size).toBe(8);
+    expect([...store.messageCache.keys()].map((key) => key.split("\u0000")[2])).toEqual([
+      "3",
+      "4",
+      "5",
+      "6",
+      "7",
+      "8",
+      "9",
+      "10",
+    ]);
   });
 
   it("answers an empty page for a missing file or a failing reader", async () => {

@@ -73,6 +73,7 @@ export class SessionIndexStore {
   readonly db: Database.Database;
   readonly MAX_CACHE_ENTRIES = 8;
   readonly messageCache = new Map<string, CachedPage>();
+  private readonly skippedFiles = new Map<string, number>();
   private readonly opts: Required<Omit<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd">> &
     Pick<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd">;
 
@@ -133,13 +134,20 @@ export class SessionIndexStore {
     return isWorkspaceTrustedRow(this.db, folder);
   }
 
+  /** The listed workspace opened last; like the list, it skips a folder that is missing right now. */
   getLastWorkspace(): string | null {
-    const row = this.db
+    const rows = this.db
       .prepare(
-        "SELECT path FROM workspaces WHERE last_opened_at IS NOT NULL ORDER BY last_opened_at DESC, display_name ASC LIMIT 1",
+        "SELECT path FROM workspaces WHERE last_opened_at IS NOT NULL ORDER BY last_opened_at DESC, display_name ASC",
       )
-      .get() as { path: string } | undefined;
-    return row?.path ?? null;
+      .iterate() as IterableIterator<{ path: string }>;
+    for (const row of rows) {
+      if (existsSync(row.path)) {
+        rows.return?.();
+        return row.path;
+      }
+    }
+    return null;
   }
 
   /**
@@ -210,8 +218,8 @@ export class SessionIndexStore {
     this.db.transaction(() => {
       for (const info of infos) {
         seen.add(info.path);
-        // Nested: each file gets its own savepoint inside the refresh's transaction.
-        this.db.transaction(() => this.upsertSession(info))();
+        // Each file's entry rows are written in their own nested transaction (a savepoint) by upsertSession.
+        this.upsertSession(info);
       }
     })();
     deleteMissingSessions(this.db, seen, workspace);
@@ -255,11 +263,16 @@ export class SessionIndexStore {
       const key = `${sessionPath}\u0000${options.beforeEntryId ?? ""}\u0000${options.limit ?? ""}`;
       const cached = this.messageCache.get(key);
       if (cached && cached.mtimeMs >= mtimeMs) return cached.page;
-      if (!cached && this.messageCache.size >= this.MAX_CACHE_ENTRIES) {
-        const oldest = this.messageCache.keys().next().value;
-        if (oldest !== undefined) this.messageCache.delete(oldest);
-      }
       const page = await this.opts.readSessionHistoryPage(sessionPath, options);
+      // Made room for only now: other requests may have filled the cache while this page was read.
+      // A stale entry that is replaced keeps its place.
+      if (!this.messageCache.has(key)) {
+        while (this.messageCache.size >= this.MAX_CACHE_ENTRIES) {
+          const oldest = this.messageCache.keys().next().value;
+          if (oldest === undefined) break;
+          this.messageCache.delete(oldest);
+        }
+      }
       this.messageCache.set(key, { mtimeMs, page });
       return page;
     } catch {
@@ -296,11 +309,17 @@ export class SessionIndexStore {
   }
 
   upsertSession(info: SessionFileInfo): void {
-    upsertSessionRow(this.db, info, {
+    // A file without a working folder gets no row, so the skip rule cannot see it: remember it here so that
+    // an unchanged one is neither parsed nor reported again by every refresh.
+    const mtime = Math.trunc(info.modified.getTime());
+    if (this.skippedFiles.get(info.path) === mtime) return;
+    const outcome = upsertSessionRow(this.db, info, {
       parse: parseSessionFile,
       now: this.opts.now,
       warn: this.opts.warn,
       invalidate: (path) => this.invalidateMessageCache(path),
     });
+    if (outcome === "no-workspace") this.skippedFiles.set(info.path, mtime);
+    else this.skippedFiles.delete(info.path);
   }
 }

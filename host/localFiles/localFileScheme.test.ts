@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localFileAddress } from "../../contracts/shellProtocol";
 import { exchangeLaunchCode, type ShellTestHost, startShellTestHost } from "../../test/support/shellTestHost";
 import { createWindow } from "../shell";
 import { handleLocalFileProtocol, localFilePathOf, registerLocalFileScheme } from "./localFileScheme";
@@ -23,6 +24,7 @@ beforeAll(async () => {
   mkdirSync(outside);
   writeFileSync(join(workspace, "images", "cover.png"), PNG);
   writeFileSync(join(workspace, "images", "Å gård 封面.png"), PNG);
+  writeFileSync(join(workspace, "images", "draft #2? 100%.png"), PNG);
   writeFileSync(join(workspace, "page.html"), "<script>alert(1)</script>");
   writeFileSync(join(workspace, "drawing.svg"), "<svg xmlns='http://www.w3.org/2000/svg'></svg>");
   writeFileSync(join(outside, "secret.png"), PNG);
@@ -87,8 +89,14 @@ describe("local-file route", () => {
     ["a workspace image", () => wholeEncoded(join(workspace, "images", "cover.png")), 200, null],
     ["each segment encoded", () => segmentEncoded(join(workspace, "images", "cover.png")), 200, null],
     [
-      "blanks and non-ASCII names",
-      () => segmentEncoded(join(workspace, "images", "Å gård 封面.png")),
+      "blanks and non-ASCII names, addressed as the UI builds them",
+      () => localFileAddress(join(workspace, "images", "Å gård 封面.png")),
+      200,
+      null,
+    ],
+    [
+      "'#', '?' and '%' in a name",
+      () => localFileAddress(join(workspace, "images", "draft #2? 100%.png")),
       200,
       null,
     ],
@@ -165,6 +173,16 @@ describe("local-file route", () => {
     expect((await get(wholeEncoded(join(outside, "secret.png")))).status).toBe(200);
     activeFolder = workspace;
     expect((await get(wholeEncoded(join(outside, "secret.png")))).status).toBe(403);
+  });
+});
+
+describe("localFileAddress", () => {
+  it.each([
+    ["/home/me/a b.png", "/localfile/home/me/a%20b.png", "/home/me/a b.png"],
+    ["C:\\Books\\封面.png", "/localfile/C%3A/Books/%E5%B0%81%E9%9D%A2.png", "C:/Books/封面.png"],
+  ])("%s -> %s, read back as %s", (path, address, readBack) => {
+    expect(localFileAddress(path)).toBe(address);
+    expect(localFilePathOf(`localfile://${address.slice("/localfile/".length)}`)).toBe(readBack);
   });
 });
 

@@ -18,12 +18,13 @@ afterEach(async () => {
 });
 
 /** Session-ready and opening pushes in a compact form. */
-function openingTrail(since = 0): string[] {
+function openingTrail(since = 0, withIndex = false): string[] {
   return h.pushes.slice(since).flatMap(({ channel, payload }) => {
     const p = payload as { opening?: boolean; step?: number; phase?: string; sessionFile?: string | null };
     if (channel === IPC.SESSION_READY)
       return [p.opening ? "ready(opening)" : p.sessionFile ? "ready(session)" : "ready"];
     if (channel === IPC.WORKSPACE_OPENING) return [p.opening ? `${p.step} ${p.phase}` : "closed"];
+    if (channel === IPC.SESSION_INDEX_UPDATED && withIndex) return ["indexed"];
     return [];
   });
 }
@@ -40,19 +41,20 @@ describe("opening a workspace", () => {
     await vi.waitFor(() => expect(h.host.getSessionState()).not.toBeNull());
     await vi.waitFor(() => expect(h.channelsPushed().at(-1)).toBe(IPC.SESSION_INDEX_UPDATED));
 
-    expect(openingTrail()).toEqual([
+    // The showing refreshes the index in the background; the start reports steps 1 and 2 again.
+    expect(openingTrail(0, true)).toEqual([
       "ready(opening)",
       "1 preparing",
       "1 preparing",
       "2 models",
+      "indexed",
       "3 packages",
       "4 session",
       "5 extensions",
       "6 index",
       "ready(session)",
+      "indexed",
     ]);
-    const lastReady = h.pushes.map((p) => p.channel).lastIndexOf(IPC.SESSION_READY);
-    expect(h.channelsPushed(lastReady + 1)).toContain(IPC.SESSION_INDEX_UPDATED);
     const opening = h.pushes.find((p) => p.channel === IPC.WORKSPACE_OPENING)?.payload;
     expect(opening).toEqual({ cwd: h.workspace, opening: true, step: 1, total: 6, phase: "preparing" });
     expect(h.agent.commandsOf("start_session")).toEqual([
@@ -195,6 +197,29 @@ describe("live state", () => {
     expect(host.getSessionState()).toEqual({ cwd: "/books/c", sessionFile: "/s/c.jsonl", sessionId: null });
     expect(threads.getActive()).toBe("id-a");
     expect(threads.has("id-b")).toBe(false);
+  });
+
+  it("clears everything at quit and removes the worktrees of live worktree sessions", () => {
+    const threads = new ThreadCwdRegistry();
+    const removed: unknown[] = [];
+    const host = new SessionHost({
+      createSidecarHost: () => {
+        throw new Error("not used");
+      },
+      emitSessionError: () => {},
+      buildAppMenu: () => {},
+      ensureSiteLlmRouter: async () => {},
+      removeWorktree: async (entry) => void removed.push(entry),
+      threads,
+    });
+    host.applySessionValues(payload({ cwd: "/wt/a" }));
+    threads.update("id-a", { root: "/books/a", worktreePath: "/wt/a" });
+    host.showDeferredWorkspace("/books/b");
+    host.clearSessionState();
+    expect(removed).toEqual([{ root: "/books/a", worktreePath: "/wt/a" }]);
+    expect(threads.size).toBe(0);
+    expect(host.getSessionState()).toBeNull();
+    expect(host.getDeferredWorkspace()).toBeNull();
   });
 
   it("gives the empty folder with nothing active, and reports the starting status before any host", () => {

@@ -291,4 +291,40 @@ describe("session files and replacements", () => {
     await expect(h.ipc.invoke(IPC.FORK_SESSION, { entryId: "" })).resolves.toBeUndefined();
     expect(h.agent.commands).toEqual([]);
   });
+
+  it("SET_SESSION_NAME renames the live session through the agent, any other file by appending to it", async () => {
+    h = startSessionHostHarness();
+    const other = sessionFileIn(h.workspace, ["Old draft"]);
+    await h.host.startSession(h.workspace);
+    const active = h.host.getSessionState()?.sessionFile ?? "";
+    await h.ipc.invoke(IPC.SET_SESSION_NAME, {
+      name: "Harbour",
+      path: `${active.replace(/\/([^/]+)$/, "/./$1")}`,
+    });
+    await vi.waitFor(() =>
+      expect(h.agent.commandsOf("set_session_name")).toEqual([
+        { type: "set_session_name", name: "Harbour", child: 0 },
+      ]),
+    );
+    await h.ipc.invoke(IPC.SET_SESSION_NAME, { name: "Drafts", path: other });
+    const lines = readFileSync(other, "utf8").trim().split("\n");
+    expect(JSON.parse(lines.at(-1) ?? "{}")).toMatchObject({ type: "session_info", name: "Drafts" });
+    expect(h.store.getSessionTitle(other)).toBe("Drafts");
+  });
+
+  it("GET_SESSION_MESSAGES answers the empty page for a deleted file and refuses one outside", async () => {
+    h = startSessionHostHarness();
+    const gone = join(sessionDirFor(h.agentDir, h.workspace), "gone.jsonl");
+    await expect(h.ipc.invoke(IPC.GET_SESSION_MESSAGES, { path: gone })).resolves.toEqual({
+      messages: [],
+      hasMoreBefore: false,
+      nextBeforeEntryId: null,
+      limit: 0,
+    });
+    const outside = join(h.root, "stray.jsonl");
+    writeFileSync(outside, "{}\n");
+    await expect(h.ipc.invoke(IPC.GET_SESSION_MESSAGES, { path: outside, limit: 5 })).rejects.toThrow(
+      "Session file is outside an authorized sessions directory",
+    );
+  });
 });

@@ -1,7 +1,7 @@
 // The application's lifecycle: ready once the server listens, quit with its events, paths and names.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createDefaultLauncher } from "./browserLaunch";
+import { createDefaultLauncher, defaultPrint, printAddress } from "./browserLaunch";
 import { listDirectory } from "./dialogs";
 import { CancellableEvent, Emitter } from "./emitter";
 import { type IpcMain, ipcMain } from "./ipcMain";
@@ -114,6 +114,7 @@ export class App extends Emitter<AppEvents> {
       launcher: () => launcher,
       forgetWindow: (windowId) => server.launches.forgetWindow(windowId),
       listDirectory,
+      showLaunchAddress: (url, reason) => printAddress(defaultPrint, url, reason),
     });
     markProtocolsReady();
     powerMonitor.start();

@@ -103,13 +103,18 @@ function track(child: ReturnType<typeof spawn>): LaunchedBrowser {
 }
 
 /** The address goes to the terminal only, never to logs or output lines. */
-function printAddress(print: (line: string) => void, url: string): null {
-  print(`Inkloom is running. Open this address in a browser to show the window:\n  ${url}\n`);
+export function printAddress(print: (line: string) => void, url: string, reason?: string): null {
+  const lead = reason ? `${reason}\n` : "";
+  print(`${lead}Inkloom is running. Open this address in a browser to show the window:\n  ${url}\n`);
   return null;
 }
 
+export function defaultPrint(line: string): void {
+  process.stdout.write(line);
+}
+
 export function createDefaultLauncher(options: LauncherOptions): WindowLauncher {
-  const print = options.print ?? ((line: string) => process.stdout.write(line));
+  const print = options.print ?? defaultPrint;
   return (url, placement) => {
     if (options.noWindow) return printAddress(print, url);
     const browser = findBrowser();
@@ -122,7 +127,17 @@ export function createDefaultLauncher(options: LauncherOptions): WindowLauncher 
     const { command, args } = openerCommand(url);
     try {
       const child = spawn(command, args, { stdio: "ignore", detached: true });
-      child.once("error", () => printAddress(print, url));
+      let printed = false;
+      const fallBack = () => {
+        if (printed) return;
+        printed = true;
+        printAddress(print, url);
+      };
+      child.once("error", fallBack);
+      // An opener that finds nothing to open with (no desktop session) says so only by its status.
+      child.once("exit", (code) => {
+        if (code !== 0) fallBack();
+      });
       child.unref();
     } catch {
       printAddress(print, url);

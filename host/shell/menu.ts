@@ -81,13 +81,15 @@ const ROLE_ACCELERATORS: Partial<Record<MenuRole, string>> = {
   quit: "CmdOrCtrl+Q",
   close: "CmdOrCtrl+W",
   minimize: "CmdOrCtrl+M",
+  togglefullscreen: process.platform === "darwin" ? "Ctrl+Command+F" : "F11",
 };
 
 /** Roles that stand for a whole submenu of standard entries. */
 function roleSubmenu(role: MenuRole): MenuItemConstructorOptions[] | undefined {
   switch (role) {
     case "windowMenu":
-      return [{ role: "minimize" }, { role: "zoom" }, { role: "close" }];
+      // Only what a page can do to its own browser window: go full screen, and close.
+      return [{ role: "togglefullscreen" }, { type: "separator" }, { role: "close" }];
     case "editMenu":
       return [
         { role: "undo" },

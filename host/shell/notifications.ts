@@ -28,10 +28,16 @@ export function nativeNotifier(): string | null {
   if (nativeTool === undefined) {
     if (process.env.INKLOOM_NO_NATIVE_NOTIFY === "1") nativeTool = null;
     else if (process.platform === "darwin") nativeTool = findOnPath("osascript");
-    else if (process.platform === "linux") nativeTool = findOnPath("notify-send");
+    // notify-send talks to the desktop's notification service; without a desktop session it only fails.
+    else if (process.platform === "linux")
+      nativeTool = hasDesktopSession(process.env) ? findOnPath("notify-send") : null;
     else nativeTool = null;
   }
   return nativeTool;
+}
+
+export function hasDesktopSession(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DBUS_SESSION_BUS_ADDRESS || env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /** @internal tests pick the tool (or none) */
@@ -78,14 +84,31 @@ export class Notification extends Emitter<{ show: []; failed: [Error] }> {
           : ["--app-name=Inkloom", "--", this.title, this.body];
       try {
         const child = spawn(tool, args, { stdio: "ignore", detached: false });
-        child.on("error", (error) => this.emit("failed", error));
+        let shown = false;
+        // A tool that cannot reach the notification service says so by its status: the page shows it then.
+        const fallBack = () => {
+          if (shown) return;
+          shown = true;
+          this.#showInPage();
+        };
+        child.on("error", fallBack);
+        child.on("exit", (code) => {
+          if (code !== 0) fallBack();
+          else if (!shown) {
+            shown = true;
+            this.emit("show");
+          }
+        });
         child.unref();
-        this.emit("show");
-      } catch (error) {
-        this.emit("failed", error instanceof Error ? error : new Error(String(error)));
+      } catch {
+        this.#showInPage();
       }
       return;
     }
+    this.#showInPage();
+  }
+
+  #showInPage(): void {
     const target = pageTarget();
     if (target?.sendShellMessage({ t: "shell", op: "notify", title: this.title, body: this.body }))
       this.emit("show");

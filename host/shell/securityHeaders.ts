@@ -1,14 +1,17 @@
 // Response headers of the UI and of local files, and content types by file extension.
 import { extname } from "node:path";
 
+/**
+ * No inline script; inline styles only for highlighter colours. A page opened on localhost reaches its own
+ * socket through 'self', which covers ws: on the page's own host and port.
+ */
 export function uiContentSecurityPolicy(port: number): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    `connect-src 'self' ws://127.0.0.1:${port}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

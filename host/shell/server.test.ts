@@ -79,10 +79,19 @@ describe("launch exchange and HTTP checks", () => {
     expect(ok.status).toBe(200);
     expect(ok.body).toContain("<title>Inkloom</title>");
     const csp = String(ok.headers["content-security-policy"]);
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self';");
-    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${host.port}`);
-    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toBe(
+      [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        `connect-src 'self' ws://127.0.0.1:${host.port}`,
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ].join("; "),
+    );
     expect(ok.headers["x-content-type-options"]).toBe("nosniff");
     expect(ok.headers["x-frame-options"]).toBe("DENY");
 

@@ -42,13 +42,17 @@ class FakeBrowser implements LaunchedBrowser {
 }
 
 let browsers: FakeBrowser[];
+let shownAddresses: { url: string; reason: string }[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   browsers = [];
+  shownAddresses = [];
+  let codes = 0;
   setWindowRuntime({
+    showLaunchAddress: (url, reason) => shownAddresses.push({ url, reason }),
     origin: () => ORIGIN,
-    mintLaunchUrl: (id) => `${ORIGIN}/launch?code=${id}`,
+    mintLaunchUrl: (id) => `${ORIGIN}/launch?code=${id}-${++codes}`,
     launcher: () => () => {
       const browser = new FakeBrowser();
       browsers.push(browser);
@@ -122,6 +126,37 @@ describe("window lifetime", () => {
     vi.advanceTimersByTime(PAGE_RETURN_GRACE_MS * 2);
     expect(gone).toHaveLength(1);
     expect(closed).not.toHaveBeenCalled();
+  });
+
+  it("shows a fresh launch address when the browser dies before its page ever connected", () => {
+    const win = new ShellWindow();
+    void win.loadURL("/");
+    const gone = vi.fn();
+    win.webContents.on("render-process-gone", gone);
+    browsers[0]!.exit(1);
+    expect(shownAddresses).toEqual([
+      {
+        url: `${ORIGIN}/launch?code=${win.id}-2`,
+        reason: "The browser could not open the window: it exited with code 1.",
+      },
+    ]);
+    // No restart loop and no crash report: the writer opens the address, and the window waits for the page.
+    expect(browsers).toHaveLength(1);
+    expect(gone).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(PAGE_RETURN_GRACE_MS * 2);
+    expect(win.isDestroyed()).toBe(false);
+    const page = new FakePage();
+    win.attachConnection(page, { t: "shell", op: "hello", url: page.frame.url, top: true });
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+
+    // Reopening after a later crash fails the same way: the address is shown again.
+    browsers.length = 0;
+    win.detachConnection(page, true);
+    vi.advanceTimersByTime(CRASH_DETECT_MS);
+    win.webContents.reload();
+    browsers[0]!.exit(null, "SIGABRT");
+    expect(shownAddresses.at(-1)?.reason).toBe("The browser could not open the window: it was stopped by SIGABRT.");
+    win.destroy();
   });
 
   it("announces close before closed, also when destroyed, and stops its browser", () => {

@@ -47,6 +47,11 @@ export interface WindowRuntime {
   launcher(): WindowLauncher;
   forgetWindow(windowId: number): void;
   listDirectory(path: string): Promise<DirectoryListing>;
+  /**
+   * Shows a launch address for the writer to open by hand; used when the browser started for a window died
+   * before its page ever connected (no display, a broken install), so the window is not lost in silence.
+   */
+  showLaunchAddress?(launchUrl: string, reason: string): void;
 }
 
 let runtime: WindowRuntime | null = null;
@@ -459,7 +464,15 @@ export class ShellWindow extends Emitter<WindowEvents> {
   #browserExited(browser: LaunchedBrowser, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.#browser !== browser || this.#destroyed) return;
     this.#browser = null;
-    if (code === 0 && signal === null) {
+    const clean = code === 0 && signal === null;
+    if (!clean && !this.#connectedSinceLaunch && !this.#connection) {
+      // The browser could not show the page at all: starting it again would fail the same way.
+      const rt = requireRuntime();
+      const why = signal ? `it was stopped by ${signal}` : `it exited with code ${code ?? "unknown"}`;
+      rt.showLaunchAddress?.(rt.mintLaunchUrl(this.id, this.#loadPath ?? "/"), `The browser could not open the window: ${why}.`);
+      return;
+    }
+    if (clean) {
       // A clean exit before the page ever connected: the browser handed the address to a running instance
       // of itself, which now shows the page. After a connection: the writer closed the window.
       if (!this.#connectedSinceLaunch) return;
@@ -663,6 +676,8 @@ export class ShellWindow extends Emitter<WindowEvents> {
         return;
       }
       case "menuPick":
+        // The writer is working in this window: it has the focus, whatever the page last reported.
+        this.#setFocused(true);
         shellBus.emit("menu-pick", this, message.id);
         return;
       case "dialogResult": {

@@ -283,6 +283,16 @@ describe("restarts and stop", () => {
     expect(forks.children).toHaveLength(1);
   });
 
+  it("a manual restart during the respawn delay leaves one agent process", () => {
+    const { host, forks } = setup();
+    host.start();
+    forks.last().exit(1);
+    host.restart();
+    expect(forks.children).toHaveLength(2);
+    vi.advanceTimersByTime(5000);
+    expect(forks.children).toHaveLength(2);
+  });
+
   it("stops at the child's stopped message without a respawn", async () => {
     const { host, forks } = setup();
     host.start();

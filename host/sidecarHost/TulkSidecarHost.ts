@@ -175,7 +175,7 @@ export class TulkSidecarHost {
     const checked = check(sidecarCommandSchema, command);
     if (!checked.ok) return Promise.reject(checked.error);
     const requestId = requestIdFromUnknown(checked.value);
-    if (!requestId) return Promise.reject(new Error(sidecarFailures.notCorrelatable(type)));
+    if (!requestId) return Promise.reject(new Error(`Sidecar request has no requestId: ${type}`));
     return new Promise<T>((resolve, reject) => {
       const timer = this.timers.setTimeout(() => {
         if (this.pendingRequests.get(requestId)?.timer !== timer) return;
@@ -288,8 +288,10 @@ export class TulkSidecarHost {
         buffers[kind] = pieces.pop() ?? "";
         for (const piece of pieces) this.outputLine(kind, piece);
         // Output can trail the exit; nothing will flush it later.
-        if (buffers.exited) this.outputLine(kind, buffers[kind]);
-        if (buffers.exited) buffers[kind] = "";
+        if (buffers.exited) {
+          this.outputLine(kind, buffers[kind]);
+          buffers[kind] = "";
+        }
       });
     };
     wireStream(child.stdout, "stdout");

@@ -88,7 +88,8 @@ export function FolderPicker(props: FolderPickerProps) {
                             onClick={() => setSelected(entry.path)}
                             onDblClick={() => go(entry.path)}
                           >
-                            📁 {entry.name}
+                            <span class="shell-folder-icon" aria-hidden="true" />
+                            <span class="shell-folder-name">{entry.name}</span>
                           </button>
                         )}
                       </For>

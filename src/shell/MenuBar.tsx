@@ -14,8 +14,20 @@ const EDIT_COMMANDS: Record<string, string> = {
   selectAll: "selectAll",
 };
 
+function toggleFullScreen(): void {
+  const request = document.fullscreenElement
+    ? document.exitFullscreen()
+    : document.documentElement.requestFullscreen();
+  // Refused outside a user gesture or by the browser's policy: nothing to report.
+  request?.catch(() => {});
+}
+
 function runPageRole(role: string | undefined): boolean {
   if (!role) return false;
+  if (role === "togglefullscreen") {
+    toggleFullScreen();
+    return true;
+  }
   const command = EDIT_COMMANDS[role];
   if (!command) return false;
   try {
@@ -33,24 +45,51 @@ export interface MenuBarProps {
 
 /** The application menu rendered from the host's template; a pick is reported to the host. */
 export function MenuBar(props: MenuBarProps) {
-  const [open, setOpen] = createSignal<string | null>(null);
+  const [open, setOpenState] = createSignal<string | null>(null);
   let bar: HTMLElement | undefined;
+  // Where the writer was before the menu took the focus: edit roles act there, and Escape returns there.
+  let returnFocus: HTMLElement | null = null;
+
+  // Noted before a click moves the focus onto the bar, and again when the menu opens from the keyboard.
+  const rememberFocus = () => {
+    if (open() !== null) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && !bar?.contains(active) && active !== document.body) {
+      returnFocus = active;
+    }
+  };
+
+  const setOpen = (id: string | null) => {
+    if (id !== null) rememberFocus();
+    setOpenState(id);
+  };
+
+  const restoreFocus = () => {
+    const target = returnFocus;
+    returnFocus = null;
+    if (target?.isConnected) target.focus({ preventScroll: true });
+  };
 
   const pick = (item: ShellMenuItem) => {
     if (!item.enabled || item.type === "separator" || item.type === "submenu") return;
     setOpen(null);
+    restoreFocus();
     runPageRole(item.role);
     props.onPick(item.id);
   };
 
   onMount(() => {
     const onPointer = (event: PointerEvent) => {
-      if (bar && !bar.contains(event.target as Node)) setOpen(null);
+      if (bar && !bar.contains(event.target as Node) && open() !== null) {
+        returnFocus = null;
+        setOpen(null);
+      }
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && open() !== null) {
         event.stopPropagation();
         setOpen(null);
+        restoreFocus();
       }
     };
     document.addEventListener("pointerdown", onPointer, true);
@@ -62,7 +101,7 @@ export function MenuBar(props: MenuBarProps) {
   });
 
   return (
-    <nav class="shell-menubar" aria-label="Application menu" ref={bar}>
+    <nav class="shell-menubar" aria-label="Application menu" ref={bar} onPointerDown={rememberFocus}>
       <For each={props.items}>
         {(top) => (
           <div class="shell-menubar-entry">

@@ -11,6 +11,7 @@ const MAC_NAMES: Record<string, string> = {
   Cmd: "⌘",
   Command: "⌘",
   Meta: "⌘",
+  Mod: "⌘",
   Super: "⌘",
   Ctrl: "⌃",
   Control: "⌃",
@@ -32,11 +33,16 @@ const OTHER_NAMES: Record<string, string> = {
   Cmd: "Ctrl",
   Command: "Ctrl",
   Meta: "Ctrl",
+  Mod: "Ctrl",
   Super: "Super",
   Control: "Ctrl",
   Option: "Alt",
   Escape: "Esc",
 };
+
+/** Modifiers are shown in the platform's usual order, whatever order the combination was written in. */
+const MAC_MODIFIER_ORDER = ["⌃", "⌥", "⇧", "⌘"];
+const OTHER_MODIFIER_ORDER = ["Ctrl", "Alt", "Shift", "Super"];
 
 export function formatAccelerator(accelerator: string, mac = isMacPlatform()): string {
   // "Cmd++" names the plus key: split on "+" only between names.
@@ -44,6 +50,18 @@ export function formatAccelerator(accelerator: string, mac = isMacPlatform()): s
   const named = (plusKey ? accelerator.slice(0, -1) : accelerator).split("+").filter((part) => part !== "");
   const parts = plusKey ? [...named, "+"] : named;
   const names = mac ? MAC_NAMES : OTHER_NAMES;
+  const order = mac ? MAC_MODIFIER_ORDER : OTHER_MODIFIER_ORDER;
   const shown = parts.map((part) => names[part] ?? (part.length === 1 ? part.toUpperCase() : part));
-  return mac ? shown.join("") : shown.join("+");
+  // The last name is the key itself, even when it reads like a modifier.
+  const key = shown.pop();
+  const modifiers = shown
+    .filter((name, index) => shown.indexOf(name) === index)
+    .sort((a, b) => rank(order, a) - rank(order, b));
+  const all = key === undefined ? modifiers : [...modifiers, key];
+  return mac ? all.join("") : all.join("+");
+}
+
+function rank(order: string[], name: string): number {
+  const index = order.indexOf(name);
+  return index < 0 ? order.length : index;
 }

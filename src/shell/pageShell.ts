@@ -4,11 +4,40 @@ import type { HostShellMessage } from "../../contracts/shellProtocol";
 import type { BridgeSocket } from "../lib/ipc/bridgeSocket";
 import { playBeep } from "./beep";
 
+export const FOREGROUND_ON_LIGHT = "#1d1d1d";
+export const FOREGROUND_ON_DARK = "#e8e8e8";
+
+/** Whether a "#rgb" or "#rrggbb" colour is dark; other texts count as light. */
+export function isDarkColor(color: string): boolean {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())?.[1];
+  if (!hex) return false;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join("") : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(full.slice(i, i + 2), 16) / 255) as [
+    number,
+    number,
+    number,
+  ];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 0.5;
+}
+
+/**
+ * The text colour and the page's colour scheme follow the background the host chose (from the colour-scheme
+ * preference), not the system's theme, so text stays readable when the two differ.
+ */
+export function applyBackground(color: string): void {
+  const root = document.documentElement;
+  const dark = isDarkColor(color);
+  root.style.setProperty("--shell-background", color);
+  root.style.setProperty("--shell-foreground", dark ? FOREGROUND_ON_DARK : FOREGROUND_ON_LIGHT);
+  root.style.backgroundColor = color;
+  root.style.colorScheme = dark ? "dark" : "light";
+  root.dataset.shellTheme = dark ? "dark" : "light";
+}
+
 export function applyPageShellMessage(message: HostShellMessage): boolean {
   switch (message.op) {
     case "background":
-      document.documentElement.style.setProperty("--shell-background", message.color);
-      document.documentElement.style.backgroundColor = message.color;
+      applyBackground(message.color);
       return true;
     case "title":
       document.title = message.title;

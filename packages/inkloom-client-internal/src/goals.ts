@@ -181,6 +181,14 @@ export function isOlderExtractionItem(title: string): boolean {
   );
 }
 
+/**
+ * The goal's tools with those its preset's prompt relies on added. A goal file the host recreated
+ * carries only the plain file tools, while the prompts ask for novel_write_artifact.
+ */
+function withTools(tools: readonly string[], needed: readonly string[]): string[] {
+  return [...new Set([...tools, ...needed])];
+}
+
 /** Makes a stored goal ready to run: active again, prompt, tools, cursor and plan brought up to date. */
 export async function prepareImportExtractGoal(cwd: string, stored: LoopGoal): Promise<NovelGoal> {
   const goal = normalizeGoal(stored);
@@ -197,7 +205,7 @@ export async function prepareImportExtractGoal(cwd: string, stored: LoopGoal): P
   if (goal.preset === IMPORT_EXTRACT_PRESET) {
     const manifest = readNovelManifest(cwd);
     if (!ready.prompt.trim()) ready.prompt = importExtractPrompt(cwd);
-    if (!ready.tools.length) ready.tools = [...IMPORT_EXTRACT_TOOLS];
+    ready.tools = withTools(ready.tools, IMPORT_EXTRACT_TOOLS);
     ready.cursor = { ...(ready.cursor ?? {}), ...importCursor(manifest) };
     // A plan of another layout, or of other source chapters (re-imported, added or removed since),
     // is made anew; the fresh plan takes its done marks from the manifest's cursor.
@@ -211,8 +219,8 @@ export async function prepareImportExtractGoal(cwd: string, stored: LoopGoal): P
     ) {
       await saveNovelPlan(cwd, goal.id, fresh);
     }
-  } else if (!ready.tools.length) {
-    ready.tools = [...OPEN_GOAL_TOOLS];
+  } else {
+    ready.tools = withTools(ready.tools, OPEN_GOAL_TOOLS);
   }
   return activateNovelGoal(cwd, ready);
 }
@@ -231,7 +239,7 @@ export async function prepareWriteFromSettingsGoal(cwd: string, stored: LoopGoal
     updatedAt: now(),
   };
   if (!ready.prompt.trim()) ready.prompt = writeFromSettingsPrompt(manifest);
-  if (!ready.tools.length) ready.tools = [...WRITE_FROM_SETTINGS_TOOLS];
+  ready.tools = withTools(ready.tools, WRITE_FROM_SETTINGS_TOOLS);
   if (!(await loadNovelPlan(cwd, goal.id))) await saveNovelPlan(cwd, goal.id, writeFromSettingsPlan(cwd));
   return activateNovelGoal(cwd, ready);
 }

@@ -19,6 +19,8 @@ export type {
   LoopTurn,
 } from "@velnor/tulk-coding-agent/loop";
 export {
+  deleteLoopGoal,
+  goalFilePath,
   loopsDir,
   parsePlanMarkdown,
   planFilePath,

@@ -39,6 +39,16 @@ describe("readNovelManifest", () => {
     expect(readNovelManifest(dir).extra).toBe("kept");
   });
 
+  it("reads numbers that YAML made of text fields as texts", () => {
+    writeFileSync(
+      join(dir, "novel.yaml"),
+      "id: 42\ntitle: 1984\nimport: {source: zip, sourceChapterCount: 30, coveredThrough: 20, status: extracting}\n",
+    );
+    const manifest = readNovelManifest(dir);
+    expect(manifest).toMatchObject({ id: "42", title: "1984" });
+    expect(manifest.import?.coveredThrough).toBe("20");
+  });
+
   it("round-trips a new manifest", () => {
     const manifest = newManifest({ title: "Book" });
     writeNovelManifest(dir, manifest);

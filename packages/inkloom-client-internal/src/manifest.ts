@@ -6,6 +6,11 @@ import { writeFileAtomic } from "./writeFileAtomic.js";
 
 const entryStatusSchema = z.enum(["draft", "approved"]);
 
+// A hand-edited `title: 1984` or `coveredThrough: 020` reads as a YAML number; these fields are texts.
+const asText = (value: unknown) =>
+  typeof value === "number" || typeof value === "boolean" ? String(value) : value;
+const text = () => z.preprocess(asText, z.string());
+
 export const artifactEntrySchema = z.looseObject({
   status: entryStatusSchema.default("draft"),
   revision: z.number().int().min(1).default(1),
@@ -15,16 +20,16 @@ export const characterEntrySchema = z.looseObject({
   status: entryStatusSchema.optional(),
   revision: z.number().int().min(1).optional(),
   importance: z.enum(["primary", "secondary"]).optional(),
-  group: z.string().optional(),
+  group: text().optional(),
 });
 
 export const importRecordSchema = z.looseObject({
   /** "manuscript" (a text file of the workspace) or "zip" (an archive of chapter files). */
   source: z.enum(["manuscript", "zip"]),
-  file: z.string().optional(),
+  file: text().optional(),
   sourceChapterCount: z.number().int().min(0),
   /** Id of the last source chapter whose settings were extracted, null before the first. */
-  coveredThrough: z.string().nullable().default(null),
+  coveredThrough: text().nullable().default(null),
   status: z.enum(["extracting", "complete"]),
   importedAt: z.string().optional(),
 });
@@ -49,12 +54,12 @@ const idKeyed = <T extends z.ZodType>(schema: T) =>
 
 export const novelManifestSchema = z.looseObject({
   version: z.literal(1).default(1),
-  id: z.string().min(1),
-  title: z.string().min(1),
-  language: z.string().default(""),
-  genre: z.string().default(""),
-  premise: z.string().default(""),
-  bibleTemplate: z.string().default("none"),
+  id: z.preprocess(asText, z.string().min(1)),
+  title: z.preprocess(asText, z.string().min(1)),
+  language: text().default(""),
+  genre: text().default(""),
+  premise: text().default(""),
+  bibleTemplate: text().default("none"),
   settings: idKeyed(artifactEntrySchema),
   chapterPlans: idKeyed(artifactEntrySchema),
   chapters: idKeyed(artifactEntrySchema),

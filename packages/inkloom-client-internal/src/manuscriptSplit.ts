@@ -111,8 +111,15 @@ export function splitManuscript(text: string): ManuscriptSplit {
   return { kind, preface: prefaceText || null, chapters };
 }
 
-/** Decodes a manuscript file: UTF-8 (with or without BOM), else GB18030 for older Chinese text files. */
+/**
+ * Decodes a manuscript file: UTF-16 when it starts with a UTF-16 byte-order mark (what some editors
+ * save as "Unicode"), else UTF-8 (with or without BOM), else GB18030 for older Chinese text files.
+ */
 export function decodeManuscript(bytes: Uint8Array): string {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe)
+    return new TextDecoder("utf-16le").decode(bytes.subarray(2));
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff)
+    return new TextDecoder("utf-16be").decode(bytes.subarray(2));
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes).replace(/^\uFEFF/, "");
   } catch {

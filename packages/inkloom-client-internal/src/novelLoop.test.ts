@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AssistantMessage, Model } from "@velnor/tulk-ai";
@@ -7,12 +7,14 @@ import {
   importExtractPlanMarkdown,
   importExtractProgress,
   prepareImportExtractGoal,
+  prepareWriteFromSettingsGoal,
   resumeImportExtractGoal,
   startImportExtractGoal,
   startOpenGoal,
   startWriteFromSettingsGoal,
 } from "./goals.js";
 import {
+  deleteLoopGoal,
   findActiveNovelGoal,
   loadNovelGoal,
   loadNovelPlan,
@@ -128,6 +130,18 @@ describe("runNovelLoop", () => {
     expect(stored.turnCount).toBe(1);
     const plan = await loadNovelPlan(dir, goal.id);
     expect(plan?.items.map((item) => item.status)).toEqual(["done", "active"]);
+  });
+
+  it("never writes back a goal that was deleted while its turn ran", async () => {
+    const goal = await startWriteFromSettingsGoal(dir);
+    const worker = scripted(async () => {
+      await deleteLoopGoal(dir, goal.id);
+      return { workerId: "w", text: "done", itemDone: true };
+    });
+    const result = await runNovelLoop({ cwd: dir, goalId: goal.id, runWorker: worker.runWorker });
+    expect(result.disposition).toBe("wait");
+    expect(existsSync(join(loopsDir(dir), `${goal.id}.json`))).toBe(false);
+    expect(existsSync(join(loopsDir(dir), goal.id, "plan.md"))).toBe(false);
   });
 
   it("finishes the goal when every item is done", async () => {
@@ -304,6 +318,26 @@ describe("import extraction goals", () => {
     expect(resumed).toMatchObject({ id: goal.id, status: "active", itemAttempts: {} });
     const next = await runNovelLoop({ cwd: dir, goalId: goal.id, runWorker: failing.runWorker, maxTurns: 1 });
     expect(next.disposition).toBe("repair");
+  });
+
+  it.each([
+    ["import-extract", ["read", "ls", "grep", "novel_write_artifact"]],
+    ["write-from-settings", ["read", "ls", "grep", "edit", "write", "novel_write_artifact"]],
+    ["open", ["read", "ls", "grep", "edit", "write", "novel_write_artifact"]],
+  ])("gives a recreated %s goal the tools its prompt relies on", async (preset, tools) => {
+    importedProject(3);
+    const stored = {
+      id: `recreated-${preset}`,
+      preset,
+      prompt: "Go on",
+      tools: preset === "import-extract" ? ["read", "ls", "grep"] : ["read", "ls", "grep", "edit", "write"],
+      status: "paused",
+      turnCount: 0,
+    };
+    const prepare =
+      preset === "write-from-settings" ? prepareWriteFromSettingsGoal : prepareImportExtractGoal;
+    const ready = await prepare(dir, stored);
+    expect(ready.tools).toEqual(tools);
   });
 
   it("has nothing to resume when no import waits", async () => {

@@ -8,6 +8,7 @@ import {
   writeFromSettingsPlan,
 } from "./goals.js";
 import {
+  goalFilePath,
   type LoopPlan,
   type LoopPlanItem,
   loadNovelGoal,
@@ -37,6 +38,8 @@ export interface NovelWorkerInput {
 
 export interface NovelWorkerResult {
   workerId: string;
+  /** Id of the session entry at which the worker's turn began (its "loop.tick" entry). */
+  fromEntryId?: string;
   /** The assistant's last text of the turn. */
   text: string;
   summary?: string;
@@ -199,10 +202,12 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
     turns,
     workerId,
   });
+  // The host deletes a goal by removing its files; a run that ends afterwards must not write it back.
+  const goalGone = () => !existsSync(goalFilePath(cwd, goalId));
   const pauseForAbort = async (turns: number): Promise<NovelLoopResult> => {
     if (goal.status === "active") goal.status = "paused";
     goal.updatedAt = new Date().toISOString();
-    await saveNovelGoal(cwd, goal);
+    if (!goalGone()) await saveNovelGoal(cwd, goal);
     return finish("wait", turns);
   };
 
@@ -249,6 +254,7 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
     let error: string | undefined;
     let writes: string[] = [];
     let reads: string[] = [];
+    let fromEntryId: string | undefined;
     let progressed = false;
     try {
       const result = await options.runWorker(
@@ -262,6 +268,7 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
         signal,
       );
       workerId = result.workerId || workerId;
+      fromEntryId = result.fromEntryId;
       writes = result.writes ?? [];
       reads = result.reads ?? [];
       summary = (result.summary ?? "").trim() || firstLine(result.text, 200);
@@ -289,7 +296,7 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
     } catch (caught) {
       if (isAbort(caught, signal)) {
         item.status = "active";
-        await saveNovelPlan(cwd, goalId, plan);
+        if (!goalGone()) await saveNovelPlan(cwd, goalId, plan);
         last = { itemLabel, summary: "Stopped", error: undefined };
         emit({ type: "tick_end", turn, disposition: "wait", itemLabel, summary: "Stopped", workerId });
         return await pauseForAbort(turns);
@@ -317,6 +324,7 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
       at,
       ...(reads.length ? { reads } : {}),
       ...(writes.length ? { writes } : {}),
+      ...(fromEntryId ? { fromEntryId } : {}),
     });
     goal.lastSummary = summary;
     goal.lastItemLabel = itemLabel;
@@ -346,6 +354,19 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
       }
     }
     goal.updatedAt = at;
+    if (goalGone()) {
+      last = { itemLabel, summary, error };
+      emit({
+        type: "tick_end",
+        turn,
+        disposition: "wait",
+        itemLabel,
+        summary,
+        ...(error ? { error } : {}),
+        workerId,
+      });
+      return finish("wait", turns);
+    }
     await saveNovelPlan(cwd, goalId, plan);
     await saveNovelGoal(cwd, goal);
     last = { itemLabel, summary, error };

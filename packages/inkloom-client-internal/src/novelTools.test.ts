@@ -61,6 +61,12 @@ describe("novel artifacts", () => {
     expect(readFileSync(join(dir, "characters/ann.md"), "utf8")).toBe("# Ann\n\nMore\n");
     const refused = await tool.execute("4", { type: "chapter", content: "x" }, undefined);
     expect(refused.isError).toBe(true);
+    writeNovelManifest(dir, {
+      ...readNovelManifest(dir),
+      import: { source: "zip", sourceChapterCount: 0, coveredThrough: null, status: "complete" },
+    });
+    await tool.execute("5", { type: "source_chapter", name: "001", content: "# 1" }, undefined);
+    expect(readNovelManifest(dir).import?.sourceChapterCount).toBe(1);
   });
 
   it("gives the runtime's file tools, confined to the folder, and never a shell", async () => {

@@ -6,6 +6,7 @@ import {
   createBuiltinTool,
   isBuiltinToolName,
 } from "@velnor/tulk-coding-agent";
+import { listNovelSourceChapterFiles } from "./chapters.js";
 import { hasNovelManifest, type NovelManifest, updateNovelManifest } from "./manifest.js";
 import {
   CHAPTER_PLANS_DIR,
@@ -122,7 +123,12 @@ export function createWriteArtifactTool(cwd: string): NovelAgentTool {
       writeFileAtomic(full, content.endsWith("\n") ? content : `${content}\n`);
       if (hasNovelManifest(cwd)) {
         const stem = rel.slice(rel.lastIndexOf("/") + 1, -3);
-        updateNovelManifest(cwd, (manifest) => recordArtifact(manifest, type, stem, args));
+        updateNovelManifest(cwd, (manifest) => {
+          recordArtifact(manifest, type, stem, args);
+          // A new source chapter counts for the import like one added from the tree.
+          if (type === "source_chapter" && manifest.import)
+            manifest.import.sourceChapterCount = listNovelSourceChapterFiles(cwd).length;
+        });
       }
       return text(`Wrote ${rel}`, { path: rel });
     },

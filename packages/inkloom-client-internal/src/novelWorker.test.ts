@@ -109,8 +109,23 @@ describe("createReusableNovelWorker with a model", () => {
     expect(first).toContain("Work on this item now: Plan chapter 001");
     expect(JSON.stringify(server.requests.at(-1)?.body)).toContain("Wrote chapter_plans/001.md");
     const sessionText = readFileSync(worker.sessionFor(dir, goal.id).sessionFile, "utf8");
-    expect(sessionText).toContain('"customType":"loop.tick"');
     expect(sessionText).toContain('"role":"toolResult"');
+    const entries = sessionText
+      .trim()
+      .split("\n")
+      .map(
+        (line) => JSON.parse(line) as { id?: string; customType?: string; data?: Record<string, unknown> },
+      );
+    const tick = entries.find((entry) => entry.customType === "loop.tick");
+    expect(tick?.data).toEqual({ turn: 1, itemLabel: "Plan chapter 001 in chapter_plans/001.md" });
+    expect(stored.turns[0].fromEntryId).toBe(tick?.id);
+    const requests = entries.filter((entry) => entry.customType === "trajectory.request");
+    expect(requests).toHaveLength(1);
+    expect(requests[0].data).toMatchObject({ model: "stand-in", hash: expect.any(String) });
+    expect(requests[0].data?.systemPrompt).toContain("writing worker");
+    expect(((requests[0].data?.tools ?? []) as { name: string }[]).map((tool) => tool.name)).toContain(
+      "novel_loop_report",
+    );
   });
 
   it("turns a model error into a repair turn with the error", async () => {

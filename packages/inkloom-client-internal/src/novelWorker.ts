@@ -1,9 +1,10 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import type {
   AssistantMessage,
   AssistantMessageEventStream,
   Context,
+  ImageContent,
   Message,
   Model,
   StreamOptions,
@@ -58,9 +59,13 @@ export interface NovelWorkerOptions {
 /** The loop's session record for a goal: where the worker's turns are kept. */
 export interface NovelWorkerSession {
   sessionFile: string;
-  appendMessage(message: Message): void;
-  /** Custom entries the trajectory view reads ("loop.tick", "loop.plan", "loop.eval"). */
-  appendCustom(customType: string, data: Record<string, unknown>): void;
+  /** Gives the new entry's id, or undefined when the record could not be written. */
+  appendMessage(message: Message): string | undefined;
+  /**
+   * Custom entries the trajectory view reads ("loop.tick", "loop.plan", "loop.eval",
+   * "trajectory.request"); gives the new entry's id, or undefined.
+   */
+  appendCustom(customType: string, data: Record<string, unknown>): string | undefined;
 }
 
 export interface ReusableNovelWorker extends NovelWorker {
@@ -125,6 +130,7 @@ export function createReusableNovelWorker(
   const resolveTools =
     options.tools ?? ((names: readonly string[]) => createNovelLoopTools(options.cwd, names));
   let history: Message[] = [];
+  const requestHashes = new Map<string, string>();
 
   const sessionFor = (cwd: string, goalId: string): NovelWorkerSession => {
     const key = `${cwd}::${goalId}`;
@@ -135,16 +141,17 @@ export function createReusableNovelWorker(
         sessionFile: manager.getSessionFile(),
         appendMessage: (message) => {
           try {
-            manager.appendMessage(message as Parameters<typeof manager.appendMessage>[0]);
+            return manager.appendMessage(message as Parameters<typeof manager.appendMessage>[0]);
           } catch {
             // the turn record is a convenience; the loop goes on without it
+            return undefined;
           }
         },
         appendCustom: (customType, data) => {
           try {
-            manager.appendCustom(customType, data);
+            return manager.appendCustom(customType, data);
           } catch {
-            // as above
+            return undefined; // as above
           }
         },
       };
@@ -176,14 +183,29 @@ export function createReusableNovelWorker(
       timestamp: Date.now(),
     };
     if (input.resetWindow || history.length === 0) history = [];
-    session.appendCustom("loop.tick", { turn: input.goal.turnCount + 1, itemLabel: input.item.title });
-    history.push(user);
-    session.appendMessage(user);
+    const fromEntryId = session.appendCustom("loop.tick", {
+      turn: input.goal.turnCount + 1,
+      itemLabel: input.item.title,
+    });
     const context: Context = {
       systemPrompt: options.systemPrompt ?? NOVEL_WORKER_SYSTEM_PROMPT,
       messages: history,
       tools: tools.map(({ name, description, parameters }) => ({ name, description, parameters })),
     };
+    // What the model is sent besides the messages, once per session until it changes.
+    const request = {
+      systemPrompt: context.systemPrompt ?? "",
+      tools: context.tools ?? [],
+      model: model.id,
+      ...(options.thinkingLevel ? { thinkingLevel: options.thinkingLevel } : {}),
+    };
+    const hash = createHash("sha256").update(JSON.stringify(request)).digest("hex").slice(0, 16);
+    if (requestHashes.get(session.sessionFile) !== hash) {
+      session.appendCustom("trajectory.request", { ...request, hash });
+      requestHashes.set(session.sessionFile, hash);
+    }
+    history.push(user);
+    session.appendMessage(user);
     let lastText = "";
     const maxCalls = options.maxModelCalls ?? DEFAULT_MAX_MODEL_CALLS;
     for (let call = 0; call < maxCalls; call++) {
@@ -220,10 +242,13 @@ export function createReusableNovelWorker(
         const tool = byName.get(toolCall.name);
         let output: string;
         let isError = false;
+        // Images (a read of a picture) go to the model as they are; observers get the text.
+        let images: ImageContent[] = [];
         try {
           if (!tool) throw new Error(`Unknown tool: ${toolCall.name}`);
           const result = await tool.execute(toolCall.id, args, signal);
           output = toolOutput(result);
+          images = result.content.filter((part): part is ImageContent => part.type === "image");
           isError = result.isError === true;
         } catch (error) {
           output = error instanceof Error ? error.message : String(error);
@@ -237,7 +262,7 @@ export function createReusableNovelWorker(
             remember(
               writes,
               novelArtifactRelPath(
-                String(args.type ?? ""),
+                String(args.type ?? "").trim(),
                 typeof args.name === "string" ? args.name : undefined,
               ),
             );
@@ -255,7 +280,7 @@ export function createReusableNovelWorker(
           role: "toolResult",
           toolCallId: toolCall.id,
           toolName: toolCall.name,
-          content: [{ type: "text", text: output }],
+          content: [{ type: "text", text: output }, ...images],
           isError,
           timestamp: Date.now(),
         };
@@ -267,6 +292,7 @@ export function createReusableNovelWorker(
     const done = report as LoopReport | undefined;
     return {
       workerId,
+      ...(fromEntryId ? { fromEntryId } : {}),
       text: lastText,
       summary: done?.summary || undefined,
       itemDone: done?.status === "done",

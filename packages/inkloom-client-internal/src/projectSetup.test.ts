@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listNovelSourceChapterFiles } from "./chapters.js";
 import { getImportStatus, isImportExtracting, readNovelManifest } from "./manifest.js";
-import { splitManuscript } from "./manuscriptSplit.js";
+import { decodeManuscript, splitManuscript } from "./manuscriptSplit.js";
 import { createProjectFromManuscript, describeSetupResult, getNovelWorkspaceGuide } from "./projectSetup.js";
 
 let dir: string;
@@ -121,6 +121,44 @@ describe("splitManuscript", () => {
   it("does not take numbered lines inside prose or counting down as headings", () => {
     const split = splitManuscript("5\nFive.\n\n3\nThree.\nHe said:\n4 apples were left.\n");
     expect(split.kind).toBe("none");
+  });
+});
+
+describe("decodeManuscript", () => {
+  const text = "第一章 开端\nChapter text.\n";
+  const utf16be = (value: string) => {
+    const le = Buffer.from(value, "utf16le");
+    for (let i = 0; i + 1 < le.length; i += 2) [le[i], le[i + 1]] = [le[i + 1], le[i]];
+    return le;
+  };
+  it.each([
+    ["UTF-8", Buffer.from(text, "utf8")],
+    ["UTF-8 with a byte-order mark", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])],
+    [
+      "UTF-16 LE with a byte-order mark",
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]),
+    ],
+    ["UTF-16 BE with a byte-order mark", Buffer.concat([Buffer.from([0xfe, 0xff]), utf16be(text)])],
+    [
+      "GB18030",
+      Buffer.from([
+        0xb5,
+        0xda,
+        0xd2,
+        0xbb,
+        0xd5,
+        0xc2,
+        0x20,
+        0xbf,
+        0xaa,
+        0xb6,
+        0xcb,
+        0x0a,
+        ...Buffer.from("Chapter text.\n"),
+      ]),
+    ],
+  ])("reads %s", (_label, bytes) => {
+    expect(decodeManuscript(bytes)).toBe(text);
   });
 });
 

@@ -35,6 +35,26 @@ describe("publishing", () => {
     expect(packed.chapters).toEqual([{ index: 1, id: "001", title: "Source one", content: "S1" }]);
   });
 
+  it.each([
+    ["no brief.md", null, ""],
+    ["a template's empty skeleton", "# Brief\n\n- Premise: \n- Genre and tone: \n", ""],
+    [
+      "a filled-in premise line",
+      "# Brief\n\n- Premise: A thief steals the rain.\n- Genre: noir\n",
+      "A thief steals the rain.",
+    ],
+    ["a 梗概 line", "# 简介\n\n梗概：雨夜的窃贼。\n", "雨夜的窃贼。"],
+    [
+      "a paragraph of prose",
+      "\uFEFF# Brief\n\n- tone: dark\n\nA thief\nsteals the rain.\n\nLater.\n",
+      "A thief steals the rain.",
+    ],
+  ])("offers a synopsis from brief.md without a premise: %s", (_label, brief, premise) => {
+    writeNovelManifest(dir, newManifest({ title: "Book" }));
+    if (brief !== null) writeFileSync(join(dir, "brief.md"), brief);
+    expect(collectPublishChapters(dir).premise).toBe(premise);
+  });
+
   it("packs the draft chapters in number order and leaves empty ones out", () => {
     mkdirSync(join(dir, "chapters"));
     writeFileSync(join(dir, "chapters/10.md"), "# Ten\n\nX");

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { chapterIdFromPath, listNovelChapterFiles, listNovelSourceChapterFiles } from "./chapters.js";
 import {
   type NovelPublishState,
@@ -37,6 +37,43 @@ function readChapter(cwd: string, path: string, dir: string, index: number): Pub
   return { index, id, title, content };
 }
 
+/** Longest synopsis the publish request accepts. */
+export const MAX_PUBLISH_PREMISE = 20000;
+
+const PREMISE_LINE =
+  /^\s*(?:[-*+]\s+)?(?:\*\*)?(?:premise|synopsis|logline|梗概|简介|簡介|故事梗概)(?:\*\*)?\s*[:：]\s*(.*)$/i;
+const NOT_PROSE = /^\s*(?:#|[-*+]\s|\d+[.)]\s|\||>|```)/;
+
+/**
+ * The synopsis to offer: the manifest's premise, else what brief.md says the book is about: its
+ * "Premise:" (or "Synopsis:", "Logline:", "梗概：") line when filled in, else its first paragraph of
+ * plain prose. Headings, lists and tables (a template's empty skeleton) give nothing.
+ */
+export function publishPremise(cwd: string, premise: string): string {
+  if (premise.trim()) return premise.trim().slice(0, MAX_PUBLISH_PREMISE);
+  const full = confinedPath(cwd, "brief.md");
+  let text = "";
+  try {
+    text = full && existsSync(full) ? readFileSync(full, "utf8").replace(/^\uFEFF/, "") : "";
+  } catch {
+    return "";
+  }
+  const lines = text.replace(/\r\n?/g, "\n").split("\n");
+  for (const line of lines) {
+    const value = PREMISE_LINE.exec(line)?.[1]?.trim();
+    if (value) return value.slice(0, MAX_PUBLISH_PREMISE);
+  }
+  const paragraph =
+    text
+      .replace(/\r\n?/g, "\n")
+      .split(/\n\s*\n/)
+      .map((block) => block.split("\n").filter((line) => line.trim()))
+      .find((block) => block.length > 0 && block.every((line) => !NOT_PROSE.test(line)))
+      ?.map((line) => line.trim())
+      .join(" ") ?? "";
+  return paragraph.slice(0, MAX_PUBLISH_PREMISE);
+}
+
 /**
  * Packs the project for publishing: the writer's own chapters when there are any, else the imported
  * source chapters, in chapter order, empty files left out.
@@ -55,7 +92,7 @@ export function collectPublishChapters(cwd: string): PackedNovel {
   return {
     projectId: manifest.id,
     title: manifest.title,
-    premise: manifest.premise,
+    premise: publishPremise(cwd, manifest.premise),
     language: manifest.language,
     genre: manifest.genre,
     source,

@@ -78,4 +78,36 @@ describe("importSourceChaptersZip", () => {
     expect(readNovelManifest(dir).import?.sourceChapterCount).toBe(1);
     expect(readNovelManifest(dir).title).toBe("T");
   });
+
+  it("records the template whose starter files an import brought into a project without one", () => {
+    importSourceChaptersZip(dir, zipSync({ "1.md": text("a") }), { title: "T" });
+    expect(readNovelManifest(dir).bibleTemplate).toBe("none");
+    importSourceChaptersZip(dir, zipSync({ "1.md": text("b") }), {
+      overwriteSource: true,
+      bibleTemplate: "classic",
+      templateFiles: { "style.md": "# Style\n" },
+    });
+    expect(readNovelManifest(dir)).toMatchObject({ bibleTemplate: "classic", settings: { style: {} } });
+  });
+
+  it("reads entry names of archivers without the UTF-8 flag (GBK names) and imports them", () => {
+    // Two entries named in GBK: 第1章.txt and 第2章.txt, written over ASCII names of the same length.
+    const gbk = (n: number) => [0xb5, 0xda, 0x30 + n, 0xd5, 0xc2, 0x2e, 0x74, 0x78, 0x74];
+    const archive = zipSync({ "ab1cd.txt": text("One"), "ab2cd.txt": text("Two") }, { level: 0 });
+    const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+    for (let at = 0; at + 4 <= archive.length; at++) {
+      const sig = view.getUint32(at, true);
+      const header = sig === 0x04034b50 ? 30 : sig === 0x02014b50 ? 46 : 0;
+      if (!header) continue;
+      const flagAt = at + (sig === 0x04034b50 ? 6 : 8);
+      view.setUint16(flagAt, view.getUint16(flagAt, true) & ~0x800, true);
+      const nameAt = at + header;
+      const n = archive[nameAt + 2] - 0x30;
+      archive.set(gbk(n), nameAt);
+    }
+    const result = importSourceChaptersZip(dir, archive, { title: "Book" });
+    expect(result.chapterCount).toBe(2);
+    expect(readFileSync(join(dir, "source/chapters/001.md"), "utf8")).toBe("# 第1章\n\nOne\n");
+    expect(readFileSync(join(dir, "source/chapters/002.md"), "utf8")).toBe("# 第2章\n\nTwo\n");
+  });
 });

@@ -1,7 +1,12 @@
 import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { unzipSync } from "fflate";
-import { applyTemplateFiles, type TemplateOptions } from "./bibleTemplates.js";
+import {
+  applyTemplateFiles,
+  BIBLE_TEMPLATE_NONE,
+  normalizeBibleTemplateId,
+  type TemplateOptions,
+} from "./bibleTemplates.js";
 import { listNovelSourceChapterFiles, nextSourceChapterNumber } from "./chapters.js";
 import { hasNovelManifest, readNovelManifest, writeNovelManifest } from "./manifest.js";
 import { decodeManuscript } from "./manuscriptSplit.js";
@@ -31,7 +36,10 @@ export class ZipImportError extends Error {
 }
 
 interface CentralEntry {
+  /** The entry's name as the archiver meant it (UTF-8, else GB18030 for older Chinese archivers). */
   name: string;
+  /** The name as the unzipper reports it (UTF-8 only with the archive's UTF-8 flag, else Latin-1). */
+  key: string;
   size: number;
   isLink: boolean;
   isDir: boolean;
@@ -40,6 +48,13 @@ interface CentralEntry {
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 const S_IFDIR = 0o040000;
+
+/** One character per byte (ISO-8859-1), as the unzipper names entries without the UTF-8 flag. */
+function byteString(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += String.fromCharCode(byte);
+  return out;
+}
 
 // fflate does not expose the external attributes, so the central directory is read here: it is the
 // archive's own list of entries, which is what we need to refuse links and bound count and size
@@ -59,7 +74,7 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
   if (count === 0xffff || offset === 0xffffffff) throw new ZipImportError("Zip64 archives are not supported");
   if (count > MAX_ZIP_ENTRIES)
     throw new ZipImportError(`The archive has more than ${MAX_ZIP_ENTRIES} entries`);
-  const decoder = new TextDecoder();
+  const utf8 = new TextDecoder();
   const entries: CentralEntry[] = [];
   let at = offset;
   for (let i = 0; i < count; i++) {
@@ -67,17 +82,21 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
       throw new ZipImportError("Damaged zip archive (central directory)");
     }
     const madeBy = view.getUint16(at + 4, true) >> 8;
+    const utf8Flag = (view.getUint16(at + 8, true) & 0x800) !== 0;
     const size = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const external = view.getUint32(at + 38, true);
-    const name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
+    const name = utf8Flag ? utf8.decode(rawName) : decodeManuscript(rawName);
+    const key = utf8Flag ? name : byteString(rawName);
     const mode = (external >>> 16) & S_IFMT;
     // Unix (3) and macOS (19) archivers keep the file mode in the high half of the attributes.
     const unixLike = madeBy === 3 || madeBy === 19;
     entries.push({
       name,
+      key,
       size,
       isLink: unixLike && mode === S_IFLNK,
       isDir: name.endsWith("/") || (unixLike && mode === S_IFDIR) || (external & 0x10) !== 0,
@@ -88,7 +107,7 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
 }
 
 interface ChapterEntry {
-  name: string;
+  key: string;
   order: string;
 }
 
@@ -128,7 +147,7 @@ function planArchive(entries: CentralEntry[]): ChapterEntry[] {
     const inner = strip && path.startsWith(strip) ? path.slice(strip.length) : path;
     const match = /^(?:(?:source\/)?chapters\/)?([^/]+)\.(md|txt)$/i.exec(inner);
     if (!match || match[1].startsWith(".")) return;
-    chapters.push({ name: entry.name, order: match[1] });
+    chapters.push({ key: entry.key, order: match[1] });
   });
   return chapters.sort(chapterOrder);
 }
@@ -146,7 +165,7 @@ export function importSourceChaptersZip(
   const root = resolve(cwd);
   const planned = planArchive(readCentralDirectory(archive));
   if (planned.length === 0) throw new ZipImportError("The archive holds no chapter files (.md or .txt)");
-  const wanted = new Set(planned.map((entry) => entry.name));
+  const wanted = new Set(planned.map((entry) => entry.key));
   const unpacked = unzipSync(archive, {
     filter: (file) => wanted.has(file.name) && file.originalSize <= MAX_ZIP_TOTAL_BYTES,
   });
@@ -171,7 +190,7 @@ export function importSourceChaptersZip(
   const written: { id: string; path: string }[] = [];
   let sample = "";
   for (const entry of planned) {
-    const data = unpacked[entry.name];
+    const data = unpacked[entry.key];
     if (!data) continue;
     const text = decodeManuscript(data).replace(/\r\n?/g, "\n");
     if (sample.length < 20000) sample += text.slice(0, 20000 - sample.length);
@@ -197,7 +216,18 @@ export function importSourceChaptersZip(
     importedAt: now,
   };
   const manifest = existing
-    ? { ...existing, settings: settingsOnDisk(root, existing.settings), import: importRecord, updatedAt: now }
+    ? {
+        ...existing,
+        // A project without a template takes the one whose starter files this import brought.
+        bibleTemplate:
+          normalizeBibleTemplateId(existing.bibleTemplate) === BIBLE_TEMPLATE_NONE &&
+          applied.written.length > 0
+            ? applied.bibleTemplate
+            : existing.bibleTemplate,
+        settings: settingsOnDisk(root, existing.settings),
+        import: importRecord,
+        updatedAt: now,
+      }
     : newManifest({
         title,
         language: guessLanguage(sample),

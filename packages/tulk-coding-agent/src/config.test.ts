@@ -1,10 +1,16 @@
-import { configureApplicationIdentity as configureModelLayer, getApplicationIdentity as modelLayerIdentity } from "@velnor/tulk-ai";
+import {
+  configureApplicationIdentity as configureModelLayer,
+  getApplicationIdentity as modelLayerIdentity,
+} from "@velnor/tulk-ai";
 import { afterEach, describe, expect, it } from "vitest";
 import { configureApplicationIdentity, getAgentDir, getApplicationIdentity } from "./config.js";
 import { loopsDir } from "./loop/loopPaths.js";
 
 const original = { ...getApplicationIdentity() };
-const saved = { INKLOOM_AGENT_DIR: process.env.INKLOOM_AGENT_DIR, OPENTULK_AGENT_DIR: process.env.OPENTULK_AGENT_DIR };
+const saved = {
+  INKLOOM_AGENT_DIR: process.env.INKLOOM_AGENT_DIR,
+  OPENTULK_AGENT_DIR: process.env.OPENTULK_AGENT_DIR,
+};
 
 afterEach(() => {
   configureApplicationIdentity(original);

@@ -4,7 +4,11 @@ import { getApplicationIdentity } from "@velnor/tulk-ai";
 
 // One product identity for the whole runtime: the model layer keeps it (request attribution, sign-in
 // texts) and the agent layer reads the same record for its folders, so the two can never disagree.
-export { type ApplicationIdentity, configureApplicationIdentity, getApplicationIdentity } from "@velnor/tulk-ai";
+export {
+  type ApplicationIdentity,
+  configureApplicationIdentity,
+  getApplicationIdentity,
+} from "@velnor/tulk-ai";
 
 /** The agent directory: INKLOOM_AGENT_DIR, OPENTULK_AGENT_DIR, else `<home>/<configDirName>/agent`. */
 export function getAgentDir(): string {

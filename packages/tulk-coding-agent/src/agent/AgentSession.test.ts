@@ -129,6 +129,15 @@ describe("AgentSession run", () => {
     expect(usage).toMatchObject({ input: 100, output: 20 });
     expect(usage?.cost.total).toBeCloseTo((100 * 2 + 20 * 10) / 1e6);
     expect(entries[0]).toMatchObject({ type: "model_change", provider: "test", modelId: "stand-in" });
+    // Replies keep when they were asked for and when their first piece came; the entry's time is the end.
+    const lastReply = entries.filter((e) => e.type === "message" && e.message.role === "assistant").at(-1);
+    const timing = lastReply?.type === "message" ? lastReply.timing : undefined;
+    expect(timing?.startedAt).toBeTypeOf("number");
+    expect(timing?.firstTokenAt).toBeGreaterThanOrEqual(timing?.startedAt ?? Number.NaN);
+    expect(Date.parse(lastReply?.timestamp ?? "")).toBeGreaterThanOrEqual(timing?.firstTokenAt ?? Number.NaN);
+    expect(entries.find((e) => e.type === "message" && e.message.role === "user")).not.toHaveProperty(
+      "timing",
+    );
 
     const order = events
       .map((e) => e.type)
@@ -288,6 +297,33 @@ describe("AgentSession run", () => {
     expect(session.getContextUsage()?.tokens).toBeLessThan(100);
   });
 
+  it("aborting a closing compaction drops the prompts queued behind it", async () => {
+    contextWindow = 1000;
+    server.enqueue(
+      { text: "first answer", usage: { input: 100, output: 10 } },
+      { text: "big answer", usage: { input: 950, output: 10 } },
+      { stall: { text: "Summary so f" } },
+      { text: "must not be asked for" },
+    );
+    const { session, events } = await open({ compaction: { reserveTokens: 100, keepRecentTokens: 10 } });
+    await session.prompt("first");
+    const run = session.prompt("second");
+    await requestsReach(3);
+    for (let i = 0; i < 400 && !session.isCompacting; i++) await new Promise((r) => setTimeout(r, 5));
+    await session.prompt("queued while compacting");
+    expect(session.getFollowUpMessages()).toEqual(["queued while compacting"]);
+    await session.abort();
+    await run;
+    expect(events.find((e) => e.type === "compaction_end")).toMatchObject({
+      reason: "threshold",
+      aborted: true,
+    });
+    expect(session.getFollowUpMessages()).toEqual([]);
+    expect(events.filter((e) => e.type === "agent_start")).toHaveLength(2);
+    expect(server.requests).toHaveLength(3);
+    expect(session.isIdle).toBe(true);
+  });
+
   it("compacts on request with the model's summary and the given instructions", async () => {
     server.enqueue({ text: "one" }, { text: "two" }, { text: "The summary." }, { text: "after answer" });
     const { session, events } = await open();
@@ -382,7 +418,12 @@ describe("AgentSession extension failures", () => {
     if (subscribe) session.subscribe((event) => events.push(event));
     const handled: unknown[] = [];
     await session.bindExtensions({ onError: (error) => handled.push(error) });
-    const failure = { extensionPath: "<profile:0>", event: "load", error: "factory broke", message: "factory broke" };
+    const failure = {
+      extensionPath: "<profile:0>",
+      event: "load",
+      error: "factory broke",
+      message: "factory broke",
+    };
     expect(events.filter((e) => e.type === "extension_error")).toHaveLength(expected.events);
     expect(handled).toHaveLength(expected.handled);
     expect([...events.filter((e) => e.type === "extension_error"), ...handled][0]).toMatchObject(failure);

@@ -28,6 +28,7 @@ import { expandPromptTemplate, expandSkillInvocation } from "../resources/prompt
 import type { SessionManager } from "../session/SessionManager.js";
 import type {
   CompactionResult,
+  MessageTiming,
   SessionEntry,
   StoredBashExecutionMessage,
   StoredCustomMessage,
@@ -183,6 +184,8 @@ export class AgentSession {
   private errorHandler: ((error: ExtensionErrorInfo) => void) | undefined;
   /** Extension failures nobody could hear yet (while loading, before anyone subscribed or bound). */
   private unheardErrors: ExtensionErrorInfo[] = [];
+  /** Timing of the reply being streamed, stored with it. */
+  private replyTiming: MessageTiming | undefined;
 
   constructor(config: AgentSessionConfig) {
     this.cwd = config.cwd;
@@ -511,10 +514,18 @@ export class AgentSession {
     return cleared;
   }
 
-  /** Stops the run (and a compaction or retry wait) and waits until the session is idle. */
+  /**
+   * Stops the run (and a compaction or retry wait) and waits until the session is idle. Texts still
+   * queued are dropped too: they would otherwise start a run of their own once a compaction ends.
+   */
   async abort(): Promise<void> {
     this.runAbort?.abort();
     this.compactionAbort?.abort();
+    if (this.steeringQueue.length || this.followUpQueue.length) {
+      this.steeringQueue = [];
+      this.followUpQueue = [];
+      this.emitQueue();
+    }
     await this.waitForIdle();
   }
 
@@ -788,6 +799,7 @@ export class AgentSession {
   }
 
   private async streamAssistant(signal: AbortSignal): Promise<AssistantMessage> {
+    this.replyTiming = undefined;
     const model = this.currentModel;
     if (!model) {
       const message = this.errorAssistant("No model selected. Connect a provider and choose a model.");
@@ -800,9 +812,13 @@ export class AgentSession {
       messages: convertToLlm(this.messages),
       tools: this.tools.map((t) => ({ name: t.name, description: t.description, parameters: t.parameters })),
     };
+    const timing: MessageTiming = { startedAt: Date.now() };
+    this.replyTiming = timing;
     const stream = this.openStream(model, context, this.streamOptions(signal));
     let started = false;
     for await (const event of stream) {
+      if (timing.firstTokenAt === undefined && event.type.endsWith("_delta"))
+        timing.firstTokenAt = Date.now();
       if (event.type === "start") {
         started = true;
         this.emit({ type: "message_start", message: event.partial });
@@ -829,7 +845,8 @@ export class AgentSession {
   /** Stores a reply once it is final: a failure that is retried or compacted away leaves no entry. */
   private async commitAssistant(message: AssistantMessage, runMessages: StoredMessage[]): Promise<void> {
     this.ensureSessionStarted();
-    this.sessionManager.appendMessage(message);
+    this.sessionManager.appendMessage(message, this.replyTiming);
+    this.replyTiming = undefined;
     runMessages.push(message);
     await this.extensionRunner.emit({ type: "message_end", message });
   }

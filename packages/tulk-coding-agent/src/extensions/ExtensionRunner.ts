@@ -48,11 +48,11 @@ function runProgram(
     let stdout = "";
     let stderr = "";
     const timer = options.timeout ? setTimeout(() => child.kill("SIGKILL"), options.timeout) : undefined;
-    child.stdout.on("data", (d: Buffer) => {
-      stdout += d.toString("utf8");
+    child.stdout.setEncoding("utf8").on("data", (d: string) => {
+      stdout += d;
     });
-    child.stderr.on("data", (d: Buffer) => {
-      stderr += d.toString("utf8");
+    child.stderr.setEncoding("utf8").on("data", (d: string) => {
+      stderr += d;
     });
     child.on("error", (error) => {
       if (timer) clearTimeout(timer);

@@ -49,11 +49,11 @@ const defaultRunner: CommandRunner = (command, args, options) =>
       shell: false,
     });
     let output = "";
-    child.stdout.on("data", (d: Buffer) => {
-      output += d.toString("utf8");
+    child.stdout.setEncoding("utf8").on("data", (d: string) => {
+      output += d;
     });
-    child.stderr.on("data", (d: Buffer) => {
-      output += d.toString("utf8");
+    child.stderr.setEncoding("utf8").on("data", (d: string) => {
+      output += d;
     });
     child.on("error", reject);
     child.on("close", (code) => resolvePromise({ code, output }));

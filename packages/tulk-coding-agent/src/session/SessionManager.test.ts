@@ -73,20 +73,45 @@ describe("SessionManager", () => {
     const records = parseSessionText(readFileSync(file, "utf8"));
     expect(records.map((r) => r.type)).toEqual(["session", "message"]);
   });
-  it("opens a new session's file before its first write, and writes it there on the first entry", () => {
-    const created = SessionManager.create("/work/ws", join(root, "s"));
-    const reopened = SessionManager.open(created.getSessionFile(), undefined, "/work/ws");
+  it("reopens a new session before its first write as the same session; other missing files fail", () => {
+    const dir = join(root, "s");
+    const created = SessionManager.create("/work/ws", dir);
+    const reopened = SessionManager.open(created.getSessionFile(), dir, "/work/ws");
     expect(reopened.getEntries()).toEqual([]);
-    expect(reopened.getSessionFile()).toBe(created.getSessionFile());
+    expect(reopened.getHeader()).toEqual(created.getHeader());
     reopened.appendMessage(user("hi"));
     const records = parseSessionText(readFileSync(created.getSessionFile(), "utf8"));
     expect(records.map((r) => r.type)).toEqual(["session", "message"]);
+    expect(records[0]).toMatchObject({ id: created.getSessionId() });
+    expect(() => SessionManager.open(join(root, "missing.jsonl"), dir)).toThrow(/ENOENT/);
+    expect(() =>
+      SessionManager.open(SessionManager.create("/work/ws", join(root, "t")).getSessionFile(), dir),
+    ).toThrow(/ENOENT/);
+  });
+  it("continues after lines another writer appended, so their entries stay on the current branch", () => {
+    const live = SessionManager.create("/work/ws", join(root, "s"));
+    const first = live.appendMessage(user("one"));
+    const other = SessionManager.open(live.getSessionFile());
+    const named = other.appendSessionInfo("Named elsewhere");
+    const next = live.appendMessage(user("two"));
+    expect(live.getEntry(next)).toMatchObject({ parentId: named });
+    const reread = SessionManager.open(live.getSessionFile());
+    expect(reread.getBranch().map((e) => e.id)).toEqual([first, named, next]);
+    expect(reread.getSessionName()).toBe("Named elsewhere");
+    // A leaf moved on purpose stays where it was put.
+    live.branch(first);
+    other.appendLabel(first, "x");
+    expect(live.getEntry(live.appendMessage(user("three")))).toMatchObject({ parentId: first });
   });
   it("leaves a file without a header untouched when it is only read", () => {
     const file = join(root, "foreign.jsonl");
     const text = `${JSON.stringify({ type: "message", id: "a1", parentId: null, timestamp: "t", message: user("x") })}\n`;
     writeFileSync(file, text);
-    expect(SessionManager.open(file).getBranch().map((e) => e.id)).toEqual(["a1"]);
+    expect(
+      SessionManager.open(file)
+        .getBranch()
+        .map((e) => e.id),
+    ).toEqual(["a1"]);
     expect(readFileSync(file, "utf8")).toBe(text);
   });
 });

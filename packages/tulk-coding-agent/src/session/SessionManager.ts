@@ -7,7 +7,9 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readSync,
   renameSync,
+  statSync,
 } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { getAgentDir } from "../config.js";
@@ -23,6 +25,7 @@ import {
   isSessionEntry,
   isSessionHeader,
   type LabelEntry,
+  type MessageTiming,
   type ModelChangeEntry,
   parseSessionText,
   SESSION_FILE_VERSION,
@@ -42,6 +45,17 @@ function fileStamp(iso: string): string {
   return iso.replace(/[:.]/g, "-");
 }
 
+const SESSION_FILE_NAME = /^(\d{4}-\d{2}-\d{2}T\d{2})-(\d{2})-(\d{2})-(\d{3}Z)_([0-9a-f-]{36})\.jsonl$/;
+
+/** Id and creation time of a session file `create` named in `sessionDir`, from its name alone. */
+function unwrittenSession(path: string, sessionDir: string): { id: string; timestamp: string } | undefined {
+  if (dirname(path) !== resolve(sessionDir)) return undefined;
+  const match = SESSION_FILE_NAME.exec(basename(path));
+  if (!match) return undefined;
+  const [, hour, minute, second, millis, id] = match;
+  return { id, timestamp: `${hour}:${minute}:${second}.${millis}` };
+}
+
 /**
  * One session file: a header line and parent-linked entries. Entries are appended as whole lines;
  * the leaf is the last entry written (or the one `branch` moved to).
@@ -54,6 +68,8 @@ export class SessionManager {
   private sessionFile: string;
   /** The header goes to disk with the first entry, so an untouched new session leaves no file. */
   private flushed: boolean;
+  /** Bytes of the file as we last read or wrote it; growth beyond it is another writer's lines. */
+  private knownSize = 0;
 
   private constructor(header: SessionHeader, sessionFile: string, entries: SessionEntry[], flushed: boolean) {
     this.header = header;
@@ -86,30 +102,35 @@ export class SessionManager {
   }
 
   /**
-   * Opens a session file; a file without a header gets one on its next write. A file that does not
-   * exist yet (a new session whose first entry was never written) opens as an empty session there.
-   * Opening never writes, so readers can open any file.
+   * Opens a session file; a file without a header gets one on its next write. Opening never writes,
+   * so readers can open any file. A missing file fails, except one this runtime named in `sessionDir`
+   * (a new session whose first entry was never written): that opens as the same empty session, its id
+   * and time taken from the name, and is written there on its first entry.
    */
-  static open(sessionFile: string, _sessionDir?: string, cwd?: string): SessionManager {
+  static open(sessionFile: string, sessionDir?: string, cwd?: string): SessionManager {
     const path = resolve(sessionFile);
-    let text: string;
+    let raw: Buffer;
+    let unwritten: { id: string; timestamp: string } | undefined;
     try {
-      text = readFileSync(path, "utf8");
+      raw = readFileSync(path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-      text = "";
+      unwritten = sessionDir === undefined ? undefined : unwrittenSession(path, sessionDir);
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || !unwritten) throw error;
+      raw = Buffer.alloc(0);
     }
-    const records = parseSessionText(text);
+    const records = parseSessionText(raw.toString("utf8"));
     const found = records.find(isSessionHeader);
     const entries = records.filter(isSessionEntry);
     const header: SessionHeader = found ?? {
       type: "session",
       version: SESSION_FILE_VERSION,
-      id: randomUUID(),
+      id: unwritten?.id ?? randomUUID(),
       cwd: resolve(cwd ?? process.cwd()),
-      timestamp: new Date().toISOString(),
+      timestamp: unwritten?.timestamp ?? new Date().toISOString(),
     };
-    return new SessionManager(header, path, entries, Boolean(found));
+    const manager = new SessionManager(header, path, entries, Boolean(found));
+    manager.knownSize = raw.length;
+    return manager;
   }
 
   getSessionFile(): string {
@@ -166,8 +187,8 @@ export class SessionManager {
     this.leafId = entryId;
   }
 
-  appendMessage(message: StoredMessage): string {
-    return this.append<SessionMessageEntry>({ type: "message", message });
+  appendMessage(message: StoredMessage, timing?: MessageTiming): string {
+    return this.append<SessionMessageEntry>({ type: "message", message, ...(timing ? { timing } : {}) });
   }
 
   appendCustomMessage(
@@ -252,7 +273,40 @@ export class SessionManager {
     this.byId.set(entry.id, entry);
   }
 
+  /**
+   * Takes in lines another writer appended since we last touched the file (the host names a session
+   * that runs here), so our next entry continues after them instead of branching away from them.
+   */
+  private adoptForeignAppends(): void {
+    if (!this.flushed) return;
+    let size: number;
+    try {
+      size = statSync(this.sessionFile).size;
+    } catch {
+      return;
+    }
+    if (size <= this.knownSize) return;
+    const fd = openSync(this.sessionFile, "r");
+    let tail: Buffer;
+    try {
+      tail = Buffer.alloc(size - this.knownSize);
+      readSync(fd, tail, 0, tail.length, this.knownSize);
+    } finally {
+      closeSync(fd);
+    }
+    // Only whole lines: a line still being written is taken in next time.
+    const end = tail.lastIndexOf(0x0a) + 1;
+    if (end === 0) return;
+    this.knownSize += end;
+    const lastKnown = this.entries.at(-1)?.id ?? null;
+    const added = parseSessionText(tail.subarray(0, end).toString("utf8")).filter(isSessionEntry);
+    for (const entry of added) if (!this.byId.has(entry.id)) this.remember(entry);
+    // Follow them only when we were at the end of the file; a moved leaf stays where it was put.
+    if (added.length && this.leafId === lastKnown) this.leafId = this.entries.at(-1)?.id ?? this.leafId;
+  }
+
   private append<T extends SessionEntry>(partial: NewEntry<T>): string {
+    this.adoptForeignAppends();
     const entry = {
       ...partial,
       id: this.newId(),
@@ -268,7 +322,9 @@ export class SessionManager {
       // An opened file without a header line (empty or foreign): replace it whole with ours.
       this.rewrite();
     } else {
-      appendFileSync(this.sessionFile, `${JSON.stringify(entry)}\n`);
+      const line = `${JSON.stringify(entry)}\n`;
+      appendFileSync(this.sessionFile, line);
+      this.knownSize += Buffer.byteLength(line);
     }
     return entry.id;
   }
@@ -283,7 +339,9 @@ export class SessionManager {
   /** First write of a new file: nothing on disk to lose. */
   private writeAllSync(): void {
     // "wx": never overwrite a file this manager did not read.
-    appendFileSync(this.sessionFile, this.serialise(), { flag: "wx" });
+    const text = this.serialise();
+    appendFileSync(this.sessionFile, text, { flag: "wx" });
+    this.knownSize = Buffer.byteLength(text);
     this.flushed = true;
   }
 
@@ -291,8 +349,10 @@ export class SessionManager {
     mkdirSync(this.getSessionDir(), { recursive: true });
     // Synchronous callers expect the file on return; write it atomically through a temp file.
     const temp = join(this.getSessionDir(), `.${basename(this.sessionFile)}.${process.pid}.tmp`);
-    appendFileSync(temp, this.serialise(), { flag: "w" });
+    const text = this.serialise();
+    appendFileSync(temp, text, { flag: "w" });
     fsyncAndRename(temp, this.sessionFile);
+    this.knownSize = Buffer.byteLength(text);
     this.flushed = true;
   }
 }

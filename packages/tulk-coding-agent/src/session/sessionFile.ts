@@ -113,9 +113,16 @@ interface EntryBase {
   timestamp: string;
 }
 
+/** When a reply was asked for and when its first piece arrived (epoch ms); its end is the entry's time. */
+export interface MessageTiming {
+  startedAt?: number;
+  firstTokenAt?: number;
+}
+
 export interface SessionMessageEntry extends EntryBase {
   type: "message";
   message: StoredMessage;
+  timing?: MessageTiming;
 }
 export interface CustomMessageEntry extends EntryBase {
   type: "custom_message";

@@ -1,6 +1,8 @@
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { access, mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { dirname, extname } from "node:path";
 import { createTwoFilesPatch } from "diff";
+import { writeFileAtomic } from "../util/writeFileAtomic.js";
 import { displayPath, resolveInside } from "./paths.js";
 import { DEFAULT_MAX_BYTES, DEFAULT_MAX_LINES, formatSize, truncateHead } from "./truncate.js";
 import { type AgentTool, textResult } from "./types.js";
@@ -12,6 +14,21 @@ const IMAGE_TYPES: Record<string, string> = {
   ".gif": "image/gif",
   ".webp": "image/webp",
 };
+
+/**
+ * Replaces a file whole through a temp file and rename, so a crash never leaves half a chapter. An
+ * existing file keeps its permission bits, and one we may not write stays refused.
+ */
+async function replaceFile(path: string, content: string): Promise<void> {
+  let mode: number | undefined;
+  try {
+    mode = (await stat(path)).mode & 0o7777;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  if (mode !== undefined) await access(path, constants.W_OK);
+  await writeFileAtomic(path, content, mode);
+}
 
 function asString(value: unknown, name: string): string {
   if (typeof value !== "string") throw new Error(`Missing required argument: ${name}`);
@@ -91,7 +108,7 @@ export function createWriteTool(cwd: string): AgentTool {
       const absolute = await resolveInside(cwd, path);
       await mkdir(dirname(absolute), { recursive: true });
       await resolveInside(cwd, path);
-      await writeFile(absolute, content, "utf8");
+      await replaceFile(absolute, content);
       return textResult(
         `Successfully wrote ${Buffer.byteLength(content)} bytes to ${displayPath(cwd, absolute)}`,
       );
@@ -137,7 +154,7 @@ export function createEditTool(cwd: string): AgentTool {
         normalised.slice(0, first) + newText.replace(/\r\n/g, "\n") + normalised.slice(first + find.length);
       const after = crlf ? replaced.replace(/\n/g, "\r\n") : replaced;
       if (after === before) throw new Error(`No change: newText equals oldText in ${path}.`);
-      await writeFile(absolute, after, "utf8");
+      await replaceFile(absolute, after);
       const rel = displayPath(cwd, absolute);
       const diff = createTwoFilesPatch(rel, rel, normalised, replaced, "", "", { context: 3 });
       return textResult(`Successfully replaced text in ${rel}.`, { diff });

@@ -15,11 +15,11 @@ function runRg(
     const child = spawn(rgPath, args, { cwd, stdio: ["ignore", "pipe", "pipe"], signal });
     let stdout = "";
     let stderr = "";
-    child.stdout.on("data", (d: Buffer) => {
-      stdout += d.toString("utf8");
+    child.stdout.setEncoding("utf8").on("data", (d: string) => {
+      stdout += d;
     });
-    child.stderr.on("data", (d: Buffer) => {
-      stderr += d.toString("utf8");
+    child.stderr.setEncoding("utf8").on("data", (d: string) => {
+      stderr += d;
     });
     child.on("error", reject);
     child.on("close", (code) => resolvePromise({ stdout, code, stderr }));

@@ -68,13 +68,13 @@ export function runShellCommand(command: string, options: ShellRunOptions): Prom
             kill();
           }, options.timeoutSeconds * 1000)
         : undefined;
-    const onChunk = (data: Buffer) => {
-      const text = data.toString("utf8");
+    const onChunk = (text: string) => {
       output += text;
       options.onData?.(text);
     };
-    child.stdout?.on("data", onChunk);
-    child.stderr?.on("data", onChunk);
+    // Decoded per stream, so a character split across two chunks (CJK text) arrives whole.
+    child.stdout?.setEncoding("utf8").on("data", onChunk);
+    child.stderr?.setEncoding("utf8").on("data", onChunk);
     child.on("error", (error) => {
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);

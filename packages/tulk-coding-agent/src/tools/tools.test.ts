@@ -1,10 +1,20 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBashTool } from "./bashTool.js";
 import { createBuiltinTool } from "./index.js";
+import { runShellCommand } from "./shell.js";
 import type { AgentToolResult } from "./types.js";
 
 let root: string;
@@ -36,6 +46,17 @@ describe("file tools stay inside the folder", () => {
       /outside the session folder|symbolic link/,
     );
     expect(readFileSync(join(root, "elsewhere", "secret.txt"), "utf8")).toBe("a");
+  });
+
+  it.each([
+    ["write", { path: "run.sh", content: "echo new\n" }],
+    ["edit", { path: "run.sh", oldText: "old", newText: "new" }],
+  ])("%s replaces a file whole, keeping its mode and leaving no temp file", async (name, args) => {
+    writeFileSync(join(cwd, "run.sh"), "echo old\n", { mode: 0o750 });
+    await createBuiltinTool(name as "write", cwd).execute("1", args, undefined);
+    expect(readFileSync(join(cwd, "run.sh"), "utf8")).toBe("echo new\n");
+    expect(statSync(join(cwd, "run.sh")).mode & 0o777).toBe(0o750);
+    expect(readdirSync(cwd)).toEqual(["run.sh"]);
   });
 
   it("writes, reads, edits and lists inside the folder", async () => {
@@ -104,5 +125,19 @@ describe("bash tool", () => {
     const result = await run;
     expect(result.isError).toBe(true);
     expect(text(result)).toContain("Command aborted");
+  });
+});
+
+describe("shell output", () => {
+  it("keeps a character whose bytes arrive in two chunks whole", async () => {
+    const chunks: string[] = [];
+    // "中" is e4 b8 ad; the pause makes the shell flush the first two bytes on their own.
+    const run = await runShellCommand("printf '\\344\\270'; sleep 0.2; printf '\\255\\n'", {
+      cwd,
+      onData: (chunk) => chunks.push(chunk),
+    });
+    expect(run.output).toBe("中\n");
+    expect(chunks.join("")).toBe("中\n");
+    expect(chunks.join("")).not.toContain("\uFFFD");
   });
 });

@@ -1,0 +1,182 @@
+// The application menu of the built host in Chromium: the menu bar the page renders from the host's template,
+// a pick reaching the page as a menu command, and shown key combinations that are not registered.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
+
+/** The page's global object as these tests use it; they type-check without the DOM library. */
+type PageGlobal = {
+  inkloom: InkloomApi;
+  menuCommands: unknown[];
+  keys: string[];
+  copiedFrom: string[];
+  document: {
+    body: { appendChild(node: unknown): void };
+    createElement(tag: string): { id: string; value: string; focus(): void; select(): void };
+    addEventListener(name: string, listener: (event: { key?: string; target?: { id?: string } }) => void): void;
+    activeElement: { id?: string } | null;
+  };
+};
+
+const root = join(import.meta.dirname, "..");
+
+function browserPath(): string {
+  if (process.env.INKLOOM_BROWSER) return process.env.INKLOOM_BROWSER;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+/** Starts the built host without a window on a folder and resolves with the launch address it prints. */
+function startHost(home: string, folder: string): Promise<{ child: ChildProcess; url: string }> {
+  const env = {
+    ...process.env,
+    HOME: join(home, "home"),
+    XDG_CONFIG_HOME: join(home, "home", ".config"),
+    XDG_DATA_HOME: join(home, "home", ".local", "share"),
+    INKLOOM_USER_DATA: join(home, "user-data"),
+    INKLOOM_AGENT_DIR: join(home, "agent"),
+    INKLOOM_NO_NATIVE_NOTIFY: "1",
+  };
+  const child = spawn(process.execPath, [join(root, "dist", "host", "main.js"), folder, "--no-window"], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+)/.exec(out);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once("exit", (code) => reject(new Error(`host exited with ${code}: ${out}`)));
+  });
+}
+
+describe("application menu in the page", () => {
+  let home: string;
+  let host: ChildProcess;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "inkloom-menu-e2e-"));
+    const folder = join(home, "Winter Book");
+    mkdirSync(folder);
+    const started = await startHost(home, folder);
+    host = started.child;
+    browser = await chromium.launch({
+      executablePath: browserPath(),
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    });
+    page = await browser.newPage();
+    await page.goto(started.url);
+    await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
+    await page.evaluate(() => {
+      const g = globalThis as unknown as PageGlobal;
+      g.menuCommands = [];
+      g.keys = [];
+      g.copiedFrom = [];
+      g.inkloom.onMenuCommand((command) => g.menuCommands.push(command));
+      g.document.addEventListener("keydown", (event) => g.keys.push(String(event.key)));
+      g.document.addEventListener("copy", (event) => g.copiedFrom.push(String(event.target?.id)));
+    });
+    await page.getByRole("menuitem", { name: "File" }).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (host && host.exitCode === null && host.signalCode === null) {
+      const exited = new Promise((resolve) => host?.once("exit", resolve));
+      host.kill("SIGTERM");
+      await exited;
+    }
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  const menuCommands = () =>
+    page.evaluate(() => (globalThis as unknown as PageGlobal).menuCommands) as Promise<unknown[]>;
+
+  it("renders File, Edit, View, Session and Window with the table's labels and keys, and the recent folder", async () => {
+    const titles = await page.locator(".shell-menubar-title").allTextContents();
+    expect(titles).toEqual(["File", "Edit", "View", "Session", "Window"]);
+    await page.getByRole("menuitem", { name: "File" }).click();
+    const items = await page.locator(".shell-menu-item").evaluateAll((buttons) =>
+      buttons.map((b) => [
+        b.querySelector(".shell-menu-label")?.textContent,
+        b.querySelector(".shell-menu-accelerator")?.textContent,
+      ]),
+    );
+    expect(items).toEqual([
+      ["Open Project", "Ctrl+O"],
+      ["Open Recent", "›"],
+      ["New Session", "Ctrl+Shift+S"],
+      ["New Worktree Session", "Ctrl+Alt+Shift+N"],
+      ["Close File Tab", "Ctrl+W"],
+      ["Quit", "Ctrl+Q"],
+    ]);
+    await page.getByRole("menuitem", { name: /Open Recent/ }).hover();
+    expect(await page.getByRole("menuitem", { name: "Winter Book" }).isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".shell-menu").count()).toBe(0);
+
+    // The Window menu holds only what a page can do to its browser window.
+    await page.getByRole("menuitem", { name: "Window" }).click();
+    expect(await page.locator(".shell-menu .shell-menu-label").allTextContents()).toEqual([
+      "Toggle Full Screen",
+      "Close Window",
+    ]);
+    await page.keyboard.press("Escape");
+  });
+
+  it("a picked item reaches the page as a menu command, one per pick", async () => {
+    await page.getByRole("menuitem", { name: "File" }).click();
+    await page.getByRole("menuitem", { name: /New Session/ }).click();
+    await expect.poll(menuCommands).toEqual([{ id: "newSession" }]);
+    // The menu closes on a pick.
+    expect(await page.locator(".shell-menu").count()).toBe(0);
+
+    await page.getByRole("menuitem", { name: "View" }).click();
+    await page.getByRole("menuitem", { name: /Toggle Homescreen/ }).click();
+    await page.getByRole("menuitem", { name: "Session" }).click();
+    await page.getByRole("menuitem", { name: /Interrupt \/ Stop Agent/ }).click();
+    await expect
+      .poll(menuCommands)
+      .toEqual([{ id: "newSession" }, { id: "toggleHomescreen" }, { id: "interruptAgent" }]);
+  });
+
+  it("shown key combinations are not registered: Ctrl+J reaches the page and sends no menu command", async () => {
+    const before = (await menuCommands()).length;
+    await page.locator("body").click();
+    await page.keyboard.press("Control+j");
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobal).keys))
+      .toContain("j");
+    // A pick made after the key press arrives alone: the key press sent nothing before it.
+    await page.getByRole("menuitem", { name: "View" }).click();
+    await page.getByRole("menuitem", { name: /Toggle Terminal/ }).click();
+    await expect.poll(async () => (await menuCommands()).slice(before)).toEqual([{ id: "toggleTerminal" }]);
+  });
+
+  it("Edit entries act where the writer was: Copy copies from the focused field", async () => {
+    await page.evaluate(() => {
+      const d = (globalThis as unknown as PageGlobal).document;
+      const field = d.createElement("textarea");
+      field.id = "draft";
+      field.value = "It was a cold night.";
+      d.body.appendChild(field);
+      field.focus();
+      field.select();
+    });
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await page.getByRole("menuitem", { name: /^Copy/ }).click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobal).copiedFrom))
+      .toEqual(["draft"]);
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobal).document.activeElement?.id),
+    ).toBe("draft");
+  });
+});

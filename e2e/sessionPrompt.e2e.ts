@@ -1,0 +1,204 @@
+// One prompt end to end: the built host started on a folder, the built UI in Chromium, the real agent process
+// and a stand-in model server. The page's bridge object sends the prompt; the reply streams back as session
+// events and lands in the session file.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SessionIndexStore } from "../host/indexDb/SessionIndexStore";
+import { type ModelServer, startModelServer } from "../test/support/modelServer";
+
+const repoRoot = join(import.meta.dirname, "..");
+const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+function browserPath(): string {
+  if (process.env.INKLOOM_BROWSER) return process.env.INKLOOM_BROWSER;
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  }).trim();
+}
+
+const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-prompt-e2e-")));
+const home = join(root, "home");
+const agentDir = join(root, "agent");
+const userData = join(root, "userData");
+const workspace = join(root, "lighthouse");
+const otherWorkspace = join(root, "harbour");
+let server: ModelServer;
+let host: ChildProcess;
+let browser: Browser;
+let page: Page;
+let hostOutput = "";
+
+/** The launch address the host prints with --no-window. */
+function launchUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no launch address; host said:\n${hostOutput}`)), 20_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      hostOutput += chunk.toString("utf8");
+      const found = hostOutput.match(/http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[0]);
+      }
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      hostOutput += chunk.toString("utf8");
+    });
+    child.once("exit", (code) => reject(new Error(`host exited with ${code}:\n${hostOutput}`)));
+  });
+}
+
+function sessionFiles(): string[] {
+  const sessions = join(agentDir, "sessions");
+  const files: string[] = [];
+  for (const dir of readdirSync(sessions)) {
+    for (const name of readdirSync(join(sessions, dir))) {
+      if (name.endsWith(".jsonl")) files.push(join(sessions, dir, name));
+    }
+  }
+  return files;
+}
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [join(repoRoot, "scripts", "build.mjs")], {
+    cwd: repoRoot,
+    stdio: "inherit",
+  });
+  for (const dir of [home, agentDir, userData, workspace, otherWorkspace])
+    mkdirSync(dir, { recursive: true });
+  server = await startModelServer();
+  writeFileSync(
+    join(agentDir, "models.json"),
+    JSON.stringify({
+      providers: {
+        "stand-in": {
+          name: "Stand-in",
+          baseUrl: server.baseUrl,
+          api: "openai-completions",
+          apiKey: "stand-in-key",
+          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
+        },
+      },
+    }),
+  );
+  writeFileSync(
+    join(agentDir, "settings.json"),
+    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
+  );
+
+  // Another workspace was opened "later" than the folder handed over below: the handed-over one still wins.
+  const earlier = new SessionIndexStore(join(userData, "inkloom.sqlite"), {
+    now: () => Date.now() + 86_400_000,
+  });
+  earlier.prepareOpenedWorkspace(otherWorkspace);
+  earlier.close();
+
+  host = spawn(process.execPath, [join(repoRoot, "dist", "host", "main.js"), "--no-window", workspace], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      XDG_DATA_HOME: join(home, ".local", "share"),
+      XDG_CACHE_HOME: join(home, ".cache"),
+      INKLOOM_USER_DATA: userData,
+      INKLOOM_AGENT_DIR: agentDir,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const url = await launchUrl(host);
+  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
+  page = await browser.newPage();
+  // Subscribed before the page's own code runs, so the first pushes are seen too.
+  await page.addInitScript(() => {
+    const seen = { events: [] as unknown[], ready: [] as unknown[] };
+    (globalThis as unknown as { __seen: typeof seen }).__seen = seen;
+    const hook = () => {
+      const api = (
+        globalThis as unknown as { inkloom?: Record<string, (handler: (v: unknown) => void) => void> }
+      ).inkloom;
+      if (!api) return void setTimeout(hook, 5);
+      api.onSessionEvent?.((envelope) => seen.events.push(envelope));
+      api.onSessionReady?.((ready) => seen.ready.push(ready));
+    };
+    hook();
+  });
+  await page.goto(url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (host && host.exitCode === null) {
+    const exited = new Promise((resolve) => host.once("exit", resolve));
+    host.kill("SIGTERM");
+    await exited;
+  }
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("a prompt from the page", () => {
+  it("shows the folder from the command line, streams the reply and stores it in the session file", async () => {
+    await page.waitForFunction(
+      (cwd) =>
+        (globalThis as unknown as { __seen: { ready: { cwd: string }[] } }).__seen.ready.some(
+          (r) => r.cwd === cwd,
+        ),
+      workspace,
+      { timeout: 30_000 },
+    );
+    const shown = await page.evaluate(
+      () => (globalThis as unknown as { __seen: { ready: unknown[] } }).__seen.ready[0],
+    );
+    expect(shown).toMatchObject({ cwd: workspace, sessionFile: null, sessionId: null });
+
+    server.enqueue({ text: ["The lamp ", "was lit at dusk."], usage: { input: 12, output: 6 } });
+    await page.evaluate(() =>
+      (globalThis as unknown as { inkloom: { prompt(text: string): Promise<void> } }).inkloom.prompt(
+        "Write the opening line.",
+      ),
+    );
+
+    const events = await page.waitForFunction(
+      () => {
+        const seen = (globalThis as unknown as { __seen: { events: { event: { type: string } }[] } }).__seen;
+        return seen.events.some((e) => e.event.type === "agent_end") ? seen.events : null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    const envelopes = (await events.jsonValue()) as unknown as {
+      sessionFile: string | null;
+      event: Record<string, unknown>;
+    }[];
+    const text = envelopes
+      .filter((e) => e.event.type === "message_update")
+      .map((e) => e.event.assistantMessageEvent as { type: string; delta: string })
+      .filter((inner) => inner.type === "text_delta")
+      .map((inner) => inner.delta)
+      .join("");
+    expect(text).toBe("The lamp was lit at dusk.");
+
+    const ready = await page.evaluate(() =>
+      (globalThis as unknown as { __seen: { ready: { sessionFile: string | null }[] } }).__seen.ready.at(-1),
+    );
+    expect(ready?.sessionFile).toBeTruthy();
+    expect(envelopes.every((e) => e.sessionFile === ready?.sessionFile)).toBe(true);
+    expect(sessionFiles()).toEqual([ready?.sessionFile]);
+    const stored = readFileSync(ready?.sessionFile ?? "", "utf8");
+    expect(stored).toContain("Write the opening line.");
+    expect(stored).toContain("The lamp was lit at dusk.");
+    expect(JSON.stringify(server.requests.at(-1)?.body)).toContain("Write the opening line.");
+  });
+});
