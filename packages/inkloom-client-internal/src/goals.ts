@@ -282,18 +282,24 @@ export async function startOpenGoal(cwd: string, prompt: string): Promise<NovelG
   return activateNovelGoal(cwd, newGoal({ preset: OPEN_PRESET, prompt, tools: [...OPEN_GOAL_TOOLS] }));
 }
 
+/**
+ * Resumes the workspace's work: its extraction while one is unfinished (started anew when the
+ * project waits for one), else the workspace's active goal of any other kind but writing.
+ */
 export async function resumeImportExtractGoal(cwd: string): Promise<NovelGoal | undefined> {
   const active = await findActiveNovelGoal(cwd);
   if (active?.preset === IMPORT_EXTRACT_PRESET) return prepareImportExtractGoal(cwd, active);
   const open = (await openGoalsOf(cwd, IMPORT_EXTRACT_PRESET)).pop();
   if (open) return prepareImportExtractGoal(cwd, open);
-  let manifest: NovelManifest;
+  let extracting = false;
   try {
-    manifest = readNovelManifest(cwd);
+    extracting = isImportExtracting(readNovelManifest(cwd));
   } catch {
-    return undefined;
+    // not a novel project: only an active goal can be resumed
   }
-  return isImportExtracting(manifest) ? startImportExtractGoal(cwd) : undefined;
+  if (extracting) return startImportExtractGoal(cwd);
+  if (active && active.preset !== WRITE_FROM_SETTINGS_PRESET) return prepareImportExtractGoal(cwd, active);
+  return undefined;
 }
 
 export async function resumeWriteFromSettingsGoal(cwd: string): Promise<NovelGoal | undefined> {

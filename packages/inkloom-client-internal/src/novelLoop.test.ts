@@ -340,6 +340,17 @@ describe("import extraction goals", () => {
     expect(ready.tools).toEqual(tools);
   });
 
+  it("resumes the workspace's active open goal when no extraction waits", async () => {
+    const open = await startOpenGoal(dir, "Tighten chapter 3");
+    await setLoopGoalStatus(dir, open.id, "paused");
+    expect(await resumeImportExtractGoal(dir)).toMatchObject({ id: open.id, status: "active" });
+    // Once an import waits for its extraction, resuming starts that instead.
+    importedProject(2);
+    await setLoopGoalStatus(dir, open.id, "paused");
+    const extraction = await resumeImportExtractGoal(dir);
+    expect(extraction).toMatchObject({ preset: "import-extract", status: "active" });
+  });
+
   it("has nothing to resume when no import waits", async () => {
     expect(await resumeImportExtractGoal(dir)).toBeUndefined();
     await expect(startImportExtractGoal(dir)).rejects.toThrow(/No source chapters/);

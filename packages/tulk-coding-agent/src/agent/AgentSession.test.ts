@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Context, complete, type Model, type StreamOptions, streamSimple } from "@velnor/tulk-ai";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ModelServer, startModelServer } from "../../../../test/support/modelServer.js";
 import type { ExtensionFactory } from "../extensions/types.js";
 import { DefaultResourceLoader } from "../resources/DefaultResourceLoader.js";
@@ -139,8 +139,13 @@ describe("AgentSession run", () => {
       "timing",
     );
 
+    // Every line written to the file is announced once, in file order.
+    expect(
+      events.filter((e) => e.type === "entry_appended").map((e) => (e.entry as SessionEntry).id),
+    ).toEqual(entries.map((e) => e.id));
     const order = events
       .map((e) => e.type)
+      .filter((t) => t !== "entry_appended")
       .filter((t, i, all) => t !== "message_update" || all[i - 1] !== "message_update");
     const wanted = [
       "agent_start",
@@ -173,6 +178,26 @@ describe("AgentSession run", () => {
       toolCalls: 1,
       toolResults: 1,
     });
+  });
+
+  it("gives every message its own millisecond, live and stored alike, even when the clock stands still", async () => {
+    server.enqueue({ toolCalls: [{ id: "call_t", name: "ls", arguments: {} }] }, { text: "done" });
+    const { session, events } = await open();
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    try {
+      await session.prompt("list");
+    } finally {
+      now.mockRestore();
+    }
+    const stored = entriesOf(session.sessionFile)
+      .entries.filter((e) => e.type === "message")
+      .map((e) => (e.type === "message" ? `${e.message.role}:${e.message.timestamp}` : ""));
+    expect(new Set(stored.map((t) => t.split(":")[1])).size).toBe(stored.length);
+    const live = events
+      .filter((e) => e.type === "message_end")
+      .map((e) => e.message as { role: string; timestamp: number })
+      .map((m) => `${m.role}:${m.timestamp}`);
+    expect(live).toEqual(stored);
   });
 
   it("ends an aborted run with its partial reply stored", async () => {
@@ -297,6 +322,15 @@ describe("AgentSession run", () => {
     expect(session.getContextUsage()?.tokens).toBeLessThan(100);
   });
 
+  it("starts no compaction of its own while there is nothing older to summarise", async () => {
+    contextWindow = 1000;
+    server.enqueue({ text: "one huge answer", usage: { input: 950, output: 10 } });
+    const { session, events } = await open({ compaction: { reserveTokens: 100, keepRecentTokens: 10 } });
+    await session.prompt("first");
+    expect(events.filter((e) => e.type.startsWith("compaction_"))).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it("aborting a closing compaction drops the prompts queued behind it", async () => {
     contextWindow = 1000;
     server.enqueue(
@@ -354,7 +388,7 @@ describe("AgentSession run", () => {
     expect(events.at(-1)).toMatchObject({
       type: "compaction_end",
       aborted: false,
-      errorMessage: expect.stringContaining("Compaction failed"),
+      errorMessage: expect.stringContaining("No scripted reply"),
     });
   });
 });

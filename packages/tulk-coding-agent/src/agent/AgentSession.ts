@@ -184,6 +184,7 @@ export class AgentSession {
   private errorHandler: ((error: ExtensionErrorInfo) => void) | undefined;
   /** Extension failures nobody could hear yet (while loading, before anyone subscribed or bound). */
   private unheardErrors: ExtensionErrorInfo[] = [];
+  private lastStamp: number | undefined;
   /** Timing of the reply being streamed, stored with it. */
   private replyTiming: MessageTiming | undefined;
 
@@ -323,6 +324,22 @@ export class AgentSession {
     });
   }
 
+  /**
+   * Message times of this session, strictly increasing: the UI names live messages "u-<ms>" and
+   * "a-<ms>" and finds the stored entry by that time, so two messages may never share a millisecond.
+   */
+  private stamp(at: number = Date.now()): number {
+    if (this.lastStamp === undefined) {
+      this.lastStamp = 0;
+      for (const entry of this.sessionManager.getEntries()) {
+        const time = entry.type === "message" ? entry.message.timestamp : undefined;
+        if (typeof time === "number" && time > this.lastStamp) this.lastStamp = time;
+      }
+    }
+    this.lastStamp = Math.max(at, this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
   // ---- extensions --------------------------------------------------------------------------
 
   /** Runs the extension factories and resolves the active tools. */
@@ -451,7 +468,7 @@ export class AgentSession {
     const content: string | (TextContent | ImageContent)[] = images?.length
       ? [{ type: "text", text }, ...images]
       : text;
-    return { role: "user", content, timestamp: Date.now() };
+    return { role: "user", content, timestamp: this.stamp() };
   }
 
   /**
@@ -556,9 +573,9 @@ export class AgentSession {
   private ensureSessionStarted(): void {
     if (this.sessionManager.getEntries().length > 0) return;
     if (this.currentModel) {
-      this.sessionManager.appendModelChange(this.currentModel.provider, this.currentModel.id);
+      this.emitEntry(this.sessionManager.appendModelChange(this.currentModel.provider, this.currentModel.id));
     }
-    this.sessionManager.appendThinkingLevelChange(this.currentThinkingLevel);
+    this.emitEntry(this.sessionManager.appendThinkingLevelChange(this.currentThinkingLevel));
   }
 
   private addMessage(message: StoredMessage, run?: StoredMessage[]): string {
@@ -574,6 +591,7 @@ export class AgentSession {
           )
         : this.sessionManager.appendMessage(message);
     this.emit({ type: "message_end", message });
+    this.emitEntry(id);
     run?.push(message);
     return id;
   }
@@ -654,7 +672,8 @@ export class AgentSession {
         if (
           isContextOverflow(assistant) &&
           !overflowCompacted &&
-          this.settingsManager.getCompactionSettings().enabled
+          this.settingsManager.getCompactionSettings().enabled &&
+          this.canCompact()
         ) {
           overflowCompacted = true;
           if (await this.compactQuietly("overflow", true)) continue;
@@ -744,7 +763,7 @@ export class AgentSession {
       },
       stopReason: "error",
       errorMessage,
-      timestamp: Date.now(),
+      timestamp: this.stamp(),
     };
   }
 
@@ -816,19 +835,18 @@ export class AgentSession {
     this.replyTiming = timing;
     const stream = this.openStream(model, context, this.streamOptions(signal));
     let started = false;
+    let stamp: number | undefined;
     for await (const event of stream) {
       if (timing.firstTokenAt === undefined && event.type.endsWith("_delta"))
         timing.firstTokenAt = Date.now();
-      if (event.type === "start") {
+      if (event.type === "done" || event.type === "error") break;
+      if (!started) {
         started = true;
+        stamp = this.stamp(event.partial.timestamp);
+        event.partial.timestamp = stamp;
         this.emit({ type: "message_start", message: event.partial });
-      } else if (event.type === "done" || event.type === "error") {
-        break;
-      } else {
-        if (!started) {
-          started = true;
-          this.emit({ type: "message_start", message: event.partial });
-        }
+      }
+      if (event.type !== "start") {
         this.emit({
           type: "message_update",
           message: event.partial,
@@ -837,6 +855,8 @@ export class AgentSession {
       }
     }
     const final = await stream.result();
+    // The live "a-<timestamp>" id must name this reply alone once it is stored.
+    final.timestamp = stamp ?? this.stamp(final.timestamp);
     if (!started) this.emit({ type: "message_start", message: final });
     this.emit({ type: "message_end", message: final });
     return final;
@@ -845,7 +865,7 @@ export class AgentSession {
   /** Stores a reply once it is final: a failure that is retried or compacted away leaves no entry. */
   private async commitAssistant(message: AssistantMessage, runMessages: StoredMessage[]): Promise<void> {
     this.ensureSessionStarted();
-    this.sessionManager.appendMessage(message, this.replyTiming);
+    this.emitEntry(this.sessionManager.appendMessage(message, this.replyTiming));
     this.replyTiming = undefined;
     runMessages.push(message);
     await this.extensionRunner.emit({ type: "message_end", message });
@@ -864,7 +884,7 @@ export class AgentSession {
       content: result.content,
       ...(result.details === undefined ? {} : { details: result.details }),
       isError,
-      timestamp: Date.now(),
+      timestamp: this.stamp(),
     };
   }
 
@@ -983,7 +1003,21 @@ export class AgentSession {
     const usage = this.getContextUsage();
     if (!settings.enabled || !usage || usage.contextWindow <= 0) return;
     if (usage.tokens <= usage.contextWindow - settings.reserveTokens) return;
+    if (!this.canCompact()) return;
     await this.compactQuietly("threshold", false);
+  }
+
+  /**
+   * Whether older turns exist that a summary could replace. Compactions the session starts itself
+   * are skipped without a word when not: a failure notice after every run would only be noise.
+   */
+  private canCompact(): boolean {
+    const plan = planCompaction(
+      this.contextMessages(),
+      this.settingsManager.getCompactionSettings().keepRecentTokens,
+      0,
+    );
+    return Boolean(plan?.summarised.some((m) => m.entryId !== null));
   }
 
   private async runCompaction(
@@ -1036,7 +1070,8 @@ export class AgentSession {
         reason,
         aborted,
         willRetry: false,
-        ...(aborted ? {} : { errorMessage: `Compaction failed: ${errorMessage}` }),
+        // The failure's own text: the timeline notice and the "[compaction]" line already say what failed.
+        ...(aborted ? {} : { errorMessage }),
       });
       throw error;
     } finally {
@@ -1184,19 +1219,15 @@ export class AgentSession {
   setModel(model: Model): void {
     this.currentModel = model;
     if (this.sessionManager.getEntries().length === 0) this.ensureSessionStarted();
-    else this.sessionManager.appendModelChange(model.provider, model.id);
+    else this.emitEntry(this.sessionManager.appendModelChange(model.provider, model.id));
     this.settingsManager.setDefaultModelAndProvider(model.provider, model.id);
   }
 
   setThinkingLevel(level: string): void {
     this.currentThinkingLevel = level;
-    const fresh = this.sessionManager.getEntries().length === 0;
-    if (fresh) this.ensureSessionStarted();
-    const id = fresh
-      ? (this.sessionManager.getLeafId() as string)
-      : this.sessionManager.appendThinkingLevelChange(level);
+    if (this.sessionManager.getEntries().length === 0) this.ensureSessionStarted();
+    else this.emitEntry(this.sessionManager.appendThinkingLevelChange(level));
     this.settingsManager.setDefaultThinkingLevel(level);
-    this.emitEntry(id);
     this.emit({ type: "thinking_level_changed", level });
   }
 
@@ -1244,7 +1275,7 @@ export class AgentSession {
         truncated: cut.truncated,
         ...(fullOutputPath ? { fullOutputPath } : {}),
         ...(options.excludeFromContext ? { excludeFromContext: true } : {}),
-        timestamp: Date.now(),
+        timestamp: this.stamp(),
       };
       // A command run during a reply is stored after it, so it does not split a tool call from its result.
       if (this.streaming) this.pendingBash.push(message);

@@ -129,7 +129,7 @@ describe("DefaultResourceLoader", () => {
     session.subscribe((e) => events.push(e.type));
     await session.prompt("/ask yes please");
     expect(seen).toEqual(["confirm:true"]);
-    expect(events).toEqual(["message_start", "message_end"]);
+    expect(events.filter((type) => type !== "entry_appended")).toEqual(["message_start", "message_end"]);
     expect(session.messages.at(-1)).toMatchObject({
       role: "custom",
       customType: "note",

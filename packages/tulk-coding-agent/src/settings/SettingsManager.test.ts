@@ -60,6 +60,22 @@ describe("SettingsManager", () => {
     expect(SettingsManager.create(cwd, agentDir, { projectTrusted }).getShellPath()).toBe(shell);
   });
 
+  it("refuses to flush over a settings file that does not parse, keeping it as it was", async () => {
+    const broken = '{ "defaultModel": "m1", "theme": "dark", }\n';
+    writeFileSync(join(agentDir, "settings.json"), broken);
+    const settings = SettingsManager.create(cwd, agentDir);
+    settings.setDefaultThinkingLevel("high");
+    await expect(settings.flush()).rejects.toThrow(/not a valid JSON object/);
+    expect(readFileSync(join(agentDir, "settings.json"), "utf8")).toBe(broken);
+    // A later flush, once the file is fixed, still writes the change.
+    writeFileSync(join(agentDir, "settings.json"), '{ "theme": "dark" }');
+    await settings.flush();
+    expect(JSON.parse(readFileSync(join(agentDir, "settings.json"), "utf8"))).toEqual({
+      theme: "dark",
+      defaultThinkingLevel: "high",
+    });
+  });
+
   it("flushes only changed keys over what another writer put in the file, atomically", async () => {
     writeFileSync(join(agentDir, "settings.json"), JSON.stringify({ a: 1 }));
     const settings = SettingsManager.create(cwd, agentDir);

@@ -61,6 +61,28 @@ function readSettingsFile(path: string): Settings {
   }
 }
 
+/** The file as it is now before we change keys in it; a file that is there but not an object is kept. */
+function readSettingsFileForUpdate(path: string): Settings {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+    throw error;
+  }
+  let value: unknown;
+  try {
+    value = text.trim() ? JSON.parse(text) : {};
+  } catch {
+    value = undefined;
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) {
+    // Writing our few keys would throw away everything the user wrote there.
+    throw new Error(`Settings not saved: ${path} is not a valid JSON object. Fix or remove it first.`);
+  }
+  return value as Settings;
+}
+
 function stringList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 }
@@ -244,7 +266,7 @@ export class SettingsManager {
       if (keys.length === 0) continue;
       const path = scope === "global" ? this.globalPath() : this.projectPath();
       const source = scope === "global" ? this.global : this.project;
-      const onDisk = readSettingsFile(path);
+      const onDisk = readSettingsFileForUpdate(path);
       for (const key of keys) {
         if (key in source) onDisk[key] = source[key];
         else delete onDisk[key];

@@ -48,7 +48,8 @@ export function createBashTool(
         shellPath: options.shellPath,
         timeoutSeconds: typeof args.timeout === "number" ? args.timeout : undefined,
         onData: (chunk) => {
-          streamed += chunk;
+          // The preview only ever shows the tail: keep that much, so long outputs stay linear.
+          streamed = (streamed + chunk).slice(-maxBytes);
           onUpdate?.({
             content: [{ type: "text", text: truncateTail(streamed, { maxLines, maxBytes }).content }],
           });
