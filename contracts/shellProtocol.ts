@@ -14,6 +14,8 @@ import { text } from "./schema";
 
 export const BRIDGE_PATH = "/bridge";
 export const LOCAL_FILE_PATH_PREFIX = "/localfile/";
+/** The requesting window's icon, which the page shows as its own (browsers take a window's icon from it). */
+export const WINDOW_ICON_PATH = "/shell/icon";
 
 /**
  * The page's address of a local file: "/localfile/" and the file's absolute path with each segment

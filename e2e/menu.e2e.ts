@@ -8,8 +8,12 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 
+/** A text field of the page, as far as these tests touch it. */
+type Field = { value: string; selectionStart: number };
+
 /** The page's global object as these tests use it; they type-check without the DOM library. */
 type PageGlobal = {
+  navigator: { clipboard: { writeText(text: string): Promise<void> } };
   inkloom: InkloomApi;
   menuCommands: unknown[];
   keys: string[];
@@ -17,7 +21,10 @@ type PageGlobal = {
   document: {
     body: { appendChild(node: unknown): void };
     createElement(tag: string): { id: string; value: string; focus(): void; select(): void };
-    addEventListener(name: string, listener: (event: { key?: string; target?: { id?: string } }) => void): void;
+    addEventListener(
+      name: string,
+      listener: (event: { key?: string; target?: { id?: string } }) => void,
+    ): void;
     activeElement: { id?: string } | null;
   };
 };
@@ -100,15 +107,22 @@ describe("application menu in the page", () => {
     page.evaluate(() => (globalThis as unknown as PageGlobal).menuCommands) as Promise<unknown[]>;
 
   it("renders File, Edit, View, Session and Window with the table's labels and keys, and the recent folder", async () => {
+    // The window shows the product icon: the page's icon is the window's.
+    expect(await page.locator('link[rel="icon"]').getAttribute("href")).toBe("/shell/icon");
+    const icon = await page.request.get(new URL("/shell/icon", page.url()).href);
+    expect([icon.status(), icon.headers()["content-type"]]).toEqual([200, "image/png"]);
+
     const titles = await page.locator(".shell-menubar-title").allTextContents();
     expect(titles).toEqual(["File", "Edit", "View", "Session", "Window"]);
     await page.getByRole("menuitem", { name: "File" }).click();
-    const items = await page.locator(".shell-menu-item").evaluateAll((buttons) =>
-      buttons.map((b) => [
-        b.querySelector(".shell-menu-label")?.textContent,
-        b.querySelector(".shell-menu-accelerator")?.textContent,
-      ]),
-    );
+    const items = await page
+      .locator(".shell-menu-item")
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [
+          b.querySelector(".shell-menu-label")?.textContent,
+          b.querySelector(".shell-menu-accelerator")?.textContent,
+        ]),
+      );
     expect(items).toEqual([
       ["Open Project", "Ctrl+O"],
       ["Open Recent", "›"],
@@ -151,16 +165,14 @@ describe("application menu in the page", () => {
     const before = (await menuCommands()).length;
     await page.locator("body").click();
     await page.keyboard.press("Control+j");
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobal).keys))
-      .toContain("j");
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as PageGlobal).keys)).toContain("j");
     // A pick made after the key press arrives alone: the key press sent nothing before it.
     await page.getByRole("menuitem", { name: "View" }).click();
     await page.getByRole("menuitem", { name: /Toggle Terminal/ }).click();
     await expect.poll(async () => (await menuCommands()).slice(before)).toEqual([{ id: "toggleTerminal" }]);
   });
 
-  it("Edit entries act where the writer was: Copy copies from the focused field", async () => {
+  it("Edit entries act where the writer was: Copy and Paste in the focused field", async () => {
     await page.evaluate(() => {
       const d = (globalThis as unknown as PageGlobal).document;
       const field = d.createElement("textarea");
@@ -175,8 +187,28 @@ describe("application menu in the page", () => {
     await expect
       .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobal).copiedFrom))
       .toEqual(["draft"]);
-    expect(
-      await page.evaluate(() => (globalThis as unknown as PageGlobal).document.activeElement?.id),
-    ).toBe("draft");
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobal).document.activeElement?.id)).toBe(
+      "draft",
+    );
+
+    // Paste reads the clipboard (a page may not run the browser's own paste) and types it into the field.
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: new URL(page.url()).origin,
+    });
+    const draftText = () =>
+      page.evaluate(
+        () => ((globalThis as unknown as PageGlobal).document.activeElement as unknown as Field).value,
+      );
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as PageGlobal;
+      await g.navigator.clipboard.writeText(" And then the snow came.");
+      const field = g.document.activeElement as unknown as Field;
+      field.selectionStart = field.value.length;
+    });
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await page
+      .locator(".shell-menu-item", { has: page.locator(".shell-menu-label", { hasText: /^Paste$/ }) })
+      .click();
+    await expect.poll(draftText).toBe("It was a cold night. And then the snow came.");
   });
 });

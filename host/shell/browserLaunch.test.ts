@@ -72,25 +72,32 @@ describe("createDefaultLauncher", () => {
     expect(lines.join("")).toContain("http://127.0.0.1:1/launch?code=abc");
   });
 
-  it.runIf(process.platform === "linux")("prints the address when the system opener fails or cannot be found", async () => {
-    const bin = mkdtempSync(join(tmpdir(), "launcher-bin-"));
-    const placement = { width: 1, height: 1, isMaximized: false, isFullScreen: false };
-    try {
-      vi.stubEnv("INKLOOM_BROWSER", "");
-      vi.stubEnv("PATH", bin);
-      const lines: string[] = [];
-      const launch = createDefaultLauncher({ userDataDir: dir, noWindow: false, print: (l) => lines.push(l) });
-      // No opener on PATH at all.
-      expect(launch("http://127.0.0.1:1/launch?code=one", placement)).toBeNull();
-      await vi.waitFor(() => expect(lines.join("")).toContain("code=one"));
-      // An opener that finds no way to open the address.
-      writeFileSync(join(bin, "xdg-open"), "#!/bin/sh\nexit 3\n", { mode: 0o755 });
-      launch("http://127.0.0.1:1/launch?code=two", placement);
-      await vi.waitFor(() => expect(lines.join("")).toContain("code=two"));
-      expect(lines).toHaveLength(2);
-    } finally {
-      vi.unstubAllEnvs();
-      rmSync(bin, { recursive: true, force: true });
-    }
-  });
+  it.runIf(process.platform === "linux")(
+    "prints the address when the system opener fails or cannot be found",
+    async () => {
+      const bin = mkdtempSync(join(tmpdir(), "launcher-bin-"));
+      const placement = { width: 1, height: 1, isMaximized: false, isFullScreen: false };
+      try {
+        vi.stubEnv("INKLOOM_BROWSER", "");
+        vi.stubEnv("PATH", bin);
+        const lines: string[] = [];
+        const launch = createDefaultLauncher({
+          userDataDir: dir,
+          noWindow: false,
+          print: (l) => lines.push(l),
+        });
+        // No opener on PATH at all.
+        expect(launch("http://127.0.0.1:1/launch?code=one", placement)).toBeNull();
+        await vi.waitFor(() => expect(lines.join("")).toContain("code=one"));
+        // An opener that finds no way to open the address.
+        writeFileSync(join(bin, "xdg-open"), "#!/bin/sh\nexit 3\n", { mode: 0o755 });
+        launch("http://127.0.0.1:1/launch?code=two", placement);
+        await vi.waitFor(() => expect(lines.join("")).toContain("code=two"));
+        expect(lines).toHaveLength(2);
+      } finally {
+        vi.unstubAllEnvs();
+        rmSync(bin, { recursive: true, force: true });
+      }
+    },
+  );
 });

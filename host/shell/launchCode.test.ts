@@ -16,6 +16,19 @@ describe("LaunchRegistry", () => {
     expect(registry.windowForSession(first.token)).toBe(7);
   });
 
+  it("a new code for a window voids its unused earlier one, not its sessions or other windows' codes", () => {
+    const registry = new LaunchRegistry();
+    const session = registry.exchange(registry.mintCode(3));
+    const unused = registry.mintCode(3);
+    const other = registry.mintCode(4);
+    const fresh = registry.mintCode(3);
+    expect(registry.exchange(unused)).toEqual({ ok: false });
+    expect(registry.exchange(fresh)).toMatchObject({ ok: true, windowId: 3 });
+    expect(registry.exchange(other)).toMatchObject({ ok: true, windowId: 4 });
+    if (!session.ok) throw new Error("exchange failed");
+    expect(registry.windowForSession(session.token)).toBe(3);
+  });
+
   it.each([
     ["an unknown code", "x".repeat(43)],
     ["an empty code", ""],

@@ -19,8 +19,13 @@ export class LaunchRegistry {
   readonly #codes = new Map<string, { windowId: number; path: string; used: boolean }>();
   readonly #sessions = new Map<string, number>();
 
-  /** A new code that opens `path` (a path of the shell's origin) for the window. */
+  /**
+   * A new code that opens `path` (a path of the shell's origin) for the window. It replaces the window's
+   * earlier codes: one that was never used (a browser that failed to start, an address printed before) sat
+   * on a command line or a terminal and must not open the window later.
+   */
   mintCode(windowId: number, path = "/"): string {
+    for (const [key, entry] of this.#codes) if (entry.windowId === windowId) this.#codes.delete(key);
     const code = mintSecret();
     this.#codes.set(digest(code), { windowId, path, used: false });
     return code;

@@ -58,7 +58,10 @@ describe("Notification", () => {
       try {
         win.attachConnection(page, { t: "shell", op: "hello", url: page.frame.url, top: true });
         const shown = new Promise<void>((resolve) => {
-          const n = new Notification({ title: "Download complete", body: "Winter imported into the project." });
+          const n = new Notification({
+            title: "Download complete",
+            body: "Winter imported into the project.",
+          });
           n.on("show", () => resolve());
           n.show();
         });

@@ -115,6 +115,29 @@ describe("launch exchange and HTTP checks", () => {
   });
 });
 
+describe("window icon", () => {
+  it("answers the requesting window's icon, with the cookie only; 404 for a window without one", async () => {
+    const iconFile = join(uiDir, "..", "window-icon.png");
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    writeFileSync(iconFile, png);
+    const withIcon = createWindow({ icon: iconFile });
+    void withIcon.loadURL("/");
+    const { cookie } = await exchangeLaunchCode(await host.nextLaunchUrl());
+    const plain = createWindow();
+    void plain.loadURL("/");
+    const { cookie: plainCookie } = await exchangeLaunchCode(await host.nextLaunchUrl());
+
+    const answer = await get("/shell/icon", { Cookie: cookie! });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("image/png");
+    expect(answer.headers["content-length"]).toBe(String(png.length));
+    expect((await get("/shell/icon")).status).toBe(403);
+    expect((await get("/shell/icon", { Cookie: plainCookie! })).status).toBe(404);
+    withIcon.destroy();
+    plain.destroy();
+  });
+});
+
 describe("bridge connection", () => {
   it("answers requests, keeps absent values absent and carries the handler's failure text", async () => {
     const seen: { args: unknown[]; event: IpcMainEvent }[] = [];

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { Readable } from "node:stream";
 import type { WebSocketServer as WebSocketServerType } from "ws";
-import { BRIDGE_PATH } from "../../contracts/shellProtocol";
+import { BRIDGE_PATH, WINDOW_ICON_PATH } from "../../contracts/shellProtocol";
 import { BRIDGE_MAX_PAYLOAD, BridgeConnection } from "./bridgeServer";
 import { ipcMain as defaultIpcMain, type IpcMain } from "./ipcMain";
 import { LaunchRegistry, sessionCookieHeader } from "./launchCode";
@@ -94,13 +94,15 @@ export class ShellServer {
     }
     const url = new URL(req.url ?? "/", this.origin);
     if (url.pathname === "/launch") return this.#launch(url, res);
-    if (!this.#windowOf(req)) {
+    const win = this.#windowOf(req);
+    if (!win) {
       return this.#text(
         res,
         403,
         "This window's session is not valid. Start Inkloom again to open a window.",
       );
     }
+    if (url.pathname === WINDOW_ICON_PATH) return this.#icon(win, req, res);
     const scheme = SCHEME_ROUTES.find((name) => url.pathname.startsWith(`/${name}/`));
     if (scheme) return this.#scheme(scheme, req, res);
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -177,6 +179,28 @@ export class ShellServer {
       "Content-Type": contentTypeFor(file),
       "Content-Length": String(info.size),
       "Cache-Control": isPage ? "no-store" : "no-cache",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  }
+
+  async #icon(win: ShellWindow, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const file = win.icon;
+    const info = file ? await stat(file).catch(() => null) : null;
+    if (!file || !info?.isFile()) {
+      this.#text(res, 404, "Not found");
+      return;
+    }
+    res.writeHead(200, {
+      ...uiHeaders(this.#port),
+      "Content-Type": contentTypeFor(file),
+      "Content-Length": String(info.size),
+      "Cache-Control": "no-cache",
     });
     if (req.method === "HEAD") {
       res.end();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostBridgeFrame } from "../../contracts/shellProtocol";
+import { shellBus } from "./shellBus";
 import {
   CRASH_DETECT_MS,
   type LaunchedBrowser,
@@ -155,8 +156,26 @@ describe("window lifetime", () => {
     vi.advanceTimersByTime(CRASH_DETECT_MS);
     win.webContents.reload();
     browsers[0]!.exit(null, "SIGABRT");
-    expect(shownAddresses.at(-1)?.reason).toBe("The browser could not open the window: it was stopped by SIGABRT.");
+    expect(shownAddresses.at(-1)?.reason).toBe(
+      "The browser could not open the window: it was stopped by SIGABRT.",
+    );
     win.destroy();
+  });
+
+  it("a menu pick counts the picking window as focused, whatever the page reported before", () => {
+    const { win, page } = opened();
+    win.handleShellMessage(page, { t: "shell", op: "focus", focused: false });
+    expect(ShellWindow.getFocusedWindow()).toBeNull();
+    const picks: [ShellWindow, string][] = [];
+    const onPick = (w: ShellWindow, id: string) => picks.push([w, id]);
+    shellBus.on("menu-pick", onPick);
+    try {
+      win.handleShellMessage(page, { t: "shell", op: "menuPick", id: "1.2" });
+    } finally {
+      shellBus.off("menu-pick", onPick);
+    }
+    expect(picks).toEqual([[win, "1.2"]]);
+    expect(ShellWindow.getFocusedWindow()).toBe(win);
   });
 
   it("announces close before closed, also when destroyed, and stops its browser", () => {

@@ -258,6 +258,8 @@ export class ShellWindow extends Emitter<WindowEvents> {
   readonly webContents: WebContents;
   readonly minWidth: number;
   readonly minHeight: number;
+  /** The window's icon file; the page shows it as its icon (`/shell/icon`). */
+  readonly icon: string | undefined;
   #title: string;
   #background: string;
   #bounds: Rectangle & { positioned: boolean };
@@ -285,6 +287,7 @@ export class ShellWindow extends Emitter<WindowEvents> {
     this.webContents = new WebContents(this);
     this.minWidth = options.minWidth ?? 0;
     this.minHeight = options.minHeight ?? 0;
+    this.icon = options.icon;
     this.#title = options.title ?? "Inkloom";
     this.#background = options.backgroundColor ?? "#ffffff";
     const width = Math.max(options.width ?? DEFAULT_WIDTH, this.minWidth);
@@ -469,7 +472,10 @@ export class ShellWindow extends Emitter<WindowEvents> {
       // The browser could not show the page at all: starting it again would fail the same way.
       const rt = requireRuntime();
       const why = signal ? `it was stopped by ${signal}` : `it exited with code ${code ?? "unknown"}`;
-      rt.showLaunchAddress?.(rt.mintLaunchUrl(this.id, this.#loadPath ?? "/"), `The browser could not open the window: ${why}.`);
+      rt.showLaunchAddress?.(
+        rt.mintLaunchUrl(this.id, this.#loadPath ?? "/"),
+        `The browser could not open the window: ${why}.`,
+      );
       return;
     }
     if (clean) {

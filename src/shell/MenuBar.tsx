@@ -30,12 +30,25 @@ function runPageRole(role: string | undefined): boolean {
   }
   const command = EDIT_COMMANDS[role];
   if (!command) return false;
+  let done = false;
   try {
-    document.execCommand(command);
+    done = document.execCommand(command);
   } catch {
-    // Clipboard access may be refused; the host's own keys still work.
+    done = false;
   }
+  // Browsers refuse a page's own "paste"; the clipboard API reads it instead (the browser may ask first),
+  // and the text is typed where the writer was, with the field's own undo.
+  if (!done && command === "paste") void pasteFromClipboard();
   return true;
+}
+
+async function pasteFromClipboard(): Promise<void> {
+  try {
+    const text = await navigator.clipboard.readText();
+    if (text) document.execCommand("insertText", false, text);
+  } catch {
+    // Reading the clipboard was refused; the writer's own paste keys still work.
+  }
 }
 
 export interface MenuBarProps {

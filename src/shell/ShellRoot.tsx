@@ -4,7 +4,7 @@ import type { BridgeSocket } from "../lib/ipc/bridgeSocket";
 import { FolderPicker } from "./FolderPicker";
 import { MenuBar } from "./MenuBar";
 import { MessageBox } from "./MessageBox";
-import { applyPageShellMessage, installNavigationGuard } from "./pageShell";
+import { applyPageShellMessage, installNavigationGuard, installWindowIcon } from "./pageShell";
 import { showWebNotification, TOAST_MS, type Toast, Toasts } from "./Toasts";
 import "./shell.css";
 
@@ -66,6 +66,7 @@ export function ShellRoot(props: ShellRootProps) {
     listings.clear();
   });
   const offGuard = installNavigationGuard(socket);
+  installWindowIcon();
   onCleanup(() => {
     offShell();
     offState();

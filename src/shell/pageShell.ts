@@ -1,6 +1,6 @@
 // The page's side of the shell messages that need no component: background, title, bounds, focus, reload,
 // close, beep, and the guard that asks the host before the page leaves its address or opens a window.
-import type { HostShellMessage } from "../../contracts/shellProtocol";
+import { type HostShellMessage, WINDOW_ICON_PATH } from "../../contracts/shellProtocol";
 import type { BridgeSocket } from "../lib/ipc/bridgeSocket";
 import { playBeep } from "./beep";
 
@@ -32,6 +32,15 @@ export function applyBackground(color: string): void {
   root.style.backgroundColor = color;
   root.style.colorScheme = dark ? "dark" : "light";
   root.dataset.shellTheme = dark ? "dark" : "light";
+}
+
+/** Shows the window's icon as the page's own, which a browser uses for the window. */
+export function installWindowIcon(): void {
+  for (const link of document.querySelectorAll('link[rel~="icon"]')) link.remove();
+  const link = document.createElement("link");
+  link.rel = "icon";
+  link.href = WINDOW_ICON_PATH;
+  document.head.append(link);
 }
 
 export function applyPageShellMessage(message: HostShellMessage): boolean {
