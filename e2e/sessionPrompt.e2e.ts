@@ -14,7 +14,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SessionIndexStore } from "../host/indexDb/SessionIndexStore";
 import { type ModelServer, startModelServer } from "../test/support/modelServer";
 
@@ -57,6 +57,22 @@ function launchUrl(child: ChildProcess): Promise<string> {
     });
     child.once("exit", (code) => reject(new Error(`host exited with ${code}:\n${hostOutput}`)));
   });
+}
+
+/** The process id of the host's agent-process child (the one forked from the built agent entry), or null. */
+function agentPid(): number | null {
+  let listing = "";
+  try {
+    listing = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(host.pid)], { encoding: "utf8" });
+  } catch {
+    // ps answers 1 when the host has no child at all
+    return null;
+  }
+  for (const line of listing.split("\n")) {
+    const found = line.trim().match(/^(\d+)\s+(.*)$/);
+    if (found?.[2]?.includes("tulkSidecar")) return Number(found[1]);
+  }
+  return null;
 }
 
 function sessionFiles(): string[] {
@@ -163,7 +179,11 @@ describe("a prompt from the page", () => {
     );
     expect(shown).toMatchObject({ cwd: workspace, sessionFile: null, sessionId: null });
 
-    server.enqueue({ text: ["The lamp ", "was lit at dusk."], usage: { input: 12, output: 6 } });
+    server.enqueue({
+      thinking: ["Dusk first, ", "then the lamp."],
+      text: ["The lamp ", "was lit at dusk."],
+      usage: { input: 12, output: 6 },
+    });
     await page.evaluate(() =>
       (globalThis as unknown as { inkloom: { prompt(text: string): Promise<void> } }).inkloom.prompt(
         "Write the opening line.",
@@ -182,13 +202,18 @@ describe("a prompt from the page", () => {
       sessionFile: string | null;
       event: Record<string, unknown>;
     }[];
-    const text = envelopes
-      .filter((e) => e.event.type === "message_update")
-      .map((e) => e.event.assistantMessageEvent as { type: string; delta: string })
-      .filter((inner) => inner.type === "text_delta")
-      .map((inner) => inner.delta)
-      .join("");
-    expect(text).toBe("The lamp was lit at dusk.");
+    const deltas = (type: string) =>
+      envelopes
+        .filter((e) => e.event.type === "message_update")
+        .map((e) => e.event.assistantMessageEvent as { type: string; delta: string })
+        .filter((inner) => inner.type === type)
+        .map((inner) => inner.delta)
+        .join("");
+    expect(deltas("text_delta")).toBe("The lamp was lit at dusk.");
+    expect(deltas("thinking_delta")).toBe("Dusk first, then the lamp.");
+    const types = envelopes.map((e) => e.event.type);
+    expect(types.indexOf("agent_start")).toBeGreaterThanOrEqual(0);
+    expect(types.indexOf("agent_start")).toBeLessThan(types.indexOf("agent_end"));
 
     const ready = await page.evaluate(() =>
       (globalThis as unknown as { __seen: { ready: { sessionFile: string | null }[] } }).__seen.ready.at(-1),
@@ -200,5 +225,53 @@ describe("a prompt from the page", () => {
     expect(stored).toContain("Write the opening line.");
     expect(stored).toContain("The lamp was lit at dusk.");
     expect(JSON.stringify(server.requests.at(-1)?.body)).toContain("Write the opening line.");
+  });
+
+  it("after the agent process dies and is respawned, the next prompt goes on in the same session", async () => {
+    const sessionFile = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __seen: { ready: { sessionFile: string | null }[] } }).__seen.ready.at(-1)
+          ?.sessionFile,
+    );
+    const first = agentPid();
+    expect(first).not.toBeNull();
+    process.kill(first as number, "SIGKILL");
+    // The host forks a fresh agent process after its restart delay.
+    await vi.waitFor(
+      () => {
+        const next = agentPid();
+        expect(next).not.toBeNull();
+        expect(next).not.toBe(first);
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+
+    const endsBefore = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __seen: { events: { event: { type: string } }[] } }).__seen.events.filter(
+          (e) => e.event.type === "agent_end",
+        ).length,
+    );
+    server.enqueue({ text: ["The keeper ", "climbed the stair."], usage: { input: 20, output: 5 } });
+    await page.evaluate(() =>
+      (globalThis as unknown as { inkloom: { prompt(text: string): Promise<void> } }).inkloom.prompt(
+        "Write the second line.",
+      ),
+    );
+    await page.waitForFunction(
+      (before) =>
+        (globalThis as unknown as { __seen: { events: { event: { type: string } }[] } }).__seen.events.filter(
+          (e) => e.event.type === "agent_end",
+        ).length > before,
+      endsBefore,
+      { timeout: 30_000 },
+    );
+
+    // The respawned process was given the same session again before the prompt reached it.
+    expect(sessionFiles()).toEqual([sessionFile]);
+    const stored = readFileSync(sessionFile ?? "", "utf8");
+    expect(stored).toContain("The lamp was lit at dusk.");
+    expect(stored).toContain("Write the second line.");
+    expect(stored).toContain("The keeper climbed the stair.");
   });
 });

@@ -24,7 +24,8 @@ export const HIGH_RISK_SHELL_MESSAGE = "This shell command can mutate or delete 
 
 /** The reason of the first matching pattern, judging a continued line as a plain line break. */
 export function highRiskShellReason(command: string): string | null {
-  const joined = command.replace(/\\\r?\n/g, "\n");
+  // Only the backslash goes: the line break it escaped stays as it was.
+  const joined = command.replace(/\\(?=\r\n|\n|\r)/g, "");
   for (const row of HIGH_RISK_COMMAND_PATTERNS) {
     if (row.pattern.test(joined)) return row.reason;
   }

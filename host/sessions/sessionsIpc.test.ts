@@ -292,6 +292,30 @@ describe("session files and replacements", () => {
     expect(h.agent.commands).toEqual([]);
   });
 
+  it("with a session: copies a non-empty last answer, swallows a failed compaction, aborts", async () => {
+    const copied: string[] = [];
+    h = startSessionHostHarness({ ipc: { writeClipboard: async (text) => void copied.push(text) } });
+    await h.host.startSession(h.workspace);
+    await expect(h.ipc.invoke(IPC.COPY_LAST_ASSISTANT_TEXT)).resolves.toBe("The lighthouse keeper waits.");
+    expect(copied).toEqual(["The lighthouse keeper waits."]);
+
+    h.agent.failNext("copy_last_assistant_text", "No active session");
+    await expect(h.ipc.invoke(IPC.COPY_LAST_ASSISTANT_TEXT)).rejects.toThrow("No active session");
+    expect(copied).toHaveLength(1);
+
+    h.agent.failNext("compact", "Nothing to compact");
+    await expect(h.ipc.invoke(IPC.COMPACT_SESSION, { customInstructions: "Keep names" })).resolves.toBe(
+      undefined,
+    );
+    expect(h.agent.commandsOf("compact")).toEqual([
+      expect.objectContaining({ customInstructions: "Keep names" }),
+    ]);
+    await expect(h.ipc.invoke(IPC.COMPACT_SESSION, { customInstructions: "" })).rejects.toThrow();
+
+    await h.ipc.invoke(IPC.SESSION_ABORT);
+    await vi.waitFor(() => expect(h.agent.commandsOf("abort")).toHaveLength(1));
+  });
+
   it("SET_SESSION_NAME renames the live session through the agent, any other file by appending to it", async () => {
     h = startSessionHostHarness();
     const other = sessionFileIn(h.workspace, ["Old draft"]);

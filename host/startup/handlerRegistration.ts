@@ -25,8 +25,9 @@ export interface HostHandlerWiring {
   applyWindowBackground(readPref: (key: string) => string | null): void;
 }
 
-export function registerHostHandlers(wiring: HostHandlerWiring): void {
-  registerHandlers({
+/** The handler wiring of the running host; every field reads the host-wide slots at the moment of the call. */
+export function hostHandlerDependencies(wiring: HostHandlerWiring): MainIpcDependencies {
+  return {
     ipcMain: wiring.requestChannel,
     getMainWindow: () => getMainWindow() as ReturnType<MainIpcDependencies["getMainWindow"]>,
     getSessionIndex,
@@ -54,5 +55,11 @@ export function registerHostHandlers(wiring: HostHandlerWiring): void {
       return host.request(command as SidecarCommand);
     },
     sendSidecar: (command) => sessionHost.getTulkSidecarHost()?.send(command as SidecarCommand),
-  });
+    getActiveSession: sessionHost.getSessionState,
+    hasSidecarHost: () => sessionHost.getTulkSidecarHost() !== null,
+  };
+}
+
+export function registerHostHandlers(wiring: HostHandlerWiring): void {
+  registerHandlers(hostHandlerDependencies(wiring));
 }
