@@ -1,7 +1,15 @@
 // Builds the UI with Vite when its sources changed, and bundles the host and agent process with esbuild.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureInstalled, root, run } from "./ensureInstalled.mjs";
 import { workspaceAliases } from "./workspaceAliases.mjs";
@@ -62,7 +70,8 @@ export async function buildAll({ force = false } = {}) {
     ["host/main.ts", "dist/host/main.js"],
     ["tulkSidecar/main.ts", "dist/tulkSidecar/main.js"],
   ]) {
-    await build({
+    const result = await build({
+      write: false,
       entryPoints: [join(root, entry)],
       outfile: join(root, out),
       bundle: true,
@@ -78,7 +87,18 @@ export async function buildAll({ force = false } = {}) {
         js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
       },
     });
+    for (const file of result.outputFiles) replaceIfChanged(file.path, file.contents);
   }
+}
+
+// Another process may be starting the built host or agent process right now: it must see the old file or
+// the new one, never half of one. Unchanged output is left alone.
+function replaceIfChanged(path, contents) {
+  if (existsSync(path) && Buffer.from(readFileSync(path)).equals(Buffer.from(contents))) return;
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  writeFileSync(temp, contents);
+  renameSync(temp, path);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

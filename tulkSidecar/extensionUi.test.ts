@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ExtensionUiRequest } from "../contracts/agentProtocol";
+import { type ExtensionUiRequest, sidecarMessageSchema } from "../contracts/agentProtocol";
 import {
   createInkloomExtensionUIContext,
   ExtensionUiRegistry,
@@ -83,6 +83,25 @@ describe("dialogs", () => {
     await vi.advanceTimersByTimeAsync(115_000);
     expect(editorDone).toHaveBeenCalledWith(undefined);
   });
+
+  it.each([Number.POSITIVE_INFINITY, Number.NaN])(
+    "sends no timeout it cannot carry (%s) and waits the default",
+    async (timeout) => {
+      const { ui, requests } = setup();
+      const input = ui.input("Name", undefined, { timeout });
+      const message = JSON.parse(
+        JSON.stringify({ type: "extension_ui_request", sessionFile: null, request: requests[0] }),
+      );
+      expect(sidecarMessageSchema.safeParse(message).success).toBe(true);
+      expect(requests[0]).toEqual({ id: "dlg-1", method: "input", title: "Name" });
+      const done = vi.fn();
+      void input.then(done);
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(done).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalledWith(undefined);
+    },
+  );
 
   it("answers the default at once for an aborted signal, before or while waiting", async () => {
     const { ui, requests, registry } = setup();

@@ -148,8 +148,10 @@ export function emitExtensionNotify(
 const valueUnlessCancelled = (answer: ExtensionUiResponse): string | undefined =>
   answer.cancelled ? undefined : answer.value;
 
+// Only a finite number can travel: NaN or Infinity would make the host refuse the whole request, and the
+// dialog would never be shown.
 function withTimeout(opts: DialogOptions | undefined): { timeout?: number } {
-  return typeof opts?.timeout === "number" ? { timeout: opts.timeout } : {};
+  return typeof opts?.timeout === "number" && Number.isFinite(opts.timeout) ? { timeout: opts.timeout } : {};
 }
 
 export function createInkloomExtensionUIContext(

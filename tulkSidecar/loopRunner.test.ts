@@ -1,7 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { loadNovelGoal, setLoopGoalStatus, startOpenGoal } from "@velnor/inkloom-client-internal";
+import {
+  loadNovelGoal,
+  saveNovelGoal,
+  setLoopGoalStatus,
+  startOpenGoal,
+} from "@velnor/inkloom-client-internal";
 import {
   type AssistantMessage,
   type AssistantMessageEvent,
@@ -19,6 +24,7 @@ import {
   handleLoopRunCommand,
   type LoopClock,
   type LoopModelRuntime,
+  persistTurnWork,
   recordToolPath,
   runningLoopKeys,
   throttleText,
@@ -64,13 +70,13 @@ interface Reply {
 }
 
 function fakeRuntime(replies: Reply[], available: Model[] = [model]) {
-  const calls: { reasoning?: string }[] = [];
+  const calls: { reasoning?: string; context?: unknown }[] = [];
   const runtime: LoopModelRuntime = {
     getAvailable: () => available,
     complete: async () =>
       message([{ type: "text", text: "- [ ] Write the opening\n- [ ] Write the ending" }]),
-    streamSimple: (_m, _context, options) => {
-      calls.push({ reasoning: options?.reasoning });
+    streamSimple: (_m, context, options) => {
+      calls.push({ reasoning: options?.reasoning, context });
       const stream = new ReplyEventStream();
       const reply = replies.shift() ?? { text: ["(nothing scripted)"] };
       const partial = message([]);
@@ -288,6 +294,82 @@ describe("a loop run", () => {
     expect(snapshots().at(-1)).toMatchObject({ type: "loop_result", status: "paused" });
   });
 
+  it.each([
+    ["its goal", true, true],
+    ["its folder", true, false],
+    ["every loop", false, false],
+  ])("an abort of %s while the run is still starting is not lost", async (_name, byFolder, byGoal) => {
+    const goal = await startOpenGoal(cwd, "Write the first chapter");
+    const { runtime, calls } = fakeRuntime([{ text: ["never"] }]);
+    let release = () => {};
+    const runtimeReady = new Promise<LoopModelRuntime>((resolve) => (release = () => resolve(runtime)));
+    const run = handleLoopRunCommand(
+      { type: "loop_run", cwd, goalId: goal.id },
+      { getModel: () => model, getThinkingLevel: () => "medium", getModelRuntime: () => runtimeReady, send },
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    abortActiveLoop(byFolder ? cwd : undefined, byGoal ? goal.id : undefined);
+    release();
+    await run;
+    expect(snapshots().map((s) => `${s.type}:${s.kind ?? ""}`)).toEqual([
+      "loop_event:",
+      "loop_result:tick_end",
+    ]);
+    expect(snapshots().at(-1)).toMatchObject({ status: "paused", disposition: "wait" });
+    expect((await loadNovelGoal(cwd, goal.id)).status).toBe("paused");
+    expect(calls).toEqual([]);
+    expect(runningLoopKeys()).toEqual([]);
+  });
+
+  it("a second run of a goal whose first run is still starting aborts it and waits for it", async () => {
+    const goal = await startOpenGoal(cwd, "Write the first chapter");
+    const { runtime } = fakeRuntime([{ text: ["second"], toolCalls: [doneReport("x")] }]);
+    let release = () => {};
+    const slowRuntime = new Promise<LoopModelRuntime>((resolve) => (release = () => resolve(runtime)));
+    const deps = { getModel: () => model, getThinkingLevel: () => "medium", send };
+    const first = handleLoopRunCommand(
+      { type: "loop_run", cwd, goalId: goal.id },
+      { ...deps, getModelRuntime: () => slowRuntime },
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    const second = handleLoopRunCommand(
+      { type: "loop_run", cwd, goalId: goal.id, maxTurns: 1 },
+      { ...deps, getModelRuntime: async () => runtime },
+    );
+    release();
+    await Promise.all([first, second]);
+    const kinds = snapshots().map((s) => `${s.type}:${s.kind ?? ""}`);
+    expect(kinds.slice(0, 4)).toEqual([
+      "loop_event:",
+      "loop_result:tick_end",
+      "loop_event:",
+      "loop_event:tick_start",
+    ]);
+    expect(snapshots()[1]).toMatchObject({ status: "paused", disposition: "wait" });
+    expect(kinds.filter((k) => k.startsWith("loop_result"))).toHaveLength(2);
+  });
+
+  it("guiding a running goal stops the run first, so its guidance reaches the next turn", async () => {
+    const goal = await startOpenGoal(cwd, "Write the first chapter");
+    const { runtime, calls } = fakeRuntime([
+      { stall: true },
+      { text: ["one"], toolCalls: [doneReport("a")] },
+      { text: ["two"], toolCalls: [doneReport("b")] },
+    ]);
+    const deps = {
+      getModel: () => model,
+      getThinkingLevel: () => "medium",
+      getModelRuntime: async () => runtime,
+      send,
+    };
+    const first = handleLoopRunCommand({ type: "loop_run", cwd, goalId: goal.id }, deps);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await handleLoopGuideCommand({ type: "loop_guide", cwd, goalId: goal.id, text: "Keep it short" }, deps);
+    await first;
+    expect(JSON.stringify(calls[1]?.context)).toContain("Guidance from the writer: Keep it short");
+    expect((await loadNovelGoal(cwd, goal.id)).status).toBe("complete");
+  });
+
   it("a second run of a running goal aborts the first and waits for it", async () => {
     const goal = await startOpenGoal(cwd, "Write the first chapter");
     const { runtime } = fakeRuntime([{ stall: true }, { text: ["second"], toolCalls: [doneReport("x")] }]);
@@ -304,6 +386,31 @@ describe("a loop run", () => {
     const results = snapshots().filter((s) => s.type === "loop_result");
     expect(results.map((r) => r.disposition)).toEqual(["wait", "wait"]);
     expect(results[1].status).toBe("paused");
+  });
+});
+
+describe("turn records", () => {
+  it.each([
+    ["the named turn", 1, { thinking: "weighed it", reads: ["notes.md"], durationMs: 40 }],
+    // An aborted tick never became a turn: the turn before it keeps its own record.
+    ["a turn the loop never recorded", 2, { thinking: "first", durationMs: 10 }],
+  ])("records the work of %s", async (_name, turn, expected) => {
+    const goal = await startOpenGoal(cwd, "Write the first chapter");
+    goal.turns = [
+      { turn: 1, summary: "Opening", at: "2026-01-01T00:00:00.000Z", thinking: "first", durationMs: 10 },
+    ];
+    await saveNovelGoal(cwd, goal);
+    await persistTurnWork(cwd, goal.id, {
+      turn,
+      thinking: "weighed it",
+      reads: ["notes.md"],
+      writes: [],
+      durationMs: 40,
+    });
+    const stored = await loadNovelGoal(cwd, goal.id);
+    expect(stored.turns).toHaveLength(1);
+    expect(stored.turns[0]).toMatchObject(expected);
+    expect(stored.turns[0].writes).toBeUndefined();
   });
 });
 

@@ -90,17 +90,33 @@ interface RunningLoop {
 
 const loops = new Map<string, RunningLoop>();
 
+// Runs still choosing their goal or model. An abort that arrives then (a pause sent right behind the run)
+// must not be lost: the run goes on to report its goal paused.
+interface StartingLoop {
+  abort: AbortController;
+  cwd: string;
+  goalId?: string;
+  done?: Promise<void>;
+}
+const startingLoops = new Set<StartingLoop>();
+
 export function loopKey(cwd: string, goalId: string): string {
   return `${resolve(cwd)}::${goalId}`;
 }
 
 /** Fires the abort handles of the matching running loops: one goal, every goal of a folder, or all. */
 export function abortActiveLoop(cwd?: string, goalId?: string): void {
+  const folder = cwd ? resolve(cwd) : undefined;
+  for (const start of startingLoops) {
+    if (folder && start.cwd !== folder) continue;
+    if (folder && goalId && start.goalId !== goalId) continue;
+    start.abort.abort();
+  }
   if (cwd && goalId) {
     loops.get(loopKey(cwd, goalId))?.abort.abort();
     return;
   }
-  const prefix = cwd ? `${resolve(cwd)}::` : "";
+  const prefix = folder ? `${folder}::` : "";
   for (const [key, loop] of loops) if (key.startsWith(prefix)) loop.abort.abort();
 }
 
@@ -264,11 +280,11 @@ export function upsertToolCard(cards: LoopSidecarToolCard[], event: NovelToolEve
   else cards.push(next);
 }
 
+// A tick that the loop never recorded as a turn (stopped by an abort) names a turn that is not there; its
+// work must not land on the turn before it.
 function turnByNumber(goal: NovelGoal, turn: number | undefined) {
   const turns = goal.turns ?? [];
-  return (
-    (turn === undefined ? undefined : turns.find((entry) => entry.turn === turn)) ?? turns[turns.length - 1]
-  );
+  return turn === undefined ? turns[turns.length - 1] : turns.find((entry) => entry.turn === turn);
 }
 
 interface TurnWork {
@@ -389,21 +405,45 @@ async function chooseGoal(command: SidecarCommandOf<"loop_run">): Promise<NovelG
 // ---------------------------------------------------------------------------------------------------------
 // Commands
 
+/** Aborts the runs of one goal, running or still starting, and waits until each has ended. */
+async function stopRunsOfGoal(cwd: string, goalId: string, except?: StartingLoop): Promise<void> {
+  const folder = resolve(cwd);
+  const runs = [
+    loops.get(loopKey(cwd, goalId)),
+    ...[...startingLoops].filter(
+      (other) => other !== except && other.cwd === folder && other.goalId === goalId,
+    ),
+  ];
+  for (const run of runs) run?.abort.abort();
+  for (const run of runs) await run?.done?.catch(() => {});
+}
+
 export async function handleLoopRunCommand(
   command: SidecarCommandOf<"loop_run">,
   deps: LoopRunnerDeps,
 ): Promise<void> {
+  const abort = new AbortController();
+  const start: StartingLoop = { abort, cwd: resolve(command.cwd), goalId: command.goalId };
+  startingLoops.add(start);
+  try {
+    start.done = runLoop(command, deps, start);
+    await start.done;
+  } finally {
+    startingLoops.delete(start);
+  }
+}
+
+async function runLoop(
+  command: SidecarCommandOf<"loop_run">,
+  deps: LoopRunnerDeps,
+  start: StartingLoop,
+): Promise<void> {
   const { send } = deps;
   const clock = deps.clock ?? systemClock;
   const cwd = command.cwd;
+  const { abort } = start;
 
-  if (command.goalId) {
-    const earlier = loops.get(loopKey(cwd, command.goalId));
-    if (earlier) {
-      earlier.abort.abort();
-      await earlier.done.catch(() => {});
-    }
-  }
+  if (command.goalId) await stopRunsOfGoal(cwd, command.goalId, start);
 
   let goal: NovelGoal | undefined;
   try {
@@ -417,6 +457,7 @@ export async function handleLoopRunCommand(
     return;
   }
   const runGoal = goal;
+  start.goalId = runGoal.id;
 
   let runtime: LoopModelRuntime;
   let model: Model | undefined;
@@ -433,7 +474,6 @@ export async function handleLoopRunCommand(
   }
   const runModel = model;
 
-  const abort = new AbortController();
   const work: LoopWork = {
     text: "",
     thinking: "",
@@ -596,27 +636,29 @@ export async function handleLoopRunCommand(
       let result: NovelLoopResult | undefined;
       let failure: unknown;
       try {
-        result = await runNovelLoop({
-          cwd,
-          goalId: runGoal.id,
-          runWorker,
-          ensurePlan: novelEnsurePlan(
-            (m, context, options) => runtime.complete(m, context, options),
-            runModel,
-            (c, id) => worker.sessionFor(c, id),
-          ),
-          signal: abort.signal,
-          intent: command.intent,
-          maxTurns: command.maxTurns ?? LOOP_MAX_TURNS,
-          ...(preset === WRITE_FROM_SETTINGS
-            ? {
-                maxAutomaticTurns: command.maxTurns ?? DEFAULT_AUTOMATIC_TURNS,
-                maxNoProgressTurns: WRITE_FROM_SETTINGS_NO_PROGRESS_TURNS,
-              }
-            : {}),
-          requireEvidence: preset === "open",
-          onEvent,
-        });
+        // Aborted while it was starting: nothing runs, the goal is reported paused below.
+        if (!abort.signal.aborted)
+          result = await runNovelLoop({
+            cwd,
+            goalId: runGoal.id,
+            runWorker,
+            ensurePlan: novelEnsurePlan(
+              (m, context, options) => runtime.complete(m, context, options),
+              runModel,
+              (c, id) => worker.sessionFor(c, id),
+            ),
+            signal: abort.signal,
+            intent: command.intent,
+            maxTurns: command.maxTurns ?? LOOP_MAX_TURNS,
+            ...(preset === WRITE_FROM_SETTINGS
+              ? {
+                  maxAutomaticTurns: command.maxTurns ?? DEFAULT_AUTOMATIC_TURNS,
+                  maxNoProgressTurns: WRITE_FROM_SETTINGS_NO_PROGRESS_TURNS,
+                }
+              : {}),
+            requireEvidence: preset === "open",
+            onEvent,
+          });
       } catch (error) {
         failure = error;
       }
@@ -656,6 +698,7 @@ export async function handleLoopRunCommand(
   const done = body();
   const entry: RunningLoop = { abort, done, cwd, goalId: runGoal.id };
   loops.set(key, entry);
+  startingLoops.delete(start);
   try {
     await done;
   } finally {
@@ -694,6 +737,8 @@ export async function handleLoopGuideCommand(
   command: SidecarCommandOf<"loop_guide">,
   deps: LoopRunnerDeps,
 ): Promise<void> {
+  // A run of this goal would save the goal it holds when it ends, and the guidance with it would be lost.
+  await stopRunsOfGoal(command.cwd, command.goalId);
   try {
     const goal = await loadNovelGoal(command.cwd, command.goalId);
     goal.guidance = command.text;

@@ -1,20 +1,26 @@
 // The built agent process, driven over its message channel as the host drives it.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ModelServer, startModelServer } from "../test/support/modelServer";
 import {
   ensureSidecarBuilt,
   type ReceivedMessage,
-  SIDECAR_ENTRY,
   type SidecarHarness,
   type SidecarHarnessOptions,
+  sidecarEntrySnapshot,
   startSidecarHarness,
 } from "../test/support/sidecarHarness";
 
+// save_settings has no reply: its file is what shows it is done. Generous, since a loaded machine is slow.
+const FILE_WAIT = { timeout: 15_000, interval: 20 };
+
 const open: { sidecar: SidecarHarness; server: ModelServer }[] = [];
+
+// Each test forks real processes and waits for their messages; on a loaded machine that takes a while.
+vi.setConfig({ testTimeout: 90_000 });
 
 beforeAll(() => {
   ensureSidecarBuilt();
@@ -83,15 +89,17 @@ describe("agent process intake", () => {
   });
 
   it("answers a prompt, steer or follow-up without a focused session with an error", async () => {
-    const { sidecar } = await launch();
+    const { sidecar, server } = await launch();
     for (const type of ["prompt", "steer", "follow_up"]) {
       sidecar.send({ type, text: "hello" });
       expect(await sidecar.nextMessage(() => true)).toEqual({ type: "error", message: "No active session" });
     }
+    // An abort with nothing to abort stays silent.
     sidecar.send({ type: "abort" });
     sidecar.send({ type: "get_session_info", requestId: "i" });
     const info = await sidecar.nextMessage(() => true);
     expect(info).toMatchObject({ type: "session_info_result", requestId: "i", info: { sessionFile: null } });
+    expect(server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -143,18 +151,20 @@ describe("agent process intake", () => {
 });
 
 describe("start without a parent port", () => {
-  it("says how to start it and exits with 1", () => {
+  it("says how to start it and exits with 1", async () => {
+    const entry = await sidecarEntrySnapshot();
     const home = mkdtempSync(join(tmpdir(), "inkloom-noport-"));
     try {
-      const run = spawnSync(process.execPath, [SIDECAR_ENTRY], {
+      const run = spawnSync(process.execPath, [entry], {
         env: { PATH: process.env.PATH, HOME: home, INKLOOM_AGENT_DIR: join(home, "agent") },
         encoding: "utf8",
-        timeout: 10_000,
+        timeout: 30_000,
       });
       expect(run.status).toBe(1);
       expect(run.stderr.startsWith("[tulkSidecar] No parent port")).toBe(true);
     } finally {
       rmSync(home, { recursive: true, force: true });
+      rmSync(entry, { force: true });
     }
   });
 });
@@ -211,15 +221,36 @@ describe("session start", () => {
     expect(sidecar.messages.slice(before).filter((m) => m.type !== "output_append")).toEqual([again]);
   });
 
-  it("reports a failed start as session_error", async () => {
+  it("answers a session file that does not exist with session_error and leaves the pool alone", async () => {
     const { sidecar } = await launch();
-    sidecar.send({
-      type: "start_session",
-      requestId: "bad",
-      cwd: sidecar.workspace,
-      sessionFile: join(sidecar.workspace, "missing.jsonl"),
+    const live = await startSession(sidecar);
+    const before = sidecar.cursor();
+    const missing = [
+      join(sidecar.workspace, "missing.jsonl"),
+      join(dirname(live.sessionFile as string), "2026-01-01T00-00-00-000Z_gone.jsonl"),
+    ];
+    for (const [index, sessionFile] of missing.entries()) {
+      sidecar.send({ type: "start_session", requestId: `bad${index}`, cwd: sidecar.workspace, sessionFile });
+      expect(await sidecar.reply(`bad${index}`)).toEqual({
+        type: "session_error",
+        requestId: `bad${index}`,
+        message: `Session file not found: ${sessionFile}`,
+      });
+    }
+    sidecar.send({ type: "get_session_info", requestId: "still" });
+    expect(await sidecar.reply("still")).toMatchObject({ info: { sessionFile: live.sessionFile } });
+    expect(sidecar.messages.slice(before).filter((m) => m.type === "opening_progress")).toEqual([]);
+  });
+
+  it("reopens a new session that has not written its file yet as itself", async () => {
+    const { sidecar } = await launch();
+    const fresh = await startSession(sidecar);
+    expect(existsSync(fresh.sessionFile as string)).toBe(false);
+    sidecar.send({ type: "reload_session", requestId: "rl" });
+    expect(await sidecar.reply("rl")).toMatchObject({
+      type: "session_ready",
+      payload: { sessionFile: fresh.sessionFile, sessionId: fresh.sessionId, alreadyLive: false },
     });
-    expect(await sidecar.reply("bad")).toMatchObject({ type: "session_error", requestId: "bad" });
   });
 });
 
@@ -396,16 +427,14 @@ describe("session replacement", () => {
     expect((await sidecar.reply("g2")).type).toBe("stats_result");
   });
 
-  it("stops every session, sends stopped and exits with 0 about 100 ms later", async () => {
+  // The 100 ms grace itself is checked with fake timers beside the handler.
+  it("stops every session, sends stopped and then exits with 0", async () => {
     const { sidecar } = await launch();
     await startSession(sidecar);
     sidecar.send({ type: "stop" });
     await sidecar.nextMessage((m) => m.type === "stopped");
-    const stoppedAt = sidecar.arrivals[sidecar.messages.findIndex((m) => m.type === "stopped")];
-    const exit = await sidecar.exited;
-    expect(exit.code).toBe(0);
-    expect(exit.at - stoppedAt).toBeGreaterThanOrEqual(80);
-    expect(exit.at - stoppedAt).toBeLessThan(3000);
+    expect(await sidecar.exited).toMatchObject({ code: 0, signal: null });
+    expect(sidecar.messages.at(-1)).toEqual({ type: "stopped" });
   });
 });
 
@@ -493,8 +522,9 @@ describe("models, providers and settings", () => {
 
     // save_settings has no reply; it writes beside the agent directory when no session is focused.
     sidecar.send({ type: "save_settings", scope: "project", settings: { theme: "dusk" } });
-    const written = await vi.waitFor(() =>
-      readFileSync(join(sidecar.agentDir, ".tulk", "settings.json"), "utf8"),
+    const written = await vi.waitFor(
+      () => readFileSync(join(sidecar.agentDir, ".tulk", "settings.json"), "utf8"),
+      FILE_WAIT,
     );
     expect(written).toBe('{\n  "theme": "dusk"\n}\n');
     sidecar.send({ type: "get_settings", requestId: "g" });
@@ -505,7 +535,10 @@ describe("models, providers and settings", () => {
 
     await startSession(sidecar);
     sidecar.send({ type: "save_settings", scope: "project", settings: { theme: "ink" } });
-    await vi.waitFor(() => readFileSync(join(sidecar.workspace, ".tulk", "settings.json"), "utf8"));
+    await vi.waitFor(
+      () => readFileSync(join(sidecar.workspace, ".tulk", "settings.json"), "utf8"),
+      FILE_WAIT,
+    );
     sidecar.send({ type: "get_settings", requestId: "g2" });
     expect(await sidecar.reply("g2")).toMatchObject({
       result: { project: { theme: "ink" }, effective: { theme: "ink", defaultModel: "stand-in-model" } },

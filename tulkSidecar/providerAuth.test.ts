@@ -102,6 +102,36 @@ describe("open questions", () => {
 });
 
 describe("ends of a sign-in and API-key storage", () => {
+  it.each([
+    ["API key", true],
+    ["api-key", true],
+    ["APIKEY", true],
+    ["Bearer token", true],
+    ["bearer_token", true],
+    ["API access key", false],
+    ["Browser login", false],
+  ])("picks the key method from a choice labelled %j: %s", (label, picked) => {
+    const prompt: LoginQuestion = {
+      type: "select",
+      message: "Method",
+      options: [{ id: "opt", label }],
+    };
+    const answer = () =>
+      answerApiKeyPrompt({ prompt, apiKey: "sk", providerName: "Acme", state: { keyUsed: false }, env: {} });
+    if (picked) expect(answer()).toBe("opt");
+    else expect(answer).toThrow("Acme requires additional interactive setup.");
+  });
+
+  it("answers the gateway question from its variable only", () => {
+    const prompt: LoginQuestion = { type: "text", message: "Gateway ID?" };
+    const ask = (env: NodeJS.ProcessEnv) =>
+      answerApiKeyPrompt({ prompt, apiKey: "sk", providerName: "Acme", state: { keyUsed: false }, env });
+    expect(ask({ CLOUDFLARE_GATEWAY_ID: "gw" })).toBe("gw");
+    expect(() => ask({ CLOUDFLARE_ACCOUNT_ID: "acc" })).toThrow(
+      "Acme requires additional interactive setup.",
+    );
+  });
+
   it("tells the user not to sign in again when only the refresh failed", () => {
     expect(
       providerLoginFailureEvent(new CredentialSynchronizationError("acme", "login", new Error("x"))),

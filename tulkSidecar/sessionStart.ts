@@ -1,7 +1,8 @@
 // Opening, creating and forking sessions into the pool, reporting each start, forwarding session events,
 // and the teardown of sessions that leave the pool.
 
-import { resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { NOVEL_DEFAULT_TOOLS } from "@velnor/inkloom-client-internal";
 import { createAgentSession, type ExtensionErrorInfo, SessionManager } from "@velnor/tulk-coding-agent";
 import { createInkloomExtensionUIContext } from "./extensionUi";
@@ -29,7 +30,10 @@ export interface SessionStarter {
   disposeIdleSessions(keepKey: string | undefined): Promise<void>;
 }
 
-/** Abort, tell the extensions, dispose; a failing step never stops the next. */
+/**
+ * Abort, tell the extensions, dispose; a failing step never stops the next, and none fails the caller:
+ * the session has left the pool already, and a start that stops idle sessions must go on.
+ */
 export async function stopSession(session: SidecarSession, reason: StopReason): Promise<void> {
   try {
     await session.abort();
@@ -41,7 +45,27 @@ export async function stopSession(session: SidecarSession, reason: StopReason): 
   } catch {
     // extensions that fail to hear the shutdown do not keep the session alive
   }
-  await session.dispose();
+  try {
+    await session.dispose();
+  } catch {
+    // nothing is left to undo once the session is out of the pool
+  }
+}
+
+/**
+ * Opens an existing session file. A missing file is a failed start, not a new empty session at that
+ * path; the one exception is a new session of this workspace that has not written its first entry yet
+ * (its file appears with that entry), which reopens as itself.
+ */
+export function openSessionFile(file: string, sessionDir: string, cwd: string): SessionManager {
+  const notFound = () => new Error(`Session file not found: ${file}`);
+  if (!existsSync(file) && dirname(file) !== resolve(sessionDir)) throw notFound();
+  try {
+    return SessionManager.open(file, sessionDir, cwd);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw notFound();
+    throw error;
+  }
 }
 
 function extensionErrorLine(info: Partial<ExtensionErrorInfo> & Record<string, unknown>): string {
@@ -128,23 +152,24 @@ export function createSessionStarter(deps: {
       return;
     }
 
+    const agentDir = caches.agentDir();
+    const sessionDir = getDefaultSessionDir(cwd, agentDir);
     let forkedFile: string | undefined;
     if (sessionFile && forkEntryId) {
-      forkedFile = SessionManager.open(sessionFile).createBranchedSession(forkEntryId);
+      forkedFile = openSessionFile(sessionFile, sessionDir, cwd).createBranchedSession(forkEntryId);
       if (!forkedFile) throw new Error(`Cannot fork: entry not found (${forkEntryId})`);
     }
+    // Opened before anything is stopped, so a file that cannot be opened leaves the pool as it was.
+    const fileToOpen = forkedFile ?? sessionFile;
+    const sessionManager = fileToOpen
+      ? openSessionFile(fileToOpen, sessionDir, cwd)
+      : SessionManager.create(cwd, sessionDir);
 
     // Streaming sessions stay live; a fork keeps its source, a reopen the session it reopens.
     await disposeIdleSessions(sessionFile);
 
-    const agentDir = caches.agentDir();
     const modelRuntime = await caches.getModelRuntime();
     const settingsManager = createSidecarSettingsManager(cwd, agentDir, workspaceTrusted);
-    const sessionDir = getDefaultSessionDir(cwd, agentDir);
-    const fileToOpen = forkedFile ?? sessionFile;
-    const sessionManager = fileToOpen
-      ? SessionManager.open(fileToOpen, sessionDir, cwd)
-      : SessionManager.create(cwd, sessionDir);
 
     send({ type: "opening_progress", step: 3, phase: "packages" });
     const resourceLoader = await caches.getResourceLoader(cwd, workspaceTrusted);

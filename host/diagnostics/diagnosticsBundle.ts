@@ -38,6 +38,8 @@ export interface DiagnosticsSources {
   userDataDir: string;
   agentDir: string;
   homeDir?: string;
+  /** Whether the application runs from an installed package. */
+  isPackaged?: () => boolean;
   /** Values of keys the host keeps; masked wherever they appear. */
   storedSecrets?: () => string[];
   now?: () => Date;
@@ -76,7 +78,7 @@ export async function buildDiagnosticsBundle(sources: DiagnosticsSources): Promi
       v8: process.versions.v8,
       platform: process.platform,
       arch: process.arch,
-      isPackaged: false,
+      isPackaged: sources.isPackaged?.() ?? false,
     },
     workspace: {
       cwd,

@@ -21,7 +21,7 @@ const SECRET_KEY =
 export const PATTERN_RULES: readonly PatternRule[] = [
   {
     name: "github-token",
-    pattern: /\b(?:(?:ghp|gho|ghu|ghs|ghr)_[A-Za-z0-9]{36,}|github_pat_[A-Za-z0-9_]{36,})/g,
+    pattern: /(?:ghp|gho|ghu|ghs|ghr)_[A-Za-z0-9]{36,}|github_pat_[A-Za-z0-9_]{36,}/g,
     replace: whole,
   },
   { name: "anthropic-key", pattern: /sk-ant-[A-Za-z0-9_-]{20,}/g, replace: whole },
@@ -72,11 +72,16 @@ export interface RedactOptions {
   secrets?: readonly string[];
 }
 
+// A record entry whose name says it holds a secret ({"apiKey": "…"} as an object, not as text).
+const SECRET_ENTRY_NAME = new RegExp(`^${SECRET_KEY}$`, "i");
+
 export function redact(text: string, options: RedactOptions = {}): string {
   let out = text;
-  for (const secret of options.secrets ?? []) {
-    if (secret.length >= 4) out = out.split(secret).join(REDACTED);
-  }
+  // Longest first, so a stored value that contains another is masked whole.
+  const secrets = [...new Set(options.secrets ?? [])]
+    .filter((secret) => secret.length >= 4)
+    .sort((a, b) => b.length - a.length);
+  for (const secret of secrets) out = out.split(secret).join(REDACTED);
   for (const rule of PATTERN_RULES) {
     out = out.replace(rule.pattern, rule.replace as (substring: string, ...args: unknown[]) => string);
   }
@@ -94,7 +99,12 @@ export function redactObject<T>(value: T, options: RedactOptions = {}): T {
   if (Array.isArray(value)) return value.map((item) => redactObject(item, options)) as T;
   if (value && typeof value === "object") {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = redactObject(item, options);
+    for (const [key, item] of Object.entries(value)) {
+      out[key] =
+        typeof item === "string" && item.length >= 8 && SECRET_ENTRY_NAME.test(key)
+          ? REDACTED
+          : redactObject(item, options);
+    }
     return out as T;
   }
   return value;

@@ -120,18 +120,52 @@ export function parseSessionFile(filePath: string): ParsedSessionFile {
   return { header, entries };
 }
 
-// Synchronous on purpose: a refresh runs start to finish without yielding to other handlers.
-function readHeader(filePath: string): SessionHeader | undefined {
+/** The file's first line, from its first 4096 bytes. Synchronous: a refresh runs without yielding. */
+export function readFirstLine(filePath: string): string {
   const fd = openSync(filePath, "r");
   try {
     const buffer = Buffer.alloc(4096);
     const read = readSync(fd, buffer, 0, buffer.length, 0);
     const text = buffer.subarray(0, read).toString("utf8");
     const newline = text.indexOf("\n");
-    const record = parseSessionLine(newline === -1 ? text : text.slice(0, newline));
-    return isSessionHeader(record) ? record : undefined;
+    return newline === -1 ? text : text.slice(0, newline);
   } finally {
     closeSync(fd);
+  }
+}
+
+function readHeader(filePath: string): SessionHeader | undefined {
+  const line = readFirstLine(filePath);
+  if (line.trim() === "") return undefined;
+  const record = parseSessionLine(line);
+  return isSessionHeader(record) ? record : undefined;
+}
+
+/**
+ * Header facts of one session file, or null when it has no session header (or, with an expected workspace,
+ * when its header names another working folder). Never throws.
+ */
+export function buildSessionInfo(filePath: string, expectedWorkspacePath?: string): SessionFileInfo | null {
+  try {
+    const stat = statSync(filePath);
+    const header = readHeader(filePath);
+    if (!header) return null;
+    const cwd = typeof header.cwd === "string" && header.cwd !== "" ? canonicalizePath(header.cwd) : "";
+    if (expectedWorkspacePath !== undefined && cwd !== expectedWorkspacePath) return null;
+    const headerTime = typeof header.timestamp === "string" ? Date.parse(header.timestamp) : Number.NaN;
+    return {
+      path: filePath,
+      id: header.id,
+      cwd,
+      parentSessionPath: typeof header.parentSession === "string" ? header.parentSession : null,
+      created: Number.isFinite(headerTime) ? new Date(headerTime) : stat.birthtime,
+      modified: stat.mtime,
+      messageCount: 0,
+      firstMessage: "",
+    };
+  } catch {
+    // a file that cannot be read or parsed is not a session file for the index
+    return null;
   }
 }
 
@@ -165,28 +199,20 @@ export function listSessionInfos(agentDir: string, workspacePath?: string): Sess
   for (const dir of dirs) {
     for (const name of safeReaddir(dir)) {
       if (!name.endsWith(".jsonl")) continue;
-      const path = join(dir, name);
-      try {
-        const header = readHeader(path);
-        if (!header) continue;
-        const cwd = typeof header.cwd === "string" && header.cwd !== "" ? canonicalizePath(header.cwd) : "";
-        if (wanted !== undefined && cwd !== wanted) continue;
-        const stat = statSync(path);
-        const headerTime = typeof header.timestamp === "string" ? Date.parse(header.timestamp) : Number.NaN;
-        infos.push({
-          path,
-          id: header.id,
-          cwd,
-          parentSessionPath: typeof header.parentSession === "string" ? header.parentSession : null,
-          created: Number.isFinite(headerTime) ? new Date(headerTime) : stat.birthtime,
-          modified: stat.mtime,
-          messageCount: 0,
-          firstMessage: "",
-        });
-      } catch {
-        // a file that cannot be read or parsed is not a session file for the index
-      }
+      const info = buildSessionInfo(join(dir, name), wanted);
+      if (info) infos.push(info);
     }
   }
   return infos.sort((a, b) => b.modified.getTime() - a.modified.getTime());
+}
+
+/** A date (or anything read as one) as ISO 8601 text in UTC with milliseconds. */
+export function toIso(value: unknown): string {
+  const date = value instanceof Date ? value : new Date(value as string | number);
+  return date.toISOString();
+}
+
+/** The change-review journal kept beside a session file. */
+export function reviewJournalPath(sessionFile: string): string {
+  return `${sessionFile}.inkloom-review.json`;
 }

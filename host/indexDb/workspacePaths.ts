@@ -21,3 +21,8 @@ export function displayNameForPath(path: string): string {
 export function sessionDirForResolvedCwd(agentDir: string, cwd: string): string {
   return sessionDirFor(agentDir, cwd);
 }
+
+/** The session folder of a working folder after resolving links, so a link and its target share one. */
+export function getDefaultSessionDir(agentDir: string, cwd: string): string {
+  return sessionDirForResolvedCwd(agentDir, canonicalizePath(cwd));
+}

@@ -5,7 +5,16 @@ import { registerDiagnosticsIpc } from "../diagnostics/diagnosticsIpc";
 import { diagnosticsSources } from "../diagnostics/diagnosticsSources";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
-import { ensureTulkSidecarStarted, getTulkSidecarHost } from "../sessions/sessionHostInstance";
+import { emitOutputLine } from "../push/outputBuffer";
+import { registerSessionArchiveIpc } from "../sessions/sessionArchive";
+import {
+  disposeLiveSession,
+  ensureTulkSidecarStarted,
+  getSessionState,
+  getTulkSidecarHost,
+  refreshSessionIndex,
+  startSession,
+} from "../sessions/sessionHostInstance";
 import { registerHostSessionsIpc, registerHostWorkbenchIpc } from "../sessions/sessionsRegistrar";
 import { registerExtensionUiHandlers } from "../sidecarHost/extensionUiIpc";
 import { registerProviderHandlers } from "../sidecarHost/providerIpc";
@@ -89,7 +98,20 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
   pending("registerCustomizationsIpc"),
   { name: "registerSessionsIpc", register: (ipcMain, deps) => registerHostSessionsIpc(ipcMain, deps) },
   { name: "registerWorkspacesIpc", register: (ipcMain, deps) => registerWorkspacesIpc({ ...deps, ipcMain }) },
-  pending("registerSessionArchiveIpc"),
+  {
+    name: "registerSessionArchiveIpc",
+    register: (ipcMain, deps) =>
+      registerSessionArchiveIpc({
+        ipcMain,
+        getAgentDir: deps.getAgentDir,
+        getActiveSessionFile: () => getSessionState()?.sessionFile ?? null,
+        getActiveFolder: deps.getActiveFolder,
+        startSession: (folder) => startSession(folder),
+        disposeLiveSession,
+        refreshSessionIndex,
+        emitOutputLine: deps.emitOutputLine ?? emitOutputLine,
+      }),
+  },
   pending("registerThemeIpc"),
   pending("registerTrajectoryIpc"),
   {

@@ -74,3 +74,12 @@ export function sessionFileRoots(
   }
   return roots;
 }
+
+/** The archive's check: the only allowed place is the agent directory's "sessions" folder. */
+export function resolveAuthorizedSessionFile(
+  agentDir: string,
+  submittedPath: string,
+  allowedSuffixes: readonly string[],
+): string {
+  return resolveAuthorizedFile(submittedPath, [{ anchor: agentDir, root: join(agentDir, "sessions") }], allowedSuffixes);
+}

@@ -13,6 +13,8 @@ import {
   type OutputLine,
   openSessionSchema,
   parse,
+  readTaskSessionHistorySchema,
+  resolveSubSessionPathSchema,
   type SessionBashResult,
   type SessionStats,
   type SidecarCommandInput,
@@ -29,6 +31,7 @@ import {
   setWorkspaceDisplayNameSchema,
   usageSummaryRequestSchema,
 } from "../../contracts";
+import { resolveWorkspacePath } from "../files/workspaceFs";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
 import { resolveAuthorizedFile, sessionFileRoots } from "./authorizedFile";
@@ -36,6 +39,12 @@ import { writeClipboardText } from "./clipboard";
 import { emptyUsageSummary } from "./emptyUsageSummary";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
 import type { SessionHost } from "./sessionHost";
+import {
+  type PaneExists,
+  readTaskSessionHistory,
+  resolveMostRecentSubSessionPath,
+  resolveSubSessionPath,
+} from "./taskSubSessions";
 import {
   type PickerDialogOptions,
   pickWorkspaceDialogOptions,
@@ -79,6 +88,8 @@ export interface SessionsIpcDeps {
   writeClipboard?(text: string): Promise<unknown> | undefined;
   /** Runs work on a later turn of the event loop. */
   defer?(run: () => void): void;
+  /** Whether a task's tmux pane still exists (tmux itself by default). */
+  paneExists?: PaneExists;
 }
 
 function systemLocale(): string {
@@ -365,6 +376,27 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const store = index();
     if (!store) return { sessionPath: path, branches: [], forkPoints: [], activeLeafId: null };
     return store.getSessionTree(path);
+  });
+
+  // ---- task sub-sessions
+
+  /** The workspace's task artifacts folder; a refusal of the confined resolution fails the call. */
+  const taskArtifactsDir = (cwd: string): string =>
+    resolveWorkspacePath(authorizedWorkspacePath(cwd), ".tulk/artifacts", "read task artifacts");
+
+  ipcMain.handle(IPC.RESOLVE_SUB_SESSION_PATH, (_event: unknown, payload: unknown) => {
+    const request = parse(resolveSubSessionPathSchema, payload);
+    return resolveSubSessionPath(taskArtifactsDir(request.cwd), request.taskId);
+  });
+
+  ipcMain.handle(IPC.READ_TASK_SESSION_HISTORY, (_event: unknown, payload: unknown) => {
+    const request = parse(readTaskSessionHistorySchema, payload);
+    return readTaskSessionHistory(authorizedWorkspacePath(request.cwd), deps.paneExists);
+  });
+
+  ipcMain.handle(IPC.RESOLVE_MOST_RECENT_SUB_SESSION_PATH, (_event: unknown, payload: unknown) => {
+    const request = parse(readTaskSessionHistorySchema, payload);
+    return resolveMostRecentSubSessionPath(taskArtifactsDir(request.cwd));
   });
 
   ipcMain.handle(IPC.SET_SESSION_NAME, async (_event: unknown, payload: unknown) => {

@@ -162,6 +162,18 @@ describe("requests", () => {
     expect(lines().map((l) => l.text)).toEqual(["[sidecar] rejected malformed message"]);
   });
 
+  it("fails a request whose command cannot be posted and keeps no entry for it", async () => {
+    const { host, forks, messages } = setup();
+    host.start();
+    const child = forks.last();
+    child.postMessage = () => {
+      throw new Error("channel closed");
+    };
+    await expect(host.request({ type: "get_models", requestId: "r" })).rejects.toThrow("channel closed");
+    child.reply({ type: "models_result", requestId: "r", models: [] });
+    expect(messages).toEqual([{ type: "models_result", requestId: "r", models: [] }]);
+  });
+
   it("fails pending requests when the child exits", async () => {
     const { host, forks, pauseRunningLoopJobs } = setup();
     host.start();

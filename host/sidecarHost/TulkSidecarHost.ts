@@ -189,7 +189,14 @@ export class TulkSidecarHost {
         timer,
         expected: new Set(allowedReplyTypes(type)),
       });
-      child.postMessage(checked.value);
+      try {
+        child.postMessage(checked.value);
+      } catch (error) {
+        // Nothing left the host: the entry must not wait out its timer.
+        this.timers.clearTimeout(timer);
+        this.pendingRequests.delete(requestId);
+        reject(error);
+      }
     });
   }
 

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
 import { FrameScheduler } from "../push/frameBatcher";
-import { createSidecarMessageHandler, type SidecarMessageRouterDeps } from "./messageRouter";
+import {
+  createSidecarMessageHandler,
+  routeProviderLoginEvent,
+  type SidecarMessageRouterDeps,
+} from "./messageRouter";
 
 function setup(overrides: Partial<SidecarMessageRouterDeps> = {}) {
   const pushes: [string, unknown][] = [];
@@ -126,6 +130,28 @@ describe("stream merge", () => {
     expect(sessionEvents()).toHaveLength(4);
   });
 
+  it("sends a long stream as one push per frame and keeps nothing once a frame has gone", () => {
+    const { handle, sessionEvents } = setup();
+    const pieces: string[] = [];
+    // Two seconds of a fast model: a delta every millisecond.
+    for (let ms = 0; ms < 2000; ms++) {
+      const piece = `w${ms} `;
+      pieces.push(piece);
+      handle(event("/s/a.jsonl", delta("text_delta", piece)));
+      vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(16);
+    const pushed = sessionEvents().map(
+      (e) => (e as { event: { assistantMessageEvent: { delta: string } } }).event.assistantMessageEvent.delta,
+    );
+    expect(pushed.join("")).toBe(pieces.join(""));
+    expect(pushed.length).toBeLessThanOrEqual(Math.ceil(2000 / 16) + 1);
+    expect(pushed.length).toBeGreaterThanOrEqual(Math.floor(2000 / 16));
+    // Nothing is held back: a later event flushes no leftover.
+    handle(event("/s/a.jsonl", { type: "message_end", message: { role: "assistant" } }));
+    expect(sessionEvents()).toHaveLength(pushed.length + 1);
+  });
+
   it("drops stream events while the window is gone but still tells the trajectory watcher", () => {
     const { handle, sessionEvents, closeWindow, deps } = setup();
     closeWindow();
@@ -214,7 +240,84 @@ describe("turn end", () => {
   });
 });
 
+describe("notices", () => {
+  const compaction = (errorMessage?: string) => ({
+    type: "compaction_end",
+    reason: "threshold",
+    result: null,
+    aborted: false,
+    willRetry: false,
+    ...(errorMessage === undefined ? {} : { errorMessage }),
+  });
+
+  it.each([
+    [
+      { type: "extension_error", message: "Widget failed" },
+      ["notifyErrors", "Inkloom error", "Widget failed"],
+      "soundErrors",
+    ],
+    [{ type: "extension_error" }, ["notifyErrors", "Inkloom error", "extension error"], "soundErrors"],
+    [
+      { type: "auto_retry_end", success: false, attempt: 3, finalError: "Rate limited" },
+      ["notifyAgentStatus", "Agent needs attention", "Rate limited"],
+      "soundAgentStatus",
+    ],
+    [
+      { type: "auto_retry_end", success: false, attempt: 3 },
+      ["notifyAgentStatus", "Agent needs attention", "Auto-retry failed."],
+      "soundAgentStatus",
+    ],
+    [{ type: "auto_retry_end", success: true, attempt: 2 }, null, null],
+    [compaction("Context too large"), ["notifyErrors", "Inkloom error", "Context too large"], "soundErrors"],
+    [compaction(""), null, null],
+    [compaction(), null, null],
+  ])("%j raises %j with sound %s, and is still pushed", (value, notice, sound) => {
+    const { handle, deps, sessionEvents } = setup();
+    handle(event("/s/a.jsonl", value));
+    expect(vi.mocked(deps.showSystemNotification).mock.calls).toEqual(notice ? [notice] : []);
+    expect(vi.mocked(deps.playSoundEffect).mock.calls).toEqual(sound ? [[sound]] : []);
+    expect(deps.emitSessionError).not.toHaveBeenCalled();
+    expect(sessionEvents()).toEqual([{ sessionFile: "/s/a.jsonl", event: value }]);
+  });
+
+  it("says where the agent worked only when it knows the folder, and reads no git status without one", async () => {
+    const { handle, deps, pushes } = setup({ resolveActiveCwd: () => "" });
+    handle(event(null, { type: "agent_end", willRetry: false, messages: [] }));
+    expect(deps.showSystemNotification).toHaveBeenCalledWith(
+      "notifyAgentStatus",
+      "Agent complete",
+      "Inkloom finished working.",
+    );
+    await vi.runAllTimersAsync();
+    expect(deps.getGitHost).not.toHaveBeenCalled();
+    expect(pushes.filter(([c]) => c === IPC.AGENT_CHANGED_FILES)).toEqual([]);
+  });
+});
+
 describe("dispatch", () => {
+  it("applies an unsolicited session_ready with its name filled in, and refreshes the index on request", () => {
+    const { handle, deps } = setup({
+      normalizeSessionReady: vi.fn((ready) => ({ ...ready, sessionName: "Chapter one" })),
+    });
+    const payload = {
+      cwd: "/work/novel",
+      sessionFile: "/s/a.jsonl",
+      sessionId: "a",
+      sessionName: null,
+      model: null,
+      thinkingLevel: null,
+      alreadyLive: false,
+      liveSessions: [{ sessionFile: "/s/a.jsonl", cwd: "/work/novel", sessionId: "a" }],
+    };
+    handle({ type: "session_ready", payload });
+    expect(deps.applySessionReady).toHaveBeenCalledWith(
+      expect.objectContaining({ sessionFile: "/s/a.jsonl", sessionName: "Chapter one" }),
+      "/work/novel",
+    );
+    handle({ type: "session_index_updated" });
+    expect(deps.refreshSessionIndex).toHaveBeenCalledTimes(1);
+  });
+
   it("turns errors without a request into session errors and drops late results", () => {
     const { handle, deps, pushes } = setup();
     handle({ type: "error", message: "prompt failed" });
@@ -276,6 +379,25 @@ describe("sign-in events", () => {
     await vi.runAllTimersAsync();
     expect(deps.emitSessionError).toHaveBeenCalledWith("Unable to open the provider authentication URL.");
     expect(pushes).toHaveLength(1);
+  });
+
+  it.each([
+    [{ type: "auth", url: "javascript:alert(1)" }, "Invalid provider authentication event.", 0],
+    [
+      { type: "device_code", verificationUri: "mailto:a@b.example", userCode: "X" },
+      "Invalid provider authentication event.",
+      0,
+    ],
+    [{ type: "progress", message: "Waiting for the browser" }, null, 1],
+    [{ type: "success" }, null, 1],
+  ])("routes %j: error %s, pushes %i, opens nothing", (raw, error, pushed) => {
+    const open = vi.fn(async () => {});
+    const push = vi.fn();
+    const reportError = vi.fn();
+    routeProviderLoginEvent(raw, { open, push, reportError });
+    expect(open).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(pushed);
+    expect(reportError.mock.calls).toEqual(error ? [[error]] : []);
   });
 
   it("never opens a link that is not a web link", async () => {

@@ -1,5 +1,6 @@
 // Keeps the application up to date from the update feed. Our feed checker never installs by itself, so every
 // install takes the manual path: download this platform's installer, verify its checksum, open it.
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import type { AppUpdateStatus } from "../../contracts";
@@ -65,6 +66,39 @@ const isWebAddress = (url: string) => {
   }
 };
 
+export const CODESIGN_TIMEOUT_MS = 3000;
+
+/** A macOS application counts as signed only when the code-signature tool verifies it within 3 seconds. */
+export function isMacAppSigned(
+  executablePath: string = process.execPath,
+  run: typeof spawnSync = spawnSync,
+): boolean {
+  try {
+    const result = run("codesign", ["--verify", "--strict", executablePath], {
+      stdio: "pipe",
+      timeout: CODESIGN_TIMEOUT_MS,
+    });
+    return !result.error && result.status === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the application may be updated in place: never unpackaged, on macOS only when signed. */
+export function resolveCanAutoInstall(options: {
+  isPackaged: boolean;
+  platform: string;
+  isMacAppSigned?: () => boolean;
+}): boolean {
+  if (!options.isPackaged) return false;
+  if (options.platform === "darwin") return (options.isMacAppSigned ?? (() => isMacAppSigned()))();
+  return true;
+}
+
+// Our feed reader downloads installers only on request and has no install-on-quit step of its own, so even a
+// build that could be updated in place takes the manual path.
+const FEED_INSTALLS_IN_PLACE = false;
+
 export function createAppUpdater(options: AppUpdaterOptions) {
   const env = options.env ?? process.env;
   const fetchImpl = options.fetchImpl ?? fetch;
@@ -109,8 +143,8 @@ export function createAppUpdater(options: AppUpdaterOptions) {
     const url = feedUrl();
     if (url) log.info(`[updater] feed URL: ${url}`);
     else log.warn("[updater] no update feed URL configured; update checks are disabled");
-    // Only a packaged build could install by itself, and our checker has no self-install step.
-    const canAutoInstall = false;
+    const canAutoInstall =
+      resolveCanAutoInstall({ isPackaged: options.isPackaged ?? false, platform }) && FEED_INSTALLS_IN_PLACE;
     applyEvent({ type: "can-auto-install", canAutoInstall });
     log.info(`[updater] canAutoInstall=${canAutoInstall}`);
     if (pushStatus) subscribe(pushStatus);
@@ -144,6 +178,8 @@ export function createAppUpdater(options: AppUpdaterOptions) {
       applyEvent({ type: "checked-at", checkedAt: now().toISOString() });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
+      // The feed reader's own error report, then the failed request.
+      log.error(`[updater] error: ${message}`);
       log.error(`[updater] checkForUpdates failed: ${message}`);
       if (status.state !== "error") applyEvent({ type: "error", error: message });
       applyEvent({ type: "checked-at", checkedAt: now().toISOString() });

@@ -1,8 +1,8 @@
 // Streams an installer to disk chunk by chunk, then checks it against the feed's checksum before anyone
 // may open it.
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { chmod, mkdir, rename, rm, stat } from "node:fs/promises";
+import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
+import { chmod, lstat, mkdir, rename, rm, stat } from "node:fs/promises";
 import { dirname } from "node:path";
 
 export async function sha256OfFile(path: string): Promise<string> {
@@ -11,10 +11,27 @@ export async function sha256OfFile(path: string): Promise<string> {
   return hash.digest("hex");
 }
 
-/** Creates the download folder readable by its owner only (and tightens an existing one). */
+/**
+ * Creates the download folder readable by its owner only (and tightens an existing one). A folder that is a
+ * symbolic link or belongs to someone else is refused: what lands there is opened later.
+ */
 export async function ensurePrivateDir(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  if (process.platform !== "win32") await chmod(dir, 0o700);
+  if (process.platform === "win32") return;
+  const info = await lstat(dir);
+  if (!info.isDirectory() || (typeof process.getuid === "function" && info.uid !== process.getuid())) {
+    throw new Error(`The installer download folder is not a private folder: ${dir}`);
+  }
+  await chmod(dir, 0o700);
+}
+
+async function discard(file: WriteStream): Promise<void> {
+  if (file.closed) return;
+  // Wait until the stream has let go of the file (it may still be opening it), so the removal that follows
+  // cannot be overtaken by a late open.
+  const closed = new Promise<void>((resolve) => file.once("close", () => resolve()));
+  file.destroy();
+  await closed;
 }
 
 export async function fileIsNonEmpty(path: string): Promise<boolean> {
@@ -42,7 +59,7 @@ export async function downloadInstallerFile(
   fetchImpl: typeof fetch = fetch,
 ): Promise<void> {
   const partial = `${destination}.part`;
-  let file: ReturnType<typeof createWriteStream> | null = null;
+  let file: WriteStream | null = null;
   try {
     const response = await fetchImpl(url);
     if (!response.ok) throw new Error(`Installer download failed (${response.status})`);
@@ -62,7 +79,8 @@ export async function downloadInstallerFile(
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         await write(chunk);
         written += chunk.byteLength;
-        if (total > 0) onProgress((written / total) * 100);
+        // A compressed body can outgrow its announced length; the percentage never passes 100.
+        if (total > 0) onProgress(Math.min(100, (written / total) * 100));
       }
     } else {
       await write(new Uint8Array(await response.arrayBuffer()));
@@ -72,7 +90,7 @@ export async function downloadInstallerFile(
     await rename(partial, destination);
     onProgress(100);
   } catch (error) {
-    file?.destroy();
+    if (file) await discard(file);
     await rm(partial, { force: true }).catch(() => undefined);
     throw error;
   }

@@ -5,10 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { compareSemver } from "./compareSemver";
+import { ExecFileError } from "./execFileAsync";
 import {
   buildInstallArgs,
   createRuntimePackageUpdater,
   detectPackageManager,
+  getBundledTulkVersion,
   installBundledTulk,
 } from "./runtimePackageUpdate";
 
@@ -21,6 +23,27 @@ describe("compareSemver", () => {
     ["1.2.3", "1.2.4", -1],
   ])("%s vs %s", (a, b, sign) => {
     expect(Math.sign(compareSemver(a, b))).toBe(sign);
+  });
+});
+
+describe("installed runtime version", () => {
+  it.each([
+    ["a text version", { version: "1.4.2" }, "1.4.2"],
+    ["a version that is not text", { version: 14 }, "0.0.0"],
+    ["no package.json", null, "0.0.0"],
+  ])("with %s", (_name, pkg, expected) => {
+    const root = mkdtempSync(join(tmpdir(), "inkloom-pkg-"));
+    mkdirSync(join(root, "src"));
+    if (pkg) writeFileSync(join(root, "package.json"), JSON.stringify(pkg));
+    expect(getBundledTulkVersion(() => join(root, "src", "index.js"))).toBe(expected);
+  });
+
+  it("gives 0.0.0 when the runtime cannot be located", () => {
+    expect(
+      getBundledTulkVersion(() => {
+        throw new Error("Cannot find module");
+      }),
+    ).toBe("0.0.0");
   });
 });
 
@@ -83,14 +106,20 @@ describe("latest-version check", () => {
     expect(userAgent).toBe("opentulk/0.3.0 tulk/1.9.9");
   });
 
-  it("reports a failing status without raising", async () => {
-    reply = { status: 500, body: "{}" };
-    expect(await updater().checkTulkUpdate()).toMatchObject({
+  it.each([
+    [500, "{}", "latest-version returned HTTP 500"],
+    [200, "<html>", /JSON/],
+  ])("reports status %s with body %s without raising", async (status, body, error) => {
+    reply = { status, body };
+    const result = await updater().checkTulkUpdate();
+    expect(result).toMatchObject({
+      currentVersion: "1.9.9",
       latestVersion: null,
       packageName: null,
       updateAvailable: false,
-      error: "latest-version returned HTTP 500",
+      checkedAt: "2026-01-02T03:04:05.678Z",
     });
+    expect(result.error).toMatch(error);
   });
 });
 
@@ -166,7 +195,41 @@ describe("package manager and install", () => {
     expect(result.message).toMatch(/^Failed to install Tulk 1\.0\.0: /);
   });
 
-  it.each(["latest", "1.2", "v1.2.3", "1.2.3; rm -rf /"])(
+  it("names the last line of the output when the failure carries no message", async () => {
+    const exec = async () => {
+      throw new ExecFileError("", "resolving\nnpm ERR! code E404\n\n", "");
+    };
+    expect(await installBundledTulk("npm", "1.0.0", dir, {}, exec)).toEqual({
+      ok: false,
+      requiresRestart: false,
+      output: "resolving\nnpm ERR! code E404\n\n",
+      message: "Failed to install Tulk 1.0.0: npm ERR! code E404",
+    });
+    const silent = async () => {
+      throw new ExecFileError("", "", "");
+    };
+    expect((await installBundledTulk("npm", "1.0.0", dir, {}, silent)).message).toBe(
+      "Failed to install Tulk 1.0.0: unknown error",
+    );
+  });
+
+  it.each(["1.2.3+build.5", "1.0.0-rc.1", "10.20.30-alpha.beta.1+exp.sha.5114f85"])(
+    "accepts the semantic version %s",
+    async (version) => {
+      const env = fakeNpm(`printf '%s\\n' "$@" > "${dir}/args"`);
+      writeFileSync(join(dir, "package-lock.json"), "{}");
+      const updater = createRuntimePackageUpdater({
+        serviceUrl: "http://127.0.0.1:1",
+        appVersion: "0",
+        appPath: dir,
+        env,
+      });
+      expect(await updater.installTulkUpdate(version)).toMatchObject({ ok: true });
+      expect(readFileSync(join(dir, "args"), "utf8")).toContain(`@velnor/tulk-ai@${version}`);
+    },
+  );
+
+  it.each(["latest", "1.2", "v1.2.3", "=1.2.3", " 1.2.3", "1.2.3\n", "01.2.3", "1.2.3-", "1.2.3; rm -rf /"])(
     "refuses %s before anything runs",
     async (version) => {
       const env = fakeNpm(`touch "${dir}/ran"`);

@@ -3,7 +3,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import semver from "semver";
 import type { TulkUpdateCheckResult, TulkUpdateInstallResult } from "../../contracts";
 import { parse, tulkUpdateCheckResultSchema, tulkUpdateInstallResultSchema } from "../../contracts";
 import { compareSemver } from "./compareSemver";
@@ -18,6 +17,15 @@ export const INSTALL_TIMEOUT_MS = 300_000;
 export const INSTALL_MAX_OUTPUT = 8_388_608;
 const NO_MANAGER_MESSAGE =
   "Could not detect a package manager (npm/pnpm/yarn/bun) for this Inkloom install. Update Inkloom itself to get a newer Tulk.";
+
+// The regular expression that the Semantic Versioning 2.0.0 text publishes: no leading "v", no blanks, build
+// metadata allowed.
+const SEMVER_2 =
+  /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
+
+export function isSemver2(version: unknown): version is string {
+  return typeof version === "string" && version.length <= 256 && SEMVER_2.test(version);
+}
 
 export function getBundledTulkVersion(resolveEntry: () => string = defaultResolveEntry): string {
   try {
@@ -88,9 +96,10 @@ export async function installBundledTulk(
   version: string,
   appPath: string,
   env: NodeJS.ProcessEnv = process.env,
+  exec: typeof execFileAsync = execFileAsync,
 ): Promise<TulkUpdateInstallResult> {
   try {
-    const { stdout, stderr } = await execFileAsync(manager, buildInstallArgs(manager, version), {
+    const { stdout, stderr } = await exec(manager, buildInstallArgs(manager, version), {
       cwd: appPath,
       env: { ...env, NPM_CONFIG_FUND: "false" },
       timeout: INSTALL_TIMEOUT_MS,
@@ -169,7 +178,7 @@ export function createRuntimePackageUpdater(options: RuntimeUpdateOptions) {
   }
 
   async function installTulkUpdate(latestVersion: string): Promise<TulkUpdateInstallResult> {
-    if (typeof latestVersion !== "string" || semver.valid(latestVersion) !== latestVersion) {
+    if (!isSemver2(latestVersion)) {
       return parse(tulkUpdateInstallResultSchema, {
         ok: false,
         requiresRestart: false,

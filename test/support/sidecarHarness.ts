@@ -9,7 +9,17 @@
 //   const ready = await sidecar.reply("s1");
 //   await sidecar.close();
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -91,6 +101,30 @@ export function ensureSidecarBuilt(): void {
   });
 }
 
+// Every test run (ours and any other started beside it) rebuilds the bundle in place, and a process forked
+// while that write is under way reads half a file. Each fork therefore gets its own copy, taken only once
+// the bundle is whole (esbuild ends it with its source-map line); the caller removes it once the process
+// has loaded it.
+const BUNDLE_END = "//# sourceMappingURL=main.js.map";
+let copies = 0;
+
+/** A private, complete copy of the built agent process to fork; remove it when the process is up. */
+export async function sidecarEntrySnapshot(): Promise<string> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const text = readFileSync(SIDECAR_ENTRY, "utf8");
+    if (text.trimEnd().endsWith(BUNDLE_END)) {
+      copies += 1;
+      const path = join(dirname(SIDECAR_ENTRY), `main.harness-${process.pid}-${copies}.js`);
+      writeFileSync(`${path}.tmp`, text);
+      renameSync(`${path}.tmp`, path);
+      return path;
+    }
+    if (Date.now() > deadline) throw new Error(`${SIDECAR_ENTRY} stays incomplete`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 function writeFiles(root: string, files: Record<string, string> | undefined): void {
   for (const [relative, content] of Object.entries(files ?? {})) {
     const path = join(root, relative);
@@ -136,7 +170,8 @@ export async function startSidecarHarness(options: SidecarHarnessOptions = {}): 
     INKLOOM_AGENT_DIR: agentDir,
     ...options.env,
   };
-  const child = fork(SIDECAR_ENTRY, [], {
+  const entry = await sidecarEntrySnapshot();
+  const child = fork(entry, [], {
     cwd: workspace,
     env,
     serialization: "json",
@@ -157,6 +192,10 @@ export async function startSidecarHarness(options: SidecarHarnessOptions = {}): 
   let position = 0;
   let exitInfo: SidecarExit | undefined;
 
+  // The module is read whole before it runs: once it speaks or ends, its copy is no longer needed.
+  const dropCopy = () => rmSync(entry, { force: true });
+  child.once("message", dropCopy);
+  child.once("exit", dropCopy);
   child.on("message", (message: unknown) => {
     const checked = sidecarMessageSchema.safeParse(message);
     if (!checked.success) invalid.push({ message, error: checked.error.message });
@@ -172,7 +211,8 @@ export async function startSidecarHarness(options: SidecarHarnessOptions = {}): 
     });
   });
 
-  const nextMessage: SidecarHarness["nextMessage"] = (match, timeoutMs = 10_000) =>
+  // Generous: a missing message fails the test either way, and a loaded machine is slow.
+  const nextMessage: SidecarHarness["nextMessage"] = (match, timeoutMs = 30_000) =>
     new Promise((resolve, reject) => {
       const look = (): boolean => {
         for (let i = position; i < messages.length; i++) {
