@@ -5,13 +5,13 @@ import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { NOVEL_DEFAULT_TOOLS } from "@velnor/inkloom-client-internal";
 import { createAgentSession, type ExtensionErrorInfo, SessionManager } from "@velnor/tulk-coding-agent";
+import { isStaleExtensionCtxEvent, isStaleExtensionCtxMessage } from "../contracts/staleExtensionCtx";
 import { createInkloomExtensionUIContext } from "./extensionUi";
 import { createSidecarSettingsManager, type RuntimeCaches } from "./runtimeCaches";
 import { getDefaultSessionDir } from "./sessionPaths";
 import type { PoolEntry, SidecarSessionPool } from "./sessionPool";
 import { type RuntimeSessionEvent, type Send, sendOutputLine } from "./sidecarSend";
 import { modelSummary, type SidecarSession } from "./sidecarSession";
-import { isStaleExtensionCtxEvent, isStaleExtensionCtxMessage } from "./staleExtensionCtx";
 import { isLlmThinkingLevel } from "./thinkingLevels";
 
 export type StopReason = "resume" | "reload" | "quit";

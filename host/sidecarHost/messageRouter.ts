@@ -11,12 +11,12 @@ import { providerLoginEventSchema } from "../../contracts/customizations";
 import { IPC } from "../../contracts/ipcChannels";
 import { check } from "../../contracts/schema";
 import { type SessionEvent, type SessionReady, sessionEventSchema } from "../../contracts/sessionEvents";
+import { isStaleExtensionCtxEvent as defaultIsStale } from "../../contracts/staleExtensionCtx";
 import type { OutputLine } from "../../contracts/workspace";
 import { flushFrame as hostFlushFrame, scheduleFrame as hostScheduleFrame } from "../push/frameBatcher";
 import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { openExternal as shellOpenExternal } from "../shell/externalShell";
-import { isStaleExtensionCtxEvent as defaultIsStale } from "./staleExtensionCtx";
 
 type OpeningStep = 3 | 4 | 5;
 type OpeningPhase = "packages" | "session" | "extensions";

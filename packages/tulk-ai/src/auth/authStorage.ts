@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, readFileSync } from "node:fs";
 import { z } from "zod";
-import { writeFileAtomic } from "../writeFileAtomic.js";
+import { writeFileAtomicSync } from "../fs/writeFileAtomic.js";
 
 const settingsSchema = z.record(z.string(), z.string()).optional();
 
@@ -114,7 +114,7 @@ export class AuthStorage {
       raw = parsed as Record<string, unknown>;
     }
     change(raw);
-    writeFileAtomic(this.path, `${JSON.stringify(raw, null, 2)}\n`, 0o600);
+    writeFileAtomicSync(this.path, `${JSON.stringify(raw, null, 2)}\n`, { mode: 0o600, mkdir: true });
     chmodSync(this.path, 0o600);
   }
 }

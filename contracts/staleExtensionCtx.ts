@@ -1,5 +1,5 @@
-// The host's own reading of extension errors that come from a context left over from a replaced session:
-// the agent process and the host do not share code, so each keeps this small test.
+// Errors of extensions that still hold the context of a session that was replaced are noise, not faults.
+// The agent process and the host both read extension errors, so they share this one test.
 
 const STALE_MARKERS = [
   "this extension ctx is stale",
