@@ -1,4 +1,5 @@
 import {
+  appendFileSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -12,6 +13,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parse, sessionListOptionsSchema } from "../../contracts";
+import { buildSessionTree } from "../sessionFiles/branchTree";
+import { readSessionHistoryPage } from "../sessionFiles/historyPages";
 import { SessionIndexStore, type SessionIndexStoreOptions } from "./SessionIndexStore";
 import { COLUMN_ADDITIONS } from "./schema";
 import { USAGE_INDEX_VERSION } from "./sessionIndex";
@@ -672,6 +675,23 @@ describe("history pages", () => {
       "9",
       "10",
     ]);
+  });
+
+  it("caches real pages read from the session file until the file changes", async () => {
+    const file = writeSession("s1", [userEntry("u1", null, "one"), userEntry("u2", "u1", "two")]);
+    const store = open({ readSessionHistoryPage, buildSessionTree });
+    const first = await store.getSessionMessages(file, { limit: 1 });
+    expect(first).toMatchObject({ hasMoreBefore: true, nextBeforeEntryId: "u2", limit: 1 });
+    expect(first.messages.map((m) => m.text)).toEqual(["two"]);
+    const older = await store.getSessionMessages(file, { limit: 1, beforeEntryId: "u2" });
+    expect(older.messages.map((m) => m.text)).toEqual(["one"]);
+    expect(await store.getSessionMessages(file, { limit: 1 })).toBe(first);
+    expect(store.messageCache.size).toBe(2);
+    appendFileSync(file, line(userEntry("u3", "u2", "three")));
+    utimesSync(file, (now + 5000) / 1000, (now + 5000) / 1000);
+    const fresh = await store.getSessionMessages(file, { limit: 1 });
+    expect(fresh.messages.map((m) => m.text)).toEqual(["three"]);
+    expect(store.getSessionTree(file).activeLeafId).toBe("u3");
   });
 
   it("answers an empty page for a missing file or a failing reader", async () => {

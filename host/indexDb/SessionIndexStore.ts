@@ -16,6 +16,7 @@ import {
 } from "../../contracts";
 import { getNovelAgentDir } from "../../contracts/agentDir";
 import { clearWorkspaceTrustSync } from "../ipc/workspaceTrustFile";
+import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPages";
 import { trashItem } from "../shell/externalShell";
 import { configureConnection, runMigrations } from "./schema";
 import { listSessionInfos, parseSessionFile, type SessionFileInfo } from "./sessionFiles";
@@ -60,7 +61,7 @@ export interface SessionIndexStoreOptions {
 }
 
 function emptyPage(limit: number | undefined): SessionHistoryPage {
-  return { messages: [], hasMoreBefore: false, nextBeforeEntryId: null, limit: limit ?? 50 };
+  return emptyHistoryPage(normalizeHistoryLimit(limit));
 }
 
 interface CachedPage {

@@ -1,7 +1,7 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isSessionHeader, parseSessionLine, type SessionHeader } from "@velnor/tulk-coding-agent";
-import { canonicalizePath, sessionDirForResolvedCwd } from "./workspacePaths";
+import { canonicalizePath, getDefaultSessionDir } from "./workspacePaths";
 
 // What the index needs from session files: the header fields of every file, and the whole entry list
 // of a file being indexed.
@@ -182,7 +182,7 @@ export function listSessionInfos(agentDir: string, workspacePath?: string): Sess
   const root = join(agentDir, "sessions");
   let dirs: string[];
   if (workspacePath !== undefined) {
-    dirs = [sessionDirForResolvedCwd(agentDir, canonicalizePath(workspacePath))];
+    dirs = [getDefaultSessionDir(agentDir, workspacePath)];
   } else {
     dirs = safeReaddir(root)
       .map((name) => join(root, name))

@@ -1,6 +1,7 @@
 import { basename } from "node:path";
 import type Database from "better-sqlite3";
 import type { SessionListItem, SessionListOptions } from "../../contracts";
+import { contentToText } from "../sessionFiles/historyPages";
 import { usageCost, usageCounts, usageMetricsByEntryId } from "../usage/usageMetrics";
 import type { ParsedSessionFile, SessionFileEntry, SessionFileInfo } from "./sessionFiles";
 import { canonicalizePath, displayNameForPath } from "./workspacePaths";
@@ -20,24 +21,20 @@ function isRecord(value: unknown): value is Rec {
 }
 
 export function truncate(text: string, limit: number): string {
-  const squeezed = text.replace(/\s+/g, " ").trim();
+  const start = text.search(/\S/);
+  if (start === -1) return "";
+  // Collapsing only shortens: once a collapsed prefix is clearly longer than the limit it decides the
+  // result, so a long message costs a few hundred characters of work, not its whole length.
+  for (let window = limit * 2 + 16; start + window < text.length; window *= 4) {
+    const head = text.slice(start, start + window).replace(/\s+/g, " ");
+    if (head.length > limit + 1) return `${head.slice(0, limit - 1)}…`;
+  }
+  const squeezed = text.slice(start).replace(/\s+/g, " ").trim();
   return squeezed.length > limit ? `${squeezed.slice(0, limit - 1)}…` : squeezed;
 }
 
 function messageOf(entry: SessionFileEntry): Rec | undefined {
   return entry.type === "message" && isRecord(entry.message) ? entry.message : undefined;
-}
-
-function contentText(content: unknown): string {
-  if (typeof content === "string") return content.trim();
-  if (Array.isArray(content)) {
-    return content
-      .map((part) => (isRecord(part) && typeof part.text === "string" ? part.text : ""))
-      .filter((text) => text !== "")
-      .join("\n")
-      .trim();
-  }
-  return "";
 }
 
 export function latestSessionName(entries: readonly SessionFileEntry[]): string {
@@ -53,7 +50,7 @@ export function latestSessionName(entries: readonly SessionFileEntry[]): string 
 export function firstUserMessage(entries: readonly SessionFileEntry[]): string {
   for (const entry of entries) {
     const message = messageOf(entry);
-    if (message?.role === "user") return truncate(contentText(message.content), 140);
+    if (message?.role === "user") return truncate(contentToText(message.content), 140);
   }
   return "";
 }

@@ -3,9 +3,9 @@ import { createRequestId } from "../../contracts/agentProtocol";
 import { getAppInfo } from "../appInfo/appInfo";
 import { registerDiagnosticsIpc } from "../diagnostics/diagnosticsIpc";
 import { diagnosticsSources } from "../diagnostics/diagnosticsSources";
+import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
-import { emitOutputLine } from "../push/outputBuffer";
 import { registerSessionArchiveIpc } from "../sessions/sessionArchive";
 import {
   disposeLiveSession,

@@ -21,7 +21,9 @@ function textField(value: unknown): string | undefined {
 }
 
 /** One display node. Kind fields whose source is absent are left out. */
-export function entryToTreeNode(entry: Record<string, unknown> & { type: string; id: string }): TreeEntryNode {
+export function entryToTreeNode(
+  entry: Record<string, unknown> & { type: string; id: string },
+): TreeEntryNode {
   const base = {
     id: entry.id,
     parentId: typeof entry.parentId === "string" ? entry.parentId : null,

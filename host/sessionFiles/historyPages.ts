@@ -431,5 +431,7 @@ function isStandAloneResult(
 ): boolean {
   if (entry.type !== "message" || !isRecord(entry.message)) return false;
   const message = entry.message;
-  return message.role === "toolResult" && message.toolCallId === toolCallId && wouldStandAlone(items, toolCallId);
+  return (
+    message.role === "toolResult" && message.toolCallId === toolCallId && wouldStandAlone(items, toolCallId)
+  );
 }

@@ -48,6 +48,8 @@ export function resolveAuthorizedFile(
   const path = resolve(submittedPath);
   if (!allowedSuffixes.some((suffix) => path.endsWith(suffix))) throw new Error(UNSUPPORTED_SUFFIX);
   if (!lstatSync(path).isFile()) throw new Error(NOT_REGULAR_FILE);
+  // The host only ever hands out normalised paths; one that climbs with ".." was made up elsewhere.
+  if (submittedPath.split(/[\\/]/).includes("..")) throw new Error(OUTSIDE_AUTHORIZED_ROOTS);
   for (const allowed of allowedRoots) {
     const anchor = resolve(allowed.anchor);
     const root = resolve(allowed.root);
@@ -81,5 +83,9 @@ export function resolveAuthorizedSessionFile(
   submittedPath: string,
   allowedSuffixes: readonly string[],
 ): string {
-  return resolveAuthorizedFile(submittedPath, [{ anchor: agentDir, root: join(agentDir, "sessions") }], allowedSuffixes);
+  return resolveAuthorizedFile(
+    submittedPath,
+    [{ anchor: agentDir, root: join(agentDir, "sessions") }],
+    allowedSuffixes,
+  );
 }

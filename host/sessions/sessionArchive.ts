@@ -16,6 +16,7 @@ import {
   parse,
   unarchiveSessionsRequestSchema,
 } from "../../contracts";
+import { reviewJournalPath } from "../indexDb/sessionFiles";
 import type { IpcRegistrationChannel } from "../ipc/dependencies";
 import { shell } from "../shell";
 import { resolveAuthorizedSessionFile } from "./authorizedFile";
@@ -23,7 +24,6 @@ import { resolveAuthorizedSessionFile } from "./authorizedFile";
 export const ARCHIVED_SUFFIX = ".archived";
 const SESSION_SUFFIX = ".jsonl";
 const ARCHIVED_SESSION_SUFFIX = `${SESSION_SUFFIX}${ARCHIVED_SUFFIX}`;
-const REVIEW_JOURNAL_SUFFIX = ".inkloom-review.json";
 
 export interface SessionArchiveIpcDeps {
   ipcMain: IpcRegistrationChannel;
@@ -40,11 +40,6 @@ export interface SessionArchiveIpcDeps {
   /** The host console's warning sink. */
   warn?(text: string): void;
   now?(): number;
-}
-
-/** The change review's journal lies beside its session file. */
-export function reviewJournalPath(sessionFile: string): string {
-  return `${sessionFile}${REVIEW_JOURNAL_SUFFIX}`;
 }
 
 function withoutArchivedSuffix(path: string): string {

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SessionManager, sessionDirFor } from "@velnor/tulk-coding-agent";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -350,5 +350,87 @@ describe("session files and replacements", () => {
     await expect(h.ipc.invoke(IPC.GET_SESSION_MESSAGES, { path: outside, limit: 5 })).rejects.toThrow(
       "Session file is outside an authorized sessions directory",
     );
+  });
+});
+
+describe("task sub-sessions", () => {
+  const writeIn = (path: string, content: string) => {
+    mkdirSync(join(path, ".."), { recursive: true });
+    writeFileSync(path, content);
+    return path;
+  };
+
+  it.each([
+    ["81 characters", { taskId: "a".repeat(81) }],
+    ["a blank", { taskId: " " }],
+    ["a slash", { taskId: "a/b" }],
+  ])("RESOLVE_SUB_SESSION_PATH with a task id of %s fails validation", async (_name, request) => {
+    h = startSessionHostHarness();
+    h.host.showDeferredWorkspace(h.workspace);
+    await expect(
+      h.ipc.invoke(IPC.RESOLVE_SUB_SESSION_PATH, { cwd: h.workspace, ...request }),
+    ).rejects.toThrow("invalid taskId");
+  });
+
+  it.each([
+    IPC.RESOLVE_SUB_SESSION_PATH,
+    IPC.READ_TASK_SESSION_HISTORY,
+    IPC.RESOLVE_MOST_RECENT_SUB_SESSION_PATH,
+  ])("%s refuses a folder that is neither active nor listed", async (channel) => {
+    h = startSessionHostHarness();
+    await expect(h.ipc.invoke(channel, { cwd: h.root, taskId: "t1" })).rejects.toThrow("Unknown workspace");
+  });
+
+  it("finds a task's session in the active workspace, pages it, and reads the corrected history", async () => {
+    const paneExists = vi.fn((pane: string) => pane === "%7");
+    h = startSessionHostHarness({ ipc: { paneExists } });
+    h.host.showDeferredWorkspace(h.workspace);
+    const artifacts = join(h.workspace, ".tulk", "artifacts");
+    const assistant = (stopReason: string) =>
+      JSON.stringify({
+        type: "message",
+        id: `a-${stopReason}`,
+        parentId: null,
+        message: { role: "assistant", content: [], stopReason },
+      });
+    const t1 = writeIn(join(artifacts, "tasks", "sessions", "t1", "s.jsonl"), `${assistant("toolUse")}\n`);
+    writeIn(join(artifacts, "sessions", "t2", "s.jsonl"), `${assistant("stop")}\n`);
+    writeIn(
+      join(h.workspace, ".tulk", "task-session-history.json"),
+      JSON.stringify([
+        { id: "t1", status: "cancelled", paneId: "%7", description: "Outline" },
+        { id: "t2", status: "cancelled" },
+        { id: "t3", status: "cancelled", paneId: "%7" },
+      ]),
+    );
+
+    expect(await h.ipc.invoke(IPC.RESOLVE_SUB_SESSION_PATH, { cwd: h.workspace, taskId: "t1" })).toBe(t1);
+    expect(await h.ipc.invoke(IPC.RESOLVE_SUB_SESSION_PATH, { cwd: h.workspace, taskId: ".." })).toBeNull();
+    expect(await h.ipc.invoke(IPC.READ_TASK_SESSION_HISTORY, { cwd: h.workspace })).toEqual([
+      { id: "t1", status: "running", paneId: "%7", description: "Outline" },
+      { id: "t2", status: "done" },
+      { id: "t3", status: "cancelled", paneId: "%7" },
+    ]);
+    expect(paneExists).toHaveBeenCalledWith("%7");
+    const newest = await h.ipc.invoke(IPC.RESOLVE_MOST_RECENT_SUB_SESSION_PATH, { cwd: h.workspace });
+    expect([t1, join(artifacts, "sessions", "t2", "s.jsonl")]).toContain(newest);
+    // a found sub-session passes the session-file check of the other channels
+    await expect(h.ipc.invoke(IPC.GET_SESSION_MESSAGES, { path: t1 })).resolves.toMatchObject({
+      hasMoreBefore: false,
+    });
+  });
+
+  it("fails the path lookups with the refusal when the workspace's .tulk folder is a link", async () => {
+    h = startSessionHostHarness();
+    h.host.showDeferredWorkspace(h.workspace);
+    const elsewhere = join(h.root, "elsewhere");
+    mkdirSync(join(elsewhere, "artifacts"), { recursive: true });
+    symlinkSync(elsewhere, join(h.workspace, ".tulk"));
+    for (const channel of [IPC.RESOLVE_SUB_SESSION_PATH, IPC.RESOLVE_MOST_RECENT_SUB_SESSION_PATH]) {
+      await expect(h.ipc.invoke(channel, { cwd: h.workspace, taskId: "t1" })).rejects.toThrow(
+        "Refusing to read task artifacts through a symlinked path",
+      );
+    }
+    await expect(h.ipc.invoke(IPC.READ_TASK_SESSION_HISTORY, { cwd: h.workspace })).resolves.toEqual([]);
   });
 });

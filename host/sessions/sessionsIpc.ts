@@ -1,6 +1,7 @@
 // The session and workspace channels of the bridge: prompts with their context prefix, shell commands
 // (high-risk ones confirmed first), abort, statistics and usage, the agent-process status and output, the
-// workspace picker and lists, new, opened, forked, compacted and reloaded sessions, session info and copy.
+// workspace picker and lists, new, opened, forked, compacted and reloaded sessions, session info and copy,
+// history pages and branch trees of session files, and the task sub-session lookups.
 import { resolve } from "node:path";
 import { SessionManager } from "@velnor/tulk-coding-agent";
 import {

@@ -7,6 +7,7 @@
 import { execFileSync } from "node:child_process";
 import { lstatSync, readdirSync } from "node:fs";
 import { dirname, isAbsolute, join } from "node:path";
+import { parseSessionLine } from "@velnor/tulk-coding-agent";
 import { readWorkspaceFile, resolveWorkspacePath } from "../files/workspaceFs";
 
 /** Task ids the task tool makes; "." and ".." alone would name the sessions folder or its parent. */
@@ -191,15 +192,9 @@ export function resolveTaskSessionFile(cwd: string, taskId: string): string | un
 
 /** Nothing for a line that is not an assistant message; else its stop reason, or the no-reason mark. */
 export function assistantStopReason(line: string): string | typeof NO_STOP_REASON | undefined {
-  if (line.trim() === "") return undefined;
-  let entry: unknown;
-  try {
-    entry = JSON.parse(line);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(entry) || entry.type !== "message") return undefined;
-  const message = entry.message;
+  const entry = parseSessionLine(line);
+  if (entry?.type !== "message") return undefined;
+  const message = (entry as { message?: unknown }).message;
   if (!isRecord(message) || message.role !== "assistant") return undefined;
   return typeof message.stopReason === "string" ? message.stopReason : NO_STOP_REASON;
 }
@@ -256,7 +251,10 @@ export function normalizeTaskHistoryStatus(
   return "cancelled";
 }
 
-export function readTaskSessionHistory(cwd: string, paneExists: PaneExists = tmuxPaneExists): TaskHistoryRecord[] {
+export function readTaskSessionHistory(
+  cwd: string,
+  paneExists: PaneExists = tmuxPaneExists,
+): TaskHistoryRecord[] {
   let records: unknown;
   try {
     const historyPath = resolveWorkspacePath(cwd, TASK_HISTORY_FILE, READ_HISTORY);
@@ -268,7 +266,7 @@ export function readTaskSessionHistory(cwd: string, paneExists: PaneExists = tmu
   const history: TaskHistoryRecord[] = [];
   for (const item of records) {
     if (!isRecord(item) || typeof item.id !== "string") continue;
-    const record = { ...item, id: item.id };
+    const record: TaskHistoryRecord = { ...item, id: item.id };
     if ("status" in item) {
       record.status = normalizeTaskHistoryStatus(cwd, item.id, item.status, item.paneId, paneExists);
     }

@@ -1,6 +1,8 @@
 // How start-up opens the index database, and the part of the store the host frame relies on.
 import type { WorkspaceListItem } from "../../contracts/workspace";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
+import { buildSessionTree } from "../sessionFiles/branchTree";
+import { readSessionHistoryPage } from "../sessionFiles/historyPages";
 import { emptyUsageSummary } from "../sessions/emptyUsageSummary";
 import type { SessionHostIndex } from "../sessions/sessionHostIndex";
 
@@ -17,10 +19,12 @@ export interface SessionIndexLike extends SessionHostIndex {
   close(): void;
 }
 
-// Not wired yet, so the store's own stand-ins answer: history pages (it answers the empty page), branch
-// trees (the empty tree) and the loop-job purge (nothing to purge). Usage is summarised as all zero.
+// History pages and branch trees are read from the session files. Not wired yet, so the store's own
+// stand-in answers: the loop-job purge (nothing to purge). Usage is summarised as all zero.
 export function openSessionIndex(databaseFile: string): SessionIndexStore {
   return new SessionIndexStore(databaseFile, {
+    readSessionHistoryPage,
+    buildSessionTree,
     getUsageSummary: (_db, request) => emptyUsageSummary(request),
   });
 }

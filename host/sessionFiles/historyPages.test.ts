@@ -1,0 +1,524 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SessionManager } from "@velnor/tulk-coding-agent";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { parse, sessionHistoryPageSchema } from "../../contracts";
+import {
+  contentToText,
+  normalizeHistoryLimit,
+  readCurrentBranchIds,
+  readSessionHistoryPage,
+  withAssistantErrorText,
+} from "./historyPages";
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "inkloom-history-"));
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+const HEADER = { type: "session", id: "s1", cwd: "/w", timestamp: "2026-01-01T00:00:00.000Z" };
+
+/** Writes a session file from records (strings are written as raw lines). */
+function sessionFile(records: unknown[], name = "s.jsonl"): string {
+  const path = join(root, name);
+  writeFileSync(path, `${records.map((r) => (typeof r === "string" ? r : JSON.stringify(r))).join("\n")}\n`);
+  return path;
+}
+
+function user(id: string, parentId: string | null, text: string, timestamp = 1000) {
+  return {
+    type: "message",
+    id,
+    parentId,
+    timestamp: "",
+    message: { role: "user", content: text, timestamp },
+  };
+}
+
+function assistant(id: string, parentId: string | null, message: Record<string, unknown>) {
+  return { type: "message", id, parentId, timestamp: "", message: { role: "assistant", ...message } };
+}
+
+/** A linear chain of user messages u1..un. */
+function chain(count: number): unknown[] {
+  const out: unknown[] = [HEADER];
+  for (let i = 1; i <= count; i++) out.push(user(`u${i}`, i === 1 ? null : `u${i - 1}`, `m${i}`));
+  return out;
+}
+
+const ids = (page: { messages: { id: string }[] }) => page.messages.map((m) => m.id);
+
+describe("normalizeHistoryLimit", () => {
+  it.each([
+    [undefined, 50],
+    [0, 50],
+    [Number.NaN, 50],
+    [Number.POSITIVE_INFINITY, 50],
+    [600, 500],
+    [2.7, 2],
+    [-3, 1],
+    [1, 1],
+  ])("%s gives %s", (limit, expected) => {
+    expect(normalizeHistoryLimit(limit)).toBe(expected);
+  });
+});
+
+describe("page boundaries and cursors", () => {
+  it.each([
+    ["exactly limit items", 5, 5, undefined, ["u1", "u2", "u3", "u4", "u5"], false],
+    ["one more than the limit", 6, 5, undefined, ["u2", "u3", "u4", "u5", "u6"], true],
+    ["older page before a cursor", 6, 2, "u4", ["u2", "u3"], true],
+    ["oldest page", 6, 2, "u3", ["u1", "u2"], false],
+    ["cursor at the first entry", 6, 2, "u1", [], false],
+    ["empty cursor reads the newest page", 3, 2, "", ["u2", "u3"], true],
+  ])("%s", async (_name, count, limit, beforeEntryId, expected, hasMore) => {
+    const page = await readSessionHistoryPage(sessionFile(chain(count)), { limit, beforeEntryId });
+    expect(ids(page)).toEqual(expected);
+    expect(page.hasMoreBefore).toBe(hasMore);
+    expect(page.nextBeforeEntryId).toBe(expected[0] ?? null);
+    expect(page.limit).toBe(limit);
+  });
+
+  it.each([
+    ["no entries at all", [] as unknown[]],
+    ["only a header", [HEADER]],
+    ["only unusable lines", [HEADER, "", "not json", "[1,2]", '{"type":3}', { type: "message", id: "" }]],
+  ])("%s gives the empty page with the normalised limit", async (_name, records) => {
+    expect(await readSessionHistoryPage(sessionFile(records), { limit: 700 })).toEqual({
+      messages: [],
+      hasMoreBefore: false,
+      nextBeforeEntryId: null,
+      limit: 500,
+    });
+  });
+
+  it("skips bad lines and reads CRLF line ends", async () => {
+    const path = join(root, "crlf.jsonl");
+    const lines = [JSON.stringify(HEADER), "{broken", JSON.stringify(user("u1", null, "hi")), "   "];
+    writeFileSync(path, `${lines.join("\r\n")}\r\n`);
+    const page = await readSessionHistoryPage(path);
+    expect(page.messages).toEqual([{ id: "u1", role: "user", text: "hi", toolCards: [] }]);
+  });
+
+  it("fails for a missing file and for a message entry without a message record", async () => {
+    await expect(readSessionHistoryPage(join(root, "missing.jsonl"))).rejects.toThrow();
+    const broken = sessionFile([HEADER, user("u1", null, "a"), { type: "message", id: "x", parentId: "u1" }]);
+    await expect(readSessionHistoryPage(broken)).rejects.toThrow(/no message record/);
+  });
+});
+
+describe("current branch", () => {
+  it("renders only the branch that ends at the last line, written by the runtime", async () => {
+    const manager = SessionManager.create(root, root);
+    const u1 = manager.appendMessage({ role: "user", content: "start", timestamp: 1000 });
+    const a1 = manager.appendMessage({
+      role: "assistant",
+      content: [{ type: "text", text: "reply" }],
+      timestamp: 2000,
+    });
+    manager.appendMessage({ role: "user", content: "abandoned", timestamp: 3000 });
+    manager.branch(a1);
+    const u3 = manager.appendMessage({ role: "user", content: "kept", timestamp: 4000 });
+    const path = manager.getSessionFile();
+    expect([...(await readCurrentBranchIds(path))].sort()).toEqual([u1, a1, u3].sort());
+    const page = await readSessionHistoryPage(path);
+    expect(page.messages.map((m) => m.text)).toEqual(["start", "reply", "kept"]);
+    expect(parse(sessionHistoryPageSchema, page)).toEqual(page);
+  });
+
+  it("stops the walk at a parent loop and keeps a parent that names no entry", async () => {
+    const looped = sessionFile([HEADER, user("a", "b", "x"), user("b", "a", "y")]);
+    expect([...(await readCurrentBranchIds(looped))]).toEqual(["b", "a"]);
+    const dangling = sessionFile([HEADER, user("a", "ghost", "x")], "d.jsonl");
+    expect([...(await readCurrentBranchIds(dangling))]).toEqual(["a", "ghost"]);
+  });
+
+  it("renders nothing for compaction and other bookkeeping entries but keeps the branch through them", async () => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        user("u1", null, "before"),
+        {
+          type: "compaction",
+          id: "c1",
+          parentId: "u1",
+          reason: "threshold",
+          result: { tokensBefore: 9000, summary: "so far" },
+        },
+        { type: "session_info", id: "i1", parentId: "c1", name: "Act" },
+        { type: "thinking_level_change", id: "t1", parentId: "i1", thinkingLevel: "high" },
+        user("u2", "t1", "after"),
+      ]),
+    );
+    expect(ids(page)).toEqual(["u1", "u2"]);
+  });
+});
+
+describe("assistant items", () => {
+  it("fills usage, cost, duration, thinking, cards and model", async () => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        assistant("a0", null, { content: [{ type: "text", text: "before any user" }], timestamp: 500 }),
+        { type: "model_change", id: "m1", parentId: "a0", modelId: "fast-1", provider: "p" },
+        { type: "model_change", id: "m2", parentId: "m1", modelId: "", provider: "p" },
+        user("u1", "m2", "go", 1000),
+        assistant("a1", "u1", {
+          content: [
+            { type: "thinking", thinking: "hmm" },
+            { type: "thinking", thinking: "ok " },
+            { type: "text", text: " Sure. " },
+            { type: "toolCall", id: "c1", name: "read", arguments: { path: "a.md" } },
+            { type: "toolCall", id: "", name: "skip" },
+            { type: "toolCall", id: "c2", arguments: "bad" },
+          ],
+          usage: {
+            input: 0,
+            inputTokens: 7,
+            output: 3,
+            cacheRead: 2,
+            cacheWriteTokens: 1,
+            cost: { total: 0.5 },
+          },
+          timestamp: 1500,
+        }),
+        assistant("a2", "a1", {
+          content: [{ type: "text", text: "again" }],
+          usage: { totalTokens: 99, cost: 0 },
+          timestamp: 3000,
+        }),
+        assistant("a3", "a2", { content: [], usage: { input: 5 }, timestamp: 4000 }),
+      ]),
+    );
+    expect(page.messages).toEqual([
+      {
+        id: "a0",
+        role: "assistant",
+        text: "before any user",
+        toolCards: [],
+        inputTokens: 0,
+        outputTokens: 0,
+        cacheReadTokens: 0,
+        cacheWriteTokens: 0,
+        totalTokens: 0,
+        streaming: false,
+      },
+      { id: "u1", role: "user", text: "go", toolCards: [] },
+      {
+        id: "a1",
+        role: "assistant",
+        text: "Sure.",
+        thinking: "hmm\nok",
+        toolCards: [
+          {
+            toolCallId: "c1",
+            toolName: "read",
+            args: { path: "a.md" },
+            output: "",
+            isError: false,
+            streaming: false,
+          },
+          { toolCallId: "c2", toolName: "tool", args: {}, output: "", isError: false, streaming: false },
+        ],
+        inputTokens: 7,
+        outputTokens: 3,
+        cacheReadTokens: 2,
+        cacheWriteTokens: 1,
+        totalTokens: 13,
+        durationMs: 500,
+        cost: 0.5,
+        streaming: false,
+        modelName: "fast-1",
+      },
+      {
+        id: "a2",
+        role: "assistant",
+        text: "again",
+        toolCards: [],
+        inputTokens: 0,
+        outputTokens: 0,
+        cacheReadTokens: 0,
+        cacheWriteTokens: 0,
+        totalTokens: 99,
+        durationMs: 2000,
+        streaming: false,
+        modelName: "fast-1",
+      },
+    ]);
+  });
+
+  it("takes the entry time when the message has none, and leaves out a duration that is not positive", async () => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        { ...user("u1", null, "q", 0), timestamp: "2026-01-01T00:00:01.000Z" },
+        { ...assistant("a1", "u1", { content: "a" }), timestamp: "2026-01-01T00:00:03.500Z" },
+        assistant("a2", "a1", { content: "b", timestamp: 500 }),
+      ]),
+    );
+    expect(page.messages.map((m) => ("durationMs" in m ? m.durationMs : undefined))).toEqual([
+      undefined,
+      2500,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ["error without text or message", "", "error", undefined, "Error: Unknown error"],
+    ["error with blank message", "", "error", "  ", "Error: Unknown error"],
+    ["error after text", " Partial ", "error", " boom ", "Partial\n\nError: boom"],
+    ["other stop reason", "done", "stop", "ignored", "done"],
+  ])("error rule: %s", (_name, text, stopReason, errorMessage, expected) => {
+    expect(withAssistantErrorText(text, stopReason, errorMessage)).toBe(expected);
+  });
+
+  it("shows a stored error reply and ignores non-text stop reasons", async () => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        assistant("a1", null, { content: [], stopReason: "error" }),
+        assistant("a2", "a1", { content: "x", stopReason: 5, errorMessage: "no" }),
+      ]),
+    );
+    expect(page.messages.map((m) => m.text)).toEqual(["Error: Unknown error", "x"]);
+  });
+});
+
+describe("text extraction", () => {
+  it.each([
+    ["trimmed text", "  hi  ", "hi"],
+    [
+      "parts joined without separator",
+      [{ type: "text", text: "a" }, { text: 1 }, { text: null }, "x", { type: "image" }],
+      "a1",
+    ],
+    ["anything else", 42, ""],
+  ])("contentToText: %s", (_name, content, expected) => {
+    expect(contentToText(content)).toBe(expected);
+  });
+});
+
+describe("tool results and shell runs", () => {
+  it("attaches results to their call, stands alone without one, and updates the stand-alone item", async () => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        assistant("a1", null, {
+          content: [{ type: "toolCall", id: "c1", name: "read", arguments: { path: "x" } }],
+        }),
+        {
+          type: "message",
+          id: "r1",
+          parentId: "a1",
+          message: {
+            role: "toolResult",
+            toolCallId: "c1",
+            toolName: "renamed",
+            content: [{ type: "text", text: "body" }],
+            isError: 1,
+          },
+        },
+        {
+          type: "message",
+          id: "r2",
+          parentId: "r1",
+          message: { role: "toolResult", toolCallId: "orphan", content: "first" },
+        },
+        {
+          type: "message",
+          id: "r3",
+          parentId: "r2",
+          message: {
+            role: "toolResult",
+            toolCallId: "orphan",
+            toolName: "grep",
+            content: "second",
+            isError: true,
+          },
+        },
+        {
+          type: "message",
+          id: "r4",
+          parentId: "r3",
+          message: { role: "toolResult", toolCallId: "", content: "x" },
+        },
+      ]),
+    );
+    expect(page.messages.map((m) => [m.id, "toolCards" in m ? m.toolCards : []])).toEqual([
+      [
+        "a1",
+        [
+          {
+            toolCallId: "c1",
+            toolName: "read",
+            args: { path: "x" },
+            output: "body",
+            isError: true,
+            streaming: false,
+          },
+        ],
+      ],
+      [
+        "tool-orphan",
+        [
+          {
+            toolCallId: "orphan",
+            toolName: "tool",
+            args: {},
+            output: "second",
+            isError: true,
+            streaming: false,
+          },
+        ],
+      ],
+    ]);
+  });
+
+  it.each([
+    ["exit code 0", 0, false],
+    ["no exit code", undefined, false],
+    ["exit code as text", "2", false],
+    ["exit code 2", 2, true],
+  ])("a shell run with %s", async (_name, exitCode, isError) => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        {
+          type: "message",
+          id: "b1",
+          parentId: null,
+          message: { role: "bashExecution", command: "ls", output: "a\n", exitCode },
+        },
+      ]),
+    );
+    expect(page.messages).toEqual([
+      {
+        id: "b1",
+        role: "assistant",
+        text: "",
+        toolCards: [
+          {
+            toolCallId: "b1",
+            toolName: "bash",
+            args: { command: "ls" },
+            output: "a\n",
+            isError,
+            streaming: false,
+          },
+        ],
+        streaming: false,
+      },
+    ]);
+  });
+
+  it("continues older pages from a stand-alone tool item's cursor", async () => {
+    const records = [
+      HEADER,
+      user("u1", null, "one"),
+      user("u2", "u1", "two"),
+      {
+        type: "message",
+        id: "r1",
+        parentId: "u2",
+        message: { role: "toolResult", toolCallId: "k", content: "out" },
+      },
+      user("u3", "r1", "three"),
+    ];
+    const path = sessionFile(records);
+    const newest = await readSessionHistoryPage(path, { limit: 2 });
+    expect(ids(newest)).toEqual(["tool-k", "u3"]);
+    const older = await readSessionHistoryPage(path, {
+      limit: 2,
+      beforeEntryId: newest.nextBeforeEntryId ?? "",
+    });
+    expect(ids(older)).toEqual(["u1", "u2"]);
+    expect(older.hasMoreBefore).toBe(false);
+  });
+});
+
+describe("custom messages", () => {
+  const custom = (id: string, parentId: string | null, fields: Record<string, unknown>) => ({
+    type: "custom_message",
+    id,
+    parentId,
+    timestamp: "2026-01-01T00:00:05.000Z",
+    display: true,
+    content: "shown",
+    ...fields,
+  });
+
+  it("builds extension items with level, type and time", async () => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        custom("h1", null, { display: false }),
+        custom("h2", "h1", { content: "   " }),
+        custom("e1", "h2", { customType: "note", details: { level: "debug", n: 1 } }),
+        custom("e2", "e1", { customType: 7, details: { level: "warn" }, timestamp: "not a date" }),
+        custom("e3", "e2", {
+          customType: "note",
+          details: "plain",
+          content: [{ type: "text", text: "parts" }],
+        }),
+      ]),
+      { now: () => 42 },
+    );
+    expect(parse(sessionHistoryPageSchema, page)).toEqual(page);
+    expect(page.messages).toEqual([
+      {
+        id: "e1",
+        role: "extension",
+        text: "shown",
+        commandName: "",
+        customType: "note",
+        details: { level: "debug", n: 1 },
+        level: "info",
+        timestamp: Date.parse("2026-01-01T00:00:05.000Z"),
+      },
+      {
+        id: "e2",
+        role: "extension",
+        text: "shown",
+        commandName: "",
+        details: { level: "warn" },
+        level: "warn",
+        timestamp: 42,
+      },
+      {
+        id: "e3",
+        role: "extension",
+        text: "parts",
+        commandName: "",
+        customType: "note",
+        details: "plain",
+        level: "info",
+        timestamp: Date.parse("2026-01-01T00:00:05.000Z"),
+      },
+    ]);
+  });
+
+  it.each([
+    ["novel-setup-user", "user"],
+    ["novel-setup-info", "extension"],
+  ])("%s marks only the nearest earlier setup question resolved", async (customType, role) => {
+    const page = await readSessionHistoryPage(
+      sessionFile([
+        HEADER,
+        custom("q1", null, { customType: "novel-setup-ask", details: { step: 1 } }),
+        custom("q2", "q1", { customType: "novel-setup-ask", details: "text" }),
+        custom("ans", "q2", { customType }),
+      ]),
+    );
+    expect(page.messages.map((m) => [m.id, m.role, "details" in m ? m.details : undefined])).toEqual([
+      ["q1", "extension", { step: 1 }],
+      ["q2", "extension", { resolved: true }],
+      ["ans", role, undefined],
+    ]);
+  });
+});
