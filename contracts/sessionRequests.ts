@@ -63,6 +63,21 @@ export const sessionStatsSchema = record({
 });
 export type SessionStats = z.infer<typeof sessionStatsSchema>;
 
+/** The statistics of no session: what both the agent process and the host answer without one. */
+export const EMPTY_SESSION_STATS: Readonly<SessionStats> = Object.freeze({
+  inputTokens: 0,
+  outputTokens: 0,
+  cacheReadTokens: 0,
+  cacheWriteTokens: 0,
+  cost: 0,
+  contextUsagePercent: null,
+  contextTokens: null,
+  contextWindow: null,
+  sessionFile: null,
+  sessionId: null,
+  isStreaming: false,
+});
+
 export const sessionInfoSchema = record({
   sessionFile: nullable(text()),
   sessionId: nullable(text()),

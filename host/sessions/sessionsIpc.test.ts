@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SessionManager, sessionDirFor } from "@velnor/tulk-coding-agent";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { EMPTY_SESSION_STATS } from "../../contracts";
 import { IPC } from "../../contracts/ipcChannels";
 import {
   manualTimers,
@@ -9,7 +10,6 @@ import {
   startSessionHostHarness,
 } from "../../test/support/sessionHostHarness";
 import { HIGH_RISK_SHELL_MESSAGE, HIGH_RISK_SHELL_TITLE, highRiskShellReason } from "./highRiskShell";
-import { emptySessionStats } from "./sessionsIpc";
 
 let h: SessionHostHarness;
 
@@ -285,7 +285,7 @@ describe("session files and replacements", () => {
 
   it("answers the empty records without a session", async () => {
     h = startSessionHostHarness();
-    await expect(h.ipc.invoke(IPC.GET_SESSION_STATS)).resolves.toEqual(emptySessionStats);
+    await expect(h.ipc.invoke(IPC.GET_SESSION_STATS)).resolves.toEqual(EMPTY_SESSION_STATS);
     await expect(h.ipc.invoke(IPC.GET_SESSION_INFO)).resolves.toBeNull();
     await expect(h.ipc.invoke(IPC.COPY_LAST_ASSISTANT_TEXT)).resolves.toBeUndefined();
     await expect(h.ipc.invoke(IPC.FORK_SESSION, { entryId: "" })).resolves.toBeUndefined();

@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import { SessionManager } from "@velnor/tulk-coding-agent";
 import {
   compactSessionSchema,
+  EMPTY_SESSION_STATS,
   forkSessionLeafSchema,
   forkSessionSchema,
   hideWorkspaceSchema,
@@ -17,7 +18,6 @@ import {
   readTaskSessionHistorySchema,
   resolveSubSessionPathSchema,
   type SessionBashResult,
-  type SessionStats,
   type SidecarCommandInput,
   type SidecarMessage,
   type SidecarMessageOf,
@@ -51,29 +51,15 @@ import {
   pickWorkspaceDialogOptions,
   resolvePickedWorkspace,
 } from "./workspacePicker";
+import { startWorktreeSession } from "./worktreeSessions";
 
 export const NO_ACTIVE_SESSION = "No active session";
 export const UNKNOWN_WORKSPACE = "Unknown workspace";
-export const WORKTREE_SESSIONS_UNAVAILABLE = "Worktree sessions are not available in this build";
 export const COMMAND_CANCELLED: SessionBashResult = {
   output: "Command cancelled by user.",
   exitCode: 130,
   cancelled: true,
   truncated: false,
-};
-
-export const emptySessionStats: SessionStats = {
-  inputTokens: 0,
-  outputTokens: 0,
-  cacheReadTokens: 0,
-  cacheWriteTokens: 0,
-  cost: 0,
-  contextUsagePercent: null,
-  contextTokens: null,
-  contextWindow: null,
-  sessionFile: null,
-  sessionId: null,
-  isStreaming: false,
 };
 
 export interface SessionsIpcDeps {
@@ -200,7 +186,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
   });
 
   ipcMain.handle(IPC.GET_SESSION_STATS, async () => {
-    if (!host.getSessionState()) return { ...emptySessionStats };
+    if (!host.getSessionState()) return { ...EMPTY_SESSION_STATS };
     const reply = await request<"stats_result">({ type: "get_stats", requestId: requestId() });
     return reply.stats;
   });
@@ -289,7 +275,14 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const folder = request.cwd ?? host.getSessionState()?.cwd ?? index()?.getLastWorkspace() ?? null;
     if (!folder) return;
     const workspace = authorizedWorkspacePath(folder);
-    if (request.mode === "worktree") throw new Error(WORKTREE_SESSIONS_UNAVAILABLE);
+    if (request.mode === "worktree") {
+      await startWorktreeSession(
+        { startSession: (folder, options) => host.startSession(folder, options) },
+        workspace,
+        request.baseBranch,
+      );
+      return;
+    }
     await host.startSession(workspace);
   });
 

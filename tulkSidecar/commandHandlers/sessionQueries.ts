@@ -1,7 +1,7 @@
 // Queries and edits of the focused session: info, statistics, last answer, compaction, shell commands,
 // model, thinking level and name.
 import type { SidecarCommandOf } from "../../contracts/agentProtocol";
-import type { SessionInfo, SessionStats } from "../../contracts/sessionRequests";
+import { EMPTY_SESSION_STATS, type SessionInfo, type SessionStats } from "../../contracts/sessionRequests";
 import { modelSummary, type SidecarSession } from "../sidecarSession";
 import { type CommandContext, type FocusedEntry, requireSession } from "./context";
 
@@ -26,20 +26,6 @@ export const EMPTY_SESSION_INFO: SessionInfo = {
   contextUsagePercent: null,
   contextTokens: null,
   contextWindow: null,
-};
-
-export const EMPTY_SESSION_STATS: SessionStats = {
-  inputTokens: 0,
-  outputTokens: 0,
-  cacheReadTokens: 0,
-  cacheWriteTokens: 0,
-  cost: 0,
-  contextUsagePercent: null,
-  contextTokens: null,
-  contextWindow: null,
-  sessionFile: null,
-  sessionId: null,
-  isStreaming: false,
 };
 
 function contextFields(session: SidecarSession, stats: ReturnType<SidecarSession["getSessionStats"]>) {
