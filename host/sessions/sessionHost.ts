@@ -99,6 +99,8 @@ export class SessionHost {
   private onRestartGitMonitoring: ((cwd: string) => void) | null = null;
   private onStopGitMonitoring: (() => void) | null = null;
   private onSidecarMessage: ((message: unknown) => void) | null = null;
+  /** Worktrees made by worktree starts, by folder, with their project folder. */
+  private readonly worktreeRoots = new Map<string, string>();
 
   constructor(private readonly deps: SessionHostDeps) {
     this.threads = deps.threads ?? threadCwdRegistry;
@@ -182,6 +184,15 @@ export class SessionHost {
     return contractRequestId();
   }
 
+  /**
+   * A session in a worktree this host made keeps its project folder and worktree when it is registered
+   * again (adoptions, restores, forks in the worktree), so quit still removes the worktree.
+   */
+  private threadEntryFor(cwd: string): ThreadEntry {
+    const root = this.worktreeRoots.get(cwd);
+    return root === undefined ? { root: cwd } : { root, worktreePath: cwd };
+  }
+
   // ---- the agent-process host
 
   getTulkSidecarHost(): SessionSidecarHost | null {
@@ -246,10 +257,10 @@ export class SessionHost {
       if (removed.sessionId) this.threads.unregister(removed.sessionId);
     }
     for (const entry of list) {
-      if (entry.sessionId) this.threads.register(entry.sessionId, { root: entry.cwd });
+      if (entry.sessionId) this.threads.register(entry.sessionId, this.threadEntryFor(entry.cwd));
     }
     if (payload.sessionId) {
-      this.threads.register(payload.sessionId, { root: payload.cwd });
+      this.threads.register(payload.sessionId, this.threadEntryFor(payload.cwd));
       this.threads.setActive(payload.sessionId);
     }
     this.push(IPC.SESSION_READY, payload);
@@ -271,7 +282,7 @@ export class SessionHost {
   restoreSessionValues(state: SessionState): void {
     this.state = state;
     if (state.sessionId) {
-      this.threads.register(state.sessionId, { root: state.cwd });
+      this.threads.register(state.sessionId, this.threadEntryFor(state.cwd));
       this.threads.setActive(state.sessionId);
     }
     this.hook(() => this.onRestartGitMonitoring?.(state.cwd));
@@ -290,6 +301,7 @@ export class SessionHost {
       }
       this.threads.unregister(entry.sessionId);
     }
+    this.worktreeRoots.clear();
     this.state = null;
     this.deferredWorkspace = null;
     this.openingFolder = null;
@@ -392,6 +404,9 @@ export class SessionHost {
       }
       throw error;
     }
+    // Known even when overtaken: the agent process may still list the session as live.
+    if (options.worktreePath && options.rootCwd)
+      this.worktreeRoots.set(options.worktreePath, options.rootCwd);
     // Overtaken by a later start: that one adopts its own answer.
     if (generation !== this.generation) return;
     if (announce) this.emitWorkspaceOpening(workspace, true, 6, "index");

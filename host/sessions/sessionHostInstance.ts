@@ -1,6 +1,5 @@
 // The host process's one session host, and the functions through which the host frame, the agent-message
 // router and the bridge registrars reach it.
-import { execFile } from "node:child_process";
 import type { SessionReady } from "../../contracts/sessionEvents";
 import type { SidecarStatus } from "../../contracts/sidecarStatus";
 import { ensureSiteLlmRouter } from "../customizations/siteLlmRouterStandIn";
@@ -19,25 +18,13 @@ import {
 } from "./sessionHost";
 import type { SessionHostIndex } from "./sessionHostIndex";
 import type { ThreadEntry } from "./threadCwdRegistry";
+import { removeWorktree } from "./worktreeSessions";
 
 export { bindWebContents } from "../workbench/workbenchContext";
-export { startArtifactWatcher, startStatusWatchers } from "./statusWatchers";
+export { startStatusWatchers } from "./statusWatchers";
 export { threadCwdRegistry } from "./threadCwdRegistry";
+export { startArtifactWatcher } from "./todoArtifactWatcher";
 export type { SessionSidecarHost, SessionState, StartOptions };
-
-const WORKTREE_REMOVE_TIMEOUT_MS = 30_000;
-
-function removeWorktree(entry: ThreadEntry): Promise<void> {
-  return new Promise((resolveRemoval) => {
-    if (!entry.worktreePath) return resolveRemoval();
-    execFile(
-      "git",
-      ["-C", entry.root, "worktree", "remove", "--force", "--", entry.worktreePath],
-      { timeout: WORKTREE_REMOVE_TIMEOUT_MS, windowsHide: true },
-      () => resolveRemoval(),
-    );
-  });
-}
 
 let createSidecarHost: (handlers: SidecarHostHandlers) => SessionSidecarHost = (handlers) =>
   createTulkSidecarHost(handlers);
@@ -47,7 +34,8 @@ const deps: SessionHostDeps = {
   emitSessionError: (message, code) => emitSessionError(message, code),
   buildAppMenu: () => buildAppMenu(),
   ensureSiteLlmRouter: () => ensureSiteLlmRouter(),
-  removeWorktree,
+  removeWorktree: (entry: ThreadEntry) =>
+    entry.worktreePath ? removeWorktree(entry.root, entry.worktreePath) : Promise.resolve(),
   onMainWindow: (win) => setMainWindowPushTarget(win),
 };
 

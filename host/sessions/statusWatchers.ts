@@ -1,7 +1,6 @@
 // Start-up watchers handed the main window by the host frame: the poll of the remote-session sync file that
 // another agent-runtime process on the same agent directory writes (its status and its session's newest page
-// are mirrored to the UI), and the one-off start-up update check. The to-do artifact poll is not built yet:
-// `startArtifactWatcher` only keeps its handle.
+// are mirrored to the UI), and the one-off start-up update check.
 import { readFileSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import { getNovelAgentDir } from "../../contracts/agentDir";
@@ -173,11 +172,4 @@ export function startStatusWatchers(deps: StatusWatcherDeps): { stop(): void } {
       watcher.reset();
     },
   };
-}
-
-export function startArtifactWatcher(_deps: {
-  getMainWindow(): UiWindow | null;
-  getWorkspacePath(): string | null;
-}): { stop(): void } {
-  return { stop: () => {} };
 }

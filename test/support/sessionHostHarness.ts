@@ -9,7 +9,7 @@ import type { IpcListener } from "../../host/ipc/trustedSender";
 import { OutputBuffer } from "../../host/push/outputBuffer";
 import type { UiWindow } from "../../host/push/uiTarget";
 import { emptyUsageSummary } from "../../host/sessions/emptyUsageSummary";
-import { SessionHost } from "../../host/sessions/sessionHost";
+import { SessionHost, type SessionHostDeps } from "../../host/sessions/sessionHost";
 import { registerSessionsIpc, type SessionsIpcDeps } from "../../host/sessions/sessionsIpc";
 import { ThreadCwdRegistry } from "../../host/sessions/threadCwdRegistry";
 import { createSidecarMessageHandler } from "../../host/sidecarHost/messageRouter";
@@ -64,6 +64,8 @@ export function fakeIpc() {
 export interface HarnessOptions {
   timers?: HostTimersLike;
   ipc?: Partial<Omit<SessionsIpcDeps, "ipcMain" | "host">>;
+  /** How quit removes a worktree session's worktree (nothing by default). */
+  removeWorktree?: SessionHostDeps["removeWorktree"];
 }
 
 export function startSessionHostHarness(options: HarnessOptions = {}) {
@@ -99,6 +101,7 @@ export function startSessionHostHarness(options: HarnessOptions = {}) {
     },
     ensureSiteLlmRouter: async () => {},
     threads: new ThreadCwdRegistry(),
+    ...(options.removeWorktree ? { removeWorktree: options.removeWorktree } : {}),
   });
   host.setMainWindow(win);
   host.setSessionIndex(store);

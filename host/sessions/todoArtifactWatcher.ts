@@ -1,0 +1,146 @@
+// The agent keeps its to-do checklists as Markdown files in the workspace's ".tulk/artifacts" folder. The host
+// polls that folder and pushes the checklists that still have open items to the UI's to-do tray. Snapshots are
+// keyed by file name and compared by open count only, so an edit that leaves the count alone pushes nothing.
+import { closeSync, constants, fstatSync, openSync, readdirSync, readFileSync } from "node:fs";
+import { basename, join } from "node:path";
+import { IPC } from "../../contracts/ipcChannels";
+import type { ArtifactUpdate, TodoListFile, TodoListItem } from "../../contracts/sessionEvents";
+import { sendToRenderer } from "../push/sendToRenderer";
+import type { UiWindow } from "../push/uiTarget";
+
+export const POLL_MS = 2000;
+export const ARTIFACTS_DIR = join(".tulk", "artifacts");
+
+const TODO_FILE_NAME = /^todo.*\.md$/i;
+// `.` never matches a line break, so a line still ending in "\r" matches neither shape.
+const OPEN_ITEM = /^\s*-\s+\[\s\]\s+(.+)$/;
+const TICKED_ITEM = /^\s*-\s+\[[xX]\]\s+(.+)$/;
+
+export function isTodoFileName(name: string): boolean {
+  return TODO_FILE_NAME.test(name);
+}
+
+/** The checklist items of a to-do file in file order; any other line is ignored. */
+export function parseTodoText(content: string): TodoListItem[] {
+  const items: TodoListItem[] = [];
+  for (const line of content.split("\n")) {
+    const open = OPEN_ITEM.exec(line);
+    if (open) {
+      items.push({ text: (open[1] ?? "").trim(), checked: false });
+      continue;
+    }
+    const ticked = TICKED_ITEM.exec(line);
+    if (ticked) items.push({ text: (ticked[1] ?? "").trim(), checked: true });
+  }
+  return items;
+}
+
+/** Reads only a regular file reached without following a link; nothing when it cannot be read. */
+function readRegularFile(filePath: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(filePath, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return null;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) return null;
+    return readFileSync(fd, "utf8");
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function parseTodoFile(filePath: string): TodoListFile | null {
+  const content = readRegularFile(filePath);
+  if (content === null) return null;
+  const items = parseTodoText(content);
+  return {
+    source: basename(filePath),
+    openCount: items.filter((item) => !item.checked).length,
+    items,
+  };
+}
+
+export interface ArtifactWatcherDeps {
+  getMainWindow(): UiWindow | null;
+  getWorkspacePath(): string | null;
+  now?(): number;
+}
+
+export function createTodoArtifactWatcher(deps: ArtifactWatcherDeps) {
+  const snapshots = new Map<string, TodoListFile>();
+  const now = () => deps.now?.() ?? Date.now();
+
+  const payload = (): ArtifactUpdate => ({
+    artifacts: [],
+    todoFiles: [...snapshots.values()]
+      .filter((file) => file.openCount > 0)
+      .sort((a, b) => a.source.localeCompare(b.source)),
+    timestamp: now(),
+  });
+
+  // Straight to the window, outside the frame batching of streaming pushes; a missed push is not retried.
+  const push = () => void sendToRenderer(deps.getMainWindow(), IPC.ARTIFACT_UPDATE, payload());
+
+  const dropAll = (): boolean => {
+    if (snapshots.size === 0) return false;
+    snapshots.clear();
+    return true;
+  };
+
+  const scan = (workspace: string): boolean => {
+    const folder = join(workspace, ARTIFACTS_DIR);
+    let names: string[];
+    try {
+      names = readdirSync(folder, { withFileTypes: true })
+        .filter((entry) => entry.isFile() && isTodoFileName(entry.name))
+        .map((entry) => entry.name);
+    } catch {
+      return dropAll();
+    }
+    let changed = false;
+    for (const name of names) {
+      const parsed = parseTodoFile(join(folder, name));
+      // An unreadable file keeps its last snapshot and still counts as present.
+      if (!parsed) continue;
+      const stored = snapshots.get(name);
+      if (!stored || stored.openCount !== parsed.openCount) {
+        snapshots.set(name, parsed);
+        changed = true;
+      }
+    }
+    const present = new Set(names);
+    for (const name of [...snapshots.keys()]) {
+      if (!present.has(name)) {
+        snapshots.delete(name);
+        changed = true;
+      }
+    }
+    return changed;
+  };
+
+  const poll = (): void => {
+    let changed: boolean;
+    try {
+      const workspace = deps.getWorkspacePath();
+      changed = workspace ? scan(workspace) : dropAll();
+    } catch {
+      return;
+    }
+    if (changed) push();
+  };
+
+  return { poll, snapshots: (): ReadonlyMap<string, TodoListFile> => snapshots };
+}
+
+/** Polls at once, then every POLL_MS, until stopped. */
+export function startArtifactWatcher(deps: ArtifactWatcherDeps): { stop(): void } {
+  const watcher = createTodoArtifactWatcher(deps);
+  watcher.poll();
+  const timer = setInterval(() => watcher.poll(), POLL_MS);
+  timer.unref?.();
+  return { stop: () => clearInterval(timer) };
+}
