@@ -14,7 +14,7 @@ export interface CustomizationItemLike {
   type: string;
   scope: string;
   name: string;
-  path?: string;
+  path?: string | null;
   source?: string;
 }
 

@@ -2,7 +2,7 @@
 // router and the bridge registrars reach it.
 import type { SessionReady } from "../../contracts/sessionEvents";
 import type { SidecarStatus } from "../../contracts/sidecarStatus";
-import { ensureSiteLlmRouter } from "../customizations/siteLlmRouterStandIn";
+import { ensureSiteLlmRouter } from "../customizations/siteLlmRouter";
 import { buildAppMenu } from "../menu/appMenu";
 import { emitSessionError } from "../notifications/notifications";
 import { setMainWindowPushTarget } from "../push/sendToRenderer";

@@ -39,6 +39,7 @@ import { resolveAuthorizedFile, sessionFileRoots } from "./authorizedFile";
 import { writeClipboardText } from "./clipboard";
 import { emptyUsageSummary } from "./emptyUsageSummary";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
+import { registerMessageRevertIpc } from "./messageRevertIpc";
 import type { SessionHost } from "./sessionHost";
 import {
   type PaneExists,
@@ -408,5 +409,12 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const path = authorizedSessionPath(naming.path as string);
     SessionManager.open(path).appendSessionInfo(naming.name);
     await refresh();
+  });
+
+  registerMessageRevertIpc({
+    ipcMain,
+    host,
+    confirmHighRiskMutation: deps.confirmHighRiskMutation,
+    buildWorkbenchPrefix: deps.buildWorkbenchPrefix,
   });
 }

@@ -1,6 +1,6 @@
 // The one agent-process host of the running application: the shell's utility process, the built entry
 // beside the host's own, and the loop jobs paused whenever the child exits.
-import { pauseRunningLoopJobs } from "../loops/loopJobsStandIn";
+import { pauseRunningLoopJobs } from "../loops/loopJobs";
 import { utilityProcess } from "../shell/utilityProcess";
 import { getHostScriptDir } from "../startup/hostScriptDir";
 import { resolveSidecarEntry, TulkSidecarHost, type TulkSidecarHostHandlers } from "./TulkSidecarHost";

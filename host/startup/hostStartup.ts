@@ -4,11 +4,12 @@
 import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { IPC } from "../../contracts/ipcChannels";
+import { captureAgentReviewEvent, setAgentReviewWindow } from "../agentReview/agentReviewInstance";
 import { dockIconPath } from "../appInfo/appAssets";
 import { APP_NAME } from "../appInfo/appInfo";
 import { enrichPathFromLoginShell } from "../appInfo/loginShellPath";
-import { configureSiteLlmRouterBootstrap, ensureSiteLlmRouter } from "../customizations/siteLlmRouterStandIn";
-import { pauseRunningLoopJobs } from "../loops/loopJobsStandIn";
+import { configureSiteLlmRouterBootstrap, ensureSiteLlmRouter } from "../customizations/siteLlmRouter";
+import { handleLoopSidecarMessage, pauseRunningLoopJobs } from "../loops/loopJobs";
 import { setAppMenuDeps } from "../menu/appMenu";
 import * as notices from "../notifications/notifications";
 import { emitOutputLine } from "../push/outputBuffer";
@@ -16,6 +17,7 @@ import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiChannel, UiWindow } from "../push/uiTarget";
 import * as sessionHost from "../sessions/sessionHostInstance";
 import { createSidecarMessageRouter } from "../sidecarHost/messageRouter";
+import { notifySessionTrajectory } from "../trajectory/trajectoryPush";
 import { checkForAppUpdate, initAutoUpdater } from "./appUpdaterLink";
 import { installCrashHandlers, processCrashDeps } from "./crashHandlers";
 import { type HostHandlerWiring, registerHostHandlers } from "./handlerRegistration";
@@ -282,6 +284,10 @@ export function loadHost(next: HostWiring, options: HostOptions): void {
     emitSessionError: notices.emitSessionError,
     getGitHost,
     emitOutputLine,
+    handleLoopSidecarMessage,
+    notifySessionTrajectory,
+    setAgentReviewWindow,
+    captureAgentReviewEvent,
   });
   next.registerLocalFileScheme();
   const folder = options.folder ? resolve(options.folder) : null;

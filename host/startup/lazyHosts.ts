@@ -3,20 +3,20 @@
 import { statSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { IPC } from "../../contracts/ipcChannels";
-import type { CustomizationsHost } from "../customizations/customizationsHostStandIn";
-import type { FffHost } from "../fileFinder/fffHostStandIn";
-import type { GitHost } from "../gitHost/gitHostStandIn";
-import type { PtyHost } from "../ptyHost/ptyHostStandIn";
+import type { CustomizationsHost } from "../customizations/customizationsHost";
+import type { FffHost } from "../fileFinder/fffHost";
+import type { GitHost } from "../gitHost/gitHost";
+import type { PtyHost } from "../ptyHost/ptyHost";
 import { sendToRenderer } from "../push/sendToRenderer";
 import { getMainWindow } from "./hostSlots";
 import { createLazyHost } from "./lazyHost";
 
 const customizations = createLazyHost<CustomizationsHost>(
-  async () => (await import("../customizations/customizationsHostStandIn")).customizationsHost,
+  async () => (await import("../customizations/customizationsHost")).customizationsHost,
 );
-const fff = createLazyHost<FffHost>(async () => (await import("../fileFinder/fffHostStandIn")).fffHost);
-const git = createLazyHost<GitHost>(async () => (await import("../gitHost/gitHostStandIn")).gitHost);
-const pty = createLazyHost<PtyHost>(async () => (await import("../ptyHost/ptyHostStandIn")).ptyHost);
+const fff = createLazyHost<FffHost>(async () => (await import("../fileFinder/fffHost")).fffHost);
+const git = createLazyHost<GitHost>(async () => (await import("../gitHost/gitHost")).gitHost);
+const pty = createLazyHost<PtyHost>(async () => (await import("../ptyHost/ptyHost")).ptyHost);
 
 export const lazyHosts = { customizations, fff, git, pty };
 
@@ -40,7 +40,7 @@ function isExistingDirectory(folder: string): boolean {
 export async function ensureFffInitialized(folder: string | null | undefined): Promise<FffHost | null> {
   if (typeof folder !== "string" || !isAbsolute(folder) || !isExistingDirectory(folder)) return null;
   const host = await getFffHost();
-  host.initFff(resolve(folder));
+  await host.initFff(resolve(folder));
   return host;
 }
 

@@ -1,10 +1,11 @@
 // How start-up opens the index database, and the part of the store the host frame relies on.
 import type { WorkspaceListItem } from "../../contracts/workspace";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
+import { purgeLoopJobsForCwd } from "../loops/loopJobs";
 import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
-import { emptyUsageSummary } from "../sessions/emptyUsageSummary";
 import type { SessionHostIndex } from "../sessions/sessionHostIndex";
+import { getUsageSummary } from "../usage/usageSummary";
 
 export interface SessionIndexLike extends SessionHostIndex {
   listWorkspaces(): WorkspaceListItem[];
@@ -19,12 +20,13 @@ export interface SessionIndexLike extends SessionHostIndex {
   close(): void;
 }
 
-// History pages and branch trees are read from the session files. Not wired yet, so the store's own
-// stand-in answers: the loop-job purge (nothing to purge). Usage is summarised as all zero.
+// History pages and branch trees are read from the session files; a purged workspace takes its loop
+// jobs and loops folder with it.
 export function openSessionIndex(databaseFile: string): SessionIndexStore {
   return new SessionIndexStore(databaseFile, {
     readSessionHistoryPage,
     buildSessionTree,
-    getUsageSummary: (_db, request) => emptyUsageSummary(request),
+    purgeLoopJobsForCwd,
+    getUsageSummary: (db, request) => getUsageSummary(db, request),
   });
 }

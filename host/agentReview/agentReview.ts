@@ -1,0 +1,235 @@
+// The review of the agent's file changes: tool calls are snapshotted at start and compared at end, each
+// changed file becomes (or updates) one review change per workspace and path, and every captured change is
+// journalled beside the session file. Everything runs synchronously inside the handling of one message.
+import type { AgentReviewChange, AgentReviewSummary, SessionEvent } from "../../contracts";
+import { IPC } from "../../contracts";
+import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
+import type { UiWindow } from "../push/uiTarget";
+import { extractMutablePaths } from "./candidatePaths";
+import { readCurrentText, safeResolveWorkspacePath } from "./reviewFiles";
+import { ReviewJournal } from "./reviewJournal";
+import { createUnifiedDiff } from "./unifiedDiff";
+
+export type ReviewStatus = "created" | "modified" | "deleted";
+
+export interface FileSnapshot {
+  cwd: string;
+  relPath: string;
+  fullPath: string;
+  beforeContent: string | null;
+  skipped?: string;
+}
+
+export interface PendingCapture {
+  toolCallId: string;
+  toolName: string;
+  snapshots: FileSnapshot[];
+  afterEntryId: string | null;
+  sessionFile: string | null;
+}
+
+export interface ReviewChange {
+  id: string;
+  cwd: string;
+  path: string;
+  toolCallId: string;
+  toolName: string;
+  status: ReviewStatus;
+  createdAt: number;
+  beforeContent: string | null;
+  afterContent: string | null;
+  diff: string;
+  totalAdded: number;
+  totalRemoved: number;
+  truncated: boolean;
+}
+
+export function reviewStatus(beforeContent: string | null, afterContent: string | null): ReviewStatus {
+  if (beforeContent === null) return "created";
+  return afterContent === null ? "deleted" : "modified";
+}
+
+export function publicChange(change: ReviewChange): AgentReviewChange {
+  return {
+    id: change.id,
+    path: change.path,
+    toolCallId: change.toolCallId,
+    toolName: change.toolName,
+    status: change.status,
+    createdAt: change.createdAt,
+    diff: change.diff,
+    beforeContent: change.beforeContent,
+    afterContent: change.afterContent,
+    totalAdded: change.totalAdded,
+    totalRemoved: change.totalRemoved,
+    truncated: change.truncated,
+  };
+}
+
+export interface AgentReviewOptions {
+  now?: () => number;
+}
+
+export class AgentReview {
+  readonly changes = new Map<string, ReviewChange>();
+  readonly pendingTools = new Map<string, PendingCapture>();
+  readonly journal: ReviewJournal;
+  private changeSequence = 0;
+  private reviewWindow: UiWindow | null = null;
+  private readonly now: () => number;
+
+  constructor(options: AgentReviewOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.journal = new ReviewJournal(this.now);
+  }
+
+  setAgentReviewWindow(window: UiWindow | null): void {
+    this.reviewWindow = window;
+  }
+
+  captureAgentReviewEvent(cwd: string, event: SessionEvent, context: { sessionFile: string | null }): void {
+    if (!cwd) return;
+    const fields = event as { toolCallId?: unknown; toolName?: unknown; args?: unknown; leafId?: unknown };
+    if (typeof fields.toolCallId !== "string" || typeof fields.toolName !== "string") return;
+    try {
+      if (event.type === "tool_execution_start") {
+        this.captureToolStart(cwd, fields.toolCallId, fields.toolName, fields.args, fields.leafId, context);
+      } else if (event.type === "tool_execution_end") {
+        this.captureToolEnd(cwd, fields.toolCallId);
+      }
+    } catch {
+      // A file that cannot be read or a journal that cannot be written must not stop later agent messages.
+    }
+  }
+
+  captureToolStart(
+    cwd: string,
+    toolCallId: string,
+    toolName: string,
+    args: unknown,
+    leafId: unknown,
+    context: { sessionFile: string | null },
+  ): void {
+    const candidates = extractMutablePaths(toolName, args);
+    if (candidates.length === 0) return;
+    const snapshots: FileSnapshot[] = [];
+    const taken = new Set<string>();
+    for (const candidate of candidates) {
+      const resolved = safeResolveWorkspacePath(cwd, candidate);
+      if (!resolved || taken.has(resolved.relPath)) continue;
+      taken.add(resolved.relPath);
+      const snapshot = this.readSnapshot(cwd, resolved.relPath, resolved.fullPath);
+      if (!snapshot.skipped) snapshots.push(snapshot);
+    }
+    if (snapshots.length === 0) return;
+    this.pendingTools.set(toolCallId, {
+      toolCallId,
+      toolName,
+      snapshots,
+      afterEntryId: typeof leafId === "string" && leafId !== "" ? leafId : null,
+      sessionFile: context.sessionFile || null,
+    });
+  }
+
+  captureToolEnd(cwd: string, toolCallId: string): void {
+    const pending = this.pendingTools.get(toolCallId);
+    if (!pending) return;
+    this.pendingTools.delete(toolCallId);
+    let changed = false;
+    for (const snapshot of pending.snapshots) {
+      if (snapshot.cwd !== cwd) continue;
+      const end = this.readSnapshot(cwd, snapshot.relPath, snapshot.fullPath);
+      if (end.skipped) continue;
+      const now = end.beforeContent;
+      const existing = this.findReviewChange(cwd, snapshot.relPath);
+      const base = existing ? existing.beforeContent : snapshot.beforeContent;
+      const record = () => {
+        if (!pending.sessionFile) return;
+        try {
+          this.journal.recordFileMutation({
+            cwd,
+            sessionFile: pending.sessionFile,
+            path: snapshot.relPath,
+            beforeContent: snapshot.beforeContent,
+            afterContent: now,
+            afterEntryId: pending.afterEntryId,
+          });
+        } catch {
+          // The record stays in memory and reaches the file with the next rewrite; the review goes on.
+        }
+      };
+      if (base === now) {
+        if (existing) {
+          this.changes.delete(existing.id);
+          changed = true;
+        }
+        if (snapshot.beforeContent !== now) record();
+        continue;
+      }
+      record();
+      const diff = createUnifiedDiff(snapshot.relPath, base ?? "", now ?? "");
+      const createdAt = existing ? existing.createdAt : this.now();
+      const id = existing ? existing.id : `${createdAt}-${this.changeSequence++}`;
+      this.changes.set(id, {
+        id,
+        cwd,
+        path: snapshot.relPath,
+        toolCallId: pending.toolCallId,
+        toolName: pending.toolName,
+        status: reviewStatus(base, now),
+        createdAt,
+        beforeContent: base,
+        afterContent: now,
+        diff: diff.text,
+        totalAdded: diff.added,
+        totalRemoved: diff.removed,
+        truncated: diff.truncated,
+      });
+      changed = true;
+    }
+    if (changed) this.emitChanged(cwd);
+  }
+
+  private readSnapshot(cwd: string, relPath: string, fullPath: string): FileSnapshot {
+    let read: ReturnType<typeof readCurrentText>;
+    try {
+      read = readCurrentText(fullPath);
+    } catch {
+      // a file that exists but cannot be read is left out like any other file the review cannot hold
+      return { cwd, relPath, fullPath, beforeContent: null, skipped: "Review could not read the file" };
+    }
+    return {
+      cwd,
+      relPath,
+      fullPath,
+      beforeContent: read.content,
+      ...(read.skipped ? { skipped: read.skipped } : {}),
+    };
+  }
+
+  findReviewChange(cwd: string, relPath: string): ReviewChange | undefined {
+    for (const change of this.changes.values())
+      if (change.cwd === cwd && change.path === relPath) return change;
+    return undefined;
+  }
+
+  /** Changes of one workspace, or of all when none is given, in table order. */
+  changesOf(cwd: string | null | undefined): ReviewChange[] {
+    const all = [...this.changes.values()];
+    return cwd ? all.filter((change) => change.cwd === cwd) : all;
+  }
+
+  getAgentReviewSummary(cwd?: string | null): AgentReviewSummary {
+    const changes = this.changesOf(cwd)
+      .map(publicChange)
+      // sort is stable: equal times keep table order
+      .sort((a, b) => b.createdAt - a.createdAt);
+    return { cwd: cwd || null, changes };
+  }
+
+  emitChanged(cwd?: string | null): void {
+    const win = this.reviewWindow;
+    if (!isRendererSendable(win)) return;
+    sendToRenderer(win, IPC.AGENT_REVIEW_CHANGED, this.getAgentReviewSummary(cwd));
+  }
+}

@@ -1,0 +1,90 @@
+// Which files a tool call may change, judged from its name and arguments alone. Only these are snapshotted;
+// shell commands and other indirect edits are not followed.
+
+/** Novel artifact types with one fixed file at the project root. */
+export const FIXED_ARTIFACT_PATHS: Readonly<Record<string, string>> = {
+  brief: "brief.md",
+  world: "world.md",
+  outline: "outline.md",
+  timeline: "timeline.md",
+  state: "state.md",
+  style: "style.md",
+  craft: "craft.md",
+  threads: "threads.md",
+  upcoming: "upcoming.md",
+};
+
+const NAMED_ARTIFACT_FOLDERS: Readonly<Record<string, string>> = {
+  character: "characters",
+  chapter: "chapters",
+  chapter_plan: "chapter_plans",
+  source_chapter: "source/chapters",
+};
+
+type Args = Record<string, unknown>;
+
+const PATCH_FILE_LINE = /^\*\*\* (?:Add|Update|Delete) File: (.+)$/;
+const PATCH_HEADER_LINE = /^(?:---|\+\+\+)\s+(?:a\/|b\/)?(.*)$/;
+
+function trimmedText(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+function addPatchPaths(text: string, add: (value: unknown) => void): void {
+  for (const raw of text.split("\n")) {
+    const line = raw.trimEnd();
+    const fileLine = PATCH_FILE_LINE.exec(line);
+    if (fileLine) {
+      add(fileLine[1]);
+      continue;
+    }
+    const header = PATCH_HEADER_LINE.exec(line);
+    if (header && header[1] !== "/dev/null") add(header[1]);
+  }
+}
+
+/** The file a novel artifact of this type and name lives in, or null. */
+export function novelArtifactRelPath(type: string, name: string): string | null {
+  const fixed = Object.hasOwn(FIXED_ARTIFACT_PATHS, type) ? FIXED_ARTIFACT_PATHS[type] : undefined;
+  if (fixed) return fixed;
+  if (name === "") return null;
+  const folder = Object.hasOwn(NAMED_ARTIFACT_FOLDERS, type) ? NAMED_ARTIFACT_FOLDERS[type] : undefined;
+  return folder ? `${folder}/${name}.md` : null;
+}
+
+function addNovelArtifactPaths(args: Args, add: (value: unknown) => void): void {
+  const type = typeof args.type === "string" ? args.type : "";
+  const name = typeof args.name === "string" ? args.name.trim() : "";
+  const artifact = novelArtifactRelPath(type, name);
+  if (artifact) add(artifact);
+}
+
+/** Candidate path texts of a tool call, trimmed, first occurrence kept, in the order the checks run. */
+export function extractMutablePaths(toolName: string, args: unknown): string[] {
+  if (typeof args !== "object" || args === null || Array.isArray(args)) return [];
+  const input = args as Args;
+  const name = toolName.toLowerCase();
+  const found: string[] = [];
+  const add = (value: unknown) => {
+    const text = trimmedText(value);
+    if (text !== null && !found.includes(text)) found.push(text);
+  };
+  for (const key of ["path", "file_path", "filePath"]) add(input[key]);
+  if (name === "apply_patch" || name === "patch") {
+    for (const key of ["patch", "content", "input", "command"]) {
+      const value = input[key];
+      if (typeof value === "string") addPatchPaths(value, add);
+    }
+  }
+  if (name.includes("edit") || name === "write" || name === "strreplace" || name === "str_replace") {
+    add(input.target_file);
+    add(input.targetPath);
+  }
+  if (name === "novel_write_artifact") {
+    addNovelArtifactPaths(input, add);
+    add("novel.yaml");
+  }
+  return found;
+}

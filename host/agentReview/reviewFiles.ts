@@ -1,0 +1,73 @@
+// Lexical workspace confinement and the file reads of the change review. Reads follow links like the
+// agent's own tools do; writes back go through the confined workspace file access.
+import { closeSync, openSync, readSync, statSync } from "node:fs";
+import { relative, resolve, sep } from "node:path";
+
+/** A file larger than this many bytes is not captured. */
+export const MAX_REVIEW_FILE_BYTES = 500000;
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+export interface ReviewPath {
+  relPath: string;
+  fullPath: string;
+}
+
+export interface CurrentText {
+  exists: boolean;
+  content: string | null;
+  skipped?: string;
+}
+
+export function safeResolveWorkspacePath(cwd: string, candidate: string): ReviewPath | null {
+  const trimmed = candidate.trim();
+  if (trimmed === "" || trimmed === "." || trimmed.includes("\0")) return null;
+  const root = resolve(cwd);
+  const fullPath = resolve(root, trimmed);
+  if (fullPath !== root && !fullPath.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
+  const relPath = relative(root, fullPath).split(sep).join("/");
+  if (relPath === "" || relPath.startsWith("..")) return null;
+  return { relPath, fullPath };
+}
+
+function readAll(fullPath: string, size: number): Buffer {
+  const fd = openSync(fullPath, "r");
+  try {
+    const bytes = Buffer.alloc(size);
+    let offset = 0;
+    while (offset < size) {
+      const read = readSync(fd, bytes, offset, size - offset, null);
+      if (read === 0) break;
+      offset += read;
+    }
+    return bytes.subarray(0, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function readCurrentText(fullPath: string): CurrentText {
+  let stat: ReturnType<typeof statSync>;
+  try {
+    stat = statSync(fullPath, { throwIfNoEntry: false });
+  } catch (error) {
+    // a path through a plain file names nothing
+    if ((error as NodeJS.ErrnoException).code === "ENOTDIR") return { exists: false, content: null };
+    throw error;
+  }
+  if (!stat) return { exists: false, content: null };
+  if (!stat.isFile()) return { exists: true, content: null, skipped: "Review supports files only" };
+  if (stat.size > MAX_REVIEW_FILE_BYTES)
+    return { exists: true, content: null, skipped: "Review skipped a large file" };
+  // Read one byte past the limit: a file that grew since the stat is judged by what was read.
+  const bytes = readAll(fullPath, MAX_REVIEW_FILE_BYTES + 1);
+  if (bytes.length > MAX_REVIEW_FILE_BYTES)
+    return { exists: true, content: null, skipped: "Review skipped a large file" };
+  if (bytes.includes(0)) return { exists: true, content: null, skipped: "Review skipped a binary file" };
+  // Text that is not valid UTF-8 would be written back altered by a revert: treat it like a binary file.
+  try {
+    return { exists: true, content: strictUtf8.decode(bytes) };
+  } catch {
+    return { exists: true, content: null, skipped: "Review skipped a binary file" };
+  }
+}

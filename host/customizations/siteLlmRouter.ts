@@ -1,0 +1,237 @@
+// Start-up bootstrap that gives a fresh installation a model provider: the site's encrypted router
+// configuration is fetched, one router is written into `models.json` and defaults into `settings.json`.
+// It stands aside for an installation the writer has set up (credentials, or providers the site does
+// not manage). One run is shared by every caller; failed fetches and probes are retried next time.
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { getNovelAgentDir } from "../../contracts/agentDir";
+import { resourcesPath } from "../shell/paths";
+import {
+  type FetchLike,
+  fetchLlmRouterConfig,
+  type LlmRouterConfig,
+  parseLlmRouterConfig,
+  trimTrailingSlashes,
+  tryDecryptLlmRouterEnvelope,
+} from "./llmRouterConfig";
+import {
+  applySiteDefaults,
+  configDefaults,
+  hasAuthCredentials,
+  localProviderIds,
+  writeFirstAvailableRouter,
+} from "./siteRouterFiles";
+
+export const LLM_CONFIG_PUBLIC_PATH = "/config/llm.enc.json";
+export const LEGACY_SITE_ROUTER_IDS: readonly string[] = ["bigmodel"];
+export const FALLBACK_URL = "https://inkloom.app";
+export const SITE_DEFAULTS_FILE = "inkloom-site.defaults.json";
+
+export type SiteRouterBootstrapResult =
+  | { status: "applied"; providerId: string; modelCount: number }
+  | { status: "skipped"; reason: "local_config" | "fetch_failed" | "empty_routers" | "all_probes_failed" };
+/** Kept for the start-up code that names the result this way. */
+export type SiteLlmRouterResult = SiteRouterBootstrapResult;
+
+export interface SiteLlmRouterHooks {
+  onWarn(message: string): void;
+  invalidateModels(): void;
+}
+
+export interface SiteRouterDeps extends Partial<SiteLlmRouterHooks> {
+  getAgentDir(): string;
+  fetchImpl: FetchLike;
+  configUrl(): string;
+  loadLocalConfig(): LlmRouterConfig | null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Site address
+
+export interface SiteAddressSources {
+  env: Record<string, string | undefined>;
+  /** Candidate paths of the packaged defaults file, in order. */
+  defaultsPaths: readonly string[];
+}
+
+function entryScriptFolder(): string {
+  return dirname(resolve(process.argv[1] ?? join(process.cwd(), "main.js")));
+}
+
+export function defaultSiteAddressSources(): SiteAddressSources {
+  let resources: string | null = null;
+  try {
+    resources = resourcesPath();
+  } catch {
+    resources = null;
+  }
+  const cwd = process.cwd();
+  return {
+    env: process.env,
+    defaultsPaths: [
+      ...(resources ? [join(resources, "inkloom-product", SITE_DEFAULTS_FILE)] : []),
+      resolve(entryScriptFolder(), "../../build", SITE_DEFAULTS_FILE),
+      join(cwd, "build", SITE_DEFAULTS_FILE),
+      join(cwd, "packages/inkloom-desktop/build", SITE_DEFAULTS_FILE),
+    ],
+  };
+}
+
+const cleanUrl = (value: string) => trimTrailingSlashes(value.trim());
+
+export function resolveNovelSiteUrl(sources: SiteAddressSources): string {
+  const chosen =
+    sources.env.TULK_NOVEL_SITE_URL !== undefined
+      ? sources.env.TULK_NOVEL_SITE_URL
+      : sources.env.INKLOOM_NOVEL_SITE_URL;
+  if (chosen !== undefined && chosen.trim() !== "") return cleanUrl(chosen);
+  const found = sources.defaultsPaths.find((path) => existsSync(path));
+  if (found) {
+    try {
+      const value: unknown = JSON.parse(readFileSync(found, "utf8"));
+      const url = typeof value === "object" && value !== null ? (value as { url?: unknown }).url : undefined;
+      if (typeof url === "string" && url.trim() !== "") return cleanUrl(url);
+    } catch {
+      // unreadable or not JSON: the built-in address
+    }
+  }
+  return FALLBACK_URL;
+}
+
+let siteUrl: string | null = null;
+
+/** The site address, resolved once per process. */
+export function loadNovelSiteDefaults(): { url: string } {
+  siteUrl ??= resolveNovelSiteUrl(defaultSiteAddressSources());
+  return { url: siteUrl };
+}
+
+export function llmConfigUrl(site: string = loadNovelSiteDefaults().url): string {
+  return `${trimTrailingSlashes(site)}${LLM_CONFIG_PUBLIC_PATH}`;
+}
+
+export function localLlmConfigPaths(): string[] {
+  const cwd = process.cwd();
+  return [
+    resolve(entryScriptFolder(), "../../../inkloom-site/public/config/llm.enc.json"),
+    join(cwd, "packages/inkloom-site/public/config/llm.enc.json"),
+    resolve(cwd, "../inkloom-site/public/config/llm.enc.json"),
+  ];
+}
+
+/** The first development copy that decrypts and validates; every failure is silent. */
+export function loadLocalLlmConfig(paths: readonly string[] = localLlmConfigPaths()): LlmRouterConfig | null {
+  for (const path of paths) {
+    if (!existsSync(path)) continue;
+    try {
+      const plain = tryDecryptLlmRouterEnvelope(JSON.parse(readFileSync(path, "utf8")));
+      if (plain === null) continue;
+      return parseLlmRouterConfig(plain);
+    } catch {
+      // try the next copy
+    }
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Bootstrap
+
+export function isSiteManagedProviderId(id: string, config: LlmRouterConfig): boolean {
+  return config.routers.some((router) => router.id === id) || LEGACY_SITE_ROUTER_IDS.includes(id);
+}
+
+export function isSiteOnlyProviderSet(ids: readonly string[], config: LlmRouterConfig): boolean {
+  return ids.length > 0 && ids.every((id) => isSiteManagedProviderId(id, config));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function runSiteLlmRouterBootstrap(
+  deps: SiteRouterDeps = defaultDeps(),
+): Promise<SiteRouterBootstrapResult> {
+  const agentDir = deps.getAgentDir();
+  if (hasAuthCredentials(agentDir)) return { status: "skipped", reason: "local_config" };
+  const existing = localProviderIds(agentDir);
+
+  let config = deps.loadLocalConfig();
+  if (!config) {
+    try {
+      config = await fetchLlmRouterConfig(deps.configUrl(), deps.fetchImpl);
+    } catch (error) {
+      deps.onWarn?.(`[llm-router] fetch failed: ${errorText(error)}`);
+      return { status: "skipped", reason: "fetch_failed" };
+    }
+  }
+
+  if (config.routers.length === 0) {
+    return { status: "skipped", reason: existing.length > 0 ? "local_config" : "empty_routers" };
+  }
+
+  if (existing.length > 0) {
+    if (!isSiteOnlyProviderSet(existing, config)) return { status: "skipped", reason: "local_config" };
+    const kept = config.routers.find((router) => existing.includes(router.id));
+    const allCurrent = existing.every((id) => config.routers.some((router) => router.id === id));
+    if (kept && allCurrent) {
+      const modelCount = applySiteDefaults(agentDir, kept.id, configDefaults(config, kept), false);
+      deps.invalidateModels?.();
+      return { status: "applied", providerId: kept.id, modelCount };
+    }
+  }
+
+  const written = await writeFirstAvailableRouter(agentDir, config, deps.fetchImpl, existing);
+  if (!written) {
+    deps.onWarn?.("[llm-router] all router probes failed");
+    return { status: "skipped", reason: "all_probes_failed" };
+  }
+  deps.invalidateModels?.();
+  return { status: "applied", ...written };
+}
+
+let hooks: Partial<SiteLlmRouterHooks> = {};
+let run: Promise<SiteRouterBootstrapResult> | null = null;
+
+export function configureSiteLlmRouterBootstrap(next: Partial<SiteLlmRouterHooks>): void {
+  hooks = { ...hooks, ...next };
+}
+
+export function defaultDeps(): SiteRouterDeps {
+  const held = { ...hooks };
+  return {
+    getAgentDir: () => getNovelAgentDir(),
+    fetchImpl: (input, init) => fetch(input, init),
+    configUrl: () => llmConfigUrl(),
+    loadLocalConfig: () => loadLocalLlmConfig(),
+    onWarn: held.onWarn,
+    invalidateModels: held.invalidateModels,
+  };
+}
+
+const RETRIED_REASONS = new Set(["fetch_failed", "all_probes_failed"]);
+
+/** One shared run. Failed fetches and probes are forgotten so the next caller retries; anything else is held. */
+export function ensureSiteLlmRouter(
+  start: () => Promise<SiteRouterBootstrapResult> = () => runSiteLlmRouterBootstrap(defaultDeps()),
+): Promise<SiteRouterBootstrapResult> {
+  if (run) return run;
+  const current = start();
+  run = current;
+  current.then(
+    (result) => {
+      if (result.status === "skipped" && RETRIED_REASONS.has(result.reason) && run === current) run = null;
+    },
+    () => {
+      // An error is held: later callers get the same failure and go on without the bootstrap.
+    },
+  );
+  return current;
+}
+
+/** Test seam: forgets the held run, the hooks and the resolved site address. */
+export function resetSiteLlmRouterForTests(): void {
+  run = null;
+  hooks = {};
+  siteUrl = null;
+}

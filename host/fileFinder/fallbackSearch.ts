@@ -1,0 +1,143 @@
+// The host's own walks for quick-open and text search, used whenever the indexed finder is missing, fails or
+// finds nothing. Both skip hidden names and build output; neither ever fails.
+import { type Dirent, readdirSync, readFileSync } from "node:fs";
+import { join, posix } from "node:path";
+import type { FffFileHit, FffGrepMatch, FffGrepMode } from "../../contracts/fileRecords";
+
+export const FALLBACK_SKIP_DIRS: ReadonlySet<string> = new Set([
+  ".git",
+  "node_modules",
+  "out",
+  "dist",
+  "dist-electron",
+  "release",
+  "coverage",
+  "playwright-report",
+  "test-results",
+]);
+
+/** Entries the file walk visits before it stops taking new directories. */
+export const FALLBACK_VISIT_LIMIT = 8000;
+
+export interface GrepOptions {
+  mode?: FffGrepMode;
+  smartCase?: boolean;
+  maxMatchesPerFile?: number;
+  timeBudgetMs?: number;
+  beforeContext?: number;
+  afterContext?: number;
+}
+
+function skipName(name: string): boolean {
+  return name.startsWith(".") || FALLBACK_SKIP_DIRS.has(name);
+}
+
+function readEntries(path: string): Dirent[] | null {
+  try {
+    return readdirSync(path, { withFileTypes: true });
+  } catch {
+    return null;
+  }
+}
+
+export function fallbackScore(relativePath: string, fileName: string, query: string): number | null {
+  if (!relativePath.toLowerCase().includes(query)) return null;
+  const name = fileName.toLowerCase();
+  let score = 0;
+  if (name === query) score += 100;
+  else if (name.startsWith(query)) score += 50;
+  else if (name.includes(query)) score += 20;
+  const shortness = 50 - relativePath.length;
+  if (shortness > 0) score += shortness;
+  score -= 5 * (relativePath.split("/").length - 1);
+  return score;
+}
+
+export function fallbackFileSearch(folder: string | null, query: string, pageSize: number): FffFileHit[] {
+  if (!folder) return [];
+  const needle = query.trim().toLowerCase();
+  const hits: { hit: FffFileHit; score: number }[] = [];
+  const stack = [""];
+  let visited = 0;
+  while (stack.length > 0 && visited < FALLBACK_VISIT_LIMIT) {
+    const dir = stack.pop() as string;
+    const entries = readEntries(dir === "" ? folder : join(folder, dir));
+    if (!entries) continue;
+    for (const entry of entries) {
+      visited++;
+      if (skipName(entry.name)) continue;
+      const relativePath = dir === "" ? entry.name : `${dir}/${entry.name}`;
+      if (entry.isDirectory()) stack.push(relativePath);
+      else if (entry.isFile()) {
+        const score = fallbackScore(relativePath, entry.name, needle);
+        if (score !== null) hits.push({ hit: { relativePath, fileName: entry.name, dir }, score });
+      }
+    }
+  }
+  // Array sort is stable: equal scores keep the walk's order.
+  hits.sort((a, b) => b.score - a.score);
+  return hits.slice(0, pageSize).map(({ hit }) => hit);
+}
+
+/** Literal search of the first occurrence; case is ignored only for smart case and an all-lower-case query. */
+export function createFallbackMatcher(query: string, options: GrepOptions): (text: string) => number {
+  const ignoreCase = options.smartCase === true && query.toLowerCase() === query;
+  if (!ignoreCase) return (text) => text.indexOf(query);
+  // A case-blind expression keeps offsets in the original text (lower-casing may change lengths).
+  const pattern = new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
+  return (text) => text.search(pattern);
+}
+
+function matchInFile(relativePath: string, text: string, find: (text: string) => number, length: number) {
+  const at = find(text);
+  if (at < 0) return null;
+  const lineStart = text.lastIndexOf("\n", at - 1) + 1;
+  const lineEndAt = text.indexOf("\n", at + length);
+  const lineEnd = lineEndAt < 0 ? text.length : lineEndAt;
+  let lineNumber = 1;
+  for (let i = text.indexOf("\n"); i >= 0 && i < at; i = text.indexOf("\n", i + 1)) lineNumber++;
+  const start = at - lineStart;
+  return {
+    relativePath,
+    fileName: posix.basename(relativePath),
+    lineNumber,
+    lineContent: text.slice(lineStart, lineEnd),
+    matchRanges: [[start, start + length - 1]] as [number, number][],
+  } satisfies FffGrepMatch;
+}
+
+export function grepDir(
+  folder: string,
+  dir: string,
+  find: (text: string) => number,
+  length: number,
+  out: FffGrepMatch[],
+): void {
+  const entries = readEntries(dir === "" ? folder : join(folder, dir));
+  if (!entries) return;
+  for (const entry of entries) {
+    if (skipName(entry.name)) continue;
+    const relativePath = dir === "" ? entry.name : `${dir}/${entry.name}`;
+    if (entry.isDirectory()) {
+      grepDir(folder, relativePath, find, length, out);
+      continue;
+    }
+    if (!entry.isFile()) continue;
+    let text: string;
+    try {
+      text = readFileSync(join(folder, relativePath), "utf8");
+    } catch {
+      continue;
+    }
+    if (text.includes("\0")) continue;
+    const match = matchInFile(relativePath, text, find, length);
+    if (match) out.push(match);
+  }
+}
+
+export function fallbackGrep(folder: string | null, query: string, options: GrepOptions): FffGrepMatch[] {
+  if (!folder || query.length === 0) return [];
+  const out: FffGrepMatch[] = [];
+  grepDir(folder, "", createFallbackMatcher(query, options), query.length, out);
+  return out;
+}

@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FinderGrepOptions, WorkspaceFinder } from "./workspaceFinder";
+
+let root: string;
+let finder: WorkspaceFinder | null = null;
+
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-finder-")));
+});
+afterEach(() => {
+  finder?.destroy();
+  finder = null;
+  rmSync(root, { recursive: true, force: true });
+});
+
+function touch(relative: string, text: string | Buffer = ""): void {
+  const path = join(root, relative);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
+}
+
+async function open(now?: () => number): Promise<WorkspaceFinder> {
+  const created = WorkspaceFinder.create(root, { watch: false, aiMode: false, now });
+  if (!created.ok) throw new Error(created.error);
+  finder = created.value;
+  expect(await finder.waitForScan(5000)).toBe(true);
+  return finder;
+}
+
+const grep = (options: Partial<FinderGrepOptions>): FinderGrepOptions => ({
+  mode: "plain",
+  smartCase: true,
+  maxMatchesPerFile: 5,
+  timeBudgetMs: 3000,
+  beforeContext: 0,
+  afterContext: 0,
+  ...options,
+});
+
+describe("WorkspaceFinder", () => {
+  it("refuses a folder that is not a directory", () => {
+    touch("file.md");
+    expect(WorkspaceFinder.create(join(root, "file.md"), { watch: false, aiMode: false }).ok).toBe(false);
+  });
+
+  it("indexes hidden files but not ignored folders", async () => {
+    touch(".notes/idea.md");
+    touch("dist/bundle.js");
+    touch("build/out.txt");
+    touch("chapters/one.md");
+    const { value } = (await open()).fileSearch("", 100) as { value: { relativePath: string }[] };
+    expect(value.map((item) => item.relativePath).sort()).toEqual([".notes/idea.md", "chapters/one.md"]);
+  });
+
+  it.each([
+    ["caps per file", "x", grep({ maxMatchesPerFile: 2 }), ["a.md:1:[[0,0]]", "a.md:2:[[0,0]]"]],
+    ["fuzzy runs", "cst", grep({ mode: "fuzzy" }), ["b.md:1:[[0,0],[4,4],[6,6]]"]],
+    ["strips the carriage return", "end", grep({}), ["c.md:1:[[5,7]]"]],
+    ["case respected without smart case", "THE", grep({ smartCase: false }), []],
+  ])("text search: %s", async (_label, query, options, expected) => {
+    touch("a.md", "x\nx\nx\n");
+    touch("b.md", "cat sat\n");
+    touch("c.md", "line end\r\nmore\n");
+    touch("bin.dat", Buffer.from("x\0end"));
+    const answer = (await open()).grep(query, options);
+    if (!answer.ok) throw new Error(answer.error);
+    expect(
+      answer.value.map((m) => `${m.relativePath}:${m.lineNumber}:${JSON.stringify(m.matchRanges)}`),
+    ).toEqual(expected);
+    expect(answer.value.every((m) => !m.lineContent.endsWith("\r"))).toBe(true);
+  });
+
+  it("stops taking files when the time budget is spent", async () => {
+    for (const name of ["a.md", "b.md", "c.md"]) touch(name, "hit\n");
+    let clock = 0;
+    const answer = (await open(() => (clock += 1000))).grep("hit", grep({ timeBudgetMs: 1500 }));
+    expect(answer.ok && answer.value.map((m) => m.relativePath)).toEqual(["a.md"]);
+  });
+
+  it("answers an invalid pattern with a failure", async () => {
+    touch("a.md", "(");
+    expect((await open()).grep("(", grep({ mode: "regex" })).ok).toBe(false);
+  });
+});

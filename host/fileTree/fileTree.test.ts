@@ -1,0 +1,151 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FileTreeNode } from "../../contracts/fileRecords";
+import { fileTreeResultSchema } from "../../contracts/fileRecords";
+import { enrichTree, getFileTree, MAX_FILE_TREE_NODES } from "./fileTree";
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "inkloom-tree-"));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function touch(relative: string, text = ""): void {
+  const path = join(root, relative);
+  mkdirSync(join(path, ".."), { recursive: true });
+  writeFileSync(path, text);
+}
+
+const names = (nodes: FileTreeNode[]) => nodes.map((node) => node.name);
+
+describe("getFileTree", () => {
+  it("lists folders first, then files, skipping ignored folders but not files of those names", () => {
+    touch("src/index.ts");
+    touch("node_modules/pkg/index.js");
+    touch("notes.md");
+    touch("dist");
+    mkdirSync(join(root, "build"));
+    mkdirSync(join(root, ".git"));
+    touch(".gitignore");
+    mkdirSync(join(root, ".tulk"));
+    const tree = getFileTree(root);
+    expect(fileTreeResultSchema.parse(tree)).toEqual(tree);
+    expect(tree.rootName).toBe(root.split("/").pop());
+    expect(names(tree.children)).toEqual([".tulk", "src", ".gitignore", "dist", "notes.md"]);
+    const src = tree.children.find((n) => n.name === "src");
+    expect(src).toEqual({
+      name: "src",
+      path: "src",
+      isDir: true,
+      children: [{ name: "index.ts", path: "src/index.ts", isDir: false }],
+    });
+    expect(tree.children.find((n) => n.name === "dist")).toEqual({
+      name: "dist",
+      path: "dist",
+      isDir: false,
+    });
+    expect(tree.children.find((n) => n.name === ".tulk")?.children).toEqual([]);
+  });
+
+  it("keeps the first 5000 names in collation order of a wide folder", () => {
+    const all = Array.from({ length: 6000 }, (_, i) => `f${String(i).padStart(4, "0")}.md`);
+    for (const name of all) writeFileSync(join(root, name), "");
+    const tree = getFileTree(root);
+    expect(tree.children).toHaveLength(MAX_FILE_TREE_NODES);
+    expect(names(tree.children)).toEqual(all.slice(0, MAX_FILE_TREE_NODES));
+  });
+
+  it("stops every level at once when the budget runs out inside a folder", () => {
+    for (let i = 0; i < 4999; i++) touch(`a/${String(i).padStart(4, "0")}.md`);
+    touch("a/zz.md");
+    touch("b/one.md");
+    touch("top.md");
+    const tree = getFileTree(root);
+    // "a" costs one node, its first 4999 entries the rest
+    expect(names(tree.children)).toEqual(["a"]);
+    expect(tree.children[0].children).toHaveLength(4999);
+  });
+
+  it("walks 12 levels: a directory on the 12th level has an empty child list", () => {
+    const chain = Array.from({ length: 13 }, (_, i) => `d${i + 1}`);
+    mkdirSync(join(root, ...chain), { recursive: true });
+    let nodes = getFileTree(root).children;
+    let depth = 0;
+    let last: FileTreeNode | undefined;
+    while (nodes.length > 0) {
+      last = nodes[0];
+      depth++;
+      nodes = last.children ?? [];
+    }
+    expect(depth).toBe(12);
+    expect(last).toMatchObject({ name: "d12", isDir: true, children: [] });
+    expect(last?.path).toBe(chain.slice(0, 12).join("/"));
+  });
+
+  it("lists a link to a directory as a file node and never follows it", () => {
+    touch("real/inside.md");
+    symlinkSync(join(root, "real"), join(root, "linked"));
+    const linked = getFileTree(root).children.find((n) => n.name === "linked");
+    expect(linked).toEqual({ name: "linked", path: "linked", isDir: false });
+  });
+
+  it("answers an empty list for a folder that cannot be read", () => {
+    expect(getFileTree(join(root, "missing"))).toEqual({ rootName: "missing", children: [] });
+  });
+});
+
+describe("enrichTree", () => {
+  const tree = {
+    rootName: "novel",
+    children: [
+      {
+        name: "chapters",
+        path: "chapters",
+        isDir: true,
+        children: [
+          { name: "one.md", path: "chapters/one.md", isDir: false },
+          { name: "two.md", path: "chapters/two.md", isDir: false },
+        ],
+      },
+      { name: "new.md", path: "new.md", isDir: false },
+      { name: "clash.md", path: "clash.md", isDir: false },
+      { name: "moved.md", path: "moved.md", isDir: false },
+      { name: "plain.md", path: "plain.md", isDir: false },
+    ],
+  };
+  const status = new Map([
+    ["chapters/one.md", "M"],
+    ["new.md", "?"],
+    ["clash.md", "U"],
+    ["moved.md", "R"],
+    ["chapters/two.md", "D"],
+  ]);
+
+  it.each([
+    ["chapters/one.md", "M"],
+    ["chapters/two.md", "D"],
+    ["new.md", "A"],
+    ["moved.md", "R"],
+    ["clash.md", undefined],
+    ["plain.md", undefined],
+    ["chapters", undefined],
+  ])("marks %s with %s", (path, mark) => {
+    const marked = enrichTree(tree, status);
+    const flat: FileTreeNode[] = [];
+    const walk = (nodes: FileTreeNode[]) =>
+      nodes.forEach((node) => {
+        flat.push(node);
+        walk(node.children ?? []);
+      });
+    walk(marked.children);
+    expect(flat.find((node) => node.path === path)?.changeType).toBe(mark);
+  });
+
+  it("leaves the input tree unmarked", () => {
+    enrichTree(tree, status);
+    expect(tree.children[1]).toEqual({ name: "new.md", path: "new.md", isDir: false });
+  });
+});

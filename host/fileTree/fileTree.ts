@@ -1,0 +1,113 @@
+// The workspace tree as the UI's panels see it: a bounded, depth-first walk that never follows links and skips
+// dependency and build folders without reading them.
+import { type Dirent, readdirSync } from "node:fs";
+import { basename, join } from "node:path";
+import type { FileChangeType, FileTreeNode, FileTreeResult } from "../../contracts/fileRecords";
+
+/** Folder names the walk leaves out, and path segments the watch drops. */
+export const IGNORED_DIRS: ReadonlySet<string> = new Set([
+  ".git",
+  "node_modules",
+  ".next",
+  "dist",
+  "build",
+  "out",
+  "__pycache__",
+  ".venv",
+  "venv",
+  "target",
+  ".cargo",
+  ".turbo",
+  ".pnp",
+  ".expo",
+  "coverage",
+  ".cache",
+  ".parcel-cache",
+]);
+
+export const MAX_FILE_TREE_DEPTH = 12;
+export const MAX_FILE_TREE_NODES = 5000;
+
+/** Nodes still allowed; shared by the whole walk so a wide folder cannot starve nothing but itself. */
+export interface TreeBudget {
+  remaining: number;
+}
+
+const collator = new Intl.Collator();
+
+function isDirectoryEntry(entry: Dirent): boolean {
+  // a link is judged by its own type: listed as a file, never followed
+  return entry.isDirectory() && !entry.isSymbolicLink();
+}
+
+export function readDirEntries(
+  folder: string,
+  relativeDir: string,
+  depth: number,
+  budget: TreeBudget,
+): FileTreeNode[] {
+  if (depth <= 0 || budget.remaining <= 0) return [];
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(relativeDir === "" ? folder : join(folder, relativeDir), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const kept = entries
+    .filter((entry) => !(isDirectoryEntry(entry) && IGNORED_DIRS.has(entry.name)))
+    .sort((a, b) => {
+      const dirA = isDirectoryEntry(a);
+      const dirB = isDirectoryEntry(b);
+      if (dirA !== dirB) return dirA ? -1 : 1;
+      return collator.compare(a.name, b.name);
+    });
+  const nodes: FileTreeNode[] = [];
+  for (const entry of kept) {
+    if (budget.remaining <= 0) break;
+    const path = relativeDir === "" ? entry.name : `${relativeDir}/${entry.name}`;
+    budget.remaining -= 1;
+    if (isDirectoryEntry(entry)) {
+      nodes.push({
+        name: entry.name,
+        path,
+        isDir: true,
+        children: readDirEntries(folder, path, depth - 1, budget),
+      });
+    } else {
+      nodes.push({ name: entry.name, path, isDir: false });
+    }
+  }
+  return nodes;
+}
+
+export function getFileTree(folder: string): FileTreeResult {
+  const budget: TreeBudget = { remaining: MAX_FILE_TREE_NODES };
+  return { rootName: basename(folder), children: readDirEntries(folder, "", MAX_FILE_TREE_DEPTH, budget) };
+}
+
+/** Git status letter to tree mark: untracked counts as added; conflicts and unknown letters get none. */
+export function toFileTreeChangeType(letter: string | undefined): FileChangeType | undefined {
+  switch (letter) {
+    case "M":
+    case "A":
+    case "D":
+    case "R":
+      return letter;
+    case "?":
+      return "A";
+    default:
+      return undefined;
+  }
+}
+
+export function enrichNode(node: FileTreeNode, statusByPath: ReadonlyMap<string, string>): FileTreeNode {
+  const copy: FileTreeNode = { name: node.name, path: node.path, isDir: node.isDir };
+  const mark = toFileTreeChangeType(statusByPath.get(node.path));
+  if (mark) copy.changeType = mark;
+  if (node.children) copy.children = node.children.map((child) => enrichNode(child, statusByPath));
+  return copy;
+}
+
+export function enrichTree(tree: FileTreeResult, statusByPath: ReadonlyMap<string, string>): FileTreeResult {
+  return { rootName: tree.rootName, children: tree.children.map((node) => enrichNode(node, statusByPath)) };
+}

@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { shouldIgnoreFileTreeEvent, startFileTreeWatch, stopFileTreeWatch } from "./fileTreeWatch";
+import { subscribeToFolder, watchedFolders, workspaceWatcherReady } from "./workspaceWatcher";
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "inkloom-watch-"));
+});
+afterEach(() => {
+  stopFileTreeWatch();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function nextCall(): { listener: () => void; called: Promise<void>; count: () => number } {
+  let calls = 0;
+  let resolveCall: () => void = () => {};
+  const called = new Promise<void>((done) => (resolveCall = done));
+  return {
+    listener: () => {
+      calls++;
+      resolveCall();
+    },
+    called,
+    count: () => calls,
+  };
+}
+
+describe("shouldIgnoreFileTreeEvent", () => {
+  it.each([
+    ["/w/.git/index", true],
+    ["/w/node_modules/pkg/a.js", true],
+    ["/w/build", true],
+    ["/w/src/dist/x.js", true],
+    ["/w/chapters/one.md", false],
+    ["/w/.gitignore", false],
+    ["/w/distant.md", false],
+    [undefined, false],
+  ])("%s → ignored %s", (path, ignored) => {
+    expect(shouldIgnoreFileTreeEvent("/w", path)).toBe(ignored);
+  });
+});
+
+describe("startFileTreeWatch with the real watcher", () => {
+  it("calls the listener once for a burst of writes", async () => {
+    const { listener, called, count } = nextCall();
+    startFileTreeWatch(root, listener);
+    await workspaceWatcherReady();
+    for (let i = 0; i < 10; i++) writeFileSync(join(root, `note-${i}.md`), "x");
+    await called;
+    expect(count()).toBe(1);
+  });
+
+  it("never reports changes inside .git or node_modules", async () => {
+    mkdirSync(join(root, ".git"));
+    mkdirSync(join(root, "node_modules"));
+    const seen: string[] = [];
+    let sentinel: () => void = () => {};
+    const sentinelSeen = new Promise<void>((done) => (sentinel = done));
+    const raw = subscribeToFolder(root, (_event, path) => {
+      if (path) seen.push(path);
+      if (path?.endsWith("sentinel.md")) sentinel();
+    });
+    startFileTreeWatch(root, () => {});
+    await workspaceWatcherReady();
+    writeFileSync(join(root, ".git", "index"), "x");
+    writeFileSync(join(root, "node_modules", "a.js"), "x");
+    writeFileSync(join(root, "sentinel.md"), "x");
+    await sentinelSeen;
+    raw.close();
+    expect(seen.some((path) => path.includes(".git") || path.includes("node_modules"))).toBe(false);
+  });
+
+  it("after a watch of B starts, changes in A reach nobody", async () => {
+    const a = join(root, "a");
+    const b = join(root, "b");
+    mkdirSync(a);
+    mkdirSync(b);
+    const first = nextCall();
+    startFileTreeWatch(a, first.listener);
+    const second = nextCall();
+    startFileTreeWatch(b, second.listener);
+    expect(watchedFolders()).toEqual([b]);
+    await workspaceWatcherReady();
+    writeFileSync(join(a, "late.md"), "x");
+    writeFileSync(join(b, "seen.md"), "x");
+    await second.called;
+    expect(first.count()).toBe(0);
+  });
+
+  it("fails to start for a folder that does not exist, and stopping releases the watcher", () => {
+    expect(() => startFileTreeWatch(join(root, "gone"), () => {})).toThrow();
+    startFileTreeWatch(root, () => {});
+    expect(watchedFolders()).toEqual([root]);
+    stopFileTreeWatch();
+    expect(watchedFolders()).toEqual([]);
+  });
+});

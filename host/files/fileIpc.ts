@@ -1,0 +1,321 @@
+// Bridge handlers for single workspace files: read, write, delete to the trash, rename, copy and format.
+// Every path is resolved inside the active workspace and refused through links; writes and deletes that wait
+// for the user look again afterwards, because the agent may have changed the file meanwhile.
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { lstatSync, mkdirSync, readdirSync, readlinkSync, type Stats, symlinkSync } from "node:fs";
+import { createRequire } from "node:module";
+import { basename, dirname, join, relative } from "node:path";
+import {
+  copyFileRequestSchema,
+  type DeleteFileResult,
+  deleteFileRequestSchema,
+  formatFileRequestSchema,
+  type ReadFileResult,
+  readFileRequestSchema,
+  renameFileRequestSchema,
+  writeFileRequestSchema,
+} from "../../contracts/fileRecords";
+import { IPC } from "../../contracts/ipcChannels";
+import { parse } from "../../contracts/schema";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import { sendToRenderer } from "../push/sendToRenderer";
+import type { UiWindow } from "../push/uiTarget";
+import { checkProtectedPath } from "./protectedPaths";
+import {
+  lstatIfPresent,
+  moveWorkspaceEntryNoReplace,
+  readWorkspaceBytes,
+  readWorkspaceFile,
+  resolveWorkspacePath,
+  writeWorkspaceBytes,
+  writeWorkspaceFile,
+} from "./workspaceFs";
+
+export const READ_LIMIT_BYTES = 500_000;
+export const TRUNCATION_MARKER = "\n… [file truncated]";
+export const TRASH_STAGING_PREFIX = ".opentulk-trash-";
+export const FORMAT_TIMEOUT_MS = 15_000;
+
+export interface DeleteQuestion {
+  /** The UI channel that sent the request, to attach the question to its window. */
+  sender: unknown;
+  title: string;
+  message: string;
+  detail: string;
+}
+
+export interface FormatterCommand {
+  program: string;
+  args: string[];
+}
+
+export interface GitHostForFiles {
+  getGitStatus?(cwd: string): Promise<unknown>;
+}
+
+export interface FileIpcDependencies {
+  ipcMain: IpcRegistrationChannel;
+  /** Active workspace folder, else the workspace shown without a session, else nothing. */
+  getCwd: () => string | null | undefined;
+  getMainWindow: () => unknown;
+  getGitHost: () => Promise<GitHostForFiles>;
+  confirmHighRiskMutation: (options: HighRiskConfirmation) => Promise<boolean>;
+  /** Answers true only for "Move to Trash". */
+  askDelete: (question: DeleteQuestion) => Promise<boolean>;
+  trashItem: (absolutePath: string) => Promise<void>;
+  formatterCommand?: () => FormatterCommand;
+  warn?: (text: string) => void;
+}
+
+/** A path with a ".git" segment, split at either separator. */
+export function isGitMetadataPath(relativePath: string): boolean {
+  return relativePath
+    .split(/[\\/]/)
+    .filter((segment) => segment !== "")
+    .includes(".git");
+}
+
+/** Copy-name candidate n (0 for the plain "-copy"): the extension starts at the base name's last "." past its first character. */
+export function copyNameCandidate(relativePath: string, n: number): string {
+  const dir = dirname(relativePath);
+  const name = basename(relativePath);
+  const dot = name.lastIndexOf(".");
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  const copyName = `${stem}-copy${n === 0 ? "" : String(n)}${ext}`;
+  return dir === "." ? copyName : join(dir, copyName);
+}
+
+/** The longest start of the text that fits the limit in UTF-8 and ends on a whole character. */
+export function truncateToBytes(text: string, limit: number): string {
+  const bytes = Buffer.from(text, "utf8");
+  if (bytes.length <= limit) return text;
+  let cut = limit;
+  while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
+  return bytes.subarray(0, cut).toString("utf8");
+}
+
+export function toReadResult(text: string): ReadFileResult {
+  const size = Buffer.byteLength(text, "utf8");
+  if (size <= READ_LIMIT_BYTES) return { content: text, size, truncated: false };
+  return { content: `${truncateToBytes(text, READ_LIMIT_BYTES)}${TRUNCATION_MARKER}`, size, truncated: true };
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sameEntry(a: Stats, b: Stats): boolean {
+  return a.dev === b.dev && a.ino === b.ino;
+}
+
+/** Our own pinned formatter, run by absolute path: nothing is fetched from a registry at format time. */
+export function defaultFormatterCommand(): FormatterCommand {
+  const bin = createRequire(import.meta.url).resolve("@biomejs/biome/bin/biome");
+  return { program: process.execPath, args: [bin] };
+}
+
+export function runFormatter(
+  command: FormatterCommand,
+  absolutePath: string,
+  text: string,
+  cwd: string,
+): string {
+  try {
+    return execFileSync(command.program, [...command.args, "format", "--stdin-file-path", absolutePath], {
+      cwd,
+      input: text,
+      encoding: "utf8",
+      timeout: FORMAT_TIMEOUT_MS,
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+  } catch (error) {
+    const stderr = (error as { stderr?: unknown }).stderr;
+    const detail = typeof stderr === "string" && stderr.trim() !== "" ? stderr.trim() : message(error);
+    throw new Error(detail);
+  }
+}
+
+/** Copies a folder's content below a new folder; links stay links and nothing existing is overwritten. */
+function copyTree(source: string, destination: string, root: string): void {
+  mkdirSync(destination);
+  for (const entry of readdirSync(source, { withFileTypes: true })) {
+    const from = join(source, entry.name);
+    const to = join(destination, entry.name);
+    if (entry.isSymbolicLink()) symlinkSync(readlinkSync(from), to);
+    else if (entry.isDirectory()) copyTree(from, to, root);
+    else writeWorkspaceBytes(to, readWorkspaceBytes(from, root), root, { exclusive: true });
+  }
+}
+
+export function registerFileIpc(deps: FileIpcDependencies): void {
+  const warn = deps.warn ?? ((text: string) => console.warn(text));
+  const formatter = deps.formatterCommand ?? defaultFormatterCommand;
+  const pushTree = () => sendToRenderer(deps.getMainWindow() as UiWindow | null, IPC.FILE_TREE_CHANGED);
+  const pushGitStatus = async (cwd: string) => {
+    try {
+      const git = await deps.getGitHost();
+      if (typeof git.getGitStatus !== "function") return;
+      const status = await git.getGitStatus(cwd);
+      sendToRenderer(deps.getMainWindow() as UiWindow | null, IPC.GIT_STATUS_CHANGED, status);
+    } catch {
+      // the tree push already went out; the status poll catches up
+    }
+  };
+  const requireCwd = (channel: string, path: string): string => {
+    const cwd = deps.getCwd();
+    if (cwd) return cwd;
+    warn(`[inkloom:fs] ${channel} no cwd path=${path}`);
+    throw new Error("No active workspace");
+  };
+
+  deps.ipcMain.handle(IPC.READ_FILE, (_event: unknown, payload: unknown): ReadFileResult | null => {
+    const { path } = parse(readFileRequestSchema, payload);
+    const cwd = deps.getCwd();
+    if (!cwd) {
+      warn(`[inkloom:fs] READ_FILE no cwd path=${path}`);
+      return null;
+    }
+    let absolute: string;
+    try {
+      absolute = resolveWorkspacePath(cwd, path, "read");
+    } catch (error) {
+      warn(`[inkloom:fs] READ_FILE outside workspace cwd=${cwd} path=${path}: ${message(error)}`);
+      return null;
+    }
+    try {
+      return toReadResult(readWorkspaceFile(absolute, cwd));
+    } catch (error) {
+      warn(`[inkloom:fs] READ_FILE read error cwd=${cwd} path=${path}: ${message(error)}`);
+      return null;
+    }
+  });
+
+  deps.ipcMain.handle(IPC.WRITE_FILE, async (_event: unknown, payload: unknown): Promise<void> => {
+    const { path, content } = parse(writeFileRequestSchema, payload);
+    const cwd = requireCwd("WRITE_FILE", path);
+    const absolute = resolveWorkspacePath(cwd, path, "write");
+    const before = lstatIfPresent(absolute);
+    const rule = checkProtectedPath(absolute, cwd);
+    if (rule?.level === "hard") throw new Error(`Refusing to write protected path: ${rule.reason}`);
+    if (rule) {
+      const approved = await deps.confirmHighRiskMutation({
+        title: "Confirm protected file write",
+        message: `Write to ${basename(absolute)}?`,
+        detail: `${rule.reason}\n\nPath: ${absolute}`,
+      });
+      if (!approved) return;
+    }
+    const again = resolveWorkspacePath(cwd, path, "write");
+    const ruleNow = checkProtectedPath(again, cwd);
+    if (ruleNow?.level === "hard") throw new Error(`Refusing to write protected path: ${ruleNow.reason}`);
+    if ((rule === null) !== (ruleNow === null))
+      throw new Error("File protection changed while confirmation was open");
+    if (before) {
+      const now = lstatSync(again);
+      if (!sameEntry(before, now)) throw new Error("File changed while write confirmation was open");
+    } else if (lstatIfPresent(again)) {
+      throw new Error("File appeared while write confirmation was open");
+    }
+    writeWorkspaceFile(again, content, cwd);
+    pushTree();
+    await pushGitStatus(cwd);
+  });
+
+  deps.ipcMain.handle(
+    IPC.DELETE_FILE,
+    async (event: unknown, payload: unknown): Promise<DeleteFileResult> => {
+      const { path } = parse(deleteFileRequestSchema, payload);
+      const cwd = requireCwd("DELETE_FILE", path);
+      const absolute = resolveWorkspacePath(cwd, path, "delete");
+      if (isGitMetadataPath(relative(cwd, absolute))) throw new Error("Refusing to delete Git metadata");
+      const rule = checkProtectedPath(absolute, cwd);
+      if (rule && rule.level !== "soft") throw new Error(`Refusing to delete protected path: ${rule.reason}`);
+      const seen = lstatSync(absolute);
+      const approved = await deps.askDelete({
+        sender: (event as { sender?: unknown } | null)?.sender,
+        title: seen.isDirectory() ? "Delete folder?" : "Delete file?",
+        message: `Move ${basename(absolute)} to Trash?`,
+        detail: path,
+      });
+      if (!approved) return { trashed: false };
+      const again = resolveWorkspacePath(cwd, path, "delete");
+      if (!sameEntry(seen, lstatSync(again)))
+        throw new Error("File changed while deletion confirmation was open");
+      const staging = resolveWorkspacePath(
+        cwd,
+        join(dirname(relative(cwd, again)), `${TRASH_STAGING_PREFIX}${randomUUID()}`),
+        "delete",
+      );
+      moveWorkspaceEntryNoReplace(again, staging);
+      try {
+        await deps.trashItem(staging);
+      } catch (error) {
+        // put it back; when that fails too, that failure is the one to report
+        moveWorkspaceEntryNoReplace(staging, again);
+        throw error;
+      }
+      pushTree();
+      await pushGitStatus(cwd);
+      return { trashed: true };
+    },
+  );
+
+  deps.ipcMain.handle(IPC.RENAME_FILE, (_event: unknown, payload: unknown): string => {
+    const { path, newName } = parse(renameFileRequestSchema, payload);
+    const cwd = requireCwd("RENAME_FILE", path);
+    if (newName.includes("/") || newName.includes("\\") || newName === "." || newName === "..") {
+      throw new Error(`Invalid name: ${newName}`);
+    }
+    const absolute = resolveWorkspacePath(cwd, path, "rename");
+    const target = resolveWorkspacePath(cwd, join(dirname(relative(cwd, absolute)), newName), "rename");
+    if (lstatIfPresent(target)) throw new Error(`Target already exists: ${newName}`);
+    if (isGitMetadataPath(relative(cwd, absolute)) || isGitMetadataPath(relative(cwd, target))) {
+      throw new Error("Refusing to rename into or out of Git metadata");
+    }
+    const rule = checkProtectedPath(target, cwd);
+    if (rule && rule.level !== "soft")
+      throw new Error(`Refusing to rename to protected path: ${rule.reason}`);
+    moveWorkspaceEntryNoReplace(absolute, target);
+    pushTree();
+    return relative(cwd, target);
+  });
+
+  deps.ipcMain.handle(IPC.COPY_FILE, (_event: unknown, payload: unknown): string => {
+    const { path, target } = parse(copyFileRequestSchema, payload);
+    const cwd = requireCwd("COPY_FILE", path);
+    const source = resolveWorkspacePath(cwd, path, "copy");
+    let destination: string;
+    if (target !== undefined) {
+      destination = resolveWorkspacePath(cwd, target, "copy");
+    } else {
+      const sourceRelative = relative(cwd, source);
+      let n = 0;
+      destination = resolveWorkspacePath(cwd, copyNameCandidate(sourceRelative, n), "copy");
+      while (lstatIfPresent(destination)) {
+        n++;
+        destination = resolveWorkspacePath(cwd, copyNameCandidate(sourceRelative, n), "copy");
+      }
+    }
+    if (lstatIfPresent(destination)) throw new Error(`Target already exists: ${relative(cwd, destination)}`);
+    if (lstatSync(source).isDirectory()) copyTree(source, destination, cwd);
+    else writeWorkspaceBytes(destination, readWorkspaceBytes(source, cwd), cwd, { exclusive: true });
+    pushTree();
+    return relative(cwd, destination);
+  });
+
+  deps.ipcMain.handle(IPC.FORMAT_FILE, (_event: unknown, payload: unknown): string => {
+    const { path } = parse(formatFileRequestSchema, payload);
+    const cwd = requireCwd("FORMAT_FILE", path);
+    const absolute = resolveWorkspacePath(cwd, path, "format");
+    try {
+      const text = readWorkspaceFile(absolute, cwd);
+      const formatted = runFormatter(formatter(), absolute, text, cwd);
+      writeWorkspaceFile(absolute, formatted, cwd);
+      return formatted;
+    } catch (error) {
+      throw new Error(`Format failed: ${message(error)}`);
+    }
+  });
+}

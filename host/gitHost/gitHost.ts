@@ -1,0 +1,74 @@
+// The git host the lazy loader hands out: every git operation of the system, the status poll, and the workspace
+// tree functions, so the host reaches both through one loader.
+import { getFileTree } from "../fileTree/fileTree";
+import { startFileTreeWatch, stopFileTreeWatch } from "../fileTree/fileTreeWatch";
+import { searchFileContents } from "./contentSearch";
+import {
+  getGitBranchBase,
+  getGitBranchDiff,
+  getGitCommitDiff,
+  getGitFileDiff,
+  getGitStagedDiff,
+} from "./gitDiffs";
+import { getGitHistory } from "./gitHistory";
+import { gitLock, withGitLock } from "./gitLock";
+import {
+  checkoutBranch,
+  commitFiles,
+  createBranch,
+  discardFile,
+  stageFile,
+  stashApply,
+  stashDrop,
+  stashPop,
+  syncRemote,
+  unstageFile,
+} from "./gitMutations";
+import { detectGitOperation } from "./gitOperation";
+import { startGitPoll, stopGitPoll } from "./gitPoll";
+import { getGitRefs, getGitRemoteUrl } from "./gitRefs";
+import { getGitStatus } from "./gitStatus";
+import { applyHunkPatch, revertHunk, stageHunk, unstageHunk } from "./hunkPatch";
+import { getWorkspaceSummary } from "./workspaceSummary";
+
+export function createGitHost() {
+  return {
+    gitLock,
+    withGitLock,
+    detectGitOperation,
+    startGitPoll,
+    stopGitPoll,
+    getGitStatus,
+    getGitFileDiff,
+    getGitStagedDiff,
+    getGitBranchDiff,
+    getGitCommitDiff,
+    getGitBranchBase,
+    getGitHistory,
+    getGitRefs,
+    getGitRemoteUrl,
+    getWorkspaceSummary,
+    stageFile,
+    unstageFile,
+    discardFile,
+    commitFiles,
+    syncRemote,
+    createBranch,
+    checkoutBranch,
+    stashApply,
+    stashPop,
+    stashDrop,
+    applyHunkPatch,
+    stageHunk,
+    unstageHunk,
+    revertHunk,
+    searchFileContents,
+    getFileTree,
+    startFileTreeWatch,
+    stopFileTreeWatch,
+  };
+}
+
+export type GitHost = ReturnType<typeof createGitHost>;
+
+export const gitHost: GitHost = createGitHost();

@@ -1,0 +1,195 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../contracts";
+import { filterBlockedPaths } from "../files/protectedPaths";
+import type { HighRiskConfirmation } from "../ipc/dependencies";
+import { generateCommitMessage } from "./commitMessage";
+import { gitHost } from "./gitHost";
+import { type GitIpcDependencies, registerGitIpc } from "./gitIpc";
+import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
+
+beforeAll(isolateGitEnv);
+afterAll(restoreGitEnv);
+
+type Listener = (event: unknown, payload?: unknown) => unknown;
+
+function setUp(options: { cwd?: string | null; deferred?: string | null; approve?: boolean } = {}) {
+  const handlers = new Map<string, Listener>();
+  const oneWay = new Map<string, Listener>();
+  const confirmations: HighRiskConfirmation[] = [];
+  const restartGitMonitoring = vi.fn();
+  const deps: GitIpcDependencies = {
+    ipcMain: {
+      handle: (channel, listener) => void handlers.set(channel, listener as Listener),
+      on: (channel, listener) => void oneWay.set(channel, listener as Listener),
+    },
+    getCwd: () => options.cwd ?? null,
+    getDeferredWorkspace: () => options.deferred ?? null,
+    getGitHost: async () => gitHost,
+    restartGitMonitoring,
+    filterBlockedPaths: (paths) => filterBlockedPaths(paths),
+    confirmHighRiskMutation: async (request) => {
+      confirmations.push(request);
+      return options.approve ?? false;
+    },
+    getCommitAgentContext: async () => null,
+    generateCommitMessage,
+  };
+  registerGitIpc(deps);
+  const call = async (channel: string, payload?: unknown) => {
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    return handler({}, payload);
+  };
+  return { handlers, oneWay, call, confirmations, restartGitMonitoring };
+}
+
+let repo: TestRepo;
+let logs: ReturnType<typeof vi.spyOn>[] = [];
+beforeAll(() => {
+  logs = [
+    vi.spyOn(console, "log").mockImplementation(() => {}),
+    vi.spyOn(console, "warn").mockImplementation(() => {}),
+  ];
+});
+afterAll(() => {
+  for (const spy of logs) spy.mockRestore();
+});
+afterEach(() => repo?.remove());
+
+function baseRepo(): TestRepo {
+  const r = createTestRepo();
+  r.write("a.txt", "one\ntwo\n");
+  r.commitAll("base");
+  return r;
+}
+
+describe("registerGitIpc", () => {
+  it("registers the one-way panel message and 25 requests", () => {
+    const { handlers, oneWay } = setUp();
+    expect([...oneWay.keys()]).toEqual([IPC.GIT_PANEL_MOUNTED]);
+    expect(handlers.size).toBe(25);
+  });
+
+  it("answers without a workspace as each handler should, before validating where it looks first", async () => {
+    const { call } = setUp();
+    expect(await call(IPC.GIT_STATUS)).toBeNull();
+    expect(await call(IPC.GIT_STAGE, { bogus: 1 })).toBeUndefined();
+    expect(await call(IPC.GIT_HISTORY, { limit: 9999 })).toBeNull();
+    expect(await call(IPC.SEARCH_FILE_CONTENTS, null)).toEqual([]);
+    await expect(call(IPC.GIT_DIFF, {})).rejects.toThrow();
+    expect(await call(IPC.GIT_DIFF, { path: "a.txt" })).toBeNull();
+    await expect(call(IPC.GIT_STAGE_HUNK, { path: "a.txt", hunkPatch: "x" })).rejects.toThrow(
+      "No workspace cwd available",
+    );
+  });
+
+  it("acts on the active folder, not on a cwd the request carries, and falls back to the deferred workspace", async () => {
+    repo = baseRepo();
+    const other = baseRepo();
+    other.write("a.txt", "other\n");
+    repo.write("a.txt", "mine\n");
+    const { call } = setUp({ deferred: repo.dir });
+    const diff = (await call(IPC.GIT_DIFF, { path: "a.txt", cwd: other.dir })) as { newContent?: string };
+    expect(diff.newContent).toBe("mine\n");
+    other.remove();
+  });
+
+  it("restarts monitoring for the active folder when the panel mounts", () => {
+    const { oneWay, restartGitMonitoring } = setUp({ cwd: "/work/x" });
+    oneWay.get(IPC.GIT_PANEL_MOUNTED)?.({});
+    expect(restartGitMonitoring).toHaveBeenCalledWith("/work/x");
+  });
+
+  it("refuses to stage into .git/objects with the rule's reason", async () => {
+    repo = baseRepo();
+    const { call } = setUp({ cwd: repo.dir });
+    await expect(call(IPC.GIT_STAGE, { path: ".git/objects/ab/cd" })).rejects.toThrow(
+      "Cannot stage protected path: Writing directly into .git/objects can corrupt repository history.",
+    );
+  });
+
+  it("commits nothing when one of three paths is protected, naming its base name", async () => {
+    repo = baseRepo();
+    repo.write("b.txt", "b\n");
+    repo.write("c.txt", "c\n");
+    const { call } = setUp({ cwd: repo.dir });
+    await expect(
+      call(IPC.GIT_COMMIT, { paths: ["b.txt", ".git/objects/xx", "c.txt"], message: "m" }),
+    ).rejects.toThrow("Commit blocked: xx matches a protected path policy.");
+    expect(repo.git("status", "--porcelain")).not.toMatch(/^A /m);
+    await call(IPC.GIT_COMMIT, { paths: ["b.txt", "c.txt"], message: "two files" });
+    expect(repo.git("log", "-1", "--format=%s").trim()).toBe("two files");
+  });
+
+  it("asks before discarding and leaves the file alone when cancelled", async () => {
+    repo = baseRepo();
+    repo.write("a.txt", "keep me\n");
+    const cancelled = setUp({ cwd: repo.dir, approve: false });
+    expect(await cancelled.call(IPC.GIT_DISCARD, { path: "a.txt" })).toBeUndefined();
+    expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("keep me\n");
+    expect(cancelled.confirmations).toEqual([
+      {
+        title: "Discard file changes?",
+        message: "Confirm destructive Git discard",
+        detail: "This will discard local changes for:\n\na.txt\n\nThis cannot be undone by Inkloom.",
+      },
+    ]);
+    const approved = setUp({ cwd: repo.dir, approve: true });
+    await approved.call(IPC.GIT_DISCARD, { path: "a.txt" });
+    expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("one\ntwo\n");
+  });
+
+  it("checks the hunk patch first, then asks, and answers null when a revert is cancelled", async () => {
+    repo = baseRepo();
+    repo.write("a.txt", "one\nTWO\n");
+    const patch = repo.git("diff", "--", "a.txt");
+    const cancelled = setUp({ cwd: repo.dir, approve: false });
+    await expect(cancelled.call(IPC.GIT_REVERT_HUNK, { path: "../a.txt", hunkPatch: patch })).rejects.toThrow(
+      "Hunk patch has an unsafe file path: ../a.txt",
+    );
+    expect(cancelled.confirmations).toEqual([]);
+    expect(await cancelled.call(IPC.GIT_REVERT_HUNK, { path: "a.txt", hunkPatch: patch })).toBeNull();
+    expect(cancelled.confirmations[0]?.title).toBe("Revert hunk?");
+    expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("one\nTWO\n");
+    const approved = setUp({ cwd: repo.dir, approve: true });
+    expect(await approved.call(IPC.GIT_REVERT_HUNK, { path: "./a.txt", hunkPatch: patch })).toEqual({
+      ok: true,
+      filePath: "./a.txt",
+      output: "Reverted hunk in ./a.txt.",
+    });
+  });
+
+  it("serves status, file tree marks, staged diff, base branch and the proposed message", async () => {
+    repo = baseRepo();
+    repo.write("a.txt", "changed\n");
+    repo.write("docs/guide.md", "# guide\n");
+    repo.git("add", "docs/guide.md");
+    const { call } = setUp({ cwd: repo.dir });
+    const status = (await call(IPC.GIT_STATUS)) as { files: unknown[] };
+    expect(status.files).toHaveLength(2);
+    const tree = (await call(IPC.GIT_FILE_TREE)) as { children: { name: string; changeType?: string }[] };
+    expect(tree.children.find((node) => node.name === "a.txt")?.changeType).toBe("M");
+    expect(Object.keys((await call(IPC.GIT_STAGED_DIFF)) as object)).toEqual(["docs/guide.md"]);
+    expect(await call(IPC.GIT_BRANCH_BASE)).toEqual({ base: "main" });
+    expect(await call(IPC.GIT_GENERATE_COMMIT_MSG)).toEqual({ message: "docs: add guide.md" });
+    expect(await call(IPC.GIT_COMMIT_DIFF, { hash: "not-a-commit" })).toEqual({
+      path: "not-a-commit",
+      rawPatch: "",
+      totalAdded: 0,
+      totalRemoved: 0,
+      isNew: false,
+      isDeleted: false,
+    });
+  });
+
+  it("answers null status outside a repository", async () => {
+    repo = createTestRepo({ init: false });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { call } = setUp({ cwd: repo.dir });
+    expect(await call(IPC.GIT_STATUS)).toBeNull();
+    expect(errors.mock.calls[0]?.[0]).toBe("[inkloom:git-status] error for cwd");
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,64 @@
+// Git as a child process bound to one folder: an argument list, never a shell, so request values cannot
+// become options or commands.
+import { execFile } from "node:child_process";
+
+const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
+
+export class GitCommandError extends Error {
+  constructor(
+    message: string,
+    readonly stdout: string,
+    readonly stderr: string,
+    readonly exitCode: number | null,
+  ) {
+    super(message);
+    this.name = "GitCommandError";
+  }
+}
+
+export interface GitRunner {
+  readonly cwd: string;
+  /** Git's standard output; a failed run rejects with the text git printed about it. */
+  run(args: readonly string[]): Promise<string>;
+}
+
+/** Ours, not the user's: paths are literal (no globs or magic), no pager, no prompts for credentials that nobody could answer, stable English text. */
+function gitEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    GIT_TERMINAL_PROMPT: "0",
+    GIT_LITERAL_PATHSPECS: "1",
+    GIT_PAGER: "cat",
+    LC_ALL: "C",
+    LANG: "C",
+  };
+}
+
+export function createGitRunner(cwd: string): GitRunner {
+  return {
+    cwd,
+    run(args) {
+      return new Promise((resolve, reject) => {
+        execFile(
+          "git",
+          ["-c", "core.quotepath=off", ...args],
+          { cwd, env: gitEnv(), maxBuffer: MAX_OUTPUT_BYTES, encoding: "utf8", windowsHide: true },
+          (error, stdout, stderr) => {
+            if (!error) {
+              resolve(stdout);
+              return;
+            }
+            const code = typeof error.code === "number" ? error.code : null;
+            const text = stderr.trim() || stdout.trim() || error.message;
+            reject(new GitCommandError(text, stdout, stderr, code));
+          },
+        );
+      });
+    },
+  };
+}
+
+/** The runner's message, for results that carry git's error text. */
+export function gitErrorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

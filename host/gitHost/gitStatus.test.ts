@@ -1,0 +1,118 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { gitStatusSchema } from "../../contracts/gitRecords";
+import { detectGitOperation } from "./gitOperation";
+import { effectiveStatus, getGitStatus } from "./gitStatus";
+import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
+
+beforeAll(isolateGitEnv);
+afterAll(restoreGitEnv);
+
+let repo: TestRepo;
+afterEach(() => repo?.remove());
+
+describe("effectiveStatus", () => {
+  it.each([
+    [" M", "M", true],
+    ["M ", "M", true],
+    ["AM", "A", true],
+    ["??", "?", false],
+    [" D", "D", false],
+    ["R ", "R", true],
+    ["UU", "U", true],
+    ["T ", "M", true],
+    ["C ", "M", true],
+  ])("%j gives %s", (xy, status) => {
+    expect(effectiveStatus(xy[0] ?? "", xy[1] ?? "")).toBe(status);
+  });
+});
+
+describe("getGitStatus", () => {
+  it("lists each changed file once with the counts of its side, and sums them", async () => {
+    repo = createTestRepo();
+    repo.write("both.txt", "one\n");
+    repo.write("gone.txt", "bye\n");
+    repo.write("bin.dat", Buffer.from([0, 1, 2, 3]));
+    repo.commitAll("base");
+    repo.write("both.txt", "one\ntwo\n");
+    repo.git("add", "both.txt");
+    repo.write("both.txt", "one\ntwo\nthree\nfour\n");
+    repo.write("new.txt", "a\nb\n");
+    repo.write("bin.dat", Buffer.from([0, 9, 9, 9, 9]));
+    repo.write("dir/with space.md", "x\n");
+    repo.git("rm", "-q", "gone.txt");
+    const status = await getGitStatus(repo.dir);
+    expect(gitStatusSchema.parse(status)).toEqual(status);
+    expect(status).toMatchObject({ branch: "main", upstream: null, ahead: 0, behind: 0, isDetached: false });
+    const byPath = Object.fromEntries(status.files.map((file) => [file.path, file]));
+    expect(byPath["both.txt"]).toEqual({ path: "both.txt", status: "M", staged: true, added: 1, removed: 0 });
+    expect(byPath["new.txt"]).toEqual({ path: "new.txt", status: "?", staged: false, added: 0, removed: 0 });
+    expect(byPath["dir/with space.md"]?.status).toBe("?");
+    expect(byPath["bin.dat"]).toEqual({ path: "bin.dat", status: "M", staged: false, added: 0, removed: 0 });
+    expect(byPath["gone.txt"]).toMatchObject({ status: "D", staged: true, removed: 1 });
+    expect(status.files.filter((file) => file.path === "both.txt")).toHaveLength(1);
+    expect(status.totalAdded).toBe(1);
+    expect(status.totalRemoved).toBe(1);
+  });
+
+  it("reports a conflict as U, staged, with hasConflicts and the merge in progress", async () => {
+    repo = createTestRepo();
+    repo.write("story.md", "base\n");
+    repo.commitAll("base");
+    repo.git("checkout", "-q", "-b", "other");
+    repo.write("story.md", "other\n");
+    repo.commitAll("other");
+    repo.git("checkout", "-q", "main");
+    repo.write("story.md", "main\n");
+    repo.commitAll("main");
+    expect(() => repo.git("merge", "other")).toThrow();
+    const status = await getGitStatus(repo.dir);
+    expect(status.files).toEqual([{ path: "story.md", status: "U", staged: true, added: 0, removed: 0 }]);
+    expect(status.hasConflicts).toBe(true);
+    expect(status.operation).toBe("merge");
+  });
+
+  it("reports a detached HEAD as HEAD and counts stashes", async () => {
+    repo = createTestRepo();
+    repo.write("a.txt", "1\n");
+    const first = repo.commitAll("one");
+    repo.write("a.txt", "2\n");
+    repo.git("stash", "-q");
+    repo.git("checkout", "-q", first);
+    const status = await getGitStatus(repo.dir);
+    expect(status).toMatchObject({ branch: "HEAD", isDetached: true, stashCount: 1, files: [] });
+  });
+
+  it("fails for a folder that is not a repository", async () => {
+    repo = createTestRepo({ init: false });
+    await expect(getGitStatus(repo.dir)).rejects.toThrow(/not a git repository/i);
+  });
+});
+
+describe("detectGitOperation", () => {
+  const gitDirCases: [string, string, (gitDir: string) => void][] = [
+    ["nothing", "none", () => {}],
+    [
+      "MERGE_HEAD and rebase-merge",
+      "merge",
+      (d) => {
+        writeFileSync(join(d, "MERGE_HEAD"), "x");
+        mkdirSync(join(d, "rebase-merge"));
+      },
+    ],
+    ["a rebase-apply directory", "rebase", (d) => mkdirSync(join(d, "rebase-apply"))],
+    ["a rebase-apply plain file", "none", (d) => writeFileSync(join(d, "rebase-apply"), "x")],
+    ["CHERRY_PICK_HEAD", "cherry-pick", (d) => writeFileSync(join(d, "CHERRY_PICK_HEAD"), "x")],
+  ];
+  it.each(gitDirCases)("%s in the git directory gives %s", async (_name, expected, setUp) => {
+    repo = createTestRepo();
+    setUp(join(repo.dir, ".git"));
+    expect(await detectGitOperation(repo.dir)).toBe(expected);
+  });
+
+  it("gives none outside a repository", async () => {
+    repo = createTestRepo({ init: false });
+    expect(await detectGitOperation(repo.dir)).toBe("none");
+  });
+});

@@ -1,3 +1,0 @@
-// Stand-in for the loop jobs until they land: there are no running jobs to pause.
-
-export function pauseRunningLoopJobs(): void {}

@@ -1,0 +1,226 @@
+// HTTP client of the self-hosted novel-source service. Built afresh per operation from the current
+// configuration; it keeps nothing between calls and retries nothing.
+import {
+  type NovelSourceHit,
+  type NovelSourceTaskView,
+  novelSourceHitSchema,
+  novelSourceTaskViewSchema,
+  parse,
+} from "../../contracts";
+
+export type NovelSourceErrorCode = "novel_source_error" | "novel_source_disabled" | "not_ready";
+
+export class NovelSourceClientError extends Error {
+  override name = "NovelSourceClientError";
+  readonly code: NovelSourceErrorCode;
+
+  constructor(message: string, code: NovelSourceErrorCode = "novel_source_error") {
+    super(message);
+    this.code = code;
+  }
+}
+
+export const SEARCH_TIMEOUT_MS = 30_000;
+export const CREATE_TIMEOUT_MS = 60_000;
+export const STATUS_TIMEOUT_MS = 30_000;
+export const CANCEL_TIMEOUT_MS = 30_000;
+export const PUBLISH_TIMEOUT_MS = 120_000;
+export const UNPUBLISH_TIMEOUT_MS = 30_000;
+export const FILE_TIMEOUT_MS = 120_000;
+
+export interface CreateDownloadTaskInput {
+  bookUrl: string;
+  sourceId: number;
+  maxChapters?: number;
+  bookName?: string;
+  author?: string;
+}
+
+export interface PublishBookInput {
+  id: string;
+  title: string;
+  author: string;
+  premise: string;
+  language: string;
+  genre: string;
+  chapters: unknown[];
+}
+
+export interface PublishBookResult {
+  id: string;
+  title: string;
+  author: string;
+  chapterCount: number;
+  readPath: string;
+  publishedAt: string;
+}
+
+export function joinUrl(baseUrl: string, path: string): string {
+  return `${baseUrl.replace(/\/+$/, "")}${path.startsWith("/") ? path : `/${path}`}`;
+}
+
+async function parseJson(response: Response): Promise<unknown> {
+  const body = await response.text();
+  if (body === "") return null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new NovelSourceClientError(`Invalid JSON from source API (${response.status})`);
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function errorMessage(payload: unknown, fallback: string): string {
+  if (isObject(payload) && isObject(payload.error) && typeof payload.error.message === "string") {
+    return payload.error.message;
+  }
+  return fallback;
+}
+
+function dataOf(payload: unknown): unknown {
+  return isObject(payload) && "data" in payload ? payload.data : undefined;
+}
+
+/** Payload of a failed reply whose body is only read for its error text; anything unreadable is none. */
+async function failurePayload(response: Response): Promise<unknown> {
+  try {
+    return await parseJson(response);
+  } catch {
+    return null;
+  }
+}
+
+export class NovelSourceClient {
+  readonly baseUrl: string;
+  readonly apiKey: string | null;
+
+  constructor(baseUrl: string, apiKey: string | null) {
+    this.baseUrl = baseUrl;
+    this.apiKey = apiKey;
+  }
+
+  headers(json = false): Record<string, string> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (json) headers["Content-Type"] = "application/json";
+    if (this.apiKey) {
+      headers.Authorization = `Bearer ${this.apiKey}`;
+      headers["X-Api-Key"] = this.apiKey;
+    }
+    return headers;
+  }
+
+  async #request(
+    path: string,
+    init: { method: string; body?: unknown; timeoutMs: number; signal?: AbortSignal },
+  ): Promise<Response> {
+    const json = init.body !== undefined;
+    const timeout = AbortSignal.timeout(init.timeoutMs);
+    return fetch(joinUrl(this.baseUrl, path), {
+      method: init.method,
+      headers: this.headers(json),
+      body: json ? JSON.stringify(init.body) : undefined,
+      signal: init.signal ? AbortSignal.any([timeout, init.signal]) : timeout,
+    });
+  }
+
+  /** Reads a data reply: an unparsable body fails first, then an unsuccessful status. */
+  async #data(response: Response, fallback: string): Promise<unknown> {
+    const payload = await parseJson(response);
+    if (!response.ok) throw new NovelSourceClientError(errorMessage(payload, fallback));
+    return dataOf(payload);
+  }
+
+  async #expectOk(response: Response, fallback: string): Promise<void> {
+    if (response.ok) return;
+    throw new NovelSourceClientError(errorMessage(await failurePayload(response), fallback));
+  }
+
+  async search(q: string, sourceId?: number): Promise<NovelSourceHit[]> {
+    const query = new URLSearchParams({ q });
+    if (sourceId !== undefined) query.set("sourceId", String(sourceId));
+    const response = await this.#request(`/api/search?${query.toString()}`, {
+      method: "GET",
+      timeoutMs: SEARCH_TIMEOUT_MS,
+    });
+    const data = await this.#data(response, `Search failed (${response.status})`);
+    if (!Array.isArray(data)) throw new NovelSourceClientError("Search response missing data array");
+    return data.map((hit) => parse(novelSourceHitSchema, hit));
+  }
+
+  async createDownloadTask(input: CreateDownloadTaskInput): Promise<NovelSourceTaskView> {
+    const body: Record<string, unknown> = {
+      bookUrl: input.bookUrl,
+      sourceId: input.sourceId,
+      format: "chapters",
+    };
+    if (input.maxChapters !== undefined) body.maxChapters = input.maxChapters;
+    if (input.bookName !== undefined) body.bookName = input.bookName;
+    if (input.author !== undefined) body.author = input.author;
+    const response = await this.#request("/api/download-tasks", {
+      method: "POST",
+      body,
+      timeoutMs: CREATE_TIMEOUT_MS,
+    });
+    const data = await this.#data(response, `Create download failed (${response.status})`);
+    return parse(novelSourceTaskViewSchema, data);
+  }
+
+  async getTask(taskId: string): Promise<NovelSourceTaskView> {
+    const response = await this.#request(`/api/download-tasks/${encodeURIComponent(taskId)}`, {
+      method: "GET",
+      timeoutMs: STATUS_TIMEOUT_MS,
+    });
+    const data = await this.#data(response, `Task status failed (${response.status})`);
+    return parse(novelSourceTaskViewSchema, data);
+  }
+
+  async cancelTask(taskId: string): Promise<void> {
+    const response = await this.#request(`/api/download-tasks/${encodeURIComponent(taskId)}/cancel`, {
+      method: "POST",
+      timeoutMs: CANCEL_TIMEOUT_MS,
+    });
+    await this.#expectOk(response, `Cancel failed (${response.status})`);
+  }
+
+  async publishBook(input: PublishBookInput): Promise<PublishBookResult> {
+    const response = await this.#request("/api/published-books", {
+      method: "PUT",
+      body: input,
+      timeoutMs: PUBLISH_TIMEOUT_MS,
+    });
+    const data = await this.#data(response, `Publish failed (${response.status})`);
+    if (!isObject(data) || typeof data.id !== "string" || typeof data.readPath !== "string") {
+      throw new NovelSourceClientError("Publish response missing book data");
+    }
+    const stamp = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
+    return {
+      id: data.id,
+      title: typeof data.title === "string" ? data.title : input.title,
+      author: typeof data.author === "string" ? data.author : (input.author ?? ""),
+      chapterCount: typeof data.chapterCount === "number" ? data.chapterCount : input.chapters.length,
+      readPath: data.readPath,
+      publishedAt: stamp(data.updatedAt) ?? stamp(data.createdAt) ?? new Date().toISOString(),
+    };
+  }
+
+  async unpublishBook(id: string): Promise<void> {
+    const response = await this.#request(`/api/published-books/${encodeURIComponent(id)}`, {
+      method: "DELETE",
+      timeoutMs: UNPUBLISH_TIMEOUT_MS,
+    });
+    if (response.status === 404) return;
+    await this.#expectOk(response, `Unpublish failed (${response.status})`);
+  }
+
+  async downloadFile(taskId: string, signal?: AbortSignal): Promise<Uint8Array> {
+    const response = await this.#request(`/api/download-tasks/${encodeURIComponent(taskId)}/file`, {
+      method: "GET",
+      timeoutMs: FILE_TIMEOUT_MS,
+      signal,
+    });
+    await this.#expectOk(response, `File download failed (${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}

@@ -1,0 +1,134 @@
+// Taking the conversation back to one of its messages. Revert keeps the message and restores the files the
+// agent changed after it; rewrite drops the message (optionally restoring files) and prompts with new text.
+// Files are restored before the agent process cuts the session, so a refused restore leaves it untouched.
+import {
+  IPC,
+  messageRewritePreviewSchema,
+  parse,
+  previewMessageRewriteSchema,
+  revertSessionSchema,
+  rewriteSessionSchema,
+  type SidecarMessageOf,
+} from "../../contracts";
+import {
+  revertFilesAfterEntry as reviewRevertFilesAfterEntry,
+  summarizeMutationsAfterEntry as reviewSummarizeMutationsAfterEntry,
+} from "../agentReview/agentReviewInstance";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
+import { resolveSessionEntryId } from "./sessionEntryIds";
+import type { SessionHost } from "./sessionHost";
+
+export const REVERT_CONFIRMATION: HighRiskConfirmation = {
+  title: "Revert this message?",
+  message: "Revert file changes and later messages",
+  detail:
+    "This restores captured file snapshots after this message and removes later messages from the current session. Bash and other indirect edits are not captured. This cannot be undone.",
+};
+export const WAIT_BEFORE_REVERTING = "Wait for the current response to finish before reverting.";
+export const WAIT_BEFORE_REWRITING = "Wait for the current response to finish before rewriting.";
+const NO_ACTIVE_SESSION = "No active session";
+
+export type MessageRevertHost = Pick<
+  SessionHost,
+  | "getSessionState"
+  | "suspendSessionValues"
+  | "restoreSessionValues"
+  | "applySessionValues"
+  | "normalizeSessionReady"
+  | "refreshSessionIndex"
+  | "requireTulkSidecar"
+  | "createRequestId"
+  | "getSessionIndex"
+>;
+
+export interface MessageRevertIpcDeps {
+  ipcMain: IpcRegistrationChannel;
+  host: MessageRevertHost;
+  confirmHighRiskMutation(request: HighRiskConfirmation): Promise<boolean>;
+  buildWorkbenchPrefix(): string | null;
+  revertFilesAfterEntry?(cwd: string, sessionFile: string, entryId: string): void;
+  summarizeMutationsAfterEntry?(sessionFile: string, entryId: string): { fileCount: number; paths: string[] };
+}
+
+export function registerMessageRevertIpc(deps: MessageRevertIpcDeps): void {
+  const { ipcMain, host } = deps;
+  const revertFiles = deps.revertFilesAfterEntry ?? reviewRevertFilesAfterEntry;
+  const summarize = deps.summarizeMutationsAfterEntry ?? reviewSummarizeMutationsAfterEntry;
+
+  const activeSession = () => {
+    const state = host.getSessionState();
+    if (!state?.sessionFile) throw new Error(NO_ACTIVE_SESSION);
+    return { state, sessionFile: state.sessionFile };
+  };
+  const failWhileStreaming = async (message: string) => {
+    const reply = (await host
+      .requireTulkSidecar()
+      .request({ type: "get_stats", requestId: host.createRequestId() })) as SidecarMessageOf<"stats_result">;
+    if (reply.stats.isStreaming) throw new Error(message);
+  };
+  const trusted = (folder: string) => {
+    try {
+      return host.getSessionIndex()?.isWorkspaceTrusted(folder) ?? false;
+    } catch {
+      return false;
+    }
+  };
+  /** Suspends, lets the agent process cut and restart the session, adopts it; restores on failure. */
+  const replaceSession = async (
+    state: NonNullable<ReturnType<MessageRevertHost["getSessionState"]>>,
+    command: { entryId: string; keepEntry?: false },
+    after?: () => void,
+  ) => {
+    const workspaceTrusted = trusted(state.cwd);
+    host.suspendSessionValues();
+    try {
+      const reply = (await host.requireTulkSidecar().request({
+        type: "revert_session",
+        requestId: host.createRequestId(),
+        entryId: command.entryId,
+        ...(command.keepEntry === false ? { keepEntry: false } : {}),
+        workspaceTrusted,
+      })) as SidecarMessageOf<"session_ready">;
+      host.applySessionValues(host.normalizeSessionReady(reply.payload));
+      await host.refreshSessionIndex();
+      after?.();
+    } catch (error) {
+      host.restoreSessionValues(state);
+      throw error;
+    }
+  };
+
+  ipcMain.handle(IPC.REVERT_SESSION, async (_event: unknown, payload: unknown) => {
+    const request = parse(revertSessionSchema, payload);
+    const { state, sessionFile } = activeSession();
+    if (!(await deps.confirmHighRiskMutation(REVERT_CONFIRMATION))) return;
+    await failWhileStreaming(WAIT_BEFORE_REVERTING);
+    const entryId = resolveSessionEntryId(sessionFile, request.entryId);
+    revertFiles(state.cwd, sessionFile, entryId);
+    await replaceSession(state, { entryId });
+  });
+
+  ipcMain.handle(IPC.PREVIEW_MESSAGE_REWRITE, (_event: unknown, payload: unknown) => {
+    const request = parse(previewMessageRewriteSchema, payload);
+    const { sessionFile } = activeSession();
+    const entryId = resolveSessionEntryId(sessionFile, request.entryId);
+    return parse(messageRewritePreviewSchema, summarize(sessionFile, entryId));
+  });
+
+  ipcMain.handle(IPC.REWRITE_SESSION, async (_event: unknown, payload: unknown) => {
+    const request = parse(rewriteSessionSchema, payload);
+    const { state, sessionFile } = activeSession();
+    await failWhileStreaming(WAIT_BEFORE_REWRITING);
+    const entryId = resolveSessionEntryId(sessionFile, request.entryId);
+    if (request.revertFiles) revertFiles(state.cwd, sessionFile, entryId);
+    await replaceSession(state, { entryId, keepEntry: false }, () => {
+      const contextPrefix = injectWorkbenchPrefix(undefined, deps.buildWorkbenchPrefix);
+      host.requireTulkSidecar().send({
+        type: "prompt",
+        text: request.text,
+        ...(contextPrefix !== undefined ? { contextPrefix } : {}),
+      });
+    });
+  });
+}

@@ -1,0 +1,307 @@
+// Usage summary built from the index database's per-entry usage columns. Everything is summed in SQL
+// over the counted entries; day keys are UTC calendar dates compared as text.
+import type Database from "better-sqlite3";
+import type { UsageSummary as UsageSummaryRecord, UsageSummaryRequest, UsageTotals } from "../../contracts";
+import { resolveTokenRates, type TokenRates } from "./pricingCatalogue";
+
+// Spelled out here so the fields keep their types through the contract's record extensions.
+export type UsageDay = UsageTotals & { date: string };
+export type UsageModelBucket = UsageTotals & { model: string; provider?: string; rates?: TokenRates | null };
+export type UsageDayModel = UsageTotals & { date: string; model: string; provider?: string };
+export type UsageSummary = Omit<
+  UsageSummaryRecord,
+  "lifetime" | "peakDay" | "daily" | "models" | "dailyModels" | "previousRange"
+> & {
+  lifetime: UsageTotals & { activeDays: number; longestTaskMs: number | null };
+  peakDay: UsageDay | null;
+  daily: UsageDay[];
+  models: UsageModelBucket[];
+  dailyModels: UsageDayModel[];
+  previousRange: { days: number; models: UsageModelBucket[] };
+};
+
+export const DEFAULT_USAGE_DAYS = 365;
+export const MAX_USAGE_WINDOW_DAYS = 366;
+export const USAGE_DAY_MS = 86_400_000;
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+export const SQL_TOTAL_FROM_PARTS =
+  "(e.input_tokens + e.output_tokens + e.cache_read_tokens + e.cache_write_tokens)";
+
+export const usageDateSql =
+  "substr(CASE WHEN e.timestamp IS NOT NULL AND e.timestamp <> '' THEN e.timestamp ELSE s.updated_at END, 1, 10)";
+
+export function usageWhereSql(workspacePath: string | null): string {
+  const counted = "(e.total_tokens > 0 OR e.cost > 0 OR e.duration_ms > 0)";
+  return workspacePath === null ? counted : `${counted} AND s.workspace_path = @workspacePath`;
+}
+
+export const usageAggregateSql = `COALESCE(SUM(e.input_tokens), 0) AS inputTokens,
+  COALESCE(SUM(e.output_tokens), 0) AS outputTokens,
+  COALESCE(SUM(e.cache_read_tokens), 0) AS cacheReadTokens,
+  COALESCE(SUM(e.cache_write_tokens), 0) AS cacheWriteTokens,
+  COALESCE(SUM(${SQL_TOTAL_FROM_PARTS}), 0) AS totalTokens,
+  COALESCE(SUM(e.duration_ms), 0) AS durationMs,
+  COALESCE(SUM(e.cost), 0) AS cost,
+  COUNT(*) AS turnCount,
+  COUNT(DISTINCT e.session_path) AS sessionCount`;
+
+const FROM_SQL = "FROM session_entries e JOIN sessions s ON s.path = e.session_path";
+
+export function usageDailySql(workspacePath: string | null): string {
+  return `SELECT ${usageDateSql} AS date, ${usageAggregateSql} ${FROM_SQL}
+    WHERE ${usageWhereSql(workspacePath)} GROUP BY date ORDER BY date ASC`;
+}
+
+const MODEL_SQL = "CASE WHEN e.model IS NULL OR e.model = '' THEN 'unknown' ELSE e.model END";
+const PROVIDER_SQL = "COALESCE(e.provider, '')";
+
+function params(workspacePath: string | null, extra: Record<string, string> = {}): Record<string, string> {
+  return workspacePath === null ? extra : { workspacePath, ...extra };
+}
+
+export function cacheHitRate(input: number, cacheRead: number): number | null {
+  const denominator = input + cacheRead;
+  return denominator > 0 ? cacheRead / denominator : null;
+}
+
+export const emptyTotals: Readonly<Omit<UsageTotals, "cacheHitRate">> = Object.freeze({
+  inputTokens: 0,
+  outputTokens: 0,
+  cacheReadTokens: 0,
+  cacheWriteTokens: 0,
+  totalTokens: 0,
+  durationMs: 0,
+  cost: 0,
+  turnCount: 0,
+  sessionCount: 0,
+});
+
+const TOTAL_FIELDS = Object.keys(emptyTotals) as (keyof typeof emptyTotals)[];
+
+function num(value: unknown): number {
+  const n =
+    typeof value === "number" ? value : typeof value === "bigint" ? Number(value) : Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function rowToTotals(row: Row | undefined): UsageTotals {
+  const totals = { ...emptyTotals } as UsageTotals;
+  for (const field of TOTAL_FIELDS) totals[field] = num(row?.[field]);
+  totals.cacheHitRate = cacheHitRate(totals.inputTokens, totals.cacheReadTokens);
+  return totals;
+}
+
+export function readDailyUsage(db: Db, workspacePath: string | null): UsageDay[] {
+  const rows = db.prepare(usageDailySql(workspacePath)).all(params(workspacePath)) as Row[];
+  return rows.map((row) => ({ date: String(row.date ?? ""), ...rowToTotals(row) }));
+}
+
+export function readLifetimeUsage(db: Db, workspacePath: string | null): UsageTotals {
+  const row = db
+    .prepare(`SELECT ${usageAggregateSql} ${FROM_SQL} WHERE ${usageWhereSql(workspacePath)}`)
+    .get(params(workspacePath)) as Row | undefined;
+  return rowToTotals(row);
+}
+
+export function readLongestTaskMs(db: Db, workspacePath: string | null): number | null {
+  const row = db
+    .prepare(`SELECT MAX(e.duration_ms) AS longest ${FROM_SQL} WHERE ${usageWhereSql(workspacePath)}`)
+    .get(params(workspacePath)) as Row | undefined;
+  const longest = row?.longest;
+  if (longest === null || longest === undefined) return null;
+  const n = num(longest);
+  return n > 0 ? n : null;
+}
+
+function modelSql(workspacePath: string | null, range: string, withDate: boolean): string {
+  const dateColumn = withDate ? `${usageDateSql} AS date, ` : "";
+  const group = withDate ? "date, e.model, e.provider" : "e.model, e.provider";
+  const order = withDate ? "date ASC, totalTokens DESC" : "totalTokens DESC, model ASC";
+  return `SELECT ${dateColumn}${MODEL_SQL} AS model, ${PROVIDER_SQL} AS provider, ${usageAggregateSql}
+    ${FROM_SQL} WHERE ${usageWhereSql(workspacePath)} AND ${range} GROUP BY ${group} ORDER BY ${order}`;
+}
+
+function toBucket(row: Row): UsageModelBucket {
+  const model = String(row.model ?? "unknown");
+  const provider = String(row.provider ?? "");
+  const bucket: UsageModelBucket = { ...rowToTotals(row), model };
+  if (provider !== "") bucket.provider = provider;
+  bucket.rates = resolveTokenRates(model, provider === "" ? undefined : provider);
+  return bucket;
+}
+
+export function readModelUsage(db: Db, workspacePath: string | null, fromDate: string): UsageModelBucket[] {
+  const rows = db
+    .prepare(modelSql(workspacePath, `${usageDateSql} >= @fromDate`, false))
+    .all(params(workspacePath, { fromDate })) as Row[];
+  return rows.map(toBucket);
+}
+
+export function readModelUsageBetween(
+  db: Db,
+  workspacePath: string | null,
+  fromDate: string,
+  toDate: string,
+): UsageModelBucket[] {
+  const rows = db
+    .prepare(modelSql(workspacePath, `${usageDateSql} >= @fromDate AND ${usageDateSql} <= @toDate`, false))
+    .all(params(workspacePath, { fromDate, toDate })) as Row[];
+  return rows.map(toBucket);
+}
+
+export function readDailyModelUsage(db: Db, workspacePath: string | null, fromDate: string): UsageDayModel[] {
+  const rows = db
+    .prepare(modelSql(workspacePath, `${usageDateSql} >= @fromDate`, true))
+    .all(params(workspacePath, { fromDate })) as Row[];
+  return rows.map((row) => {
+    const provider = String(row.provider ?? "");
+    const out: UsageDayModel = {
+      ...rowToTotals(row),
+      date: String(row.date ?? ""),
+      model: String(row.model),
+    };
+    if (provider !== "") out.provider = provider;
+    return out;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Dates
+
+export function startOfDay(date: Date): Date {
+  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()));
+}
+
+export function addDays(date: Date, n: number): Date {
+  return new Date(startOfDay(date).getTime() + n * USAGE_DAY_MS);
+}
+
+export function dateKey(date: Date): string {
+  return startOfDay(date).toISOString().slice(0, 10);
+}
+
+export function parseDateKey(key: string): Date {
+  return new Date(`${key}T00:00:00.000Z`);
+}
+
+export function normalizeUsageDays(days: number | undefined | null): number {
+  if (typeof days !== "number" || !Number.isFinite(days)) return DEFAULT_USAGE_DAYS;
+  return Math.min(MAX_USAGE_WINDOW_DAYS, Math.max(1, Math.floor(days)));
+}
+
+export function sumDaysSince(days: readonly UsageDay[], startDate: string): UsageTotals {
+  const totals = { ...emptyTotals } as UsageTotals;
+  for (const day of days) {
+    if (day.date < startDate) continue;
+    for (const field of TOTAL_FIELDS) totals[field] += day[field];
+  }
+  totals.cacheHitRate = cacheHitRate(totals.inputTokens, totals.cacheReadTokens);
+  return totals;
+}
+
+export function peakUsageDay(days: readonly UsageDay[]): UsageDay | null {
+  let peak: UsageDay | null = null;
+  for (const day of days) {
+    if (
+      peak === null ||
+      day.totalTokens > peak.totalTokens ||
+      (day.totalTokens === peak.totalTokens && day.date < peak.date)
+    ) {
+      peak = day;
+    }
+  }
+  return peak;
+}
+
+export function calculateCurrentStreak(days: readonly UsageDay[], now: Date): number {
+  const active = new Set(days.map((d) => d.date));
+  if (active.size === 0) return 0;
+  let cursor = startOfDay(now);
+  if (!active.has(dateKey(cursor)) && active.has(dateKey(addDays(cursor, -1)))) cursor = addDays(cursor, -1);
+  let streak = 0;
+  while (active.has(dateKey(cursor))) {
+    streak += 1;
+    cursor = addDays(cursor, -1);
+  }
+  return streak;
+}
+
+export function calculateLongestStreak(days: readonly UsageDay[]): number {
+  const keys = [...new Set(days.map((d) => d.date))].sort();
+  let longest = 0;
+  let run = 0;
+  let previous: string | null = null;
+  for (const key of keys) {
+    // Keys that are not calendar dates never continue a run.
+    const parsed = parseDateKey(key);
+    const continues =
+      previous !== null &&
+      !Number.isNaN(parsed.getTime()) &&
+      dateKey(addDays(parseDateKey(previous), 1)) === key;
+    run = continues ? run + 1 : 1;
+    longest = Math.max(longest, run);
+    previous = Number.isNaN(parsed.getTime()) ? null : key;
+  }
+  return longest;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Summary
+
+export function getUsageSummary(
+  db: Db,
+  request: UsageSummaryRequest = {},
+  now: Date = new Date(),
+): UsageSummary {
+  const days = normalizeUsageDays(request?.days);
+  const trimmed = request?.workspacePath?.trim() ?? "";
+  const workspacePath = trimmed === "" ? null : trimmed;
+  const dailyAll = readDailyUsage(db, workspacePath);
+  const today = startOfDay(now);
+  const windowStart = dateKey(addDays(today, -(days - 1)));
+  const previousFirst = dateKey(addDays(today, -(2 * days - 1)));
+  const previousLast = dateKey(addDays(today, -days));
+  return {
+    generatedAt: now.toISOString(),
+    workspacePath,
+    days,
+    lifetime: {
+      ...readLifetimeUsage(db, workspacePath),
+      activeDays: dailyAll.length,
+      longestTaskMs: readLongestTaskMs(db, workspacePath),
+    },
+    today: sumDaysSince(dailyAll, dateKey(today)),
+    last7Days: sumDaysSince(dailyAll, dateKey(addDays(today, -6))),
+    last30Days: sumDaysSince(dailyAll, dateKey(addDays(today, -29))),
+    currentStreakDays: calculateCurrentStreak(dailyAll, now),
+    longestStreakDays: calculateLongestStreak(dailyAll),
+    peakDay: peakUsageDay(dailyAll),
+    daily: dailyAll.filter((day) => day.date >= windowStart),
+    models: readModelUsage(db, workspacePath, windowStart),
+    dailyModels: readDailyModelUsage(db, workspacePath, windowStart),
+    previousRange: { days, models: readModelUsageBetween(db, workspacePath, previousFirst, previousLast) },
+  };
+}
+
+export function emptyUsageSummary(request: UsageSummaryRequest = {}, now: Date = new Date()): UsageSummary {
+  const zero = (): UsageTotals => ({ ...emptyTotals });
+  return {
+    generatedAt: now.toISOString(),
+    workspacePath: request?.workspacePath ?? null,
+    days: normalizeUsageDays(request?.days),
+    lifetime: { ...zero(), activeDays: 0, longestTaskMs: null },
+    today: zero(),
+    last7Days: zero(),
+    last30Days: zero(),
+    currentStreakDays: 0,
+    longestStreakDays: 0,
+    peakDay: null,
+    daily: [],
+    models: [],
+    dailyModels: [],
+    previousRange: { days: 0, models: [] },
+  };
+}

@@ -1,0 +1,38 @@
+// A request channel that records handlers so tests can call them as the bridge would.
+import type { GateEvent, IpcChannelLike, IpcListener } from "../../host/ipc/trustedSender";
+
+export interface HandlerRegistry extends IpcChannelLike {
+  channels(): string[];
+  invoke(channel: string, payload?: unknown, event?: GateEvent): Promise<unknown>;
+}
+
+export function handlerRegistry(): HandlerRegistry {
+  const handlers = new Map<string, IpcListener>();
+  return {
+    handle(channel, listener) {
+      if (handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+      handlers.set(channel, listener);
+    },
+    on() {},
+    channels: () => [...handlers.keys()],
+    async invoke(channel, payload, event = {}) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`no handler for ${channel}`);
+      return payload === undefined ? handler(event) : handler(event, payload);
+    },
+  };
+}
+
+/** A main window that records pushes. */
+export function recordingWindow() {
+  const pushes: { channel: string; payload: unknown[] }[] = [];
+  return {
+    pushes,
+    isDestroyed: () => false,
+    isFocused: () => false,
+    webContents: {
+      isDestroyed: () => false,
+      send: (channel: string, ...payload: unknown[]) => pushes.push({ channel, payload }),
+    },
+  };
+}
