@@ -5,12 +5,17 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { decryptLlmRouterEnvelope, probeOpenAiModels, WRAP_KEY_ERROR, wrapKey } from "./llmRouterConfig";
+import {
+  decryptLlmRouterEnvelope,
+  fetchLlmRouterConfig,
+  probeOpenAiModels,
+  WRAP_KEY_ERROR,
+  wrapKey,
+} from "./llmRouterConfig";
 import {
   ensureSiteLlmRouter,
   llmConfigUrl,
   resetSiteLlmRouterForTests,
-  resolveNovelSiteUrl,
   runSiteLlmRouterBootstrap,
   type SiteRouterDeps,
 } from "./siteLlmRouter";
@@ -261,7 +266,7 @@ describe("runSiteLlmRouterBootstrap", () => {
   });
 });
 
-describe("pieces", () => {
+describe("router configuration helpers", () => {
   it.each([
     [
       "25 items with repeats give 20 distinct",
@@ -277,20 +282,23 @@ describe("pieces", () => {
     if (ids) expect(ids.slice(0, 3)).toEqual(["m0", "m1", "m2"]);
   });
 
-  it.each([
-    [{ TULK_NOVEL_SITE_URL: " https://a.example/// " }, null, "https://a.example"],
-    [
-      { TULK_NOVEL_SITE_URL: " ", INKLOOM_NOVEL_SITE_URL: "https://b.example" },
-      { url: " https://file.example/ " },
-      "https://file.example",
-    ],
-    [{ INKLOOM_NOVEL_SITE_URL: "https://b.example/" }, null, "https://b.example"],
-    [{}, { url: "  " }, "https://inkloom.app"],
-    [{}, "not json", "https://inkloom.app"],
-  ])("site address from %j and file %j", (env, file, expected) => {
-    const path = join(root, "inkloom-site.defaults.json");
-    if (file !== null) writeFileSync(path, typeof file === "string" ? file : JSON.stringify(file));
-    expect(resolveNovelSiteUrl({ env, defaultsPaths: [join(root, "missing.json"), path] })).toBe(expected);
+  it("gives up a probe and a fetch that do not answer within their limits", async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        });
+      const probe = probeOpenAiModels("http://x", "k", hanging);
+      const config = fetchLlmRouterConfig("http://x/config", hanging).catch((error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(7_999);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await probe).toBeNull();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await config).toBe("Request timed out after 10000 ms");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("wrap key must be 64 hex digits", () => {

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { getNovelAgentDir } from "../../contracts/agentDir";
-import { resourcesPath } from "../shell/paths";
+import { loadNovelSiteDefaults } from "../novel/novelSiteDefaults";
 import {
   type FetchLike,
   fetchLlmRouterConfig,
@@ -24,8 +24,6 @@ import {
 
 export const LLM_CONFIG_PUBLIC_PATH = "/config/llm.enc.json";
 export const LEGACY_SITE_ROUTER_IDS: readonly string[] = ["bigmodel"];
-export const FALLBACK_URL = "https://inkloom.app";
-export const SITE_DEFAULTS_FILE = "inkloom-site.defaults.json";
 
 export type SiteRouterBootstrapResult =
   | { status: "applied"; providerId: string; modelCount: number }
@@ -46,64 +44,10 @@ export interface SiteRouterDeps extends Partial<SiteLlmRouterHooks> {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Site address
-
-export interface SiteAddressSources {
-  env: Record<string, string | undefined>;
-  /** Candidate paths of the packaged defaults file, in order. */
-  defaultsPaths: readonly string[];
-}
+// Site address: one resolution for the whole host (the setting templates use the same site).
 
 function entryScriptFolder(): string {
   return dirname(resolve(process.argv[1] ?? join(process.cwd(), "main.js")));
-}
-
-export function defaultSiteAddressSources(): SiteAddressSources {
-  let resources: string | null = null;
-  try {
-    resources = resourcesPath();
-  } catch {
-    resources = null;
-  }
-  const cwd = process.cwd();
-  return {
-    env: process.env,
-    defaultsPaths: [
-      ...(resources ? [join(resources, "inkloom-product", SITE_DEFAULTS_FILE)] : []),
-      resolve(entryScriptFolder(), "../../build", SITE_DEFAULTS_FILE),
-      join(cwd, "build", SITE_DEFAULTS_FILE),
-      join(cwd, "packages/inkloom-desktop/build", SITE_DEFAULTS_FILE),
-    ],
-  };
-}
-
-const cleanUrl = (value: string) => trimTrailingSlashes(value.trim());
-
-export function resolveNovelSiteUrl(sources: SiteAddressSources): string {
-  const chosen =
-    sources.env.TULK_NOVEL_SITE_URL !== undefined
-      ? sources.env.TULK_NOVEL_SITE_URL
-      : sources.env.INKLOOM_NOVEL_SITE_URL;
-  if (chosen !== undefined && chosen.trim() !== "") return cleanUrl(chosen);
-  const found = sources.defaultsPaths.find((path) => existsSync(path));
-  if (found) {
-    try {
-      const value: unknown = JSON.parse(readFileSync(found, "utf8"));
-      const url = typeof value === "object" && value !== null ? (value as { url?: unknown }).url : undefined;
-      if (typeof url === "string" && url.trim() !== "") return cleanUrl(url);
-    } catch {
-      // unreadable or not JSON: the built-in address
-    }
-  }
-  return FALLBACK_URL;
-}
-
-let siteUrl: string | null = null;
-
-/** The site address, resolved once per process. */
-export function loadNovelSiteDefaults(): { url: string } {
-  siteUrl ??= resolveNovelSiteUrl(defaultSiteAddressSources());
-  return { url: siteUrl };
 }
 
 export function llmConfigUrl(site: string = loadNovelSiteDefaults().url): string {
@@ -229,9 +173,8 @@ export function ensureSiteLlmRouter(
   return current;
 }
 
-/** Test seam: forgets the held run, the hooks and the resolved site address. */
+/** Test seam: forgets the held run and the hooks. */
 export function resetSiteLlmRouterForTests(): void {
   run = null;
   hooks = {};
-  siteUrl = null;
 }
