@@ -207,20 +207,28 @@ export function writeWorkspaceFile(
   writeWorkspaceBytes(filePath, Buffer.from(text, "utf8"), root, options);
 }
 
+/**
+ * Moves a file without ever replacing an existing target: the hard link fails when the target exists, and
+ * the file is under one name or both at every moment.
+ */
+export function moveFileNoReplace(source: string, target: string): void {
+  linkSync(source, target);
+  try {
+    unlinkSync(source);
+  } catch (error) {
+    try {
+      unlinkSync(target);
+    } catch {
+      // the source is still in place; keep the first failure
+    }
+    throw error;
+  }
+}
+
 export function moveWorkspaceEntryNoReplace(source: string, target: string): void {
   const stat = lstatSync(source);
   if (stat.isFile()) {
-    linkSync(source, target);
-    try {
-      unlinkSync(source);
-    } catch (error) {
-      try {
-        unlinkSync(target);
-      } catch {
-        // keep the first failure
-      }
-      throw error;
-    }
+    moveFileNoReplace(source, target);
     return;
   }
   if (lstatIfPresent(target)) throw new Error("Target already exists");

@@ -1,17 +1,8 @@
 // The loop job as the host keeps it: the shared record plus its log, which never leaves the host whole.
 
-import type {
-  loopJobSchema,
-  loopLogEntrySchema,
-  loopLogPageSchema,
-  loopPlanItemViewSchema,
-} from "../../contracts/loopRecords";
-import type { z } from "../../contracts/schema";
+import type { LoopJob, LoopLogEntry } from "../../contracts/loopRecords";
 
-export type LoopJob = z.infer<typeof loopJobSchema>;
-export type LoopLogEntry = z.infer<typeof loopLogEntrySchema>;
-export type LoopPlanItemView = z.infer<typeof loopPlanItemViewSchema>;
-export type LoopLogPage = z.infer<typeof loopLogPageSchema>;
+export type { LoopJob, LoopLogEntry, LoopLogPage, LoopPlanItemView } from "../../contracts/loopRecords";
 export type LoopJobRecord = LoopJob & { log?: LoopLogEntry[] };
 
 export const CAPABILITY_TITLES: Readonly<Record<string, string>> = {

@@ -5,19 +5,10 @@ import { KEYBINDING_CONFIG, type KeybindingActionId, UNASSIGNED_KEYS } from "../
 import type { MenuCommandId } from "../../contracts/workspace";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
+import type { MenuRole } from "../shell/menu";
 
-export type MenuRole =
-  | "appMenu"
-  | "quit"
-  | "undo"
-  | "redo"
-  | "cut"
-  | "copy"
-  | "paste"
-  | "pasteAndMatchStyle"
-  | "delete"
-  | "selectAll"
-  | "windowMenu";
+// The roles the page knows how to run; the template uses a few of them.
+export type { MenuRole } from "../shell/menu";
 
 export interface MenuItemTemplate {
   label?: string;

@@ -2,7 +2,7 @@
 // files, no longer sees it; archived sessions can be listed, restored, or deleted into the system trash
 // together with their review journal. The file names are the whole state. Sessions are never deleted for
 // good here: everything that goes away goes to the trash.
-import { linkSync, lstatSync, readdirSync, statSync, unlinkSync } from "node:fs";
+import { lstatSync, readdirSync, statSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import {
   type ArchivedSession,
@@ -16,6 +16,7 @@ import {
   parse,
   unarchiveSessionsRequestSchema,
 } from "../../contracts";
+import { moveFileNoReplace } from "../files/workspaceFs";
 import { reviewJournalPath } from "../indexDb/sessionFiles";
 import type { IpcRegistrationChannel } from "../ipc/dependencies";
 import { shell } from "../shell";
@@ -46,23 +47,8 @@ function withoutArchivedSuffix(path: string): string {
   return path.endsWith(ARCHIVED_SUFFIX) ? path.slice(0, -ARCHIVED_SUFFIX.length) : path;
 }
 
-/**
- * A rename that never replaces an existing target: the hard link fails when the target exists, and the
- * file is under one name or both at every moment.
- */
-export function moveSessionFileNoReplace(source: string, target: string): void {
-  linkSync(source, target);
-  try {
-    unlinkSync(source);
-  } catch (error) {
-    try {
-      unlinkSync(target);
-    } catch {
-      // the source is still in place; a stray second name is the lesser harm
-    }
-    throw error;
-  }
-}
+/** Archiving and restoring never replace an existing session file. */
+export const moveSessionFileNoReplace = moveFileNoReplace;
 
 /** Moves a session's review journal to the trash when there is one; a failure is ignored. */
 export async function trashReviewJournal(

@@ -11,23 +11,25 @@ import {
   serializePlanMarkdown,
 } from "@velnor/tulk-coding-agent/loop";
 import type {
-  trajectoryGroupSchema,
-  trajectoryRecordSchema,
-  trajectoryRequestSchema,
-  trajectorySnapshotSchema,
-  trajectorySpanSchema,
-  trajectoryTimingSchema,
-  trajectoryUsageSchema,
+  TrajectoryGroup,
+  TrajectoryRecord,
+  TrajectoryRequest,
+  TrajectorySnapshot,
+  TrajectorySpan,
+  TrajectoryTiming,
+  TrajectoryUsage,
 } from "../../contracts/loopRecords";
-import type { z } from "../../contracts/schema";
 
-export type TrajectoryRecord = z.infer<typeof trajectoryRecordSchema>;
-export type TrajectoryGroup = z.infer<typeof trajectoryGroupSchema>;
-export type TrajectorySpan = z.infer<typeof trajectorySpanSchema>;
-export type TrajectorySnapshot = z.infer<typeof trajectorySnapshotSchema>;
-export type TrajectoryRequest = z.infer<typeof trajectoryRequestSchema>;
-type Timing = z.infer<typeof trajectoryTimingSchema>;
-type Usage = z.infer<typeof trajectoryUsageSchema>;
+export type {
+  TrajectoryGroup,
+  TrajectoryRecord,
+  TrajectoryRequest,
+  TrajectorySnapshot,
+  TrajectorySpan,
+} from "../../contracts/loopRecords";
+
+type Timing = TrajectoryTiming;
+type Usage = TrajectoryUsage;
 type Source = TrajectorySnapshot["source"];
 
 export const LOOP_TICK_TYPE = "loop.tick";
