@@ -1,74 +1,36 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 
 /** The page's global object as the bridge leaves it; these tests type-check without the DOM library. */
 type PageGlobal = { inkloom: InkloomApi };
 
-const root = join(import.meta.dirname, "..");
-
-function browserPath(): string {
-  if (process.env.INKLOOM_BROWSER) return process.env.INKLOOM_BROWSER;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-/** Starts the built host without a window and resolves with the launch address it prints. */
-function startHost(home: string): Promise<{ child: ChildProcess; url: string }> {
-  const env = {
-    ...process.env,
-    HOME: join(home, "home"),
-    XDG_CONFIG_HOME: join(home, "home", ".config"),
-    XDG_DATA_HOME: join(home, "home", ".local", "share"),
-    INKLOOM_USER_DATA: join(home, "user-data"),
-    INKLOOM_AGENT_DIR: join(home, "agent"),
-  };
-  const child = spawn(process.execPath, [join(root, "dist", "host", "main.js"), "--no-window"], {
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once("exit", (code) => reject(new Error(`host exited with ${code}: ${out}`)));
-  });
-}
-
 describe("bridge object in the page", () => {
   let home: string;
-  let host: ChildProcess;
+  let host: BuiltHost;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { cwd: root, stdio: "inherit" });
     home = mkdtempSync(join(tmpdir(), "inkloom-bridge-e2e-"));
-    const started = await startHost(home);
-    host = started.child;
+    host = await startBuiltHost(isolatedHostEnv(home));
     browser = await chromium.launch({
       executablePath: browserPath(),
       args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
     });
     page = await browser.newPage();
-    await page.goto(started.url);
+    await page.goto(host.url);
     await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
   });
 
   afterAll(async () => {
     await browser?.close();
     // The host saves its window placement and closes its database while quitting: wait for it to exit.
-    if (host && host.exitCode === null && host.signalCode === null) {
-      const exited = new Promise((resolve) => host?.once("exit", resolve));
-      host.kill("SIGTERM");
-      await exited;
-    }
+    await host?.stop();
     if (home) rmSync(home, { recursive: true, force: true });
   });
 

@@ -1,6 +1,5 @@
 // The trusted-sender gate against the real shell server, bridge socket and Chromium: only the main
 // window's top-level page is answered; a second page of the same window, or a sub-frame, is refused.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,13 +9,7 @@ import type { MainIpcDependencies, SessionIndexForIpc } from "../host/ipc/depend
 import { registerMainIpcHandlers } from "../host/ipc/registerHandlers";
 import { createAuthorizedIpcMain } from "../host/ipc/trustedSender";
 import { app, createWindow, IpcMain, type ShellWindow } from "../host/shell";
-
-function browserPath(): string {
-  if (process.env.INKLOOM_BROWSER) return process.env.INKLOOM_BROWSER;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-}
+import { browserPath } from "../test/support/e2eKit";
 
 const root = mkdtempSync(join(tmpdir(), "inkloom-gate-"));
 let browser: Browser;

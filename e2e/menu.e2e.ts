@@ -1,12 +1,12 @@
 // The application menu of the built host in Chromium: the menu bar the page renders from the host's template,
 // a pick reaching the page as a menu command, and shown key combinations that are not registered.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 
 /** A text field of the page, as far as these tests touch it. */
 type Field = { value: string; selectionStart: number };
@@ -29,42 +29,9 @@ type PageGlobal = {
   };
 };
 
-const root = join(import.meta.dirname, "..");
-
-function browserPath(): string {
-  if (process.env.INKLOOM_BROWSER) return process.env.INKLOOM_BROWSER;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-/** Starts the built host without a window on a folder and resolves with the launch address it prints. */
-function startHost(home: string, folder: string): Promise<{ child: ChildProcess; url: string }> {
-  const env = {
-    ...process.env,
-    HOME: join(home, "home"),
-    XDG_CONFIG_HOME: join(home, "home", ".config"),
-    XDG_DATA_HOME: join(home, "home", ".local", "share"),
-    INKLOOM_USER_DATA: join(home, "user-data"),
-    INKLOOM_AGENT_DIR: join(home, "agent"),
-    INKLOOM_NO_NATIVE_NOTIFY: "1",
-  };
-  const child = spawn(process.execPath, [join(root, "dist", "host", "main.js"), folder, "--no-window"], {
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once("exit", (code) => reject(new Error(`host exited with ${code}: ${out}`)));
-  });
-}
-
 describe("application menu in the page", () => {
   let home: string;
-  let host: ChildProcess;
+  let host: BuiltHost;
   let browser: Browser;
   let page: Page;
 
@@ -72,14 +39,13 @@ describe("application menu in the page", () => {
     home = mkdtempSync(join(tmpdir(), "inkloom-menu-e2e-"));
     const folder = join(home, "Winter Book");
     mkdirSync(folder);
-    const started = await startHost(home, folder);
-    host = started.child;
+    host = await startBuiltHost(isolatedHostEnv(home), [folder]);
     browser = await chromium.launch({
       executablePath: browserPath(),
       args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
     });
     page = await browser.newPage();
-    await page.goto(started.url);
+    await page.goto(host.url);
     await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
     await page.evaluate(() => {
       const g = globalThis as unknown as PageGlobal;
@@ -95,11 +61,7 @@ describe("application menu in the page", () => {
 
   afterAll(async () => {
     await browser?.close();
-    if (host && host.exitCode === null && host.signalCode === null) {
-      const exited = new Promise((resolve) => host?.once("exit", resolve));
-      host.kill("SIGTERM");
-      await exited;
-    }
+    await host?.stop();
     if (home) rmSync(home, { recursive: true, force: true });
   });
 

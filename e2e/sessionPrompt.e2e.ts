@@ -16,17 +16,11 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SessionIndexStore } from "../host/indexDb/SessionIndexStore";
+import { browserPath } from "../test/support/e2eKit";
 import { type ModelServer, startModelServer } from "../test/support/modelServer";
 
 const repoRoot = join(import.meta.dirname, "..");
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-
-function browserPath(): string {
-  if (process.env.INKLOOM_BROWSER) return process.env.INKLOOM_BROWSER;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-}
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-prompt-e2e-")));
 const home = join(root, "home");
@@ -87,10 +81,6 @@ function sessionFiles(): string[] {
 }
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [join(repoRoot, "scripts", "build.mjs")], {
-    cwd: repoRoot,
-    stdio: "inherit",
-  });
   for (const dir of [home, agentDir, userData, workspace, otherWorkspace])
     mkdirSync(dir, { recursive: true });
   server = await startModelServer();

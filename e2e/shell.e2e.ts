@@ -1,6 +1,5 @@
 // The shell layer with the built UI in Chromium: launch exchange, bridge connection and its refusals,
 // and the high-risk confirmation modal.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,13 +10,8 @@ import { handleLocalFileProtocol, registerLocalFileScheme } from "../host/localF
 import { createWindow, dialog, Menu, Notification, type ShellWindow } from "../host/shell";
 import { setNativeNotifier } from "../host/shell/notifications";
 import { confirmHighRiskMutation } from "../host/window/confirmHighRiskMutation";
+import { browserPath } from "../test/support/e2eKit";
 import { exchangeLaunchCode, type ShellTestHost, startShellTestHost } from "../test/support/shellTestHost";
-
-function browserPath(): string {
-  const configured = process.env.INKLOOM_BROWSER;
-  if (configured) return configured;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 const uiDir = join(import.meta.dirname, "..", "dist", "ui");
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
