@@ -4,6 +4,7 @@ import { registerAgentReviewIpc } from "../agentReview/agentReviewIpc";
 import { getAppInfo } from "../appInfo/appInfo";
 import { registerCustomizationsIpc } from "../customizations/customizationsIpc";
 import { registerResourcesIpc } from "../customizations/resourcesIpc";
+import { registerThemeIpc } from "../customizations/themeIpc";
 import { registerDiagnosticsIpc } from "../diagnostics/diagnosticsIpc";
 import { diagnosticsSources } from "../diagnostics/diagnosticsSources";
 import { registerSearchIpcFromHost } from "../fileFinder/searchIpc";
@@ -56,9 +57,6 @@ export interface RegistrarEntry {
   /** Registers one area's handlers on the gated channel. */
   register: (ipcMain: IpcRegistrationChannel, deps: MainIpcDependencies) => void;
 }
-
-// Areas whose handlers have not landed yet keep their place in the order, registering nothing.
-const pending = (name: string): RegistrarEntry => ({ name, register: () => {} });
 
 /** Every bridge handler is registered by one of these, in exactly this order. */
 export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
@@ -205,7 +203,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
         emitOutputLine: deps.emitOutputLine ?? emitOutputLine,
       }),
   },
-  pending("registerThemeIpc"),
+  { name: "registerThemeIpc", register: (ipcMain) => registerThemeIpc(ipcMain) },
   {
     name: "registerTrajectoryIpc",
     register: (ipcMain, deps) =>

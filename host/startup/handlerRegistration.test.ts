@@ -66,3 +66,35 @@ describe("the host's handler wiring", () => {
     await sessionHost.getTulkSidecarHost()?.stop();
   });
 });
+
+describe("handler registration", () => {
+  it("registers every request and one-way channel of the table exactly once, and no push channel", async () => {
+    vi.resetModules();
+    const { hostHandlerDependencies } = await import("./handlerRegistration");
+    const { registerMainIpcHandlers } = await import("../ipc/registerHandlers");
+    const { IPC, IPC_ONE_WAY_CHANNELS, IPC_PUSH_CHANNELS, IPC_REQUEST_CHANNELS } = await import(
+      "../../contracts/ipcChannels"
+    );
+    const handled: string[] = [];
+    const listened: string[] = [];
+    const channel = {
+      handle: (name: string) => {
+        handled.push(name);
+      },
+      on: (name: string) => {
+        listened.push(name);
+      },
+    };
+    const deps = hostHandlerDependencies({
+      requestChannel: channel,
+      confirmHighRiskMutation: async () => false,
+      applyWindowBackground: () => {},
+    });
+    registerMainIpcHandlers(deps);
+    const sorted = (names: readonly string[]) => [...names].sort();
+    expect(sorted(handled)).toEqual(sorted(IPC_REQUEST_CHANNELS.map((key) => IPC[key])));
+    expect(sorted(listened)).toEqual(sorted(IPC_ONE_WAY_CHANNELS.map((key) => IPC[key])));
+    const pushes = new Set<string>(IPC_PUSH_CHANNELS.map((key) => IPC[key]));
+    expect([...handled, ...listened].filter((name) => pushes.has(name))).toEqual([]);
+  });
+});
