@@ -1,0 +1,147 @@
+import { cleanup, fireEvent, render } from "@solidjs/testing-library";
+import { createSignal } from "solid-js";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ensureHighlighter } from "../../lib/markdown/highlighter";
+import { markdownCacheForTests } from "../../lib/markdown/markdown";
+import { COPY_FEEDBACK_MS, MarkdownContent, STREAM_RENDER_DELAY_MS } from "./MarkdownContent";
+
+const writeText = vi.fn<(text: string) => Promise<void>>();
+const openExternal = vi.fn<(url: string) => Promise<void>>();
+
+beforeAll(async () => {
+  await ensureHighlighter();
+  Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+  Object.defineProperty(window, "inkloom", { value: { openExternal }, configurable: true });
+}, 60_000);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  markdownCacheForTests.clear();
+  writeText.mockReset().mockResolvedValue(undefined);
+  openExternal.mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Runs the 0 ms highlight timer and lets its promise settle. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const CODE = "```js\na()\nb()\nc()\n```";
+
+function block(container: HTMLElement): HTMLElement {
+  return container.querySelector(".md-content") as HTMLElement;
+}
+
+describe("MarkdownContent", () => {
+  it("renders a streaming text plainly 60 ms after its last change, then highlights it once complete", async () => {
+    const [text, setText] = createSignal("```js\na()");
+    const [streaming, setStreaming] = createSignal(true);
+    const { container } = render(() => <MarkdownContent text={text()} streaming={streaming()} />);
+    expect(block(container).classList.contains("streaming")).toBe(true);
+    await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS - 10);
+    setText("```js\na()\nb()");
+    await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS - 10);
+    expect(block(container).innerHTML).toBe("");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(block(container).querySelector("pre code")?.textContent).toContain("b()");
+    expect(block(container).querySelector(".code-copy-btn")).toBeNull();
+
+    setText(CODE);
+    setStreaming(false);
+    expect(block(container).classList.contains("streaming")).toBe(false);
+    // The plain form shows at once, the highlighted one right after.
+    expect(block(container).querySelector("pre code")?.textContent).toContain("c()");
+    expect(block(container).querySelector(".code-block")).toBeNull();
+    await settle();
+    const el = block(container);
+    expect(el.querySelector(".code-lang-badge")?.textContent).toBe("js");
+    expect([...el.querySelectorAll(".line-num")].map((n) => n.textContent)).toEqual(["1", "2", "3"]);
+    expect(el.querySelector(".code-copy-btn")?.textContent).toBe("Copy");
+  });
+
+  it("shows a text already rendered under the same theme at once", async () => {
+    const first = render(() => <MarkdownContent text={CODE} />);
+    await settle();
+    first.unmount();
+    const { container } = render(() => <MarkdownContent text={CODE} />);
+    expect(block(container).querySelector(".code-block .line-num")).not.toBeNull();
+  });
+
+  it("drops a highlighted render of a text that changed meanwhile", async () => {
+    const [text, setText] = createSignal("```go\nold := 1\n```");
+    const { container } = render(() => <MarkdownContent text={text()} />);
+    setText("plain *new*");
+    await settle();
+    expect(block(container).textContent).toBe("plain new\n");
+    expect(block(container).querySelector("em")?.textContent).toBe("new");
+  });
+
+  it("copies the code without line numbers and shows feedback for 1800 ms", async () => {
+    const { container } = render(() => <MarkdownContent text={CODE} />);
+    await settle();
+    const button = block(container).querySelector(".code-copy-btn") as HTMLButtonElement;
+    fireEvent.click(button);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writeText).toHaveBeenCalledWith("a()\nb()\nc()");
+    expect(button.textContent).toBe("Copied!");
+    expect(button.classList.contains("copied")).toBe(true);
+    await vi.advanceTimersByTimeAsync(COPY_FEEDBACK_MS - 100);
+    fireEvent.click(button);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(COPY_FEEDBACK_MS - 1);
+    expect(button.textContent).toBe("Copied!");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(button.textContent).toBe("Copy");
+    expect(button.classList.contains("copied")).toBe(false);
+  });
+
+  it("leaves the button alone when the clipboard write fails", async () => {
+    writeText.mockRejectedValue(new Error("denied"));
+    const { container } = render(() => <MarkdownContent text={CODE} />);
+    await settle();
+    const button = block(container).querySelector(".code-copy-btn") as HTMLButtonElement;
+    fireEvent.click(button);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(button.textContent).toBe("Copy");
+  });
+
+  it.each([
+    ["https://x.test/a", true],
+    ["mailto:a@b.test", true],
+    ["file:///etc/passwd", false],
+    ["docs/readme.md", false],
+    ["#top", false],
+  ])("a click on a link to %s never navigates; opens outside: %s", async (href, opens) => {
+    const { container } = render(() => <MarkdownContent text={`[go](${href})`} />);
+    await settle();
+    const anchor = block(container).querySelector("a") as HTMLAnchorElement;
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    anchor.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    const middle = new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 });
+    anchor.dispatchEvent(middle);
+    expect(middle.defaultPrevented).toBe(true);
+    if (opens) expect(openExternal).toHaveBeenCalledWith(href);
+    else expect(openExternal).not.toHaveBeenCalled();
+  });
+
+  it("keeps task-list boxes and line-comment blocks of a user message", async () => {
+    const text =
+      '- [x] done\n\n<file_comment path="a.ts" startLine="3" endLine="4">\n<selected_code>\nif (a < b) {}\n</selected_code>\n<comment>\nwhy?\n</comment>\n</file_comment>\n\n<img src=x onerror="alert(1)">';
+    const { container } = render(() => <MarkdownContent text={text} />);
+    await settle();
+    const el = block(container);
+    expect((el.querySelector('input[type="checkbox"]') as HTMLInputElement).checked).toBe(true);
+    expect(el.querySelector("file_comment")?.getAttribute("path")).toBe("a.ts");
+    expect(el.querySelector("file_comment")?.getAttribute("endline")).toBe("4");
+    expect(el.querySelector("selected_code")?.textContent).toBe("if (a < b) {}");
+    expect(el.querySelector("comment")?.textContent).toBe("why?");
+    expect(el.innerHTML).not.toContain("onerror");
+  });
+});

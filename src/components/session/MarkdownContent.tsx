@@ -1,0 +1,138 @@
+import { createRenderEffect, createSignal, on, onCleanup } from "solid-js";
+import { activeTheme } from "../../lib/markdown/highlighter";
+import { isExternalHref } from "../../lib/markdown/links";
+import {
+  cachedMarkdown,
+  renderHighlightedMarkdown,
+  renderPlainMarkdown,
+  renderStreamingMarkdown,
+} from "../../lib/markdown/markdown";
+import "../../lib/markdown/markdown.css";
+
+export const STREAM_RENDER_DELAY_MS = 60;
+export const COPY_FEEDBACK_MS = 1800;
+
+export interface MarkdownContentProps {
+  text: string;
+  streaming?: boolean;
+}
+
+function copyCodeText(button: Element): string | undefined {
+  const code = button.closest(".code-block")?.querySelector("code");
+  if (!code) return undefined;
+  const copy = code.cloneNode(true) as Element;
+  for (const num of copy.querySelectorAll(".line-num")) num.remove();
+  return copy.textContent ?? "";
+}
+
+export function MarkdownContent(props: MarkdownContentProps) {
+  const [html, setHtml] = createSignal("");
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Bumped on every change and on removal, so a render still on its way for an older text is dropped.
+  let generation = 0;
+  // One feedback timer per button, so a second copy restarts the 1800 ms instead of cutting it short.
+  const copyTimers = new Map<Element, ReturnType<typeof setTimeout>>();
+
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+
+  createRenderEffect(
+    on(
+      () => [props.text, props.streaming === true] as const,
+      ([text, streaming]) => {
+        const mine = ++generation;
+        cancel();
+        if (streaming) {
+          timer = setTimeout(() => {
+            timer = undefined;
+            if (mine === generation) setHtml(renderStreamingMarkdown(text));
+          }, STREAM_RENDER_DELAY_MS);
+          return;
+        }
+        const cached = cachedMarkdown(activeTheme(), text);
+        if (cached !== undefined) {
+          setHtml(cached);
+          return;
+        }
+        setHtml(renderPlainMarkdown(text));
+        timer = setTimeout(() => {
+          timer = undefined;
+          renderHighlightedMarkdown(text).then(
+            (highlighted) => {
+              if (mine === generation) setHtml(highlighted);
+            },
+            // The plain render stays; the next render tries the highlighter again.
+            () => undefined,
+          );
+        }, 0);
+      },
+    ),
+  );
+
+  onCleanup(() => {
+    generation += 1;
+    cancel();
+    for (const t of copyTimers.values()) clearTimeout(t);
+    copyTimers.clear();
+  });
+
+  const onClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const button = target.closest(".code-copy-btn");
+    if (button) {
+      const text = copyCodeText(button);
+      if (text === undefined) return;
+      navigator.clipboard.writeText(text).then(
+        () => {
+          button.textContent = "Copied!";
+          button.classList.add("copied");
+          const previous = copyTimers.get(button);
+          if (previous !== undefined) clearTimeout(previous);
+          const t = setTimeout(() => {
+            copyTimers.delete(button);
+            button.textContent = "Copy";
+            button.classList.remove("copied");
+          }, COPY_FEEDBACK_MS);
+          copyTimers.set(button, t);
+        },
+        () => undefined,
+      );
+      return;
+    }
+    followLink(event, target);
+  };
+
+  // A middle click would open the link in a new window of the workbench otherwise.
+  const onAuxClick = (event: MouseEvent) => {
+    if (event.button !== 1 || !(event.target instanceof Element)) return;
+    followLink(event, event.target);
+  };
+
+  const followLink = (event: MouseEvent, target: Element) => {
+    const anchor = target.closest("a");
+    if (anchor) {
+      // A link never navigates the workbench page; web and mail links open outside it.
+      event.preventDefault();
+      const href = anchor.getAttribute("href") ?? "";
+      if (isExternalHref(href)) {
+        window.inkloom?.openExternal(href).catch(() => undefined);
+      }
+    }
+  };
+
+  return (
+    <div
+      class="md-content"
+      classList={{ streaming: props.streaming === true }}
+      // Delegated from the code buttons and links inside, which are keyboard-operable themselves.
+      ref={(el) => {
+        el.addEventListener("click", onClick);
+        el.addEventListener("auxclick", onAuxClick);
+      }}
+      innerHTML={html()}
+    />
+  );
+}

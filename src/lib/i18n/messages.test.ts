@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import {
+  DESKTOP_LOCALES,
+  en,
+  enSettings,
+  MESSAGES,
+  zhCn,
+  zhCnSettings,
+  zhTw,
+  zhTwSettings,
+} from "./messages";
+
+const PLACEHOLDERS: Record<string, string[]> = {
+  customizeTrustBody: ["count"],
+  generalSoundAria: ["label"],
+  generalSoundListAria: ["label"],
+  generalAppAvailable: ["version"],
+  generalAppDownloading: ["version"],
+  generalAppReady: ["version"],
+  generalAppInstallFailed: ["version"],
+  generalAppInstallerOpened: ["version"],
+  generalAppCurrent: ["version"],
+  kbdSaveFailed: ["error"],
+  kbdEmpty: ["query"],
+  kbdClearTitle: ["label"],
+  kbdResetTitle: ["keys", "label"],
+  kbdSetAria: ["label"],
+  kbdRecordingAria: ["label"],
+  kbdConflict: ["binding", "label"],
+  loopCurrentItem: ["item"],
+  trajectoryFoldSteps: ["n", "tools"],
+  trajectoryFoldTools: ["n"],
+  toolOutputTruncated: ["n"],
+  jsonTruncated: ["n"],
+  publishChapters: ["count", "source"],
+  messageRewriteRevertFiles: ["count"],
+  sidecarRestarting: ["attempt", "max"],
+};
+
+const SAME_EVERYWHERE: Record<string, string> = {
+  customizeGroupTulk: "Tulk",
+  settingsSectionShell: "Shell",
+  generalNotifyAgent: "Agent",
+  generalSoundAgent: "Agent",
+  generalSoundAlert: "Alert",
+  generalSoundBipBop: "Bip-bop",
+  generalSoundStaplebops: "Staplebops",
+  generalSoundNope: "Nope",
+  generalSoundYup: "Yup",
+  generalSourceBaseUrl: "Base URL",
+  generalSourceApiKey: "API key",
+  brandEyebrow: "INKLOOM",
+  trajectoryKindUser: "USER",
+  trajectoryKindAssistant: "ASSISTANT",
+  trajectoryKindThinking: "THINK",
+  trajectoryKindTool: "TOOL",
+  trajectoryKindCompaction: "COMPACTED",
+  trajectoryKindSystem: "SYSTEM",
+  trajectoryKindEval: "EVAL",
+  trajectoryKindError: "ERROR",
+  trajectoryPhasePlan: "PLAN",
+  trajectoryPhaseWorker: "WORKER",
+  trajectoryKindSeed: "SEED",
+};
+
+function placeholderNames(text: string): string[] {
+  return [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? "").sort();
+}
+
+const englishKeys = Object.keys(MESSAGES.en).sort();
+
+describe("message catalogue", () => {
+  it.each([
+    ["en", enSettings, en],
+    ["zh-cn", zhCnSettings, zhCn],
+    ["zh-tw", zhTwSettings, zhTw],
+  ] as const)("%s: settings and application parts are disjoint, 234 + 206 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(234);
+    expect(Object.keys(app)).toHaveLength(206);
+    expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
+    expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
+  });
+
+  it("has 440 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(440);
+    expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
+  });
+
+  it("gives every text the listed placeholders, each once, in every locale, and no empty text", () => {
+    for (const key of englishKeys) {
+      const expected = [...(PLACEHOLDERS[key] ?? [])].sort();
+      for (const locale of DESKTOP_LOCALES) {
+        const text = MESSAGES[locale][key as keyof (typeof MESSAGES)["en"]];
+        expect(text.trim(), `${locale} ${key}`).not.toBe("");
+        expect(placeholderNames(text), `${locale} ${key}`).toEqual(expected);
+      }
+    }
+  });
+
+  it("keeps the shared texts identical and translates every other key", () => {
+    for (const key of englishKeys) {
+      const k = key as keyof (typeof MESSAGES)["en"];
+      const shared = SAME_EVERYWHERE[key];
+      if (shared !== undefined) {
+        expect([MESSAGES.en[k], MESSAGES["zh-cn"][k], MESSAGES["zh-tw"][k]], key).toEqual([
+          shared,
+          shared,
+          shared,
+        ]);
+      } else {
+        expect(MESSAGES["zh-cn"][k], key).not.toBe(MESSAGES.en[k]);
+        expect(MESSAGES["zh-tw"][k], key).not.toBe(MESSAGES.en[k]);
+        expect(MESSAGES["zh-tw"][k], key).toMatch(/\p{Script=Han}/u);
+        expect(MESSAGES["zh-cn"][k], key).toMatch(/\p{Script=Han}/u);
+      }
+    }
+  });
+
+  it("names each language in itself", () => {
+    expect(DESKTOP_LOCALES.map((code) => MESSAGES[code].localeLabel)).toEqual([
+      "English",
+      "简体中文",
+      "繁體中文",
+    ]);
+  });
+});

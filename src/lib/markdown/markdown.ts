@@ -1,0 +1,203 @@
+import DOMPurify from "dompurify";
+import { Marked, type Token, type TokensList } from "marked";
+import {
+  activeTheme,
+  type CodeHighlighter,
+  type CodeTheme,
+  cachedCodeToHtml,
+  ensureHighlighter,
+  escapeAttr,
+  putBounded,
+  resolveLang,
+} from "./highlighter";
+import { lineCommentExtension } from "./lineComments";
+
+export const MD_CACHE_MAX = 150;
+
+/** Per-block cache of the streaming renderer; settled blocks of a growing reply are rendered once. */
+const STREAM_BLOCK_CACHE_MAX = 600;
+
+const STYLE_ATTR = /\sstyle\s*=\s*("([^"]*)"|'([^']*)')/i;
+
+export function stripCodeBlockBackgrounds(html: string): string {
+  return html.replace(/<pre\b[^>]*>/gi, (tag) => {
+    const match = STYLE_ATTR.exec(tag);
+    if (!match) return tag;
+    const style = match[2] ?? match[3] ?? "";
+    const kept = style
+      .split(";")
+      .map((decl) => decl.trim())
+      .filter((decl) => {
+        if (!decl) return false;
+        const prop = decl.split(":")[0]?.trim().toLowerCase();
+        return prop !== "background" && prop !== "background-color";
+      });
+    const replacement = kept.length > 0 ? ` style="${kept.join("; ")}"` : "";
+    return tag.replace(match[0], () => replacement);
+  });
+}
+
+const START_TAG = /<([a-zA-Z][\w-]*)((?:\s+[^\s=>]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?)*)\s*(\/?)>/g;
+const CLASS_ATTR = /\sclass\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+
+function numberLines(html: string): string {
+  let n = 0;
+  return html.replace(START_TAG, (tag, name: string, attrs: string, selfClosing: string) => {
+    if (selfClosing) return tag;
+    const cls = CLASS_ATTR.exec(attrs);
+    const classes = (cls?.[1] ?? cls?.[2] ?? "").split(/\s+/);
+    if (!classes.includes("line")) return tag;
+    n += 1;
+    return `<${name}${attrs} data-ln="${n}"><span class="line-num">${n}</span>`;
+  });
+}
+
+export function wrapCodeBlock(highlighted: string, fenceLang: string | undefined): string {
+  const lower = (fenceLang ?? "").toLowerCase();
+  const badge = !lower || lower === "plaintext" || lower === "text" ? "" : escapeAttr(lower);
+  const body = numberLines(stripCodeBlockBackgrounds(highlighted));
+  return (
+    `<div class="code-block"><div class="code-block-header">` +
+    `<span class="code-lang-badge">${badge}</span>` +
+    `<button type="button" class="code-copy-btn" aria-label="Copy code">Copy</button>` +
+    `</div>${body}</div>`
+  );
+}
+
+export function wrapTables(html: string): string {
+  return html
+    .replace(/<table(\s[^>]*)?>/gi, (_tag, attrs: string | undefined) => {
+      return `<div class="md-table-wrap"><table class="md-table"${attrs ?? ""}>`;
+    })
+    .replace(/<\/table\s*>/gi, "</table></div>");
+}
+
+const SANITIZE_CONFIG = {
+  ADD_TAGS: ["button", "input", "file_comment", "selected_code", "comment"],
+  ADD_ATTR: [
+    "class",
+    "type",
+    "checked",
+    "disabled",
+    "aria-label",
+    "aria-pressed",
+    "data-ln",
+    "path",
+    "line",
+    "startline",
+    "endline",
+    "side",
+  ],
+  ALLOW_DATA_ATTR: true,
+};
+
+export function sanitizeMarkdownHtml(html: string): string {
+  return DOMPurify.sanitize(html, SANITIZE_CONFIG);
+}
+
+function firstWord(info: string | undefined): string | undefined {
+  const word = info?.trim().split(/\s+/)[0];
+  return word ? word : undefined;
+}
+
+function parseSync(parser: Marked, text: string): string {
+  const out = parser.parse(text);
+  // An asynchronous result would only come from an extension; it is no render we can show now.
+  return typeof out === "string" ? out : "";
+}
+
+export function renderPlainMarkdown(text: string): string {
+  const html = parseSync(new Marked({ gfm: true }, lineCommentExtension), text);
+  return sanitizeMarkdownHtml(wrapTables(html));
+}
+
+function createHighlightedParser(hl: CodeHighlighter): Marked {
+  return new Marked(
+    {
+      gfm: true,
+      renderer: {
+        code({ text, lang }) {
+          const fenceLang = firstWord(lang);
+          const language = resolveLang(fenceLang);
+          return wrapCodeBlock(cachedCodeToHtml(text, language, activeTheme(), hl), fenceLang);
+        },
+      },
+    },
+    lineCommentExtension,
+  );
+}
+
+let parserPromise: Promise<Marked> | undefined;
+
+export function getHighlightedParser(): Promise<Marked> {
+  if (!parserPromise) {
+    parserPromise = ensureHighlighter()
+      .then((hl) => createHighlightedParser(hl))
+      .catch((error: unknown) => {
+        parserPromise = undefined;
+        throw error;
+      });
+  }
+  return parserPromise;
+}
+
+const mdCache = new Map<string, string>();
+
+export function cachedMarkdown(theme: CodeTheme, text: string): string | undefined {
+  return mdCache.get(`${theme}\0${text}`);
+}
+
+export function storeMarkdown(theme: CodeTheme, text: string, html: string): void {
+  putBounded(mdCache, MD_CACHE_MAX, `${theme}\0${text}`, html);
+}
+
+/** The final render: highlighted, tables wrapped, sanitised; stored under the theme active when done. */
+export async function renderHighlightedMarkdown(text: string): Promise<string> {
+  const parser = await getHighlightedParser();
+  const html = sanitizeMarkdownHtml(wrapTables(parseSync(parser, text)));
+  storeMarkdown(activeTheme(), text, html);
+  return html;
+}
+
+const plainLexer = new Marked({ gfm: true }, lineCommentExtension);
+const streamBlocks = new Map<string, string>();
+
+function renderBlock(token: Token, links: TokensList["links"]): string {
+  const list = [token] as TokensList;
+  list.links = links;
+  return sanitizeMarkdownHtml(wrapTables(plainLexer.parser(list)));
+}
+
+/**
+ * The plain render of a streaming text, block by block: only the last block can still change,
+ * so every earlier one is taken from the cache instead of being parsed and sanitised again.
+ */
+export function renderStreamingMarkdown(text: string): string {
+  const tokens = plainLexer.lexer(text);
+  const parts: string[] = [];
+  const last = tokens.length - 1;
+  tokens.forEach((token, index) => {
+    if (index === last) {
+      parts.push(renderBlock(token, tokens.links));
+      return;
+    }
+    const hit = streamBlocks.get(token.raw);
+    if (hit !== undefined) {
+      parts.push(hit);
+      return;
+    }
+    const html = renderBlock(token, tokens.links);
+    putBounded(streamBlocks, STREAM_BLOCK_CACHE_MAX, token.raw, html);
+    parts.push(html);
+  });
+  return parts.join("");
+}
+
+export const markdownCacheForTests = {
+  size: () => mdCache.size,
+  clear: () => {
+    mdCache.clear();
+    streamBlocks.clear();
+  },
+  streamBlockCount: () => streamBlocks.size,
+};

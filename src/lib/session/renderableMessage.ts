@@ -1,0 +1,55 @@
+// The conversation timeline's records, shared by the live fold and by stored history pages.
+import type {
+  SessionHistoryExtensionMessage,
+  SessionHistoryToolCard,
+} from "../../../contracts/sessionEvents";
+
+export type ToolCard = SessionHistoryToolCard;
+
+export interface RenderableUserMessage {
+  id: string;
+  role: "user";
+  text: string;
+  /** Always empty; kept so every message has a card list. */
+  toolCards: ToolCard[];
+}
+
+export interface MessageMetrics {
+  inputTokens?: number;
+  outputTokens?: number;
+  cacheReadTokens?: number;
+  cacheWriteTokens?: number;
+  totalTokens?: number;
+  cost?: number;
+}
+
+export interface RenderableAssistantMessage extends MessageMetrics {
+  id: string;
+  role: "assistant";
+  text: string;
+  thinking?: string;
+  toolCards: ToolCard[];
+  streaming?: boolean;
+  modelName?: string;
+  durationMs?: number;
+}
+
+export type RenderableExtensionMessage = SessionHistoryExtensionMessage;
+
+export type SystemMessageKind = "compaction" | "retry";
+
+export interface RenderableSystemMessage {
+  id: string;
+  role: "system";
+  kind: SystemMessageKind;
+  text: string;
+  done: boolean;
+  tokensBefore?: number;
+  reason?: string;
+  summary?: string;
+  readFiles?: string[];
+  modifiedFiles?: string[];
+}
+
+export type RenderableMessage =
+  RenderableUserMessage | RenderableAssistantMessage | RenderableExtensionMessage | RenderableSystemMessage;
