@@ -58,7 +58,7 @@ describe("listing goal files", () => {
     });
     expect(JSON.parse(readFileSync(join(loopsDir(kit.wsA), "index.json"), "utf8"))).toEqual({
       activeGoalId: id,
-      goals: [{ id, capability: "import-extract", status: "paused" }],
+      goals: [{ id, preset: "import-extract", capability: "import-extract", status: "paused" }],
     });
     expect(existsSync(join(loopsDir(kit.wsA), id, "plan.md"))).toBe(true);
     expect(ids(await defaultListDiskGoals(kit.wsA))).toEqual([id]);

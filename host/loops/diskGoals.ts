@@ -18,6 +18,8 @@ import {
   loopsDir,
   parsePlanMarkdown,
   planProgress,
+  saveLoopGoal,
+  setActiveLoopGoal,
 } from "@velnor/tulk-coding-agent/loop";
 import type { LoopJobPhase } from "../../contracts/loopRecords";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
@@ -151,7 +153,7 @@ export async function listDiskGoals(cwd: string): Promise<DiskGoal[]> {
   return defaultListDiskGoals(cwd);
 }
 
-function writeJson(path: string, value: unknown): void {
+function _writeJson(path: string, value: unknown): void {
   writeFileAtomicSync(path, `${JSON.stringify(value, null, 2)}\n`);
 }
 
@@ -170,8 +172,7 @@ export async function ensureImportExtractGoal(cwd: string, goals: DiskGoal[]): P
     const id = randomUUID();
     const now = new Date().toISOString();
     const dir = loopsDir(cwd);
-    await mkdir(dir, { recursive: true });
-    writeJson(join(dir, `${id}.json`), {
+    await saveLoopGoal(cwd, {
       id,
       preset: "import-extract",
       capability: "import-extract",
@@ -189,27 +190,8 @@ export async function ensureImportExtractGoal(cwd: string, goals: DiskGoal[]): P
     });
     await mkdir(join(dir, id), { recursive: true });
     writeFileAtomicSync(join(dir, id, "plan.md"), importExtractPlanMarkdown(cwd));
-    const indexPath = join(dir, "index.json");
-    let activeGoalId: string = id;
-    let indexGoals: { id: string; capability: string; status: string }[] = [];
-    if (existsSync(indexPath)) {
-      try {
-        const parsed: unknown = JSON.parse(await readFile(indexPath, "utf8"));
-        if (isRecord(parsed) && Array.isArray(parsed.goals)) {
-          activeGoalId = str(parsed.activeGoalId) ?? id;
-          indexGoals = parsed.goals.filter(isRecord).map((goal) => ({
-            id: str(goal.id) ?? "",
-            capability: str(goal.capability) ?? "",
-            status: str(goal.status) ?? "paused",
-          }));
-        }
-      } catch {
-        // an unreadable index starts afresh
-      }
-    }
-    indexGoals.push({ id, capability: "import-extract", status: "paused" });
-    activeGoalId = id;
-    writeJson(indexPath, { activeGoalId, goals: indexGoals });
+    // The paused goal is the one the loop panel offers first.
+    await setActiveLoopGoal(cwd, id);
     goals.push({
       id,
       capability: "import-extract",
