@@ -12,6 +12,7 @@ import { getDefaultSessionDir } from "./sessionPaths";
 import type { PoolEntry, SidecarSessionPool } from "./sessionPool";
 import { type RuntimeSessionEvent, type Send, sendOutputLine } from "./sidecarSend";
 import { modelSummary, type SidecarSession } from "./sidecarSession";
+import { slimStreamEvent } from "./slimStreamEvent";
 import { isLlmThinkingLevel } from "./thinkingLevels";
 
 export type StopReason = "resume" | "reload" | "quit";
@@ -98,7 +99,7 @@ export function createSessionStarter(deps: {
     const outgoing =
       event.type === "tool_execution_start"
         ? { ...event, leafId: session.sessionManager.getLeafId() }
-        : event;
+        : slimStreamEvent(event);
     send({ type: "session_event", sessionFile, event: outgoing });
     if (event.type === "agent_end") send({ type: "session_index_updated" });
     else if (event.type === "extension_error") reportExtensionError(extensionErrorLine(event));
