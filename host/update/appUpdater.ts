@@ -4,12 +4,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import type { AppUpdateStatus } from "../../contracts";
-import {
-  type AppUpdateEvent,
-  createAppUpdateStatus,
-  isAutoInstallReady,
-  reduceAppUpdateStatus,
-} from "./appUpdateStatus";
+import { type AppUpdateEvent, createAppUpdateStatus, reduceAppUpdateStatus } from "./appUpdateStatus";
 import { checkFeed, type FeedRelease } from "./feedChecker";
 import { downloadInstallerFile, fileIsNonEmpty, verifyInstaller } from "./installerDownload";
 import {
@@ -143,8 +138,9 @@ export function createAppUpdater(options: AppUpdaterOptions) {
     const url = feedUrl();
     if (url) log.info(`[updater] feed URL: ${url}`);
     else log.warn("[updater] no update feed URL configured; update checks are disabled");
+    // The feed test comes first, so the signature check (up to 3 s) never runs for nothing at start-up.
     const canAutoInstall =
-      resolveCanAutoInstall({ isPackaged: options.isPackaged ?? false, platform }) && FEED_INSTALLS_IN_PLACE;
+      FEED_INSTALLS_IN_PLACE && resolveCanAutoInstall({ isPackaged: options.isPackaged ?? false, platform });
     applyEvent({ type: "can-auto-install", canAutoInstall });
     log.info(`[updater] canAutoInstall=${canAutoInstall}`);
     if (pushStatus) subscribe(pushStatus);
@@ -195,11 +191,6 @@ export function createAppUpdater(options: AppUpdaterOptions) {
 
   async function installAppUpdate(): Promise<void> {
     if (installing) return;
-    if (isAutoInstallReady(status)) {
-      // Unreachable with our checker (canAutoInstall stays false); kept so the status rules stay whole.
-      applyEvent({ type: "error", error: "Automatic install is not available in this build." });
-      return;
-    }
     const { installerUrl, latestVersion, releaseUrl } = status;
     if (!installerUrl || !latestVersion) {
       if (releaseUrl && isWebAddress(releaseUrl))

@@ -293,6 +293,22 @@ async function run(
       stream.push({ type: "thinking_end", contentIndex: index, content: part.thinking, partial: message });
   };
 
+  // A text or thinking block starts at its start part, or at its first delta when the provider sends none.
+  const openText = (id: string) => {
+    message.content.push({ type: "text", text: "" });
+    const index = message.content.length - 1;
+    textBlocks.set(id, index);
+    stream.push({ type: "text_start", contentIndex: index, partial: message });
+    return index;
+  };
+  const openThinking = (id: string) => {
+    message.content.push({ type: "thinking", thinking: "" });
+    const index = message.content.length - 1;
+    thinkingBlocks.set(id, index);
+    stream.push({ type: "thinking_start", contentIndex: index, partial: message });
+    return index;
+  };
+
   try {
     if (signal?.aborted) throw signal.reason ?? new Error("aborted");
     const result = streamText({
@@ -310,21 +326,11 @@ async function run(
     });
     for await (const part of result.fullStream) {
       switch (part.type) {
-        case "text-start": {
-          message.content.push({ type: "text", text: "" });
-          const index = message.content.length - 1;
-          textBlocks.set(part.id, index);
-          stream.push({ type: "text_start", contentIndex: index, partial: message });
+        case "text-start":
+          openText(part.id);
           break;
-        }
         case "text-delta": {
-          let index = textBlocks.get(part.id);
-          if (index === undefined) {
-            message.content.push({ type: "text", text: "" });
-            index = message.content.length - 1;
-            textBlocks.set(part.id, index);
-            stream.push({ type: "text_start", contentIndex: index, partial: message });
-          }
+          const index = textBlocks.get(part.id) ?? openText(part.id);
           const block = message.content[index];
           if (block.type === "text" && part.text) {
             block.text += part.text;
@@ -335,21 +341,11 @@ async function run(
         case "text-end":
           finishText(textBlocks, part.id);
           break;
-        case "reasoning-start": {
-          message.content.push({ type: "thinking", thinking: "" });
-          const index = message.content.length - 1;
-          thinkingBlocks.set(part.id, index);
-          stream.push({ type: "thinking_start", contentIndex: index, partial: message });
+        case "reasoning-start":
+          openThinking(part.id);
           break;
-        }
         case "reasoning-delta": {
-          let index = thinkingBlocks.get(part.id);
-          if (index === undefined) {
-            message.content.push({ type: "thinking", thinking: "" });
-            index = message.content.length - 1;
-            thinkingBlocks.set(part.id, index);
-            stream.push({ type: "thinking_start", contentIndex: index, partial: message });
-          }
+          const index = thinkingBlocks.get(part.id) ?? openThinking(part.id);
           const block = message.content[index];
           if (block.type !== "thinking") break;
           const signature = part.providerMetadata?.anthropic?.signature;

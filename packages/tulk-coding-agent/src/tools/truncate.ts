@@ -19,73 +19,52 @@ export interface TruncationLimits {
   maxBytes?: number;
 }
 
-/** Keeps the first lines within both limits (never a partial line unless the first one alone is too long). */
-export function truncateHead(text: string, limits: TruncationLimits = {}): TruncationResult {
+type End = "head" | "tail";
+
+/**
+ * Keeps whole lines from one end of the text within both limits; only when not even one line fits is that
+ * line cut (from its start for the head, from its end for the tail).
+ */
+function truncateAt(end: End, text: string, limits: TruncationLimits): TruncationResult {
   const maxLines = limits.maxLines ?? DEFAULT_MAX_LINES;
   const maxBytes = limits.maxBytes ?? DEFAULT_MAX_BYTES;
   const lines = text.split("\n");
   const totalBytes = Buffer.byteLength(text);
-  if (lines.length <= maxLines && totalBytes <= maxBytes) {
-    return {
-      content: text,
-      truncated: false,
-      totalLines: lines.length,
-      totalBytes,
-      outputLines: lines.length,
-    };
-  }
-  const kept: string[] = [];
-  let bytes = 0;
-  for (const line of lines) {
-    const size = Buffer.byteLength(line) + (kept.length ? 1 : 0);
-    if (kept.length >= maxLines || bytes + size > maxBytes) break;
-    kept.push(line);
-    bytes += size;
-  }
-  if (kept.length === 0) kept.push(Buffer.from(lines[0]).subarray(0, maxBytes).toString("utf8"));
-  return {
-    content: kept.join("\n"),
-    truncated: true,
+  const result = (content: string, truncated: boolean, outputLines: number): TruncationResult => ({
+    content,
+    truncated,
     totalLines: lines.length,
     totalBytes,
-    outputLines: kept.length,
-  };
+    outputLines,
+  });
+  if (lines.length <= maxLines && totalBytes <= maxBytes) return result(text, false, lines.length);
+  const ordered = end === "head" ? lines : [...lines].reverse();
+  let count = 0;
+  let bytes = 0;
+  for (const line of ordered) {
+    const size = Buffer.byteLength(line) + (count ? 1 : 0);
+    if (count >= maxLines || bytes + size > maxBytes) break;
+    count++;
+    bytes += size;
+  }
+  if (count === 0) {
+    const edge = Buffer.from(ordered[0] ?? "");
+    const cut =
+      end === "head" ? edge.subarray(0, maxBytes) : edge.subarray(Math.max(0, edge.length - maxBytes));
+    return result(cut.toString("utf8"), true, 1);
+  }
+  const kept = end === "head" ? lines.slice(0, count) : lines.slice(lines.length - count);
+  return result(kept.join("\n"), true, count);
+}
+
+/** Keeps the first lines within both limits (never a partial line unless the first one alone is too long). */
+export function truncateHead(text: string, limits: TruncationLimits = {}): TruncationResult {
+  return truncateAt("head", text, limits);
 }
 
 /** Keeps the last lines within both limits: the end of command output matters most. */
 export function truncateTail(text: string, limits: TruncationLimits = {}): TruncationResult {
-  const maxLines = limits.maxLines ?? DEFAULT_MAX_LINES;
-  const maxBytes = limits.maxBytes ?? DEFAULT_MAX_BYTES;
-  const lines = text.split("\n");
-  const totalBytes = Buffer.byteLength(text);
-  if (lines.length <= maxLines && totalBytes <= maxBytes) {
-    return {
-      content: text,
-      truncated: false,
-      totalLines: lines.length,
-      totalBytes,
-      outputLines: lines.length,
-    };
-  }
-  const kept: string[] = [];
-  let bytes = 0;
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const size = Buffer.byteLength(lines[i]) + (kept.length ? 1 : 0);
-    if (kept.length >= maxLines || bytes + size > maxBytes) break;
-    kept.unshift(lines[i]);
-    bytes += size;
-  }
-  if (kept.length === 0) {
-    const last = Buffer.from(lines[lines.length - 1]);
-    kept.push(last.subarray(Math.max(0, last.length - maxBytes)).toString("utf8"));
-  }
-  return {
-    content: kept.join("\n"),
-    truncated: true,
-    totalLines: lines.length,
-    totalBytes,
-    outputLines: kept.length,
-  };
+  return truncateAt("tail", text, limits);
 }
 
 export function formatSize(bytes: number): string {
