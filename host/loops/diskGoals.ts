@@ -153,10 +153,6 @@ export async function listDiskGoals(cwd: string): Promise<DiskGoal[]> {
   return defaultListDiskGoals(cwd);
 }
 
-function _writeJson(path: string, value: unknown): void {
-  writeFileAtomicSync(path, `${JSON.stringify(value, null, 2)}\n`);
-}
-
 /** A project still waiting for its settings extraction gets its paused import-extract goal. */
 export async function ensureImportExtractGoal(cwd: string, goals: DiskGoal[]): Promise<DiskGoal[]> {
   if (goals.some((goal) => goal.capability === "import-extract")) return goals;

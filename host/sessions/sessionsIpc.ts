@@ -34,10 +34,10 @@ import {
 } from "../../contracts";
 import { resolveWorkspacePath } from "../files/workspaceFs";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import { emptyUsageSummary } from "../usage/usageSummary";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
 import { resolveAuthorizedFile, sessionFileRoots } from "./authorizedFile";
 import { writeClipboardText } from "./clipboard";
-import { emptyUsageSummary } from "./emptyUsageSummary";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
 import { registerMessageRevertIpc } from "./messageRevertIpc";
 import type { SessionHost } from "./sessionHost";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
 import { FakeAgentProcess } from "../../test/support/fakeSidecar";
-import { emptyUsageSummary } from "../sessions/emptyUsageSummary";
+import { emptyUsageSummary } from "../usage/usageSummary";
 import type { MainWindow } from "./hostStartup";
 import type { SessionIndexLike } from "./sessionIndexLink";
 

@@ -8,11 +8,11 @@ import { SessionIndexStore } from "../../host/indexDb/SessionIndexStore";
 import type { IpcListener } from "../../host/ipc/trustedSender";
 import { OutputBuffer } from "../../host/push/outputBuffer";
 import type { UiWindow } from "../../host/push/uiTarget";
-import { emptyUsageSummary } from "../../host/sessions/emptyUsageSummary";
 import { SessionHost, type SessionHostDeps } from "../../host/sessions/sessionHost";
 import { registerSessionsIpc, type SessionsIpcDeps } from "../../host/sessions/sessionsIpc";
 import { ThreadCwdRegistry } from "../../host/sessions/threadCwdRegistry";
 import { createSidecarMessageHandler } from "../../host/sidecarHost/messageRouter";
+import { emptyUsageSummary } from "../../host/usage/usageSummary";
 import { WorkbenchContextStore } from "../../host/workbench/workbenchContext";
 import { FakeAgentProcess, type HostTimersLike } from "./fakeSidecar";
 
