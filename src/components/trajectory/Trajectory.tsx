@@ -31,7 +31,7 @@ export function Trajectory(props: TrajectoryProps) {
   return (
     <Show when={props.snapshot} fallback={<p class="trajectory-empty">{t("trajectoryEmpty")}</p>}>
       {(snapshot) => (
-        <div class="trajectory-plain" role="region" aria-label={t("trajectory")}>
+        <section class="trajectory-plain" aria-label={t("trajectory")}>
           <For each={snapshot().groups}>
             {(group) => (
               <section class="trajectory-plain-group" aria-label={group.label}>
@@ -52,7 +52,7 @@ export function Trajectory(props: TrajectoryProps) {
               </section>
             )}
           </For>
-        </div>
+        </section>
       )}
     </Show>
   );
