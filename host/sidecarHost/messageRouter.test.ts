@@ -69,43 +69,84 @@ afterEach(() => {
 });
 
 describe("stream merge", () => {
-  it("sends thinking first, then the joined text, one frame per session", () => {
+  it("keeps each session's order, joining only neighbouring deltas of one kind, one frame per session", () => {
     const { handle, sessionEvents } = setup();
     handle(event("/s/a.jsonl", delta("text_delta", "A")));
-    handle(event("/s/a.jsonl", delta("thinking_delta", "B")));
+    handle(event("/s/a.jsonl", delta("text_delta", "B")));
+    handle(event("/s/a.jsonl", delta("thinking_delta", "T")));
     handle(event("/s/b.jsonl", delta("text_delta", "X")));
     handle(event("/s/a.jsonl", delta("text_delta", "C")));
     expect(sessionEvents()).toEqual([]);
     vi.advanceTimersByTime(16);
+    const merged = (sessionFile: string, type: string, text: string) => ({
+      sessionFile,
+      event: { type: "message_update", message: {}, assistantMessageEvent: { type, delta: text } },
+    });
+    // Session b's delta lies between a's pieces in time, not in a's own order, so a's text still joins.
     expect(sessionEvents()).toEqual([
-      {
-        sessionFile: "/s/a.jsonl",
-        event: {
-          type: "message_update",
-          message: {},
-          assistantMessageEvent: { type: "thinking_delta", delta: "B" },
-        },
-      },
-      {
-        sessionFile: "/s/a.jsonl",
-        event: {
-          type: "message_update",
-          message: {},
-          assistantMessageEvent: { type: "text_delta", delta: "AC" },
-        },
-      },
-      {
-        sessionFile: "/s/b.jsonl",
-        event: {
-          type: "message_update",
-          message: {},
-          assistantMessageEvent: { type: "text_delta", delta: "X" },
-        },
-      },
+      merged("/s/a.jsonl", "text_delta", "AB"),
+      merged("/s/a.jsonl", "thinking_delta", "T"),
+      merged("/s/a.jsonl", "text_delta", "C"),
+      merged("/s/b.jsonl", "text_delta", "X"),
     ]);
   });
 
-  it("puts other stream events after the merged deltas and flushes before a non-stream event", () => {
+  it("delivers a scripted reply in the order the agent sent it, within and across frames", () => {
+    const { handle, sessionEvents } = setup();
+    const piece = (type: string, extra: Record<string, unknown> = {}) => ({
+      type: "message_update",
+      message: { role: "assistant" },
+      assistantMessageEvent: { type, ...extra },
+    });
+    const toolUpdate = {
+      type: "tool_execution_update",
+      toolCallId: "t",
+      toolName: "bash",
+      args: {},
+      partialResult: "…",
+    };
+    const script: [unknown, number][] = [
+      [{ type: "message_start", message: { role: "assistant" } }, 0],
+      [piece("thinking_start"), 0],
+      [delta("thinking_delta", "Hm"), 2],
+      [delta("thinking_delta", "m."), 2],
+      [piece("thinking_end"), 1],
+      [piece("text_start"), 0],
+      [delta("text_delta", "The "), 11],
+      [delta("text_delta", "tide"), 20],
+      [toolUpdate, 1],
+      [delta("text_delta", " turns."), 1],
+      [piece("text_end"), 1],
+      [{ type: "message_end", message: { role: "assistant" } }, 0],
+    ];
+    for (const [value, wait] of script) {
+      handle(event("/s/a.jsonl", value));
+      vi.advanceTimersByTime(wait);
+    }
+    vi.advanceTimersByTime(16);
+    const shown = sessionEvents().map((e) => {
+      const ev = (e as { event: { type: string; assistantMessageEvent?: { type: string; delta?: string } } })
+        .event;
+      const inner = ev.assistantMessageEvent;
+      return inner ? `${inner.type}${inner.delta === undefined ? "" : `:${inner.delta}`}` : ev.type;
+    });
+    expect(shown).toEqual([
+      "message_start",
+      "thinking_start",
+      "thinking_delta:Hmm.",
+      "thinking_end",
+      "text_start",
+      "text_delta:The ",
+      // a new frame began with "tide": it joins no piece of the frame before
+      "text_delta:tide",
+      "tool_execution_update",
+      "text_delta: turns.",
+      "text_end",
+      "message_end",
+    ]);
+  });
+
+  it("keeps other stream events in place and flushes before a non-stream event", () => {
     const { handle, sessionEvents } = setup();
     const toolUpdate = {
       type: "tool_execution_update",
@@ -121,13 +162,14 @@ describe("stream merge", () => {
     handle(event("/s/a.jsonl", delta("text_delta", "B")));
     handle(event("/s/a.jsonl", { type: "message_end", message: { role: "assistant" } }));
     expect(sessionEvents().map((e) => (e as { event: unknown }).event)).toEqual([
-      { type: "message_update", message: {}, assistantMessageEvent: { type: "text_delta", delta: "AB" } },
+      { type: "message_update", message: {}, assistantMessageEvent: { type: "text_delta", delta: "A" } },
       toolUpdate,
       empty,
+      { type: "message_update", message: {}, assistantMessageEvent: { type: "text_delta", delta: "B" } },
       { type: "message_end", message: { role: "assistant" } },
     ]);
     vi.advanceTimersByTime(50);
-    expect(sessionEvents()).toHaveLength(4);
+    expect(sessionEvents()).toHaveLength(5);
   });
 
   it("sends a long stream as one push per frame and keeps nothing once a frame has gone", () => {

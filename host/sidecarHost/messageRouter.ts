@@ -1,6 +1,6 @@
-// Where every agent message that no request waits for ends up: session events pushed to the UI (text and
-// thinking deltas merged per session into one push per frame), notices at the end of a turn, changed files,
-// sign-in events, dialogs, opening progress, loop snapshots and output lines.
+// Where every agent message that no request waits for ends up: session events pushed to the UI (neighbouring
+// text and thinking deltas of a session merged within a frame, its event order kept), notices at the end of
+// a turn, changed files, sign-in events, dialogs, opening progress, loop snapshots and output lines.
 import { basename } from "node:path";
 import {
   type SidecarMessage,
@@ -57,15 +57,21 @@ export interface SidecarMessageRouterDeps {
   defer?(run: () => void): void;
 }
 
+/**
+ * One session's events of the current frame, in arrival order. A text or thinking delta joins the one before
+ * it only when that is a delta of the same kind, so nothing of the session ever changes places: a "text
+ * started" event still reaches the page before the first piece of that text.
+ */
 export interface SessionStreamBatch {
   sessionFile: string | null;
-  text: string;
-  thinking: string;
-  rest: SessionEvent[];
+  items: BatchItem[];
 }
 
+type DeltaKind = "text_delta" | "thinking_delta";
+type BatchItem = { kind: DeltaKind; delta: string } | { kind: "event"; event: SessionEvent };
+
 export function emptySessionStreamBatch(sessionFile: string | null): SessionStreamBatch {
-  return { sessionFile, text: "", thinking: "", rest: [] };
+  return { sessionFile, items: [] };
 }
 
 function assistantDelta(event: SessionEvent): { type?: unknown; delta?: unknown } | null {
@@ -73,33 +79,32 @@ function assistantDelta(event: SessionEvent): { type?: unknown; delta?: unknown 
   return inner && typeof inner === "object" ? (inner as { type?: unknown; delta?: unknown }) : null;
 }
 
-export function applyUpdateToBatch(batch: SessionStreamBatch, event: SessionEvent): void {
-  if (event.type === "message_update") {
-    const inner = assistantDelta(event);
-    if (inner && typeof inner.delta === "string" && inner.delta !== "") {
-      if (inner.type === "text_delta") {
-        batch.text += inner.delta;
-        return;
-      }
-      if (inner.type === "thinking_delta") {
-        batch.thinking += inner.delta;
-        return;
-      }
-    }
-  }
-  batch.rest.push(event);
+function mergeableDelta(event: SessionEvent): { kind: DeltaKind; delta: string } | null {
+  if (event.type !== "message_update") return null;
+  const inner = assistantDelta(event);
+  if (!inner || typeof inner.delta !== "string" || inner.delta === "") return null;
+  return inner.type === "text_delta" || inner.type === "thinking_delta"
+    ? { kind: inner.type, delta: inner.delta }
+    : null;
 }
 
-function mergedUpdate(type: "text_delta" | "thinking_delta", delta: string): SessionEvent {
+export function applyUpdateToBatch(batch: SessionStreamBatch, event: SessionEvent): void {
+  const piece = mergeableDelta(event);
+  if (!piece) {
+    batch.items.push({ kind: "event", event });
+    return;
+  }
+  const last = batch.items.at(-1);
+  if (last && last.kind === piece.kind) last.delta += piece.delta;
+  else batch.items.push(piece);
+}
+
+function mergedUpdate(type: DeltaKind, delta: string): SessionEvent {
   return { type: "message_update", message: {}, assistantMessageEvent: { type, delta } } as SessionEvent;
 }
 
 export function eventsFromBatch(batch: SessionStreamBatch): SessionEvent[] {
-  const events: SessionEvent[] = [];
-  if (batch.thinking) events.push(mergedUpdate("thinking_delta", batch.thinking));
-  if (batch.text) events.push(mergedUpdate("text_delta", batch.text));
-  events.push(...batch.rest);
-  return events;
+  return batch.items.map((item) => (item.kind === "event" ? item.event : mergedUpdate(item.kind, item.delta)));
 }
 
 /** The error of an agent_end: the last assistant message decides. */
