@@ -104,7 +104,9 @@ function mergedUpdate(type: DeltaKind, delta: string): SessionEvent {
 }
 
 export function eventsFromBatch(batch: SessionStreamBatch): SessionEvent[] {
-  return batch.items.map((item) => (item.kind === "event" ? item.event : mergedUpdate(item.kind, item.delta)));
+  return batch.items.map((item) =>
+    item.kind === "event" ? item.event : mergedUpdate(item.kind, item.delta),
+  );
 }
 
 /** The error of an agent_end: the last assistant message decides. */
