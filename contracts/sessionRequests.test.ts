@@ -2,10 +2,13 @@ import { describe, expect, it } from "vitest";
 import { check, parse } from "./schema";
 import {
   archiveSessionsRequestSchema,
+  CONTEXT_PREFIX_MAX_LENGTH,
+  CONTEXT_PREFIX_TOO_LONG_MESSAGE,
   compactSessionSchema,
   newSessionSchema,
   resolveSubSessionPathSchema,
   SAFE_TASK_ID,
+  sendPromptSchema,
   sessionInfoSchema,
   sessionListOptionsSchema,
   sessionMessagesRequestSchema,
@@ -24,8 +27,27 @@ describe("session requests", () => {
     [{ text: "" }, false],
     [{ text: "hi", contextPrefix: "" }, false],
     [{ text: "hi", contextPrefix: "ctx" }, true],
+    [{ text: "hi", contextPrefix: "c".repeat(CONTEXT_PREFIX_MAX_LENGTH) }, true],
+    [{ text: "hi", sessionFile: "/a/s.jsonl" }, true],
+    [{ text: "hi", sessionFile: "" }, false],
   ])("sessionPromptSchema %#", (value, ok) => {
     expect(check(sessionPromptSchema, value).ok).toBe(ok);
+  });
+
+  it("names the bound when the context prefix is too long", () => {
+    const over = { text: "hi", contextPrefix: "c".repeat(CONTEXT_PREFIX_MAX_LENGTH + 1) };
+    expect(() => parse(sessionPromptSchema, over)).toThrow(CONTEXT_PREFIX_TOO_LONG_MESSAGE);
+    expect(CONTEXT_PREFIX_TOO_LONG_MESSAGE).toContain("100000");
+  });
+
+  it.each([
+    [{ text: "Go on" }, true],
+    [{ text: "" }, false],
+    [{ text: 7 }, false],
+    [{ text: "a".repeat(100001) }, false],
+    [null, false],
+  ])("sendPromptSchema %#", (value, ok) => {
+    expect(check(sendPromptSchema, value).ok).toBe(ok);
   });
 
   it.each([

@@ -19,13 +19,29 @@ import {
   type z,
 } from "./schema";
 
-const promptText = () => text({ min: 1, max: 100000 });
+/** Longest prompt text and longest context prefix the host takes, in UTF-16 code units. */
+export const PROMPT_TEXT_MAX_LENGTH = 100000;
+export const CONTEXT_PREFIX_MAX_LENGTH = 100000;
+export const CONTEXT_PREFIX_TOO_LONG_MESSAGE = `The attached context is too long: at most ${CONTEXT_PREFIX_MAX_LENGTH} characters can be sent with a message.`;
+
+const promptText = () => text({ min: 1, max: PROMPT_TEXT_MAX_LENGTH });
 
 export const sessionPromptSchema = record({
   text: promptText(),
-  contextPrefix: optional(promptText()),
+  contextPrefix: optional(
+    text({ min: 1, max: CONTEXT_PREFIX_MAX_LENGTH, maxMessage: CONTEXT_PREFIX_TOO_LONG_MESSAGE }),
+  ),
+  /**
+   * The session file the window shows; when the host holds another session in front it switches to this
+   * one before sending, so a message never lands in a conversation the writer is not looking at.
+   */
+  sessionFile: optional(nonEmptyText()),
 });
 export type SessionPrompt = z.infer<typeof sessionPromptSchema>;
+
+/** The one-way prompt of SEND_PROMPT: the text alone, bounded like a session prompt's. */
+export const sendPromptSchema = record({ text: promptText() });
+export type SendPrompt = z.infer<typeof sendPromptSchema>;
 
 export const sessionBashSchema = record({
   command: promptText(),
@@ -186,6 +202,8 @@ export type PreviewMessageRewrite = z.infer<typeof previewMessageRewriteSchema>;
 export const messageRewritePreviewSchema = record({
   fileCount: integer().min(0),
   paths: listOf(text()),
+  /** The session file holds branches besides the current one; a rewrite or revert drops them too. */
+  hasOtherBranches: optional(boolean()),
 });
 export type MessageRewritePreview = z.infer<typeof messageRewritePreviewSchema>;
 

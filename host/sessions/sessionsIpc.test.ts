@@ -2,7 +2,11 @@ import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SessionManager, sessionDirFor } from "@velnor/tulk-coding-agent";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EMPTY_SESSION_STATS } from "../../contracts";
+import {
+  CONTEXT_PREFIX_MAX_LENGTH,
+  CONTEXT_PREFIX_TOO_LONG_MESSAGE,
+  EMPTY_SESSION_STATS,
+} from "../../contracts";
 import { IPC } from "../../contracts/ipcChannels";
 import {
   manualTimers,
@@ -65,12 +69,17 @@ describe("prompts", () => {
     },
   );
 
-  it("fails clearly when no session can be made active, and rejects an empty prefix", async () => {
+  it("fails clearly when no session can be made active, and rejects an empty or over-long prefix", async () => {
     h = startSessionHostHarness();
     await expect(h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Hello" })).rejects.toThrow("No active session");
     expect(h.agent.commands).toEqual([]);
     await h.host.startSession(h.workspace);
     await expect(h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Hello", contextPrefix: "" })).rejects.toThrow();
+    // A prefix beyond the bound is refused with a message that says why, never cut or dropped silently.
+    const long = { text: "Hello", contextPrefix: "x".repeat(CONTEXT_PREFIX_MAX_LENGTH + 1) };
+    for (const channel of [IPC.SESSION_PROMPT, IPC.SESSION_STEER, IPC.SESSION_FOLLOW_UP]) {
+      await expect(h.ipc.invoke(channel, long)).rejects.toThrow(CONTEXT_PREFIX_TOO_LONG_MESSAGE);
+    }
     expect(h.agent.commandsOf("prompt")).toEqual([]);
   });
 
@@ -100,11 +109,13 @@ describe("prompts", () => {
     expect(h.agent.commandsOf("start_session")).toHaveLength(2);
   });
 
-  it("SEND_PROMPT sends a non-empty text alone", async () => {
+  it("SEND_PROMPT sends a valid text alone and refuses what a session prompt would refuse", async () => {
     h = startSessionHostHarness();
     h.workbench.updateTerminalOutput("  $ make\nok  ");
-    await h.ipc.invoke(IPC.SEND_PROMPT, { text: "" });
-    await h.ipc.invoke(IPC.SEND_PROMPT, { text: "Go on" });
+    for (const bad of [{ text: "" }, { text: 42 }, { text: "a".repeat(100001) }, null]) {
+      await expect(h.ipc.invoke(IPC.SEND_PROMPT, bad)).rejects.toThrow();
+    }
+    await h.ipc.invoke(IPC.SEND_PROMPT, { text: "Go on", contextPrefix: "dropped" });
     await vi.waitFor(() =>
       expect(h.agent.commandsOf("prompt")).toEqual([{ type: "prompt", text: "Go on", child: 0 }]),
     );
@@ -152,9 +163,12 @@ describe("shell commands", () => {
     ]);
   });
 
-  it("answers nothing with no session to run in, before looking at the request", async () => {
+  it("with no session to run in fails like a prompt, before looking at the request", async () => {
     h = startSessionHostHarness();
-    await expect(h.ipc.invoke(IPC.SESSION_BASH, { command: "" })).resolves.toBeNull();
+    for (const channel of [IPC.SESSION_BASH, IPC.SESSION_PROMPT]) {
+      await expect(h.ipc.invoke(channel, { command: "ls", text: "" })).rejects.toThrow("No active session");
+    }
+    expect(h.agent.commands).toEqual([]);
   });
 
   it.each([

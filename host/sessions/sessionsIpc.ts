@@ -21,6 +21,7 @@ import {
   type SidecarCommandInput,
   type SidecarMessage,
   type SidecarMessageOf,
+  sendPromptSchema,
   sessionBashResultSchema,
   sessionBashSchema,
   sessionInfoSchema,
@@ -137,12 +138,31 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
 
   // ---- prompts and shell commands
 
+  const sameFile = (a: string | null | undefined, b: string) =>
+    typeof a === "string" && resolve(a) === resolve(b);
+
+  /**
+   * Makes the session the window names the one in front before text goes to the agent process. The window
+   * and the host can part (a failed or overtaken start, a late ready message), and the agent writes into
+   * whatever session it holds: so a prompt for another file switches to that file first, silently, and
+   * fails rather than sending when the switch does not take.
+   */
+  const focusNamedSession = async (sessionFile: string | undefined) => {
+    if (sessionFile === undefined || sameFile(activeFile(), sessionFile)) return;
+    const path = authorizedSessionPath(sessionFile);
+    const folder = sessionFolder(path);
+    if (!folder) throw new Error(NO_ACTIVE_SESSION);
+    await host.startSession(folder, { sessionFile: path, announceOpening: false });
+    if (!sameFile(activeFile(), path)) throw new Error(NO_ACTIVE_SESSION);
+  };
+
   const promptChannel = (channel: string, type: "prompt" | "steer" | "follow_up") => {
     ipcMain.handle(channel, async (_event: unknown, payload: unknown) => {
       const session = await host.ensureActiveSession();
       // Nothing would receive the text: say so instead of answering as if it had been sent.
       if (!session) throw new Error(NO_ACTIVE_SESSION);
       const prompt = parse(sessionPromptSchema, payload);
+      await focusNamedSession(prompt.sessionFile);
       const contextPrefix = injectWorkbenchPrefix(prompt.contextPrefix, deps.buildWorkbenchPrefix);
       send({ type, text: prompt.text, ...(contextPrefix !== undefined ? { contextPrefix } : {}) });
     });
@@ -152,13 +172,13 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
   promptChannel(IPC.SESSION_FOLLOW_UP, "follow_up");
 
   ipcMain.handle(IPC.SEND_PROMPT, (_event: unknown, payload: unknown) => {
-    const text = (payload as { text?: unknown } | null | undefined)?.text;
-    if (typeof text === "string" && text !== "") send({ type: "prompt", text });
+    send({ type: "prompt", text: parse(sendPromptSchema, payload).text });
   });
 
   ipcMain.handle(IPC.SESSION_BASH, async (_event: unknown, payload: unknown) => {
     const session = await host.ensureActiveSession();
-    if (!session) return null;
+    // Like a prompt: a command with nowhere to run is refused, not answered as if it had run.
+    if (!session) throw new Error(NO_ACTIVE_SESSION);
     const bash = parse(sessionBashSchema, payload);
     const reason = highRiskShellReason(bash.command);
     if (reason && !(await deps.confirmHighRiskMutation(highRiskShellConfirmation(bash.command, reason)))) {
