@@ -1,0 +1,100 @@
+// Fills the focused timeline from the stored session file, newest page first, and loads older pages on
+// request. Answers for a session that lost focus meanwhile are dropped.
+import { batch } from "solid-js";
+import { createStore } from "solid-js/store";
+import type { SessionHistoryPage } from "../../../contracts/sessionEvents";
+import type { RenderableMessage } from "./renderableMessage";
+import type { Timeline } from "./sessionEventReducer";
+
+export const HISTORY_PAGE_LIMIT = 50;
+
+/** An older page goes before the timeline; messages already shown (same id) are not shown twice. */
+export function prependOlderPage(
+  timeline: Timeline,
+  older: readonly RenderableMessage[],
+): RenderableMessage[] {
+  const shown = new Set(timeline.map((message) => message.id));
+  return [...older.filter((message) => !shown.has(message.id)), ...timeline];
+}
+
+export interface HistoryPagerDeps {
+  getSessionMessages(
+    path: string,
+    options: { limit: number; beforeEntryId?: string },
+  ): Promise<SessionHistoryPage>;
+  getTimeline(): Timeline;
+  setTimeline(messages: RenderableMessage[]): void;
+  setError(message: string): void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createHistoryPager(deps: HistoryPagerDeps) {
+  const [state, setState] = createStore({
+    hasMoreHistoryBefore: false,
+    historyBeforeEntryId: null as string | null,
+    isLoadingOlderHistory: false,
+  });
+  let pagedFile: string | null = null;
+
+  function takePaging(page: SessionHistoryPage) {
+    setState({ hasMoreHistoryBefore: page.hasMoreBefore, historyBeforeEntryId: page.nextBeforeEntryId });
+  }
+
+  function reset(sessionFile: string | null) {
+    pagedFile = sessionFile;
+    setState({ hasMoreHistoryBefore: false, historyBeforeEntryId: null });
+  }
+
+  async function loadInitialMessages(sessionFile: string) {
+    pagedFile = sessionFile;
+    try {
+      const page = await deps.getSessionMessages(sessionFile, { limit: HISTORY_PAGE_LIMIT });
+      if (pagedFile !== sessionFile) return;
+      batch(() => {
+        deps.setTimeline(page.messages as RenderableMessage[]);
+        takePaging(page);
+      });
+    } catch (error) {
+      if (pagedFile === sessionFile) deps.setError(messageOf(error));
+    }
+  }
+
+  async function loadOlderSessionMessages() {
+    const file = pagedFile;
+    const beforeEntryId = state.historyBeforeEntryId;
+    if (file === null || beforeEntryId === null || state.isLoadingOlderHistory) return;
+    setState("isLoadingOlderHistory", true);
+    try {
+      const page = await deps.getSessionMessages(file, { limit: HISTORY_PAGE_LIMIT, beforeEntryId });
+      if (pagedFile !== file) return;
+      batch(() => {
+        deps.setTimeline(prependOlderPage(deps.getTimeline(), page.messages as RenderableMessage[]));
+        takePaging(page);
+      });
+    } catch (error) {
+      deps.setError(messageOf(error));
+    } finally {
+      setState("isLoadingOlderHistory", false);
+    }
+  }
+
+  return {
+    reset,
+    loadInitialMessages,
+    loadOlderSessionMessages,
+    get hasMoreHistoryBefore() {
+      return state.hasMoreHistoryBefore;
+    },
+    get historyBeforeEntryId() {
+      return state.historyBeforeEntryId;
+    },
+    get isLoadingOlderHistory() {
+      return state.isLoadingOlderHistory;
+    },
+  };
+}
+
+export type HistoryPager = ReturnType<typeof createHistoryPager>;
