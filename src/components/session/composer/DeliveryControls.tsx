@@ -1,0 +1,85 @@
+import { Clock, RotateCcw, Zap } from "lucide-solid";
+import { For, type JSX, Show } from "solid-js";
+import { truncate } from "../../../lib/composer/controlFormat";
+import { type QueueMode, toggleDeliveryMode } from "../../../lib/composer/deliveryMode";
+
+export const QUEUE_ROW_CHARS = 72;
+
+export function DeliveryMode(props: {
+  queueMode: QueueMode;
+  onQueueMode: (mode: QueueMode | ((current: QueueMode) => QueueMode)) => void;
+}): JSX.Element {
+  return (
+    <div class="composer-delivery">
+      <button
+        type="button"
+        class="composer-toggle"
+        aria-pressed={props.queueMode === "steer"}
+        title="Interrupt — injected after current tool calls, before next LLM call"
+        onClick={() => props.onQueueMode(toggleDeliveryMode("steer"))}
+      >
+        <Zap size={13} aria-hidden="true" /> Interrupt
+      </button>
+      <button
+        type="button"
+        class="composer-toggle"
+        aria-pressed={props.queueMode === "followup"}
+        title="Queue — delivered when agent fully stops"
+        onClick={() => props.onQueueMode(toggleDeliveryMode("followup"))}
+      >
+        <Clock size={13} aria-hidden="true" /> Queue
+      </button>
+      <Show when={props.queueMode !== "prompt"}>
+        <button
+          type="button"
+          class="composer-icon-button"
+          aria-label="Reset delivery mode to normal"
+          title={
+            props.queueMode === "steer"
+              ? "Reset to normal prompt mode (Alt+↑ to re-activate)"
+              : "Reset to normal prompt mode (Alt+↓ to re-activate)"
+          }
+          onClick={() => props.onQueueMode("prompt")}
+        >
+          <RotateCcw size={13} aria-hidden="true" />
+        </button>
+      </Show>
+    </div>
+  );
+}
+
+export function QueueList(props: {
+  steeringQueue: readonly string[];
+  followUpQueue: readonly string[];
+}): JSX.Element {
+  const total = () => props.steeringQueue.length + props.followUpQueue.length;
+  return (
+    <Show when={total() > 0}>
+      <section class="composer-queue" aria-label="Queued messages">
+        <div class="composer-queue-head">Queued · {total()}</div>
+        <ul>
+          <For each={props.steeringQueue}>
+            {(text) => (
+              <li title={text}>
+                <span class="composer-queue-badge" title="Interrupt — injected after current tool calls">
+                  <Zap size={12} aria-hidden="true" />
+                </span>
+                <span class="composer-queue-text">{truncate(text, QUEUE_ROW_CHARS)}</span>
+              </li>
+            )}
+          </For>
+          <For each={props.followUpQueue}>
+            {(text) => (
+              <li title={text}>
+                <span class="composer-queue-badge" title="Queue — delivered when agent fully stops">
+                  <Clock size={12} aria-hidden="true" />
+                </span>
+                <span class="composer-queue-text">{truncate(text, QUEUE_ROW_CHARS)}</span>
+              </li>
+            )}
+          </For>
+        </ul>
+      </section>
+    </Show>
+  );
+}

@@ -1,0 +1,202 @@
+import { BookOpen, Bot } from "lucide-solid";
+import { createEffect, For, type JSX, Show } from "solid-js";
+import type { SkillItem } from "../../../../contracts/customizations";
+import type { FffFileHit } from "../../../../contracts/fileRecords";
+import type { SlashPickerItem } from "../../../lib/composer/coreSlashCommands";
+import { type AgentType, capitalize } from "../../../lib/composer/mentionTrigger";
+import { FileTypeIcon } from "./FileTypeIcon";
+import { activateOnKey } from "./optionKeys";
+
+/** Keeps the active row of a list in view as the keyboard moves it. */
+function useActiveRowInView(list: () => HTMLElement | undefined, active: () => number): void {
+  createEffect(() => {
+    const index = active();
+    const row = list()?.querySelectorAll<HTMLElement>('[role="option"]')[index];
+    row?.scrollIntoView?.({ block: "nearest" });
+  });
+}
+
+// Pressing a row must not take the focus from the text area, or the caret and the typed query go.
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+export function SlashCommandPicker(props: {
+  commands: readonly SlashPickerItem[];
+  activeIdx: number;
+  onSelect: (item: SlashPickerItem) => void;
+  onSetActiveIdx: (index: number) => void;
+}): JSX.Element {
+  let list: HTMLDivElement | undefined;
+  useActiveRowInView(
+    () => list,
+    () => props.activeIdx,
+  );
+  return (
+    <Show when={props.commands.length > 0}>
+      <div class="composer-picker" role="listbox" aria-label="Slash commands" ref={list}>
+        <For each={props.commands}>
+          {(item, index) => (
+            <div
+              role="option"
+              tabIndex={-1}
+              aria-selected={index() === props.activeIdx}
+              class="composer-picker-row"
+              classList={{ active: index() === props.activeIdx }}
+              onMouseEnter={() => props.onSetActiveIdx(index())}
+              onMouseDown={(event) => {
+                keepFocus(event);
+                props.onSelect(item);
+              }}
+            >
+              <span class="composer-picker-name">{item.name}</span>
+              <Show when={item.argHint}>
+                <span class="composer-picker-tag">{item.argHint}</span>
+              </Show>
+              <span class="composer-picker-desc">{item.description}</span>
+            </div>
+          )}
+        </For>
+      </div>
+    </Show>
+  );
+}
+
+export function SkillPicker(props: {
+  skills: readonly SkillItem[];
+  activeIdx: number;
+  onSelect: (skill: SkillItem) => void;
+  onSetActiveIdx: (index: number) => void;
+}): JSX.Element {
+  let list: HTMLDivElement | undefined;
+  useActiveRowInView(
+    () => list,
+    () => props.activeIdx,
+  );
+  return (
+    <Show when={props.skills.length > 0}>
+      <div class="composer-picker">
+        <div class="composer-picker-header">
+          <BookOpen size={13} aria-hidden="true" /> Skills
+        </div>
+        <div role="listbox" aria-label="Skills" ref={list} class="composer-picker-list">
+          <For each={props.skills}>
+            {(skill, index) => (
+              <div
+                role="option"
+                tabIndex={-1}
+                aria-selected={index() === props.activeIdx}
+                class="composer-picker-row"
+                classList={{ active: index() === props.activeIdx }}
+                onMouseEnter={() => props.onSetActiveIdx(index())}
+                onMouseDown={(event) => {
+                  keepFocus(event);
+                  props.onSelect(skill);
+                }}
+              >
+                <span class={`composer-scope-dot scope-${skill.scope}`} title={skill.scope} />
+                <span class="composer-picker-name">{skill.name}</span>
+                <span class="composer-picker-desc">{skill.description}</span>
+              </div>
+            )}
+          </For>
+        </div>
+        <div class="composer-picker-footer">
+          <span class="composer-scope-dot scope-user" aria-hidden="true" /> user
+          <span class="composer-scope-dot scope-project" aria-hidden="true" /> project
+          <span class="composer-picker-hint">enter to load · esc close</span>
+        </div>
+      </div>
+    </Show>
+  );
+}
+
+export function MentionPicker(props: {
+  query: string;
+  agentResults: readonly AgentType[];
+  fileResults: readonly FffFileHit[];
+  activeIdx: number;
+  attachedPaths: ReadonlySet<string>;
+  onSelectAgent: (name: string) => void;
+  onSelectFile: (hit: FffFileHit) => void;
+  onSetActiveIdx: (index: number) => void;
+}): JSX.Element {
+  let list: HTMLDivElement | undefined;
+  useActiveRowInView(
+    () => list,
+    () => props.activeIdx,
+  );
+  const count = () => props.agentResults.length + props.fileResults.length;
+  return (
+    <div class="composer-picker composer-mention" role="listbox" aria-label="Suggestions" ref={list}>
+      <div class="composer-picker-header">
+        Suggestions <span class="composer-picker-query">@{props.query}</span>
+      </div>
+      <Show when={count() > 0} fallback={<div class="composer-picker-empty">No matches</div>}>
+        <Show when={props.agentResults.length > 0}>
+          <div class="composer-picker-section" role="presentation">
+            Subagents
+          </div>
+          <For each={props.agentResults}>
+            {(agent, index) => (
+              <div
+                role="option"
+                tabIndex={-1}
+                aria-selected={index() === props.activeIdx}
+                class="composer-picker-row"
+                classList={{ active: index() === props.activeIdx }}
+                onMouseEnter={() => props.onSetActiveIdx(index())}
+                onMouseDown={keepFocus}
+                onKeyDown={activateOnKey}
+                onClick={() => props.onSelectAgent(agent.name)}
+              >
+                <Bot size={14} aria-hidden="true" />
+                <span class="composer-picker-name">{capitalize(agent.name)}</span>
+                <span class="composer-picker-desc">{agent.description}</span>
+              </div>
+            )}
+          </For>
+        </Show>
+        <Show when={props.fileResults.length > 0}>
+          <div class="composer-picker-section" role="presentation">
+            Files
+          </div>
+          <For each={props.fileResults}>
+            {(hit, index) => {
+              const row = () => props.agentResults.length + index();
+              const added = () => props.attachedPaths.has(hit.relativePath);
+              return (
+                <div
+                  role="option"
+                  tabIndex={-1}
+                  aria-selected={row() === props.activeIdx}
+                  aria-disabled={added()}
+                  class="composer-picker-row"
+                  classList={{ active: row() === props.activeIdx, disabled: added() }}
+                  onMouseEnter={() => props.onSetActiveIdx(row())}
+                  onMouseDown={keepFocus}
+                  onKeyDown={activateOnKey}
+                  onClick={() => {
+                    if (!added()) props.onSelectFile(hit);
+                  }}
+                >
+                  <FileTypeIcon name={hit.fileName} />
+                  <span class="composer-picker-name">{hit.fileName}</span>
+                  <Show when={hit.dir !== ""}>
+                    <span class="composer-picker-desc">{hit.dir}</span>
+                  </Show>
+                  <Show when={added()}>
+                    <span class="composer-picker-tag">added</span>
+                  </Show>
+                </div>
+              );
+            }}
+          </For>
+        </Show>
+      </Show>
+      <div class="composer-picker-footer" role="presentation">
+        <span>↑↓ navigate</span>
+        <span>↵ select</span>
+        <span>esc close</span>
+      </div>
+    </div>
+  );
+}
