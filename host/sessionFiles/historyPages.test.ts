@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SessionManager } from "@velnor/tulk-coding-agent";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parse, sessionHistoryPageSchema } from "../../contracts";
 import {
   contentToText,
@@ -106,10 +106,19 @@ describe("page boundaries and cursors", () => {
     expect(page.messages).toEqual([{ id: "u1", role: "user", text: "hi", toolCards: [] }]);
   });
 
-  it("fails for a missing file and for a message entry without a message record", async () => {
+  it("fails for a missing file; a message entry that cannot be rendered costs only itself", async () => {
     await expect(readSessionHistoryPage(join(root, "missing.jsonl"))).rejects.toThrow();
-    const broken = sessionFile([HEADER, user("u1", null, "a"), { type: "message", id: "x", parentId: "u1" }]);
-    await expect(readSessionHistoryPage(broken)).rejects.toThrow(/no message record/);
+    const broken = sessionFile([
+      HEADER,
+      user("u1", null, "a"),
+      { type: "message", id: "x", parentId: "u1" },
+      { type: "message", id: "y", parentId: "x", message: "not a record" },
+      user("u2", "y", "b"),
+    ]);
+    const page = await readSessionHistoryPage(broken);
+    expect(ids(page)).toEqual(["u1", "u2"]);
+    // The damaged entries stay links of the branch: a cursor on one of them still pages.
+    expect(ids(await readSessionHistoryPage(broken, { beforeEntryId: "y" }))).toEqual(["u1"]);
   });
 });
 
@@ -251,6 +260,40 @@ describe("assistant items", () => {
         modelName: "fast-1",
       },
     ]);
+  });
+
+  it("measures a reply from the user message to the reply's end, as the runtime writes it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 9, 0, 0, 0));
+      const manager = SessionManager.create(root, root);
+      manager.appendMessage({ role: "user", content: "Write the storm", timestamp: Date.now() });
+      // The reply is stamped as it starts; its entry is written once it has streamed to the end.
+      const startedAt = Date.now() + 5;
+      vi.setSystemTime(startedAt + 1000);
+      manager.appendMessage(
+        {
+          role: "assistant",
+          content: [{ type: "text", text: "Rain hammered the shutters." }],
+          timestamp: startedAt,
+        } as never,
+        { startedAt, firstTokenAt: startedAt + 40 },
+      );
+      vi.setSystemTime(startedAt + 1600);
+      manager.appendMessage({
+        role: "assistant",
+        content: [{ type: "text", text: "And then the wind." }],
+        timestamp: startedAt + 1100,
+      } as never);
+      const page = await readSessionHistoryPage(manager.getSessionFile());
+      expect(page.messages.map((m) => ("durationMs" in m ? m.durationMs : undefined))).toEqual([
+        undefined,
+        1005,
+        1605,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("takes the entry time when the message has none, and leaves out a duration that is not positive", async () => {
@@ -439,6 +482,74 @@ describe("tool results and shell runs", () => {
     });
     expect(ids(older)).toEqual(["u1", "u2"]);
     expect(older.hasMoreBefore).toBe(false);
+  });
+});
+
+describe("paging back past stand-alone tool items", () => {
+  const toolCall = (id: string, parentId: string, callId: string) =>
+    assistant(id, parentId, { content: [{ type: "toolCall", id: callId, name: "bash", arguments: {} }] });
+  const result = (id: string, parentId: string, callId: string) => ({
+    type: "message",
+    id,
+    parentId,
+    message: { role: "toolResult", toolCallId: callId, content: "done" },
+  });
+  const notice = (id: string, parentId: string) => ({
+    type: "custom_message",
+    id,
+    parentId,
+    timestamp: "2026-01-01T00:00:05.000Z",
+    display: true,
+    customType: "note",
+    content: `notice ${id}`,
+  });
+  // Notices between a call and its result push the call out of a small page, so the result stands alone.
+  const records = [
+    HEADER,
+    user("u1", null, "one"),
+    toolCall("a1", "u1", "k1"),
+    notice("e1", "a1"),
+    notice("e2", "e1"),
+    result("r1", "e2", "k1"),
+    user("u2", "r1", "two"),
+    result("r9", "u2", "k9"),
+    user("u3", "r9", "three"),
+  ];
+
+  it("names the result behind a stand-alone tool item as the cursor", async () => {
+    const path = sessionFile(records);
+    const newest = await readSessionHistoryPage(path, { limit: 2 });
+    expect(ids(newest)).toEqual(["tool-k9", "u3"]);
+    expect(newest.nextBeforeEntryId).toBe("r9");
+  });
+
+  it.each([
+    ["the same limit every page", [2, 2, 2, 2, 2, 2]],
+    ["a larger limit after small pages", [2, 2, 50]],
+    ["a larger limit after a small first page", [4, 50]],
+    ["a smaller limit after a larger one", [4, 1, 1, 1, 1, 1, 1]],
+    ["one item per page", [1, 1, 1, 1, 1, 1, 1, 1, 1]],
+  ])("always moves on to older items: %s", async (_name, limits) => {
+    const path = sessionFile(records);
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    let more = true;
+    for (const limit of limits) {
+      if (!more) break;
+      const page = await readSessionHistoryPage(path, {
+        limit,
+        ...(cursor ? { beforeEntryId: cursor } : {}),
+      });
+      const pageIds = ids(page);
+      // Every page lies wholly before the one already shown.
+      for (const id of pageIds) expect(seen).not.toContain(id);
+      seen.unshift(...pageIds);
+      more = page.hasMoreBefore;
+      cursor = page.nextBeforeEntryId ?? undefined;
+    }
+    expect(more).toBe(false);
+    expect(seen[0]).toBe("u1");
+    expect(seen.at(-1)).toBe("u3");
   });
 });
 

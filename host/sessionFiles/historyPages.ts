@@ -150,6 +150,18 @@ export function entryTimestampMs(entry: unknown, message: unknown): number | und
   return undefined;
 }
 
+/**
+ * When a reply ended: the time its entry was written, which the runtime does once the reply is complete.
+ * The message's own timestamp is the reply's start (it names the live message), so it is only the fallback
+ * for an entry without a readable time. A reply's run time is this minus the user message's time, the same
+ * meaning the live timeline gives it at the reply's end.
+ */
+export function replyEndMs(entry: unknown, message: unknown): number | undefined {
+  const written =
+    isRecord(entry) && typeof entry.timestamp === "string" ? Date.parse(entry.timestamp) : Number.NaN;
+  return Number.isFinite(written) && written > 0 ? written : entryTimestampMs(entry, message);
+}
+
 export function durationFrom(startMs: number | undefined, endMs: number | undefined): number | undefined {
   if (!startMs || !endMs || endMs <= startMs) return undefined;
   return endMs - startMs;
@@ -304,7 +316,7 @@ function assistantItem(entry: NormalizedSessionEntry, message: Rec, state: Histo
   };
   const thinking = assistantThinking(message.content);
   if (thinking !== "") item.thinking = thinking;
-  const duration = durationFrom(state.lastUserTimestampMs, entryTimestampMs(entry, message));
+  const duration = durationFrom(state.lastUserTimestampMs, replyEndMs(entry, message));
   if (duration !== undefined) item.durationMs = duration;
   const cost = usageCost(usage);
   if (cost !== 0) item.cost = cost;
@@ -328,7 +340,8 @@ export function appendHistoryEntry(
   }
   if (entry.type !== "message") return;
   const message = entry.message;
-  if (!isRecord(message)) throw new Error(`Session entry ${entry.id} has no message record`);
+  // One damaged entry costs only itself, never the conversation around it.
+  if (!isRecord(message)) return;
   switch (message.role) {
     case "user":
       state.lastUserTimestampMs = entryTimestampMs(entry, message);
@@ -394,7 +407,11 @@ export async function readCurrentBranchIds(filePath: string): Promise<Set<string
 
 /**
  * The newest `limit` renderable items of the current branch that precede the cursor entry in file order.
- * Fails when the file cannot be read or a message entry holds no message record.
+ * Fails only when the file cannot be read; an entry that cannot be rendered is skipped.
+ *
+ * The next cursor is the entry that made the page's first item. For a stand-alone tool item ("tool-" and a
+ * call id, which names no entry) that is its tool result, so the older page stops right there whatever
+ * limit it is asked with, and paging back always moves on.
  */
 export async function readSessionHistoryPage(
   filePath: string,
@@ -412,16 +429,26 @@ export async function readSessionHistoryPage(
     currentModelName: undefined,
     now: options.now ?? Date.now,
   };
+  // The entry that made each item, index for index.
+  const madeBy: string[] = [];
   let hasMoreBefore = false;
   for await (const record of streamSessionRecords(filePath)) {
     const entry = normalizeSessionEntry(record);
     if (!entry || !branch.has(entry.id)) continue;
     if (cursor !== "" && entry.id === cursor) break;
     if (cursorCallId !== undefined && isStandAloneResult(entry, cursorCallId, items)) break;
-    appendHistoryEntry(items, entry, state);
+    const before = items.length;
+    try {
+      appendHistoryEntry(items, entry, state);
+    } catch {
+      // an entry whose values break the rendering is left out like a line that does not parse
+      items.length = Math.min(items.length, before);
+    }
+    for (let i = Math.min(before, items.length); i < items.length; i++) madeBy.push(entry.id);
     if (trimHistoryMessages(items, limit)) hasMoreBefore = true;
+    madeBy.splice(0, madeBy.length - items.length);
   }
-  return { messages: items, hasMoreBefore, nextBeforeEntryId: items[0]?.id ?? null, limit };
+  return { messages: items, hasMoreBefore, nextBeforeEntryId: madeBy[0] ?? null, limit };
 }
 
 function isStandAloneResult(
