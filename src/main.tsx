@@ -1,19 +1,24 @@
 // UI entry. The bridge object (window.inkloom) is installed first, before any UI code runs.
 
 import "./lib/ipc/install";
+import "./styles/theme.css";
 import { render } from "solid-js/web";
+import { App } from "./app/App";
+import { I18nProvider } from "./lib/i18n";
 import { getBridgeSocket } from "./lib/ipc/bridgeSocket";
 import { ShellRoot } from "./shell/ShellRoot";
 
-const socket = getBridgeSocket();
-
-function App() {
-  return (
-    <ShellRoot socket={socket}>
-      <main class="inkloom-first-page">Inkloom</main>
-    </ShellRoot>
-  );
-}
-
 const root = document.getElementById("root");
-if (root) render(() => <App />, root);
+if (!root) throw new Error("Root element not found");
+
+const socket = getBridgeSocket();
+render(
+  () => (
+    <ShellRoot socket={socket}>
+      <I18nProvider>
+        <App />
+      </I18nProvider>
+    </ShellRoot>
+  ),
+  root,
+);

@@ -1,0 +1,455 @@
+// The UI's one top component: the welcome screen until the host reports a ready workspace, then the
+// workbench with every child wired to the session store and the root's own state.
+import {
+  createEffect,
+  createMemo,
+  createSignal,
+  lazy,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+  Suspense,
+} from "solid-js";
+import type { SidecarStatus } from "../../contracts/sidecarStatus";
+import { useI18n } from "../lib/i18n";
+import { type AppInfo, DEFAULT_APP_NAME, formatAppVersionLabel } from "../lib/preferences/appInfo";
+import { DEFAULT_DISPLAY_PREFERENCES, type DisplayPreferences } from "../lib/preferences/displayPreferences";
+import { AppOverlays } from "./AppOverlays";
+import type { AppSession } from "./appSession";
+import { ConfirmDialog } from "./ConfirmDialog";
+import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
+import {
+  AppUpdateBar,
+  Browse,
+  ConversationWorkspace,
+  CustomizationsModal,
+  type CustomizationsTab,
+  type KeybindingOverrides,
+  LoopWorkspace,
+  loadHomescreen,
+  Opening,
+  ProjectPreview,
+  RefsPickerPanel,
+  RightPanel,
+  Sidebar,
+  SidecarStatusBar,
+  TerminalPanel,
+  ToolShimmerPane,
+  TopBar,
+  useAgentReviewChanges,
+  useAppFileManager,
+  useInkloomSession,
+  useLoopJobs,
+  Welcome,
+} from "./parts";
+import { ResizeHandle } from "./ResizeHandle";
+import { useAppArchive } from "./useAppArchive";
+import { useAppKeybindings } from "./useAppKeybindings";
+import { useAppPrefs } from "./useAppPrefs";
+import { useRootBehaviour } from "./useRootBehaviour";
+import { useSidecarStatus } from "./useSidecarStatus";
+import { useWorkbenchLayout } from "./useWorkbenchLayout";
+import { visibleFileRecord, workbenchDerived } from "./workbenchDerived";
+import "./App.css";
+
+const Homescreen = lazy(loadHomescreen);
+
+export function App() {
+  const { t } = useI18n();
+  const session: AppSession = useInkloomSession();
+  const sidecar = useSidecarStatus();
+  const selectedWorkspace = () => session.selectedWorkspacePath ?? null;
+  const agentReview = useAgentReviewChanges(selectedWorkspace);
+  const loops = useLoopJobs(selectedWorkspace);
+
+  const [customizationsOpen, setCustomizationsOpen] = createSignal(false);
+  const [customizationsTab, setCustomizationsTab] = createSignal<CustomizationsTab | null>(null);
+  const [terminalOpen, setTerminalOpen] = createSignal(false);
+  const [newTerminalRequest, setNewTerminalRequest] = createSignal(0);
+  const [rightPanelOpen, setRightPanelOpen] = createSignal(true);
+  const [homescreenOpen, setHomescreenOpen] = createSignal(false);
+  const [browseOpen, setBrowseOpen] = createSignal(false);
+  const [commandPaletteOpen, setCommandPaletteOpen] = createSignal(false);
+  const [connectProviderOpen, setConnectProviderOpen] = createSignal(false);
+  const [manageModelsOpen, setManageModelsOpen] = createSignal(false);
+  const [displayPreferences, setDisplayPreferences] =
+    createSignal<DisplayPreferences>(DEFAULT_DISPLAY_PREFERENCES);
+  const [customKeybindings, setCustomKeybindings] = createSignal<KeybindingOverrides>({});
+  const [appInfo, setAppInfo] = createSignal<AppInfo | null>(null);
+  let startRename: (() => void) | undefined;
+  let toggleRefsPicker: (() => void) | undefined;
+
+  const layout = useWorkbenchLayout();
+  const files = useAppFileManager({
+    input: () => session.input,
+    send: (prefix?: string) => session.send(prefix) as never,
+    setInput: (text: string) => session.setInput(text),
+  });
+  const archive = useAppArchive();
+  const keys = useAppKeybindings({
+    customKeybindings,
+    setCommandPaletteOpen,
+    terminalOpen,
+    setTerminalOpen,
+    requestNewTerminal: () => setNewTerminalRequest((n) => n + 1),
+    setRightPanelOpen: (update) => setRightPanelOpen(update),
+    toggleHomescreen: () => setHomescreenOpen((open) => !open),
+    setCustomizationsOpen,
+    openFiles: () => files.state.openFiles,
+    activeFileIdx: () => files.state.activeFileIdx,
+    closeFile: (index) => files.closeFile(index),
+    setFileSearchOpen: (open) => files.setFileSearchOpen(open),
+    setFileFindOpen: (open) => files.setFileFindOpen(open),
+    renameTrigger: () => startRename,
+    isStreaming: () => session.isStreaming,
+    createNewSession: (mode) => session.createNewSession(mode),
+    openWorkspace: () => session.openWorkspace(),
+    abort: () => window.inkloom.abort(),
+  });
+  const prefs = useAppPrefs({ setAppInfo, setDisplayPreferences, setCustomKeybindings });
+  const root = useRootBehaviour({
+    session,
+    loopJobs: loops.jobs,
+    ensureLog: loops.ensureLog,
+    t,
+    openHomescreen: () => setHomescreenOpen(true),
+    openCustomizations: (tab) => {
+      setCustomizationsTab(tab);
+      setCustomizationsOpen(true);
+    },
+    setFileFindOpen: (open) => files.setFileFindOpen(open),
+    runAction: keys.runAction,
+    earlierMountSteps: () => {
+      void archive.loadPersistedPrefs();
+      void files.loadHiddenModels();
+      return [prefs.setupOnMount(), keys.setupKeydownHandler()];
+    },
+    showError: (message) => window.alert(message),
+  });
+
+  const derived = workbenchDerived({
+    session,
+    status: sidecar.status,
+    hiddenModels: () => files.state.hiddenModels,
+  });
+  const appName = () => appInfo()?.name || DEFAULT_APP_NAME;
+  const versionLabel = () => {
+    const info = appInfo();
+    return info ? formatAppVersionLabel(info) : null;
+  };
+  const previewVisible = () => files.state.openFiles.length > 0;
+  const workbenchBody = () => !customizationsOpen() && !homescreenOpen();
+
+  // The host's "viewing file" line follows the active tab of the selected workspace.
+  createEffect(() => {
+    const record = visibleFileRecord(files.state.openFiles[files.state.activeFileIdx], selectedWorkspace());
+    try {
+      window.inkloom.workbenchContext.update(record);
+    } catch {
+      // no bridge: nothing to tell
+    }
+  });
+
+  createEffect(
+    on(
+      selectedWorkspace,
+      (path) => {
+        if (path) files.resetForWorkspaceChange();
+      },
+      { defer: true },
+    ),
+  );
+
+  onMount(() => {
+    const remove = root.setupOnMount();
+    onCleanup(remove);
+  });
+
+  const chooseSession = (path: string) => {
+    root.clearLoopSelection();
+    void session.openExistingSession(path);
+  };
+  const newSession = () => {
+    root.clearLoopSelection();
+    void session.createNewSession();
+  };
+
+  const status = (): SidecarStatus => sidecar.status();
+
+  return (
+    <div
+      class="app-shell"
+      classList={{ "agent-streaming": derived.conversationStreaming() }}
+      style={{ "--threads-width": `${layout.sidebarWidth()}px` }}
+    >
+      <Show
+        when={session.ready}
+        fallback={
+          <Welcome
+            appName={appName()}
+            appVersionLabel={versionLabel()}
+            error={session.error}
+            sidecarStatus={status()}
+            onOpen={() => void session.openWorkspace()}
+            onRetrySidecar={sidecar.retry}
+          />
+        }
+      >
+        <RefsPickerPanel
+          cwd={derived.readyFolder()}
+          registerToggle={(toggle) => (toggleRefsPicker = toggle)}
+        />
+        <TopBar
+          workspaceName={derived.workspaceName()}
+          gitBranch={session.gitBranch}
+          gitStats={session.gitStats}
+          gitChangeCount={derived.changeCount()}
+          sessionName={derived.sessionDisplayName()}
+          isStreaming={derived.conversationStreaming()}
+          onBranchClick={() => toggleRefsPicker?.()}
+          onRenameSession={(name) => void session.setSessionName(name)}
+          onOpenSettings={() => setCustomizationsOpen((open) => !open)}
+          onOpenCommandPalette={() => setCommandPaletteOpen(true)}
+          onToggleHomescreen={() => setHomescreenOpen((open) => !open)}
+          startRenameRef={(start) => (startRename = start)}
+        />
+        <SidecarStatusBar status={status()} onRetry={sidecar.retry} />
+        <AppUpdateBar />
+        <div class="workbench-area">
+          <CustomizationsModal
+            open={customizationsOpen()}
+            appName={appName()}
+            appVersionLabel={versionLabel()}
+            cwd={derived.readyFolder()}
+            initialTab={customizationsTab()}
+            onClose={() => setCustomizationsOpen(false)}
+            onError={(message) => session.setError(message)}
+          />
+          <Show when={homescreenOpen() && !customizationsOpen()}>
+            <Suspense fallback={<p class="app-loading">Loading sessions…</p>}>
+              <Homescreen
+                sessions={session.sessions}
+                workspaces={session.workspaces}
+                selectedWorkspacePath={session.selectedWorkspacePath}
+                activeSessionPath={derived.activeSessionPath()}
+                runningSessionPaths={session.runningSessionPaths}
+                pinnedSessionPaths={archive.pinnedSessions()}
+                onSelectSession={chooseSession}
+                onNewSession={newSession}
+                onSelectWorkspace={(path) => void session.selectWorkspace(path)}
+                onOpenWorkspace={() => void session.openWorkspace()}
+                onDeleteSession={root.askDeleteSession}
+                onPinSession={archive.togglePinSession}
+                onForkSession={(path) => void session.forkSessionLeaf(path)}
+                onRenameSession={(path, name) => void session.setSessionName(name, path)}
+                onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
+                onRemoveWorkspace={root.askRemoveProject}
+                onClose={() => setHomescreenOpen(false)}
+              />
+            </Suspense>
+          </Show>
+          <Show when={workbenchBody()}>
+            <div class="workbench-body">
+              <div class="workbench-columns">
+                <Sidebar
+                  sessions={session.sessions}
+                  workspaces={session.workspaces}
+                  selectedWorkspacePath={session.selectedWorkspacePath}
+                  activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
+                  activeLoopGoalId={root.selectedLoopId()}
+                  loopJobs={loops.jobs()}
+                  runningSessionPaths={session.runningSessionPaths}
+                  pinnedSessionPaths={archive.pinnedSessions()}
+                  onSelectSession={chooseSession}
+                  onSelectLoop={(job) => void root.selectLoop(job)}
+                  onSelectWorkspace={(path) => {
+                    root.clearLoopSelection();
+                    void session.switchToWorkspace(path);
+                  }}
+                  onOpenWorkspace={() => void session.openWorkspace()}
+                  onNewSession={newSession}
+                  onOpenBrowse={() => setBrowseOpen(true)}
+                  onOpenHomescreen={() => setHomescreenOpen(true)}
+                  onPinSession={archive.togglePinSession}
+                  onForkSession={(path) => void session.forkSessionLeaf(path)}
+                  onRenameSession={(path, name) => void session.setSessionName(name, path)}
+                  onDeleteSession={root.askDeleteSession}
+                  onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
+                  onRemoveWorkspace={root.askRemoveProject}
+                  onRenameLoop={(job, name) =>
+                    void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
+                  }
+                  onDeleteLoop={root.askDeleteLoop}
+                />
+                <ResizeHandle direction="horizontal" class="sidebar-resize" onResize={layout.resizeSidebar} />
+                <main class="main-panel" classList={{ "main-panel--split": previewVisible() }}>
+                  <div class="main-column">
+                    <Show when={root.selectedLoop()} keyed>
+                      {(job) => (
+                        <LoopWorkspace
+                          job={job}
+                          log={loops.logFor(job.goalId)}
+                          hasMoreLogBefore={loops.hasMoreBefore(job.goalId)}
+                          isLoadingOlderLog={loops.isLoadingOlder(job.goalId)}
+                          models={derived.visibleModels()}
+                          currentModel={session.currentModel}
+                          thinkingLevel={session.thinkingLevel}
+                          displayPreferences={displayPreferences()}
+                          runtimeUnavailable={derived.composerBlocked()}
+                          onLoadOlderLog={() => loops.loadOlder(job.goalId)}
+                          onSelectModel={(model) => void session.selectModel(model)}
+                          onThinkingLevel={(level) => void session.selectThinkingLevel(level)}
+                          onConnectProvider={() => setConnectProviderOpen(true)}
+                          onManageModels={() => setManageModelsOpen(true)}
+                          onPause={() => loops.pause(job)}
+                          onResume={() => loops.resume(job)}
+                          onGuide={(text) => loops.guide(job, text)}
+                          onOpenFile={(path) => files.openFile(path)}
+                        />
+                      )}
+                    </Show>
+                    <ConversationWorkspace
+                      hidden={root.selectedLoop() !== null}
+                      hideImportResume={root.importRunning()}
+                      session={session}
+                      cwd={derived.readyFolder()}
+                      workspaceName={derived.workspaceName()}
+                      activeSessionPath={derived.activeSessionPath()}
+                      messages={derived.conversationMessages()}
+                      isStreaming={derived.conversationStreaming()}
+                      displayPreferences={displayPreferences()}
+                      scrollToMessageId={null}
+                      showRemoteSessionBar={derived.remoteSessionBar()}
+                      promptHistory={derived.promptHistory()}
+                      attachedFiles={files.state.attachedFiles}
+                      lineComments={files.state.lineComments}
+                      loadedSkills={files.state.loadedSkills}
+                      visibleModels={derived.visibleModels()}
+                      runtimeUnavailable={derived.composerBlocked()}
+                      onOpenFile={(path) => files.openFile(path)}
+                      onAddAttachedFile={(path) => files.addAttachedFile(path)}
+                      onRemoveAttachedFile={(path) => files.removeAttachedFile(path)}
+                      onRemoveLineComment={(id) => files.removeLineComment(id)}
+                      onAddSkill={(skill) => files.addLoadedSkill(skill)}
+                      onRemoveSkill={(name) => files.removeLoadedSkill(name)}
+                      onConnectProvider={() => setConnectProviderOpen(true)}
+                      onManageModels={() => setManageModelsOpen(true)}
+                      onSend={() => void files.handleSend()}
+                      onStartOpenGoal={(goal) => void root.startOpenGoal(goal)}
+                      onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                    />
+                  </div>
+                  <ProjectPreview
+                    cwd={selectedWorkspace() ?? derived.readyFolder()}
+                    workspaceName={derived.workspaceName()}
+                    openFiles={files.state.openFiles}
+                    activeFileIdx={files.state.activeFileIdx}
+                    previewWidth={layout.previewWidth()}
+                    activeDiff={null}
+                    fileSearchOpen={files.state.fileSearchOpen}
+                    fileFindOpen={files.state.fileFindOpen}
+                    showGitHistory={false}
+                    lineComments={files.state.lineComments}
+                    agentReview={agentReview}
+                    onShowGitHistoryChange={() => {}}
+                    onResizePreview={layout.resizePreview}
+                    onSelectFile={(index) => files.setActiveFileIdx(index)}
+                    onCloseFile={(index) => files.closeFile(index)}
+                    onCloseOtherFiles={(index) => files.closeOthers(index)}
+                    onCloseFilesToRight={(index) => files.closeToRight(index)}
+                    onCloseAllFiles={() => files.closeAll()}
+                    onFindOpened={() => files.setFileFindOpen(false)}
+                    onAddLineComment={(comment) => files.addLineComment(comment)}
+                    onRemoveLineComment={(id) => files.removeLineComment(id)}
+                    onOpenReviewTab={() => files.openReviewTab()}
+                    onRequestFileSearch={() => files.setFileSearchOpen(true)}
+                  />
+                </main>
+                <Show when={rightPanelOpen()}>
+                  <ResizeHandle
+                    direction="horizontal"
+                    class="right-panel-resize"
+                    onResize={layout.resizeRightPanel}
+                  />
+                  <RightPanel
+                    visible={rightPanelOpen()}
+                    cwd={derived.readyFolder()}
+                    width={layout.rightPanelWidth()}
+                    onFileClick={(path) => files.openFile(path)}
+                    onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                  />
+                </Show>
+              </div>
+              <TerminalPanel
+                cwd={derived.readyFolder()}
+                isOpen={terminalOpen()}
+                newTerminalRequest={newTerminalRequest()}
+                onClose={() => setTerminalOpen(false)}
+              />
+            </div>
+          </Show>
+        </div>
+        <ToolShimmerPane />
+        <AppOverlays
+          cwd={derived.readyFolder()}
+          fileSearchOpen={files.state.fileSearchOpen}
+          commandPaletteOpen={commandPaletteOpen()}
+          connectProviderOpen={connectProviderOpen()}
+          manageModelsOpen={manageModelsOpen()}
+          paletteCommands={keys.paletteCommands()}
+          sessions={session.sessions}
+          models={session.models}
+          hiddenModels={files.state.hiddenModels}
+          setFileSearchOpen={(open) => files.setFileSearchOpen(open)}
+          setCommandPaletteOpen={setCommandPaletteOpen}
+          setConnectProviderOpen={setConnectProviderOpen}
+          setManageModelsOpen={setManageModelsOpen}
+          openFile={(path) => files.openFile(path)}
+          openSession={chooseSession}
+          refreshModels={() => void session.refreshModels()}
+          toggleHiddenModel={(key) => files.toggleHiddenModel(key)}
+        />
+        <Browse open={browseOpen()} cwd={derived.readyFolder()} onClose={() => setBrowseOpen(false)} />
+        <Show when={root.toast()}>
+          {(text) => (
+            <div class="app-toast" role="status">
+              {text()}
+            </div>
+          )}
+        </Show>
+        <Show when={session.workspaceOpening}>
+          {(opening) => <Opening cwd={opening().cwd} progress={opening()} sidecarStatus={status()} />}
+        </Show>
+        <ExtensionUiOverlay />
+        <ConfirmDialog
+          open={root.pendingSessionDeletion() !== null}
+          title={t("threadsDeleteTitle")}
+          message={t("threadsDeleteBody")}
+          confirmLabel={t("menuDelete")}
+          cancelLabel={t("menuCancel")}
+          onConfirm={() => void root.confirmSessionDeletion()}
+          onCancel={root.cancelSessionDeletion}
+        />
+        <ConfirmDialog
+          open={root.pendingProjectRemoval() !== null}
+          title={t("projectsRemoveTitle")}
+          message={t("projectsRemoveBody")}
+          confirmLabel={t("menuRemoveProject")}
+          cancelLabel={t("menuCancel")}
+          onConfirm={() => void root.confirmProjectRemoval()}
+          onCancel={root.cancelProjectRemoval}
+        />
+        <ConfirmDialog
+          open={root.pendingLoopDeletion() !== null}
+          title={t("loopDeleteTitle")}
+          message={t("loopDeleteBody")}
+          confirmLabel={t("menuDelete")}
+          cancelLabel={t("menuCancel")}
+          onConfirm={() => void root.confirmLoopDeletion()}
+          onCancel={root.cancelLoopDeletion}
+        />
+      </Show>
+    </div>
+  );
+}

@@ -1,0 +1,203 @@
+// Questions that agent extensions put to the writer. The newest question is the one shown; a question it
+// replaces is answered "cancelled" at once so no extension waits on a panel nobody can see.
+// Button texts are fixed English, as the extensions' own texts are.
+import { createSignal, For, Match, onCleanup, onMount, Show, Switch } from "solid-js";
+import {
+  type ExtensionUiRequest,
+  type ExtensionUiResponse,
+  extensionUiRequestSchema,
+} from "../../contracts/agentProtocol";
+import { check } from "../../contracts/schema";
+import "./ExtensionUiOverlay.css";
+
+type Answer = Omit<ExtensionUiResponse, "id">;
+
+export function useExtensionUiDialog() {
+  const [request, setRequest] = createSignal<ExtensionUiRequest | null>(null);
+
+  const respond = (partial: Answer) => {
+    const current = request();
+    if (!current) return;
+    setRequest(null);
+    try {
+      void window.inkloom.resolveExtensionUi({ ...partial, id: current.id }).catch(() => {});
+    } catch {
+      // a lost answer is not reported: the panel is gone either way
+    }
+  };
+  const dismiss = () => respond({ cancelled: true });
+
+  onMount(() => {
+    const off = window.inkloom.onExtensionUiRequest((payload: unknown) => {
+      const parsed = check(extensionUiRequestSchema, payload);
+      if (!parsed.ok) {
+        console.warn("[opentulk] extension_ui_request parse failed", parsed.error.issues, payload);
+        return;
+      }
+      if (request()) dismiss();
+      setRequest(parsed.value);
+    });
+    onCleanup(() => {
+      off();
+      dismiss();
+    });
+  });
+
+  return { request, respond, dismiss };
+}
+
+export interface ExtensionUiDialogProps {
+  request: ExtensionUiRequest;
+  onCancel: () => void;
+  onConfirm: (confirmed: boolean) => void;
+  onSelect: (value: string) => void;
+  onInput: (value: string) => void;
+}
+
+function TextQuestion(props: { request: ExtensionUiRequest; multiline: boolean } & ExtensionUiDialogProps) {
+  const initial = props.request.method === "editor" ? (props.request.prefill ?? "") : "";
+  const [value, setValue] = createSignal(initial);
+  const placeholder = props.request.method === "input" ? props.request.placeholder : undefined;
+  return (
+    <>
+      <Show
+        when={props.multiline}
+        fallback={
+          <input
+            class="ext-ui-field"
+            type="text"
+            aria-label={props.request.title}
+            placeholder={placeholder}
+            value={value()}
+            onInput={(event) => setValue(event.currentTarget.value)}
+          />
+        }
+      >
+        <textarea
+          class="ext-ui-field ext-ui-editor"
+          rows={6}
+          aria-label={props.request.title}
+          value={value()}
+          onInput={(event) => setValue(event.currentTarget.value)}
+        />
+      </Show>
+      <div class="ext-ui-buttons">
+        <button type="button" class="ext-ui-button" onClick={() => props.onCancel()}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          class="ext-ui-button ext-ui-button--primary"
+          onClick={() => props.onInput(value())}
+        >
+          OK
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The panel of one question, by its kind. */
+export function ExtensionUiDialog(props: ExtensionUiDialogProps) {
+  const titleId = `ext-ui-title-${props.request.id}`;
+  return (
+    <div class="ext-ui-overlay">
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal */}
+      <div
+        class="ext-ui-panel"
+        role={props.request.method === "confirm" ? "alertdialog" : "dialog"}
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
+        <h2 class="ext-ui-title" id={titleId}>
+          {props.request.title}
+        </h2>
+        <Switch>
+          <Match when={props.request.method === "confirm" && props.request}>
+            {(request) => {
+              const message = (request() as Extract<ExtensionUiRequest, { method: "confirm" }>).message;
+              return (
+                <>
+                  <Show when={message}>
+                    <p class="ext-ui-message">{message}</p>
+                  </Show>
+                  <div class="ext-ui-buttons">
+                    <button type="button" class="ext-ui-button" onClick={() => props.onCancel()}>
+                      Cancel
+                    </button>
+                    <button
+                      type="button"
+                      class="ext-ui-button ext-ui-button--primary"
+                      onClick={() => props.onConfirm(false)}
+                    >
+                      No
+                    </button>
+                    <button
+                      type="button"
+                      class="ext-ui-button ext-ui-button--primary"
+                      onClick={() => props.onConfirm(true)}
+                    >
+                      Yes
+                    </button>
+                  </div>
+                </>
+              );
+            }}
+          </Match>
+          <Match when={props.request.method === "select" && props.request}>
+            {(request) => (
+              <>
+                <div class="ext-ui-options">
+                  <For each={(request() as Extract<ExtensionUiRequest, { method: "select" }>).options}>
+                    {(option) => (
+                      <button
+                        type="button"
+                        class="ext-ui-button ext-ui-button--primary ext-ui-option"
+                        onClick={() => props.onSelect(option)}
+                      >
+                        {option}
+                      </button>
+                    )}
+                  </For>
+                </div>
+                <div class="ext-ui-buttons">
+                  <button type="button" class="ext-ui-button" onClick={() => props.onCancel()}>
+                    Cancel
+                  </button>
+                </div>
+              </>
+            )}
+          </Match>
+          <Match when={props.request.method === "input"}>
+            <TextQuestion {...props} multiline={false} />
+          </Match>
+          <Match when={props.request.method === "editor"}>
+            <TextQuestion {...props} multiline />
+          </Match>
+        </Switch>
+      </div>
+    </div>
+  );
+}
+
+export function ExtensionUiOverlay() {
+  const dialog = useExtensionUiDialog();
+  const answerValue = (value: string) => {
+    const trimmed = value.trim();
+    dialog.respond(trimmed === "" ? { cancelled: true } : { value: trimmed });
+  };
+  return (
+    // Keyed: a replacing question gets a fresh panel with fresh fields.
+    <Show when={dialog.request()} keyed>
+      {(request) => (
+        <ExtensionUiDialog
+          request={request}
+          onCancel={dialog.dismiss}
+          onConfirm={(confirmed) => dialog.respond({ confirmed })}
+          onSelect={(value) => dialog.respond(value === "" ? { cancelled: true } : { value })}
+          onInput={answerValue}
+        />
+      )}
+    </Show>
+  );
+}

@@ -1,0 +1,163 @@
+import { type Accessor, createMemo } from "solid-js";
+import type { MenuCommandId } from "../../contracts/workspace";
+import { pickKeyAction } from "./keyDispatch";
+import { buildKeybindingEntries, eventMatchesBinding, type KeybindingOverrides } from "./parts";
+
+export interface PaletteCommand {
+  id: string;
+  label: string;
+  description: string;
+  keys: string;
+  run: () => void;
+}
+
+export interface AppKeybindingOptions {
+  customKeybindings: Accessor<KeybindingOverrides>;
+  setCommandPaletteOpen: (open: boolean) => void;
+  terminalOpen: Accessor<boolean>;
+  setTerminalOpen: (open: boolean) => void;
+  requestNewTerminal: () => void;
+  setRightPanelOpen: (update: (open: boolean) => boolean) => void;
+  toggleHomescreen: () => void;
+  setCustomizationsOpen: (open: boolean) => void;
+  openFiles: Accessor<readonly string[]>;
+  activeFileIdx: Accessor<number>;
+  closeFile: (index: number) => void;
+  setFileSearchOpen: (open: boolean) => void;
+  setFileFindOpen: (open: boolean) => void;
+  renameTrigger: () => (() => void) | undefined;
+  isStreaming: Accessor<boolean>;
+  createNewSession: (mode?: "local" | "worktree") => unknown;
+  openWorkspace: () => unknown;
+  abort: () => unknown;
+}
+
+const PALETTE_ORDER = [
+  "newSession",
+  "newWorktreeSession",
+  "openFileSearch",
+  "closeFileTab",
+  "searchInFile",
+  "openCustomizations",
+  "openProject",
+  "renameSession",
+  "toggleSidebar",
+  "toggleGitPanel",
+  "toggleFileTree",
+  "toggleTerminal",
+  "newTerminal",
+] as const;
+
+export function useAppKeybindings(options: AppKeybindingOptions) {
+  const openTerminalWithNewTab = () => {
+    options.setTerminalOpen(true);
+    options.requestNewTerminal();
+  };
+  const flipRightPanel = () => options.setRightPanelOpen((open) => !open);
+
+  // The find flag drops and rises again after the current handler, so the find bar opens even when the flag
+  // was still set from an earlier request.
+  const reopenFind = () => {
+    options.setFileFindOpen(false);
+    queueMicrotask(() => options.setFileFindOpen(true));
+  };
+
+  const runAction = (id: MenuCommandId | string): void => {
+    switch (id) {
+      case "openProject":
+        void options.openWorkspace();
+        return;
+      case "newSession":
+        void options.createNewSession();
+        return;
+      case "newWorktreeSession":
+        void options.createNewSession("worktree");
+        return;
+      case "closeFileTab":
+        if (options.openFiles().length > 0) options.closeFile(options.activeFileIdx());
+        return;
+      case "openCommandPalette":
+        options.setCommandPaletteOpen(true);
+        return;
+      case "toggleTerminal": {
+        const opening = !options.terminalOpen();
+        options.setTerminalOpen(opening);
+        if (opening) options.requestNewTerminal();
+        return;
+      }
+      case "toggleGitPanel":
+        flipRightPanel();
+        return;
+      case "openFileSearch":
+        options.setRightPanelOpen(() => true);
+        options.setFileSearchOpen(true);
+        return;
+      case "searchInFile":
+        reopenFind();
+        return;
+      case "openCustomizations":
+        options.setCustomizationsOpen(true);
+        return;
+      case "toggleHomescreen":
+        options.toggleHomescreen();
+        return;
+      case "renameSession":
+        options.renameTrigger()?.();
+        return;
+      case "interruptAgent":
+        if (options.isStreaming()) void Promise.resolve(options.abort()).catch(() => {});
+        return;
+    }
+  };
+
+  const entries = createMemo(() => buildKeybindingEntries(options.customKeybindings()));
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const action = pickKeyAction(event, {
+      entries: entries(),
+      matches: eventMatchesBinding,
+      isStreaming: options.isStreaming(),
+      hasOpenTab: options.openFiles().length > 0,
+    });
+    if (!action) return;
+    event.preventDefault();
+    switch (action) {
+      case "newTerminal":
+        openTerminalWithNewTab();
+        return;
+      case "toggleSidebar":
+        return;
+      case "toggleFileTree":
+        flipRightPanel();
+        return;
+      default:
+        runAction(action);
+    }
+  };
+
+  const setupKeydownHandler = (): (() => void) => {
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  };
+
+  const paletteCommands = createMemo<PaletteCommand[]>(() => {
+    const list = entries();
+    const commands: PaletteCommand[] = [];
+    for (const id of PALETTE_ORDER) {
+      const entry = list.find((candidate) => candidate.id === id);
+      if (!entry) continue;
+      const run =
+        id === "toggleSidebar"
+          ? () => {}
+          : id === "toggleFileTree"
+            ? flipRightPanel
+            : id === "newTerminal"
+              ? openTerminalWithNewTab
+              : () => runAction(id);
+      commands.push({ id, label: entry.label, description: entry.description, keys: entry.keys, run });
+    }
+    return commands;
+  });
+
+  return { runAction, setupKeydownHandler, paletteCommands };
+}
