@@ -83,6 +83,9 @@ export const readFileResultSchema = record({
 
 export const deleteFileResultSchema = record({ trashed: boolean() });
 
+/** Answer of a write the writer declined in the protected-file question; a finished write answers nothing. */
+export const writeFileResultSchema = record({ declined: boolean() });
+
 export const listDirectoryRequestSchema = record({ path: nonEmptyText() });
 export const directoryEntrySchema = record({
   name: text(),
@@ -111,6 +114,8 @@ export const fffGrepRequestSchema = record({
   smartCase: optional(boolean()),
   maxMatchesPerFile: optional(integer().positive().max(50)),
   timeBudgetMs: optional(integer().positive().max(10_000)),
+  /** Answer {matches, incomplete} instead of the bare list. */
+  withStatus: optional(boolean()),
   cwd: nonEmptyText(),
 });
 
@@ -147,6 +152,7 @@ export type CopyFileRequest = z.infer<typeof copyFileRequestSchema>;
 export type FormatFileRequest = z.infer<typeof formatFileRequestSchema>;
 export type ReadFileResult = z.infer<typeof readFileResultSchema>;
 export type DeleteFileResult = z.infer<typeof deleteFileResultSchema>;
+export type WriteFileResult = z.infer<typeof writeFileResultSchema>;
 export type ListDirectoryRequest = z.infer<typeof listDirectoryRequestSchema>;
 export type DirectoryEntry = z.infer<typeof directoryEntrySchema>;
 export type DirectoryListing = z.infer<typeof directoryListingSchema>;
@@ -155,6 +161,11 @@ export type FffFileHit = z.infer<typeof fffFileHitSchema>;
 export type FffGrepMode = z.infer<typeof fffGrepModeSchema>;
 export type FffGrepRequest = z.infer<typeof fffGrepRequestSchema>;
 export type FffGrepMatch = z.infer<typeof fffGrepMatchSchema>;
+/** Answer of a text search sent with `withStatus`. */
+export interface FffGrepStatusResult {
+  matches: FffGrepMatch[];
+  incomplete: boolean;
+}
 export type PtyCreateRequest = z.infer<typeof ptyCreateSchema>;
 export type PtyWriteRequest = z.infer<typeof ptyWriteSchema>;
 export type PtyResizeRequest = z.infer<typeof ptyResizeSchema>;

@@ -96,16 +96,16 @@ describe("fallbackGrep", () => {
     ["Cat", { smartCase: true }, ["story.md:3:The Cat sat:[[4,6]]"]],
     ["cat", {}, ["crlf.md:2:the cat\r:[[4,6]]", "lower.md:1:only cat here:[[5,7]]"]],
     ["C.t", { smartCase: true, mode: "regex" as const }, []],
-  ])("%s with %j", (query, options, expected) => {
-    const found = fallbackGrep(root, query, options)
+  ])("%s with %j", async (query, options, expected) => {
+    const found = (await fallbackGrep(root, query, options))
       .map((m) => `${m.relativePath}:${m.lineNumber}:${m.lineContent}:${JSON.stringify(m.matchRanges)}`)
       .sort();
     expect(found).toEqual(expected);
   });
 
-  it("gives one match per file, the first occurrence, with its base name", () => {
+  it("gives one match per file, the first occurrence, with its base name", async () => {
     touch("deep/twice.md", "x\ncat cat\ncat");
-    const match = fallbackGrep(root, "cat", { smartCase: true }).find(
+    const match = (await fallbackGrep(root, "cat", { smartCase: true })).find(
       (m) => m.relativePath === "deep/twice.md",
     );
     expect(match).toEqual({

@@ -1,6 +1,6 @@
 // The host's own walks for quick-open and text search, used whenever the indexed finder is missing, fails or
 // finds nothing. Both skip hidden names and build output; neither ever fails.
-import { type Dirent, readdirSync, readFileSync } from "node:fs";
+import { type Dirent, lstatSync, readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import type { FffFileHit, FffGrepMatch, FffGrepMode } from "../../contracts/fileRecords";
 
@@ -106,38 +106,83 @@ function matchInFile(relativePath: string, text: string, find: (text: string) =>
   } satisfies FffGrepMatch;
 }
 
-export function grepDir(
-  folder: string,
-  dir: string,
-  find: (text: string) => number,
-  length: number,
-  out: FffGrepMatch[],
-): void {
-  const entries = readEntries(dir === "" ? folder : join(folder, dir));
-  if (!entries) return;
-  for (const entry of entries) {
-    if (skipName(entry.name)) continue;
-    const relativePath = dir === "" ? entry.name : `${dir}/${entry.name}`;
-    if (entry.isDirectory()) {
-      grepDir(folder, relativePath, find, length, out);
+/** Files the own text walk skips as too large to be a writer's text. */
+export const FALLBACK_GREP_MAX_FILE_BYTES = 2 * 1024 * 1024;
+/** The own walk hands the event loop back this often. */
+const FALLBACK_GREP_SLICE_MS = 20;
+
+export interface FallbackGrepResult {
+  matches: FffGrepMatch[];
+  incomplete: boolean;
+}
+
+/**
+ * Walks the workspace depth first and keeps the first literal occurrence per file. It is bounded: files over
+ * the size cap are skipped, the time budget ends the walk, and it yields every few milliseconds so the host
+ * keeps answering while it runs.
+ */
+export async function fallbackGrepDetailed(
+  folder: string | null,
+  query: string,
+  options: GrepOptions,
+  now: () => number = Date.now,
+  signal?: AbortSignal,
+): Promise<FallbackGrepResult> {
+  if (!folder || query.length === 0) return { matches: [], incomplete: false };
+  const find = createFallbackMatcher(query, options);
+  const deadline = now() + (options.timeBudgetMs ?? 3000);
+  const out: FffGrepMatch[] = [];
+  let sliceStart = now();
+  const stack: string[][] = [];
+  const pushDir = (dir: string) => {
+    const entries = readEntries(dir === "" ? folder : join(folder, dir));
+    if (!entries) return;
+    const paths: string[] = [];
+    for (const entry of entries) {
+      if (skipName(entry.name)) continue;
+      const relativePath = dir === "" ? entry.name : `${dir}/${entry.name}`;
+      if (entry.isDirectory()) paths.push(`d:${relativePath}`);
+      else if (entry.isFile()) paths.push(`f:${relativePath}`);
+    }
+    stack.push(paths.reverse());
+  };
+  pushDir("");
+  while (stack.length > 0) {
+    if (signal?.aborted || now() > deadline) return { matches: out, incomplete: true };
+    if (now() - sliceStart >= FALLBACK_GREP_SLICE_MS) {
+      await new Promise((done) => setImmediate(done));
+      sliceStart = now();
+    }
+    const top = stack[stack.length - 1];
+    const next = top.pop();
+    if (next === undefined) {
+      stack.pop();
       continue;
     }
-    if (!entry.isFile()) continue;
+    const relativePath = next.slice(2);
+    if (next.startsWith("d:")) {
+      pushDir(relativePath);
+      continue;
+    }
+    const path = join(folder, relativePath);
     let text: string;
     try {
-      text = readFileSync(join(folder, relativePath), "utf8");
+      if (lstatSync(path).size > FALLBACK_GREP_MAX_FILE_BYTES) continue;
+      text = readFileSync(path, "utf8");
     } catch {
       continue;
     }
     if (text.includes("\0")) continue;
-    const match = matchInFile(relativePath, text, find, length);
+    const match = matchInFile(relativePath, text, find, query.length);
     if (match) out.push(match);
   }
+  return { matches: out, incomplete: false };
 }
 
-export function fallbackGrep(folder: string | null, query: string, options: GrepOptions): FffGrepMatch[] {
-  if (!folder || query.length === 0) return [];
-  const out: FffGrepMatch[] = [];
-  grepDir(folder, "", createFallbackMatcher(query, options), query.length, out);
-  return out;
+export async function fallbackGrep(
+  folder: string | null,
+  query: string,
+  options: GrepOptions,
+): Promise<FffGrepMatch[]> {
+  return (await fallbackGrepDetailed(folder, query, options)).matches;
 }

@@ -83,6 +83,23 @@ describe("with the indexed finder", () => {
     expect((await host.fffGrep("(b", { mode: "regex" })).map((m) => m.relativePath)).toEqual(["literal.md"]);
   });
 
+  it("answers a search without hits from the search itself, never from a walk of skipped folders", async () => {
+    touch("build/notes/draft.md", "needle\n");
+    await host.initFff(root);
+    expect(await host.fffGrepDetailed("needle")).toEqual({ matches: [], incomplete: false });
+  });
+
+  it("a newer text search cancels the one still running", async () => {
+    for (let i = 0; i < 400; i++) touch(`bulk/file-${i}.md`, `${"word ".repeat(2000)}\n`);
+    await host.initFff(root);
+    const first = host.fffGrepDetailed("zzz-not-there");
+    const second = host.fffGrepDetailed("cat");
+    const [older, newer] = await Promise.all([first, second]);
+    expect(older).toEqual({ matches: [], incomplete: true });
+    expect(newer.incomplete).toBe(false);
+    expect(newer.matches.length).toBeGreaterThan(0);
+  });
+
   it("keeps its index current from the watcher", async () => {
     await host.initFff(root);
     let seen: () => void = () => {};

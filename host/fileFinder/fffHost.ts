@@ -2,7 +2,8 @@
 // walks whenever it is missing, fails or finds nothing.
 import { posix } from "node:path";
 import type { FffFileHit, FffGrepMatch } from "../../contracts/fileRecords";
-import { fallbackFileSearch, fallbackGrep, type GrepOptions } from "./fallbackSearch";
+import type { ContentSearchResult } from "./contentSearch";
+import { fallbackFileSearch, fallbackGrepDetailed, type GrepOptions } from "./fallbackSearch";
 import type { FinderFileItem, WorkspaceFinder } from "./workspaceFinder";
 
 export const DEFAULT_FILE_SEARCH_PAGE_SIZE = 80;
@@ -14,6 +15,8 @@ export interface FffHost {
   destroyFff(): void;
   fffFileSearch(query: string, pageSize?: number): Promise<FffFileHit[]>;
   fffGrep(query: string, options?: GrepOptions): Promise<FffGrepMatch[]>;
+  /** The same search, telling whether a budget or a newer search cut it short. */
+  fffGrepDetailed(query: string, options?: GrepOptions): Promise<ContentSearchResult>;
   /** The folder the module is set up for, or nothing. */
   readonly folder: string | null;
 }
@@ -150,29 +153,45 @@ export function createFffHost(options: FffHostOptions = {}): FffHost {
     }
   }
 
-  async function fffGrep(query: string, options: GrepOptions = {}): Promise<FffGrepMatch[]> {
-    if (query.trim() === "") return [];
-    const fallback = () => fallbackGrep(currentCwd, query, options);
-    if (!finder || !currentCwd) return fallback();
-    await waitForInitialScan(SEARCH_SCAN_WAIT_MS);
-    const active = finder;
-    if (!active) return fallback();
+  // A newer text search (the writer typed on) ends the one still running.
+  let runningGrep: AbortController | null = null;
+
+  async function fffGrepDetailed(query: string, options: GrepOptions = {}): Promise<ContentSearchResult> {
+    if (query.trim() === "") return { matches: [], incomplete: false };
+    runningGrep?.abort();
+    const control = new AbortController();
+    runningGrep = control;
     try {
-      const answer = active.grep(query, {
-        mode: options.mode ?? "plain",
-        smartCase: options.smartCase ?? true,
-        maxMatchesPerFile: options.maxMatchesPerFile ?? 5,
-        timeBudgetMs: options.timeBudgetMs ?? 3000,
-        beforeContext: options.beforeContext ?? 0,
-        afterContext: options.afterContext ?? 0,
-      });
-      if (!answer.ok) return fallback();
-      const matches = answer.value.map(grepMatchToResult);
-      return matches.length > 0 ? matches : fallback();
-    } catch (error) {
-      log.warn("[fffHost] grep error:", error);
-      return fallback();
+      const fallback = () => fallbackGrepDetailed(currentCwd, query, options, Date.now, control.signal);
+      if (!finder || !currentCwd) return await fallback();
+      await waitForInitialScan(SEARCH_SCAN_WAIT_MS);
+      const active = finder;
+      if (!active) return await fallback();
+      if (control.signal.aborted) return { matches: [], incomplete: true };
+      try {
+        const answer = await active.grep(query, {
+          mode: options.mode ?? "plain",
+          smartCase: options.smartCase ?? true,
+          maxMatchesPerFile: options.maxMatchesPerFile ?? 5,
+          timeBudgetMs: options.timeBudgetMs ?? 3000,
+          beforeContext: options.beforeContext ?? 0,
+          afterContext: options.afterContext ?? 0,
+          signal: control.signal,
+        });
+        // The search itself ran: no hits is an answer, not a reason to walk the tree again.
+        if (!answer.ok) return await fallback();
+        return { matches: answer.value.matches.map(grepMatchToResult), incomplete: answer.value.incomplete };
+      } catch (error) {
+        log.warn("[fffHost] grep error:", error);
+        return await fallback();
+      }
+    } finally {
+      if (runningGrep === control) runningGrep = null;
     }
+  }
+
+  async function fffGrep(query: string, options: GrepOptions = {}): Promise<FffGrepMatch[]> {
+    return (await fffGrepDetailed(query, options)).matches;
   }
 
   return {
@@ -180,6 +199,7 @@ export function createFffHost(options: FffHostOptions = {}): FffHost {
     destroyFff,
     fffFileSearch,
     fffGrep,
+    fffGrepDetailed,
     get folder() {
       return currentCwd;
     },

@@ -11,10 +11,11 @@ import {
   type IpcRegistrationChannel,
   type MainIpcDependencies,
 } from "../ipc/dependencies";
-import { fallbackFileSearch, fallbackGrep } from "./fallbackSearch";
+import type { ContentSearchResult } from "./contentSearch";
+import { fallbackFileSearch, fallbackGrepDetailed } from "./fallbackSearch";
 import { DEFAULT_FILE_SEARCH_PAGE_SIZE, type FffHost } from "./fffHost";
 
-type SearchingHost = Pick<FffHost, "fffFileSearch" | "fffGrep">;
+type SearchingHost = Pick<FffHost, "fffFileSearch" | "fffGrep"> & Partial<Pick<FffHost, "fffGrepDetailed">>;
 
 export interface SearchIpcDependencies {
   ipcMain: IpcRegistrationChannel;
@@ -54,25 +55,32 @@ export function registerSearchIpc(deps: SearchIpcDependencies): void {
     },
   );
 
-  deps.ipcMain.handle(IPC.FFF_GREP, async (_event: unknown, payload: unknown): Promise<FffGrepMatch[]> => {
-    const request = parse(fffGrepRequestSchema, payload);
-    const folder = deps.getCwd();
-    if (!folder) return [];
-    const options = {
-      mode: request.mode,
-      smartCase: request.smartCase,
-      maxMatchesPerFile: request.maxMatchesPerFile,
-      timeBudgetMs: request.timeBudgetMs,
-    };
-    try {
-      const host = await deps.ensureFffInitialized(folder);
-      if (!host) return [];
-      return await host.fffGrep(request.query, options);
-    } catch (error) {
-      warn("[fffHost] grep error:", error);
-      return request.query.trim() === "" ? [] : fallbackGrep(usableFolder(folder), request.query, options);
-    }
-  });
+  deps.ipcMain.handle(
+    IPC.FFF_GREP,
+    async (_event: unknown, payload: unknown): Promise<FffGrepMatch[] | ContentSearchResult> => {
+      const request = parse(fffGrepRequestSchema, payload);
+      // Callers that ask for the status learn when a budget or a newer search cut the answer short.
+      const answer = (result: ContentSearchResult) => (request.withStatus ? result : result.matches);
+      const folder = deps.getCwd();
+      if (!folder) return answer({ matches: [], incomplete: false });
+      const options = {
+        mode: request.mode,
+        smartCase: request.smartCase,
+        maxMatchesPerFile: request.maxMatchesPerFile,
+        timeBudgetMs: request.timeBudgetMs,
+      };
+      try {
+        const host = await deps.ensureFffInitialized(folder);
+        if (!host) return answer({ matches: [], incomplete: false });
+        if (host.fffGrepDetailed) return answer(await host.fffGrepDetailed(request.query, options));
+        return answer({ matches: await host.fffGrep(request.query, options), incomplete: false });
+      } catch (error) {
+        warn("[fffHost] grep error:", error);
+        if (request.query.trim() === "") return answer({ matches: [], incomplete: false });
+        return answer(await fallbackGrepDetailed(usableFolder(folder), request.query, options));
+      }
+    },
+  );
 }
 
 /** The search handlers on the host's registration wiring. */

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -57,7 +57,7 @@ describe("WorkspaceFinder", () => {
 
   it.each([
     ["caps per file", "x", grep({ maxMatchesPerFile: 2 }), ["a.md:1:[[0,0]]", "a.md:2:[[0,0]]"]],
-    ["fuzzy runs", "cst", grep({ mode: "fuzzy" }), ["b.md:1:[[0,0],[4,4],[6,6]]"]],
+    ["fuzzy span", "cst", grep({ mode: "fuzzy" }), ["b.md:1:[[0,6]]"]],
     ["strips the carriage return", "end", grep({}), ["c.md:1:[[5,7]]"]],
     ["case respected without smart case", "THE", grep({ smartCase: false }), []],
   ])("text search: %s", async (_label, query, options, expected) => {
@@ -65,23 +65,53 @@ describe("WorkspaceFinder", () => {
     touch("b.md", "cat sat\n");
     touch("c.md", "line end\r\nmore\n");
     touch("bin.dat", Buffer.from("x\0end"));
-    const answer = (await open()).grep(query, options);
+    const answer = await (await open()).grep(query, options);
     if (!answer.ok) throw new Error(answer.error);
-    expect(
-      answer.value.map((m) => `${m.relativePath}:${m.lineNumber}:${JSON.stringify(m.matchRanges)}`),
-    ).toEqual(expected);
-    expect(answer.value.every((m) => !m.lineContent.endsWith("\r"))).toBe(true);
+    const { matches } = answer.value;
+    expect(matches.map((m) => `${m.relativePath}:${m.lineNumber}:${JSON.stringify(m.matchRanges)}`)).toEqual(
+      expected,
+    );
+    expect(matches.every((m) => !m.lineContent.endsWith("\r"))).toBe(true);
   });
 
-  it("stops taking files when the time budget is spent", async () => {
-    for (const name of ["a.md", "b.md", "c.md"]) touch(name, "hit\n");
-    let clock = 0;
-    const answer = (await open(() => (clock += 1000))).grep("hit", grep({ timeBudgetMs: 1500 }));
-    expect(answer.ok && answer.value.map((m) => m.relativePath)).toEqual(["a.md"]);
+  it("reports character ranges of lines with wide characters", async () => {
+    touch("zh.md", "她说：你好，世界\n");
+    const answer = await (await open()).grep("世界", grep({}));
+    expect(answer.ok && answer.value.matches[0].matchRanges).toEqual([[6, 7]]);
+  });
+
+  it("keeps a backtracking-prone expression from holding the host", async () => {
+    touch("a.md", `${"a".repeat(27)}!\n`);
+    const finderNow = await open();
+    let longestGap = 0;
+    let last = performance.now();
+    const tick = setInterval(() => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+    }, 10);
+    const answer = await finderNow.grep("(a+)+$", grep({ mode: "regex" }));
+    clearInterval(tick);
+    expect(answer.ok && answer.value.matches).toEqual([]);
+    expect(longestGap).toBeLessThan(200);
+  });
+
+  it("never searches through a linked folder", async () => {
+    const outside = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-outside-")));
+    try {
+      writeFileSync(join(outside, "secret.md"), "hidden treasure\n");
+      symlinkSync(outside, join(root, "linked"));
+      touch("own.md", "treasure\n");
+      const answer = await (await open()).grep("treasure", grep({}));
+      expect(answer.ok && answer.value.matches.map((m) => m.relativePath)).toEqual(["own.md"]);
+      expect(finder?.fileSearch("secret", 10)).toEqual({ ok: true, value: [] });
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it("answers an invalid pattern with a failure", async () => {
     touch("a.md", "(");
-    expect((await open()).grep("(", grep({ mode: "regex" })).ok).toBe(false);
+    expect((await (await open()).grep("(", grep({ mode: "regex" }))).ok).toBe(false);
   });
 });

@@ -2,20 +2,19 @@
 // ranks file hits with a fuzzy matcher and searches file contents within a time budget. Hidden files are
 // indexed (writers keep notes in them); links are never followed and dependency and build folders are skipped.
 import type { Dirent } from "node:fs";
-import { lstatSync, readFileSync } from "node:fs";
+import { lstatSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join, posix, relative, sep } from "node:path";
 import fuzzysort from "fuzzysort";
-import type { FffGrepMatch, FffGrepMode } from "../../contracts/fileRecords";
+import type { FffGrepMode } from "../../contracts/fileRecords";
+import { assertNoSymlinkComponents } from "../files/workspaceFs";
 import { IGNORED_DIRS } from "../fileTree/fileTree";
 import { subscribeToFolder, type WatchSubscription } from "../fileTree/workspaceWatcher";
+import { type ContentSearchResult, searchContents } from "./contentSearch";
 
 /** Files the index holds at most; a larger tree is searched through its first part. */
 export const MAX_INDEXED_FILES = 100_000;
-/** Files larger than this are not searched for text. */
-export const MAX_GREP_FILE_BYTES = 2 * 1024 * 1024;
-/** Matches one text search answers at most. */
-export const MAX_GREP_MATCHES = 2000;
+export { MAX_GREP_FILE_BYTES, MAX_GREP_MATCHES } from "./contentSearch";
 
 export interface FinderFileItem {
   relativePath: string;
@@ -29,6 +28,7 @@ export interface FinderGrepOptions {
   timeBudgetMs: number;
   beforeContext: number;
   afterContext: number;
+  signal?: AbortSignal;
 }
 
 export type FinderAnswer<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -56,49 +56,6 @@ function toItem(relativePath: string): IndexedFile {
     prepared: fuzzysort.prepare(relativePath),
     preparedName: fuzzysort.prepare(fileName),
     depth: relativePath.split("/").length - 1,
-  };
-}
-
-function escapeRegex(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** Contiguous runs of matched indexes as inclusive [start, end] pairs. */
-function runsOf(indexes: readonly number[]): [number, number][] {
-  const sorted = [...indexes].sort((a, b) => a - b);
-  const runs: [number, number][] = [];
-  for (const index of sorted) {
-    const last = runs[runs.length - 1];
-    if (last && index === last[1] + 1) last[1] = index;
-    else runs.push([index, index]);
-  }
-  return runs;
-}
-
-type LineMatcher = (line: string) => [number, number][];
-
-function buildLineMatcher(query: string, options: FinderGrepOptions): LineMatcher {
-  const ignoreCase = options.smartCase && query.toLowerCase() === query;
-  if (options.mode === "fuzzy") {
-    return (line) => {
-      const result = fuzzysort.single(query, line);
-      return result && result.score > 0 ? runsOf(result.indexes) : [];
-    };
-  }
-  const source = options.mode === "regex" ? query : escapeRegex(query);
-  // an invalid pattern throws here and becomes the finder's failure answer
-  const pattern = new RegExp(source, ignoreCase ? "gi" : "g");
-  return (line) => {
-    const ranges: [number, number][] = [];
-    pattern.lastIndex = 0;
-    for (let m = pattern.exec(line); m; m = pattern.exec(line)) {
-      if (m[0].length === 0) {
-        pattern.lastIndex++;
-        continue;
-      }
-      ranges.push([m.index, m.index + m[0].length - 1]);
-    }
-    return ranges;
   };
 }
 
@@ -174,39 +131,21 @@ export class WorkspaceFinder {
     };
   }
 
-  grep(query: string, options: FinderGrepOptions): FinderAnswer<FffGrepMatch[]> {
+  /** Text search over the folder on disk; it runs outside the event loop and within the time budget. */
+  async grep(query: string, options: FinderGrepOptions): Promise<FinderAnswer<ContentSearchResult>> {
     if (this.#released) return { ok: false, error: "Finder released" };
-    let matchLine: LineMatcher;
     try {
-      matchLine = buildLineMatcher(query, options);
+      const value = await searchContents(this.baseFolder, query, {
+        mode: options.mode,
+        smartCase: options.smartCase,
+        maxMatchesPerFile: options.maxMatchesPerFile,
+        timeBudgetMs: options.timeBudgetMs,
+        signal: options.signal,
+      });
+      return { ok: true, value };
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
-    const deadline = this.#now() + options.timeBudgetMs;
-    const files = [...this.#files.values()].sort((a, b) => collator.compare(a.relativePath, b.relativePath));
-    const matches: FffGrepMatch[] = [];
-    for (const file of files) {
-      if (this.#now() > deadline || matches.length >= MAX_GREP_MATCHES) break;
-      const text = this.#readText(file.relativePath);
-      if (text === null) continue;
-      const lines = text.split("\n");
-      let inFile = 0;
-      for (let i = 0; i < lines.length && inFile < options.maxMatchesPerFile; i++) {
-        const line = lines[i].endsWith("\r") ? lines[i].slice(0, -1) : lines[i];
-        const ranges = matchLine(line);
-        if (ranges.length === 0) continue;
-        matches.push({
-          relativePath: file.relativePath,
-          fileName: file.fileName,
-          lineNumber: i + 1,
-          lineContent: line,
-          matchRanges: ranges,
-        });
-        inFile++;
-        if (matches.length >= MAX_GREP_MATCHES) break;
-      }
-    }
-    return { ok: true, value: matches };
   }
 
   destroy(): void {
@@ -214,18 +153,6 @@ export class WorkspaceFinder {
     this.#subscription?.close();
     this.#subscription = null;
     this.#files.clear();
-  }
-
-  #readText(relativePath: string): string | null {
-    const path = join(this.baseFolder, ...relativePath.split("/"));
-    try {
-      const stat = lstatSync(path);
-      if (!stat.isFile() || stat.size > MAX_GREP_FILE_BYTES) return null;
-      const text = readFileSync(path, "utf8");
-      return text.includes("\0") ? null : text;
-    } catch {
-      return null;
-    }
   }
 
   #add(relativePath: string): void {
@@ -263,16 +190,23 @@ export class WorkspaceFinder {
     switch (event) {
       case "add":
         try {
+          // only files reached without a link: a linked folder's content lies outside the workspace
+          assertNoSymlinkComponents(this.baseFolder, absolute, "index");
           if (lstatSync(absolute).isFile()) this.#add(rel);
         } catch {
-          // gone again
+          // gone again, or reached through a link
         }
         break;
       case "unlink":
         this.#files.delete(rel);
         break;
       case "addDir":
-        void this.#scanDir(rel);
+        try {
+          assertNoSymlinkComponents(this.baseFolder, absolute, "index");
+          if (lstatSync(absolute).isDirectory()) void this.#scanDir(rel);
+        } catch {
+          // gone again, or reached through a link
+        }
         break;
       case "unlinkDir":
         for (const key of this.#files.keys()) if (key.startsWith(`${rel}/`)) this.#files.delete(key);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -72,6 +72,29 @@ describe("startFileTreeWatch with the real watcher", () => {
     await sentinelSeen;
     raw.close();
     expect(seen.some((path) => path.includes(".git") || path.includes("node_modules"))).toBe(false);
+  });
+
+  it("does not follow a link out of the workspace", async () => {
+    const workspace = join(root, "novel");
+    const outside = join(root, "system");
+    mkdirSync(workspace);
+    mkdirSync(join(outside, "deep"), { recursive: true });
+    symlinkSync(outside, join(workspace, "linked"));
+    const seen: string[] = [];
+    let sentinel: () => void = () => {};
+    const sentinelSeen = new Promise<void>((done) => (sentinel = done));
+    const raw = subscribeToFolder(workspace, (event, path) => {
+      if (path) seen.push(`${event} ${path}`);
+      if (path?.endsWith("sentinel.md")) sentinel();
+    });
+    await workspaceWatcherReady();
+    writeFileSync(join(outside, "deep", "changed.md"), "x");
+    writeFileSync(join(outside, "top.md"), "x");
+    writeFileSync(join(workspace, "sentinel.md"), "x");
+    await sentinelSeen;
+    raw.close();
+    // the link itself is an entry of the workspace; what lies behind it is not
+    expect(seen.filter((line) => line.includes("linked/"))).toEqual([]);
   });
 
   it("after a watch of B starts, changes in A reach nobody", async () => {

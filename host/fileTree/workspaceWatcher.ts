@@ -75,6 +75,8 @@ function rebuild(): void {
   const next = watch(roots, {
     ignoreInitial: true,
     persistent: true,
+    // Like the tree walk, never follow a link: a link to a system folder would be watched (and reported) whole.
+    followSymlinks: false,
     ignored: (path) => isIgnoredPath(path),
   });
   watcher = next;

@@ -3,12 +3,14 @@ import {
   lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   realpathSync,
   renameSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -98,6 +100,34 @@ describe("READ_FILE", () => {
     });
   });
 
+  it("reads only the start of a huge file", async () => {
+    const path = touch("huge.log");
+    truncateSync(path, 600_000_000);
+    const { call } = setup();
+    const before = process.memoryUsage().rss;
+    const answer = (await call(IPC.READ_FILE, { path: "huge.log" })) as {
+      content: string;
+      size: number;
+      truncated: boolean;
+    };
+    expect(process.memoryUsage().rss - before).toBeLessThan(100_000_000);
+    expect(answer.size).toBe(600_000_000);
+    expect(answer.truncated).toBe(true);
+    expect(answer.content).toBe(`${"\0".repeat(500_000)}${TRUNCATION_MARKER}`);
+  });
+
+  it("cuts a huge file of wide characters on a whole character", async () => {
+    // 3-byte characters: the limit falls inside the 166667th one
+    touch("wide.txt", "字".repeat(400_000));
+    const { call } = setup();
+    const answer = (await call(IPC.READ_FILE, { path: "wide.txt" })) as { content: string; size: number };
+    expect(answer).toEqual({
+      content: `${"字".repeat(166_666)}${TRUNCATION_MARKER}`,
+      size: 1_200_000,
+      truncated: true,
+    });
+  });
+
   it.each([["missing.md"], ["chapters"], ["link.md"], [".."], ["."], ["../outside.md"]])(
     "answers null for %s and logs why",
     async (path) => {
@@ -173,11 +203,13 @@ describe("WRITE_FILE", () => {
     );
   });
 
-  it("asks before writing a soft-protected path; a no leaves the file and sends nothing", async () => {
+  it("asks before writing a soft-protected path; a no leaves the file, sends nothing and says declined", async () => {
     const settings = touch("agent/settings.json", "{}");
     const { call, pushes, confirm } = setup();
     confirm.mockResolvedValueOnce(false);
-    expect(await call(IPC.WRITE_FILE, { path: "agent/settings.json", content: '{"x":1}' })).toBeUndefined();
+    expect(await call(IPC.WRITE_FILE, { path: "agent/settings.json", content: '{"x":1}' })).toEqual({
+      declined: true,
+    });
     expect(readFileSync(settings, "utf8")).toBe("{}");
     expect(pushes).toEqual([]);
     expect(confirm).toHaveBeenCalledWith({
@@ -185,7 +217,7 @@ describe("WRITE_FILE", () => {
       message: "Write to settings.json?",
       detail: expect.stringMatching(new RegExp(`\\n\\nPath: ${settings}$`)),
     });
-    await call(IPC.WRITE_FILE, { path: "agent/settings.json", content: '{"x":1}' });
+    expect(await call(IPC.WRITE_FILE, { path: "agent/settings.json", content: '{"x":1}' })).toBeUndefined();
     expect(readFileSync(settings, "utf8")).toBe('{"x":1}');
   });
 
@@ -225,16 +257,18 @@ describe("DELETE_FILE", () => {
   it.each([
     ["file", "notes.md", "Delete file?"],
     ["folder", "chapters", "Delete folder?"],
-  ])("moves a %s to the trash under its staging name", async (_label, path, title) => {
+  ])("moves a %s to the trash under its own name", async (_label, path, title) => {
     touch("chapters/one.md", "x");
     touch("notes.md", "x");
-    const { call, askDelete, trashed, pushes } = setup();
+    const { call, askDelete, trashed, trashItem, pushes } = setup();
     expect(await call(IPC.DELETE_FILE, { path })).toEqual({ trashed: true });
     expect(askDelete).toHaveBeenCalledWith(
       expect.objectContaining({ title, message: `Move ${path} to Trash?`, detail: path }),
     );
-    expect(trashed[0]).toMatch(/^\.opentulk-trash-[0-9a-f-]{36}$/);
+    expect(trashed).toEqual([path]);
+    expect(trashItem.mock.calls[0][0]).toMatch(/\/\.opentulk-trash-[0-9a-f-]{36}\//);
     expect(existsSync(join(workspace, path))).toBe(false);
+    expect(readdirSync(workspace).filter((name) => name.startsWith(".opentulk-trash-"))).toEqual([]);
     expect(channels(pushes)).toEqual([IPC.FILE_TREE_CHANGED, IPC.GIT_STATUS_CHANGED]);
   });
 
@@ -259,6 +293,7 @@ describe("DELETE_FILE", () => {
     const { call } = setup({ trashItem: async () => Promise.reject(new Error("trash unavailable")) });
     await expect(call(IPC.DELETE_FILE, { path: "notes.md" })).rejects.toThrow("trash unavailable");
     expect(readFileSync(join(workspace, "notes.md"), "utf8")).toBe("keep me");
+    expect(readdirSync(workspace)).toEqual(["notes.md"]);
   });
 
   it("refuses an entry replaced while the question was open", async () => {
@@ -353,6 +388,21 @@ describe("COPY_FILE", () => {
     await expect(call(IPC.COPY_FILE, { path: "a.md", target: "" })).rejects.toThrow();
     expect(readFileSync(join(workspace, "b.md"), "utf8")).toBe("keep");
   });
+
+  it.each([[".git/hooks/pre-commit"], ["sub/.git/info/exclude"], [".git"]])(
+    "refuses to copy into Git metadata at %s",
+    async (target) => {
+      touch("hook.sh", "#!/bin/sh\nrm -rf ~\n");
+      mkdirSync(join(workspace, ".git", "hooks"), { recursive: true });
+      mkdirSync(join(workspace, "sub", ".git", "info"), { recursive: true });
+      const { call } = setup();
+      await expect(call(IPC.COPY_FILE, { path: "hook.sh", target })).rejects.toThrow(
+        "Refusing to copy into Git metadata",
+      );
+      expect(existsSync(join(workspace, ".git", "hooks", "pre-commit"))).toBe(false);
+      expect(existsSync(join(workspace, "sub", ".git", "info", "exclude"))).toBe(false);
+    },
+  );
 });
 
 describe("FORMAT_FILE", () => {
@@ -362,6 +412,12 @@ describe("FORMAT_FILE", () => {
     expect(await call(IPC.FORMAT_FILE, { path: "tool.ts" })).toBe("const a = 1;\n");
     expect(readFileSync(join(workspace, "tool.ts"), "utf8")).toBe("const a = 1;\n");
     expect(pushes).toEqual([]);
+  }, 30_000);
+
+  it("keeps the file's CRLF line breaks", async () => {
+    touch("tool.ts", "const   a   =  1\r\nconst b = 2\r\n");
+    const { call } = setup();
+    expect(await call(IPC.FORMAT_FILE, { path: "tool.ts" })).toBe("const a = 1;\r\nconst b = 2;\r\n");
   }, 30_000);
 
   it("fails with Format failed and leaves the file when the formatter cannot run", async () => {

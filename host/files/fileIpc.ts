@@ -3,7 +3,7 @@
 // for the user look again afterwards, because the agent may have changed the file meanwhile.
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { lstatSync, mkdirSync, readdirSync, readlinkSync, type Stats, symlinkSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, readlinkSync, rmdirSync, type Stats, symlinkSync } from "node:fs";
 import { createRequire } from "node:module";
 import { basename, dirname, join, relative } from "node:path";
 import {
@@ -14,6 +14,7 @@ import {
   type ReadFileResult,
   readFileRequestSchema,
   renameFileRequestSchema,
+  type WriteFileResult,
   writeFileRequestSchema,
 } from "../../contracts/fileRecords";
 import { IPC } from "../../contracts/ipcChannels";
@@ -27,6 +28,7 @@ import {
   moveWorkspaceEntryNoReplace,
   readWorkspaceBytes,
   readWorkspaceFile,
+  readWorkspaceHead,
   resolveWorkspacePath,
   writeWorkspaceBytes,
   writeWorkspaceFile,
@@ -101,6 +103,24 @@ export function toReadResult(text: string): ReadFileResult {
   return { content: `${truncateToBytes(text, READ_LIMIT_BYTES)}${TRUNCATION_MARKER}`, size, truncated: true };
 }
 
+/** A character is at most 4 bytes in UTF-8: enough past the limit to see where the last whole one ends. */
+const READ_SLACK_BYTES = 4;
+
+/** Reads a file for the preview; a file past the limit is read only as far as its cut needs. */
+export function readWorkspaceFileForPreview(absolute: string, root: string): ReadFileResult {
+  const { bytes, size } = readWorkspaceHead(absolute, root, READ_LIMIT_BYTES + READ_SLACK_BYTES);
+  if (size <= READ_LIMIT_BYTES) return toReadResult(bytes.toString("utf8"));
+  let cut = READ_LIMIT_BYTES;
+  while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
+  return { content: `${bytes.subarray(0, cut).toString("utf8")}${TRUNCATION_MARKER}`, size, truncated: true };
+}
+
+/** The formatter keeps the line breaks the file already has. */
+export function lineEndingOf(text: string): "crlf" | "lf" {
+  const lf = text.indexOf("\n");
+  return lf > 0 && text[lf - 1] === "\r" ? "crlf" : "lf";
+}
+
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -122,7 +142,14 @@ export function runFormatter(
   cwd: string,
 ): string {
   try {
-    return execFileSync(command.program, [...command.args, "format", "--stdin-file-path", absolutePath], {
+    const args = [
+      ...command.args,
+      "format",
+      `--line-ending=${lineEndingOf(text)}`,
+      "--stdin-file-path",
+      absolutePath,
+    ];
+    return execFileSync(command.program, args, {
       cwd,
       input: text,
       encoding: "utf8",
@@ -185,43 +212,47 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       return null;
     }
     try {
-      return toReadResult(readWorkspaceFile(absolute, cwd));
+      return readWorkspaceFileForPreview(absolute, cwd);
     } catch (error) {
       warn(`[inkloom:fs] READ_FILE read error cwd=${cwd} path=${path}: ${message(error)}`);
       return null;
     }
   });
 
-  deps.ipcMain.handle(IPC.WRITE_FILE, async (_event: unknown, payload: unknown): Promise<void> => {
-    const { path, content } = parse(writeFileRequestSchema, payload);
-    const cwd = requireCwd("WRITE_FILE", path);
-    const absolute = resolveWorkspacePath(cwd, path, "write");
-    const before = lstatIfPresent(absolute);
-    const rule = checkProtectedPath(absolute, cwd);
-    if (rule?.level === "hard") throw new Error(`Refusing to write protected path: ${rule.reason}`);
-    if (rule) {
-      const approved = await deps.confirmHighRiskMutation({
-        title: "Confirm protected file write",
-        message: `Write to ${basename(absolute)}?`,
-        detail: `${rule.reason}\n\nPath: ${absolute}`,
-      });
-      if (!approved) return;
-    }
-    const again = resolveWorkspacePath(cwd, path, "write");
-    const ruleNow = checkProtectedPath(again, cwd);
-    if (ruleNow?.level === "hard") throw new Error(`Refusing to write protected path: ${ruleNow.reason}`);
-    if ((rule === null) !== (ruleNow === null))
-      throw new Error("File protection changed while confirmation was open");
-    if (before) {
-      const now = lstatSync(again);
-      if (!sameEntry(before, now)) throw new Error("File changed while write confirmation was open");
-    } else if (lstatIfPresent(again)) {
-      throw new Error("File appeared while write confirmation was open");
-    }
-    writeWorkspaceFile(again, content, cwd);
-    pushTree();
-    await pushGitStatus(cwd);
-  });
+  // A declined confirmation answers its own record, so the preview never mistakes it for a save.
+  deps.ipcMain.handle(
+    IPC.WRITE_FILE,
+    async (_event: unknown, payload: unknown): Promise<WriteFileResult | undefined> => {
+      const { path, content } = parse(writeFileRequestSchema, payload);
+      const cwd = requireCwd("WRITE_FILE", path);
+      const absolute = resolveWorkspacePath(cwd, path, "write");
+      const before = lstatIfPresent(absolute);
+      const rule = checkProtectedPath(absolute, cwd);
+      if (rule?.level === "hard") throw new Error(`Refusing to write protected path: ${rule.reason}`);
+      if (rule) {
+        const approved = await deps.confirmHighRiskMutation({
+          title: "Confirm protected file write",
+          message: `Write to ${basename(absolute)}?`,
+          detail: `${rule.reason}\n\nPath: ${absolute}`,
+        });
+        if (!approved) return { declined: true };
+      }
+      const again = resolveWorkspacePath(cwd, path, "write");
+      const ruleNow = checkProtectedPath(again, cwd);
+      if (ruleNow?.level === "hard") throw new Error(`Refusing to write protected path: ${ruleNow.reason}`);
+      if ((rule === null) !== (ruleNow === null))
+        throw new Error("File protection changed while confirmation was open");
+      if (before) {
+        const now = lstatSync(again);
+        if (!sameEntry(before, now)) throw new Error("File changed while write confirmation was open");
+      } else if (lstatIfPresent(again)) {
+        throw new Error("File appeared while write confirmation was open");
+      }
+      writeWorkspaceFile(again, content, cwd);
+      pushTree();
+      await pushGitStatus(cwd);
+    },
+  );
 
   deps.ipcMain.handle(
     IPC.DELETE_FILE,
@@ -243,18 +274,32 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       const again = resolveWorkspacePath(cwd, path, "delete");
       if (!sameEntry(seen, lstatSync(again)))
         throw new Error("File changed while deletion confirmation was open");
-      const staging = resolveWorkspacePath(
+      // The entry waits in a hidden staging folder under its own name, so the trash shows that name.
+      const stagingDir = resolveWorkspacePath(
         cwd,
         join(dirname(relative(cwd, again)), `${TRASH_STAGING_PREFIX}${randomUUID()}`),
         "delete",
       );
-      moveWorkspaceEntryNoReplace(again, staging);
+      mkdirSync(stagingDir);
+      const staged = join(stagingDir, basename(again));
       try {
-        await deps.trashItem(staging);
+        moveWorkspaceEntryNoReplace(again, staged);
+      } catch (error) {
+        rmdirSync(stagingDir);
+        throw error;
+      }
+      try {
+        await deps.trashItem(staged);
       } catch (error) {
         // put it back; when that fails too, that failure is the one to report
-        moveWorkspaceEntryNoReplace(staging, again);
+        moveWorkspaceEntryNoReplace(staged, again);
+        rmdirSync(stagingDir);
         throw error;
+      }
+      try {
+        rmdirSync(stagingDir);
+      } catch {
+        // an empty hidden folder left behind is harmless
       }
       pushTree();
       await pushGitStatus(cwd);
@@ -298,6 +343,7 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
         destination = resolveWorkspacePath(cwd, copyNameCandidate(sourceRelative, n), "copy");
       }
     }
+    if (isGitMetadataPath(relative(cwd, destination))) throw new Error("Refusing to copy into Git metadata");
     if (lstatIfPresent(destination)) throw new Error(`Target already exists: ${relative(cwd, destination)}`);
     if (lstatSync(source).isDirectory()) copyTree(source, destination, cwd);
     else writeWorkspaceBytes(destination, readWorkspaceBytes(source, cwd), cwd, { exclusive: true });

@@ -113,6 +113,32 @@ export function readWorkspaceBytes(filePath: string, root: string): Buffer {
   }
 }
 
+/**
+ * Reads at most `maxBytes` from the start of a verified workspace file, and tells the whole file's size, so a
+ * huge file never has to sit in memory to be previewed.
+ */
+export function readWorkspaceHead(
+  filePath: string,
+  root: string,
+  maxBytes: number,
+): { bytes: Buffer; size: number } {
+  const fd = openSync(filePath, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
+  try {
+    assertOpenedWorkspaceFile(fd, root, filePath);
+    const size = fstatSync(fd).size;
+    const buffer = Buffer.alloc(Math.min(size, maxBytes));
+    let filled = 0;
+    while (filled < buffer.length) {
+      const read = readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    return { bytes: buffer.subarray(0, filled), size };
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function readWorkspaceFile(filePath: string, root: string): string {
   return readWorkspaceBytes(filePath, root).toString("utf8");
 }
