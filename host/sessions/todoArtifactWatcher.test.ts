@@ -80,7 +80,6 @@ describe("parsing to-do files", () => {
       "- [y] another letter",
       "- [] empty brackets",
       "- [ ]",
-      "- [ ] ends in a carriage return\r",
       "\t-\t[ ]\tTabs count as whitespace",
     ].join("\n");
     expect(parseTodoText(text)).toEqual([
@@ -91,13 +90,23 @@ describe("parsing to-do files", () => {
     ]);
   });
 
+  it("reads a file with Windows line ends like any other", () => {
+    const text = "# Plan\r\n- [ ] Outline\r\n- [x] Research\r\n\r\n- [ ] Draft\r\n";
+    expect(parseTodoText(text)).toEqual([
+      { text: "Outline", checked: false },
+      { text: "Research", checked: true },
+      { text: "Draft", checked: false },
+    ]);
+  });
+
   it("gives the file name, the open count and the items; nothing for a file it cannot read", () => {
     const dir = artifacts();
     writeFileSync(join(dir, "TODO.md"), "- [ ] one\r\n- [ ] two\n- [x] three\n- [ ] four\n");
     expect(parseTodoFile(join(dir, "TODO.md"))).toEqual({
       source: "TODO.md",
-      openCount: 2,
+      openCount: 3,
       items: [
+        { text: "one", checked: false },
         { text: "two", checked: false },
         { text: "three", checked: true },
         { text: "four", checked: false },
@@ -156,14 +165,28 @@ describe("polling the artifacts folder", () => {
     });
   });
 
-  it("keeps the older items when an edit leaves the open count alone", () => {
+  it("pushes an edit that leaves the open count alone, and nothing for a rewrite without changes", () => {
     const watcher = createTodoArtifactWatcher(deps());
     write("TODO.md", "- [ ] Outline\n- [x] Research\n");
     watcher.poll();
     write("TODO.md", "- [ ] Outline the storm\n- [x] Research tides\n- [x] Name the boat\n");
     watcher.poll();
-    expect(pushes).toHaveLength(1);
-    expect(watcher.snapshots().get("TODO.md")?.items[0]?.text).toBe("Outline");
+    // Ticking one item while adding another keeps the count at one as well.
+    write("TODO.md", "- [x] Outline the storm\n- [x] Research tides\n- [x] Name the boat\n- [ ] Draft\n");
+    watcher.poll();
+    write(
+      "TODO.md",
+      "- [x] Outline the storm\r\n- [x] Research tides\r\n- [x] Name the boat\r\n- [ ] Draft\r\n",
+    );
+    watcher.poll();
+    expect(pushed()).toEqual([["TODO.md:1"], ["TODO.md:1"], ["TODO.md:1"]]);
+    const last = pushes.at(-1)?.payload as ArtifactUpdate | undefined;
+    expect(last?.todoFiles[0]?.items.map((item) => item.text)).toEqual([
+      "Outline the storm",
+      "Research tides",
+      "Name the boat",
+      "Draft",
+    ]);
   });
 
   it("pushes files in name order and leaves out those without open items", () => {
@@ -175,7 +198,9 @@ describe("polling the artifacts folder", () => {
     mkdirSync(join(artifacts(), "TODO-folder.md"));
     watcher.poll();
     expect(pushed()).toEqual([["TODO-a.md:2", "TODO-b.md:1"]]);
-    expect([...watcher.snapshots().keys()].sort()).toEqual(["TODO-a.md", "TODO-b.md", "TODO-done.md"]);
+    expect([...watcher.snapshots().keys()].sort()).toEqual(
+      ["TODO-a.md", "TODO-b.md", "TODO-done.md"].map((name) => join(artifacts(), name)),
+    );
   });
 
   it("does not take a symbolic link for a to-do file", () => {
@@ -187,19 +212,32 @@ describe("polling the artifacts folder", () => {
     expect(pushes).toEqual([]);
   });
 
-  it("across workspaces compares by file name and open count; closing the workspace clears all", () => {
+  it("starts afresh in another workspace, even with a same-named list of the same count", () => {
+    const first = workspace ?? "";
     const other = join(root, "other");
     write("TODO.md", "- [ ] Harbour\n- [ ] Storm\n");
     write("TODO.md", "- [ ] Desert\n- [ ] Oasis\n", other);
+    mkdirSync(join(root, "bare"));
     const watcher = createTodoArtifactWatcher(deps());
     watcher.poll();
     workspace = other;
     watcher.poll();
-    expect(pushes).toHaveLength(1);
+    const texts = () =>
+      ((pushes.at(-1)?.payload ?? { todoFiles: [] }) as ArtifactUpdate).todoFiles.flatMap((file) =>
+        file.items.map((item) => item.text),
+      );
+    expect(texts()).toEqual(["Desert", "Oasis"]);
+    expect([...watcher.snapshots().keys()]).toEqual([join(artifacts(other), "TODO.md")]);
+    // A workspace without to-do files clears the tray rather than keeping the last one's list.
+    workspace = join(root, "bare");
+    watcher.poll();
+    workspace = first;
+    watcher.poll();
+    expect(texts()).toEqual(["Harbour", "Storm"]);
     workspace = null;
     watcher.poll();
     watcher.poll();
-    expect(pushed()).toEqual([["TODO.md:2"], []]);
+    expect(pushed()).toEqual([["TODO.md:2"], ["TODO.md:2"], [], ["TODO.md:2"], []]);
     expect(watcher.snapshots().size).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 // The agent keeps its to-do checklists as Markdown files in the workspace's ".tulk/artifacts" folder. The host
 // polls that folder and pushes the checklists that still have open items to the UI's to-do tray. Snapshots are
-// keyed by file name and compared by open count only, so an edit that leaves the count alone pushes nothing.
+// keyed by the file's full path and compared by their parsed items, so a reworded or ticked-and-added item
+// reaches the tray, and a change of workspace starts from nothing.
 import { closeSync, constants, fstatSync, openSync, readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { IPC } from "../../contracts/ipcChannels";
@@ -12,7 +13,7 @@ export const POLL_MS = 2000;
 export const ARTIFACTS_DIR = join(".tulk", "artifacts");
 
 const TODO_FILE_NAME = /^todo.*\.md$/i;
-// `.` never matches a line break, so a line still ending in "\r" matches neither shape.
+// Lines are split at "\n" with a "\r" before it dropped, so a file with Windows line ends has its items.
 const OPEN_ITEM = /^\s*-\s+\[\s\]\s+(.+)$/;
 const TICKED_ITEM = /^\s*-\s+\[[xX]\]\s+(.+)$/;
 
@@ -23,7 +24,7 @@ export function isTodoFileName(name: string): boolean {
 /** The checklist items of a to-do file in file order; any other line is ignored. */
 export function parseTodoText(content: string): TodoListItem[] {
   const items: TodoListItem[] = [];
-  for (const line of content.split("\n")) {
+  for (const line of content.split(/\r?\n/)) {
     const open = OPEN_ITEM.exec(line);
     if (open) {
       items.push({ text: (open[1] ?? "").trim(), checked: false });
@@ -64,6 +65,12 @@ export function parseTodoFile(filePath: string): TodoListFile | null {
   };
 }
 
+function sameItems(a: readonly TodoListItem[], b: readonly TodoListItem[]): boolean {
+  return (
+    a.length === b.length && a.every((item, i) => item.text === b[i]?.text && item.checked === b[i]?.checked)
+  );
+}
+
 export interface ArtifactWatcherDeps {
   getMainWindow(): UiWindow | null;
   getWorkspacePath(): string | null;
@@ -72,6 +79,7 @@ export interface ArtifactWatcherDeps {
 
 export function createTodoArtifactWatcher(deps: ArtifactWatcherDeps) {
   const snapshots = new Map<string, TodoListFile>();
+  let watchedWorkspace: string | null = null;
   const now = () => deps.now?.() ?? Date.now();
 
   const payload = (): ArtifactUpdate => ({
@@ -102,20 +110,22 @@ export function createTodoArtifactWatcher(deps: ArtifactWatcherDeps) {
       return dropAll();
     }
     let changed = false;
+    const present = new Set<string>();
     for (const name of names) {
-      const parsed = parseTodoFile(join(folder, name));
+      const path = join(folder, name);
+      present.add(path);
+      const parsed = parseTodoFile(path);
       // An unreadable file keeps its last snapshot and still counts as present.
       if (!parsed) continue;
-      const stored = snapshots.get(name);
-      if (!stored || stored.openCount !== parsed.openCount) {
-        snapshots.set(name, parsed);
+      const stored = snapshots.get(path);
+      if (!stored || !sameItems(stored.items, parsed.items)) {
+        snapshots.set(path, parsed);
         changed = true;
       }
     }
-    const present = new Set(names);
-    for (const name of [...snapshots.keys()]) {
-      if (!present.has(name)) {
-        snapshots.delete(name);
+    for (const path of [...snapshots.keys()]) {
+      if (!present.has(path)) {
+        snapshots.delete(path);
         changed = true;
       }
     }
@@ -123,10 +133,15 @@ export function createTodoArtifactWatcher(deps: ArtifactWatcherDeps) {
   };
 
   const poll = (): void => {
-    let changed: boolean;
+    let changed = false;
     try {
       const workspace = deps.getWorkspacePath();
-      changed = workspace ? scan(workspace) : dropAll();
+      // Another workspace's checklists are not this one's, however alike their names and counts.
+      if (workspace !== watchedWorkspace) {
+        changed = dropAll();
+        watchedWorkspace = workspace;
+      }
+      if (workspace) changed = scan(workspace) || changed;
     } catch {
       return;
     }
