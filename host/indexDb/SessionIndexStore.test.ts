@@ -3,13 +3,14 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parse, sessionListOptionsSchema } from "../../contracts";
@@ -307,13 +308,25 @@ describe("workspaces", () => {
     expect(store.getLastWorkspace()).toBe(workspace);
   });
 
-  it("an explicit purge sends the session folder to the trash and clears pins and trust", async () => {
+  /** A trash that really moves things out of the way, as the system one does. */
+  function movingTrash() {
     const trashed: string[] = [];
+    const bin = join(root, "trash-bin");
+    mkdirSync(bin, { recursive: true });
+    return {
+      trashed,
+      trashItem: async (path: string) => {
+        trashed.push(path);
+        renameSync(path, join(bin, `${trashed.length}-${basename(path)}`));
+      },
+    };
+  }
+
+  it("an explicit purge sends the session folder to the trash and clears pins and trust", async () => {
+    const { trashed, trashItem } = movingTrash();
     const loops: string[] = [];
     const store = open({
-      trashItem: async (p) => {
-        trashed.push(p);
-      },
+      trashItem,
       purgeLoopJobsForCwd: (cwd) => loops.push(cwd),
     });
     store.setWorkspaceTrust(workspace, true);
@@ -325,12 +338,44 @@ describe("workspaces", () => {
       JSON.stringify({ [workspace]: "trusted" }),
     );
     await store.purgeWorkspace(workspace);
-    expect(trashed).toEqual([sessionDirForResolvedCwd(agentDir, workspace)]);
+    expect(trashed).toEqual([file, sessionDirForResolvedCwd(agentDir, workspace)]);
     expect(loops).toEqual([workspace]);
     expect(JSON.parse(store.getPref("pinned_sessions") ?? "")).toEqual(["/elsewhere.jsonl"]);
     expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
     expect(store.listWorkspaces()).toEqual([]);
     expect(JSON.parse(readFileSync(join(agentDir, ".inkloom-workspace-trust.json"), "utf8"))).toEqual({});
+  });
+
+  it("hiding one of two workspaces that share a session folder name trashes only its own sessions", async () => {
+    // "/…/a/b-c" and "/…/a-b/c" encode to the same session folder.
+    const first = join(root, "a", "b-c");
+    const second = join(root, "a-b", "c");
+    mkdirSync(first, { recursive: true });
+    mkdirSync(second, { recursive: true });
+    const shared = sessionDirForResolvedCwd(agentDir, first);
+    expect(sessionDirForResolvedCwd(agentDir, second)).toBe(shared);
+    const { trashed, trashItem } = movingTrash();
+    const store = open({ trashItem });
+    store.upsertWorkspace(first);
+    store.upsertWorkspace(second);
+    const mine = writeSession("mine", [userEntry("u1", null, "first's")], { cwd: first });
+    const theirs = writeSession("theirs", [userEntry("u1", null, "second's")], { cwd: second });
+    writeFileSync(`${mine}.inkloom-review.json`, "{}");
+    const archived = `${writeSession("old", [userEntry("u1", null, "archived")], { cwd: first })}.archived`;
+    renameSync(archived.replace(/\.archived$/, ""), archived);
+    writeFileSync(join(shared, "notes.txt"), "not a session file");
+    store.refreshSessions(null, first);
+    store.refreshSessions(null, second);
+
+    await store.purgeWorkspace(first);
+    expect(trashed.sort()).toEqual([archived, mine, `${mine}.inkloom-review.json`].sort());
+    expect(readFileSync(theirs, "utf8")).toContain("second's");
+    expect(store.listWorkspaces().map((w) => [w.path, w.sessionCount])).toEqual([[second, 1]]);
+
+    // The folder goes only once nothing of anyone is left in it.
+    rmSync(join(shared, "notes.txt"));
+    await store.purgeWorkspace(second);
+    expect(trashed.slice(-2)).toEqual([theirs, shared]);
   });
 
   it("a failed move to the trash keeps the project and its sessions listed", async () => {

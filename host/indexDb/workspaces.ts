@@ -1,8 +1,9 @@
-import { existsSync, lstatSync, readFileSync } from "node:fs";
+import { lstatSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type Database from "better-sqlite3";
 import type { WorkspaceListItem } from "../../contracts";
 import { isPathInside } from "../files/workspaceFs";
+import { readFirstLine } from "./sessionFiles";
 import { canonicalizePath, displayNameForPath, sessionDirForResolvedCwd } from "./workspacePaths";
 
 export const PINNED_SESSIONS_PREF = "pinned_sessions";
@@ -123,9 +124,14 @@ export function shouldPurgeForNovelId(current: string | null, stored: string | n
 
 export type TrashItem = (path: string) => Promise<void>;
 
+const SESSION_FILE_SUFFIXES = [".jsonl", ".jsonl.archived"];
+const REVIEW_JOURNAL_SUFFIX = ".inkloom-review.json";
+
 /**
- * Sends the workspace's session folder(s) to the system trash. Session files are the only record of the
- * conversations, so they are never deleted outright here.
+ * Sends the workspace's session files to the system trash. The folder name of a workspace is not unique
+ * ("/a/b-c" and "/a-b/c" both become "--a-b-c--"), so only the files whose header names this workspace go,
+ * each with its review journal; the folder itself goes only once nothing else is left in it. Session files
+ * are the only record of the conversations, so they are never deleted outright here.
  */
 export async function removeWorkspaceSessionDir(
   agentDir: string,
@@ -133,13 +139,36 @@ export async function removeWorkspaceSessionDir(
   trashItem: TrashItem,
 ): Promise<void> {
   const root = resolve(agentDir, "sessions");
+  const workspace = canonicalizePath(folder);
   const candidates = new Set([
-    resolve(sessionDirForResolvedCwd(agentDir, canonicalizePath(folder))),
+    resolve(sessionDirForResolvedCwd(agentDir, workspace)),
     resolve(sessionDirForResolvedCwd(agentDir, folder)),
   ]);
   for (const dir of candidates) {
     if (dir === root || !isPathInside(root, dir)) continue;
-    if (!existsSync(dir)) continue;
-    await trashItem(dir);
+    if (!lstatSync(dir, { throwIfNoEntry: false })?.isDirectory()) continue;
+    for (const name of readdirSync(dir)) {
+      if (!SESSION_FILE_SUFFIXES.some((suffix) => name.endsWith(suffix))) continue;
+      const file = join(dir, name);
+      if (!lstatSync(file, { throwIfNoEntry: false })?.isFile() || sessionHeaderCwd(file) !== workspace)
+        continue;
+      await trashItem(file);
+      const journal = `${file.replace(/\.archived$/, "")}${REVIEW_JOURNAL_SUFFIX}`;
+      if (lstatSync(journal, { throwIfNoEntry: false })) await trashItem(journal);
+    }
+    // The emptied folder is tidied away; one that stays behind costs nothing.
+    if (readdirSync(dir).length === 0) await trashItem(dir).catch(() => {});
+  }
+}
+
+/** The canonical working folder a session file's header names, or null without a readable header. */
+function sessionHeaderCwd(file: string): string | null {
+  try {
+    const header: unknown = JSON.parse(readFirstLine(file));
+    if (!header || typeof header !== "object") return null;
+    const { type, cwd } = header as { type?: unknown; cwd?: unknown };
+    return type === "session" && typeof cwd === "string" && cwd !== "" ? canonicalizePath(cwd) : null;
+  } catch {
+    return null;
   }
 }
