@@ -84,6 +84,10 @@ export interface OpenFolderRequest {
   title: string;
   defaultPath: string;
   buttonLabel: string;
+  /** A hint shown under the title. */
+  message?: string;
+  /** Whether a folder that does not exist yet may be chosen; it is created when chosen. */
+  createDirectory?: boolean;
 }
 
 export type ShellDialogRequest = MessageBoxRequest | OpenFolderRequest;

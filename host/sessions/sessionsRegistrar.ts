@@ -30,6 +30,7 @@ export function registerHostSessionsIpc(ipcMain: IpcRegistrationChannel, deps: M
       return dialog.showOpenDialog(win instanceof ShellWindow ? win : null, {
         title: options.title,
         buttonLabel: options.buttonLabel,
+        message: options.message,
         properties: options.properties,
       });
     },

@@ -1,6 +1,6 @@
 // Native-style dialogs, rendered as modals by the window's page. No window, no page, or a page that goes
 // away while the dialog is open: the answer is "cancelled".
-import { readdir, realpath, stat } from "node:fs/promises";
+import { mkdir, readdir, realpath, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import type { DirectoryListing, MessageBoxRequest } from "../../contracts/shellProtocol";
 import { getPath } from "./paths";
@@ -27,6 +27,7 @@ export interface OpenDialogOptions {
   title?: string;
   defaultPath?: string;
   buttonLabel?: string;
+  message?: string;
   properties?: ("openDirectory" | "openFile" | "multiSelections" | "createDirectory" | "showHiddenFiles")[];
 }
 
@@ -95,13 +96,23 @@ export async function showOpenDialog(
     defaultPath:
       options.defaultPath && isAbsolute(options.defaultPath) ? options.defaultPath : getPath("home"),
     buttonLabel: options.buttonLabel ?? "Open",
+    ...(options.message ? { message: options.message } : {}),
+    ...(properties.includes("createDirectory") ? { createDirectory: true } : {}),
   });
   const path = answer?.path;
   if (typeof path !== "string" || !isAbsolute(path)) return { canceled: true, filePaths: [] };
   try {
     if (!(await stat(path)).isDirectory()) return { canceled: true, filePaths: [] };
-  } catch {
-    return { canceled: true, filePaths: [] };
+  } catch (error) {
+    // A picker that may create folders makes the typed folder, as a native "New Folder" would.
+    if (!properties.includes("createDirectory") || (error as NodeJS.ErrnoException).code !== "ENOENT") {
+      return { canceled: true, filePaths: [] };
+    }
+    try {
+      await mkdir(path, { recursive: true });
+    } catch {
+      return { canceled: true, filePaths: [] };
+    }
   }
   return { canceled: false, filePaths: [resolve(path)] };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -288,6 +288,17 @@ describe("dialogs and menu over the bridge", () => {
     const again = await page.nextShell("dialog");
     page.sendShell({ t: "shell", op: "dialogResult", id: again.id, path: join(root, "gone") });
     expect(await missing).toEqual({ canceled: true, filePaths: [] });
+
+    // A picker that may create folders shows its hint and makes the missing folder it was given.
+    const creating = dialog.showOpenDialog(win, {
+      properties: ["openDirectory", "createDirectory"],
+      message: "Empty folders are OK.",
+    });
+    const third = await page.nextShell("dialog");
+    expect(third.dialog).toMatchObject({ message: "Empty folders are OK.", createDirectory: true });
+    page.sendShell({ t: "shell", op: "dialogResult", id: third.id, path: join(root, "new", "book") });
+    expect(await creating).toEqual({ canceled: false, filePaths: [join(root, "new", "book")] });
+    expect(statSync(join(root, "new", "book")).isDirectory()).toBe(true);
     await page.close();
     win.destroy();
     rmSync(root, { recursive: true, force: true });

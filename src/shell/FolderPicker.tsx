@@ -1,5 +1,5 @@
 import { Dialog } from "@kobalte/core/dialog";
-import { createResource, createSignal, For, Show } from "solid-js";
+import { createMemo, createResource, createSignal, For, Show } from "solid-js";
 import type { DirectoryListing, OpenFolderRequest } from "../../contracts/shellProtocol";
 
 export interface FolderPickerProps {
@@ -10,12 +10,36 @@ export interface FolderPickerProps {
   onAnswer: (path: string | null) => void;
 }
 
+/** Whether a listing failed because the folder is not there (the host passes the file system's message). */
+export function isMissingFolderError(message: string): boolean {
+  return /ENOENT|no such file or directory/i.test(message);
+}
+
 /** Browses folders through the host and answers the one chosen. */
 export function FolderPicker(props: FolderPickerProps) {
   const [path, setPath] = createSignal(props.request.defaultPath);
   const [typed, setTyped] = createSignal(props.request.defaultPath);
   const [selected, setSelected] = createSignal<string | null>(null);
   const [listing] = createResource(path, (folder) => props.listDirectory(folder));
+  // A failed resource throws when read: go through these, never `listing()` directly.
+  const current = () => (listing.state === "ready" ? listing() : undefined);
+  const failure = () => {
+    if (listing.state !== "errored") return null;
+    const error: unknown = listing.error;
+    return error instanceof Error ? error.message : String(error);
+  };
+  const missing = createMemo(() => {
+    const message = failure();
+    return message !== null && isMissingFolderError(message);
+  });
+  /** The folder the open button answers: a chosen entry, else the folder typed or shown. */
+  const target = () => selected() ?? (typed().trim() || path());
+  const canOpen = () => {
+    if (selected()) return true;
+    if (typed().trim() !== path()) return typed().trim() !== "";
+    if (current()) return true;
+    return missing() && props.request.createDirectory === true;
+  };
   let answered = false;
   const answer = (value: string | null) => {
     if (answered) return;
@@ -41,6 +65,9 @@ export function FolderPicker(props: FolderPickerProps) {
         <div class="shell-dialog-positioner">
           <Dialog.Content class="shell-dialog shell-folder-picker">
             <Dialog.Title class="shell-dialog-title">{props.request.title}</Dialog.Title>
+            <Show when={props.request.message}>
+              <Dialog.Description class="shell-folder-hint">{props.request.message}</Dialog.Description>
+            </Show>
             <form
               class="shell-folder-path"
               onSubmit={(event) => {
@@ -52,9 +79,9 @@ export function FolderPicker(props: FolderPickerProps) {
                 type="button"
                 class="shell-button"
                 aria-label="Parent folder"
-                disabled={!listing()?.parent}
+                disabled={!current()?.parent}
                 onClick={() => {
-                  const parent = listing()?.parent;
+                  const parent = current()?.parent;
                   if (parent) go(parent);
                 }}
               >
@@ -69,16 +96,24 @@ export function FolderPicker(props: FolderPickerProps) {
             </form>
             <div class="shell-folder-list" role="listbox" aria-label="Folders">
               <Show
-                when={!listing.error}
-                fallback={<p class="shell-folder-error">{String(listing.error?.message ?? listing.error)}</p>}
+                when={failure() === null}
+                fallback={
+                  <p class="shell-folder-error" role="alert">
+                    {missing()
+                      ? props.request.createDirectory
+                        ? "This folder does not exist yet. It will be created when you open it."
+                        : "This folder does not exist."
+                      : failure()}
+                  </p>
+                }
               >
-                <Show when={listing()} fallback={<p class="shell-folder-empty">Loading…</p>}>
-                  {(current) => (
+                <Show when={current()} fallback={<p class="shell-folder-empty">Loading…</p>}>
+                  {(shown) => (
                     <Show
-                      when={current().entries.length > 0}
+                      when={shown().entries.length > 0}
                       fallback={<p class="shell-folder-empty">No folders</p>}
                     >
-                      <For each={current().entries}>
+                      <For each={shown().entries}>
                         {(entry) => (
                           <button
                             type="button"
@@ -105,8 +140,8 @@ export function FolderPicker(props: FolderPickerProps) {
               <button
                 type="button"
                 class="shell-button shell-button-default"
-                disabled={!listing() && !selected()}
-                onClick={() => answer(selected() ?? listing()?.path ?? null)}
+                disabled={!canOpen()}
+                onClick={() => answer(target())}
               >
                 {props.request.buttonLabel}
               </button>
