@@ -30,8 +30,8 @@ function fakeBridge() {
   const handlers = new Map<string, Set<Handler>>();
   const subscribe = (channel: string) =>
     vi.fn((handler: Handler) => {
-      let set = handlers.get(channel);
-      if (!set) handlers.set(channel, (set = new Set()));
+      const set = handlers.get(channel) ?? new Set<Handler>();
+      handlers.set(channel, set);
       set.add(handler);
       return () => set?.delete(handler);
     });

@@ -1,0 +1,97 @@
+import { createRoot } from "solid-js";
+import { describe, expect, it, vi } from "vitest";
+import type { SessionHistoryPage } from "../../../contracts/sessionEvents";
+import { createHistoryPager } from "./historyPager";
+import type { RenderableMessage } from "./renderableMessage";
+
+const msg = (id: string): RenderableMessage => ({ id, role: "user", text: id, toolCards: [] });
+const page = (ids: string[], nextBeforeEntryId: string | null): SessionHistoryPage => ({
+  messages: ids.map(msg) as SessionHistoryPage["messages"],
+  hasMoreBefore: nextBeforeEntryId !== null,
+  nextBeforeEntryId,
+  limit: 50,
+});
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function setup() {
+  let timeline: RenderableMessage[] = [];
+  const errors: string[] = [];
+  const getSessionMessages =
+    vi.fn<
+      (path: string, options: { limit: number; beforeEntryId?: string }) => Promise<SessionHistoryPage>
+    >();
+  const pager = createRoot(() =>
+    createHistoryPager({
+      getSessionMessages,
+      getTimeline: () => timeline,
+      setTimeline: (next) => {
+        timeline = next;
+      },
+      setError: (message) => errors.push(message),
+    }),
+  );
+  return {
+    pager,
+    getSessionMessages,
+    errors,
+    timeline: () => timeline,
+    setTimeline: (next: RenderableMessage[]) => (timeline = next),
+  };
+}
+
+describe("history pages", () => {
+  it("replaces the whole timeline with the first page and drops a page for a session that lost focus", async () => {
+    const { pager, getSessionMessages, timeline, setTimeline } = setup();
+    const stale = deferred<SessionHistoryPage>();
+    getSessionMessages.mockReturnValueOnce(stale.promise).mockResolvedValueOnce(page(["b1", "b2"], "b1"));
+    const loadingA = pager.loadInitialMessages("/a.jsonl");
+    pager.reset("/b.jsonl");
+    setTimeline([msg("live")]);
+    await pager.loadInitialMessages("/b.jsonl");
+    stale.resolve(page(["a1"], null));
+    await loadingA;
+    expect(timeline().map((message) => message.id)).toEqual(["b1", "b2"]);
+    expect(pager.hasMoreHistoryBefore).toBe(true);
+    expect(getSessionMessages).toHaveBeenLastCalledWith("/b.jsonl", { limit: 50 });
+  });
+
+  it("puts an older page before the timeline without repeating shown messages, one load at a time", async () => {
+    const { pager, getSessionMessages, timeline } = setup();
+    getSessionMessages.mockResolvedValueOnce(page(["m3", "m4"], "m3"));
+    await pager.loadInitialMessages("/a.jsonl");
+    const older = deferred<SessionHistoryPage>();
+    getSessionMessages.mockReturnValueOnce(older.promise);
+    const first = pager.loadOlderSessionMessages();
+    expect(pager.isLoadingOlderHistory).toBe(true);
+    await pager.loadOlderSessionMessages();
+    expect(getSessionMessages).toHaveBeenCalledTimes(2);
+    older.resolve(page(["m1", "m2", "m3"], null));
+    await first;
+    expect(timeline().map((message) => message.id)).toEqual(["m1", "m2", "m3", "m4"]);
+    expect(getSessionMessages).toHaveBeenLastCalledWith("/a.jsonl", { limit: 50, beforeEntryId: "m3" });
+    expect(pager.isLoadingOlderHistory).toBe(false);
+    expect(pager.hasMoreHistoryBefore).toBe(false);
+    await pager.loadOlderSessionMessages();
+    expect(getSessionMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows a failed page as the error and keeps the timeline", async () => {
+    const { pager, getSessionMessages, errors, timeline, setTimeline } = setup();
+    getSessionMessages
+      .mockResolvedValueOnce(page(["m2"], "m2"))
+      .mockRejectedValueOnce(new Error("read failed"));
+    await pager.loadInitialMessages("/a.jsonl");
+    setTimeline([...timeline()]);
+    await pager.loadOlderSessionMessages();
+    expect(errors).toEqual(["read failed"]);
+    expect(timeline().map((message) => message.id)).toEqual(["m2"]);
+    expect(pager.isLoadingOlderHistory).toBe(false);
+  });
+});

@@ -1,0 +1,106 @@
+import { createRoot } from "solid-js";
+import { describe, expect, it, vi } from "vitest";
+import type { SessionListItem } from "../../../contracts/sessionRequests";
+import type { WorkspaceListItem } from "../../../contracts/workspace";
+import { createSessionIndex } from "./sessionIndex";
+import { mergeWorkspaceList, sessionGroupKeys } from "./workspaceList";
+
+const ws = (path: string, sessionCount = 1): WorkspaceListItem => ({
+  path,
+  displayName: path.slice(1),
+  lastOpenedAt: null,
+  sessionCount,
+});
+const session = (path: string, workspacePath: string, updatedAt: string) =>
+  ({ path, workspacePath, cwd: workspacePath, updatedAt }) as SessionListItem;
+
+function setup(fallback: string | null = null) {
+  const getWorkspaces = vi.fn(async () => [ws("/one"), ws("/two")]);
+  const getSessions = vi.fn(async (_options: object) => [session("/s1", "/one", "2026-01-01T00:00:00Z")]);
+  const index = createRoot(() =>
+    createSessionIndex({ getWorkspaces, getSessions, fallbackWorkspace: () => fallback }),
+  );
+  return { index, getWorkspaces, getSessions };
+}
+
+describe("session index", () => {
+  it("selects the first listed workspace when nothing is selected and no session is ready", async () => {
+    const { index, getSessions } = setup();
+    await index.loadSessionIndex();
+    expect(index.selectedWorkspacePath).toBe("/one");
+    expect(getSessions).toHaveBeenCalledWith({
+      query: "",
+      sortBy: "updated",
+      groupBy: "workspace",
+      showRecent: true,
+      recentDays: 30,
+    });
+    expect(index.sessions.map((item) => item.path)).toEqual(["/s1"]);
+  });
+
+  it("queries the ready folder with the current settings and selects it", async () => {
+    const { index, getSessions } = setup("/two");
+    index.setSessionQuery("harbour");
+    index.setSortBy("created");
+    index.setShowRecent(false);
+    await index.loadSessionIndex();
+    expect(getSessions).toHaveBeenCalledWith(
+      expect.objectContaining({
+        query: "harbour",
+        sortBy: "created",
+        showRecent: false,
+        workspacePath: "/two",
+      }),
+    );
+    expect(index.selectedWorkspacePath).toBe("/two");
+  });
+
+  it("passes a failed load to the caller and keeps the lists", async () => {
+    const { index, getWorkspaces } = setup();
+    await index.loadSessionIndex();
+    getWorkspaces.mockRejectedValueOnce(new Error("index closed"));
+    await expect(index.loadSessionIndex()).rejects.toThrow("index closed");
+    expect(index.workspaces.map((row) => row.path)).toEqual(["/one", "/two"]);
+  });
+
+  it("previews a workspace's eight newest sessions of any age", async () => {
+    const { index, getSessions } = setup();
+    await index.loadWorkspacePreview("/two");
+    expect(getSessions).toHaveBeenCalledWith({
+      workspacePath: "/two",
+      sortBy: "updated",
+      showRecent: false,
+      limit: 8,
+    });
+  });
+
+  it("folds and unfolds groups, and folds all groups the list forms", async () => {
+    const { index } = setup();
+    await index.loadSessionIndex();
+    index.toggleGroup("/x");
+    expect([...index.collapsedGroups]).toEqual(["/x"]);
+    index.toggleGroup("/x");
+    expect([...index.collapsedGroups]).toEqual([]);
+    index.collapseAllGroups();
+    expect([...index.collapsedGroups]).toEqual(["/one"]);
+  });
+});
+
+describe("workspace rows", () => {
+  it("keep their order and their object while unchanged; new rows go to the end", () => {
+    const one = ws("/one");
+    const two = ws("/two");
+    const merged = mergeWorkspaceList([one, two, ws("/gone")], [ws("/new"), ws("/two", 5), ws("/one")]);
+    expect(merged.map((row) => row.path)).toEqual(["/one", "/two", "/new"]);
+    expect(merged[0]).toBe(one);
+    expect(merged[1]?.sessionCount).toBe(5);
+  });
+
+  it("group sessions by day relative to now, in a fixed order", () => {
+    const now = new Date(2026, 5, 20, 12);
+    const at = (days: number) => new Date(2026, 5, 20 - days, 9).toISOString();
+    const list = [session("/a", "/w", at(40)), session("/b", "/w", at(0)), session("/c", "/v", at(1))];
+    expect(sessionGroupKeys(list, "time", now)).toEqual(["Today", "Yesterday", "Older"]);
+    expect(sessionGroupKeys(list, "workspace", now)).toEqual(["/w", "/v"]);
+  });
+});
