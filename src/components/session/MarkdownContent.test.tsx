@@ -15,7 +15,7 @@ beforeAll(async () => {
 }, 60_000);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   markdownCacheForTests.clear();
   writeText.mockReset().mockResolvedValue(undefined);
   openExternal.mockReset().mockResolvedValue(undefined);
@@ -39,17 +39,14 @@ function block(container: HTMLElement): HTMLElement {
 }
 
 describe("MarkdownContent", () => {
-  it("renders a streaming text plainly 60 ms after its last change, then highlights it once complete", async () => {
+  it("shows a streaming text plainly at once, then highlights it once complete", async () => {
     const [text, setText] = createSignal("```js\na()");
     const [streaming, setStreaming] = createSignal(true);
     const { container } = render(() => <MarkdownContent text={text()} streaming={streaming()} />);
     expect(block(container).classList.contains("streaming")).toBe(true);
-    await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS - 10);
-    setText("```js\na()\nb()");
-    await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS - 10);
-    expect(block(container).innerHTML).toBe("");
-    await vi.advanceTimersByTimeAsync(10);
-    expect(block(container).querySelector("pre code")?.textContent).toContain("b()");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(block(container).querySelector("pre code")?.textContent).toContain("a()");
+    // While streaming a code block is plain: no header, no copy button.
     expect(block(container).querySelector(".code-copy-btn")).toBeNull();
 
     setText(CODE);
@@ -63,6 +60,25 @@ describe("MarkdownContent", () => {
     expect(el.querySelector(".code-lang-badge")?.textContent).toBe("js");
     expect([...el.querySelectorAll(".line-num")].map((n) => n.textContent)).toEqual(["1", "2", "3"]);
     expect(el.querySelector(".code-copy-btn")?.textContent).toBe("Copy");
+  });
+
+  it("keeps a fast stream visible: at most one render per 60 ms, and the last change always shown", async () => {
+    const [text, setText] = createSignal("w0");
+    const { container } = render(() => <MarkdownContent text={text()} streaming />);
+    const shown: string[] = [];
+    // 16 ms frames without a pause: a render that waited for stillness would show nothing at all.
+    for (let i = 1; i <= 20; i++) {
+      await vi.advanceTimersByTimeAsync(16);
+      setText(`${text()} w${i}`);
+      const now = block(container).textContent ?? "";
+      if (shown[shown.length - 1] !== now) shown.push(now);
+    }
+    expect(shown.length).toBeGreaterThan(3);
+    // 320 ms of stream give at most one render per 60 ms window (plus the first).
+    expect(shown.length).toBeLessThanOrEqual(Math.ceil((20 * 16) / STREAM_RENDER_DELAY_MS) + 1);
+    expect(block(container).textContent).not.toContain("w20");
+    await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS);
+    expect(block(container).textContent).toContain("w20");
   });
 
   it("shows a text already rendered under the same theme at once", async () => {

@@ -38,19 +38,37 @@ export function MarkdownContent(props: MarkdownContentProps) {
     timer = undefined;
   };
 
+  // When the streaming render last ran; a fast stream is shown at most every 60 ms, never held back
+  // until it pauses.
+  let lastStreamRender = Number.NEGATIVE_INFINITY;
+  let streamTimerPending = false;
+  let latestText = "";
+
   createRenderEffect(
     on(
       () => [props.text, props.streaming === true] as const,
       ([text, streaming]) => {
-        const mine = ++generation;
-        cancel();
+        latestText = text;
         if (streaming) {
+          // The pending render reads the latest text when it fires, so nothing is cancelled here.
+          if (streamTimerPending) return;
+          const mine = ++generation;
+          cancel();
+          streamTimerPending = true;
+          const wait = Math.max(0, lastStreamRender + STREAM_RENDER_DELAY_MS - Date.now());
           timer = setTimeout(() => {
             timer = undefined;
-            if (mine === generation) setHtml(renderStreamingMarkdown(text));
-          }, STREAM_RENDER_DELAY_MS);
+            streamTimerPending = false;
+            if (mine !== generation) return;
+            lastStreamRender = Date.now();
+            setHtml(renderStreamingMarkdown(latestText));
+          }, wait);
           return;
         }
+        const mine = ++generation;
+        cancel();
+        streamTimerPending = false;
+        lastStreamRender = Number.NEGATIVE_INFINITY;
         const cached = cachedMarkdown(activeTheme(), text);
         if (cached !== undefined) {
           setHtml(cached);

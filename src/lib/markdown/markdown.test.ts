@@ -51,6 +51,30 @@ describe("sanitizeMarkdownHtml", () => {
     expect(el.querySelector("selected_code")?.getAttribute("endline")).toBe("5");
     expect(el.querySelector("comment")?.textContent).toBe("fix");
   });
+
+  it("lets model text lay nothing over the workbench: layout styles and foreign classes go", () => {
+    const html =
+      '<div style="position:fixed;inset:0;z-index:99999" class="overlay md-table">cover</div>' +
+      '<span class="line" style="color:#D73A49; position:fixed; background:url(https://x.test/t.png)">k</span>' +
+      '<p style="color:red">red</p>';
+    const el = dom(sanitizeMarkdownHtml(html));
+    expect(el.querySelector("div")?.getAttribute("style")).toBeNull();
+    expect(el.querySelector("div")?.getAttribute("class")).toBe("md-table");
+    expect(el.querySelector("span")?.getAttribute("style")).toBe("color:#D73A49");
+    expect(el.querySelector("p")?.hasAttribute("style")).toBe(false);
+  });
+
+  it("keeps only disabled check boxes and no form that could navigate the page", () => {
+    const html =
+      '<form action="https://x.test"><button>go</button></form><input type="text" value="pw">' +
+      '<input type="checkbox" checked><textarea>t</textarea><select><option>a</option></select>';
+    const el = dom(sanitizeMarkdownHtml(html));
+    expect(el.querySelector("form, textarea, select")).toBeNull();
+    expect(el.querySelectorAll("input")).toHaveLength(1);
+    const box = el.querySelector("input") as HTMLInputElement;
+    expect([box.type, box.checked, box.disabled]).toEqual(["checkbox", true, true]);
+    expect(el.querySelector("button")?.getAttribute("type")).toBe("button");
+  });
 });
 
 describe("renderPlainMarkdown", () => {

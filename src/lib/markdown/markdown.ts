@@ -88,11 +88,91 @@ const SANITIZE_CONFIG = {
     "endline",
     "side",
   ],
+  // A form would let model text navigate the workbench; the other controls have no place in a reply.
+  FORBID_TAGS: ["form", "select", "textarea", "option", "datalist", "fieldset"],
   ALLOW_DATA_ATTR: true,
 };
 
+/** The class names this renderer and the highlighter write; model text may use no others. */
+const OWN_CLASSES = new Set([
+  "md-table-wrap",
+  "md-table",
+  "code-block",
+  "code-block-header",
+  "code-lang-badge",
+  "code-copy-btn",
+  "copied",
+  "line",
+  "line-num",
+  "shiki",
+  "github-dark-dimmed",
+  "github-light",
+  "md-file-comment",
+  "md-file-comment-code",
+  "md-file-comment-text",
+]);
+const OWN_CLASS_PATTERN = /^language-[\w+#.-]+$/;
+
+/** Token colours and font styles are all the highlighter needs; layout and position never pass. */
+const STYLE_PROPERTIES = new Set(["color", "font-style", "font-weight", "text-decoration"]);
+const STYLE_VALUE = /^[#\w\s.,%-]+$/;
+const STYLED_TAGS = new Set(["SPAN", "PRE"]);
+
+function keepClasses(value: string): string {
+  return value
+    .split(/\s+/)
+    .filter((name) => OWN_CLASSES.has(name) || OWN_CLASS_PATTERN.test(name))
+    .join(" ");
+}
+
+function keepStyle(value: string): string {
+  return value
+    .split(";")
+    .map((decl) => decl.trim())
+    .filter((decl) => {
+      const colon = decl.indexOf(":");
+      if (colon <= 0) return false;
+      const prop = decl.slice(0, colon).trim().toLowerCase();
+      const val = decl.slice(colon + 1).trim();
+      return STYLE_PROPERTIES.has(prop) && STYLE_VALUE.test(val);
+    })
+    .join("; ");
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | undefined;
+
+// Its own instance, so these hooks never reach other users of the sanitiser in the page.
+function getPurifier(): Purifier {
+  if (purifier) return purifier;
+  const instance = typeof window !== "undefined" ? DOMPurify(window) : DOMPurify;
+  instance.addHook("uponSanitizeAttribute", (node, data) => {
+    if (data.attrName === "class") {
+      data.attrValue = keepClasses(data.attrValue);
+      if (data.attrValue === "") data.keepAttr = false;
+    } else if (data.attrName === "style") {
+      data.attrValue = STYLED_TAGS.has(node.nodeName) ? keepStyle(data.attrValue) : "";
+      if (data.attrValue === "") data.keepAttr = false;
+    }
+  });
+  instance.addHook("afterSanitizeAttributes", (node) => {
+    if (node.nodeName === "INPUT") {
+      // Only the check boxes of task lists, which the reader cannot tick.
+      if ((node.getAttribute("type") ?? "").toLowerCase() !== "checkbox") {
+        node.remove();
+        return;
+      }
+      node.setAttribute("disabled", "");
+    } else if (node.nodeName === "BUTTON") {
+      node.setAttribute("type", "button");
+    }
+  });
+  purifier = instance;
+  return instance;
+}
+
 export function sanitizeMarkdownHtml(html: string): string {
-  return DOMPurify.sanitize(html, SANITIZE_CONFIG);
+  return getPurifier().sanitize(html, SANITIZE_CONFIG);
 }
 
 function firstWord(info: string | undefined): string | undefined {

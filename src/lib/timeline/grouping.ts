@@ -1,0 +1,292 @@
+import type { RenderableAssistantMessage, RenderableMessage, ToolCard } from "../session/renderableMessage";
+
+export type TimelineItem =
+  | { kind: "assistant-group"; id: string; messages: RenderableAssistantMessage[] }
+  | { kind: "other"; id: string; message: RenderableMessage };
+
+export type RenderRole = "assistant" | "user" | "system" | "extension";
+
+export interface ThinkingSegment {
+  kind: "thinking";
+  id: string;
+  content: string;
+  streaming?: boolean;
+  durationMs?: number;
+}
+export interface TextSegment {
+  kind: "text";
+  id: string;
+  content: string;
+  streaming?: boolean;
+  durationMs?: number;
+}
+export interface RailSegment {
+  kind: "rail";
+  id: string;
+  cards: ToolCard[];
+  durationMs?: number;
+}
+export type WorkItem = ThinkingSegment | RailSegment;
+export interface WorkSegment {
+  kind: "work";
+  id: string;
+  items: WorkItem[];
+  durationMs: number;
+}
+export type TimelineSegment = ThinkingSegment | TextSegment | RailSegment | WorkSegment;
+
+/** The shortest batch that folds, and the shortest mixed rail that names its duration. */
+export const WORK_FOLD_MIN_MS = 10000;
+
+/** Each run of consecutive assistant messages becomes one group; every other message stands alone. */
+export function groupMessages(messages: readonly RenderableMessage[]): TimelineItem[] {
+  const items: TimelineItem[] = [];
+  let group: RenderableAssistantMessage[] | undefined;
+  for (const message of messages) {
+    if (message.role === "assistant") {
+      if (group) {
+        group.push(message);
+      } else {
+        group = [message];
+        items.push({ kind: "assistant-group", id: message.id, messages: group });
+      }
+      continue;
+    }
+    group = undefined;
+    items.push({ kind: "other", id: message.id, message });
+  }
+  return items;
+}
+
+export function renderRole(item: TimelineItem): RenderRole {
+  if (item.kind === "assistant-group") return "assistant";
+  const role = item.message.role;
+  return role === "system" || role === "extension" ? role : "user";
+}
+
+export function getTopSpacing(items: readonly TimelineItem[], index: number): number {
+  if (index <= 0 || index >= items.length) return 0;
+  const before = renderRole(items[index - 1] as TimelineItem);
+  const self = renderRole(items[index] as TimelineItem);
+  if ((before === "assistant" || before === "system") && self === "user") return 48;
+  if (before === "user" && self === "assistant") return 12;
+  return 0;
+}
+
+function positive(ms: number | undefined): number | undefined {
+  return ms !== undefined && ms !== 0 ? ms : undefined;
+}
+
+/** Thinking, text and tool rails of one assistant group, in reading order. */
+export function buildSegments(messages: readonly RenderableAssistantMessage[]): TimelineSegment[] {
+  const segments: TimelineSegment[] = [];
+  let cards: ToolCard[] = [];
+  let anchor: string | undefined;
+  let railMs = 0;
+  const closeRail = () => {
+    if (cards.length > 0 && anchor !== undefined) {
+      const rail: RailSegment = { kind: "rail", id: `rail-${anchor}`, cards };
+      if (railMs > 0) rail.durationMs = railMs;
+      segments.push(rail);
+    }
+    cards = [];
+    anchor = undefined;
+    railMs = 0;
+  };
+  for (const message of messages) {
+    if (message.thinking) {
+      closeRail();
+      const seg: ThinkingSegment = {
+        kind: "thinking",
+        id: `${message.id}:thinking`,
+        content: message.thinking,
+      };
+      if (message.streaming !== undefined) seg.streaming = message.streaming;
+      const ms = positive(message.durationMs);
+      if (ms !== undefined) seg.durationMs = ms;
+      segments.push(seg);
+    }
+    if (message.text) {
+      closeRail();
+      const seg: TextSegment = { kind: "text", id: message.id, content: message.text };
+      if (message.streaming !== undefined) seg.streaming = message.streaming;
+      const ms = positive(message.durationMs);
+      if (ms !== undefined) seg.durationMs = ms;
+      segments.push(seg);
+    }
+    // Plan updates are bookkeeping of the agent and never shown.
+    const shown = message.toolCards.filter((card) => card.toolName !== "update_plan");
+    if (shown.length > 0) {
+      if (anchor === undefined) anchor = (shown[0] as ToolCard).toolCallId;
+      cards = cards.concat(shown);
+      railMs = Math.max(railMs, message.durationMs ?? 0);
+    }
+  }
+  closeRail();
+  return segments;
+}
+
+function isLiveItem(item: WorkItem): boolean {
+  if (item.kind === "thinking") return item.streaming === true;
+  return item.cards.some((card) => card.streaming);
+}
+
+function emitFoldedWork(batch: WorkItem[], start: number, out: TimelineSegment[]): void {
+  if (batch.length === 0) return;
+  let largest = 0;
+  for (const item of batch) largest = Math.max(largest, item.durationMs ?? 0);
+  const duration = Math.max(0, largest - start);
+  if (batch.length === 1) {
+    const only = batch[0] as WorkItem;
+    out.push(duration > 0 ? { ...only, durationMs: duration } : only);
+    return;
+  }
+  if (duration < WORK_FOLD_MIN_MS) {
+    out.push(...batch);
+    return;
+  }
+  out.push({ kind: "work", id: `work-${(batch[0] as WorkItem).id}`, items: batch, durationMs: duration });
+}
+
+function emitWork(
+  batch: WorkItem[],
+  start: number,
+  trailing: boolean,
+  live: boolean,
+  out: TimelineSegment[],
+) {
+  if (batch.length === 0) return;
+  const liveAt = batch.findIndex(isLiveItem);
+  if (liveAt !== -1) {
+    emitFoldedWork(batch.slice(0, liveAt), start, out);
+    out.push(...batch.slice(liveAt));
+    return;
+  }
+  if (trailing && live) {
+    out.push(...batch);
+    return;
+  }
+  emitFoldedWork(batch, start, out);
+}
+
+/** Folds each long run of work between two texts into one "Worked" segment. */
+export function foldWorkBatches(segments: readonly TimelineSegment[], live = false): TimelineSegment[] {
+  const out: TimelineSegment[] = [];
+  let batch: WorkItem[] = [];
+  let start = 0;
+  for (const segment of segments) {
+    if (segment.kind === "text") {
+      emitWork(batch, start, false, live, out);
+      batch = [];
+      out.push(segment);
+      if (segment.durationMs !== undefined) start = segment.durationMs;
+      continue;
+    }
+    if (segment.kind === "work") {
+      // Folding folded segments again unpacks them, so the result is the same as folding once.
+      batch.push(...segment.items);
+      continue;
+    }
+    batch.push(segment);
+  }
+  emitWork(batch, start, true, live, out);
+  return out;
+}
+
+export interface ToolCounts {
+  files: number;
+  searches: number;
+  edits: number;
+  shells: number;
+  lists: number;
+  fetches: number;
+  tasks: number;
+  other: number;
+  streaming: boolean;
+}
+
+type CountKey = Exclude<keyof ToolCounts, "streaming">;
+
+const COUNT_SETS: ReadonlyArray<[CountKey, ReadonlySet<string>]> = [
+  ["files", new Set(["read", "novel_read_artifact"])],
+  ["searches", new Set(["grep", "find", "rg", "glob", "search_files"])],
+  ["edits", new Set(["edit", "multiedit", "write", "patch", "apply_patch", "novel_write_artifact"])],
+  ["shells", new Set(["bash", "sh", "computer_bash", "run_command"])],
+  ["lists", new Set(["ls", "novel_list_artifacts"])],
+  ["fetches", new Set(["web_fetch", "fetch", "WebFetch"])],
+  ["tasks", new Set(["task"])],
+];
+
+export function countTools(cards: readonly ToolCard[]): ToolCounts {
+  const counts: ToolCounts = {
+    files: 0,
+    searches: 0,
+    edits: 0,
+    shells: 0,
+    lists: 0,
+    fetches: 0,
+    tasks: 0,
+    other: 0,
+    streaming: false,
+  };
+  for (const card of cards) {
+    const hit = COUNT_SETS.find(([, names]) => names.has(card.toolName));
+    counts[hit ? hit[0] : "other"] += 1;
+    if (card.streaming) counts.streaming = true;
+  }
+  return counts;
+}
+
+function phrase(n: number, one: string, many: string): string | undefined {
+  return n > 0 ? `${n} ${n === 1 ? one : many}` : undefined;
+}
+
+function join(parts: Array<string | undefined>): string {
+  return parts.filter((p): p is string => p !== undefined).join(", ");
+}
+
+export function summarizeToolRail(cards: readonly ToolCard[], durationMs = 0): string {
+  if (cards.length === 0) return "";
+  const c = countTools(cards);
+  const progressive = c.streaming;
+  const explore = c.files + c.searches + c.fetches + c.lists;
+  const nonExplore = c.edits + c.shells + c.tasks + c.other;
+  const explorePhrases = [
+    phrase(c.files, "file", "files"),
+    phrase(c.searches, "search", "searches"),
+    phrase(c.fetches, "fetch", "fetches"),
+    phrase(c.lists, "list", "lists"),
+  ];
+  if (explore > 0 && nonExplore === 0) {
+    return `${progressive ? "Exploring" : "Explored"} ${join(explorePhrases)}`;
+  }
+  const total = cards.length;
+  if (c.edits === total) return `${progressive ? "Editing" : "Edited"} ${phrase(c.edits, "file", "files")}`;
+  if (c.shells === total)
+    return `${progressive ? "Running" : "Ran"} ${phrase(c.shells, "command", "commands")}`;
+  if (c.tasks === total) return `${progressive ? "Running" : "Ran"} ${phrase(c.tasks, "task", "tasks")}`;
+  const phrases = join([
+    ...explorePhrases,
+    phrase(c.edits, "edit", "edits"),
+    phrase(c.shells, "command", "commands"),
+    phrase(c.tasks, "task", "tasks"),
+    phrase(c.other, "tool", "tools"),
+  ]);
+  if (progressive) return `Working · ${phrases}`;
+  return durationMs < WORK_FOLD_MIN_MS ? `Worked · ${phrases}` : formatWorkedLabel(durationMs);
+}
+
+export function formatWorkedDuration(ms: number): string {
+  if (!(ms > 0)) return "0s";
+  const s = Math.max(1, Math.floor(ms / 1000 + 0.5));
+  if (s < 60) return `${s}s`;
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const r = s % 60;
+  if (h > 0) return m > 0 ? `${h}h ${m}m` : `${h}h`;
+  return r > 0 ? `${m}m ${r}s` : `${m}m`;
+}
+
+export function formatWorkedLabel(ms: number): string {
+  return ms > 0 ? `Worked for ${formatWorkedDuration(ms)}` : "Worked";
+}
