@@ -1,0 +1,357 @@
+import { createVirtualizer, type Range } from "@tanstack/solid-virtual";
+import ArrowDown from "lucide-solid/icons/arrow-down";
+import {
+  type Accessor,
+  createComputed,
+  createEffect,
+  createMemo,
+  createSignal,
+  ErrorBoundary,
+  For,
+  Match,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+  Switch,
+  untrack,
+} from "solid-js";
+import type {
+  RenderableExtensionMessage,
+  RenderableMessage,
+  RenderableSystemMessage,
+  RenderableUserMessage,
+  ToolCard,
+} from "../../../lib/session/renderableMessage";
+import { resolveEmptySessionCopy } from "../../../lib/timeline/format";
+import { getTopSpacing, groupMessages, type TimelineItem } from "../../../lib/timeline/grouping";
+import { nextScrollState, type ScrollState } from "../../../lib/timeline/scrollState";
+import type { TaskRecordedStatus } from "../../../lib/timeline/taskRow";
+import { itemKeys, lastRevertibleId, renderableOnly, sameItem } from "../../../lib/timeline/timelineEntries";
+import { AssistantMessageGroup } from "./AssistantMessageGroup";
+import { EmptySessionHero } from "./EmptySessionHero";
+import { ExtensionResponseCard } from "./ExtensionResponseCard";
+import { SystemMsg } from "./SystemMsg";
+import type { DisplayPreferences } from "./types";
+import { UserMessage } from "./UserMessage";
+import { useT } from "./useT";
+import "./Conversation.css";
+
+/** Items kept drawn beyond each edge of the viewport, in pixels. */
+export const OVERSCAN_PX = 300;
+const ESTIMATED_ROW_PX = 96;
+
+export interface ConversationPaneProps {
+  messages: readonly RenderableMessage[];
+  hideEmptyHero?: boolean;
+  hasProject?: boolean;
+  bookTitle?: string | null;
+  activeSessionPath?: string | null;
+  isStreaming: boolean;
+  displayPreferences?: DisplayPreferences;
+  onFork?: (messageId: string) => void;
+  onRevert?: (messageId: string) => void;
+  onRewrite?: (messageId: string, text: string, revertFiles: boolean) => Promise<void> | void;
+  onFileClick?: (path: string) => void;
+  onOpenSubSession?: (taskId: string) => void;
+  resolveTaskId?: (card: ToolCard) => string | null | undefined;
+  resolveTaskStatus?: (taskId: string) => TaskRecordedStatus | null | undefined;
+  hasMoreHistoryBefore?: boolean;
+  isLoadingOlderHistory?: boolean;
+  onLoadOlderHistory?: () => void;
+}
+
+interface ItemEntry {
+  key: string;
+  item: Accessor<TimelineItem>;
+  setItem: (item: TimelineItem) => void;
+}
+
+/**
+ * Regroups on every change but hands the rows the same entry for the same item, so open rails, expanded
+ * bubbles and an open editor survive, and an item whose messages did not change does not update at all.
+ */
+function createTimelineEntries(messages: () => readonly RenderableMessage[]): Accessor<ItemEntry[]> {
+  const [entries, setEntries] = createSignal<ItemEntry[]>([]);
+  let byKey = new Map<string, ItemEntry>();
+  createComputed(() => {
+    const items = groupMessages(renderableOnly(messages()));
+    const keys = itemKeys(items);
+    const fresh = new Map<string, ItemEntry>();
+    const list = items.map((item, i) => {
+      const key = keys[i] as string;
+      let entry = byKey.get(key);
+      if (entry) {
+        if (!sameItem(untrack(entry.item), item)) entry.setItem(item);
+      } else {
+        const [get, set] = createSignal(item, { equals: sameItem });
+        entry = { key, item: get, setItem: (next) => set(() => next) };
+      }
+      fresh.set(key, entry);
+      return entry;
+    });
+    byKey = fresh;
+    const previous = untrack(entries);
+    const unchanged = previous.length === list.length && previous.every((e, i) => e === list[i]);
+    if (!unchanged) setEntries(list);
+  });
+  return entries;
+}
+
+export function ConversationPane(props: ConversationPaneProps) {
+  const entries = createTimelineEntries(() => props.messages);
+  const items = createMemo(() => entries().map((e) => e.item()));
+  const messageCount = () => props.messages.length;
+  const lastRevertible = createMemo(() => lastRevertibleId(renderableOnly(props.messages)));
+  const revertFor = (id: string | undefined) =>
+    props.onRevert && id !== undefined && id !== lastRevertible() ? props.onRevert : undefined;
+
+  const [scroll, setScroll] = createSignal<ScrollState>({ atBottom: true, showJump: false });
+  const atBottom = () => scroll().atBottom;
+  const setAtBottom = (value: boolean) => setScroll((s) => ({ ...s, atBottom: value }));
+
+  let scrollEl: HTMLDivElement | undefined;
+  let disposed = false;
+  const deferred = new Set<ReturnType<typeof setTimeout>>();
+  const defer = (fn: () => void) => {
+    const handle = setTimeout(() => {
+      deferred.delete(handle);
+      if (!disposed) fn();
+    }, 0);
+    deferred.add(handle);
+  };
+  onCleanup(() => {
+    disposed = true;
+    for (const handle of deferred) clearTimeout(handle);
+  });
+
+  const virtualizer = createVirtualizer({
+    get count() {
+      return entries().length;
+    },
+    getScrollElement: () => scrollEl ?? null,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (index: number) => entries()[index]?.key ?? index,
+    overscan: 0,
+    // Pixels rather than a count of rows: a few long replies and many short notes both stay drawn 300 px
+    // beyond each edge.
+    rangeExtractor: (range: Range) => {
+      const out: number[] = [];
+      if (range.count === 0) return out;
+      const measurements = virtualizer.measurementsCache;
+      const offset = virtualizer.scrollOffset ?? 0;
+      const height = virtualizer.scrollRect?.height ?? 0;
+      let start = range.startIndex;
+      while (start > 0 && (measurements[start - 1]?.end ?? 0) > offset - OVERSCAN_PX) start--;
+      let end = range.endIndex;
+      while (end < range.count - 1 && (measurements[end + 1]?.start ?? 0) < offset + height + OVERSCAN_PX)
+        end++;
+      for (let i = start; i <= end; i++) out.push(i);
+      return out;
+    },
+    onChange: () => updateScrollState(),
+  });
+
+  const updateScrollState = () => {
+    const el = scrollEl;
+    if (!el) return;
+    const next = nextScrollState(untrack(scroll), {
+      contentHeight: el.scrollHeight,
+      scrollOffset: el.scrollTop,
+      viewportHeight: el.clientHeight,
+    });
+    const prev = untrack(scroll);
+    if (prev.atBottom !== next.atBottom || prev.showJump !== next.showJump) setScroll(next);
+  };
+
+  const scrollToEnd = (smooth: boolean) => {
+    const count = untrack(entries).length;
+    if (count === 0) return;
+    virtualizer.scrollToIndex(count - 1, { align: "end", behavior: smooth ? "smooth" : "auto" });
+  };
+
+  // New messages pull the view down while the reader stays at the bottom; a message that only grows
+  // does not move it.
+  let jumping = false;
+  const follow = () => {
+    if (!untrack(atBottom) || jumping) return;
+    defer(() => {
+      if (!untrack(atBottom)) return;
+      scrollToEnd(false);
+      updateScrollState();
+    });
+  };
+  createEffect(on(messageCount, follow, { defer: true }));
+  createEffect(
+    on(atBottom, (now, before) => {
+      if (now && before === false) follow();
+    }),
+  );
+
+  // A session shown anew always lands at its newest message.
+  createEffect(
+    on(
+      () => props.activeSessionPath,
+      () => {
+        setAtBottom(true);
+        defer(() => {
+          scrollToEnd(false);
+          updateScrollState();
+        });
+      },
+    ),
+  );
+
+  createEffect(
+    on(
+      () => props.isStreaming,
+      (streaming, was) => {
+        if (streaming && was === false) setAtBottom(true);
+      },
+    ),
+  );
+
+  onMount(() => defer(updateScrollState));
+
+  // The jump glides to the end by itself; the follow rule that at-bottom fires would cut it short.
+  const jump = () => {
+    jumping = true;
+    setScroll({ atBottom: true, showJump: false });
+    jumping = false;
+    scrollToEnd(true);
+  };
+
+  const t = useT();
+  const heroCopy = createMemo(() =>
+    resolveEmptySessionCopy({
+      hideHero: props.hideEmptyHero === true,
+      hasProject: props.hasProject === true,
+      title: props.bookTitle,
+      untitled: t("emptySessionUntitled"),
+    }),
+  );
+
+  const indexByKey = createMemo(() => new Map(entries().map((e, i) => [e.key, i])));
+  const visibleEntries = createMemo(() => {
+    const list = entries();
+    return virtualizer
+      .getVirtualItems()
+      .map((v) => list[v.index])
+      .filter((e): e is ItemEntry => e !== undefined);
+  });
+  const startOf = (key: string) => {
+    const index = indexByKey().get(key);
+    if (index === undefined) return 0;
+    return virtualizer.getVirtualItems().find((v) => v.index === index)?.start ?? 0;
+  };
+
+  const renderItem = (entry: ItemEntry) => {
+    const item = entry.item;
+    return (
+      <Switch>
+        <Match when={item().kind === "assistant-group" && item()}>
+          {(group) => {
+            const messages = () => (group() as Extract<TimelineItem, { kind: "assistant-group" }>).messages;
+            return (
+              <AssistantMessageGroup
+                messages={messages()}
+                agentStreaming={props.isStreaming}
+                onFork={props.onFork}
+                onRevert={revertFor(messages()[messages().length - 1]?.id)}
+                onFileClick={props.onFileClick}
+                onOpenSubSession={props.onOpenSubSession}
+                resolveTaskId={props.resolveTaskId}
+                resolveTaskStatus={props.resolveTaskStatus}
+                displayPreferences={props.displayPreferences}
+              />
+            );
+          }}
+        </Match>
+        <Match when={item().kind === "other" && (item() as { message: RenderableMessage }).message}>
+          {(message) => (
+            <Switch
+              fallback={
+                <UserMessage
+                  message={message() as RenderableUserMessage}
+                  onFork={props.onFork}
+                  onRevert={revertFor(message().id)}
+                  onRewrite={props.isStreaming ? undefined : props.onRewrite}
+                />
+              }
+            >
+              <Match when={message().role === "system"}>
+                <SystemMsg message={message() as RenderableSystemMessage} />
+              </Match>
+              <Match when={message().role === "extension"}>
+                <ExtensionResponseCard message={message() as RenderableExtensionMessage} />
+              </Match>
+            </Switch>
+          )}
+        </Match>
+      </Switch>
+    );
+  };
+
+  return (
+    <div class="conversation-pane">
+      <Show when={props.displayPreferences?.showSessionProgressBar !== false && props.isStreaming}>
+        <div class="session-progress" role="status" aria-label="Session is working">
+          <div class="session-progress-highlight" />
+        </div>
+      </Show>
+      <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
+        <Show when={props.hasMoreHistoryBefore && props.onLoadOlderHistory}>
+          <div class="load-older">
+            <button
+              type="button"
+              class="load-older-button"
+              disabled={props.isLoadingOlderHistory === true}
+              onClick={() => props.onLoadOlderHistory?.()}
+            >
+              {props.isLoadingOlderHistory ? "Loading older messages…" : "Load older messages"}
+            </button>
+          </div>
+        </Show>
+        <div
+          class="conversation-scroll"
+          ref={(el) => {
+            scrollEl = el;
+          }}
+          onScroll={updateScrollState}
+        >
+          <div class="conversation-list" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+            <For each={visibleEntries()}>
+              {(entry) => (
+                <div
+                  class="conversation-row"
+                  data-index={indexByKey().get(entry.key)}
+                  style={{
+                    transform: `translateY(${startOf(entry.key)}px)`,
+                    "padding-top": `${getTopSpacing(items(), indexByKey().get(entry.key) ?? 0)}px`,
+                  }}
+                  ref={(el) => queueMicrotask(() => el.isConnected && virtualizer.measureElement(el))}
+                >
+                  <div class="conversation-row-inner">
+                    {/* One record that cannot be drawn costs its own row, never the conversation. */}
+                    <ErrorBoundary fallback={null}>{renderItem(entry)}</ErrorBoundary>
+                  </div>
+                </div>
+              )}
+            </For>
+          </div>
+        </div>
+      </Show>
+      <Show when={scroll().showJump}>
+        <button
+          type="button"
+          class="jump-to-bottom"
+          title="Scroll to bottom"
+          aria-label="Scroll to bottom"
+          onClick={jump}
+        >
+          <ArrowDown size={16} />
+        </button>
+      </Show>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import Check from "lucide-solid/icons/check";
+import Copy from "lucide-solid/icons/copy";
+import GitBranch from "lucide-solid/icons/git-branch";
+import Pencil from "lucide-solid/icons/pencil";
+import Undo2 from "lucide-solid/icons/undo-2";
+import { createSignal, onCleanup, Show } from "solid-js";
+import { formatDuration } from "../../../lib/timeline/format";
+import { useT } from "./useT";
+
+export const COPIED_FEEDBACK_MS = 1800;
+
+export interface MessageActionsProps {
+  messageId: string;
+  getText: () => string;
+  streaming?: boolean;
+  onEdit?: (id: string) => void;
+  onRevert?: (id: string) => void;
+  onFork?: (id: string) => void;
+  modelName?: string;
+  durationMs?: number;
+}
+
+export function MessageActions(props: MessageActionsProps) {
+  const t = useT();
+  const [copied, setCopied] = createSignal(false);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  onCleanup(() => {
+    if (timer !== undefined) clearTimeout(timer);
+  });
+
+  const copy = () => {
+    // The feedback shows whatever the clipboard answers; a refused write is not reported.
+    try {
+      void navigator.clipboard?.writeText(props.getText()).catch(() => undefined);
+    } catch {
+      // no clipboard in this page
+    }
+    setCopied(true);
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      setCopied(false);
+    }, COPIED_FEEDBACK_MS);
+  };
+
+  const hasDuration = () => props.durationMs !== undefined && props.durationMs > 0;
+
+  return (
+    <Show when={props.streaming !== true}>
+      <div class="message-actions">
+        <span class="message-actions-info">
+          <Show when={props.modelName}>
+            <span class="message-actions-model">{props.modelName}</span>
+          </Show>
+          <Show when={props.modelName && hasDuration()}>
+            <span class="message-actions-dot">·</span>
+          </Show>
+          <Show when={hasDuration()}>
+            <span class="message-actions-duration">{formatDuration(props.durationMs as number)}</span>
+          </Show>
+        </span>
+        <span class="message-actions-buttons">
+          <button
+            type="button"
+            class="message-action"
+            title="Copy text"
+            aria-label="Copy text"
+            onClick={copy}
+          >
+            {copied() ? <Check size={13} /> : <Copy size={13} />}
+          </button>
+          <Show when={props.onEdit}>
+            {(onEdit) => (
+              <button
+                type="button"
+                class="message-action"
+                title={t("messageEditTitle")}
+                onClick={() => onEdit()(props.messageId)}
+              >
+                <Pencil size={13} />
+                <span>{t("messageEdit")}</span>
+              </button>
+            )}
+          </Show>
+          <Show when={props.onRevert}>
+            {(onRevert) => (
+              <button
+                type="button"
+                class="message-action"
+                title={t("messageRevertTitle")}
+                onClick={() => onRevert()(props.messageId)}
+              >
+                <Undo2 size={13} />
+                <span>{t("messageRevert")}</span>
+              </button>
+            )}
+          </Show>
+          <Show when={props.onFork}>
+            {(onFork) => (
+              <button
+                type="button"
+                class="message-action"
+                title="Fork conversation from here"
+                onClick={() => onFork()(props.messageId)}
+              >
+                <GitBranch size={13} />
+                <span>fork</span>
+              </button>
+            )}
+          </Show>
+        </span>
+      </div>
+    </Show>
+  );
+}
