@@ -1,6 +1,6 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { linkSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   resolveSessionEntryIdFromEntries,
@@ -60,6 +60,17 @@ describe("truncateSessionFile", () => {
     expect(idsIn(file)).toEqual(["s1", "e1"]);
     truncateSessionFileBefore(file, "e1");
     expect(idsIn(file)).toEqual(["s1"]);
+  });
+
+  it("replaces the file whole: a reader holding the old file still sees all of it, and no temp file stays", () => {
+    const file = sessionFile();
+    const before = readFileSync(file, "utf8");
+    const held = `${file}.held`;
+    linkSync(file, held);
+    truncateSessionFile(file, "e1");
+    expect(idsIn(file)).toEqual(["s1", "e1"]);
+    expect(readFileSync(held, "utf8")).toBe(before);
+    expect(readdirSync(dirname(file)).sort()).toEqual(["s.jsonl", "s.jsonl.held"]);
   });
 
   it("fails on unknown entries and headerless files without writing", () => {

@@ -1,6 +1,6 @@
 // Entry ids of the UI resolved against a session file, and the file cut back to one branch (revert).
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { writeFileAtomicSync } from "@velnor/tulk-ai";
 
 export interface SessionFileRecord {
   type: string;
@@ -91,29 +91,13 @@ export function sessionBranchPath(
   return chain.reverse();
 }
 
-function writeWhole(path: string, text: string): void {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${Date.now()}.tmp`);
-  try {
-    writeFileSync(temp, text, "utf8");
-    const fd = openSync(temp, "r+");
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, path);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
-}
-
 /** Rewrites the file as its header and the branch down to `leafId` (header alone without a leaf). */
 export function truncateSessionFile(sessionFile: string, leafId: string | null | undefined): void {
   const { header, entries } = readSessionRecords(sessionFile);
   const kept = leafId ? sessionBranchPath(entries, leafId) : [];
   const text = [header, ...kept].map((record) => JSON.stringify(record)).join("\n");
-  writeWhole(sessionFile, `${text}\n`);
+  // Replaced whole through a temporary file: a reader or a crash never meets a half-written session.
+  writeFileAtomicSync(sessionFile, `${text}\n`);
 }
 
 /** Cuts the file back to the branch that ends at the entry's parent. */

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,6 +17,7 @@ import { toolEnd, toolStart } from "../agentReview/testEvents";
 import type { IpcListener } from "../ipc/trustedSender";
 import {
   type MessageRevertHost,
+  OTHER_BRANCHES_NOTE,
   REVERT_CONFIRMATION,
   registerMessageRevertIpc,
   WAIT_BEFORE_REVERTING,
@@ -110,6 +119,22 @@ describe("revert", () => {
     expect(host.refreshSessionIndex).toHaveBeenCalled();
   });
 
+  it("says so when the session has other branches, which a revert drops too", async () => {
+    // A later continuation from u1 makes a1 a sibling branch: the current branch is u1 then b1.
+    const sibling = { type: "message", id: "b1", parentId: "u1", message: { role: "user", timestamp: 300 } };
+    appendFileSync(sessionFile, `${JSON.stringify(sibling)}\n`);
+    confirm.mockResolvedValueOnce(false);
+    await call(IPC.REVERT_SESSION, { entryId: "u1" });
+    expect(confirm).toHaveBeenCalledWith({
+      ...REVERT_CONFIRMATION,
+      detail: `${REVERT_CONFIRMATION.detail}\n\n${OTHER_BRANCHES_NOTE}`,
+    });
+    expect(commands).toEqual([]);
+    expect(await call(IPC.PREVIEW_MESSAGE_REWRITE, { entryId: "b1" })).toMatchObject({
+      hasOtherBranches: true,
+    });
+  });
+
   it("declined: nothing happens", async () => {
     confirm.mockResolvedValueOnce(false);
     expect(await call(IPC.REVERT_SESSION, { entryId: "u1" })).toBeUndefined();
@@ -142,6 +167,7 @@ describe("rewrite", () => {
     expect(await call(IPC.PREVIEW_MESSAGE_REWRITE, { entryId: "u1" })).toEqual({
       fileCount: 1,
       paths: ["ch1.md"],
+      hasOtherBranches: false,
     });
     await expect(call(IPC.PREVIEW_MESSAGE_REWRITE, { entryId: "zz" })).rejects.toThrow(
       "Cannot revert: entry not found (zz)",

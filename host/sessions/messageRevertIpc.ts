@@ -14,9 +14,14 @@ import {
   revertFilesAfterEntry as reviewRevertFilesAfterEntry,
   summarizeMutationsAfterEntry as reviewSummarizeMutationsAfterEntry,
 } from "../agentReview/agentReviewInstance";
+import { parseSessionFile } from "../indexDb/sessionFiles";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
-import { resolveSessionEntryId } from "./sessionEntryIds";
+import {
+  resolveSessionEntryId,
+  resolveSessionEntryIdFromEntries,
+  sessionHasOtherBranches,
+} from "./sessionEntryIds";
 import type { SessionHost } from "./sessionHost";
 
 export const REVERT_CONFIRMATION: HighRiskConfirmation = {
@@ -25,6 +30,16 @@ export const REVERT_CONFIRMATION: HighRiskConfirmation = {
   detail:
     "This restores captured file snapshots after this message and removes later messages from the current session. Bash and other indirect edits are not captured. This cannot be undone.",
 };
+/** Added to the revert question when the session file holds branches besides the current one. */
+export const OTHER_BRANCHES_NOTE =
+  "This session also has other branches; reverting keeps only the current one up to this message and removes the others.";
+
+export function revertConfirmation(hasOtherBranches: boolean): HighRiskConfirmation {
+  return hasOtherBranches
+    ? { ...REVERT_CONFIRMATION, detail: `${REVERT_CONFIRMATION.detail}\n\n${OTHER_BRANCHES_NOTE}` }
+    : REVERT_CONFIRMATION;
+}
+
 export const WAIT_BEFORE_REVERTING = "Wait for the current response to finish before reverting.";
 export const WAIT_BEFORE_REWRITING = "Wait for the current response to finish before rewriting.";
 const NO_ACTIVE_SESSION = "No active session";
@@ -102,7 +117,8 @@ export function registerMessageRevertIpc(deps: MessageRevertIpcDeps): void {
   ipcMain.handle(IPC.REVERT_SESSION, async (_event: unknown, payload: unknown) => {
     const request = parse(revertSessionSchema, payload);
     const { state, sessionFile } = activeSession();
-    if (!(await deps.confirmHighRiskMutation(REVERT_CONFIRMATION))) return;
+    const confirmation = revertConfirmation(sessionHasOtherBranches(parseSessionFile(sessionFile).entries));
+    if (!(await deps.confirmHighRiskMutation(confirmation))) return;
     await failWhileStreaming(WAIT_BEFORE_REVERTING);
     const entryId = resolveSessionEntryId(sessionFile, request.entryId);
     revertFiles(state.cwd, sessionFile, entryId);
@@ -112,8 +128,12 @@ export function registerMessageRevertIpc(deps: MessageRevertIpcDeps): void {
   ipcMain.handle(IPC.PREVIEW_MESSAGE_REWRITE, (_event: unknown, payload: unknown) => {
     const request = parse(previewMessageRewriteSchema, payload);
     const { sessionFile } = activeSession();
-    const entryId = resolveSessionEntryId(sessionFile, request.entryId);
-    return parse(messageRewritePreviewSchema, summarize(sessionFile, entryId));
+    const { entries } = parseSessionFile(sessionFile);
+    const entryId = resolveSessionEntryIdFromEntries(entries, request.entryId);
+    return parse(messageRewritePreviewSchema, {
+      ...summarize(sessionFile, entryId),
+      hasOtherBranches: sessionHasOtherBranches(entries),
+    });
   });
 
   ipcMain.handle(IPC.REWRITE_SESSION, async (_event: unknown, payload: unknown) => {

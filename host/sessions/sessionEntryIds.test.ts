@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SessionFileEntry } from "../indexDb/sessionFiles";
-import { resolveSessionEntryIdFromEntries } from "./sessionEntryIds";
+import { resolveSessionEntryIdFromEntries, sessionHasOtherBranches } from "./sessionEntryIds";
 
 const entries: SessionFileEntry[] = [
   { type: "model_change", id: "m0", parentId: null },
@@ -26,5 +26,18 @@ describe("resolveSessionEntryIdFromEntries", () => {
     ["u-42", "Cannot revert: no session entry found with timestamp 42 (id: u-42)"],
   ])("%s fails", (id, message) => {
     expect(() => resolveSessionEntryIdFromEntries(entries, id)).toThrow(message);
+  });
+});
+
+describe("sessionHasOtherBranches", () => {
+  const entry = (id: string, parentId: string | null) => ({ type: "message", id, parentId });
+  it.each([
+    ["no entries", [], false],
+    ["one straight branch", [entry("a", null), entry("b", "a"), entry("c", "b")], false],
+    ["a continuation from an earlier entry", [entry("a", null), entry("b", "a"), entry("c", "a")], true],
+    ["a second root", [entry("a", null), entry("x", null), entry("b", "a")], true],
+    ["parent links that loop", [entry("a", "b"), entry("b", "a")], false],
+  ])("%s: %s", (_name, entries, expected) => {
+    expect(sessionHasOtherBranches(entries)).toBe(expected);
   });
 });

@@ -27,3 +27,24 @@ export function resolveSessionEntryIdFromEntries(
 export function resolveSessionEntryId(sessionFile: string, entryId: string): string {
   return resolveSessionEntryIdFromEntries(parseSessionFile(sessionFile).entries, entryId);
 }
+
+/**
+ * Whether the file holds entries off its current branch (the parent chain from the last entry). Revert and
+ * rewrite keep only one branch, so these go with them.
+ */
+export function sessionHasOtherBranches(entries: readonly SessionFileEntry[]): boolean {
+  const parentOf = new Map<string, unknown>();
+  let leaf: string | undefined;
+  for (const entry of entries) {
+    if (typeof entry.id !== "string" || entry.id === "") continue;
+    parentOf.set(entry.id, entry.parentId);
+    leaf = entry.id;
+  }
+  const onBranch = new Set<string>();
+  let current: unknown = leaf;
+  while (typeof current === "string" && parentOf.has(current) && !onBranch.has(current)) {
+    onBranch.add(current);
+    current = parentOf.get(current);
+  }
+  return [...parentOf.keys()].some((id) => !onBranch.has(id));
+}
