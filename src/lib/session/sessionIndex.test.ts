@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from "vitest";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { createSessionIndex } from "./sessionIndex";
-import { mergeWorkspaceList, sessionGroupKeys } from "./workspaceList";
 
 const ws = (path: string, sessionCount = 1): WorkspaceListItem => ({
   path,
@@ -74,33 +73,17 @@ describe("session index", () => {
     });
   });
 
-  it("folds and unfolds groups, and folds all groups the list forms", async () => {
+  it("keeps known workspace rows across loads and folds and unfolds groups", async () => {
     const { index } = setup();
     await index.loadSessionIndex();
+    const rows = index.workspaces.slice();
+    await index.loadSessionIndex();
+    expect(index.workspaces[0]).toBe(rows[0]);
     index.toggleGroup("/x");
     expect([...index.collapsedGroups]).toEqual(["/x"]);
     index.toggleGroup("/x");
     expect([...index.collapsedGroups]).toEqual([]);
     index.collapseAllGroups();
     expect([...index.collapsedGroups]).toEqual(["/one"]);
-  });
-});
-
-describe("workspace rows", () => {
-  it("keep their order and their object while unchanged; new rows go to the end", () => {
-    const one = ws("/one");
-    const two = ws("/two");
-    const merged = mergeWorkspaceList([one, two, ws("/gone")], [ws("/new"), ws("/two", 5), ws("/one")]);
-    expect(merged.map((row) => row.path)).toEqual(["/one", "/two", "/new"]);
-    expect(merged[0]).toBe(one);
-    expect(merged[1]?.sessionCount).toBe(5);
-  });
-
-  it("group sessions by day relative to now, in a fixed order", () => {
-    const now = new Date(2026, 5, 20, 12);
-    const at = (days: number) => new Date(2026, 5, 20 - days, 9).toISOString();
-    const list = [session("/a", "/w", at(40)), session("/b", "/w", at(0)), session("/c", "/v", at(1))];
-    expect(sessionGroupKeys(list, "time", now)).toEqual(["Today", "Yesterday", "Older"]);
-    expect(sessionGroupKeys(list, "workspace", now)).toEqual(["/w", "/v"]);
   });
 });

@@ -4,12 +4,13 @@ import { batch } from "solid-js";
 import { createStore, reconcile, unwrap } from "solid-js/store";
 import type { SessionListItem, SessionListOptions } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
-import { mergeWorkspaceList, type SessionGroupBy, sessionGroupKeys } from "./workspaceList";
+import { groupSessions, mergeWorkspaceList } from "../sessionList";
 
 export const RECENT_DAYS = 30;
 export const WORKSPACE_PREVIEW_LIMIT = 8;
 
 export type SessionSortBy = "created" | "updated";
+export type SessionGroupBy = "workspace" | "time";
 
 export interface SessionIndexDeps {
   getWorkspaces(): Promise<WorkspaceListItem[]>;
@@ -82,7 +83,10 @@ export function createSessionIndex(deps: SessionIndexDeps) {
   }
 
   function collapseAllGroups() {
-    setState("collapsedGroups", new Set(sessionGroupKeys(state.sessions, state.groupBy)));
+    setState(
+      "collapsedGroups",
+      new Set(groupSessions(state.sessions, state.groupBy).map((group) => group.key)),
+    );
   }
 
   return {

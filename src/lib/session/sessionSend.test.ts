@@ -31,6 +31,10 @@ describe("delivery", () => {
   });
 });
 
+function firstCard(message: RenderableMessage | undefined) {
+  return message?.role === "assistant" || message?.role === "user" ? message.toolCards[0] : undefined;
+}
+
 describe("shell cards", () => {
   const list: RenderableMessage[] = [shellMessage("bash-1", "make")];
   const result = (exitCode?: number) => ({ output: "out", cancelled: false, truncated: false, exitCode });
@@ -49,8 +53,8 @@ describe("shell cards", () => {
     ["a failure", null, "socket closed", { output: "socket closed", isError: true }],
   ])("settle with %s", (_name, answer, errorText, expected) => {
     const next = updateShellMessage(list, "bash-1", answer, errorText);
-    expect(next[0]?.toolCards[0]).toMatchObject({ ...expected, args: { command: "make" } });
-    expect(list[0]?.toolCards[0]?.streaming).toBe(true);
+    expect(firstCard(next[0])).toMatchObject({ ...expected, args: { command: "make" } });
+    expect(firstCard(list[0])?.streaming).toBe(true);
   });
 
   it("leave other messages and messages without cards alone", () => {

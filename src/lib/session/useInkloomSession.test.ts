@@ -52,7 +52,7 @@ function fakeBridge() {
       lastModifiedAt: null,
     })),
     getSessionStats: vi.fn(async () => ({ contextUsagePercent: 0 })),
-    getSessionMessages: vi.fn(async () => emptyPage()),
+    getSessionMessages: vi.fn(async (_path: string) => emptyPage()),
     getWorkspaces: vi.fn(async () => []),
     getSessions: vi.fn(async () => []),
     getModels: vi.fn(async () => [MODEL]),
@@ -100,6 +100,10 @@ function mount(bridge: Bridge = fakeBridge()): { session: InkloomSession; bridge
     return useInkloomSession({ api: bridge.api as unknown as InkloomApi, now: () => Date.now() });
   });
   return { session, bridge };
+}
+
+function firstCard(message: RenderableMessage | undefined) {
+  return message?.role === "assistant" || message?.role === "user" ? message.toolCards[0] : undefined;
 }
 
 /** Lets every answer that is already settled reach the store. */
@@ -474,8 +478,9 @@ describe("sending", () => {
 
   it("runs a composer shell command as a card and settles it by exit code or failure", async () => {
     const { session, bridge } = await readyStore();
-    let answer: (value: unknown) => void = () => {};
-    bridge.api.bash.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    type BashAnswer = { output: string; exitCode: number; cancelled: boolean; truncated: boolean };
+    let answer: (value: BashAnswer) => void = () => {};
+    bridge.api.bash.mockImplementationOnce(() => new Promise<BashAnswer>((resolve) => (answer = resolve)));
     session.setInput(" ls -la ");
     const running = session.sendShell();
     session.setInput("echo again");
@@ -490,7 +495,7 @@ describe("sending", () => {
     });
     answer({ output: "no such file", exitCode: 2, cancelled: false, truncated: false });
     await running;
-    expect(session.messages[0]?.toolCards[0]).toMatchObject({
+    expect(firstCard(session.messages[0])).toMatchObject({
       output: "no such file",
       isError: true,
       streaming: false,
@@ -500,7 +505,7 @@ describe("sending", () => {
     vi.setSystemTime(NOW + 1);
     bridge.api.bash.mockRejectedValueOnce(new Error("bridge closed"));
     await session.sendShell();
-    expect(session.messages[1]?.toolCards[0]).toMatchObject({ output: "bridge closed", isError: true });
+    expect(firstCard(session.messages[1])).toMatchObject({ output: "bridge closed", isError: true });
     expect(session.error).toBe("bridge closed");
   });
 });
