@@ -1,0 +1,331 @@
+import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
+import { createSignal, type JSX } from "solid-js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionStats } from "../../../../contracts/sessionRequests";
+import { buildCoreSlashCommands, type CoreCommandContext } from "../../../lib/composer/coreSlashCommands";
+import type { QueueMode } from "../../../lib/composer/deliveryMode";
+import { I18nProvider } from "../../../lib/i18n";
+import { Composer, type ComposerProps, OPEN_MODEL_PICKER_EVENT } from "./Composer";
+
+const bridge = {
+  onSessionReady: vi.fn(() => () => {}),
+  listSlashCommands: vi.fn(async () => [
+    { name: "continue", description: "Keep writing", source: "prompt" as const },
+  ]),
+  listSkills: vi.fn(async () => []),
+  fff: { fileSearch: vi.fn(async () => [] as { relativePath: string; fileName: string; dir: string }[]) },
+  readFile: vi.fn(async () => null),
+  getPref: vi.fn(async () => null),
+  setPref: vi.fn(async () => {}),
+};
+
+beforeEach(() => {
+  Object.defineProperty(window, "inkloom", { value: bridge, configurable: true });
+  Object.defineProperty(window, "requestAnimationFrame", {
+    value: (run: FrameRequestCallback) => {
+      run(0);
+      return 0;
+    },
+    configurable: true,
+    writable: true,
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const models = [
+  { id: "quill", name: "Quill", provider: "acme" },
+  { id: "ink", name: "Ink Pro", provider: "other" },
+];
+
+/** The composer over a tiny store: input and delivery mode live in signals, as the session store keeps them. */
+function mount(over: Partial<ComposerProps> = {}, extra: { ctx?: Partial<CoreCommandContext> } = {}) {
+  const [input, setInput] = createSignal("");
+  const [queueMode, setQueueMode] = createSignal<QueueMode>("prompt");
+  const { isStreaming: startStreaming, ...rest } = over;
+  const [streaming, setStreaming] = createSignal(!!startStreaming);
+  const onSend = vi.fn();
+  const ctx: CoreCommandContext = {
+    sessionReady: true,
+    onCompact: vi.fn(),
+    onReload: vi.fn(),
+    onCopyLast: () => "x",
+    onOpenModelPicker: () => document.dispatchEvent(new Event(OPEN_MODEL_PICKER_EVENT)),
+    onOpenSettings: vi.fn(),
+    onOpenLogin: vi.fn(),
+    onLogout: vi.fn(),
+    onNewSession: vi.fn(),
+    onOpenResumeDialog: vi.fn(),
+    onCycleThinking: vi.fn(),
+    onCycleModel: vi.fn(),
+    onSetSessionName: vi.fn(),
+    onShowSessionInfo: vi.fn(),
+    onShowError: vi.fn(),
+    onPrefillInput: (text) => setInput(text),
+    ...extra.ctx,
+  };
+  const commands = buildCoreSlashCommands(ctx);
+  const Wrapped = (): JSX.Element => (
+    <I18nProvider>
+      <Composer
+        input={input()}
+        onInput={setInput}
+        isStreaming={streaming()}
+        queueMode={queueMode()}
+        onQueueMode={(mode) => setQueueMode((now) => (typeof mode === "function" ? mode(now) : mode))}
+        models={models}
+        currentModel={models[0]}
+        onSelectModel={vi.fn()}
+        thinkingLevel="medium"
+        onThinkingLevel={vi.fn()}
+        onConnectProvider={vi.fn()}
+        onManageModels={vi.fn()}
+        onSend={onSend}
+        onAbort={vi.fn()}
+        cwd="/novel"
+        coreCommands={() => commands}
+        availableAgentTypes={[
+          { name: "worker", description: "Surgical implementer" },
+          { name: "scout", description: "External research specialist" },
+        ]}
+        {...rest}
+      />
+    </I18nProvider>
+  );
+  render(() => <Wrapped />);
+  const box = screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
+  return { box, input, setInput, queueMode, setStreaming, onSend, ctx };
+}
+
+/** Types into the box the way a keyboard does: the value changes, the caret sits at its end. */
+function type(box: HTMLTextAreaElement, text: string): void {
+  box.value = text;
+  box.setSelectionRange(text.length, text.length);
+  fireEvent.input(box);
+}
+
+describe("Composer sending and delivery", () => {
+  it("sends on Enter, adds a new line on Shift+Enter, and puts mentioned sub-agents before the text", async () => {
+    const { box, input, setInput, onSend } = mount();
+    type(box, "see @");
+    fireEvent.click(await screen.findByText("Scout"));
+    expect(input()).toBe("see ");
+    fireEvent.keyDown(box, { key: "Enter", shiftKey: true });
+    expect(onSend).not.toHaveBeenCalled();
+
+    setInput("see the harbour");
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(input()).toBe("@scout see the harbour");
+    expect(screen.queryByRole("button", { name: "Remove @scout" })).toBeNull();
+  });
+
+  it("cycles the delivery mode with Alt+Enter while streaming, with each mode's placeholder", () => {
+    const { box, queueMode, onSend, setStreaming } = mount({ isStreaming: true });
+    const placeholders = [box.placeholder];
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent.keyDown(box, { key: "Enter", altKey: true });
+      placeholders.push(box.placeholder);
+    }
+    expect(placeholders).toEqual([
+      "Message Inkloom…",
+      "Steer after current tool calls…",
+      "Queue a follow-up for when drafting finishes…",
+      "Message Inkloom…",
+    ]);
+    expect(queueMode()).toBe("prompt");
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "Stop" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
+
+    setStreaming(false);
+    fireEvent.keyDown(box, { key: "Enter", altKey: true });
+    expect(queueMode()).toBe("prompt");
+    expect(box.placeholder).toBe("Describe your novel in one sentence");
+  });
+
+  it("recalls earlier prompts with ArrowUp at the start and brings the draft back with ArrowDown", () => {
+    const { box, input, setInput } = mount({ promptHistory: ["second", "first"] });
+    setInput("draft");
+    box.setSelectionRange(2, 2);
+    fireEvent.keyDown(box, { key: "ArrowUp" });
+    expect(input()).toBe("draft");
+
+    box.setSelectionRange(0, 0);
+    fireEvent.keyDown(box, { key: "ArrowUp" });
+    expect(input()).toBe("second");
+    fireEvent.keyDown(box, { key: "ArrowUp" });
+    fireEvent.keyDown(box, { key: "ArrowUp" });
+    expect(input()).toBe("first");
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    expect(input()).toBe("second");
+    fireEvent.keyDown(box, { key: "ArrowDown" });
+    expect(input()).toBe("draft");
+    expect(box.value).toBe("draft");
+  });
+
+  it("blocks the box and the send while the runtime is unavailable", () => {
+    const { box, onSend } = mount({ runtimeUnavailable: true, input: "hello" });
+    expect(box.disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it("enables send for blanks with a file attached, and says when the file will be cut", async () => {
+    bridge.readFile.mockImplementation((async (path: string) =>
+      path === "big.md" ? { content: "x".repeat(300_000), size: 300_000, truncated: false } : null) as never);
+    mount({ input: "  ", attachedFiles: ["chapters/01.md", "big.md"] });
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole("button", { name: "Remove 01.md" })).toBeTruthy();
+    expect(await screen.findByText(/cut to fit/)).toBeTruthy();
+  });
+});
+
+describe("Composer pickers", () => {
+  it('opens the mention picker for "see @cha" and nothing for "@a@b"', async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { box } = mount();
+    type(box, "@a@b");
+    expect(screen.queryByRole("listbox", { name: "Suggestions" })).toBeNull();
+    type(box, "see @cha");
+    const picker = screen.getByRole("listbox", { name: "Suggestions" });
+    expect(picker.textContent).toContain("@cha");
+    expect(picker.textContent).toContain("No matches");
+    await vi.advanceTimersByTimeAsync(79);
+    expect(bridge.fff.fileSearch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bridge.fff.fileSearch).toHaveBeenCalledWith("cha", 12, "/novel");
+  });
+
+  it('lists "/compact" and "/copy" first for "/co" and runs "/name  Chapter one" with its argument', async () => {
+    const { box, input, ctx } = mount();
+    const names = () =>
+      screen.getAllByRole("option").map((row) => row.querySelector(".composer-picker-name")?.textContent);
+    type(box, "/co");
+    await vi.waitFor(() => expect(names().slice(0, 3)).toEqual(["/compact", "/copy", "/continue"]));
+
+    type(box, "/name  Chapter one");
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(ctx.onSetSessionName).toHaveBeenCalledWith("Chapter one");
+    expect(input()).toBe("");
+
+    type(box, "/cont");
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(input()).toBe("/continue ");
+  });
+
+  it("opens the model picker on the event, closes the slash picker and focuses the search", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { box } = mount();
+    type(box, "/");
+    expect(screen.getByRole("listbox", { name: "Slash commands" })).toBeTruthy();
+    document.dispatchEvent(new Event(OPEN_MODEL_PICKER_EVENT));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(screen.queryByRole("listbox", { name: "Slash commands" })).toBeNull();
+    const search = screen.getByRole("textbox", { name: "Search models" });
+    expect(document.activeElement).toBe(search);
+
+    fireEvent.input(search, { target: { value: "  PRO " } });
+    expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Ink Proother"]);
+    // A press inside the panel keeps it; one elsewhere closes it and forgets the search.
+    fireEvent.mouseDown(search);
+    expect(screen.queryByRole("textbox", { name: "Search models" })).toBeTruthy();
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByRole("textbox", { name: "Search models" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Select model" }));
+    expect((screen.getByRole("textbox", { name: "Search models" }) as HTMLInputElement).value).toBe("");
+  });
+});
+
+describe("Composer controls", () => {
+  const stats: SessionStats = {
+    inputTokens: 1000,
+    outputTokens: 500,
+    cacheReadTokens: 0,
+    cacheWriteTokens: 0,
+    cost: 0,
+    contextUsagePercent: 25,
+    contextTokens: null,
+    contextWindow: null,
+    sessionFile: null,
+    sessionId: null,
+    isStreaming: false,
+  };
+
+  it('shows "80%" in amber at 79.6 %, red from 80 %, and the figures in its popover', () => {
+    const [percent, setPercent] = createSignal(79.6);
+    render(() => (
+      <I18nProvider>
+        <Composer
+          input=""
+          onInput={() => {}}
+          isStreaming={false}
+          queueMode="prompt"
+          onQueueMode={() => {}}
+          models={[]}
+          onSelectModel={() => {}}
+          onThinkingLevel={() => {}}
+          onConnectProvider={() => {}}
+          onManageModels={() => {}}
+          onSend={() => {}}
+          onAbort={() => {}}
+          contextPercent={percent()}
+          sessionStats={percent() === 25 ? stats : null}
+        />
+      </I18nProvider>
+    ));
+    const ring = screen.getByRole("button", { name: "Context window 80% used" });
+    expect(ring.textContent).toBe("80%");
+    expect(ring.classList.contains("level-warning")).toBe(true);
+    fireEvent.click(ring);
+    expect(screen.queryByRole("dialog", { name: "Context Window" })).toBeNull();
+
+    setPercent(80);
+    expect(
+      screen.getByRole("button", { name: "Context window 80% used" }).classList.contains("level-danger"),
+    ).toBe(true);
+    setPercent(25);
+    fireEvent.click(screen.getByRole("button", { name: "Context window 25% used" }));
+    const popover = screen.getByRole("dialog", { name: "Context Window" });
+    expect(popover.textContent).toContain("Used1.5K");
+    expect(popover.textContent).toContain("Window6.0K");
+    expect(popover.textContent).toContain("Available4.5K");
+    expect(popover.textContent).toContain("Usage25.0%");
+    setPercent(0);
+    expect(screen.queryByRole("button", { name: /Context window/ })).toBeNull();
+  });
+
+  it("lists queued messages, cut after 72 characters", () => {
+    mount({ steeringQueue: ["a".repeat(100)], followUpQueue: ["b".repeat(72)] });
+    const queue = screen.getByRole("region", { name: "Queued messages" });
+    expect(queue.textContent).toContain("Queued · 2");
+    expect(queue.textContent).toContain(`${"a".repeat(72)}…`);
+    expect(queue.textContent).toContain("b".repeat(72));
+  });
+
+  it("the loop variant offers only the box, the two pickers and send, also while the job runs", () => {
+    const { box, onSend } = mount({
+      variant: "loop",
+      isStreaming: true,
+      input: "faster",
+      attachedFiles: ["a.md"],
+      contextPercent: 50,
+      steeringQueue: ["queued"],
+    });
+    expect(box.placeholder).toBe("Interrupt or add a requirement…");
+    expect(screen.getByRole("button", { name: "Stop" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Select model" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Thinking level" })).toBeTruthy();
+    for (const gone of ["Add context", "Remove a.md", /Context window/, "Interrupt"]) {
+      expect(screen.queryByRole("button", { name: gone })).toBeNull();
+    }
+    expect(screen.queryByRole("region", { name: "Queued messages" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(onSend).toHaveBeenCalledTimes(2);
+  });
+});
