@@ -1,0 +1,42 @@
+import { type JSX, onMount } from "solid-js";
+
+/** The one-line editor of a row's name: Enter or leaving commits, Escape cancels. */
+export function InlineRename(props: {
+  value: string;
+  label: string;
+  onInput: (value: string) => void;
+  onCommit: () => void;
+  onCancel: () => void;
+  class?: string;
+}): JSX.Element {
+  let field: HTMLInputElement | undefined;
+  onMount(() => {
+    // After the menu that asked for the rename has closed and let go of the focus.
+    requestAnimationFrame(() => {
+      field?.focus();
+      field?.select();
+    });
+  });
+  return (
+    <input
+      ref={field}
+      class={`nav-rename${props.class ? ` ${props.class}` : ""}`}
+      aria-label={props.label}
+      value={props.value}
+      onInput={(event) => props.onInput(event.currentTarget.value)}
+      onClick={(event) => event.stopPropagation()}
+      onMouseDown={(event) => event.stopPropagation()}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") {
+          event.preventDefault();
+          props.onCommit();
+        } else if (event.key === "Escape") {
+          event.preventDefault();
+          event.stopPropagation();
+          props.onCancel();
+        }
+      }}
+      onBlur={() => props.onCommit()}
+    />
+  );
+}

@@ -1,0 +1,171 @@
+import { GitBranch, House, MonitorCog, Search } from "lucide-solid";
+import { createSignal, type JSX, Show } from "solid-js";
+import { KEYBINDING_CONFIG } from "../../../contracts/keybindings";
+import { useI18n } from "../../lib/i18n";
+import { formatKeyLabel, IS_MAC, platformDefaultKeys } from "../../lib/keybindings";
+import { SessionProgressDot } from "./SessionProgressDot";
+import "./Navigation.css";
+
+export { formatShortcut, IS_MAC, isMacPlatform } from "../../lib/keybindings";
+
+export interface GitStats {
+  added: number;
+  removed: number;
+  untracked: number;
+  changed?: number;
+}
+
+export interface TopBarProps {
+  workspaceName: string;
+  sessionName: string;
+  isStreaming: boolean;
+  gitBranch?: string | null;
+  gitStats?: GitStats | null;
+  gitUpstream?: string | null;
+  gitChangeCount?: number | null;
+  onBranchClick?: () => void;
+  onRenameSession: (name: string) => void;
+  onOpenSettings: () => void;
+  onOpenCommandPalette: () => void;
+  onToggleHomescreen: () => void;
+  startRenameRef?: (start: () => void) => void;
+}
+
+/** The window's title bar: empty parts drag the window, controls stay clickable. */
+export function TopBar(props: TopBarProps): JSX.Element {
+  const { t } = useI18n();
+  const [editing, setEditing] = createSignal(false);
+  const [draft, setDraft] = createSignal("");
+  let field: HTMLInputElement | undefined;
+
+  const startEditing = () => {
+    setDraft(props.sessionName);
+    setEditing(true);
+    requestAnimationFrame(() => {
+      field?.focus();
+      field?.select();
+    });
+  };
+  props.startRenameRef?.(startEditing);
+
+  const commit = () => {
+    if (!editing()) return;
+    setEditing(false);
+    const name = draft().trim();
+    if (name && name !== props.sessionName) props.onRenameSession(name);
+  };
+  const cancel = () => setEditing(false);
+
+  // The cap shows the shipped default on purpose: it names the key a new user will find in the menu.
+  const paletteCap = () =>
+    formatKeyLabel(platformDefaultKeys(KEYBINDING_CONFIG.openCommandPalette.defaultKeys));
+  const hint = () => t("commandPaletteHint");
+  const label = () => props.workspaceName.trim() || hint();
+  const stats = () => {
+    const s = props.gitStats;
+    return s && (s.added > 0 || s.removed > 0 || s.untracked > 0) ? s : null;
+  };
+
+  return (
+    <header class="nav-topbar" data-platform={IS_MAC ? "mac" : "other"}>
+      <div class="nav-topbar-left">
+        <button
+          type="button"
+          class="nav-icon-button"
+          title="Show homescreen"
+          aria-label="Show homescreen"
+          onClick={() => props.onToggleHomescreen()}
+        >
+          <House size={16} aria-hidden="true" />
+        </button>
+      </div>
+
+      <div class="nav-topbar-center">
+        <Show
+          when={editing()}
+          fallback={
+            <button
+              type="button"
+              class="nav-topbar-search"
+              title={`${hint()} (${paletteCap()})`}
+              aria-label={hint()}
+              onClick={() => props.onOpenCommandPalette()}
+            >
+              <Search size={14} aria-hidden="true" />
+              <span class="nav-topbar-search-label">{label()}</span>
+              <kbd class="nav-keycap">{paletteCap()}</kbd>
+            </button>
+          }
+        >
+          <input
+            ref={field}
+            class="nav-topbar-rename"
+            aria-label={t("threadsUntitled")}
+            value={draft()}
+            onInput={(event) => setDraft(event.currentTarget.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") {
+                event.preventDefault();
+                commit();
+              } else if (event.key === "Escape") {
+                event.preventDefault();
+                event.stopPropagation();
+                cancel();
+              }
+            }}
+            onBlur={commit}
+          />
+        </Show>
+        <Show when={props.isStreaming}>
+          <SessionProgressDot status="running" />
+        </Show>
+      </div>
+
+      <div class="nav-topbar-right">
+        <Show when={props.gitBranch}>
+          <button
+            type="button"
+            class="nav-topbar-branch"
+            title={props.onBranchClick ? "Switch branch" : undefined}
+            onClick={() => props.onBranchClick?.()}
+          >
+            <GitBranch size={14} aria-hidden="true" />
+            <span class="nav-topbar-branch-name">{props.gitBranch}</span>
+            <Show when={stats()}>
+              {(s) => (
+                <span class="nav-topbar-stats">
+                  <Show when={s().added > 0}>
+                    <span class="nav-stat-added">{`+${s().added}`}</span>
+                  </Show>
+                  <Show when={s().removed > 0}>
+                    <span class="nav-stat-removed">{`-${s().removed}`}</span>
+                  </Show>
+                  <Show when={s().untracked > 0}>
+                    <span class="nav-stat-untracked">{`?${s().untracked}`}</span>
+                  </Show>
+                </span>
+              )}
+            </Show>
+          </button>
+          <Show when={props.gitUpstream}>
+            <span class="nav-chip">{props.gitUpstream}</span>
+          </Show>
+          <Show when={(props.gitChangeCount ?? 0) > 0}>
+            <span class="nav-chip" title="Changed files">
+              {props.gitChangeCount}
+            </span>
+          </Show>
+        </Show>
+        <button
+          type="button"
+          class="nav-icon-button"
+          title={t("customizeAria")}
+          aria-label={t("customizeAria")}
+          onClick={() => props.onOpenSettings()}
+        >
+          <MonitorCog size={16} aria-hidden="true" />
+        </button>
+      </div>
+    </header>
+  );
+}
