@@ -8,6 +8,7 @@ import { emitSessionError } from "../notifications/notifications";
 import { setMainWindowPushTarget } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { createTulkSidecarHost } from "../sidecarHost/createTulkSidecarHost";
+import { setWorkbenchWorkspaceSource } from "../workbench/workbenchContext";
 import {
   SessionHost,
   type SessionHostDeps,
@@ -40,6 +41,8 @@ const deps: SessionHostDeps = {
 };
 
 export const sessionHost = new SessionHost(deps);
+// The workbench block names the workspace in front, whichever way it came there.
+setWorkbenchWorkspaceSource(() => sessionHost.activeWorkspacePath());
 
 /** Tests hand in an agent-process host that forks no real child. */
 export function setTulkSidecarHostFactory(

@@ -13,6 +13,7 @@ import {
   type SessionHostHarness,
   startSessionHostHarness,
 } from "../../test/support/sessionHostHarness";
+import { registerWorkbenchIpc } from "../workbench/workbenchIpc";
 import { HIGH_RISK_SHELL_MESSAGE, HIGH_RISK_SHELL_TITLE, highRiskShellReason } from "./highRiskShell";
 
 let h: SessionHostHarness;
@@ -41,7 +42,12 @@ describe("prompts", () => {
 
     expect(h.channelsPushed(since)).not.toContain(IPC.WORKSPACE_OPENING);
     expect(h.agent.commandsOf("start_session")).toHaveLength(1);
-    const block = `<workbench_context>\nViewing file: chapters/01.md (${h.workspace}/chapters/01.md)\n</workbench_context>`;
+    const block = [
+      "<workbench_context>",
+      `Workspace: ${h.workspace}`,
+      `Viewing file: chapters/01.md (${h.workspace}/chapters/01.md)`,
+      "</workbench_context>",
+    ].join("\n");
     expect(h.agent.commandsOf("prompt")).toEqual([
       {
         type: "prompt",
@@ -54,17 +60,49 @@ describe("prompts", () => {
     await vi.waitFor(() => expect(readFileSync(file, "utf8")).toContain("Tighten the opening"));
   });
 
+  it("a prompt after the workbench reports its open file carries that block in front of the UI's prefix", async () => {
+    h = startSessionHostHarness();
+    registerWorkbenchIpc({
+      ipcMain: h.ipc,
+      getWorkbenchContext: () => h.workbench.get(),
+      updateVisibleFile: (file, abs) => h.workbench.updateVisibleFile(file, abs),
+      updateTerminalOutput: (output) => h.workbench.updateTerminalOutput(output),
+    });
+    await h.host.startSession(h.workspace);
+    const report = (visibleFile: string | null, visibleFileAbs: string | null) =>
+      h.ipc.emit(IPC.WORKBENCH_CONTEXT_UPDATE, { visibleFile, visibleFileAbs, terminalOutput: null });
+
+    report("chapters/02.md", `${h.workspace}/chapters/02.md`);
+    await h.ipc.invoke(IPC.SESSION_PROMPT, { text: "Darker", contextPrefix: "<file>notes.md</file>" });
+    // The review tab is no file on disk: only the workspace stays in the block.
+    report("opentulk-diff://review", `${h.workspace}/opentulk-diff://review`);
+    await h.ipc.invoke(IPC.SESSION_FOLLOW_UP, { text: "Shorter" });
+
+    expect(h.agent.commands.filter((c) => c.type !== "start_session").map((c) => c.contextPrefix)).toEqual([
+      [
+        "<workbench_context>",
+        `Workspace: ${h.workspace}`,
+        `Viewing file: chapters/02.md (${h.workspace}/chapters/02.md)`,
+        "</workbench_context>",
+        "<file>notes.md</file>",
+      ].join("\n"),
+      `<workbench_context>\nWorkspace: ${h.workspace}\n</workbench_context>`,
+    ]);
+    expect(await h.ipc.invoke(IPC.WORKBENCH_CONTEXT_GET)).toMatchObject({ cwd: h.workspace });
+  });
+
   it.each([
     ["steer", IPC.SESSION_STEER, "steer"],
     ["follow-up", IPC.SESSION_FOLLOW_UP, "follow_up"],
   ])(
-    "a %s without any report from the workbench passes the UI's prefix unchanged",
+    "a %s without any report from the workbench names only the workspace before the UI's prefix",
     async (_name, channel, type) => {
       h = startSessionHostHarness();
       await h.host.startSession(h.workspace);
       await h.ipc.invoke(channel, { text: "More tension", contextPrefix: "<file>a.md</file>" });
+      const block = `<workbench_context>\nWorkspace: ${h.workspace}\n</workbench_context>`;
       expect(h.agent.commandsOf(type)).toEqual([
-        { type, text: "More tension", contextPrefix: "<file>a.md</file>", child: 0 },
+        { type, text: "More tension", contextPrefix: `${block}\n<file>a.md</file>`, child: 0 },
       ]);
     },
   );

@@ -48,6 +48,36 @@ describe("workbench block", () => {
     expect(store.buildPrefix()).toBeNull();
   });
 
+  it("names the active workspace first, read when the block is built", () => {
+    let workspace: string | null = "/srv/novel";
+    const store = new WorkbenchContextStore(Date.now, () => workspace);
+    expect(store.buildPrefix()).toBe("<workbench_context>\nWorkspace: /srv/novel\n</workbench_context>");
+    store.updateVisibleFile("a.md", "/srv/other/a.md");
+    workspace = "/srv/other";
+    expect(store.get().cwd).toBe("/srv/other");
+    expect(store.buildPrefix()).toBe(
+      "<workbench_context>\nWorkspace: /srv/other\nViewing file: a.md (/srv/other/a.md)\n</workbench_context>",
+    );
+    workspace = null;
+    expect(store.buildPrefix()).toBe(
+      "<workbench_context>\nViewing file: a.md (/srv/other/a.md)\n</workbench_context>",
+    );
+  });
+
+  it.each([
+    ["chapters/01.md", "/srv/novel/chapters/01.md", true],
+    ["chapters/01.md", "C:\\novel\\chapters\\01.md", true],
+    ["chapters/01.md", "novel/chapters/01.md", false],
+    ["/srv/novel/a.md", null, true],
+    ["novel/a.md", null, false],
+    ["opentulk-diff://review", "/srv/novel/opentulk-diff://review", false],
+    ["review", "/srv/novel/opentulk-diff://review", false],
+  ])("a visible file %j with absolute form %j counts: %s", (visibleFile, abs, counts) => {
+    const store = new WorkbenchContextStore();
+    store.updateVisibleFile(visibleFile, abs);
+    expect(store.buildPrefix() !== null).toBe(counts);
+  });
+
   it.each([
     ["C:\\novel\\a.md", true],
     ["/srv/novel/a.md", true],

@@ -6,7 +6,7 @@ import { sendToWebContents } from "../push/sendToRenderer";
 import type { UiChannel } from "../push/uiTarget";
 
 export interface WorkbenchContextRecord extends WorkbenchContextState {
-  /** A workspace folder for the block's first line; nothing sets it, so the line is never written. */
+  /** The active workspace for the block's first line, read when the record is; null without one. */
   cwd: string | null;
 }
 
@@ -20,11 +20,13 @@ export function isLocalFilePath(path: string): boolean {
 
 /**
  * Whether the reported visible file is a real file on disk. The UI sends a workspace-relative path with its
- * absolute form beside it, so the absolute form decides; an address with a scheme is a virtual tab.
+ * absolute form beside it, so the absolute form decides (the relative one only without it). A virtual tab
+ * (the review diff, "opentulk-diff://review") is an address with a scheme, and its absolute form is that
+ * address behind the workspace folder: neither counts.
  */
 export function isVisibleLocalFile(visibleFile: string, visibleFileAbs: string | null): boolean {
-  if (VIRTUAL_TAB.test(visibleFile)) return false;
-  return isLocalFilePath(visibleFile) || (visibleFileAbs !== null && isLocalFilePath(visibleFileAbs));
+  if (VIRTUAL_TAB.test(visibleFile) || visibleFileAbs?.includes("://")) return false;
+  return isLocalFilePath(visibleFileAbs ?? visibleFile);
 }
 
 export function buildWorkbenchBlock(record: WorkbenchContextRecord): string | null {
@@ -63,14 +65,28 @@ export class WorkbenchContextStore {
   };
   private receiver: UiChannel | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private workspace: () => string | null = () => null,
+  ) {}
 
   bindWebContents(receiver: UiChannel | null): void {
     this.receiver = receiver;
   }
 
+  /** Where the block's workspace comes from: the session host's active workspace, wired at start-up. */
+  setWorkspaceSource(workspace: () => string | null): void {
+    this.workspace = workspace;
+  }
+
   get(): WorkbenchContextRecord {
-    return { ...this.record };
+    let cwd: string | null = null;
+    try {
+      cwd = this.workspace() || null;
+    } catch {
+      // without a workspace the block simply has no first line
+    }
+    return { ...this.record, cwd };
   }
 
   updateVisibleFile(visibleFile: string | null, visibleFileAbs: string | null): void {
@@ -82,7 +98,7 @@ export class WorkbenchContextStore {
   }
 
   buildPrefix(): string | null {
-    return buildWorkbenchBlock(this.record);
+    return buildWorkbenchBlock(this.get());
   }
 
   private replace(change: Partial<WorkbenchContextRecord>): void {
@@ -94,6 +110,8 @@ export class WorkbenchContextStore {
 
 export const workbenchContext = new WorkbenchContextStore();
 
+export const setWorkbenchWorkspaceSource = (workspace: () => string | null): void =>
+  workbenchContext.setWorkspaceSource(workspace);
 export const bindWebContents = (receiver: UiChannel | null): void =>
   workbenchContext.bindWebContents(receiver);
 export const getWorkbenchContext = (): WorkbenchContextRecord => workbenchContext.get();

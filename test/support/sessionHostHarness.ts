@@ -127,7 +127,11 @@ export function startSessionHostHarness(options: HarnessOptions = {}) {
       flushFrame: () => {},
     }),
   );
-  const workbench = new WorkbenchContextStore(() => Date.UTC(2026, 0, 2));
+  // Wired as at start-up: the block names the session host's active workspace.
+  const workbench = new WorkbenchContextStore(
+    () => Date.UTC(2026, 0, 2),
+    () => host.activeWorkspacePath(),
+  );
   const ipc = fakeIpc();
   const confirmHighRiskMutation = vi.fn(async () => false);
   const showOpenFolderDialog = vi.fn(async () => ({ canceled: true, filePaths: [] as string[] }));
