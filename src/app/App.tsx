@@ -57,7 +57,7 @@ const Homescreen = lazy(loadHomescreen);
 
 export function App() {
   const { t } = useI18n();
-  const session: AppSession = useInkloomSession();
+  const session = useInkloomSession();
   const sidecar = useSidecarStatus();
   const selectedWorkspace = () => session.selectedWorkspacePath ?? null;
   const agentReview = useAgentReviewChanges(selectedWorkspace);
@@ -138,6 +138,7 @@ export function App() {
     const info = appInfo();
     return info ? formatAppVersionLabel(info) : null;
   };
+  const pinnedSet = createMemo(() => new Set(archive.pinnedSessions()));
   const previewVisible = () => files.state.openFiles.length > 0;
   const workbenchBody = () => !customizationsOpen() && !homescreenOpen();
 
@@ -168,7 +169,7 @@ export function App() {
 
   const chooseSession = (path: string) => {
     root.clearLoopSelection();
-    void session.openExistingSession(path);
+    void session.openExistingSession({ path });
   };
   const newSession = () => {
     root.clearLoopSelection();
@@ -234,7 +235,7 @@ export function App() {
                 selectedWorkspacePath={session.selectedWorkspacePath}
                 activeSessionPath={derived.activeSessionPath()}
                 runningSessionPaths={session.runningSessionPaths}
-                pinnedSessionPaths={archive.pinnedSessions()}
+                pinnedSessionPaths={pinnedSet()}
                 onSelectSession={chooseSession}
                 onNewSession={newSession}
                 onSelectWorkspace={(path) => void session.selectWorkspace(path)}
@@ -252,36 +253,38 @@ export function App() {
           <Show when={workbenchBody()}>
             <div class="workbench-body">
               <div class="workbench-columns">
-                <Sidebar
-                  sessions={session.sessions}
-                  workspaces={session.workspaces}
-                  selectedWorkspacePath={session.selectedWorkspacePath}
-                  activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
-                  activeLoopGoalId={root.selectedLoopId()}
-                  loopJobs={loops.jobs()}
-                  runningSessionPaths={session.runningSessionPaths}
-                  pinnedSessionPaths={archive.pinnedSessions()}
-                  onSelectSession={chooseSession}
-                  onSelectLoop={(job) => void root.selectLoop(job)}
-                  onSelectWorkspace={(path) => {
-                    root.clearLoopSelection();
-                    void session.switchToWorkspace(path);
-                  }}
-                  onOpenWorkspace={() => void session.openWorkspace()}
-                  onNewSession={newSession}
-                  onOpenBrowse={() => setBrowseOpen(true)}
-                  onOpenHomescreen={() => setHomescreenOpen(true)}
-                  onPinSession={archive.togglePinSession}
-                  onForkSession={(path) => void session.forkSessionLeaf(path)}
-                  onRenameSession={(path, name) => void session.setSessionName(name, path)}
-                  onDeleteSession={root.askDeleteSession}
-                  onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
-                  onRemoveWorkspace={root.askRemoveProject}
-                  onRenameLoop={(job, name) =>
-                    void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
-                  }
-                  onDeleteLoop={root.askDeleteLoop}
-                />
+                <div class="sidebar-column">
+                  <Sidebar
+                    sessions={session.sessions}
+                    workspaces={session.workspaces}
+                    selectedWorkspacePath={session.selectedWorkspacePath}
+                    activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
+                    activeLoopGoalId={root.selectedLoopId()}
+                    loopJobs={loops.jobs()}
+                    runningSessionPaths={session.runningSessionPaths}
+                    pinnedSessionPaths={pinnedSet()}
+                    onSelectSession={chooseSession}
+                    onSelectLoop={(job) => void root.selectLoop(job)}
+                    onSelectWorkspace={(path) => {
+                      root.clearLoopSelection();
+                      void session.switchToWorkspace(path);
+                    }}
+                    onOpenWorkspace={() => void session.openWorkspace()}
+                    onNewSession={newSession}
+                    onOpenBrowse={() => setBrowseOpen(true)}
+                    onOpenHomescreen={() => setHomescreenOpen(true)}
+                    onPinSession={archive.togglePinSession}
+                    onForkSession={(path) => void session.forkSessionLeaf(path)}
+                    onRenameSession={(path, name) => void session.setSessionName(name, path)}
+                    onDeleteSession={root.askDeleteSession}
+                    onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
+                    onRemoveWorkspace={root.askRemoveProject}
+                    onRenameLoop={(job, name) =>
+                      void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
+                    }
+                    onDeleteLoop={root.askDeleteLoop}
+                  />
+                </div>
                 <ResizeHandle direction="horizontal" class="sidebar-resize" onResize={layout.resizeSidebar} />
                 <main class="main-panel" classList={{ "main-panel--split": previewVisible() }}>
                   <div class="main-column">
@@ -313,7 +316,7 @@ export function App() {
                       hidden={root.selectedLoop() !== null}
                       hideImportResume={root.importRunning()}
                       session={session}
-                      cwd={derived.readyFolder()}
+                      cwd={derived.readyFolder() ?? ""}
                       workspaceName={derived.workspaceName()}
                       activeSessionPath={derived.activeSessionPath()}
                       messages={derived.conversationMessages()}

@@ -4,6 +4,7 @@ import type { ModelInfo } from "../../contracts/customizations";
 import type { SessionReady, WorkspaceOpening } from "../../contracts/sessionEvents";
 import type { SessionListItem, SessionStats } from "../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../contracts/workspace";
+import type { RenderableMessage } from "../lib/session/renderableMessage";
 
 export interface AppGitStats {
   added: number;
@@ -14,7 +15,7 @@ export interface AppGitStats {
 
 export interface AppSession {
   readonly ready: SessionReady | null;
-  readonly messages: readonly unknown[];
+  readonly messages: readonly RenderableMessage[];
   readonly isStreaming: boolean;
   readonly runningSessionPaths: ReadonlySet<string>;
   readonly input: string;
@@ -31,14 +32,15 @@ export interface AppSession {
   readonly sessions: readonly SessionListItem[];
   readonly selectedWorkspacePath: string | null;
   readonly remoteSessionStatus: { status: string; sessionFile: string | null } | null;
-  readonly remoteSessionMessages: readonly unknown[];
-  readonly remoteSessionUpdatedAt: number;
+  readonly remoteSessionMessages: readonly RenderableMessage[];
+  /** Milliseconds of the last mirrored update (0 without one). */
+  readonly remoteSessionUpdatedAt: unknown;
   readonly localActivityAt: number;
   setInput(text: string): void;
   setError(text: string | null): void;
   selectWorkspace(path: string): unknown;
   openWorkspace(): unknown;
-  openExistingSession(path: string): unknown;
+  openExistingSession(session: { path: string }): unknown;
   createNewSession(mode?: "local" | "worktree", baseBranch?: string): unknown;
   switchToWorkspace(path: string): unknown;
   send(contextPrefix?: string): unknown;

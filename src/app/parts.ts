@@ -2,9 +2,11 @@
 // `standIns/`, behind the same props; swapping one in is a one-line change here.
 export { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 export { Opening } from "../components/navigation/Opening";
+export { Sidebar } from "../components/navigation/Sidebar";
 export { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
 export { TopBar } from "../components/navigation/TopBar";
 export { Welcome } from "../components/navigation/Welcome";
+export { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 export {
   buildKeybindingEntries,
   eventMatchesBinding,
@@ -13,11 +15,11 @@ export {
   loadCustomKeybindings,
   sanitizeKeybindingOverrides,
 } from "../lib/keybindings";
+export { useInkloomSession } from "../lib/session/useInkloomSession";
 export { useAppFileManager } from "./fileManager/useAppFileManager";
 export { Browse } from "./standIns/Browse";
 export { CommandPalette } from "./standIns/CommandPalette";
 export { ConnectProviderModal } from "./standIns/ConnectProviderModal";
-export { ConversationWorkspace } from "./standIns/ConversationWorkspace";
 export { CustomizationsModal, type CustomizationsTab } from "./standIns/CustomizationsModal";
 export { FileSearchModal } from "./standIns/FileSearchModal";
 export { LoopWorkspace } from "./standIns/LoopWorkspace";
@@ -25,11 +27,9 @@ export { ManageModelsModal } from "./standIns/ManageModelsModal";
 export { ProjectPreview } from "./standIns/ProjectPreview";
 export { RefsPickerPanel } from "./standIns/RefsPickerPanel";
 export { RightPanel } from "./standIns/RightPanel";
-export { Sidebar } from "./standIns/Sidebar";
 export { TerminalPanel } from "./standIns/TerminalPanel";
 export { ToolShimmerPane } from "./standIns/ToolShimmerPane";
 export { useAgentReviewChanges } from "./standIns/useAgentReviewChanges";
-export { useInkloomSession } from "./standIns/useInkloomSession";
 export { useLoopJobs } from "./standIns/useLoopJobs";
 
 /** The home screen is loaded on first use. */

@@ -82,7 +82,7 @@ export function workbenchDerived(input: {
   const remote = createMemo(() =>
     remoteView({
       localActivityAt: session.localActivityAt,
-      remoteUpdatedAt: session.remoteSessionUpdatedAt,
+      remoteUpdatedAt: Number(session.remoteSessionUpdatedAt) || 0,
       remoteStatus: session.remoteSessionStatus,
       remoteMessageCount: session.remoteSessionMessages.length,
       localStreaming: session.isStreaming,

@@ -10,7 +10,7 @@ export interface HomescreenProps {
   selectedWorkspacePath: string | null;
   activeSessionPath: string | null;
   runningSessionPaths: ReadonlySet<string>;
-  pinnedSessionPaths: readonly string[];
+  pinnedSessionPaths: ReadonlySet<string>;
   onSelectSession: (path: string) => void;
   onNewSession: () => void;
   onSelectWorkspace: (path: string) => void;
