@@ -9,6 +9,7 @@ export function ToolRowTitle(props: { label: string; target?: string; title?: st
         {props.label}
       </span>
       <Show when={props.target}>
+        {" "}
         <span class="tool-row-target" classList={{ "tool-shimmer": props.shimmer }} title={props.title}>
           {props.target}
         </span>

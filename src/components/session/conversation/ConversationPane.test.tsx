@@ -1,0 +1,196 @@
+import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
+import { createSignal } from "solid-js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RenderableMessage } from "../../../lib/session/renderableMessage";
+import { assistant, system, user } from "../../../lib/timeline/testFixtures";
+import { ConversationPane, type ConversationPaneProps } from "./ConversationPane";
+import { installFakes, PREFS } from "./testKit";
+
+// jsdom lays nothing out: the scroll area reports a viewport so the list draws its rows.
+const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
+beforeEach(() => {
+  installFakes();
+  Object.defineProperty(Element.prototype, "clientHeight", {
+    configurable: true,
+    get(this: Element) {
+      return this.classList.contains("conversation-scroll") ? 600 : 0;
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
+});
+
+function pane(props: Partial<ConversationPaneProps> & { messages: RenderableMessage[] }) {
+  return render(() => <ConversationPane isStreaming={false} displayPreferences={PREFS} {...props} />);
+}
+
+const actionsOf = (text: string) => {
+  const row = screen.getByText(text).closest(".conversation-row") as HTMLElement;
+  return [...row.querySelectorAll(".message-action")].map((b) => b.getAttribute("title"));
+};
+
+describe("ConversationPane", () => {
+  it("withholds revert from the last user or assistant message, even behind a trailing notice", () => {
+    const handlers = { onFork: vi.fn(), onRevert: vi.fn(), onRewrite: vi.fn() };
+    pane({
+      messages: [user("u1", "first"), assistant("a1", { text: "reply" }), system("s1", { done: true })],
+      ...handlers,
+    });
+    expect(actionsOf("first")).toEqual([
+      "Copy text",
+      "Edit and rewrite this message",
+      "Revert files and later messages",
+      "Fork conversation from here",
+    ]);
+    expect(actionsOf("reply")).toEqual(["Copy text", "Fork conversation from here"]);
+  });
+
+  it("offers no edit while the agent streams and every edit once it stops", () => {
+    const [streaming, setStreaming] = createSignal(true);
+    render(() => (
+      <ConversationPane
+        messages={[
+          user("u1", "one"),
+          assistant("a1", { text: "r1" }),
+          user("u2", "two"),
+          assistant("a2", { text: "r2" }),
+        ]}
+        isStreaming={streaming()}
+        displayPreferences={PREFS}
+        onRewrite={vi.fn()}
+      />
+    ));
+    expect(screen.queryAllByRole("button", { name: "Edit" })).toHaveLength(0);
+    setStreaming(false);
+    expect(screen.getAllByRole("button", { name: "Edit" })).toHaveLength(2);
+  });
+
+  it("shows the hero for an empty session, titled Untitled for a placeholder title, and nothing when hidden", () => {
+    pane({ messages: [], hasProject: true, bookTitle: "  untitled " });
+    expect(screen.getByRole("heading", { name: "Untitled" })).toBeTruthy();
+    cleanup();
+    pane({ messages: [], hasProject: true, bookTitle: "Book", hideEmptyHero: true });
+    expect(screen.queryByRole("region")).toBeNull();
+  });
+
+  it("loads older messages only when it can, and shows the load in progress", () => {
+    const onLoad = vi.fn();
+    pane({ messages: [user("u1")], hasMoreHistoryBefore: true });
+    expect(screen.queryByRole("button", { name: "Load older messages" })).toBeNull();
+    cleanup();
+    const [loading, setLoading] = createSignal(false);
+    render(() => (
+      <ConversationPane
+        messages={[user("u1")]}
+        isStreaming={false}
+        hasMoreHistoryBefore
+        isLoadingOlderHistory={loading()}
+        onLoadOlderHistory={onLoad}
+      />
+    ));
+    fireEvent.click(screen.getByRole("button", { name: "Load older messages" }));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    setLoading(true);
+    expect(
+      (screen.getByRole("button", { name: "Loading older messages…" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+  });
+
+  it("shows the progress bar only while streaming with the preference on", () => {
+    const [prefs, setPrefs] = createSignal(PREFS);
+    render(() => <ConversationPane messages={[user("u1")]} isStreaming displayPreferences={prefs()} />);
+    expect(screen.getByRole("status", { name: "Session is working" })).toBeTruthy();
+    setPrefs({ ...PREFS, showSessionProgressBar: false });
+    expect(screen.queryByRole("status", { name: "Session is working" })).toBeNull();
+  });
+
+  it("skips a message that cannot be drawn and keeps the rest of the conversation", () => {
+    const broken = {
+      id: "bad",
+      role: "user",
+      text: { not: "text" },
+      toolCards: [],
+    } as unknown as RenderableMessage;
+    const junk = null as unknown as RenderableMessage;
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    pane({ messages: [user("u1", "before"), broken, junk, assistant("a1", { text: "after" })] });
+    error.mockRestore();
+    expect(screen.getByText("before")).toBeTruthy();
+    expect(screen.getByText("after")).toBeTruthy();
+  });
+
+  it("keeps a row's state while its reply streams on and when new messages arrive", () => {
+    const [messages, setMessages] = createSignal<RenderableMessage[]>([
+      user("u1", "q"),
+      assistant("a1", { thinking: "plan", text: "par", streaming: true }),
+    ]);
+    render(() => <ConversationPane messages={messages()} isStreaming displayPreferences={PREFS} />);
+    fireEvent.click(screen.getByRole("button", { name: "Thinking" }));
+    setMessages([
+      user("u1", "q"),
+      assistant("a1", { thinking: "plan", text: "partial more", streaming: true }),
+    ]);
+    setMessages([...messages(), system("s1")]);
+    expect(screen.getByRole("button", { name: "Thinking" }).getAttribute("aria-expanded")).toBe("true");
+  });
+});
+
+describe("ConversationPane scrolling", () => {
+  /** A scroll area of 600 px over 5000 px of content, scrolled to the given distance from the bottom. */
+  function scrollTo(distance: number) {
+    const el = document.querySelector(".conversation-scroll") as HTMLElement;
+    Object.defineProperty(el, "scrollHeight", { value: 5000, configurable: true });
+    Object.defineProperty(el, "clientHeight", { value: 600, configurable: true });
+    el.scrollTop = 5000 - 600 - distance;
+    fireEvent.scroll(el);
+  }
+
+  it("offers the jump from 201 px up, and the jump hides it again", () => {
+    pane({ messages: [user("u1"), assistant("a1", { text: "r" })] });
+    scrollTo(200);
+    expect(screen.queryByRole("button", { name: "Scroll to bottom" })).toBeNull();
+    scrollTo(201);
+    fireEvent.click(screen.getByRole("button", { name: "Scroll to bottom" }));
+    expect(screen.queryByRole("button", { name: "Scroll to bottom" })).toBeNull();
+  });
+
+  it("follows new messages within reach of the bottom, stops beyond it, and returns when streaming starts", () => {
+    vi.useFakeTimers();
+    const [messages, setMessages] = createSignal<RenderableMessage[]>([
+      user("u1"),
+      assistant("a1", { text: "r" }),
+    ]);
+    const [streaming, setStreaming] = createSignal(false);
+    render(() => (
+      <ConversationPane messages={messages()} isStreaming={streaming()} displayPreferences={PREFS} />
+    ));
+    const el = document.querySelector(".conversation-scroll") as HTMLElement;
+    const scrolls = vi.fn();
+    el.scrollTo = scrolls as unknown as typeof el.scrollTo;
+    vi.advanceTimersByTime(0);
+    const follows = () => {
+      const n = scrolls.mock.calls.length;
+      vi.advanceTimersByTime(0);
+      return scrolls.mock.calls.length > n;
+    };
+    const add = (id: string) => setMessages([...messages(), user(id)]);
+
+    scrollTo(100);
+    add("u2");
+    expect(follows()).toBe(true);
+    scrollTo(130);
+    add("u3");
+    expect(follows()).toBe(false);
+    // Growing text alone never moves the view.
+    setMessages(messages().map((m) => (m.id === "a1" ? { ...m, text: "r longer" } : m)));
+    expect(follows()).toBe(false);
+    scrollTo(70);
+    expect(follows()).toBe(true);
+    scrollTo(400);
+    setStreaming(true);
+    expect(follows()).toBe(true);
+  });
+});
