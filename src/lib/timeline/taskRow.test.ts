@@ -1,21 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isBackgroundHandoff, isValidTulkTaskId, parseTaskDetails, resolveTaskRow } from "./taskRow";
+import { isBackgroundHandoff, parseTaskDetails, resolveTaskRow } from "./taskRow";
 import { card } from "./testFixtures";
-
-describe("task ids", () => {
-  it.each([
-    ["t4k9-x7q", true],
-    ["task_42", true],
-    ["a-b-c", false],
-    ["123e4567-e89b-12d3-a456-426614174000", false],
-    ["x".repeat(80), true],
-    ["x".repeat(81), false],
-    ["", false],
-    ["bad id", false],
-  ])("%s is accepted: %s", (id, ok) => {
-    expect(isValidTulkTaskId(id)).toBe(ok);
-  });
-});
 
 describe("task row status", () => {
   const task = (over: Parameters<typeof card>[1] = {}) => card("task", over);

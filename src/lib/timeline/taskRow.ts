@@ -1,4 +1,5 @@
 import type { ToolCard } from "../session/renderableMessage";
+import { isValidTulkTaskId } from "../session/taskTracker";
 
 export interface TaskDetails {
   task_id?: string;
@@ -29,16 +30,6 @@ export function parseTaskDetails(
   const phase = text(d.phase);
   if (phase !== undefined) parsed.phase = phase;
   return parsed;
-}
-
-const SHORT_TASK_ID = /^[A-Za-z0-9]+-[A-Za-z0-9]{3,8}$/;
-const PLAIN_TASK_ID = /^[A-Za-z0-9._-]{1,80}$/;
-
-/** Ids the task tool hands out; UUIDs and other many-dashed ids belong to something else. */
-export function isValidTulkTaskId(id: string): boolean {
-  if (id === "") return false;
-  if ((id.match(/-/g) ?? []).length >= 2) return false;
-  return SHORT_TASK_ID.test(id) || PLAIN_TASK_ID.test(id);
 }
 
 const HANDOFF_PHRASES = ["started task", "sdk backend", "completion notification", "do not poll"];
