@@ -92,6 +92,22 @@ export type WorkbenchContext = z.infer<typeof workbenchContextSchema>;
 /** The host's current workbench context, as answered and pushed; `updatedAt` is null before the first update. */
 export type WorkbenchContextState = WorkbenchContext & { updatedAt: string | null };
 
+/** The tags around the block the host puts first in a prompt's context prefix. */
+export const WORKBENCH_CONTEXT_OPEN_TAG = "<workbench_context>";
+export const WORKBENCH_CONTEXT_CLOSE_TAG = "</workbench_context>";
+
+/**
+ * A stored user message without the workbench block the host put in front of it (the agent process joins
+ * prefix and text, so the session file holds both). Titles and previews show what the writer typed.
+ */
+export function withoutWorkbenchBlock(text: string): string {
+  const start = text.trimStart();
+  if (!start.startsWith(`${WORKBENCH_CONTEXT_OPEN_TAG}\n`)) return text;
+  const end = start.indexOf(`\n${WORKBENCH_CONTEXT_CLOSE_TAG}`);
+  if (end === -1) return text;
+  return start.slice(end + WORKBENCH_CONTEXT_CLOSE_TAG.length + 1).trimStart();
+}
+
 export const outputLineSchema = record({
   level: enumeration(["info", "warn", "error"]),
   text: text(),

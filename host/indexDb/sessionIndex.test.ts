@@ -58,6 +58,16 @@ describe("session summaries", () => {
       "Chapter one begins",
     ],
     ["an empty first message stays empty", "   ", ""],
+    [
+      "the host's workbench block in front is left out",
+      "<workbench_context>\nWorkspace: /srv/novel\n</workbench_context>\n<file>a.md</file>\n\nOpen on the harbour",
+      "<file>a.md</file> Open on the harbour",
+    ],
+    [
+      "an unclosed block stays as written",
+      "<workbench_context>\nWorkspace: /srv/novel\nOpen on the harbour",
+      "<workbench_context> Workspace: /srv/novel Open on the harbour",
+    ],
   ])("first user message: %s", (_name, content, expected) => {
     const entries = [
       message("a0", { role: "assistant", content: "ignored" }),

@@ -1,7 +1,11 @@
 // What the writer is looking at in the workbench (the previewed file, recent terminal output), kept for the
 // block that goes in front of every prompt's context prefix, and pushed to the UI whenever it changes.
 import { WORKBENCH_CONTEXT_CHANGED_CHANNEL } from "../../contracts/ipcChannels";
-import type { WorkbenchContextState } from "../../contracts/workspace";
+import {
+  WORKBENCH_CONTEXT_CLOSE_TAG,
+  WORKBENCH_CONTEXT_OPEN_TAG,
+  type WorkbenchContextState,
+} from "../../contracts/workspace";
 import { sendToWebContents } from "../push/sendToRenderer";
 import type { UiChannel } from "../push/uiTarget";
 
@@ -42,7 +46,7 @@ export function buildWorkbenchBlock(record: WorkbenchContextRecord): string | nu
   const output = record.terminalOutput?.trim() ?? "";
   if (output !== "") lines.push("Terminal output:", "```", output, "```");
   if (lines.length === 0) return null;
-  return ["<workbench_context>", ...lines, "</workbench_context>"].join("\n");
+  return [WORKBENCH_CONTEXT_OPEN_TAG, ...lines, WORKBENCH_CONTEXT_CLOSE_TAG].join("\n");
 }
 
 /** The workbench block, one line feed, then the UI's prefix; either alone when the other is missing. */
