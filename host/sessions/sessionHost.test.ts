@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { SessionManager, sessionDirFor } from "@velnor/tulk-coding-agent";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
@@ -127,6 +128,84 @@ describe("starting sessions", () => {
       .filter((p) => p.channel === IPC.SESSION_READY)
       .map((p) => (p.payload as SessionReady).sessionFile);
     expect(adopted).toEqual([newer]);
+  });
+
+  /** The session files of the ready pushes since `since`, in order. */
+  const readyFiles = (since = 0) =>
+    h.pushes
+      .slice(since)
+      .filter((p) => p.channel === IPC.SESSION_READY)
+      .map((p) => (p.payload as SessionReady).sessionFile);
+  const prompt = async (text: string) => {
+    await h.ipc.invoke(IPC.SESSION_PROMPT, { text });
+    await vi.waitFor(() => expect(h.agent.commandsOf("prompt").at(-1)?.text).toBe(text));
+  };
+
+  it("a workspace that fails to open points the agent process back at the session in front and shows it", async () => {
+    const active = writeSession(h.workspace, ["Chapter one"]);
+    await h.host.startSession(h.workspace, { sessionFile: active });
+    const other = join(h.root, "other-novel");
+    mkdirSync(other);
+    const since = h.pushes.length;
+    h.agent.failNext("start_session", "Cannot open the session manager");
+    h.host.openWorkspaceDeferred(other);
+    await vi.waitFor(() => expect(h.errors).toHaveLength(1));
+
+    // The window was shown the other workspace; it gets the session in front back.
+    expect(readyFiles(since)).toEqual([null, active]);
+    expect(h.agent.commandsOf("start_session").map((c) => c.sessionFile ?? c.cwd)).toEqual([
+      active,
+      other,
+      active,
+    ]);
+    expect(h.host.getSessionState()?.sessionFile).toBe(active);
+    expect(h.host.getDeferredWorkspace()).toBeNull();
+    await prompt("Where were we?");
+    await vi.waitFor(() => expect(readFileSync(active, "utf8")).toContain("Where were we?"));
+  });
+
+  it("a start that fails after an overtaken one answered leaves host and agent process on one session", async () => {
+    const active = writeSession(h.workspace, ["active"]);
+    const overtaken = writeSession(h.workspace, ["overtaken"]);
+    const failing = writeSession(h.workspace, ["failing"]);
+    await h.host.startSession(h.workspace, { sessionFile: active });
+    h.agent.hold("start_session");
+    const first = h.host.startSession(h.workspace, { sessionFile: overtaken });
+    const second = h.host.startSession(h.workspace, { sessionFile: failing });
+    await vi.waitFor(() => expect(h.agent.commandsOf("start_session")).toHaveLength(3));
+    // The agent process focuses the overtaken session; the host does not adopt it.
+    h.agent.releaseOne("start_session");
+    await first;
+    expect(h.host.getSessionState()?.sessionFile).toBe(active);
+    h.agent.failNext("start_session", "Cannot read the session file");
+    h.agent.releaseOne("start_session");
+    h.agent.release("start_session");
+    await expect(second).rejects.toThrow("Cannot read the session file");
+
+    expect(h.agent.commandsOf("start_session").at(-1)?.sessionFile).toBe(active);
+    expect(h.host.getSessionState()?.sessionFile).toBe(active);
+    await prompt("Still the first one");
+    await vi.waitFor(() => expect(readFileSync(active, "utf8")).toContain("Still the first one"));
+    expect(readFileSync(overtaken, "utf8")).not.toContain("Still the first one");
+  });
+
+  it("an overtaken answer that arrives last is undone: the agent process returns to the adopted session", async () => {
+    const older = writeSession(h.workspace, ["older"]);
+    const newer = writeSession(h.workspace, ["newer"]);
+    h.agent.hold("start_session");
+    const first = h.host.startSession(h.workspace, { sessionFile: older });
+    const second = h.host.startSession(h.workspace, { sessionFile: newer });
+    await vi.waitFor(() => expect(h.agent.commandsOf("start_session")).toHaveLength(2));
+    h.agent.releaseOne("start_session", "newest");
+    await second;
+    h.agent.release("start_session");
+    await first;
+
+    expect(h.agent.commandsOf("start_session").map((c) => c.sessionFile)).toEqual([older, newer, newer]);
+    expect(h.host.getSessionState()?.sessionFile).toBe(newer);
+    await prompt("Onward");
+    await vi.waitFor(() => expect(readFileSync(newer, "utf8")).toContain("Onward"));
+    expect(readFileSync(older, "utf8")).not.toContain("Onward");
   });
 
   it("names the ready session after its indexed title", async () => {

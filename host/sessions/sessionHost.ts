@@ -87,6 +87,8 @@ export class SessionHost {
   private state: SessionState | null = null;
   /** The agent child that holds the active session; a respawned child holds none. */
   private stateWorkerPid: number | undefined = undefined;
+  /** The agent process could not be pointed back at the active session: start it again before using it. */
+  private stateUnfocused = false;
   private deferredWorkspace: string | null = null;
   private openingFolder: string | null = null;
   private startInFlight: StartInFlight | null = null;
@@ -246,6 +248,7 @@ export class SessionHost {
   applySessionValues(payload: SessionReady): void {
     this.state = { cwd: payload.cwd, sessionFile: payload.sessionFile, sessionId: payload.sessionId };
     this.stateWorkerPid = this.sidecar?.workerPid;
+    this.stateUnfocused = false;
     this.deferredWorkspace = null;
     const list: LiveSessionEntry[] = (payload.liveSessions ?? [])
       .filter((entry) => entry.sessionFile !== "")
@@ -382,17 +385,11 @@ export class SessionHost {
       } catch {
         // the router bootstrap never stops a start
       }
-      let workspaceTrusted = false;
-      try {
-        workspaceTrusted = this.index?.isWorkspaceTrusted(workspace) ?? false;
-      } catch {
-        workspaceTrusted = false;
-      }
       reply = await this.ensureTulkSidecarStarted().request({
         type: "start_session",
         requestId: this.createRequestId(),
         cwd: workspace,
-        workspaceTrusted,
+        workspaceTrusted: this.isTrusted(workspace),
         ...(options.sessionFile ? { sessionFile: options.sessionFile } : {}),
         ...(options.forkEntryId ? { forkEntryId: options.forkEntryId } : {}),
       });
@@ -400,15 +397,23 @@ export class SessionHost {
       if (generation === this.generation) {
         this.openingFolder = null;
         this.emitWorkspaceOpening(workspace, false);
-        if (previous) this.restoreSessionValues(previous);
+        if (previous) {
+          this.restoreSessionValues(previous);
+          await this.refocusAgentProcess(previous, generation);
+        }
       }
       throw error;
     }
     // Known even when overtaken: the agent process may still list the session as live.
     if (options.worktreePath && options.rootCwd)
       this.worktreeRoots.set(options.worktreePath, options.rootCwd);
-    // Overtaken by a later start: that one adopts its own answer.
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) {
+      // Overtaken by a later start: that one adopts its own answer. When it has already settled, this late
+      // answer moved the agent process off the session the host holds in front: point it back.
+      const active = this.state;
+      if (!this.startInFlight && active) await this.refocusAgentProcess(active, this.generation);
+      return;
+    }
     if (announce) this.emitWorkspaceOpening(workspace, true, 6, "index");
     const ready = (reply as SidecarMessageOf<"session_ready">).payload;
     this.applySessionValues(this.normalizeSessionReady(ready));
@@ -417,6 +422,46 @@ export class SessionHost {
       this.threads.update(ready.sessionId, { root: options.rootCwd, worktreePath: options.worktreePath });
     }
     await this.refreshSessionIndex();
+  }
+
+  /**
+   * Points the agent process back at the session the host holds in front, after a start that failed or came
+   * in late may have focused (or disposed) another one: otherwise the next prompt would go wherever the agent
+   * process is now. The answer is adopted, which also shows that session in the window again. When the
+   * agent process cannot take it now (for example between an exit and its respawn), the session is started
+   * again before the next prompt reaches it.
+   */
+  private async refocusAgentProcess(state: SessionState, generation: number): Promise<void> {
+    const stillInFront = () => generation === this.generation && this.state === state;
+    if (!state.sessionFile) {
+      // A session without a file cannot be reopened: with nothing to return to, nothing stays in front.
+      this.state = null;
+      this.threads.clearActive();
+      return;
+    }
+    try {
+      const reply = await this.ensureTulkSidecarStarted().request({
+        type: "start_session",
+        requestId: this.createRequestId(),
+        cwd: state.cwd,
+        workspaceTrusted: this.isTrusted(state.cwd),
+        sessionFile: state.sessionFile,
+      });
+      if (!stillInFront()) return;
+      this.applySessionValues(
+        this.normalizeSessionReady((reply as SidecarMessageOf<"session_ready">).payload),
+      );
+    } catch {
+      if (stillInFront()) this.stateUnfocused = true;
+    }
+  }
+
+  private isTrusted(workspace: string): boolean {
+    try {
+      return this.index?.isWorkspaceTrusted(workspace) ?? false;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -430,7 +475,8 @@ export class SessionHost {
       return this.state;
     }
     if (this.state) {
-      if (this.sidecar && this.sidecar.workerPid !== this.stateWorkerPid) await this.restartActiveSession();
+      const respawned = this.sidecar !== null && this.sidecar.workerPid !== this.stateWorkerPid;
+      if (respawned || this.stateUnfocused) await this.restartActiveSession();
       return this.state;
     }
     if (!this.deferredWorkspace) return null;

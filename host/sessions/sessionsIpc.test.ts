@@ -147,6 +147,38 @@ describe("prompts", () => {
     expect(h.agent.commandsOf("start_session")).toHaveLength(2);
   });
 
+  it("a prompt for another session file than the one in front switches to it first, silently", async () => {
+    h = startSessionHostHarness();
+    const shown = sessionFileIn(h.workspace, ["Shown in the window"]);
+    const front = sessionFileIn(h.workspace, ["Held in front"]);
+    await h.host.startSession(h.workspace, { sessionFile: front });
+    const since = h.pushes.length;
+
+    await h.ipc.invoke(IPC.SESSION_PROMPT, { text: "For the shown one", sessionFile: shown });
+    expect(h.channelsPushed(since)).not.toContain(IPC.WORKSPACE_OPENING);
+    expect(h.host.getSessionState()?.sessionFile).toBe(shown);
+    await vi.waitFor(() => expect(readFileSync(shown, "utf8")).toContain("For the shown one"));
+    expect(readFileSync(front, "utf8")).not.toContain("For the shown one");
+
+    // The same file written another way is the session in front: no second start.
+    const sameFile = shown.replace(/\/([^/]+)$/, "/./$1");
+    await h.ipc.invoke(IPC.SESSION_STEER, { text: "Shorter", sessionFile: sameFile });
+    expect(h.agent.commandsOf("start_session")).toHaveLength(2);
+    expect(h.agent.commandsOf("steer")).toHaveLength(1);
+  });
+
+  it("a prompt naming a session file outside the allowed places is refused and sends nothing", async () => {
+    h = startSessionHostHarness();
+    await h.host.startSession(h.workspace);
+    const stray = join(h.root, "stray.jsonl");
+    writeFileSync(stray, `${JSON.stringify({ type: "session", id: "x", cwd: h.workspace })}\n`);
+    await expect(h.ipc.invoke(IPC.SESSION_FOLLOW_UP, { text: "Hello", sessionFile: stray })).rejects.toThrow(
+      "Session file is outside an authorized sessions directory",
+    );
+    expect(h.agent.commandsOf("follow_up")).toEqual([]);
+    expect(h.agent.commandsOf("start_session")).toHaveLength(1);
+  });
+
   it("SEND_PROMPT sends a valid text alone and refuses what a session prompt would refuse", async () => {
     h = startSessionHostHarness();
     h.workbench.updateTerminalOutput("  $ make\nok  ");

@@ -5,6 +5,7 @@
 //   const agent = new FakeAgentProcess({ agentDir });
 //   const host = new SessionHost({ createSidecarHost: agent.hostFactory(), ... });
 //   agent.hold("start_session");            // keep start replies until agent.release("start_session")
+//   agent.releaseOne("start_session", "newest") // or let them go one at a time, in either order
 //   agent.failNext("fork_session", "Cannot fork: entry not found (x)");
 //   agent.commands                          // every command the host posted, in order
 //   agent.crash()                           // the current child exits; the host respawns a fresh one
@@ -59,6 +60,13 @@ export class FakeAgentProcess {
     const waiting = this.held.get(type) ?? [];
     this.held.delete(type);
     for (const run of waiting) run();
+  }
+
+  /** Lets one held reply of this type go: the oldest, or the newest, so replies can come out of order. */
+  releaseOne(type: string, which: "oldest" | "newest" = "oldest"): void {
+    const waiting = this.held.get(type) ?? [];
+    const run = which === "oldest" ? waiting.shift() : waiting.pop();
+    run?.();
   }
 
   failNext(type: string, message: string): void {
