@@ -2,8 +2,10 @@
 // one empty line between neighbours. The host validates the prefix against a fixed bound, so file
 // blocks (which may hold up to 500,000 bytes each) are cut here to keep the whole prefix inside it.
 
+import { CONTEXT_PREFIX_MAX_LENGTH } from "../../../contracts/sessionRequests";
+
 /** The most characters a prompt's context prefix may hold; the host refuses longer ones. */
-export const CONTEXT_PREFIX_MAX_CHARS = 100_000;
+export const CONTEXT_PREFIX_MAX_CHARS = CONTEXT_PREFIX_MAX_LENGTH;
 
 const SEPARATOR = "\n\n";
 

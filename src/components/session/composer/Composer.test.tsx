@@ -47,6 +47,8 @@ function mount(over: Partial<ComposerProps> = {}, extra: { ctx?: Partial<CoreCom
   const [queueMode, setQueueMode] = createSignal<QueueMode>("prompt");
   const { isStreaming: startStreaming, ...rest } = over;
   const [streaming, setStreaming] = createSignal(!!startStreaming);
+  const [thinking, setThinking] = createSignal("medium");
+  const onThinkingLevel = vi.fn((level: string) => setThinking(level));
   const onSend = vi.fn();
   const ctx: CoreCommandContext = {
     sessionReady: true,
@@ -79,8 +81,8 @@ function mount(over: Partial<ComposerProps> = {}, extra: { ctx?: Partial<CoreCom
         models={models}
         currentModel={models[0]}
         onSelectModel={vi.fn()}
-        thinkingLevel="medium"
-        onThinkingLevel={vi.fn()}
+        thinkingLevel={thinking()}
+        onThinkingLevel={onThinkingLevel}
         onConnectProvider={vi.fn()}
         onManageModels={vi.fn()}
         onSend={onSend}
@@ -97,7 +99,7 @@ function mount(over: Partial<ComposerProps> = {}, extra: { ctx?: Partial<CoreCom
   );
   render(() => <Wrapped />);
   const box = screen.getByRole("textbox", { name: "Message" }) as HTMLTextAreaElement;
-  return { box, input, setInput, queueMode, setStreaming, onSend, ctx };
+  return { box, input, setInput, queueMode, setStreaming, onSend, onThinkingLevel, ctx };
 }
 
 /** Types into the box the way a keyboard does: the value changes, the caret sits at its end. */
@@ -238,6 +240,80 @@ describe("Composer pickers", () => {
     expect(screen.queryByRole("textbox", { name: "Search models" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Select model" }));
     expect((screen.getByRole("textbox", { name: "Search models" }) as HTMLInputElement).value).toBe("");
+  });
+});
+
+describe("Composer keys", () => {
+  it("applies the mention row under the keys: sub-agents first, then files; Enter with no rows does nothing", async () => {
+    bridge.fff.fileSearch.mockResolvedValue([
+      { relativePath: "a/one.md", fileName: "one.md", dir: "a" },
+      { relativePath: "two.md", fileName: "two.md", dir: "" },
+      { relativePath: "three.md", fileName: "three.md", dir: "" },
+    ]);
+    const added: string[] = [];
+    const { box, input, onSend } = mount({ onAddFile: (path) => added.push(path) });
+    type(box, "@");
+    await screen.findByText("two.md");
+    for (let i = 0; i < 3; i += 1) fireEvent.keyDown(box, { key: "ArrowDown" });
+    fireEvent.keyDown(box, { key: "Enter", shiftKey: true });
+    expect(added).toEqual(["two.md"]);
+    expect(input()).toBe("");
+
+    bridge.fff.fileSearch.mockResolvedValue([]);
+    type(box, "@zzz");
+    await vi.waitFor(() =>
+      expect(screen.getByRole("listbox", { name: "Suggestions" }).textContent).toContain("No matches"),
+    );
+    const enter = fireEvent.keyDown(box, { key: "Enter" });
+    expect(enter).toBe(false);
+    expect(onSend).not.toHaveBeenCalled();
+    fireEvent.keyDown(box, { key: "Escape" });
+    expect(screen.queryByRole("listbox", { name: "Suggestions" })).toBeNull();
+  });
+
+  it("runs shell commands in shell mode, where ArrowUp and @ stay plain, and Escape leaves it", () => {
+    const onShellSend = vi.fn();
+    const { box, input, onSend } = mount({ onShellSend, promptHistory: ["older"] });
+    fireEvent.keyDown(window, { key: "X", ctrlKey: true, shiftKey: true });
+    expect(screen.getByText("Shell")).toBeTruthy();
+    expect(box.placeholder).toBe("Enter shell command…");
+    type(box, "ls @no");
+    expect(screen.queryByRole("listbox", { name: "Suggestions" })).toBeNull();
+    box.setSelectionRange(0, 0);
+    fireEvent.keyDown(box, { key: "ArrowUp" });
+    expect(input()).toBe("ls @no");
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(onShellSend).toHaveBeenCalledTimes(1);
+    expect(onSend).not.toHaveBeenCalled();
+    fireEvent.keyDown(box, { key: "Escape" });
+    expect(screen.queryByText("Shell")).toBeNull();
+  });
+
+  it("steps the thinking level from the shortcut and ignores shortcuts pressed inside a dialog", () => {
+    const { onThinkingLevel } = mount();
+    for (let i = 0; i < 3; i += 1) fireEvent.keyDown(window, { key: "D", ctrlKey: true, shiftKey: true });
+    expect(onThinkingLevel.mock.calls.map((call) => call[0])).toEqual(["high", "xhigh", "off"]);
+
+    const dialog = document.createElement("div");
+    dialog.setAttribute("role", "dialog");
+    const inside = document.createElement("button");
+    dialog.append(inside);
+    document.body.append(dialog);
+    fireEvent.keyDown(inside, { key: "D", ctrlKey: true, shiftKey: true });
+    expect(onThinkingLevel).toHaveBeenCalledTimes(3);
+    dialog.remove();
+  });
+
+  it("switches to steer with its shortcut only while the agent works", () => {
+    const { queueMode, setStreaming } = mount();
+    fireEvent.keyDown(window, { key: "ArrowUp", altKey: true });
+    expect(queueMode()).toBe("prompt");
+    setStreaming(true);
+    fireEvent.keyDown(window, { key: "ArrowUp", altKey: true });
+    expect(queueMode()).toBe("steer");
+    expect(screen.getByRole("button", { name: "Reset delivery mode to normal" })).toBeTruthy();
+    fireEvent.keyDown(window, { key: "ArrowUp", altKey: true });
+    expect(queueMode()).toBe("prompt");
   });
 });
 
