@@ -1,0 +1,207 @@
+import { createRoot, createSignal } from "solid-js";
+import { createStore } from "solid-js/store";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LoopJob } from "../../contracts/loopRecords";
+import { translate } from "../lib/i18n";
+import type { AppSession } from "./appSession";
+import { installFakeBridge } from "./appTestKit";
+import { useRootBehaviour } from "./useRootBehaviour";
+
+function job(goalId: string, cwd: string, extra: Partial<LoopJob> = {}): LoopJob {
+  return {
+    goalId,
+    cwd,
+    capability: "write",
+    title: goalId,
+    phase: "paused",
+    turnCount: 0,
+    updatedAt: "2026-01-01T00:00:00Z",
+    ...extra,
+  };
+}
+
+function download(type: string, job: { cwd?: string; bookName?: string; error?: string | null }) {
+  return { type, job: { taskId: "t1", cwd: "/books/winter", bookName: "Winter Tale", phase: type, ...job } };
+}
+
+function setup(initial: { workspace?: string; jobs?: LoopJob[]; workspaces?: string[] } = {}) {
+  const bridge = installFakeBridge();
+  return createRoot((dispose) => {
+    const [state, setState] = createStore({
+      selectedWorkspacePath: initial.workspace ?? "/books/winter",
+      workspaces: (initial.workspaces ?? []).map((path) => ({
+        path,
+        displayName: path,
+        lastOpenedAt: null,
+        sessionCount: 0,
+      })),
+    });
+    const [jobs, setJobs] = createSignal<LoopJob[]>(initial.jobs ?? []);
+    const order: string[] = [];
+    const session = {
+      get selectedWorkspacePath() {
+        return state.selectedWorkspacePath;
+      },
+      get workspaces() {
+        return state.workspaces;
+      },
+      ready: { cwd: state.selectedWorkspacePath },
+      switchToWorkspace: vi.fn(async (path: string) => {
+        order.push(`switch ${path}`);
+        setState("selectedWorkspacePath", path);
+      }),
+      hideWorkspace: vi.fn(async (path: string) => {
+        order.push(`hide ${path}`);
+      }),
+    } as unknown as AppSession;
+    const root = useRootBehaviour({
+      session,
+      loopJobs: jobs,
+      ensureLog: vi.fn(),
+      t: (key) => translate("en", key),
+      openHomescreen: vi.fn(),
+      openCustomizations: vi.fn(),
+      setFileFindOpen: vi.fn(),
+      runAction: vi.fn(),
+      earlierMountSteps: () => [],
+      showError: vi.fn(),
+    });
+    const remove = root.setupOnMount();
+    return {
+      ...bridge,
+      root,
+      session,
+      setJobs,
+      setWorkspace: (path: string) => setState("selectedWorkspacePath", path),
+      order,
+      dispose: () => {
+        remove();
+        dispose();
+      },
+    };
+  });
+}
+
+describe("root behaviour", () => {
+  let current: ReturnType<typeof setup> | undefined;
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    current?.dispose();
+    vi.useRealTimers();
+  });
+
+  it("shows each download toast for its own time; a newer one replaces it", async () => {
+    current = setup();
+    const { push, root } = current;
+    push("novel-source-job", download("completed", {}));
+    expect(root.toast()).toBe("Winter Tale — Imported into project");
+    vi.advanceTimersByTime(2000);
+    push("novel-source-job", download("failed", { error: null }));
+    expect(root.toast()).toBe("Winter Tale — Download failed");
+    vi.advanceTimersByTime(5999);
+    expect(root.toast()).toBe("Winter Tale — Download failed");
+    vi.advanceTimersByTime(1);
+    expect(root.toast()).toBeNull();
+
+    push("novel-source-job", download("failed", { error: "Source unreachable" }));
+    expect(root.toast()).toBe("Source unreachable");
+    push("novel-source-job", download("cancelled", {}));
+    expect(root.toast()).toBe("Winter Tale — Download stopped");
+    vi.advanceTimersByTime(4000);
+    expect(root.toast()).toBeNull();
+  });
+
+  it("resumes another workspace's loop after its download but shows and refreshes nothing here", async () => {
+    current = setup();
+    const refreshed = vi.fn();
+    document.addEventListener("inkloom:novel-tree-refresh", refreshed);
+    current.push("novel-source-job", download("completed", { cwd: "/books/other" }));
+    expect(current.api.enqueueLoop).toHaveBeenCalledWith("/books/other", true);
+    expect([current.root.toast(), refreshed.mock.calls.length]).toEqual([null, 0]);
+    // The writer switched there before the answer came: the resumed job becomes selected.
+    current.setWorkspace("/books/other");
+    current.setJobs([job("g-new", "/books/other")]);
+    await vi.runAllTimersAsync();
+    expect(current.root.selectedLoopId()).toBe("g-new");
+    document.removeEventListener("inkloom:novel-tree-refresh", refreshed);
+  });
+
+  it("removes the selected project after switching to the first other one; the only project is removed in place", async () => {
+    current = setup({ workspaces: ["/books/winter", "/books/spring", "/books/autumn"] });
+    current.root.askRemoveProject("/books/winter");
+    expect(current.root.pendingProjectRemoval()).toEqual({ path: "/books/winter" });
+    const done = current.root.confirmProjectRemoval();
+    expect(current.root.pendingProjectRemoval()).toBeNull();
+    await done;
+    expect(current.order).toEqual(["switch /books/spring", "hide /books/winter"]);
+    current.dispose();
+
+    current = setup({ workspaces: ["/books/winter"] });
+    current.root.askRemoveProject("/books/winter");
+    await current.root.confirmProjectRemoval();
+    expect(current.order).toEqual(["hide /books/winter"]);
+  });
+
+  it("clears the selection before asking to delete the selected loop job", async () => {
+    current = setup({ jobs: [job("g1", "/books/winter")] });
+    current.root.selectLoop(job("g1", "/books/winter"));
+    await vi.runAllTimersAsync();
+    expect(current.root.selectedLoop()?.goalId).toBe("g1");
+    let selectedWhenAsked: string | null = "unset";
+    current.api.deleteLoop.mockImplementation(async () => {
+      selectedWhenAsked = current?.root.selectedLoopId() ?? null;
+      return null;
+    });
+    current.root.askDeleteLoop(job("g1", "/books/winter"));
+    await current.root.confirmLoopDeletion();
+    expect(selectedWhenAsked).toBeNull();
+    expect(current.api.deleteLoop).toHaveBeenCalledWith("/books/winter", "g1");
+  });
+
+  it("warns in the console when a session file could not be deleted", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    current = setup();
+    current.api.deleteSession.mockResolvedValueOnce({ deleted: 0, failed: 1 });
+    current.root.askDeleteSession("/s/a.jsonl");
+    await current.root.confirmSessionDeletion();
+    expect(warn).toHaveBeenCalledWith("[delete-session] failed to delete /s/a.jsonl");
+    warn.mockRestore();
+  });
+
+  it("selects a job restored after a restart once per workspace, and drops a selection whose job is gone", async () => {
+    current = setup({ jobs: [job("g-restored", "/books/winter", { recovered: true })] });
+    expect(current.root.selectedLoopId()).toBe("g-restored");
+    current.root.clearLoopSelection();
+    current.setWorkspace("/books/spring");
+    current.setJobs([]);
+    current.setWorkspace("/books/winter");
+    current.setJobs([job("g-restored", "/books/winter", { recovered: true })]);
+    expect(current.root.selectedLoopId()).toBeNull();
+
+    current.root.selectLoop(job("g-restored", "/books/winter"));
+    await vi.runAllTimersAsync();
+    current.setJobs([]);
+    expect(current.root.selectedLoopId()).toBeNull();
+  });
+
+  it("refreshes the novel tree when an import job ends, and hears the document events", () => {
+    current = setup();
+    const refreshed = vi.fn();
+    document.addEventListener("inkloom:novel-tree-refresh", refreshed);
+    current.push("loop-job", {
+      type: "completed",
+      job: job("g1", "/elsewhere", { capability: "import-extract" }),
+    });
+    current.push("loop-job", { type: "completed", job: job("g2", "/books/winter") });
+    current.push("loop-job", {
+      type: "updated",
+      job: job("g3", "/books/winter", { capability: "import-extract" }),
+    });
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    document.removeEventListener("inkloom:novel-tree-refresh", refreshed);
+
+    current.setJobs([job("g9", "/books/winter")]);
+    document.dispatchEvent(new CustomEvent("inkloom:select-loop", { detail: { goalId: "g9", cwd: "/x" } }));
+    expect(current.root.selectedLoopId()).toBe("g9");
+  });
+});
