@@ -196,6 +196,12 @@ describe("argument packing", () => {
     ["git.getFileTree without folder", (api) => api.git.getFileTree(), IPC.GIT_FILE_TREE, []],
     ["prompt without prefix", (api) => api.prompt("hi"), IPC.SESSION_PROMPT, [{ text: "hi" }]],
     [
+      "follow-up naming its session file",
+      (api) => api.followUp("hi", undefined, "/s/a.jsonl"),
+      IPC.SESSION_FOLLOW_UP,
+      [{ text: "hi", sessionFile: "/s/a.jsonl" }],
+    ],
+    [
       "checkPathProtection",
       (api) => api.checkPathProtection("a.md", "/w"),
       IPC.CHECK_PATH_PROTECTION,

@@ -222,12 +222,13 @@ export function createBridgeGroups(transport: BridgeTransport) {
   const sessionApi = {
     getAppInfo: () => request<AppInfo>(IPC.GET_APP_INFO),
     pickWorkspace: () => request<PickWorkspaceResult>(IPC.PICK_WORKSPACE),
-    prompt: (text: string, contextPrefix?: string) =>
-      request<void>(IPC.SESSION_PROMPT, fields({ text, contextPrefix })),
-    steer: (text: string, contextPrefix?: string) =>
-      request<void>(IPC.SESSION_STEER, fields({ text, contextPrefix })),
-    followUp: (text: string, contextPrefix?: string) =>
-      request<void>(IPC.SESSION_FOLLOW_UP, fields({ text, contextPrefix })),
+    // `sessionFile`: the session the window shows, so the host sends to that one and no other.
+    prompt: (text: string, contextPrefix?: string, sessionFile?: string) =>
+      request<void>(IPC.SESSION_PROMPT, fields({ text, contextPrefix, sessionFile })),
+    steer: (text: string, contextPrefix?: string, sessionFile?: string) =>
+      request<void>(IPC.SESSION_STEER, fields({ text, contextPrefix, sessionFile })),
+    followUp: (text: string, contextPrefix?: string, sessionFile?: string) =>
+      request<void>(IPC.SESSION_FOLLOW_UP, fields({ text, contextPrefix, sessionFile })),
     bash: (command: string, excludeFromContext = false) =>
       request<SessionBashResult | null>(IPC.SESSION_BASH, fields({ command, excludeFromContext })),
     abort: () => request<void>(IPC.SESSION_ABORT),
