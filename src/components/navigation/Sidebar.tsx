@@ -29,12 +29,12 @@ export const RECENT_LIMIT = 16;
 type Translate = ReturnType<typeof useI18n>["t"];
 
 export interface SidebarProps {
-  sessions: SessionListItem[];
-  workspaces: WorkspaceListItem[];
+  sessions: readonly SessionListItem[];
+  workspaces: readonly WorkspaceListItem[];
   selectedWorkspacePath?: string | null;
   activeSessionPath?: string | null;
   activeLoopGoalId?: string | null;
-  loopJobs: LoopJob[];
+  loopJobs: readonly LoopJob[];
   runningSessionPaths: ReadonlySet<string>;
   pinnedSessionPaths: ReadonlySet<string>;
   onSelectSession: (path: string) => void;
