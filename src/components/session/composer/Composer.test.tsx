@@ -20,6 +20,10 @@ const bridge = {
 };
 
 beforeEach(() => {
+  vi.clearAllMocks();
+  bridge.fff.fileSearch.mockResolvedValue([]);
+  bridge.listSkills.mockResolvedValue([]);
+  bridge.readFile.mockResolvedValue(null);
   Object.defineProperty(window, "inkloom", { value: bridge, configurable: true });
   Object.defineProperty(window, "requestAnimationFrame", {
     value: (run: FrameRequestCallback) => {
@@ -240,6 +244,49 @@ describe("Composer pickers", () => {
     expect(screen.queryByRole("textbox", { name: "Search models" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Select model" }));
     expect((screen.getByRole("textbox", { name: "Search models" }) as HTMLInputElement).value).toBe("");
+  });
+});
+
+describe("Composer context and skills", () => {
+  it("adds a file from the + picker, where an attached file cannot be picked again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    bridge.fff.fileSearch.mockResolvedValue([
+      { relativePath: "a.md", fileName: "a.md", dir: "" },
+      { relativePath: "notes/b.md", fileName: "b.md", dir: "notes" },
+    ]);
+    const added: string[] = [];
+    mount({ attachedFiles: ["a.md"], onAddFile: (path) => added.push(path) });
+    fireEvent.click(screen.getByRole("button", { name: "Add context" }));
+    const search = screen.getByRole("textbox", { name: "Search files" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.fff.fileSearch).toHaveBeenLastCalledWith("", 60, "/novel");
+    fireEvent.keyDown(search, { key: "Enter" });
+    expect(added).toEqual([]);
+    expect(screen.getByRole("dialog", { name: "Add context" })).toBeTruthy();
+
+    fireEvent.input(search, { target: { value: "b" } });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(bridge.fff.fileSearch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bridge.fff.fileSearch).toHaveBeenLastCalledWith("b", 60, "/novel");
+    fireEvent.keyDown(search, { key: "ArrowDown" });
+    fireEvent.keyDown(search, { key: "Enter" });
+    expect(added).toEqual(["notes/b.md"]);
+    expect(screen.queryByRole("dialog", { name: "Add context" })).toBeNull();
+  });
+
+  it('loads a skill picked after "/skill:" and empties the box', async () => {
+    bridge.listSkills.mockResolvedValue([
+      { name: "outline", description: "Plot outline", path: "/s/outline", scope: "project", tags: [] },
+      { name: "voice", description: "Narrative voice", path: "/s/voice", scope: "user", tags: [] },
+    ] as never);
+    const loaded: string[] = [];
+    const { box, input } = mount({ onAddSkill: (skill) => loaded.push(skill.name) });
+    type(box, "/skill:vo");
+    await screen.findByRole("listbox", { name: "Skills" });
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(loaded).toEqual(["voice"]);
+    expect(input()).toBe("");
   });
 });
 
