@@ -1,0 +1,196 @@
+// The editing surface of the file preview: a thin Solid wrapper that configures one editor view and keeps
+// its slots (vim, theme, wrap, find marks, language, diagnostics) in step with the props.
+import { Compartment, EditorSelection, EditorState, Prec } from "@codemirror/state";
+import { EditorView, highlightTrailingWhitespace, keymap } from "@codemirror/view";
+import { vim } from "@replit/codemirror-vim";
+import { basicSetup } from "codemirror";
+import { createEffect, on, onCleanup, onMount } from "solid-js";
+import { getActiveSearchMatch } from "../../lib/editor/codeSearch";
+import type { EditorHandle } from "../../lib/editor/editorHandle";
+import type { EditorThemeId } from "../../lib/editor/editorThemes";
+import { editorChromeTheme } from "./editorChromeTheme";
+import { editorThemeForCurrentAppTheme } from "./editorThemeChoice";
+import { diagnosticsFor, languageFor } from "./languages";
+import { searchHighlightExtension } from "./searchHighlight";
+import "./CodeEditor.css";
+
+export interface CodeEditorProps {
+  value: string;
+  filename: string;
+  onChange?: (text: string) => void;
+  onViewInit?: (handle: EditorHandle) => void;
+  onFindRequest?: () => void;
+  onReplaceRequest?: () => void;
+  wordWrap?: boolean;
+  vimMode?: boolean;
+  editorTheme?: EditorThemeId;
+  searchQuery?: string;
+  searchCaseSensitive?: boolean;
+  searchWholeWord?: boolean;
+  searchRegex?: boolean;
+  searchCurrentIndex?: number;
+  /** Accessible name of the editing area. */
+  label?: string;
+}
+
+function handleFor(view: EditorView): EditorHandle {
+  return {
+    getText: () => view.state.doc.toString(),
+    getLength: () => view.state.doc.length,
+    setSelection: (range) => view.dispatch({ selection: EditorSelection.single(range.anchor, range.head) }),
+    setSelections: (ranges) => {
+      if (ranges.length === 0) return;
+      view.dispatch({
+        selection: EditorSelection.create(ranges.map((r) => EditorSelection.range(r.anchor, r.head))),
+      });
+    },
+    replace: (replacements, cursor) =>
+      view.dispatch({
+        changes: replacements,
+        selection: EditorSelection.cursor(cursor),
+      }),
+    scrollIntoView: (position, mode) =>
+      view.dispatch({
+        effects: EditorView.scrollIntoView(Math.min(position, view.state.doc.length), {
+          y: mode === "center" ? "center" : "nearest",
+        }),
+      }),
+    focus: () => view.focus(),
+    root: () => view.dom,
+  };
+}
+
+export default function CodeEditor(props: CodeEditorProps) {
+  let host!: HTMLDivElement;
+  let view: EditorView | undefined;
+  const vimSlot = new Compartment();
+  const themeSlot = new Compartment();
+  const wrapSlot = new Compartment();
+  const findSlot = new Compartment();
+  const languageSlot = new Compartment();
+  const diagnosticsSlot = new Compartment();
+  const trailingSlot = new Compartment();
+
+  const searchRecord = () => ({
+    query: props.searchQuery ?? "",
+    caseSensitive: props.searchCaseSensitive ?? false,
+    wholeWord: props.searchWholeWord ?? false,
+    regex: props.searchRegex ?? false,
+    currentIndex: props.searchCurrentIndex ?? 0,
+  });
+
+  const requestFind = () => {
+    props.onFindRequest?.();
+    return true;
+  };
+  const requestReplace = () => {
+    props.onReplaceRequest?.();
+    return true;
+  };
+
+  onMount(() => {
+    const findKeys = Prec.highest(
+      keymap.of([
+        { key: "Mod-f", run: requestFind, preventDefault: true },
+        { key: "Mod-Alt-f", run: requestReplace, preventDefault: true },
+        { key: "Mod-Shift-f", run: requestReplace, preventDefault: true },
+      ]),
+    );
+    view = new EditorView({
+      parent: host,
+      state: EditorState.create({
+        doc: props.value,
+        extensions: [
+          findKeys,
+          vimSlot.of(props.vimMode ? vim() : []),
+          basicSetup,
+          EditorState.allowMultipleSelections.of(true),
+          themeSlot.of(editorThemeForCurrentAppTheme(props.editorTheme)),
+          editorChromeTheme,
+          wrapSlot.of(props.wordWrap ? EditorView.lineWrapping : []),
+          findSlot.of(searchHighlightExtension(searchRecord())),
+          languageSlot.of(languageFor(props.filename) ?? []),
+          diagnosticsSlot.of(diagnosticsFor(props.filename) ?? []),
+          trailingSlot.of([]),
+          EditorView.contentAttributes.of({ "aria-label": props.label ?? props.filename }),
+          EditorView.updateListener.of((update) => {
+            if (update.docChanged) props.onChange?.(update.state.doc.toString());
+          }),
+        ],
+      }),
+    });
+    const editor = view;
+    editor.dispatch({ effects: trailingSlot.reconfigure(highlightTrailingWhitespace()) });
+    const observer = new MutationObserver(() =>
+      editor.dispatch({ effects: themeSlot.reconfigure(editorThemeForCurrentAppTheme(props.editorTheme)) }),
+    );
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ["data-color-scheme"] });
+    onCleanup(() => {
+      observer.disconnect();
+      editor.destroy();
+      view = undefined;
+    });
+    props.onViewInit?.(handleFor(editor));
+  });
+
+  // A key vim consumed (Escape leaving insert mode) must not reach the pane, where it would close the file.
+  const stopVimKeys = (event: KeyboardEvent) => {
+    if (props.vimMode && event.defaultPrevented && event.key === "Escape") event.stopPropagation();
+  };
+
+  createEffect(
+    on(
+      () => props.value,
+      (value) => {
+        if (!view || value === view.state.doc.toString()) return;
+        view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value } });
+      },
+      { defer: true },
+    ),
+  );
+  createEffect(
+    on(
+      () => props.filename,
+      (filename) =>
+        view?.dispatch({
+          effects: [
+            languageSlot.reconfigure(languageFor(filename) ?? []),
+            diagnosticsSlot.reconfigure(diagnosticsFor(filename) ?? []),
+          ],
+        }),
+      { defer: true },
+    ),
+  );
+  createEffect(
+    on(
+      () => props.editorTheme,
+      (id) => view?.dispatch({ effects: themeSlot.reconfigure(editorThemeForCurrentAppTheme(id)) }),
+      { defer: true },
+    ),
+  );
+  createEffect(
+    on(
+      () => props.wordWrap,
+      (wrap) => view?.dispatch({ effects: wrapSlot.reconfigure(wrap ? EditorView.lineWrapping : []) }),
+      { defer: true },
+    ),
+  );
+  createEffect(
+    on(
+      () => props.vimMode,
+      (on) => view?.dispatch({ effects: vimSlot.reconfigure(on ? vim() : []) }),
+      { defer: true },
+    ),
+  );
+  createEffect(() => {
+    const record = searchRecord();
+    const text = props.value;
+    if (!view) return;
+    view.dispatch({ effects: findSlot.reconfigure(searchHighlightExtension(record)) });
+    const active = getActiveSearchMatch({ ...record, text });
+    if (active) view.dispatch({ effects: EditorView.scrollIntoView(active.from, { y: "center" }) });
+  });
+
+  // biome-ignore lint/a11y/noStaticElementInteractions: the editor inside takes the keys; this only stops vim's Escape
+  return <div class="code-editor" ref={host} onKeyDown={stopVimKeys} />;
+}

@@ -1,0 +1,436 @@
+// The workspace search: file hits computed here over the listed files, line hits from the host's text search.
+import { Dialog } from "@kobalte/core/dialog";
+import { Search } from "lucide-solid";
+import { createEffect, createMemo, createSignal, For, Index, on, onCleanup, onMount, Show } from "solid-js";
+import type { FffFileHit, FffGrepMatch, FffGrepStatusResult } from "../../../contracts/fileRecords";
+import {
+  computeFileHits,
+  footerCount,
+  groupTextResults,
+  type HighlightRange,
+  type ListedFile,
+  textSearchRequest,
+} from "../../lib/files/fileHits";
+import { FileGlyph } from "./FileGlyph";
+import "./FileSearchModal.css";
+
+export const FILE_LIST_PAGE = 500;
+export const TEXT_SEARCH_QUIET_MS = 300;
+export const TEXT_SEARCH_BUDGET_MS = 3000;
+
+export interface FileSearchModalProps {
+  cwd: string;
+  onClose: () => void;
+  onFileClick: (relativePath: string) => void;
+}
+
+export function HighlightedText(props: { text: string; ranges?: readonly HighlightRange[] }) {
+  const pieces = createMemo(() => {
+    const ranges = props.ranges ?? [];
+    if (ranges.length === 0) return [{ text: props.text, marked: false }];
+    const out: { text: string; marked: boolean }[] = [];
+    let at = 0;
+    for (const [start, end] of ranges) {
+      if (start > at) out.push({ text: props.text.slice(at, start), marked: false });
+      if (end >= start) out.push({ text: props.text.slice(Math.max(start, at), end + 1), marked: true });
+      at = Math.max(at, end + 1);
+    }
+    if (at < props.text.length) out.push({ text: props.text.slice(at), marked: false });
+    return out;
+  });
+  return <For each={pieces()}>{(piece) => (piece.marked ? <mark>{piece.text}</mark> : piece.text)}</For>;
+}
+
+function ModifierBtn(props: { label: string; title: string; pressed: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      class="search-modifier"
+      classList={{ pressed: props.pressed }}
+      tabindex={-1}
+      title={props.title}
+      aria-label={props.title}
+      aria-pressed={props.pressed}
+      onClick={props.onToggle}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+export function FileSearchModal(props: FileSearchModalProps) {
+  let input!: HTMLInputElement;
+  let list!: HTMLDivElement;
+  const [query, setQuery] = createSignal("");
+  const [files, setFiles] = createSignal<ListedFile[]>([]);
+  const [active, setActive] = createSignal(0);
+  const [matchCase, setMatchCase] = createSignal(false);
+  const [wholeWord, setWholeWord] = createSignal(false);
+  const [regex, setRegex] = createSignal(false);
+  const [textResults, setTextResults] = createSignal<FffGrepMatch[]>([]);
+  const [incomplete, setIncomplete] = createSignal(false);
+  const [searching, setSearching] = createSignal(false);
+  let alive = true;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  let searchSerial = 0;
+  let frame = 0;
+  onCleanup(() => {
+    alive = false;
+    clearTimeout(quiet);
+    cancelAnimationFrame(frame);
+  });
+
+  const anyModifier = () => matchCase() || wholeWord() || regex();
+  const hits = createMemo(() => computeFileHits(query(), files(), matchCase(), wholeWord(), regex()));
+  const groups = createMemo(() => groupTextResults(textResults()));
+  const navigation = createMemo(() => [
+    ...hits().hits.map((hit) => hit.file.path),
+    ...groups().flatMap((group) => group.matches.map((m) => m.relativePath)),
+  ]);
+  const matchFileCount = () => groups().length;
+
+  const focusInput = () => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => input?.focus());
+  };
+
+  onMount(focusInput);
+
+  createEffect(
+    on(
+      () => props.cwd,
+      (cwd) => {
+        if (!cwd) return;
+        Promise.resolve(window.inkloom.fff.fileSearch("", FILE_LIST_PAGE, cwd)).then(
+          (answer) => {
+            if (!alive) return;
+            clearTimeout(quiet);
+            searchSerial++;
+            setQuery("");
+            setActive(0);
+            setTextResults([]);
+            setIncomplete(false);
+            setSearching(false);
+            setFiles(
+              ((answer as FffFileHit[]) ?? []).map((f) => ({
+                name: f.fileName,
+                path: f.relativePath,
+                dir: f.dir,
+              })),
+            );
+          },
+          () => alive && setFiles([]),
+        );
+      },
+    ),
+  );
+
+  // Every change of the query or a modifier restarts the quiet period of the text search.
+  createEffect(
+    on([query, matchCase, wholeWord, regex], ([text, caseOn, word, rx]) => {
+      clearTimeout(quiet);
+      if (text.trim() === "") {
+        searchSerial++;
+        setTextResults([]);
+        setIncomplete(false);
+        setSearching(false);
+        return;
+      }
+      setSearching(true);
+      quiet = setTimeout(() => {
+        if (!props.cwd) {
+          setTextResults([]);
+          setSearching(false);
+          return;
+        }
+        const serial = ++searchSerial;
+        const request = textSearchRequest(text, word, rx);
+        Promise.resolve(
+          window.inkloom.fff.grep(request.query, {
+            mode: request.mode,
+            smartCase: !caseOn,
+            maxMatchesPerFile: 5,
+            timeBudgetMs: TEXT_SEARCH_BUDGET_MS,
+            cwd: props.cwd,
+            withStatus: true,
+          } as Parameters<typeof window.inkloom.fff.grep>[1]),
+        ).then(
+          (answer) => {
+            // a newer search replaced this one (the host cancels it too): its answer is stale
+            if (!alive || serial !== searchSerial) return;
+            const result = answer as unknown as FffGrepMatch[] | FffGrepStatusResult;
+            if (Array.isArray(result)) {
+              setTextResults(result);
+              setIncomplete(false);
+            } else {
+              setTextResults(result?.matches ?? []);
+              setIncomplete(result?.incomplete ?? false);
+            }
+            setSearching(false);
+          },
+          () => {
+            if (alive && serial === searchSerial) setSearching(false);
+          },
+        );
+      }, TEXT_SEARCH_QUIET_MS);
+    }),
+  );
+
+  createEffect(on(query, () => setActive(0), { defer: true }));
+  createEffect(() => {
+    const size = navigation().length;
+    if (active() > Math.max(0, size - 1)) setActive(Math.max(0, size - 1));
+  });
+  createEffect(() => {
+    const index = active();
+    const row = list?.querySelector(`[data-nav-index="${index}"]`) as HTMLElement | null;
+    row?.scrollIntoView?.({ block: "nearest" });
+  });
+
+  const open = (path: string | undefined) => {
+    if (!path) return;
+    props.onFileClick(path);
+    focusInput();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const size = navigation().length;
+    if (event.key === "ArrowDown") {
+      event.preventDefault();
+      if (size > 0) setActive(Math.min(size - 1, active() + 1));
+    } else if (event.key === "ArrowUp") {
+      event.preventDefault();
+      setActive(Math.max(0, active() - 1));
+    } else if (event.key === "Enter") {
+      event.preventDefault();
+      open(navigation()[active()]);
+    }
+  };
+
+  const showText = () => searching() || textResults().length > 0 || query() !== "";
+  const fileHitCount = () => hits().hits.length;
+  const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+  return (
+    <Dialog open={true} modal={true} onOpenChange={(isOpen) => !isOpen && props.onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay class="search-overlay" />
+        <div class="search-positioner">
+          <Dialog.Content
+            class="search-panel"
+            aria-label="Workspace search"
+            onOpenAutoFocus={(e) => e.preventDefault()}
+          >
+            <Dialog.Title class="visually-hidden">Workspace search</Dialog.Title>
+            <div class="search-input-row" classList={{ invalid: hits().invalid }}>
+              <Search size={15} class="search-icon" aria-hidden="true" />
+              <input
+                ref={input}
+                class="search-input"
+                aria-label="Search"
+                placeholder={anyModifier() ? "Search workspace…" : "Fuzzy search files and text…"}
+                spellcheck={false}
+                autocomplete="off"
+                autocapitalize="off"
+                value={query()}
+                onInput={(e) => setQuery(e.currentTarget.value)}
+                onKeyDown={onKeyDown}
+              />
+              {/* biome-ignore lint/a11y/useSemanticElements: three toggles in a row, not a form's fieldset */}
+              <div class="search-modifiers" role="group" aria-label="Search options">
+                <ModifierBtn
+                  label="Aa"
+                  title="Match Case"
+                  pressed={matchCase()}
+                  onToggle={() => setMatchCase(!matchCase())}
+                />
+                <ModifierBtn
+                  label="ab|"
+                  title="Match Whole Word"
+                  pressed={wholeWord()}
+                  onToggle={() => setWholeWord(!wholeWord())}
+                />
+                <ModifierBtn
+                  label=".*"
+                  title="Use Regular Expression"
+                  pressed={regex()}
+                  onToggle={() => setRegex(!regex())}
+                />
+              </div>
+              <Show when={query() !== ""}>
+                <button
+                  type="button"
+                  class="search-clear"
+                  aria-label="Clear search"
+                  onClick={() => {
+                    setQuery("");
+                    input.focus();
+                  }}
+                >
+                  ×
+                </button>
+              </Show>
+            </div>
+            <Show when={hits().invalid}>
+              <div class="search-alert" role="alert">
+                Invalid regular expression
+              </div>
+            </Show>
+            <div class="search-results" ref={list}>
+              <Show when={fileHitCount() > 0}>
+                <section class="search-section" aria-label="Files">
+                  <div class="search-section-head">
+                    <span>Files</span>
+                    <span class="search-count">{fileHitCount()}</span>
+                  </div>
+                  <div role="listbox" aria-label="File results">
+                    <Index each={hits().hits}>
+                      {(hit, index) => (
+                        // biome-ignore lint/a11y/useKeyWithClickEvents: the input drives the list from the keyboard
+                        // biome-ignore lint/a11y/useFocusableInteractive: the focus stays in the input
+                        <div
+                          role="option"
+                          class="search-row"
+                          aria-selected={active() === index}
+                          data-nav-index={index}
+                          onMouseEnter={() => setActive(index)}
+                          onClick={() => open(hit().file.path)}
+                        >
+                          <FileGlyph name={hit().file.name} size={13} />
+                          <span class="search-name">
+                            <HighlightedText text={hit().file.name} ranges={hit().nameRanges} />
+                          </span>
+                          <Show when={hit().file.dir !== ""}>
+                            <span class="search-dir">
+                              <HighlightedText text={hit().file.dir} ranges={hit().dirRanges} />
+                            </span>
+                          </Show>
+                        </div>
+                      )}
+                    </Index>
+                  </div>
+                </section>
+              </Show>
+              <Show when={showText()}>
+                <TextResultsList
+                  searching={searching()}
+                  query={query()}
+                  groups={groups()}
+                  matchCount={textResults().length}
+                  offset={fileHitCount()}
+                  active={active()}
+                  incomplete={incomplete()}
+                  onHover={setActive}
+                  onOpen={(path) => open(path)}
+                />
+              </Show>
+            </div>
+            <div class="search-footer">
+              <span>↑↓ navigate</span>
+              <span>↵ preview</span>
+              <span>esc close</span>
+              <span class="search-footer-sep" aria-hidden="true" />
+              <span>{anyModifier() ? "exact" : "fuzzy"}</span>
+              <span class="search-footer-count">
+                {footerCount(query(), fileHitCount(), files().length, textResults().length, matchFileCount())}
+              </span>
+            </div>
+          </Dialog.Content>
+        </div>
+      </Dialog.Portal>
+    </Dialog>
+  );
+
+  function TextResultsList(p: {
+    searching: boolean;
+    query: string;
+    groups: ReturnType<typeof groupTextResults<FffGrepMatch>>;
+    matchCount: number;
+    offset: number;
+    active: number;
+    incomplete: boolean;
+    onHover: (index: number) => void;
+    onOpen: (path: string) => void;
+  }) {
+    const starts = createMemo(() => {
+      let at = p.offset;
+      return p.groups.map((group) => {
+        const start = at;
+        at += group.matches.length;
+        return start;
+      });
+    });
+    return (
+      <section class="search-section" aria-label="In files">
+        <div class="search-section-head">
+          <span>In files</span>
+          <span class="search-count">{p.searching ? "searching…" : p.matchCount}</span>
+        </div>
+        <Show when={!p.searching} fallback={<div class="search-empty">…</div>}>
+          <Show
+            when={p.groups.length > 0}
+            fallback={
+              <Show when={p.query !== ""}>
+                <div class="search-empty">No content matches</div>
+              </Show>
+            }
+          >
+            <Show when={p.incomplete}>
+              <div class="search-empty" role="status">
+                The search stopped early; some matches may be missing.
+              </div>
+            </Show>
+            <div role="listbox" aria-label="Text results">
+              <For each={p.groups}>
+                {(group, g) => {
+                  const name = () =>
+                    group.matches[0]?.fileName || group.path.slice(group.path.lastIndexOf("/") + 1);
+                  const dir = () =>
+                    group.path.includes("/") ? group.path.slice(0, group.path.lastIndexOf("/")) : "";
+                  return (
+                    // biome-ignore lint/a11y/useSemanticElements: one file's matches within the list
+                    <div class="search-group" role="group" aria-label={group.path}>
+                      <div class="search-group-head">
+                        <FileGlyph name={name()} size={12} />
+                        <span class="search-name">{name()}</span>
+                        <Show when={dir() !== ""}>
+                          <span class="search-dir">{dir()}</span>
+                        </Show>
+                        <span class="search-count">{plural(group.matches.length, "match", "matches")}</span>
+                      </div>
+                      <For each={group.matches}>
+                        {(match, m) => {
+                          const index = () => starts()[g()] + m();
+                          return (
+                            // biome-ignore lint/a11y/useKeyWithClickEvents: the input drives the list from the keyboard
+                            // biome-ignore lint/a11y/useFocusableInteractive: the focus stays in the input
+                            <div
+                              role="option"
+                              class="search-row search-line"
+                              aria-selected={p.active === index()}
+                              data-nav-index={index()}
+                              onMouseEnter={() => p.onHover(index())}
+                              onClick={() => p.onOpen(match.relativePath)}
+                            >
+                              <span class="search-line-number">{match.lineNumber}</span>
+                              <span class="search-line-text">
+                                <HighlightedText
+                                  text={match.lineContent}
+                                  ranges={match.matchRanges as HighlightRange[]}
+                                />
+                              </span>
+                            </div>
+                          );
+                        }}
+                      </For>
+                    </div>
+                  );
+                }}
+              </For>
+            </div>
+          </Show>
+        </Show>
+      </section>
+    );
+  }
+}

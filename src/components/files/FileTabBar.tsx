@@ -1,0 +1,123 @@
+// The strip of open preview tabs, with its context menu and the search button.
+import { Plus, X } from "lucide-solid";
+import { createEffect, For, on } from "solid-js";
+import { isDiffPreviewTab, tabFileName, tabIconName } from "../../lib/files/previewTabs";
+import { useI18n } from "../../lib/i18n";
+import { ItemMenu } from "../navigation/ItemMenu";
+import { FileGlyph } from "./FileGlyph";
+
+export interface FileTabBarProps {
+  files: readonly string[];
+  activeIndex: number;
+  onSelect: (index: number) => void;
+  onClose: (index: number) => void;
+  onCloseOthers: (index: number) => void;
+  onCloseToRight: (index: number) => void;
+  onCloseAll: () => void;
+  onRequestFileSearch: () => void;
+}
+
+/** Sideways scroll for a mostly vertical wheel; the default is kept when nothing would move. */
+export function scrollTabsByWheel(list: HTMLElement, event: WheelEvent): void {
+  if (Math.abs(event.deltaY) < Math.abs(event.deltaX)) return;
+  const max = list.scrollWidth - list.clientWidth;
+  if (max <= 0) return;
+  const next = Math.max(0, Math.min(max, list.scrollLeft + event.deltaY));
+  if (next === list.scrollLeft) return;
+  list.scrollLeft = next;
+  event.preventDefault();
+}
+
+export function FileTabBar(props: FileTabBarProps) {
+  const { t } = useI18n();
+  let list!: HTMLDivElement;
+  const tabs: HTMLElement[] = [];
+
+  createEffect(
+    on([() => props.activeIndex, () => props.files.length], ([index]) => {
+      if (index < 0 || props.files.length === 0) return;
+      tabs[index]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    }),
+  );
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a strip of tabs and a button, not a form's fieldset
+    <div class="file-tab-bar" role="group" aria-label="Open files">
+      <div class="file-tabs" role="tablist" ref={list} onWheel={(e) => scrollTabsByWheel(list, e)}>
+        <For each={props.files}>
+          {(entry, index) => {
+            const name = () => tabFileName(entry);
+            const active = () => index() === props.activeIndex;
+            return (
+              <ItemMenu
+                as="div"
+                class="file-tab"
+                title={isDiffPreviewTab(entry) ? "Review" : entry}
+                onClick={() => props.onSelect(index())}
+                triggerProps={{
+                  role: "tab",
+                  tabindex: 0,
+                  "aria-selected": active(),
+                  "data-active": active() ? "" : undefined,
+                  ref: (el: HTMLElement) => (tabs[index()] = el),
+                  onKeyDown: (event: KeyboardEvent) => {
+                    if (event.target !== event.currentTarget) return;
+                    if (event.key === "Enter" || event.key === " ") {
+                      event.preventDefault();
+                      props.onSelect(index());
+                    }
+                  },
+                }}
+                items={[
+                  { id: "close", label: t("menuCloseTab"), onSelect: () => props.onClose(index()) },
+                  {
+                    id: "close-others",
+                    label: t("menuCloseOtherTabs"),
+                    disabled: props.files.length <= 1,
+                    onSelect: () => props.onCloseOthers(index()),
+                  },
+                  {
+                    id: "close-right",
+                    label: t("menuCloseTabsToRight"),
+                    disabled: index() === props.files.length - 1,
+                    onSelect: () => props.onCloseToRight(index()),
+                  },
+                  {
+                    id: "close-all",
+                    label: t("menuCloseAllTabs"),
+                    separatorBefore: true,
+                    onSelect: () => props.onCloseAll(),
+                  },
+                ]}
+              >
+                <FileGlyph name={tabIconName(entry)} size={13} />
+                <span class="file-tab-name">{name()}</span>
+                <button
+                  type="button"
+                  class="file-tab-close"
+                  aria-label={`Close ${name()}`}
+                  title={`Close ${name()}`}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    props.onClose(index());
+                  }}
+                >
+                  <X size={12} />
+                </button>
+              </ItemMenu>
+            );
+          }}
+        </For>
+      </div>
+      <button
+        type="button"
+        class="file-tab-search"
+        aria-label="Search files"
+        title="Search files"
+        onClick={() => props.onRequestFileSearch()}
+      >
+        <Plus size={14} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,221 @@
+// The project preview column: the open tabs and one body at a time (history, review, or the open file).
+// Closing tabs goes through the unsaved-edits question first.
+import { GitBranch, X } from "lucide-solid";
+import { createEffect, createSignal, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
+import { fileNameOf, normalizedPath } from "../../lib/files/previewFile";
+import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previewTabs";
+import { installUnloadGuard, saveThroughBridge, settleUnsavedEdits } from "../../lib/files/unsavedEdits";
+import { FilePreviewPane } from "./FilePreviewPane";
+import { FileTabBar } from "./FileTabBar";
+import { UnsavedChangesDialog } from "./UnsavedChangesDialog";
+import "./ProjectPreview.css";
+
+export interface ProjectPreviewProps {
+  cwd: string;
+  workspaceName?: string;
+  openFiles: readonly string[];
+  activeFileIdx: number;
+  previewWidth: number;
+  activeDiff?: { path?: string } | null;
+  fileSearchOpen?: boolean;
+  fileFindOpen?: boolean;
+  showGitHistory?: boolean;
+  lineComments?: readonly unknown[];
+  agentReview?: unknown;
+  onShowGitHistoryChange?: (shown: boolean) => void;
+  onResizePreview?: (delta: number) => void;
+  onSelectFile: (index: number) => void;
+  onCloseFile: (index: number) => void;
+  onCloseOtherFiles: (index: number) => void;
+  onCloseFilesToRight: (index: number) => void;
+  onCloseAllFiles: () => void;
+  onFindOpened?: () => void;
+  onAddLineComment?: (comment: unknown) => void;
+  onRemoveLineComment?: (id: string) => void;
+  onOpenReviewTab?: () => void;
+  onRequestFileSearch?: () => void;
+}
+
+/** The change count of the review state, whatever its exact shape. */
+function reviewChangeCount(review: unknown): number {
+  const r = review as {
+    changes?: unknown[];
+    state?: { changes?: unknown[] };
+    summary?: { changes?: unknown[] };
+  } | null;
+  return r?.changes?.length ?? r?.state?.changes?.length ?? r?.summary?.changes?.length ?? 0;
+}
+
+export function ProjectPreview(props: ProjectPreviewProps) {
+  const [historyActive, setHistoryActive] = createSignal(false);
+  const activeEntry = () => props.openFiles[props.activeFileIdx] ?? "";
+  const visible = () =>
+    isPreviewColumnVisible({ openFiles: props.openFiles, showGitHistory: props.showGitHistory ?? false });
+
+  onMount(() => onCleanup(installUnloadGuard()));
+
+  createEffect(
+    on(
+      () => props.showGitHistory ?? false,
+      (shown) => setHistoryActive(shown),
+    ),
+  );
+
+  // A rising count of agent changes in the same folder opens the review tab; a new folder only records.
+  let lastFolder = "";
+  let lastCount = 0;
+  createEffect(() => {
+    const folder = props.cwd;
+    const count = reviewChangeCount(props.agentReview);
+    if (folder !== lastFolder) {
+      lastFolder = folder;
+      lastCount = count;
+      return;
+    }
+    if (count > lastCount) {
+      setHistoryActive(false);
+      props.onOpenReviewTab?.();
+    }
+    lastCount = count;
+  });
+
+  const settle = (indexes: number[]) =>
+    settleUnsavedEdits(
+      props.cwd,
+      indexes
+        .map((i) => props.openFiles[i])
+        .filter((e) => e && !isDiffPreviewTab(e))
+        .map(normalizedPath),
+      { save: (path, text) => saveThroughBridge(path, text, props.cwd), fileName: fileNameOf },
+    );
+  const indexes = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
+
+  async function closeFile(index: number): Promise<void> {
+    if (index < 0 || index >= props.openFiles.length) return;
+    if (await settle([index])) props.onCloseFile(index);
+  }
+  async function closeOthers(index: number): Promise<void> {
+    const others = indexes(0, props.openFiles.length).filter((i) => i !== index);
+    if (await settle(others)) props.onCloseOtherFiles(index);
+  }
+  async function closeToRight(index: number): Promise<void> {
+    if (await settle(indexes(index + 1, props.openFiles.length))) props.onCloseFilesToRight(index);
+  }
+  async function closeAll(): Promise<void> {
+    if (await settle(indexes(0, props.openFiles.length))) props.onCloseAllFiles();
+  }
+
+  let dragX: number | null = null;
+  const onHandleDown = (event: MouseEvent) => {
+    event.preventDefault();
+    dragX = event.clientX;
+    document.body.style.cursor = "col-resize";
+    document.body.style.userSelect = "none";
+    const move = (e: MouseEvent) => {
+      if (dragX === null) return;
+      props.onResizePreview?.(e.clientX - dragX);
+      dragX = e.clientX;
+    };
+    const up = () => {
+      dragX = null;
+      document.body.style.cursor = "";
+      document.body.style.userSelect = "";
+      window.removeEventListener("mousemove", move);
+      window.removeEventListener("mouseup", up);
+    };
+    window.addEventListener("mousemove", move);
+    window.addEventListener("mouseup", up);
+  };
+
+  return (
+    <>
+      <UnsavedChangesDialog />
+      <Show when={visible()}>
+        {/* biome-ignore lint/a11y/useSemanticElements: a draggable handle, which a rule element cannot be */}
+        <div
+          class="preview-resize"
+          role="separator"
+          aria-orientation="vertical"
+          aria-label="Resize preview"
+          onMouseDown={onHandleDown}
+        />
+        <aside
+          class="project-preview"
+          style={{ width: `${props.previewWidth}px` }}
+          aria-label="Project preview"
+        >
+          <div class="preview-header">
+            <Show when={props.showGitHistory}>
+              <div
+                class="history-tab"
+                role="tab"
+                tabindex={0}
+                aria-selected={historyActive()}
+                title="Git History"
+                onClick={() => setHistoryActive(true)}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter" || event.key === " ") {
+                    event.preventDefault();
+                    setHistoryActive(true);
+                  }
+                }}
+              >
+                <GitBranch size={13} />
+                <span>History</span>
+                <button
+                  type="button"
+                  class="file-tab-close"
+                  title="Close Git History"
+                  aria-label="Close Git History"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    props.onShowGitHistoryChange?.(false);
+                  }}
+                >
+                  <X size={12} />
+                </button>
+              </div>
+            </Show>
+            <Show when={props.openFiles.length > 0}>
+              <FileTabBar
+                files={props.openFiles}
+                activeIndex={historyActive() ? -1 : props.activeFileIdx}
+                onSelect={(index) => {
+                  setHistoryActive(false);
+                  props.onSelectFile(index);
+                }}
+                onClose={(index) => void closeFile(index)}
+                onCloseOthers={(index) => void closeOthers(index)}
+                onCloseToRight={(index) => void closeToRight(index)}
+                onCloseAll={() => void closeAll()}
+                onRequestFileSearch={() => props.onRequestFileSearch?.()}
+              />
+            </Show>
+          </div>
+          <div class="preview-column-body">
+            <Switch
+              fallback={
+                <FilePreviewPane
+                  relativePath={activeEntry()}
+                  cwd={props.cwd}
+                  background={props.fileSearchOpen}
+                  findOpen={props.fileFindOpen}
+                  onFindOpened={() => props.onFindOpened?.()}
+                  onClose={() => void closeFile(props.activeFileIdx)}
+                />
+              }
+            >
+              <Match when={historyActive()}>
+                <div class="preview-placeholder">The git history is not available here yet.</div>
+              </Match>
+              <Match when={isDiffPreviewTab(activeEntry())}>
+                <div class="preview-placeholder">The change review is not available here yet.</div>
+              </Match>
+            </Switch>
+          </div>
+        </aside>
+      </Show>
+    </>
+  );
+}

@@ -1,0 +1,99 @@
+// Matching of the find bar and the editor's find highlight: one query walker over the document text.
+import { SearchQuery } from "@codemirror/search";
+import { Text } from "@codemirror/state";
+
+export interface CodeSearchMatch {
+  index: number;
+  length: number;
+}
+
+export interface SearchRange {
+  from: number;
+  to: number;
+}
+
+export interface CodeSearchOptions {
+  query: string;
+  caseSensitive: boolean;
+  wholeWord: boolean;
+  regex: boolean;
+  doc?: Text;
+  text?: string;
+  from?: number;
+  to?: number;
+  currentIndex?: number;
+}
+
+export function createEditorText(text: string): Text {
+  // the editor keeps every line break as one LF
+  return Text.of(text.split(/\r\n|\r|\n/));
+}
+
+/** Nothing for an empty query; otherwise a walker of non-overlapping matches in document order. */
+export function createSearchQuery(options: {
+  query: string;
+  caseSensitive: boolean;
+  wholeWord: boolean;
+  regex: boolean;
+}): SearchQuery | null {
+  if (options.query === "") return null;
+  return new SearchQuery({
+    search: options.query,
+    caseSensitive: options.caseSensitive,
+    wholeWord: options.wholeWord,
+    regexp: options.regex,
+    literal: true,
+  });
+}
+
+export function isValidCodeSearchQuery(options: { text?: string; query: string; regex: boolean }): boolean {
+  if (options.query === "") return true;
+  if (!options.regex) return true;
+  try {
+    new RegExp(options.query, "u");
+    return (
+      createSearchQuery({ query: options.query, caseSensitive: true, wholeWord: false, regex: true })
+        ?.valid ?? true
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function collectCodeSearchMatches(options: CodeSearchOptions): CodeSearchMatch[] {
+  let query: SearchQuery | null;
+  try {
+    query = createSearchQuery(options);
+  } catch {
+    return [];
+  }
+  if (!query?.valid) return [];
+  const doc = options.doc ?? (options.text ? createEditorText(options.text) : Text.empty);
+  const from = options.from ?? 0;
+  const to = options.to ?? doc.length;
+  const matches: CodeSearchMatch[] = [];
+  try {
+    const cursor = query.getCursor(doc, from, to);
+    for (let step = cursor.next(); !step.done; step = cursor.next()) {
+      const { from: start, to: end } = step.value;
+      if (end > start) matches.push({ index: start, length: end - start });
+    }
+  } catch {
+    return [];
+  }
+  return matches;
+}
+
+export function collectSearchMatches(options: CodeSearchOptions): SearchRange[] {
+  return collectCodeSearchMatches(options).map((m) => ({ from: m.index, to: m.index + m.length }));
+}
+
+export function activeSearchIndex(count: number, currentIndex = 0): number {
+  return ((currentIndex % count) + count) % count;
+}
+
+export function getActiveSearchMatch(options: CodeSearchOptions): SearchRange | null {
+  const ranges = collectSearchMatches(options);
+  if (ranges.length === 0) return null;
+  return ranges[activeSearchIndex(ranges.length, options.currentIndex ?? 0)];
+}
