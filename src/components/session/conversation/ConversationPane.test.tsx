@@ -76,6 +76,16 @@ describe("ConversationPane", () => {
     expect(screen.queryByRole("region")).toBeNull();
   });
 
+  it("draws the first messages of a session that opened empty", () => {
+    const [messages, setMessages] = createSignal<RenderableMessage[]>([]);
+    render(() => <ConversationPane messages={messages()} isStreaming={false} hasProject bookTitle="Book" />);
+    expect(screen.getByRole("heading", { name: "Book" })).toBeTruthy();
+    setMessages([user("u1", "the first line"), assistant("a1", { text: "an answer" })]);
+    expect(screen.getByText("the first line")).toBeTruthy();
+    expect(screen.getByText("an answer")).toBeTruthy();
+    expect(screen.queryByRole("region")).toBeNull();
+  });
+
   it("loads older messages only when it can, and shows the load in progress", () => {
     const onLoad = vi.fn();
     pane({ messages: [user("u1")], hasMoreHistoryBefore: true });

@@ -231,6 +231,7 @@ export function ConversationPane(props: ConversationPaneProps) {
     }),
   );
 
+  (window as any).__dbg = { v: virtualizer, entries, visible: () => visibleEntries() };
   const indexByKey = createMemo(() => new Map(entries().map((e, i) => [e.key, i])));
   const visibleEntries = createMemo(() => {
     const list = entries();
@@ -299,26 +300,28 @@ export function ConversationPane(props: ConversationPaneProps) {
           <div class="session-progress-highlight" />
         </div>
       </Show>
-      <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
-        <Show when={props.hasMoreHistoryBefore && props.onLoadOlderHistory}>
-          <div class="load-older">
-            <button
-              type="button"
-              class="load-older-button"
-              disabled={props.isLoadingOlderHistory === true}
-              onClick={() => props.onLoadOlderHistory?.()}
-            >
-              {props.isLoadingOlderHistory ? "Loading older messages…" : "Load older messages"}
-            </button>
-          </div>
-        </Show>
-        <div
-          class="conversation-scroll"
-          ref={(el) => {
-            scrollEl = el;
-          }}
-          onScroll={updateScrollState}
-        >
+      <Show when={props.messages.length > 0 && props.hasMoreHistoryBefore && props.onLoadOlderHistory}>
+        <div class="load-older">
+          <button
+            type="button"
+            class="load-older-button"
+            disabled={props.isLoadingOlderHistory === true}
+            onClick={() => props.onLoadOlderHistory?.()}
+          >
+            {props.isLoadingOlderHistory ? "Loading older messages…" : "Load older messages"}
+          </button>
+        </div>
+      </Show>
+      {/* The scroll area stays mounted while the session is empty, so the list can observe it from the start. */}
+      <div
+        class="conversation-scroll"
+        classList={{ empty: props.messages.length === 0 }}
+        ref={(el) => {
+          scrollEl = el;
+        }}
+        onScroll={updateScrollState}
+      >
+        <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
           <div class="conversation-list" style={{ height: `${virtualizer.getTotalSize()}px` }}>
             <For each={visibleEntries()}>
               {(entry) => (
@@ -339,8 +342,8 @@ export function ConversationPane(props: ConversationPaneProps) {
               )}
             </For>
           </div>
-        </div>
-      </Show>
+        </Show>
+      </div>
       <Show when={scroll().showJump}>
         <button
           type="button"
