@@ -152,7 +152,7 @@ function serve(): Promise<{ server: Server; url: string }> {
 /** Main-thread busy time per delta, in milliseconds, while a reply streams into a session of n messages. */
 async function costPerDelta(page: Page, n: number): Promise<{ ms: number; rows: number }> {
   await page.evaluate(
-    (count) => (window as unknown as { __bench: { load(n: number): void } }).__bench.load(count),
+    (count) => (globalThis as unknown as { __bench: { load(n: number): void } }).__bench.load(count),
     n,
   );
   // Let the settled messages highlight and the list measure itself before measuring.
@@ -166,7 +166,7 @@ async function costPerDelta(page: Page, n: number): Promise<{ ms: number; rows: 
   const before = await busy();
   const rows = await page.evaluate(
     (count) =>
-      (window as unknown as { __bench: { stream(n: number): Promise<number> } }).__bench.stream(count),
+      (globalThis as unknown as { __bench: { stream(n: number): Promise<number> } }).__bench.stream(count),
     DELTAS,
   );
   const after = await busy();

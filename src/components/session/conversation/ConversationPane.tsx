@@ -231,7 +231,6 @@ export function ConversationPane(props: ConversationPaneProps) {
     }),
   );
 
-  (window as any).__dbg = { v: virtualizer, entries, visible: () => visibleEntries() };
   const indexByKey = createMemo(() => new Map(entries().map((e, i) => [e.key, i])));
   const visibleEntries = createMemo(() => {
     const list = entries();
