@@ -4,10 +4,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { LoopJob } from "../../../contracts/loopRecords";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
-import { fakeBridge, renderWithI18n } from "./navigationTestKit";
+import { fakeBridge, fixClock, renderWithI18n } from "./navigationTestKit";
 import { Sidebar, type SidebarProps } from "./Sidebar";
 
 const HOUR = 3_600_000;
+
+fixClock();
 
 function sessionItem(path: string, hoursAgo: number, extra: Partial<SessionListItem> = {}): SessionListItem {
   return {

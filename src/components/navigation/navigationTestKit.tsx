@@ -2,7 +2,7 @@
 // inside the localisation provider.
 import { cleanup, render } from "@solidjs/testing-library";
 import type { JSX } from "solid-js";
-import { afterEach, vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { I18nProvider } from "../../lib/i18n";
 
 // Without vitest globals the library cannot clean up by itself.
@@ -41,4 +41,15 @@ export function fakeBridge(overrides: Record<string, unknown> = {}) {
 
 export function renderWithI18n(ui: () => JSX.Element) {
   return render(() => <I18nProvider>{ui()}</I18nProvider>);
+}
+
+/** Pins the clock to a local noon for every test of the file, so age groups never cross a midnight. */
+export function fixClock(at: Date = new Date(2026, 4, 20, 12, 0)) {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(at);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

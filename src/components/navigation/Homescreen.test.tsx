@@ -1,0 +1,212 @@
+import { fireEvent, screen, within } from "@solidjs/testing-library";
+import { describe, expect, it, vi } from "vitest";
+import type { SessionListItem } from "../../../contracts/sessionRequests";
+import type { WorkspaceListItem } from "../../../contracts/workspace";
+import { Homescreen, type HomescreenProps } from "./Homescreen";
+import { usageRefreshRevision, usageWorkspaceLabel } from "./homescreenModel";
+import { fakeBridge, fixClock, renderWithI18n } from "./navigationTestKit";
+
+const HOUR = 3_600_000;
+
+fixClock();
+
+function session(path: string, hoursAgo: number, extra: Partial<SessionListItem> = {}): SessionListItem {
+  const at = new Date(Date.now() - hoursAgo * HOUR).toISOString();
+  return {
+    path,
+    id: path,
+    cwd: "/books/sea",
+    workspacePath: "/books/sea",
+    workspaceName: "sea",
+    title: `Title ${path}`,
+    createdAt: at,
+    updatedAt: at,
+    messageCount: 3,
+    firstMessage: "",
+    parentSessionPath: null,
+    inputTokens: 10,
+    outputTokens: 20,
+    cacheReadTokens: 0,
+    cacheWriteTokens: 0,
+    cost: 0.01,
+    entryCount: 3,
+    branchCount: 1,
+    lastModel: "",
+    active: false,
+    ...extra,
+  };
+}
+
+const workspaces: WorkspaceListItem[] = [
+  { path: "/books/sea", displayName: "Sea", lastOpenedAt: null, sessionCount: 2 },
+  { path: "/books/hill/", displayName: "  ", lastOpenedAt: null, sessionCount: 0 },
+];
+
+function setup(extra: Partial<HomescreenProps> = {}) {
+  fakeBridge();
+  const props: HomescreenProps = {
+    sessions: [
+      session("/a", 1, { title: "Storm at sea", firstMessage: "The  storm\nbegins" }),
+      session("/b", 20, { title: "" }),
+      session("/c", 24 * 10, { title: "Harbour lights", messageCount: 0 }),
+    ],
+    workspaces,
+    selectedWorkspacePath: "/books/sea",
+    activeSessionPath: "/a",
+    runningSessionPaths: new Set(),
+    pinnedSessionPaths: new Set(["/c"]),
+    onSelectSession: vi.fn(),
+    onNewSession: vi.fn(),
+    onSelectWorkspace: vi.fn(),
+    onOpenWorkspace: vi.fn(),
+    onDeleteSession: vi.fn(),
+    onPinSession: vi.fn(),
+    onForkSession: vi.fn(),
+    onRenameSession: vi.fn(),
+    onRenameWorkspace: vi.fn(),
+    onRemoveWorkspace: vi.fn(),
+    onClose: vi.fn(),
+    ...extra,
+  };
+  renderWithI18n(() => <Homescreen {...props} />);
+  const searchBox = screen.getByRole("searchbox", { name: "Search sessions" }) as HTMLInputElement;
+  return {
+    props,
+    searchBox,
+    search: (text: string) => fireEvent.input(searchBox, { target: { value: text } }),
+  };
+}
+
+const headings = () => screen.queryAllByRole("heading", { level: 3 }).map((h) => h.textContent);
+const sessionButton = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title}`) });
+
+function pick(item: HTMLElement) {
+  item.focus();
+  fireEvent.keyDown(item, { key: "Enter" });
+}
+
+describe("Homescreen", () => {
+  it("lists pinned sessions first, then the age groups, with previews and ages", () => {
+    const { searchBox } = setup();
+    expect(document.activeElement).toBe(searchBox);
+    expect(headings()).toEqual(["Pinned", "Today", "Yesterday"]);
+    expect(sessionButton("Storm at sea").textContent).toContain("The storm begins · 1h");
+    expect(sessionButton("Untitled session").textContent).toContain("20h");
+    expect(screen.getByRole("button", { name: "Delete Untitled session" })).toBeTruthy();
+  });
+
+  it.each([
+    ["spaces only show everything", "   ", ["Pinned", "Today", "Yesterday"], null],
+    ["a fuzzy title match", "strm", ["Today"], null],
+    ["a match on the folder", "books", ["Pinned", "Today", "Yesterday"], null],
+    ["no match keeps the text as typed", " zq9 ", [], 'No sessions matching " zq9 "'],
+  ])("searches: %s", (_name, text, groups, line) => {
+    const { search } = setup();
+    search(text);
+    expect(headings()).toEqual(groups);
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("says there are no sessions yet without a search", () => {
+    setup({ sessions: [] });
+    expect(screen.getByText("No sessions yet. Start a prompt to create the first thread.")).toBeTruthy();
+  });
+
+  it("opens another session and closes; the active one only closes", () => {
+    const { props } = setup();
+    fireEvent.click(sessionButton("Harbour lights"));
+    fireEvent.click(sessionButton("Storm at sea"));
+    expect((props.onSelectSession as ReturnType<typeof vi.fn>).mock.calls).toEqual([["/c"]]);
+    expect(props.onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("disables fork for an empty or running session, and closes after a fork", async () => {
+    const { props } = setup({ runningSessionPaths: new Set(["/b"]) });
+    for (const title of ["Harbour lights", "Untitled session"]) {
+      fireEvent.contextMenu(sessionButton(title));
+      const menu = await screen.findByRole("menu");
+      expect(within(menu).getByRole("menuitem", { name: "Fork" }).getAttribute("aria-disabled")).toBe("true");
+      fireEvent.keyDown(menu, { key: "Escape" });
+    }
+    fireEvent.contextMenu(sessionButton("Storm at sea"));
+    pick(await screen.findByRole("menuitem", { name: "Fork" }));
+    expect(props.onForkSession).toHaveBeenCalledWith("/a");
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+    fireEvent.contextMenu(sessionButton("Harbour lights"));
+    pick(await screen.findByRole("menuitem", { name: "Unpin" }));
+    expect(props.onPinSession).toHaveBeenCalledWith("/c");
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["unchanged, storing the untitled label", null, [["/b", "Untitled session"]]],
+    ["emptied", "", []],
+  ])("renames an untitled session %s", async (_name, typed, calls) => {
+    const { props } = setup();
+    fireEvent.contextMenu(sessionButton("Untitled session"));
+    pick(await screen.findByRole("menuitem", { name: "Rename" }));
+    const field = (await screen.findByRole("textbox", { name: "Rename" })) as HTMLInputElement;
+    expect(field.value).toBe("Untitled session");
+    if (typed !== null) fireEvent.input(field, { target: { value: typed } });
+    fireEvent.click(field);
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect((props.onRenameSession as ReturnType<typeof vi.fn>).mock.calls).toEqual(calls);
+    expect(props.onSelectSession).not.toHaveBeenCalled();
+  });
+
+  it("deletes from the row button, starts new sessions and opens projects", () => {
+    const { props } = setup();
+    fireEvent.click(screen.getByRole("button", { name: "Delete Harbour lights" }));
+    expect(props.onDeleteSession).toHaveBeenCalledWith("/c");
+    const create = screen.getByRole("button", { name: "New session" });
+    expect(create.getAttribute("title")).toBe("New session (Ctrl+N)");
+    fireEvent.click(create);
+    expect(props.onNewSession).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Open project" }));
+    expect(props.onOpenWorkspace).toHaveBeenCalled();
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it("selects, renames and removes projects", async () => {
+    const { props } = setup();
+    const sea = screen.getByRole("button", { name: "Sea" });
+    expect(sea.getAttribute("aria-current")).toBe("true");
+    expect(sea.getAttribute("title")).toBe("/books/sea");
+    fireEvent.click(sea);
+    expect(props.onSelectWorkspace).toHaveBeenCalledWith("/books/sea");
+    fireEvent.contextMenu(sea);
+    pick(await screen.findByRole("menuitem", { name: "Rename" }));
+    const field = (await screen.findByRole("textbox", { name: "Rename" })) as HTMLInputElement;
+    fireEvent.input(field, { target: { value: "Open Sea" } });
+    fireEvent.blur(field);
+    expect(props.onRenameWorkspace).toHaveBeenCalledWith("/books/sea", "Open Sea");
+    fireEvent.contextMenu(screen.getByRole("button", { name: "Sea" }));
+    pick(await screen.findByRole("menuitem", { name: "Remove from list" }));
+    expect(props.onRemoveWorkspace).toHaveBeenCalledWith("/books/sea");
+  });
+
+  it("draws only the rows in view for a long list", () => {
+    const many = Array.from({ length: 300 }, (_, i) => session(`/s${i}`, i * 0.1));
+    setup({ sessions: many, pinnedSessionPaths: new Set() });
+    expect(screen.queryAllByRole("button", { name: /^Title \/s/ }).length).toBeLessThan(100);
+  });
+});
+
+describe("usage card inputs", () => {
+  it.each([
+    [null, "All projects"],
+    ["/books/sea", "Sea"],
+    ["/books/hill/", "hill"],
+    ["/", "/"],
+  ])("labels %s as %s", (path, label) => {
+    expect(usageWorkspaceLabel(path, workspaces)).toBe(label);
+  });
+
+  it("changes the revision when any usage figure changes", () => {
+    const a = session("/a", 1);
+    const before = usageRefreshRevision([a, session("/b", 2)]);
+    expect(before.split("|")).toHaveLength(2);
+    expect(before.startsWith(`/a:${a.updatedAt}:10:20:0:0:0.01`)).toBe(true);
+    expect(usageRefreshRevision([{ ...a, cacheReadTokens: 1 }, session("/b", 2)])).not.toBe(before);
+  });
+});

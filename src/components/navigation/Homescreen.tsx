@@ -1,0 +1,273 @@
+import { createVirtualizer } from "@tanstack/solid-virtual";
+import { FolderOpen, Pencil, Search, Trash2 } from "lucide-solid";
+import { createMemo, createSignal, For, type JSX, onMount, Show } from "solid-js";
+import type { SessionListItem } from "../../../contracts/sessionRequests";
+import type { WorkspaceListItem } from "../../../contracts/workspace";
+import { useI18n } from "../../lib/i18n";
+import { formatShortcut } from "../../lib/keybindings";
+import { formatRelativeTime, sessionPreviewText } from "../../lib/sessionList";
+import { homescreenGroups } from "./homescreenModel";
+import { InlineRename } from "./InlineRename";
+import { ItemMenu } from "./ItemMenu";
+import { projectMenuItems, sessionMenuItems } from "./menuItems";
+import { createRenameState } from "./renameTarget";
+import "./Homescreen.css";
+
+export interface HomescreenProps {
+  sessions: readonly SessionListItem[];
+  workspaces: readonly WorkspaceListItem[];
+  selectedWorkspacePath: string | null | undefined;
+  activeSessionPath: string | null | undefined;
+  runningSessionPaths: ReadonlySet<string>;
+  pinnedSessionPaths: ReadonlySet<string>;
+  onSelectSession: (path: string) => void;
+  onNewSession: () => void;
+  onSelectWorkspace: (path: string) => void;
+  onOpenWorkspace: () => void;
+  onDeleteSession: (path: string) => void;
+  onPinSession: (path: string) => void;
+  onForkSession: (path: string) => void;
+  onRenameSession: (path: string, name: string) => void;
+  onRenameWorkspace: (path: string, name: string) => void;
+  onRemoveWorkspace: (path: string) => void;
+  onClose: () => void;
+}
+
+type Row =
+  | { kind: "heading"; key: string; label: string }
+  | { kind: "session"; key: string; session: SessionListItem };
+
+/** Above this many rows the list draws only what is in view. */
+const VIRTUAL_FROM = 80;
+
+export function Homescreen(props: HomescreenProps): JSX.Element {
+  const { t } = useI18n();
+  const [search, setSearch] = createSignal("");
+  let searchField: HTMLInputElement | undefined;
+  let scroller: HTMLDivElement | undefined;
+
+  const rename = createRenameState<"session" | "project">((target, name) => {
+    if (target.kind === "session") props.onRenameSession(target.id, name);
+    else props.onRenameWorkspace(target.id, name);
+  });
+
+  onMount(() => searchField?.focus());
+
+  const rows = createMemo<Row[]>(() => {
+    const { pinned, groups } = homescreenGroups(props.sessions, search(), props.pinnedSessionPaths);
+    const list: Row[] = [];
+    if (pinned.length > 0) {
+      list.push({ kind: "heading", key: "heading:pinned", label: t("threadsPinned") });
+      for (const session of pinned) list.push({ kind: "session", key: session.path, session });
+    }
+    for (const group of groups) {
+      list.push({ kind: "heading", key: `heading:${group.key}`, label: group.label });
+      for (const session of group.sessions) list.push({ kind: "session", key: session.path, session });
+    }
+    return list;
+  });
+
+  const virtual = () => rows().length > VIRTUAL_FROM;
+  const virtualizer = createVirtualizer({
+    get count() {
+      return rows().length;
+    },
+    getScrollElement: () => scroller ?? null,
+    estimateSize: (index) => (rows()[index]?.kind === "heading" ? 30 : 52),
+    overscan: 10,
+    getItemKey: (index) => rows()[index]?.key ?? index,
+  });
+
+  const openSession = (path: string) => {
+    if (path !== props.activeSessionPath) props.onSelectSession(path);
+    props.onClose();
+  };
+
+  const renameField = () => (
+    <InlineRename
+      value={rename.draft()}
+      label={t("menuRename")}
+      onInput={rename.setDraft}
+      onCommit={rename.commit}
+      onCancel={rename.cancel}
+    />
+  );
+
+  const SessionRowView = (rowProps: { session: SessionListItem }) => {
+    const session = () => rowProps.session;
+    const title = () => session().title || t("threadsUntitled");
+    const meta = () =>
+      session().firstMessage.trim()
+        ? `${sessionPreviewText(session())} · ${formatRelativeTime(session().updatedAt)}`
+        : formatRelativeTime(session().updatedAt);
+    const active = () => session().path === props.activeSessionPath;
+    const running = () => props.runningSessionPaths.has(session().path);
+    return (
+      <ItemMenu
+        as="div"
+        class="home-session"
+        triggerProps={{ "data-active": active() ? "" : undefined }}
+        items={sessionMenuItems({
+          labels: {
+            pin: t("menuPin"),
+            unpin: t("menuUnpin"),
+            fork: t("menuFork"),
+            rename: t("menuRename"),
+            delete: t("menuDelete"),
+          },
+          pinned: props.pinnedSessionPaths.has(session().path),
+          running: running(),
+          messageCount: session().messageCount,
+          onPin: () => props.onPinSession(session().path),
+          onFork: () => {
+            props.onForkSession(session().path);
+            props.onClose();
+          },
+          onRename: () => rename.start("session", session().path, title()),
+          onDelete: () => props.onDeleteSession(session().path),
+        })}
+      >
+        <Show
+          when={!rename.isRenaming("session", session().path)}
+          fallback={<div class="home-session-main">{renameField()}</div>}
+        >
+          <button
+            type="button"
+            class="home-session-main"
+            aria-current={active() ? "true" : undefined}
+            onClick={() => openSession(session().path)}
+          >
+            <span class="home-session-title">{title()}</span>
+            <span class="home-session-meta">{meta()}</span>
+          </button>
+        </Show>
+        <button
+          type="button"
+          class="home-session-delete"
+          aria-label={`${t("menuDelete")} ${title()}`}
+          title={t("menuDelete")}
+          onClick={() => props.onDeleteSession(session().path)}
+        >
+          <Trash2 size={14} aria-hidden="true" />
+        </button>
+      </ItemMenu>
+    );
+  };
+
+  const RowView = (rowProps: { row: Row }) => {
+    const row = rowProps.row;
+    return row.kind === "heading" ? (
+      <h3 class="home-group-heading">{row.label}</h3>
+    ) : (
+      <SessionRowView session={row.session} />
+    );
+  };
+
+  return (
+    <div class="home">
+      {/* The usage dashboard card goes here once that area delivers it. */}
+      <div class="home-columns">
+        <section class="home-projects" aria-labelledby="home-projects-heading">
+          <header class="home-header">
+            <h2 id="home-projects-heading">{t("projects")}</h2>
+            <button
+              type="button"
+              class="nav-icon-button"
+              title={t("projectsOpen")}
+              aria-label={t("projectsOpen")}
+              onClick={() => props.onOpenWorkspace()}
+            >
+              <FolderOpen size={15} aria-hidden="true" />
+            </button>
+          </header>
+          <Show when={props.workspaces.length > 0} fallback={<p class="home-empty">{t("projectsEmpty")}</p>}>
+            <For each={props.workspaces}>
+              {(workspace) => {
+                const selected = () => workspace.path === props.selectedWorkspacePath;
+                return (
+                  <Show
+                    when={!rename.isRenaming("project", workspace.path)}
+                    fallback={<div class="home-project">{renameField()}</div>}
+                  >
+                    <ItemMenu
+                      class="home-project"
+                      title={workspace.path}
+                      triggerProps={{
+                        "data-selected": selected() ? "" : undefined,
+                        "aria-current": selected() ? "true" : undefined,
+                      }}
+                      onClick={() => props.onSelectWorkspace(workspace.path)}
+                      items={projectMenuItems({
+                        labels: { rename: t("menuRename"), remove: t("menuRemoveProject") },
+                        onRename: () => rename.start("project", workspace.path, workspace.displayName),
+                        onRemove: () => props.onRemoveWorkspace(workspace.path),
+                      })}
+                    >
+                      {workspace.displayName}
+                    </ItemMenu>
+                  </Show>
+                );
+              }}
+            </For>
+          </Show>
+        </section>
+
+        <section class="home-sessions" aria-label={t("threads")}>
+          <label class="home-search">
+            <Search size={15} aria-hidden="true" />
+            <input
+              ref={searchField}
+              type="search"
+              placeholder="Search sessions"
+              aria-label="Search sessions"
+              value={search()}
+              onInput={(event) => setSearch(event.currentTarget.value)}
+            />
+          </label>
+          <header class="home-header">
+            <button
+              type="button"
+              class="nav-button"
+              title={`New session (${formatShortcut("⌘N", "Ctrl+N")})`}
+              onClick={() => props.onNewSession()}
+            >
+              <Pencil size={14} aria-hidden="true" />
+              New session
+            </button>
+          </header>
+          <div class="home-session-list" ref={scroller}>
+            <Show
+              when={rows().length > 0}
+              fallback={
+                <p class="home-empty">
+                  {search().trim()
+                    ? `No sessions matching "${search()}"`
+                    : "No sessions yet. Start a prompt to create the first thread."}
+                </p>
+              }
+            >
+              <Show when={virtual()} fallback={<For each={rows()}>{(row) => <RowView row={row} />}</For>}>
+                <div class="home-virtual" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+                  <For each={virtualizer.getVirtualItems()}>
+                    {(item) => (
+                      <div
+                        class="home-virtual-row"
+                        data-index={item.index}
+                        ref={(element) => queueMicrotask(() => virtualizer.measureElement(element))}
+                        style={{ transform: `translateY(${item.start}px)` }}
+                      >
+                        <Show when={rows()[item.index]}>{(row) => <RowView row={row()} />}</Show>
+                      </div>
+                    )}
+                  </For>
+                </div>
+              </Show>
+            </Show>
+          </div>
+        </section>
+      </div>
+    </div>
+  );
+}
+
+export default Homescreen;
