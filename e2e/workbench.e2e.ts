@@ -1,0 +1,297 @@
+// The workbench frame in Chromium against the built host: the welcome screen of a cold start, the language
+// switch, a workbench started on a folder, the remembered sidebar width and its drag, the three confirmations.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { en } from "../src/lib/i18n/en";
+import { zhCn } from "../src/lib/i18n/zhCn";
+import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+
+type PageGlobal = { inkloom: InkloomApi; document: { documentElement: { lang: string } } };
+
+const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+
+function sessionFolderName(workspace: string): string {
+  return `--${workspace.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
+}
+
+/** A stored session of the workspace with one exchange, as the agent runtime writes it. */
+function seedSession(agentDir: string, workspace: string, firstLine: string): string {
+  const folder = join(agentDir, "sessions", sessionFolderName(workspace));
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, "2026-01-02T10-00-00-000Z_a1b2c3d4.jsonl");
+  const at = Date.parse("2026-01-02T10:00:00Z");
+  const lines = [
+    { type: "session", version: 1, id: "a1b2c3d4", cwd: workspace, timestamp: "2026-01-02T10:00:00.000Z" },
+    {
+      type: "message",
+      id: "00000001",
+      parentId: null,
+      timestamp: "2026-01-02T10:00:01.000Z",
+      message: { role: "user", content: firstLine, timestamp: at + 1000 },
+    },
+    {
+      type: "message",
+      id: "00000002",
+      parentId: "00000001",
+      timestamp: "2026-01-02T10:00:03.000Z",
+      message: {
+        role: "assistant",
+        content: [{ type: "text", text: "The lamp had not been lit for eleven winters." }],
+        provider: "stand-in",
+        model: "stand-in-model",
+        api: "openai-completions",
+        usage: {
+          input: 10,
+          output: 12,
+          cacheRead: 0,
+          cacheWrite: 0,
+          totalTokens: 22,
+          cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+        },
+        stopReason: "stop",
+        timestamp: at + 3000,
+      },
+    },
+  ];
+  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
+  return file;
+}
+
+/** A long task of the workspace that was running when the host last stopped: it comes back paused. */
+function seedLoopJob(agentDir: string, workspace: string, title: string): void {
+  mkdirSync(agentDir, { recursive: true });
+  const job = {
+    goalId: "goal-draft-two",
+    cwd: workspace,
+    capability: "write",
+    title,
+    phase: "running",
+    turnCount: 0,
+    updatedAt: "2026-01-02T10:05:00.000Z",
+  };
+  writeFileSync(join(agentDir, "loop-jobs.json"), JSON.stringify({ jobs: [job] }, null, 2));
+}
+
+const sessionRowOf = (page: Page) =>
+  page.locator(".nav-sidebar").getByText("The lighthouse keeper's daughter").first();
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
+  return page;
+}
+
+describe("workbench frame", () => {
+  let browser: Browser;
+  const homes: string[] = [];
+  const hosts: BuiltHost[] = [];
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const host of hosts) await host.stop();
+    for (const home of homes) rmSync(home, { recursive: true, force: true });
+  });
+
+  async function start(
+    args: (home: string) => string[],
+    seed?: (home: string, agentDir: string) => void,
+    reuse?: string,
+  ) {
+    const home = reuse ?? realpathSync(mkdtempSync(join(tmpdir(), "inkloom-workbench-e2e-")));
+    if (!reuse) homes.push(home);
+    mkdirSync(join(home, "home"), { recursive: true });
+    seed?.(home, join(home, "agent"));
+    const host = await startBuiltHost(isolatedHostEnv(home), args(home));
+    hosts.push(host);
+    return { home, host };
+  }
+
+  it("shows the welcome screen on a cold start, and switches its language and <html lang> at once", async () => {
+    const { host } = await start(() => []);
+    const page = await openPage(browser, host.url);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+
+    await page.getByRole("heading", { name: en.welcomeTitle }).waitFor();
+    await page.getByRole("button", { name: en.welcomeOpenWorkspace }).waitFor();
+    expect(await page.getByRole("combobox", { name: en.language }).inputValue()).toBe("en");
+    await page.screenshot({ path: "/tmp/workbench-welcome.png" });
+
+    await page.getByRole("combobox", { name: en.language }).selectOption("zh-cn");
+    await page.getByRole("heading", { name: zhCn.welcomeTitle }).waitFor();
+    await page.getByRole("button", { name: zhCn.welcomeOpenWorkspace }).waitFor();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobal).document.documentElement.lang),
+    ).toBe("zh-cn");
+    // The option labels name each language in itself, whatever the current one.
+    const options = await page.getByRole("combobox").locator("option").allTextContents();
+    expect(options).toEqual(["English", "简体中文", "繁體中文"]);
+    await page.screenshot({ path: "/tmp/workbench-welcome-zh.png" });
+
+    // The choice is stored: a fresh page starts in English and turns to Chinese once it reads it.
+    await page.reload();
+    await page.getByRole("heading", { name: zhCn.welcomeTitle }).waitFor();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobal).document.documentElement.lang),
+    ).toBe("zh-cn");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("opens a typed folder that does not exist from the welcome screen without losing the window", async () => {
+    const { home, host } = await start(() => []);
+    const page = await openPage(browser, host.url);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.getByRole("button", { name: en.welcomeOpenWorkspace }).click();
+    const field = page.getByRole("textbox", { name: "Folder" });
+    await field.waitFor();
+    await page.getByText("Empty folders are OK.", { exact: false }).waitFor();
+    const folder = join(home, "home", "Lighthouse Novel");
+    await field.fill(folder);
+    await field.press("Enter");
+    await page.getByRole("alert").filter({ hasText: "does not exist yet" }).waitFor();
+    await page.getByRole("button", { name: "Open Workspace" }).click();
+    // The workbench comes up on the new folder; the page never failed.
+    await page.getByRole("button", { name: "Lighthouse Novel" }).first().waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+    expect(host.child.exitCode).toBeNull();
+    await page.close();
+  });
+
+  it("shows a folder given at start by name, remembers the sidebar width, and asks before each removal", async () => {
+    let workspace = "";
+    const { home, host: first } = await start(
+      (home) => [join(home, "Winter Book")],
+      (home, agentDir) => {
+        workspace = join(home, "Winter Book");
+        mkdirSync(workspace);
+        seedSession(agentDir, workspace, "The lighthouse keeper's daughter");
+        seedLoopJob(agentDir, workspace, "Draft chapter two");
+      },
+    );
+    let page = await openPage(browser, first.url);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+
+    // The folder's name in the top bar and as the selected project; the stored session is listed, and the
+    // task restored after the restart is selected once, its view in place of the conversation.
+    await page.getByRole("button", { name: "Winter Book" }).first().waitFor({ timeout: 30_000 });
+    const sessionRow = sessionRowOf(page);
+    await sessionRow.waitFor();
+    // The host names the restored task from its goal file.
+    const taskTitle = await page.evaluate(
+      async (cwd) =>
+        (await (globalThis as unknown as PageGlobal).inkloom.listLoopJobs(cwd)).jobs[0]?.title ?? "",
+      workspace,
+    );
+    expect(taskTitle).not.toBe("");
+    await page.getByRole("heading", { name: taskTitle }).waitFor();
+    await page.screenshot({ path: "/tmp/workbench-loop.png" });
+
+    // Choosing the session brings its conversation back.
+    await sessionRow.click();
+    await page.getByText("The lamp had not been lit for eleven winters.").waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("heading", { name: taskTitle }).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/workbench-light.png" });
+
+    // Preferences stored now apply at the next start: a sidebar width beyond its range, the dark scheme.
+    await page.evaluate(async () => {
+      const { inkloom } = globalThis as unknown as PageGlobal;
+      await inkloom.setPref("panel.sidebar_width", "999");
+      await inkloom.setPref("appearance.color_scheme", "dark");
+    });
+    expect(errors).toEqual([]);
+    await page.close();
+    await first.stop();
+
+    const second = await start(() => [workspace], undefined, home);
+    page = await openPage(browser, second.host.url);
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.getByRole("button", { name: "Winter Book" }).first().waitFor({ timeout: 30_000 });
+    const sidebar = page.locator(".sidebar-column");
+    await expect.poll(async () => (await sidebar.boundingBox())?.width).toBe(400);
+
+    // A 30 px drag to the left narrows it and stores the new width.
+    const handle = page.getByRole("separator").first();
+    const box = await handle.boundingBox();
+    if (!box) throw new Error("no sidebar handle");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 15, y);
+    await page.mouse.move(x - 30, y);
+    await page.mouse.up();
+    expect((await sidebar.boundingBox())?.width).toBe(370);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (globalThis as unknown as PageGlobal).inkloom.getPref("panel.sidebar_width")),
+      )
+      .toBe("370");
+
+    // The three confirmations, each with the catalogue's texts; cancelling keeps everything.
+    const confirmations = [
+      {
+        row: "The lighthouse keeper's daughter",
+        item: en.menuDelete,
+        title: en.threadsDeleteTitle,
+        body: en.threadsDeleteBody,
+        confirm: en.menuDelete,
+      },
+      {
+        row: "Winter Book",
+        item: en.menuRemoveProject,
+        title: en.projectsRemoveTitle,
+        body: en.projectsRemoveBody,
+        confirm: en.menuRemoveProject,
+      },
+      {
+        row: taskTitle,
+        item: en.menuDelete,
+        title: en.loopDeleteTitle,
+        body: en.loopDeleteBody,
+        confirm: en.menuDelete,
+      },
+    ];
+    for (const [index, step] of confirmations.entries()) {
+      await page
+        .locator(".nav-sidebar")
+        .getByText(step.row, { exact: true })
+        .first()
+        .click({ button: "right" });
+      await page.getByRole("menuitem", { name: step.item }).click();
+      const dialog = page.getByRole("alertdialog", { name: step.title });
+      await dialog.waitFor();
+      expect(await dialog.getByText(step.body).count()).toBe(1);
+      expect(await dialog.getByRole("button").allTextContents()).toEqual([en.menuCancel, step.confirm]);
+      if (index === 0) await page.screenshot({ path: "/tmp/workbench-confirm.png" });
+      await dialog.getByRole("button", { name: en.menuCancel }).click();
+      await dialog.waitFor({ state: "detached" });
+    }
+    await page.getByText("The lighthouse keeper's daughter").first().waitFor();
+
+    // The dark scheme stored before the restart is on.
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } })
+            .document.documentElement.dataset.colorScheme,
+      ),
+    ).toBe("dark");
+    await sessionRowOf(page).click();
+    await page.getByText("The lamp had not been lit for eleven winters.").waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: "/tmp/workbench-dark.png" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
