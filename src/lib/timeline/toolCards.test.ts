@@ -83,6 +83,9 @@ describe("edits", () => {
     expect(extractEditPairs(card("edit", { args: { old_str: "a", new: "b" } }))).toEqual([
       { old: "a", new: "b" },
     ]);
+    expect(extractEditPairs(card("edit", { args: { path: "a.md", oldText: "x", newText: "x\ny" } }))).toEqual(
+      [{ old: "x", new: "x\ny" }],
+    );
     expect(extractEditPairs(card("edit", { args: {} }))).toEqual([]);
   });
 

@@ -205,10 +205,12 @@ export function extractEditPairs(card: ToolCard): EditPair[] {
       })),
     );
   }
-  const pair = {
-    old: firstPresent(card.args, "old", "old_str"),
-    new: firstPresent(card.args, "new", "new_str"),
+  // Our own edit tool names its single pair oldText and newText, as the entries of `edits` do.
+  const single = (a: string, b: string, c: string) => {
+    const value = firstPresent(card.args, a, b);
+    return value !== "" ? value : asText(card.args[c]);
   };
+  const pair = { old: single("old", "old_str", "oldText"), new: single("new", "new_str", "newText") };
   return pair.old === "" && pair.new === "" ? [] : [pair];
 }
 
