@@ -19,7 +19,7 @@ export const TEXT_SEARCH_QUIET_MS = 300;
 export const TEXT_SEARCH_BUDGET_MS = 3000;
 
 export interface FileSearchModalProps {
-  cwd: string;
+  cwd: string | null;
   onClose: () => void;
   onFileClick: (relativePath: string) => void;
 }

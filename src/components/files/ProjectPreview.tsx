@@ -11,7 +11,7 @@ import { UnsavedChangesDialog } from "./UnsavedChangesDialog";
 import "./ProjectPreview.css";
 
 export interface ProjectPreviewProps {
-  cwd: string;
+  cwd: string | null;
   workspaceName?: string;
   openFiles: readonly string[];
   activeFileIdx: number;
@@ -30,7 +30,7 @@ export interface ProjectPreviewProps {
   onCloseFilesToRight: (index: number) => void;
   onCloseAllFiles: () => void;
   onFindOpened?: () => void;
-  onAddLineComment?: (comment: unknown) => void;
+  onAddLineComment?: (comment: never) => void;
   onRemoveLineComment?: (id: string) => void;
   onOpenReviewTab?: () => void;
   onRequestFileSearch?: () => void;
@@ -48,6 +48,7 @@ function reviewChangeCount(review: unknown): number {
 
 export function ProjectPreview(props: ProjectPreviewProps) {
   const [historyActive, setHistoryActive] = createSignal(false);
+  const cwd = () => props.cwd ?? "";
   const activeEntry = () => props.openFiles[props.activeFileIdx] ?? "";
   const visible = () =>
     isPreviewColumnVisible({ openFiles: props.openFiles, showGitHistory: props.showGitHistory ?? false });
@@ -65,7 +66,7 @@ export function ProjectPreview(props: ProjectPreviewProps) {
   let lastFolder = "";
   let lastCount = 0;
   createEffect(() => {
-    const folder = props.cwd;
+    const folder = cwd();
     const count = reviewChangeCount(props.agentReview);
     if (folder !== lastFolder) {
       lastFolder = folder;
@@ -81,12 +82,12 @@ export function ProjectPreview(props: ProjectPreviewProps) {
 
   const settle = (indexes: number[]) =>
     settleUnsavedEdits(
-      props.cwd,
+      cwd(),
       indexes
         .map((i) => props.openFiles[i])
         .filter((e) => e && !isDiffPreviewTab(e))
         .map(normalizedPath),
-      { save: (path, text) => saveThroughBridge(path, text, props.cwd), fileName: fileNameOf },
+      { save: (path, text) => saveThroughBridge(path, text, cwd()), fileName: fileNameOf },
     );
   const indexes = (from: number, to: number) =>
     Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
@@ -198,7 +199,7 @@ export function ProjectPreview(props: ProjectPreviewProps) {
               fallback={
                 <FilePreviewPane
                   relativePath={activeEntry()}
-                  cwd={props.cwd}
+                  cwd={cwd()}
                   background={props.fileSearchOpen}
                   findOpen={props.fileFindOpen}
                   onFindOpened={() => props.onFindOpened?.()}

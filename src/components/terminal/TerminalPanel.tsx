@@ -15,7 +15,7 @@ import { TerminalPane } from "./TerminalPane";
 import "./TerminalPanel.css";
 
 export interface TerminalPanelProps {
-  cwd: string;
+  cwd: string | null;
   isOpen: boolean;
   newTerminalRequest: number;
   onClose: () => void;
@@ -68,7 +68,7 @@ export default function TerminalPanel(props: TerminalPanelProps) {
   const addTerminal = () => {
     made += 1;
     const id = `term-${made}`;
-    setTabs(produce((list) => list.push({ id, cwd: props.cwd, label: terminalTabLabel(props.cwd) })));
+    setTabs(produce((list) => list.push({ id, cwd: props.cwd ?? "", label: terminalTabLabel(props.cwd ?? "") })));
     setActiveTab(id);
   };
 
@@ -230,7 +230,7 @@ export default function TerminalPanel(props: TerminalPanelProps) {
             {(tab) => (
               <TerminalPane
                 id={tab.id}
-                cwd={tab.cwd || props.cwd}
+                cwd={tab.cwd || (props.cwd ?? "")}
                 isVisible={activeTab() === tab.id && props.isOpen}
                 onExit={(id) => setTabs((t) => t.id === id, "exited", true)}
                 onCwdChange={onCwdChange}

@@ -1,0 +1,86 @@
+import { EditorView } from "@codemirror/view";
+import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
+import { createStore } from "solid-js/store";
+import { describe, expect, it, vi } from "vitest";
+import { I18nProvider } from "../../lib/i18n";
+import { installFileBridge } from "./filesTestKit";
+import { ProjectPreview } from "./ProjectPreview";
+
+const CWD = "/home/ada/novel";
+
+function renderColumn(files: string[]) {
+  const [state, setState] = createStore({ open: files, active: 0 });
+  const onCloseFile = vi.fn((index: number) =>
+    setState({ open: state.open.filter((_, i) => i !== index), active: 0 }),
+  );
+  const onCloseAllFiles = vi.fn(() => setState({ open: [], active: 0 }));
+  render(() => (
+    <I18nProvider>
+      <ProjectPreview
+        cwd={CWD}
+        openFiles={state.open}
+        activeFileIdx={state.active}
+        previewWidth={480}
+        onSelectFile={(index) => setState("active", index)}
+        onCloseFile={onCloseFile}
+        onCloseOtherFiles={vi.fn()}
+        onCloseFilesToRight={vi.fn()}
+        onCloseAllFiles={onCloseAllFiles}
+      />
+    </I18nProvider>
+  ));
+  return { state, onCloseFile, onCloseAllFiles };
+}
+
+async function typeAtEnd(text: string): Promise<void> {
+  const content = await screen.findByRole("textbox", { name: /^Edit / });
+  await waitFor(() => expect(content.textContent).not.toBe(""));
+  const view = EditorView.findFromDOM(content.closest(".cm-editor") as HTMLElement);
+  view?.dispatch({ changes: { from: view.state.doc.length, insert: text } });
+  await screen.findByText("Unsaved");
+}
+
+describe("ProjectPreview", () => {
+  it("shows nothing without open tabs", () => {
+    installFileBridge();
+    renderColumn([]);
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByRole("separator")).toBeNull();
+  });
+
+  it("names tabs by their last segment and the review tab Review", () => {
+    installFileBridge({ "notes\\plan.md": "x" });
+    renderColumn(["notes\\plan.md", "opentulk-diff://review"]);
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((tab) => tab.textContent)).toEqual(["plan.md", "Review"]);
+    expect(tabs[0].getAttribute("title")).toBe("notes\\plan.md");
+    expect(tabs[1].getAttribute("title")).toBe("Review");
+  });
+
+  it.each([
+    ["Cancel keeps the tab and the edits", "Cancel", false, false],
+    ["Don't save closes without writing", "Don't save", true, false],
+    ["Save writes and then closes", "Save", true, true],
+  ])("closing a tab with unsaved text asks first: %s", async (_label, answer, closed, written) => {
+    const { api } = installFileBridge({ "chapter-01.md": "Once.\r\n" });
+    const { onCloseFile } = renderColumn(["chapter-01.md"]);
+    await typeAtEnd("Twice.\n");
+    fireEvent.click(screen.getByRole("button", { name: "Close chapter-01.md" }));
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog.textContent).toContain("Save changes to chapter-01.md?");
+    fireEvent.click(within(dialog).getByRole("button", { name: answer }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    await waitFor(() => expect(onCloseFile).toHaveBeenCalledTimes(closed ? 1 : 0));
+    expect(api.writeFile).toHaveBeenCalledTimes(written ? 1 : 0);
+    if (written) expect(api.disk.get("chapter-01.md")).toBe("Once.\r\nTwice.\r\n");
+  });
+
+  it("closes a clean tab without a question", async () => {
+    installFileBridge({ "a.md": "x" });
+    const { onCloseFile } = renderColumn(["a.md"]);
+    await screen.findByRole("textbox", { name: /^Edit / });
+    fireEvent.click(screen.getByRole("button", { name: "Close a.md" }));
+    await waitFor(() => expect(onCloseFile).toHaveBeenCalledWith(0));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});
