@@ -203,4 +203,25 @@ describe("ConversationPane scrolling", () => {
     setStreaming(true);
     expect(follows()).toBe(true);
   });
+
+  it("lands at the newest message of every session shown, wherever the previous one was scrolled", () => {
+    vi.useFakeTimers();
+    const [path, setPath] = createSignal("one.jsonl");
+    render(() => (
+      <ConversationPane
+        messages={[user("u1"), assistant("a1", { text: "r" })]}
+        activeSessionPath={path()}
+        isStreaming={false}
+      />
+    ));
+    const el = document.querySelector(".conversation-scroll") as HTMLElement;
+    const scrolls = vi.fn();
+    el.scrollTo = scrolls as unknown as typeof el.scrollTo;
+    vi.advanceTimersByTime(0);
+    scrollTo(3000);
+    scrolls.mockClear();
+    setPath("two.jsonl");
+    vi.advanceTimersByTime(0);
+    expect(scrolls).toHaveBeenCalled();
+  });
 });
