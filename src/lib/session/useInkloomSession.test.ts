@@ -416,7 +416,7 @@ describe("sending", () => {
     const { session, bridge } = await readyStore();
     session.setInput("  the next scene  ");
     await expect(session.send("  <file>ch1.md</file>  ")).resolves.toBe(true);
-    expect(bridge.api.prompt).toHaveBeenCalledWith("the next scene", "<file>ch1.md</file>");
+    expect(bridge.api.prompt).toHaveBeenCalledWith("the next scene", "<file>ch1.md</file>", FILE_A);
     expect(session.input).toBe("");
     expect(session.isStreaming).toBe(false);
 
@@ -424,12 +424,25 @@ describe("sending", () => {
     expect(session.queueMode).toBe("steer");
     session.setInput("shorter");
     await session.send();
-    expect(bridge.api.steer).toHaveBeenCalledWith("shorter", undefined);
+    expect(bridge.api.steer).toHaveBeenCalledWith("shorter", undefined, FILE_A);
 
     bridge.event({ type: "agent_end", messages: [], willRetry: false });
     expect(session.queueMode).toBe("steer");
     bridge.event({ type: "agent_settled" });
     expect(session.queueMode).toBe("prompt");
+  });
+
+  it("steers the run of a workspace's first prompt, whose session starts only after the send", async () => {
+    const { session, bridge } = mount();
+    bridge.ready({ sessionFile: null, sessionId: null });
+    await settle();
+    session.setInput("begin the novel");
+    await session.send();
+    expect(bridge.api.prompt).toHaveBeenCalledWith("begin the novel", undefined, undefined);
+    bridge.ready({ sessionFile: FILE_A });
+    await settle();
+    bridge.event({ type: "agent_start" });
+    expect(session.queueMode).toBe("steer");
   });
 
   it("queues a plain prompt as a follow-up while another window's run goes on", async () => {
@@ -438,7 +451,7 @@ describe("sending", () => {
     expect(session.queueMode).toBe("prompt");
     session.setInput("after that");
     await session.send();
-    expect(bridge.api.followUp).toHaveBeenCalledWith("after that", undefined);
+    expect(bridge.api.followUp).toHaveBeenCalledWith("after that", undefined, FILE_A);
     expect(bridge.api.prompt).not.toHaveBeenCalled();
   });
 
@@ -447,7 +460,7 @@ describe("sending", () => {
     await expect(session.send()).resolves.toBe(false);
     await session.send(" <file>a.md</file> ");
     expect(bridge.api.prompt).toHaveBeenCalledTimes(1);
-    expect(bridge.api.prompt).toHaveBeenCalledWith("<file>a.md</file>", undefined);
+    expect(bridge.api.prompt).toHaveBeenCalledWith("<file>a.md</file>", undefined, FILE_A);
   });
 
   it("gives the text back and shows the host's error when the send reaches no session", async () => {

@@ -373,7 +373,6 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       setReady(payload);
       index.setSelectedWorkspacePath(payload.cwd);
       currentTurnStartMs = null;
-      justSentPrompt = false;
       if (cached) {
         restoreSnapshot(cached);
         if (cached.isStreaming && file) addRunning(file);
@@ -485,13 +484,15 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     resetInputHeight();
     remote.markLocalActivity();
     const mode = resolveSessionSendMode(state.queueMode, state.isStreaming);
+    // Name the session the writer is looking at, so host and agent cannot deliver it to another one.
+    const target = ready()?.sessionFile ?? undefined;
     try {
-      if (mode === "steer") await api.steer(payload.text, payload.contextPrefix);
-      else if (mode === "followup") await api.followUp(payload.text, payload.contextPrefix);
+      if (mode === "steer") await api.steer(payload.text, payload.contextPrefix, target);
+      else if (mode === "followup") await api.followUp(payload.text, payload.contextPrefix, target);
       else {
         justSentPrompt = true;
         setState("pendingPrompt", true);
-        await api.prompt(payload.text, payload.contextPrefix);
+        await api.prompt(payload.text, payload.contextPrefix, target);
       }
       return true;
     } catch (error) {
