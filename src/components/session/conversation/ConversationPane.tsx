@@ -133,6 +133,9 @@ export function ConversationPane(props: ConversationPaneProps) {
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (index: number) => entries()[index]?.key ?? index,
     overscan: 0,
+    // Room above the first message and below the last, inside the scrolled content.
+    paddingStart: 20,
+    paddingEnd: 24,
     // Pixels rather than a count of rows: a few long replies and many short notes both stay drawn 300 px
     // beyond each edge.
     rangeExtractor: (range: Range) => {
