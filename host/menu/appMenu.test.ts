@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
 import { KEYBINDING_ACTION_IDS, KEYBINDING_CONFIG } from "../../contracts/keybindings";
 import type { UiWindow } from "../push/uiTarget";
+import { Menu, type MenuItemConstructorOptions } from "../shell/menu";
 import {
   buildAppMenu,
   buildAppMenuTemplate,
@@ -145,6 +146,24 @@ describe("menu template", () => {
     const home = labelled.find((item) => item.label === "Toggle Homescreen");
     expect(home?.accelerator).toBeUndefined();
   });
+
+  it.each(["linux", "darwin", "win32"] as const)(
+    "gives every item its own key combination on %s",
+    (platform) => {
+      installShell(platform);
+      const built = Menu.buildFromTemplate(buildAppMenuTemplate() as MenuItemConstructorOptions[]);
+      const shown: string[] = [];
+      const walk = (menu: Menu) => {
+        for (const item of menu.items) {
+          if (item.accelerator) shown.push(item.accelerator.replace(/CmdOrCtrl|Command|Control/g, "Mod"));
+          if (item.submenu) walk(item.submenu);
+        }
+      };
+      walk(built);
+      expect(shown.length).toBeGreaterThan(15);
+      expect(shown.filter((keys, index) => shown.indexOf(keys) !== index)).toEqual([]);
+    },
+  );
 
   it("a pick pushes MENU_COMMAND to the focused window, and does nothing without one", () => {
     const { win, sent } = fakeWindow();

@@ -158,7 +158,11 @@ export function buildAppMenuTemplate(): MenuItemTemplate[] {
     ],
   });
   template.push({ label: "Session", submenu: [bindingItem("renameSession"), bindingItem("interruptAgent")] });
-  template.push({ role: "windowMenu" });
+  // Close Window takes Shift+W: the bare combination closes a file tab, and one key must not do both.
+  template.push({
+    role: "windowMenu",
+    submenu: [{ role: "togglefullscreen" }, separator, { role: "close", accelerator: "Shift+CmdOrCtrl+W" }],
+  });
   return template;
 }
 
