@@ -5,10 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { en } from "../src/lib/i18n/en";
-import { zhCn } from "../src/lib/i18n/zhCn";
+import { MESSAGES } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+
+const en = MESSAGES.en;
+const zhCn = MESSAGES["zh-cn"];
 
 type PageGlobal = { inkloom: InkloomApi; document: { documentElement: { lang: string } } };
 
@@ -238,6 +240,28 @@ describe("workbench frame", () => {
         page.evaluate(() => (globalThis as unknown as PageGlobal).inkloom.getPref("panel.sidebar_width")),
       )
       .toBe("370");
+
+    // Menu items act through the same actions as their keys.
+    const pick = async (menu: string, item: RegExp) => {
+      await page.getByRole("menuitem", { name: menu, exact: true }).click();
+      await page.getByRole("menuitem", { name: item }).click();
+    };
+    const manuscript = page.getByRole("heading", { name: en.manuscript });
+    await manuscript.waitFor();
+    await pick("View", /Toggle Git Panel/);
+    await manuscript.waitFor({ state: "detached" });
+    await pick("View", /Toggle Git Panel/);
+    await manuscript.waitFor();
+    await pick("View", /Open Customizations/);
+    await page.getByRole("heading", { name: en.customizeTitle }).waitFor();
+    expect(await page.locator(".sidebar-column").count()).toBe(0);
+    await page.getByRole("button", { name: en.customizeCloseAria }).click();
+    await pick("Session", /Rename Session/);
+    const rename = page.getByRole("textbox", { name: en.threadsUntitled });
+    await rename.waitFor();
+    await rename.press("Escape");
+    await rename.waitFor({ state: "detached" });
+    await sidebar.waitFor();
 
     // The three confirmations, each with the catalogue's texts; cancelling keeps everything.
     const confirmations = [

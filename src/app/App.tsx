@@ -28,13 +28,13 @@ import {
   type KeybindingOverrides,
   LoopWorkspace,
   loadHomescreen,
+  loadTerminalPanel,
   Opening,
   ProjectPreview,
   RefsPickerPanel,
   RightPanel,
   Sidebar,
   SidecarStatusBar,
-  TerminalPanel,
   ToolShimmerPane,
   TopBar,
   useAgentReviewChanges,
@@ -54,6 +54,7 @@ import { visibleFileRecord, workbenchDerived } from "./workbenchDerived";
 import "./App.css";
 
 const Homescreen = lazy(loadHomescreen);
+const TerminalPanel = lazy(loadTerminalPanel);
 
 export function App() {
   const { t } = useI18n();
@@ -67,6 +68,8 @@ export function App() {
   const [customizationsTab, setCustomizationsTab] = createSignal<CustomizationsTab | null>(null);
   const [terminalOpen, setTerminalOpen] = createSignal(false);
   const [newTerminalRequest, setNewTerminalRequest] = createSignal(0);
+  // The terminal view's code is fetched the first time the panel opens, not with the first screen.
+  const terminalWanted = createMemo(() => terminalOpen() || newTerminalRequest() > 0);
   const [rightPanelOpen, setRightPanelOpen] = createSignal(true);
   const [homescreenOpen, setHomescreenOpen] = createSignal(false);
   const [browseOpen, setBrowseOpen] = createSignal(false);
@@ -384,12 +387,16 @@ export function App() {
                   />
                 </Show>
               </div>
-              <TerminalPanel
-                cwd={derived.readyFolder()}
-                isOpen={terminalOpen()}
-                newTerminalRequest={newTerminalRequest()}
-                onClose={() => setTerminalOpen(false)}
-              />
+              <Show when={terminalWanted()}>
+                <Suspense>
+                  <TerminalPanel
+                    cwd={derived.readyFolder()}
+                    isOpen={terminalOpen()}
+                    newTerminalRequest={newTerminalRequest()}
+                    onClose={() => setTerminalOpen(false)}
+                  />
+                </Suspense>
+              </Show>
             </div>
           </Show>
         </div>

@@ -1,6 +1,9 @@
 // Where the root takes each child from. Children whose own area has not delivered them yet come from
 // `standIns/`, behind the same props; swapping one in is a one-line change here.
+export { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
+export { ProjectPreview } from "../components/files/ProjectPreview";
 export { AppUpdateBar } from "../components/navigation/AppUpdateBar";
+export { CommandPalette } from "../components/navigation/CommandPalette";
 export { Opening } from "../components/navigation/Opening";
 export { Sidebar } from "../components/navigation/Sidebar";
 export { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
@@ -18,19 +21,19 @@ export {
 export { useInkloomSession } from "../lib/session/useInkloomSession";
 export { useAppFileManager } from "./fileManager/useAppFileManager";
 export { Browse } from "./standIns/Browse";
-export { CommandPalette } from "./standIns/CommandPalette";
 export { ConnectProviderModal } from "./standIns/ConnectProviderModal";
 export { CustomizationsModal, type CustomizationsTab } from "./standIns/CustomizationsModal";
-export { FileSearchModal } from "./standIns/FileSearchModal";
 export { LoopWorkspace } from "./standIns/LoopWorkspace";
 export { ManageModelsModal } from "./standIns/ManageModelsModal";
-export { ProjectPreview } from "./standIns/ProjectPreview";
 export { RefsPickerPanel } from "./standIns/RefsPickerPanel";
 export { RightPanel } from "./standIns/RightPanel";
-export { TerminalPanel } from "./standIns/TerminalPanel";
 export { ToolShimmerPane } from "./standIns/ToolShimmerPane";
 export { useAgentReviewChanges } from "./standIns/useAgentReviewChanges";
 export { useLoopJobs } from "./standIns/useLoopJobs";
 
+/** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
+export const loadTerminalPanel = () => import("../components/terminal/TerminalPanel");
+
 /** The home screen is loaded on first use. */
-export const loadHomescreen = () => import("./standIns/Homescreen");
+export const loadHomescreen = () =>
+  import("../components/navigation/Homescreen").then((module) => ({ default: module.Homescreen }));
