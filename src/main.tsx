@@ -7,6 +7,7 @@ import { App } from "./app/App";
 import { I18nProvider } from "./lib/i18n";
 import { getBridgeSocket } from "./lib/ipc/bridgeSocket";
 import { ShellRoot } from "./shell/ShellRoot";
+import { ViewErrorBoundary } from "./shell/ViewErrorBoundary";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("Root element not found");
@@ -16,7 +17,9 @@ render(
   () => (
     <ShellRoot socket={socket}>
       <I18nProvider>
-        <App />
+        <ViewErrorBoundary>
+          <App />
+        </ViewErrorBoundary>
       </I18nProvider>
     </ShellRoot>
   ),

@@ -15,6 +15,7 @@ import type { SidecarStatus } from "../../contracts/sidecarStatus";
 import { useI18n } from "../lib/i18n";
 import { type AppInfo, DEFAULT_APP_NAME, formatAppVersionLabel } from "../lib/preferences/appInfo";
 import { DEFAULT_DISPLAY_PREFERENCES, type DisplayPreferences } from "../lib/preferences/displayPreferences";
+import { ViewErrorBoundary } from "../shell/ViewErrorBoundary";
 import { AppOverlays } from "./AppOverlays";
 import type { AppSession } from "./appSession";
 import { ConfirmDialog } from "./ConfirmDialog";
@@ -221,184 +222,190 @@ export function App() {
         <SidecarStatusBar status={status()} onRetry={sidecar.retry} />
         <AppUpdateBar />
         <div class="workbench-area">
-          <CustomizationsModal
-            open={customizationsOpen()}
-            appName={appName()}
-            appVersionLabel={versionLabel()}
-            cwd={derived.readyFolder()}
-            initialTab={customizationsTab()}
-            onClose={() => setCustomizationsOpen(false)}
-            onError={(message) => session.setError(message)}
-          />
-          <Show when={homescreenOpen() && !customizationsOpen()}>
-            <Suspense fallback={<p class="app-loading">Loading sessions…</p>}>
-              <Homescreen
-                sessions={session.sessions}
-                workspaces={session.workspaces}
-                selectedWorkspacePath={session.selectedWorkspacePath}
-                activeSessionPath={derived.activeSessionPath()}
-                runningSessionPaths={session.runningSessionPaths}
-                pinnedSessionPaths={pinnedSet()}
-                onSelectSession={chooseSession}
-                onNewSession={newSession}
-                onSelectWorkspace={(path) => void session.selectWorkspace(path)}
-                onOpenWorkspace={() => void session.openWorkspace()}
-                onDeleteSession={root.askDeleteSession}
-                onPinSession={archive.togglePinSession}
-                onForkSession={(path) => void session.forkSessionLeaf(path)}
-                onRenameSession={(path, name) => void session.setSessionName(name, path)}
-                onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
-                onRemoveWorkspace={root.askRemoveProject}
-                onClose={() => setHomescreenOpen(false)}
-              />
-            </Suspense>
-          </Show>
-          <Show when={workbenchBody()}>
-            <div class="workbench-body">
-              <div class="workbench-columns">
-                <div class="sidebar-column">
-                  <Sidebar
-                    sessions={session.sessions}
-                    workspaces={session.workspaces}
-                    selectedWorkspacePath={session.selectedWorkspacePath}
-                    activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
-                    activeLoopGoalId={root.selectedLoopId()}
-                    loopJobs={loops.jobs()}
-                    runningSessionPaths={session.runningSessionPaths}
-                    pinnedSessionPaths={pinnedSet()}
-                    onSelectSession={chooseSession}
-                    onSelectLoop={(job) => void root.selectLoop(job)}
-                    onSelectWorkspace={(path) => {
-                      root.clearLoopSelection();
-                      void session.switchToWorkspace(path);
-                    }}
-                    onOpenWorkspace={() => void session.openWorkspace()}
-                    onNewSession={newSession}
-                    onOpenBrowse={() => setBrowseOpen(true)}
-                    onOpenHomescreen={() => setHomescreenOpen(true)}
-                    onPinSession={archive.togglePinSession}
-                    onForkSession={(path) => void session.forkSessionLeaf(path)}
-                    onRenameSession={(path, name) => void session.setSessionName(name, path)}
-                    onDeleteSession={root.askDeleteSession}
-                    onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
-                    onRemoveWorkspace={root.askRemoveProject}
-                    onRenameLoop={(job, name) =>
-                      void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
-                    }
-                    onDeleteLoop={root.askDeleteLoop}
-                  />
-                </div>
-                <ResizeHandle direction="horizontal" class="sidebar-resize" onResize={layout.resizeSidebar} />
-                <main class="main-panel" classList={{ "main-panel--split": previewVisible() }}>
-                  <div class="main-column">
-                    <Show when={root.selectedLoop()} keyed>
-                      {(job) => (
-                        <LoopWorkspace
-                          job={job}
-                          log={loops.logFor(job.goalId)}
-                          hasMoreLogBefore={loops.hasMoreBefore(job.goalId)}
-                          isLoadingOlderLog={loops.isLoadingOlder(job.goalId)}
-                          models={derived.visibleModels()}
-                          currentModel={session.currentModel}
-                          thinkingLevel={session.thinkingLevel}
-                          displayPreferences={displayPreferences()}
-                          runtimeUnavailable={derived.composerBlocked()}
-                          onLoadOlderLog={() => loops.loadOlder(job.goalId)}
-                          onSelectModel={(model) => void session.selectModel(model)}
-                          onThinkingLevel={(level) => void session.selectThinkingLevel(level)}
-                          onConnectProvider={() => setConnectProviderOpen(true)}
-                          onManageModels={() => setManageModelsOpen(true)}
-                          onPause={() => loops.pause(job)}
-                          onResume={() => loops.resume(job)}
-                          onGuide={(text) => loops.guide(job, text)}
-                          onOpenFile={(path) => files.openFile(path)}
-                        />
-                      )}
-                    </Show>
-                    <ConversationWorkspace
-                      hidden={root.selectedLoop() !== null}
-                      hideImportResume={root.importRunning()}
-                      session={session}
-                      cwd={derived.readyFolder() ?? ""}
-                      workspaceName={derived.workspaceName()}
-                      activeSessionPath={derived.activeSessionPath()}
-                      messages={derived.conversationMessages()}
-                      isStreaming={derived.conversationStreaming()}
-                      displayPreferences={displayPreferences()}
-                      scrollToMessageId={null}
-                      showRemoteSessionBar={derived.remoteSessionBar()}
-                      promptHistory={derived.promptHistory()}
-                      attachedFiles={files.state.attachedFiles}
-                      lineComments={files.state.lineComments}
-                      loadedSkills={files.state.loadedSkills}
-                      visibleModels={derived.visibleModels()}
-                      runtimeUnavailable={derived.composerBlocked()}
-                      onOpenFile={(path) => files.openFile(path)}
-                      onAddAttachedFile={(path) => files.addAttachedFile(path)}
-                      onRemoveAttachedFile={(path) => files.removeAttachedFile(path)}
-                      onRemoveLineComment={(id) => files.removeLineComment(id)}
-                      onAddSkill={(skill) => files.addLoadedSkill(skill)}
-                      onRemoveSkill={(name) => files.removeLoadedSkill(name)}
-                      onConnectProvider={() => setConnectProviderOpen(true)}
-                      onManageModels={() => setManageModelsOpen(true)}
-                      onSend={() => void files.handleSend()}
-                      onStartOpenGoal={(goal) => void root.startOpenGoal(goal)}
-                      onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+          <ViewErrorBoundary>
+            <CustomizationsModal
+              open={customizationsOpen()}
+              appName={appName()}
+              appVersionLabel={versionLabel()}
+              cwd={derived.readyFolder()}
+              initialTab={customizationsTab()}
+              onClose={() => setCustomizationsOpen(false)}
+              onError={(message) => session.setError(message)}
+            />
+            <Show when={homescreenOpen() && !customizationsOpen()}>
+              <Suspense fallback={<p class="app-loading">Loading sessions…</p>}>
+                <Homescreen
+                  sessions={session.sessions}
+                  workspaces={session.workspaces}
+                  selectedWorkspacePath={session.selectedWorkspacePath}
+                  activeSessionPath={derived.activeSessionPath()}
+                  runningSessionPaths={session.runningSessionPaths}
+                  pinnedSessionPaths={pinnedSet()}
+                  onSelectSession={chooseSession}
+                  onNewSession={newSession}
+                  onSelectWorkspace={(path) => void session.selectWorkspace(path)}
+                  onOpenWorkspace={() => void session.openWorkspace()}
+                  onDeleteSession={root.askDeleteSession}
+                  onPinSession={archive.togglePinSession}
+                  onForkSession={(path) => void session.forkSessionLeaf(path)}
+                  onRenameSession={(path, name) => void session.setSessionName(name, path)}
+                  onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
+                  onRemoveWorkspace={root.askRemoveProject}
+                  onClose={() => setHomescreenOpen(false)}
+                />
+              </Suspense>
+            </Show>
+            <Show when={workbenchBody()}>
+              <div class="workbench-body">
+                <div class="workbench-columns">
+                  <div class="sidebar-column">
+                    <Sidebar
+                      sessions={session.sessions}
+                      workspaces={session.workspaces}
+                      selectedWorkspacePath={session.selectedWorkspacePath}
+                      activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
+                      activeLoopGoalId={root.selectedLoopId()}
+                      loopJobs={loops.jobs()}
+                      runningSessionPaths={session.runningSessionPaths}
+                      pinnedSessionPaths={pinnedSet()}
+                      onSelectSession={chooseSession}
+                      onSelectLoop={(job) => void root.selectLoop(job)}
+                      onSelectWorkspace={(path) => {
+                        root.clearLoopSelection();
+                        void session.switchToWorkspace(path);
+                      }}
+                      onOpenWorkspace={() => void session.openWorkspace()}
+                      onNewSession={newSession}
+                      onOpenBrowse={() => setBrowseOpen(true)}
+                      onOpenHomescreen={() => setHomescreenOpen(true)}
+                      onPinSession={archive.togglePinSession}
+                      onForkSession={(path) => void session.forkSessionLeaf(path)}
+                      onRenameSession={(path, name) => void session.setSessionName(name, path)}
+                      onDeleteSession={root.askDeleteSession}
+                      onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
+                      onRemoveWorkspace={root.askRemoveProject}
+                      onRenameLoop={(job, name) =>
+                        void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
+                      }
+                      onDeleteLoop={root.askDeleteLoop}
                     />
                   </div>
-                  <ProjectPreview
-                    cwd={selectedWorkspace() ?? derived.readyFolder()}
-                    workspaceName={derived.workspaceName()}
-                    openFiles={files.state.openFiles}
-                    activeFileIdx={files.state.activeFileIdx}
-                    previewWidth={layout.previewWidth()}
-                    activeDiff={null}
-                    fileSearchOpen={files.state.fileSearchOpen}
-                    fileFindOpen={files.state.fileFindOpen}
-                    showGitHistory={false}
-                    lineComments={files.state.lineComments}
-                    agentReview={agentReview}
-                    onShowGitHistoryChange={() => {}}
-                    onResizePreview={layout.resizePreview}
-                    onSelectFile={(index) => files.setActiveFileIdx(index)}
-                    onCloseFile={(index) => files.closeFile(index)}
-                    onCloseOtherFiles={(index) => files.closeOthers(index)}
-                    onCloseFilesToRight={(index) => files.closeToRight(index)}
-                    onCloseAllFiles={() => files.closeAll()}
-                    onFindOpened={() => files.setFileFindOpen(false)}
-                    onAddLineComment={(comment) => files.addLineComment(comment)}
-                    onRemoveLineComment={(id) => files.removeLineComment(id)}
-                    onOpenReviewTab={() => files.openReviewTab()}
-                    onRequestFileSearch={() => files.setFileSearchOpen(true)}
-                  />
-                </main>
-                <Show when={rightPanelOpen()}>
                   <ResizeHandle
                     direction="horizontal"
-                    class="right-panel-resize"
-                    onResize={layout.resizeRightPanel}
+                    class="sidebar-resize"
+                    onResize={layout.resizeSidebar}
                   />
-                  <RightPanel
-                    visible={rightPanelOpen()}
-                    cwd={derived.readyFolder()}
-                    width={layout.rightPanelWidth()}
-                    onFileClick={(path) => files.openFile(path)}
-                    onStartWriteFromSettings={() => void root.startWriteFromSettings()}
-                  />
+                  <main class="main-panel" classList={{ "main-panel--split": previewVisible() }}>
+                    <div class="main-column">
+                      <Show when={root.selectedLoop()} keyed>
+                        {(job) => (
+                          <LoopWorkspace
+                            job={job}
+                            log={loops.logFor(job.goalId)}
+                            hasMoreLogBefore={loops.hasMoreBefore(job.goalId)}
+                            isLoadingOlderLog={loops.isLoadingOlder(job.goalId)}
+                            models={derived.visibleModels()}
+                            currentModel={session.currentModel}
+                            thinkingLevel={session.thinkingLevel}
+                            displayPreferences={displayPreferences()}
+                            runtimeUnavailable={derived.composerBlocked()}
+                            onLoadOlderLog={() => loops.loadOlder(job.goalId)}
+                            onSelectModel={(model) => void session.selectModel(model)}
+                            onThinkingLevel={(level) => void session.selectThinkingLevel(level)}
+                            onConnectProvider={() => setConnectProviderOpen(true)}
+                            onManageModels={() => setManageModelsOpen(true)}
+                            onPause={() => loops.pause(job)}
+                            onResume={() => loops.resume(job)}
+                            onGuide={(text) => loops.guide(job, text)}
+                            onOpenFile={(path) => files.openFile(path)}
+                          />
+                        )}
+                      </Show>
+                      <ConversationWorkspace
+                        hidden={root.selectedLoop() !== null}
+                        hideImportResume={root.importRunning()}
+                        session={session}
+                        cwd={derived.readyFolder() ?? ""}
+                        workspaceName={derived.workspaceName()}
+                        activeSessionPath={derived.activeSessionPath()}
+                        messages={derived.conversationMessages()}
+                        isStreaming={derived.conversationStreaming()}
+                        displayPreferences={displayPreferences()}
+                        scrollToMessageId={null}
+                        showRemoteSessionBar={derived.remoteSessionBar()}
+                        promptHistory={derived.promptHistory()}
+                        attachedFiles={files.state.attachedFiles}
+                        lineComments={files.state.lineComments}
+                        loadedSkills={files.state.loadedSkills}
+                        visibleModels={derived.visibleModels()}
+                        runtimeUnavailable={derived.composerBlocked()}
+                        onOpenFile={(path) => files.openFile(path)}
+                        onAddAttachedFile={(path) => files.addAttachedFile(path)}
+                        onRemoveAttachedFile={(path) => files.removeAttachedFile(path)}
+                        onRemoveLineComment={(id) => files.removeLineComment(id)}
+                        onAddSkill={(skill) => files.addLoadedSkill(skill)}
+                        onRemoveSkill={(name) => files.removeLoadedSkill(name)}
+                        onConnectProvider={() => setConnectProviderOpen(true)}
+                        onManageModels={() => setManageModelsOpen(true)}
+                        onSend={() => void files.handleSend()}
+                        onStartOpenGoal={(goal) => void root.startOpenGoal(goal)}
+                        onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                      />
+                    </div>
+                    <ProjectPreview
+                      cwd={selectedWorkspace() ?? derived.readyFolder()}
+                      workspaceName={derived.workspaceName()}
+                      openFiles={files.state.openFiles}
+                      activeFileIdx={files.state.activeFileIdx}
+                      previewWidth={layout.previewWidth()}
+                      activeDiff={null}
+                      fileSearchOpen={files.state.fileSearchOpen}
+                      fileFindOpen={files.state.fileFindOpen}
+                      showGitHistory={false}
+                      lineComments={files.state.lineComments}
+                      agentReview={agentReview}
+                      onShowGitHistoryChange={() => {}}
+                      onResizePreview={layout.resizePreview}
+                      onSelectFile={(index) => files.setActiveFileIdx(index)}
+                      onCloseFile={(index) => files.closeFile(index)}
+                      onCloseOtherFiles={(index) => files.closeOthers(index)}
+                      onCloseFilesToRight={(index) => files.closeToRight(index)}
+                      onCloseAllFiles={() => files.closeAll()}
+                      onFindOpened={() => files.setFileFindOpen(false)}
+                      onAddLineComment={(comment) => files.addLineComment(comment)}
+                      onRemoveLineComment={(id) => files.removeLineComment(id)}
+                      onOpenReviewTab={() => files.openReviewTab()}
+                      onRequestFileSearch={() => files.setFileSearchOpen(true)}
+                    />
+                  </main>
+                  <Show when={rightPanelOpen()}>
+                    <ResizeHandle
+                      direction="horizontal"
+                      class="right-panel-resize"
+                      onResize={layout.resizeRightPanel}
+                    />
+                    <RightPanel
+                      visible={rightPanelOpen()}
+                      cwd={derived.readyFolder()}
+                      width={layout.rightPanelWidth()}
+                      onFileClick={(path) => files.openFile(path)}
+                      onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                    />
+                  </Show>
+                </div>
+                <Show when={terminalWanted()}>
+                  <Suspense>
+                    <TerminalPanel
+                      cwd={derived.readyFolder()}
+                      isOpen={terminalOpen()}
+                      newTerminalRequest={newTerminalRequest()}
+                      onClose={() => setTerminalOpen(false)}
+                    />
+                  </Suspense>
                 </Show>
               </div>
-              <Show when={terminalWanted()}>
-                <Suspense>
-                  <TerminalPanel
-                    cwd={derived.readyFolder()}
-                    isOpen={terminalOpen()}
-                    newTerminalRequest={newTerminalRequest()}
-                    onClose={() => setTerminalOpen(false)}
-                  />
-                </Suspense>
-              </Show>
-            </div>
-          </Show>
+            </Show>
+          </ViewErrorBoundary>
         </div>
         <ToolShimmerPane />
         <AppOverlays
