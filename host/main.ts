@@ -46,8 +46,8 @@ loadHost(
     hostScriptDir: import.meta.dirname,
     registerLocalFileScheme,
     installLocalFileHandler: (getActiveFolder) => handleLocalFileProtocol(getActiveFolder),
-    createMainWindow: ({ getSessionIndex, runFirstLoad, onClosed }) =>
-      createMainWindow({ getSessionIndex, runFirstLoad, onClosed }),
+    createMainWindow: ({ getSessionIndex, runFirstLoad, runReload, onClosed }) =>
+      createMainWindow({ getSessionIndex, runFirstLoad, runReload, onClosed }),
     requestChannel: ipcMain,
     confirmHighRiskMutation: (request) => confirmHighRiskMutation(request, currentMainWindow),
     applyWindowBackground: (readPref) => applyWindowBackground(readPref),

@@ -143,6 +143,20 @@ export class SessionHost {
     sendToRenderer(this.mainWindow, channel, ...payload);
   }
 
+  // The page keeps no state across a reload, so the last view shown is kept to show it again.
+  private lastReady: SessionReady | null = null;
+
+  private pushReady(payload: SessionReady): void {
+    const { opening: _opening, ...shown } = payload;
+    this.lastReady = shown;
+    this.push(IPC.SESSION_READY, payload);
+  }
+
+  /** A reloaded page starts from its welcome screen: show it the view it had, without an opening flag. */
+  showLastReadyAgain(): void {
+    if (this.lastReady) this.push(IPC.SESSION_READY, this.lastReady);
+  }
+
   private hook(run: () => void): void {
     try {
       run();
@@ -266,7 +280,7 @@ export class SessionHost {
       this.threads.register(payload.sessionId, this.threadEntryFor(payload.cwd));
       this.threads.setActive(payload.sessionId);
     }
-    this.push(IPC.SESSION_READY, payload);
+    this.pushReady(payload);
     this.hook(() => this.onRestartGitMonitoring?.(payload.cwd));
   }
 
@@ -513,7 +527,7 @@ export class SessionHost {
       thinkingLevel: null,
       ...(options.opening ? { opening: true } : {}),
     };
-    this.push(IPC.SESSION_READY, ready);
+    this.pushReady(ready);
     if (options.opening) this.emitWorkspaceOpening(cwd, true, 1, "preparing");
     void this.refreshSessionIndex();
   }

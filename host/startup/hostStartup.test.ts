@@ -111,6 +111,26 @@ describe("first load", () => {
     expect(env.sessionHost.getDeferredWorkspace()).toBe("/books/novel");
   });
 
+  it("shows a reloaded page the view it had, without asking the agent process again", async () => {
+    const { win, sent } = fakeWindow();
+    const { store } = fakeStore("/books/novel");
+    env.slots.setSessionIndex(store);
+    env.sessionHost.setSessionHostSessionIndex(store);
+    env.sessionHost.setSessionHostMainWindow(win);
+    env.sessionHost.showDeferredWorkspace("/books/novel", { opening: true });
+    sent.length = 0;
+    env.startup.runReload(win);
+    expect(channels(sent)).toEqual([IPC.SESSION_INDEX_UPDATED, IPC.SESSION_READY]);
+    expect(sent[1]?.[1]).toEqual({
+      cwd: "/books/novel",
+      sessionFile: null,
+      sessionId: null,
+      sessionName: null,
+      model: null,
+      thinkingLevel: null,
+    });
+  });
+
   it("starts the agent process only once the bootstrap has settled, and not at all when it fails", async () => {
     const { win } = fakeWindow();
     let settle: () => void = () => {};

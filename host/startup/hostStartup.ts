@@ -62,6 +62,7 @@ export interface CreateMainWindowOptions {
   getSessionIndex: typeof getSessionIndex;
   /** Runs the first-load sequence once, after the page has loaded for the first time. */
   runFirstLoad(win: MainWindow): Promise<void>;
+  runReload(win: MainWindow): void;
   onClosed(): void;
 }
 
@@ -117,6 +118,12 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   else void sessionHost.refreshSessionIndex();
 }
 
+/** A reloaded page: the session list and the view it showed, pushed again. */
+export function runReload(win: MainWindow): void {
+  sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
+  sessionHost.showLastReadyAgain();
+}
+
 function handOverWindow(win: MainWindow, { withUpdater }: { withUpdater: boolean }): void {
   notices.setMainWindow(win);
   sessionHost.setSessionHostMainWindow(win);
@@ -130,6 +137,7 @@ export function createWindow(): MainWindow {
   created = createMainWindow({
     getSessionIndex,
     runFirstLoad: (win) => runFirstLoad(win, { beforeSidecar: () => ensureSiteLlmRouter() }),
+    runReload,
     onClosed: () => {
       // Only the window in the slot clears it: a later window must not be forgotten by an earlier one.
       if (getMainWindow() === created) setMainWindow(null);

@@ -73,16 +73,18 @@ afterEach(() => {
 
 function open(prefs: Record<string, string> = {}) {
   const runFirstLoad = vi.fn();
+  const runReload = vi.fn();
   const onClosed = vi.fn();
   const win = createMainWindow({
     getSessionIndex: () => ({ getPref: (key: string) => prefs[key] ?? null }),
     runFirstLoad,
+    runReload,
     onClosed,
     buildMenu: () => {},
     userDataDir: userData,
     uiUrl: `${ORIGIN}/`,
   });
-  return { win, runFirstLoad, onClosed };
+  return { win, runFirstLoad, runReload, onClosed };
 }
 
 function attach(win: ShellWindow, page = new FakePage()): FakePage {
@@ -91,17 +93,19 @@ function attach(win: ShellWindow, page = new FakePage()): FakePage {
 }
 
 describe("createMainWindow", () => {
-  it("opens 1280 by 820 with the minimum size and title, and runs the first load once", () => {
-    const { win, runFirstLoad, onClosed } = open();
+  it("opens 1280 by 820 with the minimum size and title, runs the first load once and every later load as a reload", () => {
+    const { win, runFirstLoad, runReload, onClosed } = open();
     expect(win.getBounds()).toMatchObject({ width: 1280, height: 820 });
     expect(win.hasPosition()).toBe(false);
     expect([win.minWidth, win.minHeight, win.getTitle()]).toEqual([900, 600, "Inkloom"]);
     expect(launches).toBe(1);
     const page = attach(win);
     expect(runFirstLoad).toHaveBeenCalledTimes(1);
+    expect(runReload).not.toHaveBeenCalled();
     win.detachConnection(page, false);
     attach(win);
     expect(runFirstLoad).toHaveBeenCalledTimes(1);
+    expect(runReload).toHaveBeenCalledTimes(1);
     win.close();
     expect(onClosed).toHaveBeenCalledTimes(1);
   });

@@ -18,6 +18,8 @@ export interface MainWindowOptions {
   getSessionIndex(): { getPref(key: string): string | null } | null | undefined;
   /** The first-load sequence; runs once, after the page has finished loading for the first time. */
   runFirstLoad(win: ShellWindow): Promise<void> | void;
+  /** Every later load (a reload of the page): the page starts empty and must be shown its state again. */
+  runReload?(win: ShellWindow): void;
   onClosed(): void;
   /** Builds and installs the application menu (the app menu module by default). */
   buildMenu?: () => void;
@@ -96,7 +98,10 @@ export function createMainWindow(options: MainWindowOptions): ShellWindow {
   let firstLoadDone = false;
   win.webContents.on("did-finish-load", () => {
     reloading = false;
-    if (firstLoadDone) return;
+    if (firstLoadDone) {
+      options.runReload?.(win);
+      return;
+    }
     firstLoadDone = true;
     void Promise.resolve(options.runFirstLoad(win));
   });
