@@ -83,6 +83,8 @@ export function applyAppearancePreferences(prefs: AppearancePreferences): void {
   const root = document.documentElement;
   const scheme = resolvedColorScheme(prefs.colorScheme);
   root.dataset.colorScheme = scheme;
+  // The code highlighter picks its palette from this attribute.
+  root.dataset.theme = scheme;
   root.style.colorScheme = scheme;
   const fonts: [string, string | null][] = [
     ["--font-ui", prefs.uiFont],
