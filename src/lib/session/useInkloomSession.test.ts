@@ -404,6 +404,28 @@ describe("sessions that are not in front", () => {
   });
 });
 
+describe("view snapshots", () => {
+  it("keep what their session showed while the screen goes on changing the records in place", async () => {
+    const { session, bridge } = mount();
+    bridge.ready({ sessionFile: FILE_A });
+    await settle();
+    bridge.event({ type: "message_start", message: { role: "assistant", content: [], timestamp: 1 } });
+    bridge.event(text("mine"));
+    bridge.ready({ cwd: "/other", sessionFile: null, opening: true });
+    // A file-less piece lands on the timeline still on screen, not in the session it was taken from.
+    bridge.event(text(" + stray"), null);
+    bridge.event({ type: "tool_execution_start", toolCallId: "x", toolName: "ls", args: {} }, null);
+    expect(session.messages[0]).toMatchObject({ text: "mine + stray" });
+    bridge.ready({ cwd: "/other", sessionFile: FILE_B });
+    await settle();
+    bridge.ready({ sessionFile: FILE_A, alreadyLive: true });
+    await settle();
+    expect(session.messages).toEqual([
+      { id: "a-1", role: "assistant", text: "mine", toolCards: [], streaming: true, modelName: "Model One" },
+    ]);
+  });
+});
+
 describe("sending", () => {
   async function readyStore() {
     const mounted = mount();

@@ -172,8 +172,8 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
 
   function snapshotCurrent(): SessionViewSnapshot {
     return {
-      // A copy of the list: the store goes on changing its own list in place.
-      messages: unwrap(state.messages).slice(),
+      // Copies of the list and its records: the store goes on changing its own in place.
+      messages: unwrap(state.messages).map((message) => ({ ...message })),
       isStreaming: state.isStreaming,
       pendingPrompt: state.pendingPrompt,
       queueMode: state.queueMode,
@@ -222,10 +222,12 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
         });
         return;
       case "replace":
-        setState("messages", patch.index, reconcile(patch.message, { merge: true }));
+        // The fold only adds or replaces fields, so setting them over the old record is exact; the record's
+        // lists are replaced, never changed in place.
+        setState("messages", patch.index, patch.message);
         return;
       case "replaceAll":
-        setState("messages", reconcile(patch.messages as RenderableMessage[], { key: "id", merge: true }));
+        setState("messages", patch.messages.slice());
         return;
     }
   }
@@ -512,7 +514,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       const message = messages[at];
       if (message?.id !== id) continue;
       const settled = settleShellMessage(message, result, errorText);
-      if (settled !== message) setState("messages", at, reconcile(settled, { merge: true }));
+      if (settled !== message) setState("messages", at, settled);
       return;
     }
   }
