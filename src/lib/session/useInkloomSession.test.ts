@@ -345,6 +345,25 @@ describe("sessions that are not in front", () => {
     expect(session.messages.map((message) => message.id)).toEqual(["u-1", "a-7"]);
   });
 
+  it("measures a reply that streamed in the background from its user's message once it is in front", async () => {
+    const { session, bridge } = mount();
+    bridge.ready({ sessionFile: FILE_A });
+    await settle();
+    bridge.event({ type: "agent_start" }, FILE_B);
+    bridge.event({ type: "message_start", message: userMessage("late night", 100) }, FILE_B);
+    bridge.event(
+      { type: "message_start", message: { role: "assistant", content: [], timestamp: 200 } },
+      FILE_B,
+    );
+    bridge.ready({ sessionFile: FILE_B, alreadyLive: true });
+    await settle();
+    bridge.event(
+      { type: "message_end", message: { role: "assistant", content: [], timestamp: 600 } },
+      FILE_B,
+    );
+    expect(session.messages[1]).toMatchObject({ id: "a-200", streaming: false, durationMs: 500 });
+  });
+
   it("ignores a cached view of a session the host reports as not live and loads its history", async () => {
     const bridge = fakeBridge();
     const stored: RenderableMessage = { id: "e1", role: "user", text: "stored", toolCards: [] };

@@ -94,6 +94,17 @@ function stringsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 }
 
+/** The time of the latest user message folded live ("u-<ms>"), from which a running reply is measured. */
+function lastLiveUserTime(messages: readonly RenderableMessage[]): number | null {
+  for (let at = messages.length - 1; at >= 0; at -= 1) {
+    const message = messages[at];
+    if (message?.role !== "user") continue;
+    const match = /^u-(\d+)$/.exec(message.id);
+    return match ? Number(match[1]) : null;
+  }
+  return null;
+}
+
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;
   for (const item of a) if (!b.has(item)) return false;
@@ -377,7 +388,10 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       currentTurnStartMs = null;
       if (cached) {
         restoreSnapshot(cached);
-        if (cached.isStreaming && file) addRunning(file);
+        if (cached.isStreaming && file) {
+          addRunning(file);
+          currentTurnStartMs = lastLiveUserTime(cached.messages);
+        }
       } else {
         setState({
           messages: [],
