@@ -276,7 +276,6 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       case "agent_start":
         remote.markLocalActivity();
         runMetrics.start();
-        currentTurnStartMs = null;
         if (justSentPrompt) {
           // A run this window started: the next send steers it unless the user picks otherwise.
           setState("queueMode", "steer");
