@@ -7,6 +7,7 @@ export const CHAPTER_PLANS_DIR = "chapter_plans";
 export const CHARACTERS_DIR = "characters";
 export const SOURCE_CHAPTERS_DIR = "source/chapters";
 export const SOURCE_PREFACE_FILE = "source/preface.md";
+export const SOURCE_BACK_MATTER_FILE = "source/backmatter.md";
 
 /** Story setting keys, each kept as `<key>.md` at the project root. */
 export const SETTING_KEYS = [

@@ -10,6 +10,7 @@ import {
   MANIFEST_FILE,
   padChapterNumber,
   SETTING_KEYS,
+  SOURCE_BACK_MATTER_FILE,
   SOURCE_CHAPTERS_DIR,
   SOURCE_PREFACE_FILE,
 } from "./projectPaths.js";
@@ -93,9 +94,16 @@ export function guessLanguage(text: string): string {
   return cjk > latin / 4 ? "zh" : "en";
 }
 
-export function chapterFileText(id: string, heading: string, body: string): string {
+export function chapterFileText(
+  id: string,
+  heading: string,
+  body: string,
+  part: string | null = null,
+): string {
   const title = heading.trim() || id;
-  return `# ${title}\n\n${body.trim()}\n`;
+  // The part line goes under the heading so the file still opens with its chapter's title.
+  const opening = part ? `${part}\n\n` : "";
+  return `# ${title}\n\n${opening}${body.trim()}\n`;
 }
 
 export interface SetupResult {
@@ -103,8 +111,9 @@ export interface SetupResult {
   manuscriptFile: string;
   split: {
     kind: HeadingKind;
-    chapters: { id: string; path: string; heading: string }[];
+    chapters: { id: string; path: string; heading: string; part: string | null }[];
     preface: string | null;
+    backMatter: string | null;
     check: { chapterCount: number; prefaceChars: number; totalChars: number };
   };
   template: AppliedTemplate;
@@ -138,20 +147,31 @@ export function createProjectFromManuscript(
 
   const chapters = split.chapters.map((chapter) => {
     const id = padChapterNumber(chapter.index);
-    return { id, path: `${SOURCE_CHAPTERS_DIR}/${id}.md`, heading: chapter.heading, body: chapter.body };
+    return {
+      id,
+      path: `${SOURCE_CHAPTERS_DIR}/${id}.md`,
+      heading: chapter.heading,
+      part: chapter.part,
+      body: chapter.body,
+    };
   });
   for (const chapter of chapters) {
     const target = confinedPath(root, chapter.path);
     if (!target) throw new Error(`Refusing to write ${chapter.path} through a symlinked path`);
-    writeFileAtomic(target, chapterFileText(chapter.id, chapter.heading, chapter.body));
+    writeFileAtomic(target, chapterFileText(chapter.id, chapter.heading, chapter.body, chapter.part));
   }
   if (split.preface) {
     const target = confinedPath(root, SOURCE_PREFACE_FILE);
     if (!target) throw new Error(`Refusing to write ${SOURCE_PREFACE_FILE} through a symlinked path`);
     writeFileAtomic(target, `${split.preface}\n`);
   }
+  if (split.backMatter) {
+    const target = confinedPath(root, SOURCE_BACK_MATTER_FILE);
+    if (!target) throw new Error(`Refusing to write ${SOURCE_BACK_MATTER_FILE} through a symlinked path`);
+    writeFileAtomic(target, `${split.backMatter}\n`);
+  }
   const applied = applyTemplateFiles(root, template);
-  const title = basename(manuscriptFile, extname(manuscriptFile)).trim() || "Untitled";
+  const title = split.title || basename(manuscriptFile, extname(manuscriptFile)).trim() || "Untitled";
   const manifest = newManifest({
     title,
     language: guessLanguage(text),
@@ -172,8 +192,9 @@ export function createProjectFromManuscript(
     manuscriptFile,
     split: {
       kind: split.kind,
-      chapters: chapters.map(({ id, path, heading }) => ({ id, path, heading })),
+      chapters: chapters.map(({ id, path, heading, part }) => ({ id, path, heading, part })),
       preface: split.preface ? SOURCE_PREFACE_FILE : null,
+      backMatter: split.backMatter ? SOURCE_BACK_MATTER_FILE : null,
       check: {
         chapterCount: chapters.length,
         prefaceChars: split.preface?.length ?? 0,
@@ -187,6 +208,7 @@ export function createProjectFromManuscript(
 const KIND_TEXT: Record<HeadingKind, string> = {
   chapter: "“Chapter N” headings",
   cjk: "“第N章” headings",
+  roman: "Roman numeral heading lines",
   numbered: "numbered heading lines",
   none: "no chapter headings (kept as one chapter)",
 };
@@ -200,6 +222,8 @@ export function describeSetupResult(result: SetupResult): string {
     `Split into ${count} ${count === 1 ? "chapter" : "chapters"} by ${KIND_TEXT[split.kind]}, saved under ${SOURCE_CHAPTERS_DIR}/.`,
   ];
   if (split.preface) parts.push(`The text before the first chapter was kept apart in ${split.preface}.`);
+  if (split.backMatter)
+    parts.push(`The closing matter after the story was kept apart in ${split.backMatter}.`);
   if (template.bibleTemplate !== "none") {
     parts.push(
       `Setting template “${template.bibleTemplate}”: ${template.written.length} starter files added.`,
