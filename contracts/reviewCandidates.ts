@@ -1,5 +1,6 @@
 // Which files a tool call may change, judged from its name and arguments alone. Only these are snapshotted;
-// shell commands and other indirect edits are not followed.
+// shell commands and other indirect edits are not followed. The agent process reads these files before the
+// tool runs and sends their text with the tool's start event, so a tool that writes at once is still seen.
 
 /** Novel artifact types with one fixed file at the project root. */
 export const FIXED_ARTIFACT_PATHS: Readonly<Record<string, string>> = {
@@ -85,6 +86,35 @@ export function extractMutablePaths(toolName: string, args: unknown): string[] {
   if (name === "novel_write_artifact") {
     addNovelArtifactPaths(input, add);
     add("novel.yaml");
+  }
+  return found;
+}
+
+/** Field of a `tool_execution_start` event that carries the before text of the tool's candidate files. */
+export const TOOL_BEFORE_FILES_FIELD = "beforeFiles";
+
+/**
+ * Before text of one candidate, keyed by the candidate text as `extractMutablePaths` gave it. A candidate
+ * the agent process would not read (outside the folder, through a link, or empty) has no entry.
+ */
+export interface ToolBeforeFile {
+  path: string;
+  content: string | null;
+  skipped?: string;
+}
+
+/** The before files of a start event, by candidate text, or null when the event carries none. */
+export function toolBeforeFiles(event: unknown): Map<string, ToolBeforeFile> | null {
+  if (typeof event !== "object" || event === null) return null;
+  const list = (event as Record<string, unknown>)[TOOL_BEFORE_FILES_FIELD];
+  if (!Array.isArray(list)) return null;
+  const found = new Map<string, ToolBeforeFile>();
+  for (const item of list) {
+    if (typeof item !== "object" || item === null) continue;
+    const { path, content, skipped } = item as Record<string, unknown>;
+    if (typeof path !== "string" || (typeof content !== "string" && content !== null)) continue;
+    if (skipped !== undefined && typeof skipped !== "string") continue;
+    found.set(path, { path, content, ...(typeof skipped === "string" ? { skipped } : {}) });
   }
   return found;
 }

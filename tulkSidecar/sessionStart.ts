@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { NOVEL_DEFAULT_TOOLS } from "@velnor/inkloom-client-internal";
 import { createAgentSession, type ExtensionErrorInfo, SessionManager } from "@velnor/tulk-coding-agent";
+import { TOOL_BEFORE_FILES_FIELD } from "../contracts/reviewCandidates";
 import { isStaleExtensionCtxEvent, isStaleExtensionCtxMessage } from "../contracts/staleExtensionCtx";
 import { createInkloomExtensionUIContext } from "./extensionUi";
 import { createSidecarSettingsManager, type RuntimeCaches } from "./runtimeCaches";
@@ -14,6 +15,7 @@ import { type RuntimeSessionEvent, type Send, sendOutputLine } from "./sidecarSe
 import { modelSummary, type SidecarSession } from "./sidecarSession";
 import { slimStreamEvent } from "./slimStreamEvent";
 import { isLlmThinkingLevel } from "./thinkingLevels";
+import { readToolBeforeFiles } from "./toolBeforeFiles";
 
 export type StopReason = "resume" | "reload" | "quit";
 
@@ -93,12 +95,18 @@ export function createSessionStarter(deps: {
     sendOutputLine(send, "error", line);
   };
 
-  const forward = (session: SidecarSession, event: RuntimeSessionEvent) => {
+  const forward = (session: SidecarSession, event: RuntimeSessionEvent, cwd: string) => {
     if (isStaleExtensionCtxEvent(event)) return;
     const sessionFile = session.sessionFile ?? null;
+    // The runtime announces a tool synchronously right before running it: the before texts read here are
+    // the files as the tool found them.
     const outgoing =
       event.type === "tool_execution_start"
-        ? { ...event, leafId: session.sessionManager.getLeafId() }
+        ? {
+            ...event,
+            leafId: session.sessionManager.getLeafId(),
+            [TOOL_BEFORE_FILES_FIELD]: readToolBeforeFiles(cwd, event.toolName, event.args),
+          }
         : slimStreamEvent(event);
     send({ type: "session_event", sessionFile, event: outgoing });
     if (event.type === "agent_end") send({ type: "session_index_updated" });
@@ -196,7 +204,7 @@ export function createSessionStarter(deps: {
       session.setThinkingLevel(defaultLevel);
     }
 
-    const unsubscribe = session.subscribe((event) => forward(session, event));
+    const unsubscribe = session.subscribe((event) => forward(session, event, cwd));
     send({ type: "opening_progress", step: 5, phase: "extensions" });
 
     try {

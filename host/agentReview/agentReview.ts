@@ -3,10 +3,11 @@
 // journalled beside the session file. Everything runs synchronously inside the handling of one message.
 import type { AgentReviewChange, AgentReviewSummary, SessionEvent } from "../../contracts";
 import { IPC } from "../../contracts";
+import { type ToolBeforeFile, toolBeforeFiles } from "../../contracts/reviewCandidates";
 import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { extractMutablePaths } from "./candidatePaths";
-import { readCurrentText, safeResolveWorkspacePath } from "./reviewFiles";
+import { passesThroughLink, readCurrentText, safeResolveWorkspacePath } from "./reviewFiles";
 import { ReviewJournal } from "./reviewJournal";
 import { createUnifiedDiff } from "./unifiedDiff";
 
@@ -93,7 +94,15 @@ export class AgentReview {
     if (typeof fields.toolCallId !== "string" || typeof fields.toolName !== "string") return;
     try {
       if (event.type === "tool_execution_start") {
-        this.captureToolStart(cwd, fields.toolCallId, fields.toolName, fields.args, fields.leafId, context);
+        this.captureToolStart(
+          cwd,
+          fields.toolCallId,
+          fields.toolName,
+          fields.args,
+          fields.leafId,
+          context,
+          toolBeforeFiles(event),
+        );
       } else if (event.type === "tool_execution_end") {
         this.captureToolEnd(cwd, fields.toolCallId);
       }
@@ -109,6 +118,7 @@ export class AgentReview {
     args: unknown,
     leafId: unknown,
     context: { sessionFile: string | null },
+    beforeFiles: Map<string, ToolBeforeFile> | null = null,
   ): void {
     const candidates = extractMutablePaths(toolName, args);
     if (candidates.length === 0) return;
@@ -118,7 +128,22 @@ export class AgentReview {
       const resolved = safeResolveWorkspacePath(cwd, candidate);
       if (!resolved || taken.has(resolved.relPath)) continue;
       taken.add(resolved.relPath);
-      const snapshot = this.readSnapshot(cwd, resolved.relPath, resolved.fullPath);
+      // The agent process reads the before text ahead of the tool; by the time this event is handled the
+      // tool may have written. A candidate it did not read (outside the folder, behind a link) is left out.
+      let snapshot: FileSnapshot;
+      if (beforeFiles) {
+        const before = beforeFiles.get(candidate);
+        if (!before) continue;
+        snapshot = {
+          cwd,
+          relPath: resolved.relPath,
+          fullPath: resolved.fullPath,
+          beforeContent: before.content,
+          ...(before.skipped ? { skipped: before.skipped } : {}),
+        };
+      } else {
+        snapshot = this.readSnapshot(cwd, resolved.relPath, resolved.fullPath);
+      }
       if (!snapshot.skipped) snapshots.push(snapshot);
     }
     if (snapshots.length === 0) return;
@@ -192,6 +217,9 @@ export class AgentReview {
 
   private readSnapshot(cwd: string, relPath: string, fullPath: string): FileSnapshot {
     let read: ReturnType<typeof readCurrentText>;
+    // a link inside the folder could put a file from elsewhere into the review and its journal
+    if (passesThroughLink(cwd, fullPath))
+      return { cwd, relPath, fullPath, beforeContent: null, skipped: "Review supports files only" };
     try {
       read = readCurrentText(fullPath);
     } catch {

@@ -1,7 +1,8 @@
-// Lexical workspace confinement and the file reads of the change review. Reads follow links like the
-// agent's own tools do; writes back go through the confined workspace file access.
-import { closeSync, openSync, readSync, statSync } from "node:fs";
-import { relative, resolve, sep } from "node:path";
+// Workspace confinement and the file reads of the change review. A path whose components below the
+// workspace include a link is not captured (it could bring a file from elsewhere into the journal); writes
+// back go through the confined workspace file access.
+import { closeSync, lstatSync, openSync, readSync, statSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
 
 /** A file larger than this many bytes is not captured. */
 export const MAX_REVIEW_FILE_BYTES = 500000;
@@ -28,6 +29,27 @@ export function safeResolveWorkspacePath(cwd: string, candidate: string): Review
   const relPath = relative(root, fullPath).split(sep).join("/");
   if (relPath === "" || relPath.startsWith("..")) return null;
   return { relPath, fullPath };
+}
+
+/** Whether an existing component of the path below the workspace is a symbolic link. */
+export function passesThroughLink(cwd: string, fullPath: string): boolean {
+  const root = resolve(cwd);
+  const rel = relative(root, fullPath);
+  if (rel === "" || rel.startsWith("..")) return false;
+  let current = root;
+  for (const part of rel.split(sep)) {
+    current = join(current, part);
+    let info: ReturnType<typeof lstatSync> | undefined;
+    try {
+      info = lstatSync(current, { throwIfNoEntry: false });
+    } catch {
+      // a path through a plain file names nothing, and the read says so
+      return false;
+    }
+    if (!info) return false;
+    if (info.isSymbolicLink()) return true;
+  }
+  return false;
 }
 
 function readAll(fullPath: string, size: number): Buffer {

@@ -145,6 +145,33 @@ describe("keep, revert and clear", () => {
     expect(win.pushes.length).toBe(pushes + 1);
   });
 
+  it("revert all checks that every file can be put back before writing any", () => {
+    put("a.md", "a1");
+    put("notes/x.md", "x1");
+    agentWrites("a.md", "a2");
+    agentWrites("notes/x.md", null);
+    // a plain file where the folder was: the deleted file cannot be recreated
+    rmSync(file("notes"), { recursive: true });
+    writeFileSync(file("notes"), "in the way");
+    expect(() => revertAgentReviewChanges(review, ws)).toThrow();
+    expect(read("a.md")).toBe("a2");
+    expect(review.changes.size).toBe(2);
+  });
+
+  it("revert all with a link in one path writes nothing", () => {
+    put("a.md", "a1");
+    put("notes/x.md", "x1");
+    agentWrites("a.md", "a2");
+    agentWrites("notes/x.md", null);
+    const outside = join(root, "outside");
+    mkdirSync(outside);
+    rmSync(file("notes"), { recursive: true });
+    symlinkSync(outside, file("notes"));
+    expect(() => revertAgentReviewChanges(review, ws)).toThrow("Refusing to revert through a symlinked path");
+    expect(read("a.md")).toBe("a2");
+    expect(existsSync(join(outside, "x.md"))).toBe(false);
+  });
+
   it.each([
     ["Review skipped a binary file", () => writeFileSync(file("a.md"), Buffer.from([0, 1]))],
     [

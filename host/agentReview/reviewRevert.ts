@@ -24,7 +24,10 @@ export function resolveReviewPath(cwd: string, relPath: string): string {
 }
 
 function checkStillAfter(cwd: string, change: CoalescedChange): void {
-  const read = readCurrentText(resolveReviewPath(cwd, change.path));
+  const fullPath = resolveReviewPath(cwd, change.path);
+  // checked here too, so a revert of several files stops before the first write rather than halfway
+  assertNoSymlinkComponents(resolve(cwd), fullPath, "revert");
+  const read = readCurrentText(fullPath);
   if (read.skipped) throw new Error(read.skipped);
   if (read.content !== change.afterContent) {
     throw new Error(`Refusing to revert ${change.path}: file changed since review item was created`);
@@ -82,12 +85,16 @@ export function revertAgentReviewChanges(
 ): AgentReviewSummary {
   const selected = review.changesOf(cwd);
   for (const change of selected) validateRevert(change);
-  for (const change of selected) {
-    applyFileRevert(change.cwd, change.path, change.beforeContent);
-    review.journal.dropJournalMutations(change.cwd, change.path);
-    removeChange(review, change);
+  try {
+    for (const change of selected) {
+      applyFileRevert(change.cwd, change.path, change.beforeContent);
+      review.journal.dropJournalMutations(change.cwd, change.path);
+      removeChange(review, change);
+    }
+  } finally {
+    // a write that fails after the checks leaves the files before it reverted: the pane must show that
+    review.emitChanged(cwd);
   }
-  review.emitChanged(cwd);
   return review.getAgentReviewSummary(cwd);
 }
 

@@ -15,12 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-it("captures an agent edit arriving as session events", () => {
-  const ws = join(root, "book");
-  mkdirSync(ws);
-  const sessionFile = join(root, "s.jsonl");
-  writeFileSync(join(ws, "ch1.md"), "old\n");
-  const review = new AgentReview({ now: () => 42 });
+function routerFor(ws: string, sessionFile: string, review: AgentReview) {
   const win = recordingWindow();
   const handle = createSidecarMessageHandler({
     getMainWindow: () => win,
@@ -39,6 +34,16 @@ it("captures an agent edit arriving as session events", () => {
     setAgentReviewWindow: (w) => review.setAgentReviewWindow(w),
     captureAgentReviewEvent: (cwd, event, context) => review.captureAgentReviewEvent(cwd, event, context),
   });
+  return { win, handle };
+}
+
+it("captures an agent edit arriving as session events", () => {
+  const ws = join(root, "book");
+  mkdirSync(ws);
+  const sessionFile = join(root, "s.jsonl");
+  writeFileSync(join(ws, "ch1.md"), "old\n");
+  const review = new AgentReview({ now: () => 42 });
+  const { win, handle } = routerFor(ws, sessionFile, review);
   const args = { path: "ch1.md", oldText: "old", newText: "new" };
   handle({
     type: "session_event",
@@ -57,4 +62,35 @@ it("captures an agent edit arriving as session events", () => {
   expect(readJournalFile(sessionFile)).toMatchObject([
     { path: "ch1.md", afterEntryId: "e7", afterContent: "new\n" },
   ]);
+});
+
+it("takes the before text the agent process sent, and keeps it from the UI", () => {
+  const ws = join(root, "book");
+  mkdirSync(ws);
+  const sessionFile = join(root, "s.jsonl");
+  // the tool already wrote when the host gets to its start event
+  writeFileSync(join(ws, "ch1.md"), "new\n");
+  const review = new AgentReview({ now: () => 42 });
+  const { win, handle } = routerFor(ws, sessionFile, review);
+  const args = { path: "ch1.md", oldText: "old", newText: "new" };
+  const beforeFiles = [
+    { path: "ch1.md", content: "old\n" },
+    { path: "../elsewhere.md", content: "not ours\n" },
+  ];
+  handle({
+    type: "session_event",
+    sessionFile,
+    event: { type: "tool_execution_start", toolCallId: "c1", toolName: "edit", args, beforeFiles },
+  });
+  handle({
+    type: "session_event",
+    sessionFile,
+    event: { type: "tool_execution_end", toolCallId: "c1", toolName: "edit", result: {}, isError: false },
+  });
+  expect(review.getAgentReviewSummary(ws).changes).toMatchObject([
+    { path: "ch1.md", beforeContent: "old\n", afterContent: "new\n" },
+  ]);
+  const sessionPushes = win.pushes.filter((p) => p.channel === IPC.SESSION_EVENT);
+  expect(sessionPushes.length).toBeGreaterThan(0);
+  expect(JSON.stringify(sessionPushes)).not.toContain("beforeFiles");
 });

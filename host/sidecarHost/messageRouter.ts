@@ -9,6 +9,7 @@ import {
 } from "../../contracts/agentProtocol";
 import { providerLoginEventSchema } from "../../contracts/customizations";
 import { IPC } from "../../contracts/ipcChannels";
+import { TOOL_BEFORE_FILES_FIELD } from "../../contracts/reviewCandidates";
 import { check } from "../../contracts/schema";
 import { type SessionEvent, type SessionReady, sessionEventSchema } from "../../contracts/sessionEvents";
 import { isStaleExtensionCtxEvent as defaultIsStale } from "../../contracts/staleExtensionCtx";
@@ -265,6 +266,13 @@ export function createSidecarMessageHandler(deps: SidecarMessageRouterDeps): (ra
     if (cwd) pushChangedFiles(cwd);
   };
 
+  // The before texts of a tool's files are for the review capture only; the UI never needs them.
+  const withoutBeforeFiles = (event: SessionEvent): SessionEvent => {
+    if (!(TOOL_BEFORE_FILES_FIELD in event)) return event;
+    const { [TOOL_BEFORE_FILES_FIELD]: _before, ...rest } = event as Record<string, unknown>;
+    return rest as SessionEvent;
+  };
+
   const handleSessionEvent = (message: SidecarMessageOf<"session_event">) => {
     const parsed = check(sessionEventSchema, message.event);
     if (!parsed.ok) return;
@@ -274,7 +282,12 @@ export function createSidecarMessageHandler(deps: SidecarMessageRouterDeps): (ra
     const cwd = deps.resolveSessionCwd(sessionFile) || deps.resolveActiveCwd() || "";
     const win = deps.getMainWindow() ?? null;
     quietly(() => deps.setAgentReviewWindow?.(win));
-    const forwarded = event.type === "agent_end" ? ({ ...event, messages: [] } as SessionEvent) : event;
+    const forwarded =
+      event.type === "agent_end"
+        ? ({ ...event, messages: [] } as SessionEvent)
+        : event.type === "tool_execution_start"
+          ? withoutBeforeFiles(event)
+          : event;
     const sessionKey = `session:${sessionFile ?? ""}`;
     if (event.type === "message_update" || event.type === "tool_execution_update") {
       if (isRendererSendable(win)) queueSessionStreamEvent(sessionKey, sessionFile, forwarded);
