@@ -1,5 +1,6 @@
 // Stand-in for the customizations window: a quiet window with its title and a close button.
 import { Show } from "solid-js";
+import { KeybindingsPane } from "../../components/navigation/KeybindingsPane";
 import { useI18n } from "../../lib/i18n";
 
 export type CustomizationsTab = "settings" | "general" | "keybindings";
@@ -36,6 +37,9 @@ export function CustomizationsModal(props: CustomizationsModalProps) {
             ×
           </button>
         </header>
+        <Show when={props.initialTab === "keybindings"}>
+          <KeybindingsPane />
+        </Show>
         <Show when={props.appVersionLabel}>
           <p class="stand-in-note">
             {props.appName} {props.appVersionLabel}

@@ -1,4 +1,6 @@
-import { Dialog } from "@kobalte/core/dialog";
+// The parts by name: `Dialog` and `AlertDialog` are one shared root object in the kit, so `Dialog.Content`
+// turns into the alert variant as soon as any alert dialog has been loaded.
+import { Content, Overlay, Portal, Root } from "@kobalte/core/dialog";
 import { Command, FileText, MessageSquare, Search, X } from "lucide-solid";
 import {
   createEffect,
@@ -148,11 +150,11 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
   const count = () => items().length;
 
   return (
-    <Dialog open modal preventScroll={false} onOpenChange={(isOpen) => !isOpen && props.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay class="palette-scrim" />
+    <Root open modal preventScroll={false} onOpenChange={(isOpen) => !isOpen && props.onClose()}>
+      <Portal>
+        <Overlay class="palette-scrim" />
         <div class="palette-positioner">
-          <Dialog.Content
+          <Content
             class="palette"
             aria-label="Command palette"
             onOpenAutoFocus={(event: Event) => event.preventDefault()}
@@ -239,10 +241,10 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
               <span>esc close</span>
               <span class="palette-count">{`${count()} result${count() === 1 ? "" : "s"}`}</span>
             </div>
-          </Dialog.Content>
+          </Content>
         </div>
-      </Dialog.Portal>
-    </Dialog>
+      </Portal>
+    </Root>
   );
 }
 
