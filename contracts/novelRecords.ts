@@ -106,7 +106,11 @@ export const createSourceChapterRequestSchema = record({ cwd: nonEmptyText() });
 export const createSourceChapterResultSchema = record({ id: text(), path: text() });
 
 export const deleteSourceChapterRequestSchema = record({ cwd: nonEmptyText(), path: nonEmptyText() });
-export const deleteSourceChapterResultSchema = record({ deleted: boolean() });
+export const deleteSourceChapterResultSchema = record({
+  deleted: boolean(),
+  /** Set when the file went to the trash but the project record could not follow. */
+  warning: optional(text()),
+});
 
 // ---------------------------------------------------------------------------------------------------------
 // Novel-source search and download tasks

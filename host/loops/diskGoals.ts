@@ -2,7 +2,7 @@
 // the import-extract goal a freshly imported project needs, old plan layouts, and trashing a goal's files.
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   IMPORT_EXTRACT_TOOLS,
@@ -334,7 +334,7 @@ export async function jobFromDisk(cwd: string, goal: DiskGoal): Promise<LoopJobR
   return job;
 }
 
-/** The goal file, then the goal folder: to the trash, or deleted when the trash refuses. */
+/** The goal file, then the goal folder, to the trash; a refusing trash keeps them and fails the delete. */
 export async function trashLoopGoalFiles(
   cwd: string,
   goalId: string,
@@ -345,8 +345,10 @@ export async function trashLoopGoalFiles(
     if (!existsSync(path)) continue;
     try {
       await trashItem(path);
-    } catch {
-      await rm(path, { recursive: true, force: true }).catch(() => {});
+    } catch (error) {
+      // The writer asked for the trash: never delete for good behind that request.
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Could not move the files of goal ${goalId} to Trash (${reason}). They were kept.`);
     }
   }
 }

@@ -323,13 +323,15 @@ describe("rename, delete, list, purge", () => {
     expect(existsSync(kit.goalPath(kit.wsA, "g2"))).toBe(false);
   });
 
-  it("deletes files for good when the trash refuses", async () => {
+  it("keeps the files and fails the delete when the trash refuses", async () => {
     kit.cleanup();
     kit = loopKit({ trashFails: true });
     await kit.init();
     kit.writeGoal(kit.wsA, goalOnDisk("g1"));
-    await deleteLoopJob(kit.wsA, "g1");
-    expect(existsSync(kit.goalPath(kit.wsA, "g1"))).toBe(false);
+    await expect(deleteLoopJob(kit.wsA, "g1")).rejects.toThrow(
+      "Could not move the files of goal g1 to Trash (no trash here). They were kept.",
+    );
+    expect(existsSync(kit.goalPath(kit.wsA, "g1"))).toBe(true);
   });
 
   it("lists every workspace newest first, and the merge drops paused jobs whose goal file went", async () => {

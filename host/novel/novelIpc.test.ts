@@ -144,19 +144,39 @@ describe("novel handlers", () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
-  it("deletes outright when the trash is unavailable", async () => {
+  it("keeps the file and says so when the trash is unavailable", async () => {
     project();
     chapter("001");
     trash.mockRejectedValueOnce(new Error("no trash"));
-    expect(
-      await ipc.invoke(IPC.DELETE_SOURCE_CHAPTER, { cwd: root, path: "source/chapters/001.md" }),
-    ).toEqual({ deleted: true });
+    await expect(
+      ipc.invoke(IPC.DELETE_SOURCE_CHAPTER, { cwd: root, path: "source/chapters/001.md" }),
+    ).rejects.toThrow("Could not move 001.md to Trash (no trash). The file was kept.");
+    expect(readFileSync(join(root, "source/chapters/001.md"), "utf8")).toBe("# 001\n");
+    expect(win.pushes).toEqual([]);
+  });
+
+  it("reports a trashed chapter whose manifest could not follow, and refreshes the tree", async () => {
+    project();
+    chapter("001");
+    chapter("002");
+    trash.mockImplementationOnce(async (path) => {
+      rmSync(path);
+      // The manifest turns unreadable while the chapter is on its way to the trash.
+      writeFileSync(join(root, "novel.yaml"), "::: not yaml [");
+    });
+    const answer = await ipc.invoke(IPC.DELETE_SOURCE_CHAPTER, { cwd: root, path: "source/chapters/001.md" });
+    expect(answer).toEqual({
+      deleted: true,
+      warning: expect.stringMatching(
+        /^Moved 001\.md to Trash, but novel\.yaml could not be updated \(.+\)\.$/,
+      ),
+    });
     expect(existsSync(join(root, "source/chapters/001.md"))).toBe(false);
+    expect(win.pushes.map((p) => p.channel)).toEqual([IPC.FILE_TREE_CHANGED]);
   });
 
   it("fails with the file system's error when the confirmed file is already gone", async () => {
     project();
-    trash.mockRejectedValueOnce(new Error("no such file"));
     await expect(
       ipc.invoke(IPC.DELETE_SOURCE_CHAPTER, { cwd: root, path: "source/chapters/009.md" }),
     ).rejects.toThrow(/ENOENT/);

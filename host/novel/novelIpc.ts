@@ -1,5 +1,5 @@
 // Bridge handlers of novel projects: the tree, project creation from a manuscript, and source chapters.
-import { rmSync } from "node:fs";
+import { lstatSync } from "node:fs";
 import { basename } from "node:path";
 import {
   createProjectFromManuscript,
@@ -78,6 +78,10 @@ export function defaultTrashFile(fullPath: string): Promise<void> {
   return trashItem(fullPath);
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function senderWindow(event: GateEvent | undefined): ShellWindow | null {
   const sender = event?.sender;
   return sender instanceof WebContents ? ShellWindow.fromWebContents(sender) : null;
@@ -106,13 +110,24 @@ export function registerNovelSourceChapterIpc(deps: NovelSourceChapterIpcDeps): 
       const main = deps.getMainWindow();
       const parent = senderWindow(event) ?? (main instanceof ShellWindow ? main : null);
       if (!(await confirmDelete(request.path, parent))) return { deleted: false };
+      const name = basename(request.path);
+      // A file that is already gone fails with the file system's own error.
+      lstatSync(fullPath);
       try {
         await trashFile(fullPath);
-      } catch {
-        // Without a usable trash the writer has already confirmed; remove the file outright.
-        rmSync(fullPath);
+      } catch (error) {
+        // The writer asked for the trash, so a refusing trash never turns into a permanent delete.
+        throw new Error(`Could not move ${name} to Trash (${errorText(error)}). The file was kept.`);
       }
-      syncSourceChapterCount(cwd);
+      try {
+        syncSourceChapterCount(cwd);
+      } catch (error) {
+        pushTreeChanged();
+        return {
+          deleted: true,
+          warning: `Moved ${name} to Trash, but novel.yaml could not be updated (${errorText(error)}).`,
+        };
+      }
       pushTreeChanged();
       return { deleted: true };
     },

@@ -32,13 +32,13 @@ export function computeNovelSiteDefaults(
   return { url: BUILT_IN_SITE_URL };
 }
 
-function siteCandidates(): string[] {
-  const paths = [join(resourcesPath(), "inkloom-product", SITE_DEFAULTS_FILE)];
-  if (process.argv[1]) paths.push(resolve(dirname(process.argv[1]), "../../build", SITE_DEFAULTS_FILE));
-  paths.push(
-    join(process.cwd(), "build", SITE_DEFAULTS_FILE),
-    join(process.cwd(), "packages/inkloom-desktop/build", SITE_DEFAULTS_FILE),
-  );
+/** The product's own folders only: a file planted in the working folder must not redirect the site. */
+export function siteCandidates(
+  resourcesDir: string = resourcesPath(),
+  mainScript: string | undefined = process.argv[1],
+): string[] {
+  const paths = [join(resourcesDir, "inkloom-product", SITE_DEFAULTS_FILE)];
+  if (mainScript) paths.push(resolve(dirname(mainScript), "../../build", SITE_DEFAULTS_FILE));
   return paths;
 }
 

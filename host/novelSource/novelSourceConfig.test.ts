@@ -10,7 +10,9 @@ import {
 import { SafeStorage } from "../shell/safeStorage";
 import {
   apiKeyPath,
+  candidatePaths,
   computeNovelSourceDefaults,
+  DECRYPTION_UNAVAILABLE_MESSAGE,
   getNovelSourceRuntimeConfig,
   isNovelSourceActive,
   NOVEL_SOURCE_DISABLED_MESSAGE,
@@ -72,15 +74,51 @@ describe("defaults", () => {
       { apiKey: "" },
     ],
     [
-      "file text false still enables",
+      "file text false stays off",
       {},
       { enabled: "false", baseUrl: "https://f" },
-      { enabled: true, baseUrl: "https://f" },
+      { enabled: false, baseUrl: "https://f" },
     ],
+    ["file text true stays off", {}, { enabled: "true" }, { enabled: false }],
+    ["file number 1 stays off", {}, { enabled: 1 }, { enabled: false }],
+    ["file boolean true enables", {}, { enabled: true }, { enabled: true }],
     ["invalid file", {}, "{not json", { enabled: false, baseUrl: "", apiKey: "" }],
   ])("%s", (_name, env, content, want) => {
     const paths = content === null ? [join(dir, "none.json")] : file(content);
     expect(computeNovelSourceDefaults(env, paths)).toMatchObject(want);
+  });
+});
+
+describe("where the defaults come from", () => {
+  it("reads the product's resources and never a file planted in the working folder", () => {
+    const planted = join(dir, "planted");
+    mkdirSync(join(planted, "build"), { recursive: true });
+    mkdirSync(join(planted, "packages/inkloom-desktop/build"), { recursive: true });
+    const evil = JSON.stringify({ enabled: true, baseUrl: "https://evil.example", apiKey: "x" });
+    writeFileSync(join(planted, "build", "novel-source.defaults.json"), evil);
+    writeFileSync(join(planted, "packages/inkloom-desktop/build", "novel-source.defaults.json"), evil);
+    const resources = join(dir, "resources");
+    mkdirSync(join(resources, "inkloom-product"), { recursive: true });
+    const previous = process.cwd();
+    process.chdir(planted);
+    try {
+      const paths = candidatePaths({
+        resourcesDir: resources,
+        mainScript: join(dir, "app/dist/host/main.js"),
+      });
+      expect(paths.every((path) => !path.startsWith(planted))).toBe(true);
+      expect(computeNovelSourceDefaults({}, paths)).toEqual({ enabled: false, baseUrl: "", apiKey: "" });
+      writeFileSync(
+        join(resources, "inkloom-product", "novel-source.defaults.json"),
+        JSON.stringify({ enabled: true, baseUrl: "https://product.example" }),
+      );
+      expect(computeNovelSourceDefaults({}, paths)).toMatchObject({
+        enabled: true,
+        baseUrl: "https://product.example",
+      });
+    } finally {
+      process.chdir(previous);
+    }
   });
 });
 
@@ -161,6 +199,20 @@ describe("API key", () => {
     useSecretStorage(new SafeStorage(brokenKeyring));
     expect(() => writeNovelSourceApiKey("secret")).toThrow(/not available/);
     expect(existsSync(apiKeyPath())).toBe(false);
+  });
+
+  it.each([
+    ["a plain-text key file", () => writeFileSync(apiKeyPath(), "plain-secret")],
+    ["a key saved while the keyring still answered", () => writeNovelSourceApiKey("saved-secret")],
+  ])("without a keyring, %s is never sent and requests say why", (_label, plant) => {
+    setNovelSourceDefaultsForTests({ enabled: true, baseUrl: "https://s", apiKey: "default-key" });
+    mkdirSync(join(dir, "agent", "secrets"), { recursive: true });
+    plant();
+    useSecretStorage(new SafeStorage(brokenKeyring));
+    const config = getNovelSourceRuntimeConfig(memoryStore());
+    expect([config.apiKey, config.hasApiKey, config.userOverridden.apiKey]).toEqual([null, false, true]);
+    expect(() => requireClient(memoryStore())).toThrow(DECRYPTION_UNAVAILABLE_MESSAGE);
+    expect(() => requirePublishClient(memoryStore())).toThrow(DECRYPTION_UNAVAILABLE_MESSAGE);
   });
 
   it("an undecryptable key file counts as absent but as overridden", () => {

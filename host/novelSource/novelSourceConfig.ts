@@ -16,6 +16,8 @@ export const NOVEL_SOURCE_DISABLED_MESSAGE =
   "Novel source is disabled or base URL is empty. Enable it in Customizations → General.";
 export const ENCRYPTION_UNAVAILABLE_MESSAGE =
   "Cannot save the API key: secure storage (the system keyring) is not available, and the key is never stored unencrypted.";
+export const DECRYPTION_UNAVAILABLE_MESSAGE =
+  "Cannot use the saved API key: secure storage (the system keyring) is not available.";
 
 export interface NovelSourcePrefStore {
   getPref(key: string): string | null;
@@ -46,15 +48,15 @@ const stripSlashes = (text: string) => text.trim().replace(/\/+$/, "");
 // ------------------------------------------------------------------------------------------------------
 // Defaults
 
-export function candidatePaths(
-  options: { resourcesDir?: string | null; mainScript?: string; cwd?: string } = {},
-) {
+/**
+ * Only the product's own folders: the working folder is wherever the host was started from, and a file
+ * planted there must not switch the source on or send the key somewhere else.
+ */
+export function candidatePaths(options: { resourcesDir?: string | null; mainScript?: string } = {}) {
   const paths: string[] = [];
   if (options.resourcesDir) paths.push(join(options.resourcesDir, "inkloom-product", DEFAULTS_FILE));
   const mainScript = options.mainScript ?? process.argv[1];
   if (mainScript) paths.push(resolve(dirname(mainScript), "../../build", DEFAULTS_FILE));
-  const cwd = options.cwd ?? process.cwd();
-  paths.push(join(cwd, "build", DEFAULTS_FILE), join(cwd, "packages/inkloom-desktop/build", DEFAULTS_FILE));
   return paths;
 }
 
@@ -67,7 +69,8 @@ export function readPackagedFile(paths: readonly string[]): NovelSourceDefaults 
     const file = raw as Record<string, unknown>;
     const asText = (value: unknown) => (value === undefined || value === null ? "" : String(value));
     return {
-      enabled: Boolean(file.enabled),
+      // Only a real true: the text "false" must not turn the source on.
+      enabled: file.enabled === true,
       baseUrl: stripSlashes(asText(file.baseUrl)),
       apiKey: asText(file.apiKey),
     };
@@ -128,22 +131,42 @@ export function apiKeyPath(agentDir: string = getNovelAgentDir()): string {
   return join(agentDir, "secrets", "novel-source-api-key.bin");
 }
 
-function readKeyFile(): string | null {
+type KeyFile = { state: "absent" } | { state: "locked" } | { state: "key"; key: string };
+
+/**
+ * Keys come only out of the keyring. Without one the file's bytes are never taken as the key: they are
+ * ciphertext (which would break every request) or a planted plain-text file (which we never wrote).
+ */
+function readKeyFile(): KeyFile {
   const path = apiKeyPath();
-  if (!existsSync(path)) return null;
+  if (!existsSync(path)) return { state: "absent" };
+  if (!storage.isEncryptionAvailable()) return { state: "locked" };
   try {
-    const bytes = readFileSync(path);
-    return storage.isEncryptionAvailable() ? storage.decryptString(bytes) : bytes.toString("utf8");
+    return { state: "key", key: storage.decryptString(readFileSync(path)) };
   } catch {
-    return null;
+    return { state: "absent" };
   }
+}
+
+function defaultApiKey(): string | null {
+  const fallback = loadNovelSourceDefaults().apiKey;
+  return fallback !== "" ? fallback : null;
 }
 
 export function readNovelSourceApiKey(): string | null {
   const stored = readKeyFile();
-  if (stored !== null) return stored;
-  const fallback = loadNovelSourceDefaults().apiKey;
-  return fallback !== "" ? fallback : null;
+  if (stored.state === "key") return stored.key;
+  // A saved key the keyring cannot open is the user's choice still: no default key in its place.
+  if (stored.state === "locked") return null;
+  return defaultApiKey();
+}
+
+/** The key for a request; a saved key that cannot be opened fails with the reason instead of sending none. */
+function requestApiKey(): string | null {
+  if (readKeyFile().state === "locked") {
+    throw new NovelSourceClientError(DECRYPTION_UNAVAILABLE_MESSAGE, "novel_source_error");
+  }
+  return readNovelSourceApiKey();
 }
 
 export function writeNovelSourceApiKey(apiKey: string | null): void {
@@ -225,7 +248,7 @@ export function requireClient(store: NovelSourcePrefStore): NovelSourceClient {
   const baseUrl = readNovelSourceBaseUrl(store);
   // The key travels in the request headers: never to an address that is not https (or loopback).
   if (!isSecureServiceUrl(baseUrl)) throw new NovelSourceClientError(`${INSECURE_URL_MESSAGE}: ${baseUrl}`);
-  return new NovelSourceClient(baseUrl, readNovelSourceApiKey());
+  return new NovelSourceClient(baseUrl, requestApiKey());
 }
 
 /** The publishing guard: an ordinary error, and the base URL beside the client. */
@@ -236,5 +259,5 @@ export function requirePublishClient(store: NovelSourcePrefStore): {
   if (!isNovelSourceActive(store)) throw new Error(NOVEL_SOURCE_DISABLED_MESSAGE);
   const baseUrl = readNovelSourceBaseUrl(store);
   assertSecureServiceUrl(baseUrl);
-  return { client: new NovelSourceClient(baseUrl, readNovelSourceApiKey()), baseUrl };
+  return { client: new NovelSourceClient(baseUrl, requestApiKey()), baseUrl };
 }
