@@ -141,6 +141,33 @@ describe("registerGitIpc", () => {
     expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("one\ntwo\n");
   });
 
+  it("refuses to discard the repository root and asks with the real count for a folder", async () => {
+    repo = baseRepo();
+    repo.write("notes/x.md", "x\n");
+    repo.write("notes/deep/y.md", "y\n");
+    repo.write("notes/z.md", "z\n");
+    repo.commitAll("notes");
+    repo.write("notes/x.md", "changed\n");
+    repo.write("notes/deep/y.md", "changed\n");
+    repo.write("a.txt", "outside the folder\n");
+    const { call, confirmations } = setUp({ cwd: repo.dir, approve: true });
+    for (const root of [".", "", "notes/..", "../"]) {
+      await expect(call(IPC.GIT_DISCARD, { path: root }), root).rejects.toThrow();
+    }
+    expect(confirmations).toEqual([]);
+    await call(IPC.GIT_DISCARD, { path: "notes" });
+    expect(confirmations).toEqual([
+      {
+        title: "Discard folder changes?",
+        message: "Confirm destructive Git discard",
+        detail:
+          "This will discard local changes to 2 files in the folder:\n\nnotes\n\nThis cannot be undone by Inkloom.",
+      },
+    ]);
+    expect(readFileSync(join(repo.dir, "notes/x.md"), "utf8")).toBe("x\n");
+    expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("outside the folder\n");
+  });
+
   it("checks the hunk patch first, then asks, and answers null when a revert is cancelled", async () => {
     repo = baseRepo();
     repo.write("a.txt", "one\nTWO\n");

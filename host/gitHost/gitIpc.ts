@@ -142,13 +142,26 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     const folder = folderOf();
     if (!folder) return;
     const { path } = parse(gitDiscardSchema, payload);
-    const approved = await deps.confirmHighRiskMutation({
-      title: "Discard file changes?",
-      message: "Confirm destructive Git discard",
-      detail: `This will discard local changes for:\n\n${path}\n\nThis cannot be undone by Inkloom.`,
-    });
+    const host = await deps.getGitHost();
+    // "." or a folder would revert many files after a question that names one
+    const scope = await host.discardScope(folder, path);
+    if (scope.isFolder && scope.fileCount === 0)
+      throw new Error(`No local changes to discard in ${scope.relPath}.`);
+    const approved = await deps.confirmHighRiskMutation(
+      scope.isFolder
+        ? {
+            title: "Discard folder changes?",
+            message: "Confirm destructive Git discard",
+            detail: `This will discard local changes to ${scope.fileCount} ${scope.fileCount === 1 ? "file" : "files"} in the folder:\n\n${scope.relPath}\n\nThis cannot be undone by Inkloom.`,
+          }
+        : {
+            title: "Discard file changes?",
+            message: "Confirm destructive Git discard",
+            detail: `This will discard local changes for:\n\n${scope.relPath}\n\nThis cannot be undone by Inkloom.`,
+          },
+    );
     if (!approved) return;
-    await (await deps.getGitHost()).discardFile(folder, path);
+    await host.discardFile(folder, scope.relPath);
   });
 
   ipcMain.handle(IPC.GIT_SYNC, async (_event: unknown, payload: unknown) => {

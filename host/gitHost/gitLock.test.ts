@@ -101,3 +101,28 @@ describe("GitLock", () => {
     expect(gitFolderKey(folder)).toBe(key);
   });
 });
+
+describe("time-out of a running git process", () => {
+  it("ends the git process of an operation that timed out", async () => {
+    const { mkdtempSync, rmSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { createGitRunner } = await import("./gitRunner");
+    const dir = mkdtempSync(join(tmpdir(), "inkloom-git-timeout-"));
+    try {
+      const lock = new GitLock(150);
+      let running: Promise<string> | undefined;
+      // "hash-object --stdin" waits for input that never comes: it only ends when it is ended
+      const outer = lock.run(dir, () => {
+        running = createGitRunner(dir).run(["hash-object", "--stdin"]);
+        return running;
+      });
+      await expect(outer).rejects.toThrow("git operation timed out after 150ms");
+      await expect(running).rejects.toThrow();
+      // the next operation of the folder runs, and a git command started late by the dropped one is refused
+      expect(await lock.run(dir, async () => "next")).toBe("next");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

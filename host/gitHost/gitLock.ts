@@ -1,8 +1,18 @@
 // One chain of git operations per folder: git itself takes repository-wide locks, so two operations of one
 // folder racing each other fail in ways the user cannot fix. Different folders run side by side.
+import { AsyncLocalStorage } from "node:async_hooks";
 import { resolve } from "node:path";
 
 export const GIT_LOCK_TIMEOUT_MS = 60_000;
+
+// The operation running under a folder's hold carries its time-out signal, so the git processes it starts
+// are ended when it times out instead of holding the repository's own locks behind the next operation.
+const operationSignal = new AsyncLocalStorage<AbortSignal>();
+
+/** The time-out signal of the locked operation this code runs in, if any. */
+export function currentGitOperationSignal(): AbortSignal | undefined {
+  return operationSignal.getStore();
+}
 
 /** A relative and an absolute form of one folder share a key; an empty folder is its own key. */
 export function gitFolderKey(folder: string): string {
@@ -32,15 +42,17 @@ export class GitLock {
       () =>
         new Promise<T>((resolvePromise, rejectPromise) => {
           let done = false;
-          // The timer counts from the start, not the call; a timed-out operation is not cancelled, only dropped.
+          const abort = new AbortController();
+          // The timer counts from the start, not the call; a timed-out operation's git processes are ended.
           const timer = setTimeout(() => {
             if (done) return;
             done = true;
+            abort.abort();
             rejectPromise(new Error(`git operation timed out after ${timeoutMs}ms (cwd=${key})`));
           }, timeoutMs);
           let started: Promise<T>;
           try {
-            started = Promise.resolve(operation());
+            started = Promise.resolve(operationSignal.run(abort.signal, operation));
           } catch (error) {
             started = Promise.reject(error);
           }

@@ -186,3 +186,43 @@ describe("hunk actions", () => {
     expect(existsSync(join(repo.dir, "hunk.patch"))).toBe(false);
   });
 });
+
+describe("conflicted files", () => {
+  /** A merge of "side" into "main" that leaves a.txt conflicted with markers in it. */
+  function conflictedRepo(): TestRepo {
+    const r = baseRepo();
+    r.git("checkout", "-q", "-b", "side");
+    r.write("a.txt", "one\nside\nthree\n");
+    r.commitAll("side");
+    r.git("checkout", "-q", "main");
+    r.write("a.txt", "one\nmain\nthree\n");
+    r.commitAll("main");
+    try {
+      r.git("merge", "side");
+    } catch {
+      // the conflict is the point
+    }
+    return r;
+  }
+
+  it("refuses to commit or unstage a file that still holds conflict markers, and leaves the merge as it was", async () => {
+    repo = conflictedRepo();
+    const head = repo.git("rev-parse", "HEAD").trim();
+    await expect(commitFiles(repo.dir, ["a.txt"], "merge")).rejects.toThrow(
+      "Cannot commit a.txt: it still has conflict markers. Resolve the conflict first.",
+    );
+    await expect(unstageFile(repo.dir, "a.txt")).rejects.toThrow(
+      "Cannot unstage a.txt: it still has conflict markers. Resolve the conflict first.",
+    );
+    expect(repo.git("rev-parse", "HEAD").trim()).toBe(head);
+    expect(repo.git("ls-files", "--unmerged").trim()).not.toBe("");
+  });
+
+  it("commits the merge once the markers are gone", async () => {
+    repo = conflictedRepo();
+    repo.write("a.txt", "one\nboth\nthree\n");
+    await commitFiles(repo.dir, ["a.txt"], "merge side");
+    expect(repo.git("log", "-1", "--format=%p").trim().split(" ")).toHaveLength(2);
+    expect(repo.git("show", "HEAD:a.txt")).toBe("one\nboth\nthree\n");
+  });
+});

@@ -1,7 +1,7 @@
 // The operations that change the repository, each under the folder's lock. Stage, unstage, discard and commit
 // fail with git's text; the panel actions answer a record with `ok` and an `output` instead.
-import { lstatSync } from "node:fs";
-import { join } from "node:path";
+import { lstatSync, readFileSync } from "node:fs";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import type {
   GitCheckoutBranchResult,
   GitCreateBranchResult,
@@ -41,13 +41,74 @@ async function stagePath(git: GitRunner, folder: string, path: string): Promise<
   }
 }
 
+/** Whether the text still holds a line of a conflict's opening or closing marker. */
+export function holdsConflictMarkers(text: string): boolean {
+  return /^(?:<{7}|>{7})(?: |$)/m.test(text);
+}
+
+/**
+ * Staging an unmerged path marks it resolved, and unstaging it drops the conflict: either way the markers
+ * would go into the next commit unnoticed. Refused while the file still holds them.
+ */
+async function assertNoUnresolvedConflict(
+  git: GitRunner,
+  folder: string,
+  path: string,
+  action: "commit" | "unstage",
+): Promise<void> {
+  // a path git cannot list fails where it is staged, with git's own text
+  const unmerged = (await git.run(["ls-files", "--unmerged", "--", path]).catch(() => "")).trim();
+  if (unmerged === "") return;
+  let text = "";
+  try {
+    text = readFileSync(join(folder, path), "utf8");
+  } catch {
+    return;
+  }
+  if (holdsConflictMarkers(text)) {
+    throw new Error(`Cannot ${action} ${path}: it still has conflict markers. Resolve the conflict first.`);
+  }
+}
+
 export function stageFile(folder: string, path: string): Promise<void> {
   return withGitLock(folder, () => stagePath(createGitRunner(folder), folder, path));
 }
 
 export function unstageFile(folder: string, path: string): Promise<void> {
   return withGitLock(folder, async () => {
-    await createGitRunner(folder).run(["reset", "HEAD", "--", path]);
+    const git = createGitRunner(folder);
+    await assertNoUnresolvedConflict(git, folder, path, "unstage");
+    await git.run(["reset", "HEAD", "--", path]);
+  });
+}
+
+/**
+ * What a discard of this path would touch: the path relative to the folder, "/"-separated, and the number
+ * of files with changes below it (one for a file). The folder itself and paths outside it are refused.
+ */
+export async function discardScope(
+  folder: string,
+  path: string,
+): Promise<{ relPath: string; isFolder: boolean; fileCount: number }> {
+  const root = resolve(folder);
+  const target = resolve(root, path);
+  const rel = relative(root, target);
+  if (rel === "" || rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) {
+    throw new Error(
+      `Refusing to discard ${path}: only files or folders inside the repository can be discarded.`,
+    );
+  }
+  const relPath = rel.split(sep).join("/");
+  let isFolder = false;
+  try {
+    isFolder = lstatSync(target).isDirectory();
+  } catch {
+    // a deleted file: restoring it is a discard of one file
+  }
+  if (!isFolder) return { relPath, isFolder, fileCount: 1 };
+  return withGitLock(folder, async () => {
+    const listed = await createGitRunner(folder).run(["diff", "--name-only", "-z", "--", relPath]);
+    return { relPath, isFolder, fileCount: listed.split("\0").filter((name) => name !== "").length };
   });
 }
 
@@ -71,6 +132,8 @@ export function commitFiles(
 ): Promise<void> {
   return withGitLock(folder, async () => {
     const git = createGitRunner(folder);
+    // every path checked before any is staged, so a refusal leaves the index as it was
+    for (const path of paths) await assertNoUnresolvedConflict(git, folder, path, "commit");
     // staged inside the commit's own hold: the locked stageFile would wait for this very commit
     for (const path of paths) await stagePath(git, folder, path);
     const args = ["commit", "-m", message];

@@ -61,6 +61,24 @@ describe("status poll", () => {
     errors.mockRestore();
   });
 
+  it("skips ticks while a slow read runs, so reads never queue behind one another", async () => {
+    let finish: (value: GitStatus) => void = () => {};
+    const read = vi.fn(
+      () =>
+        new Promise<GitStatus>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const listener = vi.fn();
+    startGitPoll("/slow", listener, read);
+    await vi.advanceTimersByTimeAsync(GIT_POLL_INTERVAL_MS * 4);
+    expect(read).toHaveBeenCalledTimes(1);
+    finish(status("main"));
+    await vi.advanceTimersByTimeAsync(GIT_POLL_INTERVAL_MS);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
   it("stops: no further reads", async () => {
     const read = vi.fn(async () => status("x"));
     startGitPoll("/a", vi.fn(), read);

@@ -1,6 +1,6 @@
-// The one status poll of the process: the folder's status at once and then every 3000 ms. Ticks do not wait for
-// each other; slow reads queue on the folder's lock. A failing read is dropped without a word (a folder that is
-// no repository would otherwise report an error every tick).
+// The one status poll of the process: the folder's status at once and then every 3000 ms. A tick that comes
+// while the last read is still running is skipped, so slow reads never pile up on the folder's lock. A failing
+// read is dropped without a word (a folder that is no repository would otherwise report an error every tick).
 import type { GitStatus } from "../../contracts/gitRecords";
 import { getGitStatus } from "./gitStatus";
 
@@ -23,10 +23,18 @@ export function startGitPoll(
   readStatus: (folder: string) => Promise<GitStatus> = getGitStatus,
 ): void {
   stopGitPoll();
+  let reading = false;
   const tick = (): void => {
+    if (reading) return;
+    reading = true;
     readStatus(folder)
-      .then((status) => listener(status))
-      .catch(() => undefined);
+      .then((status) => {
+        if (polled?.listener === listener && polled.folder === folder) listener(status);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        reading = false;
+      });
   };
   polled = { folder, listener };
   pollTimer = setInterval(tick, GIT_POLL_INTERVAL_MS);

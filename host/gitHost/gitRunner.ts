@@ -1,6 +1,7 @@
 // Git as a child process bound to one folder: an argument list, never a shell, so request values cannot
 // become options or commands.
 import { execFile } from "node:child_process";
+import { currentGitOperationSignal } from "./gitLock";
 
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
@@ -31,6 +32,9 @@ function gitEnv(): NodeJS.ProcessEnv {
     GIT_PAGER: "cat",
     LC_ALL: "C",
     LANG: "C",
+    // Reads (the status poll above all) would otherwise refresh the index under "index.lock" and make a
+    // commit running beside them fail; the variable drops only optional locks, writers still take theirs.
+    GIT_OPTIONAL_LOCKS: "0",
   };
 }
 
@@ -38,11 +42,21 @@ export function createGitRunner(cwd: string): GitRunner {
   return {
     cwd,
     run(args) {
+      const signal = currentGitOperationSignal();
+      if (signal?.aborted)
+        return Promise.reject(new GitCommandError("git operation timed out", "", "", null));
       return new Promise((resolve, reject) => {
         execFile(
           "git",
           ["-c", "core.quotepath=off", ...args],
-          { cwd, env: gitEnv(), maxBuffer: MAX_OUTPUT_BYTES, encoding: "utf8", windowsHide: true },
+          {
+            cwd,
+            env: gitEnv(),
+            maxBuffer: MAX_OUTPUT_BYTES,
+            encoding: "utf8",
+            windowsHide: true,
+            ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
+          },
           (error, stdout, stderr) => {
             if (!error) {
               resolve(stdout);

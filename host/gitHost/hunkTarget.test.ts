@@ -40,6 +40,9 @@ describe("assertHunkTargetsFile", () => {
       ].join("\n"),
       "d.txt",
     ],
+    // a dialogue dash at the start of a removed or added prose line reads like a file header
+    ["a removed line starting with '-- '", modify("a.txt", ["--- Who goes there?", "+new"]), "a.txt"],
+    ["an added line starting with '++ '", modify("a.txt", ["-old", "+++ b/other.txt"]), "a.txt"],
   ])("accepts %s", (_name, patch, path) => {
     expect(() => assertHunkTargetsFile(patch, path)).not.toThrow();
   });
@@ -63,9 +66,19 @@ describe("assertHunkTargetsFile", () => {
     ["no diff header", "--- a/a.txt\n+++ b/a.txt", "Hunk patch must target exactly one file"],
     ["another file's header", modify("b.txt"), "Hunk patch diff header does not match the requested file"],
     [
-      "a removed line starting with '-- '",
-      modify("a.txt", ["--- comment", "+new"]),
-      "Hunk patch source path does not match requested file (expected a.txt, got comment)",
+      "a mode change",
+      modify("a.txt").replace("index 1..2 100644", "old mode 100644\nnew mode 100755"),
+      "Hunk patch must not change a file mode",
+    ],
+    [
+      "a created link",
+      modify("a.txt").replace("index 1..2 100644", "new file mode 120000"),
+      "Hunk patch must not create a link or a submodule",
+    ],
+    [
+      "a link's index line",
+      modify("a.txt").replace("index 1..2 100644", "index 1..2 120000"),
+      "Hunk patch must not create a link or a submodule",
     ],
     [
       "a +++ line without b/",

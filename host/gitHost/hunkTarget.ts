@@ -19,8 +19,23 @@ export function assertHunkTargetsFile(patch: string, requestedPath: string): voi
   }
   let sawOld = false;
   let sawNew = false;
-  for (const line of lines) {
+  // Headers end at the first hunk: below it a removed prose line "-- …" reads "--- …" and is no header.
+  const firstHunk = lines.findIndex((line) => line.startsWith("@@ "));
+  const headerLines = firstHunk < 0 ? lines : lines.slice(0, firstHunk);
+  for (const line of headerLines) {
     if (line.startsWith("diff --git ")) continue;
+    // a hunk from the panel changes text only: no mode change, no link or submodule made or removed
+    if (line.startsWith("old mode ") || line.startsWith("new mode ")) {
+      throw new Error("Hunk patch must not change a file mode");
+    }
+    const fileMode = /^(?:new|deleted) file mode (\d+)$/.exec(line.trim());
+    if (fileMode && fileMode[1] !== "100644" && fileMode[1] !== "100755") {
+      throw new Error("Hunk patch must not create a link or a submodule");
+    }
+    const indexMode = /^index [0-9a-f]+\.\.[0-9a-f]+ (\d+)$/.exec(line.trim());
+    if (indexMode && indexMode[1] !== "100644" && indexMode[1] !== "100755") {
+      throw new Error("Hunk patch must not create a link or a submodule");
+    }
     if (line.startsWith("rename from ")) {
       const rest = line.slice("rename from ".length).trim();
       if (rest !== expected) {
