@@ -1,6 +1,9 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { type NovelSourceServer, startNovelSourceServer } from "../../test/support/novelSourceServer";
-import { joinUrl, NovelSourceClient, NovelSourceClientError } from "./novelSourceClient";
+import { joinUrl, MAX_DOWNLOAD_BYTES, NovelSourceClient, NovelSourceClientError } from "./novelSourceClient";
 
 let server: NovelSourceServer;
 const task = { id: "t1", status: "running", bookUrl: "https://b.example/1", sourceId: 2, extra: 1 };
@@ -157,5 +160,32 @@ describe("NovelSourceClient", () => {
     const pending = client.downloadFile("t2", controller.signal);
     setTimeout(() => controller.abort(), 20);
     await expect(pending).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("streams a download to disk and stops one over the bound, leaving no partial file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "novel-download-"));
+    try {
+      server.route("GET /api/download-tasks/t1/file", { body: new Uint8Array(4096).fill(7) });
+      const client = new NovelSourceClient(server.baseUrl, null);
+      const path = join(dir, "book.zip");
+      expect(await client.downloadFileTo("t1", path, undefined, 4096)).toBe(4096);
+      expect(readFileSync(path).length).toBe(4096);
+      rmSync(path);
+      await expect(client.downloadFileTo("t1", path, undefined, 4095)).rejects.toThrow(
+        "The download is larger than",
+      );
+      expect(existsSync(path)).toBe(false);
+      await expect(client.downloadFile("t1", undefined, 1000)).rejects.toThrow("and was stopped.");
+      // Without a declared length the bound is counted on the way to the disk.
+      server.route("GET /api/download-tasks/t3/file", {
+        chunks: [new Uint8Array(3000), new Uint8Array(3000)],
+      });
+      await expect(client.downloadFileTo("t3", path, undefined, 5000)).rejects.toThrow("and was stopped.");
+      expect(existsSync(path)).toBe(false);
+      expect(await client.downloadFileTo("t3", path, undefined, 6000)).toBe(6000);
+      expect(MAX_DOWNLOAD_BYTES).toBe(200 * 1024 * 1024);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,13 @@
 // HTTP client of the self-hosted novel-source service. Built afresh per operation from the current
 // configuration; it keeps nothing between calls and retries nothing.
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { unlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { MAX_ZIP_TOTAL_BYTES } from "@velnor/inkloom-client-internal";
 import {
   type NovelSourceHit,
   type NovelSourceTaskView,
@@ -27,6 +35,11 @@ export const CANCEL_TIMEOUT_MS = 30_000;
 export const PUBLISH_TIMEOUT_MS = 120_000;
 export const UNPUBLISH_TIMEOUT_MS = 30_000;
 export const FILE_TIMEOUT_MS = 120_000;
+/** A download is an archive the zip import takes; nothing bigger than its bound is worth fetching. */
+export const MAX_DOWNLOAD_BYTES = MAX_ZIP_TOTAL_BYTES;
+
+export const downloadTooLargeMessage = (maxBytes: number) =>
+  `The download is larger than ${Math.round(maxBytes / (1024 * 1024))} MiB and was stopped.`;
 
 export interface CreateDownloadTaskInput {
   bookUrl: string;
@@ -214,13 +227,56 @@ export class NovelSourceClient {
     await this.#expectOk(response, `Unpublish failed (${response.status})`);
   }
 
-  async downloadFile(taskId: string, signal?: AbortSignal): Promise<Uint8Array> {
+  /**
+   * Streams the task's file to `destination`, never holding it in memory, and stops at `maxBytes`
+   * (a partial file is removed). Answers the number of bytes written.
+   */
+  async downloadFileTo(
+    taskId: string,
+    destination: string,
+    signal?: AbortSignal,
+    maxBytes: number = MAX_DOWNLOAD_BYTES,
+  ): Promise<number> {
     const response = await this.#request(`/api/download-tasks/${encodeURIComponent(taskId)}/file`, {
       method: "GET",
       timeoutMs: FILE_TIMEOUT_MS,
       signal,
     });
     await this.#expectOk(response, `File download failed (${response.status})`);
-    return new Uint8Array(await response.arrayBuffer());
+    const declared = Number(response.headers.get("content-length"));
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      await response.body?.cancel().catch(() => {});
+      throw new NovelSourceClientError(downloadTooLargeMessage(maxBytes));
+    }
+    let written = 0;
+    const cap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        written += chunk.length;
+        if (written > maxBytes) done(new NovelSourceClientError(downloadTooLargeMessage(maxBytes)));
+        else done(null, chunk);
+      },
+    });
+    const body = response.body
+      ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
+      : Readable.from([]);
+    try {
+      await pipeline(body, cap, createWriteStream(destination, { mode: 0o600 }));
+    } catch (error) {
+      await unlink(destination).catch(() => {});
+      throw error;
+    }
+    return written;
+  }
+
+  /** The task's file, bounded like `downloadFileTo`; it passes through a temp file, not a growing buffer. */
+  async downloadFile(taskId: string, signal?: AbortSignal, maxBytes?: number): Promise<Uint8Array> {
+    const dir = mkdtempSync(join(tmpdir(), "inkloom-download-"));
+    try {
+      const path = join(dir, "download.zip");
+      await this.downloadFileTo(taskId, path, signal, maxBytes);
+      return new Uint8Array(readFileSync(path));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 }

@@ -19,6 +19,8 @@ export interface ScriptedReply {
   contentType?: string;
   /** Hold the reply until the request is aborted (for abort tests). */
   hang?: boolean;
+  /** Sent one after another without a length, as a chunked reply. */
+  chunks?: Uint8Array[];
 }
 
 export type RouteHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -53,6 +55,12 @@ export async function startNovelSourceServer(): Promise<NovelSourceServer> {
         ? await handler(recorded)
         : { status: 404, body: { error: { message: "no route" } } };
       if (reply.hang) return;
+      if (reply.chunks) {
+        res.writeHead(reply.status ?? 200, { "Content-Type": reply.contentType ?? "application/zip" });
+        for (const chunk of reply.chunks) res.write(chunk);
+        res.end();
+        return;
+      }
       const body = reply.body;
       let payload: string | Uint8Array = "";
       let type = reply.contentType;
