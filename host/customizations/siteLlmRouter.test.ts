@@ -19,7 +19,7 @@ import {
   runSiteLlmRouterBootstrap,
   type SiteRouterDeps,
 } from "./siteLlmRouter";
-import { preferDefaultModel, resolveRouterModels } from "./siteRouterFiles";
+import { agentFileParseError, preferDefaultModel, resolveRouterModels } from "./siteRouterFiles";
 
 const KEY_HEX = "ab".repeat(32);
 const key = Buffer.from(KEY_HEX, "hex");
@@ -171,6 +171,38 @@ describe("runSiteLlmRouterBootstrap", () => {
     if (before !== null) expect(readFileSync(join(agentDir, "models.json"), "utf8")).toBe(before);
   });
 
+  it("never replaces an agent file that does not parse, and says so", async () => {
+    served.config = envelope({
+      version: 1,
+      default_model: "a",
+      routers: [router("live", { models: [{ id: "a" }] })],
+    });
+    const models =
+      '{\n  "providers": {\n    "mine": { "baseUrl": "http://x", "apiKey": "sk-mine" },\n  }\n}\n';
+    const settings = '{ "theme": "dusk", }';
+    writeAgentFile("models.json", models);
+    writeAgentFile("settings.json", settings);
+    const notices: string[] = [];
+    const d = deps({ onUnreadableFile: (text) => notices.push(text) });
+    expect(await runSiteLlmRouterBootstrap(d)).toEqual({ status: "skipped", reason: "local_config" });
+    expect(readFileSync(join(agentDir, "models.json"), "utf8")).toBe(models);
+    expect(readFileSync(join(agentDir, "settings.json"), "utf8")).toBe(settings);
+    expect(requests).toEqual([]);
+    expect(notices).toHaveLength(2);
+    expect(notices[0]).toContain(join(agentDir, "models.json"));
+    expect(notices[0]).toContain("is not valid JSON");
+    expect(notices[1]).toContain(join(agentDir, "settings.json"));
+    expect(d.warnings).toHaveLength(2);
+    // The notices name the file and the parse error, never a key the file holds.
+    expect(notices.join(" ")).not.toContain("sk-mine");
+
+    // With a sound models file the router is written, and the broken settings file still stays as it is.
+    rmSync(join(agentDir, "models.json"));
+    expect(await runSiteLlmRouterBootstrap(deps())).toMatchObject({ status: "applied", providerId: "live" });
+    expect(readAgentFile("models.json").providers.live.models).toEqual([{ id: "a" }]);
+    expect(readFileSync(join(agentDir, "settings.json"), "utf8")).toBe(settings);
+  });
+
   it("does not stop for an empty auth.json object", async () => {
     writeAgentFile("auth.json", {});
     served.config = envelope({ version: 1, routers: [] });
@@ -263,6 +295,28 @@ describe("runSiteLlmRouterBootstrap", () => {
     expect(await runSiteLlmRouterBootstrap(d)).toEqual({ status: "skipped", reason: "all_probes_failed" });
     expect(d.warnings).toEqual(["[llm-router] all router probes failed"]);
     expect(d.invalidated).toBe(0);
+  });
+});
+
+describe("agentFileParseError", () => {
+  it.each([
+    ['{\n  "a": 1,\n}', /line 3, column 1/],
+    ["sk-secret-123 {", /^Unexpected token/],
+    ['{"key": sk-secret-123}', /^Unexpected token/],
+  ])("names the fault of %j without quoting the file", (text, expected) => {
+    mkdirSync(agentDir, { recursive: true });
+    const path = join(agentDir, "models.json");
+    writeFileSync(path, text);
+    const reason = agentFileParseError(path) ?? "";
+    expect(reason).toMatch(expected);
+    expect(reason).not.toContain("secret");
+  });
+
+  it.each([["missing"], [""], ["  \n"], ['{"a": 1}'], ["[1]"]])("has nothing to say about %j", (text) => {
+    mkdirSync(agentDir, { recursive: true });
+    const path = join(agentDir, "settings.json");
+    if (text !== "missing") writeFileSync(path, text);
+    expect(agentFileParseError(path)).toBeNull();
   });
 });
 

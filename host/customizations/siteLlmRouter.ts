@@ -15,10 +15,13 @@ import {
   tryDecryptLlmRouterEnvelope,
 } from "./llmRouterConfig";
 import {
+  agentFileParseError,
   applySiteDefaults,
   configDefaults,
   hasAuthCredentials,
   localProviderIds,
+  modelsPath,
+  settingsPath,
   writeFirstAvailableRouter,
 } from "./siteRouterFiles";
 
@@ -34,6 +37,8 @@ export type SiteLlmRouterResult = SiteRouterBootstrapResult;
 export interface SiteLlmRouterHooks {
   onWarn(message: string): void;
   invalidateModels(): void;
+  /** An agent file the writer must mend: said once per run, in words for the writer. */
+  onUnreadableFile(message: string): void;
 }
 
 export interface SiteRouterDeps extends Partial<SiteLlmRouterHooks> {
@@ -93,11 +98,38 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export function unreadableAgentFileMessage(path: string, reason: string): string {
+  return `${path} is not valid JSON (${reason}). Inkloom left it unchanged; fix the file and restart Inkloom.`;
+}
+
+/** The agent files that are there but do not parse; each is reported and the bootstrap leaves it alone. */
+function reportUnreadableFiles(
+  agentDir: string,
+  deps: SiteRouterDeps,
+): { models: boolean; settings: boolean } {
+  const found = { models: false, settings: false };
+  for (const [which, path] of [
+    ["models", modelsPath(agentDir)],
+    ["settings", settingsPath(agentDir)],
+  ] as const) {
+    const reason = agentFileParseError(path);
+    if (reason === null) continue;
+    found[which] = true;
+    deps.onWarn?.(`[llm-router] ${path} could not be parsed (${reason}); left as it is`);
+    deps.onUnreadableFile?.(unreadableAgentFileMessage(path, reason));
+  }
+  return found;
+}
+
 export async function runSiteLlmRouterBootstrap(
   deps: SiteRouterDeps = defaultDeps(),
 ): Promise<SiteRouterBootstrapResult> {
   const agentDir = deps.getAgentDir();
+  // A models file that does not parse may hold the writer's own providers and keys: nothing to decide on.
+  // A settings file that does not parse only loses its defaults (the writers leave it alone).
+  const unreadable = reportUnreadableFiles(agentDir, deps);
   if (hasAuthCredentials(agentDir)) return { status: "skipped", reason: "local_config" };
+  if (unreadable.models) return { status: "skipped", reason: "local_config" };
   const existing = localProviderIds(agentDir);
 
   let config = deps.loadLocalConfig();
@@ -135,6 +167,14 @@ export async function runSiteLlmRouterBootstrap(
 }
 
 let hooks: Partial<SiteLlmRouterHooks> = {};
+let unreadableNotices: string[] = [];
+
+/** What the last runs found wrong with the agent files, for the window to show; each is given once. */
+export function takeUnreadableFileNotices(): string[] {
+  const notices = unreadableNotices;
+  unreadableNotices = [];
+  return notices;
+}
 let run: Promise<SiteRouterBootstrapResult> | null = null;
 
 export function configureSiteLlmRouterBootstrap(next: Partial<SiteLlmRouterHooks>): void {
@@ -150,6 +190,10 @@ export function defaultDeps(): SiteRouterDeps {
     loadLocalConfig: () => loadLocalLlmConfig(),
     onWarn: held.onWarn,
     invalidateModels: held.invalidateModels,
+    onUnreadableFile: (message) => {
+      if (!unreadableNotices.includes(message)) unreadableNotices.push(message);
+      held.onUnreadableFile?.(message);
+    },
   };
 }
 
@@ -177,4 +221,5 @@ export function ensureSiteLlmRouter(
 export function resetSiteLlmRouterForTests(): void {
   run = null;
   hooks = {};
+  unreadableNotices = [];
 }

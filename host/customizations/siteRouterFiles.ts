@@ -1,6 +1,7 @@
 // What the site router bootstrap reads and writes in the agent directory: the router provider entry of
 // `models.json` and the three default keys of `settings.json`. Each writer reads its file again right
-// before it writes, keeps every member it does not own, and replaces a malformed file by a fresh object.
+// before it writes and keeps every member it does not own. A file that is there but does not parse is the
+// writer's own hand-edited data with a typo in it: it is reported and never replaced.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
@@ -44,15 +45,66 @@ export function readJsonObject(path: string): JsonObject | null {
   }
 }
 
+/** Why a present agent file cannot be parsed; null when it is missing, empty or parses. */
+export function agentFileParseError(path: string): string | null {
+  let text: string;
+  try {
+    if (!existsSync(path)) return null;
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  if (text.trim() === "") return null;
+  try {
+    JSON.parse(text);
+    return null;
+  } catch (error) {
+    return describeJsonError(text, error);
+  }
+}
+
+/**
+ * The parser's complaint without the file's text: some parsers quote the input, and these files hold keys.
+ * A position becomes a line and column the writer can find in an editor.
+ */
+export function describeJsonError(text: string, error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error))
+    .replace(/,?\s*(?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/, "")
+    .replace(/ \(line \d+ column \d+\)$/, "");
+  const at = /at position (\d+)/.exec(message);
+  if (!at) return message;
+  const before = text.slice(0, Number(at[1]));
+  const line = before.split("\n").length;
+  const column = before.length - before.lastIndexOf("\n");
+  return message.replace(/at position \d+/, `at line ${line}, column ${column}`);
+}
+
+export class UnparsableAgentFileError extends Error {
+  override name = "UnparsableAgentFileError";
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`${path} could not be parsed (${reason}); it was left as it is`);
+  }
+}
+
+/** The object a writer starts from: {} for a missing or non-object file; a file that does not parse throws. */
+function readForWrite(path: string): JsonObject {
+  const reason = agentFileParseError(path);
+  if (reason !== null) throw new UnparsableAgentFileError(path, reason);
+  return readJsonObject(path) ?? {};
+}
+
 function writeJson(path: string, value: JsonObject, mode?: number): void {
   writeFileAtomicSync(path, `${JSON.stringify(value, null, 2)}\n`, { mkdir: true, mode });
 }
 
-const modelsPath = (agentDir: string) => join(agentDir, "models.json");
-const settingsPath = (agentDir: string) => join(agentDir, "settings.json");
+export const modelsPath = (agentDir: string) => join(agentDir, "models.json");
+export const settingsPath = (agentDir: string) => join(agentDir, "settings.json");
 
 function readProviders(agentDir: string): { file: JsonObject; providers: JsonObject } {
-  const file = readJsonObject(modelsPath(agentDir)) ?? {};
+  const file = readForWrite(modelsPath(agentDir));
   const providers = isObject(file.providers) ? { ...file.providers } : {};
   return { file, providers };
 }
@@ -173,7 +225,9 @@ export function writeDefaultSettings(
   replaceProviderModel = false,
 ): void {
   const path = settingsPath(agentDir);
-  const settings = { ...(readJsonObject(path) ?? {}) };
+  // Defaults are a convenience: a settings file that does not parse keeps everything it holds.
+  if (agentFileParseError(path) !== null) return;
+  const settings = { ...readForWrite(path) };
   const isSet = (value: unknown) => typeof value === "string" && value.trim() !== "";
   let changed = false;
   const put = (key: string, value: string | undefined, replace: boolean) => {

@@ -131,7 +131,7 @@ describe("first load", () => {
     });
   });
 
-  it("starts the agent process only once the bootstrap has settled, and not at all when it fails", async () => {
+  it("starts the agent process only once the bootstrap has settled, and also when it failed", async () => {
     const { win } = fakeWindow();
     let settle: () => void = () => {};
     const pending = env.startup.runFirstLoad(win, {
@@ -144,10 +144,39 @@ describe("first load", () => {
     expect(env.sessionHost.getTulkSidecarHost()).not.toBeNull();
 
     const fresh = await load();
-    await expect(
-      fresh.startup.runFirstLoad(win, { beforeSidecar: () => Promise.reject(new Error("router down")) }),
-    ).rejects.toThrow("router down");
-    expect(fresh.sessionHost.getTulkSidecarHost()).toBeNull();
+    const { win: other, sent } = fakeWindow();
+    const { store } = fakeStore("/books/novel");
+    fresh.slots.setSessionIndex(store);
+    fresh.sessionHost.setSessionHostSessionIndex(store);
+    fresh.sessionHost.setSessionHostMainWindow(other);
+    const write = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+    await fresh.startup.runFirstLoad(other, {
+      beforeSidecar: () => Promise.reject(new Error("router down")),
+    });
+    write.mockRestore();
+    expect(fresh.sessionHost.getTulkSidecarHost()).not.toBeNull();
+    expect(channels(sent)).toContain(IPC.SESSION_INDEX_UPDATED);
+    expect(fresh.sessionHost.getDeferredWorkspace()).toBe("/books/novel");
+  });
+
+  it("shows what the bootstrap found wrong with the agent files after the ready view", async () => {
+    const { win, sent } = fakeWindow();
+    const { store } = fakeStore("/books/novel");
+    env.slots.setSessionIndex(store);
+    env.sessionHost.setSessionHostSessionIndex(store);
+    env.sessionHost.setSessionHostMainWindow(win);
+    const notices = await import("../notifications/notifications");
+    notices.setMainWindow(win);
+    await env.startup.runFirstLoad(win, {
+      beforeSidecar: async () => {},
+      fileNotices: () => ["models.json is not valid JSON"],
+    });
+    const order = channels(sent).filter((ch) => ch === IPC.SESSION_READY || ch === IPC.SESSION_ERROR);
+    expect(order).toEqual([IPC.SESSION_READY, IPC.SESSION_ERROR]);
+    expect(sent.find((args) => args[0] === IPC.SESSION_ERROR)?.[1]).toEqual({
+      message: "models.json is not valid JSON",
+      code: "AGENT_FILE_UNREADABLE",
+    });
   });
 });
 

@@ -8,7 +8,11 @@ import { captureAgentReviewEvent, setAgentReviewWindow } from "../agentReview/ag
 import { dockIconPath } from "../appInfo/appAssets";
 import { APP_NAME } from "../appInfo/appInfo";
 import { enrichPathFromLoginShell } from "../appInfo/loginShellPath";
-import { configureSiteLlmRouterBootstrap, ensureSiteLlmRouter } from "../customizations/siteLlmRouter";
+import {
+  configureSiteLlmRouterBootstrap,
+  ensureSiteLlmRouter,
+  takeUnreadableFileNotices,
+} from "../customizations/siteLlmRouter";
 import { handleLoopSidecarMessage, pauseRunningLoopJobs } from "../loops/loopJobs";
 import { setAppMenuDeps } from "../menu/appMenu";
 import * as notices from "../notifications/notifications";
@@ -28,6 +32,7 @@ import { openSessionIndex } from "./sessionIndexLink";
 
 export const APP_USER_MODEL_ID = "app.inkloom.workbench";
 export const INDEX_DATABASE_FILE = "inkloom.sqlite";
+export const AGENT_FILE_UNREADABLE = "AGENT_FILE_UNREADABLE";
 
 /** A main window as start-up handles it. */
 export interface MainWindow extends UiWindow {
@@ -56,6 +61,8 @@ export interface HostApp {
 export interface FirstLoadDeps {
   /** The wait before the agent process starts: the router bootstrap. */
   beforeSidecar(): Promise<unknown>;
+  /** What the bootstrap found wrong with the agent files, shown once the page can show it. */
+  fileNotices?(): string[];
 }
 
 export interface CreateMainWindowOptions {
@@ -106,7 +113,12 @@ function reportQuitStepFailure(step: string): (error: unknown) => void {
 
 /** The first-load sequence of a main window: agent process, terminal sender, index push, last workspace. */
 export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promise<void> {
-  await deps.beforeSidecar();
+  try {
+    await deps.beforeSidecar();
+  } catch (error) {
+    // The bootstrap only adds defaults: without them the workbench still starts.
+    warn(`[llm-router] bootstrap failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
   sessionHost.ensureTulkSidecarStarted();
   void getPtyHost().then((pty) => pty.setSender(win.webContents));
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
@@ -116,6 +128,8 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   const last = handedOver ?? getSessionIndex()?.getLastWorkspace() ?? null;
   if (last) sessionHost.showDeferredWorkspace(last);
   else void sessionHost.refreshSessionIndex();
+  // After the ready view, which clears the page's error line.
+  for (const message of deps.fileNotices?.() ?? []) notices.emitSessionError(message, AGENT_FILE_UNREADABLE);
 }
 
 /** A reloaded page: the session list and the view it showed, pushed again. */
@@ -136,7 +150,11 @@ export function createWindow(): MainWindow {
   let created: MainWindow | null = null;
   created = createMainWindow({
     getSessionIndex,
-    runFirstLoad: (win) => runFirstLoad(win, { beforeSidecar: () => ensureSiteLlmRouter() }),
+    runFirstLoad: (win) =>
+      runFirstLoad(win, {
+        beforeSidecar: () => ensureSiteLlmRouter(),
+        fileNotices: takeUnreadableFileNotices,
+      }),
     runReload,
     onClosed: () => {
       // Only the window in the slot clears it: a later window must not be forgotten by an earlier one.
