@@ -129,6 +129,8 @@ export const providerLoginEventSchema = taggedUnion("type", [
   record({ type: literal("error"), message: text() }),
 ]);
 export type ProviderLoginEvent = z.infer<typeof providerLoginEventSchema>;
+/** A sign-in event as the host pushes it: with the request it belongs to and that request's provider. */
+export type ProviderLoginPush = ProviderLoginEvent & { requestId?: string; providerId?: string };
 
 export const setProviderKeySchema = record({ provider: nonEmptyText(), apiKey: nonEmptyText() });
 export type SetProviderKey = z.infer<typeof setProviderKeySchema>;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -14,9 +14,15 @@ function themeFile(name: string, content: string): string {
 }
 
 describe("resolveHex", () => {
-  const vars = { blue: "#0000ff", alias: "blue", n: 3 };
+  const vars = { blue: "#0000ff", alias: "blue", n: 3, sneaky: "#fff; background: url(x)" };
   it.each([
     ["#abc", "#abc"],
+    ["#AbCd", "#AbCd"],
+    ["#11223344", "#11223344"],
+    ["#12345", null],
+    ["#ggg", null],
+    ["#fff) url(https://x.example/a.png", null],
+    ["sneaky", null],
     ["blue", "#0000ff"],
     ["alias", null],
     ["n", null],
@@ -75,5 +81,19 @@ describe("theme files", () => {
     mkdirSync(agent, { recursive: true });
     writeFileSync(join(agent, "auth.json"), JSON.stringify({ vars: { key: "#secret" } }));
     expect(readThemeTokens(join(agent, "auth.json"), roots)).toBeNull();
+  });
+
+  it("follows a link before deciding, so a theme-named link into ~/.ssh is never read", () => {
+    const ssh = join(roots.home, ".ssh");
+    mkdirSync(ssh, { recursive: true });
+    writeFileSync(join(ssh, "keys.json"), JSON.stringify({ vars: { key: "#abcdef" } }));
+    const link = join(root, "pretty.json");
+    symlinkSync(join(ssh, "keys.json"), link);
+    expect(readThemeJson(link, roots)).toBeNull();
+    expect(readThemeTokens(link, roots)).toBeNull();
+    // A link to an ordinary theme is read as that theme.
+    const plain = join(root, "plain-link.json");
+    symlinkSync(theme, plain);
+    expect(readThemeColors(plain, roots)?.accent).toBe("#cba6f7");
   });
 });

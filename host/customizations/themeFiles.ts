@@ -1,6 +1,6 @@
 // Theme files of the agent runtime, read for the Themes tab: the swatches of a card and every colour a theme
 // can resolve. A file that is not a readable JSON theme gives null, never an error.
-import { readFileSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import type { ThemeColors, ThemeTokens } from "../../contracts";
 import { checkProtectedPath, defaultProtectionRoots } from "../files/protectedPaths";
 
@@ -26,20 +26,28 @@ const isRecord = (value: unknown): value is Json =>
  */
 export function readThemeJson(path: unknown, roots = defaultProtectionRoots()): unknown {
   if (typeof path !== "string" || !path.endsWith(".json")) return null;
-  if (checkProtectedPath(path, null, roots)?.level === "hard") return null;
   try {
-    return JSON.parse(readFileSync(path, "utf8"));
+    // Checked where the path really leads: a link named like a theme may point into a key folder.
+    const real = realpathSync(path);
+    if (checkProtectedPath(path, null, roots)?.level === "hard") return null;
+    if (checkProtectedPath(real, null, roots)?.level === "hard") return null;
+    return JSON.parse(readFileSync(real, "utf8"));
   } catch {
     return null;
   }
 }
 
-/** A "#" colour as it is, or a variable holding one (followed one step only); anything else is nothing. */
+const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/**
+ * A hex colour as it is, or a variable holding one (followed one step only); anything else is nothing, so a
+ * theme file cannot put arbitrary text into the page's style properties.
+ */
 export function resolveHex(value: unknown, vars: Json): string | null {
   if (typeof value !== "string" || value === "") return null;
-  if (value.startsWith("#")) return value;
+  if (value.startsWith("#")) return HEX_COLOUR.test(value) ? value : null;
   const named = vars[value];
-  return typeof named === "string" && named.startsWith("#") ? named : null;
+  return typeof named === "string" && HEX_COLOUR.test(named) ? named : null;
 }
 
 function parts(doc: unknown): { vars: Json; colors: Json } | null {

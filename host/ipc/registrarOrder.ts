@@ -73,6 +73,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
         getTulkSidecarHost,
         createRequestId: deps.createRequestId ?? (() => createRequestId()),
         getAgentDir: deps.getAgentDir,
+        getSessionState,
       }),
   },
   {
@@ -146,6 +147,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
           ensureTulkSidecarStarted();
         },
         sendSidecar: (command) => ensureTulkSidecarStarted().send(command),
+        sidecarReady: () => ensureTulkSidecarStarted().workerPid !== undefined,
       });
     },
   },

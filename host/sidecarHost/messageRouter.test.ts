@@ -404,7 +404,7 @@ describe("sign-in events", () => {
     expect(pushes).toEqual([
       [
         IPC.PROVIDER_LOGIN_EVENT,
-        { type: "auth", url: "https://login.example/device", instructions: "Sign in" },
+        { type: "auth", url: "https://login.example/device", instructions: "Sign in", requestId: "r" },
       ],
     ]);
   });

@@ -7,7 +7,7 @@ import {
   type SidecarMessageOf,
   sidecarMessageSchema,
 } from "../../contracts/agentProtocol";
-import { providerLoginEventSchema } from "../../contracts/customizations";
+import { type ProviderLoginEvent, providerLoginEventSchema } from "../../contracts/customizations";
 import { IPC } from "../../contracts/ipcChannels";
 import { TOOL_BEFORE_FILES_FIELD } from "../../contracts/reviewCandidates";
 import { check } from "../../contracts/schema";
@@ -18,6 +18,7 @@ import { flushFrame as hostFlushFrame, scheduleFrame as hostScheduleFrame } from
 import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { openExternal as shellOpenExternal } from "../shell/externalShell";
+import { providerLoginPush } from "./providerIpc";
 
 type OpeningStep = 3 | 4 | 5;
 type OpeningPhase = "packages" | "session" | "extensions";
@@ -131,7 +132,7 @@ export function lastAssistantError(event: { messages?: unknown }): string | unde
 
 export interface ProviderLoginRoute {
   open(url: string): Promise<void>;
-  push(event: unknown): void;
+  push(event: ProviderLoginEvent): void;
   reportError(message: string): void;
 }
 
@@ -354,7 +355,7 @@ export function createSidecarMessageHandler(deps: SidecarMessageRouterDeps): (ra
       case "provider_login_event":
         routeProviderLoginEvent(message.event, {
           open: (url) => openExternal(url),
-          push: (event) => push(IPC.PROVIDER_LOGIN_EVENT, event),
+          push: (event) => push(IPC.PROVIDER_LOGIN_EVENT, providerLoginPush(message.requestId, event)),
           reportError: (text) => deps.emitSessionError(text),
         });
         return;

@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
 import type { IpcListener } from "../ipc/trustedSender";
 import { registerExtensionUiHandlers } from "./extensionUiIpc";
-import { registerProviderHandlers } from "./providerIpc";
+import { providerLoginPush, registerProviderHandlers } from "./providerIpc";
 
 type Handler = IpcListener;
 
@@ -27,31 +27,34 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(agentDir, { recursive: true, force: true }));
 
-function setup() {
+function setup(options: { live?: boolean; countIds?: boolean } = {}) {
   const { ipc, call } = channel();
   const sidecar = {
     send: vi.fn(),
     request: vi.fn(async (command: { type: string; requestId?: string }) =>
       command.type === "get_models"
-        ? { type: "models_result", requestId: command.requestId, models: [{ id: "m" }] }
+        ? { type: "models_result", requestId: command.requestId, models: [{ id: "m", provider: "p" }] }
         : { type: "provider_mutation_result", requestId: command.requestId },
     ),
   };
+  const requireTulkSidecar = vi.fn(() => sidecar);
+  let ids = 0;
   registerProviderHandlers(ipc, {
-    requireTulkSidecar: () => sidecar,
+    requireTulkSidecar,
     getTulkSidecarHost: () => sidecar,
-    createRequestId: () => "rid",
+    createRequestId: () => (options.countIds ? `rid${++ids}` : "rid"),
     getAgentDir: () => agentDir,
+    getSessionState: () => (options.live === false ? null : { sessionFile: "/s.jsonl" }),
   });
   registerExtensionUiHandlers(ipc, { requireTulkSidecar: () => sidecar });
-  return { call, sidecar };
+  return { call, sidecar, requireTulkSidecar };
 }
 
 describe("provider handlers", () => {
   it("answers the model list and sends sign-in one-way", async () => {
     const { call, sidecar } = setup();
-    await expect(call(IPC.GET_MODELS)).resolves.toEqual([{ id: "m" }]);
-    await expect(call(IPC.LOGIN_PROVIDER, { providerId: "acme" })).resolves.toBeUndefined();
+    await expect(call(IPC.GET_MODELS)).resolves.toEqual([{ id: "m", provider: "p" }]);
+    await expect(call(IPC.LOGIN_PROVIDER, { providerId: "acme" })).resolves.toEqual({ requestId: "rid" });
     expect(sidecar.send).toHaveBeenCalledWith({
       type: "login_provider",
       requestId: "rid",
@@ -117,6 +120,90 @@ describe("provider handlers", () => {
       call(IPC.ADD_CUSTOM_PROVIDER, { id: "local", baseUrl: "http://127.0.0.1:9/v1", models: [{ id: "m" }] }),
     ).rejects.toThrow("models.json is not valid JSON");
     expect(readFileSync(path, "utf8")).toBe("{ not json");
+  });
+});
+
+describe("model and thinking changes", () => {
+  it("without a live session return at once and start nothing, valid or not", async () => {
+    const { call, requireTulkSidecar } = setup({ live: false });
+    await expect(call(IPC.SET_MODEL, { provider: "p", modelId: "m" })).resolves.toBeUndefined();
+    await expect(call(IPC.SET_MODEL, { nonsense: true })).resolves.toBeUndefined();
+    await expect(call(IPC.SET_THINKING, { level: "high" })).resolves.toBeUndefined();
+    expect(requireTulkSidecar).not.toHaveBeenCalled();
+  });
+
+  it("sends a model the runtime offers and refuses one it does not, keeping the session's model", async () => {
+    const { call, sidecar } = setup();
+    await call(IPC.SET_MODEL, { provider: "p", modelId: "m" });
+    expect(sidecar.send).toHaveBeenCalledWith({ type: "set_model", provider: "p", modelId: "m" });
+    sidecar.send.mockClear();
+    await expect(call(IPC.SET_MODEL, { provider: "p", modelId: "gone" })).rejects.toThrow(
+      'Model "gone" of provider "p" is not available',
+    );
+    expect(sidecar.send).not.toHaveBeenCalledWith(expect.objectContaining({ type: "set_model" }));
+    await call(IPC.SET_THINKING, { level: "high" });
+    expect(sidecar.send).toHaveBeenCalledWith({ type: "set_thinking", level: "high" });
+  });
+
+  it("reads a hand-edited models.json again before answering the model list", async () => {
+    const { call, sidecar } = setup();
+    const path = join(agentDir, "models.json");
+    await call(IPC.GET_MODELS);
+    expect(sidecar.send).not.toHaveBeenCalled();
+    writeFileSync(path, JSON.stringify({ providers: { mine: { baseUrl: "http://x" } } }));
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    await call(IPC.GET_MODELS);
+    expect(sidecar.send).toHaveBeenCalledWith({ type: "invalidate_models" });
+    const order = [...sidecar.send.mock.invocationCallOrder, ...sidecar.request.mock.invocationCallOrder];
+    expect(sidecar.send.mock.invocationCallOrder[0]).toBeLessThan(Math.max(...order));
+    sidecar.send.mockClear();
+    await call(IPC.GET_MODELS);
+    expect(sidecar.send).not.toHaveBeenCalled();
+  });
+});
+
+describe("custom provider removal", () => {
+  it("of an unknown id writes nothing, says so, and still has the models read again", async () => {
+    const { call, sidecar } = setup();
+    const path = join(agentDir, "models.json");
+    await expect(call(IPC.REMOVE_CUSTOM_PROVIDER, { id: "ghost" })).rejects.toThrow(
+      'No provider "ghost" in models.json',
+    );
+    expect(existsSync(path)).toBe(false);
+    const text = '{"providers":{"a":{}}}';
+    writeFileSync(path, text);
+    await expect(call(IPC.REMOVE_CUSTOM_PROVIDER, { id: "ghost" })).rejects.toThrow();
+    expect(readFileSync(path, "utf8")).toBe(text);
+    expect(sidecar.send).toHaveBeenCalledTimes(2);
+    expect(sidecar.send).toHaveBeenCalledWith({ type: "invalidate_models" });
+    await call(IPC.REMOVE_CUSTOM_PROVIDER, { id: "a" });
+    expect(readFileSync(path, "utf8")).toBe('{\n  "providers": {}\n}\n');
+    expect(sidecar.send).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("sign-in pushes", () => {
+  it("carry the request and its provider, so a late event of an earlier sign-in can be told apart", async () => {
+    const { call } = setup({ countIds: true });
+    const first = (await call(IPC.LOGIN_PROVIDER, { providerId: "xai" })) as { requestId: string };
+    const second = (await call(IPC.LOGIN_PROVIDER, { providerId: "xai" })) as { requestId: string };
+    expect(first.requestId).not.toBe(second.requestId);
+    expect(providerLoginPush(second.requestId, { type: "progress", message: "…" })).toEqual({
+      type: "progress",
+      message: "…",
+      requestId: second.requestId,
+      providerId: "xai",
+    });
+    expect(providerLoginPush(first.requestId, { type: "success" })).toMatchObject({
+      requestId: first.requestId,
+      providerId: "xai",
+    });
+    // A finished sign-in is forgotten; its stray events still name their request.
+    expect(providerLoginPush(first.requestId, { type: "error", message: "late" })).toEqual({
+      type: "error",
+      message: "late",
+      requestId: first.requestId,
+    });
   });
 });
 

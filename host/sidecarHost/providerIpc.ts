@@ -1,6 +1,6 @@
 // Models, providers, keys, sign-in and custom providers as the UI reaches them: requests are checked, then
 // passed to the agent process; custom providers are kept in the agent directory's `models.json`.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { SidecarMessageOf } from "../../contracts/agentProtocol";
 import {
@@ -8,6 +8,8 @@ import {
   customProviderSchema,
   loginProviderSchema,
   logoutProviderSchema,
+  type ProviderLoginEvent,
+  type ProviderLoginPush,
   removeCustomProviderSchema,
   removeProviderKeySchema,
   resolveProviderPromptSchema,
@@ -16,6 +18,7 @@ import {
 import { IPC } from "../../contracts/ipcChannels";
 import { parse } from "../../contracts/schema";
 import { setModelSchema, setThinkingSchema } from "../../contracts/sessionRequests";
+import { describeJsonError } from "../customizations/siteRouterFiles";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
 import type { IpcRegistrationChannel } from "../ipc/dependencies";
 import type { SidecarCommand } from "./TulkSidecarHost";
@@ -34,6 +37,8 @@ export interface ProviderIpcDeps {
   getTulkSidecarHost(): { send(command: SidecarCommand): void } | null;
   createRequestId(): string;
   getAgentDir(): string;
+  /** The live session, if any: model and thinking changes need one. */
+  getSessionState(): unknown;
 }
 
 type ModelsFile = Record<string, unknown> & { providers?: Record<string, unknown> };
@@ -46,11 +51,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function readModelsJson(path: string): ModelsFile {
   if (!existsSync(path)) return {};
   let value: unknown;
+  const text = readFileSync(path, "utf8");
   try {
-    value = JSON.parse(readFileSync(path, "utf8"));
+    value = JSON.parse(text);
   } catch (error) {
+    // The parser may quote the file, which holds keys: only where it broke is said.
     throw new Error(
-      `${MODELS_FILE} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+      `${MODELS_FILE} is not valid JSON (${describeJsonError(text, error)}); it was left as it is`,
     );
   }
   if (!isRecord(value)) throw new Error(`${MODELS_FILE} must hold a JSON object`);
@@ -88,23 +95,63 @@ export function listCustomProviders(path: string): CustomProviderSummary[] {
   });
 }
 
+// Sign-ins the host started, by request id: every event of one is pushed with its provider and request, so
+// the window can tell a late event of an earlier sign-in from one of the sign-in it shows.
+const signInProviders = new Map<string, string>();
+
+export function providerLoginPush(requestId: string, event: ProviderLoginEvent): ProviderLoginPush {
+  const providerId = signInProviders.get(requestId);
+  if (event.type === "success" || event.type === "error") signInProviders.delete(requestId);
+  return { ...event, requestId, ...(providerId === undefined ? {} : { providerId }) };
+}
+
+export const unknownModelMessage = (provider: string, modelId: string) =>
+  `Model "${modelId}" of provider "${provider}" is not available; the session keeps its model.`;
+export const unknownCustomProviderMessage = (id: string) =>
+  `No provider "${id}" in ${MODELS_FILE}; nothing was removed.`;
+
+/** The file's size and change time, so a hand edit is noticed the next time the models are asked for. */
+function fileStamp(path: string): string {
+  try {
+    const info = statSync(path);
+    return `${info.size}:${info.mtimeMs}`;
+  } catch {
+    return "none";
+  }
+}
+
 export function registerProviderHandlers(ipcMain: IpcRegistrationChannel, deps: ProviderIpcDeps): void {
   const modelsPath = () => join(deps.getAgentDir(), MODELS_FILE);
   const request = <T>(command: SidecarCommand) => deps.requireTulkSidecar().request(command) as Promise<T>;
-  const invalidateModels = () => deps.getTulkSidecarHost()?.send({ type: "invalidate_models" });
-
-  ipcMain.handle(IPC.GET_MODELS, async () => {
+  let seenModelsFile = fileStamp(modelsPath());
+  const invalidateModels = () => {
+    seenModelsFile = fileStamp(modelsPath());
+    deps.getTulkSidecarHost()?.send({ type: "invalidate_models" });
+  };
+  const loadModels = async () => {
+    // A models.json edited by hand since the runtime last read it is read again first.
+    if (fileStamp(modelsPath()) !== seenModelsFile) invalidateModels();
     const reply = await request<SidecarMessageOf<"models_result">>({
       type: "get_models",
       requestId: deps.createRequestId(),
     });
     return reply.models;
-  });
-  ipcMain.handle(IPC.SET_MODEL, (_event: unknown, payload: unknown) => {
+  };
+
+  ipcMain.handle(IPC.GET_MODELS, () => loadModels());
+  // Without a live session there is nothing to change: the agent process is not started for it.
+  ipcMain.handle(IPC.SET_MODEL, async (_event: unknown, payload: unknown) => {
+    if (!deps.getSessionState()) return;
     const { provider, modelId } = parse(setModelSchema, payload);
+    // The runtime ignores a model it does not know; the caller must hear that its choice did not take.
+    const models = (await loadModels()) as { provider?: unknown; id?: unknown }[];
+    if (!models.some((model) => model.provider === provider && model.id === modelId)) {
+      throw new Error(unknownModelMessage(provider, modelId));
+    }
     deps.requireTulkSidecar().send({ type: "set_model", provider, modelId });
   });
   ipcMain.handle(IPC.SET_THINKING, (_event: unknown, payload: unknown) => {
+    if (!deps.getSessionState()) return;
     const { level } = parse(setThinkingSchema, payload);
     deps.requireTulkSidecar().send({ type: "set_thinking", level });
   });
@@ -126,7 +173,10 @@ export function registerProviderHandlers(ipcMain: IpcRegistrationChannel, deps: 
   // Sent one-way: every sign-in event of it then reaches the router, none is taken as "the" reply.
   ipcMain.handle(IPC.LOGIN_PROVIDER, (_event: unknown, payload: unknown) => {
     const { providerId } = parse(loginProviderSchema, payload);
-    deps.requireTulkSidecar().send({ type: "login_provider", requestId: deps.createRequestId(), providerId });
+    const requestId = deps.createRequestId();
+    signInProviders.set(requestId, providerId);
+    deps.requireTulkSidecar().send({ type: "login_provider", requestId, providerId });
+    return { requestId };
   });
   ipcMain.handle(IPC.LOGOUT_PROVIDER, async (_event: unknown, payload: unknown) => {
     const { providerId } = parse(logoutProviderSchema, payload);
@@ -157,10 +207,17 @@ export function registerProviderHandlers(ipcMain: IpcRegistrationChannel, deps: 
     const { id } = parse(removeCustomProviderSchema, payload);
     const path = modelsPath();
     const content = readModelsJson(path);
-    if (!content.providers || !Object.hasOwn(content.providers, id)) return;
+    // The runtime may hold a provider the file no longer has: it reads the file again either way.
+    if (!content.providers || !Object.hasOwn(content.providers, id)) {
+      invalidateModels();
+      throw new Error(unknownCustomProviderMessage(id));
+    }
     const { [id]: _removed, ...rest } = content.providers;
     content.providers = rest;
-    writeModelsJson(path, content);
-    invalidateModels();
+    try {
+      writeModelsJson(path, content);
+    } finally {
+      invalidateModels();
+    }
   });
 }

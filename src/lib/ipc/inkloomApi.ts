@@ -13,7 +13,7 @@ import type {
   PackageOperationResult,
   PromptTemplate,
   ProviderInfo,
-  ProviderLoginEvent,
+  ProviderLoginPush,
   SaveSettings,
   SettingsView,
   SkillItem,
@@ -485,11 +485,12 @@ export function createBridgeGroups(transport: BridgeTransport) {
     setProviderKey: (provider: string, apiKey: string) =>
       request<void>(IPC.SET_PROVIDER_KEY, fields({ provider, apiKey })),
     removeProviderKey: (provider: string) => request<void>(IPC.REMOVE_PROVIDER_KEY, fields({ provider })),
-    loginProvider: (providerId: string) => request<void>(IPC.LOGIN_PROVIDER, fields({ providerId })),
+    loginProvider: (providerId: string) =>
+      request<{ requestId: string } | undefined>(IPC.LOGIN_PROVIDER, fields({ providerId })),
     logoutProvider: (providerId: string) => request<void>(IPC.LOGOUT_PROVIDER, fields({ providerId })),
     resolveProviderPrompt: (providerId: string, value: string) =>
       request<void>(IPC.RESOLVE_PROVIDER_PROMPT, fields({ providerId, value })),
-    onProviderLoginEvent: subscribe<ProviderLoginEvent>(IPC.PROVIDER_LOGIN_EVENT),
+    onProviderLoginEvent: subscribe<ProviderLoginPush>(IPC.PROVIDER_LOGIN_EVENT),
     getCustomProviders: () => request<CustomProviderSummary[]>(IPC.GET_CUSTOM_PROVIDERS),
     addCustomProvider: (provider: CustomProvider) => request<void>(IPC.ADD_CUSTOM_PROVIDER, provider),
     removeCustomProvider: (id: string) => request<void>(IPC.REMOVE_CUSTOM_PROVIDER, fields({ id })),

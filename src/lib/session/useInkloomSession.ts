@@ -451,8 +451,16 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
   }
 
   async function selectModel(model: ModelInfo) {
+    const previous = currentModel();
     setCurrentModel(model);
-    await api.setModel({ provider: model.provider, modelId: model.id });
+    try {
+      await api.setModel({ provider: model.provider, modelId: model.id });
+    } catch (error) {
+      // The host refused the model (gone from the runtime): the picker must show what the session runs.
+      if (sameModel(currentModel(), model)) setCurrentModel(previous);
+      setError(messageOf(error));
+      throw error;
+    }
   }
 
   async function selectThinkingLevel(level: string) {
