@@ -62,6 +62,24 @@ describe("history pages", () => {
     expect(getSessionMessages).toHaveBeenLastCalledWith("/b.jsonl", { limit: 50 });
   });
 
+  it("keeps a reply that is still streaming when the first page replaces what was folded before it", async () => {
+    const { pager, getSessionMessages, timeline, setTimeline } = setup();
+    const answer = deferred<SessionHistoryPage>();
+    getSessionMessages.mockReturnValueOnce(answer.promise);
+    const loading = pager.loadInitialMessages("/a.jsonl");
+    const streamingReply: RenderableMessage = {
+      id: "a-20",
+      role: "assistant",
+      text: "The tide",
+      toolCards: [],
+      streaming: true,
+    };
+    setTimeline([msg("u-10"), streamingReply]);
+    answer.resolve(page(["e1"], null));
+    await loading;
+    expect(timeline()).toEqual([msg("e1"), streamingReply]);
+  });
+
   it("puts an older page before the timeline without repeating shown messages, one load at a time", async () => {
     const { pager, getSessionMessages, timeline } = setup();
     getSessionMessages.mockResolvedValueOnce(page(["m3", "m4"], "m3"));

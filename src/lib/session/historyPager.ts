@@ -17,6 +17,16 @@ export function prependOlderPage(
   return [...older.filter((message) => !shown.has(message.id)), ...timeline];
 }
 
+/**
+ * The timeline once the first page of a session arrives. The page replaces what was folded meanwhile,
+ * except a reply still streaming (and what came after it): the file cannot hold that yet, and dropping it
+ * would also drop the rest of the stream, which only ever extends the message in front.
+ */
+export function firstPageTimeline(page: readonly RenderableMessage[], live: Timeline): RenderableMessage[] {
+  const streamingAt = live.findIndex((message) => message.role === "assistant" && message.streaming === true);
+  return streamingAt < 0 ? page.slice() : [...page, ...live.slice(streamingAt)];
+}
+
 export interface HistoryPagerDeps {
   getSessionMessages(
     path: string,
@@ -54,7 +64,7 @@ export function createHistoryPager(deps: HistoryPagerDeps) {
       const page = await deps.getSessionMessages(sessionFile, { limit: HISTORY_PAGE_LIMIT });
       if (pagedFile !== sessionFile) return;
       batch(() => {
-        deps.setTimeline(page.messages as RenderableMessage[]);
+        deps.setTimeline(firstPageTimeline(page.messages as RenderableMessage[], deps.getTimeline()));
         takePaging(page);
       });
     } catch (error) {

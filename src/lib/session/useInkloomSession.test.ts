@@ -423,6 +423,32 @@ describe("sessions that are not in front", () => {
   });
 });
 
+describe("a session started by its first prompt", () => {
+  it("keeps streaming the reply when the new session's first page arrives in the middle of it", async () => {
+    const bridge = fakeBridge();
+    let answerPage: (page: SessionHistoryPage) => void = () => {};
+    bridge.api.getSessionMessages.mockImplementationOnce(
+      () => new Promise<SessionHistoryPage>((resolve) => (answerPage = resolve)),
+    );
+    const { session } = mount(bridge);
+    bridge.ready({ sessionFile: FILE_A });
+    bridge.event({ type: "agent_start" });
+    bridge.event({ type: "message_start", message: userMessage("first words", 10) });
+    bridge.event({ type: "message_start", message: { role: "assistant", content: [], timestamp: 20 } });
+    bridge.event(text("Once"));
+    answerPage({
+      ...emptyPage(),
+      messages: [{ id: "e1", role: "user", text: "first words", toolCards: [] }],
+    });
+    await settle();
+    bridge.event(text(" upon a time"));
+    expect(session.messages.map((message) => [message.id, "text" in message ? message.text : ""])).toEqual([
+      ["e1", "first words"],
+      ["a-20", "Once upon a time"],
+    ]);
+  });
+});
+
 describe("view snapshots", () => {
   it("keep what their session showed while the screen goes on changing the records in place", async () => {
     const { session, bridge } = mount();
