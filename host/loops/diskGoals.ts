@@ -275,9 +275,14 @@ export function progressFromCursor(cursor: Record<string, unknown>): { total?: n
 }
 
 export function logFromTurns(turns: readonly DiskTurn[]): LoopLogEntry[] {
-  return turns.map((turn) => {
+  const seen = new Set<string>();
+  return turns.map((turn, position) => {
+    // A turn number can repeat (a resumed goal counts on from its stored count): ids must stay unique.
+    let id = `receipt-${turn.turn}`;
+    if (seen.has(id)) id = `receipt-${turn.turn}-${position}`;
+    seen.add(id);
     const entry: LoopLogEntry = {
-      id: `receipt-${turn.turn}`,
+      id,
       kind: "receipt",
       text: turn.summary,
       frontierLabel: turn.frontierLabel,

@@ -46,6 +46,7 @@ export function registerLoopIpc(services: LoopIpcServices): Promise<void> {
     getMainWindow: services.getMainWindow,
     sendSidecar: services.sendSidecar,
     ensureSidecar: services.ensureSidecar,
+    ...(services.sidecarReady ? { sidecarReady: services.sidecarReady } : {}),
   });
   // A call that arrives while the saved jobs are restored waits for them; a failed restore leaves the
   // store as far as it got.

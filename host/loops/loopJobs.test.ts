@@ -9,6 +9,7 @@ import {
   getStoredLoopJob,
   guideLoopJob,
   handleLoopSidecarMessage,
+  initLoopJobs,
   listLoopJobs,
   pauseLoopJob,
   pauseRunningLoopJobs,
@@ -86,7 +87,7 @@ describe("snapshots and the job log", () => {
       [true, "receipt"],
       [false, "stream"],
     ]);
-    expect(log[1]?.id).toBe("stream-g1");
+    expect(log[1]?.id).toMatch(/^stream-g1-/);
     applySnapshot(snap({ goalId: "g2", cwd: kit.wsA, kind: "tick_end" }));
     expect(getStoredLoopJob("g2")?.log).toEqual([]);
   });
@@ -258,10 +259,13 @@ describe("starting, pausing and the one-running rule", () => {
     await failure;
   });
 
-  it("pauses: unknown answers null, a completed job becomes paused without loop_abort", async () => {
+  it("pauses: unknown answers null, a completed job stays complete on disk and in the store", async () => {
     expect(await pauseLoopJob(kit.wsA, "nope")).toBeNull();
+    kit.writeGoal(kit.wsA, goalOnDisk("g1", { status: "complete" }));
     applySnapshot(snap({ goalId: "g1", cwd: kit.wsA, kind: "tick_end", status: "complete", summary: "x" }));
-    expect(await pauseLoopJob(kit.wsA, "g1")).toMatchObject({ phase: "paused" });
+    expect(await pauseLoopJob(kit.wsA, "g1")).toMatchObject({ phase: "completed" });
+    expect(getStoredLoopJob("g1")?.phase).toBe("completed");
+    expect(readGoal(kit.wsA, "g1").status).toBe("complete");
     expect(kit.commands).toEqual([]);
   });
 
@@ -394,5 +398,90 @@ describe("before start-up", () => {
     fresh.setLoopJobEnvironment({ agentDir: () => kit.agentDir });
     fresh.purgeLoopJobsForCwd(kit.wsA);
     expect(readFileSync(file, "utf8")).toBe('{"jobs":[{"keep":true}]}');
+  });
+});
+
+describe("a deletion is final, and a start is never reported that did not happen", () => {
+  it("a deleted running job stays deleted when the runner's late events and result arrive", async () => {
+    kit.writeGoal(kit.wsA, goalOnDisk("g1", { status: "active" }));
+    await listLoopJobs(kit.wsA);
+    applySnapshot(snap({ goalId: "g1", cwd: kit.wsA, kind: "tick_start" }));
+    await deleteLoopJob(kit.wsA, "g1");
+    const pushedBefore = kit.events().length;
+    // The aborted runner still streams, then stores its goal paused and reports it.
+    handleLoopSidecarMessage({
+      type: "loop_event",
+      event: snap({ goalId: "g1", cwd: kit.wsA, kind: "delta", text: "x" }),
+    });
+    kit.writeGoal(kit.wsA, goalOnDisk("g1", { status: "paused" }));
+    handleLoopSidecarMessage({
+      type: "loop_result",
+      result: snap({ goalId: "g1", cwd: kit.wsA, status: "paused" }),
+    });
+    expect(getStoredLoopJob("g1")).toBeUndefined();
+    expect(kit.events()).toHaveLength(pushedBefore);
+    await vi.waitFor(() => expect(existsSync(kit.goalPath(kit.wsA, "g1"))).toBe(false));
+    expect(await listLoopJobs(kit.wsA)).toEqual([]);
+    const saved = JSON.parse(readFileSync(`${kit.agentDir}/loop-jobs.json`, "utf8"));
+    expect(saved.jobs).toEqual([]);
+  });
+
+  it("refuses a start or a guide while the agent process restarts, leaving the job paused", async () => {
+    let ready = false;
+    await initLoopJobs({
+      getMainWindow: () => kit.window,
+      sendSidecar: (command) => kit.commands.push(command),
+      ensureSidecar: () => {},
+      sidecarReady: () => ready,
+    });
+    kit.writeGoal(kit.wsA, goalOnDisk("g1", { status: "paused" }));
+    await expect(enqueueLoopJob({ cwd: kit.wsA, goalId: "g1", resume: true })).rejects.toThrow(
+      "The agent process is restarting",
+    );
+    await expect(guideLoopJob(kit.wsA, "g1", "faster")).rejects.toThrow("The agent process is restarting");
+    expect(kit.commands).toEqual([]);
+    expect(getStoredLoopJob("g1")).toMatchObject({ phase: "paused" });
+    ready = true;
+    await expect(enqueueLoopJob({ cwd: kit.wsA, goalId: "g1", resume: true })).resolves.toMatchObject({
+      phase: "running",
+    });
+    expect(kit.commands.map((command) => command.type)).toEqual(["loop_run"]);
+  });
+
+  it("two open starts of one folder do not mix: the second waits and joins the first's goal", async () => {
+    const first = enqueueLoopJob({ cwd: kit.wsA, prompt: "First goal" });
+    const second = enqueueLoopJob({ cwd: kit.wsA, prompt: "Second goal" });
+    await vi.waitFor(() => expect(kit.commands).toHaveLength(1));
+    expect(kit.commands[0]).toMatchObject({ type: "loop_run", prompt: "First goal" });
+    applySnapshot(snap({ goalId: "p1", cwd: kit.wsA, capability: "open" }));
+    await expect(first).resolves.toMatchObject({ goalId: "p1" });
+    await expect(second).resolves.toMatchObject({ goalId: "p1", phase: "running" });
+    expect(kit.commands).toHaveLength(1);
+    const saved = JSON.parse(readFileSync(`${kit.agentDir}/loop-jobs.json`, "utf8"));
+    expect(saved.jobs[0]).toMatchObject({ goalId: "p1", prompt: "First goal" });
+  });
+
+  it("log entry ids stay unique over turns without a tick start", () => {
+    const at = { goalId: "g1", cwd: kit.wsA };
+    for (let turn = 1; turn <= 3; turn += 1) {
+      applySnapshot(snap({ ...at, kind: "delta", text: `turn ${turn}` }));
+      applySnapshot(snap({ ...at, kind: "tick_end", turnCount: turn, summary: `done ${turn}` }));
+    }
+    const ids = (getStoredLoopJob("g1")?.log ?? []).map((entry) => entry.id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it("one broken goal folder is skipped with a warning, the others are listed", async () => {
+    const { writeFileSync } = await import("node:fs");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    kit.writeGoal(kit.wsA, goalOnDisk("good"));
+    kit.writeGoal(kit.wsA, goalOnDisk("bad", { preset: "import-extract" }));
+    // A file where the goal's folder belongs: writing its plan fails.
+    writeFileSync(kit.goalPath(kit.wsA, "bad").replace(/\.json$/, ""), "not a folder");
+    const listed = await listLoopJobs(kit.wsA);
+    expect(listed.map((job) => job.goalId)).toEqual(["good"]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("bad"));
+    warn.mockRestore();
   });
 });

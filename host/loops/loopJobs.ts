@@ -39,6 +39,7 @@ import { PERSIST_MS, persistActiveLoopJobs, restorePersistedLoopJobs } from "./l
 export const LOOP_NOT_INITIALIZED = "Loop jobs not initialized";
 export const LOOP_DID_NOT_START = "Loop did not start";
 export const START_WAIT_MS = 15_000;
+export const LOOP_RUNTIME_RESTARTING = "The agent process is restarting. Try again in a moment.";
 
 export interface LoopJobServices {
   getMainWindow: () => UiWindow | null | undefined;
@@ -46,6 +47,8 @@ export interface LoopJobServices {
   sendSidecar: (command: SidecarCommandInput) => void;
   /** Starts the agent-process host when it is not started. */
   ensureSidecar: () => void;
+  /** False while the agent process is being respawned and a command would be dropped. */
+  sidecarReady?: () => boolean;
 }
 
 /** What the store takes from its surroundings; tests replace parts of it. */
@@ -88,6 +91,11 @@ interface StartWaiter {
 const jobs = new Map<string, LoopJobRecord>();
 const prompts = new Map<string, string>();
 const pendingPrompts = new Map<string, string>();
+// Goals deleted by the writer: a late snapshot of the runner must not bring them back.
+const deletedGoals = new Map<string, string>();
+// Starts without a goal id, one at a time per folder, so each caller gets its own prompt's goal.
+const openStarts = new Map<string, Promise<unknown>>();
+let entrySeq = 0;
 let startWaiters: StartWaiter[] = [];
 let services: LoopJobServices | null = null;
 let persistTimer: ReturnType<typeof setInterval> | null = null;
@@ -188,6 +196,8 @@ export async function initLoopJobs(next: LoopJobServices): Promise<void> {
   jobs.clear();
   prompts.clear();
   pendingPrompts.clear();
+  deletedGoals.clear();
+  openStarts.clear();
   for (const waiter of startWaiters) clearTimeout(waiter.timer);
   startWaiters = [];
   services = next;
@@ -205,9 +215,19 @@ export async function hydrateCwd(cwd: string): Promise<void> {
     jobs.delete(id);
   }
   for (const goal of goals) {
+    if (deletedGoals.has(goal.id)) continue;
     const stored = jobs.get(goal.id);
     if (stored && stored.phase !== "paused") continue;
-    const fresh = await jobFromDisk(cwd, goal);
+    let fresh: LoopJobRecord | null;
+    try {
+      fresh = await jobFromDisk(cwd, goal);
+    } catch (error) {
+      // One broken goal folder must not hide every other job of the workspace.
+      console.warn(
+        `[loops] skipped goal ${goal.id}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      continue;
+    }
     if (!fresh) continue;
     if (stored) {
       if (stored.log?.length && !fresh.log?.length) fresh.log = stored.log;
@@ -276,13 +296,39 @@ export interface EnqueueLoopInput {
   preset?: string;
 }
 
+function requireRunner(svc: LoopJobServices): void {
+  // A command sent now would be dropped while the job reads "running" forever: refuse it instead.
+  if (svc.sidecarReady && !svc.sidecarReady()) throw new Error(LOOP_RUNTIME_RESTARTING);
+}
+
 export async function enqueueLoopJob(input: EnqueueLoopInput): Promise<LoopJob> {
+  requireServices();
+  if (input.goalId) return startLoopJob(input);
+  // Without a goal id the answer is the next goal the runner reports for the folder; a second such start
+  // waits until the first has its goal, so the two never take each other's.
+  const before = openStarts.get(input.cwd) ?? Promise.resolve();
+  const run = before.then(
+    () => startLoopJob(input),
+    () => startLoopJob(input),
+  );
+  const settled = run.catch(() => {});
+  openStarts.set(input.cwd, settled);
+  void settled.then(() => {
+    if (openStarts.get(input.cwd) === settled) openStarts.delete(input.cwd);
+  });
+  return run;
+}
+
+async function startLoopJob(input: EnqueueLoopInput): Promise<LoopJob> {
   const svc = requireServices();
   await hydrateCwd(input.cwd);
   const prompt = input.prompt?.trim() ?? "";
   const freshPreset = Boolean(input.preset) && !input.goalId && input.resume !== true && !prompt;
   const found = findJob(input.cwd, input.goalId);
   if (!freshPreset && found?.phase === "running") return slimJob(found);
+  svc.ensureSidecar();
+  requireRunner(svc);
+  if (input.goalId) deletedGoals.delete(input.goalId);
   if (prompt) pendingPrompts.set(input.cwd, prompt);
   const goalId = freshPreset ? undefined : prompt ? input.goalId : (input.goalId ?? found?.goalId);
   if (prompt && goalId) prompts.set(goalId, prompt);
@@ -290,7 +336,6 @@ export async function enqueueLoopJob(input: EnqueueLoopInput): Promise<LoopJob> 
     !freshPreset &&
     (input.resume === true || (!prompt && (found?.phase === "paused" || found?.phase === "blocked")));
   await pauseOtherRunning(input.cwd, goalId);
-  svc.ensureSidecar();
   const maxTurns =
     input.preset === "write-from-settings" || found?.capability === "write-from-settings"
       ? WRITE_FROM_SETTINGS_MAX_TURNS
@@ -336,6 +381,8 @@ export async function pauseLoopJob(cwd: string, goalId: string): Promise<LoopJob
   requireServices();
   const job = findJob(cwd, goalId);
   if (!job) return null;
+  // A finished goal stays finished: pausing it would rewrite a complete goal as paused.
+  if (!isActiveLoopPhase(job.phase)) return slimJob(job);
   await persistGoalStatus(cwd, goalId, "paused");
   if (job.phase === "running") sendCommand({ type: "loop_abort", cwd, goalId });
   const paused: LoopJobRecord = { ...job, phase: "paused", updatedAt: nowIso() };
@@ -346,6 +393,9 @@ export async function pauseLoopJob(cwd: string, goalId: string): Promise<LoopJob
 export async function guideLoopJob(cwd: string, goalId: string, text: string): Promise<LoopJob> {
   const svc = requireServices();
   await hydrateCwd(cwd);
+  svc.ensureSidecar();
+  requireRunner(svc);
+  deletedGoals.delete(goalId);
   const stamp = nowIso();
   const base: LoopJobRecord = findJob(cwd, goalId) ?? {
     goalId,
@@ -356,7 +406,7 @@ export async function guideLoopJob(cwd: string, goalId: string, text: string): P
     turnCount: 0,
     updatedAt: stamp,
   };
-  const entry: LoopLogEntry = { id: `user-${stamp}`, kind: "user", text, at: stamp };
+  const entry: LoopLogEntry = { id: uniqueEntryId(`user-${stamp}`, base.log), kind: "user", text, at: stamp };
   const job: LoopJobRecord = {
     ...base,
     phase: "running",
@@ -367,7 +417,6 @@ export async function guideLoopJob(cwd: string, goalId: string, text: string): P
   setJob(job);
   publishLog(goalId, entry, true);
   await pauseOtherRunning(cwd, goalId);
-  svc.ensureSidecar();
   sendCommand({ type: "loop_guide", cwd, goalId, text });
   return slimJob(job);
 }
@@ -398,6 +447,7 @@ export async function deleteLoopJob(cwd: string, goalId: string): Promise<LoopJo
   requireServices();
   await hydrateCwd(cwd);
   const job = findJob(cwd, goalId);
+  deletedGoals.set(goalId, cwd);
   if (job?.phase === "running") {
     await persistGoalStatus(cwd, goalId, "paused");
     sendCommand({ type: "loop_abort", cwd, goalId });
@@ -456,6 +506,7 @@ export function purgeLoopJobsForCwd(cwd: string): void {
     if (!sameCwd(job.cwd, cwd)) continue;
     jobs.delete(id);
     prompts.delete(id);
+    deletedGoals.set(id, job.cwd);
   }
   try {
     const dir = loopsDir(folder);
@@ -505,7 +556,7 @@ function applyLog(
   switch (snapshot.kind) {
     case "tick_start": {
       const entry: LoopLogEntry = {
-        id: `stream-${snapshot.goalId}-${at}`,
+        id: uniqueEntryId(`stream-${snapshot.goalId}-${at}`, log),
         kind: "stream",
         text: "",
         at,
@@ -536,7 +587,13 @@ function applyLog(
     case "delta":
       if (!nonBlank(snapshot.text)) break;
       if (stream) log[log.length - 1] = { ...stream, text: snapshot.text, at };
-      else log.push({ id: `stream-${snapshot.goalId}`, kind: "stream", text: snapshot.text, at });
+      else
+        log.push({
+          id: uniqueEntryId(`stream-${snapshot.goalId}-${at}`, log),
+          kind: "stream",
+          text: snapshot.text,
+          at,
+        });
       break;
     case "tick_end": {
       const streamText = stream?.text ?? "";
@@ -550,7 +607,7 @@ function applyLog(
         ].find(nonBlank) ?? "";
       if (!snapshot.error && !snapshot.summary && !stream && !text) break;
       const entry: LoopLogEntry = {
-        id: stream?.id ?? `end-${snapshot.turnCount}-${at}`,
+        id: stream?.id ?? uniqueEntryId(`end-${snapshot.turnCount}-${at}`, log),
         kind: snapshot.error ? "error" : "receipt",
         text,
         at,
@@ -574,6 +631,13 @@ function applyLog(
       break;
   }
   return log;
+}
+
+/** Entry ids key paging and the view's upserts: two entries must never share one. */
+function uniqueEntryId(wanted: string, log: readonly LoopLogEntry[] | undefined): string {
+  if (!log?.some((entry) => entry.id === wanted)) return wanted;
+  entrySeq += 1;
+  return `${wanted}-${entrySeq}`;
 }
 
 function logFrameKey(goalId: string): string {
@@ -610,6 +674,14 @@ function jobMetaChanged(before: LoopJobRecord | undefined, after: LoopJobRecord)
 function eventType(phase: LoopJobPhase): JobEventType {
   if (phase === "completed" || phase === "failed" || phase === "blocked") return phase;
   return "updated";
+}
+
+/**
+ * A late word from the runner about a deleted goal. The files already went to the trash; what the runner
+ * wrote since (its paused goal) is removed again, and nothing else happens.
+ */
+function buryDeletedGoal(cwd: string, goalId: string): void {
+  void deleteLoopGoal(cwd, goalId).catch(() => {});
 }
 
 export function applySnapshot(snapshot: LoopSidecarSnapshot): LoopJobRecord {
@@ -670,6 +742,12 @@ export function handleLoopSidecarMessage(
     | { type: "loop_result"; result: LoopSidecarSnapshot },
 ): void {
   const snapshot = message.type === "loop_event" ? message.event : message.result;
+  if (deletedGoals.has(snapshot.goalId)) {
+    if (!(snapshot.kind !== undefined && STREAMING_KINDS.has(snapshot.kind))) {
+      buryDeletedGoal(snapshot.cwd, snapshot.goalId);
+    }
+    return;
+  }
   applySnapshot(snapshot);
   env.notifyLoopTrajectory(snapshot.cwd, snapshot.goalId, snapshot.kind);
 }
