@@ -699,6 +699,19 @@ describe("store pushes and lifetime", () => {
     expect(bridge.api.setThinking).toHaveBeenCalledWith("low");
   });
 
+  it("reloads the session index on a changed query, not at creation beyond its first load", async () => {
+    const { session, bridge } = mount();
+    await settle();
+    expect(bridge.api.getSessions).toHaveBeenCalledTimes(1);
+    session.setSessionQuery("harbour");
+    await settle();
+    expect(bridge.api.getSessions).toHaveBeenCalledTimes(2);
+    expect(bridge.api.getSessions).toHaveBeenLastCalledWith(expect.objectContaining({ query: "harbour" }));
+    bridge.push("indexUpdated");
+    await settle();
+    expect(bridge.api.getSessions).toHaveBeenCalledTimes(3);
+  });
+
   it("removes every subscription when its owner goes away", () => {
     const { bridge } = mount();
     expect(bridge.listeners("event")).toBe(1);
