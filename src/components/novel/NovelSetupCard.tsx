@@ -1,5 +1,6 @@
 import { createSignal, createUniqueId, For, Show } from "solid-js";
 import { useI18n } from "../../lib/i18n";
+import { currentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import type { NovelSetupMode } from "./applyNovelSetupTree";
 import type { SetupDetails } from "./parseSetupDetails";
 import "./Novel.css";
@@ -35,8 +36,10 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
   const mode = (): NovelSetupMode => props.mode ?? "create";
   const candidates = () => props.details?.candidates ?? [];
   const folder = () => props.cwd || undefined;
+  // The folder may come from an agent message: only the open workspace is acted on.
+  const actionable = () => props.actionable && !!folder() && folder() === currentNovelWorkspace();
   const canAct = () => {
-    if (!props.actionable || busy() || resolved() !== undefined || !folder()) return false;
+    if (!actionable() || busy() || resolved() !== undefined || !folder()) return false;
     return mode() === "resume" || candidates().length > 0;
   };
 
@@ -66,6 +69,12 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
     if (!file) return;
     let message: string;
     try {
+      // The names may come from an agent message: only a manuscript the host itself lists is used.
+      const tree = await window.inkloom.getNovelTree(cwd);
+      if (tree.hasProject || !tree.manuscriptFiles.includes(file)) {
+        setError(`项目未创建：「${file}」不在此文件夹检测到的小说文件中。`);
+        return;
+      }
       message = (await window.inkloom.createNovelFromManuscript(cwd, file)).message;
     } catch (failure) {
       setError(failureText(failure));
@@ -120,7 +129,7 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
         <div class="novel-setup-label">{label()}</div>
         <h3 class="novel-setup-title">{title()}</h3>
         <p class="novel-setup-body">{props.text}</p>
-        <Show when={props.actionable && mode() === "create" && candidates().length > 1}>
+        <Show when={actionable() && mode() === "create" && candidates().length > 1}>
           <div class="novel-setup-choices" role="radiogroup" aria-label={t("setupCardTitleMulti")}>
             <For each={candidates()}>
               {(name) => (
@@ -144,7 +153,7 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
             {error()}
           </p>
         </Show>
-        <Show when={props.actionable && resolved() === undefined}>
+        <Show when={actionable() && resolved() === undefined}>
           <footer class="novel-setup-actions">
             <button type="button" class="novel-setup-decline" disabled={!canAct()} onClick={decline}>
               {t("setupCancel")}

@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoopJobEvent } from "../../../contracts/loopRecords";
 import type { NovelTree } from "../../../contracts/novelRecords";
 import { I18nProvider } from "../../lib/i18n";
+import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import { NovelSetupCard } from "./NovelSetupCard";
 import { NovelSetupPrompt } from "./NovelSetupPrompt";
 
@@ -42,9 +43,13 @@ function installBridge(trees: Record<string, () => Promise<NovelTree>>) {
 
 afterEach(cleanup);
 
+const listed = { "/w": async () => tree({ manuscriptFiles: ["a.txt", "b.txt"] }) };
+
 describe("NovelSetupCard", () => {
+  beforeEach(() => setCurrentNovelWorkspace("/w"));
+
   it("creates the project from the chosen file, refreshes the tree and selects the extraction job", async () => {
-    const { bridge } = installBridge({});
+    const { bridge } = installBridge(listed);
     const events: string[] = [];
     const selectLoop = (event: Event) => events.push(JSON.stringify((event as CustomEvent).detail));
     const refresh = () => events.push("refresh");
@@ -76,7 +81,7 @@ describe("NovelSetupCard", () => {
   });
 
   it("shows a failed creation on the card and offers the buttons again", async () => {
-    const { bridge } = installBridge({});
+    const { bridge } = installBridge(listed);
     bridge.createNovelFromManuscript.mockRejectedValueOnce(new Error("Manuscript is empty"));
     render(() => (
       <I18nProvider>
@@ -99,7 +104,7 @@ describe("NovelSetupCard", () => {
   });
 
   it("keeps the card resolved with the fixed error when the extraction does not start", async () => {
-    const { bridge } = installBridge({});
+    const { bridge } = installBridge(listed);
     bridge.enqueueLoop.mockRejectedValueOnce(new Error("Loop did not start"));
     render(() => (
       <I18nProvider>
@@ -118,8 +123,41 @@ describe("NovelSetupCard", () => {
     expect(screen.queryByRole("button", { name: "Create project" })).toBeNull();
   });
 
+  it.each([
+    ["a folder other than the open workspace", "/elsewhere", ["a.txt"], null],
+    [
+      "a manuscript the host does not list",
+      "/w",
+      ["../../etc/passwd"],
+      "项目未创建：「../../etc/passwd」不在此文件夹检测到的小说文件中。",
+    ],
+  ])(
+    "acts on nothing an agent message names outside what the host lists: %s",
+    async (_label, cwd, names, error) => {
+      const { bridge } = installBridge(listed);
+      render(() => (
+        <I18nProvider>
+          <NovelSetupCard
+            text="Ask"
+            details={{ candidates: names, suggested: names[0] }}
+            cwd={cwd}
+            actionable
+          />
+        </I18nProvider>
+      ));
+      const confirm = screen.queryByRole("button", { name: "Create project" });
+      if (error === null) expect(confirm).toBeNull();
+      else {
+        fireEvent.click(confirm as HTMLElement);
+        expect((await screen.findByRole("alert")).textContent).toBe(error);
+        expect(screen.getByRole("button", { name: "Create project" })).toBeTruthy();
+      }
+      expect(bridge.createNovelFromManuscript).not.toHaveBeenCalled();
+    },
+  );
+
   it("offers no buttons when it cannot act", () => {
-    installBridge({});
+    installBridge(listed);
     render(() => (
       <I18nProvider>
         <NovelSetupCard

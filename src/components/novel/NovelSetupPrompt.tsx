@@ -1,6 +1,7 @@
 import { createEffect, createMemo, createSignal, Match, on, onCleanup, Show, Switch } from "solid-js";
 import type { LoopJobEvent } from "../../../contracts/loopRecords";
 import { useI18n } from "../../lib/i18n";
+import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import { applyNovelSetupTree, type NovelSetupMode } from "./applyNovelSetupTree";
 import { NovelSetupCard } from "./NovelSetupCard";
 
@@ -35,6 +36,7 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
 
   createEffect(
     on(folder, (cwd) => {
+      setCurrentNovelWorkspace(cwd ?? null);
       setDismissed(false);
       setResultMessage(undefined);
       setCandidates([]);
@@ -79,7 +81,10 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
   });
 
   createEffect(on(showCard, (shown) => props.onVisibleChange?.(shown)));
-  onCleanup(() => props.onVisibleChange?.(false));
+  onCleanup(() => {
+    props.onVisibleChange?.(false);
+    setCurrentNovelWorkspace(null);
+  });
 
   const createBody = () => {
     const names = candidates();
