@@ -2,6 +2,7 @@
 // `standIns/`, behind the same props; swapping one in is a one-line change here.
 export { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
 export { ProjectPreview } from "../components/files/ProjectPreview";
+export { LoopWorkspace } from "../components/loops/LoopWorkspace";
 export { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 export { CommandPalette } from "../components/navigation/CommandPalette";
 export { Opening } from "../components/navigation/Opening";
@@ -9,6 +10,9 @@ export { Sidebar } from "../components/navigation/Sidebar";
 export { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
 export { TopBar } from "../components/navigation/TopBar";
 export { Welcome } from "../components/navigation/Welcome";
+export { RightPanel } from "../components/novel/RightPanel";
+export { ConnectProviderModal } from "../components/providers/ConnectProviderModal";
+export { ManageModelsModal } from "../components/providers/ManageModelsModal";
 export { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 export {
   buildKeybindingEntries,
@@ -18,18 +22,14 @@ export {
   loadCustomKeybindings,
   sanitizeKeybindingOverrides,
 } from "../lib/keybindings";
+export { useLoopJobs } from "../lib/loops/useLoopJobs";
 export { useInkloomSession } from "../lib/session/useInkloomSession";
 export { useAppFileManager } from "./fileManager/useAppFileManager";
 export { Browse } from "./standIns/Browse";
-export { ConnectProviderModal } from "./standIns/ConnectProviderModal";
 export { CustomizationsModal, type CustomizationsTab } from "./standIns/CustomizationsModal";
-export { LoopWorkspace } from "./standIns/LoopWorkspace";
-export { ManageModelsModal } from "./standIns/ManageModelsModal";
 export { RefsPickerPanel } from "./standIns/RefsPickerPanel";
-export { RightPanel } from "./standIns/RightPanel";
 export { ToolShimmerPane } from "./standIns/ToolShimmerPane";
 export { useAgentReviewChanges } from "./standIns/useAgentReviewChanges";
-export { useLoopJobs } from "./standIns/useLoopJobs";
 
 /** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
 export const loadTerminalPanel = () => import("../components/terminal/TerminalPanel");
