@@ -120,6 +120,15 @@ describe("page boundaries and cursors", () => {
     // The damaged entries stay links of the branch: a cursor on one of them still pages.
     expect(ids(await readSessionHistoryPage(broken, { beforeEntryId: "y" }))).toEqual(["u1"]);
   });
+
+  it("shows the writer's prompt without the workbench block the host put in front of it", async () => {
+    const block = "<workbench_context>\nWorkspace: /w\nViewing file: ch-1.md\n</workbench_context>";
+    const path = sessionFile([HEADER, user("u1", null, `${block}\n<skill name="a">x</skill>\n\nGo on.`)]);
+    const page = await readSessionHistoryPage(path);
+    expect(page.messages).toEqual([
+      { id: "u1", role: "user", text: '<skill name="a">x</skill>\n\nGo on.', toolCards: [] },
+    ]);
+  });
 });
 
 describe("current branch", () => {

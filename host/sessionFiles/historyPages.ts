@@ -9,6 +9,7 @@ import type {
   SessionHistoryPageItem,
   SessionHistoryToolCard,
 } from "../../contracts";
+import { withoutWorkbenchBlock } from "../../contracts/workspace";
 import { usageCost, usageCounts } from "../usage/usageMetrics";
 
 export const DEFAULT_HISTORY_PAGE_LIMIT = 50;
@@ -345,10 +346,11 @@ export function appendHistoryEntry(
   switch (message.role) {
     case "user":
       state.lastUserTimestampMs = entryTimestampMs(entry, message);
+      // The workbench block the host put in front of the prompt is not the writer's text.
       pushRenderableMessage(items, {
         id: entry.id,
         role: "user",
-        text: contentToText(message.content),
+        text: withoutWorkbenchBlock(contentToText(message.content)),
         toolCards: [],
       });
       return;

@@ -93,6 +93,11 @@ describe("message start", () => {
       [{ id: "u-123", role: "user", text: "hello", toolCards: [] }],
     ],
     [
+      "a user message without the host's workbench block",
+      userStart("<workbench_context>\nWorkspace: /w\n</workbench_context>\n\nGo on.", 124),
+      [{ id: "u-124", role: "user", text: "Go on.", toolCards: [] }],
+    ],
+    [
       "a user message without timestamp takes the folding time",
       ev({ type: "message_start", message: { role: "user", content: "hi" } }),
       [{ id: `u-${NOW}`, role: "user", text: "hi", toolCards: [] }],

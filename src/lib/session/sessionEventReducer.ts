@@ -2,6 +2,7 @@
 // changed in place, and an event that changes nothing gives back the very list it got, so views can skip work.
 // Only the changed message (and within it the changed tool card) is rebuilt; all others are shared.
 import type { SessionEvent } from "../../../contracts/sessionEvents";
+import { withoutWorkbenchBlock } from "../../../contracts/workspace";
 import {
   assistantTextFromContent,
   assistantThinkingFromContent,
@@ -78,10 +79,11 @@ function foldMessageStart(
 ): Timeline {
   switch (message.role) {
     case "user":
+      // The host's note of what the writer was looking at travels with the prompt; it is not theirs to read back.
       return append(messages, {
         id: `u-${messageTime(message)}`,
         role: "user",
-        text: assistantTextFromContent(message.content),
+        text: withoutWorkbenchBlock(assistantTextFromContent(message.content)),
         toolCards: [],
       });
     case "assistant": {
