@@ -1,5 +1,7 @@
 // The workspace search: file hits computed here over the listed files, line hits from the host's text search.
-import { Dialog } from "@kobalte/core/dialog";
+// The named parts, not the `Dialog` object: the alert dialog's module reassigns that shared object's Content
+// when it loads, which would turn this dialog into an alert dialog.
+import * as KDialog from "@kobalte/core/dialog";
 import { Search } from "lucide-solid";
 import { createEffect, createMemo, createSignal, For, Index, on, onCleanup, onMount, Show } from "solid-js";
 import type { FffFileHit, FffGrepMatch, FffGrepStatusResult } from "../../../contracts/fileRecords";
@@ -212,16 +214,16 @@ export function FileSearchModal(props: FileSearchModalProps) {
   const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
   return (
-    <Dialog open={true} modal={true} onOpenChange={(isOpen) => !isOpen && props.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay class="search-overlay" />
+    <KDialog.Root open={true} modal={true} onOpenChange={(isOpen) => !isOpen && props.onClose()}>
+      <KDialog.Portal>
+        <KDialog.Overlay class="search-overlay" />
         <div class="search-positioner">
-          <Dialog.Content
+          <KDialog.Content
             class="search-panel"
             aria-label="Workspace search"
             onOpenAutoFocus={(e) => e.preventDefault()}
           >
-            <Dialog.Title class="visually-hidden">Workspace search</Dialog.Title>
+            <KDialog.Title class="visually-hidden">Workspace search</KDialog.Title>
             <div class="search-input-row" classList={{ invalid: hits().invalid }}>
               <Search size={15} class="search-icon" aria-hidden="true" />
               <input
@@ -335,10 +337,10 @@ export function FileSearchModal(props: FileSearchModalProps) {
                 {footerCount(query(), fileHitCount(), files().length, textResults().length, matchFileCount())}
               </span>
             </div>
-          </Dialog.Content>
+          </KDialog.Content>
         </div>
-      </Dialog.Portal>
-    </Dialog>
+      </KDialog.Portal>
+    </KDialog.Root>
   );
 
   function TextResultsList(p: {

@@ -5,6 +5,9 @@ import { createEffect, createSignal, Match, on, onCleanup, onMount, Show, Switch
 import { fileNameOf, normalizedPath } from "../../lib/files/previewFile";
 import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previewTabs";
 import { installUnloadGuard, saveThroughBridge, settleUnsavedEdits } from "../../lib/files/unsavedEdits";
+import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
+import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
+import { ReviewTabBody, useReviewColumn } from "../review/ReviewTab";
 import { FilePreviewPane } from "./FilePreviewPane";
 import { FileTabBar } from "./FileTabBar";
 import { UnsavedChangesDialog } from "./UnsavedChangesDialog";
@@ -63,21 +66,11 @@ export function ProjectPreview(props: ProjectPreviewProps) {
   );
 
   // A rising count of agent changes in the same folder opens the review tab; a new folder only records.
-  let lastFolder = "";
-  let lastCount = 0;
-  createEffect(() => {
-    const folder = cwd();
-    const count = reviewChangeCount(props.agentReview);
-    if (folder !== lastFolder) {
-      lastFolder = folder;
-      lastCount = count;
-      return;
-    }
-    if (count > lastCount) {
-      setHistoryActive(false);
-      props.onOpenReviewTab?.();
-    }
-    lastCount = count;
+  const reviewColumn = useReviewColumn({
+    cwd,
+    changeCount: () => reviewChangeCount(props.agentReview),
+    openReviewTab: () => props.onOpenReviewTab?.(),
+    leaveHistory: () => setHistoryActive(false),
   });
 
   const settle = (indexes: number[]) =>
@@ -211,7 +204,15 @@ export function ProjectPreview(props: ProjectPreviewProps) {
                 <div class="preview-placeholder">The git history is not available here yet.</div>
               </Match>
               <Match when={isDiffPreviewTab(activeEntry())}>
-                <div class="preview-placeholder">The change review is not available here yet.</div>
+                <ReviewTabBody
+                  column={reviewColumn}
+                  cwd={cwd()}
+                  agentReview={props.agentReview as AgentReviewState}
+                  requestedGitPath={props.activeDiff?.path ?? null}
+                  comments={(props.lineComments ?? []) as FileLineComment[]}
+                  onAddComment={(comment) => props.onAddLineComment?.(comment as never)}
+                  onRemoveComment={(id) => props.onRemoveLineComment?.(id)}
+                />
               </Match>
             </Switch>
           </div>

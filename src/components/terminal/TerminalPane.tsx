@@ -103,20 +103,8 @@ export function TerminalPane(props: TerminalPaneProps) {
   });
 
   async function start(): Promise<void> {
-    // The GPU renderer when the system offers one; the default renderer stays otherwise (headless, for one).
-    try {
-      const { WebglAddon } = await import("@xterm/addon-webgl");
-      if (disposed) return;
-      const addon = new WebglAddon();
-      addon.onContextLoss(() => {
-        addon.dispose();
-        webgl = null;
-      });
-      terminal.loadAddon(addon);
-      webgl = addon;
-    } catch {
-      webgl = null;
-    }
+    // The GPU renderer's module loads beside the fonts; it is attached once the emulator is open.
+    const webglModule = import("@xterm/addon-webgl").catch(() => null);
     let font = "";
     try {
       const prefs = await loadAppearancePreferences((key) => window.inkloom.getPref(key));
@@ -128,6 +116,22 @@ export function TerminalPane(props: TerminalPaneProps) {
     await loadTerminalFonts(TERMINAL_FONT_SIZE, font);
     if (disposed) return;
     terminal.open(container);
+    // The GPU renderer when the system offers one; the default renderer stays otherwise (headless, for one).
+    const module = await webglModule;
+    if (disposed) return;
+    if (module) {
+      try {
+        const addon = new module.WebglAddon();
+        addon.onContextLoss(() => {
+          addon.dispose();
+          webgl = null;
+        });
+        terminal.loadAddon(addon);
+        webgl = addon;
+      } catch {
+        webgl = null;
+      }
+    }
     ready = true;
     fitNow();
     scheduleFits();

@@ -68,7 +68,9 @@ export default function TerminalPanel(props: TerminalPanelProps) {
   const addTerminal = () => {
     made += 1;
     const id = `term-${made}`;
-    setTabs(produce((list) => list.push({ id, cwd: props.cwd ?? "", label: terminalTabLabel(props.cwd ?? "") })));
+    setTabs(
+      produce((list) => list.push({ id, cwd: props.cwd ?? "", label: terminalTabLabel(props.cwd ?? "") })),
+    );
     setActiveTab(id);
   };
 

@@ -1,0 +1,191 @@
+// Files in the workbench, in Chromium against the built host: quick open, editing and saving with the file's
+// own line breaks, the question before an unsaved tab closes, a declined protected write, find and replace,
+// the workspace text search and the terminal panel with two shells.
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+
+// Without WebGL the terminal draws with its fallback renderer, whose rows are text the test can read.
+const launchArgs = [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-3d-apis"];
+
+let root: string;
+let workspace: string;
+let host: BuiltHost;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+
+const editorOf = (name: string) => page.getByRole("textbox", { name: `Edit ${name}` });
+
+async function openByQuickOpen(query: string, name: string): Promise<void> {
+  // with a file open, the editor would take the chord for its own find bar: use the tab bar's button then
+  const button = page.getByRole("button", { name: "Search files", exact: true });
+  const dialog = page.getByRole("dialog", { name: "Workspace search" });
+  if (await button.count()) await button.click();
+  else {
+    // the workbench registers its keys once the workspace is up; press until it listens
+    for (let i = 0; i < 20 && (await dialog.count()) === 0; i++) {
+      await page.keyboard.press("Control+Shift+F");
+      await dialog.waitFor({ timeout: 500 }).catch(() => {});
+    }
+  }
+  await dialog.waitFor();
+  await dialog.getByRole("textbox", { name: "Search", exact: true }).fill(query);
+  await dialog.getByRole("option").filter({ hasText: name }).first().waitFor();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  await editorOf(name).waitFor();
+}
+
+/** Puts the caret at the end of the document and types there. */
+async function typeAtEnd(name: string, text: string): Promise<void> {
+  const editor = editorOf(name);
+  await editor.click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+}
+
+beforeAll(async () => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-files-e2e-")));
+  // The workspace is the host's home folder too, so its .bashrc is the protected shell start-up file.
+  workspace = join(root, "Harbour Novel");
+  mkdirSync(join(workspace, "chapters"), { recursive: true });
+  mkdirSync(join(workspace, "notes"), { recursive: true });
+  mkdirSync(join(root, "home"), { recursive: true });
+  writeFileSync(
+    join(workspace, "chapters", "chapter-01.md"),
+    "# Chapter one\r\n\r\nThe tide came in at dusk.\r\n",
+  );
+  writeFileSync(
+    join(workspace, "chapters", "chapter-02.md"),
+    "# Chapter two\n\nThe lamp was lit. The tide turned.\n",
+  );
+  writeFileSync(join(workspace, "notes", "cast.md"), "Mara keeps the lamp.\nThe tide keeps time.\n");
+  writeFileSync(join(workspace, ".bashrc"), "export HARBOUR=1\n");
+  host = await startBuiltHost(isolatedHostEnv(root, { HOME: workspace, SHELL: "/bin/bash" }), [workspace]);
+  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
+  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "Harbour Novel" }).first().waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+describe("files in the workbench", () => {
+  it("quick open finds chapter-01.md by ch01; an edit saved with Mod+S keeps its CRLF line breaks", async () => {
+    await openByQuickOpen("ch01", "chapter-01.md");
+    await page.getByRole("tab", { name: /chapter-01\.md/ }).waitFor();
+    await typeAtEnd("chapter-01.md", "The boats stayed out.");
+    await page.getByText("Unsaved").waitFor();
+    await page.screenshot({ path: "/tmp/files-edit.png" });
+    await page.keyboard.press("Control+s");
+    await page.getByText("Saved", { exact: true }).waitFor();
+    expect(readFileSync(join(workspace, "chapters", "chapter-01.md"), "utf8")).toBe(
+      "# Chapter one\r\n\r\nThe tide came in at dusk.\r\nThe boats stayed out.",
+    );
+  });
+
+  it("closing a tab with unsaved text asks first", async () => {
+    await typeAtEnd("chapter-01.md", " Again.");
+    await page.getByRole("button", { name: "Close chapter-01.md" }).click();
+    const question = page.getByRole("alertdialog");
+    await question.getByText("Save changes to chapter-01.md?").waitFor();
+    await page.screenshot({ path: "/tmp/files-unsaved-question.png" });
+    await question.getByRole("button", { name: "Cancel", exact: true }).click();
+    await question.waitFor({ state: "detached" });
+    await page.getByText("Unsaved").waitFor();
+    await page.getByRole("button", { name: "Close chapter-01.md" }).click();
+    await question.getByRole("button", { name: "Don't save" }).click();
+    await page.getByRole("tab", { name: /chapter-01\.md/ }).waitFor({ state: "detached" });
+    expect(readFileSync(join(workspace, "chapters", "chapter-01.md"), "utf8")).not.toContain("Again.");
+  });
+
+  it("a declined protected write leaves the tab unsaved with a message, and nothing is written", async () => {
+    await openByQuickOpen(".bashrc", ".bashrc");
+    await typeAtEnd(".bashrc", "export LIGHT=on\n");
+    await page.keyboard.press("Control+s");
+    const confirm = page
+      .getByRole("alertdialog")
+      .or(page.getByRole("dialog"))
+      .filter({ hasText: "Write to .bashrc?" });
+    await confirm.waitFor();
+    await page.screenshot({ path: "/tmp/files-protected-confirm.png" });
+    await confirm.getByRole("button", { name: "Cancel", exact: true }).click();
+    await page.getByText(/the protected file write was declined/).waitFor();
+    await page.getByText("Unsaved").waitFor();
+    await page.screenshot({ path: "/tmp/files-protected-declined.png" });
+    expect(readFileSync(join(workspace, ".bashrc"), "utf8")).toBe("export HARBOUR=1\n");
+  });
+
+  it("the find bar finds and replaces in the open file", async () => {
+    await page.getByRole("button", { name: "Close .bashrc" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Don't save" }).click();
+    await openByQuickOpen("chapter-02", "chapter-02.md");
+    await editorOf("chapter-02.md").click();
+    await page.keyboard.press("Control+f");
+    const find = page.getByRole("textbox", { name: "Find", exact: true });
+    await find.waitFor();
+    await find.fill("tide");
+    await page.getByRole("search", { name: "Find in file" }).getByText("1 / 1").waitFor();
+    await page.getByRole("button", { name: "Toggle Replace" }).click();
+    await page.getByRole("textbox", { name: "Replace", exact: true }).fill("sea");
+    await page.getByRole("button", { name: "Replace all" }).click();
+    await page.getByRole("search", { name: "Find in file" }).getByText("No results").waitFor();
+    await page.screenshot({ path: "/tmp/files-find-replace.png" });
+    await page.keyboard.press("Control+s");
+    await page.getByText("Saved", { exact: true }).waitFor();
+    expect(readFileSync(join(workspace, "chapters", "chapter-02.md"), "utf8")).toBe(
+      "# Chapter two\n\nThe lamp was lit. The sea turned.\n",
+    );
+  });
+
+  it("the text search lists hits across files", async () => {
+    await page.getByRole("button", { name: "Search files", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Workspace search" });
+    await dialog.getByRole("textbox", { name: "Search", exact: true }).fill("lamp");
+    await dialog.getByRole("group", { name: "notes/cast.md" }).waitFor();
+    await dialog.getByRole("group", { name: "chapters/chapter-02.md" }).waitFor();
+    await page.screenshot({ path: "/tmp/files-text-search.png" });
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("the terminal panel runs echo hello, and a second tab gets its own shell", async () => {
+    await page.keyboard.press("Control+j");
+    const panel = page
+      .getByRole("region", { name: "Terminal panel" })
+      .or(page.locator("section.terminal-panel"));
+    await panel.first().waitFor();
+    const first = page.locator(".terminal-pane:not(.hidden)");
+    await first.locator(".xterm").waitFor();
+    await first.click();
+    await page.keyboard.type("echo hello-$((40+2))");
+    await page.keyboard.press("Enter");
+    await first.getByText("hello-42").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: "/tmp/files-terminal.png" });
+    await page.getByRole("button", { name: "New terminal" }).click();
+    const second = page.locator(".terminal-pane:not(.hidden)");
+    await second.locator(".xterm").waitFor();
+    await second.click();
+    await page.keyboard.type("echo second-$$");
+    await page.keyboard.press("Enter");
+    await second.getByText(/second-\d+/).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("tab", { name: /shell · / }).count()).toBe(2);
+    await second
+      .getByText("hello-42")
+      .waitFor({ state: "detached" })
+      .catch(() => {});
+    expect(await second.getByText("hello-42").count()).toBe(0);
+    await page.screenshot({ path: "/tmp/files-terminal-second.png" });
+    expect(errors).toEqual([]);
+  });
+});
