@@ -23,13 +23,13 @@ export {
   sanitizeKeybindingOverrides,
 } from "../lib/keybindings";
 export { useLoopJobs } from "../lib/loops/useLoopJobs";
+export { useAgentReviewChanges } from "../lib/review/useAgentReviewChanges";
 export { useInkloomSession } from "../lib/session/useInkloomSession";
 export { useAppFileManager } from "./fileManager/useAppFileManager";
 export { Browse } from "./standIns/Browse";
 export { CustomizationsModal, type CustomizationsTab } from "./standIns/CustomizationsModal";
 export { RefsPickerPanel } from "./standIns/RefsPickerPanel";
 export { ToolShimmerPane } from "./standIns/ToolShimmerPane";
-export { useAgentReviewChanges } from "./standIns/useAgentReviewChanges";
 
 /** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
 export const loadTerminalPanel = () => import("../components/terminal/TerminalPanel");

@@ -1,0 +1,246 @@
+// The body of the review tab: the agent's last-turn changes or the working tree's git changes, one card
+// per file, with keep and revert, stage and revert of files and hunks, and line comments.
+import { createEffect, createMemo, createSignal, For, on, Show } from "solid-js";
+import { createStore } from "solid-js/store";
+import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../../contracts/gitRecords";
+import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
+import { agentItems, gitItems, type ReviewSource, revertAllQuestion } from "../../lib/review/reviewItems";
+import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
+import { createConfirm } from "./ConfirmDialog";
+import type { DiffLayout } from "./DiffView";
+import type { DiffScope } from "./GitHunkActions";
+import { type GitDiffState, ReviewFileCard } from "./ReviewFileCard";
+import "./Review.css";
+
+export interface ReviewPaneProps {
+  cwd: string;
+  source: ReviewSource;
+  onSourceChange: (source: ReviewSource) => void;
+  agentReview: AgentReviewState;
+  requestedGitPath?: string | null;
+  comments: readonly FileLineComment[];
+  onAddComment: (comment: Omit<FileLineComment, "id">) => void;
+  onRemoveComment: (id: string) => void;
+  fileContentFor: (path: string) => string | null;
+  ensureFileContent: (path: string) => Promise<string | null>;
+  diffScope?: DiffScope;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function ReviewPane(props: ReviewPaneProps) {
+  const git = () => window.inkloom.git;
+  const confirm = createConfirm();
+  const [diffStyle, setDiffStyle] = createSignal<DiffLayout>("unified");
+  const [gitFiles, setGitFiles] = createSignal<GitChangedFile[]>([]);
+  const [gitLoading, setGitLoading] = createSignal(false);
+  const [gitError, setGitError] = createSignal<string | null>(null);
+  const [diffs, setDiffs] = createStore<Record<string, GitDiffState>>({});
+  const [expanded, setExpanded] = createSignal<ReadonlySet<string>>(new Set());
+  const [activeCommentPath, setActiveCommentPath] = createSignal<string | null>(null);
+  const scope = (): DiffScope => props.diffScope ?? "unstaged";
+
+  const items = createMemo(() =>
+    props.source === "last-turn" ? agentItems(props.agentReview.changes) : gitItems(gitFiles()),
+  );
+
+  const loadStatus = async (showLoading: boolean) => {
+    if (showLoading) {
+      setGitLoading(true);
+      setGitError(null);
+    }
+    try {
+      const status = await git().getStatus(props.cwd);
+      setGitFiles(status?.files ?? []);
+    } catch (error) {
+      setGitError(messageOf(error));
+    } finally {
+      if (showLoading) setGitLoading(false);
+    }
+  };
+
+  createEffect(
+    on([() => props.source, () => props.cwd], ([source, cwd]) => {
+      if (source === "git" && cwd) void loadStatus(true);
+    }),
+  );
+
+  // Keep expansions that still name a card; with none left, open the first card.
+  createEffect(
+    on(items, (list) => {
+      const paths = new Set(list.map((item) => item.path));
+      const kept = new Set([...expanded()].filter((path) => paths.has(path)));
+      if (kept.size === 0 && list.length > 0) kept.add(list[0].path);
+      setExpanded(kept);
+    }),
+  );
+
+  createEffect(
+    on(
+      () => props.requestedGitPath,
+      (path) => {
+        if (!path) return;
+        props.onSourceChange("git");
+        setExpanded(new Set([path]));
+      },
+    ),
+  );
+
+  const refreshGitDiff = async (path: string) => {
+    setDiffs(path, { kind: "loading" });
+    try {
+      const diff = await git().getDiff(path, props.cwd);
+      setDiffs(path, { kind: "loaded", diff: diff ?? null });
+    } catch (error) {
+      setDiffs(path, { kind: "error", message: messageOf(error) });
+    }
+  };
+  const ensureGitDiff = (path: string) => {
+    if (props.source !== "git") return;
+    const state = diffs[path];
+    if (state && state.kind !== "error") return;
+    void refreshGitDiff(path);
+  };
+  createEffect(
+    on([expanded, () => props.source], ([set]) => {
+      for (const path of set) ensureGitDiff(path);
+    }),
+  );
+
+  const toggle = (path: string) => {
+    const next = new Set(expanded());
+    if (next.has(path)) next.delete(path);
+    else next.add(path);
+    setExpanded(next);
+    ensureGitDiff(path);
+  };
+
+  const afterAction = async (path: string) => {
+    await refreshGitDiff(path);
+    await loadStatus(false);
+  };
+  const fileAction = (path: string, call: () => Promise<unknown>) => async () => {
+    await call();
+    await afterAction(path);
+  };
+  const hunkAction =
+    (path: string, call: (payload: GitHunkAction) => Promise<GitHunkActionResult | null>) =>
+    async (patch: string) => {
+      const result = await call({ path, hunkPatch: patch, cwd: props.cwd });
+      if (result && result.ok === false) throw new Error(result.output);
+      await Promise.all([refreshGitDiff(path), loadStatus(false)]);
+    };
+
+  const askRevertAll = async () => {
+    const count = props.agentReview.changes.length;
+    if (count === 0) return;
+    const yes = await confirm.ask({
+      title: "Revert all changes?",
+      text: revertAllQuestion(count),
+      confirmLabel: "Revert all",
+    });
+    if (yes) await props.agentReview.revertAll();
+  };
+
+  const changeCount = () => props.agentReview.changes.length;
+  const error = () => (props.source === "last-turn" ? props.agentReview.error : gitError());
+
+  return (
+    <section class="review-pane" aria-label="Review changes">
+      <confirm.Dialog />
+      <div class="review-toolbar" role="toolbar" aria-label="Review options">
+        <select
+          class="review-source"
+          aria-label="Review source"
+          value={props.source}
+          onChange={(e) => props.onSourceChange(e.currentTarget.value as ReviewSource)}
+        >
+          <option value="git">Git changes</option>
+          <option value="last-turn" disabled={changeCount() === 0}>
+            {changeCount() > 0 ? `Last turn changes (${changeCount()})` : "Last turn changes"}
+          </option>
+        </select>
+        <div class="review-style">
+          <button
+            type="button"
+            class="review-btn quiet"
+            aria-pressed={diffStyle() === "unified"}
+            onClick={() => setDiffStyle("unified")}
+          >
+            Unified
+          </button>
+          <button
+            type="button"
+            class="review-btn quiet"
+            aria-pressed={diffStyle() === "split"}
+            onClick={() => setDiffStyle("split")}
+          >
+            Split
+          </button>
+        </div>
+        <button
+          type="button"
+          class="review-btn quiet"
+          onClick={() =>
+            setExpanded(expanded().size === 0 ? new Set(items().map((i) => i.path)) : new Set<string>())
+          }
+        >
+          {expanded().size === 0 ? "Expand all" : "Collapse all"}
+        </button>
+        <Show when={props.source === "last-turn" && changeCount() > 0}>
+          <span class="review-toolbar-end">
+            <button type="button" class="review-btn" onClick={() => void props.agentReview.clear()}>
+              Keep all
+            </button>
+            <button type="button" class="review-btn danger" onClick={() => void askRevertAll()}>
+              Revert all
+            </button>
+          </span>
+        </Show>
+      </div>
+      <Show when={error()}>
+        <div class="review-error" role="alert">
+          {error()}
+        </div>
+      </Show>
+      <div class="review-list">
+        <Show when={!gitLoading()} fallback={<p class="review-empty">Loading git changes…</p>}>
+          <Show when={items().length > 0} fallback={<p class="review-empty">No changes to review</p>}>
+            <For each={items()}>
+              {(item) => (
+                <ReviewFileCard
+                  item={item}
+                  source={props.source}
+                  expanded={expanded().has(item.path)}
+                  diffStyle={diffStyle()}
+                  gitDiff={diffs[item.path]}
+                  onToggle={() => toggle(item.path)}
+                  onActivateComments={() => setActiveCommentPath(item.path)}
+                  isActiveCommentCard={activeCommentPath() === item.path}
+                  onKeep={(id) => void props.agentReview.keep(id)}
+                  onRevert={(id) => void props.agentReview.revert(id)}
+                  comments={props.comments}
+                  onAddComment={props.onAddComment}
+                  onRemoveComment={props.onRemoveComment}
+                  fileContentFor={props.fileContentFor}
+                  ensureFileContent={props.ensureFileContent}
+                  diffScope={scope()}
+                  isStaged={item.gitFile?.staged ?? false}
+                  confirm={(action, detail) =>
+                    confirm.ask({ title: action, text: detail, confirmLabel: action })
+                  }
+                  onStageFile={fileAction(item.path, () => git().stage(item.path))}
+                  onUnstageFile={fileAction(item.path, () => git().unstage(item.path))}
+                  onRevertFile={fileAction(item.path, () => git().discard(item.path))}
+                  onStageHunk={hunkAction(item.path, (p) => git().stageHunk(p))}
+                  onUnstageHunk={hunkAction(item.path, (p) => git().unstageHunk(p))}
+                  onRevertHunk={hunkAction(item.path, (p) => git().revertHunk(p))}
+                />
+              )}
+            </For>
+          </Show>
+        </Show>
+      </div>
+    </section>
+  );
+}
