@@ -2,10 +2,10 @@
 // Closing tabs goes through the unsaved-edits question first.
 import { GitBranch, X } from "lucide-solid";
 import { createEffect, createSignal, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
+import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { fileNameOf, normalizedPath } from "../../lib/files/previewFile";
 import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previewTabs";
 import { installUnloadGuard, saveThroughBridge, settleUnsavedEdits } from "../../lib/files/unsavedEdits";
-import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
 import { ReviewTabBody, useReviewColumn } from "../review/ReviewTab";
 import { FilePreviewPane } from "./FilePreviewPane";
