@@ -15,11 +15,14 @@ import type { SidecarStatus } from "../../contracts/sidecarStatus";
 import { useI18n } from "../lib/i18n";
 import { type AppInfo, DEFAULT_APP_NAME, formatAppVersionLabel } from "../lib/preferences/appInfo";
 import { DEFAULT_DISPLAY_PREFERENCES, type DisplayPreferences } from "../lib/preferences/displayPreferences";
+import { toggleStoredHiddenModel } from "../lib/providers/manageModels";
+import { useRefreshOnFocus } from "../lib/providers/refreshOnFocus";
 import { ViewErrorBoundary } from "../shell/ViewErrorBoundary";
 import { AppOverlays } from "./AppOverlays";
 import type { AppSession } from "./appSession";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
+import { HIDDEN_MODELS_PREF } from "./fileManager/useAppFileManager";
 import {
   AppUpdateBar,
   Browse,
@@ -60,6 +63,7 @@ const TerminalPanel = lazy(loadTerminalPanel);
 export function App() {
   const { t } = useI18n();
   const session = useInkloomSession();
+  useRefreshOnFocus(() => session.refreshModels());
   const sidecar = useSidecarStatus();
   const selectedWorkspace = () => session.selectedWorkspacePath ?? null;
   const agentReview = useAgentReviewChanges(selectedWorkspace);
@@ -425,7 +429,14 @@ export function App() {
           openFile={(path) => files.openFile(path)}
           openSession={chooseSession}
           refreshModels={() => void session.refreshModels()}
-          toggleHiddenModel={(key) => files.toggleHiddenModel(key)}
+          toggleHiddenModel={(key) =>
+            toggleStoredHiddenModel(key, {
+              hidden: files.state.hiddenModels,
+              models: session.models,
+              setHidden: (next) => files.setHiddenModels(next),
+              store: (value) => window.inkloom.setPref(HIDDEN_MODELS_PREF, value),
+            })
+          }
         />
         <Browse open={browseOpen()} cwd={derived.readyFolder()} onClose={() => setBrowseOpen(false)} />
         <Show when={root.toast()}>

@@ -21,7 +21,8 @@ export interface AppOverlaysProps {
   openFile: (relativePath: string) => void;
   openSession: (path: string) => void;
   refreshModels: () => void;
-  toggleHiddenModel: (key: string) => void;
+  /** Gives a text to show when the set could not be stored. */
+  toggleHiddenModel: (key: string) => string | undefined;
 }
 
 /** The root's modal overlays, each built afresh whenever its flag is set; later ones lie above. */

@@ -1,0 +1,333 @@
+// The form view of the connect-provider window: a custom OpenAI-compatible provider with its models and
+// optional headers. Errors show for touched or edited fields only; the payload sent is trimmed and cleaned.
+import { CloseButton, Title } from "@kobalte/core/dialog";
+import { ArrowLeft, Plus, Trash2, X } from "lucide-solid";
+import { createSignal, For, Show } from "solid-js";
+import {
+  ADD_FAILED,
+  type CustomProviderForm,
+  EXAMPLE_BASE_URL,
+  emptyForm,
+  type FormChange,
+  type FormErrors,
+  modelKey,
+  PROVIDER_ID_HINT,
+  toCustomProviderPayload,
+  validateForm,
+  visibleFormErrors,
+} from "../../lib/providers/customProviderForm";
+
+// The runtime documentation has no public address yet: a placeholder in the style of the product files.
+export const PROVIDER_CONFIG_DOCS_URL = "https://docs.example.invalid/tulk/custom-models";
+
+export function CustomProviderFormView(props: {
+  onBack: () => void;
+  onClose: () => void;
+  onAdded: () => Promise<void>;
+}) {
+  const [form, setForm] = createSignal<CustomProviderForm>(emptyForm());
+  const [errors, setErrors] = createSignal<FormErrors>({});
+  const [touched, setTouched] = createSignal<ReadonlySet<string>>(new Set());
+  const [saving, setSaving] = createSignal(false);
+
+  const update = (change: FormChange, apply: (current: CustomProviderForm) => CustomProviderForm) => {
+    const next = apply(form());
+    setForm(next);
+    setErrors(visibleFormErrors(validateForm(next), touched(), change, next.models));
+  };
+  const touch = (key: string) => setTouched((set) => new Set([...set, key]));
+  const setField = (field: "providerId" | "displayName" | "baseUrl" | "apiKey", value: string) =>
+    update(field === "providerId" || field === "baseUrl" ? field : "other", (current) => ({
+      ...current,
+      [field]: value,
+    }));
+  const setModel = (index: number, field: "id" | "name", value: string) => {
+    update("models", (current) => ({
+      ...current,
+      models: current.models.map((row, i) => (i === index ? { ...row, [field]: value } : row)),
+    }));
+    touch(modelKey(index));
+  };
+
+  const submit = async () => {
+    if (saving()) return;
+    const current = form();
+    setTouched(new Set(["providerId", "baseUrl", "models", ...current.models.map((_row, i) => modelKey(i))]));
+    const all = validateForm(current);
+    setErrors(all);
+    if (Object.keys(all).length > 0) return;
+    setSaving(true);
+    try {
+      await window.inkloom.addCustomProvider(toCustomProviderPayload(current));
+      setForm(emptyForm());
+      setErrors({});
+      setTouched(new Set<string>());
+      await props.onAdded();
+    } catch (error) {
+      setErrors({ submit: error instanceof Error && error.message ? error.message : ADD_FAILED });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <form
+      class="providers-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <header class="providers-header">
+        <button
+          type="button"
+          class="providers-icon-button"
+          aria-label="Back to provider list"
+          title="Back to provider list"
+          onClick={() => props.onBack()}
+        >
+          <ArrowLeft size={16} />
+        </button>
+        <Title class="providers-title">Custom provider</Title>
+        <CloseButton class="providers-icon-button" aria-label="Close" title="Close">
+          <X size={16} />
+        </CloseButton>
+      </header>
+      <div class="providers-form-body">
+        <p class="providers-form-intro">
+          Configure an OpenAI-compatible provider.{" "}
+          <a
+            href={PROVIDER_CONFIG_DOCS_URL}
+            class="providers-link"
+            onClick={(event) => {
+              event.preventDefault();
+              void Promise.resolve(window.inkloom.openExternal(PROVIDER_CONFIG_DOCS_URL)).catch(() => {});
+            }}
+          >
+            See provider config docs
+          </a>
+          .
+        </p>
+
+        <Field label="Provider ID" for="custom-provider-id">
+          <input
+            id="custom-provider-id"
+            class="providers-input"
+            spellcheck={false}
+            autocomplete="off"
+            placeholder="myprovider"
+            aria-invalid={!!errors().providerId}
+            aria-describedby="custom-provider-id-hint"
+            value={form().providerId}
+            onInput={(event) => setField("providerId", event.currentTarget.value)}
+            onBlur={() => touch("providerId")}
+          />
+          <span
+            id="custom-provider-id-hint"
+            class={errors().providerId ? "providers-field-error" : "providers-field-hint"}
+          >
+            {errors().providerId ?? PROVIDER_ID_HINT}
+          </span>
+        </Field>
+
+        <Field label="Display name" for="custom-provider-name">
+          <input
+            id="custom-provider-name"
+            class="providers-input"
+            autocomplete="off"
+            placeholder="My AI Provider"
+            value={form().displayName}
+            onInput={(event) => setField("displayName", event.currentTarget.value)}
+          />
+        </Field>
+
+        <Field label="Base URL" for="custom-provider-base-url">
+          <input
+            id="custom-provider-base-url"
+            class="providers-input"
+            spellcheck={false}
+            autocomplete="off"
+            placeholder={EXAMPLE_BASE_URL}
+            aria-invalid={!!errors().baseUrl}
+            aria-describedby="custom-provider-base-url-error"
+            value={form().baseUrl}
+            onInput={(event) => setField("baseUrl", event.currentTarget.value)}
+            onBlur={() => touch("baseUrl")}
+          />
+          <Show when={errors().baseUrl}>
+            <span id="custom-provider-base-url-error" class="providers-field-error">
+              {errors().baseUrl}
+            </span>
+          </Show>
+        </Field>
+
+        <Field label="API key" for="custom-provider-api-key">
+          <input
+            id="custom-provider-api-key"
+            type="password"
+            class="providers-input"
+            autocomplete="off"
+            placeholder="API key"
+            value={form().apiKey}
+            onInput={(event) => setField("apiKey", event.currentTarget.value)}
+          />
+          <span class="providers-field-hint">Optional. Leave empty if you manage auth via headers.</span>
+        </Field>
+
+        <fieldset class="providers-fieldset">
+          <legend class="providers-field-label">Models</legend>
+          <Show when={errors().models}>
+            <span class="providers-field-error">{errors().models}</span>
+          </Show>
+          <For each={form().models}>
+            {(row, index) => (
+              <div class="providers-form-row">
+                <input
+                  class="providers-input"
+                  spellcheck={false}
+                  autocomplete="off"
+                  placeholder="model-id"
+                  aria-label={`Model ID ${index() + 1}`}
+                  aria-invalid={!!errors()[modelKey(index())]}
+                  value={row.id}
+                  onInput={(event) => setModel(index(), "id", event.currentTarget.value)}
+                  onBlur={() => touch(modelKey(index()))}
+                />
+                <input
+                  class="providers-input"
+                  autocomplete="off"
+                  placeholder="Display Name"
+                  aria-label={`Model name ${index() + 1}`}
+                  value={row.name}
+                  onInput={(event) => setModel(index(), "name", event.currentTarget.value)}
+                />
+                <Show when={form().models.length > 1}>
+                  <button
+                    type="button"
+                    class="providers-icon-button providers-icon-button--small"
+                    aria-label={`Remove model ${index() + 1}`}
+                    title="Remove model"
+                    onClick={() =>
+                      update("models", (current) => ({
+                        ...current,
+                        models: current.models.filter((_row, i) => i !== index()),
+                      }))
+                    }
+                  >
+                    <Trash2 size={13} />
+                  </button>
+                </Show>
+              </div>
+            )}
+          </For>
+          <button
+            type="button"
+            class="providers-button providers-button--quiet"
+            onClick={() =>
+              update("models", (current) => ({
+                ...current,
+                models: [...current.models, { id: "", name: "" }],
+              }))
+            }
+          >
+            <Plus size={13} aria-hidden="true" />
+            Add model
+          </button>
+        </fieldset>
+
+        <fieldset class="providers-fieldset">
+          <legend class="providers-field-label">
+            Headers <span class="providers-field-optional">(optional)</span>
+          </legend>
+          <For each={form().headers}>
+            {(row, index) => (
+              <div class="providers-form-row">
+                <input
+                  class="providers-input"
+                  spellcheck={false}
+                  autocomplete="off"
+                  placeholder="Header-Name"
+                  aria-label={`Header name ${index() + 1}`}
+                  value={row.key}
+                  onInput={(event) => {
+                    const key = event.currentTarget.value;
+                    update("other", (current) => ({
+                      ...current,
+                      headers: current.headers.map((h, i) => (i === index() ? { ...h, key } : h)),
+                    }));
+                  }}
+                />
+                <input
+                  class="providers-input"
+                  spellcheck={false}
+                  autocomplete="off"
+                  placeholder="value"
+                  aria-label={`Header value ${index() + 1}`}
+                  value={row.value}
+                  onInput={(event) => {
+                    const value = event.currentTarget.value;
+                    update("other", (current) => ({
+                      ...current,
+                      headers: current.headers.map((h, i) => (i === index() ? { ...h, value } : h)),
+                    }));
+                  }}
+                />
+                <button
+                  type="button"
+                  class="providers-icon-button providers-icon-button--small"
+                  aria-label={`Remove header ${index() + 1}`}
+                  title="Remove header"
+                  onClick={() =>
+                    update("other", (current) => ({
+                      ...current,
+                      headers: current.headers.filter((_h, i) => i !== index()),
+                    }))
+                  }
+                >
+                  <Trash2 size={13} />
+                </button>
+              </div>
+            )}
+          </For>
+          <button
+            type="button"
+            class="providers-button providers-button--quiet"
+            onClick={() =>
+              update("other", (current) => ({
+                ...current,
+                headers: [...current.headers, { key: "", value: "" }],
+              }))
+            }
+          >
+            <Plus size={13} aria-hidden="true" />
+            Add header
+          </button>
+        </fieldset>
+      </div>
+      <footer class="providers-form-footer">
+        <Show when={errors().submit}>
+          {(message) => (
+            <p class="providers-error" role="alert">
+              {message()}
+            </p>
+          )}
+        </Show>
+        <button type="submit" class="providers-button providers-button--primary" disabled={saving()}>
+          {saving() ? "Adding…" : "Add provider"}
+        </button>
+      </footer>
+    </form>
+  );
+}
+
+function Field(props: { label: string; for: string; children: import("solid-js").JSX.Element }) {
+  return (
+    <div class="providers-field">
+      <label class="providers-field-label" for={props.for}>
+        {props.label}
+      </label>
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+// The manage-models window: which of the available models the model pickers offer. It holds no copy of the
+// hidden set; switches and counts follow the set the root gives it.
+import { CloseButton, Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
+import { ChevronDown, ChevronRight, Plus, Search, X } from "lucide-solid";
+import { createMemo, createSignal, For, Show } from "solid-js";
+import type { ModelInfo } from "../../../contracts/customizations";
+import { groupModels, hiddenModelKey } from "../../lib/providers/manageModels";
+import "./Providers.css";
+
+export interface ManageModelsModalProps {
+  models: readonly ModelInfo[];
+  hiddenModels: ReadonlySet<string>;
+  /** Gives a text to show when the choice could not be stored. */
+  onToggle: (key: string) => string | undefined;
+  onClose: () => void;
+  onConnectProvider: () => void;
+}
+
+export function ManageModelsModal(props: ManageModelsModalProps) {
+  const [search, setSearch] = createSignal("");
+  const [collapsed, setCollapsed] = createSignal<ReadonlySet<string>>(new Set());
+  const [storeError, setStoreError] = createSignal<string | null>(null);
+  const groups = createMemo(() => groupModels(props.models, props.hiddenModels, search()));
+
+  const toggleGroup = (provider: string) =>
+    setCollapsed((set) => {
+      const next = new Set(set);
+      if (next.has(provider)) next.delete(provider);
+      else next.add(provider);
+      return next;
+    });
+
+  return (
+    <Root open modal preventScroll={false} onOpenChange={(open) => !open && props.onClose()}>
+      <Portal>
+        <Overlay class="providers-scrim" />
+        <div class="providers-positioner">
+          <Content class="providers-sheet" onOpenAutoFocus={(event: Event) => event.preventDefault()}>
+            <header class="providers-header providers-header--tall">
+              <div class="providers-header-text">
+                <Title class="providers-title">Manage models</Title>
+                <Description class="providers-subtitle">
+                  Customize which models appear in the model selector.
+                </Description>
+              </div>
+              <button
+                type="button"
+                class="providers-button"
+                onClick={() => {
+                  props.onClose();
+                  props.onConnectProvider();
+                }}
+              >
+                <Plus size={14} aria-hidden="true" />
+                Connect provider
+              </button>
+              <CloseButton class="providers-icon-button" aria-label="Close" title="Close">
+                <X size={16} />
+              </CloseButton>
+            </header>
+            <div class="providers-search">
+              <Search size={15} class="providers-search-icon" aria-hidden="true" />
+              <input
+                type="search"
+                class="providers-search-input"
+                placeholder="Search models or providers"
+                aria-label="Search models or providers"
+                value={search()}
+                onInput={(event) => setSearch(event.currentTarget.value)}
+              />
+            </div>
+            <Show when={storeError()}>
+              {(message) => (
+                <p class="providers-error providers-error--banner" role="alert">
+                  {message()}
+                </p>
+              )}
+            </Show>
+            <div class="providers-list">
+              <Show
+                when={groups().length > 0}
+                fallback={
+                  <p class="providers-empty">
+                    {props.models.length === 0
+                      ? "No models available. Connect a provider first."
+                      : `No models match "${search()}"`}
+                  </p>
+                }
+              >
+                <For each={groups()}>
+                  {(group) => {
+                    const open = () => !collapsed().has(group.provider);
+                    return (
+                      <section class="providers-section" aria-label={group.label}>
+                        <button
+                          type="button"
+                          class="models-group-header"
+                          aria-expanded={open()}
+                          onClick={() => toggleGroup(group.provider)}
+                        >
+                          <Show when={open()} fallback={<ChevronRight size={14} aria-hidden="true" />}>
+                            <ChevronDown size={14} aria-hidden="true" />
+                          </Show>
+                          <span class="models-group-label">{group.label}</span>
+                          <span class="models-group-count">{`${group.visible}/${group.models.length} shown`}</span>
+                        </button>
+                        <Show when={open()}>
+                          <ul class="providers-rows">
+                            <For each={group.models}>
+                              {(model) => {
+                                const key = hiddenModelKey(model);
+                                const shown = () => !props.hiddenModels.has(key);
+                                return (
+                                  <li class="models-row">
+                                    <span class="models-row-name">{model.name}</span>
+                                    <button
+                                      type="button"
+                                      role="switch"
+                                      class="models-switch"
+                                      aria-checked={shown()}
+                                      aria-label={model.name}
+                                      title={shown() ? "Hide from picker" : "Show in picker"}
+                                      onClick={() => setStoreError(props.onToggle(key) || null)}
+                                    >
+                                      <span class="models-switch-knob" />
+                                    </button>
+                                  </li>
+                                );
+                              }}
+                            </For>
+                          </ul>
+                        </Show>
+                      </section>
+                    );
+                  }}
+                </For>
+              </Show>
+            </div>
+          </Content>
+        </div>
+      </Portal>
+    </Root>
+  );
+}

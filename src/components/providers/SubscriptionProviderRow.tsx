@@ -1,0 +1,211 @@
+// One subscription row of the connect-provider window and the panel of the sign-in phase it shows.
+import { Check, Copy, ExternalLink, LoaderCircle, LogIn, LogOut } from "lucide-solid";
+import { For, Match, Show, Switch } from "solid-js";
+import { canContinue, deviceCodeOf, type LoginPhase, phaseProvider } from "../../lib/providers/loginPhase";
+import type { SubscriptionProvider } from "../../lib/providers/providerTables";
+
+const copyText = (text: string) => {
+  try {
+    void Promise.resolve(navigator.clipboard?.writeText(text)).catch(() => {});
+  } catch {
+    // A clipboard that refuses is not reported.
+  }
+};
+
+export function SubscriptionProviderRow(props: {
+  entry: SubscriptionProvider;
+  connected: boolean;
+  phase: LoginPhase;
+  promptInput: string;
+  setPromptInput: (value: string) => void;
+  promptRef: (element: HTMLInputElement) => void;
+  onSignIn: () => void;
+  onSignOut: () => void;
+  onAnswer: (value: string) => void;
+  onDismiss: () => void;
+}) {
+  const active = () => phaseProvider(props.phase) === props.entry.id;
+  const phase = () => props.phase;
+  return (
+    <li class="providers-row" aria-label={props.entry.name}>
+      <div class="providers-row-main">
+        <div class="providers-row-text">
+          <span class="providers-row-name">{props.entry.name}</span>
+          <span class="providers-row-description">{props.entry.description}</span>
+        </div>
+        <Show
+          when={props.connected}
+          fallback={
+            <button
+              type="button"
+              class="providers-button providers-button--signin"
+              aria-label={active() ? `Signing in to ${props.entry.name}` : `Sign in to ${props.entry.name}`}
+              disabled={props.phase.kind !== "idle"}
+              onClick={() => props.onSignIn()}
+            >
+              <Show when={active()} fallback={<LogIn size={14} aria-hidden="true" />}>
+                <LoaderCircle size={14} class="providers-spin" aria-hidden="true" />
+              </Show>
+              {active() ? "Signing in…" : "Sign in"}
+            </button>
+          }
+        >
+          <span class="providers-badge">
+            <Check size={12} aria-hidden="true" />
+            Connected
+          </span>
+          <button
+            type="button"
+            class="providers-icon-button providers-icon-button--small"
+            aria-label={`Sign out of ${props.entry.name}`}
+            title="Sign out"
+            onClick={() => props.onSignOut()}
+          >
+            <LogOut size={13} />
+          </button>
+        </Show>
+      </div>
+      <Show when={active()}>
+        <div class="providers-signin-panel">
+          <Switch>
+            <Match
+              when={phase().kind === "connecting" && (phase() as Extract<LoginPhase, { kind: "connecting" }>)}
+            >
+              {(connecting) => <ConnectingFlow phase={connecting()} />}
+            </Match>
+            <Match
+              when={phase().kind === "prompting" && (phase() as Extract<LoginPhase, { kind: "prompting" }>)}
+            >
+              {(prompting) => (
+                <div class="providers-signin-step">
+                  <p class="providers-signin-message">{prompting().message}</p>
+                  <div class="providers-signin-answer">
+                    <input
+                      ref={props.promptRef}
+                      // A question that may not be left empty is a secret one: its answer is masked.
+                      type={prompting().allowEmpty === true ? "text" : "password"}
+                      class="providers-input"
+                      autocomplete="off"
+                      spellcheck={false}
+                      aria-label={prompting().message}
+                      placeholder={prompting().placeholder ?? ""}
+                      value={props.promptInput}
+                      onInput={(event) => props.setPromptInput(event.currentTarget.value)}
+                      onKeyDown={(event) => {
+                        if (event.key !== "Enter") return;
+                        event.preventDefault();
+                        if (canContinue(prompting(), props.promptInput)) props.onAnswer(props.promptInput);
+                      }}
+                    />
+                    <button
+                      type="button"
+                      class="providers-button providers-button--primary"
+                      disabled={!canContinue(prompting(), props.promptInput)}
+                      onClick={() => props.onAnswer(props.promptInput)}
+                    >
+                      Continue
+                    </button>
+                  </div>
+                </div>
+              )}
+            </Match>
+            <Match
+              when={phase().kind === "selecting" && (phase() as Extract<LoginPhase, { kind: "selecting" }>)}
+            >
+              {(selecting) => (
+                <div class="providers-signin-step">
+                  <p class="providers-signin-message">{selecting().message}</p>
+                  <div class="providers-signin-options">
+                    <For each={selecting().options}>
+                      {(option) => (
+                        <button
+                          type="button"
+                          class="providers-button"
+                          onClick={() => props.onAnswer(option.id)}
+                        >
+                          {option.label}
+                        </button>
+                      )}
+                    </For>
+                  </div>
+                </div>
+              )}
+            </Match>
+            <Match when={phase().kind === "error" && (phase() as Extract<LoginPhase, { kind: "error" }>)}>
+              {(failed) => (
+                <div class="providers-signin-step">
+                  <p class="providers-error" role="alert">
+                    {failed().message}
+                  </p>
+                  <button type="button" class="providers-button" onClick={() => props.onDismiss()}>
+                    Dismiss
+                  </button>
+                </div>
+              )}
+            </Match>
+          </Switch>
+        </div>
+      </Show>
+      <p class="providers-row-note">{props.entry.note}</p>
+    </li>
+  );
+}
+
+function ConnectingFlow(props: { phase: Extract<LoginPhase, { kind: "connecting" }> }) {
+  const code = () => (props.phase.authInstructions ? deviceCodeOf(props.phase.authInstructions) : null);
+  return (
+    <div class="providers-signin-step" aria-live="polite">
+      <p class="providers-signin-message">{props.phase.message}</p>
+      <Show when={props.phase.authUrl}>
+        {(url) => (
+          <div class="providers-signin-url">
+            <span class="providers-signin-url-text" title={url()}>
+              {url()}
+            </span>
+            <button
+              type="button"
+              class="providers-icon-button providers-icon-button--small"
+              aria-label="Copy URL"
+              title="Copy URL"
+              onClick={() => copyText(url())}
+            >
+              <Copy size={13} />
+            </button>
+            <button
+              type="button"
+              class="providers-icon-button providers-icon-button--small"
+              aria-label="Open in browser"
+              title="Open in browser"
+              onClick={() => void Promise.resolve(window.inkloom.openExternal(url())).catch(() => {})}
+            >
+              <ExternalLink size={13} />
+            </button>
+          </div>
+        )}
+      </Show>
+      <Show when={props.phase.authInstructions}>
+        {(instructions) => (
+          <Show when={code()} fallback={<p class="providers-signin-instructions">{instructions()}</p>}>
+            {(deviceCode) => (
+              <div class="providers-device-code">
+                <span class="providers-device-code-label">Enter this code at the URL above:</span>
+                <div class="providers-device-code-row">
+                  <code class="providers-device-code-value">{deviceCode()}</code>
+                  <button
+                    type="button"
+                    class="providers-icon-button providers-icon-button--small"
+                    aria-label="Copy code"
+                    title="Copy code"
+                    onClick={() => copyText(deviceCode())}
+                  >
+                    <Copy size={13} />
+                  </button>
+                </div>
+              </div>
+            )}
+          </Show>
+        )}
+      </Show>
+    </div>
+  );
+}
