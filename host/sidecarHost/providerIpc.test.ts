@@ -112,6 +112,18 @@ describe("provider handlers", () => {
     expect(Object.keys(JSON.parse(readFileSync(path, "utf8")).providers)).toEqual(["other"]);
   });
 
+  it.each(["file:///etc/passwd", "javascript:alert(1)", "ftp://x.example/v1"])(
+    "refuses the base address %s before anything is written",
+    async (baseUrl) => {
+      const { call, sidecar } = setup();
+      await expect(
+        call(IPC.ADD_CUSTOM_PROVIDER, { id: "local", baseUrl, models: [{ id: "m" }] }),
+      ).rejects.toThrow("Base URL must start with http:// or https://");
+      expect(existsSync(join(agentDir, "models.json"))).toBe(false);
+      expect(sidecar.send).not.toHaveBeenCalled();
+    },
+  );
+
   it("never overwrites a models.json it cannot read", async () => {
     const { call } = setup();
     const path = join(agentDir, "models.json");

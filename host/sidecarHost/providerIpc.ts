@@ -105,6 +105,7 @@ export function providerLoginPush(requestId: string, event: ProviderLoginEvent):
   return { ...event, requestId, ...(providerId === undefined ? {} : { providerId }) };
 }
 
+export const CUSTOM_PROVIDER_WEB_URL = "Base URL must start with http:// or https://";
 export const unknownModelMessage = (provider: string, modelId: string) =>
   `Model "${modelId}" of provider "${provider}" is not available; the session keeps its model.`;
 export const unknownCustomProviderMessage = (id: string) =>
@@ -189,6 +190,8 @@ export function registerProviderHandlers(ipcMain: IpcRegistrationChannel, deps: 
   ipcMain.handle(IPC.GET_CUSTOM_PROVIDERS, () => listCustomProviders(modelsPath()));
   ipcMain.handle(IPC.ADD_CUSTOM_PROVIDER, (_event: unknown, payload: unknown) => {
     const provider = parse(customProviderSchema, payload);
+    // The runtime sends the key and the writer's text to this address: only a web endpoint is taken.
+    if (!/^https?:$/.test(new URL(provider.baseUrl).protocol)) throw new Error(CUSTOM_PROVIDER_WEB_URL);
     const path = modelsPath();
     const content = readModelsJson(path);
     const entry: Record<string, unknown> = {
