@@ -65,6 +65,19 @@ describe("FFF_FILE_SEARCH", () => {
 });
 
 describe("FFF_GREP", () => {
+  it("answers with its status when asked, and the bare list otherwise", async () => {
+    const call = setup(novel);
+    expect(await call(IPC.FFF_GREP, { query: "night", cwd: novel, withStatus: true })).toEqual({
+      matches: [expect.objectContaining({ relativePath: "chapters/chapter-one.md", lineNumber: 1 })],
+      incomplete: false,
+    });
+    expect(await call(IPC.FFF_GREP, { query: "zebra", cwd: novel, withStatus: true })).toEqual({
+      matches: [],
+      incomplete: false,
+    });
+    expect(await call(IPC.FFF_GREP, { query: "zebra", cwd: novel })).toEqual([]);
+  });
+
   it("finds lines in the active workspace with inclusive ranges", async () => {
     const matches = await setup(novel)(IPC.FFF_GREP, { query: "cat", cwd: other });
     expect(matches).toEqual([
