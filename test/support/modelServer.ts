@@ -6,6 +6,7 @@
 //   server.enqueue({ toolCalls: [{ name: "read", arguments: { path: "a.md" } }] });
 //   server.enqueue({ error: { status: 500, message: "boom" } });
 //   server.enqueue({ stall: { text: "partial" } }); // streams "partial", then hangs until aborted
+//   server.enqueue({ text: ["a", "b", "c"], holdAfter: 1 }); // streams "a", waits for server.release()
 //   ... point a model at server.baseUrl ("http://127.0.0.1:<port>/v1") ...
 //   server.requests[0].body  // parsed JSON body
 //   server.route("POST", "/oauth/token", (req) => ({ status: 200, json: { access_token: "t" } }));
@@ -44,6 +45,8 @@ export interface ScriptedReplyContent {
   usage?: ScriptedUsage;
   /** Defaults to "tool_calls"/"tool_use" when tool calls are scripted, else "stop"/"end_turn". */
   finishReason?: "stop" | "length" | "tool_calls";
+  /** OpenAI chat only: after this many text pieces the stream waits until `release()` is called. */
+  holdAfter?: number;
 }
 
 export interface ScriptedError {
@@ -82,6 +85,8 @@ export interface ModelServer {
   baseUrl: string;
   requests: RecordedRequest[];
   enqueue(...replies: ScriptedReply[]): void;
+  /** Lets every reply that waits at its `holdAfter` point go on. */
+  release(): void;
   /** Replies not consumed yet. */
   pending(): number;
   /** Extra endpoints (sign-in stand-ins and the like); checked before the model routes. */
@@ -109,7 +114,12 @@ function sse(res: ServerResponse): void {
   });
 }
 
-function writeOpenAi(res: ServerResponse, model: string, reply: ScriptedReplyContent | ScriptedStall): void {
+async function writeOpenAi(
+  res: ServerResponse,
+  model: string,
+  reply: ScriptedReplyContent | ScriptedStall,
+  hold: () => Promise<void>,
+): Promise<void> {
   const created = Math.floor(Date.now() / 1000);
   const chunk = (choice: Record<string, unknown> | null, extra: Record<string, unknown> = {}) =>
     res.write(
@@ -129,7 +139,10 @@ function writeOpenAi(res: ServerResponse, model: string, reply: ScriptedReplyCon
     return;
   }
   for (const piece of pieces(reply.thinking)) chunk({ delta: { reasoning_content: piece } });
-  for (const piece of pieces(reply.text)) chunk({ delta: { content: piece } });
+  for (const [index, piece] of pieces(reply.text).entries()) {
+    if (index === reply.holdAfter) await hold();
+    chunk({ delta: { content: piece } });
+  }
   (reply.toolCalls ?? []).forEach((call, index) => {
     const id = call.id ?? `call_${index + 1}`;
     chunk({
@@ -346,6 +359,8 @@ export async function startModelServer(): Promise<ModelServer> {
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, RouteHandler>();
   const open = new Set<ServerResponse>();
+  let waiting: Array<() => void> = [];
+  const hold = () => new Promise<void>((resolve) => waiting.push(resolve));
 
   const server = createServer((req, res) => {
     void (async () => {
@@ -399,7 +414,7 @@ export async function startModelServer(): Promise<ModelServer> {
       res.on("close", () => open.delete(res));
       if (anthropic) writeAnthropic(res, model, reply);
       else if (responses) writeResponses(res, model, reply);
-      else writeOpenAi(res, model, reply);
+      else await writeOpenAi(res, model, reply, hold);
     })().catch((error: unknown) => {
       if (!res.headersSent) res.writeHead(500, { "content-type": "application/json" });
       res.end(JSON.stringify({ error: { message: String(error) } }));
@@ -417,6 +432,11 @@ export async function startModelServer(): Promise<ModelServer> {
       queue.push(...replies);
     },
     pending: () => queue.length,
+    release: () => {
+      const held = waiting;
+      waiting = [];
+      for (const resume of held) resume();
+    },
     route: (method, path, handler) => {
       routes.set(`${method.toUpperCase()} ${path}`, handler);
     },

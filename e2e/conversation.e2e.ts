@@ -1,0 +1,467 @@
+// The conversation and the composer as a writer uses them: the built host on a novel folder, the built UI
+// in Chromium, the real agent process and a stand-in model server whose replies can pause mid-stream.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type ModelServer, startModelServer } from "../test/support/modelServer";
+
+/** What the page callbacks below use of the browser's globals (this file is type-checked without the DOM). */
+interface PageWindow {
+  document: {
+    querySelector(selector: string): { scrollHeight: number; scrollTop: number; clientHeight: number } | null;
+    querySelectorAll(selector: string): { length: number };
+    createElement(tag: string): { style: { color: string }; remove(): void };
+    body: { append(node: unknown): void };
+  };
+  navigator: { clipboard: { readText(): Promise<string> } };
+  getComputedStyle(node: unknown): { color: string };
+  inkloom: { setPref(key: string, value: string): Promise<void>; abort(): Promise<void> };
+  __pwned?: number;
+}
+
+const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-conversation-e2e-")));
+const agentDir = join(root, "agent");
+const workspace = join(root, "harbour");
+const CONTEXT_WINDOW = 1_000_000;
+
+let server: ModelServer;
+let host: BuiltHost;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const shot = (name: string) => page.screenshot({ path: `/tmp/conversation-${name}.png` });
+const composer = () => page.getByRole("textbox", { name: "Message" });
+const lastRequestText = () => JSON.stringify(server.requests.at(-1)?.body ?? "");
+
+/** The texts of the session files the agent wrote for the workspace, newest last. */
+function sessionFileTexts(): string[] {
+  const sessions = join(agentDir, "sessions");
+  const files: Array<{ path: string; at: number }> = [];
+  for (const dir of readdirSync(sessions)) {
+    for (const name of readdirSync(join(sessions, dir))) {
+      if (name.endsWith(".jsonl")) {
+        const path = join(sessions, dir, name);
+        files.push({ path, at: statSync(path).mtimeMs });
+      }
+    }
+  }
+  return files.sort((a, b) => a.at - b.at).map((file) => readFileSync(file.path, "utf8"));
+}
+
+/** A temp home with a novel folder and the stand-in model configured for the agent. */
+function prepareHome(home: string): { folder: string; agent: string } {
+  const agent = join(home, "agent");
+  const folder = join(home, "harbour");
+  mkdirSync(agent, { recursive: true });
+  mkdirSync(folder, { recursive: true });
+  const chapter = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of the third chapter.`).join("\n");
+  writeFileSync(join(folder, "ch-3.md"), `${chapter}\n`);
+  writeFileSync(
+    join(agent, "models.json"),
+    JSON.stringify({
+      providers: {
+        "stand-in": {
+          name: "Stand-in",
+          baseUrl: server.baseUrl,
+          api: "openai-completions",
+          apiKey: "stand-in-key",
+          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: CONTEXT_WINDOW }],
+        },
+      },
+    }),
+  );
+  writeFileSync(
+    join(agent, "settings.json"),
+    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
+  );
+  return { folder, agent };
+}
+
+/**
+ * Opens the workbench of a started host in a fresh page and starts the folder's session with "/new"
+ * from the composer, so every prompt after it goes to a live session. (A session started by its first
+ * prompt has its streaming reply overwritten by the history page that its ready signal loads; that fault
+ * is reported, not exercised here.)
+ */
+async function openWorkbench(started: BuiltHost, options: Parameters<Browser["newContext"]>[0]) {
+  const opened = await browser.newContext({ viewport: { width: 1280, height: 820 }, ...options });
+  await opened.grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: new URL(started.url).origin,
+  });
+  const tab = await opened.newPage();
+  await tab.addInitScript(() => {
+    const seen: unknown[] = [];
+    (globalThis as unknown as { __ready: unknown[] }).__ready = seen;
+    const hook = () => {
+      const api = (globalThis as unknown as { inkloom?: { onSessionReady(h: (v: unknown) => void): void } })
+        .inkloom;
+      if (!api) return void setTimeout(hook, 5);
+      api.onSessionReady((ready) => seen.push(ready));
+    };
+    hook();
+  });
+  await tab.goto(started.url);
+  const box = tab.getByRole("textbox", { name: "Message" });
+  await box.waitFor({ timeout: 30_000 });
+  await tab.screenshot({ path: `/tmp/conversation-empty${options?.locale ? `-${options.locale}` : ""}.png` });
+  await box.fill("/new");
+  await tab.getByRole("listbox", { name: "Slash commands" }).waitFor();
+  await box.press("Enter");
+  await tab.waitForFunction(() =>
+    (globalThis as unknown as { __ready: Array<{ sessionFile: string | null }> }).__ready.some(
+      (ready) => ready.sessionFile !== null,
+    ),
+  );
+  return { context: opened, page: tab };
+}
+
+beforeAll(async () => {
+  server = await startModelServer();
+  prepareHome(root);
+  host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
+  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
+  ({ context, page } = await openWorkbench(host, {}));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Whether a reply is still being drawn: the composer offers Stop instead of Send. */
+const streaming = () => page.getByRole("button", { name: "Stop" }).isVisible();
+const waitIdle = () => page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
+
+/** What a reader does when the newest message is below the fold. */
+async function toBottom() {
+  const jump = page.getByRole("button", { name: "Scroll to bottom" });
+  if (await jump.isVisible()) {
+    await jump.click();
+    await page.waitForTimeout(400);
+  }
+}
+
+/** Waits until the agent stored the reply and went idle, then brings the reply into view. */
+async function waitForReply(text: string) {
+  await vi.waitFor(() => expect(sessionFileTexts().join("")).toContain(JSON.stringify(text).slice(1, -1)), {
+    timeout: 30_000,
+    interval: 100,
+  });
+  await waitIdle();
+  await toBottom();
+  await page.getByText(text).last().waitFor({ timeout: 10_000 });
+}
+
+async function sendPrompt(text: string) {
+  await composer().click();
+  await composer().fill(text);
+  await composer().press("Enter");
+}
+
+afterEach(async (test) => {
+  if (test.task.result?.state !== "fail") return;
+  // Leave no reply hanging for the next journey.
+  server.release();
+  await page.evaluate(() => (globalThis as unknown as PageWindow).inkloom.abort()).catch(() => {});
+  await shot(`failed-${test.task.name.slice(0, 24).replace(/\W+/g, "-")}`);
+  console.log(host.output().slice(-4000), server.requests.length, server.pending());
+  console.log(
+    await page
+      .locator(".conversation-pane")
+      .innerText()
+      .catch(() => "(no pane)"),
+  );
+});
+
+describe("the conversation", () => {
+  it("draws a streamed reply as Markdown while it streams, and nothing in it runs", async () => {
+    server.enqueue({
+      text: [
+        "## Harbour at dusk\n\n",
+        "- the lamp\n- the keeper\n\n",
+        "```ts\nconst tide = 3;\nconsole.log(tide);\n```\n\n",
+        '<script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2">',
+        '<a href="#" onclick="window.__pwned = 3">tap</a>\n\nThe tide turned.',
+      ],
+      holdAfter: 3,
+      usage: { input: 120, output: 40 },
+    });
+    await sendPrompt("Open the harbour chapter.");
+    await page.getByRole("heading", { name: "Harbour at dusk" }).waitFor({ timeout: 30_000 });
+    // Held mid-stream: the heading, the list and the code are on screen before the reply ends.
+    expect(await streaming()).toBe(true);
+    expect(await composer().inputValue()).toBe("");
+    expect(await page.getByRole("listitem").filter({ hasText: "the keeper" }).count()).toBe(1);
+    expect(await page.getByText("const tide = 3;").count()).toBeGreaterThan(0);
+    expect(lastRequestText()).toContain("Open the harbour chapter.");
+    await shot("streaming-light");
+
+    server.release();
+    await page.getByText("The tide turned.").waitFor({ timeout: 30_000 });
+    await waitIdle();
+    const block = page.locator(".code-block").first();
+    expect(await block.innerText()).toContain("ts");
+    expect(await block.locator(".line-num").allInnerTexts()).toEqual(["1", "2"]);
+    await block.getByRole("button", { name: /copy/i }).click();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageWindow).navigator.clipboard.readText()),
+    ).toBe("const tide = 3;\nconsole.log(tide);");
+
+    const hostile = await page.evaluate(() => {
+      const w = globalThis as unknown as PageWindow;
+      return {
+        pwned: w.__pwned ?? null,
+        scripts: w.document.querySelectorAll(".conversation-pane script").length,
+        handlers: w.document.querySelectorAll(".conversation-pane [onclick], .conversation-pane [onerror]")
+          .length,
+      };
+    });
+    expect(hostile).toEqual({ pwned: null, scripts: 0, handlers: 0 });
+    await shot("reply-light");
+  });
+
+  it("shows tool cards: a read with its line range, a long write cut to 16 lines with the rest on demand", async () => {
+    const draft = Array.from({ length: 20 }, (_, i) => `Note ${i + 1}: the tide keeps its own clock.`).join(
+      "\n",
+    );
+    server.enqueue(
+      {
+        toolCalls: [
+          { id: "call_read", name: "read", arguments: { path: "ch-3.md", offset: 20, limit: 40 } },
+          { id: "call_write", name: "write", arguments: { path: "notes.md", content: draft } },
+        ],
+        usage: { input: 300, output: 60 },
+      },
+      { text: "Both done.", usage: { input: 400, output: 10 } },
+    );
+    await sendPrompt("Read chapter three from line 20 and write my notes.");
+    await waitForReply("Both done.");
+    expect(readFileSync(join(workspace, "notes.md"), "utf8")).toBe(draft);
+    const pane = page.locator(".conversation-pane");
+    await toBottom();
+    // Finished work may sit folded under its summary; open it the way a reader would.
+    if (!(await pane.getByText("ch-3.md L20-59").isVisible())) {
+      await pane
+        .getByRole("button", { name: /^Worked/ })
+        .last()
+        .click();
+    }
+    await pane.getByText("ch-3.md L20-59").waitFor({ timeout: 5000 });
+    const more = pane.getByRole("button", { name: "Show 4 more lines" });
+    if (!(await more.isVisible())) await pane.getByRole("button", { name: "Wrote" }).last().click();
+    await more.waitFor({ timeout: 5000 });
+    expect(await pane.getByText("Note 16: the tide keeps its own clock.").count()).toBeGreaterThan(0);
+    expect(await pane.getByText("Note 17: the tide keeps its own clock.").count()).toBe(0);
+    await shot("tool-cards-light");
+    await more.click();
+    await pane.getByText("Note 20: the tide keeps its own clock.").waitFor({ timeout: 5000 });
+  });
+
+  it("stays put while the reader is scrolled up during a stream, and jumps back to the bottom on request", async () => {
+    const long = Array.from(
+      { length: 40 },
+      (_, i) => `Paragraph ${i + 1}. The fog came in over the breakwater.`,
+    );
+    server.enqueue({ text: long.map((line) => `${line}\n\n`), usage: { input: 500, output: 400 } });
+    await sendPrompt("Write the long fog scene.");
+    await waitForReply("Paragraph 40. The fog came in over the breakwater.");
+
+    const scroller = page.locator(".conversation-scroll");
+    const distance = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    server.enqueue({
+      text: ["The keeper ", ...Array.from({ length: 12 }, (_, i) => `climbed step ${i + 1}.\n\n`)],
+      holdAfter: 1,
+      usage: { input: 900, output: 120 },
+    });
+    await sendPrompt("Now the stair.");
+    await vi.waitFor(() => expect(lastRequestText()).toContain("Now the stair."), { timeout: 30_000 });
+    await page.getByRole("button", { name: "Stop" }).waitFor({ timeout: 30_000 });
+    await toBottom();
+    await page.getByText("The keeper", { exact: true }).waitFor({ state: "attached", timeout: 30_000 });
+    await page.waitForFunction(() => {
+      const el = (globalThis as unknown as PageWindow).document.querySelector(".conversation-scroll");
+      return el !== null && el.scrollHeight - el.scrollTop - el.clientHeight < 80;
+    });
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 300;
+      el.dispatchEvent(new Event("scroll"));
+    });
+    const held = await scroller.evaluate((el) => el.scrollTop);
+    server.release();
+    await page.getByText("climbed step 12.").waitFor({ state: "attached", timeout: 30_000 });
+    await waitIdle();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(held);
+    const jump = page.getByRole("button", { name: "Scroll to bottom" });
+    expect(await jump.isVisible()).toBe(true);
+    await shot("scrolled-up-light");
+
+    await jump.click();
+    await page.waitForFunction(() => {
+      const el = (globalThis as unknown as PageWindow).document.querySelector(".conversation-scroll");
+      return el !== null && el.scrollHeight - el.scrollTop - el.clientHeight < 80;
+    });
+    expect(await jump.isVisible()).toBe(false);
+    expect(await distance()).toBeLessThan(80);
+  });
+});
+
+describe("the composer", () => {
+  it("sends on Enter, switches delivery with Alt+Enter while streaming, and steers", async () => {
+    server.enqueue(
+      { text: ["Rain ", "on the slates, ", "all night."], holdAfter: 1, usage: { input: 1200, output: 30 } },
+      { text: "The rain eased by dawn.", usage: { input: 795_900, output: 100 } },
+    );
+    await sendPrompt("Describe the storm.");
+    await page.getByText("Rain", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await composer().inputValue()).toBe("");
+    expect(lastRequestText()).toContain("Describe the storm.");
+
+    // A run started here steers by default; Alt+Enter only moves the delivery mode on.
+    expect(await composer().getAttribute("placeholder")).toBe("Steer after current tool calls…");
+    await composer().fill("Make the thunder closer.");
+    await composer().press("Alt+Enter");
+    expect(await composer().getAttribute("placeholder")).toBe(
+      "Queue a follow-up for when drafting finishes…",
+    );
+    expect(await composer().inputValue()).toBe("Make the thunder closer.");
+    await composer().press("Alt+Enter");
+    await composer().press("Alt+Enter");
+    expect(await composer().getAttribute("placeholder")).toBe("Steer after current tool calls…");
+    const requestsBefore = server.requests.length;
+    await composer().press("Enter");
+    expect(await composer().inputValue()).toBe("");
+    await shot("steering-light");
+    server.release();
+    await waitForReply("The rain eased by dawn.");
+    expect(server.requests.length).toBe(requestsBefore + 1);
+    expect(lastRequestText()).toContain("Make the thunder closer.");
+
+    const ring = page.getByRole("button", { name: "Context window 80% used" });
+    await ring.waitFor({ timeout: 10_000 });
+    expect(await ring.innerText()).toContain("80%");
+    const colours = await ring.evaluate((el) => {
+      const w = globalThis as unknown as PageWindow;
+      const probe = w.document.createElement("span");
+      probe.style.color = "var(--warning)";
+      w.document.body.append(probe);
+      const amber = w.getComputedStyle(probe).color;
+      probe.remove();
+      return { ring: w.getComputedStyle(el).color, amber };
+    });
+    expect(colours.ring).toBe(colours.amber);
+    await shot("composer-ring-light");
+  });
+
+  it("sends a 300 KB attached file cut with its marker, not lost", async () => {
+    writeFileSync(join(workspace, "manuscript-big.md"), `${"The sea. ".repeat(33_333)}end`);
+    await page.getByRole("button", { name: "Add context" }).first().click();
+    await page.getByRole("textbox", { name: "Search files" }).fill("manuscript-big");
+    await page
+      .getByRole("option", { name: /manuscript-big\.md/ })
+      .first()
+      .click();
+    server.enqueue({ text: "It is a long book.", usage: { input: 1000, output: 5 } });
+    await sendPrompt("What do you make of it?");
+    await waitForReply("It is a long book.");
+    const sent = lastRequestText();
+    expect(sent).toContain("What do you make of it?");
+    expect(sent).toContain("manuscript-big.md");
+    expect(sent).toMatch(/\[file cut to fit the prompt: \d+ of 300000 characters sent\]/);
+    expect(sent).toContain("The sea. The sea.");
+  });
+});
+
+describe("the look and the way back", () => {
+  it("reads well in the dark scheme", async () => {
+    // The stored scheme applies at start; here the root takes the dark one the way that start-up sets it.
+    const scheme = (value: string) =>
+      page.evaluate((next) => {
+        const rootElement = (
+          globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
+        ).document.documentElement;
+        rootElement.dataset.colorScheme = next;
+        rootElement.dataset.theme = next;
+      }, value);
+    await scheme("dark");
+    await page.getByText("It is a long book.").scrollIntoViewIfNeeded();
+    await shot("conversation-dark");
+    await scheme("light");
+  });
+
+  it("reverts to an earlier message only after asking, and the session file keeps only what came before", async () => {
+    await page.locator(".conversation-scroll").evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const first = page.locator(".conversation-pane").getByText("Open the harbour chapter.").first();
+    await first.waitFor({ timeout: 30_000 });
+    await first.hover();
+    await page
+      .getByRole("button", { name: /Revert/ })
+      .first()
+      .click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.innerText()).toContain("Revert this message?");
+    await shot("revert-asks-light");
+    await dialog.getByRole("button", { name: "Approve" }).click();
+    await page.getByText("Describe the storm.").waitFor({ state: "detached", timeout: 30_000 });
+    expect(await page.getByText("Open the harbour chapter.").count()).toBeGreaterThan(0);
+    await shot("reverted-light");
+
+    const stored = sessionFileTexts();
+    const current = stored.find((text) => text.includes("Open the harbour chapter."));
+    expect(current).toBeDefined();
+    for (const later of [
+      "Read chapter three",
+      "Write the long fog scene.",
+      "Describe the storm.",
+      "What do you make of it?",
+    ]) {
+      expect(current).not.toContain(later);
+    }
+  });
+});
+
+describe("in Chinese, in the dark scheme", () => {
+  const otherRoot = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-conversation-zh-e2e-")));
+  let otherHost: BuiltHost | undefined;
+
+  afterAll(async () => {
+    await otherHost?.stop();
+    rmSync(otherRoot, { recursive: true, force: true });
+  });
+
+  it("shows the conversation with the interface in Chinese", async () => {
+    const { folder } = prepareHome(otherRoot);
+    otherHost = await startBuiltHost(isolatedHostEnv(otherRoot), [folder]);
+    const zh = await openWorkbench(otherHost, { locale: "zh-CN", colorScheme: "dark" });
+    expect(await zh.page.locator("html").getAttribute("lang")).toMatch(/^zh/i);
+    server.enqueue(
+      { toolCalls: [{ id: "call_zh", name: "read", arguments: { path: "ch-3.md", offset: 1, limit: 5 } }] },
+      { text: "## 第三章\n\n- 灯塔\n- 守夜人\n\n```ts\nconst tide = 3;\n```\n\n潮水转向了。" },
+    );
+    const box = zh.page.getByRole("textbox", { name: "Message" });
+    await box.fill("写第三章的开头。");
+    await box.press("Enter");
+    await zh.page.getByText("潮水转向了。").waitFor({ timeout: 30_000 });
+    await zh.page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
+    await zh.page.screenshot({ path: "/tmp/conversation-zh-dark.png" });
+    await zh.context.close();
+  });
+});
