@@ -10,6 +10,8 @@ const bin = (name) => join(root, "node_modules", ".bin", name);
 console.log("[test] type-check");
 run(bin("tsc"), ["-p", "tsconfig.node.json", "--noEmit"]);
 run(bin("tsc"), ["-p", "tsconfig.web.json", "--noEmit"]);
+// Benchmarks of UI code run in Node with a DOM stand-in: they need both sets of types.
+run(bin("tsc"), ["-p", "tsconfig.bench-ui.json", "--noEmit"]);
 
 console.log("[test] lint");
 run(bin("biome"), ["check", "."]);

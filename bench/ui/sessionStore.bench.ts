@@ -2,7 +2,7 @@
 // frame while a reply streams: text and thinking pieces, a tool call, a message end and the next start) to
 // a store holding a long loaded session, with a view watching the timeline, and prints the time per frame
 // against a baseline measured in the same run: the same frames applied to a store with an empty session.
-//   node --conditions=browser --import tsx bench/sessionStore.bench.ts [messages] [frames]
+//   node --conditions=browser --import tsx bench/ui/sessionStore.bench.ts [messages] [frames]
 import { performance } from "node:perf_hooks";
 
 // jsdom ships no type declarations; the bench needs only a window and its document.
@@ -16,8 +16,8 @@ const dom = new JSDOM("<!doctype html><html><body></body></html>");
 Object.assign(globalThis, { window: dom.window, document: dom.window.document, Event: dom.window.Event });
 
 const { createEffect, createRoot } = await import("solid-js");
-const { useInkloomSession } = await import("../src/lib/session/useInkloomSession");
-type InkloomApi = import("../src/lib/ipc/inkloomApi").InkloomApi;
+const { useInkloomSession } = await import("../../src/lib/session/useInkloomSession");
+type InkloomApi = import("../../src/lib/ipc/inkloomApi").InkloomApi;
 
 const FILE = "/agent/sessions/--bench--/long.jsonl";
 
