@@ -218,6 +218,8 @@ export function TerminalPane(props: TerminalPaneProps) {
       class="terminal-pane"
       classList={{ hidden: !props.isVisible }}
       ref={container}
+      // the margin around the emulator takes the emulator's own fixed background
+      style={{ background: THEME.background }}
       aria-label={`Terminal ${props.id}`}
     />
   );
