@@ -16,11 +16,16 @@ export interface ManageModelsModalProps {
   onConnectProvider: () => void;
 }
 
+const NOTHING_HIDDEN: ReadonlySet<string> = new Set();
+
 export function ManageModelsModal(props: ManageModelsModalProps) {
   const [search, setSearch] = createSignal("");
   const [collapsed, setCollapsed] = createSignal<ReadonlySet<string>>(new Set());
   const [storeError, setStoreError] = createSignal<string | null>(null);
-  const groups = createMemo(() => groupModels(props.models, props.hiddenModels, search()));
+  // Grouped without the hidden set, so a switch keeps its row (and its focus) when it is flipped.
+  const groups = createMemo(() => groupModels(props.models, NOTHING_HIDDEN, search()));
+  const shownCount = (models: readonly ModelInfo[]) =>
+    models.filter((model) => !props.hiddenModels.has(hiddenModelKey(model))).length;
 
   const toggleGroup = (provider: string) =>
     setCollapsed((set) => {
@@ -102,7 +107,7 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
                             <ChevronDown size={14} aria-hidden="true" />
                           </Show>
                           <span class="models-group-label">{group.label}</span>
-                          <span class="models-group-count">{`${group.visible}/${group.models.length} shown`}</span>
+                          <span class="models-group-count">{`${shownCount(group.models)}/${group.models.length} shown`}</span>
                         </button>
                         <Show when={open()}>
                           <ul class="providers-rows">
