@@ -368,6 +368,14 @@ describe("the composer", () => {
     await shot("composer-ring-light");
   });
 
+  it("recalls the last prompt with ArrowUp in an empty box", async () => {
+    await composer().click();
+    await composer().fill("");
+    await composer().press("ArrowUp");
+    expect(await composer().inputValue()).toBe("Make the thunder closer.");
+    await composer().fill("");
+  });
+
   it("sends a 300 KB attached file cut with its marker, not lost", async () => {
     writeFileSync(join(workspace, "manuscript-big.md"), `${"The sea. ".repeat(33_333)}end`);
     await page.getByRole("button", { name: "Add context" }).first().click();
