@@ -21,7 +21,7 @@ const customs: CustomProviderSummary[] = [
 ];
 
 function open(overrides: Record<string, unknown> = {}) {
-  const bridge = installFakeBridge({
+  const fake = {
     getProviders: vi.fn(async () => providers),
     getCustomProviders: vi.fn(async () => customs),
     setProviderKey: vi.fn(async () => {}),
@@ -32,23 +32,21 @@ function open(overrides: Record<string, unknown> = {}) {
     logoutProvider: vi.fn(async () => {}),
     resolveProviderPrompt: vi.fn(async () => {}),
     openExternal: vi.fn(async () => {}),
-    onProviderLoginEvent: vi.fn(),
-    ...overrides,
-  });
-  const listeners = new Set<(event: unknown) => void>();
-  if (!overrides.onProviderLoginEvent) {
-    bridge.api.onProviderLoginEvent = vi.fn((listener: (event: unknown) => void) => {
+    onProviderLoginEvent: vi.fn((listener: (event: unknown) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
-    });
-  }
+    }),
+  };
+  const listeners = new Set<(event: unknown) => void>();
+  const bridge = installFakeBridge({ ...fake, ...overrides });
+  const api = bridge.api as typeof bridge.api & typeof fake;
   const onClose = vi.fn();
   const onConnected = vi.fn();
   const view = render(() => <ConnectProviderModal onClose={onClose} onConnected={onConnected} />);
   const emit = (event: unknown) => {
     for (const listener of [...listeners]) listener(event);
   };
-  return { ...bridge, onClose, onConnected, view, emit, listeners };
+  return { api, onClose, onConnected, view, emit, listeners };
 }
 
 const row = (name: string) => screen.getByRole("listitem", { name });
