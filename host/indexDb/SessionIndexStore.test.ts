@@ -504,6 +504,42 @@ describe("session index", () => {
     });
   });
 
+  it("keeps the first indexing time of an entry without a timestamp when the file is indexed again", () => {
+    const untimed = {
+      type: "message",
+      id: "u",
+      parentId: null,
+      message: { role: "assistant", usage: { input: 40 } },
+    };
+    const path = writeSession("s1", [
+      untimed,
+      { ...untimed, id: "t", timestamp: "2026-05-30T08:00:00.000Z" },
+    ]);
+    const store = open();
+    store.refreshSessions(null, workspace);
+    const firstIndexed = new Date(now).toISOString();
+    const stamps = () =>
+      store.db.prepare("SELECT entry_id, timestamp FROM session_entries ORDER BY entry_id").all();
+    expect(stamps()).toEqual([
+      { entry_id: "t", timestamp: "2026-05-30T08:00:00.000Z" },
+      { entry_id: "u", timestamp: firstIndexed },
+    ]);
+
+    // Three days on the file changes (a reply is added, the timed entry is corrected) and is read again.
+    now += 3 * 86_400_000;
+    writeSession("s1", [
+      untimed,
+      { ...untimed, id: "t", timestamp: "2026-05-31T08:00:00.000Z" },
+      { ...untimed, id: "v" },
+    ]);
+    expect(store.refreshSessions(null, workspace)[0]?.path).toBe(path);
+    expect(stamps()).toEqual([
+      { entry_id: "t", timestamp: "2026-05-31T08:00:00.000Z" },
+      { entry_id: "u", timestamp: firstIndexed },
+      { entry_id: "v", timestamp: new Date(now).toISOString() },
+    ]);
+  });
+
   it("counts branches from parent ids null, a, a, a and b as 2", () => {
     writeSession(
       "s1",

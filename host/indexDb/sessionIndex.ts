@@ -222,7 +222,8 @@ export function upsertSessionRow(
        cache_read_tokens, cache_write_tokens, total_tokens, duration_ms, cost, model, provider)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(session_path, entry_id) DO UPDATE SET parent_id = excluded.parent_id, type = excluded.type,
-       timestamp = excluded.timestamp, input_tokens = excluded.input_tokens, output_tokens = excluded.output_tokens,
+       timestamp = CASE WHEN ? THEN excluded.timestamp ELSE session_entries.timestamp END,
+       input_tokens = excluded.input_tokens, output_tokens = excluded.output_tokens,
        cache_read_tokens = excluded.cache_read_tokens, cache_write_tokens = excluded.cache_write_tokens,
        total_tokens = excluded.total_tokens, duration_ms = excluded.duration_ms, cost = excluded.cost,
        model = excluded.model, provider = excluded.provider`,
@@ -232,13 +233,16 @@ export function upsertSessionRow(
     for (const entry of entries) {
       if (typeof entry.id !== "string") continue;
       const m = metrics.get(entry.id);
+      const ownTime = typeof entry.timestamp === "string";
       // positional binding: this runs once per entry of every changed file
       upsertEntry.run(
         info.path,
         entry.id,
         typeof entry.parentId === "string" ? entry.parentId : null,
         entry.type,
-        typeof entry.timestamp === "string" ? entry.timestamp : indexedAt,
+        // An entry without its own time keeps the time it was first indexed at, so its usage stays on
+        // one day however often the file is indexed again.
+        ownTime ? entry.timestamp : indexedAt,
         m?.inputTokens ?? 0,
         m?.outputTokens ?? 0,
         m?.cacheReadTokens ?? 0,
@@ -248,6 +252,7 @@ export function upsertSessionRow(
         m?.cost ?? 0,
         m?.model ?? "",
         m?.provider ?? "",
+        ownTime ? 1 : 0,
       );
     }
   })();
