@@ -60,7 +60,7 @@ describe("registerCustomizationsIpc", () => {
         mkdirSync(join(agentDir, "sessions", "--ws--"), { recursive: true });
         writeFileSync(join(agentDir, "sessions", "--ws--", "a.jsonl"), "");
       },
-      true,
+      false,
     ],
     [
       "a session file directly in it",

@@ -1,7 +1,5 @@
 // Bridge handlers of the customizations inventory, first-run detection, extension on/off state and
 // runtime packages. Package installs and removals are confirmed by the host's warning dialog first.
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import {
   customizationsInventorySchema,
   packageOperationRequestSchema,
@@ -10,6 +8,7 @@ import {
 } from "../../contracts/customizations";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse } from "../../contracts/schema";
+import { hasAnySessionFile } from "../indexDb/anySessionFile";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
 import type { CustomizationsHost } from "./customizationsHost";
 
@@ -23,15 +22,9 @@ export interface CustomizationsIpcDeps {
   confirmHighRiskMutation(options: HighRiskConfirmation): Promise<boolean>;
 }
 
-/** True until a session file lies directly in the agent directory's `sessions` folder. */
+/** True until the agent directory holds a session file, including those in per-workspace folders. */
 export function isFirstRun(agentDir: string): boolean {
-  try {
-    return !readdirSync(join(agentDir, "sessions"), { withFileTypes: true }).some(
-      (entry) => entry.isFile() && entry.name.endsWith(".jsonl"),
-    );
-  } catch {
-    return true;
-  }
+  return !hasAnySessionFile(agentDir);
 }
 
 export function registerCustomizationsIpc(
