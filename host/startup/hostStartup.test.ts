@@ -169,12 +169,12 @@ describe("first load", () => {
     notices.setMainWindow(win);
     await env.startup.runFirstLoad(win, {
       beforeSidecar: async () => {},
-      fileNotices: () => ["models.json is not valid JSON"],
+      fileNotices: () => ["models.json is not valid JSON.", "settings.json is not valid JSON."],
     });
     const order = channels(sent).filter((ch) => ch === IPC.SESSION_READY || ch === IPC.SESSION_ERROR);
     expect(order).toEqual([IPC.SESSION_READY, IPC.SESSION_ERROR]);
     expect(sent.find((args) => args[0] === IPC.SESSION_ERROR)?.[1]).toEqual({
-      message: "models.json is not valid JSON",
+      message: "models.json is not valid JSON. settings.json is not valid JSON.",
       code: "AGENT_FILE_UNREADABLE",
     });
   });

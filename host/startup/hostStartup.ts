@@ -129,7 +129,9 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   if (last) sessionHost.showDeferredWorkspace(last);
   else void sessionHost.refreshSessionIndex();
   // After the ready view, which clears the page's error line.
-  for (const message of deps.fileNotices?.() ?? []) notices.emitSessionError(message, AGENT_FILE_UNREADABLE);
+  // One line for all of them: the page shows a single error at a time.
+  const fileNotice = (deps.fileNotices?.() ?? []).join(" ");
+  if (fileNotice) notices.emitSessionError(fileNotice, AGENT_FILE_UNREADABLE);
 }
 
 /** A reloaded page: the session list and the view it showed, pushed again. */
