@@ -29,6 +29,7 @@ import {
   ConversationWorkspace,
   CustomizationsModal,
   type CustomizationsTab,
+  GitPanel,
   type KeybindingOverrides,
   LoopWorkspace,
   loadHomescreen,
@@ -76,6 +77,8 @@ export function App() {
   // The terminal view's code is fetched the first time the panel opens, not with the first screen.
   const terminalWanted = createMemo(() => terminalOpen() || newTerminalRequest() > 0);
   const [rightPanelOpen, setRightPanelOpen] = createSignal(true);
+  const [gitPanelOpen, setGitPanelOpen] = createSignal(false);
+  const [gitDiff, setGitDiff] = createSignal<{ path: string } | null>(null);
   const [homescreenOpen, setHomescreenOpen] = createSignal(false);
   const [browseOpen, setBrowseOpen] = createSignal(false);
   const [commandPaletteOpen, setCommandPaletteOpen] = createSignal(false);
@@ -102,6 +105,7 @@ export function App() {
     setTerminalOpen,
     requestNewTerminal: () => setNewTerminalRequest((n) => n + 1),
     setRightPanelOpen: (update) => setRightPanelOpen(update),
+    toggleGitPanel: () => setGitPanelOpen((open) => !open),
     toggleHomescreen: () => setHomescreenOpen((open) => !open),
     setCustomizationsOpen,
     openFiles: () => files.state.openFiles,
@@ -362,7 +366,7 @@ export function App() {
                       openFiles={files.state.openFiles}
                       activeFileIdx={files.state.activeFileIdx}
                       previewWidth={layout.previewWidth()}
-                      activeDiff={null}
+                      activeDiff={gitDiff()}
                       fileSearchOpen={files.state.fileSearchOpen}
                       fileFindOpen={files.state.fileFindOpen}
                       showGitHistory={false}
@@ -382,6 +386,18 @@ export function App() {
                       onRequestFileSearch={() => files.setFileSearchOpen(true)}
                     />
                   </main>
+                  <Show when={gitPanelOpen() && derived.readyFolder()}>
+                    {(folder) => (
+                      <GitPanel
+                        cwd={folder()}
+                        onClose={() => setGitPanelOpen(false)}
+                        onDiffOpen={(diff) => {
+                          setGitDiff({ path: diff.path });
+                          files.openReviewTab();
+                        }}
+                      />
+                    )}
+                  </Show>
                   <Show when={rightPanelOpen()}>
                     <ResizeHandle
                       direction="horizontal"

@@ -2,6 +2,7 @@
 // `standIns/`, behind the same props; swapping one in is a one-line change here.
 export { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
 export { ProjectPreview } from "../components/files/ProjectPreview";
+export { GitPanel } from "../components/git/GitPanel";
 export { LoopWorkspace } from "../components/loops/LoopWorkspace";
 export { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 export { CommandPalette } from "../components/navigation/CommandPalette";

@@ -18,6 +18,8 @@ export interface AppKeybindingOptions {
   setTerminalOpen: (open: boolean) => void;
   requestNewTerminal: () => void;
   setRightPanelOpen: (update: (open: boolean) => boolean) => void;
+  /** Shows or hides the git side panel; without it the action flips the right column. */
+  toggleGitPanel?: () => void;
   toggleHomescreen: () => void;
   setCustomizationsOpen: (open: boolean) => void;
   openFiles: Accessor<readonly string[]>;
@@ -86,7 +88,8 @@ export function useAppKeybindings(options: AppKeybindingOptions) {
         return;
       }
       case "toggleGitPanel":
-        flipRightPanel();
+        if (options.toggleGitPanel) options.toggleGitPanel();
+        else flipRightPanel();
         return;
       case "openFileSearch":
         options.setRightPanelOpen(() => true);

@@ -166,8 +166,11 @@ describe("git changes", () => {
     fireEvent.click(screen.getByRole("button", { name: "▼ 2 hunks" }));
     fireEvent.click(screen.getAllByRole("button", { name: "Stage" })[1]);
     expect(await screen.findByText("Failed: patch does not apply")).toBeTruthy();
-    expect(api.git.stageHunk.mock.calls[0][0]).toMatchObject({ path: "ch1.md", cwd: "/w" });
-    expect(api.git.stageHunk.mock.calls[0][0].hunkPatch).toContain("@@ -9 +9 @@\n-end\n+End.\n");
+    const sent = (
+      api.git.stageHunk.mock.calls as unknown as [{ path: string; cwd: string; hunkPatch: string }][]
+    )[0][0];
+    expect(sent).toMatchObject({ path: "ch1.md", cwd: "/w" });
+    expect(sent.hunkPatch).toContain("@@ -9 +9 @@\n-end\n+End.\n");
     expect((screen.getAllByRole("button", { name: "Stage" })[1] as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -1,0 +1,130 @@
+// The resolver of one conflicted file: each conflict block with its two sides and a choice of current,
+// incoming or both; "Save Resolved" writes the working file (staging it stays with the changes list).
+import { Dialog } from "@kobalte/core/dialog";
+import { createMemo, createSignal, For, onMount, Show } from "solid-js";
+import { type ConflictChoice, findConflicts, resolveConflict } from "../../lib/git/conflicts";
+
+export interface ConflictResolverProps {
+  path: string;
+  cwd: string;
+  onClose: () => void;
+  onSaved: () => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function ConflictResolverModal(props: ConflictResolverProps) {
+  const [content, setContent] = createSignal<string | null>(null);
+  const [resolved, setResolved] = createSignal<string | null>(null);
+  const [loading, setLoading] = createSignal(true);
+  const [saving, setSaving] = createSignal(false);
+  const [error, setError] = createSignal<string | null>(null);
+  const [truncated, setTruncated] = createSignal(false);
+
+  onMount(async () => {
+    try {
+      const answer = await window.inkloom.readFile(props.path);
+      if (!answer) setError(`Unable to read ${props.path}.`);
+      else {
+        setContent(answer.content);
+        setTruncated(answer.truncated === true);
+      }
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      setLoading(false);
+    }
+  });
+
+  const text = () => resolved() ?? content() ?? "";
+  const blocks = createMemo(() => findConflicts(text()));
+  const choose = (index: number, choice: ConflictChoice) => {
+    const block = blocks()[index];
+    if (block) setResolved(resolveConflict(text(), block, choice));
+  };
+
+  const save = async () => {
+    if (truncated() || resolved() === null) return;
+    setSaving(true);
+    setError(null);
+    try {
+      await window.inkloom.writeFile(props.path, resolved() as string, props.cwd);
+      props.onSaved();
+      props.onClose();
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog open onOpenChange={(open) => !open && props.onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay class="git-conflict-overlay" />
+        <div class="git-conflict-positioner">
+          <Dialog.Content class="git-conflict" aria-label="Resolve merge conflict">
+            <header class="git-conflict-header">
+              <Dialog.Title class="git-conflict-title">Resolve conflict {props.path}</Dialog.Title>
+              <button
+                type="button"
+                class="git-btn primary"
+                title={truncated() ? "Cannot save truncated file" : "Save resolved file"}
+                disabled={saving() || truncated() || resolved() === null}
+                onClick={() => void save()}
+              >
+                {saving() ? "Saving…" : "Save Resolved"}
+              </button>
+              <Dialog.CloseButton class="git-icon-btn" aria-label="Close">
+                ✕
+              </Dialog.CloseButton>
+            </header>
+            <Show when={error()}>
+              <p class="git-error" role="alert">
+                {error()}
+              </p>
+            </Show>
+            <div class="git-conflict-body">
+              <Show when={!loading()} fallback={<p class="git-note">Loading…</p>}>
+                <Show
+                  when={blocks().length > 0}
+                  fallback={<p class="git-note">No conflict markers left in this file.</p>}
+                >
+                  <For each={blocks()}>
+                    {(block, index) => (
+                      <section class="git-conflict-block" aria-label={`Conflict ${index() + 1}`}>
+                        <div class="git-conflict-side current">
+                          <div class="git-conflict-label">
+                            Current {block.currentLabel && `(${block.currentLabel})`}
+                          </div>
+                          <pre>{block.current.join("\n")}</pre>
+                        </div>
+                        <div class="git-conflict-side incoming">
+                          <div class="git-conflict-label">
+                            Incoming {block.incomingLabel && `(${block.incomingLabel})`}
+                          </div>
+                          <pre>{block.incoming.join("\n")}</pre>
+                        </div>
+                        <div class="git-conflict-actions">
+                          <button type="button" class="git-btn" onClick={() => choose(index(), "current")}>
+                            Accept Current
+                          </button>
+                          <button type="button" class="git-btn" onClick={() => choose(index(), "incoming")}>
+                            Accept Incoming
+                          </button>
+                          <button type="button" class="git-btn" onClick={() => choose(index(), "both")}>
+                            Accept Both
+                          </button>
+                        </div>
+                      </section>
+                    )}
+                  </For>
+                </Show>
+              </Show>
+            </div>
+          </Dialog.Content>
+        </div>
+      </Dialog.Portal>
+    </Dialog>
+  );
+}

@@ -1,0 +1,103 @@
+// The commit history of the workspace: newest first, searchable, each commit with its changed files.
+import { createVirtualizer } from "@tanstack/solid-virtual";
+import { createEffect, createSignal, For, on, Show } from "solid-js";
+import type { GitHistoryCommit } from "../../../contracts/gitRecords";
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function GitHistoryView(props: { cwd: string }) {
+  const [query, setQuery] = createSignal("");
+  const [commits, setCommits] = createSignal<GitHistoryCommit[] | null>(null);
+  const [error, setError] = createSignal<string | null>(null);
+  const [open, setOpen] = createSignal<string | null>(null);
+  let scroller: HTMLDivElement | undefined;
+
+  createEffect(
+    on([() => props.cwd, query], async ([, q]) => {
+      try {
+        const answer = await window.inkloom.git.getHistory(q, 200);
+        if (q !== query()) return;
+        setCommits(answer?.commits ?? []);
+        setError(null);
+      } catch (e) {
+        setError(messageOf(e));
+      }
+    }),
+  );
+
+  const virtualizer = createVirtualizer({
+    get count() {
+      return commits()?.length ?? 0;
+    },
+    getScrollElement: () => scroller ?? null,
+    estimateSize: () => 52,
+    overscan: 10,
+  });
+
+  return (
+    <section class="git-history" aria-label="Git history">
+      <input
+        class="git-history-search"
+        type="search"
+        placeholder="Search commits"
+        aria-label="Search commits"
+        value={query()}
+        onInput={(e) => setQuery(e.currentTarget.value)}
+      />
+      <Show when={error()}>
+        <p class="git-error" role="alert">
+          {error()}
+        </p>
+      </Show>
+      <div class="git-history-list" ref={scroller}>
+        <Show when={commits()} fallback={<p class="git-note">Loading history…</p>}>
+          <Show when={(commits() ?? []).length > 0} fallback={<p class="git-note">No commits</p>}>
+            <ul
+              style={{ height: `${virtualizer.getTotalSize()}px`, position: "relative" }}
+              aria-label="Commits"
+            >
+              <For each={virtualizer.getVirtualItems()}>
+                {(item) => {
+                  const commit = () => (commits() ?? [])[item.index];
+                  return (
+                    <li
+                      data-index={item.index}
+                      ref={(el) => queueMicrotask(() => virtualizer.measureElement(el))}
+                      class="git-commit-entry"
+                      style={{
+                        position: "absolute",
+                        top: 0,
+                        left: 0,
+                        right: 0,
+                        transform: `translateY(${item.start}px)`,
+                      }}
+                    >
+                      <button
+                        type="button"
+                        class="git-commit-open"
+                        aria-expanded={open() === commit().hash}
+                        onClick={() => setOpen(open() === commit().hash ? null : commit().hash)}
+                      >
+                        <span class="git-commit-message">{commit().message}</span>
+                        <span class="git-commit-meta">
+                          <code>{commit().shortHash}</code> · {commit().authorName} ·{" "}
+                          {new Date(commit().date).toLocaleString()}
+                        </span>
+                        <Show when={commit().refs}>
+                          <span class="git-commit-refs">{commit().refs}</span>
+                        </Show>
+                      </button>
+                      <Show when={open() === commit().hash && commit().stats}>
+                        <pre class="git-commit-stats">{commit().stats}</pre>
+                      </Show>
+                    </li>
+                  );
+                }}
+              </For>
+            </ul>
+          </Show>
+        </Show>
+      </div>
+    </section>
+  );
+}

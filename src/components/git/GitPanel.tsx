@@ -1,0 +1,557 @@
+// The git side panel: the working tree's changes by section with stage toggles and bulk actions, the
+// commit area (message, generated message, amend and signoff, commit and push, sync), the agent banner,
+// the conflict resolver, and a history tab.
+import { ArrowUp, ArrowUpDown, ChevronDown, GitBranch, Sparkles } from "lucide-solid";
+import {
+  createEffect,
+  createMemo,
+  createSignal,
+  For,
+  lazy,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+  Suspense,
+} from "solid-js";
+import type {
+  AgentChangedFiles,
+  GitChangedFile,
+  GitFileDiff,
+  GitStatus,
+  GitSyncAction,
+} from "../../../contracts/gitRecords";
+import {
+  type DiffScope,
+  SCOPE_OPTIONS,
+  sectionFiles,
+  stageableFiles,
+  stagedFiles,
+  statusChips,
+  syncLabel,
+} from "../../lib/git/gitPanelModel";
+import { ConflictResolverModal } from "./ConflictResolverModal";
+import "./Git.css";
+
+const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
+
+export type GitPanelTab = "changes" | "history";
+
+export interface GitPanelProps {
+  cwd: string;
+  side?: "left" | "right";
+  onDiffOpen: (diff: GitFileDiff, files: GitChangedFile[], index: number) => void;
+  onSyncLabelChange?: (label: string) => void;
+  onClose?: () => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const SYNC_ACTIONS: ReadonlyArray<{ action: GitSyncAction; label: string }> = [
+  { action: "fetch", label: "Fetch" },
+  { action: "pull", label: "Pull" },
+  { action: "pull-rebase", label: "Pull (rebase)" },
+  { action: "push", label: "Push" },
+];
+
+export function GitPanel(props: GitPanelProps) {
+  const git = () => window.inkloom.git;
+  const [status, setStatus] = createSignal<GitStatus | null>(null);
+  const [tab, setTab] = createSignal<GitPanelTab>("changes");
+  const [scope, setScope] = createSignal<DiffScope>("branch");
+  const [hasBase, setHasBase] = createSignal(false);
+  const [agent, setAgent] = createSignal<AgentChangedFiles | null>(null);
+  const [agentFilter, setAgentFilter] = createSignal(false);
+  const [loadingPath, setLoadingPath] = createSignal<string | null>(null);
+  const [conflictPath, setConflictPath] = createSignal<string | null>(null);
+  const [message, setMessage] = createSignal("");
+  const [committing, setCommitting] = createSignal(false);
+  const [generating, setGenerating] = createSignal(false);
+  const [optionsOpen, setOptionsOpen] = createSignal(false);
+  const [amend, setAmend] = createSignal(false);
+  const [signoff, setSignoff] = createSignal(false);
+  const [commitError, setCommitError] = createSignal<string | null>(null);
+  const [syncAction, setSyncAction] = createSignal<GitSyncAction | null>(null);
+  const [syncMenuOpen, setSyncMenuOpen] = createSignal(false);
+  const [syncMessage, setSyncMessage] = createSignal<string | null>(null);
+  let alive = true;
+  onCleanup(() => {
+    alive = false;
+  });
+
+  const take = (next: GitStatus | null | undefined) => {
+    if (alive && next) setStatus(next);
+  };
+  const reread = async () =>
+    take(
+      await git()
+        .getStatus(props.cwd)
+        .catch(() => null),
+    );
+
+  onMount(() => {
+    void git()
+      .getGitBranchBase(props.cwd)
+      .then((answer) => setHasBase(Boolean(answer && (answer as { base?: string | null }).base)))
+      .catch(() => undefined);
+    window.inkloom.notifyGitPanelMounted();
+    const stop = git().onAgentChangedFiles((notice) => {
+      setAgent(notice);
+      setAgentFilter(false);
+    });
+    onCleanup(() => stop?.());
+  });
+  createEffect(
+    on(
+      () => props.cwd,
+      () => {
+        const stop = git().onStatusChanged((next) => take(next));
+        void reread();
+        onCleanup(() => stop?.());
+      },
+    ),
+  );
+  createEffect(() => props.onSyncLabelChange?.(syncLabel(status())));
+
+  const agentPaths = createMemo(() => new Set((agent()?.files ?? []).map((f) => f.path)));
+  const filterOn = createMemo(
+    () => agentFilter() && agent() !== null && (status()?.files ?? []).some((f) => agentPaths().has(f.path)),
+  );
+  const sections = createMemo(() => sectionFiles(status(), scope(), filterOn() ? agentPaths() : null));
+  const shownStageable = () => [...sections().changes, ...sections().untracked];
+  const total = () => status()?.files.length ?? 0;
+
+  const toggleStage = async (file: GitChangedFile) => {
+    try {
+      if (file.staged) await git().unstage(file.path);
+      else await git().stage(file.path);
+      await reread();
+    } catch (error) {
+      if (alive) setCommitError(messageOf(error));
+    }
+  };
+  const runAll = async (files: GitChangedFile[], call: (path: string) => Promise<void>) => {
+    try {
+      for (const file of files) await call(file.path);
+      await reread();
+    } catch (error) {
+      // the run stops at the failing file; the next status push brings the list up to date
+      if (alive) setCommitError(messageOf(error));
+    }
+  };
+
+  const openFile = async (file: GitChangedFile) => {
+    const current = status();
+    if (!current) return;
+    if (file.status === "U") {
+      setConflictPath(file.path);
+      return;
+    }
+    setLoadingPath(file.path);
+    try {
+      const diff = await git().getDiff(file.path, props.cwd, { scope: scope() } as never);
+      const list = current.files;
+      if (diff && alive) props.onDiffOpen(diff, list, list.indexOf(file));
+    } catch (error) {
+      console.warn(`[git] diff of ${file.path} failed: ${messageOf(error)}`);
+    } finally {
+      if (alive) setLoadingPath(null);
+    }
+  };
+
+  const canCommit = () => !committing() && message().trim() !== "" && sections().staged.length > 0;
+  const commit = async (push: boolean) => {
+    if (!canCommit()) return;
+    setCommitting(true);
+    setCommitError(null);
+    setOptionsOpen(false);
+    try {
+      await git().commit(
+        sections().staged.map((f) => f.path),
+        message().trim(),
+        push,
+        { amend: amend(), signoff: signoff() },
+      );
+      if (!alive) return;
+      setMessage("");
+      setAmend(false);
+      setSignoff(false);
+      await reread();
+    } catch (error) {
+      if (alive) setCommitError(messageOf(error));
+    } finally {
+      if (alive) setCommitting(false);
+    }
+  };
+
+  const generate = async () => {
+    setGenerating(true);
+    try {
+      const answer = await git().generateCommitMessage();
+      if (alive && answer?.message) setMessage(answer.message);
+    } catch (error) {
+      if (alive) setCommitError(messageOf(error));
+    } finally {
+      if (alive) setGenerating(false);
+    }
+  };
+
+  const sync = async (action: GitSyncAction) => {
+    setSyncMenuOpen(false);
+    if (syncAction()) return;
+    setSyncAction(action);
+    try {
+      const result = await git().sync(action);
+      if (alive && result) setSyncMessage(result.output);
+      await reread();
+    } catch (error) {
+      if (alive) setSyncMessage(messageOf(error));
+    } finally {
+      if (alive) setSyncAction(null);
+    }
+  };
+
+  const fileRow = (file: GitChangedFile) => {
+    const slash = file.path.lastIndexOf("/");
+    const name = file.path.slice(slash + 1);
+    const dir = slash > 0 ? file.path.slice(0, slash) : "";
+    return (
+      <li class="git-row" classList={{ loading: loadingPath() === file.path }}>
+        <button
+          type="button"
+          class="git-stage-check"
+          classList={{ staged: file.staged }}
+          title={file.staged ? "Unstage" : "Stage"}
+          aria-label={`${file.staged ? "Unstage" : "Stage"} ${file.path}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            void toggleStage(file);
+          }}
+        >
+          {file.staged ? "✓" : "○"}
+        </button>
+        <button
+          type="button"
+          class="git-row-open"
+          aria-label={`Open ${file.path}`}
+          onClick={() => void openFile(file)}
+        >
+          <span class="git-row-name">{name}</span>
+          <Show when={dir}>
+            <span class="git-row-dir">{dir}</span>
+          </Show>
+          <span class={`git-badge git-badge-${file.status === "?" ? "untracked" : file.status}`}>
+            {file.status}
+          </span>
+          <Show when={file.added > 0 || file.removed > 0}>
+            <span class="git-row-counts">
+              {file.added > 0 ? `+${file.added}` : ""}
+              {file.removed > 0 ? ` -${file.removed}` : ""}
+            </span>
+          </Show>
+        </button>
+      </li>
+    );
+  };
+
+  const section = (title: string, files: GitChangedFile[], extra?: () => unknown) => (
+    <Show when={files.length > 0}>
+      <section class="git-section" aria-label={title}>
+        <h3 class="git-section-title">
+          <span>{title}</span>
+          <span class="git-section-count">{files.length}</span>
+          {extra?.() as never}
+        </h3>
+        <ul class="git-rows">
+          <For each={files}>{(file) => fileRow(file)}</For>
+        </ul>
+      </section>
+    </Show>
+  );
+
+  return (
+    <aside class="git-panel" data-side={props.side ?? "right"} aria-label="Git">
+      <header class="git-header">
+        <div class="git-tabs" role="tablist" aria-label="Git panel">
+          <button
+            type="button"
+            role="tab"
+            class="git-tab"
+            aria-selected={tab() === "changes"}
+            onClick={() => setTab("changes")}
+          >
+            Changes
+            <Show when={status() && total() > 0}>
+              <span class="git-count">{total()}</span>
+            </Show>
+          </button>
+          <button
+            type="button"
+            role="tab"
+            class="git-tab"
+            aria-selected={tab() === "history"}
+            onClick={() => setTab("history")}
+          >
+            History
+          </button>
+          <select
+            class="git-scope"
+            aria-label="Diff scope"
+            title={SCOPE_OPTIONS.find((o) => o.value === scope())?.description}
+            value={scope()}
+            onChange={(e) => setScope(e.currentTarget.value as DiffScope)}
+          >
+            <For each={SCOPE_OPTIONS}>
+              {(option) => (
+                <option
+                  value={option.value}
+                  disabled={option.value === "branch" && !hasBase()}
+                  title={
+                    option.value === "branch" && !hasBase()
+                      ? "No base branch detected — set tracking upstream first"
+                      : option.description
+                  }
+                >
+                  {option.label}
+                </option>
+              )}
+            </For>
+          </select>
+          <Show when={props.onClose}>
+            <button
+              type="button"
+              class="git-icon-btn git-close"
+              aria-label="Close Git panel"
+              title="Close Git panel"
+              onClick={() => props.onClose?.()}
+            >
+              ✕
+            </button>
+          </Show>
+        </div>
+        <Show when={statusChips(status()).length > 0}>
+          <div class="git-chips">
+            <For each={statusChips(status())}>
+              {(chip) => (
+                <span class="git-chip" classList={{ warning: chip.warning }}>
+                  {chip.text}
+                </span>
+              )}
+            </For>
+          </div>
+        </Show>
+      </header>
+      <Show
+        when={tab() === "changes"}
+        fallback={
+          <Suspense>
+            <GitHistoryView cwd={props.cwd} />
+          </Suspense>
+        }
+      >
+        <div class="git-changes">
+          <Show when={agent()}>
+            {(notice) => (
+              <div class="git-agent-banner" classList={{ active: filterOn() }}>
+                <button type="button" class="git-agent-toggle" onClick={() => setAgentFilter((on) => !on)}>
+                  {`✨ Agent modified ${notice().count} file${notice().count === 1 ? "" : "s"}${filterOn() ? " (filtered)" : " — click to review"}`}
+                </button>
+                <button
+                  type="button"
+                  class="git-icon-btn"
+                  title="Dismiss"
+                  aria-label="Dismiss"
+                  onClick={() => {
+                    setAgent(null);
+                    setAgentFilter(false);
+                  }}
+                >
+                  ✕
+                </button>
+              </div>
+            )}
+          </Show>
+          <div class="git-list">
+            <Show when={status()} fallback={<p class="git-note">Loading git status…</p>}>
+              <Show when={total() > 0} fallback={<p class="git-note">No changes to commit</p>}>
+                <Show when={shownStageable().length > 0 || sections().staged.length > 0}>
+                  <div class="git-bulk">
+                    <Show
+                      when={shownStageable().length > 0}
+                      fallback={
+                        <>
+                          <span>{`${sections().staged.length} staged`}</span>
+                          <button
+                            type="button"
+                            class="git-btn"
+                            onClick={() => void runAll(stagedFiles(status()), (p) => git().unstage(p))}
+                          >
+                            Unstage All
+                          </button>
+                        </>
+                      }
+                    >
+                      <span>{`${shownStageable().length} unstaged`}</span>
+                      <button
+                        type="button"
+                        class="git-btn"
+                        onClick={() => void runAll(stageableFiles(status()), (p) => git().stage(p))}
+                      >
+                        Stage All
+                      </button>
+                    </Show>
+                  </div>
+                </Show>
+                {section("✨ Agent Changed", filterOn() ? sections().agent : [], () => (
+                  <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
+                    Show all changes
+                  </button>
+                ))}
+                {section("Conflicts", sections().conflicts)}
+                {section("Staged", sections().staged)}
+                {section("Changes", sections().changes)}
+                {section("Untracked", sections().untracked)}
+              </Show>
+            </Show>
+          </div>
+          <div class="git-commit">
+            <textarea
+              class="git-message"
+              rows={4}
+              placeholder="Enter commit message"
+              aria-label="Commit message"
+              value={message()}
+              disabled={committing()}
+              onInput={(e) => setMessage(e.currentTarget.value)}
+            />
+            <div class="git-commit-row">
+              <button
+                type="button"
+                class="git-icon-btn"
+                title="Generate commit message from staged diff"
+                aria-label="Generate commit message from staged diff"
+                disabled={generating() || committing()}
+                onClick={() => void generate()}
+              >
+                <Show when={!generating()} fallback="⋯">
+                  <Sparkles size={14} />
+                </Show>
+              </button>
+              <span class="git-menu-anchor">
+                <button
+                  type="button"
+                  class="git-icon-btn"
+                  aria-label="Sync with remote"
+                  title={syncAction() ? "Syncing…" : "Sync remote"}
+                  aria-expanded={syncMenuOpen()}
+                  disabled={syncAction() !== null || !status()?.upstream}
+                  onClick={() => setSyncMenuOpen((o) => !o)}
+                >
+                  <ArrowUpDown size={14} />
+                </button>
+                <Show when={syncMenuOpen()}>
+                  <div class="git-menu" role="menu" aria-label="Sync">
+                    <For each={SYNC_ACTIONS}>
+                      {(item) => (
+                        <button
+                          type="button"
+                          role="menuitem"
+                          class="git-menu-item"
+                          onClick={() => void sync(item.action)}
+                        >
+                          {item.label}
+                        </button>
+                      )}
+                    </For>
+                  </div>
+                </Show>
+              </span>
+              <button
+                type="button"
+                class="git-icon-btn"
+                title="Open Git History"
+                aria-label="Open Git History"
+                onClick={() => setTab("history")}
+              >
+                <GitBranch size={14} />
+              </button>
+              <span class="git-commit-buttons">
+                <button
+                  type="button"
+                  class="git-btn primary"
+                  disabled={!canCommit()}
+                  onClick={() => void commit(false)}
+                >
+                  {committing() ? "Committing…" : amend() ? "Amend Staged" : "Commit Staged"}
+                </button>
+                <span class="git-menu-anchor">
+                  <button
+                    type="button"
+                    class="git-icon-btn"
+                    title="Commit options"
+                    aria-label="Commit options"
+                    aria-expanded={optionsOpen()}
+                    disabled={!canCommit()}
+                    onClick={() => setOptionsOpen((o) => !o)}
+                  >
+                    <ChevronDown size={14} />
+                  </button>
+                  <Show when={optionsOpen()}>
+                    <div class="git-menu" role="menu" aria-label="Commit options">
+                      <button
+                        type="button"
+                        role="menuitemcheckbox"
+                        aria-checked={amend()}
+                        class="git-menu-item"
+                        onClick={() => setAmend((v) => !v)}
+                      >
+                        {amend() ? "✓ " : ""}Amend
+                      </button>
+                      <button
+                        type="button"
+                        role="menuitemcheckbox"
+                        aria-checked={signoff()}
+                        class="git-menu-item"
+                        onClick={() => setSignoff((v) => !v)}
+                      >
+                        {signoff() ? "✓ " : ""}Signoff
+                      </button>
+                    </div>
+                  </Show>
+                </span>
+                <button
+                  type="button"
+                  class="git-icon-btn"
+                  title="Commit and push"
+                  aria-label="Commit and push"
+                  disabled={!canCommit()}
+                  onClick={() => void commit(true)}
+                >
+                  <ArrowUp size={14} />
+                </button>
+              </span>
+            </div>
+            <Show when={commitError()}>
+              <p class="git-error" role="alert">
+                {commitError()}
+              </p>
+            </Show>
+            <Show when={syncMessage()}>
+              <p class="git-note">{syncMessage()}</p>
+            </Show>
+          </div>
+        </div>
+      </Show>
+      <Show when={conflictPath()}>
+        {(path) => (
+          <ConflictResolverModal
+            path={path()}
+            cwd={props.cwd}
+            onClose={() => setConflictPath(null)}
+            onSaved={() => void reread()}
+          />
+        )}
+      </Show>
+    </aside>
+  );
+}
