@@ -92,12 +92,14 @@ function prepareHome(home: string): { folder: string; agent: string } {
 }
 
 /**
- * Opens the workbench of a started host in a fresh page and starts the folder's session with "/new"
- * from the composer, so every prompt after it goes to a live session. (A session started by its first
- * prompt has its streaming reply overwritten by the history page that its ready signal loads; that fault
- * is reported, not exercised here.)
+ * Opens the workbench of a started host in a fresh page. With `startSession` the folder's session is
+ * started with "/new" from the composer before any prompt; otherwise the first prompt starts it.
  */
-async function openWorkbench(started: BuiltHost, options: Parameters<Browser["newContext"]>[0]) {
+async function openWorkbench(
+  started: BuiltHost,
+  options: Parameters<Browser["newContext"]>[0],
+  startSession: boolean,
+) {
   const opened = await browser.newContext({ viewport: { width: 1280, height: 820 }, ...options });
   await opened.grantPermissions(["clipboard-read", "clipboard-write"], {
     origin: new URL(started.url).origin,
@@ -118,6 +120,7 @@ async function openWorkbench(started: BuiltHost, options: Parameters<Browser["ne
   const box = tab.getByRole("textbox", { name: "Message" });
   await box.waitFor({ timeout: 30_000 });
   await tab.screenshot({ path: `/tmp/conversation-empty${options?.locale ? `-${options.locale}` : ""}.png` });
+  if (!startSession) return { context: opened, page: tab };
   await box.fill("/new");
   await tab.getByRole("listbox", { name: "Slash commands" }).waitFor();
   await box.press("Enter");
@@ -134,10 +137,11 @@ beforeAll(async () => {
   prepareHome(root);
   host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
   browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  ({ context, page } = await openWorkbench(host, {}));
+  ({ context, page } = await openWorkbench(host, {}, true));
 });
 
 afterAll(async () => {
+  await context?.close();
   await browser?.close();
   await host?.stop();
   await server?.close();
@@ -455,10 +459,10 @@ describe("in Chinese, in the dark scheme", () => {
     rmSync(otherRoot, { recursive: true, force: true });
   });
 
-  it("shows the conversation with the interface in Chinese", async () => {
+  it("shows the conversation with the interface in Chinese; the first prompt starts the session and its reply shows", async () => {
     const { folder } = prepareHome(otherRoot);
     otherHost = await startBuiltHost(isolatedHostEnv(otherRoot), [folder]);
-    const zh = await openWorkbench(otherHost, { locale: "zh-CN", colorScheme: "dark" });
+    const zh = await openWorkbench(otherHost, { locale: "zh-CN", colorScheme: "dark" }, false);
     expect(await zh.page.locator("html").getAttribute("lang")).toMatch(/^zh/i);
     server.enqueue(
       { toolCalls: [{ id: "call_zh", name: "read", arguments: { path: "ch-3.md", offset: 1, limit: 5 } }] },
