@@ -45,7 +45,10 @@ function installBridge() {
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("useTrajectory", () => {
   it("clears the watch before each new request and drops the answer of a request left behind", async () => {
@@ -85,8 +88,9 @@ describe("useTrajectory", () => {
   it("takes pushes of its source only, and for a loop only those of its goal", async () => {
     const { answers, push } = installBridge();
     let snapshot!: () => TrajectorySnapshot | null;
-    createRoot(() => {
+    const dispose = createRoot((done) => {
       snapshot = useTrajectory(() => ({ source: "loop", cwd: "/w", goalId: "g7" }));
+      return done;
     });
     answers[0]?.(snap("loop", "g7", "first"));
     await flush();
@@ -95,6 +99,32 @@ describe("useTrajectory", () => {
     expect(snapshot()?.records[0]?.title).toBe("first");
     push(snap("loop", "g7", "pushed"));
     expect(snapshot()?.records[0]?.title).toBe("pushed");
+    dispose();
+  });
+
+  it("lets a view left open behind another keep neither the watch nor stop it", () => {
+    const { calls } = installBridge();
+    const [behind, setBehind] = createSignal<TrajectoryRequest | null>({
+      source: "session",
+      cwd: "/w",
+      sessionFile: "a.jsonl",
+    });
+    const [front, setFront] = createSignal<TrajectoryRequest | null>(null);
+    const dispose = createRoot((done) => {
+      useTrajectory(behind);
+      useTrajectory(front);
+      return done;
+    });
+    setFront({ source: "loop", cwd: "/w", goalId: "g1" });
+    calls.length = 0;
+    // The hidden conversation's session changes: the loop in front stays watched.
+    setBehind({ source: "session", cwd: "/w", sessionFile: "b.jsonl" });
+    expect(calls.filter((call) => call.startsWith("watch")).at(-1)).toBe("watch g1");
+    // The loop view goes back to chat: the watch passes back to the view behind.
+    setFront(null);
+    expect(calls.filter((call) => call.startsWith("watch")).at(-1)).toBe("watch b.jsonl");
+    dispose();
+    expect(calls.at(-1)).toBe("watch null");
   });
 });
 
@@ -109,7 +139,10 @@ describe("Trajectory and the mode switch", () => {
     ));
     expect(screen.getByText("No trajectory records yet")).toBeTruthy();
     setSnapshot(snap("session", "a"));
-    expect(screen.getByRole("region", { name: "Turn 1" }).textContent).toContain("USER");
+    // With nothing picked the inspector shows the first record.
+    const inspector = screen.getByRole("complementary", { name: "Trajectory" });
+    expect(inspector.textContent).toContain("USER");
+    expect(inspector.textContent).toContain("hello");
   });
 
   it("marks exactly the tab of the current mode and reports choices", () => {

@@ -1,0 +1,49 @@
+import { Search } from "lucide-solid";
+import type { JSX } from "solid-js";
+import { useI18n } from "../../lib/i18n";
+
+export interface TrajectoryToolbarProps {
+  query: string;
+  foldTurns: boolean;
+  foldCalls: boolean;
+  onQuery: (query: string) => void;
+  onFoldTurns: () => void;
+  onFoldCalls: () => void;
+}
+
+export function TrajectoryToolbar(props: TrajectoryToolbarProps): JSX.Element {
+  const { t } = useI18n();
+  return (
+    <div class="traj-toolbar" role="toolbar" aria-label={t("trajectory")}>
+      <label class="traj-search">
+        <Search size={13} aria-hidden="true" />
+        <input
+          type="search"
+          class="traj-search-input"
+          placeholder={t("trajectorySearch")}
+          aria-label={t("trajectorySearch")}
+          value={props.query}
+          onInput={(event) => props.onQuery(event.currentTarget.value)}
+        />
+      </label>
+      <button
+        type="button"
+        class="traj-toggle"
+        aria-pressed={props.foldTurns}
+        title={t("trajectoryFold")}
+        onClick={() => props.onFoldTurns()}
+      >
+        {t("trajectoryTurns")}
+      </button>
+      <button
+        type="button"
+        class="traj-toggle"
+        aria-pressed={props.foldCalls}
+        title={t("trajectoryCalls")}
+        onClick={() => props.onFoldCalls()}
+      >
+        {t("trajectoryCalls")}
+      </button>
+    </div>
+  );
+}
