@@ -1,0 +1,277 @@
+// Providers and models as a writer sets them up: the built host, the built UI in Chromium, the real agent
+// process and a stand-in model server. A custom provider's model reaches the composer's picker and answers
+// a prompt, a hidden model stays hidden across a reload, an API key connects and disconnects a built-in
+// provider, and a hand-edited models.json with a typo survives a start.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type ModelServer, startModelServer } from "../test/support/modelServer";
+
+const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-providers-e2e-")));
+
+let server: ModelServer;
+let browser: Browser;
+
+function prepare(name: string, modelsJson: string) {
+  const home = join(root, name);
+  const agent = join(home, "agent");
+  const folder = join(home, "lighthouse");
+  mkdirSync(agent, { recursive: true });
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(agent, "models.json"), modelsJson);
+  writeFileSync(
+    join(agent, "settings.json"),
+    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
+  );
+  return { home, agent, folder };
+}
+
+const standInModels = () =>
+  JSON.stringify({
+    providers: {
+      "stand-in": {
+        name: "Stand-in",
+        baseUrl: server.baseUrl,
+        api: "openai-completions",
+        apiKey: "stand-in-key",
+        models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
+      },
+    },
+  });
+
+async function start(home: string, folder: string) {
+  // The site's router configuration is asked of the stand-in, which has none: no network is touched.
+  const host = await startBuiltHost(isolatedHostEnv(home, { TULK_NOVEL_SITE_URL: server.url }), [folder]);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    (globalThis as unknown as { __ready: unknown[] }).__ready = seen;
+    const hook = () => {
+      const api = (globalThis as unknown as { inkloom?: { onSessionReady(h: (v: unknown) => void): void } })
+        .inkloom;
+      if (!api) return void setTimeout(hook, 5);
+      api.onSessionReady((ready) => seen.push(ready));
+    };
+    hook();
+  });
+  await page.goto(host.url);
+  return { host, context, page };
+}
+
+function sessionTexts(agent: string): string {
+  const sessions = join(agent, "sessions");
+  let all = "";
+  for (const dir of readdirSync(sessions)) {
+    for (const name of readdirSync(join(sessions, dir))) {
+      if (name.endsWith(".jsonl")) all += readFileSync(join(sessions, dir, name), "utf8");
+    }
+  }
+  return all;
+}
+
+beforeAll(async () => {
+  server = await startModelServer();
+  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("providers and models", () => {
+  let host: BuiltHost;
+  let page: Page;
+  let agent: string;
+  const shot = (name: string) => page.screenshot({ path: `/tmp/providers-${name}.png` });
+  const picker = () => page.getByRole("button", { name: "Select model" });
+  const openPicker = async () => {
+    const list = page.getByRole("listbox", { name: "Models" });
+    if (!(await list.isVisible())) await picker().click();
+    await list.waitFor();
+    return list;
+  };
+  const modelOptions = async () => {
+    const list = await openPicker();
+    const names = await list.getByRole("option").allInnerTexts();
+    // An option shows the model's name over its provider's id.
+    return names.map((text) => text.trim().split("\n")[0]?.trim() ?? "");
+  };
+
+  beforeAll(async () => {
+    const prepared = prepare("journey", standInModels());
+    agent = prepared.agent;
+    ({ host, page } = await start(prepared.home, prepared.folder));
+    // A live session first: a model is chosen for the session that runs.
+    const box = page.getByRole("textbox", { name: "Message" });
+    await box.waitFor({ timeout: 30_000 });
+    await box.fill("/new");
+    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
+    await box.press("Enter");
+    await page.waitForFunction(() =>
+      (globalThis as unknown as { __ready: Array<{ sessionFile: string | null }> }).__ready.some(
+        (ready) => ready.sessionFile !== null,
+      ),
+    );
+  });
+
+  afterEach(async (test) => {
+    if (test.task.result?.state === "fail")
+      await shot(`failed-${test.task.name.slice(0, 20).replace(/\W+/g, "-")}`);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it("adds a custom provider whose model is in the picker at once and answers a prompt", async () => {
+    await openPicker();
+    await page.getByRole("button", { name: "Connect provider" }).click();
+    const sheet = page.getByRole("dialog", { name: "Connect provider" });
+    await sheet.waitFor();
+    await sheet.getByRole("region", { name: "Custom" }).waitFor();
+    await shot("list");
+    await sheet.getByRole("button", { name: /Custom provider/ }).click();
+    const form = page.getByRole("dialog", { name: "Custom provider" });
+    await form.getByLabel("Provider ID").fill("Ink Works");
+    await form.getByText("Lowercase letters, numbers, hyphens, or underscores").waitFor();
+    await form.getByLabel("Provider ID").fill("ink-works");
+    await form.getByLabel("Display name").fill("Ink Works");
+    await form.getByLabel("Base URL").fill(server.baseUrl);
+    await form.getByLabel("API key").fill("sk-ink-secret");
+    await form.getByLabel("Model ID 1").fill("ink-model");
+    await form.getByLabel("Model name 1").fill("Ink model");
+    await shot("custom-form");
+    await form.getByRole("button", { name: "Add provider" }).click();
+
+    const list = page.getByRole("dialog", { name: "Connect provider" });
+    await list.getByRole("listitem", { name: "Ink Works" }).waitFor();
+    const stored = JSON.parse(readFileSync(join(agent, "models.json"), "utf8"));
+    expect(stored.providers["ink-works"]).toEqual({
+      baseUrl: server.baseUrl,
+      api: "openai-completions",
+      models: [{ id: "ink-model", name: "Ink model" }],
+      name: "Ink Works",
+      apiKey: "sk-ink-secret",
+    });
+    expect(statSync(join(agent, "models.json")).mode & 0o077).toBe(0);
+    // The key never comes back to the page.
+    expect(await page.content()).not.toContain("sk-ink-secret");
+    await list.getByRole("button", { name: "Close" }).click();
+
+    await vi.waitFor(async () => expect(await modelOptions()).toContain("Ink model"), { timeout: 15_000 });
+    await shot("picker-with-custom");
+    await page
+      .getByRole("listbox", { name: "Models" })
+      .getByRole("option", { name: /Ink model/ })
+      .click();
+    await expect.poll(() => picker().innerText()).toContain("Ink model");
+
+    server.enqueue({ text: ["The lamp ", "was lit by ", "the custom provider."] });
+    const box = page.getByRole("textbox", { name: "Message" });
+    await box.fill("Light the lamp.");
+    await box.press("Enter");
+    await page.getByText("The lamp was lit by the custom provider.").waitFor({ timeout: 30_000 });
+    const asked = server.requests.filter((request) => request.path.endsWith("/chat/completions")).at(-1);
+    expect((asked?.body as { model?: string }).model).toBe("ink-model");
+    expect(asked?.headers.authorization).toBe("Bearer sk-ink-secret");
+    await vi.waitFor(() => expect(sessionTexts(agent)).toContain("the custom provider."), {
+      timeout: 15_000,
+    });
+    await shot("reply");
+  });
+
+  it("hides a model from the picker, and it stays hidden after a reload", async () => {
+    await openPicker();
+    await page.getByRole("button", { name: "Manage models" }).click();
+    const sheet = page.getByRole("dialog", { name: "Manage models" });
+    await sheet.waitFor();
+    const group = sheet.getByRole("region", { name: "Ink Works" });
+    await expect
+      .poll(() => group.getByRole("button", { name: /Ink Works/ }).innerText())
+      .toContain("1/1 shown");
+    await group.getByRole("switch", { name: "Ink model" }).click();
+    await expect
+      .poll(() => group.getByRole("button", { name: /Ink Works/ }).innerText())
+      .toContain("0/1 shown");
+    await shot("manage-models");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    // The session's own model stays chosen, only the list loses it.
+    expect(await modelOptions()).not.toContain("Ink model");
+    await page.keyboard.press("Escape");
+
+    await page.reload();
+    await page.getByRole("textbox", { name: "Message" }).waitFor({ timeout: 30_000 });
+    await vi.waitFor(
+      async () => {
+        const names = await modelOptions();
+        expect(names).toContain("Stand-in model");
+        expect(names).not.toContain("Ink model");
+      },
+      { timeout: 15_000 },
+    );
+    await page.keyboard.press("Escape");
+  });
+
+  it("connects a built-in provider with an API key kept in auth.json, and disconnects it", async () => {
+    await openPicker();
+    await page.getByRole("button", { name: "Connect provider" }).click();
+    const sheet = page.getByRole("dialog", { name: "Connect provider" });
+    const groq = sheet.getByRole("listitem", { name: "Groq" });
+    await groq.getByRole("button", { name: "Add API key for Groq" }).click();
+    const field = groq.getByLabel("Groq API key");
+    expect(await field.getAttribute("type")).toBe("password");
+    await field.fill("gsk-e2e-secret-key");
+    await shot("key-entry");
+    await field.press("Enter");
+    await groq.getByText("Connected").waitFor({ timeout: 15_000 });
+    await shot("key-connected");
+    const authPath = join(agent, "auth.json");
+    expect(JSON.stringify(JSON.parse(readFileSync(authPath, "utf8")))).toContain("gsk-e2e-secret-key");
+    expect(statSync(authPath).mode & 0o777).toBe(0o600);
+    expect(await page.content()).not.toContain("gsk-e2e-secret-key");
+    expect(host.output()).not.toContain("gsk-e2e-secret-key");
+
+    await groq.getByRole("button", { name: "Disconnect Groq" }).click();
+    await groq.getByRole("button", { name: "Add API key for Groq" }).waitFor({ timeout: 15_000 });
+    expect(readFileSync(authPath, "utf8")).not.toContain("gsk-e2e-secret-key");
+    await sheet.getByRole("button", { name: "Close" }).click();
+  });
+});
+
+describe("a models.json with a typo", () => {
+  it("survives a host start byte for byte, and the window says what is wrong with it", async () => {
+    const broken = standInModels().replace(/}}}$/, "},}}");
+    const { home, agent, folder } = prepare("typo", broken);
+    const settings = '{ "theme": "dusk", "defaultProvider": "stand-in", }\n';
+    writeFileSync(join(agent, "settings.json"), settings);
+    const { host, page } = await start(home, folder);
+    try {
+      const alert = page.getByRole("alert").filter({ hasText: "models.json" });
+      await alert.waitFor({ timeout: 30_000 });
+      expect(await alert.innerText()).toMatch(/models\.json is not valid JSON \(.*line 1, column \d+\)/);
+      await page.screenshot({ path: "/tmp/providers-typo.png" });
+      expect(readFileSync(join(agent, "models.json"), "utf8")).toBe(broken);
+      expect(readFileSync(join(agent, "settings.json"), "utf8")).toBe(settings);
+    } finally {
+      await host.stop();
+    }
+    expect(readFileSync(join(agent, "models.json"), "utf8")).toBe(broken);
+    expect(readFileSync(join(agent, "settings.json"), "utf8")).toBe(settings);
+  });
+});
