@@ -224,12 +224,25 @@ export const settingsViewSchema = record({
   effective: tulkSettingsSchema,
   globalPath: text(),
   projectPath: nullable(text()),
+  /** Why a settings file could not be read as an object; such a file is shown as broken and never saved over. */
+  globalError: optionalNullable(text()),
+  projectError: optionalNullable(text()),
 });
 export type SettingsView = z.infer<typeof settingsViewSchema>;
+
+/** One edited key (dots separate nested objects): set it, leave it out keeping its parents, or reset it. */
+export const settingsChangeSchema = record({
+  key: nonEmptyText(),
+  op: enumeration(["set", "unset", "reset"]),
+  value: optional(opaque()),
+});
+export type SettingsChange = z.infer<typeof settingsChangeSchema>;
 
 export const saveSettingsSchema = record({
   scope: enumeration(["global", "project"]),
   settings: tulkSettingsSchema,
+  /** When given, only these keys are applied to the file as it is now, and `settings` is not written. */
+  changes: optional(listOf(settingsChangeSchema)),
 });
 export type SaveSettings = z.infer<typeof saveSettingsSchema>;
 

@@ -3,8 +3,9 @@
 // whole file atomically.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { SettingsView, TulkSettings } from "../../contracts/customizations";
+import type { SettingsChange, SettingsView, TulkSettings } from "../../contracts/customizations";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
+import { applySettingsChanges, settingsFileError } from "./settingsPatch";
 
 export const SETTINGS_FILE = "settings.json";
 export const PROJECT_SETTINGS_FOLDER = ".tulk";
@@ -53,7 +54,15 @@ export function getSettings(agentDir: string, projectFolder: string | null | und
   const global = readJson(globalPath);
   const projectPath = projectFolder ? projectSettingsPath(projectFolder) : null;
   const project = projectPath ? readJson(projectPath) : {};
-  return { global, project, effective: deepMerge(global, project), globalPath, projectPath };
+  return {
+    global,
+    project,
+    effective: deepMerge(global, project),
+    globalPath,
+    projectPath,
+    globalError: settingsFileError(globalPath),
+    projectError: projectPath ? settingsFileError(projectPath) : null,
+  };
 }
 
 export function writeSettingsFile(path: string, settings: JsonObject): void {
@@ -65,9 +74,13 @@ export function saveSettings(
   settings: JsonObject,
   agentDir: string,
   projectFolder: string | null | undefined,
+  changes?: readonly SettingsChange[],
 ): void {
   if (scope === "project" && !projectFolder) throw new Error(NO_PROJECT_FOLDER);
   const path =
     scope === "project" && projectFolder ? projectSettingsPath(projectFolder) : globalSettingsPath(agentDir);
-  writeSettingsFile(path, settings);
+  // Replacing a file that does not parse would throw away what the writer is still fixing by hand.
+  const broken = settingsFileError(path);
+  if (broken) throw new Error(broken);
+  writeSettingsFile(path, changes ? applySettingsChanges(readJson(path), changes) : settings);
 }

@@ -81,6 +81,8 @@ describe("registerSettingsIpc", () => {
       effective: {},
       globalPath: join(agentDir, "settings.json"),
       projectPath: null,
+      globalError: null,
+      projectError: null,
     });
   });
 
@@ -159,5 +161,76 @@ describe("registerSettingsIpc", () => {
     const { ipc, deps } = setup();
     await expect(ipc.invoke(IPC.OPEN_EXTERNAL, url)).resolves.toBeUndefined();
     expect(deps.openExternal).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+});
+
+describe("saves that keep what others wrote", () => {
+  const globalFile = () => join(agentDir, "settings.json");
+  const save = (ipc: ReturnType<typeof setup>["ipc"], payload: unknown) =>
+    ipc.invoke(IPC.SAVE_SETTINGS, payload);
+
+  it("applies only the changed keys to the file as it is at the moment of the save", async () => {
+    const { ipc } = setup();
+    mkdirSync(agentDir, { recursive: true });
+    writeFileSync(
+      globalFile(),
+      JSON.stringify({ theme: "dark", retry: { enabled: true, provider: { timeoutMs: 5 } } }),
+    );
+    // Written by another writer after the editor read the file.
+    writeFileSync(
+      globalFile(),
+      JSON.stringify({
+        theme: "dark",
+        lastChangelogVersion: "1.2",
+        retry: { enabled: true, provider: { timeoutMs: 5 } },
+      }),
+    );
+    await save(ipc, {
+      scope: "global",
+      settings: { theme: "dark" },
+      changes: [
+        { key: "retry.maxRetries", op: "set", value: 7 },
+        { key: "retry.provider.timeoutMs", op: "reset" },
+        { key: "compaction.reserveTokens", op: "unset" },
+        { key: "__proto__.polluted", op: "set", value: true },
+        { key: "a.constructor.b", op: "set", value: 1 },
+      ],
+    });
+    const text = readFileSync(globalFile(), "utf8");
+    expect(text.endsWith("}\n")).toBe(true);
+    expect(JSON.parse(text)).toEqual({
+      theme: "dark",
+      lastChangelogVersion: "1.2",
+      retry: { enabled: true, maxRetries: 7 },
+      compaction: {},
+    });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ["a whole-object save", { scope: "global", settings: { theme: "light" } }],
+    [
+      "a save of changed keys",
+      { scope: "global", settings: {}, changes: [{ key: "theme", op: "set", value: "light" }] },
+    ],
+  ])("refuses %s over a file that does not parse, and the view names the fault", async (_label, payload) => {
+    const { ipc } = setup();
+    mkdirSync(agentDir, { recursive: true });
+    writeFileSync(globalFile(), '{"theme": "dark",');
+    await expect(save(ipc, payload)).rejects.toThrow(/does not parse/);
+    expect(readFileSync(globalFile(), "utf8")).toBe('{"theme": "dark",');
+    const view = (await ipc.invoke(IPC.GET_SETTINGS)) as { global: unknown; globalError: string | null };
+    expect(view.global).toEqual({});
+    expect(view.globalError).toMatch(/settings\.json does not parse/);
+  });
+
+  it("gives no error for a missing or empty file", async () => {
+    const { ipc } = setup();
+    const view = (await ipc.invoke(IPC.GET_SETTINGS)) as {
+      globalError: string | null;
+      projectError: string | null;
+    };
+    expect(view.globalError).toBeNull();
+    expect(view.projectError).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // Bridge handlers for the agent settings files, the runtime's default project trust and opening web links.
 import { projectTrustModeSchema, type SidecarMessageOf } from "../../contracts/agentProtocol";
-import { type SettingsView, saveSettingsSchema } from "../../contracts/customizations";
+import { type SettingsChange, type SettingsView, saveSettingsSchema } from "../../contracts/customizations";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse, record } from "../../contracts/schema";
 import type { IpcRegistrationChannel } from "../ipc/dependencies";
@@ -26,6 +26,7 @@ export interface SettingsIpcDeps {
     settings: Record<string, unknown>,
     agentDir: string,
     projectFolder: string | null,
+    changes?: readonly SettingsChange[],
   ): void;
   createRequestId(): string;
   /** The agent-process host when one exists; never starts one. */
@@ -44,8 +45,8 @@ export function registerSettingsIpc(ipcMain: IpcRegistrationChannel, deps: Setti
   ipcMain.handle(IPC.GET_SETTINGS, () => deps.getSettings(deps.getAgentDir(), folder()));
 
   ipcMain.handle(IPC.SAVE_SETTINGS, (_event: unknown, payload: unknown) => {
-    const { scope, settings } = parse(saveSettingsSchema, payload);
-    deps.saveSettings(scope, settings, deps.getAgentDir(), folder());
+    const { scope, settings, changes } = parse(saveSettingsSchema, payload);
+    deps.saveSettings(scope, settings, deps.getAgentDir(), folder(), changes);
   });
 
   ipcMain.handle(IPC.GET_DEFAULT_PROJECT_TRUST, async () => {

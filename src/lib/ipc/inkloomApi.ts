@@ -408,8 +408,11 @@ export function createBridgeGroups(transport: BridgeTransport) {
     listPromptTemplates: () => request<PromptTemplate[]>(IPC.LIST_PROMPT_TEMPLATES),
     listSlashCommands: () => request<SlashCommandItem[]>(IPC.LIST_SLASH_COMMANDS),
     getSettings: () => request<SettingsView>(IPC.GET_SETTINGS),
-    saveSettings: (scope: SaveSettings["scope"], settings: SaveSettings["settings"]) =>
-      request<void>(IPC.SAVE_SETTINGS, fields({ scope, settings })),
+    saveSettings: (
+      scope: SaveSettings["scope"],
+      settings: SaveSettings["settings"],
+      changes?: SaveSettings["changes"],
+    ) => request<void>(IPC.SAVE_SETTINGS, fields({ scope, settings, changes })),
     openExternal: (url: string) => request<void>(IPC.OPEN_EXTERNAL, url),
     readThemeColors: (absolutePath: string) =>
       request<ThemeColors | null>(IPC.READ_THEME_COLORS, absolutePath),
