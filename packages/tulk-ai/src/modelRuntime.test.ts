@@ -292,6 +292,32 @@ describe("subscription sign-in", () => {
     expect(JSON.parse(readFileSync(authPath, "utf8")).xai.refresh).toBe("refresh-2");
   });
 
+  it("signs in against the authorization server an environment variable names, web origins only", async () => {
+    let polls = 0;
+    server.route("POST", "/oauth2/device/code", () => ({
+      json: {
+        device_code: "d",
+        user_code: "WXYZ-0001",
+        verification_uri: `${server.url}/device`,
+        interval: 1,
+      },
+    }));
+    server.route("POST", "/oauth2/token", () =>
+      ++polls === 1
+        ? { status: 400, json: { error: "authorization_pending" } }
+        : { json: { access_token: "t" } },
+    );
+    const env = { TULK_XAI_OAUTH_CLIENT_ID: "client-x", TULK_XAI_OAUTH_ORIGIN: server.url };
+    const rt = runtime({ env, sleep: immediate });
+    await rt.login("xai", "oauth", scripted([]).hooks);
+    expect(polls).toBe(2);
+    expect(JSON.parse(readFileSync(authPath, "utf8")).xai.access).toBe("t");
+    const refused = runtime({ env: { ...env, TULK_XAI_OAUTH_ORIGIN: "file:///tmp" }, sleep: immediate });
+    await expect(refused.login("xai", "oauth", scripted([]).hooks)).rejects.toThrow(
+      "TULK_XAI_OAUTH_ORIGIN must be an http or https address",
+    );
+  });
+
   it("refuses a verification address that is not a web link and stores nothing", async () => {
     deviceRoutes("javascript:alert(1)");
     const rt = oauthRuntime();

@@ -58,6 +58,22 @@ function clientId(
   return id;
 }
 
+/**
+ * A flow's address on another origin when `<client id variable without _CLIENT_ID>_ORIGIN` is set: a
+ * self-hosted authorization server, or a stand-in one in tests. Only http and https origins are taken.
+ */
+function flowAddress(url: string, flow: DeviceCodeFlow | AuthorizationCodeFlow, deps: OAuthDeps): string {
+  const variable = flow.clientIdEnv.replace(/_CLIENT_ID$/, "_ORIGIN");
+  const origin = deps.env[variable]?.trim();
+  if (!origin) return url;
+  const base = new URL(origin);
+  if (base.protocol !== "http:" && base.protocol !== "https:") {
+    throw new Error(`${variable} must be an http or https address`);
+  }
+  const target = new URL(url);
+  return new URL(`${target.pathname}${target.search}`, base).toString();
+}
+
 type TokenReply = Record<string, unknown>;
 
 async function postForm(
@@ -151,7 +167,7 @@ async function deviceCodeLogin(
   const client = clientId(flow, providerName, deps);
   hooks.notify({ type: "progress", message: `Requesting a sign-in code from ${providerName}…` });
   const start = await postForm(
-    flow.deviceCodeUrl,
+    flowAddress(flow.deviceCodeUrl, flow, deps),
     { client_id: client, ...(flow.scope ? { scope: flow.scope } : {}) },
     signal,
   );
@@ -178,7 +194,7 @@ async function deviceCodeLogin(
     await deps.sleep(interval * 1000, signal);
     if (deps.now() >= deadline) throw new Error("Sign-in code expired before it was entered. Start again.");
     const reply = await postForm(
-      flow.tokenUrl,
+      flowAddress(flow.tokenUrl, flow, deps),
       {
         client_id: client,
         device_code: deviceCode,
@@ -229,7 +245,7 @@ async function authorizationCodeLogin(
   const client = clientId(flow, providerName, deps);
   const { verifier, challenge } = pkce();
   const state = base64url(randomBytes(16));
-  const url = new URL(assertWebUrl(flow.authorizeUrl, "sign-in address"));
+  const url = new URL(assertWebUrl(flowAddress(flow.authorizeUrl, flow, deps), "sign-in address"));
   url.searchParams.set("response_type", "code");
   url.searchParams.set("client_id", client);
   url.searchParams.set("redirect_uri", flow.redirectUri);
@@ -251,7 +267,7 @@ async function authorizationCodeLogin(
   const code = pastedCode(answer, state);
   hooks.notify({ type: "progress", message: "Exchanging the authorization code…" });
   const reply = await postForm(
-    flow.tokenUrl,
+    flowAddress(flow.tokenUrl, flow, deps),
     {
       grant_type: "authorization_code",
       code,
@@ -328,7 +344,7 @@ export async function refreshOAuthCredential(
 ): Promise<OAuthCredential | null> {
   if (flow.kind === "key_exchange" || !credential.refresh) return null;
   const reply = await postForm(
-    flow.tokenUrl,
+    flowAddress(flow.tokenUrl, flow, deps),
     {
       grant_type: "refresh_token",
       refresh_token: credential.refresh,
