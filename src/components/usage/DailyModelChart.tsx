@@ -1,0 +1,182 @@
+import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
+import {
+  buildDailyModelColumns,
+  CHART_TOOLTIP_WIDTH,
+  chartTooltipPosition,
+  MIN_MODEL_SEGMENT_SHARE,
+  segmentAtShare,
+} from "../../lib/usage/modelUsage";
+import {
+  CARD_SURFACE_COLOR,
+  formatCompact,
+  pickModelColor,
+  shouldShowLabel,
+} from "../../lib/usage/usageFormat";
+import type { UsageDayModel } from "../../lib/usage/usageTypes";
+
+export interface DailyModelChartProps {
+  dailyModels: readonly UsageDayModel[];
+  maxDays?: number;
+  pinnedModelKey: string | null;
+  onPinnedModelChange: (key: string | null) => void;
+}
+
+interface Pointer {
+  x: number;
+  y: number;
+}
+
+function primaryPointerIsCoarse(): boolean {
+  return typeof window !== "undefined" && window.matchMedia?.("(pointer: coarse)").matches === true;
+}
+
+/** Each day's tokens split by model, as shares of the day: plain stacked columns on a CSS grid. */
+export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
+  const columns = createMemo(() => buildDailyModelColumns(props.dailyModels, props.maxDays ?? 90));
+  const [hoveredColumn, setHoveredColumn] = createSignal<number | null>(null);
+  const [hoveredModel, setHoveredModel] = createSignal<string | null>(null);
+  const [pointer, setPointer] = createSignal<Pointer>({ x: 0, y: 0 });
+  const [chartWidth, setChartWidth] = createSignal<number | null>(null);
+  const coarse = primaryPointerIsCoarse();
+  let chart: HTMLDivElement | undefined;
+
+  const activeModel = () => hoveredModel() ?? props.pinnedModelKey ?? null;
+  const colorOf = (key: string, rank: number) => {
+    const active = activeModel();
+    return active !== null && active !== key ? CARD_SURFACE_COLOR : pickModelColor(rank, key);
+  };
+
+  const track = (index: number, event: PointerEvent) => {
+    if (!chart) return;
+    const box = chart.getBoundingClientRect();
+    setPointer({ x: event.clientX - box.left, y: event.clientY - box.top });
+    setChartWidth(box.width || null);
+    setHoveredColumn(index);
+  };
+
+  const moveOverColumn = (index: number, event: PointerEvent, stack: HTMLElement) => {
+    if (coarse) return;
+    track(index, event);
+    const column = columns()[index];
+    if (!column) return;
+    const rect = stack.getBoundingClientRect();
+    const y = Math.min(Math.max(rect.bottom - event.clientY, 0), rect.height);
+    const share = rect.height > 0 ? y / rect.height : 0;
+    const hit = segmentAtShare(column.segments, share, MIN_MODEL_SEGMENT_SHARE);
+    const key = hit === null ? null : (column.segments[hit]?.modelKey ?? null);
+    setHoveredModel(key);
+    props.onPinnedModelChange(key);
+  };
+
+  const enterSegment = (key: string) => {
+    if (coarse) return;
+    setHoveredModel(key);
+    props.onPinnedModelChange(key);
+  };
+
+  const clear = () => {
+    setHoveredColumn(null);
+    setHoveredModel(null);
+    props.onPinnedModelChange(null);
+  };
+
+  const tooltipColumn = () => {
+    const index = hoveredColumn();
+    return index === null ? undefined : columns()[index];
+  };
+
+  return (
+    <Show
+      when={columns().length > 0}
+      fallback={<p class="usage-muted">Not enough daily model history in this range for a stacked chart.</p>}
+    >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a click only clears the pointer highlight, which the keyboard never sets */}
+      <div
+        class="usage-chart"
+        ref={chart}
+        style={{ "--usage-chart-columns": String(columns().length) }}
+        onPointerLeave={clear}
+        onClick={clear}
+      >
+        <div class="usage-chart-bars" role="img" aria-label="Daily token usage stacked by model">
+          <For each={columns()}>
+            {(column, index) => {
+              let stack!: HTMLDivElement;
+              return (
+                <div
+                  class="usage-chart-column"
+                  data-hovered={hoveredColumn() === index() ? "" : undefined}
+                  onPointerMove={(event) => moveOverColumn(index(), event, stack)}
+                  onPointerLeave={() => setHoveredModel(null)}
+                >
+                  <div class="usage-chart-stack" ref={stack}>
+                    <For each={column.segments}>
+                      {(segment, rank) => (
+                        <Show when={segment.share > 0}>
+                          <div
+                            class="usage-chart-segment"
+                            data-active={activeModel() === segment.modelKey ? "" : undefined}
+                            style={{
+                              height: `${Math.max(segment.share * 100, MIN_MODEL_SEGMENT_SHARE * 100)}%`,
+                              background: colorOf(segment.modelKey, rank()),
+                            }}
+                            onPointerEnter={() => enterSegment(segment.modelKey)}
+                          />
+                        </Show>
+                      )}
+                    </For>
+                  </div>
+                </div>
+              );
+            }}
+          </For>
+          <Show when={hoveredColumn() !== null}>
+            <div
+              class="usage-chart-hover-line"
+              style={{ left: `${(((hoveredColumn() ?? 0) + 0.5) / columns().length) * 100}%` }}
+            />
+          </Show>
+        </div>
+        <div class="usage-chart-axis" aria-hidden="true">
+          <For each={columns()}>
+            {(column, index) => <span>{shouldShowLabel(index(), columns().length) ? column.label : ""}</span>}
+          </For>
+        </div>
+        <Show when={tooltipColumn()}>
+          {(column) => {
+            const place = () => chartTooltipPosition(pointer().x, pointer().y, chartWidth());
+            return (
+              <div
+                class="usage-chart-tooltip"
+                style={{
+                  width: `${CHART_TOOLTIP_WIDTH}px`,
+                  left: `${place().left}px`,
+                  top: `${place().top}px`,
+                }}
+              >
+                <div class="usage-chart-tooltip-title">{column().label.toUpperCase()}</div>
+                <div class="usage-chart-tooltip-total">{formatCompact(column().totalTokens)} total</div>
+                <ul>
+                  <For each={column().segments.map((segment, rank) => ({ segment, rank }))}>
+                    {({ segment, rank }) => (
+                      <Show when={segment.tokens > 0}>
+                        <li data-active={activeModel() === segment.modelKey ? "" : undefined}>
+                          <span
+                            class="usage-swatch"
+                            style={{ background: pickModelColor(rank, segment.modelKey) }}
+                          />
+                          <span class="usage-chart-tooltip-label">{segment.label}</span>
+                          <span>{formatCompact(segment.tokens)}</span>
+                        </li>
+                      </Show>
+                    )}
+                  </For>
+                </ul>
+              </div>
+            );
+          }}
+        </Show>
+      </div>
+    </Show>
+  );
+}

@@ -1,0 +1,149 @@
+import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
+import { CHART_TOOLTIP_WIDTH, chartTooltipPosition } from "../../lib/usage/modelUsage";
+import { buildProviderWeekColumns } from "../../lib/usage/providerUsage";
+import { CARD_SURFACE_COLOR, formatCompact, providerChartColor } from "../../lib/usage/usageFormat";
+import type { UsageDayModel } from "../../lib/usage/usageTypes";
+
+export interface ProviderShareChartProps {
+  dailyModels: readonly UsageDayModel[];
+  maxWeeks: number;
+  activeProviderKey: string | null;
+  onActiveProviderChange: (key: string | null) => void;
+}
+
+const MIN_PROVIDER_SEGMENT_PCT = 2;
+
+function ignoresHover(event: PointerEvent): boolean {
+  if (event.pointerType === "touch") return true;
+  // Tested at every move: a tablet can switch its primary pointer while the chart is open.
+  return typeof window !== "undefined" && window.matchMedia?.("(pointer: coarse)").matches === true;
+}
+
+/** Each week's tokens split by provider, as shares of the week. */
+export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element {
+  const columns = createMemo(() => buildProviderWeekColumns(props.dailyModels, props.maxWeeks));
+  const [hoveredColumn, setHoveredColumn] = createSignal<number | null>(null);
+  const [hoveredProvider, setHoveredProvider] = createSignal<string | null>(null);
+  const [pointer, setPointer] = createSignal({ x: 0, y: 0 });
+  const [chartWidth, setChartWidth] = createSignal<number | null>(null);
+  let chart: HTMLDivElement | undefined;
+
+  const activeProvider = () => hoveredProvider() ?? props.activeProviderKey ?? null;
+  const colorOf = (key: string, rank: number) => {
+    const active = activeProvider();
+    return active !== null && active !== key ? CARD_SURFACE_COLOR : providerChartColor(key, rank);
+  };
+
+  const moveOverColumn = (index: number, event: PointerEvent) => {
+    if (ignoresHover(event) || !chart) return;
+    const box = chart.getBoundingClientRect();
+    setPointer({ x: event.clientX - box.left, y: event.clientY - box.top });
+    setChartWidth(box.width || null);
+    setHoveredColumn(index);
+  };
+
+  const enterSegment = (key: string, event: PointerEvent) => {
+    if (event.pointerType === "touch") return;
+    setHoveredProvider(key);
+    props.onActiveProviderChange(key);
+  };
+
+  const leave = () => {
+    setHoveredColumn(null);
+    setHoveredProvider(null);
+    props.onActiveProviderChange(null);
+  };
+
+  const tooltipColumn = () => {
+    const index = hoveredColumn();
+    return index === null ? undefined : columns()[index];
+  };
+
+  return (
+    <Show
+      when={columns().length > 0}
+      fallback={<p class="usage-muted">Not enough provider history in this range for a trend chart.</p>}
+    >
+      <div
+        class="usage-chart usage-chart-weekly"
+        ref={chart}
+        style={{ "--usage-chart-columns": String(columns().length) }}
+        onPointerLeave={leave}
+      >
+        <div class="usage-chart-bars" role="img" aria-label="Weekly token share by provider">
+          <For each={columns()}>
+            {(column, index) => (
+              <div
+                class="usage-chart-column"
+                data-hovered={hoveredColumn() === index() ? "" : undefined}
+                onPointerMove={(event) => moveOverColumn(index(), event)}
+              >
+                <div class="usage-chart-stack">
+                  <For each={column.segments}>
+                    {(segment, rank) => (
+                      <div
+                        class="usage-chart-segment"
+                        data-active={activeProvider() === segment.providerKey ? "" : undefined}
+                        style={{
+                          height:
+                            segment.share > 0
+                              ? `${Math.max(segment.share * 100, MIN_PROVIDER_SEGMENT_PCT)}%`
+                              : "0",
+                          background: colorOf(segment.providerKey, rank()),
+                        }}
+                        onPointerEnter={(event) => enterSegment(segment.providerKey, event)}
+                      />
+                    )}
+                  </For>
+                </div>
+              </div>
+            )}
+          </For>
+          <Show when={hoveredColumn() !== null}>
+            <div
+              class="usage-chart-hover-line"
+              style={{ left: `${(((hoveredColumn() ?? 0) + 0.5) / columns().length) * 100}%` }}
+            />
+          </Show>
+        </div>
+        <div class="usage-chart-axis" aria-hidden="true">
+          <For each={columns()}>{(column) => <span>{column.label}</span>}</For>
+        </div>
+        <Show when={tooltipColumn()}>
+          {(column) => {
+            const place = () => chartTooltipPosition(pointer().x, pointer().y, chartWidth());
+            return (
+              <div
+                class="usage-chart-tooltip"
+                style={{
+                  width: `${CHART_TOOLTIP_WIDTH}px`,
+                  left: `${place().left}px`,
+                  top: `${place().top}px`,
+                }}
+              >
+                <div class="usage-chart-tooltip-title">{column().label.toUpperCase()}</div>
+                <div class="usage-chart-tooltip-total">{formatCompact(column().totalTokens)} total</div>
+                <ul>
+                  <For each={column().segments.map((segment, rank) => ({ segment, rank }))}>
+                    {({ segment, rank }) => (
+                      <Show when={segment.tokens > 0}>
+                        <li data-active={activeProvider() === segment.providerKey ? "" : undefined}>
+                          <span
+                            class="usage-swatch"
+                            style={{ background: providerChartColor(segment.providerKey, rank) }}
+                          />
+                          <span class="usage-chart-tooltip-label">{segment.label}</span>
+                          <span>{formatCompact(segment.tokens)}</span>
+                        </li>
+                      </Show>
+                    )}
+                  </For>
+                </ul>
+              </div>
+            );
+          }}
+        </Show>
+      </div>
+    </Show>
+  );
+}

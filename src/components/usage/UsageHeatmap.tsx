@@ -1,0 +1,147 @@
+import { createMemo, createSelector, createSignal, For, type JSX, Show } from "solid-js";
+import { formatCurrency } from "../../lib/sessionList";
+import {
+  buildHeatmapWeeks,
+  buildMonthLabels,
+  displayModelName,
+  formatCacheHitRate,
+  formatDisplayDate,
+  type HeatmapCell,
+  heatmapAriaLabel,
+  heatmapPreview,
+  heatmapTooltip,
+  previewPosition,
+} from "../../lib/usage/usageCardModel";
+import { formatCount, formatTokenMetric } from "../../lib/usage/usageFormat";
+import type { UsageDay, UsageDayModel } from "../../lib/usage/usageTypes";
+
+export interface UsageHeatmapProps {
+  daily: readonly UsageDay[];
+  weeks: number;
+  dailyModelsByDate: ReadonlyMap<string, UsageDayModel[]>;
+}
+
+/** The Activity tab: a calendar of daily tokens whose squares preview their day on hover or focus. */
+export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
+  const [hovered, setHovered] = createSignal<HeatmapCell | null>(null);
+  const [position, setPosition] = createSignal({ left: 0, top: 0 });
+  // The grid takes today's date when it is built (a new summary or range), not on every hover.
+  const grid = createMemo(() => buildHeatmapWeeks(props.daily, props.weeks));
+  const months = createMemo(() => buildMonthLabels(grid()));
+  const dailyByDate = createMemo(() => new Map(props.daily.map((day) => [day.date, day])));
+  const isHovered = createSelector(() => hovered()?.date);
+  const preview = createMemo(() => {
+    const cell = hovered();
+    return cell ? heatmapPreview(cell, dailyByDate(), props.dailyModelsByDate) : null;
+  });
+
+  const updateHeatmapPreview = (cell: HeatmapCell, event: PointerEvent) => {
+    const width = typeof window === "undefined" ? undefined : window.innerWidth;
+    const height = typeof window === "undefined" ? undefined : window.innerHeight;
+    setPosition(previewPosition(event.clientX, event.clientY, width, height));
+    setHovered(cell);
+  };
+
+  return (
+    <section
+      class="usage-panel usage-heatmap-panel"
+      style={{ "--usage-heatmap-weeks": String(grid().length) }}
+    >
+      <header class="usage-panel-head">
+        <h3 class="usage-panel-title">
+          Heatmap<span class="usage-dot">.</span>
+        </h3>
+        <p class="usage-panel-description">Each square is one day of captured usage.</p>
+      </header>
+      <div class="usage-heatmap-area" onPointerLeave={() => setHovered(null)}>
+        <div class="usage-heatmap-months" aria-hidden="true">
+          <For each={months()}>{(label) => <span class="usage-heatmap-month">{label}</span>}</For>
+        </div>
+        <div class="usage-heatmap" role="img" aria-label="Daily token usage heatmap">
+          <For each={grid()}>
+            {(week) => (
+              <div class="usage-heatmap-week">
+                <For each={week}>
+                  {(cell) => (
+                    <span
+                      class="usage-heatmap-day"
+                      role="img"
+                      // biome-ignore lint/a11y/noNoninteractiveTabindex: each day takes the focus to show its preview
+                      tabIndex={0}
+                      data-level={cell.level}
+                      data-future={cell.future ? "" : undefined}
+                      data-hovered={isHovered(cell.date) ? "" : undefined}
+                      title={heatmapTooltip(cell, props.dailyModelsByDate.get(cell.date))}
+                      aria-label={heatmapAriaLabel(cell)}
+                      onPointerEnter={(event) => updateHeatmapPreview(cell, event)}
+                      onPointerMove={(event) => updateHeatmapPreview(cell, event)}
+                      onFocus={() => setHovered(cell)}
+                      onBlur={() => setHovered(null)}
+                    />
+                  )}
+                </For>
+              </div>
+            )}
+          </For>
+        </div>
+        <Show when={preview()}>{(day) => <DayPreviewPanel day={day()} position={position()} />}</Show>
+      </div>
+    </section>
+  );
+}
+
+function DayPreviewPanel(props: {
+  day: ReturnType<typeof heatmapPreview>;
+  position: { left: number; top: number };
+}): JSX.Element {
+  return (
+    <div
+      class="usage-day-preview"
+      role="tooltip"
+      aria-label={`Usage on ${props.day.date}`}
+      style={{ left: `${props.position.left}px`, top: `${props.position.top}px` }}
+    >
+      <header class="usage-day-preview-head">{formatDisplayDate(props.day.date)}</header>
+      <div class="usage-day-preview-stats">
+        <PreviewStat value={formatTokenMetric(props.day.totalTokens)} caption="tokens" />
+        <PreviewStat value={formatCount(props.day.turnCount)} caption="turns" />
+        <PreviewStat value={props.day.cost > 0 ? formatCurrency(props.day.cost) : "—"} caption="cost" />
+        <Show when={props.day.cacheHitRate !== null}>
+          <PreviewStat value={formatCacheHitRate(props.day.cacheHitRate)} caption="cache" />
+        </Show>
+      </div>
+      <div class="usage-day-preview-models">
+        <h4>Top models</h4>
+        <Show
+          when={props.day.models.length > 0}
+          fallback={
+            <p class="usage-muted">
+              {props.day.future ? "No usage yet." : "No model breakdown captured for this day."}
+            </p>
+          }
+        >
+          <ol>
+            <For each={props.day.models.slice(0, 5)}>
+              {(row, index) => (
+                <li>
+                  <span class="usage-rank">{String(index() + 1).padStart(2, "0")}</span>
+                  <span class="usage-day-preview-model">{displayModelName(row.model)}</span>
+                  <span class="usage-day-preview-tokens">{formatTokenMetric(row.totalTokens)}</span>
+                </li>
+              )}
+            </For>
+          </ol>
+        </Show>
+      </div>
+    </div>
+  );
+}
+
+function PreviewStat(props: { value: string; caption: string }): JSX.Element {
+  return (
+    <div class="usage-day-preview-stat">
+      <strong>{props.value}</strong>
+      <span>{props.caption}</span>
+    </div>
+  );
+}
