@@ -275,3 +275,116 @@ describe("a models.json with a typo", () => {
     expect(readFileSync(join(agent, "settings.json"), "utf8")).toBe(settings);
   });
 });
+
+describe("subscription sign-in against a stand-in authorization server", () => {
+  it("shows the device code, takes an answer with Continue, connects, and ignores a late event of an abandoned sign-in", async () => {
+    // Device sign-ins: the first is abandoned (its code expires later), the second is approved on cue.
+    const codes = ["OLDC-0001", "NEWC-0002"];
+    let devices = 0;
+    let expireOld = false;
+    let approveNew = false;
+    let oldAnswered = false;
+    server.route("POST", "/oauth2/device/code", () => {
+      const n = devices++;
+      return {
+        json: {
+          device_code: `dev-${n}`,
+          user_code: codes[n] ?? "MORE-0000",
+          verification_uri: `${server.url}/device`,
+          interval: 1,
+          expires_in: 600,
+        },
+      };
+    });
+    server.route("POST", "/oauth2/token", (request) => {
+      const device = new URLSearchParams(request.rawBody).get("device_code");
+      if (device === "dev-0" && expireOld) {
+        oldAnswered = true;
+        return { status: 400, json: { error: "expired_token" } };
+      }
+      if (device === "dev-1" && approveNew) return { json: { access_token: "xai-access", expires_in: 3600 } };
+      return { status: 400, json: { error: "authorization_pending" } };
+    });
+    // An authorization-code sign-in asks for the pasted code.
+    server.route("POST", "/v1/oauth/token", (request) => {
+      const form = new URLSearchParams(request.rawBody);
+      return form.get("code") === "PASTED-CODE"
+        ? { json: { access_token: "anthropic-access", expires_in: 3600 } }
+        : { status: 400, json: { error: "invalid_grant" } };
+    });
+
+    const { home, agent, folder } = prepare("signin", standInModels());
+    const host = await startBuiltHost(
+      isolatedHostEnv(home, {
+        TULK_NOVEL_SITE_URL: server.url,
+        TULK_XAI_OAUTH_CLIENT_ID: "inkloom-test",
+        TULK_XAI_OAUTH_ORIGIN: server.url,
+        TULK_ANTHROPIC_OAUTH_CLIENT_ID: "inkloom-test",
+        TULK_ANTHROPIC_OAUTH_ORIGIN: server.url,
+        // The system opener "opens" the sign-in page without a browser.
+        BROWSER: "true",
+      }),
+      [folder],
+    );
+    const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+    const page = await context.newPage();
+    const openWindow = async () => {
+      const list = page.getByRole("listbox", { name: "Models" });
+      if (!(await list.isVisible())) await page.getByRole("button", { name: "Select model" }).click();
+      await page.getByRole("button", { name: "Connect provider" }).click();
+      const sheet = page.getByRole("dialog", { name: "Connect provider" });
+      await sheet.getByRole("region", { name: "Subscriptions" }).waitFor({ timeout: 15_000 });
+      return sheet;
+    };
+    try {
+      await page.goto(host.url);
+      await page.getByRole("textbox", { name: "Message" }).waitFor({ timeout: 30_000 });
+
+      let sheet = await openWindow();
+      let xai = sheet.getByRole("listitem", { name: "SuperGrok or X Premium" });
+      await xai.getByRole("button", { name: "Sign in to SuperGrok or X Premium" }).click();
+      await xai.getByText("OLDC-0001").waitFor({ timeout: 15_000 });
+      // The window goes away; that sign-in goes on in the agent process.
+      await sheet.getByRole("button", { name: "Close" }).click();
+
+      sheet = await openWindow();
+      xai = sheet.getByRole("listitem", { name: "SuperGrok or X Premium" });
+      await xai.getByRole("button", { name: "Sign in to SuperGrok or X Premium" }).click();
+      await xai.getByText("NEWC-0002").waitFor({ timeout: 15_000 });
+      expect(await xai.getByText("Enter this code at the URL above:").isVisible()).toBe(true);
+      expect(await xai.getByText(`${server.url}/device`).isVisible()).toBe(true);
+      await xai.getByText("NEWC-0002").scrollIntoViewIfNeeded();
+      await page.screenshot({ path: "/tmp/providers-device-code.png" });
+
+      // The abandoned sign-in now fails; its error must not land in the one on screen.
+      expireOld = true;
+      await vi.waitFor(() => expect(oldAnswered).toBe(true), { timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      expect(await xai.getByText("NEWC-0002").isVisible()).toBe(true);
+      expect(await xai.getByRole("alert").count()).toBe(0);
+
+      approveNew = true;
+      await xai.getByText("Connected").waitFor({ timeout: 15_000 });
+      await xai.getByRole("button", { name: "Sign out of SuperGrok or X Premium" }).waitFor();
+      expect(JSON.parse(readFileSync(join(agent, "auth.json"), "utf8")).xai.type).toBe("oauth");
+      await page.screenshot({ path: "/tmp/providers-signed-in.png" });
+
+      // A sign-in that asks a question: the answer goes back with Continue.
+      const claude = sheet.getByRole("listitem", { name: "Claude Pro/Max" });
+      await claude.getByRole("button", { name: "Sign in to Claude Pro/Max" }).click();
+      const answer = claude.getByLabel("Paste the Anthropic authorization code");
+      await answer.waitFor({ timeout: 15_000 });
+      expect(await claude.getByText("Complete sign-in in your browser").count()).toBe(0);
+      const go = claude.getByRole("button", { name: "Continue" });
+      await answer.fill("PASTED-CODE");
+      await page.screenshot({ path: "/tmp/providers-prompt.png" });
+      await go.click();
+      await claude.getByText("Connected").waitFor({ timeout: 15_000 });
+      expect(await page.content()).not.toContain("anthropic-access");
+      expect(host.output()).not.toContain("xai-access");
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
+});
