@@ -1,5 +1,4 @@
 // The commit history of the workspace: newest first, searchable, each commit with its changed files.
-import { createVirtualizer } from "@tanstack/solid-virtual";
 import { createEffect, createSignal, For, on, Show } from "solid-js";
 import type { GitHistoryCommit } from "../../../contracts/gitRecords";
 
@@ -10,7 +9,6 @@ export function GitHistoryView(props: { cwd: string }) {
   const [commits, setCommits] = createSignal<GitHistoryCommit[] | null>(null);
   const [error, setError] = createSignal<string | null>(null);
   const [open, setOpen] = createSignal<string | null>(null);
-  let scroller: HTMLDivElement | undefined;
 
   createEffect(
     on([() => props.cwd, query], async ([, q]) => {
@@ -25,14 +23,7 @@ export function GitHistoryView(props: { cwd: string }) {
     }),
   );
 
-  const virtualizer = createVirtualizer({
-    get count() {
-      return commits()?.length ?? 0;
-    },
-    getScrollElement: () => scroller ?? null,
-    estimateSize: () => 52,
-    overscan: 10,
-  });
+  // The host answers at most 200 commits, so the list is drawn whole.
 
   return (
     <section class="git-history" aria-label="Git history">
@@ -49,29 +40,15 @@ export function GitHistoryView(props: { cwd: string }) {
           {error()}
         </p>
       </Show>
-      <div class="git-history-list" ref={scroller}>
+      <div class="git-history-list">
         <Show when={commits()} fallback={<p class="git-note">Loading history…</p>}>
           <Show when={(commits() ?? []).length > 0} fallback={<p class="git-note">No commits</p>}>
-            <ul
-              style={{ height: `${virtualizer.getTotalSize()}px`, position: "relative" }}
-              aria-label="Commits"
-            >
-              <For each={virtualizer.getVirtualItems()}>
-                {(item) => {
-                  const commit = () => (commits() ?? [])[item.index];
+            <ul aria-label="Commits">
+              <For each={commits() ?? []}>
+                {(entry) => {
+                  const commit = () => entry;
                   return (
-                    <li
-                      data-index={item.index}
-                      ref={(el) => queueMicrotask(() => virtualizer.measureElement(el))}
-                      class="git-commit-entry"
-                      style={{
-                        position: "absolute",
-                        top: 0,
-                        left: 0,
-                        right: 0,
-                        transform: `translateY(${item.start}px)`,
-                      }}
-                    >
+                    <li class="git-commit-entry">
                       <button
                         type="button"
                         class="git-commit-open"

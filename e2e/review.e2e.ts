@@ -1,0 +1,279 @@
+// Review and git journeys: the built host on a novel folder under git, the built UI in Chromium, the real
+// agent process and a stand-in model server whose replies call the agent's file tools.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type ModelServer, startModelServer } from "../test/support/modelServer";
+
+vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
+
+const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
+const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-review-e2e-")));
+const workspace = join(root, "harbour");
+const ROUNDS = 10;
+
+let server: ModelServer;
+let host: BuiltHost;
+let browser: Browser;
+let page: Page;
+
+const gitEnv = {
+  GIT_AUTHOR_NAME: "Writer",
+  GIT_AUTHOR_EMAIL: "writer@example.test",
+  GIT_COMMITTER_NAME: "Writer",
+  GIT_COMMITTER_EMAIL: "writer@example.test",
+  GIT_CONFIG_NOSYSTEM: "1",
+};
+const git = (...args: string[]) =>
+  execFileSync("git", args, {
+    cwd: workspace,
+    encoding: "utf8",
+    env: { ...process.env, ...gitEnv, HOME: join(root, "home") },
+  });
+const disk = (name: string) => readFileSync(join(workspace, name), "utf8");
+const shot = (name: string) => page.screenshot({ path: `/tmp/review-${name}.png` });
+const composer = () => page.getByRole("textbox", { name: "Message" });
+
+const chapter = (n: number) =>
+  Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of chapter ${n}.`).join("\n") + "\n";
+
+function prepare() {
+  const agent = join(root, "agent");
+  mkdirSync(agent, { recursive: true });
+  mkdirSync(workspace, { recursive: true });
+  mkdirSync(join(root, "home"), { recursive: true });
+  for (let n = 0; n < ROUNDS; n++) {
+    writeFileSync(join(workspace, `edit-a${n}.md`), `Anna walked in round ${n}.\n`);
+    writeFileSync(join(workspace, `edit-b${n}.md`), `Ben stayed home in round ${n}.\n`);
+    writeFileSync(join(workspace, `write-d${n}.md`), `Old draft ${n}.\n`);
+  }
+  writeFileSync(join(workspace, "ch1.md"), chapter(1));
+  writeFileSync(join(workspace, "ch2.md"), chapter(2));
+  git("init", "-q", "-b", "main");
+  git("add", "-A");
+  git("commit", "-q", "-m", "First draft");
+  writeFileSync(
+    join(agent, "models.json"),
+    JSON.stringify({
+      providers: {
+        "stand-in": {
+          name: "Stand-in",
+          baseUrl: server.baseUrl,
+          api: "openai-completions",
+          apiKey: "stand-in-key",
+          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 200000 }],
+        },
+      },
+    }),
+  );
+  writeFileSync(
+    join(agent, "settings.json"),
+    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
+  );
+}
+
+async function prompt(text: string) {
+  await composer().click();
+  await composer().fill(text);
+  await composer().press("Enter");
+  await page
+    .getByRole("button", { name: "Stop" })
+    .waitFor({ timeout: 10_000 })
+    .catch(() => {});
+  await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
+}
+
+const review = () => page.getByRole("region", { name: "Review changes" });
+
+beforeAll(async () => {
+  server = await startModelServer();
+  prepare();
+  host = await startBuiltHost(isolatedHostEnv(root, gitEnv), [workspace]);
+  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  page = await context.newPage();
+  await page.goto(host.url);
+  await composer().waitFor({ timeout: 30_000 });
+  server.enqueue({ text: "Ready." });
+  await prompt("Hello");
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("review of the agent's changes", () => {
+  it("shows all four files of a reply with two writes and two edits, every time", async () => {
+    for (let n = 0; n < ROUNDS; n++) {
+      server.enqueue(
+        {
+          toolCalls: [
+            { name: "write", arguments: { path: `write-c${n}.md`, content: `New scene ${n}.\n` } },
+            { name: "edit", arguments: { path: `edit-a${n}.md`, oldText: "walked", newText: "ran" } },
+            { name: "write", arguments: { path: `write-d${n}.md`, content: `New draft ${n}.\n` } },
+            { name: "edit", arguments: { path: `edit-b${n}.md`, oldText: "stayed", newText: "left" } },
+          ],
+        },
+        { text: `Round ${n} done.` },
+      );
+      await prompt(`round ${n}`);
+      const pane = review();
+      await pane.waitFor({ timeout: 15_000 });
+      await expect
+        .poll(async () => (await pane.getByRole("article").all()).length, { timeout: 10_000 })
+        .toBe(4);
+      for (const name of [`write-c${n}.md`, `edit-a${n}.md`, `write-d${n}.md`, `edit-b${n}.md`])
+        await pane.getByRole("article", { name }).waitFor();
+      if (n === 0) await shot("four-files");
+      await pane.getByRole("button", { name: "Keep all" }).click();
+      // with nothing left to review the pane goes back to the git source
+      await expect.poll(() => pane.getByRole("combobox", { name: "Review source" }).inputValue()).toBe("git");
+    }
+  });
+
+  it("keeps one hunk and reverts one file, and the disk holds exactly that", async () => {
+    const ch1 = chapter(1).split("\n");
+    ch1[1] = "Line 2 of chapter 1, rewritten.";
+    ch1[27] = "Line 28 of chapter 1, rewritten.";
+    server.enqueue(
+      {
+        toolCalls: [
+          { name: "write", arguments: { path: "ch1.md", content: ch1.join("\n") } },
+          {
+            name: "edit",
+            arguments: { path: "ch2.md", oldText: "Line 5 of chapter 2.", newText: "Line five." },
+          },
+        ],
+      },
+      { text: "Both chapters touched." },
+    );
+    await prompt("touch both chapters");
+    const pane = review();
+    await pane.getByRole("article", { name: "ch2.md" }).waitFor({ timeout: 15_000 });
+    const ch2Card = pane.getByRole("article", { name: "ch2.md" });
+    if ((await ch2Card.getByRole("button", { name: "Revert" }).count()) === 0)
+      await ch2Card.getByRole("button", { name: /ch2\.md/ }).click();
+    await ch2Card.getByRole("button", { name: "Revert" }).click();
+    await pane.getByRole("article", { name: "ch2.md" }).waitFor({ state: "detached" });
+    expect(disk("ch2.md")).toBe(chapter(2));
+
+    // in the git source, revert the second hunk of ch1 and keep the first
+    await pane.getByRole("combobox", { name: "Review source" }).selectOption("git");
+    const card = pane.getByRole("article", { name: "ch1.md" });
+    const header = card.getByRole("button", { name: /ch1\.md/ });
+    await header.waitFor({ timeout: 15_000 });
+    if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+    await card.getByText("Unstaged · 2 hunks").waitFor({ timeout: 15_000 });
+    await card.getByRole("button", { name: "▼ 2 hunks" }).click();
+    await shot("hunks");
+    await card.getByRole("button", { name: "Revert" }).nth(1).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Revert hunk" }).click();
+    await page.getByRole("button", { name: "Approve" }).click();
+    await expect
+      .poll(() => disk("ch1.md"), { timeout: 10_000 })
+      .not.toContain("Line 28 of chapter 1, rewritten.");
+    const expected = chapter(1).split("\n");
+    expected[1] = "Line 2 of chapter 1, rewritten.";
+    expect(disk("ch1.md")).toBe(expected.join("\n"));
+  });
+
+  it("puts a line comment from a diff into the next prompt", async () => {
+    const pane = review();
+    const card = pane.getByRole("article", { name: "ch1.md" });
+    await card
+      .getByText("Line 2 of chapter 1, rewritten.")
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .catch(() => {});
+    const line = card.locator('[data-line="2"][data-line-type="change-addition"]').first();
+    await line.hover();
+    await line.getByRole("button", { name: "Add comment" }).click();
+    const field = card.getByRole("textbox", { name: "Comment for the agent" });
+    await field.fill("Is this line too plain?");
+    await card.getByRole("button", { name: "Add" }).click();
+    await card.getByText("Is this line too plain?").waitFor();
+    await shot("line-comment");
+    server.enqueue({ text: "I will look at it." });
+    await prompt("Please look at my comment");
+    const body = JSON.stringify(server.requests.at(-1)?.body ?? "");
+    expect(body).toContain("Is this line too plain?");
+    expect(body).toContain("ch1.md");
+  });
+});
+
+describe("the git panel", () => {
+  it("stages and commits a changed chapter and shows it in the history", async () => {
+    // the palette's command opens the panel
+    await page.keyboard.press("Control+Shift+P");
+    await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
+    await page
+      .getByRole("option", { name: /Toggle Git Panel/ })
+      .first()
+      .click();
+    const panel = page.getByRole("complementary", { name: "Git" });
+    await panel.waitFor({ timeout: 10_000 });
+    await panel.getByRole("button", { name: "Stage ch1.md" }).click();
+    await panel
+      .getByRole("region", { name: "Staged" })
+      .getByRole("button", { name: "Open ch1.md" })
+      .waitFor();
+    await panel.getByRole("textbox", { name: "Commit message" }).fill("Sharpen chapter one");
+    await shot("git-panel");
+    await panel.getByRole("button", { name: "Commit Staged" }).click();
+    await expect
+      .poll(() => git("log", "-1", "--format=%s").trim(), { timeout: 10_000 })
+      .toBe("Sharpen chapter one");
+    await panel.getByRole("tab", { name: "History" }).click();
+    await panel.getByText("Sharpen chapter one").waitFor({ timeout: 10_000 });
+    await shot("history");
+    await panel.getByRole("tab", { name: "Changes" }).click();
+  });
+
+  it("refuses to commit a conflicted file with markers, then commits it once resolved", async () => {
+    git("checkout", "-q", "-b", "side");
+    writeFileSync(join(workspace, "ch2.md"), chapter(2).replace("Line 3 of chapter 2.", "Line three, side."));
+    git("commit", "-q", "-am", "side");
+    git("checkout", "-q", "main");
+    writeFileSync(join(workspace, "ch2.md"), chapter(2).replace("Line 3 of chapter 2.", "Line three, main."));
+    git("commit", "-q", "-am", "main");
+    try {
+      git("merge", "side");
+    } catch {
+      // the conflict is the point
+    }
+    const panel = page.getByRole("complementary", { name: "Git" });
+    const conflicts = panel.getByRole("region", { name: "Conflicts" });
+    await conflicts.waitFor({ timeout: 15_000 });
+    await panel.getByRole("textbox", { name: "Commit message" }).fill("Merge side");
+    await panel.getByRole("button", { name: "Commit Staged" }).click();
+    await panel
+      .getByRole("alert")
+      .getByText(/still has conflict markers/)
+      .waitFor({ timeout: 10_000 });
+    expect(disk("ch2.md")).toContain("<<<<<<<");
+    expect(git("log", "-1", "--format=%s").trim()).toBe("main");
+    await shot("conflict-refused");
+
+    await conflicts.getByRole("button", { name: "Open ch2.md" }).click();
+    const resolver = page.getByRole("dialog", { name: "Resolve merge conflict" });
+    await resolver.waitFor();
+    await resolver.getByRole("button", { name: "Accept Incoming" }).click();
+    await shot("resolver");
+    await resolver.getByRole("button", { name: "Save Resolved" }).click();
+    await resolver.waitFor({ state: "detached" });
+    expect(disk("ch2.md")).not.toContain("<<<<<<<");
+    await panel.getByRole("textbox", { name: "Commit message" }).fill("Merge side");
+    await panel.getByRole("button", { name: "Commit Staged" }).click();
+    await expect
+      .poll(() => git("log", "-1", "--format=%s %P").trim().split(" ").length, { timeout: 10_000 })
+      .toBe(4);
+    expect(git("show", "HEAD:ch2.md")).toContain("Line three, side.");
+  });
+});
