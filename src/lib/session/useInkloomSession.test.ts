@@ -699,6 +699,20 @@ describe("store pushes and lifetime", () => {
     expect(bridge.api.setThinking).toHaveBeenCalledWith("low");
   });
 
+  it("takes a refused model choice back and says why", async () => {
+    const bridge = fakeBridge();
+    const other: ModelInfo = { ...MODEL, id: "m-2", name: "Model Two" };
+    bridge.api.getModels.mockResolvedValue([MODEL, other]);
+    const { session } = mount(bridge);
+    bridge.ready({ model: MODEL });
+    await settle();
+    expect(session.currentModel).toEqual(MODEL);
+    bridge.api.setModel.mockRejectedValueOnce(new Error('Model "m-2" of provider "prov" is not available'));
+    await expect(session.selectModel(other)).rejects.toThrow("is not available");
+    expect(session.currentModel).toEqual(MODEL);
+    expect(session.error).toBe('Model "m-2" of provider "prov" is not available');
+  });
+
   it("reloads the session index on a changed query, not at creation beyond its first load", async () => {
     const { session, bridge } = mount();
     await settle();
