@@ -426,6 +426,35 @@ describe("a deletion is final, and a start is never reported that did not happen
     expect(saved.jobs).toEqual([]);
   });
 
+  it("a result that arrives while the delete still trashes the files neither fails the delete nor stays", async () => {
+    kit.writeGoal(kit.wsA, goalOnDisk("g1", { status: "active" }));
+    await listLoopJobs(kit.wsA);
+    applySnapshot(snap({ goalId: "g1", cwd: kit.wsA, kind: "tick_start" }));
+    let release!: () => void;
+    const trashed = new Promise<void>((done) => {
+      release = done;
+    });
+    const { rmSync } = await import("node:fs");
+    setLoopJobEnvironment({
+      trashItem: async (path) => {
+        await trashed;
+        // A real trash fails on a path that went away meanwhile.
+        if (!existsSync(path)) throw new Error(`ENOENT: no such file or directory, lstat '${path}'`);
+        rmSync(path, { recursive: true, force: true });
+      },
+    });
+    const deleting = deleteLoopJob(kit.wsA, "g1");
+    await vi.waitFor(() => expect(kit.commands.at(-1)?.type).toBe("loop_abort"));
+    handleLoopSidecarMessage({
+      type: "loop_result",
+      result: snap({ goalId: "g1", cwd: kit.wsA, status: "paused" }),
+    });
+    release();
+    await expect(deleting).resolves.toMatchObject({ goalId: "g1" });
+    expect(kit.events().at(-1)).toMatchObject({ type: "removed" });
+    expect(existsSync(kit.goalPath(kit.wsA, "g1"))).toBe(false);
+  });
+
   it("refuses a start or a guide while the agent process restarts, leaving the job paused", async () => {
     let ready = false;
     await initLoopJobs({

@@ -91,8 +91,14 @@ interface StartWaiter {
 const jobs = new Map<string, LoopJobRecord>();
 const prompts = new Map<string, string>();
 const pendingPrompts = new Map<string, string>();
-// Goals deleted by the writer: a late snapshot of the runner must not bring them back.
-const deletedGoals = new Map<string, string>();
+// Goals deleted by the writer: a late snapshot of the runner must not bring them back. While the delete
+// still moves the files to the trash, a late write is only noted, and removed once the trash is done.
+interface DeletedGoal {
+  cwd: string;
+  settled: boolean;
+  lateWrite: boolean;
+}
+const deletedGoals = new Map<string, DeletedGoal>();
 // Starts without a goal id, one at a time per folder, so each caller gets its own prompt's goal.
 const openStarts = new Map<string, Promise<unknown>>();
 let entrySeq = 0;
@@ -447,7 +453,8 @@ export async function deleteLoopJob(cwd: string, goalId: string): Promise<LoopJo
   requireServices();
   await hydrateCwd(cwd);
   const job = findJob(cwd, goalId);
-  deletedGoals.set(goalId, cwd);
+  const deletion: DeletedGoal = { cwd, settled: false, lateWrite: false };
+  deletedGoals.set(goalId, deletion);
   if (job?.phase === "running") {
     await persistGoalStatus(cwd, goalId, "paused");
     sendCommand({ type: "loop_abort", cwd, goalId });
@@ -458,12 +465,20 @@ export async function deleteLoopJob(cwd: string, goalId: string): Promise<LoopJo
       startWaiters = startWaiters.filter((item) => item !== waiter);
     }
   }
-  await trashLoopGoalFiles(cwd, goalId, env.trashItem);
+  try {
+    await trashLoopGoalFiles(cwd, goalId, env.trashItem);
+  } catch (error) {
+    // The files were kept, so the job stays as it is.
+    if (deletedGoals.get(goalId) === deletion) deletedGoals.delete(goalId);
+    throw error;
+  }
   try {
     await deleteLoopGoal(cwd, goalId);
   } catch {
     // the files are gone already
   }
+  deletion.settled = true;
+  if (deletion.lateWrite) buryDeletedGoal(cwd, goalId);
   if (!job) return null;
   jobs.delete(goalId);
   prompts.delete(goalId);
@@ -506,7 +521,7 @@ export function purgeLoopJobsForCwd(cwd: string): void {
     if (!sameCwd(job.cwd, cwd)) continue;
     jobs.delete(id);
     prompts.delete(id);
-    deletedGoals.set(id, job.cwd);
+    deletedGoals.set(id, { cwd: job.cwd, settled: true, lateWrite: false });
   }
   try {
     const dir = loopsDir(folder);
@@ -742,9 +757,11 @@ export function handleLoopSidecarMessage(
     | { type: "loop_result"; result: LoopSidecarSnapshot },
 ): void {
   const snapshot = message.type === "loop_event" ? message.event : message.result;
-  if (deletedGoals.has(snapshot.goalId)) {
+  const deletion = deletedGoals.get(snapshot.goalId);
+  if (deletion) {
     if (!(snapshot.kind !== undefined && STREAMING_KINDS.has(snapshot.kind))) {
-      buryDeletedGoal(snapshot.cwd, snapshot.goalId);
+      if (deletion.settled) buryDeletedGoal(snapshot.cwd, snapshot.goalId);
+      else deletion.lateWrite = true;
     }
     return;
   }

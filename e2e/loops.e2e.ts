@@ -1,0 +1,190 @@
+// Loop jobs in the workbench: the built host on a folder with a long task on disk, the real agent process
+// held by a stand-in model server that never finishes a turn, and the built UI in Chromium.
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type ModelServer, startModelServer } from "../test/support/modelServer";
+
+const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-loops-e2e-")));
+const workspace = join(root, "harbour");
+const loops = join(workspace, ".inkloom", "loops");
+const env = isolatedHostEnv(root);
+let server: ModelServer;
+let host: BuiltHost;
+let browser: Browser;
+let page: Page;
+
+const GOAL = "g-harbour";
+const DOOMED = "g-doomed";
+
+function writeGoal(id: string, title: string, done: number, total: number) {
+  mkdirSync(join(loops, id), { recursive: true });
+  const stamp = "2026-03-01T10:00:00.000Z";
+  writeFileSync(
+    join(loops, `${id}.json`),
+    JSON.stringify({
+      id,
+      preset: "open",
+      capability: "open",
+      title,
+      prompt: `${title}, one chapter a turn.`,
+      status: "paused",
+      createdAt: stamp,
+      updatedAt: stamp,
+      turnCount: done,
+      repairCount: 0,
+      automaticTurns: 0,
+      noProgressTurns: 0,
+      itemAttempts: {},
+      turns: [],
+    }),
+  );
+  const items = Array.from({ length: total }, (_, i) => `- [${i < done ? "x" : " "}] Chapter ${i + 1}`);
+  writeFileSync(join(loops, id, "plan.md"), `# ${title}\n\n${items.join("\n")}\n`);
+}
+
+/** Stops the host at once, as a crash would, and its agent process with it. */
+function hardKill(built: BuiltHost) {
+  const pid = built.child.pid;
+  let children = "";
+  try {
+    children = execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" });
+  } catch {
+    // no children
+  }
+  built.child.kill("SIGKILL");
+  for (const child of children
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter(Boolean)) {
+    try {
+      process.kill(child, "SIGKILL");
+    } catch {
+      // gone already
+    }
+  }
+}
+
+async function open(built: BuiltHost) {
+  page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+  await page.goto(built.url);
+}
+
+const row = (name: RegExp) =>
+  page.getByRole("complementary", { name: "Threads" }).getByRole("button", { name });
+const job = () => page.getByRole("region", { name: "Draft the harbour chapters" });
+
+beforeAll(async () => {
+  for (const dir of [join(root, "home"), join(root, "agent"), loops]) mkdirSync(dir, { recursive: true });
+  server = await startModelServer();
+  // Every model turn streams a little and then hangs until the runner is stopped.
+  for (let i = 0; i < 20; i += 1) server.enqueue({ stall: { text: "Writing the harbour scene" } });
+  writeFileSync(
+    join(root, "agent", "models.json"),
+    JSON.stringify({
+      providers: {
+        "stand-in": {
+          name: "Stand-in",
+          baseUrl: server.baseUrl,
+          api: "openai-completions",
+          apiKey: "stand-in-key",
+          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
+        },
+      },
+    }),
+  );
+  writeFileSync(
+    join(root, "agent", "settings.json"),
+    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
+  );
+  writeGoal(GOAL, "Draft the harbour chapters", 3, 12);
+  writeGoal(DOOMED, "A task to throw away", 1, 4);
+  host = await startBuiltHost(env, [workspace]);
+  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
+  await open(host);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("loop jobs", () => {
+  it("shows a job's progress, pauses and continues it from the buttons", async () => {
+    await row(/Draft the harbour chapters/).click();
+    await expect.poll(() => job().isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await job().getByText("3/12", { exact: true }).isVisible()).toBe(true);
+    const fill = job().getByRole("progressbar").locator("div");
+    expect(await fill.evaluate((el) => (el as HTMLElement).style.width)).toBe("25%");
+    await page.screenshot({ path: "/tmp/loops-paused.png" });
+
+    await job().getByRole("button", { name: "Continue" }).click();
+    await job().getByText("In progress").waitFor();
+    await job().getByRole("button", { name: "Pause" }).waitFor();
+    await page.screenshot({ path: "/tmp/loops-running.png" });
+    await job().getByRole("button", { name: "Pause" }).click();
+    await job().getByText("Paused", { exact: true }).waitFor();
+    await job().getByRole("button", { name: "Continue" }).waitFor();
+  }, 60_000);
+
+  it("comes back paused after a hard kill while running, and can be continued", async () => {
+    await job().getByRole("button", { name: "Continue" }).click();
+    await job().getByRole("button", { name: "Pause" }).waitFor();
+    // The running job is saved on every change; give the write its moment before the kill.
+    await expect
+      .poll(() => {
+        const file = join(root, "agent", "loop-jobs.json");
+        return existsSync(file) && readFileSync(file, "utf8").includes('"running"');
+      })
+      .toBe(true);
+    hardKill(host);
+    await page.close();
+    host = await startBuiltHost(env, [workspace]);
+    await open(host);
+    await expect.poll(() => job().isVisible(), { timeout: 15_000 }).toBe(true);
+    await job().getByText("Paused", { exact: true }).waitFor();
+    await page.screenshot({ path: "/tmp/loops-recovered.png" });
+    await job().getByRole("button", { name: "Continue" }).click();
+    await job().getByRole("button", { name: "Pause" }).waitFor();
+    await job().getByRole("button", { name: "Pause" }).click();
+    await job().getByRole("button", { name: "Continue" }).waitFor();
+  }, 90_000);
+
+  it("keeps a deleted running job deleted after the runner stops and after a restart", async () => {
+    await row(/A task to throw away/).click();
+    const doomed = page.getByRole("region", { name: "A task to throw away" });
+    await doomed.getByRole("button", { name: "Continue" }).click();
+    await doomed.getByRole("button", { name: "Pause" }).waitFor();
+    await row(/A task to throw away/).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => row(/A task to throw away/).count(), { timeout: 15_000 }).toBe(0);
+    // The aborted runner stores its goal paused and reports it; neither may bring the job back.
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(existsSync(join(loops, `${DOOMED}.json`))).toBe(false);
+    expect(await row(/A task to throw away/).count()).toBe(0);
+
+    await page.close();
+    await host.stop();
+    host = await startBuiltHost(env, [workspace]);
+    await open(host);
+    await row(/Draft the harbour chapters/).waitFor({ timeout: 15_000 });
+    expect(await row(/A task to throw away/).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/loops-after-delete.png" });
+  }, 90_000);
+});
