@@ -1,0 +1,274 @@
+// The workspace's folders and files as a tree: folders open and close (kept per workspace), a click or Enter
+// opens a file, and the tree follows the disk when the host says files changed.
+import { createVirtualizer } from "@tanstack/solid-virtual";
+import ChevronRight from "lucide-solid/icons/chevron-right";
+import Folder from "lucide-solid/icons/folder";
+import FolderOpen from "lucide-solid/icons/folder-open";
+import RefreshCw from "lucide-solid/icons/refresh-cw";
+import { createEffect, createMemo, createSignal, createUniqueId, For, on, onCleanup, Show } from "solid-js";
+import { createStore, reconcile } from "solid-js/store";
+import type { FileTreeResult } from "../../../contracts/fileRecords";
+import {
+  type FileTreeRow,
+  flattenTree,
+  followActive,
+  rememberExpansion,
+  rememberedExpansion,
+  setExpanded,
+  toggleExpanded,
+  treeKeyAction,
+} from "../../lib/files/fileTree";
+import { useI18n } from "../../lib/i18n";
+import { FileIcon } from "../navigation/FileIcon";
+import "./FileTreePanel.css";
+
+export interface FileTreePanelProps {
+  cwd: string | null;
+  /** Opens a workspace-relative file path (the root's `openFile`). */
+  onFileClick: (relativePath: string) => void;
+}
+
+export const FILE_TREE_ROW_HEIGHT = 26;
+const INDENT_PX = 14;
+
+const CHANGE_TITLES: Record<NonNullable<FileTreeRow["changeType"]>, string> = {
+  M: "Modified",
+  A: "Added",
+  D: "Deleted",
+  R: "Renamed",
+};
+
+const EMPTY: FileTreeResult = { rootName: "", children: [] };
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function FileTreePanel(props: FileTreePanelProps) {
+  const { t } = useI18n();
+  const idPrefix = createUniqueId();
+  const [tree, setTree] = createStore<FileTreeResult>(structuredClone(EMPTY));
+  const [loaded, setLoaded] = createSignal(false);
+  const [loading, setLoading] = createSignal(false);
+  const [error, setError] = createSignal<string | null>(null);
+  const [expanded, setExpandedSet] = createSignal<ReadonlySet<string>>(new Set());
+  const [activePath, setActivePath] = createSignal<string | null>(null);
+  let lastActiveIndex = -1;
+  let requestNumber = 0;
+  let scroller: HTMLDivElement | undefined;
+  let treeEl: HTMLDivElement | undefined;
+
+  const folder = () => props.cwd || null;
+  const rows = createMemo(() => flattenTree(tree.children, expanded()));
+  const activeIndex = createMemo(() => {
+    const index = followActive(rows(), activePath(), lastActiveIndex);
+    lastActiveIndex = index;
+    return index;
+  });
+  const rowId = (index: number) => `${idPrefix}-row-${index}`;
+
+  const updateExpanded = (next: ReadonlySet<string>) => {
+    setExpandedSet(next);
+    const cwd = folder();
+    if (cwd) rememberExpansion(cwd, next);
+  };
+
+  const load = async (): Promise<void> => {
+    const mine = ++requestNumber;
+    const cwd = folder();
+    if (!cwd) return;
+    setLoading(true);
+    try {
+      const answer = await window.inkloom.git.getFileTree(cwd);
+      if (mine !== requestNumber) return;
+      setTree(reconcile(answer ?? structuredClone(EMPTY), { key: "path" }));
+      setError(null);
+    } catch (failure) {
+      if (mine !== requestNumber) return;
+      setError(failureText(failure));
+    }
+    setLoaded(true);
+    setLoading(false);
+  };
+
+  createEffect(
+    on(folder, (cwd) => {
+      requestNumber++;
+      setTree(reconcile(structuredClone(EMPTY)));
+      setLoaded(false);
+      setLoading(false);
+      setError(null);
+      setActivePath(null);
+      lastActiveIndex = -1;
+      setExpandedSet(cwd ? rememberedExpansion(cwd) : new Set<string>());
+      if (scroller) scroller.scrollTop = 0;
+      if (!cwd) return;
+      void load();
+      // a reload keeps the open folders and the scroll position: only the rows change
+      const stop = window.inkloom.git?.onFileTreeChanged?.(() => void load());
+      onCleanup(() => stop?.());
+    }),
+  );
+
+  const virtualizer = createVirtualizer({
+    get count() {
+      return rows().length;
+    },
+    getScrollElement: () => scroller ?? null,
+    estimateSize: () => FILE_TREE_ROW_HEIGHT,
+    overscan: 12,
+    getItemKey: (index) => rows()[index]?.path ?? index,
+  });
+
+  const activate = (index: number) => {
+    const row = rows()[index];
+    if (!row) return;
+    setActivePath(row.path);
+    lastActiveIndex = index;
+    virtualizer.scrollToIndex(index, { align: "auto" });
+  };
+
+  const choose = (row: FileTreeRow, index: number) => {
+    setActivePath(row.path);
+    lastActiveIndex = index;
+    treeEl?.focus({ preventScroll: true });
+    if (row.isDir) updateExpanded(toggleExpanded(expanded(), row.path));
+    else props.onFileClick(row.path);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const action = treeKeyAction(rows(), activeIndex(), event.key);
+    switch (action.kind) {
+      case "none":
+        return;
+      case "move":
+        activate(action.index);
+        break;
+      case "expand":
+        updateExpanded(setExpanded(expanded(), action.path, true));
+        break;
+      case "collapse":
+        updateExpanded(setExpanded(expanded(), action.path, false));
+        break;
+      case "open":
+        props.onFileClick(action.path);
+        break;
+    }
+    event.preventDefault();
+  };
+
+  const onFocus = () => {
+    if (activeIndex() < 0 && rows().length > 0) activate(0);
+  };
+
+  return (
+    <div class="file-tree">
+      <header class="file-tree-header">
+        <h2 class="file-tree-heading">{t("files")}</h2>
+        <Show when={tree.rootName}>
+          <span class="file-tree-root" title={folder() ?? ""}>
+            {tree.rootName}
+          </span>
+        </Show>
+        <button
+          type="button"
+          class="file-tree-icon-button"
+          title={t("refresh")}
+          aria-label={t("refresh")}
+          disabled={loading() || !folder()}
+          onClick={() => void load()}
+        >
+          <RefreshCw size={14} stroke-width={1.75} aria-hidden="true" />
+        </button>
+      </header>
+      <Show when={error()}>
+        <p class="file-tree-note file-tree-error" role="alert">
+          {error()}
+        </p>
+      </Show>
+      <Show when={folder() && !loaded() && !error()}>
+        <p class="file-tree-note">{t("loading")}</p>
+      </Show>
+      <Show when={loaded() && !error() && rows().length === 0}>
+        <p class="file-tree-note">{t("filesEmpty")}</p>
+      </Show>
+      <div class="file-tree-scroll" ref={scroller}>
+        <div
+          ref={treeEl}
+          class="file-tree-rows"
+          role="tree"
+          aria-label={t("files")}
+          tabIndex={rows().length > 0 ? 0 : -1}
+          aria-activedescendant={activeIndex() >= 0 ? rowId(activeIndex()) : undefined}
+          style={{ height: `${virtualizer.getTotalSize()}px` }}
+          onKeyDown={onKeyDown}
+          onFocus={onFocus}
+        >
+          <For each={virtualizer.getVirtualItems()}>
+            {(item) => {
+              const row = () => rows()[item.index];
+              return (
+                <Show when={row()}>
+                  {(current) => (
+                    // biome-ignore lint/a11y/useFocusableInteractive: the tree keeps the focus and points at its active row
+                    // biome-ignore lint/a11y/useKeyWithClickEvents: the tree takes the keys for every row
+                    <div
+                      id={rowId(item.index)}
+                      class="file-tree-row"
+                      classList={{ active: item.index === activeIndex() }}
+                      role="treeitem"
+                      aria-label={current().name}
+                      aria-level={current().level}
+                      aria-posinset={current().posInSet}
+                      aria-setsize={current().setSize}
+                      aria-expanded={current().isDir ? current().expanded : undefined}
+                      aria-selected={item.index === activeIndex()}
+                      title={current().path}
+                      style={{
+                        transform: `translateY(${item.start}px)`,
+                        height: `${FILE_TREE_ROW_HEIGHT}px`,
+                        "padding-left": `${8 + (current().level - 1) * INDENT_PX}px`,
+                      }}
+                      onMouseDown={(event) => event.preventDefault()}
+                      onClick={() => choose(current(), item.index)}
+                    >
+                      <span class="file-tree-twisty" aria-hidden="true">
+                        <Show when={current().isDir}>
+                          <ChevronRight
+                            size={13}
+                            stroke-width={2}
+                            class={current().expanded ? "file-tree-chevron open" : "file-tree-chevron"}
+                          />
+                        </Show>
+                      </span>
+                      <Show
+                        when={current().isDir}
+                        fallback={<FileIcon name={current().name} size={16} class="file-tree-icon" />}
+                      >
+                        <span class="file-tree-icon file-tree-folder" aria-hidden="true">
+                          <Show when={current().expanded} fallback={<Folder size={15} stroke-width={1.75} />}>
+                            <FolderOpen size={15} stroke-width={1.75} />
+                          </Show>
+                        </span>
+                      </Show>
+                      <span class="file-tree-name">{current().name}</span>
+                      <Show when={current().changeType}>
+                        {(mark) => (
+                          <span
+                            class={`file-tree-mark file-tree-mark-${mark()}`}
+                            title={CHANGE_TITLES[mark()]}
+                            aria-hidden="true"
+                          >
+                            {mark()}
+                          </span>
+                        )}
+                      </Show>
+                    </div>
+                  )}
+                </Show>
+              );
+            }}
+          </For>
+        </div>
+      </div>
+    </div>
+  );
+}
