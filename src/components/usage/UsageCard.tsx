@@ -326,10 +326,10 @@ function MetricPanel(props: {
       </h3>
       <p class="usage-panel-description">{props.description}</p>
       <p class="usage-hero">{props.hero}</p>
-      <dl class="usage-rows">
+      <dl class="usage-figure-rows">
         <For each={props.rows}>
           {([label, value]) => (
-            <div class="usage-row">
+            <div class="usage-figure-row">
               <dt>{label}</dt>
               <dd>{value}</dd>
             </div>

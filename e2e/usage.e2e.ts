@@ -1,0 +1,311 @@
+// The usage dashboard in Chromium against the built host: a two-day session fixture gives hand-computed
+// figures on "1W", fourteen heatmap squares with a day preview on hover and on keyboard focus, the model
+// and provider tabs with their shares, and the exact JSON and CSV exports.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+
+const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+const DAY_MS = 86_400_000;
+
+function sessionFolderName(workspace: string): string {
+  return `--${workspace.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
+}
+
+interface Reply {
+  at: number;
+  model: string;
+  provider: string;
+  input: number;
+  output: number;
+  cacheRead: number;
+  cost: number;
+}
+
+/** A session file with one user message before each reply, last touched at the last reply. */
+function seedSession(agentDir: string, workspace: string, id: string, replies: Reply[]): void {
+  const folder = join(agentDir, "sessions", sessionFolderName(workspace));
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `2026-01-02T10-00-00-000Z_${id}.jsonl`);
+  const first = replies[0]?.at ?? Date.now();
+  const lines: unknown[] = [
+    { type: "session", version: 1, id, cwd: workspace, timestamp: new Date(first - 5000).toISOString() },
+  ];
+  let parentId: string | null = null;
+  replies.forEach((reply, index) => {
+    const userId = `${id}u${index}`;
+    const replyId = `${id}r${index}`;
+    lines.push({
+      type: "message",
+      id: userId,
+      parentId,
+      timestamp: new Date(reply.at - 2000).toISOString(),
+      message: { role: "user", content: `Chapter ${index + 1}, please`, timestamp: reply.at - 2000 },
+    });
+    lines.push({
+      type: "message",
+      id: replyId,
+      parentId: userId,
+      timestamp: new Date(reply.at).toISOString(),
+      message: {
+        role: "assistant",
+        content: [{ type: "text", text: "Here it is." }],
+        provider: reply.provider,
+        model: reply.model,
+        usage: {
+          input: reply.input,
+          output: reply.output,
+          cacheRead: reply.cacheRead,
+          cacheWrite: 0,
+          totalTokens: reply.input + reply.output + reply.cacheRead,
+          cost: { total: reply.cost },
+        },
+        stopReason: "stop",
+        timestamp: reply.at,
+      },
+    });
+    parentId = replyId;
+  });
+  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
+  const touched = new Date(replies[replies.length - 1]?.at ?? first);
+  utimesSync(file, touched, touched);
+}
+
+const todayStart = Math.floor(Date.now() / DAY_MS) * DAY_MS;
+const TODAY = new Date(todayStart).toISOString().slice(0, 10);
+const YESTERDAY = new Date(todayStart - DAY_MS).toISOString().slice(0, 10);
+
+// Costs are binary fractions so the host's sums are exact and the files can be written out by hand.
+const SONNET_YESTERDAY: Reply = {
+  at: todayStart - 14 * 3_600_000,
+  model: "claude-sonnet-4-5",
+  provider: "anthropic",
+  input: 1_200,
+  output: 800,
+  cacheRead: 3_000,
+  cost: 0.25,
+};
+const GPT_YESTERDAY: Reply = {
+  at: todayStart - 13 * 3_600_000,
+  model: "gpt-5",
+  provider: "openai",
+  input: 300,
+  output: 200,
+  cacheRead: 0,
+  cost: 0.125,
+};
+const GPT_TODAY: Reply = {
+  at: Math.max(todayStart + 1_000, Date.now() - 60_000),
+  model: "gpt-5",
+  provider: "openai",
+  input: 2_000,
+  output: 500,
+  cacheRead: 1_000,
+  cost: 0.0625,
+};
+
+describe("usage dashboard", () => {
+  let browser: Browser;
+  let host: BuiltHost;
+  let home = "";
+  let workspace = "";
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    home = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-usage-e2e-")));
+    mkdirSync(join(home, "home"), { recursive: true });
+    workspace = join(home, "Usage Book");
+    mkdirSync(workspace, { recursive: true });
+    const agentDir = join(home, "agent");
+    seedSession(agentDir, workspace, "b0000001", [SONNET_YESTERDAY, GPT_YESTERDAY]);
+    seedSession(agentDir, workspace, "b0000002", [GPT_TODAY]);
+    host = await startBuiltHost(isolatedHostEnv(home), [workspace]);
+    browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
+    page = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(host.url);
+    await page.getByRole("button", { name: "Show homescreen" }).click({ timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  const card = () => page.getByRole("region", { name: "Usage data" });
+  const panel = (name: string) => card().getByRole("region", { name, exact: true });
+
+  it("shows the fixture's totals on 1W, fourteen squares and the day preview on hover and focus", async () => {
+    await card().getByRole("group", { name: "Time range" }).getByRole("button", { name: "1W" }).click({
+      timeout: 30_000,
+    });
+    // 5,000 + 500 + 3,500 tokens; 4,000 cached of 7,500 billed input; $0.25 + $0.125 + $0.0625
+    await expect.poll(() => panel("Activity").innerText(), { timeout: 15_000 }).toContain("9K");
+    expect(await panel("Activity").innerText()).toMatch(/Turns\s+3\s+Sessions\s+2/);
+    expect(await panel("Cache ratio").innerText()).toMatch(/53%[\s\S]*Cached\s+4K\s+Uncached input\s+4K/);
+    expect(await panel("Cache ratio").innerText()).toContain("Est. saved $0.0092 from cache.");
+    expect(await panel("Spend").innerText()).toMatch(/\$0\.4375[\s\S]*Cost \/ session\s+\$0\.2188/);
+    expect(await panel("Per session").innerText()).toMatch(/5K[\s\S]*Turns \/ session\s+1\.5/);
+    expect(await card().getByText("Usage Book", { exact: true }).getAttribute("title")).toBe(workspace);
+
+    const heatmap = card().getByRole("img", { name: "Daily token usage heatmap" });
+    const squares = heatmap.getByRole("img");
+    await expect.poll(() => squares.count()).toBe(14);
+    const levels = await squares.evaluateAll((cells) =>
+      cells.map(
+        (cell) =>
+          `${cell.getAttribute("aria-label")}=${(cell as unknown as { dataset: { level: string } }).dataset.level}`,
+      ),
+    );
+    expect(levels.filter((entry) => !entry.endsWith("=0"))).toEqual([
+      `${YESTERDAY}, ${(5_500).toLocaleString("en-US")} tokens=4`,
+      `${TODAY}, ${(3_500).toLocaleString("en-US")} tokens=3`,
+    ]);
+    await page.screenshot({ path: "/tmp/usage-activity.png" });
+
+    const yesterday = heatmap.getByRole("img", { name: new RegExp(`^${YESTERDAY},`) });
+    await yesterday.hover();
+    const preview = page.getByRole("tooltip", { name: `Usage on ${YESTERDAY}` });
+    await preview.waitFor();
+    expect(await preview.innerText()).toMatch(/6K\s+tokens\s+2\s+turns\s+\$0\.3750\s+cost\s+67%\s+cache/);
+    expect(await preview.innerText()).toMatch(/01\s+sonnet 4\.5\s+5K\s+02\s+gpt-5\s+500/);
+    await page.screenshot({ path: "/tmp/usage-preview-hover.png" });
+
+    await page.mouse.move(5, 5);
+    await preview.waitFor({ state: "detached" });
+    await heatmap.getByRole("img", { name: new RegExp(`^${TODAY},`) }).focus();
+    const todayPreview = page.getByRole("tooltip", { name: `Usage on ${TODAY}` });
+    await todayPreview.waitFor();
+    expect(await todayPreview.innerText()).toMatch(
+      /4K\s+tokens\s+1\s+turns\s+\$0\.0625\s+cost\s+33%\s+cache/,
+    );
+    await page.screenshot({ path: "/tmp/usage-preview-focus.png" });
+    await page.keyboard.press("Tab");
+    await todayPreview.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the fixture's models and providers with their shares", async () => {
+    await card().getByRole("tab", { name: "Models" }).click();
+    await card().getByRole("img", { name: "Daily token usage stacked by model" }).waitFor();
+    const sonnet = card().getByRole("button", { name: /sonnet 4\.5/ });
+    const gpt = card().getByRole("button", { name: /gpt-5/ });
+    expect(await sonnet.innerText()).toMatch(/01\s+sonnet 4\.5\s+5K\s+Anthropic\s+New\s+saved \$0\.0081/);
+    expect(await gpt.innerText()).toMatch(/02\s+gpt-5\s+4K\s+OpenAI\s+New\s+saved \$0\.0011/);
+    expect(
+      await card()
+        .getByText(/Usage of models across your indexed sessions · 9K captured/)
+        .count(),
+    ).toBe(1);
+    await sonnet.hover();
+    await expect.poll(() => gpt.getAttribute("data-dimmed")).toBe("");
+    await page.screenshot({ path: "/tmp/usage-models.png" });
+
+    await card().getByRole("tab", { name: "Market share" }).click();
+    await card().getByRole("img", { name: "Weekly token share by provider" }).waitFor();
+    expect(
+      await card()
+        .getByRole("button", { name: /Anthropic/ })
+        .innerText(),
+    ).toMatch(/01\s+Anthropic\s+5K\s+56%\s+saved \$0\.0081/);
+    expect(
+      await card()
+        .getByRole("button", { name: /OpenAI/ })
+        .innerText(),
+    ).toMatch(/02\s+OpenAI\s+4K\s+44%/);
+    expect(await card().getByText("Token share by provider in this range · 9K total").count()).toBe(1);
+    await page.screenshot({ path: "/tmp/usage-providers.png" });
+    expect(errors).toEqual([]);
+  });
+
+  it("exports the shown summary as the exact JSON and CSV files", async () => {
+    const exports = card().getByRole("group", { name: "Export usage" });
+    const [jsonDownload] = await Promise.all([
+      page.waitForEvent("download"),
+      exports.getByRole("button", { name: "Export JSON" }).click(),
+    ]);
+    expect(jsonDownload.suggestedFilename()).toBe(`opentulk-usage-Usage-Book-${TODAY}.json`);
+    const jsonText = readFileSync((await jsonDownload.path()) as string, "utf8");
+    const summary = JSON.parse(jsonText);
+    expect(jsonText).toBe(JSON.stringify(summary, null, 2));
+    const day = (
+      date: string,
+      input: number,
+      output: number,
+      cacheRead: number,
+      turns: number,
+      cost: number,
+    ) => ({
+      date,
+      inputTokens: input,
+      outputTokens: output,
+      cacheReadTokens: cacheRead,
+      cacheWriteTokens: 0,
+      totalTokens: input + output + cacheRead,
+      turnCount: turns,
+      sessionCount: 1,
+      cost,
+      cacheHitRate: cacheRead / (input + cacheRead),
+    });
+    expect(summary).toMatchObject({
+      workspacePath: workspace,
+      days: 7,
+      daily: [day(YESTERDAY, 1_500, 1_000, 3_000, 2, 0.375), day(TODAY, 2_000, 500, 1_000, 1, 0.0625)],
+      models: [
+        {
+          model: "claude-sonnet-4-5",
+          provider: "anthropic",
+          totalTokens: 5_000,
+          turnCount: 1,
+          sessionCount: 1,
+          cost: 0.25,
+          rates: { input: 3, output: 15, cacheRead: 0.3, cacheWrite: 3.75 },
+        },
+        {
+          model: "gpt-5",
+          provider: "openai",
+          totalTokens: 4_000,
+          turnCount: 2,
+          sessionCount: 2,
+          cost: 0.1875,
+        },
+      ],
+    });
+    expect(summary.dailyModels).toHaveLength(3);
+
+    const [csvDownload] = await Promise.all([
+      page.waitForEvent("download"),
+      exports.getByRole("button", { name: "Export CSV" }).click(),
+    ]);
+    expect(csvDownload.suggestedFilename()).toBe(`opentulk-usage-Usage-Book-${TODAY}.csv`);
+    const csv = readFileSync((await csvDownload.path()) as string, "utf8");
+    expect(csv).toBe(
+      [
+        "# Inkloom usage export",
+        "# scope: Usage Book",
+        `# generated: ${summary.generatedAt}`,
+        "# range_days: 7",
+        "",
+        "section,date,model,provider,input,output,cache_read,cache_write,total_tokens,turns,sessions,cost,cache_hit_rate",
+        `daily,${YESTERDAY},,,1500,1000,3000,0,5500,2,1,0.375,${3_000 / 4_500}`,
+        `daily,${TODAY},,,2000,500,1000,0,3500,1,1,0.0625,${1_000 / 3_000}`,
+        `model,,claude-sonnet-4-5,anthropic,1200,800,3000,0,5000,1,1,0.25,${3_000 / 4_200}`,
+        `model,,gpt-5,openai,2300,700,1000,0,4000,2,2,0.1875,${1_000 / 3_300}`,
+      ].join("\n"),
+    );
+    expect(errors).toEqual([]);
+  });
+});
