@@ -6,7 +6,8 @@ import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { useI18n } from "../../lib/i18n";
 import { formatShortcut } from "../../lib/keybindings";
 import { formatRelativeTime, sessionPreviewText } from "../../lib/sessionList";
-import { homescreenGroups } from "./homescreenModel";
+import { LazyUsageCard } from "../usage/LazyUsageCard";
+import { homescreenGroups, usageRefreshRevision, usageWorkspaceLabel } from "./homescreenModel";
 import { InlineRename } from "./InlineRename";
 import { ItemMenu } from "./ItemMenu";
 import { projectMenuItems, sessionMenuItems } from "./menuItems";
@@ -165,7 +166,11 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
 
   return (
     <div class="home">
-      {/* The usage dashboard card goes here once that area delivers it. */}
+      <LazyUsageCard
+        workspacePath={props.selectedWorkspacePath ?? undefined}
+        workspaceLabel={usageWorkspaceLabel(props.selectedWorkspacePath, props.workspaces)}
+        refreshRevision={usageRefreshRevision(props.sessions)}
+      />
       <div class="home-columns">
         <section class="home-projects" aria-labelledby="home-projects-heading">
           <header class="home-header">
