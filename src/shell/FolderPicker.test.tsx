@@ -1,4 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
+// Loaded first on purpose: the alert dialog module rewrites the kit's shared dialog object when it loads.
+import "@kobalte/core/alert-dialog";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DirectoryListing, OpenFolderRequest } from "../../contracts/shellProtocol";
 import { FolderPicker } from "./FolderPicker";
@@ -99,5 +101,11 @@ describe("FolderPicker", () => {
     ));
     expect((await screen.findByRole("alert")).textContent).toBe("This folder does not exist.");
     expect((screen.getByRole("button", { name: "Open Workspace" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("stays a dialog named by its title once the alert dialog has been loaded", async () => {
+    render(() => <FolderPicker request={request} listDirectory={lister()} onAnswer={vi.fn()} />);
+    expect(await screen.findByRole("dialog", { name: "Open Workspace" })).toBeTruthy();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 });

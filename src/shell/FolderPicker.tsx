@@ -1,4 +1,6 @@
-import { Dialog } from "@kobalte/core/dialog";
+// The parts by name: the kit's alert dialog rewrites the shared `Dialog` object, after which `Dialog.Content`
+// would render as an alert dialog whatever this one is.
+import { Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
 import { createMemo, createResource, createSignal, For, Show } from "solid-js";
 import type { DirectoryListing, OpenFolderRequest } from "../../contracts/shellProtocol";
 
@@ -53,20 +55,20 @@ export function FolderPicker(props: FolderPickerProps) {
   };
 
   return (
-    <Dialog
+    <Root
       open
       modal
       onOpenChange={(open) => {
         if (!open) answer(null);
       }}
     >
-      <Dialog.Portal>
-        <Dialog.Overlay class="shell-dialog-overlay" />
+      <Portal>
+        <Overlay class="shell-dialog-overlay" />
         <div class="shell-dialog-positioner">
-          <Dialog.Content class="shell-dialog shell-folder-picker">
-            <Dialog.Title class="shell-dialog-title">{props.request.title}</Dialog.Title>
+          <Content class="shell-dialog shell-folder-picker">
+            <Title class="shell-dialog-title">{props.request.title}</Title>
             <Show when={props.request.message}>
-              <Dialog.Description class="shell-folder-hint">{props.request.message}</Dialog.Description>
+              <Description class="shell-folder-hint">{props.request.message}</Description>
             </Show>
             <form
               class="shell-folder-path"
@@ -146,9 +148,9 @@ export function FolderPicker(props: FolderPickerProps) {
                 {props.request.buttonLabel}
               </button>
             </div>
-          </Dialog.Content>
+          </Content>
         </div>
-      </Dialog.Portal>
-    </Dialog>
+      </Portal>
+    </Root>
   );
 }

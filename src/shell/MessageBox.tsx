@@ -1,4 +1,6 @@
-import { Dialog } from "@kobalte/core/dialog";
+// The parts by name: the kit's alert dialog rewrites the shared `Dialog` object, after which `Dialog.Content`
+// would render as an alert dialog whatever this one is.
+import { Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
 import { For, Show } from "solid-js";
 import type { MessageBoxRequest } from "../../contracts/shellProtocol";
 
@@ -19,17 +21,17 @@ export function MessageBox(props: MessageBoxProps) {
   };
 
   return (
-    <Dialog
+    <Root
       open
       modal
       onOpenChange={(open) => {
         if (!open) answer(props.request.cancelId);
       }}
     >
-      <Dialog.Portal>
-        <Dialog.Overlay class="shell-dialog-overlay" />
+      <Portal>
+        <Overlay class="shell-dialog-overlay" />
         <div class="shell-dialog-positioner">
-          <Dialog.Content
+          <Content
             class={`shell-dialog shell-dialog-${props.request.type}`}
             role="alertdialog"
             onOpenAutoFocus={(event) => {
@@ -38,14 +40,14 @@ export function MessageBox(props: MessageBoxProps) {
             }}
           >
             <Show when={props.request.title}>
-              <Dialog.Title class="shell-dialog-title">{props.request.title}</Dialog.Title>
+              <Title class="shell-dialog-title">{props.request.title}</Title>
             </Show>
-            <Dialog.Description as="div" class="shell-dialog-body">
+            <Description as="div" class="shell-dialog-body">
               <p class="shell-dialog-message">{props.request.message}</p>
               <Show when={props.request.detail}>
                 <p class="shell-dialog-detail">{props.request.detail}</p>
               </Show>
-            </Dialog.Description>
+            </Description>
             <div class="shell-dialog-buttons">
               <For each={props.request.buttons}>
                 {(label, index) => (
@@ -64,9 +66,9 @@ export function MessageBox(props: MessageBoxProps) {
                 )}
               </For>
             </div>
-          </Dialog.Content>
+          </Content>
         </div>
-      </Dialog.Portal>
-    </Dialog>
+      </Portal>
+    </Root>
   );
 }

@@ -1,4 +1,6 @@
-import { Dialog } from "@kobalte/core/dialog";
+// The parts by name: the kit's alert dialog rewrites the shared `Dialog` object, after which `Dialog.Content`
+// would render as an alert dialog whatever this one is.
+import { Content, Description, Overlay, Portal, Root } from "@kobalte/core/dialog";
 
 export interface WorkspaceAlertProps {
   message: string;
@@ -8,20 +10,20 @@ export interface WorkspaceAlertProps {
 /** A modal report with one button; the workspace's refusals and short reports show here. */
 export function WorkspaceAlert(props: WorkspaceAlertProps) {
   return (
-    <Dialog open modal onOpenChange={(open) => !open && props.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay class="ws-alert-overlay" />
+    <Root open modal onOpenChange={(open) => !open && props.onClose()}>
+      <Portal>
+        <Overlay class="ws-alert-overlay" />
         <div class="ws-alert-positioner">
-          <Dialog.Content class="ws-alert" role="alertdialog" aria-label="Inkloom">
-            <Dialog.Description class="ws-alert-message">{props.message}</Dialog.Description>
+          <Content class="ws-alert" role="alertdialog" aria-label="Inkloom">
+            <Description class="ws-alert-message">{props.message}</Description>
             <div class="ws-alert-buttons">
               <button type="button" class="ws-alert-ok" onClick={() => props.onClose()}>
                 OK
               </button>
             </div>
-          </Dialog.Content>
+          </Content>
         </div>
-      </Dialog.Portal>
-    </Dialog>
+      </Portal>
+    </Root>
   );
 }
