@@ -16,14 +16,32 @@ describe("applying the appearance", () => {
     applyAppearancePreferences({
       colorScheme: scheme,
       uiFont: "Literata",
-      codeFont: null,
-      terminalFont: null,
+      codeFont: "",
+      terminalFont: "",
     });
     const root = document.documentElement;
     expect(root.dataset.colorScheme).toBe(scheme);
     expect(root.style.colorScheme).toBe(scheme);
     expect(activeTheme()).toBe(palette);
-    expect(root.style.getPropertyValue("--font-ui")).toBe("Literata");
-    expect(root.style.getPropertyValue("--font-code")).toBe("");
+    expect(root.style.getPropertyValue("--font-ui")).toMatch(/^"Literata", "Inter", /);
+    expect(root.style.getPropertyValue("--font-code")).toMatch(/^"JetBrains Mono", /);
+  });
+});
+
+describe("font preferences", () => {
+  it("keeps safe family names, drops system interface families, at most four, at most 160 characters", async () => {
+    const { sanitizeFontPreference, buildUiFontStack, quoteFontFamilyName } = await import("./appearance");
+    expect(
+      sanitizeFontPreference(`"Inter", 'Fira Code', .SFNSText, SF Pro Display, system-ui, Menlo, Monaco`),
+    ).toBe("Inter, Fira Code, Menlo, Monaco");
+    expect(sanitizeFontPreference("A, B, C, D, E")).toBe("A, B, C, D");
+    expect(sanitizeFontPreference("宋体, Tom & Jerry, x;}body{color:red, Literata")).toBe("Literata");
+    expect(sanitizeFontPreference("a".repeat(100) + ", " + "b".repeat(100))).toHaveLength(160);
+    expect(buildUiFontStack("")).toBe(
+      '"Inter", "Segoe UI", system-ui, -apple-system, "Noto Sans", "Noto Sans CJK SC", sans-serif',
+    );
+    expect(buildUiFontStack("Inter")).toMatch(/^"Inter", "Segoe UI"/);
+    expect(quoteFontFamilyName("serif-ish")).toBe("serif-ish");
+    expect(quoteFontFamilyName('Odd"Name')).toBe('"OddName"');
   });
 });
