@@ -175,6 +175,7 @@ export function Browse(props: BrowseProps) {
       <Dialog.Portal>
         <Dialog.Content
           class="browse-overlay"
+          role="dialog"
           onEscapeKeyDown={(event) => event.preventDefault()}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}

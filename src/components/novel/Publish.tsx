@@ -140,7 +140,7 @@ export function Publish(props: PublishProps) {
       <Dialog.Portal>
         <Dialog.Overlay class="publish-overlay" />
         <div class="publish-positioner">
-          <Dialog.Content class="publish-dialog">
+          <Dialog.Content class="publish-dialog" role="dialog">
             <Dialog.Title class="publish-heading">{t("publishTitle")}</Dialog.Title>
             <Show when={error()}>
               <p class="publish-error" role="alert">

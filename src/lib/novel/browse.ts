@@ -117,7 +117,7 @@ export function coverToneForId(id: string): string {
 }
 
 export const DEFAULT_BROWSE_COVER = `data:image/svg+xml;utf8,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 168"><rect width="120" height="168" fill="#000" fill-opacity="0.12"/><rect x="10" y="10" width="100" height="148" rx="4" fill="none" stroke="#fff" stroke-opacity="0.28"/><path d="M42 62h36M42 72h36M42 82h24" stroke="#fff" stroke-opacity="0.3" stroke-width="3" stroke-linecap="round"/></svg>',
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 168"><rect width="120" height="168" fill="#000" fill-opacity="0.12"/><rect x="10" y="10" width="100" height="148" rx="4" fill="none" stroke="#fff" stroke-opacity="0.28"/><path d="M42 128h36M42 138h36M42 148h24" stroke="#fff" stroke-opacity="0.3" stroke-width="3" stroke-linecap="round"/></svg>',
 )}`;
 
 export function resolveBrowseCover(cover: string | undefined | null): string {
