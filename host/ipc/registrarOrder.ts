@@ -29,6 +29,7 @@ import {
   ensureTulkSidecarStarted,
   getSessionState,
   getTulkSidecarHost,
+  keepChoiceForFirstSession,
   refreshSessionIndex,
   startSession,
 } from "../sessions/sessionHostInstance";
@@ -74,6 +75,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
         createRequestId: deps.createRequestId ?? (() => createRequestId()),
         getAgentDir: deps.getAgentDir,
         getSessionState,
+        keepChoiceForFirstSession,
       }),
   },
   {

@@ -225,6 +225,28 @@ describe("starting sessions", () => {
     expect(state?.cwd).toBe(h.workspace);
     expect(openingTrail(since)).toEqual(["ready(session)"]);
   });
+
+  it("gives a workspace's first session the model and level chosen before it existed, ahead of the prompt", async () => {
+    h.host.showDeferredWorkspace(h.workspace);
+    h.host.keepChoiceForFirstSession({ model: { provider: "stand-in", modelId: "other" } });
+    h.host.keepChoiceForFirstSession({ thinkingLevel: "high" });
+    await h.host.ensureActiveSession();
+    const order = h.agent.commands.map((c) => c.type);
+    const started = order.indexOf("start_session");
+    expect(order.slice(started + 1, started + 3)).toEqual(["set_model", "set_thinking"]);
+    expect(h.agent.commandsOf("set_model")[0]).toMatchObject({ provider: "stand-in", modelId: "other" });
+    // Kept only once: a later start of the same workspace runs on what the session has.
+    h.host.showDeferredWorkspace(h.workspace);
+    expect(h.agent.commandsOf("set_model")).toHaveLength(1);
+  });
+
+  it("forgets a choice made for another workspace", async () => {
+    h.host.showDeferredWorkspace(join(h.workspace, ".."));
+    h.host.keepChoiceForFirstSession({ thinkingLevel: "high" });
+    h.host.showDeferredWorkspace(h.workspace);
+    await h.host.ensureActiveSession();
+    expect(h.agent.commandsOf("set_thinking")).toHaveLength(0);
+  });
 });
 
 describe("live state", () => {

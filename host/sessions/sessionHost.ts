@@ -30,6 +30,11 @@ export interface SessionState {
 }
 
 /** The agent-process host as the session host drives it. */
+export interface FirstSessionChoice {
+  model?: { provider: string; modelId: string };
+  thinkingLevel?: string;
+}
+
 export interface SessionSidecarHost {
   start(): void;
   stop(): Promise<void>;
@@ -141,6 +146,23 @@ export class SessionHost {
 
   private push(channel: string, ...payload: unknown[]): void {
     sendToRenderer(this.mainWindow, channel, ...payload);
+  }
+
+  // A model or thinking level chosen while a workspace has no session yet: the session started for it
+  // takes the choice before its first prompt is sent.
+  private firstSessionChoice: FirstSessionChoice = {};
+
+  keepChoiceForFirstSession(choice: FirstSessionChoice): void {
+    if (this.state || !this.deferredWorkspace) return;
+    this.firstSessionChoice = { ...this.firstSessionChoice, ...choice };
+  }
+
+  private applyFirstSessionChoice(): void {
+    const choice = this.firstSessionChoice;
+    this.firstSessionChoice = {};
+    if (!this.state || !this.sidecar) return;
+    if (choice.model) this.sidecar.send({ type: "set_model", ...choice.model });
+    if (choice.thinkingLevel) this.sidecar.send({ type: "set_thinking", level: choice.thinkingLevel });
   }
 
   // The page keeps no state across a reload, so the last view shown is kept to show it again.
@@ -495,6 +517,8 @@ export class SessionHost {
     }
     if (!this.deferredWorkspace) return null;
     await this.startSession(this.deferredWorkspace, { announceOpening: false });
+    // Commands reach the agent process in order: the choice lands before the prompt that follows.
+    this.applyFirstSessionChoice();
     return this.state;
   }
 
@@ -517,6 +541,7 @@ export class SessionHost {
       // Showing the folder matters more than recording it.
       cwd = resolve(folder);
     }
+    if (this.deferredWorkspace !== cwd) this.firstSessionChoice = {};
     this.deferredWorkspace = cwd;
     const ready: SessionReady = {
       cwd,

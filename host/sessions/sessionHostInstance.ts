@@ -10,6 +10,7 @@ import type { UiWindow } from "../push/uiTarget";
 import { createTulkSidecarHost } from "../sidecarHost/createTulkSidecarHost";
 import { setWorkbenchWorkspaceSource } from "../workbench/workbenchContext";
 import {
+  type FirstSessionChoice,
   SessionHost,
   type SessionHostDeps,
   type SessionSidecarHost,
@@ -98,4 +99,6 @@ export const showDeferredWorkspace = (folder: string, options?: { opening?: bool
   sessionHost.showDeferredWorkspace(folder, options);
 export const openWorkspaceDeferred = (folder: string): void => sessionHost.openWorkspaceDeferred(folder);
 export const showLastReadyAgain = (): void => sessionHost.showLastReadyAgain();
+export const keepChoiceForFirstSession = (choice: FirstSessionChoice): void =>
+  sessionHost.keepChoiceForFirstSession(choice);
 export const refreshSessionIndex = (): Promise<void> => sessionHost.refreshSessionIndex();

@@ -38,6 +38,7 @@ function setup(options: { live?: boolean; countIds?: boolean } = {}) {
     ),
   };
   const requireTulkSidecar = vi.fn(() => sidecar);
+  const keepChoiceForFirstSession = vi.fn();
   let ids = 0;
   registerProviderHandlers(ipc, {
     requireTulkSidecar,
@@ -45,9 +46,10 @@ function setup(options: { live?: boolean; countIds?: boolean } = {}) {
     createRequestId: () => (options.countIds ? `rid${++ids}` : "rid"),
     getAgentDir: () => agentDir,
     getSessionState: () => (options.live === false ? null : { sessionFile: "/s.jsonl" }),
+    keepChoiceForFirstSession,
   });
   registerExtensionUiHandlers(ipc, { requireTulkSidecar: () => sidecar });
-  return { call, sidecar, requireTulkSidecar };
+  return { call, sidecar, requireTulkSidecar, keepChoiceForFirstSession };
 }
 
 describe("provider handlers", () => {
@@ -137,11 +139,16 @@ describe("provider handlers", () => {
 
 describe("model and thinking changes", () => {
   it("without a live session return at once and start nothing, valid or not", async () => {
-    const { call, requireTulkSidecar } = setup({ live: false });
+    const { call, requireTulkSidecar, keepChoiceForFirstSession } = setup({ live: false });
     await expect(call(IPC.SET_MODEL, { provider: "p", modelId: "m" })).resolves.toBeUndefined();
     await expect(call(IPC.SET_MODEL, { nonsense: true })).resolves.toBeUndefined();
     await expect(call(IPC.SET_THINKING, { level: "high" })).resolves.toBeUndefined();
     expect(requireTulkSidecar).not.toHaveBeenCalled();
+    // The valid choices wait for the session the workspace's first prompt starts.
+    expect(keepChoiceForFirstSession.mock.calls).toEqual([
+      [{ model: { provider: "p", modelId: "m" } }],
+      [{ thinkingLevel: "high" }],
+    ]);
   });
 
   it("sends a model the runtime offers and refuses one it does not, keeping the session's model", async () => {

@@ -39,6 +39,11 @@ export interface ProviderIpcDeps {
   getAgentDir(): string;
   /** The live session, if any: model and thinking changes need one. */
   getSessionState(): unknown;
+  /** Without a live session a choice is kept for the session a workspace's first prompt starts. */
+  keepChoiceForFirstSession?(choice: {
+    model?: { provider: string; modelId: string };
+    thinkingLevel?: string;
+  }): void;
 }
 
 type ModelsFile = Record<string, unknown> & { providers?: Record<string, unknown> };
@@ -142,7 +147,11 @@ export function registerProviderHandlers(ipcMain: IpcRegistrationChannel, deps: 
   ipcMain.handle(IPC.GET_MODELS, () => loadModels());
   // Without a live session there is nothing to change: the agent process is not started for it.
   ipcMain.handle(IPC.SET_MODEL, async (_event: unknown, payload: unknown) => {
-    if (!deps.getSessionState()) return;
+    if (!deps.getSessionState()) {
+      const choice = setModelSchema.safeParse(payload);
+      if (choice.success) deps.keepChoiceForFirstSession?.({ model: choice.data });
+      return;
+    }
     const { provider, modelId } = parse(setModelSchema, payload);
     // The runtime ignores a model it does not know; the caller must hear that its choice did not take.
     const models = (await loadModels()) as { provider?: unknown; id?: unknown }[];
@@ -152,7 +161,11 @@ export function registerProviderHandlers(ipcMain: IpcRegistrationChannel, deps: 
     deps.requireTulkSidecar().send({ type: "set_model", provider, modelId });
   });
   ipcMain.handle(IPC.SET_THINKING, (_event: unknown, payload: unknown) => {
-    if (!deps.getSessionState()) return;
+    if (!deps.getSessionState()) {
+      const choice = setThinkingSchema.safeParse(payload);
+      if (choice.success) deps.keepChoiceForFirstSession?.({ thinkingLevel: choice.data.level });
+      return;
+    }
     const { level } = parse(setThinkingSchema, payload);
     deps.requireTulkSidecar().send({ type: "set_thinking", level });
   });

@@ -699,6 +699,28 @@ describe("store pushes and lifetime", () => {
     expect(bridge.api.setThinking).toHaveBeenCalledWith("low");
   });
 
+  it("keeps a model chosen before the workspace's first session and gives it to that session", async () => {
+    const bridge = fakeBridge();
+    const other: ModelInfo = { ...MODEL, id: "m-2", name: "Model Two" };
+    bridge.api.getModels.mockResolvedValue([MODEL, other]);
+    const { session } = mount(bridge);
+    bridge.ready({ sessionFile: null, sessionId: null, model: MODEL });
+    await settle();
+    await session.selectModel(other);
+    bridge.api.setModel.mockClear();
+    // The first prompt's session starts on the default model; the picker keeps the writer's choice.
+    bridge.ready({ model: MODEL });
+    await settle();
+    expect(session.currentModel).toEqual(other);
+    expect(bridge.api.setModel).toHaveBeenCalledWith({ provider: "prov", modelId: "m-2" });
+    // Only that once: a later session keeps its own model.
+    bridge.api.setModel.mockClear();
+    bridge.ready({ sessionFile: FILE_B, sessionId: "s-b", model: MODEL });
+    await settle();
+    expect(session.currentModel).toEqual(MODEL);
+    expect(bridge.api.setModel).not.toHaveBeenCalled();
+  });
+
   it("takes a refused model choice back and says why", async () => {
     const bridge = fakeBridge();
     const other: ModelInfo = { ...MODEL, id: "m-2", name: "Model Two" };

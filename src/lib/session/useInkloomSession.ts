@@ -379,6 +379,10 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     }
     const file = payload.sessionFile;
     const cached = payload.alreadyLive === true && file ? viewCache.get(file) : undefined;
+    const startedHere = leaving === null && ready()?.cwd === payload.cwd;
+    const choice = startedHere ? choiceBeforeSession : {};
+    if (!startedHere) choiceBeforeSession = {};
+    modelChosenForReady = choice.model ?? null;
     batch(() => {
       setWorkspaceOpening(null);
       if (leaving) viewCache.set(leaving, snapshotCurrent());
@@ -403,12 +407,13 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
           sessionName: payload.sessionName ?? null,
           contextPercent: null,
         });
-        if (payload.model) setCurrentModel(payload.model);
-        if (payload.thinkingLevel) setState("thinkingLevel", payload.thinkingLevel);
+        if (payload.model && !choice.model) setCurrentModel(payload.model);
+        if (payload.thinkingLevel && !choice.thinkingLevel) setState("thinkingLevel", payload.thinkingLevel);
       }
       trackers.clearAll();
       pager.reset(file);
     });
+    if (startedHere) applyChoiceBeforeSession(payload);
     requestWorkspaceSummary(payload.cwd);
     if (!cached && file) void pager.loadInitialMessages(file);
     index.reloadQuietly(payload.cwd);
@@ -450,9 +455,31 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     }
   }
 
+  // Before a workspace's first session exists the host has no session to switch: the writer's choice is
+  // kept here and applied when that session arrives, so the first prompt runs on the model they picked.
+  let choiceBeforeSession: { model?: ModelInfo; thinkingLevel?: string } = {};
+  // What the model list is matched against once a ready payload is in: the writer's kept choice wins.
+  let modelChosenForReady: ModelInfo | null = null;
+  const noSessionInFront = () => {
+    const shown = ready();
+    return shown !== null && shown !== undefined && !shown.sessionFile;
+  };
+
+  function applyChoiceBeforeSession(payload: SessionReady) {
+    const choice = choiceBeforeSession;
+    choiceBeforeSession = {};
+    if (!payload.sessionFile) return;
+    if (choice.model && !sameModel(choice.model, payload.model ?? null))
+      void selectModel(choice.model).catch(() => {});
+    if (choice.thinkingLevel && choice.thinkingLevel !== payload.thinkingLevel) {
+      void selectThinkingLevel(choice.thinkingLevel).catch(() => {});
+    }
+  }
+
   async function selectModel(model: ModelInfo) {
     const previous = currentModel();
     setCurrentModel(model);
+    if (noSessionInFront()) choiceBeforeSession.model = model;
     try {
       await api.setModel({ provider: model.provider, modelId: model.id });
     } catch (error) {
@@ -465,6 +492,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
 
   async function selectThinkingLevel(level: string) {
     setState("thinkingLevel", level);
+    if (noSessionInFront()) choiceBeforeSession.thinkingLevel = level;
     await api.setThinking(level);
   }
 
@@ -676,7 +704,9 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       ready,
       (payload) => {
         if (payload) {
-          void applyAvailableModels(payload.model);
+          const chosen = modelChosenForReady;
+          modelChosenForReady = null;
+          void applyAvailableModels(chosen ?? payload.model);
           textarea?.focus();
         }
         const stop = startTaskHistoryPoll(payload?.cwd, {
