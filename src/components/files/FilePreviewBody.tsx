@@ -4,8 +4,8 @@ import { lazy, Match, onCleanup, Show, Suspense, Switch } from "solid-js";
 import { localFileAddress } from "../../../contracts/shellProtocol";
 import type { EditorHandle } from "../../lib/editor/editorHandle";
 import type { EditorThemeId } from "../../lib/editor/editorThemes";
+import { FileIcon } from "../navigation/FileIcon";
 import { MarkdownContent } from "../session/MarkdownContent";
-import { FileGlyph } from "./FileGlyph";
 import type { PreviewMode } from "./FilePreviewToolbar";
 import { SyntaxPreview } from "./SyntaxPreview";
 import type { FilePreviewFind } from "./useFilePreviewFind";
@@ -79,7 +79,7 @@ export function FilePreviewBody(props: FilePreviewBodyProps) {
             <div class="split-half">{editor()}</div>
             <div class="split-half split-preview">
               <div class="split-header">
-                <FileGlyph name={props.fileName} size={13} />
+                <FileIcon name={props.fileName} size={13} />
                 <span class="split-title">Preview {props.fileName}</span>
                 <button
                   type="button"

@@ -13,7 +13,7 @@ import {
   type ListedFile,
   textSearchRequest,
 } from "../../lib/files/fileHits";
-import { FileGlyph } from "./FileGlyph";
+import { FileIcon } from "../navigation/FileIcon";
 import "./FileSearchModal.css";
 
 export const FILE_LIST_PAGE = 500;
@@ -298,7 +298,7 @@ export function FileSearchModal(props: FileSearchModalProps) {
                           onMouseEnter={() => setActive(index)}
                           onClick={() => open(hit().file.path)}
                         >
-                          <FileGlyph name={hit().file.name} size={13} />
+                          <FileIcon name={hit().file.name} size={13} />
                           <span class="search-name">
                             <HighlightedText text={hit().file.name} ranges={hit().nameRanges} />
                           </span>
@@ -393,7 +393,7 @@ export function FileSearchModal(props: FileSearchModalProps) {
                     // biome-ignore lint/a11y/useSemanticElements: one file's matches within the list
                     <div class="search-group" role="group" aria-label={group.path}>
                       <div class="search-group-head">
-                        <FileGlyph name={name()} size={12} />
+                        <FileIcon name={name()} size={12} />
                         <span class="search-name">{name()}</span>
                         <Show when={dir() !== ""}>
                           <span class="search-dir">{dir()}</span>

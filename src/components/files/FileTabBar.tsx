@@ -3,8 +3,8 @@ import { Plus, X } from "lucide-solid";
 import { createEffect, For, on } from "solid-js";
 import { isDiffPreviewTab, tabFileName, tabIconName } from "../../lib/files/previewTabs";
 import { useI18n } from "../../lib/i18n";
+import { FileIcon } from "../navigation/FileIcon";
 import { ItemMenu } from "../navigation/ItemMenu";
-import { FileGlyph } from "./FileGlyph";
 
 export interface FileTabBarProps {
   files: readonly string[];
@@ -90,7 +90,7 @@ export function FileTabBar(props: FileTabBarProps) {
                   },
                 ]}
               >
-                <FileGlyph name={tabIconName(entry)} size={13} />
+                <FileIcon name={tabIconName(entry)} size={13} />
                 <span class="file-tab-name">{name()}</span>
                 <button
                   type="button"
