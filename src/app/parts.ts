@@ -1,5 +1,10 @@
 // Where the root takes each child from. Children whose own area has not delivered them yet come from
 // `standIns/`, behind the same props; swapping one in is a one-line change here.
+
+export {
+  CustomizationsModal,
+  type CustomizationsTab,
+} from "../components/customizations/CustomizationsModal";
 export { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
 export { ProjectPreview } from "../components/files/ProjectPreview";
 export { GitPanel } from "../components/git/GitPanel";
@@ -15,6 +20,7 @@ export { Browse } from "../components/novel/Browse";
 export { RightPanel } from "../components/novel/RightPanel";
 export { ConnectProviderModal } from "../components/providers/ConnectProviderModal";
 export { ManageModelsModal } from "../components/providers/ManageModelsModal";
+export { ToolShimmerPane } from "../components/session/conversation/ToolShimmerPane";
 export { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 export {
   buildKeybindingEntries,
@@ -28,9 +34,7 @@ export { useLoopJobs } from "../lib/loops/useLoopJobs";
 export { useAgentReviewChanges } from "../lib/review/useAgentReviewChanges";
 export { useInkloomSession } from "../lib/session/useInkloomSession";
 export { useAppFileManager } from "./fileManager/useAppFileManager";
-export { CustomizationsModal, type CustomizationsTab } from "./standIns/CustomizationsModal";
 export { RefsPickerPanel } from "./standIns/RefsPickerPanel";
-export { ToolShimmerPane } from "./standIns/ToolShimmerPane";
 
 /** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
 export const loadTerminalPanel = () => import("../components/terminal/TerminalPanel");
