@@ -116,7 +116,7 @@ export function App() {
     renameTrigger: () => startRename,
     isStreaming: () => session.isStreaming,
     createNewSession: (mode) => session.createNewSession(mode),
-    openWorkspace: () => session.openWorkspace(),
+    openWorkspace: () => root.openWorkspace(),
     abort: () => window.inkloom.abort(),
   });
   const prefs = useAppPrefs({ setAppInfo, setDisplayPreferences, setCustomKeybindings });
@@ -204,7 +204,7 @@ export function App() {
             appVersionLabel={versionLabel()}
             error={session.error}
             sidecarStatus={status()}
-            onOpen={() => void session.openWorkspace()}
+            onOpen={() => void root.openWorkspace()}
             onRetrySidecar={sidecar.retry}
           />
         }
@@ -251,8 +251,8 @@ export function App() {
                   pinnedSessionPaths={pinnedSet()}
                   onSelectSession={chooseSession}
                   onNewSession={newSession}
-                  onSelectWorkspace={(path) => void session.selectWorkspace(path)}
-                  onOpenWorkspace={() => void session.openWorkspace()}
+                  onSelectWorkspace={(path) => void root.selectWorkspace(path)}
+                  onOpenWorkspace={() => void root.openWorkspace()}
                   onDeleteSession={root.askDeleteSession}
                   onPinSession={archive.togglePinSession}
                   onForkSession={(path) => void session.forkSessionLeaf(path)}
@@ -280,9 +280,9 @@ export function App() {
                       onSelectLoop={(job) => void root.selectLoop(job)}
                       onSelectWorkspace={(path) => {
                         root.clearLoopSelection();
-                        void session.switchToWorkspace(path);
+                        void root.switchToWorkspace(path);
                       }}
-                      onOpenWorkspace={() => void session.openWorkspace()}
+                      onOpenWorkspace={() => void root.openWorkspace()}
                       onNewSession={newSession}
                       onOpenBrowse={() => setBrowseOpen(true)}
                       onOpenHomescreen={() => setHomescreenOpen(true)}

@@ -2,6 +2,13 @@ import { createRoot, createSignal } from "solid-js";
 import { createStore } from "solid-js/store";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoopJob } from "../../contracts/loopRecords";
+import {
+  hasUnsavedEdit,
+  rememberEdit,
+  resetUnsavedEdits,
+  setUnsavedQuestion,
+  type UnsavedChoice,
+} from "../lib/files/unsavedEdits";
 import { translate } from "../lib/i18n";
 import type { AppSession } from "./appSession";
 import { installFakeBridge } from "./appTestKit";
@@ -52,6 +59,12 @@ function setup(initial: { workspace?: string; jobs?: LoopJob[]; workspaces?: str
       }),
       hideWorkspace: vi.fn(async (path: string) => {
         order.push(`hide ${path}`);
+      }),
+      selectWorkspace: vi.fn(async (path: string) => {
+        order.push(`select ${path}`);
+      }),
+      openWorkspace: vi.fn(async () => {
+        order.push("open");
       }),
     } as unknown as AppSession;
     const root = useRootBehaviour({
@@ -204,4 +217,86 @@ describe("root behaviour", () => {
     document.dispatchEvent(new CustomEvent("inkloom:select-loop", { detail: { goalId: "g9", cwd: "/x" } }));
     expect(current.root.selectedLoopId()).toBe("g9");
   });
+
+  describe("leaving a workspace with unsaved editor text", () => {
+    const asked: string[] = [];
+    const answerWith = (choice: UnsavedChoice) =>
+      setUnsavedQuestion(async (fileName) => {
+        asked.push(fileName);
+        return choice;
+      });
+    beforeEach(() => {
+      asked.length = 0;
+      rememberEdit("/books/winter", "chapters/snow.md", {
+        text: "Snow fell.\nMore snow.",
+        baseline: "Snow fell.",
+        lineEnding: "lf",
+      });
+    });
+    afterEach(() => {
+      setUnsavedQuestion(null);
+      resetUnsavedEdits();
+    });
+
+    it.each([
+      [
+        "switching from the sidebar",
+        (root: Root) => root.switchToWorkspace("/books/spring"),
+        "switch /books/spring",
+      ],
+      [
+        "choosing on the home screen",
+        (root: Root) => root.selectWorkspace("/books/spring"),
+        "select /books/spring",
+      ],
+      ["opening a folder", (root: Root) => root.openWorkspace(), "open"],
+    ])("%s: Cancel stays put and keeps the text, Don't save goes on", async (_name, leave, step) => {
+      current = setup({ workspaces: ["/books/winter", "/books/spring"] });
+      answerWith("cancel");
+      await leave(current.root);
+      expect([asked, current.order]).toEqual([["snow.md"], []]);
+      expect(hasUnsavedEdit("/books/winter", "chapters/snow.md")).toBe(true);
+
+      answerWith("discard");
+      await leave(current.root);
+      expect(current.order).toEqual([step]);
+      expect(hasUnsavedEdit("/books/winter", "chapters/snow.md")).toBe(false);
+    });
+
+    it("saves first when asked to, and stays when the save does not go through", async () => {
+      current = setup({ workspaces: ["/books/winter", "/books/spring"] });
+      const writeFile = vi.fn(async () => ({ declined: true }));
+      Object.assign(window.inkloom, { writeFile });
+      answerWith("save");
+      await current.root.switchToWorkspace("/books/spring");
+      expect(current.order).toEqual([]);
+      expect(hasUnsavedEdit("/books/winter", "chapters/snow.md")).toBe(true);
+
+      writeFile.mockResolvedValue(undefined as never);
+      await current.root.switchToWorkspace("/books/spring");
+      expect(writeFile).toHaveBeenLastCalledWith(
+        "chapters/snow.md",
+        "Snow fell.\nMore snow.",
+        "/books/winter",
+      );
+      expect(current.order).toEqual(["switch /books/spring"]);
+    });
+
+    it("asks nothing for the workspace already shown, and a cancelled question keeps a project that was to be removed", async () => {
+      current = setup({ workspaces: ["/books/winter", "/books/spring"] });
+      answerWith("cancel");
+      await current.root.switchToWorkspace("/books/winter");
+      expect([asked, current.order]).toEqual([[], ["switch /books/winter"]]);
+
+      current.order.length = 0;
+      current.root.askRemoveProject("/books/winter");
+      await current.root.confirmProjectRemoval();
+      current.root.selectLoop(job("g-spring", "/books/spring"));
+      await vi.runAllTimersAsync();
+      expect(current.order).toEqual([]);
+      expect(current.root.selectedLoopId()).toBeNull();
+    });
+  });
 });
+
+type Root = ReturnType<typeof setup>["root"];

@@ -4,7 +4,9 @@ import { type Accessor, createEffect, createMemo, createSignal, onCleanup } from
 import { isActiveLoopPhase, type LoopJob } from "../../contracts/loopRecords";
 import type { NovelSourceJobEvent } from "../../contracts/novelRecords";
 import type { MenuCommandId } from "../../contracts/workspace";
+import { confirmUnsavedBeforeLeaving } from "../lib/files/unsavedEdits";
 import type { LookupKey } from "../lib/i18n";
+import { sameWorkspacePath } from "../lib/session/sessionViewCache";
 import type { AppSession } from "./appSession";
 import type { CustomizationsTab } from "./parts";
 
@@ -82,9 +84,32 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
 
   const clearLoopSelection = () => setSelectedLoopId(null);
 
+  /**
+   * Asks about the unsaved editor text of the workspace on screen before another one replaces it (the next
+   * folder is unknown when the picker chooses it). False means stay where we are.
+   */
+  const mayLeaveWorkspace = async (next?: string): Promise<boolean> => {
+    const current = session.selectedWorkspacePath ?? session.ready?.cwd ?? null;
+    if (!current || (next !== undefined && sameWorkspacePath(current, next))) return true;
+    return confirmUnsavedBeforeLeaving(current);
+  };
+
+  const switchToWorkspace = async (path: string) => {
+    if (await mayLeaveWorkspace(path)) await session.switchToWorkspace(path);
+  };
+
+  const selectWorkspace = async (path: string) => {
+    if (await mayLeaveWorkspace(path)) await session.selectWorkspace(path);
+  };
+
+  const openWorkspace = async () => {
+    if (await mayLeaveWorkspace()) await session.openWorkspace();
+  };
+
   const selectLoop = async (job: LoopJob) => {
     const workspace = session.selectedWorkspacePath;
     if (workspace && job.cwd !== workspace) {
+      if (!(await mayLeaveWorkspace(job.cwd))) return;
       try {
         await session.switchToWorkspace(job.cwd);
       } catch {
@@ -188,7 +213,10 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     try {
       if (pending.path === session.selectedWorkspacePath) {
         const other = session.workspaces.find((workspace) => workspace.path !== pending.path);
-        if (other) await session.switchToWorkspace(other.path);
+        if (other) {
+          if (!(await mayLeaveWorkspace(other.path))) return;
+          await session.switchToWorkspace(other.path);
+        }
       }
       await session.hideWorkspace(pending.path);
     } catch {
@@ -267,6 +295,9 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     selectedLoop,
     clearLoopSelection,
     selectLoop,
+    switchToWorkspace,
+    selectWorkspace,
+    openWorkspace,
     importRunning,
     toast,
     startWriteFromSettings,
