@@ -3,6 +3,7 @@ import {
   buildDailyModelColumns,
   CHART_TOOLTIP_WIDTH,
   chartTooltipPosition,
+  type DailyModelColumn,
   MIN_MODEL_SEGMENT_SHARE,
   segmentAtShare,
 } from "../../lib/usage/modelUsage";
@@ -30,6 +31,28 @@ function primaryPointerIsCoarse(): boolean {
   return typeof window !== "undefined" && window.matchMedia?.("(pointer: coarse)").matches === true;
 }
 
+/**
+ * A column's stacked segments as one gradient, bottom up in rank order, each at least 1.5 % tall. A year of
+ * twenty models is thousands of segments: drawn as elements they alone cost more than the whole card may.
+ * The pointer finds its segment from the same heights (segmentAtShare), so what is hovered is what is drawn.
+ */
+function stackBackground(column: DailyModelColumn, active: string | null): string {
+  const stops: string[] = [];
+  let from = 0;
+  column.segments.forEach((segment, rank) => {
+    if (!(segment.share > 0) || from >= 100) return;
+    const to = Math.min(100, from + Math.max(segment.share * 100, MIN_MODEL_SEGMENT_SHARE * 100));
+    const color =
+      active !== null && active !== segment.modelKey
+        ? CARD_SURFACE_COLOR
+        : pickModelColor(rank, segment.modelKey);
+    stops.push(`${color} ${from}% ${to}%`);
+    from = to;
+  });
+  if (from < 100) stops.push(`transparent ${from}% 100%`);
+  return `linear-gradient(to top, ${stops.join(", ")})`;
+}
+
 /** Each day's tokens split by model, as shares of the day: plain stacked columns on a CSS grid. */
 export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
   const columns = createMemo(() => buildDailyModelColumns(props.dailyModels, props.maxDays ?? 90));
@@ -41,10 +64,6 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
   let chart: HTMLDivElement | undefined;
 
   const activeModel = () => hoveredModel() ?? props.pinnedModelKey ?? null;
-  const colorOf = (key: string, rank: number) => {
-    const active = activeModel();
-    return active !== null && active !== key ? CARD_SURFACE_COLOR : pickModelColor(rank, key);
-  };
 
   const track = (index: number, event: PointerEvent) => {
     if (!chart) return;
@@ -64,12 +83,6 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
     const share = rect.height > 0 ? y / rect.height : 0;
     const hit = segmentAtShare(column.segments, share, MIN_MODEL_SEGMENT_SHARE);
     const key = hit === null ? null : (column.segments[hit]?.modelKey ?? null);
-    setHoveredModel(key);
-    props.onPinnedModelChange(key);
-  };
-
-  const enterSegment = (key: string) => {
-    if (coarse) return;
     setHoveredModel(key);
     props.onPinnedModelChange(key);
   };
@@ -109,23 +122,11 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
                   onPointerMove={(event) => moveOverColumn(index(), event, stack)}
                   onPointerLeave={() => setHoveredModel(null)}
                 >
-                  <div class="usage-chart-stack" ref={stack}>
-                    <For each={column.segments}>
-                      {(segment, rank) => (
-                        <Show when={segment.share > 0}>
-                          <div
-                            class="usage-chart-segment"
-                            data-active={activeModel() === segment.modelKey ? "" : undefined}
-                            style={{
-                              height: `${Math.max(segment.share * 100, MIN_MODEL_SEGMENT_SHARE * 100)}%`,
-                              background: colorOf(segment.modelKey, rank()),
-                            }}
-                            onPointerEnter={() => enterSegment(segment.modelKey)}
-                          />
-                        </Show>
-                      )}
-                    </For>
-                  </div>
+                  <div
+                    class="usage-chart-stack"
+                    ref={stack}
+                    style={{ "--usage-stack": stackBackground(column, activeModel()) }}
+                  />
                 </div>
               );
             }}

@@ -39,6 +39,12 @@ function layOut(container: HTMLElement) {
   }
 }
 
+function stackOf(column: Element | undefined) {
+  return (column as Element)
+    .querySelector<HTMLElement>(".usage-chart-stack")
+    ?.style.getPropertyValue("--usage-stack");
+}
+
 function segmentsOf(column: Element) {
   return [...column.querySelectorAll<HTMLElement>(".usage-chart-segment")];
 }
@@ -66,11 +72,13 @@ describe("daily model chart", () => {
     const bars = screen.getByRole("img", { name: "Daily token usage stacked by model" });
     const [first, second] = [...bars.querySelectorAll<HTMLElement>(".usage-chart-column")];
     // Mar 2: opus 90 % at the bottom, gpt-5 10 % above it; Mar 8: gpt-5 only.
-    expect(segmentsOf(first as Element).map((s) => s.style.height)).toEqual(["90%", "10%"]);
-    expect(segmentsOf(second as Element).map((s) => s.style.height)).toEqual(["100%"]);
+    expect(stackOf(first)).toBe("linear-gradient(to top, #ed6aff 0% 90%, #a684ff 90% 100%)");
+    expect(stackOf(second)).toBe("linear-gradient(to top, #a684ff 0% 100%)");
 
     fireEvent.pointerMove(first as Element, { clientX: 50, clientY: 100 - 95 });
     expect(reported).toEqual(["openai::gpt-5"]);
+    // The other model is drawn in the card colour while one is active.
+    expect(stackOf(first)).toBe("linear-gradient(to top, var(--surface-card) 0% 90%, #a684ff 90% 100%)");
     fireEvent.pointerMove(first as Element, { clientX: 50, clientY: 100 - 40 });
     expect(reported.at(-1)).toBe("anthropic::claude-opus-4-1");
     const tooltip = within(container.querySelector(".usage-chart-tooltip") as HTMLElement);
@@ -80,16 +88,30 @@ describe("daily model chart", () => {
       "claude-opus-4-19K",
       "gpt-51K",
     ]);
-    // The other model is drawn in the card colour while one is active.
-    expect(segmentsOf(first as Element)[1]?.style.background).toBe("var(--surface-card)");
 
     fireEvent.pointerLeave(first as Element);
     expect(reported).toHaveLength(2);
-    fireEvent.pointerEnter(segmentsOf(second as Element)[0] as Element);
-    expect(reported.at(-1)).toBe("openai::gpt-5");
+    expect(stackOf(second)).toBe("linear-gradient(to top, #a684ff 0% 100%)");
     fireEvent.pointerLeave(container.querySelector(".usage-chart") as Element);
     expect(reported.at(-1)).toBeNull();
     expect(container.querySelector(".usage-chart-tooltip")).toBeNull();
+  });
+
+  it("draws a small share at its minimum height and hovers it there", () => {
+    coarsePointer(false);
+    const reported: (string | null)[] = [];
+    const { container } = render(() => (
+      <DailyModelChart
+        dailyModels={[row("2026-03-02", "big", "p", 998), row("2026-03-02", "tiny", "p", 2)]}
+        pinnedModelKey={null}
+        onPinnedModelChange={(key) => reported.push(key)}
+      />
+    ));
+    layOut(container);
+    const column = container.querySelector(".usage-chart-column") as HTMLElement;
+    expect(stackOf(column)).toBe("linear-gradient(to top, #ed6aff 0% 99.8%, #a684ff 99.8% 100%)");
+    fireEvent.pointerMove(column, { clientX: 5, clientY: 0 });
+    expect(reported).toEqual(["p::tiny"]);
   });
 
   it("ignores hovering on a coarse pointer but still clears on a click, and follows a pinned key", () => {
@@ -106,16 +128,13 @@ describe("daily model chart", () => {
     layOut(container);
     const column = container.querySelector(".usage-chart-column") as HTMLElement;
     fireEvent.pointerMove(column, { clientX: 50, clientY: 10 });
-    fireEvent.pointerEnter(segmentsOf(column)[0] as Element);
     expect(reported).toEqual([]);
+    expect(container.querySelector(".usage-chart-tooltip")).toBeNull();
     fireEvent.click(column);
     expect(reported).toEqual([null]);
 
     setPinned("openai::gpt-5");
-    expect(segmentsOf(column).map((s) => s.style.background)).toEqual([
-      "var(--surface-card)",
-      "rgb(166, 132, 255)",
-    ]);
+    expect(stackOf(column)).toBe("linear-gradient(to top, var(--surface-card) 0% 90%, #a684ff 90% 100%)");
   });
 });
 

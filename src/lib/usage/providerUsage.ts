@@ -92,8 +92,14 @@ export function buildProviderWeekColumns(
   maxWeeks: number,
 ): ProviderWeekColumn[] {
   const weeks = new Map<string, Map<string, number>>();
+  // Many rows share a date: work each date's week out once.
+  const weekOf = new Map<string, string>();
   const rowWeeks = dailyModels.map((row) => {
-    const week = weekStartUtc(row.date);
+    let week = weekOf.get(row.date);
+    if (week === undefined) {
+      week = weekStartUtc(row.date);
+      weekOf.set(row.date, week);
+    }
     const key = providerKeyFromRow(row.provider);
     let sums = weeks.get(week);
     if (!sums) {

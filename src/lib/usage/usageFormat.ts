@@ -129,9 +129,11 @@ export function formatCompact(n: number): string {
   return scaled(n, true);
 }
 
-/** Locale digits of a count (turns, sessions, tokens in titles). */
+const countFormat = new Intl.NumberFormat();
+
+/** Locale digits of a count (turns, sessions, tokens in titles); one shared formatter, as each square has two. */
 export function formatCount(n: number): string {
-  return (Number.isFinite(n) ? n : 0).toLocaleString();
+  return countFormat.format(Number.isFinite(n) ? n : 0);
 }
 
 export function formatSharePct(pct: number): string {
