@@ -261,6 +261,10 @@ describe("a novel project in the workbench", () => {
     await page.getByText("Not all that Mrs. Bennet could ask.").first().waitFor({ timeout: 20_000 });
     expect(existsSync(join(workspace, "source/chapters/004.md"))).toBe(false);
     await shot("novel-browse-imported");
+    await page.evaluate(() => {
+      document.documentElement.dataset.colorScheme = "dark";
+    });
+    await shot("novel-tree-dark");
     expect(errors).toEqual([]);
   }, 90_000);
 });
