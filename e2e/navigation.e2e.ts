@@ -224,7 +224,11 @@ describe("workbench navigation", () => {
     await page.screenshot({ path: "/tmp/navigation-home.png" });
     await search.fill("harbr");
     await page.getByRole("button", { name: /^The old harbour/ }).waitFor();
-    await expect.poll(() => page.getByRole("heading", { level: 3 }).allTextContents()).toEqual(["Older"]);
+    // The session list's group headings (the usage card above it has headings of its own).
+    const sessionList = page.getByRole("region", { name: en.threads });
+    await expect
+      .poll(() => sessionList.getByRole("heading", { level: 3 }).allTextContents())
+      .toEqual(["Older"]);
     await page.getByRole("button", { name: /^The old harbour/ }).hover();
     await page.getByRole("button", { name: `${en.menuDelete} The old harbour` }).click();
     const dialog = page.getByRole("alertdialog", { name: en.threadsDeleteTitle });
