@@ -246,11 +246,12 @@ describe("workbench frame", () => {
       await page.getByRole("menuitem", { name: menu, exact: true }).click();
       await page.getByRole("menuitem", { name: item }).click();
     };
+    // The file-tree key flips the right panel; the git panel has a place of its own.
     const manuscript = page.getByRole("heading", { name: en.manuscript });
     await manuscript.waitFor();
-    await pick("View", /Toggle Git Panel/);
+    await page.keyboard.press("Control+Backslash");
     await manuscript.waitFor({ state: "detached" });
-    await pick("View", /Toggle Git Panel/);
+    await page.keyboard.press("Control+Backslash");
     await manuscript.waitFor();
     await pick("View", /Open Customizations/);
     await page.getByRole("heading", { name: en.customizeTitle }).waitFor();
