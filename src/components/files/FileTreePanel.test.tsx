@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { FileTreeNode, FileTreeResult } from "../../../contracts/fileRecords";
 import { resetRememberedExpansion } from "../../lib/files/fileTree";
 import { I18nProvider } from "../../lib/i18n";
+import { RightPanel } from "../novel/RightPanel";
 import { FileTreePanel } from "./FileTreePanel";
 
 // jsdom lays nothing out: give every element the height of ten rows, so the list shows a window of rows, and
@@ -228,5 +229,52 @@ describe("FileTreePanel", () => {
     expect(last.getAttribute("aria-selected")).toBe("true");
     expect(last.getAttribute("aria-posinset")).toBe("5000");
     expect(names().length).toBeLessThan(60);
+  });
+});
+
+describe("the right column's Files tab", () => {
+  it("reads the tree only once chosen, opens files from it, and keeps it as it was when switching back", async () => {
+    const bridge = installBridge(async () => harbour());
+    Object.assign(window.inkloom, {
+      getPref: vi.fn(async () => null),
+      getNovelTree: vi.fn(async () => ({
+        title: null,
+        hasProject: false,
+        manuscriptFiles: [],
+        setupHint: null,
+        importStatus: null,
+        groups: [],
+      })),
+    });
+    const onFileClick = vi.fn();
+    render(() => (
+      <I18nProvider>
+        <RightPanel
+          visible
+          cwd="/books/harbour"
+          width={300}
+          onFileClick={onFileClick}
+          onStartWriteFromSettings={vi.fn()}
+        />
+      </I18nProvider>
+    ));
+    const manuscript = screen.getByRole("tab", { name: "Manuscript" });
+    expect(manuscript.getAttribute("aria-selected")).toBe("true");
+    expect(screen.queryByRole("tree")).toBeNull();
+    expect(bridge.api.git.getFileTree).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole("tab", { name: "Files" }));
+    fireEvent.click(await screen.findByRole("treeitem", { name: "notes" }));
+    fireEvent.click(await screen.findByRole("treeitem", { name: "cast.md" }));
+    expect(onFileClick.mock.calls).toEqual([["notes/cast.md"]]);
+
+    fireEvent.click(manuscript);
+    await waitFor(() => expect(screen.queryByRole("tree")).toBeNull());
+    expect(screen.getByText("No novel.yaml in this folder yet.", { exact: false })).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Files" }));
+    expect((await screen.findByRole("treeitem", { name: "notes" })).getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+    expect(bridge.api.git.getFileTree).toHaveBeenCalledTimes(1);
   });
 });

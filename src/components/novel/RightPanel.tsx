@@ -1,4 +1,5 @@
 // The right panel: the novel project of the open folder as a tree, with its two big actions.
+import { Content, List, Root, Trigger } from "@kobalte/core/tabs";
 import PenLine from "lucide-solid/icons/pen-line";
 import RefreshCw from "lucide-solid/icons/refresh-cw";
 import Share2 from "lucide-solid/icons/share-2";
@@ -14,6 +15,7 @@ import {
   subgroupLabel,
   toggleSubgroup,
 } from "../../lib/novel/novelTree";
+import { FileTreePanel } from "../files/FileTreePanel";
 import { Publish } from "./Publish";
 import { ICON_PROPS, TreeGroups } from "./TreeGroups";
 import "./NovelTree.css";
@@ -231,16 +233,49 @@ export function NovelTree(props: NovelTreeProps) {
   );
 }
 
+type RightPanelView = "manuscript" | "files";
+
 export function RightPanel(props: RightPanelProps) {
   const { t } = useI18n();
+  const [view, setView] = createSignal<RightPanelView>("manuscript");
+  // Both views stay mounted once shown, so switching keeps their open groups and scroll; the file tree is
+  // only read once its tab is first chosen.
+  const [filesShown, setFilesShown] = createSignal(false);
+  const choose = (next: string) => {
+    const chosen: RightPanelView = next === "files" ? "files" : "manuscript";
+    if (chosen === "files") setFilesShown(true);
+    setView(chosen);
+  };
   return (
     <Show when={props.visible}>
       <aside class="right-panel" style={{ width: `${props.width}px` }} aria-label={t("manuscript")}>
-        <NovelTree
-          cwd={props.cwd}
-          onFileClick={props.onFileClick}
-          onStartWriteFromSettings={props.onStartWriteFromSettings}
-        />
+        <Root class="right-panel-views" value={view()} onChange={choose}>
+          <List class="right-panel-tabs">
+            <Trigger class="right-panel-tab" value="manuscript">
+              {t("manuscript")}
+            </Trigger>
+            <Trigger class="right-panel-tab" value="files">
+              {t("files")}
+            </Trigger>
+          </List>
+          <Content class="right-panel-view" value="manuscript" forceMount hidden={view() !== "manuscript"}>
+            <NovelTree
+              cwd={props.cwd}
+              onFileClick={props.onFileClick}
+              onStartWriteFromSettings={props.onStartWriteFromSettings}
+            />
+          </Content>
+          <Content
+            class="right-panel-view right-panel-view-files"
+            value="files"
+            forceMount
+            hidden={view() !== "files"}
+          >
+            <Show when={filesShown()}>
+              <FileTreePanel cwd={props.cwd} onFileClick={props.onFileClick} />
+            </Show>
+          </Content>
+        </Root>
       </aside>
     </Show>
   );
