@@ -1,0 +1,63 @@
+// "What's New": the application's changelog as a sanitised Markdown document.
+import { Dialog } from "@kobalte/core/dialog";
+import { X } from "lucide-solid";
+import { marked } from "marked";
+import { createResource, type JSX, Match, Switch } from "solid-js";
+import { sanitizeMarkdownHtml } from "../../lib/markdown/markdown";
+
+type Changelog = { kind: "empty" } | { kind: "html"; html: string } | { kind: "failed" };
+
+async function fetchChangelog(): Promise<Changelog> {
+  try {
+    const text = await window.inkloom.getChangelog();
+    if (!text) return { kind: "empty" };
+    const html = await marked.parse(text);
+    return { kind: "html", html: sanitizeMarkdownHtml(html) };
+  } catch {
+    return { kind: "failed" };
+  }
+}
+
+export function ChangelogModal(props: { open: boolean; onClose: () => void }): JSX.Element {
+  // Fetched anew every time the dialog opens.
+  const [changelog] = createResource(
+    () => (props.open ? {} : false),
+    () => fetchChangelog(),
+  );
+  return (
+    <Dialog open={props.open} onOpenChange={(open) => !open && props.onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay class="cz-overlay" />
+        <div class="cz-dialog-positioner">
+          <Dialog.Content class="cz-dialog">
+            <header class="cz-dialog-head">
+              <Dialog.Title class="cz-dialog-title">What's New</Dialog.Title>
+              <Dialog.CloseButton class="cz-icon-button" aria-label="Close">
+                <X size={16} aria-hidden="true" />
+              </Dialog.CloseButton>
+            </header>
+            <div class="cz-dialog-body">
+              <Switch fallback={<p class="cz-muted">Loading…</p>}>
+                <Match when={changelog.loading}>
+                  <p class="cz-muted">Loading…</p>
+                </Match>
+                <Match when={changelog()?.kind === "empty"}>
+                  <p>Changelog not available.</p>
+                </Match>
+                <Match when={changelog()?.kind === "failed"}>
+                  <p>Could not load changelog.</p>
+                </Match>
+                <Match when={changelog()?.kind === "html" && changelog()}>
+                  {(value) => (
+                    // The changelog went through the sanitiser above.
+                    <div class="markdown cz-changelog" innerHTML={(value() as { html: string }).html} />
+                  )}
+                </Match>
+              </Switch>
+            </div>
+          </Dialog.Content>
+        </div>
+      </Dialog.Portal>
+    </Dialog>
+  );
+}

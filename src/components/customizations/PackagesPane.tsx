@@ -1,0 +1,387 @@
+// The agent runtime's packages: install from a source text, remove a listed one. The host asks its own
+// confirmation before either; the pane asks first.
+import {
+  Check,
+  Copy,
+  Download,
+  ExternalLink,
+  LoaderCircle,
+  Search,
+  ShieldAlert,
+  Trash2,
+  TriangleAlert,
+} from "lucide-solid";
+import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
+import type { CustomizationItem } from "../../../contracts/customizations";
+import {
+  formatModifiedAt,
+  normalizeInstallSource,
+  PACKAGE_GALLERY_URL,
+  type PackageSourceType,
+  type ParsedPackage,
+  parsePackage,
+  shortPackagePath,
+} from "../../lib/customizations/packageSources";
+
+type ScopeFilter = "all" | "user" | "project";
+type InstallScope = "user" | "project";
+interface Entry {
+  item: CustomizationItem;
+  parsed: ParsedPackage;
+}
+
+const SCOPE_LABELS: readonly [ScopeFilter, string][] = [
+  ["all", "All"],
+  ["user", "Global"],
+  ["project", "Project"],
+];
+const SOURCE_LABELS: Record<PackageSourceType, string> = { npm: "npm", git: "Git", local: "Local" };
+const SOURCE_ORDER: readonly PackageSourceType[] = ["npm", "git", "local"];
+const SCOPE_CHIP: Record<string, string> = { user: "@global", project: "@project", temporary: "@temporary" };
+const COPIED_MS = 1800;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface PackagesPaneProps {
+  items: CustomizationItem[];
+  loading: boolean;
+  onReload: () => Promise<void>;
+  onError: (message: string) => void;
+}
+
+export function PackagesPane(props: PackagesPaneProps): JSX.Element {
+  const [scopeFilter, setScopeFilter] = createSignal<ScopeFilter>("all");
+  const [search, setSearch] = createSignal("");
+  const [installSource, setInstallSource] = createSignal("");
+  const [installScope, setInstallScope] = createSignal<InstallScope>("user");
+  const [installing, setInstalling] = createSignal(false);
+  const [removingId, setRemovingId] = createSignal<string | null>(null);
+  const [status, setStatus] = createSignal<string | null>(null);
+  const [pendingInstall, setPendingInstall] = createSignal<{ source: string; scope: InstallScope } | null>(
+    null,
+  );
+
+  const entries = createMemo<Entry[]>(() =>
+    props.items.map((item) => ({ item, parsed: parsePackage(item.name) })),
+  );
+  const counts = createMemo(() => ({
+    all: props.items.length,
+    user: props.items.filter((item) => item.scope === "user").length,
+    project: props.items.filter((item) => item.scope === "project").length,
+  }));
+  const shown = createMemo(() => {
+    const tab = scopeFilter();
+    let list = entries().filter((entry) => tab === "all" || entry.item.scope === tab);
+    if (search().trim() !== "") {
+      const needle = search().toLowerCase();
+      list = list.filter(
+        (entry) =>
+          entry.item.name.toLowerCase().includes(needle) ||
+          entry.parsed.displayName.toLowerCase().includes(needle),
+      );
+    }
+    return list;
+  });
+  const groups = createMemo(() =>
+    SOURCE_ORDER.map(
+      (type) => [type, shown().filter((entry) => entry.parsed.sourceType === type)] as const,
+    ).filter(([, members]) => members.length > 0),
+  );
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    if (installing() || installSource().trim() === "") return;
+    setPendingInstall({ source: normalizeInstallSource(installSource()), scope: installScope() });
+  };
+
+  const confirmInstall = async () => {
+    const pending = pendingInstall();
+    if (!pending) return;
+    setPendingInstall(null);
+    setInstalling(true);
+    setStatus(null);
+    try {
+      const result = await window.inkloom.installPackage(pending);
+      setStatus(result.output);
+      if (!result.ok) props.onError(result.output);
+      else {
+        setInstallSource("");
+        await props.onReload();
+      }
+    } catch (error) {
+      props.onError(messageOf(error));
+      setStatus(messageOf(error));
+    } finally {
+      setInstalling(false);
+    }
+  };
+
+  const remove = async (item: CustomizationItem) => {
+    if (item.scope === "temporary") return;
+    if (!window.confirm(`Remove ${item.name} from ${SCOPE_CHIP[item.scope]}?`)) return;
+    setRemovingId(item.id);
+    setStatus(null);
+    try {
+      const result = await window.inkloom.removePackage({ source: item.source, scope: item.scope });
+      setStatus(result.output);
+      if (!result.ok) props.onError(result.output);
+      else await props.onReload();
+    } catch (error) {
+      props.onError(messageOf(error));
+      setStatus(messageOf(error));
+    } finally {
+      setRemovingId(null);
+    }
+  };
+
+  return (
+    <div class="packages-pane">
+      <p class="cz-security">
+        <ShieldAlert size={15} aria-hidden="true" />
+        <span>
+          Extensions inside packages run with <strong>full system permissions</strong>. Review source code
+          before enabling any third-party package.
+        </span>
+      </p>
+      <form class="cz-install" onSubmit={submit}>
+        <h3 class="cz-section-title">Install Tulk package</h3>
+        <p class="cz-row-desc">
+          Accepts npm:, git:, URL, and local path sources. Bare names are installed as npm packages.
+        </p>
+        <div class="cz-install-row">
+          <input
+            type="text"
+            class="cz-input cz-grow"
+            aria-label="Package source"
+            placeholder="npm:@scope/tulk-package"
+            value={installSource()}
+            disabled={installing()}
+            onInput={(event) => setInstallSource(event.currentTarget.value)}
+          />
+          <select
+            class="cz-select"
+            aria-label="Install scope"
+            value={installScope()}
+            disabled={installing()}
+            onChange={(event) => setInstallScope(event.currentTarget.value as InstallScope)}
+          >
+            <option value="user">Global</option>
+            <option value="project">Project</option>
+          </select>
+          <button
+            type="submit"
+            class="cz-button cz-primary"
+            disabled={installing() || installSource().trim() === ""}
+          >
+            <Show when={installing()} fallback={<Download size={13} aria-hidden="true" />}>
+              <LoaderCircle size={13} class="cz-spin" aria-hidden="true" />
+            </Show>
+            Install
+          </button>
+        </div>
+      </form>
+      <Show when={status()}>
+        <pre class="cz-pre cz-status" role="status">
+          {status()}
+        </pre>
+      </Show>
+      <Show when={pendingInstall()}>
+        {(pending) => (
+          <section class="cz-confirm" aria-label="Confirm package installation">
+            <ShieldAlert size={16} aria-hidden="true" />
+            <div>
+              <p>
+                <strong>Confirm package installation</strong>
+              </p>
+              <p>
+                <code>{pending().source}</code> will be installed in your{" "}
+                <strong>{pending().scope === "project" ? "project" : "global"}</strong> Tulk configuration.
+                Packages can provide extensions with <strong>full system permissions</strong>. Only install
+                from sources you trust.
+              </p>
+              <div class="cz-actions">
+                <button type="button" class="cz-button cz-primary" onClick={() => void confirmInstall()}>
+                  Install
+                </button>
+                <button type="button" class="cz-button" onClick={() => setPendingInstall(null)}>
+                  Cancel
+                </button>
+              </div>
+            </div>
+          </section>
+        )}
+      </Show>
+      <div class="cz-toolbar">
+        <div class="cz-tabs" role="tablist" aria-label="Package scope filter">
+          <For each={SCOPE_LABELS}>
+            {([id, label]) => (
+              <button
+                type="button"
+                role="tab"
+                class="cz-tab"
+                aria-selected={scopeFilter() === id}
+                onClick={() => setScopeFilter(id)}
+              >
+                {label} <span class="cz-badge">{counts()[id]}</span>
+              </button>
+            )}
+          </For>
+        </div>
+        <label class="cz-search">
+          <Search size={13} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Filter packages"
+            placeholder="Filter packages…"
+            value={search()}
+            onInput={(event) => setSearch(event.currentTarget.value)}
+          />
+        </label>
+        <button
+          type="button"
+          class="cz-button"
+          title="Browse Tulk package gallery"
+          onClick={() => void window.inkloom.openExternal(PACKAGE_GALLERY_URL).catch(() => {})}
+        >
+          <ExternalLink size={13} aria-hidden="true" />
+          Gallery
+        </button>
+      </div>
+      <Show when={!props.loading} fallback={<p class="cz-muted">Scanning Tulk resource directories…</p>}>
+        <Show
+          when={shown().length > 0}
+          fallback={
+            props.items.length === 0 ? (
+              <div class="cz-empty">
+                <p>No packages installed.</p>
+                <p class="cz-muted">Install from the field above or browse the gallery.</p>
+              </div>
+            ) : (
+              <p class="cz-muted">No packages match the current filter.</p>
+            )
+          }
+        >
+          <For each={groups()}>
+            {([type, members]) => (
+              <section class="cz-group" aria-label={SOURCE_LABELS[type]}>
+                <h4 class="cz-group-title">
+                  {SOURCE_LABELS[type]}
+                  <span class="cz-muted">
+                    {members.length} {members.length === 1 ? "package" : "packages"}
+                  </span>
+                </h4>
+                <For each={members}>
+                  {(entry) => (
+                    <PackageCard entry={entry} removing={removingId() === entry.item.id} onRemove={remove} />
+                  )}
+                </For>
+              </section>
+            )}
+          </For>
+        </Show>
+      </Show>
+      <Show when={props.items.length > 0}>
+        <p class="cz-footer">
+          Examples: <code>npm:@scope/pkg</code> · <code>git:github.com/user/repo</code>
+        </p>
+      </Show>
+    </div>
+  );
+}
+
+function PackageCard(props: {
+  entry: Entry;
+  removing: boolean;
+  onRemove: (item: CustomizationItem) => Promise<void>;
+}): JSX.Element {
+  const [copied, setCopied] = createSignal(false);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  onCleanup(() => clearTimeout(timer));
+  const item = () => props.entry.item;
+  const parsed = () => props.entry.parsed;
+  const pin = () => {
+    const text = parsed().sourceType === "git" ? parsed().ref : parsed().version;
+    return parsed().isPinned && text ? text : "latest";
+  };
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(parsed().installCmd);
+    } catch {
+      return;
+    }
+    setCopied(true);
+    clearTimeout(timer);
+    timer = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+  const modified = () => formatModifiedAt(item().lastModifiedAt);
+  return (
+    <article class="cz-card" aria-label={parsed().displayName || item().name}>
+      <div class="cz-card-head">
+        <h5 class="cz-card-title">{parsed().displayName}</h5>
+        <span class="cz-chip">{pin()}</span>
+        <span class="cz-chip">{SCOPE_CHIP[item().scope]}</span>
+        <span class="cz-chip" data-level={item().riskLevel ?? "medium"}>
+          {item().riskLevel ?? "medium"} risk
+        </span>
+        <Show when={!item().enabled}>
+          <span class="cz-chip">disabled</span>
+        </Show>
+        <div class="cz-card-actions">
+          <Show when={parsed().externalUrl}>
+            {(url) => (
+              <button
+                type="button"
+                class="cz-icon-button"
+                title="Open source"
+                aria-label="Open package source"
+                disabled={props.removing}
+                onClick={() => void window.inkloom.openExternal(url()).catch(() => {})}
+              >
+                <ExternalLink size={13} aria-hidden="true" />
+              </button>
+            )}
+          </Show>
+          <button
+            type="button"
+            class="cz-icon-button"
+            title="Copy install command"
+            aria-label="Copy install command"
+            disabled={props.removing}
+            onClick={() => void copy()}
+          >
+            <Show when={copied()} fallback={<Copy size={13} aria-hidden="true" />}>
+              <Check size={13} aria-hidden="true" />
+            </Show>
+          </button>
+          <button
+            type="button"
+            class="cz-icon-button"
+            title="Remove package"
+            aria-label={`Remove ${item().name}`}
+            disabled={props.removing}
+            onClick={() => void props.onRemove(item())}
+          >
+            <Show when={props.removing} fallback={<Trash2 size={13} aria-hidden="true" />}>
+              <LoaderCircle size={13} class="cz-spin" aria-hidden="true" />
+            </Show>
+          </button>
+        </div>
+      </div>
+      <Show when={item().path}>
+        {(path) => (
+          <p class="cz-path" title={path()}>
+            {shortPackagePath(path())}
+          </p>
+        )}
+      </Show>
+      <Show when={modified()}>
+        <p class="cz-muted">Modified {modified()}</p>
+      </Show>
+      <Show when={item().warning}>
+        <p class="cz-warning">
+          <TriangleAlert size={12} aria-hidden="true" />
+          {item().warning}
+        </p>
+      </Show>
+    </article>
+  );
+}
