@@ -1,5 +1,15 @@
 // Every timed record as a bar on one time axis, in lanes by kind; a drag picks an interval.
-import { createMemo, createSignal, For, type JSX, onCleanup, onMount, Show } from "solid-js";
+import {
+  createEffect,
+  createMemo,
+  createSignal,
+  For,
+  type JSX,
+  onCleanup,
+  onMount,
+  Show,
+  untrack,
+} from "solid-js";
 import type { TrajectorySnapshot, TrajectorySpan } from "../../../contracts/loopRecords";
 import { type MessageKey, useI18n } from "../../lib/i18n";
 import { type Interval, matchesQuery } from "../../lib/trajectory/ledger";
@@ -23,6 +33,8 @@ export const LOOP_LANES: readonly Lane[] = [
 ];
 
 const FALLBACK_OFFSET = 20;
+const FIRST_FRAME_BARS = 600;
+const BARS_PER_FRAME = 1500;
 const MIN_BAR_PX = 4;
 const MIN_BAND_PX = 2;
 /** Milliseconds of trajectory time below which a drag counts as a click. */
@@ -54,6 +66,8 @@ export function TrajectoryTimeline(props: TrajectoryTimelineProps): JSX.Element 
   const [drag, setDrag] = createSignal<{ start: number; current: number } | null>(null);
   const [width, setWidth] = createSignal(640);
   let track: HTMLDivElement | undefined;
+  let barsLayer: HTMLDivElement | undefined;
+  let bars: HTMLElement[] = [];
 
   onMount(() => {
     if (!track || typeof ResizeObserver === "undefined") return;
@@ -76,14 +90,6 @@ export function TrajectoryTimeline(props: TrajectoryTimelineProps): JSX.Element 
   const offsetOf = (lane: string) => lanes().find((item) => item.lane === lane)?.offset ?? FALLBACK_OFFSET;
   const labelOf = (span: TrajectorySpan) =>
     `${records().get(span.recordId)?.title ?? span.lane} · ${span.durationMs}ms`;
-  const dimmed = (span: TrajectorySpan) => {
-    const interval = props.interval;
-    if (interval && (span.startedAt + span.durationMs < interval.start || span.startedAt > interval.end)) {
-      return true;
-    }
-    const record = records().get(span.recordId);
-    return record !== undefined && !matchesQuery(record, props.query);
-  };
   const band = () => {
     const current = drag();
     const range = current
@@ -92,6 +98,101 @@ export function TrajectoryTimeline(props: TrajectoryTimelineProps): JSX.Element 
     if (!range) return null;
     return { left: x(range.start), width: Math.max(MIN_BAND_PX, x(range.end) - x(range.start)) };
   };
+
+  const barOf = (target: EventTarget | null): number | null => {
+    const bar = target instanceof Element ? target.closest<HTMLElement>(".traj-bar") : null;
+    return bar?.dataset.index === undefined ? null : Number(bar.dataset.index);
+  };
+
+  const pickBar = (target: EventTarget | null): boolean => {
+    const index = barOf(target);
+    const span = index === null ? undefined : props.snapshot.spans[index];
+    if (!span) return false;
+    props.onInterval(null);
+    props.onSelect(span.recordId);
+    return true;
+  };
+
+  const place = (bar: HTMLElement, span: TrajectorySpan, start: number, scale: number) => {
+    bar.style.left = `${(span.startedAt - start) * scale}px`;
+    bar.style.width = `${Math.max(MIN_BAR_PX, span.durationMs * scale)}px`;
+  };
+  const mark = (bar: HTMLElement, span: TrajectorySpan) => {
+    const interval = props.interval;
+    const outside =
+      interval !== null &&
+      (span.startedAt + span.durationMs < interval.start || span.startedAt > interval.end);
+    const record = records().get(span.recordId);
+    bar.classList.toggle(
+      "traj-bar-dim",
+      outside || (record !== undefined && !matchesQuery(record, props.query)),
+    );
+    bar.classList.toggle("traj-bar-selected", props.selectedId === span.recordId);
+  };
+
+  // Thousands of spans are drawn as plain elements without a binding each. The first ones go out with
+  // the first frame and the rest in the frames after it, so a long trajectory shows its table at once;
+  // the passes below move the bars when the width changes and mark them when the pick or search change.
+  createEffect(() => {
+    const layer = barsLayer;
+    if (!layer) return;
+    const spans = props.snapshot.spans;
+    // Redrawn when the lanes or the records' titles change as well.
+    void [lanes(), records()];
+    layer.replaceChildren();
+    bars = [];
+    let next = 0;
+    let frame = 0;
+    const drawChunk = (size: number) => {
+      untrack(() => {
+        const { start, end } = bounds();
+        const scale = width() / (end - start);
+        const fragment = document.createDocumentFragment();
+        const stop = Math.min(spans.length, next + size);
+        for (; next < stop; next += 1) {
+          const span = spans[next] as TrajectorySpan;
+          const bar = document.createElement("span");
+          bar.className = `traj-bar traj-bar-${span.lane}`;
+          bar.dataset.index = String(next);
+          bar.tabIndex = 0;
+          bar.setAttribute("role", "button");
+          const label = labelOf(span);
+          bar.title = label;
+          bar.setAttribute("aria-label", label);
+          bar.style.top = `${offsetOf(span.lane)}px`;
+          place(bar, span, start, scale);
+          mark(bar, span);
+          fragment.append(bar);
+          bars.push(bar);
+        }
+        layer.append(fragment);
+      });
+      if (next < spans.length) frame = requestAnimationFrame(() => drawChunk(BARS_PER_FRAME));
+    };
+    drawChunk(FIRST_FRAME_BARS);
+    onCleanup(() => cancelAnimationFrame(frame));
+  });
+  createEffect(() => {
+    const spans = props.snapshot.spans;
+    const { start, end } = bounds();
+    const scale = width() / (end - start);
+    for (let index = 0; index < bars.length; index += 1) {
+      const span = spans[index];
+      const bar = bars[index];
+      if (span && bar) place(bar, span, start, scale);
+    }
+  });
+  createEffect(() => {
+    const spans = props.snapshot.spans;
+    void [props.interval, props.query, props.selectedId, records()];
+    untrack(() => {
+      for (let index = 0; index < bars.length; index += 1) {
+        const span = spans[index];
+        const bar = bars[index];
+        if (span && bar) mark(bar, span);
+      }
+    });
+  });
 
   const finishDrag = (clientX: number) => {
     const current = drag();
@@ -120,7 +221,8 @@ export function TrajectoryTimeline(props: TrajectoryTimelineProps): JSX.Element 
         class="traj-track"
         ref={track}
         onMouseDown={(event) => {
-          if (event.button !== 0 || event.target !== event.currentTarget) return;
+          // A press on a bar never starts a drag.
+          if (event.button !== 0 || barOf(event.target) !== null) return;
           const time = timeAt(event.clientX);
           setDrag({ start: time, current: time });
         }}
@@ -131,38 +233,26 @@ export function TrajectoryTimeline(props: TrajectoryTimelineProps): JSX.Element 
         onMouseUp={(event) => finishDrag(event.clientX)}
         onMouseLeave={() => setDrag(null)}
         onDblClick={() => props.onInterval(null)}
+        onClick={(event) => pickBar(event.target)}
+        onKeyDown={(event) => {
+          // Bars act as buttons: Enter or Space on a focused bar picks it.
+          if ((event.key === "Enter" || event.key === " ") && pickBar(event.target)) event.preventDefault();
+        }}
+        onPointerOver={(event) => {
+          const index = barOf(event.target);
+          const span = index === null ? undefined : props.snapshot.spans[index];
+          setHover(span ? labelOf(span) : "");
+        }}
+        onPointerOut={(event) => {
+          if (barOf(event.target) !== null) setHover("");
+        }}
       >
         <Show when={band()}>
           {(current) => (
             <div class="traj-band" style={{ left: `${current().left}px`, width: `${current().width}px` }} />
           )}
         </Show>
-        <For each={props.snapshot.spans}>
-          {(span) => (
-            <button
-              type="button"
-              class={`traj-bar traj-bar-${span.lane}`}
-              classList={{
-                "traj-bar-dim": dimmed(span),
-                "traj-bar-selected": props.selectedId === span.recordId,
-              }}
-              style={{
-                left: `${x(span.startedAt)}px`,
-                width: `${Math.max(MIN_BAR_PX, x(span.startedAt + span.durationMs) - x(span.startedAt))}px`,
-                top: `${offsetOf(span.lane)}px`,
-              }}
-              title={labelOf(span)}
-              aria-label={labelOf(span)}
-              onMouseDown={(event) => event.stopPropagation()}
-              onMouseEnter={() => setHover(labelOf(span))}
-              onMouseLeave={() => setHover("")}
-              onClick={() => {
-                props.onInterval(null);
-                props.onSelect(span.recordId);
-              }}
-            />
-          )}
-        </For>
+        <div class="traj-bars" ref={barsLayer} />
         <Show when={hover()}>
           <span class="traj-caption">{hover()}</span>
         </Show>

@@ -1,0 +1,176 @@
+// First screen of the trajectory view: a snapshot of 5,000 records against one of 50, each handed to the
+// real view in Chromium; the time from handing it over to the first painted frame. 5,000 records must be
+// on screen within 200 ms.
+//   node_modules/.bin/tsx bench/trajectoryFirstScreen.bench.ts [small] [large]
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import solid from "vite-plugin-solid";
+import { browserPath } from "../test/support/e2eKit";
+
+const SMALL = Number(process.argv[2] ?? 50);
+const LARGE = Number(process.argv[3] ?? 5000);
+const LIMIT_MS = 200;
+
+const repo = resolve(import.meta.dirname, "..");
+const work = join(repo, "node_modules", ".cache", "inkloom-trajectory-bench");
+const out = join(work, "dist");
+
+const PAGE = `
+import { render } from "solid-js/web";
+import { createSignal } from "solid-js";
+import "${repo}/src/styles/theme.css";
+import { I18nProvider } from "${repo}/src/lib/i18n";
+import { Trajectory } from "${repo}/src/components/trajectory/Trajectory";
+
+document.documentElement.setAttribute("data-theme", "light");
+window.inkloom = {
+  getPref: async () => null,
+  setPref: async () => undefined,
+  getTrajectoryRecord: async () => null,
+};
+
+const KINDS = ["user", "assistant", "thinking", "tool", "tool", "tool"];
+function snapshot(n) {
+  const records = [];
+  const groups = [];
+  const spans = [];
+  let at = 1_700_000_000_000;
+  let assistant = "";
+  for (let i = 0; i < n; i++) {
+    const group = "g" + Math.floor(i / 6);
+    if (i % 6 === 0) groups.push({ id: group, kind: "turn", label: "Turn " + (groups.length + 1) });
+    const kind = KINDS[i % 6];
+    const id = "r" + i;
+    if (kind === "assistant") assistant = id;
+    const duration = kind === "tool" ? 120 : 800;
+    records.push({
+      id, kind, groupId: group,
+      parentId: kind === "tool" || kind === "thinking" ? assistant : undefined,
+      title: kind === "tool" ? "read" : kind === "user" ? "Prompt" : "Assistant",
+      preview: "The tide came in over the salt flats while Lin counted the boats " + i,
+      result: kind === "tool" ? "chapter " + i + " text" : undefined,
+      timing: { startedAt: at, durationMs: duration },
+    });
+    spans.push({ recordId: id, lane: kind === "tool" ? "tool" : kind === "user" ? "input" : "assistant", startedAt: at, durationMs: duration });
+    at += duration;
+  }
+  return { source: "session", sourceId: "bench", records, groups, spans };
+}
+
+const [snap, setSnap] = createSignal(null);
+render(() => (
+  <I18nProvider>
+    <div style={{ height: "100vh", display: "flex", "flex-direction": "column" }}>
+      <Trajectory snapshot={snap()} request={null} />
+    </div>
+  </I18nProvider>
+), document.getElementById("root"));
+
+window.__bench = {
+  show(n) {
+    const value = snapshot(n);
+    setSnap(null);
+    return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+      const start = performance.now();
+      setSnap(value);
+      const script = performance.now() - start;
+      requestAnimationFrame(() => setTimeout(() => done({
+        script,
+        ms: performance.now() - start,
+        rows: document.querySelectorAll("[role=treeitem]").length,
+      }), 0));
+    })));
+  },
+};
+`;
+
+async function buildPage(): Promise<void> {
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  writeFileSync(join(work, "main.tsx"), PAGE);
+  writeFileSync(
+    join(work, "index.html"),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  await build({
+    root: work,
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    plugins: [solid()],
+    build: { outDir: out, emptyOutDir: true, target: "es2022", minify: true },
+  });
+}
+
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+function serve(): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = join(out, path === "/" ? "index.html" : path);
+    if (!file.startsWith(out)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => {
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      done({ server, url: `http://127.0.0.1:${port}/` });
+    });
+  });
+}
+
+async function firstScreen(page: Page, n: number): Promise<{ ms: number; rows: number }> {
+  return page.evaluate(
+    (count) =>
+      (
+        globalThis as unknown as { __bench: { show(n: number): Promise<{ ms: number; rows: number }> } }
+      ).__bench.show(count),
+    n,
+  );
+}
+
+async function main(): Promise<void> {
+  await buildPage();
+  const { server, url } = await serve();
+  const browser = await chromium.launch({ executablePath: browserPath(), args: ["--no-sandbox"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    await page.goto(url);
+    await page.waitForFunction(() => "__bench" in globalThis);
+    // One warm-up of each size, then the best of three.
+    const results = new Map<number, number[]>();
+    for (let round = 0; round < 4; round++) {
+      for (const n of [SMALL, LARGE]) {
+        const { ms, rows, script } = await firstScreen(page, n);
+        if (round > 0) results.set(n, [...(results.get(n) ?? []), ms]);
+        console.log(
+          `round ${round}${round === 0 ? " (warm-up)" : ""}: ${n} records, ${rows} rows drawn: ${ms.toFixed(1)} ms, ${script.toFixed(1)} ms of it in script`,
+        );
+      }
+    }
+    const best = (n: number) => Math.min(...(results.get(n) ?? [Number.NaN]));
+    console.log(`${SMALL} records: ${best(SMALL).toFixed(1)} ms to the first screen`);
+    console.log(
+      `${LARGE} records: ${best(LARGE).toFixed(1)} ms to the first screen (limit ${LIMIT_MS} ms): ${best(LARGE) <= LIMIT_MS ? "ok" : "TOO SLOW"}`,
+    );
+    if (best(LARGE) > LIMIT_MS) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
