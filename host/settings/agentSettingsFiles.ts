@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { SettingsChange, SettingsView, TulkSettings } from "../../contracts/customizations";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
-import { applySettingsChanges, settingsFileError } from "./settingsPatch";
+import { applySettingsChanges } from "./settingsPatch";
 
 export const SETTINGS_FILE = "settings.json";
 export const PROJECT_SETTINGS_FOLDER = ".tulk";
@@ -16,6 +16,24 @@ type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The parse failure of a settings file, or null when it is missing, empty or a JSON object. */
+export function settingsFileError(path: string): string | null {
+  let text: string;
+  try {
+    if (!existsSync(path)) return null;
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    return `${path} cannot be read: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  if (text.trim() === "") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? null : `${path} does not hold a JSON object`;
+  } catch (error) {
+    return `${path} does not parse: ${error instanceof Error ? error.message : String(error)}`;
+  }
 }
 
 export function globalSettingsPath(agentDir: string): string {

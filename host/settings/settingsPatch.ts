@@ -1,7 +1,5 @@
 // Saves of the settings editor arrive as the keys the writer changed, applied to the file as it is at the
-// moment of writing: a key another writer added since the editor read the file survives the save. A file
-// that does not parse is never written over.
-import { existsSync, readFileSync } from "node:fs";
+// moment of writing: a key another writer added since the editor read the file survives the save.
 import type { SettingsChange } from "../../contracts/customizations";
 
 type JsonObject = Record<string, unknown>;
@@ -17,24 +15,6 @@ export function safeKeyParts(key: string): string[] | null {
   const parts = key.split(".");
   if (parts.some((part) => part === "" || UNSAFE_PARTS.has(part))) return null;
   return parts;
-}
-
-/** The parse failure of a settings file, or null when it is missing, empty or a JSON object. */
-export function settingsFileError(path: string): string | null {
-  let text: string;
-  try {
-    if (!existsSync(path)) return null;
-    text = readFileSync(path, "utf8");
-  } catch (error) {
-    return `${path} cannot be read: ${error instanceof Error ? error.message : String(error)}`;
-  }
-  if (text.trim() === "") return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? null : `${path} does not hold a JSON object`;
-  } catch (error) {
-    return `${path} does not parse: ${error instanceof Error ? error.message : String(error)}`;
-  }
 }
 
 function applyOne(target: JsonObject, change: SettingsChange): JsonObject {
