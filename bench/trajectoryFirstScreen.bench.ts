@@ -131,12 +131,17 @@ function serve(): Promise<{ server: Server; url: string }> {
   });
 }
 
-async function firstScreen(page: Page, n: number): Promise<{ ms: number; rows: number }> {
+interface FirstScreen {
+  ms: number;
+  /** The part of it spent in script, before style, layout and paint. */
+  script: number;
+  rows: number;
+}
+
+async function firstScreen(page: Page, n: number): Promise<FirstScreen> {
   return page.evaluate(
     (count) =>
-      (
-        globalThis as unknown as { __bench: { show(n: number): Promise<{ ms: number; rows: number }> } }
-      ).__bench.show(count),
+      (globalThis as unknown as { __bench: { show(n: number): Promise<FirstScreen> } }).__bench.show(count),
     n,
   );
 }

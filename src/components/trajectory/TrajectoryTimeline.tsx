@@ -33,7 +33,7 @@ export const LOOP_LANES: readonly Lane[] = [
 ];
 
 const FALLBACK_OFFSET = 20;
-const FIRST_FRAME_BARS = 600;
+const FIRST_FRAME_BARS = 400;
 const BARS_PER_FRAME = 1500;
 const MIN_BAR_PX = 4;
 const MIN_BAND_PX = 2;
