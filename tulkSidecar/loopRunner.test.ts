@@ -193,7 +193,14 @@ describe("a loop run", () => {
       frontierLabel: "Write the opening",
       reads: ["notes.md"],
     });
-    expect(all.at(-1)).toMatchObject({ status: "paused", disposition: "wait", covered: 1, total: 2 });
+    // Out of turns with work left: paused, and the reason goes with it.
+    expect(all.at(-1)).toMatchObject({
+      status: "paused",
+      disposition: "wait",
+      covered: 1,
+      total: 2,
+      error: "Paused after 1 turn without finishing",
+    });
     expect(calls[0].reasoning).toBe("medium");
     const stored = await loadNovelGoal(cwd, all[0].goalId);
     expect(stored.status).toBe("paused");

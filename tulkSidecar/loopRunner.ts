@@ -673,6 +673,10 @@ async function runLoop(
       let outcomeGoal = result?.goal ?? (await storedGoal());
       let disposition: string = result?.disposition ?? "wait";
       const goesOn = disposition === "run_now" || disposition === "repair";
+      // A run that used up its turns with work left gives the reason, so the paused job does not read
+      // as stopped for nothing.
+      const limitReason =
+        result && goesOn && !aborted && !result.error ? turnLimitReason(result.turns) : undefined;
       if (aborted && (goesOn || !result)) disposition = "wait";
       // A goal left active would come back as running: it is stored paused and reported as waiting.
       if (outcomeGoal.status === "active" && (aborted || goesOn)) {
@@ -681,11 +685,10 @@ async function runLoop(
       }
       send({
         type: "loop_result",
-        result: await snapshot(
-          cwd,
-          outcomeGoal,
-          resultFields(result, disposition, work, clock, goalWrites(outcomeGoal)),
-        ),
+        result: await snapshot(cwd, outcomeGoal, {
+          ...resultFields(result, disposition, work, clock, goalWrites(outcomeGoal)),
+          ...(limitReason ? { error: limitReason } : {}),
+        }),
       });
     } catch (error) {
       closeStreams();
@@ -709,6 +712,10 @@ async function runLoop(
 async function loadOrPause(cwd: string, goal: NovelGoal): Promise<NovelGoal> {
   const stored = await setLoopGoalStatus(cwd, goal.id, "paused");
   return { ...goal, ...stored, status: "paused" } as NovelGoal;
+}
+
+export function turnLimitReason(turns: number): string {
+  return `Paused after ${turns} ${turns === 1 ? "turn" : "turns"} without finishing`;
 }
 
 function resultFields(
