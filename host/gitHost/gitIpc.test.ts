@@ -211,12 +211,22 @@ describe("registerGitIpc", () => {
     });
   });
 
-  it("answers null status outside a repository", async () => {
+  it("answers null status outside a repository, and the file tree there without marks", async () => {
     repo = createTestRepo({ init: false });
+    repo.write("notes/cast.md", "Mara\n");
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const { call } = setUp({ cwd: repo.dir });
     expect(await call(IPC.GIT_STATUS)).toBeNull();
     expect(errors.mock.calls[0]?.[0]).toBe("[inkloom:git-status] error for cwd");
     errors.mockRestore();
+    const tree = (await call(IPC.GIT_FILE_TREE)) as { children: unknown[] };
+    expect(tree.children).toEqual([
+      {
+        name: "notes",
+        path: "notes",
+        isDir: true,
+        children: [{ name: "cast.md", path: "notes/cast.md", isDir: false }],
+      },
+    ]);
   });
 });

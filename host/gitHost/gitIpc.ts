@@ -239,8 +239,15 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     if (!folder) return null;
     const git = await deps.getGitHost();
     const tree = git.getFileTree(folder);
-    const status = await git.getGitStatus(folder);
-    const byPath = new Map(status.files.map((file) => [file.path, file.status]));
+    // The files panel shows this tree in every folder: one that is not a repository (or whose status cannot be
+    // read) gets the tree without change marks rather than no tree at all.
+    let byPath = new Map<string, string>();
+    try {
+      const status = await git.getGitStatus(folder);
+      byPath = new Map(status.files.map((file) => [file.path, file.status]));
+    } catch (error) {
+      console.warn(`${LOG} GIT_FILE_TREE without marks for`, folder, error);
+    }
     return parse(fileTreeResultSchema, enrichTree(tree, byPath));
   });
 
