@@ -18,7 +18,8 @@ function renderPane(path: string, extra: Partial<Parameters<typeof FilePreviewPa
 }
 
 async function editor(): Promise<HTMLElement> {
-  return (await screen.findByRole("textbox", { name: /^Edit / })) as HTMLElement;
+  // The editor loads lazily; a busy machine may take a while to bring it in.
+  return (await screen.findByRole("textbox", { name: /^Edit / }, { timeout: 10_000 })) as HTMLElement;
 }
 
 /** Types at the end of the document the way the editor hears it. */

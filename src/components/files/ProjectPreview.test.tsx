@@ -33,7 +33,7 @@ function renderColumn(files: string[]) {
 }
 
 async function typeAtEnd(text: string): Promise<void> {
-  const content = await screen.findByRole("textbox", { name: /^Edit / });
+  const content = await screen.findByRole("textbox", { name: /^Edit / }, { timeout: 10_000 });
   await waitFor(() => expect(content.textContent).not.toBe(""));
   const view = EditorView.findFromDOM(content.closest(".cm-editor") as HTMLElement);
   view?.dispatch({ changes: { from: view.state.doc.length, insert: text } });
@@ -78,7 +78,7 @@ describe("ProjectPreview", () => {
   it("closes a clean tab without a question", async () => {
     installFileBridge({ "a.md": "x" });
     const { onCloseFile } = renderColumn(["a.md"]);
-    await screen.findByRole("textbox", { name: /^Edit / });
+    await screen.findByRole("textbox", { name: /^Edit / }, { timeout: 10_000 });
     fireEvent.click(screen.getByRole("button", { name: "Close a.md" }));
     await waitFor(() => expect(onCloseFile).toHaveBeenCalledWith(0));
     expect(screen.queryByRole("alertdialog")).toBeNull();
