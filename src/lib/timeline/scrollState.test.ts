@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { nextScrollState, type ScrollState } from "./scrollState";
+import {
+  type FollowTrack,
+  NO_TRACK,
+  nextScrollState,
+  pinAfterResize,
+  type ScrollState,
+  trackScroll,
+} from "./scrollState";
 
 const at = (distance: number) => ({
   contentHeight: 5000,
@@ -24,5 +31,45 @@ describe("nextScrollState", () => {
       state = nextScrollState(state, at(distance));
       expect([distance, state]).toEqual([distance, { atBottom, showJump }]);
     }
+  });
+});
+
+describe("following a list that changes size", () => {
+  const box = (contentHeight: number, scrollOffset: number, viewportHeight = 600) => ({
+    contentHeight,
+    scrollOffset,
+    viewportHeight,
+  });
+  const atEnd: FollowTrack = { ...box(5000, 4400), readerLeft: false };
+
+  it("pins to the end when rows are measured or a reply grows, unless the reader moved up or the pane stopped following", () => {
+    const cases: Array<[string, FollowTrack, ReturnType<typeof box>, boolean, boolean]> = [
+      ["a streaming reply grew", atEnd, box(5400, 4400), true, true],
+      ["a row was measured smaller than its estimate", atEnd, box(4800, 4200), true, false],
+      ["the viewport shrank under a wider composer", atEnd, box(5000, 4400, 500), true, true],
+      ["a scroll without a change of size", atEnd, box(5000, 4300), true, false],
+      ["the pane no longer follows", atEnd, box(5400, 4400), false, false],
+      ["the reader moved up", { ...atEnd, readerLeft: true }, box(5400, 4400), true, false],
+      ["already at the end after the change", atEnd, box(5400, 4800), true, false],
+    ];
+    for (const [name, track, now, atBottom, pin] of cases) {
+      expect([name, pinAfterResize(track, now, atBottom)]).toEqual([name, pin]);
+    }
+  });
+
+  it("counts only the reader's own move up over unchanged content, and forgets it back at the end", () => {
+    let track = trackScroll(NO_TRACK, box(5000, 4400));
+    expect(track.readerLeft).toBe(false);
+    // A move up by 40 px is the reader's, even within the follow band.
+    track = trackScroll(track, box(5000, 4360));
+    expect(track.readerLeft).toBe(true);
+    track = trackScroll(track, box(5000, 4300));
+    expect(track.readerLeft).toBe(true);
+    // Content that shrank and clamped the offset is the list's doing.
+    const shrunk = trackScroll({ ...atEnd }, box(4800, 4200));
+    expect(shrunk.readerLeft).toBe(false);
+    // Back within 80 px of the end by a move down: following resumes.
+    track = trackScroll(track, box(5000, 4350));
+    expect(track.readerLeft).toBe(false);
   });
 });

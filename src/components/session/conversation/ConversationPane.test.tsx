@@ -148,6 +148,23 @@ describe("ConversationPane", () => {
   });
 });
 
+describe("ConversationPane rows", () => {
+  it("keeps a row's own height when older messages arrive in front of it, the turn gap drawn above the next turn", () => {
+    const [messages, setMessages] = createSignal<RenderableMessage[]>([
+      user("u2", "second question"),
+      assistant("a2", { text: "second answer" }),
+    ]);
+    render(() => <ConversationPane messages={messages()} isStreaming={false} displayPreferences={PREFS} />);
+    const rowOf = (text: string) => screen.getByText(text).closest(".conversation-row") as HTMLElement;
+    const gaps = (text: string) => [rowOf(text).style.paddingTop || "0px", rowOf(text).style.paddingBottom];
+    const before = gaps("second question");
+    setMessages([user("u1", "first question"), assistant("a1", { text: "first answer" }), ...messages()]);
+    expect(gaps("second question")).toEqual(before);
+    // The 48 px between a reply and the next question now sits at the foot of the older reply.
+    expect(gaps("first answer")).toEqual(["0px", "48px"]);
+  });
+});
+
 describe("ConversationPane scrolling", () => {
   /** A scroll area of 600 px over 5000 px of content, scrolled to the given distance from the bottom. */
   function scrollTo(distance: number) {

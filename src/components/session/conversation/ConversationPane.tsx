@@ -25,7 +25,15 @@ import type {
 } from "../../../lib/session/renderableMessage";
 import { resolveEmptySessionCopy } from "../../../lib/timeline/format";
 import { getTopSpacing, groupMessages, type TimelineItem } from "../../../lib/timeline/grouping";
-import { nextScrollState, type ScrollState } from "../../../lib/timeline/scrollState";
+import {
+  type FollowTrack,
+  NO_TRACK,
+  nextScrollState,
+  pinAfterResize,
+  type ScrollMetrics,
+  type ScrollState,
+  trackScroll,
+} from "../../../lib/timeline/scrollState";
 import type { TaskRecordedStatus } from "../../../lib/timeline/taskRow";
 import { itemKeys, lastRevertibleId, renderableOnly, sameItem } from "../../../lib/timeline/timelineEntries";
 import { AssistantMessageGroup } from "./AssistantMessageGroup";
@@ -136,6 +144,8 @@ export function ConversationPane(props: ConversationPaneProps) {
     // Room above the first message and below the last, inside the scrolled content.
     paddingStart: 20,
     paddingEnd: 24,
+    // Older pages arrive in front of the list: the rows in view keep their place on screen.
+    anchorTo: "end",
     // Pixels rather than a count of rows: a few long replies and many short notes both stay drawn 300 px
     // beyond each edge.
     rangeExtractor: (range: Range) => {
@@ -152,25 +162,50 @@ export function ConversationPane(props: ConversationPaneProps) {
       for (let i = start; i <= end; i++) out.push(i);
       return out;
     },
-    onChange: () => updateScrollState(),
+    onChange: () => listChanged(),
+  });
+
+  const metrics = (el: HTMLElement): ScrollMetrics => ({
+    contentHeight: el.scrollHeight,
+    scrollOffset: el.scrollTop,
+    viewportHeight: el.clientHeight,
   });
 
   const updateScrollState = () => {
     const el = scrollEl;
     if (!el) return;
-    const next = nextScrollState(untrack(scroll), {
-      contentHeight: el.scrollHeight,
-      scrollOffset: el.scrollTop,
-      viewportHeight: el.clientHeight,
-    });
+    const next = nextScrollState(untrack(scroll), metrics(el));
     const prev = untrack(scroll);
     if (prev.atBottom !== next.atBottom || prev.showJump !== next.showJump) setScroll(next);
   };
 
+  // Rows are drawn at an estimate and then measured, and a streaming reply keeps growing: while the pane
+  // follows, every such change of size brings the end back into view. A move up by the reader ends that.
+  let track: FollowTrack = NO_TRACK;
+  const onScroll = () => {
+    const el = scrollEl;
+    if (!el) return;
+    track = trackScroll(track, metrics(el));
+    updateScrollState();
+  };
+  const listChanged = () => {
+    const el = scrollEl;
+    if (!el) return;
+    const now = metrics(el);
+    const resized = now.contentHeight !== track.contentHeight || now.viewportHeight !== track.viewportHeight;
+    if (pinAfterResize(track, now, untrack(atBottom))) el.scrollTop = el.scrollHeight - el.clientHeight;
+    else updateScrollState();
+    // The position after a change of size is the list's doing, not the reader's.
+    if (resized) track = { ...metrics(el), readerLeft: track.readerLeft };
+  };
+
   const scrollToEnd = (smooth: boolean) => {
-    const count = untrack(entries).length;
-    if (count === 0) return;
-    virtualizer.scrollToIndex(count - 1, { align: "end", behavior: smooth ? "smooth" : "auto" });
+    if (untrack(entries).length === 0) return;
+    track = { ...track, readerLeft: false };
+    virtualizer.scrollToEnd({ behavior: smooth ? "smooth" : "auto" });
+    // The list may wait a frame before it writes; the state read right after must see the end.
+    const el = scrollEl;
+    if (!smooth && el) el.scrollTop = Math.max(el.scrollHeight - el.clientHeight, 0);
   };
 
   // New messages pull the view down while the reader stays at the bottom; a message that only grows
@@ -209,7 +244,9 @@ export function ConversationPane(props: ConversationPaneProps) {
     on(
       () => props.isStreaming,
       (streaming, was) => {
-        if (streaming && was === false) setAtBottom(true);
+        if (!streaming || was !== false) return;
+        track = { ...track, readerLeft: false };
+        setAtBottom(true);
       },
     ),
   );
@@ -321,7 +358,7 @@ export function ConversationPane(props: ConversationPaneProps) {
         ref={(el) => {
           scrollEl = el;
         }}
-        onScroll={updateScrollState}
+        onScroll={onScroll}
       >
         <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
           <div class="conversation-list" style={{ height: `${virtualizer.getTotalSize()}px` }}>
@@ -332,7 +369,9 @@ export function ConversationPane(props: ConversationPaneProps) {
                   data-index={indexByKey().get(entry.key)}
                   style={{
                     transform: `translateY(${startOf(entry.key)}px)`,
-                    "padding-top": `${getTopSpacing(items(), indexByKey().get(entry.key) ?? 0)}px`,
+                    // The gap above the next row, drawn at the foot of this one: a row keeps its height
+                    // when older rows arrive in front of it, so the reader's place holds.
+                    "padding-bottom": `${getTopSpacing(items(), (indexByKey().get(entry.key) ?? 0) + 1)}px`,
                   }}
                   ref={(el) => queueMicrotask(() => el.isConnected && virtualizer.measureElement(el))}
                 >
