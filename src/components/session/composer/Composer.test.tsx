@@ -430,6 +430,16 @@ describe("Composer controls", () => {
     expect(queue.textContent).toContain("b".repeat(72));
   });
 
+  it("lists a queued steer without the workbench context in front of it", () => {
+    const steer = "<workbench_context>\nOpen file: ch-3.md\n</workbench_context>\n\nMake the thunder closer.";
+    mount({
+      steeringQueue: [steer],
+      followUpQueue: ["<workbench_context>\nx\n</workbench_context>\nLater."],
+    });
+    const rows = screen.getAllByRole("listitem").map((row) => row.textContent);
+    expect(rows).toEqual(["Make the thunder closer.", "Later."]);
+  });
+
   it("the loop variant offers only the box, the two pickers and send, also while the job runs", () => {
     const { box, onSend } = mount({
       variant: "loop",

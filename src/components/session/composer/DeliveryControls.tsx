@@ -1,5 +1,6 @@
 import { Clock, RotateCcw, Zap } from "lucide-solid";
 import { For, type JSX, Show } from "solid-js";
+import { withoutWorkbenchBlock } from "../../../../contracts/workspace";
 import { truncate } from "../../../lib/composer/controlFormat";
 import { type QueueMode, toggleDeliveryMode } from "../../../lib/composer/deliveryMode";
 
@@ -53,12 +54,14 @@ export function QueueList(props: {
   followUpQueue: readonly string[];
 }): JSX.Element {
   const total = () => props.steeringQueue.length + props.followUpQueue.length;
+  // The agent queues the full prompt text; the writer only needs to see what they typed.
+  const shown = (texts: readonly string[]) => texts.map(withoutWorkbenchBlock);
   return (
     <Show when={total() > 0}>
       <section class="composer-queue" aria-label="Queued messages">
         <div class="composer-queue-head">Queued · {total()}</div>
         <ul>
-          <For each={props.steeringQueue}>
+          <For each={shown(props.steeringQueue)}>
             {(text) => (
               <li title={text}>
                 <span class="composer-queue-badge" title="Interrupt — injected after current tool calls">
@@ -68,7 +71,7 @@ export function QueueList(props: {
               </li>
             )}
           </For>
-          <For each={props.followUpQueue}>
+          <For each={shown(props.followUpQueue)}>
             {(text) => (
               <li title={text}>
                 <span class="composer-queue-badge" title="Queue — delivered when agent fully stops">
