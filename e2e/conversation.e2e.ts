@@ -8,6 +8,7 @@ import {
   realpathSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,12 +22,12 @@ import { type ModelServer, startModelServer } from "../test/support/modelServer"
 interface PageWindow {
   document: {
     querySelector(selector: string): { scrollHeight: number; scrollTop: number; clientHeight: number } | null;
-    querySelectorAll(selector: string): { length: number };
+    querySelectorAll(selector: string): ArrayLike<unknown> & { length: number };
     createElement(tag: string): { style: { color: string }; remove(): void };
     body: { append(node: unknown): void };
   };
   navigator: { clipboard: { readText(): Promise<string> } };
-  getComputedStyle(node: unknown): { color: string };
+  getComputedStyle(node: unknown): { color: string; backgroundColor: string };
   inkloom: { setPref(key: string, value: string): Promise<void>; abort(): Promise<void> };
   __pwned?: number;
 }
@@ -325,6 +326,66 @@ describe("the conversation", () => {
   });
 });
 
+/** How far the end of the conversation lies below the bottom of its viewport. */
+const distanceToEnd = () =>
+  page.locator(".conversation-scroll").evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+describe("following the newest message", () => {
+  it("brings a new reply into view while the reader stays at the bottom, from its start to its end", async () => {
+    await toBottom();
+    const waves = Array.from({ length: 10 }, (_, i) => `Wave ${i + 1} broke on the harbour wall.\n\n`);
+    server.enqueue({ text: waves, holdAfter: 5, usage: { input: 1000, output: 100 } });
+    await sendPrompt("Once more, shorter.");
+    // Held after five waves: the streaming reply is already in view, its newest line at the bottom.
+    await page.getByText("Wave 5 broke on the harbour wall.").waitFor({ timeout: 30_000 });
+    expect(await streaming()).toBe(true);
+    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(80);
+    expect(await page.getByText("Wave 5 broke on the harbour wall.").isVisible()).toBe(true);
+    await shot("streaming-following-light");
+    server.release();
+    await vi.waitFor(() => expect(sessionFileTexts().join("")).toContain("Wave 10 broke"), {
+      timeout: 30_000,
+    });
+    await waitIdle();
+    await page.getByText("Wave 10 broke on the harbour wall.").waitFor({ timeout: 5000 });
+    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(80);
+    expect(await page.getByText("Wave 10 broke on the harbour wall.").isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Scroll to bottom" }).isVisible()).toBe(false);
+    await shot("at-rest-light");
+  });
+});
+
+describe("with the preview open", () => {
+  /** Each toolbar control must sit inside the composer's column, left of the preview. */
+  async function toolbarFits(name: string, minBoxWidth: number) {
+    const preview = await page.getByRole("complementary", { name: "Project preview" }).boundingBox();
+    const box = await composer().boundingBox();
+    expect(preview).not.toBeNull();
+    expect(box).not.toBeNull();
+    if (!preview || !box) return;
+    // The column keeps room for prose and the message box.
+    expect(box.width, name).toBeGreaterThanOrEqual(minBoxWidth);
+    for (const control of ["Add context", "Select model", "Thinking level", /^(Send|Stop)$/]) {
+      const rect = await page.getByRole("button", { name: control }).first().boundingBox();
+      expect(rect).not.toBeNull();
+      if (rect) expect(rect.x + rect.width, `${name}: ${String(control)}`).toBeLessThanOrEqual(preview.x);
+    }
+  }
+
+  it("keeps the conversation readable and the composer's toolbar in its box at 1280 and 1000 px wide", async () => {
+    await page.getByRole("complementary", { name: "Project preview" }).waitFor({ timeout: 10_000 });
+    await shot("preview-open-light");
+    await toolbarFits("1280x820", 320);
+    await page.setViewportSize({ width: 1000, height: 700 });
+    try {
+      await shot("preview-open-1000-light");
+      await toolbarFits("1000x700", 240);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+  });
+});
+
 describe("the composer", () => {
   it("sends on Enter, switches delivery with Alt+Enter while streaming, and steers", async () => {
     server.enqueue(
@@ -413,6 +474,35 @@ describe("the look and the way back", () => {
     await scheme("dark");
     await page.getByText("It is a long book.").scrollIntoViewIfNeeded();
     await shot("conversation-dark");
+    await page.locator(".conversation-scroll").evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const block = page.locator(".code-block").first();
+    await block.waitFor({ timeout: 10_000 });
+    await block.scrollIntoViewIfNeeded();
+    await block.screenshot({ path: "/tmp/conversation-code-header-dark.png" });
+    // The header is one calm surface: the badge and Copy draw no patch of their own, and nothing in it
+    // is faded into a layer of its own.
+    const header = await block.evaluate((el) => {
+      const w = globalThis as unknown as PageWindow;
+      const style = (node: unknown) => w.getComputedStyle(node) as unknown as Record<string, string>;
+      const head = (el as unknown as { firstElementChild: { children: ArrayLike<unknown> } })
+        .firstElementChild;
+      return {
+        block: style(el).backgroundColor,
+        header: style(head).backgroundColor,
+        headerOpacity: style(head).opacity,
+        badge: style(head.children[0]).backgroundColor,
+        copy: style(head.children[1]).backgroundColor,
+      };
+    });
+    expect(header).toEqual({
+      block: header.block,
+      header: header.block,
+      headerOpacity: "1",
+      badge: "rgba(0, 0, 0, 0)",
+      copy: "rgba(0, 0, 0, 0)",
+    });
     await scheme("light");
   });
 
@@ -446,6 +536,124 @@ describe("the look and the way back", () => {
       "What do you make of it?",
     ]) {
       expect(current).not.toContain(later);
+    }
+  });
+});
+
+/** The agent's folder name for the sessions of a workspace. */
+function sessionFolderName(folder: string): string {
+  return `--${folder.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
+}
+
+/** A stored session of `pairs` questions and answers, the answers one to three paragraphs long. */
+function seedLongSession(agent: string, folder: string, pairs: number): void {
+  const dir = join(agent, "sessions", sessionFolderName(folder));
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, "2026-01-02T10-00-00-000Z_c0ffee01.jsonl");
+  const start = Date.now() - 3_600_000;
+  const lines: unknown[] = [
+    { type: "session", version: 1, id: "c0ffee01", cwd: folder, timestamp: new Date(start).toISOString() },
+  ];
+  let parentId: string | null = null;
+  for (let n = 1; n <= pairs; n++) {
+    const at = start + n * 2000;
+    const question = `q${n}`;
+    const answer = `a${n}`;
+    lines.push({
+      type: "message",
+      id: question,
+      parentId,
+      timestamp: new Date(at).toISOString(),
+      message: { role: "user", content: `Question ${n}: what did the keeper see?`, timestamp: at },
+    });
+    const paragraphs = Array.from(
+      { length: (n % 3) + 1 },
+      (_, i) => `Answer ${n}, part ${i + 1}: the lamp turned and the water kept its dark.`,
+    );
+    lines.push({
+      type: "message",
+      id: answer,
+      parentId: question,
+      timestamp: new Date(at + 1000).toISOString(),
+      message: {
+        role: "assistant",
+        content: [{ type: "text", text: paragraphs.join("\n\n") }],
+        provider: "stand-in",
+        model: "stand-in-model",
+        api: "openai-completions",
+        usage: {
+          input: 10,
+          output: 12,
+          cacheRead: 0,
+          cacheWrite: 0,
+          totalTokens: 22,
+          cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+        },
+        stopReason: "stop",
+        timestamp: at + 1000,
+      },
+    });
+    parentId = answer;
+  }
+  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
+  const touched = new Date(start + pairs * 2000 + 1000);
+  utimesSync(file, touched, touched);
+}
+
+describe("a long session", () => {
+  const longRoot = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-conversation-long-e2e-")));
+  let longHost: BuiltHost | undefined;
+
+  afterAll(async () => {
+    await longHost?.stop();
+    rmSync(longRoot, { recursive: true, force: true });
+  });
+
+  it("opens at its newest message, and loading older messages keeps the reader's place", async () => {
+    const { folder, agent } = prepareHome(longRoot);
+    seedLongSession(agent, folder, 120);
+    longHost = await startBuiltHost(isolatedHostEnv(longRoot), [folder]);
+    const long = await openWorkbench(longHost, {}, false);
+    const tab = long.page;
+    try {
+      await tab
+        .getByRole("button", { name: /^Question 1: what did the keeper see\?/ })
+        .first()
+        .click();
+      const newest = tab.getByText("Answer 120, part 1: the lamp turned and the water kept its dark.");
+      await newest.waitFor({ timeout: 30_000 });
+      const scroller = tab.locator(".conversation-scroll");
+      const distance = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+      await expect.poll(distance, { timeout: 5000 }).toBeLessThan(80);
+      expect(await newest.isVisible()).toBe(true);
+      expect(await tab.getByRole("button", { name: "Scroll to bottom" }).isVisible()).toBe(false);
+      await tab.screenshot({ path: "/tmp/conversation-long-newest-light.png" });
+
+      // Up to the top of the loaded page; the oldest question there stays where it is when older ones load.
+      await scroller.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      const older = tab.getByRole("button", { name: "Load older messages" });
+      await older.waitFor({ timeout: 10_000 });
+      const pane = tab.locator(".conversation-pane");
+      const questions = pane.getByText(/^Question \d+: what did the keeper see\?$/);
+      await expect.poll(() => questions.count(), { timeout: 5000 }).toBeGreaterThan(0);
+      const numbers = (await questions.allInnerTexts()).map((text) => Number(/\d+/.exec(text)?.[0]));
+      const first = Math.min(...numbers);
+      const anchor = pane.getByText(`Question ${first}: what did the keeper see?`, { exact: true });
+      const before = (await anchor.boundingBox())?.y;
+      expect(before).toBeDefined();
+      await older.click();
+      await pane.getByText(`Question ${first - 1}: what did the keeper see?`, { exact: true }).waitFor({
+        state: "attached",
+        timeout: 15_000,
+      });
+      await tab.waitForTimeout(300);
+      const after = (await anchor.boundingBox())?.y;
+      expect(Math.abs((after ?? Number.NaN) - (before ?? 0))).toBeLessThan(4);
+      await tab.screenshot({ path: "/tmp/conversation-long-older-light.png" });
+    } finally {
+      await long.context.close();
     }
   });
 });
