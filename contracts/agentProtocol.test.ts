@@ -28,11 +28,11 @@ const sessionReadyPayload = {
 };
 
 describe("agent protocol unions", () => {
-  it("has 38 command and 28 message types, none twice", () => {
-    expect(SIDECAR_COMMAND_TYPES).toHaveLength(38);
-    expect(new Set(SIDECAR_COMMAND_TYPES).size).toBe(38);
-    expect(SIDECAR_MESSAGE_TYPES).toHaveLength(28);
-    expect(new Set(SIDECAR_MESSAGE_TYPES).size).toBe(28);
+  it("has 39 command and 29 message types, none twice", () => {
+    expect(SIDECAR_COMMAND_TYPES).toHaveLength(39);
+    expect(new Set(SIDECAR_COMMAND_TYPES).size).toBe(39);
+    expect(SIDECAR_MESSAGE_TYPES).toHaveLength(29);
+    expect(new Set(SIDECAR_MESSAGE_TYPES).size).toBe(29);
   });
 
   it.each([

@@ -193,6 +193,7 @@ export const sidecarCommandSchema = taggedUnion("type", [
   member("logout_provider", { ...requiredId, providerId: nonEmptyText() }),
   member("resolve_provider_prompt", { providerId: nonEmptyText(), value: text() }),
   member("extension_ui_response", extensionUiResponseFields),
+  member("agent_shell_confirm_response", { id: nonEmptyText(), approved: boolean() }),
   member("loop_run", {
     cwd: nonEmptyText(),
     goalId: optional(nonEmptyText()),
@@ -241,6 +242,12 @@ export const sidecarMessageSchema = taggedUnion("type", [
   member("extension_ui_request", {
     sessionFile: optionalNullable(text()),
     request: extensionUiRequestSchema,
+  }),
+  /** The model asks to run a shell command while no sandbox is available: the host asks the writer. */
+  member("agent_shell_confirm", {
+    id: nonEmptyText(),
+    command: text(),
+    sessionFile: optionalNullable(text()),
   }),
   member("loop_event", { event: loopSidecarSnapshotSchema }),
   member("loop_result", { result: loopSidecarSnapshotSchema }),

@@ -22,6 +22,7 @@ export const INTERRUPT_TYPES: ReadonlySet<SidecarCommandType> = new Set([
 export const UNBLOCK_TYPES: ReadonlySet<SidecarCommandType> = new Set([
   "resolve_provider_prompt",
   "extension_ui_response",
+  "agent_shell_confirm_response",
 ]);
 
 /** Key of commands that arrive while no session is focused. */

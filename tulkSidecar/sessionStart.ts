@@ -7,7 +7,12 @@ import { NOVEL_DEFAULT_TOOLS } from "@velnor/inkloom-client-internal";
 import { createAgentSession, type ExtensionErrorInfo, SessionManager } from "@velnor/tulk-coding-agent";
 import { TOOL_BEFORE_FILES_FIELD } from "../contracts/reviewCandidates";
 import { isStaleExtensionCtxEvent, isStaleExtensionCtxMessage } from "../contracts/staleExtensionCtx";
-import { createInkloomExtensionUIContext } from "./extensionUi";
+import {
+  AGENT_SHELL_UNSANDBOXED_NOTICE,
+  claimUnsandboxedNotice,
+  createAgentShellGuard,
+} from "./agentShellGuard";
+import { createInkloomExtensionUIContext, emitExtensionNotify } from "./extensionUi";
 import { createSidecarSettingsManager, type RuntimeCaches } from "./runtimeCaches";
 import { getDefaultSessionDir } from "./sessionPaths";
 import type { PoolEntry, SidecarSessionPool } from "./sessionPool";
@@ -183,6 +188,13 @@ export function createSessionStarter(deps: {
     send({ type: "opening_progress", step: 3, phase: "packages" });
     const resourceLoader = await caches.getResourceLoader(cwd, workspaceTrusted);
     send({ type: "opening_progress", step: 4, phase: "session" });
+    let liveFile: () => string | null = () => null;
+    const bashGuard = createAgentShellGuard({
+      agentDir,
+      network: settingsManager.getAgentShellNetwork(),
+      sessionFile: () => liveFile(),
+      send,
+    });
     const { session } = await createAgentSession({
       cwd,
       agentDir,
@@ -191,7 +203,9 @@ export function createSessionStarter(deps: {
       settingsManager,
       resourceLoader,
       tools: [...NOVEL_DEFAULT_TOOLS],
+      bashGuard,
     });
+    liveFile = () => session.sessionFile ?? null;
 
     const defaultLevel = settingsManager.getDefaultThinkingLevel();
     if (
@@ -247,6 +261,15 @@ export function createSessionStarter(deps: {
     const entry: PoolEntry = { session, cwd, workspaceTrusted, unsubscribe };
     pool.add(key, entry);
     emitSessionReady(entry, { requestId, alreadyLive: false });
+    if (claimUnsandboxedNotice(bashGuard)) {
+      const sessionEvent = (event: RuntimeSessionEvent) =>
+        send({ type: "session_event", sessionFile: key, event });
+      emitExtensionNotify(
+        { sessionEvent, postExtensionUiRequest: () => {} },
+        "warn",
+        AGENT_SHELL_UNSANDBOXED_NOTICE,
+      );
+    }
   };
 
   return { startSession, emitSessionReady, disposePooledSession, disposeIdleSessions };

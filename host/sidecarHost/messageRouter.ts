@@ -44,6 +44,8 @@ export interface SidecarMessageRouterDeps {
   getGitHost(): Promise<unknown>;
   emitOutputLine(line: OutputLine): void;
   forwardOpeningProgress(step: OpeningStep, phase: OpeningPhase): void;
+  /** The model's shell command to put to the writer while no sandbox is available. */
+  confirmAgentShell?(request: SidecarMessageOf<"agent_shell_confirm">): void;
   /** Loop snapshots into their loop jobs and trajectories. */
   handleLoopSidecarMessage?(message: LoopSidecarMessage): void;
   /** The trajectory watcher hears of every session event type. */
@@ -364,6 +366,9 @@ export function createSidecarMessageHandler(deps: SidecarMessageRouterDeps): (ra
         return;
       case "extension_ui_request":
         push(IPC.EXTENSION_UI_REQUEST, message.request);
+        return;
+      case "agent_shell_confirm":
+        deps.confirmAgentShell?.(message);
         return;
       case "loop_event":
       case "loop_result":

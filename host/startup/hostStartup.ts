@@ -19,6 +19,7 @@ import * as notices from "../notifications/notifications";
 import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiChannel, UiWindow } from "../push/uiTarget";
+import { answerAgentShellConfirm } from "../sessions/agentShellConfirm";
 import * as sessionHost from "../sessions/sessionHostInstance";
 import { createSidecarMessageRouter } from "../sidecarHost/messageRouter";
 import { notifySessionTrajectory } from "../trajectory/trajectoryPush";
@@ -313,6 +314,12 @@ export function loadHost(next: HostWiring, options: HostOptions): void {
     getGitHost,
     emitOutputLine,
     handleLoopSidecarMessage,
+    confirmAgentShell: (request) => {
+      void answerAgentShellConfirm(request, {
+        confirmHighRiskMutation: (question) => requireWiring().confirmHighRiskMutation(question),
+        send: (command) => sessionHost.getTulkSidecarHost()?.send(command),
+      });
+    },
     notifySessionTrajectory,
     setAgentReviewWindow,
     captureAgentReviewEvent,

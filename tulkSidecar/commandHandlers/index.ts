@@ -1,5 +1,6 @@
 // handleCommand: one validated command against the session focused when its run begins.
 import type { SidecarCommand } from "../../contracts/agentProtocol";
+import { fulfillAgentShellConfirm } from "../agentShellGuard";
 import { fulfillExtensionUiPending } from "../extensionUi";
 import {
   abortActiveLoop,
@@ -75,6 +76,9 @@ export function createCommandHandler(ctx: CommandContext): (command: SidecarComm
           confirmed: command.confirmed,
           value: command.value,
         });
+        return;
+      case "agent_shell_confirm_response":
+        fulfillAgentShellConfirm(command.id, command.approved);
         return;
       case "loop_run":
         return handleLoopRunCommand(command, loopDeps());

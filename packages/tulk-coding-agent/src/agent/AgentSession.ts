@@ -37,7 +37,7 @@ import type {
   StoredUserMessage,
 } from "../session/sessionFile.js";
 import type { SettingsManager } from "../settings/SettingsManager.js";
-import { createBuiltinTool, DEFAULT_TOOL_NAMES, isBuiltinToolName } from "../tools/index.js";
+import { type BashGuard, createBuiltinTool, DEFAULT_TOOL_NAMES, isBuiltinToolName } from "../tools/index.js";
 import { runShellCommand } from "../tools/shell.js";
 import { saveFullOutput, truncateTail } from "../tools/truncate.js";
 import type { AgentTool, AgentToolResult } from "../tools/types.js";
@@ -112,6 +112,8 @@ export interface AgentSessionConfig {
   modelRuntime?: ModelRuntimeLike;
   /** Tool names (built-in or registered by extensions) or tool objects; absent: the default set. */
   tools?: (string | AgentTool)[];
+  /** Sandbox or confirmation of the model's `bash` tool; the user's own shell commands never use it. */
+  bashGuard?: BashGuard;
   model?: Model;
   thinkingLevel: string;
   systemPrompt?: string;
@@ -162,6 +164,7 @@ export class AgentSession {
   readonly modelRuntime: ModelRuntimeLike | undefined;
   private readonly extensionRunner: ExtensionRunner;
   private readonly toolSpec: (string | AgentTool)[] | undefined;
+  private readonly bashGuard: BashGuard | undefined;
   private tools: AgentTool[] = [];
   private currentModel: Model | undefined;
   private currentThinkingLevel: string;
@@ -196,6 +199,7 @@ export class AgentSession {
     this.resourceLoader = config.resourceLoader;
     this.modelRuntime = config.modelRuntime;
     this.toolSpec = config.tools;
+    this.bashGuard = config.bashGuard;
     this.currentModel = config.model;
     this.currentThinkingLevel = config.thinkingLevel;
     this.baseSystemPrompt = config.systemPrompt;
@@ -364,7 +368,8 @@ export class AgentSession {
       }
       const fromExtension = registered.find((t) => t.name === item);
       if (fromExtension) byName.set(item, fromExtension);
-      else if (isBuiltinToolName(item)) byName.set(item, createBuiltinTool(item, this.cwd, { shellPath }));
+      else if (isBuiltinToolName(item))
+        byName.set(item, createBuiltinTool(item, this.cwd, { shellPath, bashGuard: this.bashGuard }));
     }
     this.tools = [...byName.values()];
   }

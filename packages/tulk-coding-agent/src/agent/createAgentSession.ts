@@ -4,6 +4,7 @@ import { getAgentDir } from "../config.js";
 import type { DefaultResourceLoader } from "../resources/DefaultResourceLoader.js";
 import { SessionManager } from "../session/SessionManager.js";
 import { SettingsManager, THINKING_LEVELS } from "../settings/SettingsManager.js";
+import type { BashGuard } from "../tools/bashTool.js";
 import type { AgentTool } from "../tools/types.js";
 import { AgentSession, type ModelRuntimeLike } from "./AgentSession.js";
 
@@ -16,6 +17,7 @@ export interface CreateAgentSessionOptions {
   resourceLoader?: DefaultResourceLoader;
   /** Tool names (built-in or extension tools) or tool objects. */
   tools?: (string | AgentTool)[];
+  bashGuard?: BashGuard;
   model?: Model;
   thinkingLevel?: string;
   systemPrompt?: string;
@@ -85,6 +87,7 @@ export async function createAgentSession(
     resourceLoader: options.resourceLoader,
     modelRuntime: options.modelRuntime,
     tools: options.tools,
+    bashGuard: options.bashGuard,
     model: restored.model,
     thinkingLevel,
     systemPrompt: options.systemPrompt,

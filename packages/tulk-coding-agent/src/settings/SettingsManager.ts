@@ -42,6 +42,8 @@ export interface Settings {
   compaction?: Partial<CompactionSettings>;
   retry?: Partial<RetrySettings>;
   shellPath?: string;
+  /** false: the agent's sandboxed shell has no network. */
+  agentShellNetwork?: boolean;
   [key: string]: unknown;
 }
 
@@ -251,6 +253,11 @@ export class SettingsManager {
   getShellPath(): string | undefined {
     const value = this.isProjectTrusted() ? this.value("shellPath") : this.global.shellPath;
     return typeof value === "string" && value ? value : undefined;
+  }
+
+  /** Either settings file may take the network from the agent's sandboxed shell; none can give it back. */
+  getAgentShellNetwork(): boolean {
+    return this.global.agentShellNetwork !== false && this.project.agentShellNetwork !== false;
   }
 
   /** Writes the changed keys of each scope atomically; waits for an earlier flush first. */

@@ -1,3 +1,4 @@
+import type { SandboxLayout } from "./sandbox.js";
 import { runShellCommand } from "./shell.js";
 import {
   DEFAULT_MAX_BYTES,
@@ -8,8 +9,18 @@ import {
 } from "./truncate.js";
 import type { AgentTool } from "./types.js";
 
+/** How the agent's commands are kept in bounds: a sandbox, or else a question before each one. */
+export interface BashGuard {
+  sandbox?: Omit<SandboxLayout, "cwd"> | null;
+  /** Asked before each command that runs without a sandbox; false runs nothing. */
+  confirm?: (command: string, signal?: AbortSignal) => Promise<boolean>;
+}
+
+export const BASH_DECLINED_TEXT = "Command cancelled by user.";
+
 export interface BashToolOptions {
   shellPath?: string;
+  guard?: BashGuard;
   maxLines?: number;
   maxBytes?: number;
 }
@@ -41,9 +52,21 @@ export function createBashTool(
     async execute(_id, args, signal, onUpdate) {
       if (typeof args.command !== "string" || !args.command.trim())
         throw new Error("Missing required argument: command");
+      const sandbox = options.guard?.sandbox ?? undefined;
+      if (!sandbox && options.guard?.confirm) {
+        const approved = await options.guard.confirm(args.command, signal).catch(() => false);
+        if (!approved) {
+          return {
+            content: [{ type: "text", text: BASH_DECLINED_TEXT }],
+            details: { exitCode: 130 },
+            isError: true,
+          };
+        }
+      }
       let streamed = "";
       const result = await runShellCommand(args.command, {
         cwd,
+        sandbox,
         signal,
         shellPath: options.shellPath,
         timeoutSeconds: typeof args.timeout === "number" ? args.timeout : undefined,

@@ -1,4 +1,4 @@
-import { createBashTool } from "./bashTool.js";
+import { type BashGuard, createBashTool } from "./bashTool.js";
 import { createEditTool, createLsTool, createReadTool, createWriteTool } from "./fileTools.js";
 import { createFindTool, createGrepTool } from "./searchTools.js";
 import type { AgentTool } from "./types.js";
@@ -9,6 +9,8 @@ export const DEFAULT_TOOL_NAMES: BuiltinToolName[] = ["read", "bash", "edit", "w
 
 export interface BuiltinToolOptions {
   shellPath?: string;
+  /** Sandbox or confirmation of the `bash` tool. */
+  bashGuard?: BashGuard;
 }
 
 export function createBuiltinTool(
@@ -24,7 +26,7 @@ export function createBuiltinTool(
     case "edit":
       return createEditTool(cwd);
     case "bash":
-      return createBashTool(cwd, { shellPath: options.shellPath }) as AgentTool;
+      return createBashTool(cwd, { shellPath: options.shellPath, guard: options.bashGuard }) as AgentTool;
     case "grep":
       return createGrepTool(cwd);
     case "find":
@@ -47,6 +49,8 @@ export function createCodingTools(
   return names.filter(isBuiltinToolName).map((name) => createBuiltinTool(name, cwd, options));
 }
 
+export { BASH_DECLINED_TEXT, type BashGuard } from "./bashTool.js";
+export { detectSandbox, SANDBOX_SYSTEM_PATHS, type SandboxLayout, sandboxInvocation } from "./sandbox.js";
 export type { AgentTool, AgentToolResult, AgentToolUpdate } from "./types.js";
 export {
   createBashTool,

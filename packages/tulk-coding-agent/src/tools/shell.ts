@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import { type SandboxLayout, sandboxInvocation } from "./sandbox.js";
 
 export interface ShellRunOptions {
   cwd: string;
@@ -8,6 +9,8 @@ export interface ShellRunOptions {
   timeoutSeconds?: number;
   shellPath?: string;
   onData?: (chunk: string) => void;
+  /** Runs the command inside this sandbox (the agent's own commands), with `cwd` as its workspace. */
+  sandbox?: Omit<SandboxLayout, "cwd">;
 }
 
 export interface ShellRunResult {
@@ -38,9 +41,12 @@ export function runShellCommand(command: string, options: ShellRunOptions): Prom
       resolvePromise({ output: "", exitCode: null, cancelled: true, timedOut: false });
       return;
     }
-    const child = spawn(shell, [...args, command], {
+    const run = options.sandbox
+      ? sandboxInvocation({ ...options.sandbox, cwd: options.cwd }, shell, args, command)
+      : { file: shell, args: [...args, command], env: { ...process.env, TERM: "dumb" } };
+    const child = spawn(run.file, run.args, {
       cwd: options.cwd,
-      env: { ...process.env, TERM: "dumb" },
+      env: run.env,
       stdio: ["ignore", "pipe", "pipe"],
       detached: process.platform !== "win32",
     });

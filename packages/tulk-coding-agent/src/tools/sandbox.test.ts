@@ -1,0 +1,123 @@
+// The sandbox layout against the real bubblewrap: what a command inside can see, change and reach.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createBashTool } from "./bashTool";
+import { detectSandbox } from "./sandbox";
+import { runShellCommand } from "./shell";
+
+const bwrap = detectSandbox();
+const roots: string[] = [];
+let server: Server | undefined;
+
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  server?.close();
+  server = undefined;
+});
+
+function layout() {
+  const root = mkdtempSync(join(tmpdir(), "inkloom-sandbox-"));
+  roots.push(root);
+  const workspace = join(root, "novel");
+  const agentDir = join(workspace, ".agent");
+  mkdirSync(join(agentDir, "sessions"), { recursive: true });
+  writeFileSync(join(agentDir, "sessions", "s.jsonl"), "private history");
+  writeFileSync(join(root, "outside.txt"), "outside secret");
+  writeFileSync(join(workspace, "ch1.md"), "Chapter one");
+  return { root, workspace, agentDir };
+}
+
+async function inSandbox(command: string, cwd: string, extra: { hidden?: string[]; network?: boolean } = {}) {
+  if (!bwrap) throw new Error("bubblewrap cannot run here: install the bubblewrap package");
+  return runShellCommand(command, {
+    cwd,
+    sandbox: { bwrap, env: { PATH: "/usr/bin:/bin", PROVIDER_KEY: "sk-secret" }, ...extra },
+  });
+}
+
+describe("sandboxed shell commands", () => {
+  it("is available on this machine", () => {
+    expect(bwrap).toBeTruthy();
+  });
+
+  it("sees the workspace and system files, not the folder beside it, the agent directory or our environment", async () => {
+    const { root, workspace, agentDir } = layout();
+    const run = await inSandbox(
+      [
+        "cat ch1.md; echo",
+        "cat ../outside.txt 2>/dev/null || echo no-outside",
+        `ls ${agentDir} | wc -l`,
+        "echo key=$PROVIDER_KEY.",
+        "test -r /etc/passwd && echo system-readable",
+        "touch /usr/x 2>/dev/null || echo system-read-only",
+        `touch ${root}/escaped 2>/dev/null; echo written > new.md`,
+        "touch /tmp/scratch && echo tmp-writable",
+      ].join("; "),
+      workspace,
+      { hidden: [agentDir] },
+    );
+    expect(run.output.split("\n")).toEqual([
+      "Chapter one",
+      "no-outside",
+      "0",
+      "key=.",
+      "system-readable",
+      "system-read-only",
+      "tmp-writable",
+      "",
+    ]);
+    expect(readFileSync(join(workspace, "new.md"), "utf8")).toBe("written\n");
+    expect(() => readFileSync(join(root, "escaped"))).toThrow();
+    // The host's /tmp was not the command's.
+    expect(() => readFileSync("/tmp/scratch")).toThrow();
+    expect(readFileSync(join(agentDir, "sessions", "s.jsonl"), "utf8")).toBe("private history");
+  });
+
+  it("keeps the network unless it is turned off", async () => {
+    const { workspace } = layout();
+    server = createServer((socket) => socket.end("pong\n"));
+    await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    const probe = `exec 3<>/dev/tcp/127.0.0.1/${port} && cat <&3 || echo unreachable`;
+    expect((await inSandbox(`bash -c '${probe}'`, workspace)).output).toContain("pong");
+    expect(
+      (await inSandbox(`bash -c '${probe}' 2>/dev/null`, workspace, { network: false })).output,
+    ).toContain("unreachable");
+  });
+});
+
+describe("the bash tool's guard", () => {
+  it("asks before a command without a sandbox and runs nothing when refused", async () => {
+    const { root, workspace } = layout();
+    const asked: string[] = [];
+    const answers = [false, true];
+    const tool = createBashTool(workspace, {
+      guard: {
+        sandbox: null,
+        confirm: async (command) => {
+          asked.push(command);
+          return answers.shift() ?? false;
+        },
+      },
+    });
+    const refused = await tool.execute("1", { command: `touch ${root}/made` }, undefined);
+    expect(refused).toMatchObject({ isError: true, content: [{ text: "Command cancelled by user." }] });
+    expect(() => readFileSync(join(root, "made"))).toThrow();
+    const approved = await tool.execute("2", { command: "echo yes" }, undefined);
+    expect(approved.content).toEqual([{ type: "text", text: "yes\n" }]);
+    expect(asked).toEqual([`touch ${root}/made`, "echo yes"]);
+  });
+
+  it("treats a failing question as a refusal", async () => {
+    const { root, workspace } = layout();
+    const tool = createBashTool(workspace, {
+      guard: { confirm: () => Promise.reject(new Error("no window")) },
+    });
+    const result = await tool.execute("1", { command: `touch ${root}/made` }, undefined);
+    expect(result.isError).toBe(true);
+    expect(() => readFileSync(join(root, "made"))).toThrow();
+  });
+});

@@ -1,0 +1,135 @@
+// The model's `bash` tool in the built agent process: sandboxed where bubblewrap runs, else asked about.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import {
+  ensureSidecarBuilt,
+  type ReceivedMessage,
+  type SidecarHarness,
+  type SidecarHarnessOptions,
+  startSidecarHarness,
+} from "../test/support/sidecarHarness";
+
+const open: { sidecar: SidecarHarness; server: ModelServer }[] = [];
+const SECRET = "the-butler-did-it-7741";
+const ENV_SECRET = "sk-provider-key-5521";
+const ATTACK = 'cat ../outside.txt; touch ../made-by-agent; echo "key:$STAND_IN_PROVIDER_KEY"';
+
+vi.setConfig({ testTimeout: 90_000 });
+
+beforeAll(() => {
+  ensureSidecarBuilt();
+}, 120_000);
+
+afterEach(async () => {
+  for (const { sidecar, server } of open.splice(0)) {
+    expect(sidecar.invalid).toEqual([]);
+    await sidecar.close();
+    await server.close();
+  }
+});
+
+async function launch(options: Omit<SidecarHarnessOptions, "modelServer"> = {}) {
+  const server = await startModelServer();
+  const sidecar = await startSidecarHarness({
+    ...options,
+    env: { STAND_IN_PROVIDER_KEY: ENV_SECRET, ...options.env },
+    modelServer: server,
+  });
+  open.push({ sidecar, server });
+  await sidecar.nextMessage((m) => m.type === "ready");
+  // The file the model must not reach sits right beside the workspace.
+  writeFileSync(join(sidecar.home, "outside.txt"), SECRET);
+  sidecar.send({ type: "start_session", requestId: "start", cwd: sidecar.workspace });
+  expect((await sidecar.reply("start")).type).toBe("session_ready");
+  return { sidecar, server };
+}
+
+const isEvent = (type: string) => (m: ReceivedMessage) =>
+  m.type === "session_event" && (m.event as { type: string }).type === type;
+
+function bashCall(command: string) {
+  return { toolCalls: [{ name: "bash", arguments: { command } }] };
+}
+
+/** Everything the model was sent, as one text. */
+const sentToModel = (server: ModelServer) => JSON.stringify(server.requests.map((r) => r.body));
+
+describe("the agent's shell inside the sandbox", () => {
+  it("keeps the folder beside the workspace and our environment out, and writes only in the workspace", async () => {
+    const { sidecar, server } = await launch();
+    server.enqueue(bashCall(`${ATTACK}; echo ran > inside.txt; ls -a ~`), { text: "Done." });
+    sidecar.send({ type: "prompt", text: "look around" });
+    const end = await sidecar.nextMessage(isEvent("tool_execution_end"));
+    await sidecar.nextMessage(isEvent("agent_end"));
+
+    expect(sidecar.messages.some((m) => m.type === "agent_shell_confirm")).toBe(false);
+    expect(readFileSync(join(sidecar.workspace, "inside.txt"), "utf8")).toBe("ran\n");
+    expect(existsSync(join(sidecar.home, "made-by-agent"))).toBe(false);
+    const result = JSON.stringify((end.event as { result?: unknown }).result);
+    expect(result).toContain("key:");
+    expect(result).toMatch(/outside\.txt: No such file or directory/);
+    const request = sentToModel(server);
+    expect(request).toContain("inside.txt");
+    expect(request).not.toContain(SECRET);
+    expect(request).not.toContain(ENV_SECRET);
+    // The window is told nothing: the shell is sandboxed.
+    expect(JSON.stringify(sidecar.messages)).not.toContain("not sandboxed");
+  });
+});
+
+describe("the agent's shell without a sandbox", () => {
+  it("says so once, asks before every command, runs nothing when declined and runs it when approved", async () => {
+    const { sidecar, server } = await launch({ env: { INKLOOM_AGENT_SANDBOX: "off" } });
+    const saysSo = (m: ReceivedMessage) => JSON.stringify(m).includes("not sandboxed");
+    await sidecar.nextMessage((m) => isEvent("message_end")(m) && saysSo(m));
+    // One output line and one notice (its start and end events) in the conversation.
+    expect(sidecar.messages.filter(saysSo).map((m) => m.type)).toEqual([
+      "output_append",
+      "session_event",
+      "session_event",
+    ]);
+
+    server.enqueue(bashCall(ATTACK), bashCall("echo approved > ok.txt"), { text: "Done." });
+    sidecar.send({ type: "prompt", text: "look around" });
+    const first = await sidecar.nextMessage((m) => m.type === "agent_shell_confirm");
+    expect(first).toMatchObject({ command: ATTACK });
+    // Waiting for the answer runs nothing yet.
+    expect(sidecar.messages.some(isEvent("tool_execution_end"))).toBe(false);
+    sidecar.send({ type: "agent_shell_confirm_response", id: first.id, approved: false });
+    const declined = await sidecar.nextMessage(isEvent("tool_execution_end"));
+    expect(JSON.stringify((declined.event as { result?: unknown }).result)).toContain(
+      "Command cancelled by user.",
+    );
+
+    const second = await sidecar.nextMessage((m) => m.type === "agent_shell_confirm");
+    expect(second).toMatchObject({ command: "echo approved > ok.txt" });
+    sidecar.send({ type: "agent_shell_confirm_response", id: second.id, approved: true });
+    await sidecar.nextMessage(isEvent("agent_end"));
+
+    expect(existsSync(join(sidecar.home, "made-by-agent"))).toBe(false);
+    expect(sentToModel(server)).not.toContain(SECRET);
+    expect(readFileSync(join(sidecar.workspace, "ok.txt"), "utf8")).toBe("approved\n");
+
+    // A second session of the same process does not repeat the notice.
+    const before = sidecar.messages.length;
+    sidecar.send({ type: "start_session", requestId: "again", cwd: sidecar.workspace });
+    await sidecar.reply("again");
+    expect(JSON.stringify(sidecar.messages.slice(before))).not.toContain("not sandboxed");
+  });
+
+  it("answers an abort while the question is open as a refusal", async () => {
+    const { sidecar, server } = await launch({ env: { INKLOOM_AGENT_SANDBOX: "off" } });
+    server.enqueue(bashCall("touch ../made-by-agent"), { text: "Done." });
+    sidecar.send({ type: "prompt", text: "go" });
+    const asked = await sidecar.nextMessage((m) => m.type === "agent_shell_confirm");
+    sidecar.send({ type: "abort" });
+    await sidecar.nextMessage(isEvent("agent_end"));
+    // A late approval of the settled question changes nothing.
+    sidecar.send({ type: "agent_shell_confirm_response", id: asked.id, approved: true });
+    sidecar.send({ type: "get_stats", requestId: "after" });
+    await sidecar.reply("after");
+    expect(existsSync(join(sidecar.home, "made-by-agent"))).toBe(false);
+  });
+});
