@@ -45,6 +45,20 @@ let context: BrowserContext;
 let page: Page;
 
 const shot = (name: string) => page.screenshot({ path: `/tmp/conversation-${name}.png` });
+/** The same screen in the dark scheme, set on the root the way start-up sets a stored scheme. */
+async function darkShot(name: string) {
+  const scheme = (value: string) =>
+    page.evaluate((next) => {
+      const root = (
+        globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
+      ).document.documentElement;
+      root.dataset.colorScheme = next;
+      root.dataset.theme = next;
+    }, value);
+  await scheme("dark");
+  await shot(`${name}-dark`);
+  await scheme("light");
+}
 const composer = () => page.getByRole("textbox", { name: "Message" });
 const lastRequestText = () => JSON.stringify(server.requests.at(-1)?.body ?? "");
 
@@ -315,6 +329,7 @@ describe("the conversation", () => {
     const jump = page.getByRole("button", { name: "Scroll to bottom" });
     expect(await jump.isVisible()).toBe(true);
     await shot("scrolled-up-light");
+    await darkShot("scrolled-up");
 
     await jump.click();
     await page.waitForFunction(() => {
@@ -342,6 +357,7 @@ describe("following the newest message", () => {
     await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(80);
     expect(await page.getByText("Wave 5 broke on the harbour wall.").isVisible()).toBe(true);
     await shot("streaming-following-light");
+    await darkShot("streaming-following");
     server.release();
     await vi.waitFor(() => expect(sessionFileTexts().join("")).toContain("Wave 10 broke"), {
       timeout: 30_000,
@@ -352,6 +368,7 @@ describe("following the newest message", () => {
     expect(await page.getByText("Wave 10 broke on the harbour wall.").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Scroll to bottom" }).isVisible()).toBe(false);
     await shot("at-rest-light");
+    await darkShot("at-rest");
   });
 });
 
@@ -375,6 +392,7 @@ describe("with the preview open", () => {
   it("keeps the conversation readable and the composer's toolbar in its box at 1280 and 1000 px wide", async () => {
     await page.getByRole("complementary", { name: "Project preview" }).waitFor({ timeout: 10_000 });
     await shot("preview-open-light");
+    await darkShot("preview-open");
     await toolbarFits("1280x820", 320);
     await page.setViewportSize({ width: 1000, height: 700 });
     try {
