@@ -55,6 +55,7 @@ const harbour = (extra: FileTreeNode[] = []): FileTreeResult => ({
 function installBridge(getFileTree: (cwd?: string) => Promise<FileTreeResult | null>) {
   const listeners = new Set<() => void>();
   const api = {
+    notifyGitPanelMounted: vi.fn(),
     git: {
       getFileTree: vi.fn(getFileTree),
       onFileTreeChanged: vi.fn((listener: () => void) => {
@@ -189,6 +190,8 @@ describe("FileTreePanel", () => {
     await screen.findByRole("treeitem", { name: "drafts" });
     expect(names()).toEqual(["drafts"]);
     expect(bridge.listeners.size).toBe(1);
+    // each folder shown asks the host to watch it
+    expect(bridge.api.notifyGitPanelMounted).toHaveBeenCalledTimes(2);
 
     setCwd("/books/harbour");
     await screen.findByRole("treeitem", { name: "cast.md" });

@@ -50,6 +50,8 @@ export function FileTreePanel(props: FileTreePanelProps) {
   const [error, setError] = createSignal<string | null>(null);
   const [expanded, setExpandedSet] = createSignal<ReadonlySet<string>>(new Set());
   const [activePath, setActivePath] = createSignal<string | null>(null);
+  // The ring around the active row is for keyboard use; a click shows the row as chosen without it.
+  const [byKeyboard, setByKeyboard] = createSignal(false);
   let lastActiveIndex = -1;
   let requestNumber = 0;
   let scroller: HTMLDivElement | undefined;
@@ -100,6 +102,8 @@ export function FileTreePanel(props: FileTreePanelProps) {
       setExpandedSet(cwd ? rememberedExpansion(cwd) : new Set<string>());
       if (scroller) scroller.scrollTop = 0;
       if (!cwd) return;
+      // A folder shown before its first session is not watched yet: ask for the watch the git panel gets.
+      window.inkloom.notifyGitPanelMounted?.();
       void load();
       // a reload keeps the open folders and the scroll position: only the rows change
       const stop = window.inkloom.git?.onFileTreeChanged?.(() => void load());
@@ -126,6 +130,7 @@ export function FileTreePanel(props: FileTreePanelProps) {
   };
 
   const choose = (row: FileTreeRow, index: number) => {
+    setByKeyboard(false);
     setActivePath(row.path);
     lastActiveIndex = index;
     treeEl?.focus({ preventScroll: true });
@@ -136,9 +141,9 @@ export function FileTreePanel(props: FileTreePanelProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const action = treeKeyAction(rows(), activeIndex(), event.key);
+    if (action.kind === "none") return;
+    setByKeyboard(true);
     switch (action.kind) {
-      case "none":
-        return;
       case "move":
         activate(action.index);
         break;
@@ -194,6 +199,7 @@ export function FileTreePanel(props: FileTreePanelProps) {
         <div
           ref={treeEl}
           class="file-tree-rows"
+          classList={{ "by-keyboard": byKeyboard() }}
           role="tree"
           aria-label={t("files")}
           tabIndex={rows().length > 0 ? 0 : -1}
