@@ -23,7 +23,7 @@ async function openedInEditor(name: string, text: string): Promise<void> {
   await page.getByRole("tab", { name: new RegExp(name.replace(".", "\\.")) }).waitFor();
   await page.getByText(text).first().waitFor();
   const editor = page.getByRole("textbox", { name: `Edit ${name}` });
-  await expect.poll(() => editor.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expect.poll(() => editor.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
 }
 
 const names = () =>
@@ -75,7 +75,9 @@ describe("the file tree", () => {
       .toMatch(/markdown.*\.svg/);
     expect(await icon("timeline.json").getAttribute("src")).toMatch(/json.*\.svg/);
     await expect
-      .poll(() => icon("cast.md").evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        icon("cast.md").evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth),
+      )
       .toBeGreaterThan(0);
     await page.screenshot({ path: "/tmp/filetree-listed.png" });
   });
