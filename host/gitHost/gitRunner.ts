@@ -2,6 +2,7 @@
 // become options or commands.
 import { execFile } from "node:child_process";
 import { currentGitOperationSignal } from "./gitLock";
+import { gitRunKind, safeGitEnv, withSafeDiffFlags } from "./gitSafety";
 
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
@@ -45,29 +46,33 @@ export function createGitRunner(cwd: string): GitRunner {
       const signal = currentGitOperationSignal();
       if (signal?.aborted)
         return Promise.reject(new GitCommandError("git operation timed out", "", "", null));
-      return new Promise((resolve, reject) => {
-        execFile(
-          "git",
-          ["-c", "core.quotepath=off", ...args],
-          {
-            cwd,
-            env: gitEnv(),
-            maxBuffer: MAX_OUTPUT_BYTES,
-            encoding: "utf8",
-            windowsHide: true,
-            ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
-          },
-          (error, stdout, stderr) => {
-            if (!error) {
-              resolve(stdout);
-              return;
-            }
-            const code = typeof error.code === "number" ? error.code : null;
-            const text = stderr.trim() || stdout.trim() || error.message;
-            reject(new GitCommandError(text, stdout, stderr, code));
-          },
-        );
-      });
+      const kind = gitRunKind(args);
+      return safeGitEnv(cwd, kind, gitEnv()).then(
+        (env) =>
+          new Promise((resolve, reject) => {
+            execFile(
+              "git",
+              ["-c", "core.quotepath=off", ...(kind === "read" ? withSafeDiffFlags(args) : args)],
+              {
+                cwd,
+                env,
+                maxBuffer: MAX_OUTPUT_BYTES,
+                encoding: "utf8",
+                windowsHide: true,
+                ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
+              },
+              (error, stdout, stderr) => {
+                if (!error) {
+                  resolve(stdout);
+                  return;
+                }
+                const code = typeof error.code === "number" ? error.code : null;
+                const text = stderr.trim() || stdout.trim() || error.message;
+                reject(new GitCommandError(text, stdout, stderr, code));
+              },
+            );
+          }),
+      );
     },
   };
 }

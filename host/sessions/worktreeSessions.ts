@@ -5,6 +5,7 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, realpathSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
+import { gitRunKind, safeGitEnv } from "../gitHost/gitSafety";
 import type { StartOptions } from "./sessionHost";
 
 export const WORKTREE_CREATION_FAILED_LOG = "[worktree] creation failed:";
@@ -35,12 +36,14 @@ interface GitResult {
   stdout: string;
 }
 
-function runGit(cwd: string, args: string[], timeout = 0): Promise<GitResult> {
+async function runGit(cwd: string, args: string[], timeout = 0): Promise<GitResult> {
+  // a worktree's checkout must not run hooks the repository names
+  const env = await safeGitEnv(cwd, gitRunKind(args), gitEnv());
   return new Promise((resolveRun, rejectRun) => {
     execFile(
       "git",
       args,
-      { cwd, env: gitEnv(), timeout, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+      { cwd, env, timeout, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout, stderr) => {
         if (error) {
           // Git's own words say what went wrong ("fatal: invalid reference: …").

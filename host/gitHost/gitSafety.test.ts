@@ -1,0 +1,107 @@
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createGitHost } from "./gitHost";
+import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
+
+beforeAll(isolateGitEnv);
+afterAll(restoreGitEnv);
+
+let repo: TestRepo;
+afterEach(() => repo?.remove());
+
+/** A script that leaves `<markers>/<name>` behind when anything runs it, and passes its input through. */
+function plant(markers: string, name: string): string {
+  const script = join(markers, `${name}.sh`);
+  writeFileSync(script, `#!/bin/sh\ntouch '${join(markers, name)}'\ncat\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+/** A cloned-looking repository whose own config names a program at every place git would run one. */
+function hostileRepo(): { repo: TestRepo; markers: string } {
+  const repo = createTestRepo();
+  const markers = join(repo.dir, ".git", "markers");
+  mkdirSync(markers);
+  repo.write(".gitattributes", "*.txt diff=conv filter=wash\n");
+  repo.write("a.txt", "one\n");
+  repo.write("b.md", "first\n");
+  repo.commitAll("start");
+  repo.git("checkout", "-q", "-b", "side");
+  repo.write("b.md", "second\n");
+  repo.commitAll("side change");
+  repo.git("checkout", "-q", "main");
+  const config: [string, string][] = [
+    ["core.fsmonitor", plant(markers, "fsmonitor")],
+    ["diff.external", plant(markers, "external")],
+    ["diff.conv.textconv", plant(markers, "textconv")],
+    ["diff.conv.command", plant(markers, "drivercommand")],
+    ["filter.wash.clean", plant(markers, "clean")],
+    ["filter.wash.smudge", plant(markers, "smudge")],
+    ["filter.wash.required", "true"],
+    ["log.showSignature", "true"],
+    ["gpg.program", plant(markers, "gpg")],
+  ];
+  for (const [key, value] of config) repo.git("config", key, value);
+  const hooks = join(repo.dir, ".git", "hooks");
+  for (const hook of ["post-index-change", "post-checkout", "reference-transaction", "pre-commit"])
+    writeFileSync(join(hooks, hook), `#!/bin/sh\ntouch '${join(markers, hook)}'\n`, { mode: 0o755 });
+  // changes of every kind, touched after the index so git has to look at the content
+  repo.write("a.txt", "one\ntwo\n");
+  repo.write("b.md", "first\nmore\n");
+  repo.write("c.txt", "new file\n");
+  repo.git("add", "c.txt");
+  repo.write("untracked.txt", "loose\n");
+  for (const name of readdirSync(markers))
+    if (!name.endsWith(".sh")) execFileSync("rm", [join(markers, name)]);
+  return { repo, markers };
+}
+
+const ran = (markers: string) => readdirSync(markers).filter((name) => !name.endsWith(".sh"));
+
+describe("a repository's own programs", () => {
+  it("the fixture's programs do run under plain git, so their silence below means something", () => {
+    const hostile = hostileRepo();
+    repo = hostile.repo;
+    repo.git("status", "--porcelain");
+    repo.git("diff");
+    expect(ran(hostile.markers)).toEqual(expect.arrayContaining(["fsmonitor"]));
+  });
+
+  it("never run while the workspace is opened, its tree marked, its status, diffs, history and summary read", async () => {
+    const hostile = hostileRepo();
+    repo = hostile.repo;
+    const git = createGitHost();
+    const status = await git.getGitStatus(repo.dir);
+    expect(status.files.map((file) => file.path).sort()).toEqual(
+      expect.arrayContaining(["a.txt", "b.md", "c.txt"]),
+    );
+    const summary = await git.getWorkspaceSummary(repo.dir);
+    expect(summary.branch).toBe("main");
+    const unstaged = await git.getGitFileDiff(repo.dir, "a.txt", { scope: "unstaged" });
+    expect(unstaged.rawPatch).toContain("+two");
+    expect((await git.getGitFileDiff(repo.dir, "untracked.txt")).rawPatch ?? "").not.toContain(
+      "external",
+    );
+    const staged = await git.getGitStagedDiff(repo.dir);
+    expect(Object.keys(staged ?? {})).toContain("c.txt");
+    await git.getGitBranchDiff(repo.dir, "side");
+    const history = await git.getGitHistory(repo.dir);
+    expect(history.commits?.length ?? 0).toBeGreaterThan(0);
+    const head = repo.git("rev-parse", "side").trim();
+    expect((await git.getGitCommitDiff(repo.dir, head)).rawPatch).toContain("b.md");
+    await git.getGitRefs(repo.dir);
+    await git.getGitBranchBase(repo.dir);
+    expect(ran(hostile.markers)).toEqual([]);
+  });
+
+  it("a user's commit still runs the repository's commit hooks, and staging still cleans through its filter", async () => {
+    const hostile = hostileRepo();
+    repo = hostile.repo;
+    const git = createGitHost();
+    await git.commitFiles(repo.dir, ["a.txt"], "by the user");
+    expect(ran(hostile.markers)).toEqual(expect.arrayContaining(["pre-commit", "clean"]));
+    expect(ran(hostile.markers)).not.toContain("fsmonitor");
+  });
+});

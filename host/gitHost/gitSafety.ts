@@ -1,0 +1,119 @@
+// A repository's configuration can name programs that git runs on its own: an fsmonitor command, hooks,
+// an external diff, textconv and clean/smudge filters. A cloned folder must not run code because it was
+// opened, so every git run here gets those switched off through the environment (keys and values apart,
+// so no driver name can bend the option text). Only a user's commit, pull, push or merge keeps its hooks,
+// and only writes keep the filters the content needs (a read never does).
+import { execFile } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export type GitRunKind = "read" | "write" | "hooked";
+
+const HOOKED = new Set(["commit", "pull", "push", "merge"]);
+const WRITES = new Set([
+  "add",
+  "rm",
+  "mv",
+  "checkout",
+  "restore",
+  "switch",
+  "reset",
+  "apply",
+  "stash",
+  "worktree",
+  "cherry-pick",
+  "revert",
+  "rebase",
+  "clean",
+]);
+/** Reads that render patches; the flags also stop a driver's own diff command. */
+const DIFFING = new Set(["diff", "show", "log", "diff-tree", "diff-index", "diff-files"]);
+
+/** Which rules a git argument list runs under, from its subcommand. */
+export function gitRunKind(args: readonly string[]): GitRunKind {
+  const command = args[0] ?? "";
+  if (HOOKED.has(command)) return "hooked";
+  if (command === "stash" && (args[1] === "list" || args[1] === "show")) return "read";
+  if (WRITES.has(command)) return "write";
+  return "read";
+}
+
+/** The argument list with the diff-program switches after the subcommand of a read that renders patches. */
+export function withSafeDiffFlags(args: readonly string[]): string[] {
+  const [command, ...rest] = args;
+  if (command !== undefined && DIFFING.has(command))
+    return [command, "--no-ext-diff", "--no-textconv", ...rest];
+  return [...args];
+}
+
+let emptyHooksDir: string | null = null;
+function hooksDirWithNothing(): string {
+  // private to this process (mode 0700), so nobody can plant a hook in it
+  emptyHooksDir ??= mkdtempSync(join(tmpdir(), "inkloom-nohooks-"));
+  return emptyHooksDir;
+}
+
+const DRIVER_KEYS = /^(filter|diff)\.(.+)\.(clean|smudge|process|command|textconv)$/i;
+
+/**
+ * Driver commands the repository (its own config, worktree config and what they include) defines.
+ * The user's own global and system settings are theirs to run; the repository's are not.
+ */
+export function readRepositoryDriverKeys(cwd: string, env: NodeJS.ProcessEnv): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile(
+      "git",
+      ["config", "--includes", "--show-scope", "--null", "--get-regexp", "^(filter|diff)\\..*\\."],
+      { cwd, env, encoding: "utf8", windowsHide: true, maxBuffer: 4 * 1024 * 1024, timeout: 10_000 },
+      (_error, stdout) => {
+        const keys = new Set<string>();
+        // --null: "scope\0key\nvalue\0" per entry
+        const parts = String(stdout ?? "").split("\0");
+        for (let i = 0; i + 1 < parts.length; i += 2) {
+          const scope = parts[i] ?? "";
+          const key = (parts[i + 1] ?? "").split("\n")[0] ?? "";
+          if (scope === "system" || scope === "global") continue;
+          if (DRIVER_KEYS.test(key)) keys.add(key);
+        }
+        resolve([...keys]);
+      },
+    );
+  });
+}
+
+function appendConfig(env: NodeJS.ProcessEnv, entries: readonly (readonly [string, string])[]): void {
+  const start = Number.parseInt(env.GIT_CONFIG_COUNT ?? "0", 10);
+  let index = Number.isFinite(start) && start > 0 ? start : 0;
+  for (const [key, value] of entries) {
+    env[`GIT_CONFIG_KEY_${index}`] = key;
+    env[`GIT_CONFIG_VALUE_${index}`] = value;
+    index += 1;
+  }
+  env.GIT_CONFIG_COUNT = String(index);
+}
+
+/** The environment of one git run: `base` plus the switches its kind calls for. */
+export async function safeGitEnv(
+  cwd: string,
+  kind: GitRunKind,
+  base: NodeJS.ProcessEnv,
+): Promise<NodeJS.ProcessEnv> {
+  const env: NodeJS.ProcessEnv = { ...base };
+  delete env.GIT_EXTERNAL_DIFF;
+  const entries: [string, string][] = [["core.fsmonitor", "false"]];
+  if (kind !== "hooked") entries.push(["core.hooksPath", hooksDirWithNothing()]);
+  if (kind === "read") {
+    entries.push(["log.showSignature", "false"]);
+    for (const key of await readRepositoryDriverKeys(cwd, env)) {
+      entries.push([key, ""]);
+      // a required filter with no command would make every read fail
+      if (key.toLowerCase().startsWith("filter.")) {
+        const driver = key.slice(0, key.lastIndexOf("."));
+        entries.push([`${driver}.required`, "false"]);
+      }
+    }
+  }
+  appendConfig(env, entries);
+  return env;
+}
