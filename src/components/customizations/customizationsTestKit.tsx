@@ -8,6 +8,7 @@ import type {
   SettingsChange,
   SettingsView,
 } from "../../../contracts/customizations";
+import type { BibleTemplateList, NovelSourceConfigView } from "../../../contracts/novelRecords";
 import { applySettingsChanges } from "../../../host/settings/settingsPatch";
 import { I18nProvider } from "../../lib/i18n";
 
@@ -56,15 +57,23 @@ export function fakeBridge(overrides: Record<string, unknown> = {}) {
     openExternal: vi.fn(async () => {}),
     playSoundEffect: vi.fn(async () => {}),
     getDiagnosticsBundle: vi.fn(async () => ({ ok: true })),
-    listBibleTemplates: vi.fn(async () => ({
-      templates: [],
-      selected: "none",
-      hasProject: false,
-      fromCache: false,
-    })),
+    listBibleTemplates: vi.fn(
+      async (): Promise<BibleTemplateList> => ({
+        templates: [],
+        selected: "none",
+        hasProject: false,
+        fromCache: false,
+      }),
+    ),
     setBibleTemplate: vi.fn(async (id: string) => ({ selected: id, hasProject: true })),
     getNovelSourceConfig: vi.fn(async () => ({ enabled: false, baseUrl: "", hasApiKey: false })),
-    setNovelSourceConfig: vi.fn(async () => ({ enabled: false, baseUrl: "", hasApiKey: false })),
+    setNovelSourceConfig: vi.fn(
+      async (_update: Record<string, unknown>): Promise<NovelSourceConfigView> => ({
+        enabled: false,
+        baseUrl: "",
+        hasApiKey: false,
+      }),
+    ),
     appUpdate: {
       get: vi.fn(async () => null as unknown),
       check: vi.fn(async () => null as unknown),
