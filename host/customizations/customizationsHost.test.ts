@@ -66,6 +66,7 @@ describe("discoverCustomizations", () => {
     expect(extensions.map((item) => [item.name, item.scope])).toEqual([
       ["a", "project"],
       ["tool", "project"],
+      ["x", "project"],
       ["u", "user"],
     ]);
     expect(byId(inv, `extensions:${a}`)).toMatchObject({

@@ -2,12 +2,15 @@
 // templates, themes and configured packages, with provenance, risk and on/off state. It also installs
 // and removes runtime packages and keeps the per-extension on/off file. Extension code is never loaded
 // here: the inventory's resource loader runs with extensions off, and package installs run no scripts.
-import { existsSync, lstatSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { basename, extname, isAbsolute, join, normalize, resolve, sep } from "node:path";
 import {
   DefaultPackageManager,
   DefaultResourceLoader,
+  extensionEntryFiles,
+  extensionEntryName,
   type PackageProgressEvent,
+  EXTENSION_ENTRY_EXTENSIONS as RUNTIME_ENTRY_EXTENSIONS,
   SettingsManager,
 } from "@velnor/tulk-coding-agent";
 import type {
@@ -20,8 +23,8 @@ import type {
 } from "../../contracts/customizations";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
 
-export const EXTENSION_ENTRY_EXTENSIONS: ReadonlySet<string> = new Set([".ts"]);
-export const EXTENSION_INDEX_FILE = "index.ts";
+// The runtime's own list: the inventory (and the trust question) shows exactly what the loader would run.
+export const EXTENSION_ENTRY_EXTENSIONS: ReadonlySet<string> = new Set(RUNTIME_ENTRY_EXTENSIONS);
 export const EXTENSION_PREFERENCES_FILE = "opentulk-extension-preferences.json";
 export const NO_WORKSPACE_FOR_PACKAGES = "Open a workspace before managing Tulk packages.";
 export const UNTRUSTED_PROJECT_EXTENSION_WARNING =
@@ -112,29 +115,6 @@ interface ExtensionPlace {
   fromSettings: boolean;
 }
 
-function extensionEntryFiles(path: string): string[] {
-  const stat = statSync(path);
-  if (stat.isFile()) return EXTENSION_ENTRY_EXTENSIONS.has(extname(path)) ? [path] : [];
-  if (!stat.isDirectory()) return [];
-  const files: string[] = [];
-  for (const entry of readdirSync(path, { withFileTypes: true })) {
-    if (entry.name.startsWith(".")) continue;
-    const full = join(path, entry.name);
-    if (entry.isFile() && EXTENSION_ENTRY_EXTENSIONS.has(extname(entry.name))) files.push(full);
-    else if (entry.isDirectory()) {
-      const index = join(full, EXTENSION_INDEX_FILE);
-      let isFile = false;
-      try {
-        isFile = lstatSync(index).isFile();
-      } catch {
-        isFile = false;
-      }
-      if (isFile) files.push(index);
-    }
-  }
-  return files.sort(compare);
-}
-
 function extensionItems(
   places: readonly ExtensionPlace[],
   workspaceTrusted: boolean,
@@ -155,8 +135,7 @@ function extensionItems(
     }
     for (const file of extensionEntryFiles(place.path)) {
       const project = place.scope === "project";
-      const name =
-        basename(file) === EXTENSION_INDEX_FILE ? basename(join(file, "..")) : basename(file, extname(file));
+      const name = extensionEntryName(file);
       const item: Item = {
         id: `extensions:${file}`,
         type: "extensions",

@@ -7,6 +7,7 @@ export {
   getApplicationIdentity,
   PROJECT_CONFIG_DIR,
 } from "./config.js";
+export * from "./extensions/entryFiles.js";
 export * from "./extensions/types.js";
 export * from "./packages/DefaultPackageManager.js";
 export * from "./resources/DefaultResourceLoader.js";

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
 import { PROJECT_CONFIG_DIR } from "../config.js";
+import { extensionEntryFiles } from "../extensions/entryFiles.js";
 import { loadExtensionModule } from "../extensions/loadExtensionModule.js";
 import type {
   ExtensionFactory,
@@ -401,24 +402,6 @@ export class DefaultResourceLoader {
     return out;
   }
 
-  /** Entry files of one extension place: `.ts`/`.js` files and sub-folders with an index file. */
-  private async extensionFiles(path: string): Promise<string[]> {
-    if (!(await isDir(path))) return /\.(ts|js|mjs)$/.test(path) ? [path] : [];
-    const out: string[] = [];
-    for (const entry of await readdir(path, { withFileTypes: true })) {
-      if (entry.name.startsWith(".")) continue;
-      const full = join(path, entry.name);
-      if (entry.isFile() && /\.(ts|js|mjs)$/.test(entry.name)) out.push(full);
-      else if (entry.isDirectory()) {
-        const index = ["index.ts", "index.js", "index.mjs"]
-          .map((n) => join(full, n))
-          .find((p) => existsSync(p));
-        if (index) out.push(index);
-      }
-    }
-    return out.sort((a, b) => a.localeCompare(b));
-  }
-
   private async loadExtensions(packageRoots: { root: string; info: SourceInfo }[]): Promise<void> {
     this.extensions = [];
     this.extensionErrors = [];
@@ -447,7 +430,7 @@ export class DefaultResourceLoader {
         this.missing(place, this.diagnostics.extensions);
         continue;
       }
-      for (const file of await this.extensionFiles(place.path)) {
+      for (const file of extensionEntryFiles(place.path)) {
         if (loaded.has(file)) continue;
         loaded.add(file);
         try {
