@@ -39,7 +39,7 @@ const shot = (name: string) => page.screenshot({ path: `/tmp/review-${name}.png`
 const composer = () => page.getByRole("textbox", { name: "Message" });
 
 const chapter = (n: number) =>
-  Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of chapter ${n}.`).join("\n") + "\n";
+  `${Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of chapter ${n}.`).join("\n")}\n`;
 
 function prepare() {
   const agent = join(root, "agent");
@@ -173,7 +173,8 @@ describe("review of the agent's changes", () => {
     await card.getByText("Unstaged · 2 hunks").waitFor({ timeout: 15_000 });
     await card.getByRole("button", { name: "▼ 2 hunks" }).click();
     await shot("hunks");
-    await card.getByRole("button", { name: "Revert" }).nth(1).click();
+    // "Revert" alone is a hunk button; "Revert file" stands first in the bar
+    await card.getByRole("button", { name: "Revert", exact: true }).nth(1).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Revert hunk" }).click();
     await page.getByRole("button", { name: "Approve" }).click();
     await expect
@@ -197,7 +198,7 @@ describe("review of the agent's changes", () => {
     await line.getByRole("button", { name: "Add comment" }).click();
     const field = card.getByRole("textbox", { name: "Comment for the agent" });
     await field.fill("Is this line too plain?");
-    await card.getByRole("button", { name: "Add" }).click();
+    await card.getByRole("button", { name: "Add", exact: true }).click();
     await card.getByText("Is this line too plain?").waitFor();
     await shot("line-comment");
     server.enqueue({ text: "I will look at it." });
@@ -239,6 +240,8 @@ describe("the git panel", () => {
   it("refuses to commit a conflicted file with markers, then commits it once resolved", async () => {
     git("checkout", "-q", "-b", "side");
     writeFileSync(join(workspace, "ch2.md"), chapter(2).replace("Line 3 of chapter 2.", "Line three, side."));
+    // a clean change the merge stages on its own, beside the conflicted chapter
+    writeFileSync(join(workspace, "edit-a0.md"), "Anna sang on the side.\n");
     git("commit", "-q", "-am", "side");
     git("checkout", "-q", "main");
     writeFileSync(join(workspace, "ch2.md"), chapter(2).replace("Line 3 of chapter 2.", "Line three, main."));
@@ -275,5 +278,26 @@ describe("the git panel", () => {
       .poll(() => git("log", "-1", "--format=%s %P").trim().split(" ").length, { timeout: 10_000 })
       .toBe(4);
     expect(git("show", "HEAD:ch2.md")).toContain("Line three, side.");
+  });
+
+  it("creates a branch in the branch picker and refuses to switch while files are changed", async () => {
+    await page.getByTitle("Switch branch").click();
+    const picker = page.getByRole("region", { name: "Branches and stashes" });
+    const local = picker.getByRole("region", { name: "Local" });
+    await local.getByRole("button", { name: /main/ }).waitFor({ timeout: 10_000 });
+    await picker.getByRole("textbox", { name: "New branch name" }).fill("  second-draft ");
+    await picker.getByRole("textbox", { name: "New branch name" }).press("Enter");
+    await local.getByRole("button", { name: /second-draft/ }).waitFor({ timeout: 10_000 });
+    expect(git("branch", "--list", "second-draft").trim()).toBe("second-draft");
+    await shot("branch-picker");
+    // the agent's kept files are still uncommitted, so the host refuses the switch
+    await local.getByRole("button", { name: /second-draft/ }).click();
+    await picker
+      .getByRole("status")
+      .getByText(/before switching branches/)
+      .waitFor({ timeout: 10_000 });
+    expect(git("branch", "--show-current").trim()).toBe("main");
+    await page.mouse.click(8, 880);
+    await picker.waitFor({ state: "detached" });
   });
 });

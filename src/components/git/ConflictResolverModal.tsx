@@ -1,6 +1,7 @@
 // The resolver of one conflicted file: each conflict block with its two sides and a choice of current,
 // incoming or both; "Save Resolved" writes the working file (staging it stays with the changes list).
-import { Dialog } from "@kobalte/core/dialog";
+// the parts by name: the shared namespace object takes the alert role once an alert dialog has loaded
+import { CloseButton, Content, Overlay, Portal, Root } from "@kobalte/core/dialog";
 import { createMemo, createSignal, For, onMount, Show } from "solid-js";
 import { type ConflictChoice, findConflicts, resolveConflict } from "../../lib/git/conflicts";
 
@@ -24,7 +25,7 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
   onMount(async () => {
     try {
       const answer = await window.inkloom.readFile(props.path);
-      if (!answer) setError(`Unable to read ${props.path}.`);
+      if (!answer) setError("Could not read conflicted file.");
       else {
         setContent(answer.content);
         setTruncated(answer.truncated === true);
@@ -59,13 +60,14 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
   };
 
   return (
-    <Dialog open onOpenChange={(open) => !open && props.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay class="git-conflict-overlay" />
+    <Root open onOpenChange={(open) => !open && props.onClose()}>
+      <Portal>
+        <Overlay class="git-conflict-overlay" />
         <div class="git-conflict-positioner">
-          <Dialog.Content class="git-conflict" aria-label="Resolve merge conflict">
+          <Content class="git-conflict" aria-label="Resolve merge conflict">
             <header class="git-conflict-header">
-              <Dialog.Title class="git-conflict-title">Resolve conflict {props.path}</Dialog.Title>
+              {/* a plain heading: a dialog title would take over the dialog's own name */}
+              <h2 class="git-conflict-title">Resolve conflict {props.path}</h2>
               <button
                 type="button"
                 class="git-btn primary"
@@ -75,9 +77,9 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
               >
                 {saving() ? "Saving…" : "Save Resolved"}
               </button>
-              <Dialog.CloseButton class="git-icon-btn" aria-label="Close">
+              <CloseButton class="git-icon-btn" aria-label="Close">
                 ✕
-              </Dialog.CloseButton>
+              </CloseButton>
             </header>
             <Show when={error()}>
               <p class="git-error" role="alert">
@@ -85,7 +87,7 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
               </p>
             </Show>
             <div class="git-conflict-body">
-              <Show when={!loading()} fallback={<p class="git-note">Loading…</p>}>
+              <Show when={!loading()} fallback={<p class="git-note">Loading conflicted file…</p>}>
                 <Show
                   when={blocks().length > 0}
                   fallback={<p class="git-note">No conflict markers left in this file.</p>}
@@ -122,9 +124,9 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
                 </Show>
               </Show>
             </div>
-          </Dialog.Content>
+          </Content>
         </div>
-      </Dialog.Portal>
-    </Dialog>
+      </Portal>
+    </Root>
   );
 }

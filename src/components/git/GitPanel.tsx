@@ -162,16 +162,18 @@ export function GitPanel(props: GitPanelProps) {
   const canCommit = () => !committing() && message().trim() !== "" && sections().staged.length > 0;
   const commit = async (push: boolean) => {
     if (!canCommit()) return;
+    // every staged file of the status goes, conflicted ones included: the host refuses those that
+    // still hold markers instead of committing them half merged
+    const paths = stagedFiles(status()).map((f) => f.path);
+    if (paths.length === 0) {
+      setCommitError("No staged changes. Check files to stage them.");
+      return;
+    }
     setCommitting(true);
     setCommitError(null);
     setOptionsOpen(false);
     try {
-      await git().commit(
-        sections().staged.map((f) => f.path),
-        message().trim(),
-        push,
-        { amend: amend(), signoff: signoff() },
-      );
+      await git().commit(paths, message().trim(), push, { amend: amend(), signoff: signoff() });
       if (!alive) return;
       setMessage("");
       setAmend(false);
