@@ -8,6 +8,7 @@ export {
 export { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
 export { ProjectPreview } from "../components/files/ProjectPreview";
 export { GitPanel } from "../components/git/GitPanel";
+export { RefsPickerPanel } from "../components/git/RefsPickerPanel";
 export { LoopWorkspace } from "../components/loops/LoopWorkspace";
 export { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 export { CommandPalette } from "../components/navigation/CommandPalette";
@@ -34,7 +35,6 @@ export { useLoopJobs } from "../lib/loops/useLoopJobs";
 export { useAgentReviewChanges } from "../lib/review/useAgentReviewChanges";
 export { useInkloomSession } from "../lib/session/useInkloomSession";
 export { useAppFileManager } from "./fileManager/useAppFileManager";
-export { RefsPickerPanel } from "./standIns/RefsPickerPanel";
 
 /** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
 export const loadTerminalPanel = () => import("../components/terminal/TerminalPanel");
