@@ -1,6 +1,7 @@
 // The commit history of the workspace: newest first, searchable, each commit with its changed files.
 import { createEffect, createSignal, For, on, Show } from "solid-js";
 import type { GitHistoryCommit } from "../../../contracts/gitRecords";
+import { parseRefBadges } from "../../lib/git/refBadges";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -60,8 +61,16 @@ export function GitHistoryView(props: { cwd: string }) {
                           <code>{commit().shortHash}</code> · {commit().authorName} ·{" "}
                           {new Date(commit().date).toLocaleString()}
                         </span>
-                        <Show when={commit().refs}>
-                          <span class="git-commit-refs">{commit().refs}</span>
+                        <Show when={parseRefBadges(commit().refs).length > 0}>
+                          <span class="git-commit-refs">
+                            <For each={parseRefBadges(commit().refs)}>
+                              {(badge) => (
+                                <span class="git-ref-badge" data-ref-type={badge.type} title={badge.name}>
+                                  {badge.name}
+                                </span>
+                              )}
+                            </For>
+                          </span>
                         </Show>
                       </button>
                       <Show when={open() === commit().hash && commit().stats}>
