@@ -198,6 +198,13 @@ describe("customizations window", () => {
     await shot("general-dark");
     await cz().getByRole("button", { name: "Reset to default: Color scheme" }).click();
     await page.waitForFunction(() => document.documentElement.dataset.colorScheme === "light");
+    // The window's own texts follow the interface language at once.
+    await cz().getByRole("combobox", { name: "Language" }).selectOption("zh-cn");
+    const zh = page.getByRole("region", { name: "自定义 Inkloom" });
+    await zh.waitFor();
+    await shot("general-zh");
+    await zh.getByRole("combobox", { name: "语言" }).selectOption("en");
+    await cz().waitFor();
     await closeWindow();
   });
 
