@@ -244,7 +244,7 @@ describe("shell commands", () => {
   it.each([
     ["rm -rf build", "recursive/forced file deletion"],
     ["rm --force notes.md", "recursive/forced file deletion"],
-    ["rm -i -rf x", null],
+    ["rm -i -rf x", "recursive/forced file deletion"],
     ["git push origin main --force", "force-push rewrites remote history"],
     ["git push --force-with-lease", "force-push rewrites remote history"],
     ["git clean -fd", "Git clean deletes untracked files"],
@@ -254,7 +254,7 @@ describe("shell commands", () => {
     ["chmod -R 777 .", "recursive world-writable permission change"],
     ["chown -R me .", "recursive ownership change"],
     ["rm \\\n  -rf build", "recursive/forced file deletion"],
-    ["git push origin main \\\n  --force", null],
+    ["git push origin main \\\n  --force", "force-push rewrites remote history"],
     ["git status", null],
   ])("judges %j", (command, reason) => {
     expect(highRiskShellReason(command)).toBe(reason);
