@@ -372,7 +372,16 @@ describe("session files and replacements", () => {
     await expect(h.ipc.invoke(IPC.GET_SESSION_STATS)).resolves.toEqual(EMPTY_SESSION_STATS);
     await expect(h.ipc.invoke(IPC.GET_SESSION_INFO)).resolves.toBeNull();
     await expect(h.ipc.invoke(IPC.COPY_LAST_ASSISTANT_TEXT)).resolves.toBeUndefined();
-    await expect(h.ipc.invoke(IPC.FORK_SESSION, { entryId: "" })).resolves.toBeUndefined();
+    // Well-formed requests do nothing without a session; malformed ones fail all the same.
+    await expect(h.ipc.invoke(IPC.FORK_SESSION, { entryId: "e1" })).resolves.toBeUndefined();
+    await expect(h.ipc.invoke(IPC.COMPACT_SESSION, {})).resolves.toBeUndefined();
+    await expect(h.ipc.invoke(IPC.FORK_SESSION, { entryId: "" })).rejects.toThrow();
+    await expect(
+      h.ipc.invoke(IPC.COMPACT_SESSION, { customInstructions: "x".repeat(2001) }),
+    ).rejects.toThrow();
+    await expect(
+      h.ipc.invoke(IPC.COMPACT_SESSION, { customInstructions: "x".repeat(2000) }),
+    ).resolves.toBeUndefined();
     expect(h.agent.commands).toEqual([]);
   });
 

@@ -323,9 +323,10 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
   });
 
   ipcMain.handle(IPC.FORK_SESSION, async (_event: unknown, payload: unknown) => {
+    // A malformed request fails even with no session to act on: the caller learns of its mistake.
+    const fork = parse(forkSessionSchema, payload);
     const previous = host.getSessionState();
     if (!previous) return;
-    const fork = parse(forkSessionSchema, payload);
     const workspaceTrusted = trusted(previous.cwd);
     host.suspendSessionValues();
     try {
@@ -351,8 +352,8 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
   });
 
   ipcMain.handle(IPC.COMPACT_SESSION, async (_event: unknown, payload: unknown) => {
-    if (!host.getSessionState()) return;
     const compact = parse(compactSessionSchema, payload);
+    if (!host.getSessionState()) return;
     try {
       await request<"compact_result">({
         type: "compact",
