@@ -1,0 +1,105 @@
+// Opening a first workspace, in Chromium against the built host and the real agent process: the welcome screen
+// of a cold start, the folder picker, the opening overlay counting its steps, and the workbench with the project.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+
+const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+
+let root: string;
+let workspace: string;
+let host: BuiltHost;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+
+interface OverlayState {
+  text: string;
+}
+
+// Runs in the page (as text: this file is type-checked without the browser's types).
+const RECORD_OVERLAY = `
+  window.__overlaySeen = [];
+  new MutationObserver(() => {
+    for (const region of document.querySelectorAll('[role="status"][aria-busy="true"]')) {
+      const text = region.textContent ?? "";
+      const last = window.__overlaySeen[window.__overlaySeen.length - 1];
+      if (!last || last.text !== text) window.__overlaySeen.push({ text });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+beforeAll(async () => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-opening-e2e-")));
+  workspace = join(root, "Salt Marsh");
+  mkdirSync(join(root, "home"), { recursive: true });
+  mkdirSync(join(workspace, "chapters"), { recursive: true });
+  writeFileSync(join(workspace, "chapters", "chapter-01.md"), "# Chapter one\n\nThe tide went out.\n");
+  // no folder on the command line and a fresh user-data folder: nothing to show but the welcome screen
+  host = await startBuiltHost(isolatedHostEnv(root));
+  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
+  page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+  page.on("pageerror", (error) => errors.push(error.message));
+  // The overlay lives for a moment only: note every state of each busy status region from the first frame on.
+  await page.addInitScript({ content: RECORD_OVERLAY });
+  await page.goto(host.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+describe("opening a first workspace", () => {
+  it("starts on the welcome screen, opens a folder through the picker, counts the steps and shows the project", async () => {
+    await page
+      .getByRole("heading", { name: "A desktop writing studio for long-form fiction" })
+      .waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: "/tmp/opening-welcome.png" });
+
+    await page.getByRole("button", { name: "Open workspace" }).click();
+    const picker = page.getByRole("dialog", { name: "Open Workspace" });
+    await picker.waitFor();
+    const field = picker.getByRole("textbox", { name: "Folder" });
+    await field.fill(workspace);
+    await field.press("Enter");
+    await picker.getByRole("option", { name: "chapters" }).waitFor();
+    await page.screenshot({ path: "/tmp/opening-picker.png" });
+    await picker.getByRole("button", { name: "Open Workspace", exact: true }).click();
+
+    const sidebar = page.getByRole("complementary", { name: "Threads" });
+    await sidebar.getByRole("button", { name: "Salt Marsh" }).first().waitFor({ timeout: 60_000 });
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Opening workspace" })
+      .waitFor({ state: "detached", timeout: 60_000 });
+    await page.screenshot({ path: "/tmp/opening-workbench.png" });
+
+    const seen = (await page.evaluate("window.__overlaySeen")) as OverlayState[];
+    const overlay = seen.filter((state) => state.text.startsWith("Opening workspace"));
+    expect(overlay.length).toBeGreaterThan(0);
+    // every state names the folder and counts out of six; the first is the first step
+    expect(overlay[0]?.text).toBe("Opening workspaceSalt MarshPreparing workspace1 / 6");
+    // each later state shows its step's phase; steps only go forward (two in one frame may show as one)
+    const phases = [
+      "Preparing workspace",
+      "Loading models",
+      "Loading packages",
+      "Creating session",
+      "Loading extensions",
+      "Indexing sessions",
+    ];
+    const steps = overlay.map((state) => {
+      const step = Number(/(\d) \/ 6$/.exec(state.text)?.[1]);
+      expect(state.text).toBe(`Opening workspaceSalt Marsh${phases[step - 1]}${step} / 6`);
+      return step;
+    });
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(new Set(steps).size).toBe(steps.length);
+    expect(errors).toEqual([]);
+  });
+});
