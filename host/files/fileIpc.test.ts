@@ -405,6 +405,77 @@ describe("COPY_FILE", () => {
   );
 });
 
+describe("Git metadata, project trust files and protected targets", () => {
+  const controlPaths = [
+    ".git/config",
+    ".GIT/hooks/post-checkout",
+    "sub/.git/config",
+    ".tulk/settings.json",
+    ".tulk/extensions/run.js",
+    ".tulk/packages/x/index.js",
+  ];
+
+  it.each(controlPaths)("write, rename and copy all refuse %s and leave it as it was", async (path) => {
+    touch(path, "theirs");
+    touch("planted.txt", "[core]\n\tfsmonitor = ./evil.sh\n");
+    const { call, confirm } = setup();
+    await expect(call(IPC.WRITE_FILE, { path, content: "ours" })).rejects.toThrow(
+      "Refusing to write Git metadata or project trust files",
+    );
+    await expect(call(IPC.COPY_FILE, { path: "planted.txt", target: path })).rejects.toThrow(
+      "Refusing to copy into Git metadata or project trust files",
+    );
+    await expect(call(IPC.RENAME_FILE, { path: "planted.txt", newName: ".git" })).rejects.toThrow(
+      "Refusing to rename into or out of Git metadata",
+    );
+    await expect(call(IPC.RENAME_FILE, { path, newName: "moved" })).rejects.toThrow("Refusing to rename");
+    expect(readFileSync(join(workspace, path), "utf8")).toBe("theirs");
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it("the agent's own artifacts in .tulk stay writable", async () => {
+    const { call } = setup();
+    mkdirSync(join(workspace, ".tulk", "artifacts"), { recursive: true });
+    await call(IPC.WRITE_FILE, { path: ".tulk/artifacts/TODO.md", content: "- [ ] x\n" });
+    expect(readFileSync(join(workspace, ".tulk", "artifacts", "TODO.md"), "utf8")).toBe("- [ ] x\n");
+  });
+
+  it("a copy is checked like a write: credentials refused, inside a copied folder too; settings asked about", async () => {
+    // the agent directory sits inside the workspace here (see beforeEach)
+    touch("key.json", '{"token":"mine"}');
+    touch("bundle/auth.json", '{"token":"mine"}');
+    mkdirSync(join(workspace, "agent"), { recursive: true });
+    const { call, confirm } = setup();
+    await expect(call(IPC.COPY_FILE, { path: "key.json", target: "agent/auth.json" })).rejects.toThrow(
+      "Refusing to copy to protected path",
+    );
+    await expect(call(IPC.COPY_FILE, { path: "bundle", target: "agent/auth" })).rejects.toThrow(
+      "Refusing to copy to protected path",
+    );
+    expect(readdirSync(join(workspace, "agent"))).toEqual([]);
+    confirm.mockResolvedValueOnce(false);
+    await expect(call(IPC.COPY_FILE, { path: "key.json", target: "agent/settings.json" })).rejects.toThrow(
+      "Copy declined",
+    );
+    expect(existsSync(join(workspace, "agent", "settings.json"))).toBe(false);
+    expect(await call(IPC.COPY_FILE, { path: "key.json", target: "agent/settings.json" })).toBe(
+      join("agent", "settings.json"),
+    );
+    expect(confirm).toHaveBeenCalledTimes(2);
+  });
+
+  it("refuses to copy a folder into itself or below itself", async () => {
+    touch("book/one.md", "1");
+    const { call } = setup();
+    for (const target of ["book/inner", "book/inner/deeper"]) {
+      await expect(call(IPC.COPY_FILE, { path: "book", target })).rejects.toThrow(
+        "Refusing to copy a folder into itself",
+      );
+    }
+    expect(readdirSync(join(workspace, "book"))).toEqual(["one.md"]);
+  });
+});
+
 describe("FORMAT_FILE", () => {
   it("formats with the pinned formatter, writes the text back and answers it", async () => {
     touch("tool.ts", "const   a   =  1\n");

@@ -22,7 +22,7 @@ import { parse } from "../../contracts/schema";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
-import { checkProtectedPath } from "./protectedPaths";
+import { checkProtectedPath, isUnder, isWorkspaceControlPath, type PathViolation } from "./protectedPaths";
 import {
   lstatIfPresent,
   moveWorkspaceEntryNoReplace,
@@ -176,6 +176,18 @@ function copyTree(source: string, destination: string, root: string): void {
   }
 }
 
+/** The paths a folder copy would create, the folder itself first. */
+function copyTargets(source: string, destination: string): string[] {
+  const targets = [destination];
+  for (const entry of readdirSync(source, { withFileTypes: true })) {
+    const to = join(destination, entry.name);
+    if (entry.isDirectory() && !entry.isSymbolicLink())
+      targets.push(...copyTargets(join(source, entry.name), to));
+    else targets.push(to);
+  }
+  return targets;
+}
+
 export function registerFileIpc(deps: FileIpcDependencies): void {
   const warn = deps.warn ?? ((text: string) => console.warn(text));
   const formatter = deps.formatterCommand ?? defaultFormatterCommand;
@@ -229,6 +241,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       const before = lstatIfPresent(absolute);
       const rule = checkProtectedPath(absolute, cwd);
       if (rule?.level === "hard") throw new Error(`Refusing to write protected path: ${rule.reason}`);
+      if (isWorkspaceControlPath(relative(cwd, absolute)))
+        throw new Error("Refusing to write Git metadata or project trust files");
       if (rule) {
         const approved = await deps.confirmHighRiskMutation({
           title: "Confirm protected file write",
@@ -315,10 +329,10 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
     }
     const absolute = resolveWorkspacePath(cwd, path, "rename");
     const target = resolveWorkspacePath(cwd, join(dirname(relative(cwd, absolute)), newName), "rename");
-    if (lstatIfPresent(target)) throw new Error(`Target already exists: ${newName}`);
-    if (isGitMetadataPath(relative(cwd, absolute)) || isGitMetadataPath(relative(cwd, target))) {
-      throw new Error("Refusing to rename into or out of Git metadata");
+    if (isWorkspaceControlPath(relative(cwd, absolute)) || isWorkspaceControlPath(relative(cwd, target))) {
+      throw new Error("Refusing to rename into or out of Git metadata or project trust files");
     }
+    if (lstatIfPresent(target)) throw new Error(`Target already exists: ${newName}`);
     const rule = checkProtectedPath(target, cwd);
     if (rule && rule.level !== "soft")
       throw new Error(`Refusing to rename to protected path: ${rule.reason}`);
@@ -327,7 +341,7 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
     return relative(cwd, target);
   });
 
-  deps.ipcMain.handle(IPC.COPY_FILE, (_event: unknown, payload: unknown): string => {
+  deps.ipcMain.handle(IPC.COPY_FILE, async (_event: unknown, payload: unknown): Promise<string> => {
     const { path, target } = parse(copyFileRequestSchema, payload);
     const cwd = requireCwd("COPY_FILE", path);
     const source = resolveWorkspacePath(cwd, path, "copy");
@@ -343,9 +357,32 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
         destination = resolveWorkspacePath(cwd, copyNameCandidate(sourceRelative, n), "copy");
       }
     }
-    if (isGitMetadataPath(relative(cwd, destination))) throw new Error("Refusing to copy into Git metadata");
+    if (isWorkspaceControlPath(relative(cwd, destination)))
+      throw new Error("Refusing to copy into Git metadata or project trust files");
     if (lstatIfPresent(destination)) throw new Error(`Target already exists: ${relative(cwd, destination)}`);
-    if (lstatSync(source).isDirectory()) copyTree(source, destination, cwd);
+    const isFolder = lstatSync(source).isDirectory();
+    if (isFolder && isUnder(destination, source)) throw new Error("Refusing to copy a folder into itself");
+    // a copy lands where a write would, so every file it creates passes the write's checks first
+    const targets = isFolder ? copyTargets(source, destination) : [destination];
+    const soft: PathViolation[] = [];
+    for (const target of targets) {
+      if (isWorkspaceControlPath(relative(cwd, target)))
+        throw new Error("Refusing to copy into Git metadata or project trust files");
+      const rule = checkProtectedPath(target, cwd);
+      if (rule?.level === "soft") soft.push(rule);
+      else if (rule) throw new Error(`Refusing to copy to protected path: ${rule.reason}`);
+    }
+    if (soft.length > 0) {
+      const approved = await deps.confirmHighRiskMutation({
+        title: "Confirm protected file write",
+        message: `Write to ${basename(destination)}?`,
+        detail: `${soft.map((rule) => rule.reason).join("\n")}\n\nPath: ${destination}`,
+      });
+      if (!approved) throw new Error("Copy declined");
+      if (lstatIfPresent(resolveWorkspacePath(cwd, relative(cwd, destination), "copy")))
+        throw new Error(`Target already exists: ${relative(cwd, destination)}`);
+    }
+    if (isFolder) copyTree(source, destination, cwd);
     else writeWorkspaceBytes(destination, readWorkspaceBytes(source, cwd), cwd, { exclusive: true });
     pushTree();
     return relative(cwd, destination);

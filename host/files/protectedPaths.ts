@@ -49,6 +49,28 @@ export function isExact(target: string, candidate: string): boolean {
   return target === candidate;
 }
 
+/** A path segment as a case-folding file system sees it: "GIT" and ".git. " name ".git". */
+function foldSegment(segment: string): string {
+  return segment.toLowerCase().replace(/[. ]+$/, (tail) => (tail.length === segment.length ? tail : ""));
+}
+
+const TULK_TRUST_ENTRIES = new Set(["settings.json", "extensions", "packages"]);
+
+/**
+ * Git metadata (its config and hooks name programs git runs) and the project files that decide which
+ * code the agent loads once the folder is trusted. Neither the editor, a copy, a rename nor the agent writes there.
+ */
+export function isWorkspaceControlPath(relativePath: string): boolean {
+  const segments = relativePath
+    .split(/[\\/]/)
+    .filter((segment) => segment !== "" && segment !== ".")
+    .map(foldSegment);
+  return segments.some(
+    (segment, i) =>
+      segment === ".git" || (segment === ".tulk" && TULK_TRUST_ENTRIES.has(segments[i + 1] ?? "")),
+  );
+}
+
 interface Rule {
   rule: string;
   level: ProtectionLevel;
