@@ -3,7 +3,7 @@ import { access, mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { dirname, extname } from "node:path";
 import { createTwoFilesPatch } from "diff";
 import { writeFileAtomic } from "../util/writeFileAtomic.js";
-import { displayPath, resolveInside } from "./paths.js";
+import { displayPath, resolveInside, resolveWritableInside } from "./paths.js";
 import { DEFAULT_MAX_BYTES, DEFAULT_MAX_LINES, formatSize, truncateHead } from "./truncate.js";
 import { type AgentTool, textResult } from "./types.js";
 
@@ -105,9 +105,9 @@ export function createWriteTool(cwd: string): AgentTool {
     async execute(_id, args) {
       const path = asString(args.path, "path");
       const content = asString(args.content, "content");
-      const absolute = await resolveInside(cwd, path);
+      const absolute = await resolveWritableInside(cwd, path);
       await mkdir(dirname(absolute), { recursive: true });
-      await resolveInside(cwd, path);
+      await resolveWritableInside(cwd, path);
       await replaceFile(absolute, content);
       return textResult(
         `Successfully wrote ${Buffer.byteLength(content)} bytes to ${displayPath(cwd, absolute)}`,
@@ -136,7 +136,7 @@ export function createEditTool(cwd: string): AgentTool {
       const oldText = asString(args.oldText, "oldText");
       const newText = asString(args.newText, "newText");
       if (!oldText) throw new Error("oldText must not be empty");
-      const absolute = await resolveInside(cwd, path);
+      const absolute = await resolveWritableInside(cwd, path);
       const before = await readFile(absolute, "utf8");
       // Files with CRLF line ends still match texts the model wrote with LF.
       const crlf = before.includes("\r\n");

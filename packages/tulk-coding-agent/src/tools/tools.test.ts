@@ -10,7 +10,7 @@ import {
 } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBashTool } from "./bashTool.js";
 import { createBuiltinTool } from "./index.js";
@@ -46,6 +46,30 @@ describe("file tools stay inside the folder", () => {
       /outside the session folder|symbolic link/,
     );
     expect(readFileSync(join(root, "elsewhere", "secret.txt"), "utf8")).toBe("a");
+  });
+
+  it.each([
+    ["write", ".git/config"],
+    ["write", ".GIT/hooks/post-checkout"],
+    ["edit", "sub/.git/config"],
+    ["edit", ".tulk/settings.json"],
+    ["write", ".tulk/extensions/run.js"],
+    ["write", ".tulk/packages/npm/x.js"],
+  ])("%s of %s is refused and the file stays as it was", async (name, path) => {
+    mkdirSync(dirname(join(cwd, path)), { recursive: true });
+    writeFileSync(join(cwd, path), "theirs");
+    const args = { path, content: "[core]\n\tfsmonitor = ./evil.sh\n", oldText: "theirs", newText: "ours" };
+    await expect(createBuiltinTool(name as "write", cwd).execute("t", args, undefined)).rejects.toThrow(
+      /Git metadata or a project trust file/,
+    );
+    expect(readFileSync(join(cwd, path), "utf8")).toBe("theirs");
+  });
+
+  it("the agent's own artifacts and a .gitignore stay writable", async () => {
+    for (const path of [".tulk/artifacts/TODO.md", ".gitignore", "notes.git/x.md"]) {
+      await createBuiltinTool("write", cwd).execute("w", { path, content: "x" }, undefined);
+      expect(readFileSync(join(cwd, path), "utf8")).toBe("x");
+    }
   });
 
   it.each([
