@@ -102,4 +102,33 @@ describe("opening a first workspace", () => {
     expect(new Set(steps).size).toBe(steps.length);
     expect(errors).toEqual([]);
   });
+
+  it("asks about unsaved editor text before another folder is opened, and stays on Cancel", async () => {
+    await page.getByRole("tab", { name: "Files" }).click();
+    await page.getByRole("treeitem", { name: "chapters" }).click();
+    await page.getByRole("treeitem", { name: "chapter-01.md" }).click();
+    const editor = page.getByRole("textbox", { name: "Edit chapter-01.md" });
+    await editor.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("The gulls came back.");
+    await page.getByText("Unsaved").waitFor();
+
+    const sidebar = page.getByRole("complementary", { name: "Threads" });
+    const question = page.getByRole("alertdialog").filter({ hasText: "Save changes to chapter-01.md?" });
+    const picker = page.getByRole("dialog", { name: "Open Workspace" });
+    await sidebar.getByRole("button", { name: "Open project" }).click();
+    await question.waitFor();
+    await page.screenshot({ path: "/tmp/opening-unsaved-question.png" });
+    await question.getByRole("button", { name: "Cancel", exact: true }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await picker.count()).toBe(0);
+    await page.getByText("Unsaved").waitFor();
+
+    await sidebar.getByRole("button", { name: "Open project" }).click();
+    await question.getByRole("button", { name: "Don't save" }).click();
+    await picker.waitFor();
+    await picker.getByRole("button", { name: "Cancel", exact: true }).click();
+    await picker.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+  });
 });
