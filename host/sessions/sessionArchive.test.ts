@@ -6,6 +6,7 @@ import {
   realpathSync,
   renameSync,
   rmSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
@@ -150,13 +151,6 @@ describe("ARCHIVE_SESSIONS", () => {
       "an existing archived name",
       () => [sessionFile("a.jsonl", "new"), sessionFile("a.jsonl.archived", "old")][0],
     ],
-    [
-      "a file outside the sessions folder",
-      () => {
-        writeFileSync(join(root, "stray.jsonl"), "{}\n");
-        return join(root, "stray.jsonl");
-      },
-    ],
     ["an archived file", () => sessionFile("b.jsonl.archived")],
   ])("skips %s and leaves it alone", async (_name, make) => {
     const path = make() as string;
@@ -295,13 +289,6 @@ describe("DELETE_SESSION", () => {
   });
 
   it.each([
-    [
-      "a path outside the sessions folder",
-      () => {
-        writeFileSync(join(root, "stray.jsonl"), "{}\n");
-        return join(root, "stray.jsonl");
-      },
-    ],
     ["a missing file", () => join(folder, "gone.jsonl")],
     ["a .json file", () => sessionFile("c.json")],
   ])("refuses %s without disposing or trashing anything", async (_name, make) => {
@@ -369,4 +356,44 @@ describe("archive with the session host and the index", () => {
     expect(await listed()).toContain(file);
     expect(trashItem).not.toHaveBeenCalled();
   });
+});
+
+describe("a session path outside the sessions folder", () => {
+  const places = [
+    [
+      "beside the agent directory",
+      "Session file is outside an authorized sessions directory",
+      (name: string) => {
+        writeFileSync(join(root, name), "{}\n");
+        return join(root, name);
+      },
+    ],
+    [
+      "under a linked sub-folder of sessions",
+      "Authorized session root contains a symlink",
+      (name: string) => {
+        mkdirSync(join(root, "elsewhere"), { recursive: true });
+        writeFileSync(join(root, "elsewhere", name), "{}\n");
+        const link = join(agentDir, "sessions", "linked");
+        if (!existsSync(link)) symlinkSync(join(root, "elsewhere"), link);
+        return join(agentDir, "sessions", "linked", name);
+      },
+    ],
+  ] as const;
+
+  it.each(places)(
+    "%s fails every call with the check's message and touches nothing",
+    async (_where, message, make) => {
+      const stray = make("stray.jsonl");
+      const strayArchived = make("stray.jsonl.archived");
+      const good = sessionFile("a.jsonl");
+      const t = setup({ activeFile: good, activeFolder: "/books/novel" });
+      await expect(t.ipc.invoke(IPC.ARCHIVE_SESSIONS, { paths: [good, stray] })).rejects.toThrow(message);
+      await expect(t.ipc.invoke(IPC.DELETE_SESSIONS, { paths: [strayArchived] })).rejects.toThrow(message);
+      await expect(t.ipc.invoke(IPC.DELETE_SESSION, { path: stray })).rejects.toThrow(message);
+      expect(t.calls).toEqual([]);
+      expect(t.trashItem).not.toHaveBeenCalled();
+      expect([stray, strayArchived, good].every((path) => existsSync(path))).toBe(true);
+    },
+  );
 });

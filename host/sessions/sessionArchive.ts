@@ -20,7 +20,10 @@ import { moveFileNoReplace } from "../files/workspaceFs";
 import { reviewJournalPath } from "../indexDb/sessionFiles";
 import type { IpcRegistrationChannel } from "../ipc/dependencies";
 import { shell } from "../shell";
-import { resolveAuthorizedSessionFile } from "./authorizedFile";
+import { OUTSIDE_AUTHORIZED_ROOTS, ROOT_HAS_SYMLINK, resolveAuthorizedSessionFile } from "./authorizedFile";
+
+/** Check failures that say where a path lies: the call fails with them instead of counting the file. */
+const PLACE_REFUSALS: readonly string[] = [OUTSIDE_AUTHORIZED_ROOTS, ROOT_HAS_SYMLINK];
 
 export const ARCHIVED_SUFFIX = ".archived";
 const SESSION_SUFFIX = ".jsonl";
@@ -117,6 +120,17 @@ export function registerSessionArchiveIpc(deps: SessionArchiveIpcDeps): void {
   const now = deps.now ?? Date.now;
   const check = (path: string, suffixes: readonly string[]) =>
     resolveAuthorizedSessionFile(deps.getAgentDir(), path, suffixes);
+  // A path outside the sessions folder is a caller's mistake (or worse), not a file that could not be moved:
+  // the whole call fails with the check's message before anything is disposed, moved or trashed.
+  const refuseOutside = (paths: readonly string[], suffixes: readonly string[]) => {
+    for (const path of paths) {
+      try {
+        check(path, suffixes);
+      } catch (error) {
+        if (error instanceof Error && PLACE_REFUSALS.includes(error.message)) throw error;
+      }
+    }
+  };
 
   const disposeQuietly = async (path: string) => {
     try {
@@ -136,6 +150,7 @@ export function registerSessionArchiveIpc(deps: SessionArchiveIpcDeps): void {
 
   ipcMain.handle(IPC.ARCHIVE_SESSIONS, async (_event: unknown, payload: unknown) => {
     const { paths } = parse(archiveSessionsRequestSchema, payload);
+    refuseOutside(paths, [SESSION_SUFFIX]);
     const activeFile = deps.getActiveSessionFile() ?? null;
     const activeFolder = deps.getActiveFolder() ?? null;
     const archivesActive = activeFile !== null && paths.includes(activeFile);
@@ -174,6 +189,7 @@ export function registerSessionArchiveIpc(deps: SessionArchiveIpcDeps): void {
 
   ipcMain.handle(IPC.DELETE_SESSIONS, async (_event: unknown, payload: unknown) => {
     const { paths } = parse(deleteSessionsRequestSchema, payload);
+    refuseOutside(paths, [ARCHIVED_SESSION_SUFFIX]);
     const result: DeleteSessionsResult = { deleted: 0, failed: 0 };
     for (const path of paths) {
       try {
@@ -193,6 +209,7 @@ export function registerSessionArchiveIpc(deps: SessionArchiveIpcDeps): void {
 
   ipcMain.handle(IPC.DELETE_SESSION, async (_event: unknown, payload: unknown) => {
     const { path } = parse(deleteSessionRequestSchema, payload);
+    refuseOutside([path], [SESSION_SUFFIX, ARCHIVED_SESSION_SUFFIX]);
     let result: DeleteSessionsResult;
     try {
       const accepted = check(path, [SESSION_SUFFIX, ARCHIVED_SESSION_SUFFIX]);

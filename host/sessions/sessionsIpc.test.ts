@@ -274,6 +274,18 @@ describe("shell commands", () => {
 });
 
 describe("workspaces and new sessions", () => {
+  it("GET_SESSIONS of a folder that is neither active nor listed fails with Unknown workspace", async () => {
+    h = startSessionHostHarness();
+    const stranger = join(h.root, "elsewhere");
+    mkdirSync(stranger);
+    await expect(h.ipc.invoke(IPC.GET_SESSIONS, { workspacePath: stranger })).rejects.toThrow(
+      "Unknown workspace",
+    );
+    h.store.prepareOpenedWorkspace(h.workspace);
+    await expect(h.ipc.invoke(IPC.GET_SESSIONS, { workspacePath: `${h.workspace}/` })).resolves.toEqual([]);
+    await expect(h.ipc.invoke(IPC.GET_SESSIONS, {})).resolves.toEqual([]);
+  });
+
   it("NEW_SESSION for a folder that is neither active nor listed fails with Unknown workspace", async () => {
     h = startSessionHostHarness();
     const stranger = join(h.root, "elsewhere");

@@ -269,8 +269,13 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
   ipcMain.handle(IPC.GET_SESSIONS, async (_event: unknown, payload: unknown) => {
     const options = parse(sessionListOptionsSchema, payload);
     const store = index();
-    const workspace = options.workspacePath ?? host.activeWorkspacePath();
-    if (!store || !workspace) return [];
+    if (!store) return [];
+    // A named folder must be one the writer opened: an unlisted one fails rather than looking empty.
+    const workspace =
+      options.workspacePath !== undefined
+        ? authorizedWorkspacePath(options.workspacePath)
+        : host.activeWorkspacePath();
+    if (!workspace) return [];
     await store.refreshSessions(activeFile(), workspace);
     return store.listSessions(options, activeFile(), workspace);
   });
