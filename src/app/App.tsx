@@ -278,10 +278,7 @@ export function App() {
                       pinnedSessionPaths={pinnedSet()}
                       onSelectSession={chooseSession}
                       onSelectLoop={(job) => void root.selectLoop(job)}
-                      onSelectWorkspace={(path) => {
-                        root.clearLoopSelection();
-                        void root.switchToWorkspace(path);
-                      }}
+                      onSelectWorkspace={(path) => void root.switchToWorkspace(path, root.clearLoopSelection)}
                       onOpenWorkspace={() => void root.openWorkspace()}
                       onNewSession={newSession}
                       onOpenBrowse={() => setBrowseOpen(true)}

@@ -282,6 +282,18 @@ describe("root behaviour", () => {
       expect(current.order).toEqual(["switch /books/spring"]);
     });
 
+    it("keeps the selected loop job when the writer stays", async () => {
+      current = setup({ workspaces: ["/books/winter", "/books/spring"], jobs: [job("g1", "/books/winter")] });
+      current.root.selectLoop(job("g1", "/books/winter"));
+      await vi.runAllTimersAsync();
+      answerWith("cancel");
+      await current.root.switchToWorkspace("/books/spring", current.root.clearLoopSelection);
+      expect(current.root.selectedLoopId()).toBe("g1");
+      answerWith("discard");
+      await current.root.switchToWorkspace("/books/spring", current.root.clearLoopSelection);
+      expect([current.root.selectedLoopId(), current.order]).toEqual([null, ["switch /books/spring"]]);
+    });
+
     it("asks nothing for the workspace already shown, and a cancelled question keeps a project that was to be removed", async () => {
       current = setup({ workspaces: ["/books/winter", "/books/spring"] });
       answerWith("cancel");

@@ -94,8 +94,11 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     return confirmUnsavedBeforeLeaving(current);
   };
 
-  const switchToWorkspace = async (path: string) => {
-    if (await mayLeaveWorkspace(path)) await session.switchToWorkspace(path);
+  /** `beforeSwitch` runs only once the writer let the shown workspace go. */
+  const switchToWorkspace = async (path: string, beforeSwitch?: () => void) => {
+    if (!(await mayLeaveWorkspace(path))) return;
+    beforeSwitch?.();
+    await session.switchToWorkspace(path);
   };
 
   const selectWorkspace = async (path: string) => {
