@@ -7,6 +7,7 @@ import { spawn as spawnPty } from "node-pty";
 import { IPC } from "../../contracts/ipcChannels";
 import { sendToWebContents } from "../push/sendToRenderer";
 import type { UiChannel } from "../push/uiTarget";
+import { withoutHostSecrets } from "../shell/hostSecrets";
 import { BASH_INTEGRATION, ZSH_INTEGRATION } from "./shellIntegration";
 
 export const OPENTULK_TERMINAL_ENV = "OPENTULK_TERMINAL";
@@ -73,15 +74,7 @@ export function stringEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   return out;
 }
 
-// Secrets the host itself is given through its environment (the router key, for one) stay out of the shells:
-// anything the user runs in a terminal could print or send them.
-const HOST_SECRET_ENV = /^(INKLOOM|OPENTULK)_\w*(KEY|TOKEN|SECRET|PASSWORD|CODE)$/;
-
-export function withoutHostSecrets(env: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) if (!HOST_SECRET_ENV.test(key)) out[key] = value;
-  return out;
-}
+export { withoutHostSecrets };
 
 export function shellIntegrationRoot(): string {
   const root = join(homedir(), ".cache", "opentulk", "shell-integration");

@@ -345,4 +345,24 @@ describe("restarts and stop", () => {
     });
     expect(host.workerPid).toBeGreaterThan(0);
   });
+
+  it("starts the child without the host's own keys, as the terminals are, keeping the user's provider keys", () => {
+    const fork = vi.fn(fakeFork().fork);
+    const env = {
+      HOME: "/tmp/h",
+      INKLOOM_NOVEL_SOURCE_API_KEY: "ns-secret",
+      NOVEL_SOURCE_API_KEY: "ns-secret-too",
+      INKLOOM_LLM_WRAP_KEY: "ab".repeat(32),
+      OPENTULK_AUTH_TOKEN: "t",
+      OPENAI_API_KEY: "sk-user",
+      INKLOOM_AGENT_DIR: "/tmp/h/agent",
+    };
+    setup({ fork, env }).host.start();
+    const passed = (fork.mock.calls[0]?.[2] as { env: Record<string, string> }).env;
+    expect(Object.values(passed)).not.toContain("ns-secret");
+    expect(Object.values(passed)).not.toContain("ns-secret-too");
+    expect(passed).not.toHaveProperty("INKLOOM_LLM_WRAP_KEY");
+    expect(passed).not.toHaveProperty("OPENTULK_AUTH_TOKEN");
+    expect(passed).toMatchObject({ OPENAI_API_KEY: "sk-user", INKLOOM_AGENT_DIR: "/tmp/h/agent" });
+  });
 });

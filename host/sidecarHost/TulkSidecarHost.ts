@@ -1,5 +1,6 @@
 // The host's half of the link to its one agent process: start, output echo, message validation, request
 // pairing with time limits, bounded respawns, the status record for the UI, and stop at quit.
+
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
@@ -23,6 +24,7 @@ import {
 import { check, parse } from "../../contracts/schema";
 import type { SidecarStatus } from "../../contracts/sidecarStatus";
 import type { OutputLine } from "../../contracts/workspace";
+import { withoutHostSecrets } from "../shell/hostSecrets";
 import { createSidecarStatusTracker, type SidecarStatusTracker } from "./sidecarStatusTracker";
 
 export type { SidecarStatus };
@@ -260,7 +262,8 @@ export class TulkSidecarHost {
   private spawnChild(): void {
     if (this.restartCount === 0) this.status.starting();
     const env = {
-      ...(this.options.env ?? process.env),
+      // the model's shell runs in this process's environment; the host's own keys are not the model's to read
+      ...withoutHostSecrets(this.options.env ?? process.env),
       OPENTULK_BRIDGE_APP: "inkloom",
       INKLOOM_BRIDGE_APP: "inkloom",
     };
