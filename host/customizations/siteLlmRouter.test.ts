@@ -223,11 +223,11 @@ describe("runSiteLlmRouterBootstrap", () => {
     expect(existsSync(agentDir)).toBe(false);
   });
 
-  it("fails fetch_failed without a request when no wrap key is configured", async () => {
+  it("is simply off without a request or a warning when no wrap key is configured", async () => {
     vi.stubEnv("INKLOOM_LLM_WRAP_KEY", " ");
     const d = deps();
-    expect(await runSiteLlmRouterBootstrap(d)).toEqual({ status: "skipped", reason: "fetch_failed" });
-    expect(d.warnings).toEqual(["[llm-router] fetch failed: LLM wrap key must be 32 bytes hex"]);
+    expect(await runSiteLlmRouterBootstrap(d)).toEqual({ status: "skipped", reason: "no_wrap_key" });
+    expect(d.warnings).toEqual([]);
     expect(requests).toEqual([]);
   });
 
@@ -380,6 +380,7 @@ describe("ensureSiteLlmRouter", () => {
     [{ status: "skipped", reason: "fetch_failed" } as const, 2],
     [{ status: "skipped", reason: "all_probes_failed" } as const, 2],
     [{ status: "skipped", reason: "local_config" } as const, 1],
+    [{ status: "skipped", reason: "no_wrap_key" } as const, 1],
     [{ status: "applied", providerId: "p", modelCount: 1 } as const, 1],
   ])("after %j a later call starts %i run(s) in all", async (result, runs) => {
     const start = vi.fn(async () => result);

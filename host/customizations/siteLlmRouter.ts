@@ -13,6 +13,7 @@ import {
   parseLlmRouterConfig,
   trimTrailingSlashes,
   tryDecryptLlmRouterEnvelope,
+  wrapKey,
 } from "./llmRouterConfig";
 import {
   agentFileParseError,
@@ -30,7 +31,10 @@ export const LEGACY_SITE_ROUTER_IDS: readonly string[] = ["bigmodel"];
 
 export type SiteRouterBootstrapResult =
   | { status: "applied"; providerId: string; modelCount: number }
-  | { status: "skipped"; reason: "local_config" | "fetch_failed" | "empty_routers" | "all_probes_failed" };
+  | {
+      status: "skipped";
+      reason: "local_config" | "fetch_failed" | "empty_routers" | "all_probes_failed" | "no_wrap_key";
+    };
 /** Kept for the start-up code that names the result this way. */
 export type SiteLlmRouterResult = SiteRouterBootstrapResult;
 
@@ -133,6 +137,9 @@ export async function runSiteLlmRouterBootstrap(
   const existing = localProviderIds(agentDir);
 
   let config = deps.loadLocalConfig();
+  // A build without a wrap key has no site router: that is a setting, not a failure worth a warning, and
+  // asking again later would not change it.
+  if (!config && !hasWrapKey()) return { status: "skipped", reason: "no_wrap_key" };
   if (!config) {
     try {
       config = await fetchLlmRouterConfig(deps.configUrl(), deps.fetchImpl);
@@ -164,6 +171,15 @@ export async function runSiteLlmRouterBootstrap(
   }
   deps.invalidateModels?.();
   return { status: "applied", ...written };
+}
+
+function hasWrapKey(): boolean {
+  try {
+    wrapKey();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 let hooks: Partial<SiteLlmRouterHooks> = {};
