@@ -358,7 +358,8 @@ describe("restarts and stop", () => {
       INKLOOM_AGENT_DIR: "/tmp/h/agent",
     };
     setup({ fork, env }).host.start();
-    const passed = (fork.mock.calls[0]?.[2] as { env: Record<string, string> }).env;
+    const passed = (fork.mock.calls[0] as unknown as [string, string[], { env: Record<string, string> }])[2]
+      .env;
     expect(Object.values(passed)).not.toContain("ns-secret");
     expect(Object.values(passed)).not.toContain("ns-secret-too");
     expect(passed).not.toHaveProperty("INKLOOM_LLM_WRAP_KEY");
