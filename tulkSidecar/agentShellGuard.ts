@@ -1,6 +1,8 @@
 // What keeps the model's own shell commands in bounds: the bubblewrap sandbox where this machine has one,
 // else the writer's answer to the host's high-risk confirmation before every command.
 import { randomUUID } from "node:crypto";
+import { homedir } from "node:os";
+import { join } from "node:path";
 import { type BashGuard, detectSandbox } from "@velnor/tulk-coding-agent";
 import { type Send, sendOutputLine } from "./sidecarSend";
 
@@ -36,7 +38,13 @@ export function claimUnsandboxedNotice(guard: BashGuard): boolean {
 
 export function createAgentShellGuard(options: AgentShellGuardOptions): BashGuard {
   const bwrap = (options.detect ?? detectSandbox)();
-  if (bwrap) return { sandbox: { bwrap, hidden: [options.agentDir], network: options.network } };
+  if (bwrap) {
+    // Hidden even when the workspace holds them (a workspace that is the home folder): our own files and
+    // the writer's keys.
+    const home = homedir();
+    const hidden = [options.agentDir, join(home, ".inkloom"), join(home, ".ssh"), join(home, ".gnupg")];
+    return { sandbox: { bwrap, hidden, network: options.network } };
+  }
   if (!noticeSent) sendOutputLine(options.send, "warn", `[agent-shell] ${AGENT_SHELL_UNSANDBOXED_NOTICE}`);
   return {
     sandbox: null,

@@ -25,6 +25,7 @@ function layout() {
   const agentDir = join(workspace, ".agent");
   mkdirSync(join(agentDir, "sessions"), { recursive: true });
   writeFileSync(join(agentDir, "sessions", "s.jsonl"), "private history");
+  writeFileSync(join(workspace, "key.pem"), "private key");
   writeFileSync(join(root, "outside.txt"), "outside secret");
   writeFileSync(join(workspace, "ch1.md"), "Chapter one");
   return { root, workspace, agentDir };
@@ -50,6 +51,8 @@ describe("sandboxed shell commands", () => {
         "cat ch1.md; echo",
         "cat ../outside.txt 2>/dev/null || echo no-outside",
         `ls ${agentDir} | wc -l`,
+        "cat key.pem 2>/dev/null | grep -c private",
+        "ls .ssh 2>/dev/null || echo no-ssh",
         "echo key=$PROVIDER_KEY.",
         "test -r /etc/passwd && echo system-readable",
         "touch /usr/x 2>/dev/null || echo system-read-only",
@@ -57,12 +60,14 @@ describe("sandboxed shell commands", () => {
         "touch /tmp/scratch && echo tmp-writable",
       ].join("; "),
       workspace,
-      { hidden: [agentDir] },
+      { hidden: [agentDir, join(workspace, "key.pem"), join(workspace, ".ssh")] },
     );
     expect(run.output.split("\n")).toEqual([
       "Chapter one",
       "no-outside",
       "0",
+      "0",
+      "no-ssh",
       "key=.",
       "system-readable",
       "system-read-only",
@@ -74,6 +79,9 @@ describe("sandboxed shell commands", () => {
     // The host's /tmp was not the command's.
     expect(() => readFileSync("/tmp/scratch")).toThrow();
     expect(readFileSync(join(agentDir, "sessions", "s.jsonl"), "utf8")).toBe("private history");
+    expect(readFileSync(join(workspace, "key.pem"), "utf8")).toBe("private key");
+    // A hidden name that does not exist is not made on the way.
+    expect(() => readFileSync(join(workspace, ".ssh"))).toThrow();
   });
 
   it("keeps the network unless it is turned off", async () => {

@@ -28,7 +28,7 @@ export interface SandboxLayout {
   bwrap: string;
   /** The workspace: the one writable folder, also the working folder. */
   cwd: string;
-  /** Folders to hide even when they lie inside the workspace (the agent directory). */
+  /** Folders and files to hide even when they lie inside the workspace (the agent directory, keys). */
   hidden?: readonly string[];
   /** Network access; the default keeps it. */
   network?: boolean;
@@ -103,9 +103,18 @@ export function sandboxInvocation(
     cwd,
     cwd,
   ];
-  for (const folder of layout.hidden ?? []) {
-    const path = resolve(folder);
-    if (path !== cwd && inside(cwd, path)) args.push("--tmpfs", path);
+  for (const hidden of layout.hidden ?? []) {
+    const path = resolve(hidden);
+    if (path === cwd || !inside(cwd, path)) continue;
+    // Only what exists: a mount point that is missing would be made in the writer's real folder.
+    let stat: ReturnType<typeof lstatSync>;
+    try {
+      stat = lstatSync(path);
+    } catch {
+      continue;
+    }
+    if (stat.isDirectory()) args.push("--tmpfs", path);
+    else if (stat.isFile()) args.push("--ro-bind", "/dev/null", path);
   }
   args.push("--chdir", cwd, "--", sandboxShell(shell), ...shellArgs, command);
   return { file: layout.bwrap, args, env: {} };
