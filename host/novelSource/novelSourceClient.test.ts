@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
@@ -186,6 +188,46 @@ describe("NovelSourceClient", () => {
       expect(MAX_DOWNLOAD_BYTES).toBe(200 * 1024 * 1024);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("redirects", () => {
+  /** A service that points elsewhere: `/api/search?q=away` to the other origin, anything else to its own `/api/here`. */
+  async function redirector(target: string) {
+    const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
+    const http = createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      seen.push({ path: url.pathname, headers: req.headers });
+      if (url.pathname === "/api/here") {
+        res.writeHead(200, { "content-type": "application/json" }).end('{"data":[]}');
+        return;
+      }
+      const away = url.searchParams.get("q") === "away";
+      res.writeHead(url.pathname === "/api/download-tasks" ? 303 : 302, {
+        location: away ? `${target}/api/search?q=x` : "/api/here",
+      });
+      res.end();
+    });
+    await new Promise<void>((done) => http.listen(0, "127.0.0.1", done));
+    const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    return { base, seen, close: () => new Promise<void>((done) => http.close(() => done())) };
+  }
+
+  it("a redirect to another origin arrives without the key; one within the service keeps it", async () => {
+    server.route("GET /api/search", { body: { data: [] } });
+    const service = await redirector(server.baseUrl);
+    try {
+      const client = new NovelSourceClient(service.base, "k-secret");
+      await client.search("away");
+      const arrived = server.requests[0].headers;
+      expect(arrived.authorization).toBeUndefined();
+      expect(arrived["x-api-key"]).toBeUndefined();
+      expect(JSON.stringify(arrived)).not.toContain("k-secret");
+      await client.search("stay");
+      expect(service.seen.at(-1)).toMatchObject({ path: "/api/here", headers: { "x-api-key": "k-secret" } });
+    } finally {
+      await service.close();
     }
   });
 });

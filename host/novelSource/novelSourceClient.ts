@@ -105,6 +105,16 @@ async function failurePayload(response: Response): Promise<unknown> {
   }
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 20;
+const CREDENTIAL_HEADERS = new Set(["authorization", "x-api-key", "cookie", "proxy-authorization"]);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())),
+  );
+}
+
 export class NovelSourceClient {
   readonly baseUrl: string;
   readonly apiKey: string | null;
@@ -130,12 +140,35 @@ export class NovelSourceClient {
   ): Promise<Response> {
     const json = init.body !== undefined;
     const timeout = AbortSignal.timeout(init.timeoutMs);
-    return fetch(joinUrl(this.baseUrl, path), {
-      method: init.method,
-      headers: this.headers(json),
-      body: json ? JSON.stringify(init.body) : undefined,
-      signal: init.signal ? AbortSignal.any([timeout, init.signal]) : timeout,
-    });
+    const signal = init.signal ? AbortSignal.any([timeout, init.signal]) : timeout;
+    // Redirects are followed here, not by fetch: fetch would carry the key to whatever origin the service
+    // points at. Past the service's own origin no credential goes along, not even on the way back.
+    let url = new URL(joinUrl(this.baseUrl, path));
+    const origin = url.origin;
+    let method = init.method;
+    let body = json ? JSON.stringify(init.body) : undefined;
+    let headers = this.headers(json);
+    for (let hop = 0; ; hop++) {
+      const response = await fetch(url, { method, headers, body, signal, redirect: "manual" });
+      const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get("location") : null;
+      if (location === null) return response;
+      await response.body?.cancel().catch(() => {});
+      if (hop >= MAX_REDIRECTS) throw new NovelSourceClientError("Too many redirects from source API");
+      const next = new URL(location, url);
+      if (next.protocol !== "https:" && next.protocol !== "http:")
+        throw new NovelSourceClientError("Source API redirected to an unsupported address");
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && method === "POST")
+      ) {
+        if (method !== "HEAD") method = "GET";
+        body = undefined;
+        const { "Content-Type": _dropped, ...rest } = headers;
+        headers = rest;
+      }
+      if (next.origin !== origin) headers = withoutCredentials(headers);
+      url = next;
+    }
   }
 
   /** Reads a data reply: an unparsable body fails first, then an unsuccessful status. */
