@@ -1,89 +1,200 @@
-// The commit history of the workspace: newest first, searchable, each commit with its changed files.
-import { createEffect, createSignal, For, on, Show } from "solid-js";
-import type { GitHistoryCommit } from "../../../contracts/gitRecords";
+// The commit history of the workspace: newest first with its graph and ref badges, searchable by message,
+// and the selected commit's details below the list.
+import { Search } from "lucide-solid";
+import { createEffect, createMemo, createSignal, For, on, onMount, Show } from "solid-js";
+import type { GitGraphColumn, GitHistoryCommit, GitHistoryResult } from "../../../contracts/gitRecords";
+import {
+  GRAPH_ROW_HEIGHT,
+  graphColumnsByHash,
+  graphShape,
+  graphWidth,
+  longDate,
+  maxGraphColumns,
+  parseGitHubUrl,
+  shortDate,
+} from "../../lib/git/history";
 import { parseRefBadges } from "../../lib/git/refBadges";
 
+const HISTORY_LIMIT = 100;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function CommitGraph(props: { cells: GitGraphColumn[]; columns: number }) {
+  const width = () => graphWidth(props.columns);
+  return (
+    <svg
+      class="git-graph"
+      aria-hidden="true"
+      width={width()}
+      height={GRAPH_ROW_HEIGHT}
+      viewBox={`0 0 ${width()} ${GRAPH_ROW_HEIGHT}`}
+    >
+      <For each={props.cells.map(graphShape)}>
+        {(shape) =>
+          shape?.kind === "dot" ? (
+            <circle cx={shape.cx} cy={shape.cy} r={4} fill={shape.color} />
+          ) : shape ? (
+            <line
+              x1={shape.x1}
+              y1={shape.y1}
+              x2={shape.x2}
+              y2={shape.y2}
+              stroke={shape.color}
+              stroke-width={2}
+              stroke-linecap={shape.round ? "round" : "butt"}
+            />
+          ) : null
+        }
+      </For>
+    </svg>
+  );
+}
+
+function DetailsPane(props: { commit: GitHistoryCommit }) {
+  const [github, setGithub] = createSignal<string | null>(null);
+  // once per appearance of the pane, not per selected commit
+  onMount(async () => {
+    try {
+      const address = await window.inkloom.getGitRemoteUrl();
+      if (address) setGithub(parseGitHubUrl(address));
+    } catch {
+      // no address: the button stays hidden
+    }
+  });
+  return (
+    <section class="git-history-details" aria-label="Commit details">
+      <dl>
+        <dt>Commit</dt>
+        <dd>
+          <code>{props.commit.hash}</code>
+          <Show when={github()}>
+            {(url) => (
+              <button
+                type="button"
+                class="git-btn"
+                title="Open on GitHub"
+                aria-label="Open on GitHub"
+                onClick={() => void window.inkloom.openExternal(`${url()}/commit/${props.commit.hash}`)}
+              >
+                Open on GitHub
+              </button>
+            )}
+          </Show>
+        </dd>
+        <dt>Author</dt>
+        <dd>
+          {props.commit.authorName} &lt;{props.commit.authorEmail}&gt;
+        </dd>
+        <dt>Date</dt>
+        <dd>{longDate(props.commit.date)}</dd>
+        <Show when={props.commit.refs !== ""}>
+          <dt>Refs</dt>
+          <dd>{props.commit.refs}</dd>
+        </Show>
+        <dt>Message</dt>
+        <dd>
+          <pre class="git-history-message">{props.commit.message}</pre>
+        </dd>
+      </dl>
+    </section>
+  );
+}
 
 export function GitHistoryView(props: { cwd: string }) {
   const [query, setQuery] = createSignal("");
-  const [commits, setCommits] = createSignal<GitHistoryCommit[] | null>(null);
+  const [history, setHistory] = createSignal<GitHistoryResult | null>(null);
+  const [loading, setLoading] = createSignal(false);
   const [error, setError] = createSignal<string | null>(null);
-  const [open, setOpen] = createSignal<string | null>(null);
+  const [selected, setSelected] = createSignal<GitHistoryCommit | null>(null);
+
+  const loadHistory = async (text = query()) => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await window.inkloom.git.getHistory(text, HISTORY_LIMIT);
+      if (answer) setHistory(answer);
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      setLoading(false);
+    }
+  };
 
   createEffect(
-    on([() => props.cwd, query], async ([, q]) => {
-      try {
-        const answer = await window.inkloom.git.getHistory(q, 200);
-        if (q !== query()) return;
-        setCommits(answer?.commits ?? []);
-        setError(null);
-      } catch (e) {
-        setError(messageOf(e));
-      }
+    on([() => props.cwd, query], ([cwd]) => {
+      if (cwd) void loadHistory();
     }),
   );
 
-  // The host answers at most 200 commits, so the list is drawn whole.
+  const cellsByHash = createMemo(() => graphColumnsByHash(history()));
+  const columns = createMemo(() => maxGraphColumns(history()));
+  const commits = () => history()?.commits ?? [];
 
   return (
     <section class="git-history" aria-label="Git history">
-      <input
-        class="git-history-search"
-        type="search"
-        placeholder="Search commits"
-        aria-label="Search commits"
-        value={query()}
-        onInput={(e) => setQuery(e.currentTarget.value)}
-      />
+      <div class="git-history-search">
+        <input
+          type="text"
+          placeholder="Search commits…"
+          aria-label="Search commits"
+          value={query()}
+          onInput={(e) => setQuery(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && !e.isComposing) void loadHistory(e.currentTarget.value);
+          }}
+        />
+        <button
+          type="button"
+          class="git-icon-btn"
+          title="Search history"
+          aria-label="Search history"
+          onClick={() => void loadHistory()}
+        >
+          <Search size={14} />
+        </button>
+      </div>
       <Show when={error()}>
         <p class="git-error" role="alert">
           {error()}
         </p>
       </Show>
-      <div class="git-history-list">
-        <Show when={commits()} fallback={<p class="git-note">Loading history…</p>}>
-          <Show when={(commits() ?? []).length > 0} fallback={<p class="git-note">No commits</p>}>
+      <Show when={!loading()} fallback={<p class="git-note">Loading history…</p>}>
+        <div class="git-history-list">
+          <Show when={commits().length > 0} fallback={<p class="git-note">No commits found</p>}>
             <ul aria-label="Commits">
-              <For each={commits() ?? []}>
-                {(entry) => {
-                  const commit = () => entry;
-                  return (
-                    <li class="git-commit-entry">
-                      <button
-                        type="button"
-                        class="git-commit-open"
-                        aria-expanded={open() === commit().hash}
-                        onClick={() => setOpen(open() === commit().hash ? null : commit().hash)}
-                      >
-                        <span class="git-commit-message">{commit().message}</span>
-                        <span class="git-commit-meta">
-                          <code>{commit().shortHash}</code> · {commit().authorName} ·{" "}
-                          {new Date(commit().date).toLocaleString()}
+              <For each={commits()}>
+                {(commit) => (
+                  <li class="git-commit-entry">
+                    <button
+                      type="button"
+                      class="git-commit-open"
+                      aria-pressed={selected()?.hash === commit.hash}
+                      onClick={() => setSelected(commit)}
+                    >
+                      <CommitGraph cells={cellsByHash().get(commit.hash) ?? []} columns={columns()} />
+                      <span class="git-commit-body">
+                        <span class="git-commit-line">
+                          <span class="git-commit-message">{commit.message}</span>
+                          <For each={parseRefBadges(commit.refs)}>
+                            {(badge) => (
+                              <span class="git-ref-badge" data-ref-type={badge.type} title={badge.name}>
+                                {badge.name}
+                              </span>
+                            )}
+                          </For>
                         </span>
-                        <Show when={parseRefBadges(commit().refs).length > 0}>
-                          <span class="git-commit-refs">
-                            <For each={parseRefBadges(commit().refs)}>
-                              {(badge) => (
-                                <span class="git-ref-badge" data-ref-type={badge.type} title={badge.name}>
-                                  {badge.name}
-                                </span>
-                              )}
-                            </For>
-                          </span>
-                        </Show>
-                      </button>
-                      <Show when={open() === commit().hash && commit().stats}>
-                        <pre class="git-commit-stats">{commit().stats}</pre>
-                      </Show>
-                    </li>
-                  );
-                }}
+                        <span class="git-commit-meta">
+                          {commit.authorName} · {shortDate(commit.date)} · <code>{commit.shortHash}</code>
+                        </span>
+                      </span>
+                    </button>
+                  </li>
+                )}
               </For>
             </ul>
           </Show>
-        </Show>
-      </div>
+        </div>
+        <Show when={selected()}>{(commit) => <DetailsPane commit={commit()} />}</Show>
+      </Show>
     </section>
   );
 }
