@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { SidecarCommandInput } from "../../contracts/agentProtocol";
+import type { SidecarCommandInput, SidecarMessageOf } from "../../contracts/agentProtocol";
+import { createSidecarMessageHandler, type SidecarMessageRouterDeps } from "../sidecarHost/messageRouter";
 import { answerAgentShellConfirm, UNSANDBOXED_AGENT_SHELL_REASON } from "./agentShellConfirm";
 import { HIGH_RISK_SHELL_MESSAGE, HIGH_RISK_SHELL_TITLE } from "./highRiskShell";
 
@@ -38,5 +39,18 @@ describe("the agent's shell command put to the writer", () => {
       { confirmHighRiskMutation: () => Promise.reject(new Error("no window")), send: (m) => sent.push(m) },
     );
     expect(sent).toEqual([{ type: "agent_shell_confirm_response", id: "q2", approved: false }]);
+  });
+});
+
+describe("the router", () => {
+  it("hands a checked question to the confirmation and drops a malformed one", () => {
+    const asked: SidecarMessageOf<"agent_shell_confirm">[] = [];
+    const handle = createSidecarMessageHandler({
+      confirmAgentShell: (request) => asked.push(request),
+    } as unknown as SidecarMessageRouterDeps);
+    handle({ type: "agent_shell_confirm", id: "q1", command: "ls", sessionFile: null });
+    handle({ type: "agent_shell_confirm", id: "", command: "ls" });
+    handle({ type: "agent_shell_confirm", id: "q2", command: "ls", extra: true });
+    expect(asked).toEqual([{ type: "agent_shell_confirm", id: "q1", command: "ls", sessionFile: null }]);
   });
 });
