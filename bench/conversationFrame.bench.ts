@@ -3,24 +3,15 @@
 // a reply into it in 16 ms frames and reads the main thread's busy time per delta from Chromium. The
 // short session is the baseline; the long one should cost at most 1.5 times as much.
 //   node_modules/.bin/tsx bench/conversationFrame.bench.ts [short] [long] [deltas]
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import solid from "vite-plugin-solid";
-import { browserPath } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { openComponentPage, repo } from "./support/componentPage";
 
 const SHORT = Number(process.argv[2] ?? 20);
 const LONG = Number(process.argv[3] ?? 2000);
 const DELTAS = Number(process.argv[4] ?? 240);
 const LIMIT = 1.5;
 
-const repo = resolve(import.meta.dirname, "..");
 // Inside the repository's node_modules, so the page resolves solid-js and the rest from there.
-const work = join(repo, "node_modules", ".cache", "inkloom-conversation-bench");
-const out = join(work, "dist");
 
 const PAGE = `
 import { render } from "solid-js/web";
@@ -106,49 +97,6 @@ window.__bench = {
 };
 `;
 
-async function buildPage(): Promise<void> {
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  writeFileSync(join(work, "main.tsx"), PAGE);
-  writeFileSync(
-    join(work, "index.html"),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  await build({
-    root: work,
-    base: "./",
-    logLevel: "warn",
-    configFile: false,
-    plugins: [solid()],
-    build: { outDir: out, emptyOutDir: true, target: "es2022", minify: true },
-  });
-}
-
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
-function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(out, path === "/" ? "index.html" : path);
-    if (!file.startsWith(out)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
-}
-
 /** Main-thread busy time per delta, in milliseconds, while a reply streams into a session of n messages. */
 async function costPerDelta(page: Page, n: number): Promise<{ ms: number; rows: number }> {
   await page.evaluate(
@@ -175,9 +123,7 @@ async function costPerDelta(page: Page, n: number): Promise<{ ms: number; rows: 
 }
 
 async function main(): Promise<void> {
-  await buildPage();
-  const { server, url } = await serve();
-  const browser = await chromium.launch({ executablePath: browserPath(), args: ["--no-sandbox"] });
+  const { browser, url, close } = await openComponentPage("conversation", PAGE);
   try {
     const results = new Map<number, number[]>();
     for (let round = 0; round < 2; round++) {
@@ -197,9 +143,7 @@ async function main(): Promise<void> {
     console.log(`ratio ${ratio.toFixed(2)} (limit ${LIMIT}): ${ratio <= LIMIT ? "ok" : "TOO SLOW"}`);
     if (ratio > LIMIT) process.exitCode = 1;
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -2,22 +2,12 @@
 // real view in Chromium; the time from handing it over to the first painted frame. 5,000 records must be
 // on screen within 200 ms.
 //   node_modules/.bin/tsx bench/trajectoryFirstScreen.bench.ts [small] [large]
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import solid from "vite-plugin-solid";
-import { browserPath } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { openComponentPage, repo } from "./support/componentPage";
 
 const SMALL = Number(process.argv[2] ?? 50);
 const LARGE = Number(process.argv[3] ?? 5000);
 const LIMIT_MS = 200;
-
-const repo = resolve(import.meta.dirname, "..");
-const work = join(repo, "node_modules", ".cache", "inkloom-trajectory-bench");
-const out = join(work, "dist");
 
 const PAGE = `
 import { render } from "solid-js/web";
@@ -88,49 +78,6 @@ window.__bench = {
 };
 `;
 
-async function buildPage(): Promise<void> {
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  writeFileSync(join(work, "main.tsx"), PAGE);
-  writeFileSync(
-    join(work, "index.html"),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  await build({
-    root: work,
-    base: "./",
-    logLevel: "warn",
-    configFile: false,
-    plugins: [solid()],
-    build: { outDir: out, emptyOutDir: true, target: "es2022", minify: true },
-  });
-}
-
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
-function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(out, path === "/" ? "index.html" : path);
-    if (!file.startsWith(out)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
-}
-
 interface FirstScreen {
   ms: number;
   /** The part of it spent in script, before style, layout and paint. */
@@ -147,9 +94,7 @@ async function firstScreen(page: Page, n: number): Promise<FirstScreen> {
 }
 
 async function main(): Promise<void> {
-  await buildPage();
-  const { server, url } = await serve();
-  const browser = await chromium.launch({ executablePath: browserPath(), args: ["--no-sandbox"] });
+  const { browser, url, close } = await openComponentPage("trajectory", PAGE);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
     await page.goto(url);
@@ -172,9 +117,7 @@ async function main(): Promise<void> {
     );
     if (best(LARGE) > LIMIT_MS) process.exitCode = 1;
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

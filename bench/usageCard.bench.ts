@@ -4,14 +4,8 @@
 // "All" (the 53-week heatmap), the Models and Market share tabs, and one heatmap hover. Each step of the
 // year must stay under 100 ms.
 //   node_modules/.bin/tsx bench/usageCard.bench.ts [days] [models] [rounds]
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import solid from "vite-plugin-solid";
-import { browserPath } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { openComponentPage, repo } from "./support/componentPage";
 
 const DAYS = Number(process.argv[2] ?? 365);
 const MODELS = Number(process.argv[3] ?? 20);
@@ -19,10 +13,7 @@ const ROUNDS = Number(process.argv[4] ?? 5);
 const BASELINE_DAYS = 7;
 const LIMIT_MS = 100;
 
-const repo = resolve(import.meta.dirname, "..");
 // Inside the repository's node_modules, so the page resolves solid-js and the rest from there.
-const work = join(repo, "node_modules", ".cache", "inkloom-usage-bench");
-const out = join(work, "dist");
 
 const PAGE = `
 import { render } from "solid-js/web";
@@ -124,49 +115,6 @@ window.__bench = {
 };
 `;
 
-async function buildPage(): Promise<void> {
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  writeFileSync(join(work, "main.tsx"), PAGE);
-  writeFileSync(
-    join(work, "index.html"),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  await build({
-    root: work,
-    base: "./",
-    logLevel: "warn",
-    configFile: false,
-    plugins: [solid()],
-    build: { outDir: out, emptyOutDir: true, target: "es2022", minify: true },
-  });
-}
-
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
-function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(out, path === "/" ? "index.html" : path);
-    if (!file.startsWith(out)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
-}
-
 type Figures = Record<"first" | "all" | "hover" | "models" | "providers" | "squares" | "columns", number>;
 const STEPS = ["first", "all", "hover", "models", "providers"] as const;
 
@@ -187,9 +135,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  await buildPage();
-  const { server, url } = await serve();
-  const browser = await chromium.launch({ executablePath: browserPath(), args: ["--no-sandbox"] });
+  const { browser, url, close } = await openComponentPage("usage", PAGE);
   try {
     const results = new Map<number, Figures[]>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -219,9 +165,7 @@ async function main(): Promise<void> {
     }
     if (slow) process.exitCode = 1;
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 
