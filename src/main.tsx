@@ -6,11 +6,15 @@ import { render } from "solid-js/web";
 import { App } from "./app/App";
 import { I18nProvider } from "./lib/i18n";
 import { getBridgeSocket } from "./lib/ipc/bridgeSocket";
+import { applyAppearancePreferences } from "./lib/preferences/appearance";
 import { ShellRoot } from "./shell/ShellRoot";
 import { ViewErrorBoundary } from "./shell/ViewErrorBoundary";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("Root element not found");
+
+// The first frame already follows the system scheme; the stored appearance replaces it once it is read.
+applyAppearancePreferences({ colorScheme: "system", uiFont: "", codeFont: "", terminalFont: "" });
 
 const socket = getBridgeSocket();
 render(
