@@ -1,4 +1,5 @@
 // Branches and stashes for the picker, and the first remote's address for commit links.
+import { redactAddressCredentials } from "@velnor/tulk-ai";
 import { type GitRefsResult, gitRefsResultSchema } from "../../contracts/gitRecords";
 import { createGitRunner } from "./gitRunner";
 
@@ -62,7 +63,7 @@ export async function getGitRemoteUrl(folder: string): Promise<string | null> {
   const output = await createGitRunner(folder).run(["remote", "-v"]);
   for (const line of output.split("\n")) {
     const match = /^(\S+)\t(\S+) \(fetch\)$/.exec(line.trim());
-    if (match) return match[2] ?? null;
+    if (match) return match[2] === undefined ? null : redactAddressCredentials(match[2]);
   }
   return null;
 }

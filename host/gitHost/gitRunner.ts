@@ -1,6 +1,7 @@
 // Git as a child process bound to one folder: an argument list, never a shell, so request values cannot
 // become options or commands.
 import { execFile } from "node:child_process";
+import { redactAddressCredentials } from "@velnor/tulk-ai";
 import { currentGitOperationSignal } from "./gitLock";
 import { gitRunKind, safeGitEnv, withSafeDiffFlags } from "./gitSafety";
 
@@ -67,8 +68,16 @@ export function createGitRunner(cwd: string): GitRunner {
                   return;
                 }
                 const code = typeof error.code === "number" ? error.code : null;
-                const text = stderr.trim() || stdout.trim() || error.message;
-                reject(new GitCommandError(text, stdout, stderr, code));
+                // git names the remote's address in its errors, login and all
+                const text = redactAddressCredentials(stderr.trim() || stdout.trim() || error.message);
+                reject(
+                  new GitCommandError(
+                    text,
+                    redactAddressCredentials(stdout),
+                    redactAddressCredentials(stderr),
+                    code,
+                  ),
+                );
               },
             );
           }),

@@ -81,9 +81,7 @@ describe("a repository's own programs", () => {
     expect(summary.branch).toBe("main");
     const unstaged = await git.getGitFileDiff(repo.dir, "a.txt", { scope: "unstaged" });
     expect(unstaged.rawPatch).toContain("+two");
-    expect((await git.getGitFileDiff(repo.dir, "untracked.txt")).rawPatch ?? "").not.toContain(
-      "external",
-    );
+    expect((await git.getGitFileDiff(repo.dir, "untracked.txt")).rawPatch ?? "").not.toContain("external");
     const staged = await git.getGitStagedDiff(repo.dir);
     expect(Object.keys(staged ?? {})).toContain("c.txt");
     await git.getGitBranchDiff(repo.dir, "side");
@@ -103,5 +101,21 @@ describe("a repository's own programs", () => {
     await git.commitFiles(repo.dir, ["a.txt"], "by the user");
     expect(ran(hostile.markers)).toEqual(expect.arrayContaining(["pre-commit", "clean"]));
     expect(ran(hostile.markers)).not.toContain("fsmonitor");
+  });
+});
+
+describe("a remote's login", () => {
+  it("is masked in the remote address; a failed fetch names the address without it", async () => {
+    repo = createTestRepo();
+    repo.write("a.md", "a\n");
+    repo.commitAll("start");
+    // a port nothing listens on: the fetch fails at once and git names the address in its error
+    repo.git("remote", "add", "origin", "http://ann:hunter2@127.0.0.1:9/novel.git");
+    const git = createGitHost();
+    expect(await git.getGitRemoteUrl(repo.dir)).toBe("http://ann:***@127.0.0.1:9/novel.git");
+    const result = await git.syncRemote(repo.dir, "fetch");
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain("127.0.0.1");
+    expect(result.output).not.toContain("hunter2");
   });
 });

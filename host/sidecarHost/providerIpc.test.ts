@@ -126,6 +126,23 @@ describe("provider handlers", () => {
     },
   );
 
+  it("lists a base address with its password masked, and saving the masked address back keeps the real one", async () => {
+    const { call } = setup();
+    const path = join(agentDir, "models.json");
+    const real = "https://ann:hunter2@llm.example/v1";
+    await call(IPC.ADD_CUSTOM_PROVIDER, { id: "mine", baseUrl: real, models: [{ id: "m" }] });
+    const listed = (await call(IPC.GET_CUSTOM_PROVIDERS)) as { baseUrl: string }[];
+    expect(listed.map((entry) => entry.baseUrl)).toEqual(["https://ann:***@llm.example/v1"]);
+    await call(IPC.ADD_CUSTOM_PROVIDER, { id: "mine", baseUrl: listed[0]?.baseUrl, models: [{ id: "m2" }] });
+    expect(JSON.parse(readFileSync(path, "utf8")).providers.mine.baseUrl).toBe(real);
+    await call(IPC.ADD_CUSTOM_PROVIDER, {
+      id: "mine",
+      baseUrl: "https://llm.example/v2",
+      models: [{ id: "m" }],
+    });
+    expect(JSON.parse(readFileSync(path, "utf8")).providers.mine.baseUrl).toBe("https://llm.example/v2");
+  });
+
   it("never overwrites a models.json it cannot read", async () => {
     const { call } = setup();
     const path = join(agentDir, "models.json");

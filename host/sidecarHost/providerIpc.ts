@@ -2,6 +2,7 @@
 // passed to the agent process; custom providers are kept in the agent directory's `models.json`.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { redactAddressCredentials } from "@velnor/tulk-ai";
 import type { SidecarMessageOf } from "../../contracts/agentProtocol";
 import {
   type CustomProviderSummary,
@@ -92,7 +93,7 @@ export function listCustomProviders(path: string): CustomProviderSummary[] {
       {
         id,
         name,
-        baseUrl: typeof entry.baseUrl === "string" ? entry.baseUrl : "",
+        baseUrl: typeof entry.baseUrl === "string" ? redactAddressCredentials(entry.baseUrl) : "",
         modelCount: models.length,
         hasApiKey: typeof entry.apiKey === "string" && entry.apiKey !== "",
       },
@@ -207,8 +208,17 @@ export function registerProviderHandlers(ipcMain: IpcRegistrationChannel, deps: 
     if (!/^https?:$/.test(new URL(provider.baseUrl).protocol)) throw new Error(CUSTOM_PROVIDER_WEB_URL);
     const path = modelsPath();
     const content = readModelsJson(path);
+    // the list shows the address with its password masked; saved back unchanged, the stored one stays
+    const stored = content.providers?.[provider.id];
+    const storedUrl = isRecord(stored) && typeof stored.baseUrl === "string" ? stored.baseUrl : null;
+    const baseUrl =
+      storedUrl !== null &&
+      storedUrl !== provider.baseUrl &&
+      redactAddressCredentials(storedUrl) === provider.baseUrl
+        ? storedUrl
+        : provider.baseUrl;
     const entry: Record<string, unknown> = {
-      baseUrl: provider.baseUrl,
+      baseUrl,
       api: "openai-completions",
       models: provider.models.map((model) => ({ id: model.id, ...(model.name ? { name: model.name } : {}) })),
     };

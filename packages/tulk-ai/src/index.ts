@@ -24,5 +24,6 @@ export {
 } from "./modelRuntime.js";
 export { getBuiltinModels, getBuiltinProviders } from "./providers/builtins.js";
 export { BUILTIN_PROVIDERS, getProviderDefinition, type ProviderDefinition } from "./providers/registry.js";
+export { redactAddressCredentials } from "./redactAddress.js";
 export { calculateCost, complete, emptyUsage, streamSimple } from "./stream.js";
 export type * from "./types.js";

@@ -14,6 +14,7 @@ import {
 } from "ai";
 import { ReplyEventStream } from "./eventStream.js";
 import { userAgent } from "./identity.js";
+import { redactAddressCredentials } from "./redactAddress.js";
 import type {
   AssistantMessage,
   AssistantMessageEventStream,
@@ -217,7 +218,7 @@ function toToolSet(context: Context): ToolSet | undefined {
   return tools;
 }
 
-function errorText(error: unknown): string {
+function rawErrorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === "string") return error;
   try {
@@ -225,6 +226,11 @@ function errorText(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/** A provider's failure as pushed and stored: an address in it keeps no password. */
+function errorText(error: unknown): string {
+  return redactAddressCredentials(rawErrorText(error));
 }
 
 function parseArguments(text: string): Record<string, unknown> {
