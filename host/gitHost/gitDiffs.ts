@@ -1,13 +1,14 @@
 // The diff reads: one file in four scopes, every staged file, a branch against its base, and one commit.
 // Reads that show something answer an empty diff or null on git errors rather than failing the panel.
-import { readFileSync, statSync } from "node:fs";
-import { isAbsolute, join, relative } from "node:path";
+import { lstatSync, readlinkSync } from "node:fs";
+import { dirname, isAbsolute, join, relative } from "node:path";
 import type {
   GitDiffScope,
   GitFileDiff,
   GitFileDiffMap,
   GitFileDiffSummary,
 } from "../../contracts/gitRecords";
+import { assertNoSymlinkComponents, readWorkspaceFile } from "../files/workspaceFs";
 import { withGitLock } from "./gitLock";
 import { createGitRunner, type GitRunner } from "./gitRunner";
 import { effectiveStatus, isStagedLetter, readNumstat, readWorkingTreeStatus } from "./gitStatus";
@@ -32,14 +33,20 @@ export function emptyFileDiff(path: string): GitFileDiff {
   return { path, rawPatch: "", totalAdded: 0, totalRemoved: 0, isNew: false, isDeleted: false };
 }
 
-/** The working file as UTF-8 text when it is a regular file; null otherwise. */
+/**
+ * The working file as UTF-8 text when it is a regular file; a link as git records it, its target path
+ * (never the bytes it points at, which may lie outside the workspace); null otherwise.
+ */
 function readWorkingFile(folder: string, path: string): string | null {
   const absolute = join(folder, path);
   const inside = relative(folder, absolute);
   if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) return null;
   try {
-    if (!statSync(absolute).isFile()) return null;
-    return readFileSync(absolute, "utf8");
+    assertNoSymlinkComponents(folder, dirname(absolute), "read");
+    const info = lstatSync(absolute);
+    if (info.isSymbolicLink()) return readlinkSync(absolute, "utf8");
+    if (!info.isFile()) return null;
+    return readWorkspaceFile(absolute, folder);
   } catch {
     return null;
   }

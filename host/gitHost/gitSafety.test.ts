@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createGitHost } from "./gitHost";
@@ -117,5 +118,29 @@ describe("a remote's login", () => {
     expect(result.ok).toBe(false);
     expect(result.output).toContain("127.0.0.1");
     expect(result.output).not.toContain("hunter2");
+  });
+});
+
+describe("links in the working tree", () => {
+  it("an untracked link, and a tracked file turned link, show their target path and never the target's bytes", async () => {
+    repo = createTestRepo();
+    const outside = mkdtempSync(join(tmpdir(), "inkloom-outside-"));
+    try {
+      writeFileSync(join(outside, "id_rsa"), "PRIVATE KEY BYTES\n");
+      repo.write("notes.md", "plain\n");
+      repo.commitAll("start");
+      symlinkSync(join(outside, "id_rsa"), join(repo.dir, "loose-link"));
+      rmSync(join(repo.dir, "notes.md"));
+      symlinkSync(join(outside, "id_rsa"), join(repo.dir, "notes.md"));
+      const git = createGitHost();
+      const loose = await git.getGitFileDiff(repo.dir, "loose-link");
+      expect(loose.newContent).toBe(join(outside, "id_rsa"));
+      const turned = await git.getGitFileDiff(repo.dir, "notes.md");
+      expect(turned.oldContent).toBe("plain\n");
+      expect(turned.newContent).toBe(join(outside, "id_rsa"));
+      expect(JSON.stringify([loose, turned])).not.toContain("PRIVATE KEY");
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
