@@ -117,10 +117,28 @@ export interface AppliedTemplate {
  * written (no absolute paths, no "..", nothing through a symlink, never the manifest itself), and an
  * existing file is kept: a template never overwrites the writer's text.
  */
+// A pack comes from outside like a downloaded archive and is held to the archive's bounds.
+export const MAX_TEMPLATE_FILES = 5000;
+export const MAX_TEMPLATE_BYTES = 200 * 1024 * 1024;
+
+/** Refuses, before anything is written, a pack over the file count or byte bound. */
+export function assertTemplateBounds(files: Readonly<Record<string, unknown>>): void {
+  const entries = Object.entries(files);
+  if (entries.length > MAX_TEMPLATE_FILES)
+    throw new Error(`The template has more than ${MAX_TEMPLATE_FILES} files`);
+  let total = 0;
+  for (const [, content] of entries) {
+    if (typeof content === "string") total += Buffer.byteLength(content, "utf8");
+    if (total > MAX_TEMPLATE_BYTES)
+      throw new Error(`The template holds more than ${MAX_TEMPLATE_BYTES} bytes`);
+  }
+}
+
 export function applyTemplateFiles(cwd: string, template: TemplateOptions | undefined): AppliedTemplate {
   const bibleTemplate = normalizeBibleTemplateId(template?.bibleTemplate);
   const result: AppliedTemplate = { bibleTemplate, written: [], kept: [], refused: [] };
   if (bibleTemplate === BIBLE_TEMPLATE_NONE || !template?.templateFiles) return result;
+  assertTemplateBounds(template.templateFiles);
   for (const [rawPath, content] of Object.entries(template.templateFiles)) {
     const rel = plainRelativePath(rawPath);
     const full =

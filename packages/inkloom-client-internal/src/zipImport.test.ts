@@ -79,6 +79,55 @@ describe("importSourceChaptersZip", () => {
     expect(readNovelManifest(dir).title).toBe("T");
   });
 
+  it("refuses an archive holding one name twice, before anything is written", () => {
+    const archive = zipSync({ "chapters/a.md": text("first"), "chapters/b.md": text("second") });
+    // rename the second entry to the first in its local header and in the central directory
+    const from = Buffer.from("chapters/b.md");
+    const bytes = Buffer.from(archive);
+    for (let at = bytes.indexOf(from); at !== -1; at = bytes.indexOf(from, at + 1))
+      Buffer.from("chapters/a.md").copy(bytes, at);
+    expect(() => importSourceChaptersZip(dir, new Uint8Array(bytes), { title: "Twice" })).toThrow(
+      "Refusing an archive that holds chapters/a.md twice",
+    );
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("an import that fails late (a template path too long to write) leaves the old chapters byte for byte", () => {
+    importSourceChaptersZip(dir, zipSync({ "1.md": text("one\r\n"), "2.md": text("two") }), { title: "T" });
+    const chaptersDir = join(dir, "source", "chapters");
+    const before = readdirSync(chaptersDir).map((name) => [name, readFileSync(join(chaptersDir, name))]);
+    const manifestBefore = readFileSync(join(dir, "novel.yaml"));
+    expect(() =>
+      importSourceChaptersZip(
+        dir,
+        zipSync({ "1.md": text("new"), "2.md": text("newer"), "3.md": text("x") }),
+        {
+          overwriteSource: true,
+          bibleTemplate: "classic",
+          templateFiles: { [`${"n".repeat(300)}.md`]: "# Too long\n" },
+        },
+      ),
+    ).toThrow();
+    expect(readdirSync(chaptersDir).map((name) => [name, readFileSync(join(chaptersDir, name))])).toEqual(
+      before,
+    );
+    expect(readFileSync(join(dir, "novel.yaml")).equals(manifestBefore)).toBe(true);
+    expect(readdirSync(join(dir, "source")).filter((name) => name.startsWith("."))).toEqual([]);
+  });
+
+  it("refuses a template pack over the file bound before writing any of it", () => {
+    const files = Object.fromEntries(Array.from({ length: 5001 }, (_, i) => [`bible/${i}.md`, "x"]));
+    expect(() =>
+      importSourceChaptersZip(dir, zipSync({ "1.md": text("a") }), {
+        title: "T",
+        bibleTemplate: "classic",
+        templateFiles: files,
+      }),
+    ).toThrow("The template has more than 5000 files");
+    expect(existsSync(join(dir, "bible"))).toBe(false);
+    expect(listNovelSourceChapterFiles(dir)).toEqual([]);
+  });
+
   it("records the template whose starter files an import brought into a project without one", () => {
     importSourceChaptersZip(dir, zipSync({ "1.md": text("a") }), { title: "T" });
     expect(readNovelManifest(dir).bibleTemplate).toBe("none");

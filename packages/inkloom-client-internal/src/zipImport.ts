@@ -1,5 +1,6 @@
-import { rmSync } from "node:fs";
-import { resolve } from "node:path";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
 import { unzipSync } from "fflate";
 import {
   applyTemplateFiles,
@@ -122,8 +123,13 @@ function chapterOrder(a: ChapterEntry, b: ChapterEntry): number {
 /** Validates the whole archive and gives the chapter entries, in reading order. */
 function planArchive(entries: CentralEntry[]): ChapterEntry[] {
   let total = 0;
+  const names = new Set<string>();
   for (const entry of entries) {
     const raw = entry.name.replace(/\\/g, "/");
+    // unpacked by name, the later of two equal names would stand in for both
+    const name = raw.replace(/\/+$/, "");
+    if (names.has(name)) throw new ZipImportError(`Refusing an archive that holds ${entry.name} twice`);
+    names.add(name);
     if (raw.startsWith("/") || /^[a-zA-Z]:/.test(raw))
       throw new ZipImportError(`Refusing an absolute path in the archive: ${entry.name}`);
     if (raw.split("/").includes(".."))
@@ -150,6 +156,45 @@ function planArchive(entries: CentralEntry[]): ChapterEntry[] {
     chapters.push({ key: entry.key, order: match[1] });
   });
   return chapters.sort(chapterOrder);
+}
+
+/**
+ * Moves the staged chapters into the chapters folder, the old ones (when replaced) set aside first; a move
+ * that fails puts everything back where it was.
+ */
+function swapInChapters(
+  root: string,
+  stageDir: string,
+  chapters: readonly { id: string; path: string }[],
+  replace: boolean,
+): void {
+  const sourceDir = confinedPath(root, SOURCE_CHAPTERS_DIR);
+  if (!sourceDir) throw new ZipImportError("Refusing to write source chapters through a symlinked path");
+  mkdirSync(sourceDir, { recursive: true });
+  const aside = join(stageDir, ".replaced");
+  const setAside: string[] = [];
+  const placed: string[] = [];
+  try {
+    if (replace) {
+      mkdirSync(aside);
+      for (const path of listNovelSourceChapterFiles(root)) {
+        const full = confinedPath(root, path);
+        if (!full) continue;
+        renameSync(full, join(aside, basename(full)));
+        setAside.push(full);
+      }
+    }
+    for (const chapter of chapters) {
+      const full = confinedPath(root, chapter.path);
+      if (!full) throw new ZipImportError(`Refusing to write ${chapter.path} through a symlinked path`);
+      renameSync(join(stageDir, `${chapter.id}.md`), full);
+      placed.push(full);
+    }
+  } catch (error) {
+    for (const full of placed) rmSync(full, { force: true });
+    for (const full of setAside) renameSync(join(aside, basename(full)), full);
+    throw error;
+  }
 }
 
 /**
@@ -180,31 +225,34 @@ export function importSourceChaptersZip(
   const sourceDir = confinedPath(root, SOURCE_CHAPTERS_DIR);
   if (!sourceDir) throw new ZipImportError("Refusing to write source chapters through a symlinked path");
 
-  if (overwrite) {
-    for (const path of listNovelSourceChapterFiles(root)) {
-      const full = confinedPath(root, path);
-      if (full) rmSync(full, { force: true });
-    }
-  }
-  let next = overwrite ? 1 : nextSourceChapterNumber(root);
+  // The new chapters are written beside the old ones and swapped in only once everything is in place,
+  // so an import that fails anywhere leaves the project's chapters as they were.
+  const stageDir = confinedPath(root, `source/.import-${randomBytes(6).toString("hex")}`);
+  if (!stageDir) throw new ZipImportError("Refusing to write source chapters through a symlinked path");
+  mkdirSync(stageDir, { recursive: true });
+  let applied: ReturnType<typeof applyTemplateFiles>;
   const written: { id: string; path: string }[] = [];
   let sample = "";
-  for (const entry of planned) {
-    const data = unpacked[entry.key];
-    if (!data) continue;
-    const text = decodeManuscript(data).replace(/\r\n?/g, "\n");
-    if (sample.length < 20000) sample += text.slice(0, 20000 - sample.length);
-    const id = padChapterNumber(next++);
-    const path = `${SOURCE_CHAPTERS_DIR}/${id}.md`;
-    const full = confinedPath(root, path);
-    if (!full) throw new ZipImportError(`Refusing to write ${path} through a symlinked path`);
-    const firstLine = text.trimStart().split("\n")[0] ?? "";
-    const body = firstLine.startsWith("# ") ? text.trim() : chapterFileText(id, entry.order, text).trim();
-    writeFileAtomic(full, `${body}\n`);
-    written.push({ id, path });
+  try {
+    let next = overwrite ? 1 : nextSourceChapterNumber(root);
+    for (const entry of planned) {
+      const data = unpacked[entry.key];
+      if (!data) continue;
+      const text = decodeManuscript(data).replace(/\r\n?/g, "\n");
+      if (sample.length < 20000) sample += text.slice(0, 20000 - sample.length);
+      const id = padChapterNumber(next++);
+      const path = `${SOURCE_CHAPTERS_DIR}/${id}.md`;
+      const firstLine = text.trimStart().split("\n")[0] ?? "";
+      const body = firstLine.startsWith("# ") ? text.trim() : chapterFileText(id, entry.order, text).trim();
+      writeFileAtomic(join(stageDir, `${id}.md`), `${body}\n`);
+      written.push({ id, path });
+    }
+    applied = applyTemplateFiles(root, options);
+    swapInChapters(root, stageDir, written, overwrite);
+  } finally {
+    rmSync(stageDir, { recursive: true, force: true });
   }
 
-  const applied = applyTemplateFiles(root, options);
   const count = listNovelSourceChapterFiles(root).length;
   const title = options.title?.trim() || existing?.title || "Untitled";
   const now = new Date().toISOString();
