@@ -1,6 +1,6 @@
 // The built host as a child process: start-up with --no-window, quit on SIGTERM, and the crash handlers.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -113,6 +113,15 @@ describe("host process", () => {
       /\[test:output\] error \[crash\] injected test exception\n\s*Error: injected/,
     );
     expect(host.stdout()).not.toContain("[main] quit:");
+  });
+
+  it("a damaged index database is named and ends the host with code 1", async () => {
+    mkdirSync(join(temp, "damaged", "userData"), { recursive: true });
+    writeFileSync(join(temp, "damaged", "userData", "inkloom.sqlite"), "this is no database ".repeat(400));
+    const host = startHost("damaged");
+    const { code } = await host.exited;
+    expect(code).toBe(1);
+    expect(host.stdout() + host.stderr()).toContain("cannot open the index database");
   });
 
   it("an unhandled rejection adds a [rejection] line and the host runs on", async () => {

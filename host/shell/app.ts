@@ -151,8 +151,10 @@ export class App extends Emitter<AppEvents> {
       this.#quitting = false;
       return;
     }
-    this.emit("quit", new CancellableEvent(), 0);
-    void this.#shutdown(0);
+    // a start-up failure that set the exit code before quitting keeps it
+    const code = Number(process.exitCode ?? 0) || 0;
+    this.emit("quit", new CancellableEvent(), code);
+    void this.#shutdown(code);
   }
 
   /** Ends the process at once with the code; no quit events run. */
