@@ -12,6 +12,8 @@ run(bin("tsc"), ["-p", "tsconfig.node.json", "--noEmit"]);
 run(bin("tsc"), ["-p", "tsconfig.web.json", "--noEmit"]);
 // Benchmarks of UI code run in Node with a DOM stand-in: they need both sets of types.
 run(bin("tsc"), ["-p", "tsconfig.bench-ui.json", "--noEmit"]);
+// Browser tests hold code that runs in the page as well as in Node.
+run(bin("tsc"), ["-p", "tsconfig.e2e.json", "--noEmit"]);
 
 console.log("[test] lint");
 run(bin("biome"), ["check", "."]);

@@ -46,7 +46,7 @@ describe("the router", () => {
   it("hands a checked question to the confirmation and drops a malformed one", () => {
     const asked: SidecarMessageOf<"agent_shell_confirm">[] = [];
     const handle = createSidecarMessageHandler({
-      confirmAgentShell: (request) => asked.push(request),
+      confirmAgentShell: (request: SidecarMessageOf<"agent_shell_confirm">) => asked.push(request),
     } as unknown as SidecarMessageRouterDeps);
     handle({ type: "agent_shell_confirm", id: "q1", command: "ls", sessionFile: null });
     handle({ type: "agent_shell_confirm", id: "", command: "ls" });
