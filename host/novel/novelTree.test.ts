@@ -213,7 +213,6 @@ describe("buildTree", () => {
 
   it.each([
     ["no manifest", null, ["book.txt"], "Missing novel.yaml. Create a project from book.txt."],
-    ["an invalid manifest", "title: [", ["book.txt"], "Missing novel.yaml. Create a project from book.txt."],
     [
       "nothing to import",
       null,
@@ -232,4 +231,28 @@ describe("buildTree", () => {
       importStatus: null,
     });
   });
+
+  it.each([
+    ["broken YAML", "title: [\n", /^Invalid novel\.yaml \(.*novel\.yaml\): .* at line \d+, column \d+:?$/],
+    [
+      "a list at the top",
+      "- a\n- b\n",
+      /^Invalid novel\.yaml \(.*novel\.yaml\): expected a mapping at the top level/,
+    ],
+    [
+      "a field of the wrong kind",
+      "title: T\nsettings: 5\n",
+      /^Invalid novel\.yaml \(.*novel\.yaml\): .*settings/,
+    ],
+  ])(
+    "a novel.yaml with %s is reported as malformed, with the file and the place, not as missing",
+    (_name, text, hint) => {
+      write("novel.yaml", text);
+      write("book.txt", "Chapter 1\ntext");
+      const tree = buildTree(root);
+      expect(tree.hasProject).toBe(false);
+      expect(tree.setupHint).toMatch(hint);
+      expect(tree.setupHint).not.toContain("Missing");
+    },
+  );
 });

@@ -5,9 +5,11 @@ import { join, resolve } from "node:path";
 import {
   getImportStatus,
   getNovelWorkspaceGuide,
+  hasNovelManifest,
   listNovelChapterFiles,
   listNovelChapterPlanFiles,
   listNovelSourceChapterFiles,
+  NovelManifestError,
   readNovelManifest,
 } from "@velnor/inkloom-client-internal";
 import type { NovelTree, NovelTreeGroup, NovelTreeItem, NovelTreeSubgroup } from "../../contracts";
@@ -351,7 +353,11 @@ function projectTree(cwd: string): NovelTree {
 export function buildTree(cwd: string): NovelTree {
   try {
     return projectTree(cwd);
-  } catch {
-    return emptyTree(cwd);
+  } catch (error) {
+    const tree = emptyTree(cwd);
+    // a novel.yaml that is there but cannot be read is no missing one: the hint says what is wrong and where
+    if (error instanceof NovelManifestError && hasNovelManifest(cwd))
+      return { ...tree, setupHint: error.message.split("\n")[0]?.trim() ?? error.message };
+    return tree;
   }
 }
