@@ -1,8 +1,8 @@
 // Active loop jobs survive a host restart in `loop-jobs.json`: saved on every change and every 5 s while
 // one runs; a job that was still running comes back paused and marked recovered, with its goal file
 // brought in line (or written anew) so the runner can resume it.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { basename, join } from "node:path";
 import { IMPORT_EXTRACT_TOOLS, importExtractPrompt } from "@velnor/inkloom-client-internal";
 import {
   FINISHED_GOAL_STATUSES,
@@ -47,17 +47,34 @@ export function persistActiveLoopJobs(
   }
 }
 
+/** A file this host cannot read is kept beside it, not replaced by the next save: it may be all there is. */
+function setMalformedAside(file: string, why: string): void {
+  const aside = `${file}.malformed-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+  try {
+    renameSync(file, aside);
+    console.warn(`[loops] ${LOOP_JOBS_FILE} is malformed (${why}); kept as ${basename(aside)}`);
+  } catch (error) {
+    console.warn(
+      `[loops] ${LOOP_JOBS_FILE} is malformed (${why}) and could not be set aside: ${String(error)}`,
+    );
+  }
+}
+
 export function loadPersistedLoopJobs(agentDir: string): PersistedLoopJob[] {
   const file = loopJobsFile(agentDir);
   if (!existsSync(file)) return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, "utf8"));
-  } catch {
+  } catch (error) {
+    setMalformedAside(file, error instanceof Error ? error.message : String(error));
     return [];
   }
   const list = (parsed as { jobs?: unknown } | null)?.jobs;
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) {
+    setMalformedAside(file, "no jobs list");
+    return [];
+  }
   const jobs: PersistedLoopJob[] = [];
   for (const item of list) {
     const result = persistedLoopJobSchema.safeParse(item);
