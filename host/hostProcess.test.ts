@@ -1,6 +1,15 @@
 // The built host as a child process: start-up with --no-window, quit on SIGTERM, and the crash handlers.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -122,6 +131,25 @@ describe("host process", () => {
     const { code } = await host.exited;
     expect(code).toBe(1);
     expect(host.stdout() + host.stderr()).toContain("cannot open the index database");
+  });
+
+  it("removes at start the temp files that writers killed mid-write left, and only those", async () => {
+    const dead = `.loop-jobs.json.4194301.${"a1".repeat(6)}.tmp`;
+    const alive = `.settings.json.${process.pid}.${"b2".repeat(6)}.tmp`;
+    const dirs = ["userData", "agent"].map((dir) => join(temp, "temps", dir));
+    for (const dir of dirs) {
+      mkdirSync(dir, { recursive: true });
+      for (const name of [dead, alive, ".keep.tmp", "notes.md"]) writeFileSync(join(dir, name), "x");
+    }
+    const host = startHost("temps");
+    await host.waitFor("stdout", URL_LINE);
+    for (const dir of dirs) {
+      const left = readdirSync(dir);
+      expect(left).not.toContain(dead);
+      expect(left).toEqual(expect.arrayContaining([alive, ".keep.tmp", "notes.md"]));
+    }
+    host.child.kill("SIGTERM");
+    expect((await host.exited).code).toBe(0);
   });
 
   it("an unhandled rejection adds a [rejection] line and the host runs on", async () => {

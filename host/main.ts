@@ -1,4 +1,6 @@
 // Host process entry: wires the desktop shell into the start-up sequence and starts the shell.
+import { removeStaleAtomicTemps } from "@velnor/tulk-ai";
+import { getNovelAgentDir } from "../contracts/agentDir";
 import { handleLocalFileProtocol, registerLocalFileScheme } from "./localFiles/localFileScheme";
 import { setAppMenuShell } from "./menu/appMenu";
 import { app, ipcMain, Menu, Notification, ShellWindow, shell } from "./shell";
@@ -12,6 +14,9 @@ import { applyWindowBackground } from "./window/windowBackground";
 
 const args = parseHostArgs(process.argv.slice(2));
 app.configure({ noWindow: args.noWindow });
+
+// A host killed mid-write leaves its temp siblings behind; they are never read, so they go at the next start.
+for (const dir of [app.getPath("userData"), getNovelAgentDir()]) removeStaleAtomicTemps(dir);
 
 setAppMenuShell({
   platform: process.platform,

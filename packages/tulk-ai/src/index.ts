@@ -9,7 +9,12 @@ export {
   type LoginQuestion,
 } from "./auth/login.js";
 export { ReplyEventStream } from "./eventStream.js";
-export { type AtomicWriteOptions, writeFileAtomic, writeFileAtomicSync } from "./fs/writeFileAtomic.js";
+export {
+  type AtomicWriteOptions,
+  removeStaleAtomicTemps,
+  writeFileAtomic,
+  writeFileAtomicSync,
+} from "./fs/writeFileAtomic.js";
 export {
   type ApplicationIdentity,
   configureApplicationIdentity,

@@ -1,7 +1,17 @@
 // The one way our code rewrites a file that holds user data or settings: a temp sibling, fsync, rename.
 // Readers see the old content or the new one, never a torn file. The other packages and the host use it.
 import { randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
@@ -17,6 +27,46 @@ function tempSibling(filePath: string): string {
     dirname(filePath),
     `.${basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
   );
+}
+
+const TEMP_SIBLING = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the temp siblings that writers killed mid-write left in the folder (not below it); one whose
+ * writer still runs is left alone. Answers the names removed.
+ */
+export function removeStaleAtomicTemps(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMP_SIBLING.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || isRunning(pid)) continue;
+    const path = join(dir, name);
+    try {
+      if (!lstatSync(path).isFile()) continue;
+      rmSync(path);
+      removed.push(name);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
 }
 
 export function writeFileAtomicSync(
