@@ -130,7 +130,9 @@ describe("loop jobs", () => {
     await expect.poll(() => job().isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await job().getByText("3/12", { exact: true }).isVisible()).toBe(true);
     const fill = job().getByRole("progressbar").locator("div");
-    expect(await fill.evaluate((el) => (el as unknown as { style: { width: string } }).style.width)).toBe("25%");
+    expect(await fill.evaluate((el) => (el as unknown as { style: { width: string } }).style.width)).toBe(
+      "25%",
+    );
     await page.screenshot({ path: "/tmp/loops-paused.png" });
 
     await job().getByRole("button", { name: "Continue" }).click();

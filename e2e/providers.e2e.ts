@@ -188,7 +188,7 @@ describe("providers and models", () => {
     await box.press("Enter");
     await page.getByText("The lamp was lit by the custom provider.").waitFor({ timeout: 30_000 });
     const asked = server.requests.filter((request) => request.path.endsWith("/chat/completions")).at(-1);
-    expect((asked?.body as { model?: string }).model).toBe("ink-model");
+    expect((asked?.body as { model?: string } | undefined)?.model).toBe("ink-model");
     expect(asked?.headers.authorization).toBe("Bearer sk-ink-secret");
     await vi.waitFor(() => expect(sessionTexts(agent)).toContain("the custom provider."), {
       timeout: 15_000,

@@ -19,7 +19,6 @@ import { toggleStoredHiddenModel } from "../lib/providers/manageModels";
 import { useRefreshOnFocus } from "../lib/providers/refreshOnFocus";
 import { ViewErrorBoundary } from "../shell/ViewErrorBoundary";
 import { AppOverlays } from "./AppOverlays";
-import type { AppSession } from "./appSession";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 import { HIDDEN_MODELS_PREF } from "./fileManager/useAppFileManager";

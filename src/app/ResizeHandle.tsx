@@ -41,7 +41,7 @@ export function ResizeHandle(props: ResizeHandleProps) {
   };
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements lint/a11y/useFocusableInteractive: a mouse drag bar between flex columns
+    // biome-ignore lint/a11y/useSemanticElements: a mouse drag bar between flex columns
     <div
       role="separator"
       aria-orientation={props.direction === "horizontal" ? "vertical" : "horizontal"}

@@ -1,15 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
   BASE_URL_INVALID,
-  emptyForm,
   type CustomProviderForm,
+  emptyForm,
   toCustomProviderPayload,
   validateForm,
   visibleFormErrors,
 } from "./customProviderForm";
 
 const form = (extra: Partial<CustomProviderForm>): CustomProviderForm => ({ ...emptyForm(), ...extra });
-const valid = form({ providerId: "local", baseUrl: "http://127.0.0.1:8080/v1", models: [{ id: "m", name: "" }] });
+const valid = form({
+  providerId: "local",
+  baseUrl: "http://127.0.0.1:8080/v1",
+  models: [{ id: "m", name: "" }],
+});
 
 describe("validateForm", () => {
   it("the empty form misses its id, its address and a model", () => {
@@ -46,8 +50,24 @@ describe("validateForm", () => {
   });
 
   it("allows empty model rows beside one with an id, but not a row with a name and no id", () => {
-    expect(validateForm({ ...valid, models: [{ id: "m", name: "" }, { id: "", name: "" }] })).toEqual({});
-    expect(validateForm({ ...valid, models: [{ id: "m", name: "" }, { id: " ", name: "Named" }] })).toEqual({
+    expect(
+      validateForm({
+        ...valid,
+        models: [
+          { id: "m", name: "" },
+          { id: "", name: "" },
+        ],
+      }),
+    ).toEqual({});
+    expect(
+      validateForm({
+        ...valid,
+        models: [
+          { id: "m", name: "" },
+          { id: " ", name: "Named" },
+        ],
+      }),
+    ).toEqual({
       model_1: "Model ID is required",
     });
   });

@@ -93,9 +93,9 @@ describe("sign-in phases", () => {
     });
     // Before the start was answered, events of the same provider count.
     const waiting = startSignIn("xai");
-    expect(run(waiting, [{ type: "progress", message: "go", requestId: "r9", providerId: "xai" }]).phase).toMatchObject(
-      { message: "go" },
-    );
+    expect(
+      run(waiting, [{ type: "progress", message: "go", requestId: "r9", providerId: "xai" }]).phase,
+    ).toMatchObject({ message: "go" });
   });
 });
 

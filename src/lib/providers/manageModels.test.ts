@@ -24,7 +24,9 @@ const models = [
 describe("groupModels", () => {
   it("groups by first appearance and counts the shown ones", () => {
     const groups = groupModels(models, new Set(["google/g2", "local/a/b"]), "");
-    expect(groups.map((g) => [g.label, g.models.map((m) => m.id), `${g.visible}/${g.models.length}`])).toEqual([
+    expect(
+      groups.map((g) => [g.label, g.models.map((m) => m.id), `${g.visible}/${g.models.length}`]),
+    ).toEqual([
       ["Google Gemini", ["g1", "g2"], "1/2"],
       ["OpenAI", ["o1"], "1/1"],
       ["Local", ["a/b"], "0/1"],
@@ -66,7 +68,9 @@ describe("the stored hidden set", () => {
   it("a toggle changes the set at once, stores without waiting, and reports a set it cannot store", () => {
     const setHidden = vi.fn();
     const store = vi.fn(() => Promise.reject(new Error("offline")));
-    expect(toggleStoredHiddenModel("google/g1", { hidden: new Set(), models, setHidden, store })).toBeUndefined();
+    expect(
+      toggleStoredHiddenModel("google/g1", { hidden: new Set(), models, setHidden, store }),
+    ).toBeUndefined();
     expect(setHidden).toHaveBeenLastCalledWith(new Set(["google/g1"]));
     expect(store).toHaveBeenLastCalledWith('["google/g1"]');
     expect(
@@ -77,7 +81,12 @@ describe("the stored hidden set", () => {
     const many = Array.from({ length: 200 }, (_v, i) => longKey(i));
     const offered = many.map((key) => model("gone", key.slice(5)));
     store.mockClear();
-    const message = toggleStoredHiddenModel("google/g1", { hidden: new Set(many), models: offered, setHidden, store });
+    const message = toggleStoredHiddenModel("google/g1", {
+      hidden: new Set(many),
+      models: offered,
+      setHidden,
+      store,
+    });
     expect(message).toContain("too long to save");
     expect(store).not.toHaveBeenCalled();
     expect(setHidden.mock.lastCall?.[0].has("google/g1")).toBe(true);
