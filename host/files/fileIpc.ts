@@ -24,6 +24,8 @@ import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { checkProtectedPath, isUnder, isWorkspaceControlPath, type PathViolation } from "./protectedPaths";
 import {
+  assertNoSymlinkComponents,
+  inPinnedFolder,
   lstatIfPresent,
   moveWorkspaceEntryNoReplace,
   readWorkspaceBytes,
@@ -294,12 +296,30 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
         join(dirname(relative(cwd, again)), `${TRASH_STAGING_PREFIX}${randomUUID()}`),
         "delete",
       );
-      mkdirSync(stagingDir);
       const staged = join(stagingDir, basename(again));
+      // the entry is set aside through its pinned folder, so a link swapped in meanwhile cannot stage an outside one
+      inPinnedFolder(cwd, again, (at) => {
+        mkdirSync(at(basename(stagingDir)));
+        const stagedAt = join(at(basename(stagingDir)), basename(again));
+        try {
+          if (!sameEntry(seen, lstatSync(at(basename(again)))))
+            throw new Error("File changed while deletion confirmation was open");
+          moveWorkspaceEntryNoReplace(at(basename(again)), stagedAt);
+        } catch (error) {
+          rmdirSync(at(basename(stagingDir)));
+          throw error;
+        }
+      });
+      // the trash is given a path: the staged entry must still be the one seen, reached without links
       try {
-        moveWorkspaceEntryNoReplace(again, staged);
+        assertNoSymlinkComponents(cwd, staged, "delete");
+        if (!sameEntry(seen, lstatSync(staged)))
+          throw new Error("File changed while it was moved to the trash");
       } catch (error) {
-        rmdirSync(stagingDir);
+        inPinnedFolder(cwd, again, (at) => {
+          moveWorkspaceEntryNoReplace(join(at(basename(stagingDir)), basename(again)), at(basename(again)));
+          rmdirSync(at(basename(stagingDir)));
+        });
         throw error;
       }
       try {
@@ -336,7 +356,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
     const rule = checkProtectedPath(target, cwd);
     if (rule && rule.level !== "soft")
       throw new Error(`Refusing to rename to protected path: ${rule.reason}`);
-    moveWorkspaceEntryNoReplace(absolute, target);
+    // source and target share their folder; it is pinned so a link swapped in on the way cannot move an outside entry
+    inPinnedFolder(cwd, absolute, (at) => moveWorkspaceEntryNoReplace(at(basename(absolute)), at(newName)));
     pushTree();
     return relative(cwd, target);
   });

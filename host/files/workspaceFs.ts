@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import {
   closeSync,
   constants,
+  existsSync,
   fchmodSync,
   fstatSync,
   fsyncSync,
@@ -259,4 +260,45 @@ export function moveWorkspaceEntryNoReplace(source: string, target: string): voi
   }
   if (lstatIfPresent(target)) throw new Error("Target already exists");
   renameSync(source, target);
+}
+
+const PROC_FD = "/proc/self/fd";
+const DIRECTORY = constants.O_DIRECTORY ?? 0;
+let pinnable: boolean | undefined;
+
+/** Opens a folder below the root one name at a time, never following a link on the way. */
+function openFolderNoFollow(root: string, folder: string): number {
+  const rel = relative(root, folder);
+  let fd = openSync(root, constants.O_RDONLY | DIRECTORY);
+  for (const part of rel === "" ? [] : rel.split(sep)) {
+    let next: number;
+    try {
+      next = openSync(join(PROC_FD, String(fd), part), constants.O_RDONLY | DIRECTORY | NOFOLLOW);
+    } finally {
+      closeSync(fd);
+    }
+    fd = next;
+  }
+  return fd;
+}
+
+/**
+ * Runs `operation` with names in the folder of `path` that a folder swapped for a link on the way cannot
+ * redirect: where the system offers descriptor paths, the folder is opened link by link without following
+ * and named through its descriptor; elsewhere the plain path is used.
+ */
+export function inPinnedFolder<T>(
+  root: string,
+  path: string,
+  operation: (at: (name: string) => string) => T,
+): T {
+  pinnable ??= existsSync(PROC_FD);
+  const folder = dirname(path);
+  if (!pinnable || !isPathInside(resolve(root), folder)) return operation((name) => join(folder, name));
+  const fd = openFolderNoFollow(resolve(root), folder);
+  try {
+    return operation((name) => join(PROC_FD, String(fd), name));
+  } finally {
+    closeSync(fd);
+  }
 }

@@ -1,8 +1,8 @@
 // The local-file route: the UI shows images of the workspace through "/localfile/<percent-encoded absolute
 // path>" on the shell's origin. Files are served from the active session's working folder and from nowhere
 // else; every answer carries `Content-Security-Policy: sandbox` so workspace HTML or SVG never runs script.
-import { createReadStream } from "node:fs";
-import { lstat, realpath } from "node:fs/promises";
+import { constants } from "node:fs";
+import { type FileHandle, lstat, open, readlink, realpath, stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import { isPathInside } from "../files/workspaceFs";
 import { type ProtocolResponse, protocol } from "../shell";
@@ -43,24 +43,48 @@ export async function answerLocalFile(
   const folder = resolve(sourceFolder);
   if (!isPathInside(folder, file)) return text(403, "File outside workspace");
   let realFile: string;
+  let handle: FileHandle;
   try {
     const info = await lstat(file);
     if (!info.isFile()) return text(404, "Not a file");
     const [realFolder, real] = await Promise.all([realpath(folder), realpath(file)]);
     if (!isPathInside(realFolder, real)) return text(403, "File outside workspace");
     realFile = real;
+    handle = await open(realFile, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
+    // A folder on the way may have been swapped for a link between the check and the open: the file
+    // opened must be the one the path names inside the workspace now, or nothing is served.
+    try {
+      if (!(await openedInside(handle, file, realFolder))) {
+        await handle.close();
+        return text(403, "File outside workspace");
+      }
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   } catch {
     return text(404, "File not found");
   }
-  const stream = createReadStream(realFile);
-  // Opening can still fail (removed or locked meanwhile): wait for it, so the status stays truthful.
-  const opened = await new Promise<boolean>((done) => {
-    stream.once("open", () => done(true));
-    stream.once("error", () => done(false));
-  });
-  if (!opened) return text(404, "File not found");
+  const stream = handle.createReadStream();
   return { status: 200, headers: { "Content-Type": contentTypeFor(realFile) }, body: stream };
 }
+
+/**
+ * Whether the opened file lies inside the folder. Where the system names a descriptor's file (/proc), that
+ * name is the answer; elsewhere the path is looked up again and must still lead to the very file opened.
+ */
+async function openedInside(handle: FileHandle, file: string, realFolder: string): Promise<boolean> {
+  const opened = await handle.stat();
+  if (!opened.isFile()) return false;
+  const named = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
+  if (named !== null) return isPathInside(realFolder, named);
+  const again = await realpath(file);
+  const atPath = await stat(again);
+  return isPathInside(realFolder, again) && opened.dev === atPath.dev && opened.ino === atPath.ino;
+}
+
+const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const NONBLOCK = constants.O_NONBLOCK ?? 0;
 
 /** Destinations a local file may be loaded as; scripts, styles, frames and the page's fetch get nothing. */
 const ALLOWED_DESTINATIONS = new Set(["image", "video", "audio", "track", "document"]);

@@ -1,0 +1,140 @@
+// A folder of the workspace swapped for a link to an outside folder and back, as fast as another process can,
+// while files are served, renamed and deleted through it: nothing outside may be served, moved or trashed.
+import { type ChildProcess, spawn } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IPC } from "../../contracts/ipcChannels";
+import { answerLocalFile } from "../localFiles/localFileScheme";
+import { IpcMain } from "../shell/ipcMain";
+import { registerFileIpc } from "./fileIpc";
+
+const TRIES = 2000;
+let root: string;
+let workspace: string;
+let outside: string;
+let swapper: ChildProcess | null = null;
+
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-race-")));
+  workspace = join(root, "novel");
+  outside = join(root, "outside");
+  mkdirSync(join(workspace, "dir"), { recursive: true });
+  mkdirSync(outside);
+  symlinkSync(outside, join(workspace, "spare"));
+});
+afterEach(() => {
+  swapper?.kill("SIGKILL");
+  swapper = null;
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Another process swaps "dir" (a real folder) with "spare" (a link to the outside folder) in a tight loop. */
+async function startSwapping(): Promise<void> {
+  const script = `
+    const { renameSync } = require("node:fs");
+    const [dir, spare, tmp] = process.argv.slice(1);
+    process.stdout.write("go\\n");
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (;;) {
+      try { renameSync(dir, tmp); renameSync(spare, dir); renameSync(tmp, spare); } catch {}
+      // each state holds for a moment of varying length, so the checks land in every phase
+      const until = process.hrtime.bigint() + BigInt(Math.floor(Math.random() * 400_000));
+      while (process.hrtime.bigint() < until) Atomics.wait(pause, 0, 0, 0);
+    }
+  `;
+  swapper = spawn(
+    process.execPath,
+    ["-e", script, join(workspace, "dir"), join(workspace, "spare"), join(workspace, "swap-tmp")],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  await new Promise<void>((done) => swapper?.stdout?.once("data", () => done()));
+}
+
+function stopSwapping(): void {
+  swapper?.kill("SIGKILL");
+  swapper = null;
+}
+
+function filesIn(folder: string): string[] {
+  return readdirSync(folder).sort();
+}
+
+function fileIpc(trashed: string[]) {
+  const ipc = new IpcMain();
+  registerFileIpc({
+    ipcMain: ipc,
+    getCwd: () => workspace,
+    getMainWindow: () => null,
+    getGitHost: async () => ({}),
+    confirmHighRiskMutation: async () => true,
+    askDelete: async () => true,
+    trashItem: async (path: string) => {
+      trashed.push(realpathSync(path));
+      rmSync(path, { recursive: true });
+    },
+    warn: () => {},
+  });
+  return (channel: string, value: unknown) => ipc.invoke({} as never, channel, [value]);
+}
+
+async function bodyOf(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
+}
+
+describe(`a folder swapped for a link ${TRIES} times over`, () => {
+  it("the local-file route never serves the outside file", async () => {
+    writeFileSync(join(workspace, "dir", "pic.png"), "inside");
+    writeFileSync(join(outside, "pic.png"), "OUTSIDE SECRET");
+    await startSwapping();
+    let served = 0;
+    try {
+      for (let i = 0; i < TRIES; i++) {
+        const answer = await answerLocalFile(`localfile://${join(workspace, "dir", "pic.png")}`, workspace);
+        if (answer.status !== 200) continue;
+        served++;
+        expect((await bodyOf(answer.body as Readable)).toString()).toBe("inside");
+      }
+    } finally {
+      stopSwapping();
+    }
+    expect(served).toBeGreaterThan(0);
+  }, 120_000);
+
+  it("rename never moves an outside file, and delete never trashes one", async () => {
+    const names = Array.from({ length: TRIES }, (_, i) => `f${i}.md`);
+    for (const name of names) {
+      writeFileSync(join(workspace, "dir", name), "inside");
+      writeFileSync(join(outside, name), "outside");
+    }
+    const trashed: string[] = [];
+    const call = fileIpc(trashed);
+    await startSwapping();
+    try {
+      for (const [i, name] of names.entries()) {
+        const path = `dir/${name}`;
+        if (i % 2 === 0) await call(IPC.RENAME_FILE, { path, newName: `moved-${name}` }).catch(() => {});
+        else await call(IPC.DELETE_FILE, { path }).catch(() => {});
+      }
+    } finally {
+      stopSwapping();
+    }
+    expect(filesIn(outside)).toEqual([...names].sort());
+    for (const name of names) expect(readFileSync(join(outside, name), "utf8")).toBe("outside");
+    expect(trashed.filter((path) => path.startsWith(outside))).toEqual([]);
+    expect(trashed.length).toBeGreaterThan(0);
+  }, 120_000);
+});
