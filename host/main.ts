@@ -1,11 +1,12 @@
 // Host process entry: wires the desktop shell into the start-up sequence and starts the shell.
 import { removeStaleAtomicTemps } from "@velnor/tulk-ai";
 import { getNovelAgentDir } from "../contracts/agentDir";
+import { setGitHookTrust } from "./gitHost/gitSafety";
 import { handleLocalFileProtocol, registerLocalFileScheme } from "./localFiles/localFileScheme";
 import { setAppMenuShell } from "./menu/appMenu";
 import { app, ipcMain, Menu, Notification, ShellWindow, shell } from "./shell";
 import { parseHostArgs } from "./startup/hostArgs";
-import { getMainWindow } from "./startup/hostSlots";
+import { getMainWindow, getSessionIndex } from "./startup/hostSlots";
 import { loadHost } from "./startup/hostStartup";
 import { installTestCrashHook } from "./startup/testCrashHook";
 import { confirmHighRiskMutation } from "./window/confirmHighRiskMutation";
@@ -14,6 +15,9 @@ import { applyWindowBackground } from "./window/windowBackground";
 
 const args = parseHostArgs(process.argv.slice(2));
 app.configure({ noWindow: args.noWindow });
+
+// Only a trusted workspace's commit, pull, push and merge run the repository's hooks.
+setGitHookTrust((folder) => getSessionIndex()?.isWorkspaceTrusted(folder) ?? false);
 
 // A host killed mid-write leaves its temp siblings behind; they are never read, so they go at the next start.
 for (const dir of [app.getPath("userData"), getNovelAgentDir()]) removeStaleAtomicTemps(dir);

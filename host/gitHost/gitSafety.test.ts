@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createGitHost } from "./gitHost";
+import { setGitHookTrust } from "./gitSafety";
 import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
 
 beforeAll(isolateGitEnv);
@@ -102,6 +103,24 @@ describe("a repository's own programs", () => {
     await git.commitFiles(repo.dir, ["a.txt"], "by the user");
     expect(ran(hostile.markers)).toEqual(expect.arrayContaining(["pre-commit", "clean"]));
     expect(ran(hostile.markers)).not.toContain("fsmonitor");
+  });
+
+  it("in a workspace nobody trusted, even the user's commit runs no hook", async () => {
+    const hostile = hostileRepo();
+    repo = hostile.repo;
+    const asked: string[] = [];
+    setGitHookTrust((folder) => {
+      asked.push(folder);
+      return false;
+    });
+    try {
+      await createGitHost().commitFiles(repo.dir, ["a.txt"], "by the user");
+    } finally {
+      setGitHookTrust(null);
+    }
+    expect(asked).toContain(repo.dir);
+    expect(ran(hostile.markers)).not.toContain("pre-commit");
+    expect(repo.git("log", "-1", "--format=%s").trim()).toBe("by the user");
   });
 });
 

@@ -93,6 +93,21 @@ function appendConfig(env: NodeJS.ProcessEnv, entries: readonly (readonly [strin
   env.GIT_CONFIG_COUNT = String(index);
 }
 
+let hooksTrusted: ((folder: string) => boolean) | null = null;
+
+/** How the host tells a trusted workspace; until it does, a commit, pull, push or merge keeps its hooks. */
+export function setGitHookTrust(check: ((folder: string) => boolean) | null): void {
+  hooksTrusted = check;
+}
+
+function hooksAllowed(cwd: string): boolean {
+  try {
+    return hooksTrusted === null || hooksTrusted(cwd);
+  } catch {
+    return false;
+  }
+}
+
 /** The environment of one git run: `base` plus the switches its kind calls for. */
 export async function safeGitEnv(
   cwd: string,
@@ -102,7 +117,8 @@ export async function safeGitEnv(
   const env: NodeJS.ProcessEnv = { ...base };
   delete env.GIT_EXTERNAL_DIFF;
   const entries: [string, string][] = [["core.fsmonitor", "false"]];
-  if (kind !== "hooked") entries.push(["core.hooksPath", hooksDirWithNothing()]);
+  // a workspace nobody trusted runs none of its hooks, not even for the user's own commit
+  if (kind !== "hooked" || !hooksAllowed(cwd)) entries.push(["core.hooksPath", hooksDirWithNothing()]);
   if (kind === "read") {
     entries.push(["log.showSignature", "false"]);
     for (const key of await readRepositoryDriverKeys(cwd, env)) {
