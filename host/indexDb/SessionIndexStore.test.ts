@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import {
   appendFileSync,
   mkdirSync,
@@ -14,8 +15,10 @@ import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parse, sessionListOptionsSchema } from "../../contracts";
+import { productConfigDir } from "../../contracts/productConfig";
 import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
+import { getUsageSummary } from "../usage/usageSummary";
 import { SessionIndexStore, type SessionIndexStoreOptions } from "./SessionIndexStore";
 import { COLUMN_ADDITIONS } from "./schema";
 import { USAGE_INDEX_VERSION } from "./sessionIndex";
@@ -208,14 +211,16 @@ describe("database file and schema", () => {
       novel_project_id: null,
     });
     expect(
-      store.db.prepare("SELECT last_model, file_mtime, usage_index_version FROM sessions").get(),
+      store.db.prepare("SELECT last_model, file_mtime, usage_index_version, kind FROM sessions").get(),
     ).toEqual({
       last_model: "",
       file_mtime: 0,
       usage_index_version: 0,
+      kind: "session",
     });
+    expect(store.listSessions({ showRecent: false }).map((s) => s.path)).toEqual(["/old/s.jsonl"]);
     expect(schemaOf(dbPath).columns.session_entries).toHaveLength(14);
-    expect(COLUMN_ADDITIONS).toHaveLength(14);
+    expect(COLUMN_ADDITIONS).toHaveLength(15);
   });
 });
 
@@ -703,6 +708,147 @@ describe("session index", () => {
     expect(() => parse(sessionListOptionsSchema, { limit: 0 })).toThrow();
     expect(() => parse(sessionListOptionsSchema, { limit: 501 })).toThrow();
     expect(parse(sessionListOptionsSchema, undefined)).toEqual({});
+  });
+});
+
+describe("loop session files", () => {
+  // The loop worker keeps its turns in a session file of its own inside the workspace.
+  function writeLoopSession(goal: string, entries: unknown[], folder = workspace): string {
+    const dir = join(folder, productConfigDir(), "loops", goal);
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, "session.jsonl");
+    const header = {
+      type: "session",
+      id: `loop-${goal}`,
+      timestamp: new Date(now - 1000).toISOString(),
+      cwd: folder,
+    };
+    writeFileSync(path, [header, ...entries].map(line).join(""));
+    utimesSync(path, now / 1000, now / 1000);
+    return path;
+  }
+
+  function usageStore() {
+    const store = open({ getUsageSummary: (db, request) => getUsageSummary(db, request, new Date(now)) });
+    store.upsertWorkspace(workspace);
+    return store;
+  }
+
+  const sessionTurns = () => [
+    userEntry("u1", null, "write the opening"),
+    assistantEntry("a1", "u1", { input: 100, output: 20, cost: 0.5 }),
+  ];
+  const loopTurns = () => [
+    userEntry("lu1", null, "work the plan"),
+    {
+      ...assistantEntry("la1", "lu1", { input: 40, output: 10, cacheRead: 50, cost: 0.25 }),
+      message: {
+        role: "assistant",
+        content: [],
+        usage: { input: 40, output: 10, cacheRead: 50, cost: 0.25 },
+        timestamp: now - 100,
+        model: "m2",
+        provider: "p2",
+      },
+    },
+    assistantEntry("la2", "la1", { input: 5, output: 5 }),
+  ];
+
+  it("counts loop turns like session turns in every total, but lists and counts only the session", () => {
+    const sessionPath = writeSession("s1", sessionTurns());
+    writeLoopSession("g1", loopTurns());
+    const store = usageStore();
+    const listed = store.refreshSessions(null);
+    expect(listed.map((s) => s.path)).toEqual([sessionPath]);
+    expect(store.listSessions({ showRecent: false }, null, workspace).map((s) => s.path)).toEqual([
+      sessionPath,
+    ]);
+    expect(store.listWorkspaces().map((w) => [w.path, w.sessionCount])).toEqual([[workspace, 1]]);
+
+    for (const request of [{}, { workspacePath: workspace }]) {
+      const summary = store.getUsageSummary(request);
+      expect(summary.lifetime).toMatchObject({
+        inputTokens: 145,
+        outputTokens: 35,
+        cacheReadTokens: 50,
+        totalTokens: 230,
+        cost: 0.75,
+        turnCount: 3,
+        sessionCount: 2,
+        activeDays: 1,
+      });
+      expect(summary.daily).toEqual([
+        expect.objectContaining({ date: "2026-06-01", turnCount: 3, sessionCount: 2 }),
+      ]);
+      expect(summary.models.map((m) => [m.model, m.provider, m.turnCount, m.totalTokens])).toEqual([
+        ["m1", "p1", 2, 130],
+        ["m2", "p2", 1, 100],
+      ]);
+      expect(summary.dailyModels.map((m) => [m.date, m.model, m.turnCount])).toEqual([
+        ["2026-06-01", "m1", 2],
+        ["2026-06-01", "m2", 1],
+      ]);
+    }
+  });
+
+  it("reads an unchanged loop file once, re-reads a changed one, and drops its usage when it goes", () => {
+    writeSession("s1", sessionTurns());
+    const loopPath = writeLoopSession("g1", loopTurns());
+    const store = usageStore();
+    store.refreshSessions(null, workspace);
+    // Same modification time: the file is not read again, so the turn written meanwhile stays unseen.
+    appendFileSync(loopPath, line(assistantEntry("la3", "la2", { input: 1, output: 1 })));
+    utimesSync(loopPath, now / 1000, now / 1000);
+    store.refreshSessions(null, workspace);
+    store.refreshSessions(null);
+    expect(store.getUsageSummary({}).lifetime.turnCount).toBe(3);
+    expect(
+      store.db.prepare("SELECT kind, COUNT(*) AS n FROM sessions GROUP BY kind ORDER BY kind").all(),
+    ).toEqual([
+      { kind: "loop", n: 1 },
+      { kind: "session", n: 1 },
+    ]);
+
+    // Once the file is newer its new turn counts, and the earlier ones still count once.
+    utimesSync(loopPath, (now + 5000) / 1000, (now + 5000) / 1000);
+    store.refreshSessions(null, workspace);
+    expect(store.getUsageSummary({}).lifetime).toMatchObject({ turnCount: 4, sessionCount: 2 });
+
+    rmSync(join(workspace, productConfigDir()), { recursive: true });
+    expect(store.refreshSessions(null, workspace)).toHaveLength(1);
+    expect(store.getUsageSummary({}).lifetime).toMatchObject({
+      turnCount: 1,
+      sessionCount: 1,
+      totalTokens: 120,
+    });
+    expect(
+      store.db.prepare("SELECT COUNT(*) AS n FROM session_entries WHERE session_path = ?").get(loopPath),
+    ).toEqual({
+      n: 0,
+    });
+  });
+
+  it("keeps the loop usage of a workspace folder that is away, and reads no link or pipe as a loop file", () => {
+    const away = join(root, "away");
+    mkdirSync(away);
+    writeLoopSession("g1", loopTurns(), away);
+    const store = usageStore();
+    store.upsertWorkspace(away);
+    store.refreshSessions(null);
+    expect(store.getUsageSummary({ workspacePath: away }).lifetime.turnCount).toBe(2);
+    renameSync(away, `${away}-moved`);
+    store.refreshSessions(null);
+    expect(store.getUsageSummary({ workspacePath: away }).lifetime.turnCount).toBe(2);
+
+    const outside = writeSession("elsewhere", sessionTurns(), { cwd: join(root, "other") });
+    mkdirSync(join(workspace, productConfigDir(), "loops", "linked"), { recursive: true });
+    symlinkSync(outside, join(workspace, productConfigDir(), "loops", "linked", "session.jsonl"));
+    mkdirSync(join(workspace, productConfigDir(), "loops", "piped"), { recursive: true });
+    execFileSync("mkfifo", [join(workspace, productConfigDir(), "loops", "piped", "session.jsonl")]);
+    store.refreshSessions(null, workspace);
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE kind = 'loop'").get()).toEqual({
+      n: 1,
+    });
   });
 });
 

@@ -18,9 +18,15 @@ import { getNovelAgentDir } from "../../contracts/agentDir";
 import { clearWorkspaceTrustSync } from "../ipc/workspaceTrustFile";
 import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPages";
 import { trashItem } from "../shell/externalShell";
+import { listLoopSessionInfos } from "./loopSessionFiles";
 import { configureConnection, runMigrations } from "./schema";
 import { listSessionInfos, parseSessionFile, type SessionFileInfo } from "./sessionFiles";
-import { deleteMissingSessions, listSessionRows, upsertSessionRow } from "./sessionIndex";
+import {
+  deleteMissingSessions,
+  listLoopSessionPaths,
+  listSessionRows,
+  upsertSessionRow,
+} from "./sessionIndex";
 import { canonicalizePath } from "./workspacePaths";
 import {
   deleteWorkspaceRecords,
@@ -58,6 +64,8 @@ export interface SessionIndexStoreOptions {
   buildSessionTree?: (path: string) => SessionTreeResult;
   getUsageSummary?: (db: Database.Database, request: UsageSummaryRequest) => UsageSummary;
   listSessionInfos?: (agentDir: string, workspacePath?: string) => SessionFileInfo[];
+  /** The loop runs' session files inside one workspace folder (usage only, never listed). */
+  listLoopSessionInfos?: (workspacePath: string) => SessionFileInfo[];
 }
 
 function emptyPage(limit: number | undefined): SessionHistoryPage {
@@ -95,6 +103,7 @@ export class SessionIndexStore {
         ((path) => ({ sessionPath: path, branches: [], forkPoints: [], activeLeafId: null })),
       getUsageSummary: options.getUsageSummary,
       listSessionInfos: options.listSessionInfos ?? listSessionInfos,
+      listLoopSessionInfos: options.listLoopSessionInfos ?? listLoopSessionInfos,
     };
     mkdirSync(dirname(dbPath), { recursive: true });
     this.db = new Database(dbPath);
@@ -221,6 +230,19 @@ export class SessionIndexStore {
         seen.add(info.path);
         // Each file's entry rows are written in their own nested transaction (a savepoint) by upsertSession.
         this.upsertSession(info);
+      }
+      // Workspaces are read after the session files, which may have added some.
+      const workspaces = workspace !== undefined ? [workspace] : listAllWorkspacePaths(this.db);
+      for (const path of workspaces) {
+        if (!existsSync(path)) {
+          // A folder away for a moment keeps its loop usage, as it keeps its sessions.
+          for (const loopPath of listLoopSessionPaths(this.db, path)) seen.add(loopPath);
+          continue;
+        }
+        for (const info of this.opts.listLoopSessionInfos(path)) {
+          seen.add(info.path);
+          this.upsertSession(info);
+        }
       }
     })();
     deleteMissingSessions(this.db, seen, workspace);

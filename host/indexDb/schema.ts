@@ -28,7 +28,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   branch_count INTEGER NOT NULL DEFAULT 0,
   last_model TEXT NOT NULL DEFAULT '',
   file_mtime INTEGER NOT NULL DEFAULT 0,
-  usage_index_version INTEGER NOT NULL DEFAULT 0
+  usage_index_version INTEGER NOT NULL DEFAULT 0,
+  kind TEXT NOT NULL DEFAULT 'session'
 );
 CREATE TABLE IF NOT EXISTS session_entries (
   session_path TEXT NOT NULL REFERENCES sessions(path) ON DELETE CASCADE,
@@ -63,6 +64,8 @@ export const COLUMN_ADDITIONS: readonly string[] = [
   "ALTER TABLE sessions ADD COLUMN last_model TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE sessions ADD COLUMN file_mtime INTEGER NOT NULL DEFAULT 0",
   "ALTER TABLE sessions ADD COLUMN usage_index_version INTEGER NOT NULL DEFAULT 0",
+  // 'loop' rows are a loop run's own session file: they count for usage, never as a thread
+  "ALTER TABLE sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'session'",
   "ALTER TABLE session_entries ADD COLUMN input_tokens INTEGER NOT NULL DEFAULT 0",
   "ALTER TABLE session_entries ADD COLUMN output_tokens INTEGER NOT NULL DEFAULT 0",
   "ALTER TABLE session_entries ADD COLUMN cache_read_tokens INTEGER NOT NULL DEFAULT 0",
@@ -85,6 +88,9 @@ export function runMigrations(db: Database.Database): void {
       // already there (or otherwise refused): the column set is best effort by design
     }
   }
+  // Needs the kind column, which an old database has only after the additions; it keeps the per-workspace
+  // thread counts on an index alone.
+  db.exec("CREATE INDEX IF NOT EXISTS idx_sessions_workspace_kind ON sessions(workspace_path, kind)");
 }
 
 export function configureConnection(db: Database.Database): void {

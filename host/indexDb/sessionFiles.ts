@@ -23,7 +23,11 @@ export interface SessionFileInfo {
   messageCount: number;
   firstMessage: string;
   name?: string;
+  /** A loop run's session file counts for usage but is no thread; absent means "session". */
+  kind?: SessionFileKind;
 }
+
+export type SessionFileKind = "session" | "loop";
 
 const READ_CHUNK = 64 * 1024;
 

@@ -182,10 +182,10 @@ export function upsertSessionRow(
     db,
     `INSERT INTO sessions (path, session_id, cwd, workspace_path, title, created_at, updated_at, message_count,
        first_message, all_messages_text, parent_session_path, input_tokens, output_tokens, cache_read_tokens,
-       cache_write_tokens, cost, entry_count, branch_count, last_model, file_mtime, usage_index_version)
+       cache_write_tokens, cost, entry_count, branch_count, last_model, file_mtime, usage_index_version, kind)
      VALUES (@path, @sessionId, @cwd, @workspacePath, @title, @createdAt, @updatedAt, @messageCount,
        @firstMessage, '', @parentSessionPath, @inputTokens, @outputTokens, @cacheReadTokens,
-       @cacheWriteTokens, @cost, @entryCount, @branchCount, @lastModel, @fileMtime, @version)
+       @cacheWriteTokens, @cost, @entryCount, @branchCount, @lastModel, @fileMtime, @version, @kind)
      ON CONFLICT(path) DO UPDATE SET session_id = excluded.session_id, cwd = excluded.cwd,
        workspace_path = excluded.workspace_path, title = excluded.title, created_at = excluded.created_at,
        updated_at = excluded.updated_at, message_count = excluded.message_count,
@@ -195,7 +195,7 @@ export function upsertSessionRow(
        cache_write_tokens = excluded.cache_write_tokens, cost = excluded.cost,
        entry_count = excluded.entry_count, branch_count = excluded.branch_count,
        last_model = excluded.last_model, file_mtime = excluded.file_mtime,
-       usage_index_version = excluded.usage_index_version`,
+       usage_index_version = excluded.usage_index_version, kind = excluded.kind`,
   ).run({
     path: info.path,
     sessionId,
@@ -213,6 +213,7 @@ export function upsertSessionRow(
     lastModel: latestModel(entries),
     fileMtime: mtime,
     version: USAGE_INDEX_VERSION,
+    kind: info.kind ?? "session",
   });
 
   const metrics = usageMetricsByEntryId(entries);
@@ -282,6 +283,14 @@ export function deleteMissingSessions(
   return stale.length;
 }
 
+/** Indexed loop session files of one workspace. */
+export function listLoopSessionPaths(db: Database.Database, workspacePath: string): string[] {
+  const rows = statement(db, "SELECT path FROM sessions WHERE workspace_path = ? AND kind = 'loop'").all(
+    workspacePath,
+  ) as { path: string }[];
+  return rows.map((row) => row.path);
+}
+
 interface SessionRow {
   path: string;
   session_id: string;
@@ -315,7 +324,8 @@ export function listSessionRows(
   const recentDays = options.recentDays ?? 30;
   const sortBy = options.sortBy ?? "created";
   const query = (options.query ?? "").trim().toLowerCase();
-  const where: string[] = [];
+  // Loop runs keep their own session files; they are indexed for usage, not listed as threads.
+  const where: string[] = ["s.kind = 'session'"];
   const params: (string | number)[] = [];
   if (workspacePath !== undefined) {
     where.push("s.workspace_path = ?");

@@ -28,7 +28,7 @@ export function listWorkspaceRows(db: Database.Database): WorkspaceListItem[] {
   const rows = db
     .prepare(
       `SELECT w.path, w.display_name, w.last_opened_at,
-         (SELECT COUNT(*) FROM sessions s WHERE s.workspace_path = w.path) AS session_count
+         (SELECT COUNT(*) FROM sessions s WHERE s.workspace_path = w.path AND s.kind = 'session') AS session_count
        FROM workspaces w WHERE w.last_opened_at IS NOT NULL
        ORDER BY w.last_opened_at DESC, w.display_name ASC`,
     )
@@ -58,7 +58,7 @@ export function setWorkspaceNovelProjectId(db: Database.Database, folder: string
 
 export function listSessionPathsForWorkspace(db: Database.Database, folder: string): string[] {
   const rows = db
-    .prepare("SELECT path FROM sessions WHERE workspace_path = ?")
+    .prepare("SELECT path FROM sessions WHERE workspace_path = ? AND kind = 'session'")
     .all(canonicalizePath(folder)) as {
     path: string;
   }[];
