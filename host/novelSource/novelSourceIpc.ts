@@ -1,6 +1,6 @@
 // Bridge handlers of the novel-source service: configuration, search, direct download and import, the
 // download jobs and publishing. Registering them starts the job runner.
-import { importSourceChaptersZip } from "@velnor/inkloom-client-internal";
+import { importSourceChaptersZipInSlices } from "@velnor/inkloom-client-internal";
 import {
   BIBLE_TEMPLATE_PREF_KEY,
   IPC,
@@ -123,7 +123,7 @@ export function registerNovelSourceIpc(deps: NovelSourceIpcDeps): void {
     }
     const archive = await client.downloadFile(request.taskId);
     const template = await resolvePreferredBibleTemplate(store.getPref(BIBLE_TEMPLATE_PREF_KEY));
-    const result = importSourceChaptersZip(cwd, archive, {
+    const result = await importSourceChaptersZipInSlices(cwd, archive, {
       ...(task.bookName ? { title: task.bookName } : {}),
       overwriteSource: true,
       bibleTemplate: template.bibleTemplate,

@@ -2,7 +2,7 @@
 // the folder's writing loop. Active jobs are saved to the agent directory and resume after a restart.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { importSourceChaptersZip } from "@velnor/inkloom-client-internal";
+import { importSourceChaptersZipInSlices } from "@velnor/inkloom-client-internal";
 import {
   BIBLE_TEMPLATE_PREF_KEY,
   IPC,
@@ -208,7 +208,7 @@ async function importJob(job: NovelSourceJob, client: NovelSourceClient): Promis
       store ? store.getPref(BIBLE_TEMPLATE_PREF_KEY) : undefined,
     );
     if (cancelled.has(taskId)) return;
-    const result = importSourceChaptersZip(job.cwd, archive, {
+    const result = await importSourceChaptersZipInSlices(job.cwd, archive, {
       ...(job.bookName ? { title: job.bookName } : {}),
       overwriteSource: true,
       bibleTemplate: template.bibleTemplate,

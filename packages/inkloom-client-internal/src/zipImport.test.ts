@@ -5,7 +5,7 @@ import { strToU8, type Zippable, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listNovelSourceChapterFiles } from "./chapters.js";
 import { readNovelManifest } from "./manifest.js";
-import { importSourceChaptersZip, MAX_ZIP_ENTRIES } from "./zipImport.js";
+import { importSourceChaptersZip, importSourceChaptersZipInSlices, MAX_ZIP_ENTRIES } from "./zipImport.js";
 
 let dir: string;
 beforeEach(() => {
@@ -159,4 +159,101 @@ describe("importSourceChaptersZip", () => {
     expect(readFileSync(join(dir, "source/chapters/001.md"), "utf8")).toBe("# 第1章\n\nOne\n");
     expect(readFileSync(join(dir, "source/chapters/002.md"), "utf8")).toBe("# 第2章\n\nTwo\n");
   });
+});
+
+describe("importSourceChaptersZipInSlices", () => {
+  const bigArchive = (entries = MAX_ZIP_ENTRIES) => {
+    const files: Zippable = { "Long Book/": new Uint8Array(0) };
+    for (let i = 1; i < entries; i++)
+      files[`Long Book/chapters/${i}.txt`] = text(
+        `Chapter ${i} opens.\r\n${"The road went on. ".repeat(40)}`,
+      );
+    return zipSync(files);
+  };
+
+  /** Runs `work` while a 10 ms interval ticks, giving the longest stretch the event loop went without a tick. */
+  async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stall: number }> {
+    let last = performance.now();
+    let stall = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      stall = Math.max(stall, now - last);
+      last = now;
+    }, 10);
+    try {
+      // let the interval start ticking before the import takes the thread
+      await new Promise((resolveTick) => setTimeout(resolveTick, 30));
+      last = performance.now();
+      const value = await work();
+      stall = Math.max(stall, performance.now() - last);
+      return { value, stall };
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  it("keeps the event loop turning through a 5,000-entry import and imports what the one-go import does", async () => {
+    const archive = bigArchive();
+    const { value: result, stall } = await longestStall(() =>
+      importSourceChaptersZipInSlices(dir, archive, { title: "Long Book", overwriteSource: true }),
+    );
+    expect(stall).toBeLessThan(150);
+
+    const reference = mkdtempSync(join(tmpdir(), "novel-zip-ref-"));
+    try {
+      const expected = importSourceChaptersZip(reference, archive, {
+        title: "Long Book",
+        overwriteSource: true,
+      });
+      expect(result).toEqual(expected);
+      expect(result.chapterCount).toBe(MAX_ZIP_ENTRIES - 1);
+      const names = readdirSync(join(dir, "source/chapters"));
+      expect(names).toEqual(readdirSync(join(reference, "source/chapters")));
+      for (const name of names)
+        expect(readFileSync(join(dir, "source/chapters", name), "utf8")).toBe(
+          readFileSync(join(reference, "source/chapters", name), "utf8"),
+        );
+      expect(readFileSync(join(dir, "source/chapters/4999.md"), "utf8")).toMatch(
+        /^# 4999\n\nChapter 4999 opens\.\n/,
+      );
+      expect(readNovelManifest(dir).import).toMatchObject({ sourceChapterCount: MAX_ZIP_ENTRIES - 1 });
+    } finally {
+      rmSync(reference, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    ["a parent-folder entry", () => zipSync({ "1.md": text("ok"), "../evil.md": text("x") }), /Refusing/],
+    [
+      "a damaged deflate stream",
+      () => {
+        const archive = zipSync({ "1.md": text("a".repeat(5000)) });
+        const at = archive.indexOf(0x31) + 4; // inside the compressed data after the local name "1.md"
+        archive.fill(0xff, at, at + 8);
+        return archive;
+      },
+      /Damaged zip archive/,
+    ],
+  ])("refuses %s as the one-go import does, leaving the old chapters", async (_label, make, error) => {
+    importSourceChaptersZip(dir, zipSync({ "1.md": text("kept") }), { title: "T" });
+    const before = readFileSync(join(dir, "source/chapters/001.md"));
+    await expect(importSourceChaptersZipInSlices(dir, make(), { overwriteSource: true })).rejects.toThrow(
+      error,
+    );
+    expect(readFileSync(join(dir, "source/chapters/001.md")).equals(before)).toBe(true);
+    expect(listNovelSourceChapterFiles(dir)).toEqual(["source/chapters/001.md"]);
+  });
+
+  it("runs two imports into one project one after the other", async () => {
+    const first = importSourceChaptersZipInSlices(dir, bigArchive(400), {
+      title: "T",
+      overwriteSource: true,
+    });
+    const second = importSourceChaptersZipInSlices(dir, zipSync({ "1.md": text("last") }), {
+      overwriteSource: true,
+    });
+    await Promise.all([first, second]);
+    expect(listNovelSourceChapterFiles(dir)).toEqual(["source/chapters/001.md"]);
+    expect(readFileSync(join(dir, "source/chapters/001.md"), "utf8")).toBe("# 1\n\nlast\n");
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
-import { unzipSync } from "fflate";
+import { Inflate } from "fflate";
 import {
   applyTemplateFiles,
   BIBLE_TEMPLATE_NONE,
@@ -17,6 +17,11 @@ import { writeFileAtomic } from "./writeFileAtomic.js";
 
 export const MAX_ZIP_ENTRIES = 5000;
 export const MAX_ZIP_TOTAL_BYTES = 200 * 1024 * 1024;
+
+// The host runs imports between other bridge requests: no stretch of work longer than this without
+// giving the event loop a turn, and compressed input is inflated this much at a time.
+const SLICE_MS = 12;
+const INFLATE_CHUNK = 256 * 1024;
 
 export interface ImportZipOptions extends TemplateOptions {
   title?: string;
@@ -42,6 +47,9 @@ interface CentralEntry {
   /** The name as the unzipper reports it (UTF-8 only with the archive's UTF-8 flag, else Latin-1). */
   key: string;
   size: number;
+  compressedSize: number;
+  method: number;
+  localOffset: number;
   isLink: boolean;
   isDir: boolean;
 }
@@ -84,11 +92,14 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
     }
     const madeBy = view.getUint16(at + 4, true) >> 8;
     const utf8Flag = (view.getUint16(at + 8, true) & 0x800) !== 0;
+    const method = view.getUint16(at + 10, true);
+    const compressedSize = view.getUint32(at + 20, true);
     const size = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const external = view.getUint32(at + 38, true);
+    const localOffset = view.getUint32(at + 42, true);
     const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
     const name = utf8Flag ? utf8.decode(rawName) : decodeManuscript(rawName);
     const key = utf8Flag ? name : byteString(rawName);
@@ -99,6 +110,9 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
       name,
       key,
       size,
+      compressedSize,
+      method,
+      localOffset,
       isLink: unixLike && mode === S_IFLNK,
       isDir: name.endsWith("/") || (unixLike && mode === S_IFDIR) || (external & 0x10) !== 0,
     });
@@ -110,6 +124,7 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
 interface ChapterEntry {
   key: string;
   order: string;
+  entry: CentralEntry;
 }
 
 function chapterOrder(a: ChapterEntry, b: ChapterEntry): number {
@@ -153,21 +168,80 @@ function planArchive(entries: CentralEntry[]): ChapterEntry[] {
     const inner = strip && path.startsWith(strip) ? path.slice(strip.length) : path;
     const match = /^(?:(?:source\/)?chapters\/)?([^/]+)\.(md|txt)$/i.exec(inner);
     if (!match || match[1].startsWith(".")) return;
-    chapters.push({ key: entry.key, order: match[1] });
+    chapters.push({ key: entry.key, order: match[1], entry });
   });
   return chapters.sort(chapterOrder);
+}
+
+/** Room left under the archive's unpacked-size bound, shared by all its entries. */
+interface Budget {
+  left: number;
+}
+
+function overBound(): ZipImportError {
+  return new ZipImportError(`The archive unpacks to more than ${MAX_ZIP_TOTAL_BYTES} bytes`);
+}
+
+/**
+ * Unpacks one entry from its local header, a chunk of compressed input at a time; the bytes actually
+ * produced count against the bound, whatever sizes the archive declares.
+ */
+function* unpackEntry(archive: Uint8Array, entry: CentralEntry, budget: Budget): Generator<void, Uint8Array> {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const at = entry.localOffset;
+  if (at + 30 > archive.length || view.getUint32(at, true) !== 0x04034b50)
+    throw new ZipImportError(`Damaged zip archive (entry ${entry.name})`);
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  const end = start + entry.compressedSize;
+  if (end > archive.length) throw new ZipImportError(`Damaged zip archive (entry ${entry.name})`);
+  const data = archive.subarray(start, end);
+  if (entry.method === 0) {
+    if (data.length > budget.left) throw overBound();
+    budget.left -= data.length;
+    return data.slice();
+  }
+  if (entry.method !== 8)
+    throw new ZipImportError(`Unsupported compression (method ${entry.method}) for ${entry.name}`);
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const inflater = new Inflate((chunk) => {
+    if (chunk.length > budget.left) throw overBound();
+    budget.left -= chunk.length;
+    parts.push(chunk);
+    length += chunk.length;
+  });
+  let offset = 0;
+  try {
+    do {
+      const next = Math.min(offset + INFLATE_CHUNK, data.length);
+      inflater.push(data.subarray(offset, next), next === data.length);
+      offset = next;
+      yield;
+    } while (offset < data.length);
+  } catch (error) {
+    if (error instanceof ZipImportError) throw error;
+    throw new ZipImportError(`Damaged zip archive (entry ${entry.name})`);
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(length);
+  let filled = 0;
+  for (const part of parts) {
+    out.set(part, filled);
+    filled += part.length;
+  }
+  return out;
 }
 
 /**
  * Moves the staged chapters into the chapters folder, the old ones (when replaced) set aside first; a move
  * that fails puts everything back where it was.
  */
-function swapInChapters(
+function* swapInChapters(
   root: string,
   stageDir: string,
   chapters: readonly { id: string; path: string }[],
   replace: boolean,
-): void {
+): Generator<void, void> {
   const sourceDir = confinedPath(root, SOURCE_CHAPTERS_DIR);
   if (!sourceDir) throw new ZipImportError("Refusing to write source chapters through a symlinked path");
   mkdirSync(sourceDir, { recursive: true });
@@ -182,6 +256,7 @@ function swapInChapters(
         if (!full) continue;
         renameSync(full, join(aside, basename(full)));
         setAside.push(full);
+        yield;
       }
     }
     for (const chapter of chapters) {
@@ -189,6 +264,7 @@ function swapInChapters(
       if (!full) throw new ZipImportError(`Refusing to write ${chapter.path} through a symlinked path`);
       renameSync(join(stageDir, `${chapter.id}.md`), full);
       placed.push(full);
+      yield;
     }
   } catch (error) {
     for (const full of placed) rmSync(full, { force: true });
@@ -207,17 +283,63 @@ export function importSourceChaptersZip(
   archive: Uint8Array,
   options: ImportZipOptions = {},
 ): ImportZipResult {
+  const steps = importSteps(cwd, archive, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+const importsByRoot = new Map<string, Promise<unknown>>();
+
+/**
+ * The same import, done in short slices that give the event loop a turn in between, so a host
+ * importing a large archive keeps answering. Imports into one project run one after another.
+ */
+export function importSourceChaptersZipInSlices(
+  cwd: string,
+  archive: Uint8Array,
+  options: ImportZipOptions = {},
+): Promise<ImportZipResult> {
+  const root = resolve(cwd);
+  const earlier = importsByRoot.get(root) ?? Promise.resolve();
+  const run = earlier.then(() => runInSlices(importSteps(root, archive, options)));
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  importsByRoot.set(root, settled);
+  void settled.then(() => {
+    if (importsByRoot.get(root) === settled) importsByRoot.delete(root);
+  });
+  return run;
+}
+
+async function runInSlices<T>(steps: Generator<void, T>): Promise<T> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await new Promise<void>((resolveTurn) => setImmediate(resolveTurn));
+      sliceStart = performance.now();
+    }
+  }
+}
+
+function* importSteps(
+  cwd: string,
+  archive: Uint8Array,
+  options: ImportZipOptions,
+): Generator<void, ImportZipResult> {
   const root = resolve(cwd);
   const planned = planArchive(readCentralDirectory(archive));
   if (planned.length === 0) throw new ZipImportError("The archive holds no chapter files (.md or .txt)");
-  const wanted = new Set(planned.map((entry) => entry.key));
-  const unpacked = unzipSync(archive, {
-    filter: (file) => wanted.has(file.name) && file.originalSize <= MAX_ZIP_TOTAL_BYTES,
-  });
-  let total = 0;
-  for (const data of Object.values(unpacked)) total += data.length;
-  if (total > MAX_ZIP_TOTAL_BYTES)
-    throw new ZipImportError(`The archive unpacks to more than ${MAX_ZIP_TOTAL_BYTES} bytes`);
+  yield;
+  const budget: Budget = { left: MAX_ZIP_TOTAL_BYTES };
+  const unpacked = new Map<string, Uint8Array>();
+  for (const chapter of planned)
+    unpacked.set(chapter.key, yield* unpackEntry(archive, chapter.entry, budget));
 
   const createdProject = !hasNovelManifest(root);
   const existing = createdProject ? undefined : readNovelManifest(root);
@@ -236,7 +358,7 @@ export function importSourceChaptersZip(
   try {
     let next = overwrite ? 1 : nextSourceChapterNumber(root);
     for (const entry of planned) {
-      const data = unpacked[entry.key];
+      const data = unpacked.get(entry.key);
       if (!data) continue;
       const text = decodeManuscript(data).replace(/\r\n?/g, "\n");
       if (sample.length < 20000) sample += text.slice(0, 20000 - sample.length);
@@ -246,9 +368,10 @@ export function importSourceChaptersZip(
       const body = firstLine.startsWith("# ") ? text.trim() : chapterFileText(id, entry.order, text).trim();
       writeFileAtomic(join(stageDir, `${id}.md`), `${body}\n`);
       written.push({ id, path });
+      yield;
     }
     applied = applyTemplateFiles(root, options);
-    swapInChapters(root, stageDir, written, overwrite);
+    yield* swapInChapters(root, stageDir, written, overwrite);
   } finally {
     rmSync(stageDir, { recursive: true, force: true });
   }
