@@ -4,13 +4,8 @@ import { join } from "node:path";
 import { loopsDir } from "@velnor/tulk-coding-agent/loop";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { trajectorySnapshotSchema } from "../../contracts/loopRecords";
-import {
-  fromLoop,
-  fromSession,
-  loadTrajectorySnapshot,
-  previewText,
-  stripMarkdown,
-} from "./trajectoryProjection";
+import { stripMarkdown } from "../../contracts/markdownPreview";
+import { fromLoop, fromSession, loadTrajectorySnapshot, previewText } from "./trajectoryProjection";
 
 let n = 0;
 const ts = (ms: number) => new Date(ms).toISOString();

@@ -19,6 +19,7 @@ import type {
   TrajectoryTiming,
   TrajectoryUsage,
 } from "../../contracts/loopRecords";
+import { markdownPreview } from "../../contracts/markdownPreview";
 
 export type {
   TrajectoryGroup,
@@ -66,29 +67,8 @@ const textOf = (value: unknown): string | undefined => (typeof value === "string
 // ---------------------------------------------------------------------------------------------------------
 // Preview rule
 
-export function stripMarkdown(text: string): string {
-  return text
-    .replace(/```[\s\S]*?```/g, " ")
-    .replace(/`([^`]+)`/g, "$1")
-    .replace(/^\s{0,3}#{1,6}\s+/gm, "")
-    .replace(/^\s{0,3}>\s?/gm, "")
-    .replace(/^\s*[-*+]\s+/gm, "")
-    .replace(/^\s*\d+\.\s+/gm, "")
-    .replace(/^\s*\|?(?:\s*:?-+:?\s*\|)+\s*$/gm, " ")
-    .replace(/\|/g, " ")
-    .replace(/^\s*[-*_]{3,}\s*$/gm, "")
-    .replace(/!\[([^\]]*)\]\([^)]+\)/g, "$1")
-    .replace(/\[([^\]]+)\]\([^)]+\)/g, "$1")
-    .replace(/\*\*(.+?)\*\*|__(.+?)__/g, (_m, a, b) => a ?? b)
-    .replace(/\*(.+?)\*|_(.+?)_/g, (_m, a, b) => a ?? b)
-    .replace(/~~(.+?)~~/g, "$1")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
 export function previewText(text: string, max = 160): string {
-  const stripped = stripMarkdown(text);
-  return stripped.length <= max ? stripped : `${stripped.slice(0, max - 1)}…`;
+  return markdownPreview(text, max);
 }
 
 // ---------------------------------------------------------------------------------------------------------

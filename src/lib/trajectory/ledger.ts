@@ -1,6 +1,7 @@
 // The trajectory as a ledger: rows for turns, ticks and plans, with each assistant step's calls nested
 // under it. Pure functions over a snapshot; nothing here keeps state or touches the host.
 import type { TrajectoryGroup, TrajectoryRecord, TrajectorySnapshot } from "../../../contracts/loopRecords";
+import { markdownPreview } from "../../../contracts/markdownPreview";
 
 export type { TrajectoryGroup, TrajectoryRecord, TrajectorySnapshot };
 
@@ -46,30 +47,8 @@ export function isGroupRow(row: LedgerRow): boolean {
   return row.kind === "group";
 }
 
-// The same stripping as the host's previews, so a row's preview and its result preview read alike.
-export function stripMarkdown(text: string): string {
-  return text
-    .replace(/```[\s\S]*?```/g, " ")
-    .replace(/`([^`]+)`/g, "$1")
-    .replace(/^\s{0,3}#{1,6}\s+/gm, "")
-    .replace(/^\s{0,3}>\s?/gm, "")
-    .replace(/^\s*[-*+]\s+/gm, "")
-    .replace(/^\s*\d+\.\s+/gm, "")
-    .replace(/^\s*\|?(?:\s*:?-+:?\s*\|)+\s*$/gm, " ")
-    .replace(/\|/g, " ")
-    .replace(/^\s*[-*_]{3,}\s*$/gm, "")
-    .replace(/!\[([^\]]*)\]\([^)]+\)/g, "$1")
-    .replace(/\[([^\]]+)\]\([^)]+\)/g, "$1")
-    .replace(/\*\*(.+?)\*\*|__(.+?)__/g, (_m, a, b) => a ?? b)
-    .replace(/\*(.+?)\*|_(.+?)_/g, (_m, a, b) => a ?? b)
-    .replace(/~~(.+?)~~/g, "$1")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
 export function compactPreview(text: string, max = PREVIEW_MAX): string {
-  const stripped = stripMarkdown(text);
-  return stripped.length <= max ? stripped : `${stripped.slice(0, max - 1)}…`;
+  return markdownPreview(text, max);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
