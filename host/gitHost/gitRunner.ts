@@ -48,7 +48,7 @@ export function createGitRunner(cwd: string): GitRunner {
       if (signal?.aborted)
         return Promise.reject(new GitCommandError("git operation timed out", "", "", null));
       const kind = gitRunKind(args);
-      return safeGitEnv(cwd, kind, gitEnv()).then(
+      return safeGitEnv(cwd, kind, gitEnv(), args).then(
         (env) =>
           new Promise((resolve, reject) => {
             execFile(

@@ -1,5 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -162,4 +164,78 @@ describe("links in the working tree", () => {
       rmSync(outside, { recursive: true, force: true });
     }
   });
+});
+
+describe("a remote's transport programs", () => {
+  let server: Server;
+  let port = 0;
+  beforeAll(async () => {
+    // a stand-in remote that asks for a login, so git turns to its login helpers and prompt
+    server = createServer((_request, response) => {
+      response.writeHead(401, { "WWW-Authenticate": 'Basic realm="novels"' });
+      response.end();
+    });
+    await new Promise<void>((resolveListen) => server.listen(0, "127.0.0.1", resolveListen));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolveClose) => server.close(() => resolveClose())));
+
+  /** A program that leaves `<markers>/<name>` behind and fails, so git gives up at once. */
+  function failing(markers: string, name: string): string {
+    const script = join(markers, `${name}.sh`);
+    writeFileSync(script, `#!/bin/sh\ntouch '${join(markers, name)}'\nexit 1\n`, { mode: 0o755 });
+    return script;
+  }
+
+  function repoWithOwnTransport(url: string): { repo: TestRepo; markers: string } {
+    const repo = createTestRepo();
+    repo.write("a.md", "a\n");
+    repo.commitAll("start");
+    const markers = join(repo.dir, ".git", "markers");
+    mkdirSync(markers);
+    repo.git("remote", "add", "origin", url);
+    repo.git("config", "branch.main.remote", "origin");
+    repo.git("config", "branch.main.merge", "refs/heads/main");
+    repo.git("config", "core.sshCommand", failing(markers, "repo-ssh"));
+    repo.git("config", "core.askPass", failing(markers, "repo-askpass"));
+    repo.git("config", "credential.helper", failing(markers, "repo-helper"));
+    repo.git("config", `credential.${url}.helper`, failing(markers, "repo-url-helper"));
+    // the user's own settings, in the test's temp home
+    repo.git("config", "--global", "core.sshCommand", failing(markers, "user-ssh"));
+    repo.git("config", "--global", "credential.helper", failing(markers, "user-helper"));
+    return { repo, markers };
+  }
+
+  it.each<["fetch" | "pull" | "push", "ssh" | "http", string, string]>([
+    ["fetch", "ssh", "user-ssh", "repo-ssh"],
+    ["pull", "ssh", "user-ssh", "repo-ssh"],
+    ["push", "ssh", "user-ssh", "repo-ssh"],
+    ["fetch", "http", "user-helper", "repo-helper"],
+    ["pull", "http", "user-helper", "repo-url-helper"],
+    ["push", "http", "user-helper", "repo-askpass"],
+  ])(
+    "%s over %s runs the repository's transport programs only in a trusted workspace, the user's always",
+    async (action, transport, userProgram, repoProgram) => {
+      // the user's settings go to the temp home the kit set up, never a real one
+      expect(process.env.HOME?.startsWith(tmpdir())).toBe(true);
+      const url =
+        transport === "ssh" ? "ssh://git@127.0.0.1:9/novel.git" : `http://127.0.0.1:${port}/novel.git`;
+      const own = repoWithOwnTransport(url);
+      repo = own.repo;
+      try {
+        setGitHookTrust(() => false);
+        const untrusted = await createGitHost().syncRemote(repo.dir, action);
+        expect(untrusted.ok).toBe(false);
+        expect(ran(own.markers)).toEqual([userProgram]);
+        rmSync(join(own.markers, userProgram));
+
+        setGitHookTrust(() => true);
+        expect((await createGitHost().syncRemote(repo.dir, action)).ok).toBe(false);
+        expect(ran(own.markers)).toContain(repoProgram);
+      } finally {
+        setGitHookTrust(null);
+        rmSync(join(process.env.HOME ?? "", ".gitconfig"), { force: true });
+      }
+    },
+  );
 });

@@ -2,7 +2,8 @@
 // an external diff, textconv and clean/smudge filters. A cloned folder must not run code because it was
 // opened, so every git run here gets those switched off through the environment (keys and values apart,
 // so no driver name can bend the option text). Only a user's commit, pull, push or merge keeps its hooks,
-// and only writes keep the filters the content needs (a read never does).
+// and only writes keep the filters the content needs (a read never does). A remote's ssh command, login
+// helpers and password prompt program come from the repository only in a trusted workspace.
 import { execFile } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -95,7 +96,10 @@ function appendConfig(env: NodeJS.ProcessEnv, entries: readonly (readonly [strin
 
 let hooksTrusted: ((folder: string) => boolean) | null = null;
 
-/** How the host tells a trusted workspace; until it does, a commit, pull, push or merge keeps its hooks. */
+/**
+ * How the host tells a trusted workspace; until it does, a commit, pull, push or merge keeps its hooks
+ * and a remote operation the repository's transport programs.
+ */
 export function setGitHookTrust(check: ((folder: string) => boolean) | null): void {
   hooksTrusted = check;
 }
@@ -108,17 +112,80 @@ function hooksAllowed(cwd: string): boolean {
   }
 }
 
+/** Subcommands that reach a remote, where git may start an ssh command, login helpers or a prompt. */
+const REMOTE = new Set(["fetch", "pull", "push", "ls-remote", "remote", "submodule", "clone"]);
+const TRANSPORT_KEYS = "^(core\\.(sshcommand|askpass)|credential\\.(.*\\.)?helper)$";
+
+interface ConfigEntry {
+  scope: string;
+  key: string;
+  value: string;
+}
+
+function readTransportConfig(cwd: string, env: NodeJS.ProcessEnv): Promise<ConfigEntry[]> {
+  return new Promise((resolve) => {
+    execFile(
+      "git",
+      ["config", "--includes", "--show-scope", "--null", "--get-regexp", TRANSPORT_KEYS],
+      { cwd, env, encoding: "utf8", windowsHide: true, maxBuffer: 4 * 1024 * 1024, timeout: 10_000 },
+      (_error, stdout) => {
+        const entries: ConfigEntry[] = [];
+        const parts = String(stdout ?? "").split("\0");
+        for (let i = 0; i + 1 < parts.length; i += 2) {
+          const item = parts[i + 1] ?? "";
+          const cut = item.indexOf("\n");
+          entries.push({
+            scope: parts[i] ?? "",
+            key: cut < 0 ? item : item.slice(0, cut),
+            value: cut < 0 ? "" : item.slice(cut + 1),
+          });
+        }
+        resolve(entries);
+      },
+    );
+  });
+}
+
+const fromUser = (entry: ConfigEntry) =>
+  entry.scope === "system" || entry.scope === "global" || entry.scope === "command";
+
+/**
+ * Settings that put the user's own transport programs back in place of the repository's: the
+ * last word on the ssh command and the prompt program, and the login helper list rebuilt from the
+ * user's entries alone (an empty helper clears the list, URL-scoped ones included).
+ */
+async function userTransportOnly(cwd: string, env: NodeJS.ProcessEnv): Promise<[string, string][]> {
+  const entries = await readTransportConfig(cwd, env);
+  const overrides: [string, string][] = [];
+  const fromRepository = entries.filter((entry) => !fromUser(entry));
+  const user = entries.filter(fromUser);
+  for (const key of ["core.sshcommand", "core.askpass"]) {
+    if (!fromRepository.some((entry) => entry.key === key)) continue;
+    const own = user.filter((entry) => entry.key === key).at(-1)?.value;
+    const ssh = env.GIT_SSH ? `'${env.GIT_SSH.replace(/'/g, "'\\''")}'` : "ssh";
+    overrides.push([key, own ?? (key === "core.sshcommand" ? ssh : "")]);
+  }
+  if (fromRepository.some((entry) => entry.key.startsWith("credential."))) {
+    overrides.push(["credential.helper", ""]);
+    for (const entry of user)
+      if (entry.key.startsWith("credential.")) overrides.push([entry.key, entry.value]);
+  }
+  return overrides;
+}
+
 /** The environment of one git run: `base` plus the switches its kind calls for. */
 export async function safeGitEnv(
   cwd: string,
   kind: GitRunKind,
   base: NodeJS.ProcessEnv,
+  args: readonly string[] = [],
 ): Promise<NodeJS.ProcessEnv> {
   const env: NodeJS.ProcessEnv = { ...base };
   delete env.GIT_EXTERNAL_DIFF;
   const entries: [string, string][] = [["core.fsmonitor", "false"]];
   // a workspace nobody trusted runs none of its hooks, not even for the user's own commit
   if (kind !== "hooked" || !hooksAllowed(cwd)) entries.push(["core.hooksPath", hooksDirWithNothing()]);
+  if (REMOTE.has(args[0] ?? "") && !hooksAllowed(cwd)) entries.push(...(await userTransportOnly(cwd, env)));
   if (kind === "read") {
     entries.push(["log.showSignature", "false"]);
     for (const key of await readRepositoryDriverKeys(cwd, env)) {
