@@ -51,8 +51,8 @@ export function signInStarted(
   return { ...state, requestId };
 }
 
-/** Whether an event may touch the sign-in on screen. Events that name no origin are taken as the spec'd
- * "the one running sign-in". */
+/** Whether an event may touch the sign-in on screen. An event that names no provider or request belongs to
+ * the one sign-in that is running. */
 export function belongsToShown(state: LoginState, event: ProviderLoginPush): boolean {
   const shown = phaseProvider(state.phase);
   if (event.providerId !== undefined && shown !== null && event.providerId !== shown) return false;
