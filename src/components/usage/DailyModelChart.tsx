@@ -1,19 +1,13 @@
 import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
 import {
   buildDailyModelColumns,
-  CHART_TOOLTIP_WIDTH,
-  chartTooltipPosition,
   type DailyModelColumn,
   MIN_MODEL_SEGMENT_SHARE,
   segmentAtShare,
 } from "../../lib/usage/modelUsage";
-import {
-  CARD_SURFACE_COLOR,
-  formatCompact,
-  pickModelColor,
-  shouldShowLabel,
-} from "../../lib/usage/usageFormat";
+import { CARD_SURFACE_COLOR, pickModelColor, shouldShowLabel } from "../../lib/usage/usageFormat";
 import type { UsageDayModel } from "../../lib/usage/usageTypes";
+import { ChartTooltip } from "./ChartTooltip";
 
 export interface DailyModelChartProps {
   dailyModels: readonly UsageDayModel[];
@@ -144,38 +138,21 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
           </For>
         </div>
         <Show when={tooltipColumn()}>
-          {(column) => {
-            const place = () => chartTooltipPosition(pointer().x, pointer().y, chartWidth());
-            return (
-              <div
-                class="usage-chart-tooltip"
-                style={{
-                  width: `${CHART_TOOLTIP_WIDTH}px`,
-                  left: `${place().left}px`,
-                  top: `${place().top}px`,
-                }}
-              >
-                <div class="usage-chart-tooltip-title">{column().label.toUpperCase()}</div>
-                <div class="usage-chart-tooltip-total">{formatCompact(column().totalTokens)} total</div>
-                <ul>
-                  <For each={column().segments.map((segment, rank) => ({ segment, rank }))}>
-                    {({ segment, rank }) => (
-                      <Show when={segment.tokens > 0}>
-                        <li data-active={activeModel() === segment.modelKey ? "" : undefined}>
-                          <span
-                            class="usage-swatch"
-                            style={{ background: pickModelColor(rank, segment.modelKey) }}
-                          />
-                          <span class="usage-chart-tooltip-label">{segment.label}</span>
-                          <span>{formatCompact(segment.tokens)}</span>
-                        </li>
-                      </Show>
-                    )}
-                  </For>
-                </ul>
-              </div>
-            );
-          }}
+          {(column) => (
+            <ChartTooltip
+              title={column().label}
+              totalTokens={column().totalTokens}
+              rows={column().segments.map((segment, rank) => ({
+                key: segment.modelKey,
+                label: segment.label,
+                tokens: segment.tokens,
+                color: pickModelColor(rank, segment.modelKey),
+              }))}
+              activeKey={activeModel()}
+              pointer={pointer()}
+              chartWidth={chartWidth()}
+            />
+          )}
         </Show>
       </div>
     </Show>

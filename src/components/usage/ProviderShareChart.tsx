@@ -1,8 +1,8 @@
 import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
-import { CHART_TOOLTIP_WIDTH, chartTooltipPosition } from "../../lib/usage/modelUsage";
 import { buildProviderWeekColumns } from "../../lib/usage/providerUsage";
-import { CARD_SURFACE_COLOR, formatCompact, providerChartColor } from "../../lib/usage/usageFormat";
+import { CARD_SURFACE_COLOR, providerChartColor } from "../../lib/usage/usageFormat";
 import type { UsageDayModel } from "../../lib/usage/usageTypes";
+import { ChartTooltip } from "./ChartTooltip";
 
 export interface ProviderShareChartProps {
   dailyModels: readonly UsageDayModel[];
@@ -110,38 +110,21 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
           <For each={columns()}>{(column) => <span>{column.label}</span>}</For>
         </div>
         <Show when={tooltipColumn()}>
-          {(column) => {
-            const place = () => chartTooltipPosition(pointer().x, pointer().y, chartWidth());
-            return (
-              <div
-                class="usage-chart-tooltip"
-                style={{
-                  width: `${CHART_TOOLTIP_WIDTH}px`,
-                  left: `${place().left}px`,
-                  top: `${place().top}px`,
-                }}
-              >
-                <div class="usage-chart-tooltip-title">{column().label.toUpperCase()}</div>
-                <div class="usage-chart-tooltip-total">{formatCompact(column().totalTokens)} total</div>
-                <ul>
-                  <For each={column().segments.map((segment, rank) => ({ segment, rank }))}>
-                    {({ segment, rank }) => (
-                      <Show when={segment.tokens > 0}>
-                        <li data-active={activeProvider() === segment.providerKey ? "" : undefined}>
-                          <span
-                            class="usage-swatch"
-                            style={{ background: providerChartColor(segment.providerKey, rank) }}
-                          />
-                          <span class="usage-chart-tooltip-label">{segment.label}</span>
-                          <span>{formatCompact(segment.tokens)}</span>
-                        </li>
-                      </Show>
-                    )}
-                  </For>
-                </ul>
-              </div>
-            );
-          }}
+          {(column) => (
+            <ChartTooltip
+              title={column().label}
+              totalTokens={column().totalTokens}
+              rows={column().segments.map((segment, rank) => ({
+                key: segment.providerKey,
+                label: segment.label,
+                tokens: segment.tokens,
+                color: providerChartColor(segment.providerKey, rank),
+              }))}
+              activeKey={activeProvider()}
+              pointer={pointer()}
+              chartWidth={chartWidth()}
+            />
+          )}
         </Show>
       </div>
     </Show>
