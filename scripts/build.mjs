@@ -6,10 +6,12 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureInstalled, root, run } from "./ensureInstalled.mjs";
 import { workspaceAliases } from "./workspaceAliases.mjs";
@@ -66,14 +68,18 @@ export async function buildAll({ force = false } = {}) {
   // Our own workspace packages are bundled (they ship TypeScript); everything from the registry stays external.
   const define = { __TULK_NOVEL_CLIENT_VERSION__: JSON.stringify(clientVersion()) };
   const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
-  for (const [entry, out] of [
-    ["host/main.ts", "dist/host/main.js"],
-    ["tulkSidecar/main.ts", "dist/tulkSidecar/main.js"],
+  for (const [entry, outdir] of [
+    ["host/main.ts", "dist/host"],
+    ["tulkSidecar/main.ts", "dist/tulkSidecar"],
   ]) {
     const result = await build({
       write: false,
       entryPoints: [join(root, entry)],
-      outfile: join(root, out),
+      outdir: join(root, outdir),
+      // What is imported lazily (the git, terminal and search hosts, the agent process's command handlers)
+      // becomes a chunk of its own, so its modules and packages load only when first used.
+      splitting: true,
+      chunkNames: "chunk-[hash]",
       bundle: true,
       platform: "node",
       format: "esm",
@@ -87,7 +93,34 @@ export async function buildAll({ force = false } = {}) {
         js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
       },
     });
-    for (const file of result.outputFiles) replaceIfChanged(file.path, file.contents);
+    writeOutputs(join(root, outdir), result.outputFiles);
+  }
+}
+
+const CHUNK_FILE = /^chunk-[A-Z0-9]+\.js(\.map)?$/;
+// A host or agent process started from an earlier build loads its chunks later, on first use.
+const STALE_CHUNK_AGE_MS = 60 * 60 * 1000;
+
+// Chunks first, the entry last: a process that starts meanwhile finds every chunk its entry names. Chunks
+// are named by their content; one that a build no longer makes stays an hour after the last build that made
+// it (its modification time, renewed by every such build), for processes still running that build.
+function writeOutputs(outdir, files) {
+  const isChunk = (file) => CHUNK_FILE.test(basename(file.path));
+  const now = new Date();
+  for (const file of files.filter(isChunk)) {
+    replaceIfChanged(file.path, file.contents);
+    utimesSync(file.path, now, now);
+  }
+  for (const file of files.filter((file) => !isChunk(file))) replaceIfChanged(file.path, file.contents);
+  const current = new Set(files.map((file) => basename(file.path)));
+  for (const name of readdirSync(outdir)) {
+    if (!CHUNK_FILE.test(name) || current.has(name)) continue;
+    const path = join(outdir, name);
+    try {
+      if (now.getTime() - statSync(path).mtimeMs > STALE_CHUNK_AGE_MS) rmSync(path, { force: true });
+    } catch {
+      // another build removed it first
+    }
   }
 }
 

@@ -97,6 +97,16 @@ let wiring: HostWiring | null = null;
 let statusWatchers: { stop(): void } | null = null;
 let artifactWatcher: { stop(): void } | null = null;
 let commandLineFolder: string | null = null;
+// The router bootstrap run started at ready; the first main window's first load waits for this same run.
+// Asking `ensureSiteLlmRouter` again there would start a second run when this one ended in a failed fetch.
+let startupRouterRun: Promise<unknown> | null = null;
+
+/** The run to wait for before the agent process starts: the ready step's own run, once; later a fresh ask. */
+function routerBootstrapToAwait(): Promise<unknown> {
+  const run = startupRouterRun;
+  startupRouterRun = null;
+  return run ?? ensureSiteLlmRouter();
+}
 
 function requireWiring(): HostWiring {
   if (!wiring) throw new Error("The host has not been loaded");
@@ -155,7 +165,7 @@ export function createWindow(): MainWindow {
     getSessionIndex,
     runFirstLoad: (win) =>
       runFirstLoad(win, {
-        beforeSidecar: () => ensureSiteLlmRouter(),
+        beforeSidecar: routerBootstrapToAwait,
         fileNotices: takeUnreadableFileNotices,
       }),
     runReload,
@@ -224,7 +234,8 @@ function runReadySequence(options: HostOptions): void {
     invalidateModels: () => sessionHost.getTulkSidecarHost()?.send({ type: "invalidate_models" }),
   });
   // The first load waits for this same run and reports its failure; here it only starts.
-  ensureSiteLlmRouter().catch(() => {});
+  startupRouterRun = ensureSiteLlmRouter();
+  startupRouterRun.catch(() => {});
 
   const win = createWindow();
   setMainWindow(win);

@@ -1,0 +1,169 @@
+// The built host as a child process: what its start path loads before it prints its address, and the one
+// router bootstrap run that the ready step and the first window load share.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../contracts/ipcChannels";
+import { isolatedHostEnv } from "../../test/support/e2eKit";
+
+vi.setConfig({ testTimeout: 60_000 });
+
+const root = resolve(import.meta.dirname, "..", "..");
+const entry = join(root, "dist", "host", "main.js");
+const temp = mkdtempSync(join(tmpdir(), "inkloom-start-path-"));
+const running = new Set<ChildProcess>();
+const servers = new Set<Server>();
+
+afterEach(async () => {
+  for (const child of running) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exited = new Promise((done) => child.once("exit", done));
+    child.kill("SIGTERM");
+    await exited;
+  }
+  running.clear();
+  for (const server of servers) await new Promise((done) => server.close(done));
+  servers.clear();
+});
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+// Loaded modules as the host sees them: ES modules through a load hook (written as each one loads), and the
+// CommonJS cache, both taken at the moment the host writes its address.
+const LOAD_HOOK = `
+import { appendFileSync } from "node:fs";
+let out;
+export function initialize(data) { out = data.out; }
+export async function load(url, context, next) {
+  appendFileSync(out, url + "\\n");
+  return next(url, context);
+}
+`;
+const PRELOAD = `
+import { copyFileSync, writeFileSync } from "node:fs";
+import { createRequire, register } from "node:module";
+const out = process.env.LOADED_OUT;
+writeFileSync(out + ".esm", "");
+register(new URL("./load-hook.mjs", import.meta.url), { data: { out: out + ".esm" } });
+const require = createRequire(import.meta.url);
+const write = process.stdout.write.bind(process.stdout);
+let taken = false;
+process.stdout.write = (chunk, ...rest) => {
+  if (!taken && String(chunk).includes("http://127.0.0.1:")) {
+    taken = true;
+    copyFileSync(out + ".esm", out + ".at-address");
+    writeFileSync(out + ".cjs", Object.keys(require.cache).join("\\n"));
+  }
+  return write(chunk, ...rest);
+};
+`;
+
+interface StartedHost {
+  child: ChildProcess;
+  url: string;
+  output(): string;
+}
+
+function startHost(
+  name: string,
+  extraEnv: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<StartedHost> {
+  const home = join(temp, name);
+  mkdirSync(home, { recursive: true });
+  const child = spawn(process.execPath, [...nodeArgs, entry, "--no-window"], {
+    cwd: root,
+    // No login-shell probe: the test's PATH is the one to use.
+    env: isolatedHostEnv(home, { SHELL: "", ...extraEnv }),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running.add(child);
+  let out = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  return new Promise((done, fail) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+)/.exec(out);
+      if (match) done({ child, url: match[1] as string, output: () => out });
+    });
+    child.once("exit", (code) => fail(new Error(`host exited with ${code}: ${out}`)));
+  });
+}
+
+// Packages that only the agent process or a later, lazily loaded host needs.
+const NOT_AT_START =
+  /\/node_modules\/(ai|@ai-sdk\/[^/]+|@opentelemetry\/[^/]+|@vercel\/oidc|node-pty|chokidar|@vscode\/ripgrep|fuzzysort)\//;
+
+describe("host start path", () => {
+  it("loads neither the model SDKs and providers nor the lazily created hosts' packages", async () => {
+    const dir = join(temp, "hooks");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "load-hook.mjs"), LOAD_HOOK);
+    writeFileSync(join(dir, "preload.mjs"), PRELOAD);
+    const out = join(dir, "loaded");
+    await startHost("modules", { LOADED_OUT: out }, [
+      "--import",
+      pathToFileURL(join(dir, "preload.mjs")).href,
+    ]);
+    const loaded = [
+      ...readFileSync(`${out}.at-address`, "utf8").split("\n"),
+      ...readFileSync(`${out}.cjs`, "utf8")
+        .split("\n")
+        .map((path) => pathToFileURL(path).href),
+    ].filter(Boolean);
+    // The capture itself works: the index database's driver and the schemas are there.
+    expect(loaded.some((url) => url.includes("/node_modules/better-sqlite3/"))).toBe(true);
+    expect(loaded.some((url) => url.includes("/node_modules/zod/"))).toBe(true);
+    expect(loaded.filter((url) => NOT_AT_START.test(url))).toEqual([]);
+  });
+
+  it("fetches the router configuration once per start, though that fetch failed before the first load", async () => {
+    const fetched: string[] = [];
+    const site = createServer((request, response) => {
+      fetched.push(request.url ?? "");
+      response.writeHead(503).end();
+    });
+    servers.add(site);
+    await new Promise<void>((done) => site.listen(0, "127.0.0.1", done));
+    const { port } = site.address() as AddressInfo;
+    const host = await startHost("router", {
+      INKLOOM_NOVEL_SITE_URL: `http://127.0.0.1:${port}`,
+      INKLOOM_LLM_WRAP_KEY: "ab".repeat(32),
+    });
+    await vi.waitFor(() => expect(fetched).toHaveLength(1), { timeout: 20_000 });
+    // Time for the host to take the failed answer and end that run before the page comes.
+    await new Promise((done) => setTimeout(done, 300));
+    const pageCameAt = Date.now();
+
+    const { connectBridgeTestPage } = await import("../../test/support/bridgeTestPage");
+    const launch = await fetch(host.url, { redirect: "manual" });
+    const cookie = launch.headers.get("set-cookie")?.split(";")[0] ?? "";
+    await launch.body?.cancel();
+    const hostPort = Number(new URL(host.url).port);
+    const page = await connectBridgeTestPage({ port: hostPort, cookie });
+    try {
+      // The first load pushes the index update only after its wait for the bootstrap.
+      await vi.waitFor(
+        () =>
+          expect(page.frames.some((f) => f.t === "push" && f.ch === IPC.SESSION_INDEX_UPDATED)).toBe(true),
+        { timeout: 20_000 },
+      );
+      expect(fetched).toEqual(["/config/llm.enc.json"]);
+      const lines = (await page.request(IPC.GET_OUTPUT_BUFFER)) as { text: string; ts: number }[];
+      const failures = lines.filter((line) => line.text.startsWith("[llm-router] fetch failed"));
+      // One run, and it had ended before the page came.
+      expect(failures).toHaveLength(1);
+      expect(failures[0]?.ts).toBeLessThan(pageCameAt);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+if (!existsSync(entry)) throw new Error(`${entry} is missing: build first`);
