@@ -1,7 +1,7 @@
 // The built host as a child process: what its start path loads before it prints its address, and the one
 // router bootstrap run that the ready step and the first window load share.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -165,5 +165,3 @@ describe("host start path", () => {
     }
   });
 });
-
-if (!existsSync(entry)) throw new Error(`${entry} is missing: build first`);
