@@ -2,7 +2,8 @@
 // - the first page, which indexes the file, against a raw line scan of the whole file;
 // - the newest page and an older page with the index built, against reading only that page's own lines
 //   (the same byte ranges, plain reads and JSON.parse), limit 1.5×;
-// - the largest event-loop gap during each, and the heap the index keeps.
+// - the largest event-loop gap during each, and the heap the index keeps;
+// - the branch tree of the same file (a whole-file parse), against the raw scan.
 //   node --expose-gc --import tsx bench/historyPages.bench.ts [megabytes ...]   (default: 5 50; try 5 50 200)
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { open } from "node:fs/promises";

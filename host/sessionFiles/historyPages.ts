@@ -459,8 +459,8 @@ function describeHistoryEntry(record: unknown, facts: EntryFacts): void {
 }
 
 /**
- * Bytes the indexes of all files may hold together; the least recently used file is dropped first. A
- * 200 MB session file of some 100,000 entries takes about 15 MB.
+ * Bytes the indexes of all files may hold together, as estimated (on the safe side); the least recently
+ * used file is dropped first. A 200 MB session file of some 100,000 entries holds about 7 MB.
  */
 export const HISTORY_INDEX_BUDGET_BYTES = 64 * 1024 * 1024;
 

@@ -84,9 +84,9 @@ export function nameOf(index: SessionFileIndex, number: number): string {
   return index.table.names[number];
 }
 
-/** About what one indexed entry and one name cost in memory. */
-const BYTES_PER_ENTRY = 48;
-const BYTES_PER_NAME = 96;
+/** About what one indexed entry (its branch arrays included) and one name cost in memory, rounded up. */
+const BYTES_PER_ENTRY = 64;
+const BYTES_PER_NAME = 64;
 
 export function indexBytes(index: SessionFileIndex): number {
   return index.count * BYTES_PER_ENTRY + index.listNames.length * 4 + index.nameCount * BYTES_PER_NAME;
