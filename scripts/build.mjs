@@ -65,9 +65,15 @@ export async function buildAll({ force = false } = {}) {
 
   const { build } = await import("esbuild");
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
-  // Our own workspace packages are bundled (they ship TypeScript); everything from the registry stays external.
+  // Our own workspace packages are bundled (they ship TypeScript), and so are the plain-JavaScript packages
+  // the host and agent process load at start: one file parses far faster than hundreds of modules resolved
+  // one by one. Everything else from the registry stays external: native modules, packages that find their
+  // own files or programs beside them, and what only the UI, the tests or the tools use.
   const define = { __TULK_NOVEL_CLIENT_VERSION__: JSON.stringify(clientVersion()) };
-  const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
+  const external = [
+    ...Object.keys(pkg.dependencies ?? {}),
+    ...Object.keys(pkg.devDependencies ?? {}),
+  ].filter((name) => !BUNDLED_PACKAGES.has(name));
   for (const [entry, outdir] of [
     ["host/main.ts", "dist/host"],
     ["tulkSidecar/main.ts", "dist/tulkSidecar"],
@@ -85,6 +91,9 @@ export async function buildAll({ force = false } = {}) {
       format: "esm",
       target: "node20",
       sourcemap: "linked",
+      // Less to parse at start; names stay (`node --enable-source-maps` maps stack traces to the sources).
+      minifyWhitespace: true,
+      minifySyntax: true,
       external,
       alias: workspaceAliases,
       define,
@@ -96,6 +105,22 @@ export async function buildAll({ force = false } = {}) {
     writeOutputs(join(root, outdir), result.outputFiles);
   }
 }
+
+const BUNDLED_PACKAGES = new Set([
+  "zod",
+  "yaml",
+  "semver",
+  "fflate",
+  "diff",
+  "ws",
+  "chokidar",
+  "fuzzysort",
+  "ai",
+  "@ai-sdk/anthropic",
+  "@ai-sdk/google",
+  "@ai-sdk/openai",
+  "@ai-sdk/openai-compatible",
+]);
 
 const CHUNK_FILE = /^chunk-[A-Z0-9]+\.js(\.map)?$/;
 // A host or agent process started from an earlier build loads its chunks later, on first use.
