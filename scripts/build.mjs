@@ -70,10 +70,9 @@ export async function buildAll({ force = false } = {}) {
   // one by one. Everything else from the registry stays external: native modules, packages that find their
   // own files or programs beside them, and what only the UI, the tests or the tools use.
   const define = { __TULK_NOVEL_CLIENT_VERSION__: JSON.stringify(clientVersion()) };
-  const external = [
-    ...Object.keys(pkg.dependencies ?? {}),
-    ...Object.keys(pkg.devDependencies ?? {}),
-  ].filter((name) => !BUNDLED_PACKAGES.has(name));
+  const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
+    (name) => !BUNDLED_PACKAGES.has(name),
+  );
   for (const [entry, outdir] of [
     ["host/main.ts", "dist/host"],
     ["tulkSidecar/main.ts", "dist/tulkSidecar"],
