@@ -73,13 +73,14 @@ export async function buildAll({ force = false } = {}) {
   const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
     (name) => !BUNDLED_PACKAGES.has(name),
   );
-  for (const [entry, outdir] of [
-    ["host/main.ts", "dist/host"],
-    ["tulkSidecar/main.ts", "dist/tulkSidecar"],
+  // The host's session-index worker is an entry of its own beside the host, sharing its chunks.
+  for (const [entries, outdir] of [
+    [["host/main.ts", "host/indexDb/sessionIndexWorker.ts"], "dist/host"],
+    [["tulkSidecar/main.ts"], "dist/tulkSidecar"],
   ]) {
     const result = await build({
       write: false,
-      entryPoints: [join(root, entry)],
+      entryPoints: Object.fromEntries(entries.map((entry) => [basename(entry, ".ts"), join(root, entry)])),
       outdir: join(root, outdir),
       // What is imported lazily (the git, terminal and search hosts, the agent process's command handlers)
       // becomes a chunk of its own, so its modules and packages load only when first used.

@@ -294,11 +294,11 @@ describe("workspaces", () => {
     expect(store.listWorkspaces().map((w) => w.displayName)).toEqual(["novel"]);
   });
 
-  it("a folder missing for a moment leaves the list but keeps its rows and session files", () => {
+  it("a folder missing for a moment leaves the list but keeps its rows and session files", async () => {
     const store = open();
     store.upsertWorkspace(workspace);
     const file = writeSession("s1", [userEntry("u1", null, "hello")]);
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     const other = join(root, "other");
     mkdirSync(other);
     now -= 1000;
@@ -336,7 +336,7 @@ describe("workspaces", () => {
     });
     store.setWorkspaceTrust(workspace, true);
     const file = writeSession("s1", [userEntry("u1", null, "hello")]);
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     store.setPref("pinned_sessions", JSON.stringify([file, "/elsewhere.jsonl", 7]));
     writeFileSync(
       join(agentDir, ".inkloom-workspace-trust.json"),
@@ -369,8 +369,8 @@ describe("workspaces", () => {
     const archived = `${writeSession("old", [userEntry("u1", null, "archived")], { cwd: first })}.archived`;
     renameSync(archived.replace(/\.archived$/, ""), archived);
     writeFileSync(join(shared, "notes.txt"), "not a session file");
-    store.refreshSessions(null, first);
-    store.refreshSessions(null, second);
+    await store.refreshSessions(null, first);
+    await store.refreshSessions(null, second);
 
     await store.purgeWorkspace(first);
     expect(trashed.sort()).toEqual([archived, mine, `${mine}.inkloom-review.json`].sort());
@@ -391,7 +391,7 @@ describe("workspaces", () => {
     });
     store.upsertWorkspace(workspace);
     writeSession("s1", [userEntry("u1", null, "hello")]);
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     await expect(store.purgeWorkspace(workspace)).rejects.toThrow("trash unavailable");
     expect(store.listWorkspaces().map((w) => w.sessionCount)).toEqual([1]);
   });
@@ -399,7 +399,7 @@ describe("workspaces", () => {
   it("leaves a pinned_sessions value that is not an array untouched", async () => {
     const store = open({ trashItem: async () => {} });
     writeSession("s1", [userEntry("u1", null, "hello")]);
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     store.setPref("pinned_sessions", '{"not":"array"}');
     await store.purgeWorkspace(workspace);
     expect(store.getPref("pinned_sessions")).toBe('{"not":"array"}');
@@ -425,14 +425,14 @@ describe("workspaces", () => {
     expect(store.db.prepare("SELECT novel_project_id AS id FROM workspaces").get()).toEqual({ id: null });
   });
 
-  it("a changed novel id forgets the index data but keeps the session files", () => {
+  it("a changed novel id forgets the index data but keeps the session files", async () => {
     const loops: string[] = [];
     const store = open({ purgeLoopJobsForCwd: (cwd) => loops.push(cwd) });
     writeFileSync(join(workspace, "novel.yaml"), "id: first\n");
     store.prepareOpenedWorkspace(workspace);
     store.setWorkspaceTrust(workspace, true);
     const file = writeSession("s1", [userEntry("u1", null, "hello")]);
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     const mirror = join(agentDir, ".inkloom-workspace-trust.json");
     writeFileSync(mirror, JSON.stringify({ [workspace]: "trusted", "/other": "trusted" }));
     writeFileSync(join(workspace, "novel.yaml"), "id: second\n");
@@ -452,7 +452,7 @@ describe("workspaces", () => {
 });
 
 describe("session index", () => {
-  it("indexes titles, first message, counts, branches and per-entry usage", () => {
+  it("indexes titles, first message, counts, branches and per-entry usage", async () => {
     const long = "w".repeat(200);
     writeSession("s1", [
       {
@@ -475,7 +475,7 @@ describe("session index", () => {
       userEntry("c", "b1", "next"),
     ]);
     const store = open();
-    const [item] = store.refreshSessions(null, workspace);
+    const [item] = await store.refreshSessions(null, workspace);
     expect(item.firstMessage).toBe(`${"w".repeat(139)}…`);
     expect(item.title).toBe(`${"w".repeat(69)}…`);
     expect(item).toMatchObject({
@@ -509,7 +509,7 @@ describe("session index", () => {
     });
   });
 
-  it("keeps the first indexing time of an entry without a timestamp when the file is indexed again", () => {
+  it("keeps the first indexing time of an entry without a timestamp when the file is indexed again", async () => {
     const untimed = {
       type: "message",
       id: "u",
@@ -521,7 +521,7 @@ describe("session index", () => {
       { ...untimed, id: "t", timestamp: "2026-05-30T08:00:00.000Z" },
     ]);
     const store = open();
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     const firstIndexed = new Date(now).toISOString();
     const stamps = () =>
       store.db.prepare("SELECT entry_id, timestamp FROM session_entries ORDER BY entry_id").all();
@@ -537,7 +537,7 @@ describe("session index", () => {
       { ...untimed, id: "t", timestamp: "2026-05-31T08:00:00.000Z" },
       { ...untimed, id: "v" },
     ]);
-    expect(store.refreshSessions(null, workspace)[0]?.path).toBe(path);
+    expect((await store.refreshSessions(null, workspace))[0]?.path).toBe(path);
     expect(stamps()).toEqual([
       { entry_id: "t", timestamp: "2026-05-31T08:00:00.000Z" },
       { entry_id: "u", timestamp: firstIndexed },
@@ -545,7 +545,7 @@ describe("session index", () => {
     ]);
   });
 
-  it("counts branches from parent ids null, a, a, a and b as 2", () => {
+  it("counts branches from parent ids null, a, a, a and b as 2", async () => {
     writeSession(
       "s1",
       [null, "a", "a", "a", "b"].map((parentId, i) => ({
@@ -556,10 +556,10 @@ describe("session index", () => {
       })),
     );
     const store = open();
-    expect(store.refreshSessions(null, workspace)[0].branchCount).toBe(2);
+    expect((await store.refreshSessions(null, workspace))[0].branchCount).toBe(2);
   });
 
-  it("titles by the last session name, else Untitled session", () => {
+  it("titles by the last session name, else Untitled session", async () => {
     writeSession("named", [
       { type: "session_info", id: "i1", parentId: null, timestamp: "t", name: "Draft" },
       { type: "session_info", id: "i2", parentId: "i1", timestamp: "t", name: " Act One " },
@@ -567,45 +567,47 @@ describe("session index", () => {
     ]);
     writeSession("empty", []);
     const store = open();
-    const titles = store.refreshSessions(null, workspace).map((s) => [s.id, s.title]);
+    const titles = (await store.refreshSessions(null, workspace)).map((s) => [s.id, s.title]);
     expect(titles.sort()).toEqual([
       ["empty", "Untitled session"],
       ["named", "Act One"],
     ]);
   });
 
-  it("skips unchanged files at the current version and re-reads older versions", () => {
+  it("skips unchanged files at the current version and re-reads older versions", async () => {
     const file = writeSession("s1", [userEntry("a", null, "first")]);
     const store = open();
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     writeFileSync(file, readFileSync(file, "utf8").replace("first", "changed"));
     utimesSync(file, now / 1000, now / 1000);
-    expect(store.refreshSessions(null, workspace)[0].firstMessage).toBe("first");
+    expect((await store.refreshSessions(null, workspace))[0].firstMessage).toBe("first");
     store.db.prepare("UPDATE sessions SET usage_index_version = 2").run();
-    expect(store.refreshSessions(null, workspace)[0].firstMessage).toBe("changed");
+    expect((await store.refreshSessions(null, workspace))[0].firstMessage).toBe("changed");
     expect(store.db.prepare("SELECT usage_index_version AS v FROM sessions").get()).toEqual({
       v: USAGE_INDEX_VERSION,
     });
   });
 
-  it("removes the rows of a deleted file, and a global refresh that finds nothing deletes nothing", () => {
+  it("removes the rows of a deleted file, and a global refresh that finds nothing deletes nothing", async () => {
     const keep = writeSession("keep", [userEntry("a", null, "x")]);
     const gone = writeSession("gone", [userEntry("a", null, "y")]);
     const store = open();
-    expect(store.refreshSessions(null, workspace)).toHaveLength(2);
+    expect(await store.refreshSessions(null, workspace)).toHaveLength(2);
     rmSync(gone);
-    expect(store.refreshSessions(keep, workspace).map((s) => [s.id, s.active])).toEqual([["keep", true]]);
+    expect((await store.refreshSessions(keep, workspace)).map((s) => [s.id, s.active])).toEqual([
+      ["keep", true],
+    ]);
     expect(
       store.db.prepare("SELECT COUNT(*) AS n FROM session_entries WHERE session_path = ?").get(gone),
     ).toEqual({
       n: 0,
     });
     rmSync(join(agentDir, "sessions"), { recursive: true });
-    store.refreshSessions(null);
+    await store.refreshSessions(null);
     expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 1 });
   });
 
-  it("deletes stale rows of a workspace with more sessions than one statement could bind", () => {
+  it("deletes stale rows of a workspace with more sessions than one statement could bind", async () => {
     const store = open();
     const infos = Array.from({ length: 1200 }, (_, i) => ({
       path: join(root, `s${i}.jsonl`),
@@ -618,13 +620,13 @@ describe("session index", () => {
       firstMessage: "",
     }));
     const listed = open({ listSessionInfos: () => infos });
-    expect(listed.refreshSessions(null, workspace)).toHaveLength(1200);
+    expect(await listed.refreshSessions(null, workspace)).toHaveLength(1200);
     infos.splice(0, 1100);
-    listed.refreshSessions(null, workspace);
+    await listed.refreshSessions(null, workspace);
     expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 100 });
   });
 
-  it("rolls the whole refresh back when one file fails, deleting no stale row", () => {
+  it("rolls the whole refresh back when one file fails, deleting no stale row", async () => {
     const info = (id: string, created: Date) => ({
       path: join(root, `${id}.jsonl`),
       id,
@@ -637,13 +639,13 @@ describe("session index", () => {
     });
     let infos = [info("a", new Date(now))];
     const store = open({ listSessionInfos: () => infos });
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     infos = [info("b", new Date(now)), info("c", new Date(Number.NaN))];
-    expect(() => store.refreshSessions(null, workspace)).toThrow();
+    await expect(store.refreshSessions(null, workspace)).rejects.toThrow();
     expect(store.listSessions({ showRecent: false }).map((s) => s.id)).toEqual(["a"]);
   });
 
-  it("skips a session file without a working folder with a warning and indexes the rest", () => {
+  it("skips a session file without a working folder with a warning and indexes the rest", async () => {
     const warn = vi.fn();
     writeSession("nocwd", [userEntry("a", null, "x")], { cwd: null });
     const store = open({
@@ -665,19 +667,19 @@ describe("session index", () => {
       },
     });
     writeSession("ok", [userEntry("a", null, "y")]);
-    expect(store.refreshSessions(null)).toEqual([]);
-    store.refreshSessions(null);
+    expect(await store.refreshSessions(null)).toEqual([]);
+    await store.refreshSessions(null);
     // unchanged: neither parsed nor reported again; changed: looked at (and reported) once more
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("nocwd.jsonl"));
     now += 1000;
-    store.refreshSessions(null);
+    await store.refreshSessions(null);
     expect(warn).toHaveBeenCalledTimes(2);
     const plain = open();
-    expect(plain.refreshSessions(null).map((s) => s.id)).toEqual(["ok"]);
+    expect((await plain.refreshSessions(null)).map((s) => s.id)).toEqual(["ok"]);
   });
 
-  it("lists the last 30 days newest created first, with query, limits and the old ones on request", () => {
+  it("lists the last 30 days newest created first, with query, limits and the old ones on request", async () => {
     const store = open();
     const day = 86_400_000;
     const infos = [
@@ -696,7 +698,7 @@ describe("session index", () => {
     }));
     for (const info of infos) writeFileSync(info.path, "");
     const listed = open({ listSessionInfos: () => infos });
-    expect(listed.refreshSessions(null, workspace).map((s) => s.id)).toEqual(["new", "mid"]);
+    expect((await listed.refreshSessions(null, workspace)).map((s) => s.id)).toEqual(["new", "mid"]);
     expect(listed.listSessions({ sortBy: "updated" }).map((s) => s.id)).toEqual(["mid", "new"]);
     expect(listed.listSessions({ showRecent: false }).map((s) => s.id)).toEqual(["new", "mid", "old"]);
     expect(listed.listSessions({ showRecent: false, limit: 1, offset: 1 }).map((s) => s.id)).toEqual(["mid"]);
@@ -754,11 +756,11 @@ describe("loop session files", () => {
     assistantEntry("la2", "la1", { input: 5, output: 5 }),
   ];
 
-  it("counts loop turns like session turns in every total, but lists and counts only the session", () => {
+  it("counts loop turns like session turns in every total, but lists and counts only the session", async () => {
     const sessionPath = writeSession("s1", sessionTurns());
     writeLoopSession("g1", loopTurns());
     const store = usageStore();
-    const listed = store.refreshSessions(null);
+    const listed = await store.refreshSessions(null);
     expect(listed.map((s) => s.path)).toEqual([sessionPath]);
     expect(store.listSessions({ showRecent: false }, null, workspace).map((s) => s.path)).toEqual([
       sessionPath,
@@ -791,16 +793,16 @@ describe("loop session files", () => {
     }
   });
 
-  it("reads an unchanged loop file once, re-reads a changed one, and drops its usage when it goes", () => {
+  it("reads an unchanged loop file once, re-reads a changed one, and drops its usage when it goes", async () => {
     writeSession("s1", sessionTurns());
     const loopPath = writeLoopSession("g1", loopTurns());
     const store = usageStore();
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     // Same modification time: the file is not read again, so the turn written meanwhile stays unseen.
     appendFileSync(loopPath, line(assistantEntry("la3", "la2", { input: 1, output: 1 })));
     utimesSync(loopPath, now / 1000, now / 1000);
-    store.refreshSessions(null, workspace);
-    store.refreshSessions(null);
+    await store.refreshSessions(null, workspace);
+    await store.refreshSessions(null);
     expect(store.getUsageSummary({}).lifetime.turnCount).toBe(3);
     expect(
       store.db.prepare("SELECT kind, COUNT(*) AS n FROM sessions GROUP BY kind ORDER BY kind").all(),
@@ -811,11 +813,11 @@ describe("loop session files", () => {
 
     // Once the file is newer its new turn counts, and the earlier ones still count once.
     utimesSync(loopPath, (now + 5000) / 1000, (now + 5000) / 1000);
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     expect(store.getUsageSummary({}).lifetime).toMatchObject({ turnCount: 4, sessionCount: 2 });
 
     rmSync(join(workspace, productConfigDir()), { recursive: true });
-    expect(store.refreshSessions(null, workspace)).toHaveLength(1);
+    expect(await store.refreshSessions(null, workspace)).toHaveLength(1);
     expect(store.getUsageSummary({}).lifetime).toMatchObject({
       turnCount: 1,
       sessionCount: 1,
@@ -828,16 +830,16 @@ describe("loop session files", () => {
     });
   });
 
-  it("keeps the loop usage of a workspace folder that is away, and reads no link or pipe as a loop file", () => {
+  it("keeps the loop usage of a workspace folder that is away, and reads no link or pipe as a loop file", async () => {
     const away = join(root, "away");
     mkdirSync(away);
     writeLoopSession("g1", loopTurns(), away);
     const store = usageStore();
     store.upsertWorkspace(away);
-    store.refreshSessions(null);
+    await store.refreshSessions(null);
     expect(store.getUsageSummary({ workspacePath: away }).lifetime.turnCount).toBe(2);
     renameSync(away, `${away}-moved`);
-    store.refreshSessions(null);
+    await store.refreshSessions(null);
     expect(store.getUsageSummary({ workspacePath: away }).lifetime.turnCount).toBe(2);
 
     const outside = writeSession("elsewhere", sessionTurns(), { cwd: join(root, "other") });
@@ -845,7 +847,7 @@ describe("loop session files", () => {
     symlinkSync(outside, join(workspace, productConfigDir(), "loops", "linked", "session.jsonl"));
     mkdirSync(join(workspace, productConfigDir(), "loops", "piped"), { recursive: true });
     execFileSync("mkfifo", [join(workspace, productConfigDir(), "loops", "piped", "session.jsonl")]);
-    store.refreshSessions(null, workspace);
+    await store.refreshSessions(null, workspace);
     expect(store.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE kind = 'loop'").get()).toEqual({
       n: 1,
     });

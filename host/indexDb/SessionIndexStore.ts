@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, statSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import {
   getPrefSchema,
@@ -18,14 +18,27 @@ import { getNovelAgentDir } from "../../contracts/agentDir";
 import { clearWorkspaceTrustSync } from "../ipc/workspaceTrustFile";
 import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPages";
 import { trashItem } from "../shell/externalShell";
-import { listLoopSessionInfos } from "./loopSessionFiles";
+import { IndexWorker, IndexWorkerUnavailable, locateIndexWorker } from "./indexWorker";
+import { createWriteGateBuffer, HostWriteGate } from "./indexWriteGate";
+import { listLoopSessionInfos, loopSessionFilePaths } from "./loopSessionFiles";
+import { indexOneFile, indexSessionFiles, type SkippedFiles } from "./refreshIndex";
 import { configureConnection, runMigrations } from "./schema";
-import { listSessionInfos, parseSessionFile, type SessionFileInfo } from "./sessionFiles";
 import {
+  listSessionInfos,
+  parseSessionFile,
+  type SessionFileInfo,
+  sessionFileNames,
+  sessionFolders,
+} from "./sessionFiles";
+import { SessionFreshness, type SessionFreshnessOptions } from "./sessionFreshness";
+import { SessionHeaderCache } from "./sessionHeaderCache";
+import {
+  countSessionRows,
   deleteMissingSessions,
-  listLoopSessionPaths,
   listSessionRows,
-  upsertSessionRow,
+  type UpsertContext,
+  type UpsertOutcome,
+  writeSessionRow,
 } from "./sessionIndex";
 import { canonicalizePath } from "./workspacePaths";
 import {
@@ -66,6 +79,49 @@ export interface SessionIndexStoreOptions {
   listSessionInfos?: (agentDir: string, workspacePath?: string) => SessionFileInfo[];
   /** The loop runs' session files inside one workspace folder (usage only, never listed). */
   listLoopSessionInfos?: (workspacePath: string) => SessionFileInfo[];
+  /**
+   * When a refresh leaves the host's thread for the indexing worker: "auto" when its work is large (see
+   * `needsWorker`), "always", or "never". Stores given their own file listers always refresh on the thread.
+   */
+  indexInWorker?: "auto" | "always" | "never";
+  /** The folder of the built host, where the built indexing worker sits beside it. */
+  indexWorkerDir?: string;
+}
+
+// A refresh stays on the host's thread only while its work is small: at most this many session files to
+// look at, of which at most this many (and this many bytes) have not been seen in their current version.
+const THREAD_MAX_FILES = 2000;
+const THREAD_MAX_UNSEEN_FILES = 64;
+const THREAD_MAX_UNSEEN_BYTES = 1024 * 1024;
+// Reading rows into list items costs this thread about 10 to 20 microseconds a row.
+const THREAD_MAX_LISTED = 1000;
+
+/** The key of a refresh's scope: its workspace, or every workspace. */
+function scopeKey(workspace: string | undefined): string {
+  return workspace ?? "\u0000all";
+}
+
+/** The worker's list of the default options, or null when the rows are to be listed on this thread. */
+type RefreshResult = SessionListItem[] | null;
+
+interface RunningRefresh {
+  key: string;
+  /** The change count of the file watch when it started. */
+  generation: number;
+  done: Promise<RefreshResult>;
+}
+
+interface QueuedRefresh {
+  key: string;
+  workspace: string | undefined;
+  done: Promise<RefreshResult>;
+  start: () => void;
+}
+
+/** A shared list with the caller's active session marked (the list's own items are never changed). */
+function markActive(list: SessionListItem[], activeSessionPath: string | null): SessionListItem[] {
+  if (activeSessionPath === null) return list;
+  return list.map((item) => (item.path === activeSessionPath ? { ...item, active: true } : item));
 }
 
 function emptyPage(limit: number | undefined): SessionHistoryPage {
@@ -82,9 +138,21 @@ export class SessionIndexStore {
   readonly db: Database.Database;
   readonly MAX_CACHE_ENTRIES = 8;
   readonly messageCache = new Map<string, CachedPage>();
-  private readonly skippedFiles = new Map<string, number>();
-  private readonly opts: Required<Omit<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd">> &
-    Pick<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd">;
+  private readonly skippedFiles: SkippedFiles = new Map();
+  private readonly opts: Required<
+    Omit<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos">
+  > &
+    Pick<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos">;
+  private readonly dbPath: string;
+  /** Headers of the files that refreshes on this thread looked at, per file version. */
+  private readonly headers = new SessionHeaderCache();
+  private readonly gateBuffer = createWriteGateBuffer();
+  /** Every write of this connection takes its turn here, so it never waits long for the indexing worker. */
+  private readonly gate = new HostWriteGate(this.gateBuffer);
+  private worker: IndexWorker | null | undefined;
+  private running: RunningRefresh | null = null;
+  private readonly queued: QueuedRefresh[] = [];
+  private freshness: SessionFreshness | null = null;
 
   constructor(dbPath: string, options: SessionIndexStoreOptions = {}) {
     this.opts = {
@@ -102,9 +170,16 @@ export class SessionIndexStore {
         options.buildSessionTree ??
         ((path) => ({ sessionPath: path, branches: [], forkPoints: [], activeLeafId: null })),
       getUsageSummary: options.getUsageSummary,
-      listSessionInfos: options.listSessionInfos ?? listSessionInfos,
-      listLoopSessionInfos: options.listLoopSessionInfos ?? listLoopSessionInfos,
+      listSessionInfos: options.listSessionInfos,
+      listLoopSessionInfos:
+        options.listLoopSessionInfos ?? ((path) => listLoopSessionInfos(path, this.headers)),
+      indexInWorker:
+        options.listSessionInfos || options.listLoopSessionInfos
+          ? "never"
+          : (options.indexInWorker ?? "auto"),
+      indexWorkerDir: options.indexWorkerDir ?? "",
     };
+    this.dbPath = dbPath;
     mkdirSync(dirname(dbPath), { recursive: true });
     this.db = new Database(dbPath);
     try {
@@ -121,6 +196,11 @@ export class SessionIndexStore {
   }
 
   close(): void {
+    this.freshness?.close();
+    this.freshness = null;
+    // The worker lets go of its connection first, so the checkpoint below can empty the log.
+    this.worker?.close();
+    this.worker = null;
     try {
       this.db.pragma("wal_checkpoint(TRUNCATE)");
     } catch {
@@ -130,14 +210,16 @@ export class SessionIndexStore {
   }
 
   upsertWorkspace(folder: string): string {
-    return upsertWorkspaceRow(this.db, folder, this.nowIso());
+    return this.gate.run(() => upsertWorkspaceRow(this.db, folder, this.nowIso()));
   }
 
   setWorkspaceTrust(folder: string, trusted: boolean): WorkspaceTrustResult {
-    const cwd = this.upsertWorkspace(folder);
-    const trustedAt = trusted ? this.nowIso() : null;
-    this.db.prepare("UPDATE workspaces SET trusted_at = ? WHERE path = ?").run(trustedAt, cwd);
-    return { cwd, trusted, trustedAt };
+    return this.gate.run(() => {
+      const cwd = this.upsertWorkspace(folder);
+      const trustedAt = trusted ? this.nowIso() : null;
+      this.db.prepare("UPDATE workspaces SET trusted_at = ? WHERE path = ?").run(trustedAt, cwd);
+      return { cwd, trusted, trustedAt };
+    });
   }
 
   isWorkspaceTrusted(folder: string): boolean {
@@ -169,34 +251,44 @@ export class SessionIndexStore {
   }
 
   setWorkspaceDisplayName(folder: string, name: string): void {
-    this.db
-      .prepare("UPDATE workspaces SET display_name = ? WHERE path = ?")
-      .run(name.trim(), canonicalizePath(folder));
+    this.gate.run(() =>
+      this.db
+        .prepare("UPDATE workspaces SET display_name = ? WHERE path = ?")
+        .run(name.trim(), canonicalizePath(folder)),
+    );
   }
 
   hideWorkspace(folder: string): void {
-    this.db
-      .prepare("UPDATE workspaces SET last_opened_at = NULL WHERE path = ?")
-      .run(canonicalizePath(folder));
+    this.gate.run(() =>
+      this.db
+        .prepare("UPDATE workspaces SET last_opened_at = NULL WHERE path = ?")
+        .run(canonicalizePath(folder)),
+    );
   }
 
   prepareOpenedWorkspace(folder: string): string {
     const path = canonicalizePath(folder);
     const current = peekNovelProjectId(path);
-    const stored = getWorkspaceNovelProjectId(this.db, path);
-    if (shouldPurgeForNovelId(current, stored)) {
-      // Another novel now lives here: forget what the index knew, but keep the conversations on disk.
-      this.purgeWorkspaceRecords(path);
-    }
-    this.upsertWorkspace(path);
-    if (current !== null) setWorkspaceNovelProjectId(this.db, path, current);
-    return path;
+    return this.gate.run(() => {
+      const stored = getWorkspaceNovelProjectId(this.db, path);
+      if (shouldPurgeForNovelId(current, stored)) {
+        // Another novel now lives here: forget what the index knew, but keep the conversations on disk.
+        this.purgeWorkspaceRecords(path);
+      }
+      this.upsertWorkspace(path);
+      if (current !== null) setWorkspaceNovelProjectId(this.db, path, current);
+      return path;
+    });
   }
 
   private purgeWorkspaceRecords(path: string): void {
     this.opts.purgeLoopJobsForCwd?.(path);
-    unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path));
-    deleteWorkspaceRecords(this.db, path);
+    this.gate.run(() => {
+      unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path));
+      deleteWorkspaceRecords(this.db, path);
+    });
+    // Rows went without their files: the next look must refresh.
+    this.freshness?.forgetAll();
     // The row held the trust; the mirror must not keep saying "trusted" for the new project.
     clearWorkspaceTrustSync(this.opts.agentDir(), path);
   }
@@ -205,11 +297,14 @@ export class SessionIndexStore {
   async purgeWorkspace(folder: string): Promise<void> {
     const path = canonicalizePath(folder);
     this.opts.purgeLoopJobsForCwd?.(path);
-    unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path));
+    this.gate.run(() => unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path)));
     // The trash is asynchronous: the rows go only once the files are gone, so a refresh running meanwhile
     // cannot index them back, and a failed move leaves the project listed with its sessions.
     await removeWorkspaceSessionDir(this.opts.agentDir(), folder, this.opts.trashItem);
-    deleteWorkspaceRecords(this.db, path);
+    // A refresh that listed the files before they went could still be writing their rows.
+    await this.whenRefreshesSettle();
+    this.gate.run(() => deleteWorkspaceRecords(this.db, path));
+    this.freshness?.forgetAll();
     clearWorkspaceTrustSync(this.opts.agentDir(), path);
   }
 
@@ -221,32 +316,223 @@ export class SessionIndexStore {
     return listAllWorkspacePaths(this.db).filter((path) => !existsSync(path));
   }
 
-  refreshSessions(activeSessionPath: string | null, workspacePath?: string): SessionListItem[] {
+  /**
+   * Brings the rows of one workspace, or of every workspace, in line with the session files on disk, and
+   * answers the list with the default options. Refreshes run one at a time: a call while a refresh of the
+   * same scope runs shares it (unless the file watch saw a change since it started), any other waits its
+   * turn. Small work runs at once on this thread (the rows are written before this returns); large work
+   * (a first index of many files) goes to the indexing worker.
+   */
+  async refreshSessions(
+    activeSessionPath: string | null,
+    workspacePath?: string,
+  ): Promise<SessionListItem[]> {
     const workspace = workspacePath !== undefined ? canonicalizePath(workspacePath) : undefined;
-    const infos = this.opts.listSessionInfos(this.opts.agentDir(), workspace);
-    const seen = new Set<string>();
-    this.db.transaction(() => {
-      for (const info of infos) {
-        seen.add(info.path);
-        // Each file's entry rows are written in their own nested transaction (a savepoint) by upsertSession.
-        this.upsertSession(info);
+    const listed = await this.refreshScope(workspace, true);
+    return listed
+      ? markActive(listed, activeSessionPath)
+      : this.listSessions({}, activeSessionPath, workspace);
+  }
+
+  /**
+   * A refresh only when the rows may be behind the files: while the session folders are followed
+   * (`followSessionFiles`) and nothing changed since the last refresh of this scope, the rows are answered
+   * as they are. A call during a refresh of the scope (the first index, say) waits for it.
+   */
+  async refreshSessionsIfChanged(_activeSessionPath: string | null, workspacePath?: string): Promise<void> {
+    const workspace = workspacePath !== undefined ? canonicalizePath(workspacePath) : undefined;
+    const key = scopeKey(workspace);
+    const freshness = this.freshness;
+    freshness?.noteUse(key, workspace);
+    const pending =
+      this.running?.key === key ? this.running.done : this.queued.find((q) => q.key === key)?.done;
+    if (pending) await pending;
+    if (freshness?.isFresh(key, workspace)) return;
+    await this.refreshScope(workspace, false);
+  }
+
+  /**
+   * Follows the session folders with a directory watch, so that `refreshSessionsIfChanged` can answer from
+   * the rows while nothing changed, and refreshes the scopes in use in the background after changes settle
+   * and on a timer.
+   */
+  followSessionFiles(options: SessionFreshnessOptions = {}): void {
+    if (this.freshness) return;
+    this.freshness = new SessionFreshness(
+      {
+        sessionsRoot: () => join(this.opts.agentDir(), "sessions"),
+        sessionFolder: (workspace) => sessionFolders(this.opts.agentDir(), workspace)[0],
+        workspaces: () => listAllWorkspacePaths(this.db),
+        now: this.opts.now,
+        refresh: async (workspace) => void (await this.refreshScope(workspace, false)),
+        warn: this.opts.warn,
+      },
+      options,
+    );
+  }
+
+  /** Resolves once no refresh runs or waits (failures included). */
+  private async whenRefreshesSettle(): Promise<void> {
+    for (;;) {
+      const pending = this.running?.done ?? this.queued.at(-1)?.done;
+      if (!pending) return;
+      await pending.catch(() => {});
+    }
+  }
+
+  /**
+   * One refresh of the scope, shared or queued as `refreshSessions` says. Answers the list of the default
+   * options when the worker made it, or null (the rows are read here when wanted). `wantsList` lets a large
+   * list be made by the worker too.
+   */
+  private refreshScope(workspace: string | undefined, wantsList: boolean): Promise<RefreshResult> {
+    const key = scopeKey(workspace);
+    const running = this.running;
+    if (running) {
+      if (running.key === key && running.generation === this.changeGeneration()) return running.done;
+      const queued = this.queued.find((q) => q.key === key);
+      if (queued) return queued.done;
+      let start = () => {};
+      const done = new Promise<RefreshResult>((resolve, reject) => {
+        start = () => this.startRefresh(key, workspace, wantsList).then(resolve, reject);
+      });
+      this.queued.push({ key, workspace, done, start });
+      return done;
+    }
+    return this.startRefresh(key, workspace, wantsList);
+  }
+
+  private changeGeneration(): number {
+    return this.freshness?.generation ?? 0;
+  }
+
+  /** Runs one refresh now: on this thread, finished before this returns, or in the worker. */
+  private startRefresh(
+    key: string,
+    workspace: string | undefined,
+    wantsList: boolean,
+  ): Promise<RefreshResult> {
+    const freshness = this.freshness;
+    // Taken before any file is looked at: a change during the refresh leaves the scope to refresh again.
+    const mark = freshness?.mark(workspace);
+    const generation = this.changeGeneration();
+    const worker = this.needsWorker(workspace, wantsList) ? this.indexWorker() : null;
+    if (!worker) {
+      try {
+        const changed = this.refreshOnThread(workspace);
+        if (mark) freshness?.refreshed(key, mark, changed);
+        return Promise.resolve(null);
+      } catch (error) {
+        return Promise.reject(error);
+      } finally {
+        this.startNextRefresh();
       }
-      // Workspaces are read after the session files, which may have added some.
-      const workspaces = workspace !== undefined ? [workspace] : listAllWorkspacePaths(this.db);
-      for (const path of workspaces) {
-        if (!existsSync(path)) {
-          // A folder away for a moment keeps its loop usage, as it keeps its sessions.
-          for (const loopPath of listLoopSessionPaths(this.db, path)) seen.add(loopPath);
-          continue;
-        }
-        for (const info of this.opts.listLoopSessionInfos(path)) {
-          seen.add(info.path);
-          this.upsertSession(info);
-        }
+    }
+    const done = this.refreshInWorker(worker, workspace)
+      .catch((error: unknown) => {
+        // A worker that cannot start leaves the refresh to this thread, as if it had been small.
+        if (error instanceof IndexWorkerUnavailable)
+          return { changed: this.refreshOnThread(workspace), list: null };
+        throw error;
+      })
+      .then(({ changed, list }) => {
+        if (mark && this.freshness === freshness) freshness?.refreshed(key, mark, changed);
+        return list;
+      })
+      .finally(() => {
+        if (this.running?.done === done) this.running = null;
+        this.startNextRefresh();
+      });
+    this.running = { key, generation, done };
+    return done;
+  }
+
+  private startNextRefresh(): void {
+    if (this.running) return;
+    this.queued.shift()?.start();
+  }
+
+  /** The plain refresh: every step in one transaction on this thread. Answers whether any row changed. */
+  private refreshOnThread(workspace: string | undefined): boolean {
+    let changed = 0;
+    const agentDir = this.opts.agentDir();
+    const list = this.opts.listSessionInfos;
+    return this.gate.run(() => {
+      const seen = this.db.transaction(() =>
+        indexSessionFiles(
+          this.db,
+          workspace,
+          {
+            sessionInfos: (ws) => (list ? list(agentDir, ws) : listSessionInfos(agentDir, ws, this.headers)),
+            loopInfos: (ws) => this.opts.listLoopSessionInfos(ws),
+          },
+          (info) => {
+            // Each file's entry rows are written in their own nested transaction (a savepoint).
+            if (this.indexFile(info) === "indexed") changed += 1;
+          },
+        ),
+      )();
+      changed += deleteMissingSessions(this.db, seen, workspace);
+      return changed > 0;
+    });
+  }
+
+  private async refreshInWorker(
+    worker: IndexWorker,
+    workspace: string | undefined,
+  ): Promise<{ changed: boolean; list: SessionListItem[] | null }> {
+    const report = await worker.run({
+      agentDir: this.opts.agentDir(),
+      ...(workspace !== undefined ? { workspace } : {}),
+      now: this.opts.now(),
+      skipped: [...this.skippedFiles],
+    });
+    for (const path of report.invalidated) this.invalidateMessageCache(path);
+    for (const text of report.warnings) this.opts.warn(text);
+    this.skippedFiles.clear();
+    for (const [path, mtime] of report.skipped) this.skippedFiles.set(path, mtime);
+    if (report.error !== undefined) throw new Error(report.error);
+    return { changed: report.changed, list: report.list ?? null };
+  }
+
+  private indexWorker(): IndexWorker | null {
+    if (this.worker === undefined) {
+      const script = locateIndexWorker(this.opts.indexWorkerDir || undefined);
+      this.worker = script ? new IndexWorker(this.dbPath, script, this.gateBuffer, this.gate) : null;
+    }
+    return this.worker?.available ? this.worker : null;
+  }
+
+  /**
+   * Whether a refresh is large enough for the worker: many session files, or files that this thread has
+   * not seen in their current version (a first index, or many changed files) adding up to more than a few
+   * milliseconds of reading; or, when the list is wanted, more rows to list than this thread reads quickly.
+   */
+  private needsWorker(workspace: string | undefined, wantsList: boolean): boolean {
+    const mode = this.opts.indexInWorker;
+    if (mode !== "auto") return mode === "always";
+    if (this.worker === null || (this.worker && !this.worker.available)) return false;
+    const files: string[] = [];
+    for (const dir of sessionFolders(this.opts.agentDir(), workspace)) {
+      for (const name of sessionFileNames(dir)) files.push(join(dir, name));
+      if (files.length > THREAD_MAX_FILES) return true;
+    }
+    const workspaces = workspace !== undefined ? [workspace] : listAllWorkspacePaths(this.db);
+    for (const path of workspaces) files.push(...loopSessionFilePaths(path));
+    let unseenFiles = 0;
+    let unseenBytes = 0;
+    for (const file of files) {
+      try {
+        const stat = statSync(file);
+        if (this.headers.knows(file, stat)) continue;
+        unseenFiles += 1;
+        unseenBytes += stat.size;
+      } catch {
+        // gone since the listing: nothing to read
       }
-    })();
-    deleteMissingSessions(this.db, seen, workspace);
-    return this.listSessions({}, activeSessionPath, workspace);
+      if (unseenFiles > THREAD_MAX_UNSEEN_FILES || unseenBytes > THREAD_MAX_UNSEEN_BYTES) return true;
+    }
+    return wantsList && countSessionRows(this.db, workspace) > THREAD_MAX_LISTED;
   }
 
   listSessions(
@@ -317,11 +603,13 @@ export class SessionIndexStore {
 
   setPref(key: string, value: string): void {
     parse(setPrefSchema, { key, value });
-    this.db
-      .prepare(
-        "INSERT INTO prefs (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-      )
-      .run(key, value);
+    this.gate.run(() =>
+      this.db
+        .prepare(
+          "INSERT INTO prefs (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        )
+        .run(key, value),
+    );
   }
 
   invalidateMessageCache(sessionPath: string): void {
@@ -332,17 +620,20 @@ export class SessionIndexStore {
   }
 
   upsertSession(info: SessionFileInfo): void {
-    // A file without a working folder gets no row, so the skip rule cannot see it: remember it here so that
-    // an unchanged one is neither parsed nor reported again by every refresh.
-    const mtime = Math.trunc(info.modified.getTime());
-    if (this.skippedFiles.get(info.path) === mtime) return;
-    const outcome = upsertSessionRow(this.db, info, {
+    this.gate.run(() => this.indexFile(info));
+    // A row written from outside a refresh: the scopes' refresh marks no longer say what the rows hold.
+    this.freshness?.forgetAll();
+  }
+
+  private indexFile(info: SessionFileInfo): UpsertOutcome {
+    const ctx: UpsertContext = {
       parse: parseSessionFile,
       now: this.opts.now,
       warn: this.opts.warn,
       invalidate: (path) => this.invalidateMessageCache(path),
-    });
-    if (outcome === "no-workspace") this.skippedFiles.set(info.path, mtime);
-    else this.skippedFiles.delete(info.path);
+    };
+    return indexOneFile(this.db, info, ctx, this.skippedFiles, (prepared) =>
+      writeSessionRow(this.db, prepared, ctx),
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { isSessionHeader, parseSessionLine, type SessionHeader } from "@velnor/tulk-coding-agent";
+import type { SessionHeaderCache } from "./sessionHeaderCache";
 import { canonicalizePath, getDefaultSessionDir } from "./workspacePaths";
 
 // What the index needs from session files: the header fields of every file, and the whole entry list
@@ -145,16 +146,44 @@ function readHeader(filePath: string): SessionHeader | undefined {
   return isSessionHeader(record) ? record : undefined;
 }
 
+/** What one listing pass shares between its files. */
+export interface SessionInfoLookups {
+  /** Headers of files already read in the same version; without it every file's first line is read. */
+  headers?: SessionHeaderCache;
+  /** The canonical form of a header's working folder (one pass asks for the same folder many times). */
+  canonical?: (cwd: string) => string;
+}
+
+/** Canonicalises each distinct folder once: a listing pass asks for the same working folder per file. */
+export function canonicalOncePerPass(): (cwd: string) => string {
+  const known = new Map<string, string>();
+  return (cwd) => {
+    let canonical = known.get(cwd);
+    if (canonical === undefined) {
+      canonical = canonicalizePath(cwd);
+      known.set(cwd, canonical);
+    }
+    return canonical;
+  };
+}
+
 /**
  * Header facts of one session file, or null when it has no session header (or, with an expected workspace,
  * when its header names another working folder). Never throws.
  */
-export function buildSessionInfo(filePath: string, expectedWorkspacePath?: string): SessionFileInfo | null {
+export function buildSessionInfo(
+  filePath: string,
+  expectedWorkspacePath?: string,
+  lookups: SessionInfoLookups = {},
+): SessionFileInfo | null {
   try {
     const stat = statSync(filePath);
-    const header = readHeader(filePath);
+    const header = lookups.headers
+      ? lookups.headers.header(filePath, stat, () => readHeader(filePath))
+      : readHeader(filePath);
     if (!header) return null;
-    const cwd = typeof header.cwd === "string" && header.cwd !== "" ? canonicalizePath(header.cwd) : "";
+    const canonical = lookups.canonical ?? canonicalizePath;
+    const cwd = typeof header.cwd === "string" && header.cwd !== "" ? canonical(header.cwd) : "";
     if (expectedWorkspacePath !== undefined && cwd !== expectedWorkspacePath) return null;
     const headerTime = typeof header.timestamp === "string" ? Date.parse(header.timestamp) : Number.NaN;
     return {
@@ -181,31 +210,45 @@ function safeReaddir(dir: string): string[] {
   }
 }
 
-/** Header facts of the session files of one workspace, or of every workspace folder; newest first. */
-export function listSessionInfos(agentDir: string, workspacePath?: string): SessionFileInfo[] {
+/** The session folders a listing reads: the workspace's own, or every folder under the sessions root. */
+export function sessionFolders(agentDir: string, workspacePath?: string): string[] {
+  if (workspacePath !== undefined) return [getDefaultSessionDir(agentDir, workspacePath)];
   const root = join(agentDir, "sessions");
-  let dirs: string[];
-  if (workspacePath !== undefined) {
-    dirs = [getDefaultSessionDir(agentDir, workspacePath)];
-  } else {
-    dirs = safeReaddir(root)
-      .map((name) => join(root, name))
-      .filter((dir) => {
-        try {
-          return statSync(dir).isDirectory();
-        } catch {
-          return false;
-        }
-      });
-  }
+  return safeReaddir(root)
+    .map((name) => join(root, name))
+    .filter((dir) => {
+      try {
+        return statSync(dir).isDirectory();
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** The names of the session files in one folder (an unreadable folder holds none). */
+export function sessionFileNames(dir: string): string[] {
+  return safeReaddir(dir).filter((name) => name.endsWith(".jsonl"));
+}
+
+/**
+ * Header facts of the session files of one workspace, or of every workspace folder; newest first. With a
+ * header cache, a file unchanged since an earlier pass is only looked at (its status), never opened.
+ */
+export function listSessionInfos(
+  agentDir: string,
+  workspacePath?: string,
+  headers?: SessionHeaderCache,
+): SessionFileInfo[] {
   const wanted = workspacePath !== undefined ? canonicalizePath(workspacePath) : undefined;
+  const lookups: SessionInfoLookups = { headers, canonical: canonicalOncePerPass() };
   const infos: SessionFileInfo[] = [];
-  for (const dir of dirs) {
-    for (const name of safeReaddir(dir)) {
-      if (!name.endsWith(".jsonl")) continue;
-      const info = buildSessionInfo(join(dir, name), wanted);
+  for (const dir of sessionFolders(agentDir, workspacePath)) {
+    const names = sessionFileNames(dir);
+    for (const name of names) {
+      const info = buildSessionInfo(join(dir, name), wanted, lookups);
       if (info) infos.push(info);
     }
+    headers?.keepOnly(dir, new Set(names));
   }
   return infos.sort((a, b) => b.modified.getTime() - a.modified.getTime());
 }

@@ -135,18 +135,32 @@ export interface UpsertContext {
 
 export type UpsertOutcome = "skipped" | "indexed" | "no-workspace";
 
-/** Indexes one session file. Unchanged files at the current rule version are not read at all. */
-export function upsertSessionRow(
+/** A parsed file's row and entries, ready to be written. */
+export interface PreparedSessionRow {
+  path: string;
+  workspacePath: string;
+  row: Record<string, string | number | null>;
+  entries: SessionFileEntry[];
+}
+
+export type PreparedUpsert =
+  { outcome: "skipped" | "no-workspace" } | { outcome: "indexed"; prepared: PreparedSessionRow };
+
+/**
+ * The reading half of indexing one file: the skip rule, then the parse and the row. Writes nothing, so a
+ * caller that batches writes holds no write lock while files are parsed.
+ */
+export function prepareSessionRow(
   db: Database.Database,
   info: SessionFileInfo,
   ctx: UpsertContext,
-): UpsertOutcome {
+): PreparedUpsert {
   const mtime = Math.trunc(info.modified.getTime());
   const existing = statement(db, "SELECT file_mtime, usage_index_version FROM sessions WHERE path = ?").get(
     info.path,
   ) as { file_mtime: number; usage_index_version: number } | undefined;
   if (existing && existing.file_mtime >= mtime && existing.usage_index_version >= USAGE_INDEX_VERSION) {
-    return "skipped";
+    return { outcome: "skipped" };
   }
   ctx.invalidate(info.path);
   const { header, entries } = ctx.parse(info.path);
@@ -155,14 +169,9 @@ export function upsertSessionRow(
   if (cwdText === "") {
     // Such a row could reference no workspace; one odd file must not sink the whole refresh.
     ctx.warn(`[session-index] Skipped session file without a working folder: ${info.path}`);
-    return "no-workspace";
+    return { outcome: "no-workspace" };
   }
   const workspacePath = canonicalizePath(cwdText);
-  statement(
-    db,
-    "INSERT OR IGNORE INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, NULL)",
-  ).run(workspacePath, displayNameForPath(workspacePath));
-
   const firstMessage = info.firstMessage !== "" ? info.firstMessage : firstUserMessage(entries);
   const title =
     latestSessionName(entries) ||
@@ -177,6 +186,46 @@ export function upsertSessionRow(
   const messageCount =
     info.messageCount > 0 ? info.messageCount : entries.filter((e) => e.type === "message").length;
   const totals = usageTotals(entries);
+  return {
+    outcome: "indexed",
+    prepared: {
+      path: info.path,
+      workspacePath,
+      entries,
+      row: {
+        path: info.path,
+        sessionId,
+        cwd: workspacePath,
+        workspacePath,
+        title,
+        createdAt: info.created.toISOString(),
+        updatedAt: info.modified.toISOString(),
+        messageCount,
+        firstMessage,
+        parentSessionPath,
+        ...totals,
+        entryCount: entries.length,
+        branchCount: countBranches(entries),
+        lastModel: latestModel(entries),
+        fileMtime: mtime,
+        version: USAGE_INDEX_VERSION,
+        kind: info.kind ?? "session",
+      },
+    },
+  };
+}
+
+/** The writing half: the workspace row when it is new, the session row, and the entry rows. */
+export function writeSessionRow(
+  db: Database.Database,
+  prepared: PreparedSessionRow,
+  ctx: UpsertContext,
+): void {
+  const { path, workspacePath, entries } = prepared;
+  statement(
+    db,
+    "INSERT OR IGNORE INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, NULL)",
+  ).run(workspacePath, displayNameForPath(workspacePath));
 
   statement(
     db,
@@ -196,25 +245,7 @@ export function upsertSessionRow(
        entry_count = excluded.entry_count, branch_count = excluded.branch_count,
        last_model = excluded.last_model, file_mtime = excluded.file_mtime,
        usage_index_version = excluded.usage_index_version, kind = excluded.kind`,
-  ).run({
-    path: info.path,
-    sessionId,
-    cwd: workspacePath,
-    workspacePath,
-    title,
-    createdAt: info.created.toISOString(),
-    updatedAt: info.modified.toISOString(),
-    messageCount,
-    firstMessage,
-    parentSessionPath,
-    ...totals,
-    entryCount: entries.length,
-    branchCount: countBranches(entries),
-    lastModel: latestModel(entries),
-    fileMtime: mtime,
-    version: USAGE_INDEX_VERSION,
-    kind: info.kind ?? "session",
-  });
+  ).run(prepared.row);
 
   const metrics = usageMetricsByEntryId(entries);
   const upsertEntry = statement(
@@ -237,7 +268,7 @@ export function upsertSessionRow(
       const ownTime = typeof entry.timestamp === "string";
       // positional binding: this runs once per entry of every changed file
       upsertEntry.run(
-        info.path,
+        path,
         entry.id,
         typeof entry.parentId === "string" ? entry.parentId : null,
         entry.type,
@@ -257,7 +288,17 @@ export function upsertSessionRow(
       );
     }
   })();
-  return "indexed";
+}
+
+/** Indexes one session file. Unchanged files at the current rule version are not read at all. */
+export function upsertSessionRow(
+  db: Database.Database,
+  info: SessionFileInfo,
+  ctx: UpsertContext,
+): UpsertOutcome {
+  const next = prepareSessionRow(db, info, ctx);
+  if (next.outcome === "indexed") writeSessionRow(db, next.prepared, ctx);
+  return next.outcome;
 }
 
 /** Deletes rows of files that are gone, in chunks that stay below the bound-parameter limit. */
@@ -289,6 +330,18 @@ export function listLoopSessionPaths(db: Database.Database, workspacePath: strin
     workspacePath,
   ) as { path: string }[];
   return rows.map((row) => row.path);
+}
+
+/** The listed (non-loop) session rows of one workspace, or of all. */
+export function countSessionRows(db: Database.Database, workspacePath: string | undefined): number {
+  const row = (
+    workspacePath === undefined
+      ? statement(db, "SELECT COUNT(*) AS n FROM sessions WHERE kind = 'session'").get()
+      : statement(db, "SELECT COUNT(*) AS n FROM sessions WHERE workspace_path = ? AND kind = 'session'").get(
+          workspacePath,
+        )
+  ) as { n: number };
+  return row.n;
 }
 
 interface SessionRow {

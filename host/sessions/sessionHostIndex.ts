@@ -15,6 +15,11 @@ export interface SessionHostIndex {
   getSessionTitle(sessionFile: string): string | null;
   getSessionWorkspace(sessionFile: string): string | null;
   refreshSessions(activeSessionPath: string | null, workspacePath?: string): unknown;
+  /** A refresh only when the session files may have changed since the last one (see the index store). */
+  refreshSessionsIfChanged?(
+    activeSessionPath: string | null,
+    workspacePath?: string,
+  ): Promise<unknown> | unknown;
   listSessions(
     options: SessionListOptions,
     activeSessionPath: string | null,
@@ -31,4 +36,18 @@ export interface SessionHostIndex {
     options: { limit?: number; beforeEntryId?: string },
   ): Promise<SessionHistoryPage>;
   getSessionTree(sessionFile: string): SessionTreeResult;
+}
+
+/**
+ * What the list and usage requests do before they read the rows: an index that follows the session files
+ * refreshes only when they changed, any other refreshes every time.
+ */
+export function refreshSessionsIfChanged(
+  index: SessionHostIndex,
+  activeSessionPath: string | null,
+  workspacePath?: string,
+): Promise<unknown> | unknown {
+  return index.refreshSessionsIfChanged
+    ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath)
+    : index.refreshSessions(activeSessionPath, workspacePath);
 }

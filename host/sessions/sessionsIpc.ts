@@ -42,6 +42,7 @@ import { writeClipboardText } from "./clipboard";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
 import { registerMessageRevertIpc } from "./messageRevertIpc";
 import type { SessionHost } from "./sessionHost";
+import { refreshSessionsIfChanged } from "./sessionHostIndex";
 import {
   type PaneExists,
   readTaskSessionHistory,
@@ -216,7 +217,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const summaryRequest = parse(usageSummaryRequestSchema, payload);
     const store = index();
     if (!store) return emptyUsageSummary(summaryRequest);
-    await store.refreshSessions(activeFile(), summaryRequest.workspacePath);
+    await refreshSessionsIfChanged(store, activeFile(), summaryRequest.workspacePath);
     return store.getUsageSummary(summaryRequest);
   });
 
@@ -276,7 +277,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
         ? authorizedWorkspacePath(options.workspacePath)
         : host.activeWorkspacePath();
     if (!workspace) return [];
-    await store.refreshSessions(activeFile(), workspace);
+    await refreshSessionsIfChanged(store, activeFile(), workspace);
     return store.listSessions(options, activeFile(), workspace);
   });
 

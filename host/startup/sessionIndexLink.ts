@@ -6,6 +6,7 @@ import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
 import type { SessionHostIndex } from "../sessions/sessionHostIndex";
 import { getUsageSummary } from "../usage/usageSummary";
+import { getHostScriptDir } from "./hostScriptDir";
 
 export interface SessionIndexLike extends SessionHostIndex {
   listWorkspaces(): WorkspaceListItem[];
@@ -21,12 +22,16 @@ export interface SessionIndexLike extends SessionHostIndex {
 }
 
 // History pages and branch trees are read from the session files; a purged workspace takes its loop
-// jobs and loops folder with it.
+// jobs and loops folder with it. The session folders are followed, so the list and usage requests answer
+// from the rows while no session file changed.
 export function openSessionIndex(databaseFile: string): SessionIndexStore {
-  return new SessionIndexStore(databaseFile, {
+  const store = new SessionIndexStore(databaseFile, {
     readSessionHistoryPage,
     buildSessionTree,
     purgeLoopJobsForCwd,
     getUsageSummary: (db, request) => getUsageSummary(db, request),
+    indexWorkerDir: getHostScriptDir(),
   });
+  store.followSessionFiles();
+  return store;
 }

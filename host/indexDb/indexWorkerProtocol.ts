@@ -1,0 +1,39 @@
+// Messages between the host's thread and the indexing worker.
+import type { SessionListItem } from "../../contracts";
+
+export interface IndexWorkerData {
+  dbPath: string;
+  /** The write gate's shared slots (see indexWriteGate.ts). */
+  gate: SharedArrayBuffer;
+}
+
+/** One refresh, run by the worker through its own connection exactly as the host's thread would run it. */
+export interface RefreshJob {
+  type: "refresh";
+  id: number;
+  agentDir: string;
+  workspace?: string;
+  /** The host's clock at the start: entries without a time of their own are filed under it. */
+  now: number;
+  /** Files without a working folder, with the modification time they were passed over at. */
+  skipped: [string, number][];
+}
+
+export type IndexWorkerRequest = RefreshJob | { type: "close" };
+
+export interface RefreshReport {
+  type: "report";
+  id: number;
+  /** Files that were parsed again: their cached history pages are dropped on the host's side. */
+  invalidated: string[];
+  warnings: string[];
+  skipped: [string, number][];
+  /** Whether any row was written or deleted. */
+  changed: boolean;
+  /** The list of the default options after the refresh (no session marked active). */
+  list?: SessionListItem[];
+  /** The failure's text when the refresh failed; what was committed before it stays. */
+  error?: string;
+}
+
+export type IndexWorkerMessage = { type: "ready" } | RefreshReport;

@@ -1,0 +1,325 @@
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { productConfigDir } from "../../contracts/productConfig";
+import { INDEX_WORKER_SCRIPT, IndexWorker, locateIndexWorker } from "./indexWorker";
+import { SessionIndexStore, type SessionIndexStoreOptions } from "./SessionIndexStore";
+import { sessionDirForResolvedCwd } from "./workspacePaths";
+
+// The indexing worker against the plain refresh on the host's thread: the same files, the same rows.
+
+let root: string;
+let agentDir: string;
+let first: string;
+let second: string;
+const now = Date.parse("2026-06-01T12:00:00.000Z");
+const stores: SessionIndexStore[] = [];
+
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-index-worker-")));
+  agentDir = join(root, "agent");
+  first = join(root, "harbour");
+  second = join(root, "lighthouse");
+  mkdirSync(first);
+  mkdirSync(second);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const store of stores.splice(0)) {
+    try {
+      store.close();
+    } catch {
+      // closed by the test
+    }
+  }
+  rmSync(root, { recursive: true, force: true });
+});
+
+function open(name: string, options: SessionIndexStoreOptions = {}): SessionIndexStore {
+  const store = new SessionIndexStore(join(root, name, "inkloom.sqlite"), {
+    agentDir: () => agentDir,
+    now: () => now,
+    warn: () => {},
+    trashItem: async () => {},
+    ...options,
+  });
+  stores.push(store);
+  return store;
+}
+
+const text = (lines: unknown[]) =>
+  lines.map((l) => (typeof l === "string" ? l : JSON.stringify(l))).join("\n");
+
+function header(id: string, cwd: string | null) {
+  return { type: "session", id, timestamp: new Date(now - 60_000).toISOString(), ...(cwd ? { cwd } : {}) };
+}
+
+function user(id: string, parentId: string | null, content: string) {
+  return {
+    type: "message",
+    id,
+    parentId,
+    timestamp: new Date(now - 50_000).toISOString(),
+    message: { role: "user", content },
+  };
+}
+
+function assistant(id: string, parentId: string | null, output: number) {
+  return {
+    type: "message",
+    id,
+    parentId,
+    timestamp: new Date(now - 40_000).toISOString(),
+    message: {
+      role: "assistant",
+      content: [{ type: "text", text: "The tide comes in." }],
+      usage: { input: 100, output, cacheRead: 10, cost: { total: 0.002 } },
+      model: "model-a",
+      provider: "prov",
+    },
+  };
+}
+
+/** Writes a session file into `folder`'s session folder with a modification time of `now` + `at` seconds. */
+function writeFile(folder: string, name: string, lines: unknown[], at = 0): string {
+  const dir = sessionDirForResolvedCwd(agentDir, folder);
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.jsonl`);
+  writeFileSync(path, `${text(lines)}\n`);
+  touch(path, at);
+  return path;
+}
+
+function touch(path: string, at: number): void {
+  const seconds = (now + at * 1000) / 1000;
+  utimesSync(path, seconds, seconds);
+}
+
+function writeLoopFile(folder: string, goal: string, lines: unknown[], at = 0): string {
+  const dir = join(folder, productConfigDir(), "loops", goal);
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, "session.jsonl");
+  writeFileSync(path, `${text(lines)}\n`);
+  touch(path, at);
+  return path;
+}
+
+/** Many kinds of files: plain, named, branched, with usage, without times, damaged, odd and loop files. */
+function writeFixture() {
+  const files = {
+    plain: writeFile(first, "plain", [header("plain", first), user("u1", null, "Open on the harbour")]),
+    named: writeFile(first, "named", [
+      header("named", first),
+      user("u1", null, "A draft"),
+      { type: "session_info", id: "i1", parentId: "u1", name: "Act One" },
+      assistant("a1", "u1", 30),
+      { type: "model_change", id: "m1", parentId: "a1", modelId: "model-b", provider: "prov" },
+    ]),
+    branched: writeFile(first, "branched", [
+      header("branched", first),
+      user("a", null, "root"),
+      user("b", "a", "one"),
+      user("c", "a", "two"),
+      assistant("d", "a", 12),
+      user("e", "b", "three"),
+    ]),
+    // entries without a time of their own, and lines that are no JSON at all
+    damaged: writeFile(first, "damaged", [
+      header("damaged", first),
+      "{ not json",
+      { type: "message", id: "x1", parentId: null, message: { role: "user", content: "no time" } },
+      "",
+      assistant("x2", "x1", 7),
+    ]),
+    notSession: writeFile(first, "not-session", [{ type: "message", id: "z" }]),
+    empty: writeFile(first, "empty", []),
+    noCwd: writeFile(first, "no-cwd", [header("no-cwd", null), user("n1", null, "lost")]),
+    // in the first workspace's folder, but its header names the second
+    odd: writeFile(first, "odd", [header("odd", second), user("o1", null, "elsewhere")]),
+    other: writeFile(second, "other", [
+      header("other", second),
+      user("q1", null, "The lamp"),
+      assistant("q2", "q1", 99),
+    ]),
+    loop: writeLoopFile(first, "goal-1", [
+      header("loop-1", first),
+      user("l1", null, "chapter"),
+      assistant("l2", "l1", 500),
+    ]),
+  };
+  return files;
+}
+
+function dump(store: SessionIndexStore) {
+  return {
+    sessions: store.db.prepare("SELECT * FROM sessions ORDER BY path").all(),
+    entries: store.db.prepare("SELECT * FROM session_entries ORDER BY session_path, entry_id").all(),
+    workspaces: store.db
+      .prepare("SELECT path, display_name, last_opened_at FROM workspaces ORDER BY path")
+      .all(),
+  };
+}
+
+describe("refreshes in the indexing worker", () => {
+  it("give the same rows, lists and warnings as the plain refresh, also after appends, rewrites, deletions and damage", async () => {
+    const files = writeFixture();
+    const plainWarn = vi.fn();
+    const workerWarn = vi.fn();
+    const plain = open("plain", { indexInWorker: "never", warn: plainWarn });
+    const worker = open("worker", { indexInWorker: "always", warn: workerWarn });
+    const run = vi.spyOn(IndexWorker.prototype, "run");
+
+    const compare = async (workspace?: string, active: string | null = null) => {
+      const fromPlain = await plain.refreshSessions(active, workspace);
+      const fromWorker = await worker.refreshSessions(active, workspace);
+      expect(fromWorker).toEqual(fromPlain);
+      expect(dump(worker)).toEqual(dump(plain));
+      return fromWorker;
+    };
+
+    const listed = await compare(undefined, files.named);
+    expect(listed.map((item) => [item.id, item.title, item.active])).toEqual(
+      expect.arrayContaining([
+        ["named", "Act One", true],
+        ["damaged", "no time", false],
+        ["odd", "elsewhere", false],
+      ]),
+    );
+    expect(dump(worker).sessions).toHaveLength(7);
+    await compare(first);
+    await compare(second);
+    expect(plainWarn.mock.calls).toEqual(workerWarn.mock.calls);
+    expect(workerWarn).toHaveBeenCalledWith(expect.stringContaining("no-cwd.jsonl"));
+
+    appendFileSync(files.plain, `${text([assistant("a2", "u1", 40), user("u3", "a2", "More")])}\n`);
+    touch(files.plain, 10);
+    writeFileSync(files.branched, `${text([header("branched", first), user("a", null, "cut back")])}\n`);
+    touch(files.branched, 10);
+    rmSync(files.other);
+    writeFileSync(files.named, "garbage first line\n");
+    touch(files.named, 10);
+    writeFile(second, "new", [header("new", second), user("w1", null, "A new morning")], 10);
+    rmSync(files.loop);
+    writeLoopFile(first, "goal-2", [header("loop-2", first), assistant("k1", null, 5)], 10);
+    await compare(first);
+    await compare(undefined);
+    await compare(second, join(sessionDirForResolvedCwd(agentDir, second), "new.jsonl"));
+    expect(plainWarn.mock.calls).toEqual(workerWarn.mock.calls);
+    // every refresh of the worker store went to the worker
+    expect(run).toHaveBeenCalledTimes(6);
+  });
+
+  it("runs two refreshes of a scope asked for at once once, and one of another scope after it", async () => {
+    writeFixture();
+    const store = open("db", { indexInWorker: "always" });
+    const run = vi.spyOn(IndexWorker.prototype, "run");
+    const [a, b, c] = await Promise.all([
+      store.refreshSessions(null, first),
+      store.refreshSessions(null, first),
+      store.refreshSessions(null, second),
+    ]);
+    expect(a).toEqual(b);
+    expect(c.map((item) => item.id)).toEqual(["other"]);
+    expect(run.mock.calls.map(([job]) => job.workspace)).toEqual([first, second]);
+  });
+
+  it("a list request during the first index waits for it and answers every row", async () => {
+    for (let i = 0; i < 30; i++)
+      writeFile(first, `s${i}`, [header(`s${i}`, first), user("u", null, `Scene ${i}`)]);
+    const store = open("db", { indexInWorker: "always" });
+    store.followSessionFiles({ watchFolder: () => ({ close() {} }) });
+    const indexing = store.refreshSessions(null, first);
+    await store.refreshSessionsIfChanged(null, first);
+    expect(store.listSessions({}, null, first)).toHaveLength(30);
+    await indexing;
+  });
+
+  it("lets the host's own writes through while the worker writes", async () => {
+    for (let i = 0; i < 300; i++) {
+      const lines = [header(`s${i}`, first), user("u", null, `Scene ${i}`)];
+      for (let e = 0; e < 20; e++) lines.push(assistant(`a${e}`, e === 0 ? "u" : `a${e - 1}`, e));
+      writeFile(first, `s${i}`, lines);
+    }
+    const store = open("db", { indexInWorker: "always" });
+    // the worker is up before the measured refresh starts
+    await store.refreshSessions(null, second);
+    let writes = 0;
+    const writer = setInterval(() => {
+      store.setPref("editor.font_size", String(writes));
+      writes += 1;
+    }, 2);
+    try {
+      await store.refreshSessions(null, first);
+    } finally {
+      clearInterval(writer);
+    }
+    expect(writes).toBeGreaterThan(0);
+    expect(store.getPref("editor.font_size")).toBe(String(writes - 1));
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM session_entries").get()).toEqual({ n: 300 * 21 });
+  });
+
+  it("closing the database during a refresh in the worker fails that refresh and leaves no lock behind", async () => {
+    for (let i = 0; i < 200; i++)
+      writeFile(first, `s${i}`, [header(`s${i}`, first), user("u", null, `Scene ${i}`)]);
+    const store = open("db", { indexInWorker: "always" });
+    await store.refreshSessions(null, second);
+    const indexing = store.refreshSessions(null, first);
+    store.close();
+    await expect(indexing).rejects.toThrow();
+    const reopened = open("db");
+    reopened.setPref("editor.font_size", "15");
+    expect(reopened.getPref("editor.font_size")).toBe("15");
+  });
+
+  it("stays on the host's thread for few small files, and goes to the worker for many", async () => {
+    writeFixture();
+    const store = open("db");
+    const run = vi.spyOn(IndexWorker.prototype, "run");
+    const small = store.refreshSessions(null, first);
+    // the small refresh wrote its rows before answering
+    expect(store.listSessions({}, null, first).length).toBeGreaterThan(0);
+    await small;
+    expect(run).not.toHaveBeenCalled();
+    for (let i = 0; i < 80; i++)
+      writeFile(second, `s${i}`, [header(`s${i}`, second), user("u", null, `Scene ${i}`)]);
+    expect(await store.refreshSessions(null, second)).toHaveLength(81);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the worker's script", () => {
+  it("is found beside the built host, else from sources", () => {
+    const built = join(root, "dist-host");
+    mkdirSync(built);
+    expect(locateIndexWorker(built)?.tsImport).not.toBeNull();
+    writeFileSync(join(built, INDEX_WORKER_SCRIPT), "");
+    expect(locateIndexWorker(built)).toEqual({
+      url: pathToFileURL(join(built, INDEX_WORKER_SCRIPT)),
+      tsImport: null,
+    });
+  });
+
+  const builtHost = join(import.meta.dirname, "..", "..", "dist", "host");
+  it.runIf(existsSync(join(builtHost, INDEX_WORKER_SCRIPT)))(
+    "of the build indexes like the plain refresh",
+    async () => {
+      writeFixture();
+      const plain = open("plain", { indexInWorker: "never" });
+      const built = open("built", { indexInWorker: "always", indexWorkerDir: builtHost });
+      expect(await built.refreshSessions(null)).toEqual(await plain.refreshSessions(null));
+      expect(dump(built)).toEqual(dump(plain));
+    },
+  );
+});
