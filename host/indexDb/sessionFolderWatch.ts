@@ -2,22 +2,39 @@
 // files. One plain directory watch per folder (the sessions root and each workspace's folder in it): the
 // agent runtime appends to, adds and renames files there, and a directory watch reports all of that without
 // a watch per file.
-import { existsSync, type FSWatcher, readdirSync, watch } from "node:fs";
+import { existsSync, type FSWatcher, readdirSync, statSync, watch } from "node:fs";
 import { join } from "node:path";
 
 export interface FolderWatch {
   close(): void;
 }
 
-/** Starts watching one folder; `onEvent` for any change in it, `onError` when the watch broke. */
-export type WatchFolder = (dir: string, onEvent: () => void, onError: () => void) => FolderWatch;
+/**
+ * Starts watching one folder: `onEvent` for any change in it, with the name of the entry concerned when the
+ * system gives one; `onError` when the watch broke.
+ */
+export type WatchFolder = (
+  dir: string,
+  onEvent: (name: string | null) => void,
+  onError: () => void,
+) => FolderWatch;
 
 export const watchFolder: WatchFolder = (dir, onEvent, onError) => {
   // Not persistent: following the sessions must never keep the host from quitting.
-  const watcher: FSWatcher = watch(dir, { persistent: false }, () => onEvent());
+  const watcher: FSWatcher = watch(dir, { persistent: false }, (_event, name) =>
+    onEvent(typeof name === "string" ? name : null),
+  );
   watcher.on("error", () => onError());
   return watcher;
 };
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 export class SessionFolderWatch {
   /** Bumped by every change seen, and whenever a watch starts or breaks (changes may have been missed). */
@@ -42,12 +59,12 @@ export class SessionFolderWatch {
     if (!this.rootWatch) this.start();
     if (!this.rootWatch) return false;
     if (dir === undefined) {
-      if (this.missingFolders > 0) this.syncFolders();
+      if (this.missingFolders > 0) this.syncFolders(false);
       return this.rootWatch !== null && this.missingFolders === 0;
     }
     if (this.folders.has(dir)) return true;
     // A folder that is not there yet shows up as a change of the root when it is made.
-    return !existsSync(dir) || this.attach(dir);
+    return !isFolder(dir) || this.attach(dir);
   }
 
   close(): void {
@@ -65,8 +82,11 @@ export class SessionFolderWatch {
     try {
       this.rootWatch = this.watchDir(
         this.root,
-        () => {
-          this.syncFolders();
+        (name) => {
+          // An entry of the root made, removed or renamed: a folder of that name is watched anew (a folder
+          // made again under an old name is another folder; the old watch follows the old one).
+          if (!name) this.syncFolders(true);
+          else this.renew(join(this.root, name));
           this.changed();
         },
         () => this.broke(),
@@ -75,11 +95,11 @@ export class SessionFolderWatch {
       return;
     }
     this.generation += 1;
-    this.syncFolders();
+    this.syncFolders(false);
   }
 
-  /** Watches each folder under the root, and stops watching folders that are gone. */
-  private syncFolders(): void {
+  /** Watches each folder under the root (anew when `renew`), and stops watching folders that are gone. */
+  private syncFolders(renew: boolean): void {
     let names: string[];
     try {
       names = readdirSync(this.root, { withFileTypes: true })
@@ -91,7 +111,7 @@ export class SessionFolderWatch {
     }
     const present = new Set(names.map((name) => join(this.root, name)));
     for (const [dir, folderWatch] of this.folders) {
-      if (present.has(dir)) continue;
+      if (present.has(dir) && !renew) continue;
       folderWatch.close();
       this.folders.delete(dir);
     }
@@ -101,19 +121,27 @@ export class SessionFolderWatch {
     }
   }
 
+  private renew(dir: string): void {
+    this.folders.get(dir)?.close();
+    this.folders.delete(dir);
+    if (isFolder(dir) && !this.attach(dir)) this.missingFolders += 1;
+  }
+
   private attach(dir: string): boolean {
+    let folderWatch: FolderWatch;
     try {
-      this.folders.set(
+      folderWatch = this.watchDir(
         dir,
-        this.watchDir(
-          dir,
-          () => this.changed(),
-          () => this.folderBroke(dir),
-        ),
+        () => this.changed(),
+        // Only this watch's own failure counts: a watch replaced meanwhile may still report its end.
+        () => {
+          if (this.folders.get(dir) === folderWatch) this.folderBroke(dir);
+        },
       );
     } catch {
       return false;
     }
+    this.folders.set(dir, folderWatch);
     // What changed before the watch started was not seen.
     this.generation += 1;
     return true;

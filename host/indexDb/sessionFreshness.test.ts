@@ -53,12 +53,12 @@ function open(): SessionIndexStore {
 
 /** A directory watch driven by the test: `fire(dir)` reports a change in that folder. */
 function manualWatch() {
-  const listeners = new Map<string, () => void>();
+  const listeners = new Map<string, (name: string | null) => void>();
   const watchFolder: WatchFolder = (dir, onEvent) => {
     listeners.set(dir, onEvent);
     return { close: () => listeners.delete(dir) };
   };
-  return { watchFolder, fire: (dir: string) => listeners.get(dir)?.() };
+  return { watchFolder, fire: (dir: string) => listeners.get(dir)?.(null) };
 }
 
 const sessionFolder = (folder = workspace) => sessionDirForResolvedCwd(agentDir, folder);
@@ -199,6 +199,23 @@ describe("refreshSessionsIfChanged", () => {
     await vi.waitFor(async () => {
       await store.refreshSessionsIfChanged(null);
       expect(titles(store, other)).toEqual(["The lamp"]);
+    });
+
+    // a session folder taken away and made again is followed anew
+    rmSync(sessionFolder(), { recursive: true });
+    await vi.waitFor(async () => {
+      await store.refreshSessionsIfChanged(null, workspace);
+      expect(titles(store)).toEqual([]);
+    });
+    const again = writeSession("u", "A new morning", 40);
+    await vi.waitFor(async () => {
+      await store.refreshSessionsIfChanged(null, workspace);
+      expect(titles(store)).toEqual(["A new morning"]);
+    });
+    rename(again, "Act Three", 50);
+    await vi.waitFor(async () => {
+      await store.refreshSessionsIfChanged(null, workspace);
+      expect(titles(store)).toEqual(["Act Three"]);
     });
   });
 });
