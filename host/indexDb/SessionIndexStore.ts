@@ -90,7 +90,7 @@ export interface SessionIndexStoreOptions {
 
 // A refresh stays on the host's thread only while its work is small: at most this many session files to
 // look at, of which at most this many (and this many bytes) have not been seen in their current version.
-const THREAD_MAX_FILES = 2000;
+const THREAD_MAX_FILES = 1000;
 const THREAD_MAX_UNSEEN_FILES = 64;
 const THREAD_MAX_UNSEEN_BYTES = 1024 * 1024;
 // Reading rows into list items costs this thread about 10 to 20 microseconds a row.
