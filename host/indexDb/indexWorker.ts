@@ -88,7 +88,15 @@ export class IndexWorker {
     if (!this.available)
       return Promise.reject(new IndexWorkerUnavailable("The indexing worker is not available"));
     if (this.pending) return Promise.reject(new Error("The indexing worker is busy"));
-    const worker = this.start();
+    let worker: Worker;
+    try {
+      worker = this.start();
+    } catch (error) {
+      this.broken = true;
+      return Promise.reject(
+        new IndexWorkerUnavailable(error instanceof Error ? error.message : String(error)),
+      );
+    }
     const id = this.nextId++;
     // Held while it works (a run must not be cut off by an otherwise idle process), let go when idle.
     worker.ref();

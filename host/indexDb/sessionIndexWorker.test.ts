@@ -311,6 +311,18 @@ describe("the worker's script", () => {
     });
   });
 
+  it("that fails to load leaves the refreshes to the host's thread", async () => {
+    writeFixture();
+    const broken = join(root, "broken-build");
+    mkdirSync(broken);
+    writeFileSync(join(broken, INDEX_WORKER_SCRIPT), 'throw new Error("half a build");\n');
+    const plain = open("plain", { indexInWorker: "never" });
+    const store = open("db", { indexInWorker: "always", indexWorkerDir: broken });
+    expect(await store.refreshSessions(null)).toEqual(await plain.refreshSessions(null));
+    expect(await store.refreshSessions(null, first)).toEqual(await plain.refreshSessions(null, first));
+    expect(dump(store)).toEqual(dump(plain));
+  });
+
   const builtHost = join(import.meta.dirname, "..", "..", "dist", "host");
   it.runIf(existsSync(join(builtHost, INDEX_WORKER_SCRIPT)))(
     "of the build indexes like the plain refresh",
