@@ -6,7 +6,7 @@ import {
   type LoginQuestion,
 } from "./auth/login.js";
 import { defaultSleep, type OAuthDeps, refreshOAuthCredential, runOAuthLogin } from "./auth/oauth.js";
-import { ReplyEventStream } from "./eventStream.js";
+import { finalMessage, laterReplyStream, ReplyEventStream } from "./eventStream.js";
 import { getApplicationIdentity } from "./identity.js";
 import { type ModelsFileProvider, readModelsFile } from "./modelsFile.js";
 import { getBuiltinModels } from "./providers/builtins.js";
@@ -462,27 +462,25 @@ export class ModelRuntime {
 
   /** Streams a reply with the provider's stored or configured credentials. */
   streamSimple(model: Model, context: Context, options: StreamOptions = {}): AssistantMessageEventStream {
-    const out = new ReplyEventStream();
-    void (async () => {
-      let inner: AssistantMessageEventStream;
-      try {
-        const resolved = await this.requestOptions(model, options);
-        inner =
-          typeof resolved === "string" ? errorStream(model, resolved) : streamWith(model, context, resolved);
-      } catch (error) {
-        inner = errorStream(
-          model,
-          error instanceof Error ? error.message : String(error),
-          options.signal?.aborted,
-        );
-      }
-      for await (const event of inner) out.push(event);
-      out.end(await inner.result());
-    })();
-    return out;
+    return laterReplyStream(
+      (async () => {
+        try {
+          const resolved = await this.requestOptions(model, options);
+          return typeof resolved === "string"
+            ? errorStream(model, resolved)
+            : streamWith(model, context, resolved);
+        } catch (error) {
+          return errorStream(
+            model,
+            error instanceof Error ? error.message : String(error),
+            options.signal?.aborted,
+          );
+        }
+      })(),
+    );
   }
 
   complete(model: Model, context: Context, options: StreamOptions = {}): Promise<AssistantMessage> {
-    return this.streamSimple(model, context, options).result();
+    return finalMessage(this.streamSimple(model, context, options));
   }
 }

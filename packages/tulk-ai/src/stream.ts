@@ -2,17 +2,14 @@ import { createAnthropic } from "@ai-sdk/anthropic";
 import { createGoogleGenerativeAI } from "@ai-sdk/google";
 import { createOpenAI } from "@ai-sdk/openai";
 import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
+import { jsonSchema, type LanguageModel, type ModelMessage, type ToolSet, tool } from "ai";
 import {
-  type FinishReason,
-  jsonSchema,
-  type LanguageModel,
-  type LanguageModelUsage,
-  type ModelMessage,
-  streamText,
-  type ToolSet,
-  tool,
-} from "ai";
-import { ReplyEventStream } from "./eventStream.js";
+  convertToLanguageModelPrompt,
+  prepareCallSettings,
+  prepareToolsAndToolChoice,
+  standardizePrompt,
+} from "ai/internal";
+import { finalMessage, ReplyEventStream } from "./eventStream.js";
 import { userAgent } from "./identity.js";
 import { redactAddressCredentials } from "./redactAddress.js";
 import type {
@@ -35,6 +32,37 @@ if (sdkGlobals.AI_SDK_LOG_WARNINGS === undefined) sdkGlobals.AI_SDK_LOG_WARNINGS
 type JsonValue = null | string | number | boolean | JsonValue[] | { [key: string]: JsonValue };
 type ProviderOptions = Record<string, Record<string, JsonValue>>;
 
+// The provider packages' own model interface; its stream is what the SDK's wire parsers produce.
+type SdkModel = Extract<LanguageModel, { specificationVersion: "v3" }>;
+type SdkStream = Awaited<ReturnType<SdkModel["doStream"]>>["stream"];
+type SdkPart = SdkStream extends ReadableStream<infer Part> ? Part : never;
+type SdkUsage = Extract<SdkPart, { type: "finish" }>["usage"];
+type SdkFinishReason = Extract<SdkPart, { type: "finish" }>["finishReason"]["unified"];
+
+// A reply that comes in faster than it is handed on (a local server, a burst after a stall) would be handled
+// in one unbroken run of promise callbacks, with timers and incoming commands (an abort) waiting behind it.
+// Every so long the reading gives the event loop a turn.
+const SLICE_MS = 8;
+
+// Parts that count as model output; a stream with none of them and no finish or error part is a failure.
+const OUTPUT_PARTS: ReadonlySet<string> = new Set([
+  "file",
+  "source",
+  "text-start",
+  "text-end",
+  "text-delta",
+  "reasoning-start",
+  "reasoning-end",
+  "reasoning-delta",
+  "tool-input-start",
+  "tool-input-end",
+  "tool-input-delta",
+  "tool-approval-request",
+  "tool-call",
+  "tool-result",
+  "tool-error",
+]);
+
 export function emptyUsage(): Usage {
   return {
     input: 0,
@@ -56,24 +84,23 @@ export function calculateCost(cost: ModelCost, usage: Usage): Usage["cost"] {
   return usage.cost;
 }
 
-function toUsage(raw: LanguageModelUsage | undefined, cost: ModelCost): Usage {
+function toUsage(raw: SdkUsage | undefined, cost: ModelCost): Usage {
   const usage = emptyUsage();
   if (!raw) return usage;
-  const cacheRead = raw.inputTokenDetails?.cacheReadTokens ?? raw.cachedInputTokens ?? 0;
-  const cacheWrite = raw.inputTokenDetails?.cacheWriteTokens ?? 0;
-  const input =
-    raw.inputTokenDetails?.noCacheTokens ?? Math.max(0, (raw.inputTokens ?? 0) - cacheRead - cacheWrite);
+  const cacheRead = raw.inputTokens.cacheRead ?? 0;
+  const cacheWrite = raw.inputTokens.cacheWrite ?? 0;
+  const input = raw.inputTokens.noCache ?? Math.max(0, (raw.inputTokens.total ?? 0) - cacheRead - cacheWrite);
   usage.input = input;
-  usage.output = raw.outputTokens ?? 0;
+  usage.output = raw.outputTokens.total ?? 0;
   usage.cacheRead = cacheRead;
   usage.cacheWrite = cacheWrite;
   const sum = usage.input + usage.output + usage.cacheRead + usage.cacheWrite;
-  usage.totalTokens = sum > 0 ? sum : (raw.totalTokens ?? 0);
+  usage.totalTokens = sum > 0 ? sum : (raw.inputTokens.total ?? 0) + (raw.outputTokens.total ?? 0);
   calculateCost(cost, usage);
   return usage;
 }
 
-function toStopReason(reason: FinishReason | undefined): StopReason {
+function toStopReason(reason: SdkFinishReason | undefined): StopReason {
   switch (reason) {
     case "length":
       return "length";
@@ -86,7 +113,7 @@ function toStopReason(reason: FinishReason | undefined): StopReason {
   }
 }
 
-function languageModel(model: Model, options: StreamOptions): LanguageModel {
+function languageModel(model: Model, options: StreamOptions): SdkModel {
   const headers: Record<string, string> = {
     "User-Agent": userAgent(),
     ...(model.headers ?? {}),
@@ -246,6 +273,16 @@ function parseArguments(text: string): Record<string, unknown> {
 }
 
 /**
+ * The arguments of a tool call while its JSON text streams in: only a text that ends in "}" can hold an
+ * object, so the others are no arguments yet without parsing the whole text again on every piece.
+ */
+function parsePartialArguments(text: string): Record<string, unknown> {
+  let end = text.length - 1;
+  while (end >= 0 && /\s/.test(text[end])) end--;
+  return end >= 0 && text[end] === "}" ? parseArguments(text) : {};
+}
+
+/**
  * Streams one reply. Never throws: failures end the stream with an "error" event whose message
  * carries stopReason "error" (or "aborted") and the server's text in `errorMessage`.
  */
@@ -269,6 +306,50 @@ export function streamSimple(
   return stream;
 }
 
+/**
+ * Opens the provider's own stream with the request the SDK's `streamText` would send for one step: the
+ * same prompt conversion, tool list and call-setting checks. `streamText` itself is left out: it pipes
+ * every part through some ten further web streams (and keeps an unread copy of each part for result
+ * promises we never use), which cost several times the wire parse itself on a long reply.
+ */
+async function openSdkStream(
+  model: Model,
+  context: Context,
+  options: StreamOptions,
+  signal: AbortSignal | undefined,
+): Promise<SdkStream> {
+  const language = languageModel(model, options);
+  const prompt = await standardizePrompt({
+    system: context.systemPrompt || undefined,
+    messages: toModelMessages(model, context),
+  });
+  const messages = await convertToLanguageModelPrompt({
+    prompt,
+    supportedUrls: await language.supportedUrls,
+    download: undefined,
+    abortSignal: signal,
+  });
+  const { tools, toolChoice } = await prepareToolsAndToolChoice({
+    tools: toToolSet(context),
+    toolChoice: undefined,
+    activeTools: undefined,
+  });
+  const settings = prepareCallSettings({
+    maxOutputTokens: options.maxTokens ?? (model.maxTokens > 0 ? model.maxTokens : undefined),
+    temperature: options.temperature,
+  });
+  const { stream } = await language.doStream({
+    ...settings,
+    tools,
+    toolChoice,
+    prompt: messages,
+    providerOptions: reasoningOptions(model, options.reasoning),
+    abortSignal: signal,
+    includeRawChunks: false,
+  });
+  return stream;
+}
+
 async function run(
   model: Model,
   context: Context,
@@ -282,11 +363,10 @@ async function run(
   const thinkingBlocks = new Map<string, number>();
   const toolBlocks = new Map<string, { index: number; json: string }>();
   let failure: string | undefined;
-  let finishReason: FinishReason | undefined;
-  let rawUsage: LanguageModelUsage | undefined;
+  let finishReason: SdkFinishReason | undefined;
+  let rawUsage: SdkUsage | undefined;
 
-  const partial = () => message;
-  stream.push({ type: "start", partial: partial() });
+  stream.push({ type: "start", partial: message });
 
   const finishText = (map: Map<string, number>, id: string) => {
     const index = map.get(id);
@@ -315,32 +395,36 @@ async function run(
     return index;
   };
 
+  let reader: ReadableStreamDefaultReader<SdkPart> | undefined;
   try {
     if (signal?.aborted) throw signal.reason ?? new Error("aborted");
-    const result = streamText({
-      model: languageModel(model, options),
-      system: context.systemPrompt || undefined,
-      messages: toModelMessages(model, context),
-      tools: toToolSet(context),
-      maxRetries: 0,
-      abortSignal: signal,
-      maxOutputTokens: options.maxTokens ?? (model.maxTokens > 0 ? model.maxTokens : undefined),
-      temperature: options.temperature,
-      providerOptions: reasoningOptions(model, options.reasoning),
-      // Errors arrive as stream parts; keep the SDK from printing them.
-      onError: () => {},
-    });
-    for await (const part of result.fullStream) {
+    reader = (await openSdkStream(model, context, options, signal)).getReader();
+    let output = false;
+    let terminal = false;
+    let slice = performance.now();
+    for (;;) {
+      const reading = stream.caughtUp();
+      if (reading) await reading;
+      if (performance.now() - slice > SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        slice = performance.now();
+      }
+      const next = await reader.read();
+      if (next.done) break;
+      const part = next.value;
+      if (OUTPUT_PARTS.has(part.type)) output = true;
       switch (part.type) {
         case "text-start":
           openText(part.id);
           break;
         case "text-delta": {
+          // An empty piece without metadata is no piece at all (it opens no block).
+          if (part.delta === "" && part.providerMetadata == null) break;
           const index = textBlocks.get(part.id) ?? openText(part.id);
           const block = message.content[index];
-          if (block.type === "text" && part.text) {
-            block.text += part.text;
-            stream.push({ type: "text_delta", contentIndex: index, delta: part.text, partial: message });
+          if (block.type === "text" && part.delta) {
+            block.text += part.delta;
+            stream.push({ type: "text_delta", contentIndex: index, delta: part.delta, partial: message });
           }
           break;
         }
@@ -356,9 +440,9 @@ async function run(
           if (block.type !== "thinking") break;
           const signature = part.providerMetadata?.anthropic?.signature;
           if (typeof signature === "string") block.thinkingSignature = signature;
-          if (part.text) {
-            block.thinking += part.text;
-            stream.push({ type: "thinking_delta", contentIndex: index, delta: part.text, partial: message });
+          if (part.delta) {
+            block.thinking += part.delta;
+            stream.push({ type: "thinking_delta", contentIndex: index, delta: part.delta, partial: message });
           }
           break;
         }
@@ -377,7 +461,7 @@ async function run(
           if (!open) break;
           open.json += part.delta;
           const block = message.content[open.index];
-          if (block.type === "toolCall") block.arguments = parseArguments(open.json);
+          if (block.type === "toolCall") block.arguments = parsePartialArguments(open.json);
           stream.push({
             type: "toolcall_delta",
             contentIndex: open.index,
@@ -399,40 +483,37 @@ async function run(
             stream.push({ type: "toolcall_start", contentIndex: open.index, partial: message });
           }
           toolBlocks.delete(part.toolCallId);
-          const input: unknown = part.input;
-          const args =
-            input && typeof input === "object" && !Array.isArray(input)
-              ? (input as Record<string, unknown>)
-              : typeof input === "string"
-                ? parseArguments(input)
-                : parseArguments(open.json);
+          // The input is the call's JSON text; anything but an object stands for no arguments.
           const call: ToolCall = {
             type: "toolCall",
             id: part.toolCallId,
             name: part.toolName,
-            arguments: args,
+            arguments: parseArguments(part.input),
           };
           message.content[open.index] = call;
           stream.push({ type: "toolcall_end", contentIndex: open.index, toolCall: call, partial: message });
           break;
         }
-        case "finish-step":
-          finishReason = part.finishReason;
+        case "finish":
+          terminal = true;
+          finishReason = part.finishReason.unified;
           rawUsage = part.usage;
           break;
-        case "finish":
-          finishReason = part.finishReason;
-          rawUsage = part.totalUsage ?? rawUsage;
-          break;
         case "error":
+          terminal = true;
           failure = errorText(part.error);
           break;
         default:
           break;
       }
     }
+    if (!terminal && !output) {
+      failure = "No output generated. The model stream ended without a finish chunk.";
+    }
   } catch (error) {
     failure = signal?.aborted ? undefined : errorText(error);
+    // Let go of the connection when the failure was ours rather than the stream's.
+    reader?.cancel().catch(() => {});
   }
 
   for (const id of [...textBlocks.keys()]) finishText(textBlocks, id);
@@ -462,5 +543,5 @@ export function complete(
   context: Context,
   options: StreamOptions = {},
 ): Promise<AssistantMessage> {
-  return streamSimple(model, context, options).result();
+  return finalMessage(streamSimple(model, context, options));
 }
