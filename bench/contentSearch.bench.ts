@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { rgPath } from "@vscode/ripgrep";
 import { MAX_GREP_FILE_BYTES, searchContents } from "../host/fileFinder/contentSearch";
 import { IGNORED_DIRS } from "../host/fileTree/fileTree";
+import { median, timed } from "./support/measure";
 
 const SIZES_MB = process.argv
   .slice(2)
@@ -112,23 +113,11 @@ async function ours(
   folder: string,
   test: Case,
 ): Promise<{ ms: number; matches: number; gap: number; incomplete: boolean }> {
-  let last = performance.now();
-  let gap = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    gap = Math.max(gap, now - last);
-    last = now;
-  }, 10);
-  const started = performance.now();
-  const result = await searchContents(folder, test.query, { mode: test.mode, ...OPTIONS });
-  const ms = performance.now() - started;
-  clearInterval(timer);
-  gap = Math.max(gap, performance.now() - last);
-  return { ms, matches: result.matches.length, gap, incomplete: result.incomplete };
+  const { value, ms, gapMs } = await timed(() =>
+    searchContents(folder, test.query, { mode: test.mode, ...OPTIONS }),
+  );
+  return { ms, matches: value.matches.length, gap: gapMs, incomplete: value.incomplete };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 async function main(): Promise<void> {
   let failed = false;
