@@ -276,6 +276,103 @@ describe("conversation", () => {
     });
   });
 
+  it("sends the host every event of a streamed reply in order, deltas without the reply so far", async () => {
+    const { sidecar, server } = await launch({ model: { reasoning: true } });
+    await startSession(sidecar);
+    server.enqueue(
+      {
+        thinking: ["Plan ", "the scene."],
+        text: ["Hel", "lo ", "there."],
+        toolCalls: [{ id: "call_1", name: "ls", arguments: { path: "." } }],
+        usage: { input: 100, output: 20, cacheRead: 5 },
+      },
+      { text: ["Done", " now."], usage: { input: 130, output: 5 } },
+    );
+    const first = sidecar.cursor();
+    sidecar.send({ type: "prompt", text: "Write it" });
+    await sidecar.nextMessage(isEvent("agent_settled"));
+
+    // What the host sees of each message: the event's type, its streamed piece, and the content of the
+    // message it carries ({} for a delta).
+    const seen = sidecar.messages.slice(first).map((m) => {
+      if (m.type !== "session_event") return [m.type];
+      const event = m.event as {
+        type: string;
+        message?: { content?: unknown };
+        assistantMessageEvent?: unknown;
+      };
+      const message = event.message ? (event.message.content ?? event.message) : null;
+      return [event.type, event.assistantMessageEvent ?? null, message];
+    });
+    const thought = { type: "thinking", thinking: "Plan the scene." };
+    const hello = { type: "text", text: "Hello there." };
+    const call = { type: "toolCall", id: "call_1", name: "ls", arguments: { path: "." } };
+    const reply = [thought, hello, call];
+    const done = { type: "text", text: "Done now." };
+    const listing = [{ type: "text", text: "(empty directory)" }];
+    const update = (piece: object, message: unknown) => ["message_update", piece, message];
+    expect(seen).toEqual([
+      ["agent_start", null, null],
+      ["turn_start", null, null],
+      ["entry_appended", null, null],
+      ["entry_appended", null, null],
+      ["message_start", null, "Write it"],
+      ["message_end", null, "Write it"],
+      ["entry_appended", null, null],
+      ["message_start", null, []],
+      update({ type: "thinking_start", contentIndex: 0 }, [{ type: "thinking", thinking: "" }]),
+      update({ type: "thinking_delta", contentIndex: 0, delta: "Plan " }, {}),
+      update({ type: "thinking_delta", contentIndex: 0, delta: "the scene." }, {}),
+      update({ type: "thinking_end", contentIndex: 0, content: "Plan the scene." }, [thought]),
+      update({ type: "text_start", contentIndex: 1 }, [thought, { type: "text", text: "" }]),
+      update({ type: "text_delta", contentIndex: 1, delta: "Hel" }, {}),
+      update({ type: "text_delta", contentIndex: 1, delta: "lo " }, {}),
+      update({ type: "text_delta", contentIndex: 1, delta: "there." }, {}),
+      update({ type: "toolcall_start", contentIndex: 2 }, [thought, hello, { ...call, arguments: {} }]),
+      update({ type: "toolcall_delta", contentIndex: 2, delta: '{"path' }, [
+        thought,
+        hello,
+        { ...call, arguments: {} },
+      ]),
+      update({ type: "toolcall_delta", contentIndex: 2, delta: '":"."}' }, reply),
+      update({ type: "text_end", contentIndex: 1, content: "Hello there." }, reply),
+      update({ type: "toolcall_end", contentIndex: 2, toolCall: call }, reply),
+      ["message_end", null, reply],
+      ["entry_appended", null, null],
+      ["tool_execution_start", null, null],
+      ["tool_execution_end", null, null],
+      ["message_start", null, listing],
+      ["message_end", null, listing],
+      ["entry_appended", null, null],
+      ["turn_end", null, reply],
+      ["turn_start", null, null],
+      ["message_start", null, []],
+      update({ type: "text_start", contentIndex: 0 }, [{ type: "text", text: "" }]),
+      update({ type: "text_delta", contentIndex: 0, delta: "Done" }, {}),
+      update({ type: "text_delta", contentIndex: 0, delta: " now." }, {}),
+      update({ type: "text_end", contentIndex: 0, content: "Done now." }, [done]),
+      ["message_end", null, [done]],
+      ["entry_appended", null, null],
+      ["turn_end", null, [done]],
+      ["agent_end", null, null],
+      ["session_index_updated"],
+      ["agent_settled", null, null],
+    ]);
+    const ends = sidecar.messages
+      .slice(first)
+      .map((m) => m.event as { type?: string; message?: { role?: string } } | undefined)
+      .filter((event) => event?.type === "message_end" && event.message?.role === "assistant")
+      .map((event) => event?.message);
+    expect(ends).toMatchObject([
+      {
+        content: reply,
+        stopReason: "toolUse",
+        usage: { input: 100, output: 20, cacheRead: 5, cacheWrite: 0, totalTokens: 125 },
+      },
+      { content: [done], stopReason: "stop", usage: { input: 130, output: 5, totalTokens: 135 } },
+    ]);
+  });
+
   it("adds the leaf id to tool_execution_start events", async () => {
     const { sidecar, server } = await launch({ workspaceFiles: { "ch1.md": "It was a dark night." } });
     const { sessionFile } = await startSession(sidecar);

@@ -11,3 +11,23 @@ export function slimStreamEvent<E extends StreamedEvent>(event: E): E {
   if (!isDelta || typeof piece.delta !== "string" || piece.delta === "") return event;
   return { ...event, message: {} };
 }
+
+/**
+ * Whether a record is a delta sent without the reply so far. All it carries is its own piece, fresh for that
+ * record and never changed after, so it reads the same whenever it is serialised.
+ */
+export function isSlimDelta(message: unknown): boolean {
+  if (!message || typeof message !== "object") return false;
+  const record = message as { type?: unknown; event?: StreamedEvent };
+  const event = record.event;
+  if (record.type !== "session_event" || event?.type !== "message_update") return false;
+  const piece = event.assistantMessageEvent as { type?: unknown; delta?: unknown } | undefined;
+  const shown = event.message;
+  return (
+    (piece?.type === "text_delta" || piece?.type === "thinking_delta") &&
+    typeof piece.delta === "string" &&
+    !!shown &&
+    typeof shown === "object" &&
+    Object.keys(shown).length === 0
+  );
+}
