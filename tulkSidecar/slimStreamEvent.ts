@@ -22,12 +22,12 @@ export function isSlimDelta(message: unknown): boolean {
   const event = record.event;
   if (record.type !== "session_event" || event?.type !== "message_update") return false;
   const piece = event.assistantMessageEvent as { type?: unknown; delta?: unknown } | undefined;
-  const shown = event.message;
-  return (
-    (piece?.type === "text_delta" || piece?.type === "thinking_delta") &&
-    typeof piece.delta === "string" &&
-    !!shown &&
-    typeof shown === "object" &&
-    Object.keys(shown).length === 0
-  );
+  if (piece?.type !== "text_delta" && piece?.type !== "thinking_delta") return false;
+  return typeof piece.delta === "string" && isEmptyRecord(event.message);
+}
+
+function isEmptyRecord(value: unknown): boolean {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return false;
+  for (const key in value) if (Object.hasOwn(value, key)) return false;
+  return true;
 }
