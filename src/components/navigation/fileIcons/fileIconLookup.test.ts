@@ -66,7 +66,9 @@ describe("resolveFileIconUrlIn", () => {
 });
 
 describe("the shipped icon set", () => {
-  it("resolves real names to loadable image addresses", async () => {
+  // The tables import each of the set's 1,256 images as a module of its own: seconds alone, far more on a
+  // loaded machine.
+  it("resolves real names to loadable image addresses", { timeout: 120_000 }, async () => {
     const { tables } = await import("./fileIconTables");
     const url = (name: string) => resolveFileIconUrlIn(tables, name) ?? "";
     expect(url("Dockerfile")).toMatch(/docker\.svg/);
