@@ -21,6 +21,7 @@ import {
   strictRecord,
   stringMap,
   taggedUnion,
+  taggedUnionValues,
   text,
   type z,
 } from "./schema";
@@ -263,12 +264,8 @@ export type SidecarMessage = z.infer<typeof sidecarMessageSchema>;
 export type SidecarMessageType = SidecarMessage["type"];
 export type SidecarMessageOf<T extends SidecarMessageType> = Extract<SidecarMessage, { type: T }>;
 
-export const SIDECAR_COMMAND_TYPES = sidecarCommandSchema.options.map(
-  (member) => member.shape.type.value,
-) as SidecarCommandType[];
-export const SIDECAR_MESSAGE_TYPES = sidecarMessageSchema.options.map(
-  (member) => member.shape.type.value,
-) as SidecarMessageType[];
+export const SIDECAR_COMMAND_TYPES = taggedUnionValues(sidecarCommandSchema, "type") as SidecarCommandType[];
+export const SIDECAR_MESSAGE_TYPES = taggedUnionValues(sidecarMessageSchema, "type") as SidecarMessageType[];
 
 // ---------------------------------------------------------------------------------------------------------
 // Pairing of replies with correlated commands

@@ -24,6 +24,7 @@
  *   enumeration([...]), listOf(t, {min, message}), stringMap(t), pair()
  * Unions:
  *   taggedUnion(tag, members)   missing/unknown tag -> one issue at the tag
+ *   taggedUnionValues(union, tag)   the members' tag values, in order
  *   alternativeUnion(members)   first member that accepts wins; else the first member whose shape matched
  *                               (failed only in an ownRefinement) decides; else one issue listing all
  *   ownRefinement(schema, predicate, message)   a refinement that alternativeUnion treats as "shape matched"
@@ -32,7 +33,21 @@
  *   check(schema, value)   { ok: true, value } | { ok: false, error: ContractError }
  *   ContractError, ContractIssue, CheckResult, toContractIssues(zodError)
  */
-import { z } from "zod";
+import * as z from "zod";
+import { builtSchema, builtShape, deferSchema } from "./deferredSchema";
+
+// Every helper below hands out a deferred schema (deferredSchema.ts): built the first time it is used, from
+// built parts, so loading a record file costs next to nothing and parsing never goes through a stand-in.
+// What the helpers were given is kept beside the stand-in, so the tags of a union can be read unbuilt.
+const recordShapes = new WeakMap<object, object>();
+const literalValues = new WeakMap<object, unknown>();
+const unionMembers = new WeakMap<object, readonly unknown[]>();
+
+function deferRecord<S extends object, T extends object>(shape: S, build: (built: S) => T): T {
+  const schema = deferSchema(() => build(builtShape(shape)));
+  recordShapes.set(schema, shape);
+  return schema;
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -41,33 +56,33 @@ export type RecordPolicy = "drop" | "keep" | "reject";
 
 /** Drops undeclared fields: the validated value holds only declared fields. */
 export function record<S extends z.ZodRawShape>(shape: S) {
-  return z.object(shape);
+  return deferRecord(shape, (built) => z.object(built));
 }
 
 /** Keeps undeclared fields unchanged. */
 export function openRecord<S extends z.ZodRawShape>(shape: S) {
-  return z.looseObject(shape);
+  return deferRecord(shape, (built) => z.looseObject(built));
 }
 
 /** Rejects undeclared fields: one makes the whole record fail. */
 export function strictRecord<S extends z.ZodRawShape>(shape: S) {
-  return z.strictObject(shape);
+  return deferRecord(shape, (built) => z.strictObject(built));
 }
 
 export function recordWithPolicy<S extends z.ZodRawShape>(policy: RecordPolicy, shape: S) {
   switch (policy) {
     case "keep":
-      return z.looseObject(shape);
+      return openRecord(shape);
     case "reject":
-      return z.strictObject(shape);
+      return strictRecord(shape);
     default:
-      return z.object(shape);
+      return record(shape);
   }
 }
 
 /** Record B = record A plus further fields; B keeps A's policy for undeclared fields. */
 export function extendRecord<B extends z.ZodObject, S extends z.ZodRawShape>(base: B, shape: S) {
-  return base.extend(shape);
+  return deferSchema(() => builtSchema(base).extend(builtShape(shape)));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -75,17 +90,17 @@ export function extendRecord<B extends z.ZodObject, S extends z.ZodRawShape>(bas
 
 /** May be absent; when present it must have its type, so null fails. */
 export function optional<T extends z.ZodType>(type: T) {
-  return type.optional();
+  return deferSchema(() => builtSchema(type).optional());
 }
 
 /** Must be present, with a value or null. An absent field fails. */
 export function nullable<T extends z.ZodType>(type: T) {
-  return type.nullable();
+  return deferSchema(() => builtSchema(type).nullable());
 }
 
 /** Absent, null or a value. */
 export function optionalNullable<T extends z.ZodType>(type: T) {
-  return type.nullish();
+  return deferSchema(() => builtSchema(type).nullish());
 }
 
 /**
@@ -94,24 +109,24 @@ export function optionalNullable<T extends z.ZodType>(type: T) {
  * one mutable default.
  */
 export function withDefault<T extends z.ZodType>(type: T, value: z.input<T>) {
-  return type.prefault(value as never);
+  return deferSchema(() => builtSchema(type).prefault(value as never));
 }
 
 /** A request that may come with no payload at all: a missing payload is the empty record. */
 export function wholeRequestDefault<T extends z.ZodObject>(recordSchema: T) {
-  return recordSchema.prefault({} as never);
+  return deferSchema(() => builtSchema(recordSchema).prefault({} as never));
 }
 
 /** Any value at all, absence included. */
 export function opaque() {
-  return z.unknown().optional();
+  return deferSchema(() => z.unknown().optional());
 }
 
 export const REQUIRED_FIELD_MESSAGE = "Required event field";
 
 /** Any value, null included, that must be present. */
 export function requiredOpaque(message: string = REQUIRED_FIELD_MESSAGE) {
-  return z.custom<unknown>((value) => value !== undefined, { message });
+  return deferSchema(() => z.custom<unknown>((value) => value !== undefined, { message }));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -158,7 +173,8 @@ function withUnitBounds(schema: z.ZodString, bounds: LengthBounds): z.ZodString 
 
 /** Any text, optionally with length bounds in UTF-16 code units. */
 export function text(bounds: LengthBounds = {}) {
-  return withUnitBounds(z.string(), bounds);
+  const given = { ...bounds };
+  return deferSchema(() => withUnitBounds(z.string(), given));
 }
 
 /** Text of at least one code unit. */
@@ -168,7 +184,8 @@ export function nonEmptyText(message?: string) {
 
 /** Leading and trailing white space is removed first; bounds apply to (and the value is) the trimmed text. */
 export function trimmedString(bounds: LengthBounds = {}) {
-  return withUnitBounds(z.string().trim(), bounds);
+  const given = { ...bounds };
+  return deferSchema(() => withUnitBounds(z.string().trim(), given));
 }
 
 /** A pattern must match the whole text, so anchor it whatever the source says. */
@@ -178,7 +195,8 @@ export function wholeMatch(re: RegExp): RegExp {
 
 /** Text matching `re` in full, failing with `message` where one is given. */
 export function pattern(re: RegExp, message?: string) {
-  return z.string().regex(wholeMatch(re), msg(message));
+  const whole = wholeMatch(re);
+  return deferSchema(() => z.string().regex(whole, msg(message)));
 }
 
 function parsesAsUrl(value: string): URL | null {
@@ -191,53 +209,59 @@ function parsesAsUrl(value: string): URL | null {
 
 /** Text that parses as an absolute URL of any scheme. */
 export function urlString(message?: string) {
-  return z.string().refine((value) => parsesAsUrl(value) !== null, msg(message));
+  return deferSchema(() => z.string().refine((value) => parsesAsUrl(value) !== null, msg(message)));
 }
 
 /** Absolute URL with the http: or https: scheme. */
 export function httpUrlString(message?: string) {
-  return z.string().refine((value) => {
-    const url = parsesAsUrl(value);
-    return url !== null && (url.protocol === "http:" || url.protocol === "https:");
-  }, msg(message));
+  return deferSchema(() =>
+    z.string().refine((value) => {
+      const url = parsesAsUrl(value);
+      return url !== null && (url.protocol === "http:" || url.protocol === "https:");
+    }, msg(message)),
+  );
 }
 
 /** A double; NaN fails. */
 export function number() {
-  return z.number();
+  return deferSchema(() => z.number());
 }
 
 /** A whole number: fractions, NaN and infinities fail. */
 export function integer() {
-  return z.number().int();
+  return deferSchema(() => z.number().int());
 }
 
 export function boolean() {
-  return z.boolean();
+  return deferSchema(() => z.boolean());
 }
 
 export function literal<const V extends string | number | boolean>(value: V) {
-  return z.literal(value);
+  const schema = deferSchema(() => z.literal(value));
+  literalValues.set(schema, value);
+  return schema;
 }
 
 /** One of a fixed list of strings, matched exactly and case-sensitively. */
 export function enumeration<const V extends readonly [string, ...string[]]>(values: V) {
-  return z.enum(values);
+  return deferSchema(() => z.enum(values));
 }
 
 export function listOf<T extends z.ZodType>(type: T, opts: { min?: number; message?: string } = {}) {
-  const list = z.array(type);
-  return opts.min === undefined ? list : list.min(opts.min, msg(opts.message));
+  return deferSchema(() => {
+    const list = z.array(builtSchema(type));
+    return opts.min === undefined ? list : list.min(opts.min, msg(opts.message));
+  });
 }
 
 /** Object with any string keys, each value a T. */
 export function stringMap<T extends z.ZodType>(type: T) {
-  return z.record(z.string(), type);
+  return deferSchema(() => z.record(z.string(), builtSchema(type)));
 }
 
 /** [start, end]. */
 export function pair() {
-  return z.tuple([z.number(), z.number()]);
+  return deferSchema(() => z.tuple([z.number(), z.number()]));
 }
 
 function msg(message: string | undefined): { message: string } | undefined {
@@ -252,7 +276,29 @@ export function taggedUnion<
   const Tag extends string,
   const M extends readonly [z.core.$ZodTypeDiscriminable, ...z.core.$ZodTypeDiscriminable[]],
 >(tag: Tag, members: M) {
-  return z.discriminatedUnion(tag, members);
+  const schema = deferSchema(() => z.discriminatedUnion(tag, members.map(builtSchema) as unknown as M));
+  unionMembers.set(schema, members);
+  return schema;
+}
+
+/**
+ * The tag value of each member of a tagged union, in member order. Members made with the record helpers and
+ * a `literal` tag are read as they were given, without building the union.
+ */
+export function taggedUnionValues(union: z.ZodType, tag: string): unknown[] {
+  const members = unionMembers.get(union);
+  if (!members) {
+    const options = (builtSchema(union) as unknown as { options: z.ZodObject[] }).options;
+    return options.map((member) => tagValueOf(member, tag));
+  }
+  return members.map((member) => tagValueOf(member, tag));
+}
+
+function tagValueOf(member: unknown, tag: string): unknown {
+  const shape = recordShapes.get(member as object) as Record<string, unknown> | undefined;
+  const field = shape?.[tag];
+  if (field !== undefined && literalValues.has(field as object)) return literalValues.get(field as object);
+  return ((builtSchema(member) as z.ZodObject).shape[tag] as z.ZodLiteral).value;
 }
 
 const OWN_REFINEMENT = "ownRefinement";
@@ -266,7 +312,9 @@ export function ownRefinement<T extends z.ZodType>(
   predicate: (value: z.output<T>) => boolean,
   message: string,
 ) {
-  return schema.refine(predicate, { message, params: { [OWN_REFINEMENT]: true } });
+  return deferSchema(() =>
+    builtSchema(schema).refine(predicate, { message, params: { [OWN_REFINEMENT]: true } }),
+  );
 }
 
 function failedOnlyInOwnRefinement(issues: readonly z.core.$ZodIssue[]): boolean {
@@ -283,29 +331,32 @@ function failedOnlyInOwnRefinement(issues: readonly z.core.$ZodIssue[]): boolean
  */
 export function alternativeUnion<const M extends readonly [z.ZodType, ...z.ZodType[]]>(members: M) {
   type Out = z.output<M[number]>;
-  return z.unknown().transform((value, ctx): Out => {
-    const failures: z.core.$ZodIssue[][] = [];
-    for (const member of members) {
-      const result = member.safeParse(value);
-      if (result.success) return result.data as Out;
-      failures.push(result.error.issues);
-    }
-    const decided = failures.find(failedOnlyInOwnRefinement);
-    if (decided) {
-      for (const issue of decided) {
-        ctx.issues.push({ code: "custom", message: issue.message, path: [...issue.path], input: value });
+  return deferSchema(() => {
+    const built = members.map(builtSchema);
+    return z.unknown().transform((value, ctx): Out => {
+      const failures: z.core.$ZodIssue[][] = [];
+      for (const member of built) {
+        const result = member.safeParse(value);
+        if (result.success) return result.data as Out;
+        failures.push(result.error.issues);
       }
+      const decided = failures.find(failedOnlyInOwnRefinement);
+      if (decided) {
+        for (const issue of decided) {
+          ctx.issues.push({ code: "custom", message: issue.message, path: [...issue.path], input: value });
+        }
+        return z.NEVER;
+      }
+      ctx.issues.push({
+        code: "invalid_union",
+        errors: failures,
+        input: value,
+        message: `No alternative matched: ${failures
+          .map((issues, i) => `(${i + 1}) ${issues.map(describeIssue).join("; ")}`)
+          .join(" ")}`,
+      });
       return z.NEVER;
-    }
-    ctx.issues.push({
-      code: "invalid_union",
-      errors: failures,
-      input: value,
-      message: `No alternative matched: ${failures
-        .map((issues, i) => `(${i + 1}) ${issues.map(describeIssue).join("; ")}`)
-        .join(" ")}`,
     });
-    return z.NEVER;
   });
 }
 
@@ -347,14 +398,14 @@ export function toContractIssues(error: z.ZodError): ContractIssue[] {
 
 /** Validated value (policies applied, defaults filled, trimmed texts trimmed), or throws ContractError. */
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
-  const result = schema.safeParse(value);
+  const result = builtSchema(schema).safeParse(value);
   if (!result.success) throw new ContractError(toContractIssues(result.error));
   return result.data;
 }
 
 /** Like parse, but returns the failure instead of throwing. */
 export function check<T extends z.ZodType>(schema: T, value: unknown): CheckResult<z.output<T>> {
-  const result = schema.safeParse(value);
+  const result = builtSchema(schema).safeParse(value);
   return result.success
     ? { ok: true, value: result.data }
     : { ok: false, error: new ContractError(toContractIssues(result.error)) };

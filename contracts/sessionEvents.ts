@@ -21,6 +21,7 @@ import {
   requiredOpaque,
   stringMap,
   taggedUnion,
+  taggedUnionValues,
   text,
   withDefault,
   type z,
@@ -154,7 +155,7 @@ export type SessionEventKnown = z.infer<typeof sessionEventKnownSchema>;
 
 /** The 23 known event types, taken from the union's members so a new member adds its type. */
 export const knownSessionEventTypes: ReadonlySet<string> = new Set(
-  sessionEventKnownSchema.options.map((member) => member.shape.type.value),
+  taggedUnionValues(sessionEventKnownSchema, "type") as string[],
 );
 
 export const MALFORMED_KNOWN_EVENT_MESSAGE = "Malformed known session event";

@@ -9,7 +9,8 @@
  *   {t:"shell", op, ...}                       both ways: the shell layer's own messages (below)
  * A value that is absent stays absent: the `v` field is left out, never sent as null.
  */
-import { z } from "zod";
+import * as z from "zod";
+import { builtSchema, builtShape, deferSchema } from "./deferredSchema";
 import { text } from "./schema";
 
 export const BRIDGE_PATH = "/bridge";
@@ -29,31 +30,43 @@ export function localFileAddress(absolutePath: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Shared pieces
+// Shared pieces (each schema is built on its first use, see deferredSchema.ts)
 
-export const rectangleSchema = z.object({
-  x: z.number(),
-  y: z.number(),
-  width: z.number(),
-  height: z.number(),
-});
+export const rectangleSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      x: z.number(),
+      y: z.number(),
+      width: z.number(),
+      height: z.number(),
+    }),
+  ),
+);
 export type Rectangle = z.infer<typeof rectangleSchema>;
 
-export const displayReportSchema = z.object({
-  bounds: rectangleSchema,
-  workArea: rectangleSchema,
-  scaleFactor: z.number().optional(),
-});
+export const displayReportSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      bounds: rectangleSchema,
+      workArea: rectangleSchema,
+      scaleFactor: z.number().optional(),
+    }),
+  ),
+);
 export type DisplayReport = z.infer<typeof displayReportSchema>;
 
-export const placementReportSchema = z.object({
-  x: z.number(),
-  y: z.number(),
-  width: z.number(),
-  height: z.number(),
-  isMaximized: z.boolean(),
-  isFullScreen: z.boolean(),
-});
+export const placementReportSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      x: z.number(),
+      y: z.number(),
+      width: z.number(),
+      height: z.number(),
+      isMaximized: z.boolean(),
+      isFullScreen: z.boolean(),
+    }),
+  ),
+);
 export type PlacementReport = z.infer<typeof placementReportSchema>;
 
 /** A menu item as the page renders it; the host keeps the click actions and identifies items by `id`. */
@@ -124,103 +137,149 @@ export type HostShellMessage =
 // ---------------------------------------------------------------------------------------------------------
 // UI -> host shell messages (validated by the host: the page is outside input)
 
-const helloSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("hello"),
-  url: text({ max: 8192 }),
-  top: z.boolean(),
-  dark: z.boolean().optional(),
-  focused: z.boolean().optional(),
-  displays: z.array(displayReportSchema).max(16).optional(),
-  placement: placementReportSchema.optional(),
-});
+const helloSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("hello"),
+      url: text({ max: 8192 }),
+      top: z.boolean(),
+      dark: z.boolean().optional(),
+      focused: z.boolean().optional(),
+      displays: z.array(builtSchema(displayReportSchema)).max(16).optional(),
+      placement: placementReportSchema.optional(),
+    }),
+  ),
+);
 
-const navigatedSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("navigated"),
-  url: text({ max: 8192 }),
-});
+const navigatedSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("navigated"),
+      url: text({ max: 8192 }),
+    }),
+  ),
+);
 
-const willNavigateSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("willNavigate"),
-  id: z.number().int(),
-  url: text({ max: 8192 }),
-  newWindow: z.boolean(),
-});
+const willNavigateSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("willNavigate"),
+      id: z.number().int(),
+      url: text({ max: 8192 }),
+      newWindow: z.boolean(),
+    }),
+  ),
+);
 
-const themeSchema = z.object({ t: z.literal("shell"), op: z.literal("theme"), dark: z.boolean() });
-const displaysSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("displays"),
-  displays: z.array(displayReportSchema).max(16),
-});
-const focusSchema = z.object({ t: z.literal("shell"), op: z.literal("focus"), focused: z.boolean() });
-const placementSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("placement"),
-  placement: placementReportSchema,
-});
-const keySchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("key"),
-  type: z.enum(["keyDown", "keyUp"]),
-  key: text({ max: 64 }),
-  code: text({ max: 64 }).optional(),
-  control: z.boolean(),
-  meta: z.boolean(),
-  shift: z.boolean(),
-  alt: z.boolean(),
-  isAutoRepeat: z.boolean(),
-});
-const menuPickSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("menuPick"),
-  id: text({ max: 200 }),
-});
-const dialogResultSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("dialogResult"),
-  id: z.number().int(),
-  // message box: index of the chosen button (-1 when dismissed); folder picker: chosen path or null
-  response: z.number().int().optional(),
-  path: text({ max: 8192 }).nullable().optional(),
-});
-const listDirSchema = z.object({
-  t: z.literal("shell"),
-  op: z.literal("listDir"),
-  id: z.number().int(),
-  dialogId: z.number().int(),
-  path: text({ max: 8192 }),
-});
+const themeSchema = deferSchema(() =>
+  z.object(builtShape({ t: z.literal("shell"), op: z.literal("theme"), dark: z.boolean() })),
+);
+const displaysSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("displays"),
+      displays: z.array(builtSchema(displayReportSchema)).max(16),
+    }),
+  ),
+);
+const focusSchema = deferSchema(() =>
+  z.object(builtShape({ t: z.literal("shell"), op: z.literal("focus"), focused: z.boolean() })),
+);
+const placementSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("placement"),
+      placement: placementReportSchema,
+    }),
+  ),
+);
+const keySchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("key"),
+      type: z.enum(["keyDown", "keyUp"]),
+      key: text({ max: 64 }),
+      code: text({ max: 64 }).optional(),
+      control: z.boolean(),
+      meta: z.boolean(),
+      shift: z.boolean(),
+      alt: z.boolean(),
+      isAutoRepeat: z.boolean(),
+    }),
+  ),
+);
+const menuPickSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("menuPick"),
+      id: text({ max: 200 }),
+    }),
+  ),
+);
+const dialogResultSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("dialogResult"),
+      id: z.number().int(),
+      // message box: index of the chosen button (-1 when dismissed); folder picker: chosen path or null
+      response: z.number().int().optional(),
+      path: text({ max: 8192 }).nullable().optional(),
+    }),
+  ),
+);
+const listDirSchema = deferSchema(() =>
+  z.object(
+    builtShape({
+      t: z.literal("shell"),
+      op: z.literal("listDir"),
+      id: z.number().int(),
+      dialogId: z.number().int(),
+      path: text({ max: 8192 }),
+    }),
+  ),
+);
 
-export const uiShellMessageSchema = z.discriminatedUnion("op", [
-  helloSchema,
-  navigatedSchema,
-  willNavigateSchema,
-  themeSchema,
-  displaysSchema,
-  focusSchema,
-  placementSchema,
-  keySchema,
-  menuPickSchema,
-  dialogResultSchema,
-  listDirSchema,
-]);
+export const uiShellMessageSchema = deferSchema(() =>
+  z.discriminatedUnion("op", [
+    builtSchema(helloSchema),
+    builtSchema(navigatedSchema),
+    builtSchema(willNavigateSchema),
+    builtSchema(themeSchema),
+    builtSchema(displaysSchema),
+    builtSchema(focusSchema),
+    builtSchema(placementSchema),
+    builtSchema(keySchema),
+    builtSchema(menuPickSchema),
+    builtSchema(dialogResultSchema),
+    builtSchema(listDirSchema),
+  ]),
+);
 export type UiShellMessage = z.infer<typeof uiShellMessageSchema>;
 
 // ---------------------------------------------------------------------------------------------------------
 // Bridge frames
 
-export const uiBridgeFrameSchema = z.union([
-  z.object({
-    t: z.literal("req"),
-    id: z.number().int().nonnegative(),
-    ch: text({ min: 1, max: 200 }),
-    v: z.unknown().optional(),
-  }),
-  z.object({ t: z.literal("send"), ch: text({ min: 1, max: 200 }), v: z.unknown().optional() }),
-]);
+export const uiBridgeFrameSchema = deferSchema(() =>
+  z.union([
+    z.object(
+      builtShape({
+        t: z.literal("req"),
+        id: z.number().int().nonnegative(),
+        ch: text({ min: 1, max: 200 }),
+        v: z.unknown().optional(),
+      }),
+    ),
+    z.object(builtShape({ t: z.literal("send"), ch: text({ min: 1, max: 200 }), v: z.unknown().optional() })),
+  ]),
+);
 export type UiBridgeFrame = z.infer<typeof uiBridgeFrameSchema>;
 
 export type HostBridgeFrame =

@@ -1,7 +1,7 @@
 // The site's router configuration: its encrypted envelope, the configuration inside, the wrap key, the
 // fetch of the envelope and the model probe of one router.
 import { createDecipheriv } from "node:crypto";
-import { z } from "zod";
+import * as z from "zod";
 import { INKLOOM_DESKTOP_PRODUCT, type ProductConfig } from "../../contracts/productConfig";
 
 export const LLM_ROUTER_WRAP_ALG = "aes-256-gcm";

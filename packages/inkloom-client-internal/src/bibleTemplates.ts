@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { z } from "zod";
+import * as z from "zod";
 import { readNovelManifest, updateNovelManifest } from "./manifest.js";
 import { novelAgentDir, novelResourcesDir } from "./product.js";
 import { confinedPath, MANIFEST_FILE, plainRelativePath } from "./projectPaths.js";

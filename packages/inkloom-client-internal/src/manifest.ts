@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { parse, stringify } from "yaml";
-import { z } from "zod";
+import * as z from "zod";
 import { MANIFEST_FILE, manifestPath } from "./projectPaths.js";
 import { writeFileAtomic } from "./writeFileAtomic.js";
 
