@@ -2,8 +2,8 @@
 // folders by it, the model layer its request attribution and sign-in texts.
 
 import type { NovelAgentProfile } from "@velnor/inkloom-client-internal";
-import { configureApplicationIdentity as configureModelLayerIdentity } from "@velnor/tulk-ai";
-import { configureApplicationIdentity } from "@velnor/tulk-coding-agent";
+import { configureApplicationIdentity as configureModelLayerIdentity } from "@velnor/tulk-ai/identity";
+import { configureApplicationIdentity } from "@velnor/tulk-coding-agent/config";
 
 export function applyApplicationIdentity(profile: NovelAgentProfile): void {
   const identity = {

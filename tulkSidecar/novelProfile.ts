@@ -3,9 +3,9 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import {
   createNovelAgentProfile,
-  NOVEL_PRODUCT_ROOT,
   type NovelAgentProfile,
-} from "@velnor/inkloom-client-internal";
+} from "@velnor/inkloom-client-internal/agentProfile";
+import { NOVEL_PRODUCT_ROOT } from "@velnor/inkloom-client-internal/product";
 import { resolveNovelResourcesRoot } from "../contracts/productConfig";
 
 /** The parent of the agent resources folder when it holds product.json, else the library's own root. */

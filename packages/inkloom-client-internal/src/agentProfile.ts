@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ExtensionAPI, ExtensionFactory } from "@velnor/tulk-coding-agent";
-import { createWriteArtifactTool, NOVEL_WRITE_ARTIFACT_TOOL } from "./novelTools.js";
 import { NOVEL_PRODUCT_ROOT, readProductConfig } from "./product.js";
+import { createWriteArtifactTool, NOVEL_WRITE_ARTIFACT_TOOL } from "./writeArtifactTool.js";
 
 /** Tool names of every agent session of the workbench: the runtime's own tools and the novel tool. */
 export const NOVEL_DEFAULT_TOOLS: readonly string[] = [

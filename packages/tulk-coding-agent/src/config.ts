@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { getApplicationIdentity } from "@velnor/tulk-ai";
+import { getApplicationIdentity } from "@velnor/tulk-ai/identity";
 
 // One product identity for the whole runtime: the model layer keeps it (request attribution, sign-in
 // texts) and the agent layer reads the same record for its folders, so the two can never disagree.
@@ -8,7 +8,7 @@ export {
   type ApplicationIdentity,
   configureApplicationIdentity,
   getApplicationIdentity,
-} from "@velnor/tulk-ai";
+} from "@velnor/tulk-ai/identity";
 
 /** The agent directory: INKLOOM_AGENT_DIR, OPENTULK_AGENT_DIR, else `<home>/<configDirName>/agent`. */
 export function getAgentDir(): string {
