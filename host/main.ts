@@ -1,5 +1,5 @@
 // Host process entry: wires the desktop shell into the start-up sequence and starts the shell.
-import { removeStaleAtomicTemps } from "@velnor/tulk-ai";
+import { removeStaleAtomicTemps } from "@velnor/tulk-ai/writeFileAtomic";
 import { getNovelAgentDir } from "../contracts/agentDir";
 import { setGitHookTrust } from "./gitHost/gitSafety";
 import { handleLocalFileProtocol, registerLocalFileScheme } from "./localFiles/localFileScheme";

@@ -33,7 +33,8 @@ export interface TreeBudget {
   remaining: number;
 }
 
-const collator = new Intl.Collator();
+// Made on first use: the first collator loads the collation data, a cost the host start should not carry.
+let collator: Intl.Collator | undefined;
 
 function isDirectoryEntry(entry: Dirent): boolean {
   // a link is judged by its own type: listed as a file, never followed
@@ -59,6 +60,7 @@ export function readDirEntries(
       const dirA = isDirectoryEntry(a);
       const dirB = isDirectoryEntry(b);
       if (dirA !== dirB) return dirA ? -1 : 1;
+      collator ??= new Intl.Collator();
       return collator.compare(a.name, b.name);
     });
   const nodes: FileTreeNode[] = [];

@@ -4,7 +4,7 @@
 import { realpathSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { isAbsolute, relative, resolve } from "node:path";
-import { configureApplicationIdentity, getApplicationIdentity } from "@velnor/tulk-coding-agent";
+import { configureApplicationIdentity, getApplicationIdentity } from "@velnor/tulk-coding-agent/config";
 import {
   deleteLoopGoal,
   type LoopGoalStatus,

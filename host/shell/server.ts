@@ -16,7 +16,7 @@ import { protocolHandlerFor } from "./protocol";
 import { isAllowedHost, isAllowedOrigin, sessionTokenOf } from "./requestGuard";
 import { contentTypeFor, localFileHeaders, uiHeaders } from "./securityHeaders";
 import { ShellWindow } from "./window";
-import { ws } from "./wsModule";
+import { loadWs } from "./wsModule";
 
 export interface ShellServerOptions {
   uiDir: string;
@@ -25,8 +25,6 @@ export interface ShellServerOptions {
   ipc?: IpcMain;
 }
 
-const { WebSocketServer } = ws;
-
 /** Schemes served under "/<scheme>/" of the shell's origin. */
 const SCHEME_ROUTES = ["localfile"];
 
@@ -34,7 +32,8 @@ export class ShellServer {
   readonly launches = new LaunchRegistry();
   readonly #options: ShellServerOptions;
   readonly #server: Server;
-  readonly #wss: WebSocketServerType;
+  // Made at the first bridge connection.
+  #wss: WebSocketServerType | null = null;
   #port = 0;
 
   constructor(options: ShellServerOptions) {
@@ -46,7 +45,6 @@ export class ShellServer {
       });
     });
     this.#server.on("upgrade", (req, socket, head) => this.#upgrade(req, socket, head));
-    this.#wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_PAYLOAD });
   }
 
   get port(): number {
@@ -74,8 +72,10 @@ export class ShellServer {
   }
 
   async close(): Promise<void> {
-    for (const client of this.#wss.clients) client.terminate();
-    this.#wss.close();
+    if (this.#wss) {
+      for (const client of this.#wss.clients) client.terminate();
+      this.#wss.close();
+    }
     this.#server.closeAllConnections();
     await new Promise<void>((resolve) => this.#server.close(() => resolve()));
   }
@@ -243,6 +243,7 @@ export class ShellServer {
       refuse("403 Forbidden");
       return;
     }
+    this.#wss ??= new (loadWs().WebSocketServer)({ noServer: true, maxPayload: BRIDGE_MAX_PAYLOAD });
     this.#wss.handleUpgrade(req, socket, head, (ws) => {
       new BridgeConnection(ws, win, this.#options.ipc ?? defaultIpcMain);
     });

@@ -9,6 +9,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { staticClosure } from "../../test/support/builtClosure";
 import { isolatedHostEnv } from "../../test/support/e2eKit";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -96,12 +97,30 @@ function startHost(
   });
 }
 
-// Packages that only the agent process or a later, lazily loaded host needs.
+// Packages that only the agent process or a later, lazily loaded host needs, and the WebSocket server,
+// which loads with the page's first connection.
 const NOT_AT_START =
-  /\/node_modules\/(ai|@ai-sdk\/[^/]+|@opentelemetry\/[^/]+|@vercel\/oidc|node-pty|chokidar|@vscode\/ripgrep|fuzzysort)\//;
+  /\/node_modules\/(ai|@ai-sdk\/[^/]+|@opentelemetry\/[^/]+|@vercel\/oidc|node-pty|chokidar|@vscode\/ripgrep|fuzzysort|ws)\//;
+
+// Bundled code that must not be in the chunks the entry imports statically: the model SDKs and the model
+// runtime (agent process only), the version library of the update check, the lazily created hosts' packages.
+const NOT_BUNDLED_AT_START = [
+  /^node_modules\/(ai|@ai-sdk\/[^/]+|semver|chokidar|fuzzysort|diff)\//,
+  /^packages\/tulk-ai\/src\/(stream|modelRuntime|eventStream|auth\/)/,
+  /^packages\/tulk-coding-agent\/src\/agent\//,
+  /^host\/(gitHost\/gitHost|ptyHost\/ptyHost|fileFinder\/workspaceFinder|customizations\/customizationsHost)\.ts$/,
+];
 
 describe("host start path", () => {
-  it("loads neither the model SDKs and providers nor the lazily created hosts' packages", async () => {
+  it("bundles neither the model SDKs nor the update check's and lazily created hosts' code into its entry's chunks", () => {
+    const { sources } = staticClosure(entry, root);
+    // The capture itself works: the entry's own code and the schemas are there.
+    expect(sources).toContain("host/main.ts");
+    expect(sources.some((source) => source.startsWith("node_modules/zod/"))).toBe(true);
+    expect(sources.filter((source) => NOT_BUNDLED_AT_START.some((re) => re.test(source)))).toEqual([]);
+  });
+
+  it("loads neither the model SDKs and providers, the lazily created hosts' packages nor ws", async () => {
     const dir = join(temp, "hooks");
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, "load-hook.mjs"), LOAD_HOOK);
@@ -117,9 +136,8 @@ describe("host start path", () => {
         .split("\n")
         .map((path) => pathToFileURL(path).href),
     ].filter(Boolean);
-    // The capture itself works: the index database's driver and the schemas are there.
+    // The capture itself works: the index database's driver is there (the schemas are bundled).
     expect(loaded.some((url) => url.includes("/node_modules/better-sqlite3/"))).toBe(true);
-    expect(loaded.some((url) => url.includes("/node_modules/zod/"))).toBe(true);
     expect(loaded.filter((url) => NOT_AT_START.test(url))).toEqual([]);
   });
 

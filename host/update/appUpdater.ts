@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import type { AppUpdateStatus } from "../../contracts";
 import { type AppUpdateEvent, createAppUpdateStatus, reduceAppUpdateStatus } from "./appUpdateStatus";
-import { checkFeed, type FeedRelease } from "./feedChecker";
+import type { FeedRelease } from "./feedChecker";
 import { downloadInstallerFile, fileIsNonEmpty, verifyInstaller } from "./installerDownload";
 import {
   type FeedPlaces,
@@ -156,6 +156,8 @@ export function createAppUpdater(options: AppUpdaterOptions) {
     try {
       log.info("[updater] checking for update");
       applyEvent({ type: "checking" });
+      // The feed reader (and the version library it compares with) loads with the first check, not at start.
+      const { checkFeed } = await import("./feedChecker");
       const outcome = await checkFeed(url, options.appVersion, fetchImpl);
       lastRelease = outcome.release;
       if (outcome.kind === "available") {

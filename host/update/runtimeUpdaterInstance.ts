@@ -24,9 +24,19 @@ export function readTulkServiceUrl(env: NodeJS.ProcessEnv = process.env): string
 let instance: RuntimePackageUpdater | null = null;
 
 export function getRuntimePackageUpdater(): RuntimePackageUpdater {
+  // Made while the host registers its handlers; the address and version are read once, at the first check
+  // that needs them, so start-up does not wait for those files.
+  let serviceUrl: string | undefined;
+  let appVersion: string | undefined;
   instance ??= createRuntimePackageUpdater({
-    serviceUrl: readTulkServiceUrl(),
-    appVersion: getAppInfo().version,
+    get serviceUrl() {
+      serviceUrl ??= readTulkServiceUrl();
+      return serviceUrl;
+    },
+    get appVersion() {
+      appVersion ??= getAppInfo().version;
+      return appVersion;
+    },
     appPath: app.getAppPath(),
   });
   return instance;

@@ -2,9 +2,9 @@
 // and one-way messages, and records pushes and shell messages. For host tests without a browser.
 import type WebSocketType from "ws";
 import type { HostBridgeFrame, HostShellMessage, UiShellMessage } from "../../contracts/shellProtocol";
-import { ws } from "../../host/shell/wsModule";
+import { loadWs } from "../../host/shell/wsModule";
 
-const WebSocket = ws.WebSocket;
+const WebSocket = loadWs().WebSocket;
 type WebSocket = WebSocketType;
 
 export interface BridgeTestPage {
