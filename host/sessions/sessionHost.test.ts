@@ -240,6 +240,29 @@ describe("starting sessions", () => {
     expect(h.agent.commandsOf("set_model")).toHaveLength(1);
   });
 
+  it("shows a reloaded page the live session's model and level, not those of the last view", async () => {
+    const file = writeSession(h.workspace, ["The storm over the harbour"]);
+    await h.host.startSession(h.workspace, { sessionFile: file });
+    // The page changes them without a new view.
+    h.host.getTulkSidecarHost()?.send({ type: "set_model", provider: "stand-in", modelId: "other-model" });
+    h.host.getTulkSidecarHost()?.send({ type: "set_thinking", level: "high" });
+    const since = h.pushes.length;
+    await h.host.showLastReadyAgain();
+    const shown = h.pushes.slice(since).filter((p) => p.channel === IPC.SESSION_READY);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]?.payload).toMatchObject({
+      sessionFile: file,
+      model: { provider: "stand-in", id: "other-model" },
+      thinkingLevel: "high",
+    });
+    expect(shown[0]?.payload).not.toHaveProperty("opening");
+    // Without a live session the last view goes as it was.
+    await h.host.getTulkSidecarHost()?.stop();
+    const again = h.pushes.length;
+    await h.host.showLastReadyAgain();
+    expect(h.pushes.slice(again).filter((p) => p.channel === IPC.SESSION_READY)).toHaveLength(1);
+  });
+
   it("forgets a choice made for another workspace", async () => {
     h.host.showDeferredWorkspace(join(h.workspace, ".."));
     h.host.keepChoiceForFirstSession({ thinkingLevel: "high" });

@@ -22,6 +22,8 @@ export const SIDECAR_CRASHED_MESSAGE = "Tulk sidecar crashed repeatedly.";
 export const SIDECAR_CRASHED_CODE = "tulk_sidecar_crashed";
 export const WORKSPACE_OPEN_FAILED_CODE = "workspace_open_failed";
 export const INDEX_REFRESH_FAILED_CODE = "session_index_refresh_failed";
+/** How long a reloaded page's view waits for the live session's model before it goes as it was. */
+const LAST_READY_INFO_TIMEOUT_MS = 2000;
 
 export interface SessionState {
   cwd: string;
@@ -174,9 +176,33 @@ export class SessionHost {
     this.push(IPC.SESSION_READY, payload);
   }
 
-  /** A reloaded page starts from its welcome screen: show it the view it had, without an opening flag. */
-  showLastReadyAgain(): void {
-    if (this.lastReady) this.push(IPC.SESSION_READY, this.lastReady);
+  /**
+   * A reloaded page starts from its welcome screen: show it the view it had, without an opening flag. The
+   * model and thinking level may have changed since that view was made (the page sets them without a new
+   * one), so a live session's are asked for first; without an answer the view goes as it was.
+   */
+  async showLastReadyAgain(): Promise<void> {
+    const shown = this.lastReady;
+    if (!shown) return;
+    const live = this.sidecar && this.state?.sessionFile === shown.sessionFile ? this.sidecar : null;
+    let view = shown;
+    if (live && shown.sessionFile) {
+      try {
+        const reply = await live.request(
+          { type: "get_session_info", requestId: this.createRequestId() },
+          LAST_READY_INFO_TIMEOUT_MS,
+        );
+        const info = reply.type === "session_info_result" ? reply.info : null;
+        if (info && info.sessionFile === shown.sessionFile && this.lastReady === shown) {
+          view = { ...shown, model: info.model, thinkingLevel: info.thinkingLevel };
+          this.lastReady = view;
+        }
+      } catch {
+        // the view as it was is still better than none
+      }
+    }
+    // A newer view may have gone out while asking; that one stands.
+    if (this.lastReady === view) this.push(IPC.SESSION_READY, view);
   }
 
   private hook(run: () => void): void {

@@ -98,7 +98,7 @@ export const ensureActiveSession = (): Promise<SessionState | null> => sessionHo
 export const showDeferredWorkspace = (folder: string, options?: { opening?: boolean }): void =>
   sessionHost.showDeferredWorkspace(folder, options);
 export const openWorkspaceDeferred = (folder: string): void => sessionHost.openWorkspaceDeferred(folder);
-export const showLastReadyAgain = (): void => sessionHost.showLastReadyAgain();
+export const showLastReadyAgain = (): Promise<void> => sessionHost.showLastReadyAgain();
 export const keepChoiceForFirstSession = (choice: FirstSessionChoice): void =>
   sessionHost.keepChoiceForFirstSession(choice);
 export const refreshSessionIndex = (): Promise<void> => sessionHost.refreshSessionIndex();

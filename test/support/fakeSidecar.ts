@@ -138,20 +138,22 @@ export class FakeAgentProcess {
     setImmediate(answer);
   }
 
+  // What `set_model` and `set_thinking` chose for the focused session, as the real runtime keeps it.
+  private model = { id: "stand-in-model", name: "Stand-in model", provider: "stand-in" };
+  private thinkingLevel = "off";
+
+  private modelInfo() {
+    return { ...this.model, reasoning: false, contextWindow: 32000 };
+  }
+
   private ready(manager: SessionManager, extra: Record<string, unknown> = {}) {
     return {
       cwd: manager.getCwd(),
       sessionFile: manager.getSessionFile(),
       sessionId: manager.getSessionId(),
       sessionName: null,
-      model: {
-        id: "stand-in-model",
-        name: "Stand-in model",
-        provider: "stand-in",
-        reasoning: false,
-        contextWindow: 32000,
-      },
-      thinkingLevel: "off",
+      model: this.modelInfo(),
+      thinkingLevel: this.thinkingLevel,
       ...extra,
       liveSessions: [...this.pool.values()].map((live) => ({
         sessionFile: live.getSessionFile(),
@@ -298,6 +300,34 @@ export class FakeAgentProcess {
             sessionFile: this.focused?.getSessionFile() ?? null,
             sessionId: this.focused?.getSessionId() ?? null,
             isStreaming: false,
+          },
+        });
+        return;
+      case "set_model":
+        if (this.focused)
+          this.model = {
+            id: String(command.modelId),
+            name: String(command.modelId),
+            provider: String(command.provider),
+          };
+        return;
+      case "set_thinking":
+        if (this.focused) this.thinkingLevel = String(command.level);
+        return;
+      case "get_session_info":
+        child.reply({
+          type: "session_info_result",
+          requestId: id,
+          info: {
+            sessionFile: this.focused?.getSessionFile() ?? null,
+            sessionId: this.focused?.getSessionId() ?? null,
+            sessionName: null,
+            model: this.focused ? this.modelInfo() : null,
+            thinkingLevel: this.focused ? this.thinkingLevel : null,
+            messageCount: 0,
+            contextUsagePercent: null,
+            contextTokens: null,
+            contextWindow: null,
           },
         });
         return;
