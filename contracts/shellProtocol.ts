@@ -137,11 +137,14 @@ export type HostShellMessage =
 // ---------------------------------------------------------------------------------------------------------
 // UI -> host shell messages (validated by the host: the page is outside input)
 
-const helloSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("hello"),
+/** One shell message of the page: `t` "shell", its `op`, then its own fields (called while the union builds). */
+function shellOp<Op extends string, S extends z.ZodRawShape>(op: Op, shape: S) {
+  return z.object(builtShape({ t: z.literal("shell"), op: z.literal(op), ...shape }));
+}
+
+export const uiShellMessageSchema = deferSchema(() =>
+  z.discriminatedUnion("op", [
+    shellOp("hello", {
       url: text({ max: 8192 }),
       top: z.boolean(),
       dark: z.boolean().optional(),
@@ -149,60 +152,13 @@ const helloSchema = deferSchema(() =>
       displays: z.array(builtSchema(displayReportSchema)).max(16).optional(),
       placement: placementReportSchema.optional(),
     }),
-  ),
-);
-
-const navigatedSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("navigated"),
-      url: text({ max: 8192 }),
-    }),
-  ),
-);
-
-const willNavigateSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("willNavigate"),
-      id: z.number().int(),
-      url: text({ max: 8192 }),
-      newWindow: z.boolean(),
-    }),
-  ),
-);
-
-const themeSchema = deferSchema(() =>
-  z.object(builtShape({ t: z.literal("shell"), op: z.literal("theme"), dark: z.boolean() })),
-);
-const displaysSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("displays"),
-      displays: z.array(builtSchema(displayReportSchema)).max(16),
-    }),
-  ),
-);
-const focusSchema = deferSchema(() =>
-  z.object(builtShape({ t: z.literal("shell"), op: z.literal("focus"), focused: z.boolean() })),
-);
-const placementSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("placement"),
-      placement: placementReportSchema,
-    }),
-  ),
-);
-const keySchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("key"),
+    shellOp("navigated", { url: text({ max: 8192 }) }),
+    shellOp("willNavigate", { id: z.number().int(), url: text({ max: 8192 }), newWindow: z.boolean() }),
+    shellOp("theme", { dark: z.boolean() }),
+    shellOp("displays", { displays: z.array(builtSchema(displayReportSchema)).max(16) }),
+    shellOp("focus", { focused: z.boolean() }),
+    shellOp("placement", { placement: placementReportSchema }),
+    shellOp("key", {
       type: z.enum(["keyDown", "keyUp"]),
       key: text({ max: 64 }),
       code: text({ max: 64 }).optional(),
@@ -212,54 +168,14 @@ const keySchema = deferSchema(() =>
       alt: z.boolean(),
       isAutoRepeat: z.boolean(),
     }),
-  ),
-);
-const menuPickSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("menuPick"),
-      id: text({ max: 200 }),
-    }),
-  ),
-);
-const dialogResultSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("dialogResult"),
+    shellOp("menuPick", { id: text({ max: 200 }) }),
+    shellOp("dialogResult", {
       id: z.number().int(),
       // message box: index of the chosen button (-1 when dismissed); folder picker: chosen path or null
       response: z.number().int().optional(),
       path: text({ max: 8192 }).nullable().optional(),
     }),
-  ),
-);
-const listDirSchema = deferSchema(() =>
-  z.object(
-    builtShape({
-      t: z.literal("shell"),
-      op: z.literal("listDir"),
-      id: z.number().int(),
-      dialogId: z.number().int(),
-      path: text({ max: 8192 }),
-    }),
-  ),
-);
-
-export const uiShellMessageSchema = deferSchema(() =>
-  z.discriminatedUnion("op", [
-    builtSchema(helloSchema),
-    builtSchema(navigatedSchema),
-    builtSchema(willNavigateSchema),
-    builtSchema(themeSchema),
-    builtSchema(displaysSchema),
-    builtSchema(focusSchema),
-    builtSchema(placementSchema),
-    builtSchema(keySchema),
-    builtSchema(menuPickSchema),
-    builtSchema(dialogResultSchema),
-    builtSchema(listDirSchema),
+    shellOp("listDir", { id: z.number().int(), dialogId: z.number().int(), path: text({ max: 8192 }) }),
   ]),
 );
 export type UiShellMessage = z.infer<typeof uiShellMessageSchema>;
