@@ -1,29 +1,12 @@
-import { IPC } from "../../contracts";
 import { createRequestId } from "../../contracts/agentProtocol";
-import { registerAgentReviewIpc } from "../agentReview/agentReviewIpc";
+import { IPC } from "../../contracts/ipcChannels";
 import { getAppInfo } from "../appInfo/appInfo";
-import { registerCustomizationsIpc } from "../customizations/customizationsIpc";
-import { registerResourcesIpc } from "../customizations/resourcesIpc";
-import { registerThemeIpc } from "../customizations/themeIpc";
-import { registerDiagnosticsIpc } from "../diagnostics/diagnosticsIpc";
-import { diagnosticsSources } from "../diagnostics/diagnosticsSources";
-import { registerSearchIpcFromHost } from "../fileFinder/searchIpc";
-import { registerFileIpcFromHost } from "../files/fileIpcRegistrar";
-import { filterBlockedPaths } from "../files/protectedPaths";
-import { generateCommitMessage, getCommitAgentContext, sessionMessagesOf } from "../gitHost/commitMessage";
-import { registerGitIpc } from "../gitHost/gitIpc";
 import { registerLoopIpc } from "../loops/loopIpc";
-import {
-  registerBibleTemplateHandlers,
-  registerNovelHandlers,
-  registerNovelSourceHandlers,
-} from "../novel/novelRegistrars";
-import { registerPtyIpcFromHost } from "../ptyHost/ptyIpc";
+import { registerNovelSourceHandlers } from "../novel/novelSourceRegistrar";
 import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { resolveAuthorizedFile, sessionFileRoots } from "../sessions/authorizedFile";
-import { registerSessionArchiveIpc } from "../sessions/sessionArchive";
 import {
   disposeLiveSession,
   ensureTulkSidecarStarted,
@@ -33,10 +16,6 @@ import {
   refreshSessionIndex,
   startSession,
 } from "../sessions/sessionHostInstance";
-import { registerHostSessionsIpc, registerHostWorkbenchIpc } from "../sessions/sessionsRegistrar";
-import { getSettings, saveSettings } from "../settings/agentSettingsFiles";
-import { registerSettingsIpc } from "../settings/settingsIpc";
-import { openExternal } from "../shell/externalShell";
 import { registerExtensionUiHandlers } from "../sidecarHost/extensionUiIpc";
 import { registerProviderHandlers } from "../sidecarHost/providerIpc";
 import { getCustomizationsHost, getGitHost, restartGitMonitoring } from "../startup/lazyHosts";
@@ -49,15 +28,19 @@ import {
   type IpcRegistrationChannel,
   type MainIpcDependencies,
 } from "./dependencies";
-import { registerPreferencesIpc } from "./registrars/preferencesIpc";
-import { registerSoundIpc } from "./registrars/soundIpc";
-import { registerWorkspacesIpc } from "./registrars/workspacesIpc";
+import { handle, type LazyRegistrarSpec, lazyRegistrar, on } from "./lazyRegistrar";
 
 export interface RegistrarEntry {
   name: string;
   /** Registers one area's handlers on the gated channel. */
   register: (ipcMain: IpcRegistrationChannel, deps: MainIpcDependencies) => void;
+  /** Present when the area's handler module loads on the first call of one of its channels. */
+  lazy?: LazyRegistrarSpec;
 }
+
+// Registrars that do work while registering (restoring loop jobs, the novel-source queue, the update
+// state, the trajectory push) and the provider handlers load with the host; every other area's module
+// loads on the first call of one of its channels.
 
 /** Every bridge handler is registered by one of these, in exactly this order. */
 export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
@@ -90,52 +73,144 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
           sendToRenderer(deps.getMainWindow() as UiWindow | null | undefined, IPC.APP_UPDATE_STATUS, status),
       }),
   },
-  { name: "registerPtyIpc", register: (ipcMain, deps) => registerPtyIpcFromHost(ipcMain, deps) },
-  {
+  lazyRegistrar({
+    name: "registerPtyIpc",
+    channels: [...handle(IPC.PTY_CREATE), ...on(IPC.PTY_WRITE, IPC.PTY_RESIZE, IPC.PTY_CLOSE)],
+    load: async () => (await import("../ptyHost/ptyIpc")).registerPtyIpcFromHost,
+  }),
+  lazyRegistrar({
     name: "registerPreferencesIpc",
-    register: (ipcMain, deps) =>
-      registerPreferencesIpc({
-        ipcMain,
-        getPref: (key) => deps.getSessionIndex()?.getPref(key) ?? null,
-        setPref: (key, value) => deps.getSessionIndex()?.setPref(key, value),
-        applyWindowBackground: deps.applyWindowBackground,
-      }),
-  },
-  {
+    channels: [...handle(IPC.GET_PREF, IPC.SET_PREF)],
+    load: async () => {
+      const { registerPreferencesIpc } = await import("./registrars/preferencesIpc");
+      return (ipcMain, deps) =>
+        registerPreferencesIpc({
+          ipcMain,
+          getPref: (key) => deps.getSessionIndex()?.getPref(key) ?? null,
+          setPref: (key, value) => deps.getSessionIndex()?.setPref(key, value),
+          applyWindowBackground: deps.applyWindowBackground,
+        });
+    },
+  }),
+  lazyRegistrar({
     name: "registerSoundIpc",
-    register: (ipcMain, deps) =>
-      registerSoundIpc({
-        ipcMain,
-        playSoundEffectId: deps.playSoundEffectId,
-        sanitizeSoundEffect: deps.sanitizeSoundEffect,
-      }),
-  },
-  { name: "registerWorkbenchIpc", register: (ipcMain) => registerHostWorkbenchIpc(ipcMain) },
-  {
+    channels: [...handle(IPC.PLAY_SOUND_EFFECT)],
+    load: async () => {
+      const { registerSoundIpc } = await import("./registrars/soundIpc");
+      return (ipcMain, deps) =>
+        registerSoundIpc({
+          ipcMain,
+          playSoundEffectId: deps.playSoundEffectId,
+          sanitizeSoundEffect: deps.sanitizeSoundEffect,
+        });
+    },
+  }),
+  lazyRegistrar({
+    name: "registerWorkbenchIpc",
+    channels: [...on(IPC.WORKBENCH_CONTEXT_UPDATE), ...handle(IPC.WORKBENCH_CONTEXT_GET)],
+    load: async () => {
+      const { registerHostWorkbenchIpc } = await import("../sessions/sessionsRegistrar");
+      return (ipcMain) => registerHostWorkbenchIpc(ipcMain);
+    },
+  }),
+  lazyRegistrar({
     name: "registerAgentReviewIpc",
-    register: (ipcMain, deps) => registerAgentReviewIpc(ipcMain, { getCwd: deps.getActiveFolder }),
-  },
-  {
+    channels: [
+      ...handle(
+        IPC.AGENT_REVIEW_LIST,
+        IPC.AGENT_REVIEW_KEEP,
+        IPC.AGENT_REVIEW_REVERT,
+        IPC.AGENT_REVIEW_REVERT_ALL,
+        IPC.AGENT_REVIEW_CLEAR,
+      ),
+    ],
+    load: async () => {
+      const { registerAgentReviewIpc } = await import("../agentReview/agentReviewIpc");
+      return (ipcMain, deps) => registerAgentReviewIpc(ipcMain, { getCwd: deps.getActiveFolder });
+    },
+  }),
+  lazyRegistrar({
     name: "registerGitIpc",
-    register: (ipcMain, deps) =>
-      registerGitIpc({
-        ipcMain,
-        getCwd: deps.getActiveFolder,
-        getDeferredWorkspace: deps.getDeferredWorkspace,
-        getGitHost,
-        restartGitMonitoring: deps.restartGitMonitoring ?? restartGitMonitoring,
-        filterBlockedPaths: (paths) => filterBlockedPaths(paths),
-        confirmHighRiskMutation: deps.confirmHighRiskMutation,
-        getCommitAgentContext: () =>
-          getCommitAgentContext({
-            getActiveSessionFile: () => getSessionState()?.sessionFile ?? null,
-            getSessionMessages: sessionMessagesOf(deps.getSessionIndex()),
-          }),
-        generateCommitMessage,
-      }),
-  },
-  { name: "registerFileIpc", register: (ipcMain, deps) => registerFileIpcFromHost(ipcMain, deps) },
-  { name: "registerNovelIpc", register: registerNovelHandlers },
+    channels: [
+      ...on(IPC.GIT_PANEL_MOUNTED),
+      ...handle(
+        IPC.GIT_STATUS,
+        IPC.GIT_DIFF,
+        IPC.GIT_STAGE,
+        IPC.GIT_UNSTAGE,
+        IPC.GIT_COMMIT,
+        IPC.GIT_DISCARD,
+        IPC.GIT_SYNC,
+        IPC.GIT_REFS,
+        IPC.GIT_HISTORY,
+        IPC.GIT_COMMIT_DIFF,
+        IPC.GIT_REMOTE_URL,
+        IPC.GIT_CREATE_BRANCH,
+        IPC.GIT_STASH_APPLY,
+        IPC.GIT_STASH_POP,
+        IPC.GIT_STASH_DROP,
+        IPC.GIT_CHECKOUT_BRANCH,
+        IPC.GIT_FILE_TREE,
+        IPC.GIT_GENERATE_COMMIT_MSG,
+        IPC.SEARCH_FILE_CONTENTS,
+        IPC.GIT_STAGED_DIFF,
+        IPC.GIT_BRANCH_DIFF,
+        IPC.GIT_BRANCH_BASE,
+        IPC.GIT_STAGE_HUNK,
+        IPC.GIT_UNSTAGE_HUNK,
+        IPC.GIT_REVERT_HUNK,
+      ),
+    ],
+    load: async () => {
+      const [{ registerGitIpc }, { filterBlockedPaths }, commit] = await Promise.all([
+        import("../gitHost/gitIpc"),
+        import("../files/protectedPaths"),
+        import("../gitHost/commitMessage"),
+      ]);
+      return (ipcMain, deps) =>
+        registerGitIpc({
+          ipcMain,
+          getCwd: deps.getActiveFolder,
+          getDeferredWorkspace: deps.getDeferredWorkspace,
+          getGitHost,
+          restartGitMonitoring: deps.restartGitMonitoring ?? restartGitMonitoring,
+          filterBlockedPaths: (paths) => filterBlockedPaths(paths),
+          confirmHighRiskMutation: deps.confirmHighRiskMutation,
+          getCommitAgentContext: () =>
+            commit.getCommitAgentContext({
+              getActiveSessionFile: () => getSessionState()?.sessionFile ?? null,
+              getSessionMessages: commit.sessionMessagesOf(deps.getSessionIndex()),
+            }),
+          generateCommitMessage: commit.generateCommitMessage,
+        });
+    },
+  }),
+  lazyRegistrar({
+    name: "registerFileIpc",
+    channels: [
+      ...handle(
+        IPC.READ_FILE,
+        IPC.WRITE_FILE,
+        IPC.DELETE_FILE,
+        IPC.RENAME_FILE,
+        IPC.COPY_FILE,
+        IPC.FORMAT_FILE,
+      ),
+    ],
+    load: async () => (await import("../files/fileIpcRegistrar")).registerFileIpcFromHost,
+  }),
+  lazyRegistrar({
+    name: "registerNovelIpc",
+    channels: [
+      ...handle(
+        IPC.GET_NOVEL_TREE,
+        IPC.CREATE_NOVEL_FROM_MANUSCRIPT,
+        IPC.CREATE_SOURCE_CHAPTER,
+        IPC.DELETE_SOURCE_CHAPTER,
+      ),
+    ],
+    load: async () => (await import("../novel/novelRegistrars")).registerNovelHandlers,
+  }),
   {
     name: "registerLoopIpc",
     register: (ipcMain, deps) => {
@@ -153,61 +228,182 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
       });
     },
   },
-  { name: "registerBibleTemplateIpc", register: registerBibleTemplateHandlers },
+  lazyRegistrar({
+    name: "registerBibleTemplateIpc",
+    channels: [...handle(IPC.BIBLE_TEMPLATES_LIST, IPC.BIBLE_TEMPLATE_SET)],
+    load: async () => (await import("../novel/novelRegistrars")).registerBibleTemplateHandlers,
+  }),
   { name: "registerNovelSourceIpc", register: registerNovelSourceHandlers },
-  {
+  lazyRegistrar({
     name: "registerSettingsIpc",
-    register: (ipcMain, deps) =>
-      registerSettingsIpc(ipcMain, {
-        getAgentDir: deps.getAgentDir,
-        getActiveFolder: deps.getActiveFolder,
-        getSettings,
-        saveSettings,
-        createRequestId: deps.createRequestId ?? (() => createRequestId()),
-        getTulkSidecarHost,
-        openExternal,
-      }),
-  },
-  { name: "registerSearchIpc", register: (ipcMain, deps) => registerSearchIpcFromHost(ipcMain, deps) },
-  {
+    channels: [
+      ...handle(
+        IPC.GET_SETTINGS,
+        IPC.SAVE_SETTINGS,
+        IPC.GET_DEFAULT_PROJECT_TRUST,
+        IPC.SET_DEFAULT_PROJECT_TRUST,
+        IPC.OPEN_EXTERNAL,
+      ),
+    ],
+    load: async () => {
+      const [{ registerSettingsIpc }, { getSettings, saveSettings }, { openExternal }] = await Promise.all([
+        import("../settings/settingsIpc"),
+        import("../settings/agentSettingsFiles"),
+        import("../shell/externalShell"),
+      ]);
+      return (ipcMain, deps) =>
+        registerSettingsIpc(ipcMain, {
+          getAgentDir: deps.getAgentDir,
+          getActiveFolder: deps.getActiveFolder,
+          getSettings,
+          saveSettings,
+          createRequestId: deps.createRequestId ?? (() => createRequestId()),
+          getTulkSidecarHost,
+          openExternal,
+        });
+    },
+  }),
+  lazyRegistrar({
+    name: "registerSearchIpc",
+    channels: [...handle(IPC.FFF_FILE_SEARCH, IPC.FFF_GREP)],
+    load: async () => (await import("../fileFinder/searchIpc")).registerSearchIpcFromHost,
+  }),
+  lazyRegistrar({
     name: "registerResourcesIpc",
-    register: (ipcMain, deps) =>
-      registerResourcesIpc(ipcMain, {
-        activeWorkspacePath: () => activeFolderOrDeferred(deps),
-        getCwd: deps.getActiveFolder,
-        createRequestId: deps.createRequestId ?? (() => createRequestId()),
-        requestSidecar: (command) => ensureTulkSidecarStarted().request(command),
-        isWorkspaceTrusted: (folder) => deps.getSessionIndex()?.isWorkspaceTrusted(folder) ?? false,
-      }),
-  },
-  {
+    channels: [
+      ...handle(
+        IPC.LIST_PROMPT_TEMPLATES,
+        IPC.LIST_SLASH_COMMANDS,
+        IPC.LIST_SKILLS,
+        IPC.READ_SKILL_FILE,
+        IPC.LIST_DIRECTORY,
+      ),
+    ],
+    load: async () => {
+      const { registerResourcesIpc } = await import("../customizations/resourcesIpc");
+      return (ipcMain, deps) =>
+        registerResourcesIpc(ipcMain, {
+          activeWorkspacePath: () => activeFolderOrDeferred(deps),
+          getCwd: deps.getActiveFolder,
+          createRequestId: deps.createRequestId ?? (() => createRequestId()),
+          requestSidecar: (command) => ensureTulkSidecarStarted().request(command),
+          isWorkspaceTrusted: (folder) => deps.getSessionIndex()?.isWorkspaceTrusted(folder) ?? false,
+        });
+    },
+  }),
+  lazyRegistrar({
     name: "registerCustomizationsIpc",
-    register: (ipcMain, deps) =>
-      registerCustomizationsIpc(ipcMain, {
-        getAgentDir: deps.getAgentDir,
-        getCwd: () => activeFolderOrDeferred(deps),
-        getCustomizationsHost,
-        isWorkspaceTrusted: (folder) => deps.getSessionIndex()?.isWorkspaceTrusted(folder) ?? false,
-        confirmHighRiskMutation: deps.confirmHighRiskMutation,
-      }),
-  },
-  { name: "registerSessionsIpc", register: (ipcMain, deps) => registerHostSessionsIpc(ipcMain, deps) },
-  { name: "registerWorkspacesIpc", register: (ipcMain, deps) => registerWorkspacesIpc({ ...deps, ipcMain }) },
-  {
+    channels: [
+      ...handle(
+        IPC.GET_CUSTOMIZATIONS,
+        IPC.GET_FIRST_RUN,
+        IPC.SET_EXTENSION_ENABLED,
+        IPC.INSTALL_PACKAGE,
+        IPC.REMOVE_PACKAGE,
+      ),
+    ],
+    load: async () => {
+      const { registerCustomizationsIpc } = await import("../customizations/customizationsIpc");
+      return (ipcMain, deps) =>
+        registerCustomizationsIpc(ipcMain, {
+          getAgentDir: deps.getAgentDir,
+          getCwd: () => activeFolderOrDeferred(deps),
+          getCustomizationsHost,
+          isWorkspaceTrusted: (folder) => deps.getSessionIndex()?.isWorkspaceTrusted(folder) ?? false,
+          confirmHighRiskMutation: deps.confirmHighRiskMutation,
+        });
+    },
+  }),
+  lazyRegistrar({
+    name: "registerSessionsIpc",
+    channels: [
+      ...handle(
+        IPC.SESSION_PROMPT,
+        IPC.SESSION_STEER,
+        IPC.SESSION_FOLLOW_UP,
+        IPC.SEND_PROMPT,
+        IPC.SESSION_BASH,
+        IPC.SESSION_ABORT,
+        IPC.GET_OUTPUT_BUFFER,
+        IPC.GET_SIDECAR_STATUS,
+        IPC.RESTART_SIDECAR,
+        IPC.GET_SESSION_STATS,
+        IPC.GET_USAGE_SUMMARY,
+        IPC.GET_SESSION_INFO,
+        IPC.COPY_LAST_ASSISTANT_TEXT,
+        IPC.PICK_WORKSPACE,
+        IPC.GET_WORKSPACES,
+        IPC.GET_SESSIONS,
+        IPC.SET_WORKSPACE_DISPLAY_NAME,
+        IPC.HIDE_WORKSPACE,
+        IPC.NEW_SESSION,
+        IPC.OPEN_SESSION,
+        IPC.FORK_SESSION_LEAF,
+        IPC.FORK_SESSION,
+        IPC.RELOAD_SESSION,
+        IPC.COMPACT_SESSION,
+        IPC.GET_SESSION_MESSAGES,
+        IPC.GET_SESSION_TREE,
+        IPC.RESOLVE_SUB_SESSION_PATH,
+        IPC.READ_TASK_SESSION_HISTORY,
+        IPC.RESOLVE_MOST_RECENT_SUB_SESSION_PATH,
+        IPC.SET_SESSION_NAME,
+        IPC.REVERT_SESSION,
+        IPC.PREVIEW_MESSAGE_REWRITE,
+        IPC.REWRITE_SESSION,
+      ),
+    ],
+    load: async () => (await import("../sessions/sessionsRegistrar")).registerHostSessionsIpc,
+  }),
+  lazyRegistrar({
+    name: "registerWorkspacesIpc",
+    channels: [
+      ...handle(
+        IPC.GET_GIT_BRANCH,
+        IPC.GET_WORKSPACE_SUMMARY,
+        IPC.SET_WORKSPACE_TRUST,
+        IPC.CHECK_PATH_PROTECTION,
+      ),
+    ],
+    load: async () => {
+      const { registerWorkspacesIpc } = await import("./registrars/workspacesIpc");
+      return (ipcMain, deps) => registerWorkspacesIpc({ ...deps, ipcMain });
+    },
+  }),
+  lazyRegistrar({
     name: "registerSessionArchiveIpc",
-    register: (ipcMain, deps) =>
-      registerSessionArchiveIpc({
-        ipcMain,
-        getAgentDir: deps.getAgentDir,
-        getActiveSessionFile: () => getSessionState()?.sessionFile ?? null,
-        getActiveFolder: deps.getActiveFolder,
-        startSession: (folder) => startSession(folder),
-        disposeLiveSession,
-        refreshSessionIndex,
-        emitOutputLine: deps.emitOutputLine ?? emitOutputLine,
-      }),
-  },
-  { name: "registerThemeIpc", register: (ipcMain) => registerThemeIpc(ipcMain) },
+    channels: [
+      ...handle(
+        IPC.ARCHIVE_SESSIONS,
+        IPC.LIST_ARCHIVED_SESSIONS,
+        IPC.UNARCHIVE_SESSIONS,
+        IPC.DELETE_SESSIONS,
+        IPC.DELETE_SESSION,
+      ),
+    ],
+    load: async () => {
+      const { registerSessionArchiveIpc } = await import("../sessions/sessionArchive");
+      return (ipcMain, deps) =>
+        registerSessionArchiveIpc({
+          ipcMain,
+          getAgentDir: deps.getAgentDir,
+          getActiveSessionFile: () => getSessionState()?.sessionFile ?? null,
+          getActiveFolder: deps.getActiveFolder,
+          startSession: (folder) => startSession(folder),
+          disposeLiveSession,
+          refreshSessionIndex,
+          emitOutputLine: deps.emitOutputLine ?? emitOutputLine,
+        });
+    },
+  }),
+  lazyRegistrar({
+    name: "registerThemeIpc",
+    channels: [...handle(IPC.READ_THEME_COLORS, IPC.READ_THEME_TOKENS)],
+    load: async () => {
+      const { registerThemeIpc } = await import("../customizations/themeIpc");
+      return (ipcMain) => registerThemeIpc(ipcMain);
+    },
+  }),
   {
     name: "registerTrajectoryIpc",
     register: (ipcMain, deps) =>
@@ -225,8 +421,15 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
           ),
       }),
   },
-  {
+  lazyRegistrar({
     name: "registerDiagnosticsIpc",
-    register: (ipcMain, deps) => registerDiagnosticsIpc(ipcMain, () => diagnosticsSources(deps)),
-  },
+    channels: [...handle(IPC.GET_DIAGNOSTICS_BUNDLE)],
+    load: async () => {
+      const [{ registerDiagnosticsIpc }, { diagnosticsSources }] = await Promise.all([
+        import("../diagnostics/diagnosticsIpc"),
+        import("../diagnostics/diagnosticsSources"),
+      ]);
+      return (ipcMain, deps) => registerDiagnosticsIpc(ipcMain, () => diagnosticsSources(deps));
+    },
+  }),
 ];

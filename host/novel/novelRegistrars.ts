@@ -1,22 +1,13 @@
-// The host frame's wiring of the novel, setting-template and novel-source handlers.
+// The host frame's wiring of the novel and setting-template handlers.
 
-import { authorizeWorkspace } from "../ipc/authorizeWorkspace";
 import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
   type MainIpcDependencies,
 } from "../ipc/dependencies";
-import { registerNovelSourceIpc } from "../novelSource/novelSourceIpc";
-import type { UiWindow } from "../push/uiTarget";
 import { registerBibleTemplateIpc } from "./bibleTemplateIpc";
 import { registerNovelIpc } from "./novelIpc";
-
-const authorizer = (deps: MainIpcDependencies) => (cwd: string) =>
-  authorizeWorkspace(cwd, {
-    activeOrDeferred: activeFolderOrDeferred(deps),
-    sessionIndex: deps.getSessionIndex(),
-  });
-const mainWindow = (deps: MainIpcDependencies) => () => deps.getMainWindow() as UiWindow | null | undefined;
+import { authorizer, mainWindow } from "./novelSourceRegistrar";
 
 export function registerNovelHandlers(ipcMain: IpcRegistrationChannel, deps: MainIpcDependencies): void {
   registerNovelIpc({
@@ -37,17 +28,5 @@ export function registerBibleTemplateHandlers(
     getCwd: () => activeFolderOrDeferred(deps),
     getPref: (key) => deps.getSessionIndex()?.getPref(key) ?? null,
     setPref: (key, value) => deps.getSessionIndex()?.setPref(key, value),
-  });
-}
-
-export function registerNovelSourceHandlers(
-  ipcMain: IpcRegistrationChannel,
-  deps: MainIpcDependencies,
-): void {
-  registerNovelSourceIpc({
-    ipcMain,
-    getPrefStore: () => deps.getSessionIndex() ?? null,
-    getMainWindow: mainWindow(deps),
-    authorizeWorkspace: authorizer(deps),
   });
 }

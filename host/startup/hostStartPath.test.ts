@@ -103,12 +103,16 @@ const NOT_AT_START =
   /\/node_modules\/(ai|@ai-sdk\/[^/]+|@opentelemetry\/[^/]+|@vercel\/oidc|node-pty|chokidar|@vscode\/ripgrep|fuzzysort|ws)\//;
 
 // Bundled code that must not be in the chunks the entry imports statically: the model SDKs and the model
-// runtime (agent process only), the version library of the update check, the lazily created hosts' packages.
+// runtime (agent process only), the version library of the update check, the lazily created hosts' packages,
+// and the handler modules that load on the first call of one of their channels.
 const NOT_BUNDLED_AT_START = [
   /^node_modules\/(ai|@ai-sdk\/[^/]+|semver|chokidar|fuzzysort|diff)\//,
   /^packages\/tulk-ai\/src\/(stream|modelRuntime|eventStream|auth\/)/,
   /^packages\/tulk-coding-agent\/src\/agent\//,
   /^host\/(gitHost\/gitHost|ptyHost\/ptyHost|fileFinder\/workspaceFinder|customizations\/customizationsHost)\.ts$/,
+  /^host\/(gitHost\/(gitIpc|commitMessage)|sessions\/(sessionsIpc|sessionArchive)|files\/fileIpc|novel\/(novelIpc|bibleTemplateIpc))\.ts$/,
+  /^host\/(settings\/settingsIpc|customizations\/(customizationsIpc|resourcesIpc|themeIpc)|fileFinder\/searchIpc)\.ts$/,
+  /^host\/(diagnostics\/diagnosticsSources|ipc\/registrars\/workspacesIpc|ptyHost\/ptyIpc)\.ts$/,
 ];
 
 describe("host start path", () => {
