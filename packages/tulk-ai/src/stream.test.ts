@@ -146,17 +146,7 @@ describe("history sent to the model", () => {
     server.enqueue({ text: "done", usage: { input: 1, output: 1 } });
     const reply = await complete(model("openai-completions"), {
       messages: [
-        { role: "user", content: "read it", timestamp: 1 },
-        {
-          role: "assistant",
-          content: [{ type: "toolCall", id: "c1", name: "read", arguments: { path: "a" } }],
-          api: "openai-completions",
-          provider: "stand-in",
-          model: "stand-in-model",
-          usage: noUsage,
-          stopReason: "toolUse",
-          timestamp: 2,
-        },
+        ...readCall("c1"),
         {
           role: "toolResult",
           toolCallId: "c1",
@@ -182,6 +172,23 @@ const noUsage: Usage = {
   totalTokens: 0,
   cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
 };
+
+/** An earlier turn in which the model called `read` with this call id. */
+function readCall(id: string): Context["messages"] {
+  return [
+    { role: "user", content: "read it", timestamp: 1 },
+    {
+      role: "assistant",
+      content: [{ type: "toolCall", id, name: "read", arguments: { path: "a" } }],
+      api: "openai-completions",
+      provider: "stand-in",
+      model: "stand-in-model",
+      usage: noUsage,
+      stopReason: "toolUse",
+      timestamp: 2,
+    },
+  ];
+}
 
 /** A conversation with every kind of part our messages have, as the model layer receives it. */
 function conversation(api: Api): Context {
@@ -342,20 +349,7 @@ describe("the request on the wire", () => {
     const reply = await complete(
       model("openai-completions"),
       {
-        messages: [
-          { role: "user", content: "read it", timestamp: 1 },
-          {
-            role: "assistant",
-            content: [{ type: "toolCall", id: "lost", name: "read", arguments: { path: "a" } }],
-            api: "openai-completions",
-            provider: "stand-in",
-            model: "stand-in-model",
-            usage: noUsage,
-            stopReason: "toolUse",
-            timestamp: 2,
-          },
-          { role: "user", content: "and then?", timestamp: 3 },
-        ],
+        messages: [...readCall("lost"), { role: "user", content: "and then?", timestamp: 3 }],
       },
       { apiKey: "k" },
     );
