@@ -12,6 +12,14 @@ export const workspaceAliases = {
   "@velnor/tulk-ai": join(root, "packages/tulk-ai/src/index.ts"),
   "@velnor/tulk-coding-agent/config": join(root, "packages/tulk-coding-agent/src/config.ts"),
   "@velnor/tulk-coding-agent/loop": join(root, "packages/tulk-coding-agent/src/loop/index.ts"),
+  "@velnor/tulk-coding-agent/sessionManager": join(
+    root,
+    "packages/tulk-coding-agent/src/session/SessionManager.ts",
+  ),
+  "@velnor/tulk-coding-agent/sessionFile": join(
+    root,
+    "packages/tulk-coding-agent/src/session/sessionFile.ts",
+  ),
   "@velnor/tulk-coding-agent": join(root, "packages/tulk-coding-agent/src/index.ts"),
   "@velnor/inkloom-client-internal/agentProfile": join(
     root,

@@ -1,6 +1,6 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { isSessionHeader, parseSessionLine, type SessionHeader } from "@velnor/tulk-coding-agent";
+import { isSessionHeader, parseSessionLine, type SessionHeader } from "@velnor/tulk-coding-agent/sessionFile";
 import type { SessionHeaderCache } from "./sessionHeaderCache";
 import { canonicalizePath, getDefaultSessionDir } from "./workspacePaths";
 

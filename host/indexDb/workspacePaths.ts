@@ -1,6 +1,6 @@
 import { realpathSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { sessionDirFor } from "@velnor/tulk-coding-agent";
+import { sessionDirFor } from "@velnor/tulk-coding-agent/sessionFile";
 
 // Every folder the index stores or compares goes through here, so a folder reached through a link and
 // the link's target are one workspace. A folder that is not there (yet) keeps its absolute form.

@@ -5,14 +5,6 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
-  IMPORT_EXTRACT_TOOLS,
-  importExtractPlanMarkdown,
-  importExtractPrompt,
-  isImportExtracting,
-  isOlderExtractionItem,
-  readNovelManifest,
-} from "@velnor/inkloom-client-internal";
-import {
   loadLoopIndex,
   loadLoopPlan,
   loopsDir,
@@ -29,6 +21,10 @@ import {
   type LoopLogEntry,
   type LoopPlanItemView,
 } from "./loopJobTypes";
+
+// The novel library reads manifests with its YAML parser: it loads with the first goal that needs it, not
+// with the host.
+const novelLibrary = () => import("@velnor/inkloom-client-internal");
 
 export interface DiskTurn {
   turn: number;
@@ -163,6 +159,13 @@ export async function ensureImportExtractGoal(cwd: string, goals: DiskGoal[]): P
     // no index: nothing says an extraction goal exists
   }
   try {
+    const {
+      IMPORT_EXTRACT_TOOLS,
+      importExtractPlanMarkdown,
+      importExtractPrompt,
+      isImportExtracting,
+      readNovelManifest,
+    } = await novelLibrary();
     const manifest = readNovelManifest(cwd);
     if (!isImportExtracting(manifest)) return goals;
     const id = randomUUID();
@@ -228,6 +231,7 @@ export async function readPlanView(cwd: string, goalId: string): Promise<PlanVie
 }
 
 async function writeImportExtractPlan(cwd: string, goalId: string): Promise<void> {
+  const { importExtractPlanMarkdown } = await novelLibrary();
   const dir = join(loopsDir(cwd), goalId);
   await mkdir(dir, { recursive: true });
   writeFileAtomicSync(join(dir, "plan.md"), importExtractPlanMarkdown(cwd));
@@ -237,6 +241,7 @@ async function writeImportExtractPlan(cwd: string, goalId: string): Promise<void
 export async function ensurePlanView(cwd: string, goal: DiskGoal): Promise<PlanView> {
   const view = await readPlanView(cwd, goal.id);
   if (view.items.length > 0) {
+    const { isOlderExtractionItem } = await novelLibrary();
     if (!view.items.some((item) => isOlderExtractionItem(item.title))) return view;
     await writeImportExtractPlan(cwd, goal.id);
     return readPlanView(cwd, goal.id);

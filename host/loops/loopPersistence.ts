@@ -3,7 +3,6 @@
 // brought in line (or written anew) so the runner can resume it.
 import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { basename, join } from "node:path";
-import { IMPORT_EXTRACT_TOOLS, importExtractPrompt } from "@velnor/inkloom-client-internal";
 import {
   FINISHED_GOAL_STATUSES,
   type LoopGoal,
@@ -102,10 +101,12 @@ export function turnsFromLog(log: readonly LoopLogEntry[] | undefined): NonNulla
   return turns;
 }
 
-export function goalPrompt(job: PersistedLoopJob): string {
+// The novel library (and its YAML parser) loads only for an import-extract goal that has to be rebuilt.
+export async function goalPrompt(job: PersistedLoopJob): Promise<string> {
   if (job.prompt?.trim()) return job.prompt;
   if (job.capability === "import-extract") {
     try {
+      const { importExtractPrompt } = await import("@velnor/inkloom-client-internal");
       return importExtractPrompt(job.cwd);
     } catch {
       // fall back to the title
@@ -140,11 +141,15 @@ export async function ensurePausedGoal(job: PersistedLoopJob): Promise<void> {
     if (changed) await saveLoopGoal(job.cwd, goal).catch(() => {});
     return;
   }
+  const tools =
+    job.capability === "import-extract"
+      ? (await import("@velnor/inkloom-client-internal")).IMPORT_EXTRACT_TOOLS
+      : LOOP_FILE_TOOLS;
   const fresh: LoopGoal = {
     id: job.goalId,
     preset: job.capability,
-    prompt: goalPrompt(job),
-    tools: [...(job.capability === "import-extract" ? IMPORT_EXTRACT_TOOLS : LOOP_FILE_TOOLS)],
+    prompt: await goalPrompt(job),
+    tools: [...tools],
     createdAt: job.updatedAt,
     updatedAt: job.updatedAt,
     status: "paused",

@@ -1,7 +1,7 @@
 // The branch tree of one session file: every root-to-leaf branch as display nodes, the fork points and the
 // active leaf. The file is read once; each entry is turned into its (small) node as it is read, so message
 // bodies are never held.
-import { parseSessionLine } from "@velnor/tulk-coding-agent";
+import { parseSessionLine } from "@velnor/tulk-coding-agent/sessionFile";
 import type { SessionTreeResult, TreeEntryNode } from "../../contracts";
 import { forEachLineSync } from "../indexDb/sessionFiles";
 import { truncate } from "../indexDb/sessionIndex";

@@ -5,7 +5,11 @@
 import { fstatSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { open } from "node:fs/promises";
-import { isSessionEntry, parseSessionLine, streamSessionRecords } from "@velnor/tulk-coding-agent";
+import {
+  isSessionEntry,
+  parseSessionLine,
+  streamSessionRecords,
+} from "@velnor/tulk-coding-agent/sessionFile";
 import type {
   SessionHistoryExtensionMessage,
   SessionHistoryMessage,

@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import type { Stats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
-import { isSessionEntry, parseSessionLine, type SessionRecord } from "@velnor/tulk-coding-agent";
+import { isSessionEntry, parseSessionLine, type SessionRecord } from "@velnor/tulk-coding-agent/sessionFile";
 
 /** What a reader wants kept of one entry: flags of its own meaning, a time, a name and a list of names. */
 export interface EntryFacts {

@@ -1,7 +1,6 @@
 // Builds a trajectory snapshot (records, groups, spans) from a session's current branch or from a loop's
 // session file and stored turns. Nothing is cached: every call reads the files again.
 import { existsSync } from "node:fs";
-import { SessionManager } from "@velnor/tulk-coding-agent";
 import {
   loadLoopGoal,
   loadLoopPlan,
@@ -10,6 +9,7 @@ import {
   planProgress,
   serializePlanMarkdown,
 } from "@velnor/tulk-coding-agent/loop";
+import { SessionManager } from "@velnor/tulk-coding-agent/sessionManager";
 import type {
   TrajectoryGroup,
   TrajectoryRecord,
