@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MAX_ZIP_TOTAL_BYTES } from "@velnor/inkloom-client-internal";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { type NovelSourceServer, startNovelSourceServer } from "../../test/support/novelSourceServer";
 import { joinUrl, MAX_DOWNLOAD_BYTES, NovelSourceClient, NovelSourceClientError } from "./novelSourceClient";
@@ -186,6 +187,7 @@ describe("NovelSourceClient", () => {
       expect(existsSync(path)).toBe(false);
       expect(await client.downloadFileTo("t3", path, undefined, 6000)).toBe(6000);
       expect(MAX_DOWNLOAD_BYTES).toBe(200 * 1024 * 1024);
+      expect(MAX_DOWNLOAD_BYTES).toBe(MAX_ZIP_TOTAL_BYTES);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

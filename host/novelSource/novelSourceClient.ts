@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import { MAX_ZIP_TOTAL_BYTES } from "@velnor/inkloom-client-internal";
 import {
   type NovelSourceHit,
   type NovelSourceTaskView,
@@ -36,7 +35,9 @@ export const PUBLISH_TIMEOUT_MS = 120_000;
 export const UNPUBLISH_TIMEOUT_MS = 30_000;
 export const FILE_TIMEOUT_MS = 120_000;
 /** A download is an archive the zip import takes; nothing bigger than its bound is worth fetching. */
-export const MAX_DOWNLOAD_BYTES = MAX_ZIP_TOTAL_BYTES;
+// The novel library's bound on an archive's unpacked size (kept here so the client does not load the
+// library; a test holds the two equal).
+export const MAX_DOWNLOAD_BYTES = 200 * 1024 * 1024;
 
 export const downloadTooLargeMessage = (maxBytes: number) =>
   `The download is larger than ${Math.round(maxBytes / (1024 * 1024))} MiB and was stopped.`;

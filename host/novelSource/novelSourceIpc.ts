@@ -1,6 +1,5 @@
 // Bridge handlers of the novel-source service: configuration, search, direct download and import, the
 // download jobs and publishing. Registering them starts the job runner.
-import { importSourceChaptersZipInSlices } from "@velnor/inkloom-client-internal";
 import {
   BIBLE_TEMPLATE_PREF_KEY,
   IPC,
@@ -21,9 +20,7 @@ import {
   parse,
 } from "../../contracts";
 import type { IpcChannelLike } from "../ipc/trustedSender";
-import { resolvePreferredBibleTemplate } from "../novel/bibleTemplates";
 import type { UiWindow } from "../push/uiTarget";
-import { previewNovelPublish, publishNovelToSource, unpublishNovelFromSource } from "./novelPublish";
 import { NovelSourceClientError } from "./novelSourceClient";
 import {
   type NovelSourcePrefStore,
@@ -122,6 +119,11 @@ export function registerNovelSourceIpc(deps: NovelSourceIpcDeps): void {
       throw new NovelSourceClientError(`Download not ready (status=${task.status})`, "not_ready");
     }
     const archive = await client.downloadFile(request.taskId);
+    // The novel library (its YAML and zip readers) loads with the first archive, not with the host.
+    const [{ resolvePreferredBibleTemplate }, { importSourceChaptersZipInSlices }] = await Promise.all([
+      import("../novel/bibleTemplates"),
+      import("@velnor/inkloom-client-internal"),
+    ]);
     const template = await resolvePreferredBibleTemplate(store.getPref(BIBLE_TEMPLATE_PREF_KEY));
     const result = await importSourceChaptersZipInSlices(cwd, archive, {
       ...(task.bookName ? { title: task.bookName } : {}),
@@ -154,16 +156,18 @@ export function registerNovelSourceIpc(deps: NovelSourceIpcDeps): void {
     return { jobs: listNovelSourceJobs(cwd) };
   });
 
-  handle(IPC.NOVEL_SOURCE_PUBLISH_PREVIEW, (payload) => {
+  handle(IPC.NOVEL_SOURCE_PUBLISH_PREVIEW, async (payload) => {
     const request = parse(novelSourcePublishPreviewRequestSchema, payload);
     const cwd = deps.authorizeWorkspace(request.cwd);
+    const { previewNovelPublish } = await import("./novelPublish");
     return previewNovelPublish(cwd, deps.getPrefStore() ?? null);
   });
 
-  handle(IPC.NOVEL_SOURCE_PUBLISH, (payload) => {
+  handle(IPC.NOVEL_SOURCE_PUBLISH, async (payload) => {
     const store = requireStore();
     const request = parse(novelSourcePublishRequestSchema, payload);
     const cwd = deps.authorizeWorkspace(request.cwd);
+    const { publishNovelToSource } = await import("./novelPublish");
     return publishNovelToSource(store, cwd, {
       title: request.title,
       author: request.author,
@@ -174,6 +178,8 @@ export function registerNovelSourceIpc(deps: NovelSourceIpcDeps): void {
   handle(IPC.NOVEL_SOURCE_UNPUBLISH, async (payload): Promise<void> => {
     const store = requireStore();
     const request = parse(novelSourceUnpublishRequestSchema, payload);
-    await unpublishNovelFromSource(store, deps.authorizeWorkspace(request.cwd));
+    const cwd = deps.authorizeWorkspace(request.cwd);
+    const { unpublishNovelFromSource } = await import("./novelPublish");
+    await unpublishNovelFromSource(store, cwd);
   });
 }

@@ -2,7 +2,6 @@
 // the folder's writing loop. Active jobs are saved to the agent directory and resume after a restart.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { importSourceChaptersZipInSlices } from "@velnor/inkloom-client-internal";
 import {
   BIBLE_TEMPLATE_PREF_KEY,
   IPC,
@@ -15,7 +14,6 @@ import { getNovelAgentDir } from "../../contracts/agentDir";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
 import { startLoopAfterImport } from "../loops/loopJobs";
 import { playSoundEffect, showSystemNotification } from "../notifications/notifications";
-import { resolvePreferredBibleTemplate } from "../novel/bibleTemplates";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import type { NovelSourceClient } from "./novelSourceClient";
@@ -204,6 +202,11 @@ async function importJob(job: NovelSourceJob, client: NovelSourceClient): Promis
     const archive = await client.downloadFile(taskId, abort.signal);
     if (cancelled.has(taskId)) return;
     const store = deps?.getPrefStore();
+    // The novel library (its YAML and zip readers) loads with the first archive, not with the host.
+    const [{ resolvePreferredBibleTemplate }, { importSourceChaptersZipInSlices }] = await Promise.all([
+      import("../novel/bibleTemplates"),
+      import("@velnor/inkloom-client-internal"),
+    ]);
     const template = await resolvePreferredBibleTemplate(
       store ? store.getPref(BIBLE_TEMPLATE_PREF_KEY) : undefined,
     );

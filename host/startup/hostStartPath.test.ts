@@ -97,16 +97,19 @@ function startHost(
   });
 }
 
-// Packages that only the agent process or a later, lazily loaded host needs, and the WebSocket server,
-// which loads with the page's first connection.
+// Packages that only the agent process or a later, lazily loaded host needs, the WebSocket server,
+// which loads with the page's first connection, and the novel library's YAML and zip readers.
 const NOT_AT_START =
-  /\/node_modules\/(ai|@ai-sdk\/[^/]+|@opentelemetry\/[^/]+|@vercel\/oidc|node-pty|chokidar|@vscode\/ripgrep|fuzzysort|ws)\//;
+  /\/node_modules\/(ai|@ai-sdk\/[^/]+|@opentelemetry\/[^/]+|@vercel\/oidc|node-pty|chokidar|@vscode\/ripgrep|fuzzysort|ws|yaml|fflate)\//;
 
 // Bundled code that must not be in the chunks the entry imports statically: the model SDKs and the model
 // runtime (agent process only), the version library of the update check, the lazily created hosts' packages,
-// and the handler modules that load on the first call of one of their channels.
+// the novel library with its YAML and zip readers, and the handler modules that load on the first call of
+// one of their channels.
 const NOT_BUNDLED_AT_START = [
-  /^node_modules\/(ai|@ai-sdk\/[^/]+|semver|chokidar|fuzzysort|diff)\//,
+  /^node_modules\/(ai|@ai-sdk\/[^/]+|semver|chokidar|fuzzysort|diff|yaml|fflate)\//,
+  /^packages\/inkloom-client-internal\/src\/(manifest|zipImport)\.ts$/,
+  /^packages\/tulk-coding-agent\/src\/(index|resources\/[^/]+|tools\/[^/]+)\.ts$/,
   /^packages\/tulk-ai\/src\/(stream|modelRuntime|eventStream|auth\/)/,
   /^packages\/tulk-coding-agent\/src\/agent\//,
   /^host\/(gitHost\/gitHost|ptyHost\/ptyHost|fileFinder\/workspaceFinder|customizations\/customizationsHost)\.ts$/,
