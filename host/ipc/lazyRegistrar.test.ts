@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { localWindow } from "../../test/support/handlerRegistry";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
 import type { MainIpcDependencies } from "./dependencies";
@@ -18,15 +19,6 @@ import { createAuthorizedIpcMain, UNAUTHORIZED_IPC_SENDER } from "./trustedSende
 
 const root = mkdtempSync(join(tmpdir(), "inkloom-lazy-ipc-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-function fakeWindow() {
-  const frame = { url: "http://127.0.0.1:4000/", isMainFrame: true };
-  const webContents = { mainFrame: frame, getURL: () => frame.url, isDestroyed: () => false };
-  return {
-    win: { webContents, isDestroyed: () => false },
-    event: { sender: webContents, senderFrame: frame },
-  };
-}
 
 function hostDeps(ipcMain: MainIpcDependencies["ipcMain"], store: SessionIndexStore): MainIpcDependencies {
   return {
@@ -72,7 +64,7 @@ describe("lazily loaded registrars of the host", () => {
 describe("lazyRegistrar", () => {
   function setup(load: () => Promise<RegisterFn>, channels = [...handle("a:req", "a:fail"), ...on("a:msg")]) {
     const ipc = new IpcMain();
-    const { win, event } = fakeWindow();
+    const { win, event } = localWindow();
     const gated = createAuthorizedIpcMain(
       ipc,
       () => win,
@@ -113,7 +105,7 @@ describe("lazyRegistrar", () => {
 
   it("keeps the gate in front: an untrusted sender is refused and nothing loads", async () => {
     const { ipc, loads } = setup(async () => realRegistrar([]));
-    const stranger = fakeWindow().event;
+    const stranger = localWindow().event;
     await expect(ipc.invoke(stranger as never, "a:req", [])).rejects.toThrow(UNAUTHORIZED_IPC_SENDER);
     ipc.deliver(stranger as never, "a:msg", [1]);
     expect(loads).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts";
+import { localWindow } from "../../test/support/handlerRegistry";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
 import type { CustomizationItemLike, MainIpcDependencies } from "./dependencies";
@@ -16,18 +17,9 @@ let agentDir: string;
 let workspace: string;
 let store: SessionIndexStore | null;
 
-function fakeWindow() {
-  const frame = { url: "http://127.0.0.1:4000/", isMainFrame: true };
-  const webContents = { mainFrame: frame, getURL: () => frame.url, isDestroyed: () => false };
-  return {
-    win: { webContents, isDestroyed: () => false },
-    event: { sender: webContents, senderFrame: frame },
-  };
-}
-
 function setup(overrides: Partial<MainIpcDependencies> = {}, items: CustomizationItemLike[] = []) {
   const ipc = new IpcMain();
-  const { win, event } = fakeWindow();
+  const { win, event } = localWindow();
   const confirm = vi.fn(async () => false);
   const played: string[] = [];
   const deps: MainIpcDependencies = {
@@ -100,7 +92,7 @@ describe("registration", () => {
 
   it("registers through the gate: a request from another sender is refused", async () => {
     const { ipc } = setup();
-    const stranger = fakeWindow().event;
+    const stranger = localWindow().event;
     await expect(ipc.invoke(stranger as never, IPC.GET_PREF, [{ key: "k" }])).rejects.toThrow(
       "Unauthorized IPC sender",
     );

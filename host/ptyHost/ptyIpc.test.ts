@@ -1,21 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { localWindow } from "../../test/support/handlerRegistry";
 import { createAuthorizedIpcMain } from "../ipc/trustedSender";
 import { IpcMain } from "../shell/ipcMain";
 import { type PtyHostForIpc, registerPtyIpc } from "./ptyIpc";
 
-function fakeWindow() {
-  const frame = { url: "http://127.0.0.1:4000/", isMainFrame: true };
-  const webContents = { mainFrame: frame, getURL: () => frame.url, isDestroyed: () => false };
-  return {
-    win: { webContents, isDestroyed: () => false },
-    event: { sender: webContents, senderFrame: frame },
-  };
-}
-
 function setup(options: { cwd?: string | null; loaded?: boolean } = {}) {
   const ipc = new IpcMain();
-  const { win, event } = fakeWindow();
+  const { win, event } = localWindow();
   const warnings: string[] = [];
   const gated = createAuthorizedIpcMain(
     ipc,

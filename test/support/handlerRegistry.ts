@@ -36,3 +36,13 @@ export function recordingWindow() {
     },
   };
 }
+
+/** A window served from 127.0.0.1 and a request event from it: the gate trusts it while it is the main window. */
+export function localWindow() {
+  const frame = { url: "http://127.0.0.1:4000/", isMainFrame: true };
+  const webContents = { mainFrame: frame, getURL: () => frame.url, isDestroyed: () => false };
+  return {
+    win: { webContents, isDestroyed: () => false },
+    event: { sender: webContents, senderFrame: frame },
+  };
+}
