@@ -920,7 +920,7 @@ describe("history pages", () => {
     utimesSync(file, (now + 5000) / 1000, (now + 5000) / 1000);
     const fresh = await store.getSessionMessages(file, { limit: 1 });
     expect(fresh.messages.map((m) => m.text)).toEqual(["three"]);
-    expect(store.getSessionTree(file).activeLeafId).toBe("u3");
+    expect((await store.getSessionTree(file)).activeLeafId).toBe("u3");
   });
 
   it("answers an empty page for a missing file or a failing reader", async () => {

@@ -74,7 +74,7 @@ export interface SessionIndexStoreOptions {
   /** Stops and forgets the loop jobs of a folder (owned by the loop jobs). */
   purgeLoopJobsForCwd?: (cwd: string) => void;
   readSessionHistoryPage?: (path: string, options: HistoryPageOptions) => Promise<SessionHistoryPage>;
-  buildSessionTree?: (path: string) => SessionTreeResult;
+  buildSessionTree?: (path: string) => Promise<SessionTreeResult>;
   getUsageSummary?: (db: Database.Database, request: UsageSummaryRequest) => UsageSummary;
   listSessionInfos?: (agentDir: string, workspacePath?: string) => SessionFileInfo[];
   /** The loop runs' session files inside one workspace folder (usage only, never listed). */
@@ -168,7 +168,7 @@ export class SessionIndexStore {
         }),
       buildSessionTree:
         options.buildSessionTree ??
-        ((path) => ({ sessionPath: path, branches: [], forkPoints: [], activeLeafId: null })),
+        (async (path) => ({ sessionPath: path, branches: [], forkPoints: [], activeLeafId: null })),
       getUsageSummary: options.getUsageSummary,
       listSessionInfos: options.listSessionInfos,
       listLoopSessionInfos:
@@ -589,7 +589,7 @@ export class SessionIndexStore {
     }
   }
 
-  getSessionTree(sessionPath: string): SessionTreeResult {
+  getSessionTree(sessionPath: string): Promise<SessionTreeResult> {
     return this.opts.buildSessionTree(sessionPath);
   }
 

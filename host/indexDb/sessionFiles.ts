@@ -1,4 +1,5 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { isSessionHeader, parseSessionLine, type SessionHeader } from "@velnor/tulk-coding-agent/sessionFile";
 import type { SessionHeaderCache } from "./sessionHeaderCache";
@@ -32,6 +33,33 @@ export type SessionFileKind = "session" | "loop";
 
 const READ_CHUNK = 64 * 1024;
 
+/** Cuts chunks of a file into lines at the byte level: a line feed never sits inside a multi-byte character. */
+class LineSplitter {
+  private pending: Buffer[] = [];
+
+  constructor(private readonly onLine: (line: string) => void) {}
+
+  push(chunk: Buffer, length: number): void {
+    let start = 0;
+    for (let nl = chunk.indexOf(10, start); nl !== -1 && nl < length; nl = chunk.indexOf(10, start)) {
+      const piece = chunk.subarray(start, nl);
+      this.onLine(
+        this.pending.length === 0
+          ? piece.toString("utf8")
+          : Buffer.concat([...this.pending, piece]).toString("utf8"),
+      );
+      this.pending = [];
+      start = nl + 1;
+    }
+    if (start < length) this.pending.push(Buffer.from(chunk.subarray(start, length)));
+  }
+
+  end(): void {
+    if (this.pending.length > 0) this.onLine(Buffer.concat(this.pending).toString("utf8"));
+    this.pending = [];
+  }
+}
+
 /**
  * Calls `onLine` for each line of a file, reading it in fixed chunks: memory stays bounded by the longest
  * line, never the whole transcript. Synchronous, like the refresh that uses it.
@@ -40,25 +68,32 @@ export function forEachLineSync(filePath: string, onLine: (line: string) => void
   const fd = openSync(filePath, "r");
   try {
     const chunk = Buffer.alloc(READ_CHUNK);
-    let pending: Buffer[] = [];
+    const lines = new LineSplitter(onLine);
     for (;;) {
       const read = readSync(fd, chunk, 0, chunk.length, null);
       if (read === 0) break;
-      let start = 0;
-      for (let nl = chunk.indexOf(10, start); nl !== -1 && nl < read; nl = chunk.indexOf(10, start)) {
-        const piece = chunk.subarray(start, nl);
-        // Split at the byte level: a line feed never sits inside a multi-byte UTF-8 character.
-        onLine(
-          pending.length === 0 ? piece.toString("utf8") : Buffer.concat([...pending, piece]).toString("utf8"),
-        );
-        pending = [];
-        start = nl + 1;
-      }
-      if (start < read) pending.push(Buffer.from(chunk.subarray(start, read)));
+      lines.push(chunk, read);
     }
-    if (pending.length > 0) onLine(Buffer.concat(pending).toString("utf8"));
+    lines.end();
   } finally {
     closeSync(fd);
+  }
+}
+
+/** `forEachLineSync` that gives the event loop a turn after every chunk, for readers of whole large files. */
+export async function forEachLine(filePath: string, onLine: (line: string) => void): Promise<void> {
+  const handle = await open(filePath, "r");
+  try {
+    const chunk = Buffer.alloc(READ_CHUNK);
+    const lines = new LineSplitter(onLine);
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      lines.push(chunk, bytesRead);
+    }
+    lines.end();
+  } finally {
+    await handle.close();
   }
 }
 

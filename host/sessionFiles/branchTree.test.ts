@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SessionManager } from "@velnor/tulk-coding-agent";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { parse, sessionTreeResultSchema } from "../../contracts";
+import { parse, type SessionTreeResult, sessionTreeResultSchema } from "../../contracts";
 import { buildSessionTree, collectLeaves, entryToTreeNode, traceToRoot } from "./branchTree";
 
 let root: string;
@@ -28,12 +28,12 @@ function entry(id: string, parentId: string | null, fields: Record<string, unkno
   return { type: "custom", id, parentId, timestamp: `t-${id}`, ...fields };
 }
 
-const leafIds = (tree: ReturnType<typeof buildSessionTree>) => tree.branches.map((b) => b.leafId);
-const pathOf = (tree: ReturnType<typeof buildSessionTree>, leaf: string) =>
+const leafIds = (tree: SessionTreeResult) => tree.branches.map((b) => b.leafId);
+const pathOf = (tree: SessionTreeResult, leaf: string) =>
   tree.branches.find((b) => b.leafId === leaf)?.nodes.map((n) => n.id);
 
 describe("buildSessionTree", () => {
-  it("gives one branch and no fork points for a linear session written by the runtime", () => {
+  it("gives one branch and no fork points for a linear session written by the runtime", async () => {
     const manager = SessionManager.create(root, root);
     const u1 = manager.appendMessage({ role: "user", content: "hello there", timestamp: 1 });
     const m1 = manager.appendModelChange("p", "fast-1");
@@ -43,7 +43,7 @@ describe("buildSessionTree", () => {
       timestamp: 2,
     });
     const path = manager.getSessionFile();
-    const tree = buildSessionTree(path);
+    const tree = await buildSessionTree(path);
     expect(parse(sessionTreeResultSchema, tree)).toEqual(tree);
     expect(tree.sessionPath).toBe(path);
     expect(tree.forkPoints).toEqual([]);
@@ -57,11 +57,11 @@ describe("buildSessionTree", () => {
     ]);
   });
 
-  it("orders forks: later children's leaves first in branches, file order in fork points", () => {
+  it("orders forks: later children's leaves first in branches, file order in fork points", async () => {
     // r ─ a ─ a1
     //   │   └ a2
     //   └ b          (b is the last line: the active leaf)
-    const tree = buildSessionTree(
+    const tree = await buildSessionTree(
       sessionFile([
         HEADER,
         entry("r", null),
@@ -80,16 +80,16 @@ describe("buildSessionTree", () => {
     expect(tree.activeLeafId).toBe("b");
   });
 
-  it("takes the last line as the active leaf wherever its branch sits", () => {
-    const tree = buildSessionTree(
+  it("takes the last line as the active leaf wherever its branch sits", async () => {
+    const tree = await buildSessionTree(
       sessionFile([HEADER, entry("r", null), entry("a", "r"), entry("b", "r"), entry("a1", "a")]),
     );
     expect(leafIds(tree)).toEqual(["b", "a1"]);
     expect(tree.activeLeafId).toBe("a1");
   });
 
-  it("builds branches under the first root only, and fork points for any parent", () => {
-    const tree = buildSessionTree(
+  it("builds branches under the first root only, and fork points for any parent", async () => {
+    const tree = await buildSessionTree(
       sessionFile([HEADER, entry("r1", null), entry("r2", null), entry("x", "r2"), entry("y", "r2")]),
     );
     expect(leafIds(tree)).toEqual(["r1"]);
@@ -100,9 +100,9 @@ describe("buildSessionTree", () => {
   it.each([
     ["a missing file", null],
     ["no entries", [HEADER, "garbage", { type: "message", id: "" }]],
-  ])("gives the empty tree for %s", (_name, records) => {
+  ])("gives the empty tree for %s", async (_name, records) => {
     const path = records === null ? join(root, "missing.jsonl") : sessionFile(records);
-    expect(buildSessionTree(path)).toEqual({
+    expect(await buildSessionTree(path)).toEqual({
       sessionPath: path,
       branches: [],
       forkPoints: [],
@@ -110,8 +110,8 @@ describe("buildSessionTree", () => {
     });
   });
 
-  it("keeps tool results and shell runs as role-less message nodes", () => {
-    const tree = buildSessionTree(
+  it("keeps tool results and shell runs as role-less message nodes", async () => {
+    const tree = await buildSessionTree(
       sessionFile([
         HEADER,
         {
@@ -126,6 +126,22 @@ describe("buildSessionTree", () => {
       { id: "t", parentId: null, timestamp: "", type: "message", contentPreview: "out" },
     ]);
     expect(parse(sessionTreeResultSchema, tree)).toEqual(tree);
+  });
+
+  it("lets other work run while it reads a long file, and still reads every line", async () => {
+    // About 4 MB: a line long enough to cross chunks, and many chunks.
+    const body = "The tide came in over the harbour wall. ".repeat(100);
+    const records: unknown[] = [HEADER];
+    for (let i = 0; i < 1000; i++) records.push({ ...entry(`e${i}`, i === 0 ? null : `e${i - 1}`), body });
+    const path = sessionFile(records);
+    let turns = 0;
+    const timer = setInterval(() => turns++, 0);
+    const tree = await buildSessionTree(path);
+    clearInterval(timer);
+    expect(turns).toBeGreaterThan(0);
+    expect(tree.branches).toHaveLength(1);
+    expect(tree.branches[0].nodes).toHaveLength(1000);
+    expect(tree.activeLeafId).toBe("e999");
   });
 });
 

@@ -3,7 +3,7 @@
 // bodies are never held.
 import { parseSessionLine } from "@velnor/tulk-coding-agent/sessionFile";
 import type { SessionTreeResult, TreeEntryNode } from "../../contracts";
-import { forEachLineSync } from "../indexDb/sessionFiles";
+import { forEachLine } from "../indexDb/sessionFiles";
 import { truncate } from "../indexDb/sessionIndex";
 import { contentToText, isRecord, normalizeSessionEntry } from "./historyPages";
 
@@ -124,13 +124,16 @@ export function buildTreeNodes(ids: readonly string[], entryById: TreeNodeById):
   );
 }
 
-/** The branch tree of a session file; an unreadable or broken file gives the empty tree. */
-export function buildSessionTree(sessionPath: string): SessionTreeResult {
+/**
+ * The branch tree of a session file; an unreadable or broken file gives the empty tree. The read gives the
+ * event loop a turn after every chunk: a long session takes seconds to read whole.
+ */
+export async function buildSessionTree(sessionPath: string): Promise<SessionTreeResult> {
   try {
     const nodeById = new Map<string, TreeEntryNode>();
     const childrenOf = new Map<string, string[]>();
     const ends: { rootId: string | null; lastId: string | null } = { rootId: null, lastId: null };
-    forEachLineSync(sessionPath, (line) => {
+    await forEachLine(sessionPath, (line) => {
       const entry = normalizeSessionEntry(parseSessionLine(line));
       if (!entry) return;
       nodeById.set(entry.id, entryToTreeNode(entry));

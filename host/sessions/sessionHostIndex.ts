@@ -35,7 +35,7 @@ export interface SessionHostIndex {
     sessionFile: string,
     options: { limit?: number; beforeEntryId?: string },
   ): Promise<SessionHistoryPage>;
-  getSessionTree(sessionFile: string): SessionTreeResult;
+  getSessionTree(sessionFile: string): Promise<SessionTreeResult>;
 }
 
 /**

@@ -322,7 +322,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
 
   ipcMain.handle(IPC.FORK_SESSION_LEAF, async (_event: unknown, payload: unknown) => {
     const path = authorizedSessionPath(parse(forkSessionLeafSchema, payload).path);
-    const leaf = index()?.getSessionTree(path).activeLeafId ?? null;
+    const leaf = (await index()?.getSessionTree(path))?.activeLeafId ?? null;
     const folder = sessionFolder(path);
     if (!leaf || !folder) return;
     await host.startSession(folder, { sessionFile: path, forkEntryId: leaf });

@@ -62,7 +62,12 @@ function fakeStore(lastWorkspace: string | null) {
       nextBeforeEntryId: null,
       limit: options.limit ?? 50,
     }),
-    getSessionTree: (sessionPath) => ({ sessionPath, branches: [], forkPoints: [], activeLeafId: null }),
+    getSessionTree: async (sessionPath) => ({
+      sessionPath,
+      branches: [],
+      forkPoints: [],
+      activeLeafId: null,
+    }),
   };
   return { store, calls };
 }
