@@ -73,37 +73,103 @@ export async function buildAll({ force = false } = {}) {
   const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
     (name) => !BUNDLED_PACKAGES.has(name),
   );
-  // The host's session-index worker is an entry of its own beside the host, sharing its chunks.
+  const common = {
+    write: false,
+    // The bundle's module keys and source map paths are relative to the repository.
+    absWorkingDir: root,
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    sourcemap: "linked",
+    // Less to parse at start; names stay (`node --enable-source-maps` maps stack traces to the sources).
+    minifyWhitespace: true,
+    minifySyntax: true,
+    external,
+    alias: workspaceAliases,
+    logLevel: "warning",
+  };
+  // The host is one CommonJS bundle that its entry (`main.js`) compiles with a V8 code cache kept beside it;
+  // what it imports lazily stays lazy inside the bundle (esbuild's module wrappers run on first import).
+  // `import.meta` has no CommonJS form: its URL and folder are the bundle's own, which is where the ES
+  // module build put them too.
+  const hostBundle = await build({
+    ...common,
+    entryPoints: { host: join(root, "host", "main.ts") },
+    outdir: join(root, "dist", "host"),
+    outExtension: { ".js": ".cjs" },
+    format: "cjs",
+    define: {
+      ...define,
+      "import.meta.url": "__inkloomImportMetaUrl",
+      "import.meta.dirname": "__dirname",
+      "import.meta.filename": "__filename",
+    },
+    // One line of its own: the dynamic imports after it are rewritten, this one stays.
+    banner: {
+      js: `const __inkloomImportMetaUrl = require('node:url').pathToFileURL(__filename).href; const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`,
+    },
+  });
+  for (const file of hostBundle.outputFiles) {
+    if (file.path.endsWith(".cjs")) file.contents = Buffer.from(await routeDynamicImports(file.text));
+  }
+  // The host's entry and its session-index worker are ES modules beside the bundle.
   for (const [entries, outdir] of [
-    [["host/main.ts", "host/indexDb/sessionIndexWorker.ts"], "dist/host"],
-    [["tulkSidecar/main.ts"], "dist/tulkSidecar"],
+    [
+      { main: "host/codeCacheStart.ts", sessionIndexWorker: "host/indexDb/sessionIndexWorker.ts" },
+      "dist/host",
+    ],
+    [{ main: "tulkSidecar/main.ts" }, "dist/tulkSidecar"],
   ]) {
     const result = await build({
-      write: false,
-      entryPoints: Object.fromEntries(entries.map((entry) => [basename(entry, ".ts"), join(root, entry)])),
+      ...common,
+      entryPoints: Object.fromEntries(
+        Object.entries(entries).map(([name, entry]) => [name, join(root, entry)]),
+      ),
       outdir: join(root, outdir),
-      // What is imported lazily (the git, terminal and search hosts, the agent process's command handlers)
-      // becomes a chunk of its own, so its modules and packages load only when first used.
+      // What is imported lazily (the agent process's command handlers) becomes a chunk of its own, so its
+      // modules and packages load only when first used.
       splitting: true,
       chunkNames: "chunk-[hash]",
-      bundle: true,
-      platform: "node",
       format: "esm",
-      target: "node20",
-      sourcemap: "linked",
-      // Less to parse at start; names stay (`node --enable-source-maps` maps stack traces to the sources).
-      minifyWhitespace: true,
-      minifySyntax: true,
-      external,
-      alias: workspaceAliases,
       define,
-      logLevel: "warning",
       banner: {
         js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
       },
     });
-    writeOutputs(join(root, outdir), result.outputFiles);
+    // The bundle is written before the entry that loads it.
+    const bundled = outdir === "dist/host" ? hostBundle.outputFiles : [];
+    writeOutputs(join(root, outdir), [...bundled, ...result.outputFiles]);
   }
+}
+
+// Code compiled with `vm.Script` can reach Node's loader for `import()` only through an experimental option
+// that warns on first use; the host bundle's dynamic imports (packages that are ES modules only, the user's
+// own scripts) go through the entry's `import()` instead, which resolves from the same folder. Same length as
+// `import`, so the source map's columns stay right.
+const BUNDLE_IMPORT = "__dimp";
+
+async function routeDynamicImports(code) {
+  const { default: ts } = await import("typescript");
+  const source = ts.createSourceFile("host.cjs", code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const starts = [];
+  const bannerEnd = code.indexOf("\n");
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const start = node.expression.getStart(source);
+      if (start > bannerEnd) starts.push(start);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  if (code.includes(BUNDLE_IMPORT, bannerEnd))
+    throw new Error(`${BUNDLE_IMPORT} is taken in the host bundle`);
+  let out = "";
+  let at = 0;
+  for (const start of starts) {
+    out += code.slice(at, start) + BUNDLE_IMPORT;
+    at = start + "import".length;
+  }
+  return out + code.slice(at);
 }
 
 const BUNDLED_PACKAGES = new Set([

@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
-import { staticClosure } from "../../test/support/builtClosure";
+import { probeBundle } from "../../test/support/builtClosure";
 import { isolatedHostEnv } from "../../test/support/e2eKit";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -63,6 +63,20 @@ process.stdout.write = (chunk, ...rest) => {
 };
 `;
 
+// The bundle's wrapped modules that ran, taken at the moment the host writes its address.
+const PROBE_PRELOAD = `
+const { writeFileSync } = require("node:fs");
+const write = process.stdout.write.bind(process.stdout);
+let taken = false;
+process.stdout.write = (chunk, ...rest) => {
+  if (!taken && String(chunk).includes("http://127.0.0.1:")) {
+    taken = true;
+    writeFileSync(process.env.RAN_OUT, JSON.stringify([...(globalThis.__bundleProbeRan ?? [])]));
+  }
+  return write(chunk, ...rest);
+};
+`;
+
 interface StartedHost {
   child: ChildProcess;
   url: string;
@@ -73,10 +87,11 @@ function startHost(
   name: string,
   extraEnv: Record<string, string>,
   nodeArgs: string[] = [],
+  script = entry,
 ): Promise<StartedHost> {
   const home = join(temp, name);
   mkdirSync(home, { recursive: true });
-  const child = spawn(process.execPath, [...nodeArgs, entry, "--no-window"], {
+  const child = spawn(process.execPath, [...nodeArgs, script, "--no-window"], {
     cwd: root,
     // No login-shell probe: the test's PATH is the one to use.
     env: isolatedHostEnv(home, { SHELL: "", ...extraEnv }),
@@ -102,7 +117,7 @@ function startHost(
 const NOT_AT_START =
   /\/node_modules\/(ai|@ai-sdk\/[^/]+|@opentelemetry\/[^/]+|@vercel\/oidc|node-pty|chokidar|@vscode\/ripgrep|fuzzysort|ws|yaml|fflate)\//;
 
-// Bundled code that must not be in the chunks the entry imports statically: the model SDKs and the model
+// Bundled code that must not run before the address: the model SDKs and the model
 // runtime (agent process only), the version library of the update check, the lazily created hosts' packages,
 // the novel library with its YAML and zip readers, and the handler modules that load on the first call of
 // one of their channels.
@@ -119,12 +134,21 @@ const NOT_BUNDLED_AT_START = [
 ];
 
 describe("host start path", () => {
-  it("bundles neither the model SDKs nor the update check's and lazily created hosts' code into its entry's chunks", () => {
-    const { sources } = staticClosure(entry, root);
-    // The capture itself works: the entry's own code and the schemas are there.
-    expect(sources).toContain("host/main.ts");
-    expect(sources.some((source) => source.startsWith("node_modules/zod/"))).toBe(true);
-    expect(sources.filter((source) => NOT_BUNDLED_AT_START.some((re) => re.test(source)))).toEqual([]);
+  it("runs none of the model SDKs', the update check's and the lazily created hosts' bundled code before its address", async () => {
+    const probe = probeBundle(join(root, "dist", "host", "host.cjs"), root);
+    try {
+      const out = join(temp, "ran-at-address");
+      const preload = join(temp, "probe-preload.cjs");
+      writeFileSync(preload, PROBE_PRELOAD);
+      await startHost("bundle", { RAN_OUT: out }, ["--require", preload], probe.file);
+      const ran = probe.ran(JSON.parse(readFileSync(out, "utf8")) as string[]);
+      // The capture itself works: the entry's own code and the schemas are there.
+      expect(ran).toContain("host/main.ts");
+      expect(ran.some((source) => source.startsWith("node_modules/zod/"))).toBe(true);
+      expect(ran.filter((source) => NOT_BUNDLED_AT_START.some((re) => re.test(source)))).toEqual([]);
+    } finally {
+      rmSync(probe.file, { force: true });
+    }
   });
 
   it("loads neither the model SDKs and providers, the lazily created hosts' packages nor ws", async () => {

@@ -1,0 +1,98 @@
+// Entry of the built host. The host itself is one CommonJS bundle beside this file; compiling it is most of
+// the start's cost, so it is compiled with the V8 code cache kept beside it (Node 20 has no built-in compile
+// cache). The cache is taken once the start's work is done, so it holds what the start ran, and it is written
+// only when there was none or V8 refused it. Its first bytes are a hash of the bundle it belongs to: V8 itself
+// only checks the source's length.
+import { createHash } from "node:crypto";
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { Script } from "node:vm";
+
+const HOST_BUNDLE = "host.cjs";
+const HOST_CODE_CACHE = `${HOST_BUNDLE}.cache`;
+// After the first screen's work (the address is printed well within this), off the start's path.
+const CACHE_AFTER_MS = 1000;
+const HASH_BYTES = 20;
+
+type ModuleWrapper = (
+  exports: unknown,
+  require: NodeJS.Require,
+  module: { exports: unknown },
+  filename: string,
+  dirname: string,
+  dynamicImport: (specifier: string) => Promise<unknown>,
+) => void;
+
+function bundleHash(source: string): Buffer {
+  return createHash("sha1").update(source).digest();
+}
+
+/** The V8 data from the cache file when it was made for exactly this bundle. */
+function readCache(cacheFile: string, hash: Buffer): Buffer | undefined {
+  try {
+    const data = readFileSync(cacheFile);
+    if (data.length > HASH_BYTES && data.subarray(0, HASH_BYTES).equals(hash))
+      return data.subarray(HASH_BYTES);
+  } catch {
+    // none yet
+  }
+  return undefined;
+}
+
+function writeCache(cacheFile: string, hash: Buffer, script: Script): void {
+  const temp = `${cacheFile}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, Buffer.concat([hash, script.createCachedData()]));
+    renameSync(temp, cacheFile);
+  } catch {
+    // A folder the host cannot write to only costs the cache.
+    rmSync(temp, { force: true });
+  }
+}
+
+function startHostBundle(dir: string): void {
+  const filename = join(dir, HOST_BUNDLE);
+  const require = createRequire(filename);
+  // Node maps stack traces only for modules its own loader compiled.
+  if (process.sourceMapsEnabled) {
+    require(filename);
+    return;
+  }
+  const source = readFileSync(filename, "utf8");
+  const hash = bundleHash(source);
+  const cacheFile = join(dir, HOST_CODE_CACHE);
+  const cachedData = readCache(cacheFile, hash);
+  const script = new Script(
+    `(function (exports, require, module, __filename, __dirname, __inkloomImport) { ${source}\n});`,
+    {
+      filename,
+      cachedData,
+    },
+  );
+  if (cachedData === undefined || script.cachedDataRejected) {
+    let written = false;
+    const write = () => {
+      if (written) return;
+      written = true;
+      writeCache(cacheFile, hash, script);
+    };
+    // A host that quits sooner (a test, a benchmark) still leaves what its start compiled.
+    process.once("exit", write);
+    setTimeout(write, CACHE_AFTER_MS).unref();
+  }
+  const module = { exports: {} };
+  const wrapper = script.runInThisContext() as ModuleWrapper;
+  // The bundle's `import()` calls come here: this file sits beside the bundle, so they resolve alike.
+  wrapper.call(
+    module.exports,
+    module.exports,
+    require,
+    module,
+    filename,
+    dir,
+    (specifier) => import(specifier),
+  );
+}
+
+startHostBundle(import.meta.dirname);
