@@ -1,23 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { totals } from "../../components/usage/usageTestKit";
 import { buildUsageCsvContent, csvRow, exportCurrent, usageFilename, usageJsonContent } from "./usageExport";
-import type { UsageSummary, UsageTotals } from "./usageTypes";
+import type { UsageSummary } from "./usageTypes";
 
 const MARCH_5 = Date.UTC(2026, 2, 5, 23, 30);
-
-function totals(extra: Partial<UsageTotals> = {}): UsageTotals {
-  return {
-    inputTokens: 0,
-    outputTokens: 0,
-    cacheReadTokens: 0,
-    cacheWriteTokens: 0,
-    totalTokens: 0,
-    durationMs: 0,
-    cost: 0,
-    turnCount: 0,
-    sessionCount: 0,
-    ...extra,
-  };
-}
 
 function summary(extra: Partial<UsageSummary> = {}): UsageSummary {
   return {
