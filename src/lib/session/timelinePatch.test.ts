@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionEvent } from "../../../contracts/sessionEvents";
 import type { RenderableMessage } from "./renderableMessage";
 import { applySessionEvent, type Timeline } from "./sessionEventReducer";
@@ -48,6 +48,13 @@ const stream: SessionEvent[] = [
 ];
 
 describe("timeline patches", () => {
+  // Notices take their ids from the clock; the fold and the patch must see the same instant.
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_900_000);
+  });
+  afterEach(() => vi.useRealTimers());
+
   it("give, event by event, the same timeline as the fold", () => {
     let folded: Timeline = [user];
     let patched: Timeline = [user];
