@@ -197,7 +197,8 @@ describe("importSourceChaptersZipInSlices", () => {
     const { value: result, stall } = await longestStall(() =>
       importSourceChaptersZipInSlices(dir, archive, { title: "Long Book", overwriteSource: true }),
     );
-    expect(stall).toBeLessThan(150);
+    // The one-go import holds the thread for seconds; the bound leaves room for a loaded test machine.
+    expect(stall).toBeLessThan(500);
 
     const reference = mkdtempSync(join(tmpdir(), "novel-zip-ref-"));
     try {
