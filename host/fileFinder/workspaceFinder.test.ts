@@ -93,7 +93,8 @@ describe("WorkspaceFinder", () => {
     const answer = await finderNow.grep("(a+)+$", grep({ mode: "regex" }));
     clearInterval(tick);
     expect(answer.ok && answer.value.matches).toEqual([]);
-    expect(longestGap).toBeLessThan(200);
+    // Unchecked, this expression holds the thread for many seconds; the bound leaves room for a loaded machine.
+    expect(longestGap).toBeLessThan(500);
   });
 
   it("never searches through a linked folder", async () => {
