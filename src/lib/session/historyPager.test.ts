@@ -1,7 +1,7 @@
 import { createRoot } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import type { SessionHistoryPage } from "../../../contracts/sessionEvents";
-import { createHistoryPager } from "./historyPager";
+import { createHistoryPager, FIRST_PAGE_RETRIES } from "./historyPager";
 import type { RenderableMessage } from "./renderableMessage";
 
 const msg = (id: string): RenderableMessage => ({ id, role: "user", text: id, toolCards: [] });
@@ -22,6 +22,7 @@ function deferred<T>() {
 
 function setup() {
   let timeline: RenderableMessage[] = [];
+  let appended = 0;
   const errors: string[] = [];
   const getSessionMessages =
     vi.fn<
@@ -35,10 +36,13 @@ function setup() {
         timeline = next;
       },
       setError: (message) => errors.push(message),
+      entriesAppended: () => appended,
     }),
   );
   return {
     pager,
+    /** The session in front appends an entry (its push arrives). */
+    append: () => appended++,
     getSessionMessages,
     errors,
     timeline: () => timeline,
@@ -78,6 +82,40 @@ describe("history pages", () => {
     answer.resolve(page(["e1"], null));
     await loading;
     expect(timeline()).toEqual([msg("e1"), streamingReply]);
+  });
+
+  it("asks again when the file grew under the page, so a turn that ended meanwhile stays on screen", async () => {
+    const { pager, getSessionMessages, timeline, setTimeline, append } = setup();
+    const first = deferred<SessionHistoryPage>();
+    getSessionMessages.mockReturnValueOnce(first.promise).mockResolvedValueOnce(page(["e1", "e2"], null));
+    const loading = pager.loadInitialMessages("/a.jsonl");
+    // The prompt and its whole reply are folded and stored while the first page (read before them) travels.
+    setTimeline([msg("u-10"), { id: "a-20", role: "assistant", text: "The tide turned.", toolCards: [] }]);
+    append();
+    append();
+    first.resolve(page([], null));
+    await loading;
+    expect(getSessionMessages).toHaveBeenCalledTimes(2);
+    expect(timeline().map((message) => message.id)).toEqual(["e1", "e2"]);
+  });
+
+  it("gives up asking again after a few pages and keeps the streaming reply", async () => {
+    const { pager, getSessionMessages, timeline, setTimeline, append } = setup();
+    const streaming: RenderableMessage = {
+      id: "a-9",
+      role: "assistant",
+      text: "…",
+      toolCards: [],
+      streaming: true,
+    };
+    getSessionMessages.mockImplementation(async () => {
+      append();
+      return page(["e1"], null);
+    });
+    setTimeline([streaming]);
+    await pager.loadInitialMessages("/a.jsonl");
+    expect(getSessionMessages).toHaveBeenCalledTimes(FIRST_PAGE_RETRIES + 1);
+    expect(timeline()).toEqual([msg("e1"), streaming]);
   });
 
   it("puts an older page before the timeline without repeating shown messages, one load at a time", async () => {

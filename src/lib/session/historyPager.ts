@@ -35,7 +35,12 @@ export interface HistoryPagerDeps {
   getTimeline(): Timeline;
   setTimeline(messages: RenderableMessage[]): void;
   setError(message: string): void;
+  /** A running count of the entries the visible session told us it appended to its file. */
+  entriesAppended(): number;
 }
+
+/** How often a first page is asked again because the file grew while it was on its way. */
+export const FIRST_PAGE_RETRIES = 5;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -61,8 +66,15 @@ export function createHistoryPager(deps: HistoryPagerDeps) {
   async function loadInitialMessages(sessionFile: string) {
     pagedFile = sessionFile;
     try {
-      const page = await deps.getSessionMessages(sessionFile, { limit: HISTORY_PAGE_LIMIT });
-      if (pagedFile !== sessionFile) return;
+      let page: SessionHistoryPage;
+      // An entry appended while the page was on its way may have been read after the page was: its live
+      // messages are folded already and the page would wipe them. Ask again until the file held still.
+      for (let attempt = 0; ; attempt++) {
+        const appendedBefore = deps.entriesAppended();
+        page = await deps.getSessionMessages(sessionFile, { limit: HISTORY_PAGE_LIMIT });
+        if (pagedFile !== sessionFile) return;
+        if (deps.entriesAppended() === appendedBefore || attempt === FIRST_PAGE_RETRIES) break;
+      }
       batch(() => {
         deps.setTimeline(firstPageTimeline(page.messages as RenderableMessage[], deps.getTimeline()));
         takePaging(page);

@@ -148,12 +148,15 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
   let textarea: HTMLTextAreaElement | null = null;
 
   const viewCache = createSessionViewCache();
+  // Entries the session in front appended; the history pager asks again when this moves under a page.
+  let visibleEntriesAppended = 0;
   const setError = (message: string | null) => setState("error", message);
   const pager = createHistoryPager({
     getSessionMessages: (path, pageOptions) => api.getSessionMessages(path, pageOptions),
     getTimeline: () => unwrap(state.messages),
     setTimeline: (messages) => setState("messages", reconcile(messages, { key: "id", merge: false })),
     setError,
+    entriesAppended: () => visibleEntriesAppended,
   });
   const index = createSessionIndex({
     getWorkspaces: () => api.getWorkspaces(),
@@ -267,6 +270,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
   function handleEvent(event: SessionEvent) {
     const record = event as unknown as Record<string, unknown> & { type: string };
     const type = record.type;
+    if (type === "entry_appended") visibleEntriesAppended++;
     const busy = sessionBusyAfterEvent(event);
     if (busy === "busy") setState("isStreaming", true);
     else if (busy === "idle") setState({ isStreaming: false, pendingPrompt: false, queueMode: "prompt" });
