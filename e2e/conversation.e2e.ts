@@ -656,8 +656,21 @@ describe("a long session", () => {
       const pane = tab.locator(".conversation-pane");
       const questions = pane.getByText(/^Question \d+: what did the keeper see\?$/);
       await expect.poll(() => questions.count(), { timeout: 5000 }).toBeGreaterThan(0);
-      const numbers = (await questions.allInnerTexts()).map((text) => Number(/\d+/.exec(text)?.[0]));
-      const first = Math.min(...numbers);
+      const oldestShown = async () =>
+        Math.min(...(await questions.allInnerTexts()).map((text) => Number(/\d+/.exec(text)?.[0])));
+      // The list may still be measuring the rows it just drew: take the anchor once its window held still.
+      let first = await oldestShown();
+      await expect
+        .poll(
+          async () => {
+            const now = await oldestShown();
+            const settled = now === first;
+            first = now;
+            return settled;
+          },
+          { timeout: 5000, interval: 250 },
+        )
+        .toBe(true);
       const anchor = pane.getByText(`Question ${first}: what did the keeper see?`, { exact: true });
       const before = (await anchor.boundingBox())?.y;
       expect(before).toBeDefined();
