@@ -167,7 +167,15 @@ describe("files in the workbench", () => {
     await panel.first().waitFor();
     const first = page.locator(".terminal-pane:not(.hidden)");
     await first.locator(".xterm").waitFor();
-    await first.click();
+    // A new terminal takes the keyboard once its shell is wired; no click is needed.
+    const terminalHasFocus = () =>
+      page.evaluate(
+        () =>
+          (
+            globalThis as unknown as { document: { activeElement: { closest(s: string): unknown } | null } }
+          ).document.activeElement?.closest(".terminal-pane:not(.hidden)") != null,
+      );
+    await expect.poll(terminalHasFocus, { timeout: 20_000 }).toBe(true);
     await page.keyboard.type("echo hello-$((40+2))");
     await page.keyboard.press("Enter");
     await first.getByText("hello-42").waitFor({ timeout: 20_000 });
@@ -175,7 +183,7 @@ describe("files in the workbench", () => {
     await page.getByRole("button", { name: "New terminal" }).click();
     const second = page.locator(".terminal-pane:not(.hidden)");
     await second.locator(".xterm").waitFor();
-    await second.click();
+    await expect.poll(terminalHasFocus, { timeout: 20_000 }).toBe(true);
     await page.keyboard.type("echo second-$$");
     await page.keyboard.press("Enter");
     await second.getByText(/second-\d+/).waitFor({ timeout: 20_000 });

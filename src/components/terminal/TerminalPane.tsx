@@ -171,6 +171,8 @@ export function TerminalPane(props: TerminalPaneProps) {
         props.onExit(props.id);
       }),
     );
+    // A terminal opened from a key or a button is there to be typed into.
+    if (props.isVisible) terminal.focus();
   }
 
   let frame = 0;
@@ -193,10 +195,14 @@ export function TerminalPane(props: TerminalPaneProps) {
       if (container.parentElement) observer.observe(container.parentElement);
     }
   };
-  createEffect(() => {
-    if (props.isVisible) scheduleFits();
+  createEffect((wasVisible: boolean) => {
+    const visible = props.isVisible;
+    if (visible) scheduleFits();
     else cancelFits();
-  });
+    // Switching to a tab hands it the keyboard; a shell still starting takes it once it is wired.
+    if (visible && !wasVisible && shellId) terminal.focus();
+    return visible;
+  }, false);
 
   onCleanup(() => {
     disposed = true;
