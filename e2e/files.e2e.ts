@@ -194,6 +194,9 @@ describe("files in the workbench", () => {
       .catch(() => {});
     expect(await second.getByText("hello-42").count()).toBe(0);
     await page.screenshot({ path: "/tmp/files-terminal-second.png" });
+    // The toggle key works from inside the shell, which the emulator would otherwise take as a line feed.
+    await page.keyboard.press("Control+j");
+    await panel.first().waitFor({ state: "hidden" });
     expect(errors).toEqual([]);
   });
 });

@@ -148,6 +148,33 @@ describe("useAppKeybindings", () => {
     expect(press(body, "b", { ctrlKey: true })).toBe(true);
   });
 
+  it("takes the workbench's own keys out of a terminal and leaves the shell's keys to it", () => {
+    current = setup({}, { streaming: true, tabs: ["a.md"] });
+    const { calls } = current;
+    const terminal = element('<section class="terminal-pane"><textarea data-target=""></textarea></section>');
+    // What the emulator would see: it stops every key it sends to the shell.
+    const reachedTerminal: string[] = [];
+    terminal.addEventListener("keydown", (event) => {
+      reachedTerminal.push(event.key);
+      event.stopPropagation();
+    });
+    expect(press(terminal, "j", { ctrlKey: true })).toBe(true);
+    expect(current.terminalOpen()).toBe(true);
+    expect(press(terminal, "P", { ctrlKey: true, shiftKey: true })).toBe(true);
+    expect(calls.palette).toHaveBeenCalledWith(true);
+    for (const [key, mods] of [
+      ["Escape", {}],
+      ["w", { ctrlKey: true }],
+      ["f", { ctrlKey: true }],
+      ["o", { ctrlKey: true }],
+    ] as const)
+      expect(press(terminal, key, mods)).toBe(false);
+    expect(reachedTerminal).toEqual(["Escape", "w", "f", "o"]);
+    expect(
+      [calls.abort, calls.closeFile, calls.find, calls.openWorkspace].map((f) => f.mock.calls.length),
+    ).toEqual([0, 0, 0, 0]);
+  });
+
   it("takes plain and Shift letters in a text field as typing, even when bound", () => {
     current = setup({ newSession: "Shift+N", toggleTerminal: "Ctrl+J" });
     const field = element('<input data-target="" />');

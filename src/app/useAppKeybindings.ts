@@ -50,6 +50,18 @@ const PALETTE_ORDER = [
   "newTerminal",
 ] as const;
 
+/** Workbench actions whose keys reach the workbench while a terminal has the keyboard. */
+const TERMINAL_PASS_THROUGH: ReadonlySet<string> = new Set([
+  "openCommandPalette",
+  "newSession",
+  "toggleTerminal",
+  "newTerminal",
+  "toggleGitPanel",
+  "openFileSearch",
+  "openCustomizations",
+  "renameSession",
+]);
+
 export function useAppKeybindings(options: AppKeybindingOptions) {
   const openTerminalWithNewTab = () => {
     options.setTerminalOpen(true);
@@ -115,15 +127,15 @@ export function useAppKeybindings(options: AppKeybindingOptions) {
 
   const entries = createMemo(() => buildKeybindingEntries(options.customKeybindings()));
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const action = pickKeyAction(event, {
+  const actionOf = (event: KeyboardEvent) =>
+    pickKeyAction(event, {
       entries: entries(),
       matches: eventMatchesBinding,
       isStreaming: options.isStreaming(),
       hasOpenTab: options.openFiles().length > 0,
     });
-    if (!action) return;
-    event.preventDefault();
+
+  const perform = (action: NonNullable<ReturnType<typeof actionOf>>) => {
     switch (action) {
       case "newTerminal":
         openTerminalWithNewTab();
@@ -138,9 +150,33 @@ export function useAppKeybindings(options: AppKeybindingOptions) {
     }
   };
 
+  const onKeyDown = (event: KeyboardEvent) => {
+    const action = actionOf(event);
+    if (!action) return;
+    event.preventDefault();
+    perform(action);
+  };
+
+  // The terminal swallows every key it can send to its shell, so the workbench looks first, before the
+  // emulator does, and takes the keys of these actions only: the others (Escape, Ctrl+W, Ctrl+F…) are
+  // the shell's.
+  const onTerminalKeyDown = (event: KeyboardEvent) => {
+    const target = event.target as Element | null;
+    if (typeof target?.closest !== "function" || !target.closest(".terminal-pane")) return;
+    const action = actionOf(event);
+    if (!action || !TERMINAL_PASS_THROUGH.has(action)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    perform(action);
+  };
+
   const setupKeydownHandler = (): (() => void) => {
+    window.addEventListener("keydown", onTerminalKeyDown, true);
     window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
+    return () => {
+      window.removeEventListener("keydown", onTerminalKeyDown, true);
+      window.removeEventListener("keydown", onKeyDown);
+    };
   };
 
   const paletteCommands = createMemo<PaletteCommand[]>(() => {
