@@ -62,6 +62,13 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
   const path = () => props.item.path;
 
   const loadedDiff = () => (props.gitDiff?.kind === "loaded" ? props.gitDiff.diff : null);
+  // git's line statistics leave untracked files out, so their status counts are 0; the diff counts their lines.
+  const counts = () => {
+    const diff = loadedDiff();
+    return props.item.gitFile?.status === "?" && diff
+      ? { added: diff.totalAdded, removed: diff.totalRemoved }
+      : props.item;
+  };
   const currentText = (): string | null => {
     if (props.isActiveCommentCard) {
       const cached = props.fileContentFor(path());
@@ -175,8 +182,8 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
         <span class="review-card-path">{path()}</span>
         <span class="review-card-status">{props.item.statusLabel}</span>
         <span class="review-card-counts">
-          <span class="review-added">+{props.item.added}</span>
-          <span class="review-removed">−{props.item.removed}</span>
+          <span class="review-added">+{counts().added}</span>
+          <span class="review-removed">−{counts().removed}</span>
         </span>
       </button>
       <Show when={props.expanded}>

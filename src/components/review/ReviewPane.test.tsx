@@ -174,6 +174,30 @@ describe("git changes", () => {
     expect((screen.getAllByRole("button", { name: "Stage" })[1] as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it("counts an untracked file's lines from its diff, since git's statistics leave it out", async () => {
+    installBridge([], {
+      git: {
+        getStatus: vi.fn(async () => ({
+          files: [{ path: "chapters/01.md", status: "?", staged: false, added: 0, removed: 0 }],
+        })),
+        getDiff: vi.fn(async () => ({
+          path: "chapters/01.md",
+          rawPatch: "",
+          oldContent: "",
+          newContent: "# One\n\nFog.\nLamp.\n",
+          totalAdded: 4,
+          totalRemoved: 0,
+          isNew: true,
+          isDeleted: false,
+        })),
+      },
+    });
+    mount("git");
+    const card = await screen.findByRole("article", { name: "chapters/01.md" });
+    await waitFor(() => expect(card.querySelector(".review-card-counts")?.textContent).toBe("+4−0"));
+    expect(within(card).getByText("Added")).toBeTruthy();
+  });
+
   it("asks before reverting a file, then reloads its diff and the status", async () => {
     const { api } = installBridge([]);
     mount("git");
