@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AgentReviewChange, AgentReviewSummary } from "../../../contracts/gitRecords";
+import type { AgentReviewChange, AgentReviewSummary, GitChangedFile } from "../../../contracts/gitRecords";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import type { ReviewSource } from "../../lib/review/reviewItems";
 import { useAgentReviewChanges } from "../../lib/review/useAgentReviewChanges";
@@ -32,6 +32,7 @@ const change = (
 
 function installBridge(changes: AgentReviewChange[], overrides: Record<string, unknown> = {}) {
   let pushed: ((s: AgentReviewSummary) => void) | null = null;
+  let statusPushed: ((s: { files: GitChangedFile[] }) => void) | null = null;
   const summary = (list: AgentReviewChange[]) => ({ cwd: "/w", changes: list });
   const api = {
     readFile: vi.fn(async () => ({ content: "Anna ran.\nBen left.\n", size: 20, truncated: false })),
@@ -77,11 +78,19 @@ function installBridge(changes: AgentReviewChange[], overrides: Record<string, u
       stageHunk: vi.fn(async () => ({ ok: false, filePath: "ch1.md", output: "patch does not apply" })),
       unstageHunk: vi.fn(),
       revertHunk: vi.fn(),
+      onStatusChanged: vi.fn((listener: (s: { files: GitChangedFile[] }) => void) => {
+        statusPushed = listener;
+        return () => {};
+      }),
     },
     ...overrides,
   };
   (window as unknown as { inkloom: unknown }).inkloom = api;
-  return { api, push: (s: AgentReviewSummary) => pushed?.(s) };
+  return {
+    api,
+    push: (s: AgentReviewSummary) => pushed?.(s),
+    pushStatus: (files: GitChangedFile[]) => statusPushed?.({ files }),
+  };
 }
 
 function mount(initial: ReviewSource) {
@@ -190,12 +199,34 @@ describe("git changes", () => {
           isNew: true,
           isDeleted: false,
         })),
+        onStatusChanged: vi.fn(() => () => {}),
       },
     });
     mount("git");
     const card = await screen.findByRole("article", { name: "chapters/01.md" });
     await waitFor(() => expect(card.querySelector(".review-card-counts")?.textContent).toBe("+4−0"));
     expect(within(card).getByText("Added")).toBeTruthy();
+  });
+
+  it("follows a status push that changes the list, and ignores one that repeats it", async () => {
+    const { api, pushStatus } = installBridge([]);
+    mount("git");
+    await screen.findByRole("article", { name: "ch1.md" });
+    await waitFor(() => expect(api.git.getDiff).toHaveBeenCalledTimes(1));
+    const same: GitChangedFile = { path: "ch1.md", status: "M", staged: false, added: 1, removed: 1 };
+    pushStatus([same]);
+    // Staged elsewhere: the card says so and its diff is read again.
+    pushStatus([
+      { ...same, staged: true },
+      { path: "ch2.md", status: "?", staged: false, added: 0, removed: 0 },
+    ]);
+    await screen.findByRole("article", { name: "ch2.md" });
+    await waitFor(() => expect(api.git.getDiff).toHaveBeenCalledTimes(2));
+    // Committed elsewhere: the cards go.
+    pushStatus([]);
+    await waitFor(() => expect(screen.queryByRole("article", { name: "ch1.md" })).toBeNull());
+    expect(screen.queryByRole("article", { name: "ch2.md" })).toBeNull();
+    expect(api.git.getStatus).toHaveBeenCalledTimes(1);
   });
 
   it("asks before reverting a file, then reloads its diff and the status", async () => {

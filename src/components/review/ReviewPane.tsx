@@ -1,6 +1,6 @@
 // The body of the review tab: the agent's last-turn changes or the working tree's git changes, one card
 // per file, with keep and revert, stage and revert of files and hunks, and line comments.
-import { createEffect, createMemo, createSignal, For, on, Show } from "solid-js";
+import { createEffect, createMemo, createSignal, For, on, onCleanup, Show } from "solid-js";
 import { createStore } from "solid-js/store";
 import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../../contracts/gitRecords";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
@@ -25,6 +25,8 @@ export interface ReviewPaneProps {
   ensureFileContent: (path: string) => Promise<string | null>;
   diffScope?: DiffScope;
 }
+
+const fileKey = (file: GitChangedFile) => `${file.status}|${file.staged}|${file.added}|${file.removed}`;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -62,6 +64,26 @@ export function ReviewPane(props: ReviewPaneProps) {
   createEffect(
     on([() => props.source, () => props.cwd], ([source, cwd]) => {
       if (source === "git" && cwd) void loadStatus(true);
+    }),
+  );
+
+  // A commit, a stage or an edit made outside this pane would leave its cards describing changes that
+  // are gone. The host's status pushes repeat while nothing changes, so only a different list is taken,
+  // and only the open diffs of the files whose entry changed are read again.
+  createEffect(
+    on([() => props.source, () => props.cwd], ([source, cwd]) => {
+      if (source !== "git" || !cwd) return;
+      const stop = git().onStatusChanged((status) => {
+        const next = status?.files ?? [];
+        const before = new Map(gitFiles().map((file) => [file.path, fileKey(file)]));
+        if (next.length === before.size && next.every((file) => before.get(file.path) === fileKey(file)))
+          return;
+        setGitFiles(next);
+        for (const file of next) {
+          if (before.get(file.path) !== fileKey(file) && diffs[file.path]) void refreshGitDiff(file.path);
+        }
+      });
+      onCleanup(() => stop?.());
     }),
   );
 
