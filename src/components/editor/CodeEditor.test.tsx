@@ -63,11 +63,16 @@ describe("CodeEditor", () => {
     expect(marks()).toHaveLength(0);
   });
 
-  it("hands Mod+F to the pane instead of its own find panel", async () => {
+  it("hands Mod+F and the find-next and find-previous chords to the pane and never opens its own find panel", async () => {
     const { onFindRequest } = setup("text");
     const content = await screen.findByRole("textbox", { name: "chapter.md" });
     fireEvent.keyDown(content, { key: "f", ctrlKey: true });
-    expect(onFindRequest).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(content, { key: "g", ctrlKey: true });
+    // as a browser sends it: the shifted letter, with the key code naming the key
+    fireEvent.keyDown(content, { key: "G", keyCode: 71, ctrlKey: true, shiftKey: true });
+    fireEvent.keyDown(content, { key: "F3" });
+    fireEvent.keyDown(content, { key: "F3", shiftKey: true });
+    expect(onFindRequest).toHaveBeenCalledTimes(4);
     expect(document.querySelector(".cm-search")).toBeNull();
   });
 });

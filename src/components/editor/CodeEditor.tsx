@@ -94,6 +94,12 @@ export default function CodeEditor(props: CodeEditorProps) {
         { key: "Mod-f", run: requestFind, preventDefault: true },
         { key: "Mod-Alt-f", run: requestReplace, preventDefault: true },
         { key: "Mod-Shift-f", run: requestReplace, preventDefault: true },
+        // The standard set opens its own find panel on the find-next/previous chords too. Mod+Shift+G is
+        // only swallowed: it is the workbench's git panel key, which the window handles.
+        { key: "Mod-g", run: requestFind, preventDefault: true },
+        { key: "F3", run: requestFind, preventDefault: true },
+        { key: "Shift-F3", run: requestFind, preventDefault: true },
+        { key: "Mod-Shift-g", run: () => true },
       ]),
     );
     view = new EditorView({
