@@ -67,8 +67,8 @@ export function createHistoryPager(deps: HistoryPagerDeps) {
     pagedFile = sessionFile;
     try {
       let page: SessionHistoryPage;
-      // An entry appended while the page was on its way may have been read after the page was: its live
-      // messages are folded already and the page would wipe them. Ask again until the file held still.
+      // An entry appended while the page was on its way may be missing from it, though its live messages
+      // are folded already: the page would wipe them. Ask again until the file held still.
       for (let attempt = 0; ; attempt++) {
         const appendedBefore = deps.entriesAppended();
         page = await deps.getSessionMessages(sessionFile, { limit: HISTORY_PAGE_LIMIT });
