@@ -293,7 +293,7 @@ describe("conversation", () => {
     await sidecar.nextMessage(isEvent("agent_settled"));
 
     // What the host sees of each message: the event's type, its streamed piece, and the content of the
-    // message it carries ({} for a delta).
+    // message it carries.
     const seen = sidecar.messages.slice(first).map((m) => {
       if (m.type !== "session_event") return [m.type];
       const event = m.event as {
@@ -310,7 +310,8 @@ describe("conversation", () => {
     const reply = [thought, hello, call];
     const done = { type: "text", text: "Done now." };
     const listing = [{ type: "text", text: "(empty directory)" }];
-    const update = (piece: object, message: unknown) => ["message_update", piece, message];
+    // Every streamed piece goes out without the reply so far.
+    const update = (piece: object) => ["message_update", piece, {}];
     expect(seen).toEqual([
       ["agent_start", null, null],
       ["turn_start", null, null],
@@ -320,23 +321,19 @@ describe("conversation", () => {
       ["message_end", null, "Write it"],
       ["entry_appended", null, null],
       ["message_start", null, []],
-      update({ type: "thinking_start", contentIndex: 0 }, [{ type: "thinking", thinking: "" }]),
-      update({ type: "thinking_delta", contentIndex: 0, delta: "Plan " }, {}),
-      update({ type: "thinking_delta", contentIndex: 0, delta: "the scene." }, {}),
-      update({ type: "thinking_end", contentIndex: 0, content: "Plan the scene." }, [thought]),
-      update({ type: "text_start", contentIndex: 1 }, [thought, { type: "text", text: "" }]),
-      update({ type: "text_delta", contentIndex: 1, delta: "Hel" }, {}),
-      update({ type: "text_delta", contentIndex: 1, delta: "lo " }, {}),
-      update({ type: "text_delta", contentIndex: 1, delta: "there." }, {}),
-      update({ type: "toolcall_start", contentIndex: 2 }, [thought, hello, { ...call, arguments: {} }]),
-      update({ type: "toolcall_delta", contentIndex: 2, delta: '{"path' }, [
-        thought,
-        hello,
-        { ...call, arguments: {} },
-      ]),
-      update({ type: "toolcall_delta", contentIndex: 2, delta: '":"."}' }, reply),
-      update({ type: "text_end", contentIndex: 1, content: "Hello there." }, reply),
-      update({ type: "toolcall_end", contentIndex: 2, toolCall: call }, reply),
+      update({ type: "thinking_start", contentIndex: 0 }),
+      update({ type: "thinking_delta", contentIndex: 0, delta: "Plan " }),
+      update({ type: "thinking_delta", contentIndex: 0, delta: "the scene." }),
+      update({ type: "thinking_end", contentIndex: 0, content: "Plan the scene." }),
+      update({ type: "text_start", contentIndex: 1 }),
+      update({ type: "text_delta", contentIndex: 1, delta: "Hel" }),
+      update({ type: "text_delta", contentIndex: 1, delta: "lo " }),
+      update({ type: "text_delta", contentIndex: 1, delta: "there." }),
+      update({ type: "toolcall_start", contentIndex: 2 }),
+      update({ type: "toolcall_delta", contentIndex: 2, delta: '{"path' }),
+      update({ type: "toolcall_delta", contentIndex: 2, delta: '":"."}' }),
+      update({ type: "text_end", contentIndex: 1, content: "Hello there." }),
+      update({ type: "toolcall_end", contentIndex: 2, toolCall: call }),
       ["message_end", null, reply],
       ["entry_appended", null, null],
       ["tool_execution_start", null, null],
@@ -347,10 +344,10 @@ describe("conversation", () => {
       ["turn_end", null, reply],
       ["turn_start", null, null],
       ["message_start", null, []],
-      update({ type: "text_start", contentIndex: 0 }, [{ type: "text", text: "" }]),
-      update({ type: "text_delta", contentIndex: 0, delta: "Done" }, {}),
-      update({ type: "text_delta", contentIndex: 0, delta: " now." }, {}),
-      update({ type: "text_end", contentIndex: 0, content: "Done now." }, [done]),
+      update({ type: "text_start", contentIndex: 0 }),
+      update({ type: "text_delta", contentIndex: 0, delta: "Done" }),
+      update({ type: "text_delta", contentIndex: 0, delta: " now." }),
+      update({ type: "text_end", contentIndex: 0, content: "Done now." }),
       ["message_end", null, [done]],
       ["entry_appended", null, null],
       ["turn_end", null, [done]],
