@@ -5,11 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { MainIpcDependencies, SessionIndexForIpc } from "../host/ipc/dependencies";
+import type { SessionIndexForIpc } from "../host/ipc/dependencies";
 import { registerMainIpcHandlers } from "../host/ipc/registerHandlers";
 import { createAuthorizedIpcMain } from "../host/ipc/trustedSender";
 import { app, createWindow, IpcMain, type ShellWindow } from "../host/shell";
 import { browserPath } from "../test/support/e2eKit";
+import { quietHostDeps } from "../test/support/handlerRegistry";
 
 const root = mkdtempSync(join(tmpdir(), "inkloom-gate-"));
 let browser: Browser;
@@ -66,20 +67,11 @@ beforeAll(async () => {
     },
   });
   await app.whenReady();
-  const deps: MainIpcDependencies = {
-    ipcMain: ipc,
+  const deps = quietHostDeps(ipc, store, join(root, "agent"), {
     getMainWindow: () => (win && !win.isDestroyed() ? win : null),
-    getSessionIndex: () => store,
-    getAgentDir: () => join(root, "agent"),
-    getActiveFolder: () => null,
-    getDeferredWorkspace: () => null,
-    getCustomizationsHost: async () => ({ discoverCustomizations: async () => ({ items: [] }) }),
-    getGitHost: async () => ({}),
-    confirmHighRiskMutation: async () => false,
-    playSoundEffectId: () => {},
     sanitizeSoundEffect: () => "none",
     log: (text) => logs.push(text),
-  };
+  });
   registerMainIpcHandlers(deps);
   // stands in for the terminal registrar's one-way channel
   createAuthorizedIpcMain(ipc, deps.getMainWindow, deps.log).on("inkloom:pty-write", (_event, value) => {

@@ -290,17 +290,6 @@ export function writeSessionRow(
   })();
 }
 
-/** Indexes one session file. Unchanged files at the current rule version are not read at all. */
-export function upsertSessionRow(
-  db: Database.Database,
-  info: SessionFileInfo,
-  ctx: UpsertContext,
-): UpsertOutcome {
-  const next = prepareSessionRow(db, info, ctx);
-  if (next.outcome === "indexed") writeSessionRow(db, next.prepared, ctx);
-  return next.outcome;
-}
-
 /** Deletes rows of files that are gone, in chunks that stay below the bound-parameter limit. */
 export function deleteMissingSessions(
   db: Database.Database,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { localWindow } from "../../test/support/handlerRegistry";
+import { localWindow, quietHostDeps } from "../../test/support/handlerRegistry";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
 import type { MainIpcDependencies } from "./dependencies";
@@ -20,21 +20,8 @@ import { createAuthorizedIpcMain, UNAUTHORIZED_IPC_SENDER } from "./trustedSende
 const root = mkdtempSync(join(tmpdir(), "inkloom-lazy-ipc-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-function hostDeps(ipcMain: MainIpcDependencies["ipcMain"], store: SessionIndexStore): MainIpcDependencies {
-  return {
-    ipcMain,
-    getMainWindow: () => null,
-    getSessionIndex: () => store,
-    getAgentDir: () => join(root, "agent"),
-    getActiveFolder: () => null,
-    getDeferredWorkspace: () => null,
-    getCustomizationsHost: async () => ({ discoverCustomizations: async () => ({ items: [] }) }),
-    getGitHost: async () => ({}),
-    confirmHighRiskMutation: async () => false,
-    playSoundEffectId: () => {},
-    sanitizeSoundEffect: (sound) => sound,
-  };
-}
+const hostDeps = (ipcMain: MainIpcDependencies["ipcMain"], store: SessionIndexStore) =>
+  quietHostDeps(ipcMain, store, join(root, "agent"));
 
 describe("lazily loaded registrars of the host", () => {
   it("declare exactly the channels their real registrars register, in the same order", async () => {

@@ -1,4 +1,5 @@
 // A request channel that records handlers so tests can call them as the bridge would.
+import type { MainIpcDependencies, SessionIndexForIpc } from "../../host/ipc/dependencies";
 import type { GateEvent, IpcChannelLike, IpcListener } from "../../host/ipc/trustedSender";
 
 export interface HandlerRegistry extends IpcChannelLike {
@@ -44,5 +45,28 @@ export function localWindow() {
   return {
     win: { webContents, isDestroyed: () => false },
     event: { sender: webContents, senderFrame: frame },
+  };
+}
+
+/** The host's handler dependencies with no workspace, no window and nothing that asks or plays. */
+export function quietHostDeps(
+  ipcMain: MainIpcDependencies["ipcMain"],
+  store: SessionIndexForIpc,
+  agentDir: string,
+  overrides: Partial<MainIpcDependencies> = {},
+): MainIpcDependencies {
+  return {
+    ipcMain,
+    getMainWindow: () => null,
+    getSessionIndex: () => store,
+    getAgentDir: () => agentDir,
+    getActiveFolder: () => null,
+    getDeferredWorkspace: () => null,
+    getCustomizationsHost: async () => ({ discoverCustomizations: async () => ({ items: [] }) }),
+    getGitHost: async () => ({}),
+    confirmHighRiskMutation: async () => false,
+    playSoundEffectId: () => {},
+    sanitizeSoundEffect: (sound) => sound,
+    ...overrides,
   };
 }

@@ -14,15 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ModelServer, startModelServer } from "../../../test/support/modelServer.js";
 import { userAgent } from "./identity.js";
 import { ModelRuntime } from "./modelRuntime.js";
-import { complete, streamSimple, toModelMessages } from "./stream.js";
-import type {
-  Api,
-  AssistantMessageEvent,
-  AssistantMessageEventStream,
-  Context,
-  Model,
-  Usage,
-} from "./types.js";
+import { complete, emptyUsage, streamSimple, toModelMessages } from "./stream.js";
+import type { Api, AssistantMessageEvent, AssistantMessageEventStream, Context, Model } from "./types.js";
 
 let server: ModelServer;
 
@@ -164,15 +157,6 @@ describe("history sent to the model", () => {
   });
 });
 
-const noUsage: Usage = {
-  input: 0,
-  output: 0,
-  cacheRead: 0,
-  cacheWrite: 0,
-  totalTokens: 0,
-  cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-};
-
 /** An earlier turn in which the model called `read` with this call id. */
 function readCall(id: string): Context["messages"] {
   return [
@@ -183,7 +167,7 @@ function readCall(id: string): Context["messages"] {
       api: "openai-completions",
       provider: "stand-in",
       model: "stand-in-model",
-      usage: noUsage,
+      usage: emptyUsage(),
       stopReason: "toolUse",
       timestamp: 2,
     },
@@ -194,7 +178,7 @@ function readCall(id: string): Context["messages"] {
 function conversation(api: Api): Context {
   const pixel =
     "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
-  const reply = { api, provider: "stand-in", model: "stand-in-model", usage: noUsage };
+  const reply = { api, provider: "stand-in", model: "stand-in-model", usage: emptyUsage() };
   return {
     ...context,
     tools: [
