@@ -297,6 +297,13 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
         "delete",
       );
       const staged = join(stagingDir, basename(again));
+      // through the pinned folder too: by plain paths, a link swapped in between the move's two steps
+      // would make its undo remove the outside file of the same name
+      const putBack = () =>
+        inPinnedFolder(cwd, again, (at) => {
+          moveWorkspaceEntryNoReplace(join(at(basename(stagingDir)), basename(again)), at(basename(again)));
+          rmdirSync(at(basename(stagingDir)));
+        });
       // the entry is set aside through its pinned folder, so a link swapped in meanwhile cannot stage an outside one
       inPinnedFolder(cwd, again, (at) => {
         mkdirSync(at(basename(stagingDir)));
@@ -316,18 +323,14 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
         if (!sameEntry(seen, lstatSync(staged)))
           throw new Error("File changed while it was moved to the trash");
       } catch (error) {
-        inPinnedFolder(cwd, again, (at) => {
-          moveWorkspaceEntryNoReplace(join(at(basename(stagingDir)), basename(again)), at(basename(again)));
-          rmdirSync(at(basename(stagingDir)));
-        });
+        putBack();
         throw error;
       }
       try {
         await deps.trashItem(staged);
       } catch (error) {
         // put it back; when that fails too, that failure is the one to report
-        moveWorkspaceEntryNoReplace(staged, again);
-        rmdirSync(stagingDir);
+        putBack();
         throw error;
       }
       try {

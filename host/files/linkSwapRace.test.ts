@@ -73,6 +73,7 @@ function filesIn(folder: string): string[] {
 
 function fileIpc(trashed: string[]) {
   const ipc = new IpcMain();
+  let trashCalls = 0;
   registerFileIpc({
     ipcMain: ipc,
     getCwd: () => workspace,
@@ -81,6 +82,8 @@ function fileIpc(trashed: string[]) {
     confirmHighRiskMutation: async () => true,
     askDelete: async () => true,
     trashItem: async (path: string) => {
+      // every other trash fails, so the entry is put back as often as it is trashed
+      if (++trashCalls % 2 === 0) throw new Error("trash unavailable");
       trashed.push(realpathSync(path));
       rmSync(path, { recursive: true });
     },
@@ -114,7 +117,7 @@ describe(`a folder swapped for a link ${TRIES} times over`, () => {
     expect(served).toBeGreaterThan(0);
   }, 120_000);
 
-  it("rename never moves an outside file, and delete never trashes one", async () => {
+  it("rename never moves an outside file, and delete never trashes or removes one", async () => {
     const names = Array.from({ length: TRIES }, (_, i) => `f${i}.md`);
     for (const name of names) {
       writeFileSync(join(workspace, "dir", name), "inside");
