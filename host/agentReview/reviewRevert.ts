@@ -1,9 +1,14 @@
 // Ending review changes: keep, revert one, revert all, clear, and the session revert that puts back every
 // file changed after a chosen message. Every revert of several files checks all of them before writing any.
 import { mkdirSync, unlinkSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { basename, dirname, resolve } from "node:path";
 import type { AgentReviewSummary, MessageRewritePreview } from "../../contracts";
-import { assertNoSymlinkComponents, lstatIfPresent, writeWorkspaceFile } from "../files/workspaceFs";
+import {
+  assertNoSymlinkComponents,
+  inPinnedFolder,
+  lstatIfPresent,
+  writeWorkspaceFile,
+} from "../files/workspaceFs";
 import { parseSessionFile } from "../indexDb/sessionFiles";
 import { lastSessionEntryId, messageEntryRole } from "../sessionFiles/historyPages";
 import type { AgentReview, ReviewChange } from "./agentReview";
@@ -51,7 +56,11 @@ export function applyFileRevert(cwd: string, relPath: string, beforeContent: str
   const root = resolve(cwd);
   assertNoSymlinkComponents(root, fullPath, "revert");
   if (beforeContent === null) {
-    if (lstatIfPresent(fullPath)) unlinkSync(fullPath);
+    // removed through the folder pinned without following links: a folder swapped for a link after the
+    // check above must not make this remove the outside file of the same name
+    inPinnedFolder(root, fullPath, (at) => {
+      if (lstatIfPresent(at(basename(fullPath)))) unlinkSync(at(basename(fullPath)));
+    });
     return;
   }
   mkdirSync(dirname(fullPath), { recursive: true });

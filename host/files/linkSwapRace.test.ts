@@ -1,5 +1,6 @@
 // A folder of the workspace swapped for a link to an outside folder and back, as fast as another process can,
-// while files are served, renamed and deleted through it: nothing outside may be served, moved or trashed.
+// while files are served, renamed, deleted, saved, copied and reverted through it: nothing outside may be
+// served, moved, trashed, written or removed.
 import { type ChildProcess, spawn } from "node:child_process";
 import {
   mkdirSync,
@@ -16,6 +17,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { applyFileRevert } from "../agentReview/reviewRevert";
 import { answerLocalFile } from "../localFiles/localFileScheme";
 import { IpcMain } from "../shell/ipcMain";
 import { registerFileIpc } from "./fileIpc";
@@ -140,4 +142,41 @@ describe(`a folder swapped for a link ${TRIES} times over`, () => {
     expect(trashed.filter((path) => path.startsWith(outside))).toEqual([]);
     expect(trashed.length).toBeGreaterThan(0);
   }, 120_000);
+
+  // Each writes or removes dir/<name>, which also exists outside under the same name.
+  const writes: [string, (call: ReturnType<typeof fileIpc>, name: string) => unknown][] = [
+    ["a save", (call, name) => call(IPC.WRITE_FILE, { path: `dir/${name}`, content: "written" })],
+    ["a copy", (call, name) => call(IPC.COPY_FILE, { path: `dir/${name}`, target: `dir/copy-${name}` })],
+    ["a revert to the earlier text", (_call, name) => applyFileRevert(workspace, `dir/${name}`, "written")],
+    ["a revert of a created file", (_call, name) => applyFileRevert(workspace, `dir/${name}`, null)],
+  ];
+  it.each(writes)(
+    "%s never writes, leaves a temp file in or removes from the outside folder",
+    async (_, act) => {
+      const names = Array.from({ length: TRIES }, (_, i) => `f${i}.md`);
+      for (const name of names) {
+        writeFileSync(join(workspace, "dir", name), "inside");
+        writeFileSync(join(outside, name), "outside");
+      }
+      const call = fileIpc([]);
+      let done = 0;
+      await startSwapping();
+      try {
+        for (const name of names) {
+          try {
+            await act(call, name);
+            done++;
+          } catch {
+            // refused while the link was in place
+          }
+        }
+      } finally {
+        stopSwapping();
+      }
+      expect(filesIn(outside)).toEqual([...names].sort());
+      for (const name of names) expect(readFileSync(join(outside, name), "utf8")).toBe("outside");
+      expect(done).toBeGreaterThan(0);
+    },
+    120_000,
+  );
 });

@@ -149,8 +149,8 @@ function writeAll(fd: number, bytes: Uint8Array): void {
   while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
 }
 
-function tempSibling(filePath: string): string {
-  return join(dirname(filePath), `.${basename(filePath)}.${randomBytes(6).toString("hex")}.inkloom-tmp`);
+function tempName(filePath: string): string {
+  return `.${basename(filePath)}.${randomBytes(6).toString("hex")}.inkloom-tmp`;
 }
 
 /**
@@ -164,65 +164,74 @@ export function writeWorkspaceBytes(
   root: string,
   options: { exclusive?: boolean } = {},
 ): void {
-  let mode = 0o666;
-  let checked: Stats | undefined;
-  if (!options.exclusive) {
-    let fd: number | undefined;
-    try {
-      fd = openSync(filePath, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    }
-    if (fd !== undefined) {
-      try {
-        assertOpenedWorkspaceFile(fd, root, filePath);
-        checked = fstatSync(fd);
-        mode = checked.mode & 0o7777;
-      } finally {
-        closeSync(fd);
-      }
-    }
-  }
   // The temp file must not appear outside the workspace even for a moment: check its folder first.
   const folder = dirname(resolve(filePath));
   assertNoSymlinkComponents(resolve(root), folder, "access");
   if (!isPathInside(realpathSync.native(root), realpathSync.native(folder))) {
     throw new Error("Workspace file escaped its authorized root");
   }
-  const temp = tempSibling(filePath);
-  const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
-  let placed = false;
-  try {
-    try {
-      assertOpenedWorkspaceFile(fd, root, temp);
-      // the replaced file keeps its permission bits exactly (creation would apply the umask)
-      if (checked) fchmodSync(fd, mode);
-      writeAll(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    if (options.exclusive) {
-      // A hard link never replaces an existing name, so a file created meanwhile is not overwritten.
-      linkSync(temp, filePath);
-    } else {
-      const now = lstatIfPresent(filePath);
-      const same = checked
-        ? now?.isFile() && now.dev === checked.dev && now.ino === checked.ino
-        : now === undefined;
-      if (!same) throw new Error("Workspace file changed during authorization");
-      renameSync(temp, filePath);
-      placed = true;
-    }
-  } finally {
-    if (!placed) {
+  // Every name is then taken in the folder pinned without following links, so a folder swapped for a
+  // link after the check can neither receive the temp file nor have its own file replaced.
+  inPinnedFolder(root, resolve(filePath), (at, pinned) => {
+    const target = at(basename(filePath));
+    const verify = (fd: number, path: string) => {
+      if (!pinned) assertOpenedWorkspaceFile(fd, root, path);
+      else if (!fstatSync(fd).isFile()) throw new Error("Workspace file changed during authorization");
+    };
+    let mode = 0o666;
+    let checked: Stats | undefined;
+    if (!options.exclusive) {
+      let fd: number | undefined;
       try {
-        unlinkSync(temp);
-      } catch {
-        // already gone
+        fd = openSync(target, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      }
+      if (fd !== undefined) {
+        try {
+          verify(fd, filePath);
+          checked = fstatSync(fd);
+          mode = checked.mode & 0o7777;
+        } finally {
+          closeSync(fd);
+        }
       }
     }
-  }
+    const temp = at(tempName(filePath));
+    const fd = openSync(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
+    let placed = false;
+    try {
+      try {
+        verify(fd, temp);
+        // the replaced file keeps its permission bits exactly (creation would apply the umask)
+        if (checked) fchmodSync(fd, mode);
+        writeAll(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      if (options.exclusive) {
+        // A hard link never replaces an existing name, so a file created meanwhile is not overwritten.
+        linkSync(temp, target);
+      } else {
+        const now = lstatIfPresent(target);
+        const same = checked
+          ? now?.isFile() && now.dev === checked.dev && now.ino === checked.ino
+          : now === undefined;
+        if (!same) throw new Error("Workspace file changed during authorization");
+        renameSync(temp, target);
+        placed = true;
+      }
+    } finally {
+      if (!placed) {
+        try {
+          unlinkSync(temp);
+        } catch {
+          // already gone
+        }
+      }
+    }
+  });
 }
 
 export function writeWorkspaceFile(
@@ -290,14 +299,15 @@ function openFolderNoFollow(root: string, folder: string): number {
 export function inPinnedFolder<T>(
   root: string,
   path: string,
-  operation: (at: (name: string) => string) => T,
+  operation: (at: (name: string) => string, pinned: boolean) => T,
 ): T {
   pinnable ??= existsSync(PROC_FD);
   const folder = dirname(path);
-  if (!pinnable || !isPathInside(resolve(root), folder)) return operation((name) => join(folder, name));
+  if (!pinnable || !isPathInside(resolve(root), folder))
+    return operation((name) => join(folder, name), false);
   const fd = openFolderNoFollow(resolve(root), folder);
   try {
-    return operation((name) => join(PROC_FD, String(fd), name));
+    return operation((name) => join(PROC_FD, String(fd), name), true);
   } finally {
     closeSync(fd);
   }
