@@ -168,12 +168,16 @@ export function runFormatter(
 
 /** Copies a folder's content below a new folder; links stay links and nothing existing is overwritten. */
 function copyTree(source: string, destination: string, root: string): void {
-  mkdirSync(destination);
+  // folders and links are made in their folder pinned without following links (files are, by the write),
+  // so a folder swapped for a link meanwhile receives nothing
+  inPinnedFolder(root, destination, (at) => mkdirSync(at(basename(destination))));
   for (const entry of readdirSync(source, { withFileTypes: true })) {
     const from = join(source, entry.name);
     const to = join(destination, entry.name);
-    if (entry.isSymbolicLink()) symlinkSync(readlinkSync(from), to);
-    else if (entry.isDirectory()) copyTree(from, to, root);
+    if (entry.isSymbolicLink()) {
+      const target = readlinkSync(from);
+      inPinnedFolder(root, to, (at) => symlinkSync(target, at(entry.name)));
+    } else if (entry.isDirectory()) copyTree(from, to, root);
     else writeWorkspaceBytes(to, readWorkspaceBytes(from, root), root, { exclusive: true });
   }
 }

@@ -143,21 +143,31 @@ describe(`a folder swapped for a link ${TRIES} times over`, () => {
     expect(trashed.length).toBeGreaterThan(0);
   }, 120_000);
 
-  // Each writes or removes dir/<name>, which also exists outside under the same name.
-  const writes: [string, (call: ReturnType<typeof fileIpc>, name: string) => unknown][] = [
+  // Each writes or removes dir/<name>, which also exists outside under the same name. A folder copy takes
+  // too many steps to finish while the folder flips every fraction of a millisecond, so only the others
+  // must also get through now and then.
+  const writes: [string, (call: ReturnType<typeof fileIpc>, name: string) => unknown, boolean?][] = [
     ["a save", (call, name) => call(IPC.WRITE_FILE, { path: `dir/${name}`, content: "written" })],
     ["a copy", (call, name) => call(IPC.COPY_FILE, { path: `dir/${name}`, target: `dir/copy-${name}` })],
+    [
+      "a folder copy",
+      (call, name) => call(IPC.COPY_FILE, { path: "dir/part", target: `dir/part-${name}` }),
+      false,
+    ],
     ["a revert to the earlier text", (_call, name) => applyFileRevert(workspace, `dir/${name}`, "written")],
     ["a revert of a created file", (_call, name) => applyFileRevert(workspace, `dir/${name}`, null)],
   ];
   it.each(writes)(
     "%s never writes, leaves a temp file in or removes from the outside folder",
-    async (_, act) => {
+    async (_, act, getsThrough = true) => {
       const names = Array.from({ length: TRIES }, (_, i) => `f${i}.md`);
       for (const name of names) {
         writeFileSync(join(workspace, "dir", name), "inside");
         writeFileSync(join(outside, name), "outside");
       }
+      mkdirSync(join(workspace, "dir", "part", "scenes"), { recursive: true });
+      writeFileSync(join(workspace, "dir", "part", "scenes", "one.md"), "inside");
+      symlinkSync("scenes/one.md", join(workspace, "dir", "part", "latest.md"));
       const call = fileIpc([]);
       let done = 0;
       await startSwapping();
@@ -175,7 +185,7 @@ describe(`a folder swapped for a link ${TRIES} times over`, () => {
       }
       expect(filesIn(outside)).toEqual([...names].sort());
       for (const name of names) expect(readFileSync(join(outside, name), "utf8")).toBe("outside");
-      expect(done).toBeGreaterThan(0);
+      if (getsThrough) expect(done).toBeGreaterThan(0);
     },
     120_000,
   );
