@@ -41,6 +41,9 @@ const events = () =>
     .filter((p) => p.channel === IPC.NOVEL_SOURCE_JOB_EVENT)
     .map((p) => p.payload[0] as NovelSourceJobEvent);
 const kinds = () => events().map((e) => `${e.type}:${e.job.phase}`);
+// a poll, a download and an import run over real sockets and files: on a loaded machine that can take
+// well over the one second vi.waitFor gives by default, and a job left running would spill into the next test
+const eventually = (assertion: () => void) => vi.waitFor(assertion, { timeout: 10_000, interval: 20 });
 const task = (id: string, fields: Record<string, unknown> = {}) =>
   tasks.set(id, { id, status: "running", bookUrl: "https://b.example/1", sourceId: 1, ...fields });
 
@@ -118,7 +121,7 @@ describe("download jobs", () => {
     expect(job).toMatchObject({ taskId: "t1", bookName: "Chosen", author: "Ann", phase: "downloading" });
     expect(JSON.parse(server.requests[0].body)).toMatchObject({ bookName: "Chosen", format: "chapters" });
     clock.advance(1200);
-    await vi.waitFor(() => expect(kinds()).toContain("completed:completed"));
+    await eventually(() => expect(kinds()).toContain("completed:completed"));
     expect(kinds()).toEqual(["updated:downloading", "updated:importing", "completed:completed"]);
     expect(existsSync(join(book, "source/chapters/002.md"))).toBe(true);
     expect(listNovelSourceJobs(book)[0]).toMatchObject({ phase: "completed", error: null });
@@ -155,7 +158,7 @@ describe("download jobs", () => {
       totalChapters: 10,
     });
     clock.advance(1200);
-    await vi.waitFor(() => expect(events()).toHaveLength(2));
+    await eventually(() => expect(events()).toHaveLength(2));
     expect(events()[1].job).toMatchObject({
       bookName: "Three Body",
       author: "Liu",
@@ -172,7 +175,7 @@ describe("download jobs", () => {
     await enqueue({ bookName: "B" });
     task("t1", fields);
     clock.advance(1200);
-    await vi.waitFor(() => expect(kinds()).toContain("failed:failed"));
+    await eventually(() => expect(kinds()).toContain("failed:failed"));
     expect(events().at(-1)?.job.error).toBe(message);
     expect(notices).toEqual([["Download failed", message, "soundErrors"]]);
     const again = await enqueue({ bookName: "B" });
@@ -183,7 +186,7 @@ describe("download jobs", () => {
     await enqueue();
     prefs?.setPref("novelSource.enabled", "0");
     clock.advance(1200);
-    await vi.waitFor(() => expect(kinds()).toContain("failed:failed"));
+    await eventually(() => expect(kinds()).toContain("failed:failed"));
     expect(events().at(-1)?.job.error).toMatch(/^Novel source is disabled/);
   });
 
@@ -192,7 +195,7 @@ describe("download jobs", () => {
     await enqueue();
     const cancelled = cancelNovelSourceJob("t1");
     expect(cancelled).toMatchObject({ phase: "cancelled", error: null });
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(server.requests.some((r) => r.path === "/api/download-tasks/t1/cancel")).toBe(true),
     );
     const pushed = events().length;
@@ -207,7 +210,7 @@ describe("download jobs", () => {
     task("t1", { status: "completed" });
     await enqueue();
     clock.advance(1200);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(server.requests.some((r) => r.path === "/api/download-tasks/t1/file")).toBe(true),
     );
     expect(kinds()).toEqual(["updated:downloading", "updated:importing"]);
@@ -258,14 +261,14 @@ describe("restart", () => {
     expect(listNovelSourceJobs().map((j) => j.taskId)).toEqual(["t1"]);
     expect(events()).toEqual([]);
     clock.advance(0);
-    await vi.waitFor(() => expect(events()).toHaveLength(1));
+    await eventually(() => expect(events()).toHaveLength(1));
   });
 
   it("imports again a job that was importing", async () => {
     saved([persisted("t2", "importing")]);
     start();
     clock.advance(0);
-    await vi.waitFor(() => expect(kinds()).toContain("completed:completed"));
+    await eventually(() => expect(kinds()).toContain("completed:completed"));
     expect(server.requests.map((r) => r.path)).toEqual(["/api/download-tasks/t2/file"]);
   });
 
