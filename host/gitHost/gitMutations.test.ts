@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   checkoutBranch,
   commitFiles,
@@ -162,7 +162,20 @@ describe("panel actions answer a record", () => {
 });
 
 describe("hunk actions", () => {
-  const hunkDirs = () => readdirSync(tmpdir()).filter((name) => name.startsWith("opentulk-hunk-"));
+  // the patch folders go to a temp folder of this test's own, which no other test file running beside it
+  // writes into
+  let ownTmp: string;
+  const systemTmp = process.env.TMPDIR;
+  beforeEach(() => {
+    ownTmp = mkdtempSync(join(tmpdir(), "hunk-actions-"));
+    process.env.TMPDIR = ownTmp;
+  });
+  afterEach(() => {
+    if (systemTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = systemTmp;
+    rmSync(ownTmp, { recursive: true, force: true });
+  });
+  const hunkDirs = () => readdirSync(ownTmp).filter((name) => name.startsWith("opentulk-hunk-"));
 
   it("stages, unstages and reverts one hunk through a patch file that is gone afterwards", async () => {
     repo = baseRepo();
