@@ -1,6 +1,7 @@
 // The built host entry with a small bundle beside it: the bundle runs as CommonJS with the cache or
 // without it, and a cache made for other code of the same length is never used.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   copyFileSync,
   existsSync,
@@ -31,6 +32,13 @@ __dimp("./lazy.mjs").then(({ lazy }) => {
   console.log([answer(), lazy, basename(__filename), basename(__dirname), this === module.exports].join(" "));
 });
 `;
+
+/** The build's mark at the end of the first line: the hash of the bundle without it. */
+const marked = (code: string) => {
+  const lineEnd = code.indexOf("\n");
+  const hash = createHash("sha1").update(code).digest("hex");
+  return `${code.slice(0, lineEnd)} /*inkloom-bundle ${hash}*/${code.slice(lineEnd)}`;
+};
 
 function folder(name: string): string {
   const dir = join(temp, name);
@@ -91,6 +99,31 @@ describe("host entry with a code cache", () => {
     const taken = statSync(cache).mtimeMs;
     expect(run(dir).stdout).toBe(expected);
     expect(statSync(cache).mtimeMs).toBe(taken);
+  });
+
+  it("keys the cache by the hash a marked bundle names", () => {
+    const dir = folder("marked");
+    const cache = join(dir, "host.cjs.cache");
+    writeFileSync(join(dir, "host.cjs"), marked(bundle("first")));
+    expect(run(dir).stdout).toBe("first lazy host.cjs marked true");
+    expect(readFileSync(cache).subarray(0, 20).toString("hex")).toBe(
+      createHash("sha1").update(bundle("first")).digest("hex"),
+    );
+    const taken = statSync(cache).mtimeMs;
+    expect(run(dir).stdout).toBe("first lazy host.cjs marked true");
+    expect(statSync(cache).mtimeMs).toBe(taken);
+    // other code of the same length comes with another mark
+    writeFileSync(join(dir, "host.cjs"), marked(bundle("other")));
+    expect(run(dir).stdout).toBe("other lazy host.cjs marked true");
+  });
+
+  it("is given a bundle by the build whose mark is the hash of the rest", () => {
+    const built = readFileSync(join(root, "dist", "host", "host.cjs"), "utf8");
+    const lineEnd = built.indexOf("\n");
+    const mark = / \/\*inkloom-bundle ([0-9a-f]{40})\*\/$/.exec(built.slice(0, lineEnd));
+    expect(mark).not.toBeNull();
+    const unmarked = built.slice(0, lineEnd - (mark?.[0].length ?? 0)) + built.slice(lineEnd);
+    expect(createHash("sha1").update(unmarked).digest("hex")).toBe(mark?.[1]);
   });
 
   it("shows the bundle's own file and line in a stack trace", () => {

@@ -2,8 +2,7 @@
 // the start's cost, so it is compiled with the V8 code cache kept beside it (Node 20 has no built-in compile
 // cache). The cache is taken once the start's work is done, so it holds what the start ran, and it is written
 // only when there was none or V8 refused it. Its first bytes are a hash of the bundle it belongs to: V8 itself
-// only checks the source's length.
-import { createHash } from "node:crypto";
+// only checks the source's length. The build writes that hash at the end of the bundle's first line.
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -24,8 +23,18 @@ type ModuleWrapper = (
   dynamicImport: (specifier: string) => Promise<unknown>,
 ) => void;
 
-function bundleHash(source: string): Buffer {
-  return createHash("sha1").update(source).digest();
+// What the build appends to the bundle's first line: its SHA-1.
+const BUNDLE_MARK = / \/\*inkloom-bundle ([0-9a-f]{40})\*\/$/;
+
+/** The bundle's text and hash: a marked bundle names its own. */
+function readBundle(filename: string): { source: string; hash: Buffer } {
+  const source = readFileSync(filename, "utf8");
+  const lineEnd = source.indexOf("\n");
+  const mark = BUNDLE_MARK.exec(lineEnd === -1 ? source : source.slice(0, lineEnd));
+  if (mark) return { source, hash: Buffer.from(mark[1] as string, "hex") };
+  // a bundle not made by the build (a test's, a hand-made one) is hashed here; the module loads only then
+  const { createHash } = createRequire(import.meta.url)("node:crypto") as typeof import("node:crypto");
+  return { source, hash: createHash("sha1").update(source).digest() };
 }
 
 /** The V8 data from the cache file when it was made for exactly this bundle. */
@@ -59,8 +68,7 @@ function startHostBundle(dir: string): void {
     require(filename);
     return;
   }
-  const source = readFileSync(filename, "utf8");
-  const hash = bundleHash(source);
+  const { source, hash } = readBundle(filename);
   const cacheFile = join(dir, HOST_CODE_CACHE);
   const cachedData = readCache(cacheFile, hash);
   const script = new Script(

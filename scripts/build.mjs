@@ -1,5 +1,6 @@
 // Builds the UI with Vite when its sources changed, and bundles the host and agent process with esbuild.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -110,7 +111,8 @@ export async function buildAll({ force = false } = {}) {
     },
   });
   for (const file of hostBundle.outputFiles) {
-    if (file.path.endsWith(".cjs")) file.contents = Buffer.from(await routeDynamicImports(file.text));
+    if (file.path.endsWith(".cjs"))
+      file.contents = Buffer.from(markBundle(await routeDynamicImports(file.text)));
   }
   // The host's entry and its session-index worker are ES modules beside the bundle.
   for (const [entries, outdir] of [
@@ -170,6 +172,16 @@ async function routeDynamicImports(code) {
     at = start + "import".length;
   }
   return out + code.slice(at);
+}
+
+// The host bundle's first line ends with its own hash, the key of its code cache, so the entry does not hash
+// 1.3 MB at every start. Only on the first line, which has no mappings, so no mapped position moves.
+const BUNDLE_MARK = "/*inkloom-bundle ";
+
+function markBundle(code) {
+  const hash = createHash("sha1").update(code).digest("hex");
+  const lineEnd = code.indexOf("\n");
+  return `${code.slice(0, lineEnd)} ${BUNDLE_MARK}${hash}*/${code.slice(lineEnd)}`;
 }
 
 const BUNDLED_PACKAGES = new Set([
