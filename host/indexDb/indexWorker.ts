@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { IndexWorkerData, IndexWorkerMessage, RefreshJob, RefreshReport } from "./indexWorkerProtocol";
 import type { HostWriteGate } from "./indexWriteGate";
 
@@ -124,6 +124,10 @@ export class IndexWorker {
 
   private start(): Worker {
     if (this.worker) return this.worker;
+    // Loaded with the first worker: most starts never make one, and the module costs the host's start ~6 ms.
+    const { Worker } = createRequire(import.meta.url)(
+      "node:worker_threads",
+    ) as typeof import("node:worker_threads");
     const workerData: IndexWorkerData = { dbPath: this.dbPath, gate: this.gateBuffer };
     const worker = this.script.tsImport
       ? new Worker(

@@ -6,7 +6,6 @@
 // transactions and, between two of them, lets the host's thread go first whenever it is waiting. The host's
 // thread therefore waits at most for one such transaction, which the worker keeps short (it parses files
 // outside of them and writes a few files' rows at a time).
-import { performance } from "node:perf_hooks";
 import type Database from "better-sqlite3";
 
 const HOLDER = 0; // 0 nobody, 1 the worker, 2 the host's thread

@@ -1,6 +1,5 @@
 // One refresh as the indexing worker runs it: the same steps as on the host's thread, with the rows written a
 // few files per transaction through the write gate, and the list of the default options made at the end.
-import { performance } from "node:perf_hooks";
 import type Database from "better-sqlite3";
 import type { SessionListItem } from "../../contracts";
 import type { RefreshJob, RefreshReport } from "./indexWorkerProtocol";

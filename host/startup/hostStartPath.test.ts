@@ -72,6 +72,7 @@ process.stdout.write = (chunk, ...rest) => {
   if (!taken && String(chunk).includes("http://127.0.0.1:")) {
     taken = true;
     writeFileSync(process.env.RAN_OUT, JSON.stringify([...(globalThis.__bundleProbeRan ?? [])]));
+    writeFileSync(process.env.RAN_OUT + ".builtins", process.moduleLoadList.join("\\n"));
   }
   return write(chunk, ...rest);
 };
@@ -134,7 +135,7 @@ const NOT_BUNDLED_AT_START = [
 ];
 
 describe("host start path", () => {
-  it("runs none of the model SDKs', the update check's and the lazily created hosts' bundled code before its address", async () => {
+  it("runs none of the model SDKs', the update check's and the lazily created hosts' bundled code, nor loads Node's worker module, before its address", async () => {
     const probe = probeBundle(join(root, "dist", "host", "host.cjs"), root);
     try {
       const out = join(temp, "ran-at-address");
@@ -146,6 +147,10 @@ describe("host start path", () => {
       expect(ran).toContain("host/main.ts");
       expect(ran.some((source) => source.startsWith("node_modules/zod/"))).toBe(true);
       expect(ran.filter((source) => NOT_BUNDLED_AT_START.some((re) => re.test(source)))).toEqual([]);
+      // Node's own modules: the index worker's loads with the first worker, which most starts never make.
+      const builtins = readFileSync(`${out}.builtins`, "utf8").split("\n");
+      expect(builtins).toContain("NativeModule http");
+      expect(builtins.filter((name) => /^NativeModule (node:)?worker_threads$/.test(name))).toEqual([]);
     } finally {
       rmSync(probe.file, { force: true });
     }
