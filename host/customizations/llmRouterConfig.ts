@@ -2,6 +2,7 @@
 // fetch of the envelope and the model probe of one router.
 import { createDecipheriv } from "node:crypto";
 import * as z from "zod";
+import { builtSchema, deferSchema } from "../../contracts/deferredSchema";
 import { INKLOOM_DESKTOP_PRODUCT, type ProductConfig } from "../../contracts/productConfig";
 
 export const LLM_ROUTER_WRAP_ALG = "aes-256-gcm";
@@ -16,46 +17,56 @@ export const PRODUCT_WRAP_KEY_SETTING = "llmRouterWrapKey";
 export type LlmThinkingLevel = (typeof LLM_THINKING_LEVELS)[number];
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-const nonEmpty = z.string().min(1);
-const absoluteUrl = z.string().refine((value) => {
-  try {
-    new URL(value);
-    return true;
-  } catch {
-    return false;
-  }
-}, "must be an absolute URL");
+// Built on first use: most starts read no router configuration before the address is printed.
+const nonEmpty = () => z.string().min(1);
+const absoluteUrl = () =>
+  z.string().refine((value) => {
+    try {
+      new URL(value);
+      return true;
+    } catch {
+      return false;
+    }
+  }, "must be an absolute URL");
 
-export const llmRouterEnvelopeSchema = z.object({
-  v: z.literal(1),
-  alg: z.literal(LLM_ROUTER_WRAP_ALG),
-  iv: nonEmpty,
-  tag: nonEmpty,
-  ct: nonEmpty,
-});
+export const llmRouterEnvelopeSchema = deferSchema(() =>
+  z.object({
+    v: z.literal(1),
+    alg: z.literal(LLM_ROUTER_WRAP_ALG),
+    iv: nonEmpty(),
+    tag: nonEmpty(),
+    ct: nonEmpty(),
+  }),
+);
 
-export const llmRouterModelSchema = z.object({
-  id: nonEmpty,
-  name: z.string().optional(),
-  reasoning: z.boolean().optional(),
-});
+export const llmRouterModelSchema = deferSchema(() =>
+  z.object({
+    id: nonEmpty(),
+    name: z.string().optional(),
+    reasoning: z.boolean().optional(),
+  }),
+);
 
-export const llmRouterEntrySchema = z.object({
-  id: z.string().regex(ROUTER_ID_RE),
-  name: z.string().optional(),
-  openai_base_url: absoluteUrl,
-  openai_api_key: nonEmpty,
-  api: z.enum(LLM_ROUTER_APIS).optional(),
-  models: z.array(llmRouterModelSchema).optional(),
-});
+export const llmRouterEntrySchema = deferSchema(() =>
+  z.object({
+    id: z.string().regex(ROUTER_ID_RE),
+    name: z.string().optional(),
+    openai_base_url: absoluteUrl(),
+    openai_api_key: nonEmpty(),
+    api: z.enum(LLM_ROUTER_APIS).optional(),
+    models: z.array(builtSchema(llmRouterModelSchema)).optional(),
+  }),
+);
 
-export const llmRouterConfigSchema = z.object({
-  version: z.literal(1),
-  default_provider: nonEmpty.optional(),
-  default_model: nonEmpty.optional(),
-  default_thinking_level: z.enum(LLM_THINKING_LEVELS).optional(),
-  routers: z.array(llmRouterEntrySchema),
-});
+export const llmRouterConfigSchema = deferSchema(() =>
+  z.object({
+    version: z.literal(1),
+    default_provider: nonEmpty().optional(),
+    default_model: nonEmpty().optional(),
+    default_thinking_level: z.enum(LLM_THINKING_LEVELS).optional(),
+    routers: z.array(builtSchema(llmRouterEntrySchema)),
+  }),
+);
 
 export type LlmRouterModel = z.infer<typeof llmRouterModelSchema>;
 export type LlmRouterEntry = z.infer<typeof llmRouterEntrySchema>;
