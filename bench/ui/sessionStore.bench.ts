@@ -177,3 +177,5 @@ console.log(
 console.log(
   `budget per frame: 2 ms  (${loaded.p95 < 2 ? "met" : "MISSED"} at p95); timeline ends at ${loaded.final} messages`,
 );
+// The store's own timers (the task poll, the notice timer) and jsdom's window would keep the process alive.
+process.exit(loaded.p95 < 2 ? 0 : 1);
