@@ -5,6 +5,7 @@ import { SessionManager } from "@velnor/tulk-coding-agent";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parse, type SessionTreeResult, sessionTreeResultSchema } from "../../contracts";
 import { buildSessionTree, collectLeaves, entryToTreeNode, traceToRoot } from "./branchTree";
+import { EventLoopTurns } from "./eventLoopTurns";
 
 let root: string;
 
@@ -219,21 +220,60 @@ describe("traceToRoot and collectLeaves", () => {
     timestamp: "",
   });
 
-  it("ends the trace at a loop and keeps a parent that names no entry", () => {
+  it("ends the trace at a loop and keeps a parent that names no entry", async () => {
     const looped = new Map([
       ["a", node("a", "b")],
       ["b", node("b", "a")],
     ]);
-    expect(traceToRoot("a", looped)).toEqual(["b", "a"]);
-    expect(traceToRoot("x", new Map([["x", node("x", "ghost")]]))).toEqual(["ghost", "x"]);
+    expect(await traceToRoot("a", looped)).toEqual(["b", "a"]);
+    expect(await traceToRoot("x", new Map([["x", node("x", "ghost")]]))).toEqual(["ghost", "x"]);
   });
 
-  it("gives no leaves for a null start and survives child loops", () => {
-    expect(collectLeaves(null, new Map())).toEqual([]);
+  it("gives no leaves for a null start and survives child loops", async () => {
+    expect(await collectLeaves(null, new Map())).toEqual([]);
     const children = new Map([
       ["a", ["b"]],
       ["b", ["a", "c"]],
     ]);
-    expect(collectLeaves("a", children)).toEqual(["c"]);
+    expect(await collectLeaves("a", children)).toEqual(["c"]);
+  });
+
+  it("gives the event loop turns during a long walk and still walks it whole", async () => {
+    const count = 200_000;
+    const byId = new Map<string, ReturnType<typeof node>>();
+    const children = new Map<string, string[]>();
+    for (let i = 0; i < count; i++) {
+      byId.set(`e${i}`, node(`e${i}`, i === 0 ? null : `e${i - 1}`));
+      if (i > 0) children.set(`e${i - 1}`, [`e${i}`]);
+    }
+    // every turn is taken: the walk must wait for the event loop each time it is asked to
+    const turns = { due: () => true, pass: () => new Promise<void>((done) => setImmediate(done)) };
+    let ticks = 0;
+    const ticker = setInterval(() => {
+      ticks += 1;
+    }, 1);
+    try {
+      const leaves = await collectLeaves("e0", children, turns);
+      const path = await traceToRoot(leaves[0] as string, byId, turns);
+      expect(leaves).toEqual([`e${count - 1}`]);
+      expect(path).toHaveLength(count);
+      expect(path[0]).toBe("e0");
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(ticks).toBeGreaterThan(0);
+  });
+});
+
+describe("EventLoopTurns", () => {
+  it("is due only after its slice has run, checking the clock every few hundred steps", async () => {
+    const turns = new EventLoopTurns(5);
+    const started = performance.now();
+    let dueAfter = 0;
+    while (!turns.due()) dueAfter += 1;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(5);
+    expect((dueAfter + 1) % 512).toBe(0);
+    await turns.pass();
+    expect(turns.due()).toBe(false);
   });
 });

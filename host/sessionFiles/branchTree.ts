@@ -5,12 +5,14 @@ import { parseSessionLine } from "@velnor/tulk-coding-agent/sessionFile";
 import type { SessionTreeResult, TreeEntryNode } from "../../contracts";
 import { forEachLine } from "../indexDb/sessionFiles";
 import { truncate } from "../indexDb/sessionIndex";
+import { EventLoopTurns, NO_TURNS } from "./eventLoopTurns";
 import { contentToText, isRecord, normalizeSessionEntry } from "./historyPages";
 
 export const TREE_PREVIEW_LENGTH = 80;
 
 export type TreeNodeById = ReadonlyMap<string, TreeEntryNode>;
 export type ChildrenById = ReadonlyMap<string, readonly string[]>;
+type Turns = Pick<EventLoopTurns, "due" | "pass">;
 
 function emptyTree(sessionPath: string): SessionTreeResult {
   return { sessionPath, branches: [], forkPoints: [], activeLeafId: null };
@@ -84,12 +86,17 @@ export function entryToTreeNode(
 }
 
 /** Leaf ids under an entry, by a depth-first walk: later children's leaves come first. */
-export function collectLeaves(startId: string | null, childrenOf: ChildrenById): string[] {
+export async function collectLeaves(
+  startId: string | null,
+  childrenOf: ChildrenById,
+  turns: Turns = NO_TURNS,
+): Promise<string[]> {
   if (startId === null) return [];
   const leaves: string[] = [];
   const visited = new Set<string>();
   const stack = [startId];
   while (stack.length > 0) {
+    if (turns.due()) await turns.pass();
     const id = stack.pop() as string;
     if (visited.has(id)) continue;
     visited.add(id);
@@ -104,11 +111,16 @@ export function collectLeaves(startId: string | null, childrenOf: ChildrenById):
 }
 
 /** Ids from the root to the leaf. Stops at a null parent, a parent naming no entry (kept), or a loop. */
-export function traceToRoot(leafId: string, entryById: TreeNodeById): string[] {
+export async function traceToRoot(
+  leafId: string,
+  entryById: TreeNodeById,
+  turns: Turns = NO_TURNS,
+): Promise<string[]> {
   const path = [leafId];
   const seen = new Set(path);
   let current = entryById.get(leafId);
   while (current) {
+    if (turns.due()) await turns.pass();
     const parent = current.parentId;
     if (parent === null || seen.has(parent)) break;
     path.push(parent);
@@ -118,15 +130,23 @@ export function traceToRoot(leafId: string, entryById: TreeNodeById): string[] {
   return path.reverse();
 }
 
-export function buildTreeNodes(ids: readonly string[], entryById: TreeNodeById): TreeEntryNode[] {
-  return ids.map(
-    (id) => entryById.get(id) ?? { id, parentId: null, type: "message" as const, timestamp: "" },
-  );
+export async function buildTreeNodes(
+  ids: readonly string[],
+  entryById: TreeNodeById,
+  turns: Turns = NO_TURNS,
+): Promise<TreeEntryNode[]> {
+  const nodes: TreeEntryNode[] = [];
+  for (const id of ids) {
+    if (turns.due()) await turns.pass();
+    nodes.push(entryById.get(id) ?? { id, parentId: null, type: "message", timestamp: "" });
+  }
+  return nodes;
 }
 
 /**
  * The branch tree of a session file; an unreadable or broken file gives the empty tree. The read gives the
- * event loop a turn after every chunk: a long session takes seconds to read whole.
+ * event loop a turn after every chunk, and the walks after it every few milliseconds: a long session takes
+ * seconds to read whole and its walks touch every entry several times.
  */
 export async function buildSessionTree(sessionPath: string): Promise<SessionTreeResult> {
   try {
@@ -148,19 +168,21 @@ export async function buildSessionTree(sessionPath: string): Promise<SessionTree
       else childrenOf.set(entry.parentId, [entry.id]);
     });
     if (ends.lastId === null) return emptyTree(sessionPath);
+    const turns = new EventLoopTurns();
     const forkPoints: SessionTreeResult["forkPoints"] = [];
     for (const [entryId, children] of childrenOf) {
+      if (turns.due()) await turns.pass();
       if (children.length < 2) continue;
-      forkPoints.push({
-        entryId,
-        childLeaves: children.flatMap((child) => collectLeaves(child, childrenOf)),
-        branchCount: children.length,
-      });
+      const childLeaves: string[] = [];
+      for (const child of children)
+        for (const leaf of await collectLeaves(child, childrenOf, turns)) childLeaves.push(leaf);
+      forkPoints.push({ entryId, childLeaves, branchCount: children.length });
     }
-    const branches = collectLeaves(ends.rootId, childrenOf).map((leafId) => ({
-      leafId,
-      nodes: buildTreeNodes(traceToRoot(leafId, nodeById), nodeById),
-    }));
+    const branches: SessionTreeResult["branches"] = [];
+    for (const leafId of await collectLeaves(ends.rootId, childrenOf, turns)) {
+      const path = await traceToRoot(leafId, nodeById, turns);
+      branches.push({ leafId, nodes: await buildTreeNodes(path, nodeById, turns) });
+    }
     return { sessionPath, branches, forkPoints, activeLeafId: ends.lastId };
   } catch {
     return emptyTree(sessionPath);
