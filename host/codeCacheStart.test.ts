@@ -117,8 +117,10 @@ describe("host entry with a code cache", () => {
     expect(run(dir).stdout).toBe("other lazy host.cjs marked true");
   });
 
-  it("is given a bundle by the build whose mark is the hash of the rest", () => {
+  it("is given an ASCII bundle by the build whose mark is the hash of the rest", () => {
     const built = readFileSync(join(root, "dist", "host", "host.cjs"), "utf8");
+    // one non-ASCII character makes the whole bundle two-byte text
+    expect(built).not.toMatch(/[^\0-\x7f]/);
     const lineEnd = built.indexOf("\n");
     const mark = / \/\*inkloom-bundle ([0-9a-f]{40})\*\/$/.exec(built.slice(0, lineEnd));
     expect(mark).not.toBeNull();

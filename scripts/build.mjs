@@ -14,6 +14,7 @@ import {
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { escapeRegexLiterals, shiftMappings } from "./asciiRegexLiterals.mjs";
 import { ensureInstalled, root, run } from "./ensureInstalled.mjs";
 import { workspaceAliases } from "./workspaceAliases.mjs";
 
@@ -110,10 +111,13 @@ export async function buildAll({ force = false } = {}) {
       js: `const __inkloomImportMetaUrl = require('node:url').pathToFileURL(__filename).href; const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`,
     },
   });
-  for (const file of hostBundle.outputFiles) {
-    if (file.path.endsWith(".cjs"))
-      file.contents = Buffer.from(markBundle(await routeDynamicImports(file.text)));
-  }
+  const bundleFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs"));
+  const mapFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs.map"));
+  const { code, shifts } = await escapeRegexLiterals(await routeDynamicImports(bundleFile.text));
+  bundleFile.contents = Buffer.from(markBundle(code));
+  const map = JSON.parse(mapFile.text);
+  map.mappings = shiftMappings(map.mappings, shifts);
+  mapFile.contents = Buffer.from(JSON.stringify(map));
   // The host's entry and its session-index worker are ES modules beside the bundle.
   for (const [entries, outdir] of [
     [
