@@ -70,17 +70,12 @@ describe("shiftMappings", () => {
       const old = position(before, name);
       const moved = position(after, name);
       expect(moved.column).toBeGreaterThan(old.column);
-      const origin = ({
-        originalSource,
-        originalLine,
-        originalColumn,
-      }: ReturnType<SourceMap["findEntry"]>) => ({
-        originalSource,
-        originalLine,
-        originalColumn,
-      });
+      const origin = (entry: ReturnType<SourceMap["findEntry"]>) =>
+        "originalLine" in entry
+          ? { source: entry.originalSource, line: entry.originalLine, column: entry.originalColumn }
+          : null;
       const original = origin(beforeMap.findEntry(old.line, old.column));
-      expect(original.originalLine).toBe(1);
+      expect(original?.line).toBe(1);
       expect(origin(afterMap.findEntry(moved.line, moved.column))).toEqual(original);
     }
   });
