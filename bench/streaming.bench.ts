@@ -21,13 +21,15 @@
 // Printed per size, over seven runs that each measure the three back to back (after two to warm up): the
 // median times and their ratio, the time per delta, the largest event-loop gap of the agent process and of
 // the SDK read, and how the agent process's heap grows while a reply streams (collected at a quarter and at
-// three quarters of the deltas). Limit: ratio at most 2 at 20,000 deltas.
+// three quarters of the deltas). At the end, the largest event-loop gap of this process, the host's side of
+// the channel, over all runs. Limit: ratio at most 2 at 20,000 deltas.
 import { fork } from "node:child_process";
 import { once } from "node:events";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { watchEventLoop } from "./support/measure";
 
 const sizes = process.argv.slice(2).map(Number);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -57,7 +59,11 @@ try {
     const ask = message as { benchCommand?: unknown } | null;
     if (ask && typeof ask === "object" && ask.benchCommand) child.send(ask.benchCommand as object);
   });
+  const loop = watchEventLoop();
   const [code] = (await once(child, "exit")) as [number | null];
+  console.log(
+    `largest event-loop gap of the host's side of the channel (receiving every record) over all runs: ${loop.stop().toFixed(0)} ms`,
+  );
   if (code !== 0) process.exitCode = 1;
 } finally {
   rmSync(root, { recursive: true, force: true });
