@@ -9,16 +9,19 @@ const DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 
 /**
  * The code with every non-ASCII character of its regular expression literals escaped, and per line (0-based)
- * the column shifts: `[column of the character, characters added]`, in column order.
+ * the column shifts: `[column of the character, characters added]`, in column order. `parsed` may be a
+ * TypeScript source file already made of this code, or of code with the same positions and expressions.
  */
-export async function escapeRegexLiterals(code) {
+export async function escapeRegexLiterals(code, parsed) {
   const { default: ts } = await import("typescript");
-  const source = ts.createSourceFile("bundle.js", code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const source =
+    parsed ?? ts.createSourceFile("bundle.js", code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
   const literals = [];
   const visit = (node) => {
-    if (node.kind === ts.SyntaxKind.RegularExpressionLiteral && /[^\0-\x7f]/.test(node.getText(source)))
-      literals.push([node.getStart(source), node.end]);
-    ts.forEachChild(node, visit);
+    if (node.kind === ts.SyntaxKind.RegularExpressionLiteral) {
+      const start = node.getStart(source);
+      if (/[^\0-\x7f]/.test(code.slice(start, node.end))) literals.push([start, node.end]);
+    } else ts.forEachChild(node, visit);
   };
   visit(source);
   const shifts = new Map();

@@ -113,7 +113,16 @@ export async function buildAll({ force = false } = {}) {
   });
   const bundleFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs"));
   const mapFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs.map"));
-  const { code, shifts } = await escapeRegexLiterals(await routeDynamicImports(bundleFile.text));
+  // One parse serves both rewrites: the first keeps every position, so the tree still fits its output.
+  const { default: ts } = await import("typescript");
+  const parsed = ts.createSourceFile(
+    "host.cjs",
+    bundleFile.text,
+    ts.ScriptTarget.Latest,
+    false,
+    ts.ScriptKind.JS,
+  );
+  const { code, shifts } = await escapeRegexLiterals(routeDynamicImports(ts, parsed), parsed);
   bundleFile.contents = Buffer.from(markBundle(code));
   const map = JSON.parse(mapFile.text);
   map.mappings = shiftMappings(map.mappings, shifts);
@@ -154,9 +163,8 @@ export async function buildAll({ force = false } = {}) {
 // `import`, so the source map's columns stay right.
 const BUNDLE_IMPORT = "__dimp";
 
-async function routeDynamicImports(code) {
-  const { default: ts } = await import("typescript");
-  const source = ts.createSourceFile("host.cjs", code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+function routeDynamicImports(ts, source) {
+  const code = source.text;
   const starts = [];
   const bannerEnd = code.indexOf("\n");
   const visit = (node) => {

@@ -59,7 +59,8 @@ export function applyFileRevert(cwd: string, relPath: string, beforeContent: str
     // removed through the folder pinned without following links: a folder swapped for a link after the
     // check above must not make this remove the outside file of the same name
     inPinnedFolder(root, fullPath, (at) => {
-      if (lstatIfPresent(at(basename(fullPath)))) unlinkSync(at(basename(fullPath)));
+      const pinned = at(basename(fullPath));
+      if (lstatIfPresent(pinned)) unlinkSync(pinned);
     });
     return;
   }

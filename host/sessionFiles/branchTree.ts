@@ -5,14 +5,13 @@ import { parseSessionLine } from "@velnor/tulk-coding-agent/sessionFile";
 import type { SessionTreeResult, TreeEntryNode } from "../../contracts";
 import { forEachLine } from "../indexDb/sessionFiles";
 import { truncate } from "../indexDb/sessionIndex";
-import { EventLoopTurns, NO_TURNS } from "./eventLoopTurns";
+import { EventLoopTurns, NO_TURNS, type Turns } from "./eventLoopTurns";
 import { contentToText, isRecord, normalizeSessionEntry } from "./historyPages";
 
 export const TREE_PREVIEW_LENGTH = 80;
 
 export type TreeNodeById = ReadonlyMap<string, TreeEntryNode>;
 export type ChildrenById = ReadonlyMap<string, readonly string[]>;
-type Turns = Pick<EventLoopTurns, "due" | "pass">;
 
 function emptyTree(sessionPath: string): SessionTreeResult {
   return { sessionPath, branches: [], forkPoints: [], activeLeafId: null };

@@ -25,5 +25,8 @@ export class EventLoopTurns {
   }
 }
 
+/** What a walk asks of its turns. */
+export type Turns = Pick<EventLoopTurns, "due" | "pass">;
+
 /** For callers with nothing else to run: never due. */
-export const NO_TURNS: Pick<EventLoopTurns, "due" | "pass"> = { due: () => false, pass: async () => {} };
+export const NO_TURNS: Turns = { due: () => false, pass: async () => {} };
