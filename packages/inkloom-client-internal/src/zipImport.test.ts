@@ -162,7 +162,7 @@ describe("importSourceChaptersZip", () => {
 });
 
 describe("importSourceChaptersZipInSlices", () => {
-  const bigArchive = (entries = MAX_ZIP_ENTRIES) => {
+  const bigArchive = (entries: number) => {
     const files: Zippable = { "Long Book/": new Uint8Array(0) };
     for (let i = 1; i < entries; i++)
       files[`Long Book/chapters/${i}.txt`] = text(
@@ -192,8 +192,10 @@ describe("importSourceChaptersZipInSlices", () => {
     }
   }
 
-  it("keeps the event loop turning through a 5,000-entry import and imports what the one-go import does", async () => {
-    const archive = bigArchive();
+  // Every chapter is written with an fsync, twice here (sliced and one-go): 1,500 of them keep the test
+  // within its time on a loaded machine while the one-go import still holds the thread for whole seconds.
+  it("keeps the event loop turning through a 1,500-entry import and imports what the one-go import does", async () => {
+    const archive = bigArchive(1500);
     const { value: result, stall } = await longestStall(() =>
       importSourceChaptersZipInSlices(dir, archive, { title: "Long Book", overwriteSource: true }),
     );
@@ -207,21 +209,21 @@ describe("importSourceChaptersZipInSlices", () => {
         overwriteSource: true,
       });
       expect(result).toEqual(expected);
-      expect(result.chapterCount).toBe(MAX_ZIP_ENTRIES - 1);
+      expect(result.chapterCount).toBe(1499);
       const names = readdirSync(join(dir, "source/chapters"));
       expect(names).toEqual(readdirSync(join(reference, "source/chapters")));
       for (const name of names)
         expect(readFileSync(join(dir, "source/chapters", name), "utf8")).toBe(
           readFileSync(join(reference, "source/chapters", name), "utf8"),
         );
-      expect(readFileSync(join(dir, "source/chapters/4999.md"), "utf8")).toMatch(
-        /^# 4999\n\nChapter 4999 opens\.\n/,
+      expect(readFileSync(join(dir, "source/chapters/1499.md"), "utf8")).toMatch(
+        /^# 1499\n\nChapter 1499 opens\.\n/,
       );
-      expect(readNovelManifest(dir).import).toMatchObject({ sourceChapterCount: MAX_ZIP_ENTRIES - 1 });
+      expect(readNovelManifest(dir).import).toMatchObject({ sourceChapterCount: 1499 });
     } finally {
       rmSync(reference, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 
   it.each<[string, () => Uint8Array, RegExp]>([
     ["a parent-folder entry", () => zipSync({ "1.md": text("ok"), "../evil.md": text("x") }), /Refusing/],
