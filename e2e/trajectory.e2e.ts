@@ -110,6 +110,22 @@ describe("trajectory view", () => {
     expect(await inspector.getByRole("tabpanel").innerText()).toContain("ch-3.md");
     await page.screenshot({ path: "/tmp/trajectory-inspector.png" });
 
+    // In a narrow column the inspector goes under the table, which keeps its whole width for the rows.
+    await page.setViewportSize({ width: 1000, height: 860 });
+    const tree = trajectory().getByRole("tree");
+    await expect
+      .poll(async () => {
+        const [treeBox, inspectorBox] = await Promise.all([tree.boundingBox(), inspector.boundingBox()]);
+        return treeBox && inspectorBox ? inspectorBox.y >= treeBox.y + treeBox.height : false;
+      })
+      .toBe(true);
+    const treeBox = await tree.boundingBox();
+    const inspectorBox = await inspector.boundingBox();
+    expect(treeBox?.width).toBeGreaterThan(300);
+    expect(Math.abs((treeBox?.width ?? 0) - (inspectorBox?.width ?? 0))).toBeLessThan(8);
+    await page.screenshot({ path: "/tmp/trajectory-narrow.png" });
+    await page.setViewportSize({ width: 1400, height: 860 });
+
     // A drag over the first part of the track (well over 8 ms of this turn) leaves the later rows dimmed.
     const track = timeline.locator("> :last-child");
     const box2 = await track.boundingBox();
