@@ -127,6 +127,31 @@ describe("customizations window", () => {
     await closeWindow();
   });
 
+  it("shows a failed save in the error banner while the window stays open, and the banner can be dismissed", async () => {
+    // A file where the project's settings folder belongs: the project settings file cannot be written.
+    const blocker = join(folder, ".tulk");
+    writeFileSync(blocker, "not a folder\n");
+    try {
+      await openTab("Settings");
+      await cz().getByRole("tab", { name: "Project" }).click();
+      const field = cz().getByRole("textbox", { name: "Shell Path" });
+      await field.waitFor();
+      await field.fill("/bin/zsh");
+      const banner = page.getByRole("alert").filter({ hasText: ".tulk" });
+      await banner.waitFor({ timeout: 10_000 });
+      expect(await cz().isVisible()).toBe(true);
+      expect(await banner.isVisible()).toBe(true);
+      await shot("settings-save-failed");
+      await banner.getByRole("button", { name: "Dismiss error" }).click();
+      await banner.waitFor({ state: "detached" });
+      expect(await cz().getByText("saved", { exact: true }).count()).toBe(0);
+      await cz().getByRole("tab", { name: "Global" }).click();
+      await closeWindow();
+    } finally {
+      rmSync(blocker, { force: true });
+    }
+  });
+
   it("resets a field to its inherited value, and shows a broken settings.json as broken without touching it", async () => {
     await openTab("Settings");
     const retries = cz().getByRole("spinbutton", { name: "Max Retries", exact: true });

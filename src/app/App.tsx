@@ -1,5 +1,7 @@
 // The UI's one top component: the welcome screen until the host reports a ready workspace, then the
 // workbench with every child wired to the session store and the root's own state.
+
+import { X } from "lucide-solid";
 import {
   createEffect,
   createMemo,
@@ -239,6 +241,23 @@ export function App() {
               onClose={() => setCustomizationsOpen(false)}
               onError={(message) => session.setError(message)}
             />
+            {/* The window covers the conversation and its error banner, so its failures show here. */}
+            <Show when={customizationsOpen() && session.error}>
+              {(error) => (
+                <div class="app-error-banner" role="alert">
+                  <span class="app-error-text">{error()}</span>
+                  <button
+                    type="button"
+                    class="app-error-dismiss"
+                    aria-label="Dismiss error"
+                    title="Dismiss"
+                    onClick={() => session.setError(null)}
+                  >
+                    <X size={14} aria-hidden="true" />
+                  </button>
+                </div>
+              )}
+            </Show>
             <Show when={homescreenOpen() && !customizationsOpen()}>
               <Suspense fallback={<p class="app-loading">Loading sessions…</p>}>
                 <Homescreen
