@@ -1,7 +1,5 @@
 // The UI's one top component: the welcome screen until the host reports a ready workspace, then the
 // workbench with every child wired to the session store and the root's own state.
-
-import { X } from "lucide-solid";
 import {
   createEffect,
   createMemo,
@@ -14,6 +12,7 @@ import {
   Suspense,
 } from "solid-js";
 import type { SidecarStatus } from "../../contracts/sidecarStatus";
+import { SessionErrorBanner } from "../components/session/workspace/SessionErrorBanner";
 import { useI18n } from "../lib/i18n";
 import { type AppInfo, DEFAULT_APP_NAME, formatAppVersionLabel } from "../lib/preferences/appInfo";
 import { DEFAULT_DISPLAY_PREFERENCES, type DisplayPreferences } from "../lib/preferences/displayPreferences";
@@ -244,18 +243,7 @@ export function App() {
             {/* The window covers the conversation and its error banner, so its failures show here. */}
             <Show when={customizationsOpen() && session.error}>
               {(error) => (
-                <div class="app-error-banner" role="alert">
-                  <span class="app-error-text">{error()}</span>
-                  <button
-                    type="button"
-                    class="app-error-dismiss"
-                    aria-label="Dismiss error"
-                    title="Dismiss"
-                    onClick={() => session.setError(null)}
-                  >
-                    <X size={14} aria-hidden="true" />
-                  </button>
-                </div>
+                <SessionErrorBanner message={error()} onDismiss={() => session.setError(null)} floating />
               )}
             </Show>
             <Show when={homescreenOpen() && !customizationsOpen()}>

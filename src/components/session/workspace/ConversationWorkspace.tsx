@@ -18,6 +18,7 @@ import { ConversationPane } from "../conversation/ConversationPane";
 import type { DisplayPreferences } from "../conversation/types";
 import { nextModel } from "./modelCycling";
 import { remoteSessionBarText } from "./remoteSessionBarText";
+import { SessionErrorBanner } from "./SessionErrorBanner";
 import { SubagentWidget } from "./SubagentWidget";
 import { sessionInfoLines } from "./sessionInfoLines";
 import { TodoListTray } from "./TodoListTray";
@@ -266,20 +267,7 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
       </Show>
 
       <Show when={session().error}>
-        {(error) => (
-          <div class="ws-error-banner" role="alert">
-            <span class="ws-error-text">{error()}</span>
-            <button
-              type="button"
-              class="ws-dismiss"
-              aria-label="Dismiss error"
-              title="Dismiss"
-              onClick={() => session().setError(null)}
-            >
-              <X size={14} aria-hidden="true" />
-            </button>
-          </div>
-        )}
+        {(error) => <SessionErrorBanner message={error()} onDismiss={() => session().setError(null)} />}
       </Show>
 
       <Show when={session().taskNotification}>
