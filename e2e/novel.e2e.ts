@@ -179,6 +179,11 @@ describe("a novel project in the workbench", () => {
     await question.waitFor();
     expect(await question.getByText("Move 003.md to Trash?").isVisible()).toBe(true);
     await shot("novel-delete-question");
+    // While the question waits the buttons are disabled; off the hovered row they stay hidden, not drawn over
+    // every row's badge.
+    // The open question hides the page from the accessibility tree, hence includeHidden.
+    const otherDelete = page.getByRole("button", { name: "Delete chapter 010", includeHidden: true });
+    expect(await otherDelete.evaluate((button) => getComputedStyle(button).opacity)).toBe("0");
     await question.getByRole("button", { name: "Move to Trash" }).click();
     await tree().getByRole("button", { name: "001–050 (49)" }).waitFor({ timeout: 20_000 });
     expect(existsSync(join(workspace, "source/chapters/003.md"))).toBe(false);
