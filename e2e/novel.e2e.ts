@@ -169,6 +169,12 @@ describe("a novel project in the workbench", () => {
     const first = tree().getByRole("button", { name: "001–050 (50)" });
     await first.waitFor();
     expect(await tree().getByRole("button", { name: "051–100 (10)" }).isVisible()).toBe(true);
+    // A range's heading row spans the panel (its whole width opens it), as a chapter row does.
+    const [headWidth, rowWidth] = await first.evaluate((head) => [
+      head.getBoundingClientRect().width,
+      head.parentElement?.getBoundingClientRect().width ?? 0,
+    ]);
+    expect(headWidth).toBeGreaterThan(rowWidth - 1);
     await first.click();
     await tree().getByRole("button", { name: /^012/ }).click();
     await page.getByRole("textbox", { name: "Edit 012.md" }).waitFor({ timeout: 20_000 });
