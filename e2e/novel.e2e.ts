@@ -2,7 +2,15 @@
 // card, the project's tree opens chapters, adds and deletes them (a refusing trash keeps the file), the
 // Publish dialog publishes and unpublishes, and the Browse overlay downloads a book into the project from
 // a stand-in novel-source service.
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
@@ -161,6 +169,12 @@ describe("a novel project in the workbench", () => {
     const first = tree().getByRole("button", { name: "001–050 (50)" });
     await first.waitFor();
     expect(await tree().getByRole("button", { name: "051–100 (10)" }).isVisible()).toBe(true);
+    // A range's heading row spans the panel (its whole width opens it), as a chapter row does.
+    const [headWidth, rowWidth] = await first.evaluate((head) => [
+      head.getBoundingClientRect().width,
+      head.parentElement?.getBoundingClientRect().width ?? 0,
+    ]);
+    expect(headWidth).toBeGreaterThan(rowWidth - 1);
     await first.click();
     await tree().getByRole("button", { name: /^012/ }).click();
     await page.getByRole("textbox", { name: "Edit 012.md" }).waitFor({ timeout: 20_000 });
@@ -179,6 +193,11 @@ describe("a novel project in the workbench", () => {
     await question.waitFor();
     expect(await question.getByText("Move 003.md to Trash?").isVisible()).toBe(true);
     await shot("novel-delete-question");
+    // While the question waits the buttons are disabled; off the hovered row they stay hidden, not drawn over
+    // every row's badge.
+    // The open question hides the page from the accessibility tree, hence includeHidden.
+    const otherDelete = page.getByRole("button", { name: "Delete chapter 010", includeHidden: true });
+    expect(await otherDelete.evaluate((button) => getComputedStyle(button).opacity)).toBe("0");
     await question.getByRole("button", { name: "Move to Trash" }).click();
     await tree().getByRole("button", { name: "001–050 (49)" }).waitFor({ timeout: 20_000 });
     expect(existsSync(join(workspace, "source/chapters/003.md"))).toBe(false);
@@ -267,4 +286,29 @@ describe("a novel project in the workbench", () => {
     await shot("novel-tree-dark");
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it("keeps the panel's heading on one line beside a long project title, in Chinese too", async () => {
+    const manifest = join(workspace, "novel.yaml");
+    const longTitle = "灯塔".repeat(30);
+    writeFileSync(manifest, readFileSync(manifest, "utf8").replace(/^title: .*$/m, `title: ${longTitle}`));
+    await page.getByRole("button", { name: "Customize Inkloom" }).click();
+    const customize = page.getByRole("region", { name: "Customize Inkloom" });
+    await customize.getByRole("button", { name: /^General/ }).click();
+    await customize.getByRole("combobox", { name: "Language" }).selectOption("zh-cn");
+    const zh = page.getByRole("region", { name: "自定义 Inkloom" });
+    await zh.waitFor();
+    await page.keyboard.press("Escape");
+    await zh.waitFor({ state: "detached" });
+    const panel = page.getByRole("complementary", { name: "手稿" });
+    await panel.getByRole("button", { name: "刷新" }).click();
+    await panel.getByText(longTitle).waitFor({ timeout: 20_000 });
+    // Chinese breaks between any two characters: a squeezed heading would stand one character per line.
+    const lines = await panel.getByRole("heading", { name: "手稿" }).evaluate((heading) => {
+      const range = document.createRange();
+      range.selectNodeContents(heading);
+      return range.getClientRects().length;
+    });
+    await shot("novel-tree-long-title-zh");
+    expect(lines).toBe(1);
+  }, 60_000);
 });
