@@ -142,6 +142,11 @@ describe("loop jobs", () => {
     await job().getByRole("button", { name: "Pause" }).click();
     await job().getByText("Paused", { exact: true }).waitFor();
     await job().getByRole("button", { name: "Continue" }).waitFor();
+    // The paused turn keeps one line in the log; the run's result repeats it and must not add a copy.
+    await job().getByText("Writing the harbour scene").first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await job().getByText("Writing the harbour scene").count()).toBe(1);
+    await page.screenshot({ path: "/tmp/loops-paused-log.png" });
   }, 60_000);
 
   it("comes back paused after a hard kill while running, and can be continued", async () => {
