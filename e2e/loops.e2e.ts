@@ -29,6 +29,7 @@ let page: Page;
 
 const GOAL = "g-harbour";
 const DOOMED = "g-doomed";
+const LONG = "g-long-night";
 
 function writeGoal(id: string, title: string, done: number, total: number) {
   mkdirSync(join(loops, id), { recursive: true });
@@ -53,6 +54,38 @@ function writeGoal(id: string, title: string, done: number, total: number) {
     }),
   );
   const items = Array.from({ length: total }, (_, i) => `- [${i < done ? "x" : " "}] Chapter ${i + 1}`);
+  writeFileSync(join(loops, id, "plan.md"), `# ${title}\n\n${items.join("\n")}\n`);
+}
+
+/** A paused goal whose log holds `turns` stored turns, more than one page of the job's log. */
+function writeLongGoal(id: string, title: string, turns: number) {
+  mkdirSync(join(loops, id), { recursive: true });
+  const stored = Array.from({ length: turns }, (_, i) => ({
+    turn: i + 1,
+    itemLabel: `Scene ${i + 1}`,
+    summary: `Turn ${i + 1}: the keeper wrote scene ${i + 1} of the long night.`,
+    at: new Date(Date.UTC(2026, 2, 1, 10, i)).toISOString(),
+  }));
+  writeFileSync(
+    join(loops, `${id}.json`),
+    JSON.stringify({
+      id,
+      preset: "open",
+      capability: "open",
+      title,
+      prompt: `${title}.`,
+      status: "paused",
+      createdAt: "2026-03-01T10:00:00.000Z",
+      updatedAt: "2026-02-01T10:00:00.000Z",
+      turnCount: turns,
+      repairCount: 0,
+      automaticTurns: 0,
+      noProgressTurns: 0,
+      itemAttempts: {},
+      turns: stored,
+    }),
+  );
+  const items = Array.from({ length: turns + 5 }, (_, i) => `- [${i < turns ? "x" : " "}] Scene ${i + 1}`);
   writeFileSync(join(loops, id, "plan.md"), `# ${title}\n\n${items.join("\n")}\n`);
 }
 
@@ -112,6 +145,7 @@ beforeAll(async () => {
   );
   writeGoal(GOAL, "Draft the harbour chapters", 3, 12);
   writeGoal(DOOMED, "A task to throw away", 1, 4);
+  writeLongGoal(LONG, "The long night", 70);
   host = await startBuiltHost(env, [workspace]);
   browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
   await open(host);
@@ -142,6 +176,11 @@ describe("loop jobs", () => {
     await job().getByRole("button", { name: "Pause" }).click();
     await job().getByText("Paused", { exact: true }).waitFor();
     await job().getByRole("button", { name: "Continue" }).waitFor();
+    // The paused turn keeps one line in the log; the run's result repeats it and must not add a copy.
+    await job().getByText("Writing the harbour scene").first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await job().getByText("Writing the harbour scene").count()).toBe(1);
+    await page.screenshot({ path: "/tmp/loops-paused-log.png" });
   }, 60_000);
 
   it("comes back paused after a hard kill while running, and can be continued", async () => {
@@ -189,4 +228,27 @@ describe("loop jobs", () => {
     expect(await row(/A task to throw away/).count()).toBe(0);
     await page.screenshot({ path: "/tmp/loops-after-delete.png" });
   }, 90_000);
+
+  it("loads a long job's older log above the reader's place, which stays where it was", async () => {
+    await row(/The long night/).click();
+    const long = page.getByRole("region", { name: "The long night" });
+    const line = (n: number) => long.getByText(`Turn ${n}: the keeper wrote scene ${n} of the long night.`);
+    await line(70).waitFor({ timeout: 15_000 });
+    // The first page holds the newest 50 turns; the reader goes up to its oldest one.
+    const scroller = long.locator(".conversation-scroll");
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const anchor = line(21);
+    await anchor.waitFor();
+    await page.waitForTimeout(300);
+    const before = (await anchor.boundingBox())?.y;
+    expect(before).toBeDefined();
+    await long.getByRole("button", { name: "Load older messages" }).click();
+    await line(1).waitFor({ state: "attached", timeout: 15_000 });
+    await page.waitForTimeout(500);
+    const after = (await anchor.boundingBox())?.y;
+    expect(Math.abs((after ?? Number.NaN) - (before ?? 0))).toBeLessThan(4);
+    await page.screenshot({ path: "/tmp/loops-older-log.png" });
+  }, 60_000);
 });

@@ -78,6 +78,32 @@ describe("snapshots and the job log", () => {
     expect(entry?.kind).toBe("error" in end ? "error" : "receipt");
   });
 
+  it.each([
+    ["a result repeating the turn's end keeps one line", {}, [["receipt", "Writing the harbour scene"]]],
+    [
+      "a result with a reason of its own adds it",
+      { error: "Paused after 1 turn without finishing" },
+      [
+        ["receipt", "Writing the harbour scene"],
+        ["error", "Paused after 1 turn without finishing"],
+      ],
+    ],
+  ])("a run's result after its last tick: %s", (_name, extra, expected) => {
+    const at = { goalId: "g1", cwd: kit.wsA };
+    applySnapshot(snap({ ...at, kind: "tick_start", frontierLabel: "Chapter 4" }));
+    applySnapshot(snap({ ...at, kind: "delta", text: "Writing the harbour scene" }));
+    const end = { kind: "tick_end" as const, frontierLabel: "Chapter 4", text: "Writing the harbour scene" };
+    handleLoopSidecarMessage({ type: "loop_event", event: snap({ ...at, ...end, disposition: "wait" }) });
+    const turnId = getStoredLoopJob("g1")?.log?.[0]?.id;
+    handleLoopSidecarMessage({
+      type: "loop_result",
+      result: snap({ ...at, ...end, status: "paused", disposition: "wait", ...extra }),
+    });
+    const log = getStoredLoopJob("g1")?.log ?? [];
+    expect(log.map((entry) => [entry.kind, entry.text])).toEqual(expected);
+    expect(log[0]?.id).toBe(turnId);
+  });
+
   it("a delta after the receipt starts a new stream entry, and a bare tick_end adds nothing", () => {
     const at = { goalId: "g1", cwd: kit.wsA };
     applySnapshot(snap({ ...at, kind: "tick_end", summary: "one" }));

@@ -621,13 +621,19 @@ function applyLog(
           streamText,
         ].find(nonBlank) ?? "";
       if (!snapshot.error && !snapshot.summary && !stream && !text) break;
+      const kind = snapshot.error ? "error" : "receipt";
+      const frontierLabel = snapshot.frontierLabel ?? stream?.frontierLabel;
+      // A run's result repeats its last tick's end: that turn keeps its one line instead of a second copy.
+      const repeat =
+        !stream && last?.kind === kind && last.text === text && last.frontierLabel === frontierLabel
+          ? last
+          : undefined;
       const entry: LoopLogEntry = {
-        id: stream?.id ?? uniqueEntryId(`end-${snapshot.turnCount}-${at}`, log),
-        kind: snapshot.error ? "error" : "receipt",
+        id: stream?.id ?? repeat?.id ?? uniqueEntryId(`end-${snapshot.turnCount}-${at}`, log),
+        kind,
         text,
         at,
       };
-      const frontierLabel = snapshot.frontierLabel ?? stream?.frontierLabel;
       if (frontierLabel !== undefined) entry.frontierLabel = frontierLabel;
       const thinking = snapshot.thinking ?? stream?.thinking;
       if (thinking !== undefined) entry.thinking = thinking;
@@ -638,7 +644,7 @@ function applyLog(
       const toolCards = snapshot.toolCards ?? stream?.toolCards;
       if (toolCards !== undefined) entry.toolCards = toolCards;
       if (snapshot.durationMs !== undefined) entry.durationMs = snapshot.durationMs;
-      if (stream) log[log.length - 1] = entry;
+      if (stream || repeat) log[log.length - 1] = entry;
       else log.push(entry);
       break;
     }

@@ -48,6 +48,8 @@ import "./Conversation.css";
 /** Items kept drawn beyond each edge of the viewport, in pixels. */
 export const OVERSCAN_PX = 300;
 const ESTIMATED_ROW_PX = 96;
+/** How long after an older page came the view holds its place without the reader moving. */
+const OLDER_HOLD_MS = 2000;
 
 export interface ConversationPaneProps {
   messages: readonly RenderableMessage[];
@@ -182,15 +184,58 @@ export function ConversationPane(props: ConversationPaneProps) {
   // Rows are drawn at an estimate and then measured, and a streaming reply keeps growing: while the pane
   // follows, every such change of size brings the end back into view. A move up by the reader ends that.
   let track: FollowTrack = NO_TRACK;
+
+  // An older page goes in front of the list. Rows that stay keep their place through the list's own
+  // anchoring, but an assistant group that the page extends in front (a long turn, or a loop's run of
+  // receipts, cut by the page) comes back as a new and taller row, and the list loses its anchor. Until
+  // the reader moves, or a moment after the page came, the view holds the distance from its foot to the
+  // end instead.
+  let olderHold: number | null = null;
+  let olderHoldTimer: ReturnType<typeof setTimeout> | undefined;
+  const releaseOlderHold = () => {
+    olderHold = null;
+    if (olderHoldTimer !== undefined) clearTimeout(olderHoldTimer);
+    olderHoldTimer = undefined;
+  };
+  onCleanup(releaseOlderHold);
+  const holdOlderPlace = () => {
+    const el = scrollEl;
+    releaseOlderHold();
+    if (!el || untrack(atBottom)) return;
+    // The viewport's foot is the fixed point: the load-older button above may go away with the last page.
+    olderHold = el.scrollHeight - el.scrollTop - el.clientHeight;
+    olderHoldTimer = setTimeout(releaseOlderHold, OLDER_HOLD_MS);
+  };
+  const keepOlderPlace = () => {
+    const el = scrollEl;
+    if (!el || olderHold === null) return;
+    const top = Math.max(el.scrollHeight - el.clientHeight - olderHold, 0);
+    if (Math.abs(el.scrollTop - top) > 1) el.scrollTop = top;
+  };
+  createEffect(
+    on(
+      messageCount,
+      () => {
+        if (olderHold === null) return;
+        keepOlderPlace();
+        if (olderHoldTimer !== undefined) clearTimeout(olderHoldTimer);
+        olderHoldTimer = setTimeout(releaseOlderHold, OLDER_HOLD_MS);
+      },
+      { defer: true },
+    ),
+  );
+
   const onScroll = () => {
     const el = scrollEl;
     if (!el) return;
+    keepOlderPlace();
     track = trackScroll(track, metrics(el));
     updateScrollState();
   };
   const listChanged = () => {
     const el = scrollEl;
     if (!el) return;
+    keepOlderPlace();
     const now = metrics(el);
     const resized = now.contentHeight !== track.contentHeight || now.viewportHeight !== track.viewportHeight;
     if (pinAfterResize(track, now, untrack(atBottom))) el.scrollTop = el.scrollHeight - el.clientHeight;
@@ -231,6 +276,7 @@ export function ConversationPane(props: ConversationPaneProps) {
     on(
       () => props.activeSessionPath,
       () => {
+        releaseOlderHold();
         setAtBottom(true);
         defer(() => {
           scrollToEnd(false);
@@ -255,6 +301,7 @@ export function ConversationPane(props: ConversationPaneProps) {
 
   // The jump glides to the end by itself; the follow rule that at-bottom fires would cut it short.
   const jump = () => {
+    releaseOlderHold();
     jumping = true;
     setScroll({ atBottom: true, showJump: false });
     jumping = false;
@@ -345,7 +392,10 @@ export function ConversationPane(props: ConversationPaneProps) {
             type="button"
             class="load-older-button"
             disabled={props.isLoadingOlderHistory === true}
-            onClick={() => props.onLoadOlderHistory?.()}
+            onClick={() => {
+              holdOlderPlace();
+              props.onLoadOlderHistory?.();
+            }}
           >
             {props.isLoadingOlderHistory ? "Loading older messages…" : "Load older messages"}
           </button>
@@ -357,6 +407,9 @@ export function ConversationPane(props: ConversationPaneProps) {
         classList={{ empty: props.messages.length === 0 }}
         ref={(el) => {
           scrollEl = el;
+          // Only the reader's own input moves the view away from a held place.
+          for (const type of ["wheel", "pointerdown", "touchstart", "keydown"])
+            el.addEventListener(type, releaseOlderHold, { passive: true });
         }}
         onScroll={onScroll}
       >
