@@ -179,7 +179,9 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
             <ChevronDown size={14} />
           </Show>
         </span>
-        <span class="review-card-path">{path()}</span>
+        <span class="review-card-path" title={path()}>
+          {path()}
+        </span>
         <span class="review-card-status">{props.item.statusLabel}</span>
         <span class="review-card-counts">
           <span class="review-added">+{counts().added}</span>
