@@ -94,6 +94,34 @@ describe("files in the workbench", () => {
     );
   });
 
+  it("a narrow file pane keeps its Unsaved badge clear of the toolbar's controls", async () => {
+    await typeAtEnd("chapter-01.md", " Again.");
+    const badge = page.getByText("Unsaved", { exact: true });
+    const controls = [
+      ...["Format on save", "Vim mode", "Find", "Save", "Side preview", "Preview", "Close"].map((name) =>
+        page.getByRole("button", { name, exact: true }),
+      ),
+      page.getByRole("combobox", { name: "Theme" }),
+    ];
+    try {
+      for (const width of [1280, 1000]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.screenshot({ path: `/tmp/files-toolbar-${width}.png` });
+        const a = await badge.boundingBox();
+        if (!a) throw new Error("no badge");
+        for (const control of controls) {
+          const b = await control.boundingBox();
+          if (!b) throw new Error(`no ${control}`);
+          const overlaps =
+            a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+          expect(overlaps, `${width}: ${control}`).toBe(false);
+        }
+      }
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it("closing a tab with unsaved text asks first", async () => {
     await typeAtEnd("chapter-01.md", " Again.");
     await page.getByRole("button", { name: "Close chapter-01.md" }).click();
