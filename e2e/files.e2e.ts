@@ -176,6 +176,44 @@ describe("files in the workbench", () => {
     );
   });
 
+  it("an unsaved file changed on disk says so with its buttons inside a narrow pane, and keeps the edits", async () => {
+    await typeAtEnd("chapter-02.md", " Gulls cried.");
+    await page.getByText("Unsaved", { exact: true }).waitFor();
+    // the Files tab asks the host to watch the folder, which has no session here
+    await page.getByRole("tab", { name: "Files" }).click();
+    await page.getByRole("treeitem", { name: "chapters" }).waitFor();
+    const alert = page
+      .getByRole("alert")
+      .filter({ hasText: "This file changed on disk while it has unsaved edits." });
+    // written again until the watch, which starts as the tab asks, has seen a write
+    for (let i = 0; i < 30 && (await alert.count()) === 0; i++) {
+      const text = `# Chapter two\n\nThe lamp was lit. The sea rose ${i} times.\n`;
+      writeFileSync(join(workspace, "chapters", "chapter-02.md"), text);
+      await alert.waitFor({ timeout: 1000 }).catch(() => {});
+    }
+    await alert.waitFor();
+    const right = async (locator: ReturnType<Page["locator"]>) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error("not on screen");
+      return box.x + box.width;
+    };
+    try {
+      for (const width of [1280, 1000]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.screenshot({ path: `/tmp/files-changed-on-disk-${width}.png` });
+        for (const name of ["Reload from disk", "Keep my edits"])
+          expect(await right(alert.getByRole("button", { name })), `${width}: ${name}`).toBeLessThanOrEqual(
+            await right(alert),
+          );
+      }
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+    await alert.getByRole("button", { name: "Keep my edits" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(await editorOf("chapter-02.md").innerText()).toContain("Gulls cried.");
+  });
+
   it("the text search lists hits across files", async () => {
     await page.getByRole("button", { name: "Search files", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "Workspace search" });
