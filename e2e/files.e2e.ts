@@ -94,6 +94,34 @@ describe("files in the workbench", () => {
     );
   });
 
+  it("a narrow file pane keeps its Unsaved badge clear of the toolbar's controls", async () => {
+    await typeAtEnd("chapter-01.md", " Again.");
+    const badge = page.getByText("Unsaved", { exact: true });
+    const controls = [
+      ...["Format on save", "Vim mode", "Find", "Save", "Side preview", "Preview", "Close"].map((name) =>
+        page.getByRole("button", { name, exact: true }),
+      ),
+      page.getByRole("combobox", { name: "Theme" }),
+    ];
+    try {
+      for (const width of [1280, 1000]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.screenshot({ path: `/tmp/files-toolbar-${width}.png` });
+        const a = await badge.boundingBox();
+        if (!a) throw new Error("no badge");
+        for (const control of controls) {
+          const b = await control.boundingBox();
+          if (!b) throw new Error(`no ${control}`);
+          const overlaps =
+            a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+          expect(overlaps, `${width}: ${control}`).toBe(false);
+        }
+      }
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it("closing a tab with unsaved text asks first", async () => {
     await typeAtEnd("chapter-01.md", " Again.");
     await page.getByRole("button", { name: "Close chapter-01.md" }).click();
@@ -146,6 +174,44 @@ describe("files in the workbench", () => {
     expect(readFileSync(join(workspace, "chapters", "chapter-02.md"), "utf8")).toBe(
       "# Chapter two\n\nThe lamp was lit. The sea turned.\n",
     );
+  });
+
+  it("an unsaved file changed on disk says so with its buttons inside a narrow pane, and keeps the edits", async () => {
+    await typeAtEnd("chapter-02.md", " Gulls cried.");
+    await page.getByText("Unsaved", { exact: true }).waitFor();
+    // the Files tab asks the host to watch the folder, which has no session here
+    await page.getByRole("tab", { name: "Files" }).click();
+    await page.getByRole("treeitem", { name: "chapters" }).waitFor();
+    const alert = page
+      .getByRole("alert")
+      .filter({ hasText: "This file changed on disk while it has unsaved edits." });
+    // written again until the watch, which starts as the tab asks, has seen a write
+    for (let i = 0; i < 30 && (await alert.count()) === 0; i++) {
+      const text = `# Chapter two\n\nThe lamp was lit. The sea rose ${i} times.\n`;
+      writeFileSync(join(workspace, "chapters", "chapter-02.md"), text);
+      await alert.waitFor({ timeout: 1000 }).catch(() => {});
+    }
+    await alert.waitFor();
+    const right = async (locator: ReturnType<Page["locator"]>) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error("not on screen");
+      return box.x + box.width;
+    };
+    try {
+      for (const width of [1280, 1000]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.screenshot({ path: `/tmp/files-changed-on-disk-${width}.png` });
+        for (const name of ["Reload from disk", "Keep my edits"])
+          expect(await right(alert.getByRole("button", { name })), `${width}: ${name}`).toBeLessThanOrEqual(
+            await right(alert),
+          );
+      }
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+    await alert.getByRole("button", { name: "Keep my edits" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(await editorOf("chapter-02.md").innerText()).toContain("Gulls cried.");
   });
 
   it("the text search lists hits across files", async () => {

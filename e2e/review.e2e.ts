@@ -300,4 +300,57 @@ describe("the git panel", () => {
     await page.mouse.click(8, 880);
     await picker.waitFor({ state: "detached" });
   });
+
+  it("keeps the git panel, the review tab and their controls inside a 1280, 1000 and 900 px window", async () => {
+    const panel = page.getByRole("complementary", { name: "Git" });
+    await panel.waitFor();
+    const pane = review();
+    // a change of the writer's own, which the git source shows as a card
+    writeFileSync(join(workspace, "edit-b3.md"), "Ben sailed out at dawn.\n");
+    const name = "edit-b3.md";
+    const card = pane.getByRole("article", { name });
+    const header = card.getByRole("button", { name: /edit-b3\.md/ });
+    await header.waitFor({ timeout: 15_000 });
+    if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+    const revertFile = card.getByRole("button", { name: "Revert file" });
+    await revertFile.waitFor({ timeout: 10_000 });
+    const box = async (locator: ReturnType<Page["locator"]>) => {
+      const rect = await locator.boundingBox();
+      if (!rect) throw new Error("not on screen");
+      return rect;
+    };
+    const rightEdge = async (locator: ReturnType<Page["locator"]>) => {
+      const rect = await box(locator);
+      return rect.x + rect.width;
+    };
+    try {
+      for (const width of [1280, 1000, 900]) {
+        await page.setViewportSize({ width, height: 900 });
+        await shot(`git-panel-${width}`);
+        for (const [label, control] of [
+          ["commit", panel.getByRole("button", { name: "Commit Staged" })],
+          ["close", panel.getByRole("button", { name: "Close Git panel" })],
+          ["stage all", panel.getByRole("button", { name: /^(Stage|Unstage) All$/ })],
+          ["manuscript", page.getByRole("complementary", { name: "Manuscript" })],
+        ] as const) {
+          // a column that steps aside in a narrow window has no box and nothing to cut
+          if (label === "manuscript" && !(await control.isVisible())) continue;
+          expect(await rightEdge(control), `${width}: ${label}`).toBeLessThanOrEqual(width);
+        }
+        // the review tab stops where the git panel starts
+        expect(await rightEdge(pane), `${width}: review`).toBeLessThanOrEqual((await box(panel)).x + 1);
+        const source = pane.getByRole("combobox", { name: "Review source" });
+        expect(await rightEdge(source), `${width}: source`).toBeLessThanOrEqual(await rightEdge(pane));
+        // the card names its file in its narrow header and keeps its buttons inside its edges
+        expect((await box(header.getByText(name, { exact: true }))).width, `${width}: name`).toBeGreaterThan(
+          40,
+        );
+        expect(await rightEdge(revertFile), `${width}: revert file`).toBeLessThanOrEqual(
+          await rightEdge(card),
+        );
+      }
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
+  });
 });

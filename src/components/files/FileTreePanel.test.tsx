@@ -52,8 +52,11 @@ const harbour = (extra: FileTreeNode[] = []): FileTreeResult => ({
   ],
 });
 
+type StatusFiles = { path: string; status: string }[];
+
 function installBridge(getFileTree: (cwd?: string) => Promise<FileTreeResult | null>) {
   const listeners = new Set<() => void>();
+  const statusListeners = new Set<(status: { files: StatusFiles }) => void>();
   const api = {
     notifyGitPanelMounted: vi.fn(),
     git: {
@@ -62,13 +65,21 @@ function installBridge(getFileTree: (cwd?: string) => Promise<FileTreeResult | n
         listeners.add(listener);
         return () => listeners.delete(listener);
       }),
+      onStatusChanged: vi.fn((listener: (status: { files: StatusFiles }) => void) => {
+        statusListeners.add(listener);
+        return () => statusListeners.delete(listener);
+      }),
     },
   };
   Object.defineProperty(window, "inkloom", { value: api, configurable: true, writable: true });
   const changed = () => {
     for (const listener of [...listeners]) listener();
   };
-  return { api, changed, listeners };
+  /** A git status push, as the host's poll sends one every few seconds. */
+  const status = (files: StatusFiles) => {
+    for (const listener of [...statusListeners]) listener({ files });
+  };
+  return { api, changed, status, listeners, statusListeners };
 }
 
 function renderPanel(cwd: () => string | null, onFileClick = vi.fn()) {
@@ -160,6 +171,28 @@ describe("FileTreePanel", () => {
     await waitFor(() => expect(names()).toEqual(["novel.yaml"]));
   });
 
+  it("reads the rows again when git's status changes, as after a commit, and not on a repeated status", async () => {
+    let answer = harbour();
+    const bridge = installBridge(async () => answer);
+    renderPanel(() => "/books/harbour");
+    fireEvent.click(await screen.findByRole("treeitem", { name: "chapters" }));
+    await screen.findByTitle("Modified");
+    const calls = () => bridge.api.git.getFileTree.mock.calls.length;
+    const before = calls();
+    const modified = [{ path: "chapters/chapter-01.md", status: "M" }];
+    bridge.status(modified);
+    bridge.status(modified);
+    expect(calls()).toBe(before);
+
+    // the commit leaves the working tree clean: only files under .git changed, which the watch leaves out
+    answer = { ...harbour(), children: [dir("chapters", [file("chapters/chapter-01.md")])] };
+    bridge.status([]);
+    await waitFor(() => expect(screen.queryByTitle("Modified")).toBeNull());
+    expect(calls()).toBe(before + 1);
+    bridge.status([]);
+    expect(calls()).toBe(before + 1);
+  });
+
   it("keeps only the newest answer when reloads overlap", async () => {
     const answers: ((tree: FileTreeResult) => void)[] = [];
     const bridge = installBridge(() => new Promise((resolve) => answers.push(resolve)));
@@ -190,6 +223,7 @@ describe("FileTreePanel", () => {
     await screen.findByRole("treeitem", { name: "drafts" });
     expect(names()).toEqual(["drafts"]);
     expect(bridge.listeners.size).toBe(1);
+    expect(bridge.statusListeners.size).toBe(1);
     // each folder shown asks the host to watch it
     expect(bridge.api.notifyGitPanelMounted).toHaveBeenCalledTimes(2);
 
@@ -201,6 +235,7 @@ describe("FileTreePanel", () => {
     setCwd(null);
     await waitFor(() => expect(names()).toEqual([]));
     expect(bridge.listeners.size).toBe(0);
+    expect(bridge.statusListeners.size).toBe(0);
   });
 
   it("says why the tree could not be read, and says so when a folder is empty", async () => {

@@ -107,7 +107,19 @@ export function FileTreePanel(props: FileTreePanelProps) {
       void load();
       // a reload keeps the open folders and the scroll position: only the rows change
       const stop = window.inkloom.git?.onFileTreeChanged?.(() => void load());
-      onCleanup(() => stop?.());
+      // A commit, a stage or a revert changes the rows' git marks without a change the watch reports (it
+      // leaves .git out): the rows are read again when the status names other files or letters. The poll
+      // repeats an unchanged status, which reads nothing.
+      let marks: string | null = null;
+      const stopStatus = window.inkloom.git?.onStatusChanged?.((status) => {
+        const next = (status?.files ?? []).map((entry) => `${entry.status} ${entry.path}`).join("\n");
+        if (marks !== null && next !== marks) void load();
+        marks = next;
+      });
+      onCleanup(() => {
+        stop?.();
+        stopStatus?.();
+      });
     }),
   );
 

@@ -153,13 +153,15 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
     }
   });
 
-  const view = (rendered: Rendered) => (
+  // The view reads the texts through the accessor: a later tool call on the same file gives the card new
+  // texts while it stays open, and the view must draw those, not the ones it was opened with.
+  const view = (rendered: () => Rendered) => (
     <DiffView
-      diff={rendered.diff}
+      diff={rendered().diff}
       layout={props.diffStyle}
       themeType={themeType()}
-      oldText={rendered.oldText}
-      newText={rendered.newText}
+      oldText={rendered().oldText}
+      newText={rendered().newText}
       selected={draft() ? normalizeRange(draft()?.range as ReviewLineRange) : null}
       onRendered={applyReviewDiffTheme}
       {...handlers}
@@ -179,7 +181,9 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
             <ChevronDown size={14} />
           </Show>
         </span>
-        <span class="review-card-path">{path()}</span>
+        <span class="review-card-path" title={path()}>
+          {path()}
+        </span>
         <span class="review-card-status">{props.item.statusLabel}</span>
         <span class="review-card-counts">
           <span class="review-added">+{counts().added}</span>
@@ -206,7 +210,7 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
                   </pre>
                 }
               >
-                {(rendered) => view(rendered())}
+                {(rendered) => view(rendered)}
               </Show>
             </Match>
             <Match when={props.source === "git"}>
@@ -248,7 +252,7 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
                     <p class="review-diff-note">No diff available.</p>
                   </Show>
                 </Match>
-                <Match when={gitRendered()}>{(rendered) => view(rendered())}</Match>
+                <Match when={gitRendered()}>{(rendered) => view(rendered)}</Match>
               </Switch>
             </Match>
           </Switch>

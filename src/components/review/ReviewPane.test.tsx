@@ -153,6 +153,18 @@ describe("last turn changes", () => {
     expect(await screen.findByText("No changes to review")).toBeTruthy();
   });
 
+  it("redraws an open card when a later tool call on the same file brings new text", async () => {
+    const { push } = installBridge([change("1", "storm.md", null, "One.\nTwo.\nThree.\n")]);
+    mount("last-turn");
+    const card = await screen.findByRole("article", { name: "storm.md" });
+    await waitFor(() => expect(card.textContent).toContain("Two."));
+    // an edit of the file the agent wrote: the same change, the same counts, another text
+    push({ cwd: "/w", changes: [change("1", "storm.md", null, "One.\nTwo, louder.\nThree.\n")] });
+    await waitFor(() => expect(card.textContent).toContain("Two, louder."));
+    expect(card.textContent).not.toContain("Two.");
+    expect(screen.getByRole("article", { name: "storm.md" })).toBe(card);
+  });
+
   it("shows the host's refusal in the error box and keeps the list", async () => {
     const refused = "Refusing to revert ch1.md: file changed since review item was created";
     const { api } = installBridge([change("1", "ch1.md", "a\n", "b\n")]);

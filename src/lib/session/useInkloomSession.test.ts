@@ -673,6 +673,32 @@ describe("store pushes and lifetime", () => {
     expect(session.gitBranch).toBe("main");
   });
 
+  it.each([
+    {
+      name: "follows a switch to another branch",
+      summary: "main",
+      pushed: "second-draft",
+      shown: "second-draft",
+    },
+    { name: "keeps the branch on a status without one", summary: "main", pushed: "", shown: "main" },
+    { name: "shows no branch for a folder without a repository", summary: null, pushed: "main", shown: null },
+  ])("$name: the top bar's branch after a status push", async ({ summary, pushed, shown }) => {
+    const bridge = fakeBridge();
+    bridge.api.getWorkspaceSummary.mockResolvedValue({
+      cwd: "/novel",
+      displayName: "novel",
+      branch: summary as string,
+      lastModifiedAt: null,
+    });
+    const { session } = mount(bridge);
+    bridge.ready({});
+    await settle();
+    expect(session.gitBranch).toBe(summary);
+    // the branch picker (or a shell) switched the working tree; no new session becomes ready
+    bridge.push("git", { branch: pushed, totalAdded: 0, totalRemoved: 0, files: [] });
+    expect(session.gitBranch).toBe(shown);
+  });
+
   it("keeps a session model the catalogue lacks, and without any model picks and sends the default", async () => {
     const bridge = fakeBridge();
     const other: ModelInfo = { ...MODEL, id: "m-2", name: "Model Two" };

@@ -691,7 +691,18 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       ),
       api.onSessionIndexUpdated(() => index.reloadQuietly()),
       api.git.onStatusChanged((status: GitStatus) => {
-        if (isRecord(status)) setGitStats(gitStatsFromStatus(status));
+        if (!isRecord(status)) return;
+        setGitStats(gitStatsFromStatus(status));
+        // a switch in the branch picker (or in a shell) changes the branch without a new session: the
+        // status names the branch the workspace is on now; a folder without one (no repository) stays so
+        const branch = (status as { branch?: unknown }).branch;
+        if (
+          state.gitBranch !== null &&
+          typeof branch === "string" &&
+          branch !== "" &&
+          branch !== state.gitBranch
+        )
+          setState("gitBranch", branch);
       }),
     ];
     const onDefaults = (event: Event) => void handleDefaultModelSettingsChanged(event);
