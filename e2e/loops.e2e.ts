@@ -31,9 +31,14 @@ const GOAL = "g-harbour";
 const DOOMED = "g-doomed";
 const LONG = "g-long-night";
 
-function writeGoal(id: string, title: string, done: number, total: number) {
+/** A paused goal on disk: its record and a plan of `total` items, the first `done` of them checked. */
+function writeGoalFiles(
+  id: string,
+  title: string,
+  record: { prompt: string; updatedAt: string; turnCount: number; turns: unknown[] },
+  plan: { label: string; done: number; total: number },
+) {
   mkdirSync(join(loops, id), { recursive: true });
-  const stamp = "2026-03-01T10:00:00.000Z";
   writeFileSync(
     join(loops, `${id}.json`),
     JSON.stringify({
@@ -41,52 +46,53 @@ function writeGoal(id: string, title: string, done: number, total: number) {
       preset: "open",
       capability: "open",
       title,
-      prompt: `${title}, one chapter a turn.`,
+      prompt: record.prompt,
       status: "paused",
-      createdAt: stamp,
-      updatedAt: stamp,
-      turnCount: done,
+      createdAt: "2026-03-01T10:00:00.000Z",
+      updatedAt: record.updatedAt,
+      turnCount: record.turnCount,
       repairCount: 0,
       automaticTurns: 0,
       noProgressTurns: 0,
       itemAttempts: {},
-      turns: [],
+      turns: record.turns,
     }),
   );
-  const items = Array.from({ length: total }, (_, i) => `- [${i < done ? "x" : " "}] Chapter ${i + 1}`);
+  const items = Array.from(
+    { length: plan.total },
+    (_, i) => `- [${i < plan.done ? "x" : " "}] ${plan.label} ${i + 1}`,
+  );
   writeFileSync(join(loops, id, "plan.md"), `# ${title}\n\n${items.join("\n")}\n`);
+}
+
+function writeGoal(id: string, title: string, done: number, total: number) {
+  writeGoalFiles(
+    id,
+    title,
+    {
+      prompt: `${title}, one chapter a turn.`,
+      updatedAt: "2026-03-01T10:00:00.000Z",
+      turnCount: done,
+      turns: [],
+    },
+    { label: "Chapter", done, total },
+  );
 }
 
 /** A paused goal whose log holds `turns` stored turns, more than one page of the job's log. */
 function writeLongGoal(id: string, title: string, turns: number) {
-  mkdirSync(join(loops, id), { recursive: true });
   const stored = Array.from({ length: turns }, (_, i) => ({
     turn: i + 1,
     itemLabel: `Scene ${i + 1}`,
     summary: `Turn ${i + 1}: the keeper wrote scene ${i + 1} of the long night.`,
     at: new Date(Date.UTC(2026, 2, 1, 10, i)).toISOString(),
   }));
-  writeFileSync(
-    join(loops, `${id}.json`),
-    JSON.stringify({
-      id,
-      preset: "open",
-      capability: "open",
-      title,
-      prompt: `${title}.`,
-      status: "paused",
-      createdAt: "2026-03-01T10:00:00.000Z",
-      updatedAt: "2026-02-01T10:00:00.000Z",
-      turnCount: turns,
-      repairCount: 0,
-      automaticTurns: 0,
-      noProgressTurns: 0,
-      itemAttempts: {},
-      turns: stored,
-    }),
+  writeGoalFiles(
+    id,
+    title,
+    { prompt: `${title}.`, updatedAt: "2026-02-01T10:00:00.000Z", turnCount: turns, turns: stored },
+    { label: "Scene", done: turns, total: turns + 5 },
   );
-  const items = Array.from({ length: turns + 5 }, (_, i) => `- [${i < turns ? "x" : " "}] Scene ${i + 1}`);
-  writeFileSync(join(loops, id, "plan.md"), `# ${title}\n\n${items.join("\n")}\n`);
 }
 
 /** Stops the host at once, as a crash would, and its agent process with it. */
