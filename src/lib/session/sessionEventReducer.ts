@@ -222,6 +222,14 @@ function latestOpenNotice(messages: Timeline, kind: SystemMessageKind): number {
   return -1;
 }
 
+/** Marks every open notice of the kind done, keeping its text. */
+function closeOpenNotices(messages: Timeline, kind: SystemMessageKind): Timeline {
+  if (latestOpenNotice(messages, kind) < 0) return messages;
+  return messages.map((message) =>
+    message.role === "system" && message.kind === kind && !message.done ? { ...message, done: true } : message,
+  );
+}
+
 /** Settles the latest open notice of the kind, or appends a finished one when none is open. */
 function settleNotice(
   messages: Timeline,
@@ -327,7 +335,8 @@ export function applySessionEvent(
     case "compaction_end":
       return settleNotice(messages, "compaction", "compact-end-", compactionEndFields(record));
     case "auto_retry_start":
-      return append(messages, {
+      // A new attempt means the one announced before it is over: only the newest notice spins.
+      return append(closeOpenNotices(messages, "retry"), {
         id: `retry-${Date.now()}`,
         role: "system",
         kind: "retry",

@@ -43,7 +43,8 @@ const stream: SessionEvent[] = [
   ev({ type: "message_update", message: {}, assistantMessageEvent: { type: "text_delta", delta: "lost" } }),
   ev({ type: "compaction_end", reason: "manual", aborted: true, willRetry: false }),
   ev({ type: "auto_retry_start", attempt: 1, maxAttempts: 2, delayMs: 1, errorMessage: "busy" }),
-  ev({ type: "auto_retry_end", success: true, attempt: 1 }),
+  ev({ type: "auto_retry_start", attempt: 2, maxAttempts: 2, delayMs: 2, errorMessage: "busy" }),
+  ev({ type: "auto_retry_end", success: true, attempt: 2 }),
   ev({ type: "some_extension_event" }),
 ];
 
@@ -63,7 +64,7 @@ describe("timeline patches", () => {
       patched = applyTimelinePatch(patched, timelinePatchForEvent(patched, event, "Model", 5));
       expect(patched).toEqual(folded);
     }
-    expect(patched.length).toBe(5);
+    expect(patched.length).toBe(6);
   });
 
   it("touch only the last message for pieces of text, and nothing for events that change nothing", () => {

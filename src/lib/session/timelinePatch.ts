@@ -23,8 +23,8 @@ const LAST_MESSAGE_EVENTS = new Set([
   "tool_execution_end",
 ]);
 
-/** Event types that only ever append to the timeline. */
-const APPEND_EVENTS = new Set(["message_start", "compaction_start", "auto_retry_start"]);
+/** Event types that only ever append to the timeline (a retry's start also closes the notice before it). */
+const APPEND_EVENTS = new Set(["message_start", "compaction_start"]);
 
 export function timelinePatchForEvent(
   messages: Timeline,
