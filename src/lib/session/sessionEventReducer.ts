@@ -226,7 +226,9 @@ function latestOpenNotice(messages: Timeline, kind: SystemMessageKind): number {
 function closeOpenNotices(messages: Timeline, kind: SystemMessageKind): Timeline {
   if (latestOpenNotice(messages, kind) < 0) return messages;
   return messages.map((message) =>
-    message.role === "system" && message.kind === kind && !message.done ? { ...message, done: true } : message,
+    message.role === "system" && message.kind === kind && !message.done
+      ? { ...message, done: true }
+      : message,
   );
 }
 
