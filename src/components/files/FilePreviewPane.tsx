@@ -12,7 +12,7 @@ import {
   isMarkdownFile,
   normalizedPath,
 } from "../../lib/files/previewFile";
-import { forgetEdit, rememberEdit, unsavedEdit } from "../../lib/files/unsavedEdits";
+import { forgetEdit, onEditSaved, rememberEdit, unsavedEdit } from "../../lib/files/unsavedEdits";
 import { FilePreviewBody } from "./FilePreviewBody";
 import { FilePreviewFindBar } from "./FilePreviewFindBar";
 import { FilePreviewToolbar, type PreviewMode, type SaveStatus } from "./FilePreviewToolbar";
@@ -156,6 +156,19 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
 
   // Every edit is kept outside the pane too, so a tab switch or a close can find it.
   createEffect(on([buffer, content], () => remember(), { defer: true }));
+
+  // The question before a close saved this file (the close may then have been cancelled at another file):
+  // what was saved is the text on disk now.
+  onMount(() => {
+    const off = onEditSaved((cwd, saved, text) => {
+      if (cwd !== props.cwd || saved !== normalizedPath(path()) || content() === null) return;
+      batch(() => {
+        setContent(text);
+        setOutsideText(null);
+      });
+    });
+    onCleanup(off);
+  });
 
   // Another program (or the agent) changed files: take the new text of a clean file, show it for a dirty one.
   onMount(() => {

@@ -75,6 +75,50 @@ describe("ProjectPreview", () => {
     if (written) expect(api.disk.get("chapter-01.md")).toBe("Once.\r\nTwice.\r\n");
   });
 
+  it.each([
+    ["Save", "the saved tab counts as clean and keeps its text", false],
+    ["Don't save", "the tab let go keeps its edits, also after a switch to the other tab and back", true],
+  ])(
+    "Close All answered %s for the first tab and Cancel for the second: %s",
+    async (answer, _label, unsaved) => {
+      const { api } = installFileBridge({ "one.md": "One.\n", "two.md": "Two.\n" });
+      const { state } = renderColumn(["one.md", "two.md"]);
+      await typeAtEnd("Edited one.");
+      fireEvent.click(screen.getByRole("tab", { name: /two\.md/ }));
+      await waitFor(() => expect(screen.queryByText("Unsaved")).toBeNull());
+      await typeAtEnd("Edited two.");
+      fireEvent.click(screen.getByRole("tab", { name: /one\.md/ }));
+      await waitFor(() =>
+        expect(screen.getByRole("textbox", { name: "Edit one.md" }).textContent).toContain("Edited one."),
+      );
+
+      fireEvent.contextMenu(screen.getByRole("tab", { name: /one\.md/ }));
+      const closeAll = await screen.findByRole("menuitem", { name: "Close All" });
+      closeAll.focus();
+      fireEvent.keyDown(closeAll, { key: "Enter" });
+      const first = await screen.findByRole("alertdialog");
+      expect(first.textContent).toContain("Save changes to one.md?");
+      fireEvent.click(within(first).getByRole("button", { name: answer }));
+      await waitFor(() => expect(screen.queryByRole("alertdialog")?.textContent).toContain("two.md"));
+      fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+      await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+      expect(state.open).toEqual(["one.md", "two.md"]);
+      expect(api.disk.get("one.md")).toBe(unsaved ? "One.\n" : "One.\nEdited one.");
+      // the tab in view first, then again after a switch away and back
+      await waitFor(() => expect(screen.queryByText("Unsaved") !== null).toBe(unsaved));
+
+      fireEvent.click(screen.getByRole("tab", { name: /two\.md/ }));
+      await waitFor(() =>
+        expect(screen.getByRole("textbox", { name: "Edit two.md" }).textContent).toContain("Edited two."),
+      );
+      fireEvent.click(screen.getByRole("tab", { name: /one\.md/ }));
+      const editor = () => screen.getByRole("textbox", { name: "Edit one.md" }).textContent ?? "";
+      await waitFor(() => expect(editor()).toContain("One."));
+      await waitFor(() => expect(editor()).toContain("Edited one."));
+      expect(screen.queryByText("Unsaved") !== null).toBe(unsaved);
+    },
+  );
+
   it("closes a clean tab without a question", async () => {
     installFileBridge({ "a.md": "x" });
     const { onCloseFile } = renderColumn(["a.md"]);

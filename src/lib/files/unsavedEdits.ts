@@ -86,32 +86,49 @@ export interface LeaveOptions {
   fileName?: (path: string) => string;
 }
 
+/** Hears of a file saved from the question, with the editor's text that is on disk now. */
+export type SavedListener = (cwd: string, path: string, text: string) => void;
+
+const savedListeners = new Set<SavedListener>();
+
+/** An open editor of the file takes the saved text as its own, so it no longer counts it as unsaved. */
+export function onEditSaved(listener: SavedListener): () => void {
+  savedListeners.add(listener);
+  return () => savedListeners.delete(listener);
+}
+
 /**
  * Asks about each unsaved file among the paths, in order. Answers true when every one was saved or let go,
- * false when the writer cancelled or a save did not go through (the edits then stay).
+ * false when the writer cancelled or a save did not go through. A saved file is saved whatever comes after;
+ * edits let go are dropped only when the whole close goes ahead, so after a cancel their tabs keep them.
  */
 export async function settleUnsavedEdits(
   cwd: string,
   paths: readonly string[],
   options: LeaveOptions,
 ): Promise<boolean> {
+  const letGo: string[] = [];
   for (const path of paths) {
     const edit = unsavedEdit(cwd, path);
     if (!edit) continue;
     const choice = await confirmLeave(options.fileName?.(path) ?? path.slice(path.lastIndexOf("/") + 1));
     if (choice === "cancel") return false;
-    if (choice === "save") {
-      const text = edit.lineEnding === "crlf" ? edit.text.replace(/\n/g, "\r\n") : edit.text;
-      let saved = false;
-      try {
-        saved = await options.save(path, text);
-      } catch {
-        saved = false;
-      }
-      if (!saved) return false;
+    if (choice === "discard") {
+      letGo.push(path);
+      continue;
     }
+    const text = edit.lineEnding === "crlf" ? edit.text.replace(/\n/g, "\r\n") : edit.text;
+    let saved = false;
+    try {
+      saved = await options.save(path, text);
+    } catch {
+      saved = false;
+    }
+    if (!saved) return false;
+    for (const listener of [...savedListeners]) listener(cwd, path, edit.text);
     forgetEdit(cwd, path);
   }
+  for (const path of letGo) forgetEdit(cwd, path);
   return true;
 }
 
