@@ -289,4 +289,58 @@ describe("workbench navigation", () => {
     await rename.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
   });
+
+  it("gives the focus back to the composer when a dialog, the customizations window or the rename closes by Escape", async () => {
+    const composer = page.getByRole("textbox", { name: "Message", exact: true });
+    // Read in the page: while a modal dialog is open the rest of the page is hidden from the role queries.
+    const composerFocused = () =>
+      page.evaluate(() => {
+        const active = (globalThis as unknown as PageGlobal).document.activeElement as {
+          tagName?: string;
+          getAttribute?(name: string): string | null;
+        } | null;
+        return active?.tagName === "TEXTAREA" && active.getAttribute?.("aria-label") === "Message";
+      });
+    const cases: { name: string; open: () => Promise<void>; shown: () => ReturnType<Page["getByRole"]> }[] = [
+      {
+        name: "command palette",
+        open: () => page.keyboard.press("Control+Shift+P"),
+        shown: () => page.getByRole("dialog", { name: "Command palette" }),
+      },
+      {
+        name: "file search",
+        open: () => page.keyboard.press("Control+Shift+F"),
+        shown: () => page.getByRole("dialog", { name: "Workspace search" }),
+      },
+      {
+        name: "folder picker",
+        open: () => page.keyboard.press("Control+O"),
+        shown: () => page.getByRole("textbox", { name: "Folder" }),
+      },
+      {
+        name: "customizations window",
+        open: () => page.keyboard.press("Control+,"),
+        shown: () => page.getByRole("region", { name: en.customizeAria }),
+      },
+      {
+        name: "session rename from the menu",
+        open: async () => {
+          await page.getByRole("menuitem", { name: "Session", exact: true }).click();
+          await page.getByRole("menuitem", { name: /^Rename Session/ }).click();
+        },
+        shown: () => page.getByRole("textbox", { name: en.threadsUntitled }),
+      },
+    ];
+    for (const { name, open, shown } of cases) {
+      await composer.focus();
+      await open();
+      await shown().waitFor({ timeout: 15_000 });
+      await expect.poll(composerFocused, { message: `${name} takes the focus` }).toBe(false);
+      await page.screenshot({ path: `/tmp/navigation-focus-${name.replaceAll(" ", "-")}.png` });
+      await page.keyboard.press("Escape");
+      await shown().waitFor({ state: "detached" });
+      await expect.poll(composerFocused, { message: `focus back after the ${name}` }).toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
 });

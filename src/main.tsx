@@ -7,6 +7,7 @@ import { App } from "./app/App";
 import { I18nProvider } from "./lib/i18n";
 import { getBridgeSocket } from "./lib/ipc/bridgeSocket";
 import { applyAppearancePreferences } from "./lib/preferences/appearance";
+import { trackFocus } from "./shell/focusReturn";
 import { ShellRoot } from "./shell/ShellRoot";
 import { ViewErrorBoundary } from "./shell/ViewErrorBoundary";
 
@@ -16,6 +17,7 @@ if (!root) throw new Error("Root element not found");
 // The first frame already follows the system scheme; the stored appearance replaces it once it is read.
 applyAppearancePreferences({ colorScheme: "system", uiFont: "", codeFont: "", terminalFont: "" });
 
+trackFocus();
 const socket = getBridgeSocket();
 render(
   () => (

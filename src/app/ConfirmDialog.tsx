@@ -1,6 +1,7 @@
 import { AlertDialog } from "@kobalte/core/alert-dialog";
 import { Show } from "solid-js";
 import "./ConfirmDialog.css";
+import { dialogFocusReturn } from "../shell/focusReturn";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -16,6 +17,7 @@ export interface ConfirmDialogProps {
 
 /** A modal question before a removal. It reports the answer and closes only when its owner clears `open`. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
+  const focusBack = dialogFocusReturn();
   return (
     <Show when={props.open}>
       <AlertDialog
@@ -29,7 +31,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         <AlertDialog.Portal>
           <AlertDialog.Overlay class="confirm-overlay" />
           <div class="confirm-positioner">
-            <AlertDialog.Content class="confirm-dialog">
+            <AlertDialog.Content class="confirm-dialog" {...focusBack}>
               <header class="confirm-header">
                 <AlertDialog.Title class="confirm-title">{props.title}</AlertDialog.Title>
               </header>

@@ -3,6 +3,7 @@
 import { Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
 import { createMemo, createResource, createSignal, For, Show } from "solid-js";
 import type { DirectoryListing, OpenFolderRequest } from "../../contracts/shellProtocol";
+import { dialogFocusReturn } from "./focusReturn";
 
 export interface FolderPickerProps {
   request: OpenFolderRequest;
@@ -19,6 +20,7 @@ export function isMissingFolderError(message: string): boolean {
 
 /** Browses folders through the host and answers the one chosen. */
 export function FolderPicker(props: FolderPickerProps) {
+  const focusBack = dialogFocusReturn();
   const [path, setPath] = createSignal(props.request.defaultPath);
   const [typed, setTyped] = createSignal(props.request.defaultPath);
   const [selected, setSelected] = createSignal<string | null>(null);
@@ -65,7 +67,7 @@ export function FolderPicker(props: FolderPickerProps) {
       <Portal>
         <Overlay class="shell-dialog-overlay" />
         <div class="shell-dialog-positioner">
-          <Content class="shell-dialog shell-folder-picker">
+          <Content class="shell-dialog shell-folder-picker" {...focusBack}>
             <Title class="shell-dialog-title">{props.request.title}</Title>
             <Show when={props.request.message}>
               <Description class="shell-folder-hint">{props.request.message}</Description>

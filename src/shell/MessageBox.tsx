@@ -3,6 +3,7 @@
 import { Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
 import { For, Show } from "solid-js";
 import type { MessageBoxRequest } from "../../contracts/shellProtocol";
+import { dialogFocusReturn } from "./focusReturn";
 
 export interface MessageBoxProps {
   request: MessageBoxRequest;
@@ -12,6 +13,7 @@ export interface MessageBoxProps {
 
 /** A modal message box with the host's buttons; Escape answers the cancel button. */
 export function MessageBox(props: MessageBoxProps) {
+  const focusBack = dialogFocusReturn();
   const buttons: HTMLButtonElement[] = [];
   let answered = false;
   const answer = (response: number) => {
@@ -35,9 +37,11 @@ export function MessageBox(props: MessageBoxProps) {
             class={`shell-dialog shell-dialog-${props.request.type}`}
             role="alertdialog"
             onOpenAutoFocus={(event) => {
+              focusBack.onOpenAutoFocus(event);
               event.preventDefault();
               buttons[props.request.defaultId]?.focus();
             }}
+            onCloseAutoFocus={focusBack.onCloseAutoFocus}
           >
             <Show when={props.request.title}>
               <Title class="shell-dialog-title">{props.request.title}</Title>

@@ -4,6 +4,7 @@ import { X } from "lucide-solid";
 import { marked } from "marked";
 import { createResource, type JSX, Match, Switch } from "solid-js";
 import { sanitizeMarkdownHtml } from "../../lib/markdown/markdown";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 type Changelog = { kind: "empty" } | { kind: "html"; html: string } | { kind: "failed" };
 
@@ -19,6 +20,7 @@ async function fetchChangelog(): Promise<Changelog> {
 }
 
 export function ChangelogModal(props: { open: boolean; onClose: () => void }): JSX.Element {
+  const focusBack = dialogFocusReturn();
   // Fetched anew every time the dialog opens.
   const [changelog] = createResource(
     () => (props.open ? {} : false),
@@ -29,7 +31,7 @@ export function ChangelogModal(props: { open: boolean; onClose: () => void }): J
       <Dialog.Portal>
         <Dialog.Overlay class="cz-overlay" />
         <div class="cz-dialog-positioner">
-          <Dialog.Content class="cz-dialog">
+          <Dialog.Content class="cz-dialog" {...focusBack}>
             <header class="cz-dialog-head">
               <Dialog.Title class="cz-dialog-title">What's New</Dialog.Title>
               <Dialog.CloseButton class="cz-icon-button" aria-label="Close">

@@ -27,6 +27,7 @@ import {
 import type { CustomizationsInventory, CustomizationType } from "../../../contracts/customizations";
 import { useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
+import { lastFocusedElement, refocus } from "../../shell/focusReturn";
 import { KeybindingsPane } from "../navigation/KeybindingsPane";
 import { ChangelogModal } from "./ChangelogModal";
 import { GeneralPane } from "./GeneralPane";
@@ -155,6 +156,24 @@ export function CustomizationsWindow(props: CustomizationsWindowProps): JSX.Elem
     if (props.open && props.initialTab) setActiveType(props.initialTab);
   });
 
+  // The window takes the focus as it opens (the workbench below it goes away) and gives it back as it closes.
+  // Opening takes the workbench away before this window's effects run, so the element focused last before
+  // the opening is where the focus goes back.
+  let rail: HTMLElement | undefined;
+  createEffect(() => {
+    if (!props.open) return;
+    const previous = lastFocusedElement();
+    const opened = requestAnimationFrame(() => {
+      if (rail && !rail.closest(".customizations-modal")?.contains(document.activeElement)) {
+        rail.querySelector<HTMLElement>('[aria-current="page"]')?.focus({ preventScroll: true });
+      }
+    });
+    onCleanup(() => {
+      cancelAnimationFrame(opened);
+      requestAnimationFrame(() => refocus(previous));
+    });
+  });
+
   createEffect(() => {
     if (!props.open) return;
     const onKey = (event: KeyboardEvent) => {
@@ -184,7 +203,7 @@ export function CustomizationsWindow(props: CustomizationsWindowProps): JSX.Elem
   return (
     <Show when={props.open}>
       <section class="customizations-modal" aria-label={t("customizeAria")}>
-        <nav class="cz-rail" aria-label={t("customizeNavAria")}>
+        <nav class="cz-rail" ref={rail} aria-label={t("customizeNavAria")}>
           <div class="cz-rail-head">
             <h2 class="cz-rail-title">{t("customizeTitle")}</h2>
             <button

@@ -15,6 +15,7 @@ import {
 } from "../../lib/files/fileHits";
 import { FileIcon } from "../navigation/FileIcon";
 import "./FileSearchModal.css";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export const FILE_LIST_PAGE = 500;
 export const TEXT_SEARCH_QUIET_MS = 300;
@@ -61,6 +62,7 @@ function ModifierBtn(props: { label: string; title: string; pressed: boolean; on
 }
 
 export function FileSearchModal(props: FileSearchModalProps) {
+  const focusBack = dialogFocusReturn();
   let input!: HTMLInputElement;
   let list!: HTMLDivElement;
   const [query, setQuery] = createSignal("");
@@ -221,7 +223,11 @@ export function FileSearchModal(props: FileSearchModalProps) {
           <KDialog.Content
             class="search-panel"
             aria-label="Workspace search"
-            onOpenAutoFocus={(e) => e.preventDefault()}
+            onOpenAutoFocus={(e) => {
+              focusBack.onOpenAutoFocus(e);
+              e.preventDefault();
+            }}
+            onCloseAutoFocus={focusBack.onCloseAutoFocus}
           >
             <KDialog.Title class="visually-hidden">Workspace search</KDialog.Title>
             <div class="search-input-row" classList={{ invalid: hits().invalid }}>

@@ -2,8 +2,10 @@
 import { AlertDialog } from "@kobalte/core/alert-dialog";
 import { createSignal, onCleanup, onMount } from "solid-js";
 import { setUnsavedQuestion, type UnsavedChoice } from "../../lib/files/unsavedEdits";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export function UnsavedChangesDialog() {
+  const focusBack = dialogFocusReturn();
   const [fileName, setFileName] = createSignal<string | null>(null);
   let answer: ((choice: UnsavedChoice) => void) | null = null;
 
@@ -34,7 +36,7 @@ export function UnsavedChangesDialog() {
       <AlertDialog.Portal>
         <AlertDialog.Overlay class="unsaved-overlay" />
         <div class="unsaved-positioner">
-          <AlertDialog.Content class="unsaved-dialog">
+          <AlertDialog.Content class="unsaved-dialog" {...focusBack}>
             <AlertDialog.Title class="unsaved-title">Save changes to {fileName()}?</AlertDialog.Title>
             <AlertDialog.Description class="unsaved-text">
               Your edits will be lost if you don't save them.

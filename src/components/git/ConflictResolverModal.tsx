@@ -4,6 +4,7 @@
 import { CloseButton, Content, Overlay, Portal, Root } from "@kobalte/core/dialog";
 import { createMemo, createSignal, For, onMount, Show } from "solid-js";
 import { type ConflictChoice, findConflicts, resolveConflict } from "../../lib/git/conflicts";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface ConflictResolverProps {
   path: string;
@@ -15,6 +16,7 @@ export interface ConflictResolverProps {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ConflictResolverModal(props: ConflictResolverProps) {
+  const focusBack = dialogFocusReturn();
   const [content, setContent] = createSignal<string | null>(null);
   const [resolved, setResolved] = createSignal<string | null>(null);
   const [loading, setLoading] = createSignal(true);
@@ -64,7 +66,7 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
       <Portal>
         <Overlay class="git-conflict-overlay" />
         <div class="git-conflict-positioner">
-          <Content class="git-conflict" aria-label="Resolve merge conflict">
+          <Content class="git-conflict" aria-label="Resolve merge conflict" {...focusBack}>
             <header class="git-conflict-header">
               {/* a plain heading: a dialog title would take over the dialog's own name */}
               <h2 class="git-conflict-title">Resolve conflict {props.path}</h2>

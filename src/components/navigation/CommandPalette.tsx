@@ -26,6 +26,7 @@ import {
   sessionSubtitle,
 } from "./paletteMatching";
 import "./CommandPalette.css";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export type { PaletteCommand } from "./paletteMatching";
 
@@ -51,6 +52,7 @@ const SECTIONS: ReadonlyArray<{ kind: PaletteItem["kind"]; heading: string }> = 
 
 /** Modal search over commands, project files and sessions; Enter or a click runs the highlighted item. */
 export function CommandPalette(props: CommandPaletteProps): JSX.Element {
+  const focusBack = dialogFocusReturn();
   const [query, setQuery] = createSignal("");
   const [files, setFiles] = createSignal<FffFileHit[]>([]);
   const [searching, setSearching] = createSignal(false);
@@ -157,7 +159,11 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
           <Content
             class="palette"
             aria-label="Command palette"
-            onOpenAutoFocus={(event: Event) => event.preventDefault()}
+            onOpenAutoFocus={(event: Event) => {
+              focusBack.onOpenAutoFocus(event);
+              event.preventDefault();
+            }}
+            onCloseAutoFocus={focusBack.onCloseAutoFocus}
           >
             <div class="palette-input-row">
               <Search size={16} class="palette-input-icon" aria-hidden="true" />

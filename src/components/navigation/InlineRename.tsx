@@ -1,4 +1,5 @@
-import { type JSX, onMount } from "solid-js";
+import { type JSX, onCleanup, onMount } from "solid-js";
+import { refocus } from "../../shell/focusReturn";
 
 /** The one-line editor of a row's name: Enter or leaving commits, Escape cancels. */
 export function InlineRename(props: {
@@ -10,6 +11,10 @@ export function InlineRename(props: {
   class?: string;
 }): JSX.Element {
   let field: HTMLInputElement | undefined;
+  // Where the writer was when the rename began; the focus goes back there when the field goes away.
+  const active = document.activeElement;
+  const previous = active instanceof HTMLElement && active !== document.body ? active : null;
+  onCleanup(() => requestAnimationFrame(() => refocus(previous)));
   onMount(() => {
     // After the menu that asked for the rename has closed and let go of the focus.
     requestAnimationFrame(() => {

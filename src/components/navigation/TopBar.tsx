@@ -5,6 +5,7 @@ import { useI18n } from "../../lib/i18n";
 import { formatKeyLabel, IS_MAC, platformDefaultKeys } from "../../lib/keybindings";
 import { SessionProgressDot } from "./SessionProgressDot";
 import "./Navigation.css";
+import { refocus } from "../../shell/focusReturn";
 
 export { formatShortcut, IS_MAC, isMacPlatform } from "../../lib/keybindings";
 
@@ -38,7 +39,11 @@ export function TopBar(props: TopBarProps): JSX.Element {
   const [draft, setDraft] = createSignal("");
   let field: HTMLInputElement | undefined;
 
+  // Where the writer was when the rename began (a key from the composer, the menu): the focus goes back there.
+  let before: HTMLElement | null = null;
   const startEditing = () => {
+    const active = document.activeElement;
+    if (!editing()) before = active instanceof HTMLElement && active !== document.body ? active : null;
     setDraft(props.sessionName);
     setEditing(true);
     requestAnimationFrame(() => {
@@ -48,13 +53,21 @@ export function TopBar(props: TopBarProps): JSX.Element {
   };
   props.startRenameRef?.(startEditing);
 
+  const stopEditing = () => {
+    setEditing(false);
+    const previous = before;
+    before = null;
+    requestAnimationFrame(() => refocus(previous));
+  };
   const commit = () => {
     if (!editing()) return;
-    setEditing(false);
+    stopEditing();
     const name = draft().trim();
     if (name && name !== props.sessionName) props.onRenameSession(name);
   };
-  const cancel = () => setEditing(false);
+  const cancel = () => {
+    if (editing()) stopEditing();
+  };
 
   // The cap shows the shipped default on purpose: it names the key a new user will find in the menu.
   const paletteCap = () =>

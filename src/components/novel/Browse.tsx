@@ -17,6 +17,7 @@ import {
 } from "../../lib/novel/browse";
 import { useSourceSearch } from "./useSourceSearch";
 import "./Browse.css";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface BrowseProps {
   open: boolean;
@@ -66,6 +67,7 @@ export function BrowseCard(props: BrowseCardProps) {
 }
 
 export function Browse(props: BrowseProps) {
+  const focusBack = dialogFocusReturn();
   const { t } = useI18n();
   const source = useSourceSearch(() => props.cwd);
   const [ready, setReady] = createSignal(true);
@@ -174,6 +176,7 @@ export function Browse(props: BrowseProps) {
     <Dialog open={props.open} onOpenChange={() => {}} modal>
       <Dialog.Portal>
         <Dialog.Content
+          {...focusBack}
           class="browse-overlay"
           role="dialog"
           onEscapeKeyDown={(event) => event.preventDefault()}

@@ -4,6 +4,7 @@ import { createEffect, createSignal, on, Show } from "solid-js";
 import type { NovelSourcePublishPreview, NovelSourcePublishResult } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
 import "./Publish.css";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface PublishProps {
   open: boolean;
@@ -14,6 +15,7 @@ export interface PublishProps {
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function Publish(props: PublishProps) {
+  const focusBack = dialogFocusReturn();
   const { t } = useI18n();
   const [preview, setPreview] = createSignal<NovelSourcePublishPreview | null>(null);
   const [title, setTitle] = createSignal("");
@@ -140,7 +142,7 @@ export function Publish(props: PublishProps) {
       <Dialog.Portal>
         <Dialog.Overlay class="publish-overlay" />
         <div class="publish-positioner">
-          <Dialog.Content class="publish-dialog" role="dialog">
+          <Dialog.Content class="publish-dialog" role="dialog" {...focusBack}>
             <Dialog.Title class="publish-heading">{t("publishTitle")}</Dialog.Title>
             <Show when={error()}>
               <p class="publish-error" role="alert">

@@ -25,6 +25,7 @@ import {
 import { CustomProviderFormView } from "./CustomProviderFormView";
 import { SubscriptionProviderRow } from "./SubscriptionProviderRow";
 import "./Providers.css";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface ConnectProviderModalProps {
   onClose: () => void;
@@ -38,6 +39,7 @@ const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
 export function ConnectProviderModal(props: ConnectProviderModalProps) {
+  const focusBack = dialogFocusReturn();
   const api = () => window.inkloom;
   const [view, setView] = createSignal<"list" | "custom-form">("list");
   const [providers, setProviders] = createSignal<ProviderInfo[]>([]);
@@ -192,7 +194,11 @@ export function ConnectProviderModal(props: ConnectProviderModalProps) {
           <Content
             class="providers-sheet"
             aria-label={view() === "list" ? "Connect provider" : "Custom provider"}
-            onOpenAutoFocus={(event: Event) => event.preventDefault()}
+            onOpenAutoFocus={(event: Event) => {
+              focusBack.onOpenAutoFocus(event);
+              event.preventDefault();
+            }}
+            onCloseAutoFocus={focusBack.onCloseAutoFocus}
           >
             <Show
               when={view() === "list"}

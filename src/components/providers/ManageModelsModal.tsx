@@ -6,6 +6,7 @@ import { createMemo, createSignal, For, Show } from "solid-js";
 import type { ModelInfo } from "../../../contracts/customizations";
 import { groupModels, hiddenModelKey } from "../../lib/providers/manageModels";
 import "./Providers.css";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface ManageModelsModalProps {
   models: readonly ModelInfo[];
@@ -19,6 +20,7 @@ export interface ManageModelsModalProps {
 const NOTHING_HIDDEN: ReadonlySet<string> = new Set();
 
 export function ManageModelsModal(props: ManageModelsModalProps) {
+  const focusBack = dialogFocusReturn();
   const [search, setSearch] = createSignal("");
   const [collapsed, setCollapsed] = createSignal<ReadonlySet<string>>(new Set());
   const [storeError, setStoreError] = createSignal<string | null>(null);
@@ -40,7 +42,14 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
       <Portal>
         <Overlay class="providers-scrim" />
         <div class="providers-positioner">
-          <Content class="providers-sheet" onOpenAutoFocus={(event: Event) => event.preventDefault()}>
+          <Content
+            class="providers-sheet"
+            onOpenAutoFocus={(event: Event) => {
+              focusBack.onOpenAutoFocus(event);
+              event.preventDefault();
+            }}
+            onCloseAutoFocus={focusBack.onCloseAutoFocus}
+          >
             <header class="providers-header providers-header--tall">
               <div class="providers-header-text">
                 <Title class="providers-title">Manage models</Title>

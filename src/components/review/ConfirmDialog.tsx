@@ -1,6 +1,7 @@
 // One question with Cancel and a confirming button; `ask` answers true only for the confirming button.
 import { AlertDialog } from "@kobalte/core/alert-dialog";
 import { createSignal } from "solid-js";
+import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface ConfirmRequest {
   title: string;
@@ -9,6 +10,7 @@ export interface ConfirmRequest {
 }
 
 export function createConfirm() {
+  const focusBack = dialogFocusReturn();
   const [request, setRequest] = createSignal<ConfirmRequest | null>(null);
   let answer: ((yes: boolean) => void) | null = null;
   const settle = (yes: boolean) => {
@@ -28,7 +30,7 @@ export function createConfirm() {
       <AlertDialog.Portal>
         <AlertDialog.Overlay class="review-confirm-overlay" />
         <div class="review-confirm-positioner">
-          <AlertDialog.Content class="review-confirm">
+          <AlertDialog.Content class="review-confirm" {...focusBack}>
             <AlertDialog.Title class="review-confirm-title">{request()?.title}</AlertDialog.Title>
             <AlertDialog.Description class="review-confirm-text">{request()?.text}</AlertDialog.Description>
             <div class="review-confirm-actions">
