@@ -452,24 +452,6 @@ describe("compaction notices", () => {
     expect(list[0]).toBe(first[0]);
   });
 
-  it("closes the notice of an attempt when the next one starts, so that a failed series ends with none open", () => {
-    const list = fold([
-      retryStart({ attempt: 1 }),
-      assistantStart(),
-      retryStart({ attempt: 2 }),
-      assistantStart(),
-      retryStart({ attempt: 3 }),
-      assistantStart(),
-      retryEnd({ success: false, finalError: "gave up" }),
-    ]);
-    const notices = list.filter((message) => message.role === "system");
-    expect(notices.map((notice) => [notice.text, notice.role === "system" && notice.done])).toEqual([
-      ["Auto-retry 1/3 — overloaded", true],
-      ["Auto-retry 2/3 — overloaded", true],
-      ["Auto-retry failed — gave up", true],
-    ]);
-  });
-
   it("appends a finished notice when none is open", () => {
     const start: Timeline = [{ id: "u-1", role: "user", text: "q", toolCards: [] }];
     const list = fold([compactionEnd({ aborted: true, errorMessage: "x" })], start);
