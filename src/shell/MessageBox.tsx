@@ -13,7 +13,7 @@ export interface MessageBoxProps {
 
 /** A modal message box with the host's buttons; Escape answers the cancel button. */
 export function MessageBox(props: MessageBoxProps) {
-  const focusBack = dialogFocusReturn();
+  const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   const buttons: HTMLButtonElement[] = [];
   let answered = false;
   const answer = (response: number) => {
@@ -38,7 +38,6 @@ export function MessageBox(props: MessageBoxProps) {
             role="alertdialog"
             onOpenAutoFocus={(event) => {
               focusBack.onOpenAutoFocus(event);
-              event.preventDefault();
               buttons[props.request.defaultId]?.focus();
             }}
             onCloseAutoFocus={focusBack.onCloseAutoFocus}

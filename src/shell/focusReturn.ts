@@ -16,12 +16,22 @@ function focusIsLost(): boolean {
   return !active || active === document.body || !active.isConnected;
 }
 
-export function dialogFocusReturn(): DialogFocusReturn {
+/** The element that holds the focus now, or null when nothing but the page's body does. */
+export function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * With `ownOpenFocus` the dialog places the focus itself as it opens (the kit's own first-field focus is
+ * prevented); the element noted is still the one focused before.
+ */
+export function dialogFocusReturn(options: { ownOpenFocus?: boolean } = {}): DialogFocusReturn {
   let previous: HTMLElement | null = null;
   return {
-    onOpenAutoFocus: () => {
-      const active = document.activeElement;
-      previous = active instanceof HTMLElement && active !== document.body ? active : null;
+    onOpenAutoFocus: (event) => {
+      previous = focusedElement();
+      if (options.ownOpenFocus) event.preventDefault();
     },
     onCloseAutoFocus: (event) => {
       event.preventDefault();

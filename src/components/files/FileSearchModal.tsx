@@ -62,7 +62,7 @@ function ModifierBtn(props: { label: string; title: string; pressed: boolean; on
 }
 
 export function FileSearchModal(props: FileSearchModalProps) {
-  const focusBack = dialogFocusReturn();
+  const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   let input!: HTMLInputElement;
   let list!: HTMLDivElement;
   const [query, setQuery] = createSignal("");
@@ -220,15 +220,7 @@ export function FileSearchModal(props: FileSearchModalProps) {
       <KDialog.Portal>
         <KDialog.Overlay class="search-overlay" />
         <div class="search-positioner">
-          <KDialog.Content
-            class="search-panel"
-            aria-label="Workspace search"
-            onOpenAutoFocus={(e) => {
-              focusBack.onOpenAutoFocus(e);
-              e.preventDefault();
-            }}
-            onCloseAutoFocus={focusBack.onCloseAutoFocus}
-          >
+          <KDialog.Content class="search-panel" aria-label="Workspace search" {...focusBack}>
             <KDialog.Title class="visually-hidden">Workspace search</KDialog.Title>
             <div class="search-input-row" classList={{ invalid: hits().invalid }}>
               <Search size={15} class="search-icon" aria-hidden="true" />

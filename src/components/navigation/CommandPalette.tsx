@@ -52,7 +52,7 @@ const SECTIONS: ReadonlyArray<{ kind: PaletteItem["kind"]; heading: string }> = 
 
 /** Modal search over commands, project files and sessions; Enter or a click runs the highlighted item. */
 export function CommandPalette(props: CommandPaletteProps): JSX.Element {
-  const focusBack = dialogFocusReturn();
+  const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   const [query, setQuery] = createSignal("");
   const [files, setFiles] = createSignal<FffFileHit[]>([]);
   const [searching, setSearching] = createSignal(false);
@@ -156,15 +156,7 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
       <Portal>
         <Overlay class="palette-scrim" />
         <div class="palette-positioner">
-          <Content
-            class="palette"
-            aria-label="Command palette"
-            onOpenAutoFocus={(event: Event) => {
-              focusBack.onOpenAutoFocus(event);
-              event.preventDefault();
-            }}
-            onCloseAutoFocus={focusBack.onCloseAutoFocus}
-          >
+          <Content class="palette" aria-label="Command palette" {...focusBack}>
             <div class="palette-input-row">
               <Search size={16} class="palette-input-icon" aria-hidden="true" />
               <input

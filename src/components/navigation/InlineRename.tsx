@@ -1,5 +1,5 @@
 import { type JSX, onCleanup, onMount } from "solid-js";
-import { refocus } from "../../shell/focusReturn";
+import { focusedElement, refocus } from "../../shell/focusReturn";
 
 /** The one-line editor of a row's name: Enter or leaving commits, Escape cancels. */
 export function InlineRename(props: {
@@ -12,8 +12,7 @@ export function InlineRename(props: {
 }): JSX.Element {
   let field: HTMLInputElement | undefined;
   // Where the writer was when the rename began; the focus goes back there when the field goes away.
-  const active = document.activeElement;
-  const previous = active instanceof HTMLElement && active !== document.body ? active : null;
+  const previous = focusedElement();
   onCleanup(() => requestAnimationFrame(() => refocus(previous)));
   onMount(() => {
     // After the menu that asked for the rename has closed and let go of the focus.

@@ -5,7 +5,7 @@ import { useI18n } from "../../lib/i18n";
 import { formatKeyLabel, IS_MAC, platformDefaultKeys } from "../../lib/keybindings";
 import { SessionProgressDot } from "./SessionProgressDot";
 import "./Navigation.css";
-import { refocus } from "../../shell/focusReturn";
+import { focusedElement, refocus } from "../../shell/focusReturn";
 
 export { formatShortcut, IS_MAC, isMacPlatform } from "../../lib/keybindings";
 
@@ -42,8 +42,7 @@ export function TopBar(props: TopBarProps): JSX.Element {
   // Where the writer was when the rename began (a key from the composer, the menu): the focus goes back there.
   let before: HTMLElement | null = null;
   const startEditing = () => {
-    const active = document.activeElement;
-    if (!editing()) before = active instanceof HTMLElement && active !== document.body ? active : null;
+    if (!editing()) before = focusedElement();
     setDraft(props.sessionName);
     setEditing(true);
     requestAnimationFrame(() => {

@@ -39,7 +39,7 @@ const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
 export function ConnectProviderModal(props: ConnectProviderModalProps) {
-  const focusBack = dialogFocusReturn();
+  const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   const api = () => window.inkloom;
   const [view, setView] = createSignal<"list" | "custom-form">("list");
   const [providers, setProviders] = createSignal<ProviderInfo[]>([]);
@@ -194,11 +194,7 @@ export function ConnectProviderModal(props: ConnectProviderModalProps) {
           <Content
             class="providers-sheet"
             aria-label={view() === "list" ? "Connect provider" : "Custom provider"}
-            onOpenAutoFocus={(event: Event) => {
-              focusBack.onOpenAutoFocus(event);
-              event.preventDefault();
-            }}
-            onCloseAutoFocus={focusBack.onCloseAutoFocus}
+            {...focusBack}
           >
             <Show
               when={view() === "list"}

@@ -20,7 +20,7 @@ export interface ManageModelsModalProps {
 const NOTHING_HIDDEN: ReadonlySet<string> = new Set();
 
 export function ManageModelsModal(props: ManageModelsModalProps) {
-  const focusBack = dialogFocusReturn();
+  const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   const [search, setSearch] = createSignal("");
   const [collapsed, setCollapsed] = createSignal<ReadonlySet<string>>(new Set());
   const [storeError, setStoreError] = createSignal<string | null>(null);
@@ -42,14 +42,7 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
       <Portal>
         <Overlay class="providers-scrim" />
         <div class="providers-positioner">
-          <Content
-            class="providers-sheet"
-            onOpenAutoFocus={(event: Event) => {
-              focusBack.onOpenAutoFocus(event);
-              event.preventDefault();
-            }}
-            onCloseAutoFocus={focusBack.onCloseAutoFocus}
-          >
+          <Content class="providers-sheet" {...focusBack}>
             <header class="providers-header providers-header--tall">
               <div class="providers-header-text">
                 <Title class="providers-title">Manage models</Title>
