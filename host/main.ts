@@ -1,7 +1,7 @@
 // Host process entry: wires the desktop shell into the start-up sequence and starts the shell.
 import { removeStaleAtomicTemps } from "@velnor/tulk-ai/writeFileAtomic";
 import { getNovelAgentDir } from "../contracts/agentDir";
-import { setGitHookTrust } from "./gitHost/gitSafety";
+import { setGitWorkspaceTrust } from "./gitHost/gitSafety";
 import { handleLocalFileProtocol, registerLocalFileScheme } from "./localFiles/localFileScheme";
 import { setAppMenuShell } from "./menu/appMenu";
 import { app, ipcMain, Menu, Notification, ShellWindow, shell } from "./shell";
@@ -16,8 +16,8 @@ import { applyWindowBackground } from "./window/windowBackground";
 const args = parseHostArgs(process.argv.slice(2));
 app.configure({ noWindow: args.noWindow });
 
-// Only a trusted workspace's commit, pull, push and merge run the repository's hooks.
-setGitHookTrust((folder) => getSessionIndex()?.isWorkspaceTrusted(folder) ?? false);
+// Only a trusted workspace runs the programs its repository names (hooks, filters, signing, transports).
+setGitWorkspaceTrust((folder) => getSessionIndex()?.isWorkspaceTrusted(folder) ?? false);
 
 // A host killed mid-write leaves its temp siblings behind; they are never read, so they go at the next start.
 for (const dir of [app.getPath("userData"), getNovelAgentDir()]) removeStaleAtomicTemps(dir);

@@ -1,9 +1,9 @@
 // Git as a child process bound to one folder: an argument list, never a shell, so request values cannot
 // become options or commands.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { redactAddressCredentials } from "@velnor/tulk-ai";
 import { currentGitOperationSignal } from "./gitLock";
-import { gitRunKind, safeGitEnv, withSafeDiffFlags } from "./gitSafety";
+import { prepareGitRun } from "./gitSafety";
 
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
@@ -23,6 +23,11 @@ export interface GitRunner {
   readonly cwd: string;
   /** Git's standard output; a failed run rejects with the text git printed about it. */
   run(args: readonly string[]): Promise<string>;
+  /**
+   * At most `maxBytes` of git's standard output: past them git is stopped and `truncated` is set, so a
+   * huge patch never sits in the host's memory whole.
+   */
+  runHead(args: readonly string[], maxBytes: number): Promise<{ stdout: string; truncated: boolean }>;
 }
 
 /** Ours, not the user's: paths are literal (no globs or magic), no pager, no prompts for credentials that nobody could answer, stable English text. */
@@ -40,48 +45,88 @@ function gitEnv(): NodeJS.ProcessEnv {
   };
 }
 
+function failure(stdout: string, stderr: string, fallback: string, code: number | null): GitCommandError {
+  // git names the remote's address in its errors, login and all
+  const text = redactAddressCredentials(stderr.trim() || stdout.trim() || fallback);
+  return new GitCommandError(text, redactAddressCredentials(stdout), redactAddressCredentials(stderr), code);
+}
+
+function timedOut(): GitCommandError {
+  return new GitCommandError("git operation timed out", "", "", null);
+}
+
 export function createGitRunner(cwd: string): GitRunner {
+  const prepare = (args: readonly string[]) =>
+    prepareGitRun(cwd, args, gitEnv()).catch((error: unknown) => {
+      throw failure("", error instanceof Error ? error.message : String(error), "git refused", null);
+    });
   return {
     cwd,
-    run(args) {
+    async run(args) {
       const signal = currentGitOperationSignal();
-      if (signal?.aborted)
-        return Promise.reject(new GitCommandError("git operation timed out", "", "", null));
-      const kind = gitRunKind(args);
-      return safeGitEnv(cwd, kind, gitEnv(), args).then(
-        (env) =>
-          new Promise((resolve, reject) => {
-            execFile(
-              "git",
-              ["-c", "core.quotepath=off", ...(kind === "read" ? withSafeDiffFlags(args) : args)],
-              {
-                cwd,
-                env,
-                maxBuffer: MAX_OUTPUT_BYTES,
-                encoding: "utf8",
-                windowsHide: true,
-                ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
-              },
-              (error, stdout, stderr) => {
-                if (!error) {
-                  resolve(stdout);
-                  return;
-                }
-                const code = typeof error.code === "number" ? error.code : null;
-                // git names the remote's address in its errors, login and all
-                const text = redactAddressCredentials(stderr.trim() || stdout.trim() || error.message);
-                reject(
-                  new GitCommandError(
-                    text,
-                    redactAddressCredentials(stdout),
-                    redactAddressCredentials(stderr),
-                    code,
-                  ),
-                );
-              },
-            );
-          }),
-      );
+      if (signal?.aborted) throw timedOut();
+      const invocation = await prepare(args);
+      return new Promise((resolve, reject) => {
+        execFile(
+          "git",
+          ["-c", "core.quotepath=off", ...invocation.args],
+          {
+            cwd: invocation.layout.workTree,
+            env: invocation.env,
+            maxBuffer: MAX_OUTPUT_BYTES,
+            encoding: "utf8",
+            windowsHide: true,
+            ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
+          },
+          (error, stdout, stderr) => {
+            if (!error) resolve(stdout);
+            else
+              reject(
+                failure(stdout, stderr, error.message, typeof error.code === "number" ? error.code : null),
+              );
+          },
+        );
+      });
+    },
+    async runHead(args, maxBytes) {
+      const signal = currentGitOperationSignal();
+      if (signal?.aborted) throw timedOut();
+      const invocation = await prepare(args);
+      return new Promise((resolve, reject) => {
+        const child = spawn("git", ["-c", "core.quotepath=off", ...invocation.args], {
+          cwd: invocation.layout.workTree,
+          env: invocation.env,
+          windowsHide: true,
+          stdio: ["ignore", "pipe", "pipe"],
+          ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
+        });
+        const chunks: Buffer[] = [];
+        let size = 0;
+        let truncated = false;
+        const errors: Buffer[] = [];
+        let errorSize = 0;
+        child.stdout.on("data", (chunk: Buffer) => {
+          if (truncated) return;
+          const room = maxBytes - size;
+          chunks.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+          size += Math.min(chunk.length, room);
+          if (chunk.length > room) {
+            truncated = true;
+            child.kill("SIGKILL");
+          }
+        });
+        child.stderr.on("data", (chunk: Buffer) => {
+          if (errorSize < 64 * 1024) errors.push(chunk);
+          errorSize += chunk.length;
+        });
+        child.on("error", (error) => reject(failure("", "", error.message, null)));
+        child.on("close", (code) => {
+          const stdout = Buffer.concat(chunks).toString("utf8");
+          if (truncated || code === 0) resolve({ stdout, truncated });
+          else
+            reject(failure(stdout, Buffer.concat(errors).toString("utf8"), `git exited with ${code}`, code));
+        });
+      });
     },
   };
 }

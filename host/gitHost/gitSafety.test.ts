@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createGitHost } from "./gitHost";
-import { setGitHookTrust } from "./gitSafety";
+import { setGitWorkspaceTrust } from "./gitSafety";
 import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
 
 beforeAll(isolateGitEnv);
@@ -111,14 +111,14 @@ describe("a repository's own programs", () => {
     const hostile = hostileRepo();
     repo = hostile.repo;
     const asked: string[] = [];
-    setGitHookTrust((folder) => {
+    setGitWorkspaceTrust((folder) => {
       asked.push(folder);
       return false;
     });
     try {
       await createGitHost().commitFiles(repo.dir, ["a.txt"], "by the user");
     } finally {
-      setGitHookTrust(null);
+      setGitWorkspaceTrust(null);
     }
     expect(asked).toContain(repo.dir);
     expect(ran(hostile.markers)).not.toContain("pre-commit");
@@ -223,17 +223,17 @@ describe("a remote's transport programs", () => {
       const own = repoWithOwnTransport(url);
       repo = own.repo;
       try {
-        setGitHookTrust(() => false);
+        setGitWorkspaceTrust(() => false);
         const untrusted = await createGitHost().syncRemote(repo.dir, action);
         expect(untrusted.ok).toBe(false);
         expect(ran(own.markers)).toEqual([userProgram]);
         rmSync(join(own.markers, userProgram));
 
-        setGitHookTrust(() => true);
+        setGitWorkspaceTrust(() => true);
         expect((await createGitHost().syncRemote(repo.dir, action)).ok).toBe(false);
         expect(ran(own.markers)).toContain(repoProgram);
       } finally {
-        setGitHookTrust(null);
+        setGitWorkspaceTrust(null);
         rmSync(join(process.env.HOME ?? "", ".gitconfig"), { force: true });
       }
     },

@@ -1,13 +1,25 @@
-// A repository's configuration can name programs that git runs on its own: an fsmonitor command, hooks,
-// an external diff, textconv and clean/smudge filters. A cloned folder must not run code because it was
-// opened, so every git run here gets those switched off through the environment (keys and values apart,
-// so no driver name can bend the option text). Only a user's commit, pull, push or merge keeps its hooks,
-// and only writes keep the filters the content needs (a read never does). A remote's ssh command, login
-// helpers and password prompt program come from the repository only in a trusted workspace.
-import { execFile } from "node:child_process";
+// How every git run of the host is set up. The work tree and git folder are pinned to the workspace
+// (gitRepository.ts). A repository's configuration can name programs that git runs on its own; which of
+// them run depends on the workspace:
+// - always off: the fsmonitor command, an external diff, and for reads the repository's diff and filter
+//   drivers (a read must not run code because a folder was opened); hooks run only for a user's commit,
+//   pull, push or merge;
+// - in a workspace nobody trusted, also every filter, the repository's merge drivers, signing programs and
+//   signing itself (unless the user's own configuration asks for it), the proxy command, upload and
+//   receive programs, transports other than the user's ordinary ones, the repository's ssh command, login
+//   helpers and password prompt, and recursion into submodules.
+// Settings go through the environment (keys and values apart, so no driver name can bend an option text).
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { assertConfiguredWorkTree, type GitRepositoryLayout, resolveGitRepository } from "./gitRepository";
+import {
+  fromRepository,
+  fromUser,
+  type GitConfigEntry,
+  lastValue,
+  readGitConfig,
+} from "./gitRepositoryConfig";
 
 export type GitRunKind = "read" | "write" | "hooked";
 
@@ -55,38 +67,192 @@ function hooksDirWithNothing(): string {
   return emptyHooksDir;
 }
 
-const DRIVER_KEYS = /^(filter|diff)\.(.+)\.(clean|smudge|process|command|textconv)$/i;
+let workspaceTrusted: ((folder: string) => boolean) | null = null;
 
 /**
- * Driver commands the repository (its own config, worktree config and what they include) defines.
- * The user's own global and system settings are theirs to run; the repository's are not.
+ * How the host tells a trusted workspace. Until it says, every workspace counts as trusted (the git host
+ * alone, as in its own tests); the host sets it before any window can ask for git.
  */
-export function readRepositoryDriverKeys(cwd: string, env: NodeJS.ProcessEnv): Promise<string[]> {
-  return new Promise((resolve) => {
-    execFile(
-      "git",
-      ["config", "--includes", "--show-scope", "--null", "--get-regexp", "^(filter|diff)\\..*\\."],
-      { cwd, env, encoding: "utf8", windowsHide: true, maxBuffer: 4 * 1024 * 1024, timeout: 10_000 },
-      (_error, stdout) => {
-        const keys = new Set<string>();
-        // --null: "scope\0key\nvalue\0" per entry
-        const parts = String(stdout ?? "").split("\0");
-        for (let i = 0; i + 1 < parts.length; i += 2) {
-          const scope = parts[i] ?? "";
-          const key = (parts[i + 1] ?? "").split("\n")[0] ?? "";
-          if (scope === "system" || scope === "global") continue;
-          if (DRIVER_KEYS.test(key)) keys.add(key);
-        }
-        resolve([...keys]);
-      },
-    );
-  });
+export function setGitWorkspaceTrust(check: ((folder: string) => boolean) | null): void {
+  workspaceTrusted = check;
 }
 
-function appendConfig(env: NodeJS.ProcessEnv, entries: readonly (readonly [string, string])[]): void {
+function isTrusted(folder: string): boolean {
+  try {
+    return workspaceTrusted === null || workspaceTrusted(folder);
+  } catch {
+    return false;
+  }
+}
+
+/** What the host inherits from a git that started it must not point this run at another repository. */
+const INHERITED_REPOSITORY_ENV = [
+  "GIT_DIR",
+  "GIT_WORK_TREE",
+  "GIT_INDEX_FILE",
+  "GIT_COMMON_DIR",
+  "GIT_OBJECT_DIRECTORY",
+  "GIT_ALTERNATE_OBJECT_DIRECTORIES",
+  "GIT_NAMESPACE",
+  "GIT_EXTERNAL_DIFF",
+];
+
+type Setting = [string, string];
+
+const DRIVER_KEY = /^(filter|diff)\.(.+)\.(clean|smudge|process|command|textconv)$/;
+const FILTER_KEY = /^filter\.(.+)\.(clean|smudge|process)$/;
+const MERGE_DRIVER_KEY = /^merge\.(.+)\.driver$/;
+const REMOTE_KEY = /^remote\.(.+)\.(url|pushurl|uploadpack|receivepack|vcs)$/;
+
+/** Drivers switched off: no command, and not required, so git keeps the content as it is. */
+function noDrivers(keys: Iterable<string>): Setting[] {
+  const settings: Setting[] = [];
+  for (const key of keys) {
+    settings.push([key, ""]);
+    const filter = FILTER_KEY.exec(key);
+    if (filter) settings.push([`filter.${filter[1]}.required`, "false"]);
+  }
+  return settings;
+}
+
+function keysOf(entries: readonly GitConfigEntry[], pattern: RegExp, accept = fromRepository): Set<string> {
+  return new Set(
+    entries.filter((entry) => accept(entry) && pattern.test(entry.key)).map((entry) => entry.key),
+  );
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, "'\\''")}'`;
+}
+
+const SIGNING_PROGRAMS: Record<string, string> = {
+  "gpg.program": "gpg",
+  "gpg.openpgp.program": "gpg",
+  "gpg.x509.program": "gpgsm",
+  "gpg.ssh.program": "ssh-keygen",
+  "gpg.ssh.defaultkeycommand": "",
+};
+
+/** The user's own signing programs in place of the repository's, and signing only where the user asks. */
+function userSigningOnly(entries: readonly GitConfigEntry[]): Setting[] {
+  const settings: Setting[] = [];
+  for (const [key, fallback] of Object.entries(SIGNING_PROGRAMS)) {
+    if (!entries.some((entry) => fromRepository(entry) && entry.key === key)) continue;
+    settings.push([key, lastValue(entries, key, fromUser) ?? fallback]);
+  }
+  for (const key of ["commit.gpgsign", "tag.gpgsign", "push.gpgsign"])
+    settings.push([key, lastValue(entries, key, fromUser) ?? "false"]);
+  return settings;
+}
+
+/** Git's own rule: a path, a "file://" address, or no ":" before the first "/" is a local repository. */
+export function isLocalRemoteAddress(address: string): boolean {
+  if (address.startsWith("file://")) return true;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address) || address.includes("::")) return false;
+  const colon = address.indexOf(":");
+  const slash = address.indexOf("/");
+  return colon < 0 || (slash >= 0 && slash < colon);
+}
+
+/** An address after the longest matching "insteadOf" rewrite (for pushes "pushInsteadOf" first). */
+function rewritten(entries: readonly GitConfigEntry[], address: string, push: boolean): string {
+  const pick = (variable: string): string | null => {
+    let best: { base: string; prefix: string } | null = null;
+    for (const entry of entries) {
+      const match = /^url\.(.+)\.([a-z]+)$/.exec(entry.key);
+      if (!match || match[2] !== variable || !entry.value) continue;
+      if (address.startsWith(entry.value) && (!best || entry.value.length > best.prefix.length))
+        best = { base: match[1] ?? "", prefix: entry.value };
+    }
+    return best ? best.base + address.slice(best.prefix.length) : null;
+  };
+  return (push ? pick("pushinsteadof") : null) ?? pick("insteadof") ?? address;
+}
+
+/**
+ * git's own upload and receive programs for every remote. A receive into a repository on this machine
+ * runs that repository's hooks and may update its work tree; both stay off for a remote the workspace's
+ * configuration chose.
+ */
+function userPackPrograms(entries: readonly GitConfigEntry[]): Setting[] {
+  const remotes = new Map<string, string[]>();
+  for (const entry of entries) {
+    const match = REMOTE_KEY.exec(entry.key);
+    if (!match) continue;
+    const name = match[1] ?? "";
+    const addresses = remotes.get(name) ?? [];
+    if ((match[2] === "url" || match[2] === "pushurl") && entry.value) addresses.push(entry.value);
+    remotes.set(name, addresses);
+  }
+  const guardedReceive = [
+    "git",
+    `-c core.hooksPath=${shellQuote(hooksDirWithNothing())}`,
+    "-c core.fsmonitor=false",
+    "-c receive.denyCurrentBranch=refuse",
+    "-c receive.denyDeleteCurrent=refuse",
+    `-c ${shellQuote("core.alternateRefsCommand=exit 0")}`,
+    "receive-pack",
+  ].join(" ");
+  const settings: Setting[] = [];
+  for (const [name, addresses] of remotes) {
+    const local = addresses.some((address) => isLocalRemoteAddress(rewritten(entries, address, true)));
+    settings.push([`remote.${name}.uploadpack`, "git-upload-pack"]);
+    settings.push([`remote.${name}.receivepack`, local ? guardedReceive : "git-receive-pack"]);
+  }
+  return settings;
+}
+
+/** The transports a writer picks on purpose; "ext::" and other helpers named by an address never run. */
+const USER_TRANSPORTS = ["https", "http", "ssh", "git", "file"];
+
+/**
+ * The user's own transport programs in place of the repository's: the last word on the ssh command and
+ * the prompt program, and the login helper list rebuilt from the user's entries alone (an empty helper
+ * clears the list, URL-scoped ones included).
+ */
+function userTransportOnly(entries: readonly GitConfigEntry[], env: NodeJS.ProcessEnv): Setting[] {
+  const settings: Setting[] = [];
+  for (const key of ["core.sshcommand", "core.askpass"]) {
+    if (!entries.some((entry) => fromRepository(entry) && entry.key === key)) continue;
+    const own = lastValue(entries, key, fromUser);
+    const ssh = env.GIT_SSH ? shellQuote(env.GIT_SSH) : "ssh";
+    settings.push([key, own ?? (key === "core.sshcommand" ? ssh : "")]);
+  }
+  const helper = (entry: GitConfigEntry) => /^credential\.(.*\.)?helper$/.test(entry.key);
+  if (entries.some((entry) => fromRepository(entry) && helper(entry))) {
+    settings.push(["credential.helper", ""]);
+    for (const entry of entries)
+      if (fromUser(entry) && entry.scope !== "command" && helper(entry))
+        settings.push([entry.key, entry.value ?? ""]);
+  }
+  if (keysOf(entries, /^core\.alternaterefscommand$/).size > 0)
+    settings.push(["core.alternateRefsCommand", "exit 0"]);
+  return settings;
+}
+
+function untrustedSettings(entries: readonly GitConfigEntry[], env: NodeJS.ProcessEnv): Setting[] {
+  return [
+    // a filter runs on what the repository's attributes pick, even the user's own large-file filter, which
+    // would fetch from addresses the repository names
+    ...noDrivers(keysOf(entries, FILTER_KEY, (entry) => entry.scope !== "command")),
+    ...noDrivers(keysOf(entries, DRIVER_KEY)),
+    // a driver that always reports a conflict: the file keeps this side and git says it needs merging
+    ...[...keysOf(entries, MERGE_DRIVER_KEY)].map((key): Setting => [key, "exit 1"]),
+    ...userSigningOnly(entries),
+    ...userPackPrograms(entries),
+    ["protocol.allow", "never"],
+    ...USER_TRANSPORTS.map((name): Setting => [`protocol.${name}.allow`, "always"]),
+    ...userTransportOnly(entries, env),
+    ["submodule.recurse", "false"],
+    ["fetch.recursesubmodules", "false"],
+    ["push.recursesubmodules", "no"],
+  ];
+}
+
+function appendConfig(env: NodeJS.ProcessEnv, settings: readonly Setting[]): void {
   const start = Number.parseInt(env.GIT_CONFIG_COUNT ?? "0", 10);
   let index = Number.isFinite(start) && start > 0 ? start : 0;
-  for (const [key, value] of entries) {
+  for (const [key, value] of settings) {
     env[`GIT_CONFIG_KEY_${index}`] = key;
     env[`GIT_CONFIG_VALUE_${index}`] = value;
     index += 1;
@@ -94,109 +260,52 @@ function appendConfig(env: NodeJS.ProcessEnv, entries: readonly (readonly [strin
   env.GIT_CONFIG_COUNT = String(index);
 }
 
-let hooksTrusted: ((folder: string) => boolean) | null = null;
+export interface GitInvocation {
+  layout: GitRepositoryLayout;
+  env: NodeJS.ProcessEnv;
+  /** The argument list with the switches its kind calls for. */
+  args: string[];
+}
 
 /**
- * How the host tells a trusted workspace; until it does, a commit, pull, push or merge keeps its hooks
- * and a remote operation the repository's transport programs.
+ * Everything one git run in the workspace needs: its pinned repository, the environment with the
+ * switches its kind and the workspace's trust call for, and its arguments. Refuses a repository that
+ * cannot be pinned to the workspace.
  */
-export function setGitHookTrust(check: ((folder: string) => boolean) | null): void {
-  hooksTrusted = check;
-}
-
-function hooksAllowed(cwd: string): boolean {
-  try {
-    return hooksTrusted === null || hooksTrusted(cwd);
-  } catch {
-    return false;
-  }
-}
-
-/** Subcommands that reach a remote, where git may start an ssh command, login helpers or a prompt. */
-const REMOTE = new Set(["fetch", "pull", "push", "ls-remote", "remote", "submodule", "clone"]);
-const TRANSPORT_KEYS = "^(core\\.(sshcommand|askpass)|credential\\.(.*\\.)?helper)$";
-
-interface ConfigEntry {
-  scope: string;
-  key: string;
-  value: string;
-}
-
-function readTransportConfig(cwd: string, env: NodeJS.ProcessEnv): Promise<ConfigEntry[]> {
-  return new Promise((resolve) => {
-    execFile(
-      "git",
-      ["config", "--includes", "--show-scope", "--null", "--get-regexp", TRANSPORT_KEYS],
-      { cwd, env, encoding: "utf8", windowsHide: true, maxBuffer: 4 * 1024 * 1024, timeout: 10_000 },
-      (_error, stdout) => {
-        const entries: ConfigEntry[] = [];
-        const parts = String(stdout ?? "").split("\0");
-        for (let i = 0; i + 1 < parts.length; i += 2) {
-          const item = parts[i + 1] ?? "";
-          const cut = item.indexOf("\n");
-          entries.push({
-            scope: parts[i] ?? "",
-            key: cut < 0 ? item : item.slice(0, cut),
-            value: cut < 0 ? "" : item.slice(cut + 1),
-          });
-        }
-        resolve(entries);
-      },
-    );
-  });
-}
-
-const fromUser = (entry: ConfigEntry) =>
-  entry.scope === "system" || entry.scope === "global" || entry.scope === "command";
-
-/**
- * Settings that put the user's own transport programs back in place of the repository's: the
- * last word on the ssh command and the prompt program, and the login helper list rebuilt from the
- * user's entries alone (an empty helper clears the list, URL-scoped ones included).
- */
-async function userTransportOnly(cwd: string, env: NodeJS.ProcessEnv): Promise<[string, string][]> {
-  const entries = await readTransportConfig(cwd, env);
-  const overrides: [string, string][] = [];
-  const fromRepository = entries.filter((entry) => !fromUser(entry));
-  const user = entries.filter(fromUser);
-  for (const key of ["core.sshcommand", "core.askpass"]) {
-    if (!fromRepository.some((entry) => entry.key === key)) continue;
-    const own = user.filter((entry) => entry.key === key).at(-1)?.value;
-    const ssh = env.GIT_SSH ? `'${env.GIT_SSH.replace(/'/g, "'\\''")}'` : "ssh";
-    overrides.push([key, own ?? (key === "core.sshcommand" ? ssh : "")]);
-  }
-  if (fromRepository.some((entry) => entry.key.startsWith("credential."))) {
-    overrides.push(["credential.helper", ""]);
-    for (const entry of user)
-      if (entry.key.startsWith("credential.")) overrides.push([entry.key, entry.value]);
-  }
-  return overrides;
-}
-
-/** The environment of one git run: `base` plus the switches its kind calls for. */
-export async function safeGitEnv(
-  cwd: string,
-  kind: GitRunKind,
+export async function prepareGitRun(
+  folder: string,
+  args: readonly string[],
   base: NodeJS.ProcessEnv,
-  args: readonly string[] = [],
-): Promise<NodeJS.ProcessEnv> {
+): Promise<GitInvocation> {
+  const layout = await resolveGitRepository(folder);
   const env: NodeJS.ProcessEnv = { ...base };
-  delete env.GIT_EXTERNAL_DIFF;
-  const entries: [string, string][] = [["core.fsmonitor", "false"]];
+  for (const name of INHERITED_REPOSITORY_ENV) delete env[name];
+  const entries = await readGitConfig(layout, env);
+  await assertConfiguredWorkTree(
+    layout,
+    lastValue(entries, "core.worktree", (entry) => entry.scope !== "command"),
+  );
+  env.GIT_DIR = layout.gitDir;
+  env.GIT_WORK_TREE = layout.workTree;
+  // nobody is at an editor: a merge or a rebase takes git's own text, never a configured editor
+  env.GIT_EDITOR = ":";
+  env.GIT_SEQUENCE_EDITOR = ":";
+  env.GIT_MERGE_AUTOEDIT = "no";
+  const kind = gitRunKind(args);
+  const trusted = isTrusted(folder);
+  const settings: Setting[] = [["core.fsmonitor", "false"]];
   // a workspace nobody trusted runs none of its hooks, not even for the user's own commit
-  if (kind !== "hooked" || !hooksAllowed(cwd)) entries.push(["core.hooksPath", hooksDirWithNothing()]);
-  if (REMOTE.has(args[0] ?? "") && !hooksAllowed(cwd)) entries.push(...(await userTransportOnly(cwd, env)));
+  if (kind !== "hooked" || !trusted) settings.push(["core.hookspath", hooksDirWithNothing()]);
   if (kind === "read") {
-    entries.push(["log.showSignature", "false"]);
-    for (const key of await readRepositoryDriverKeys(cwd, env)) {
-      entries.push([key, ""]);
-      // a required filter with no command would make every read fail
-      if (key.toLowerCase().startsWith("filter.")) {
-        const driver = key.slice(0, key.lastIndexOf("."));
-        entries.push([`${driver}.required`, "false"]);
-      }
-    }
+    settings.push(["log.showsignature", "false"]);
+    settings.push(...noDrivers(keysOf(entries, DRIVER_KEY)));
   }
-  appendConfig(env, entries);
-  return env;
+  if (!trusted) {
+    settings.push(...untrustedSettings(entries, env));
+    // the proxy setting takes the first match and the command line comes last: only the variable wins
+    if (keysOf(entries, /^core\.gitproxy$/).size > 0) env.GIT_PROXY_COMMAND = base.GIT_PROXY_COMMAND ?? "";
+    env.GIT_PROTOCOL_FROM_USER = "0";
+  }
+  appendConfig(env, settings);
+  return { layout, env, args: kind === "read" ? withSafeDiffFlags(args) : [...args] };
 }

@@ -5,7 +5,7 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdirSync, realpathSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
-import { gitRunKind, safeGitEnv } from "../gitHost/gitSafety";
+import { prepareGitRun } from "../gitHost/gitSafety";
 import type { StartOptions } from "./sessionHost";
 
 export const WORKTREE_CREATION_FAILED_LOG = "[worktree] creation failed:";
@@ -25,25 +25,25 @@ export function generateWorktreePath(repoPath: string, threadId: string, env: En
   return join(getWorktreeStoreDir(env), `${basename(repoPath)}-${threadId}`);
 }
 
-/** Git's own view of the folder must win over any repository the host process was started inside. */
-function gitEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const key of ["GIT_DIR", "GIT_WORK_TREE", "GIT_INDEX_FILE", "GIT_COMMON_DIR"]) delete env[key];
-  return env;
-}
-
 interface GitResult {
   stdout: string;
 }
 
 async function runGit(cwd: string, args: string[], timeout = 0): Promise<GitResult> {
-  // a worktree's checkout must not run hooks the repository names
-  const env = await safeGitEnv(cwd, gitRunKind(args), gitEnv());
+  // pinned to the workspace's own repository, and a worktree's checkout runs no hook or filter the
+  // repository names unless the workspace is trusted
+  const invocation = await prepareGitRun(cwd, args, process.env);
   return new Promise((resolveRun, rejectRun) => {
     execFile(
       "git",
-      args,
-      { cwd, env, timeout, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+      invocation.args,
+      {
+        cwd: invocation.layout.workTree,
+        env: invocation.env,
+        timeout,
+        windowsHide: true,
+        maxBuffer: 16 * 1024 * 1024,
+      },
       (error, stdout, stderr) => {
         if (error) {
           // Git's own words say what went wrong ("fatal: invalid reference: …").

@@ -1,4 +1,3 @@
-import { execFile } from "node:child_process";
 import {
   gitBranchSchema,
   IPC,
@@ -11,6 +10,7 @@ import {
   workspaceTrustResultSchema,
 } from "../../../contracts";
 import { checkProtectedPath } from "../../files/protectedPaths";
+import { createGitRunner } from "../../gitHost/gitRunner";
 import { authorizeWorkspace } from "../authorizeWorkspace";
 import {
   activeFolderOrDeferred,
@@ -24,18 +24,19 @@ export const TRUST_DIALOG_MESSAGE = "Confirm workspace trust before enabling exe
 const GIT_BRANCH_TIMEOUT_MS = 10_000;
 
 /** The current branch straight from git; detached heads and failures give null. */
-export function readGitBranchWithCli(cwd: string): Promise<string | null> {
-  return new Promise((resolveBranch) => {
-    execFile(
-      "git",
-      ["branch", "--show-current"],
-      { cwd, timeout: GIT_BRANCH_TIMEOUT_MS, windowsHide: true },
-      (error, stdout) => {
-        const branch = error ? "" : String(stdout).trim();
-        resolveBranch(branch === "" ? null : branch);
-      },
-    );
+export async function readGitBranchWithCli(cwd: string): Promise<string | null> {
+  // the host's runner, pinned to the workspace's own repository like every other git run
+  const read = createGitRunner(cwd).run(["branch", "--show-current"]);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((resolveLate) => {
+    timer = setTimeout(() => resolveLate(""), GIT_BRANCH_TIMEOUT_MS);
   });
+  try {
+    const branch = (await Promise.race([read.catch(() => ""), late])).trim();
+    return branch === "" ? null : branch;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function plural(count: number, one: string, many: string): string {
