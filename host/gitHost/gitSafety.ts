@@ -10,6 +10,7 @@
 //   helpers and password prompt, and recursion into submodules.
 // Settings go through the environment (keys and values apart, so no driver name can bend an option text).
 import { mkdtempSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { assertConfiguredWorkTree, type GitRepositoryLayout, resolveGitRepository } from "./gitRepository";
@@ -102,7 +103,6 @@ type Setting = [string, string];
 const DRIVER_KEY = /^(filter|diff)\.(.+)\.(clean|smudge|process|command|textconv)$/;
 const FILTER_KEY = /^filter\.(.+)\.(clean|smudge|process)$/;
 const MERGE_DRIVER_KEY = /^merge\.(.+)\.driver$/;
-const REMOTE_KEY = /^remote\.(.+)\.(url|pushurl|uploadpack|receivepack|vcs)$/;
 
 /** Drivers switched off: no command, and not required, so git keeps the content as it is. */
 function noDrivers(keys: Iterable<string>): Setting[] {
@@ -169,22 +169,8 @@ function rewritten(entries: readonly GitConfigEntry[], address: string, push: bo
   return (push ? pick("pushinsteadof") : null) ?? pick("insteadof") ?? address;
 }
 
-/**
- * git's own upload and receive programs for every remote. A receive into a repository on this machine
- * runs that repository's hooks and may update its work tree; both stay off for a remote the workspace's
- * configuration chose.
- */
-function userPackPrograms(entries: readonly GitConfigEntry[]): Setting[] {
-  const remotes = new Map<string, string[]>();
-  for (const entry of entries) {
-    const match = REMOTE_KEY.exec(entry.key);
-    if (!match) continue;
-    const name = match[1] ?? "";
-    const addresses = remotes.get(name) ?? [];
-    if ((match[2] === "url" || match[2] === "pushurl") && entry.value) addresses.push(entry.value);
-    remotes.set(name, addresses);
-  }
-  const guardedReceive = [
+const GUARDED_RECEIVE = () =>
+  [
     "git",
     `-c core.hooksPath=${shellQuote(hooksDirWithNothing())}`,
     "-c core.fsmonitor=false",
@@ -193,13 +179,38 @@ function userPackPrograms(entries: readonly GitConfigEntry[]): Setting[] {
     `-c ${shellQuote("core.alternateRefsCommand=exit 0")}`,
     "receive-pack",
   ].join(" ");
-  const settings: Setting[] = [];
-  for (const [name, addresses] of remotes) {
-    const local = addresses.some((address) => isLocalRemoteAddress(rewritten(entries, address, true)));
-    settings.push([`remote.${name}.uploadpack`, "git-upload-pack"]);
-    settings.push([`remote.${name}.receivepack`, local ? guardedReceive : "git-receive-pack"]);
-  }
-  return settings;
+
+/** The remote a plain "git fetch", "git pull" or "git push" of the current branch talks to, as git picks it. */
+function defaultRemote(entries: readonly GitConfigEntry[], branch: string | null, push: boolean): string {
+  const branchKey = (name: string) => (branch ? lastValue(entries, `branch.${branch}.${name}`) : undefined);
+  return (
+    (push ? (branchKey("pushremote") ?? lastValue(entries, "remote.pushdefault")) : undefined) ??
+    branchKey("remote") ??
+    "origin"
+  );
+}
+
+/**
+ * git's own upload and receive programs, given on the command line: in the configuration the first value
+ * of a remote's setting wins, so a later one could never replace the repository's. A receive into a
+ * repository on this machine would also run that repository's hooks and may update its work tree; both
+ * stay off for a remote the workspace's configuration chose.
+ */
+function userPackOptions(
+  entries: readonly GitConfigEntry[],
+  args: readonly string[],
+  branch: string | null,
+): string[] {
+  const command = args[0];
+  if (command === "fetch" || command === "pull") return ["--upload-pack=git-upload-pack"];
+  if (command !== "push") return [];
+  const remote = defaultRemote(entries, branch, true);
+  const addresses = entries
+    .filter((entry) => entry.key === `remote.${remote}.pushurl` || entry.key === `remote.${remote}.url`)
+    .map((entry) => entry.value ?? "");
+  const pushAddresses = addresses.length > 0 ? addresses : [remote];
+  const local = pushAddresses.some((address) => isLocalRemoteAddress(rewritten(entries, address, true)));
+  return [`--receive-pack=${local ? GUARDED_RECEIVE() : "git-receive-pack"}`];
 }
 
 /** The transports a writer picks on purpose; "ext::" and other helpers named by an address never run. */
@@ -239,8 +250,11 @@ function untrustedSettings(entries: readonly GitConfigEntry[], env: NodeJS.Proce
     // a driver that always reports a conflict: the file keeps this side and git says it needs merging
     ...[...keysOf(entries, MERGE_DRIVER_KEY)].map((key): Setting => [key, "exit 1"]),
     ...userSigningOnly(entries),
-    ...userPackPrograms(entries),
+    // a transport's own setting outranks the general one: each named one is closed, the user's reopened
     ["protocol.allow", "never"],
+    ...[...keysOf(entries, /^protocol\..+\.allow$/, () => true), "protocol.ext.allow"]
+      .filter((key) => !USER_TRANSPORTS.some((name) => key === `protocol.${name}.allow`))
+      .map((key): Setting => [key, "never"]),
     ...USER_TRANSPORTS.map((name): Setting => [`protocol.${name}.allow`, "always"]),
     ...userTransportOnly(entries, env),
     ["submodule.recurse", "false"],
@@ -258,6 +272,15 @@ function appendConfig(env: NodeJS.ProcessEnv, settings: readonly Setting[]): voi
     index += 1;
   }
   env.GIT_CONFIG_COUNT = String(index);
+}
+
+async function currentBranch(layout: GitRepositoryLayout): Promise<string | null> {
+  try {
+    const head = await readFile(join(layout.gitDir, "HEAD"), "utf8");
+    return /^ref: refs\/heads\/(.+)$/m.exec(head)?.[1]?.trim() ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export interface GitInvocation {
@@ -307,5 +330,8 @@ export async function prepareGitRun(
     env.GIT_PROTOCOL_FROM_USER = "0";
   }
   appendConfig(env, settings);
-  return { layout, env, args: kind === "read" ? withSafeDiffFlags(args) : [...args] };
+  const [command, ...rest] = kind === "read" ? withSafeDiffFlags(args) : [...args];
+  if (command === undefined) return { layout, env, args: [] };
+  const packs = trusted ? [] : userPackOptions(entries, args, await currentBranch(layout));
+  return { layout, env, args: [command, ...packs, ...rest] };
 }
