@@ -93,18 +93,33 @@ function watchedFiles(
   return [...files].sort();
 }
 
+/**
+ * File times tick coarsely: a second write of the same length in the same tick would look unchanged. A
+ * file changed this recently is therefore read again each time until it has aged.
+ */
+let settleMs = 2000n;
+
+/** For tests, whose files are always fresh: how long a change counts as too recent. */
+export function setConfigSettleMs(ms: number): void {
+  settleMs = BigInt(ms);
+}
+
+/** The files' identities, sizes and times; "" while one of them changed too recently to be told apart. */
 async function fingerprintOf(files: readonly string[]): Promise<string> {
+  const now = BigInt(Date.now());
   const marks = await Promise.all(
     files.map(async (file) => {
       try {
         const info = await stat(file, { bigint: true });
+        const changed = info.mtimeMs > info.ctimeMs ? info.mtimeMs : info.ctimeMs;
+        if (changed + settleMs > now) return null;
         return `${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
       } catch {
         return "-";
       }
     }),
   );
-  return marks.join("|");
+  return marks.includes(null) ? "" : marks.join("|");
 }
 
 function listConfig(layout: GitRepositoryLayout, env: NodeJS.ProcessEnv): Promise<GitConfigEntry[]> {
@@ -131,14 +146,20 @@ function listConfig(layout: GitRepositoryLayout, env: NodeJS.ProcessEnv): Promis
 
 async function readFresh(layout: GitRepositoryLayout, env: NodeJS.ProcessEnv, envKey: string) {
   const previous = cache.get(layout.gitDir);
-  const guess = previous?.envKey === envKey ? previous.files : watchedFiles(layout, [], env);
-  // taken before the listing, so a change while git reads is seen on the next call
-  const fingerprint = await fingerprintOf(guess);
-  const entries = await listConfig(layout, env);
-  const files = watchedFiles(layout, entries, env);
-  const settled = files.join("\0") === guess.join("\0") ? fingerprint : "";
-  cache.set(layout.gitDir, { envKey, files, fingerprint: settled, entries });
-  return entries;
+  let guess = previous?.envKey === envKey ? previous.files : watchedFiles(layout, [], env);
+  for (let attempt = 0; ; attempt += 1) {
+    // taken before the listing, so a change while git reads is seen on the next call
+    const fingerprint = await fingerprintOf(guess);
+    const entries = await listConfig(layout, env);
+    const files = watchedFiles(layout, entries, env);
+    const same = files.join("\0") === guess.join("\0");
+    // the listing named files the fingerprint did not cover (the first read, a new include): once more
+    if (same || attempt >= 2) {
+      cache.set(layout.gitDir, { envKey, files, fingerprint: same ? fingerprint : "", entries });
+      return entries;
+    }
+    guess = files;
+  }
 }
 
 /** The repository's configuration as git sees it with this environment; reused while no file behind it changed. */
@@ -149,7 +170,8 @@ export async function readGitConfig(
   const envKey = CONFIG_ENV.map((name) => `${name}=${env[name] ?? ""}`).join("\0");
   const cached = cache.get(layout.gitDir);
   if (cached && cached.envKey === envKey && cached.fingerprint !== "") {
-    if ((await fingerprintOf(cached.files)) === cached.fingerprint) return cached.entries;
+    const now = await fingerprintOf(cached.files);
+    if (now !== "" && now === cached.fingerprint) return cached.entries;
   }
   const key = `${layout.gitDir}\0${envKey}`;
   const pending = reading.get(key);

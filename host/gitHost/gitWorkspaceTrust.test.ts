@@ -65,7 +65,8 @@ interface Workspace {
 
 /**
  * A repository as a clone brings it: two branches, a stash, an origin on this machine, and files under
- * attributes that name a clean/smudge filter (".txt") and a process filter (".dat"), none defined yet.
+ * attributes that name a clean/smudge filter and a merge driver (".txt") and a process filter (".dat"),
+ * none defined yet.
  */
 function workspace(): Workspace {
   const repo = createTestRepo();
@@ -76,7 +77,7 @@ function workspace(): Workspace {
   writeFileSync(join(outside, "a.txt"), "outside\n");
   writeFileSync(join(outside, ".bashrc"), "# the writer's own\n");
   execFileSync("git", ["init", "-q", "--bare", remote]);
-  repo.write(".gitattributes", "*.txt filter=wash\n*.dat filter=proc\n");
+  repo.write(".gitattributes", "*.txt filter=wash merge=mine\n*.dat filter=proc\n");
   repo.write("a.txt", "one\n");
   repo.write("b.dat", "data\n");
   repo.commitAll("start");
@@ -186,6 +187,19 @@ const cases: Case[] = [
     },
     ops: ["commit"],
     worksUntrusted: true,
+  },
+  {
+    name: "a merge driver",
+    file: "a.txt",
+    plant: (ws) => {
+      // the stash now has to be merged into a changed file
+      ws.repo.write("a.txt", "moved on\n");
+      ws.repo.commitAll("moved on");
+      ws.repo.git("config", "merge.mine.driver", ws.plant("merge", "exit 1"));
+    },
+    ops: ["stash"],
+    // the stand-in driver reports a conflict, and so does the one that replaces it
+    worksUntrusted: false,
   },
   {
     name: "core.gitProxy",
