@@ -22,7 +22,7 @@ async function read(dir: string) {
   return readGitConfig(await resolveGitRepository(dir), process.env);
 }
 
-const valueOf = (entries: Awaited<ReturnType<typeof read>>, key: string) =>
+const valuesOf = (entries: Awaited<ReturnType<typeof read>>, key: string) =>
   entries.filter((entry) => entry.key === key).map((entry) => entry.value);
 
 describe("the repository configuration behind every git run", () => {
@@ -31,23 +31,23 @@ describe("the repository configuration behind every git run", () => {
     writeFileSync(join(repo.dir, ".git", "extra.cfg"), "[user]\n\tname = First\n");
     repo.git("config", "include.path", "extra.cfg");
     const first = await read(repo.dir);
-    expect(valueOf(first, "user.name")).toEqual(["First"]);
+    expect(valuesOf(first, "user.name")).toEqual(["First"]);
     expect(await read(repo.dir)).toBe(first);
 
     // an included file, same length, same folder
     writeFileSync(join(repo.dir, ".git", "extra.cfg"), "[user]\n\tname = Other\n");
     const second = await read(repo.dir);
-    expect(valueOf(second, "user.name")).toEqual(["Other"]);
+    expect(valuesOf(second, "user.name")).toEqual(["Other"]);
 
     repo.git("config", "filter.wash.clean", "cat");
-    expect(valueOf(await read(repo.dir), "filter.wash.clean")).toEqual(["cat"]);
+    expect(valuesOf(await read(repo.dir), "filter.wash.clean")).toEqual(["cat"]);
 
     // a branch-conditional include follows the branch
     writeFileSync(join(repo.dir, ".git", "side.cfg"), "[core]\n\tworktree = /elsewhere\n");
     repo.git("config", "includeIf.onbranch:side.path", "side.cfg");
-    expect(valueOf(await read(repo.dir), "core.worktree")).toEqual([]);
+    expect(valuesOf(await read(repo.dir), "core.worktree")).toEqual([]);
     repo.git("checkout", "-q", "-b", "side");
-    expect(valueOf(await read(repo.dir), "core.worktree")).toEqual(["/elsewhere"]);
+    expect(valuesOf(await read(repo.dir), "core.worktree")).toEqual(["/elsewhere"]);
   });
 
   it("a file changed within the last tick is read again each time", async () => {

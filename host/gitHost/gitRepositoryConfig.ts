@@ -97,21 +97,21 @@ function watchedFiles(
  * File times tick coarsely: a second write of the same length in the same tick would look unchanged. A
  * file changed this recently is therefore read again each time until it has aged.
  */
-let settleMs = 2000n;
+let settleMs = 2000;
 
 /** For tests, whose files are always fresh: how long a change counts as too recent. */
 export function setConfigSettleMs(ms: number): void {
-  settleMs = BigInt(ms);
+  settleMs = ms;
 }
 
 /** The files' identities, sizes and times; "" while one of them changed too recently to be told apart. */
 async function fingerprintOf(files: readonly string[]): Promise<string> {
-  const now = BigInt(Date.now());
+  const now = Date.now();
   const marks = await Promise.all(
     files.map(async (file) => {
       try {
         const info = await stat(file, { bigint: true });
-        const changed = info.mtimeMs > info.ctimeMs ? info.mtimeMs : info.ctimeMs;
+        const changed = Math.max(Number(info.mtimeMs), Number(info.ctimeMs));
         if (changed + settleMs > now) return null;
         return `${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
       } catch {
