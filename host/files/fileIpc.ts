@@ -23,6 +23,7 @@ import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/depend
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { checkProtectedPath, isUnder, isWorkspaceControlPath, type PathViolation } from "./protectedPaths";
+import { READ_LIMIT_BYTES, TRUNCATION_MARKER } from "./readLimit";
 import {
   assertNoSymlinkComponents,
   inPinnedFolder,
@@ -36,8 +37,7 @@ import {
   writeWorkspaceFile,
 } from "./workspaceFs";
 
-export const READ_LIMIT_BYTES = 500_000;
-export const TRUNCATION_MARKER = "\n… [file truncated]";
+export { READ_LIMIT_BYTES, TRUNCATION_MARKER };
 export const TRASH_STAGING_PREFIX = ".opentulk-trash-";
 export const FORMAT_TIMEOUT_MS = 15_000;
 

@@ -1,4 +1,7 @@
+import { truncateSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { READ_LIMIT_BYTES, TRUNCATION_MARKER } from "../files/readLimit";
 import {
   countContentLines,
   countDiffLines,
@@ -8,6 +11,7 @@ import {
   getGitCommitDiff,
   getGitFileDiff,
   getGitStagedDiff,
+  PATCH_LIMIT_BYTES,
 } from "./gitDiffs";
 import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
 
@@ -168,5 +172,78 @@ describe("getGitBranchBase", () => {
     repo.git("checkout", "-q", "-b", "local", "--track", "origin/team/topic");
     expect(await getGitBranchBase(repo.dir)).toBe("team/topic");
     remote.remove();
+  });
+});
+
+describe("diffs of large and binary files", () => {
+  const TEN_GB = 10 * 1024 ** 3;
+  const lines = (count: number, word: string) =>
+    Array.from({ length: count }, (_, i) => `${word} ${i}\n`).join("");
+
+  it.each<[string, (r: TestRepo) => void]>([
+    [
+      "an untracked sparse file",
+      (r) => {
+        r.write("huge.bin", "");
+        truncateSync(join(r.dir, "huge.bin"), TEN_GB);
+      },
+    ],
+    [
+      "a tracked file grown into a sparse one",
+      (r) => {
+        r.write("huge.bin", "small\n");
+        r.commitAll("small");
+        truncateSync(join(r.dir, "huge.bin"), TEN_GB);
+      },
+    ],
+  ])("%s of 10 GB answers at once, shown as such, without reading it", async (_name, make) => {
+    repo = createTestRepo();
+    repo.write("keep.md", "keep\n");
+    repo.commitAll("start");
+    make(repo);
+    const rssBefore = process.memoryUsage().rss;
+    const started = performance.now();
+    const diff = await getGitFileDiff(repo.dir, "huge.bin");
+    const elapsed = performance.now() - started;
+    expect(elapsed).toBeLessThan(1000);
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(100 * 1024 * 1024);
+    expect(diff.rawPatch).toMatch(
+      /^(Binary files .* differ|Large file \(10737418240 bytes\): not compared)$/m,
+    );
+    expect(diff.oldContent).toBeUndefined();
+    expect(diff.newContent).toBeUndefined();
+    expect(diff.totalAdded).toBe(0);
+  });
+
+  it("an untracked text past the limit shows its start, marked as cut, like the file preview", async () => {
+    repo = createTestRepo();
+    repo.write("keep.md", "keep\n");
+    repo.commitAll("start");
+    repo.write("long.md", lines(60_000, "é line"));
+    const diff = await getGitFileDiff(repo.dir, "long.md");
+    expect(diff.isNew).toBe(true);
+    expect(diff.newContent?.endsWith(TRUNCATION_MARKER)).toBe(true);
+    const shown = diff.newContent?.slice(0, -TRUNCATION_MARKER.length) ?? "";
+    expect(Buffer.byteLength(shown)).toBeLessThanOrEqual(READ_LIMIT_BYTES);
+    expect(shown.includes("\uFFFD")).toBe(false);
+    expect(diff.totalAdded).toBe(countContentLines(shown));
+  });
+
+  it("a change to texts past the limit comes as its patch alone, itself cut and marked when it runs past", async () => {
+    repo = createTestRepo();
+    repo.write("long.md", lines(60_000, "old"));
+    repo.commitAll("start");
+    repo.write("long.md", `${lines(60_000, "old")}one more\n`);
+    const small = await getGitFileDiff(repo.dir, "long.md");
+    expect(small.rawPatch).toContain("+one more");
+    expect(small.oldContent).toBeUndefined();
+    expect(small.newContent).toBeUndefined();
+
+    repo.write("long.md", lines(60_000, "new"));
+    const big = await getGitFileDiff(repo.dir, "long.md");
+    expect(big.rawPatch.length).toBeLessThanOrEqual(PATCH_LIMIT_BYTES + 30);
+    expect(big.rawPatch.endsWith("\n… [diff truncated]\n")).toBe(true);
+    expect(big.totalAdded).toBeGreaterThan(0);
+    expect(big.oldContent).toBeUndefined();
   });
 });
