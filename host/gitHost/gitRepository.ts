@@ -95,14 +95,16 @@ export async function resolveGitRepository(folder: string): Promise<GitRepositor
   }
   let gitDir = dotGit;
   let claimedByWorkTree = false;
+  let registeredWorktree = false;
   if (stat.isFile()) {
     const pointer = /^gitdir:[ \t]*(.+?)[ \t]*$/m.exec(await readSmallText(dotGit))?.[1];
     if (!pointer)
       throw new GitRepositoryRefusal(`fatal: not a git repository: ${dotGit} is not a gitdir file`);
     gitDir = await realOrResolved(isAbsolute(pointer) ? pointer : resolve(workTree, pointer));
-    if (!isPathInside(workTree, gitDir) && !(await isRegisteredWorktree(gitDir, dotGit))) {
+    if (!isPathInside(workTree, gitDir)) {
+      registeredWorktree = await isRegisteredWorktree(gitDir, dotGit);
       // a submodule's git folder sits in its parent's; its configured work tree must name this folder
-      claimedByWorkTree = true;
+      claimedByWorkTree = !registeredWorktree;
     }
   } else if (!stat.isDirectory()) {
     throw new GitRepositoryRefusal(`fatal: not a git repository: ${dotGit} is neither a folder nor a file`);
@@ -114,6 +116,12 @@ export async function resolveGitRepository(folder: string): Promise<GitRepositor
       commonDir = await realOrResolved(isAbsolute(common) ? common : resolve(gitDir, common));
   } catch {
     // no "commondir": the git folder holds everything itself
+  }
+  if (commonDir !== gitDir && !registeredWorktree && !isPathInside(workTree, commonDir)) {
+    // only a linked worktree shares a repository kept elsewhere
+    throw new GitRepositoryRefusal(
+      `Refusing to run git in ${workTree}: its git folder borrows the repository at ${commonDir}, outside the workspace.`,
+    );
   }
   await assertNoLinkedEntries(gitDir, workTree);
   if (commonDir !== gitDir) await assertNoLinkedEntries(commonDir, workTree);

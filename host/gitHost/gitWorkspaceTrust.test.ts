@@ -349,6 +349,15 @@ describe("the git folder a workspace points at", () => {
       /outside the workspace that does not belong to it|configured elsewhere/,
     ],
     [
+      "a git folder whose commondir names another repository",
+      (dir, other) => {
+        execFileSync("git", ["init", "-q", dir]);
+        writeFileSync(join(dir, ".git", "commondir"), `${join(other.dir, ".git")}\n`);
+        writeFileSync(join(dir, "a.txt"), "mine\n");
+      },
+      /borrows the repository at .+, outside the workspace/,
+    ],
+    [
       "a folder laid out as a bare repository whose work tree is another folder",
       (dir, other) => {
         execFileSync("git", ["init", "-q", "--bare", dir]);
@@ -390,6 +399,16 @@ describe("the git folder a workspace points at", () => {
     const status = await git.getGitStatus(linked);
     expect(status.isDetached).toBe(true);
     expect(existsSync(join(linked, "a.txt"))).toBe(true);
+  });
+
+  it("a submodule opened on its own, whose git folder names it as its work tree, still works", async () => {
+    const sub = outsideRepo();
+    const parent = createTestRepo();
+    cleanups.push(() => parent.remove());
+    parent.git("-c", "protocol.file.allow=always", "submodule", "add", "-q", sub.dir, "sub");
+    const status = await git.getGitStatus(join(parent.dir, "sub"));
+    expect(status.branch).toBe("main");
+    expect(status.files).toEqual([]);
   });
 
   it("a folder with no .git is no repository, even inside one, and git can still start one there", async () => {
