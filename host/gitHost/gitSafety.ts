@@ -53,12 +53,22 @@ export function gitRunKind(args: readonly string[]): GitRunKind {
   return "read";
 }
 
-/** The argument list with the diff-program switches after the subcommand of a read that renders patches. */
+/** Reads that look into the work tree, and so into every checked-out submodule's. */
+const LOOKING_INTO_SUBMODULES = new Set(["status", "diff", "diff-index", "diff-files"]);
+
+/**
+ * The argument list with the diff-program switches after the subcommand of a read that renders patches.
+ * A submodule's own work tree is not looked into: git would run a status inside it under the submodule's
+ * own configuration, whose filters nobody here has read.
+ */
 export function withSafeDiffFlags(args: readonly string[]): string[] {
   const [command, ...rest] = args;
-  if (command !== undefined && DIFFING.has(command))
-    return [command, "--no-ext-diff", "--no-textconv", ...rest];
-  return [...args];
+  if (command === undefined) return [];
+  const flags = [
+    ...(DIFFING.has(command) ? ["--no-ext-diff", "--no-textconv"] : []),
+    ...(LOOKING_INTO_SUBMODULES.has(command) ? ["--ignore-submodules=dirty"] : []),
+  ];
+  return [command, ...flags, ...rest];
 }
 
 let emptyHooksDir: string | null = null;
@@ -316,7 +326,11 @@ export async function prepareGitRun(
   env.GIT_MERGE_AUTOEDIT = "no";
   const kind = gitRunKind(args);
   const trusted = isTrusted(folder);
-  const settings: Setting[] = [["core.fsmonitor", "false"]];
+  // a checkout's report of local changes would look into submodules as a status does
+  const settings: Setting[] = [
+    ["core.fsmonitor", "false"],
+    ["diff.ignoresubmodules", "dirty"],
+  ];
   // a workspace nobody trusted runs none of its hooks, not even for the user's own commit
   if (kind !== "hooked" || !trusted) settings.push(["core.hookspath", hooksDirWithNothing()]);
   if (kind === "read") {
@@ -333,5 +347,11 @@ export async function prepareGitRun(
   const [command, ...rest] = kind === "read" ? withSafeDiffFlags(args) : [...args];
   if (command === undefined) return { layout, env, args: [] };
   const packs = trusted ? [] : userPackOptions(entries, args, await currentBranch(layout));
+  // after applying, a stash runs a status of its own, into submodules and all
+  const quiet =
+    !trusted && command === "stash" && (rest[0] === "apply" || rest[0] === "pop") ? ["--quiet"] : [];
+  const [verb, ...more] = rest;
+  if (quiet.length > 0 && verb !== undefined)
+    return { layout, env, args: [command, verb, ...quiet, ...more] };
   return { layout, env, args: [command, ...packs, ...rest] };
 }

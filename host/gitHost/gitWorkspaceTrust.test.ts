@@ -296,6 +296,35 @@ describe("programs a repository's own configuration names", () => {
   });
 });
 
+describe("a checked-out submodule's own configuration", () => {
+  it("runs none of its programs while the workspace's status, a branch switch or a stash is read, trusted or not", async () => {
+    for (const trusted of [false, true]) {
+      const ws = workspace();
+      const sub = createTestRepo();
+      cleanups.push(() => sub.remove());
+      sub.write("x.txt", "a\n");
+      sub.commitAll("a");
+      ws.repo.git("-c", "protocol.file.allow=always", "submodule", "add", "-q", sub.dir, "sub");
+      ws.repo.git("commit", "-q", "-m", "with sub");
+      ws.repo.git("branch", "-f", "side", "HEAD");
+      const inner = join(ws.repo.dir, "sub");
+      execFileSync("git", ["-C", inner, "config", "filter.z.clean", ws.plant("sub-clean", cat)]);
+      execFileSync("git", ["-C", inner, "config", "core.fsmonitor", ws.plant("sub-fsmonitor", "exit 1")]);
+      writeFileSync(join(inner, ".gitattributes"), "*.txt filter=z\n");
+      writeFileSync(join(inner, "x.txt"), "b\n");
+      setGitWorkspaceTrust(() => trusted);
+      await git.getGitStatus(ws.repo.dir);
+      await git.getGitFileDiff(ws.repo.dir, "sub");
+      await git.checkoutBranch(ws.repo.dir, "side");
+      await git.stashPop(ws.repo.dir, 0);
+      expect(ws.ran()).toEqual([]);
+      // plain git runs them: the silence above means something
+      ws.repo.git("status");
+      expect(ws.ran().length).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe("a repository whose configured work tree lies elsewhere", () => {
   const forms: [string, (ws: Workspace) => string][] = [
     ["absolute", (ws) => ws.outside],
