@@ -58,6 +58,8 @@ interface Workspace {
   outside: string;
   /** The bare repository "origin" stands for. */
   remote: string;
+  /** Its main branch, one commit ahead of the workspace's. */
+  remoteHead: string;
   /** A program that leaves `<markers>/<name>` behind, then runs `then`. */
   plant(name: string, then?: string): string;
   ran(): string[];
@@ -85,6 +87,14 @@ function workspace(): Workspace {
   repo.git("remote", "add", "origin", remote);
   repo.git("config", "branch.main.remote", "origin");
   repo.git("config", "branch.main.merge", "refs/heads/main");
+  // the remote moves on, so a pull has files to write
+  repo.git("checkout", "-q", "-b", "upstream");
+  repo.write("a.txt", "from the remote\n");
+  repo.write("b.dat", "remote data\n");
+  const remoteHead = repo.commitAll("remote");
+  repo.git("push", "-q", remote, "upstream:main");
+  repo.git("checkout", "-q", "main");
+  repo.git("branch", "-q", "-D", "upstream");
   repo.git("checkout", "-q", "-b", "side");
   repo.write("a.txt", "side\n");
   repo.write("b.dat", "side data\n");
@@ -98,6 +108,7 @@ function workspace(): Workspace {
     markers,
     outside,
     remote,
+    remoteHead,
     plant(name, then = "") {
       const script = join(markers, `${name}.sh`);
       writeFileSync(script, `#!/bin/sh\ntouch '${join(markers, name)}'\n${then}\n`, { mode: 0o755 });
@@ -123,7 +134,7 @@ interface Case {
 const git = createGitHost();
 
 /** Runs one operation as the panel would; what it answers does not matter here, what it runs does. */
-async function runOp(ws: Workspace, op: Op, file: string): Promise<unknown> {
+async function runOp(ws: Workspace, op: Op, file: string, prepare = true): Promise<unknown> {
   const dir = ws.repo.dir;
   const edit = () => ws.repo.write(file, `changed ${file}\nmore\n`);
   switch (op) {
@@ -145,12 +156,11 @@ async function runOp(ws: Workspace, op: Op, file: string): Promise<unknown> {
       return git.stashPop(dir, 0);
     case "push":
       // something to send, so the receiving side runs at all
-      ws.repo.write("new.md", "new\n");
-      try {
+      if (prepare) {
+        ws.repo.git("reset", "-q", "--hard", ws.remoteHead);
+        ws.repo.write("new.md", "new\n");
         ws.repo.git("add", "new.md");
         ws.repo.git("commit", "-q", "--no-verify", "-m", "to push");
-      } catch {
-        // a work tree configured elsewhere stops plain git too; the push below must still be refused
       }
       return git.syncRemote(dir, op);
     case "fetch":
@@ -168,14 +178,14 @@ const cases: Case[] = [
       ws.repo.git("config", "filter.wash.clean", ws.plant("clean", cat));
       ws.repo.git("config", "filter.wash.smudge", ws.plant("smudge", cat));
     },
-    ops: ["status", "stage", "commit", "discard", "switch", "stash"],
+    ops: ["status", "stage", "commit", "discard", "switch", "stash", "pull"],
     worksUntrusted: true,
   },
   {
     name: "a process filter",
     file: "b.dat",
     plant: (ws) => ws.repo.git("config", "filter.proc.process", ws.plant("process", "exit 1")),
-    ops: ["stage", "commit", "discard", "switch", "stash"],
+    ops: ["stage", "commit", "discard", "switch", "stash", "pull"],
     worksUntrusted: true,
   },
   {
@@ -341,7 +351,8 @@ describe("a repository whose configured work tree lies elsewhere", () => {
         ws.repo.git("config", "core.worktree", value(ws));
         const outsideBefore = snapshot(ws.outside);
         setGitWorkspaceTrust(() => trusted);
-        const answer = await runOp(ws, op, "a.txt").then(
+        // plain git would follow the configured work tree: nothing is prepared with it
+        const answer = await runOp(ws, op, "a.txt", false).then(
           (result) => (result as { output?: string } | undefined)?.output ?? "",
           (error: unknown) => (error instanceof Error ? error.message : String(error)),
         );
