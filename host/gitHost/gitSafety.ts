@@ -346,12 +346,12 @@ export async function prepareGitRun(
   appendConfig(env, settings);
   const [command, ...rest] = kind === "read" ? withSafeDiffFlags(args) : [...args];
   if (command === undefined) return { layout, env, args: [] };
-  const packs = trusted ? [] : userPackOptions(entries, args, await currentBranch(layout));
-  // after applying, a stash runs a status of its own, into submodules and all
-  const quiet =
-    !trusted && command === "stash" && (rest[0] === "apply" || rest[0] === "pop") ? ["--quiet"] : [];
-  const [verb, ...more] = rest;
-  if (quiet.length > 0 && verb !== undefined)
-    return { layout, env, args: [command, verb, ...quiet, ...more] };
-  return { layout, env, args: [command, ...packs, ...rest] };
+  if (trusted) return { layout, env, args: [command, ...rest] };
+  if (command === "stash" && (rest[0] === "apply" || rest[0] === "pop")) {
+    // after applying, a stash runs a status of its own, into submodules and all
+    const [verb, ...more] = rest;
+    return { layout, env, args: [command, verb, "--quiet", ...more] };
+  }
+  const branch = command === "push" ? await currentBranch(layout) : null;
+  return { layout, env, args: [command, ...userPackOptions(entries, args, branch), ...rest] };
 }
