@@ -1,0 +1,129 @@
+// Git through the bridge of the built host, as the panel reaches it: a workspace nobody trusted runs none of
+// the programs its repository names until the writer trusts it, and the diff of a huge file comes back at
+// once without the host reading it.
+import { execFileSync } from "node:child_process";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
+
+/** The page's global object as the bridge leaves it; these tests type-check without the DOM library. */
+type PageGlobal = { inkloom: InkloomApi };
+
+const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-git-e2e-")));
+const workspace = join(root, "novel");
+const markers = join(root, "markers");
+const gitEnv = {
+  GIT_AUTHOR_NAME: "Writer",
+  GIT_AUTHOR_EMAIL: "writer@example.test",
+  GIT_COMMITTER_NAME: "Writer",
+  GIT_COMMITTER_EMAIL: "writer@example.test",
+  GIT_CONFIG_NOSYSTEM: "1",
+};
+const git = (...args: string[]) =>
+  execFileSync("git", args, {
+    cwd: workspace,
+    encoding: "utf8",
+    env: { ...process.env, ...gitEnv, HOME: join(root, "home") },
+  });
+const ran = () => readdirSync(markers).filter((name) => !name.endsWith(".sh"));
+
+function plant(name: string, then: string): string {
+  const script = join(markers, `${name}.sh`);
+  writeFileSync(script, `#!/bin/sh\ntouch '${join(markers, name)}'\n${then}\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+/** The host's resident memory, from the kernel's own account. */
+function hostRss(): number {
+  const status = readFileSync(`/proc/${host.child.pid}/status`, "utf8");
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
+}
+
+let host: BuiltHost;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(workspace, { recursive: true });
+  mkdirSync(markers, { recursive: true });
+  mkdirSync(join(root, "home"), { recursive: true });
+  writeFileSync(join(workspace, ".gitattributes"), "*.md filter=wash\n");
+  writeFileSync(join(workspace, "ch1.md"), "It was a dark night.\n");
+  git("init", "-q", "-b", "main");
+  git("add", "-A");
+  git("commit", "-q", "-m", "First draft");
+  // what a shell in the workspace, or the folder as it arrived, planted in the repository's own config
+  git("config", "filter.wash.clean", plant("clean", "exec cat"));
+  git("config", "filter.wash.smudge", plant("smudge", "exec cat"));
+  git("config", "gpg.program", plant("gpg", "exit 1"));
+  git("config", "commit.gpgSign", "true");
+  writeFileSync(join(workspace, "huge.bin"), "");
+  truncateSync(join(workspace, "huge.bin"), 10 * 1024 ** 3);
+  host = await startBuiltHost(isolatedHostEnv(root, gitEnv), [workspace]);
+  browser = await chromium.launch({
+    executablePath: browserPath(),
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+  page = await browser.newPage();
+  await page.goto(host.url);
+  await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("git through the bridge", () => {
+  it("the diff of an untracked 10 GB sparse file answers within a second, bounded, and the host's memory stays", async () => {
+    const before = hostRss();
+    const { diff, elapsed } = await page.evaluate(async () => {
+      const started = performance.now();
+      const answer = await (globalThis as unknown as PageGlobal).inkloom.git.getDiff("huge.bin");
+      return { diff: answer, elapsed: performance.now() - started };
+    });
+    expect(elapsed).toBeLessThan(1000);
+    expect(hostRss() - before).toBeLessThan(100 * 1024 * 1024);
+    expect(diff?.rawPatch).toMatch(/^Binary files \/dev\/null and b\/huge\.bin differ$/m);
+    expect(JSON.stringify(diff).length).toBeLessThan(1000);
+  });
+
+  it("an untrusted workspace stages and commits without its filters or signing program; once trusted they run", async () => {
+    writeFileSync(join(workspace, "ch1.md"), "It was a dark and stormy night.\n");
+    await page.evaluate(async () => {
+      const { git } = (globalThis as unknown as PageGlobal).inkloom;
+      await git.stage("ch1.md");
+      await git.commit(["ch1.md"], "Stormier");
+    });
+    expect(ran()).toEqual([]);
+    expect(git("log", "-1", "--format=%s %G?").trim()).toBe("Stormier N");
+
+    const trust = await page.evaluate(
+      (cwd) => (globalThis as unknown as PageGlobal).inkloom.setWorkspaceTrust(cwd, true),
+      workspace,
+    );
+    expect(trust.trusted).toBe(true);
+    writeFileSync(join(workspace, "ch1.md"), "It was a dark and stormy night; the rain fell.\n");
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).inkloom.git.stage("ch1.md"));
+    expect(existsSync(join(markers, "clean"))).toBe(true);
+  });
+});
