@@ -1,10 +1,10 @@
 // The wiring handed to the bridge-handler registration: what every registrar may draw on, read through the
 // host-wide accessors at the moment of each call.
 import { getNovelAgentDir } from "../../contracts/agentDir";
+import { sanitizeSoundEffect } from "../../contracts/soundEffects";
 import type { IpcRegistrationChannel, MainIpcDependencies } from "../ipc/dependencies";
 import { registerHandlers } from "../ipc/registerHandlers";
 import { playSoundEffectId } from "../notifications/notifications";
-import { sanitizeSoundEffect } from "../notifications/soundEffects";
 import { emitOutputLine, outputBuffer } from "../push/outputBuffer";
 import * as sessionHost from "../sessions/sessionHostInstance";
 import type { SidecarCommand } from "../sidecarHost/createTulkSidecarHost";
