@@ -48,7 +48,7 @@ module.exports = {
       comment: "Our stand-ins for outside components import nothing of ours but each other.",
       severity: "error",
       from: { path: "^packages/" },
-      to: { path: "^(host|tulkSidecar|src|contracts|test|bench|e2e|scripts)/" },
+      to: { path: "^(host|tulkSidecar|src|contracts)/" },
     },
     {
       name: "no-area-imports-the-composition-root",

@@ -2,13 +2,13 @@
 // host-wide accessors at the moment of each call.
 import { getNovelAgentDir } from "../../contracts/agentDir";
 import { sanitizeSoundEffect } from "../../contracts/soundEffects";
-import type { IpcRegistrationChannel, MainIpcDependencies } from "../ipc/dependencies";
-import { registerHandlers } from "../ipc/registerHandlers";
+import type { IpcRegistrationChannel, MainIpcDependencies } from "../gate/dependencies";
 import { playSoundEffectId } from "../notifications/notifications";
+import { getMainWindow } from "../push/mainWindowSlot";
 import { emitOutputLine, outputBuffer } from "../push/outputBuffer";
 import * as sessionHost from "../sessions/sessionHostInstance";
 import type { SidecarCommand } from "../sidecarHost/createTulkSidecarHost";
-import { getMainWindow, getSessionIndex } from "./hostSlots";
+import { getSessionIndex } from "./hostSlots";
 import {
   ensureFffInitialized,
   getCustomizationsHost,
@@ -18,6 +18,7 @@ import {
   hasPtyHost,
   restartGitMonitoring,
 } from "./lazyHosts";
+import { registerHandlers } from "./registerHandlers";
 
 export interface HostHandlerWiring {
   requestChannel: IpcRegistrationChannel;
