@@ -55,7 +55,8 @@ export type MessageRevertHost = Pick<
   | "requireTulkSidecar"
   | "createRequestId"
   | "getSessionIndex"
->;
+> &
+  Partial<Pick<SessionHost, "trustForStart">>;
 
 export interface MessageRevertIpcDeps {
   ipcMain: IpcRegistrationChannel;
@@ -95,7 +96,7 @@ export function registerMessageRevertIpc(deps: MessageRevertIpcDeps): void {
     command: { entryId: string; keepEntry?: false },
     after?: () => void,
   ) => {
-    const workspaceTrusted = trusted(state.cwd);
+    const workspaceTrusted = host.trustForStart ? await host.trustForStart(state.cwd) : trusted(state.cwd);
     host.suspendSessionValues();
     try {
       const reply = (await host.requireTulkSidecar().request({

@@ -333,7 +333,9 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const fork = parse(forkSessionSchema, payload);
     const previous = host.getSessionState();
     if (!previous) return;
-    const workspaceTrusted = trusted(previous.cwd);
+    const workspaceTrusted = host.trustForStart
+      ? await host.trustForStart(previous.cwd)
+      : trusted(previous.cwd);
     host.suspendSessionValues();
     try {
       await adopt(
