@@ -15,7 +15,7 @@ import {
   type WorkspaceTrustResult,
 } from "../../contracts";
 import { getNovelAgentDir } from "../../contracts/agentDir";
-import { clearWorkspaceTrustSync } from "../ipc/workspaceTrustFile";
+import { clearWorkspaceTrustSync } from "../gate/workspaceTrustFile";
 import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPages";
 import { trashItem } from "../shell/externalShell";
 import { IndexWorker, IndexWorkerUnavailable, locateIndexWorker } from "./indexWorker";

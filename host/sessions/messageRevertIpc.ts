@@ -14,8 +14,8 @@ import {
   revertFilesAfterEntry as reviewRevertFilesAfterEntry,
   summarizeMutationsAfterEntry as reviewSummarizeMutationsAfterEntry,
 } from "../agentReview/agentReviewInstance";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import { parseSessionFile } from "../indexDb/sessionFiles";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
 import {
   resolveSessionEntryId,

@@ -34,7 +34,7 @@ import {
   usageSummaryRequestSchema,
 } from "../../contracts";
 import { resolveWorkspacePath } from "../files/workspaceFs";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import { emptyUsageSummary } from "../usage/usageSummary";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
 import { resolveAuthorizedFile, sessionFileRoots } from "./authorizedFile";

@@ -7,6 +7,7 @@ import { IPC } from "../../contracts/ipcChannels";
 import { captureAgentReviewEvent, setAgentReviewWindow } from "../agentReview/agentReviewInstance";
 import { dockIconPath } from "../appInfo/appAssets";
 import { APP_NAME } from "../appInfo/appInfo";
+import { setHostScriptDir } from "../appInfo/hostScriptDir";
 import { enrichPathFromLoginShell } from "../appInfo/loginShellPath";
 import {
   configureSiteLlmRouterBootstrap,
@@ -16,6 +17,7 @@ import {
 import { handleLoopSidecarMessage, pauseRunningLoopJobs } from "../loops/loopJobs";
 import { setAppMenuDeps } from "../menu/appMenu";
 import * as notices from "../notifications/notifications";
+import { getMainWindow, setMainWindow } from "../push/mainWindowSlot";
 import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiChannel, UiWindow } from "../push/uiTarget";
@@ -26,8 +28,7 @@ import { notifySessionTrajectory } from "../trajectory/trajectoryPush";
 import { checkForAppUpdate, initAutoUpdater } from "./appUpdaterLink";
 import { installCrashHandlers, processCrashDeps } from "./crashHandlers";
 import { type HostHandlerWiring, registerHostHandlers } from "./handlerRegistration";
-import { setHostScriptDir } from "./hostScriptDir";
-import { getMainWindow, getSessionIndex, setMainWindow, setSessionIndex } from "./hostSlots";
+import { getSessionIndex, setSessionIndex } from "./hostSlots";
 import { getFffHost, getGitHost, getPtyHost, lazyHosts, restartGitMonitoring } from "./lazyHosts";
 import { openSessionIndex } from "./sessionIndexLink";
 

@@ -1,7 +1,10 @@
 import { Show } from "solid-js";
 import type { ModelInfo } from "../../contracts/customizations";
 import type { SessionListItem } from "../../contracts/sessionRequests";
-import { CommandPalette, ConnectProviderModal, FileSearchModal, ManageModelsModal } from "./parts";
+import { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
+import { CommandPalette } from "../components/navigation/CommandPalette";
+import { ConnectProviderModal } from "../components/providers/ConnectProviderModal";
+import { ManageModelsModal } from "../components/providers/ManageModelsModal";
 import type { PaletteCommand } from "./useAppKeybindings";
 
 export interface AppOverlaysProps {

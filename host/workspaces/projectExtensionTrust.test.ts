@@ -11,11 +11,11 @@ import {
   type SidecarHarness,
   startSidecarHarness,
 } from "../../test/support/sidecarHarness";
+import type { MainIpcDependencies } from "../gate/dependencies";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
-import type { MainIpcDependencies } from "./dependencies";
-import { registerMainIpcHandlers } from "./registerHandlers";
-import { TRUST_DIALOG_TITLE } from "./registrars/workspacesIpc";
+import { registerMainIpcHandlers } from "../startup/registerHandlers";
+import { TRUST_DIALOG_TITLE } from "./workspacesIpc";
 
 vi.setConfig({ testTimeout: 90_000 });
 

@@ -9,15 +9,15 @@ import {
   workspaceSummaryRequestSchema,
   workspaceTrustRequestSchema,
   workspaceTrustResultSchema,
-} from "../../../contracts";
-import { checkProtectedPath } from "../../files/protectedPaths";
-import { authorizeWorkspace } from "../authorizeWorkspace";
+} from "../../contracts";
+import { checkProtectedPath } from "../files/protectedPaths";
+import { authorizeWorkspace } from "../gate/authorizeWorkspace";
 import {
   activeFolderOrDeferred,
   type CustomizationItemLike,
   type MainIpcDependencies,
-} from "../dependencies";
-import { setWorkspaceTrustSync } from "../workspaceTrustFile";
+} from "../gate/dependencies";
+import { setWorkspaceTrustSync } from "../gate/workspaceTrustFile";
 
 export const TRUST_DIALOG_TITLE = "Trust workspace extensions?";
 export const TRUST_DIALOG_MESSAGE = "Confirm workspace trust before enabling executable project resources.";
