@@ -17,16 +17,13 @@ import {
   type CustomizationsTab,
 } from "../components/customizations/CustomizationsModal";
 import { ProjectPreview } from "../components/files/ProjectPreview";
-import { GitPanel } from "../components/git/GitPanel";
 import { RefsPickerPanel } from "../components/git/RefsPickerPanel";
-import { LoopWorkspace } from "../components/loops/LoopWorkspace";
 import { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 import { Opening } from "../components/navigation/Opening";
 import { Sidebar } from "../components/navigation/Sidebar";
 import { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
 import { TopBar } from "../components/navigation/TopBar";
 import { Welcome } from "../components/navigation/Welcome";
-import { Browse } from "../components/novel/Browse";
 import { RightPanel } from "../components/novel/RightPanel";
 import { ToolShimmerPane } from "../components/session/conversation/ToolShimmerPane";
 import { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
@@ -45,7 +42,7 @@ import { AppOverlays } from "./AppOverlays";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 import { HIDDEN_MODELS_PREF, useAppFileManager } from "./fileManager/useAppFileManager";
-import { loadHomescreen, loadTerminalPanel } from "./lazyViews";
+import { Browse, GitPanel, LoopWorkspace, loadHomescreen, loadTerminalPanel } from "./lazyViews";
 import { ResizeHandle } from "./ResizeHandle";
 import { useAppArchive } from "./useAppArchive";
 import { useAppKeybindings } from "./useAppKeybindings";
@@ -79,6 +76,8 @@ export function App() {
   const [gitDiff, setGitDiff] = createSignal<{ path: string } | null>(null);
   const [homescreenOpen, setHomescreenOpen] = createSignal(false);
   const [browseOpen, setBrowseOpen] = createSignal(false);
+  // Browse is loaded when first opened, and stays mounted after so that it keeps its search.
+  const browseWanted = createMemo((was: boolean) => was || browseOpen(), false);
   const [commandPaletteOpen, setCommandPaletteOpen] = createSignal(false);
   const [connectProviderOpen, setConnectProviderOpen] = createSignal(false);
   const [manageModelsOpen, setManageModelsOpen] = createSignal(false);
@@ -455,7 +454,9 @@ export function App() {
             })
           }
         />
-        <Browse open={browseOpen()} cwd={derived.readyFolder()} onClose={() => setBrowseOpen(false)} />
+        <Show when={browseWanted()}>
+          <Browse open={browseOpen()} cwd={derived.readyFolder()} onClose={() => setBrowseOpen(false)} />
+        </Show>
         <Show when={root.toast()}>
           {(text) => (
             <div class="app-toast" role="status">

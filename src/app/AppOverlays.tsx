@@ -2,9 +2,7 @@ import { Show } from "solid-js";
 import type { ModelInfo } from "../../contracts/customizations";
 import type { SessionListItem } from "../../contracts/sessionRequests";
 import { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
-import { CommandPalette } from "../components/navigation/CommandPalette";
-import { ConnectProviderModal } from "../components/providers/ConnectProviderModal";
-import { ManageModelsModal } from "../components/providers/ManageModelsModal";
+import { CommandPalette, ConnectProviderModal, ManageModelsModal } from "./lazyViews";
 import type { PaletteCommand } from "./useAppKeybindings";
 
 export interface AppOverlaysProps {
