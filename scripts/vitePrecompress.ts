@@ -1,7 +1,7 @@
 // Writes a Brotli and a gzip copy beside every text asset of the UI build, so that the host serves them
 // compressed without compressing on its own thread at each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -22,7 +22,7 @@ export function precompress(): Plugin {
     name: "inkloom-precompress",
     apply: "build",
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       for (const file of files(outDir)) {
