@@ -14,6 +14,7 @@ import {
 import { basename, dirname, join, resolve } from "node:path";
 import { getAgentDir } from "../config.js";
 import { writeFileAtomic } from "../util/writeFileAtomic.js";
+import { appendLine } from "./appendLine.js";
 import {
   type BranchSummaryEntry,
   branchOf,
@@ -322,9 +323,8 @@ export class SessionManager {
       // An opened file without a header line (empty or foreign): replace it whole with ours.
       this.rewrite();
     } else {
-      const line = `${JSON.stringify(entry)}\n`;
-      appendFileSync(this.sessionFile, line);
-      this.knownSize += Buffer.byteLength(line);
+      // Everything up to our line is taken in: a fragment before it was ended and is skipped by readers.
+      this.knownSize = appendLine(this.sessionFile, `${JSON.stringify(entry)}\n`);
     }
     return entry.id;
   }
