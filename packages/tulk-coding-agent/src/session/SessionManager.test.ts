@@ -128,7 +128,11 @@ describe("SessionManager", () => {
     });
     expect(bad).toEqual([fragment]);
     const ids = [first, prompt, after];
-    expect(SessionManager.open(manager.getSessionFile()).getBranch().map((e) => e.id)).toEqual(ids);
+    expect(
+      SessionManager.open(manager.getSessionFile())
+        .getBranch()
+        .map((e) => e.id),
+    ).toEqual(ids);
     const streamed: string[] = [];
     for await (const entry of streamSessionEntries(manager.getSessionFile())) streamed.push(entry.id);
     expect(streamed).toEqual(ids);
