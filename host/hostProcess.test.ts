@@ -1,5 +1,6 @@
 // The built host as a child process: start-up with --no-window, quit on SIGTERM, and the crash handlers.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -229,4 +230,51 @@ describe.runIf(process.platform === "linux")("the agent process after a hard kil
     expect(Date.now() - killedAt).toBeLessThan(5000);
     await page.close();
   }, 120_000);
+});
+
+/** Every entry under `dir` with its kind and, for files, a hash of its bytes. */
+function folderDigest(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .map((entry) => {
+      const full = join(entry.parentPath, entry.name);
+      const kind = entry.isFile() ? "file" : entry.isDirectory() ? "dir" : "other";
+      const hash = entry.isFile() ? createHash("sha256").update(readFileSync(full)).digest("hex") : "";
+      return `${full.slice(dir.length)} ${kind} ${hash} ${statSync(full).mtimeMs}`;
+    })
+    .sort();
+}
+
+describe("one host per data folder", () => {
+  it("a second host leaves the folder byte for byte and says why it ends; after a SIGKILL the next one starts", async () => {
+    const first = startHost("shared");
+    await first.waitFor("stdout", URL_LINE);
+    const userData = join(temp, "shared", "userData");
+    // What the start-up sweep would clear, had the second host got that far.
+    const leftover = `.loop-jobs.json.4194301.${"c3".repeat(6)}.tmp`;
+    writeFileSync(join(userData, leftover), "half");
+    // Held still, so that only the second host could change anything.
+    first.child.kill("SIGSTOP");
+    try {
+      const before = folderDigest(userData);
+      expect(before.some((line) => line.startsWith("/inkloom.sqlite "))).toBe(true);
+      const second = startHost("shared");
+      const { code } = await second.exited;
+      expect(code).toBe(1);
+      expect(second.stderr()).toContain(
+        `Inkloom is already running with the data folder ${userData}. Switch to its window, or quit it before starting again; nothing was changed.`,
+      );
+      expect(second.stdout()).not.toContain(URL_LINE);
+      expect(folderDigest(userData)).toEqual(before);
+    } finally {
+      first.child.kill("SIGCONT");
+    }
+
+    first.child.kill("SIGKILL");
+    await first.exited;
+    const next = startHost("shared");
+    await next.waitFor("stdout", URL_LINE);
+    expect(existsSync(join(userData, leftover))).toBe(false);
+    next.child.kill("SIGTERM");
+    expect((await next.exited).code).toBe(0);
+  });
 });
