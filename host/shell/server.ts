@@ -1,7 +1,8 @@
 // The shell's one HTTP server on 127.0.0.1: the launch exchange, the built UI, custom schemes such as
 // "/localfile/…" and the bridge WebSocket. Every request passes the Host check and needs the session cookie.
+import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -14,7 +15,7 @@ import { ipcMain as defaultIpcMain, type IpcMain } from "./ipcMain";
 import { LaunchRegistry, sessionCookieHeader } from "./launchCode";
 import { protocolHandlerFor } from "./protocol";
 import { isAllowedHost, isAllowedOrigin, sessionTokenOf } from "./requestGuard";
-import { contentTypeFor, localFileHeaders, uiHeaders } from "./securityHeaders";
+import { contentTypeFor, localFileHeaders, uiHeaders, withStyleNonce } from "./securityHeaders";
 import { ShellWindow } from "./window";
 import { loadWs } from "./wsModule";
 
@@ -173,12 +174,24 @@ export class ShellServer {
       this.#text(res, 404, "Not found");
       return;
     }
-    const isPage = file.endsWith(".html");
+    if (file.endsWith(".html")) {
+      // A fresh nonce for each page: only the page's own inline style sheets carry it.
+      const nonce = randomBytes(16).toString("base64");
+      const page = Buffer.from(withStyleNonce(await readFile(file, "utf8"), nonce));
+      res.writeHead(200, {
+        ...uiHeaders(this.#port, nonce),
+        "Content-Type": contentTypeFor(file),
+        "Content-Length": String(page.length),
+        "Cache-Control": "no-store",
+      });
+      res.end(req.method === "HEAD" ? undefined : page);
+      return;
+    }
     res.writeHead(200, {
       ...uiHeaders(this.#port),
       "Content-Type": contentTypeFor(file),
       "Content-Length": String(info.size),
-      "Cache-Control": isPage ? "no-store" : "no-cache",
+      "Cache-Control": "no-cache",
     });
     if (req.method === "HEAD") {
       res.end();
