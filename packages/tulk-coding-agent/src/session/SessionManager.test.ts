@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -137,6 +137,28 @@ describe("SessionManager", () => {
     for await (const entry of streamSessionEntries(manager.getSessionFile())) streamed.push(entry.id);
     expect(streamed).toEqual(ids);
   });
+
+  it.runIf(process.platform === "linux")(
+    "an entry whose write failed on a full disk is not the parent of the next one",
+    () => {
+      const manager = SessionManager.create("/work/ws", join(root, "s"));
+      const first = manager.appendMessage(user("one"));
+      const file = manager.getSessionFile();
+      const kept = readFileSync(file);
+      rmSync(file);
+      symlinkSync("/dev/full", file);
+      expect(() => manager.appendMessage(user("lost to the full disk"))).toThrow(/ENOSPC/);
+      // Room again, with what a write cut short would leave.
+      rmSync(file);
+      writeFileSync(file, Buffer.concat([kept, Buffer.from('{"type":"message","id":"cut')]));
+      const next = manager.appendMessage(user("the prompt after it"));
+      expect(
+        SessionManager.open(file)
+          .getBranch()
+          .map((e) => e.id),
+      ).toEqual([first, next]);
+    },
+  );
 
   it("leaves a file without a header untouched when it is only read", () => {
     const file = join(root, "foreign.jsonl");

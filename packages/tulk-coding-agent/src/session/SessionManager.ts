@@ -314,17 +314,27 @@ export class SessionManager {
       parentId: this.leafId,
       timestamp: new Date().toISOString(),
     } as unknown as T;
+    const leafBefore = this.leafId;
     this.remember(entry);
     this.leafId = entry.id;
-    mkdirSync(this.getSessionDir(), { recursive: true });
-    if (!existsSync(this.sessionFile)) {
-      this.writeAllSync();
-    } else if (!this.flushed) {
-      // An opened file without a header line (empty or foreign): replace it whole with ours.
-      this.rewrite();
-    } else {
-      // Everything up to our line is taken in: a fragment before it was ended and is skipped by readers.
-      this.knownSize = appendLine(this.sessionFile, `${JSON.stringify(entry)}\n`);
+    try {
+      mkdirSync(this.getSessionDir(), { recursive: true });
+      if (!existsSync(this.sessionFile)) {
+        this.writeAllSync();
+      } else if (!this.flushed) {
+        // An opened file without a header line (empty or foreign): replace it whole with ours.
+        this.rewrite();
+      } else {
+        // Everything up to our line is taken in: a fragment before it was ended and is skipped by readers.
+        this.knownSize = appendLine(this.sessionFile, `${JSON.stringify(entry)}\n`);
+      }
+    } catch (error) {
+      // Not on disk (a full disk, say), so not in the session: the next entry must not name it as its
+      // parent, or every reader would lose the branch above it.
+      this.entries.pop();
+      this.byId.delete(entry.id);
+      this.leafId = leafBefore;
+      throw error;
     }
     return entry.id;
   }
