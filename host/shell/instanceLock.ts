@@ -60,9 +60,11 @@ function answers(address: string): Promise<boolean> {
 }
 
 /** Takes the folder's lock; nothing when another live host holds it. */
-export async function acquireInstanceLock(folder: string): Promise<InstanceLock | null> {
-  const address = instanceLockAddress(folder);
-  const hasFile = process.platform !== "linux" && process.platform !== "win32";
+export async function acquireInstanceLock(
+  folder: string,
+  address = instanceLockAddress(folder),
+): Promise<InstanceLock | null> {
+  const hasFile = !address.startsWith("\0") && !address.startsWith("\\\\.\\pipe\\");
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = await listen(address);
     if (server !== "in-use") {

@@ -233,7 +233,7 @@ function createHighlightedParser(hl: CodeHighlighter): Marked {
 }
 
 /** Parses with the highlighted parser; the model's markup and the code blocks are sanitised apart. */
-export function renderHighlighted(parser: Marked, text: string): string {
+function renderHighlighted(parser: Marked, text: string): string {
   const blocks: string[] = [];
   parsedCodeBlocks = blocks;
   let html: string;
