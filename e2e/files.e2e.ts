@@ -17,6 +17,7 @@ let host: BuiltHost;
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
+const refusals: string[] = [];
 
 const editorOf = (name: string) => page.getByRole("textbox", { name: `Edit ${name}` });
 
@@ -70,6 +71,10 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   page.on("pageerror", (error) => errors.push(error.message));
+  // The editor and the terminal write their own style sheets; the page's policy must let every one of them in.
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) refusals.push(message.text());
+  });
   await page.goto(host.url);
   await page.getByRole("button", { name: "Harbour Novel" }).first().waitFor({ timeout: 30_000 });
 });
@@ -264,5 +269,6 @@ describe("files in the workbench", () => {
     await page.keyboard.press("Control+j");
     await panel.first().waitFor({ state: "hidden" });
     expect(errors).toEqual([]);
+    expect(refusals).toEqual([]);
   });
 });

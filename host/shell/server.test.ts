@@ -80,11 +80,17 @@ describe("launch exchange and HTTP checks", () => {
     expect(ok.status).toBe(200);
     expect(ok.body).toContain("<title>Inkloom</title>");
     const csp = String(ok.headers["content-security-policy"]);
+    // Each page has its own nonce, and carries it for its own inline style sheets.
+    const nonce = /'nonce-([A-Za-z0-9+/=]{24})'/.exec(csp)?.[1] ?? "";
+    expect(ok.body).toContain(`<meta name="inkloom-style-nonce" content="${nonce}" />`);
+    const again = String((await get("/", { Cookie: cookie })).headers["content-security-policy"]);
+    expect(again).not.toContain(nonce);
     expect(csp).toBe(
       [
         "default-src 'self'",
         "script-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
+        `style-src 'self' 'nonce-${nonce}'`,
+        "style-src-attr 'unsafe-inline'",
         "img-src 'self' data: blob:",
         `connect-src 'self' ws://127.0.0.1:${host.port}`,
         "object-src 'none'",

@@ -104,7 +104,7 @@ describe("importSourceChaptersZip", () => {
         {
           overwriteSource: true,
           bibleTemplate: "classic",
-          templateFiles: { [`${"n".repeat(300)}.md`]: "# Too long\n" },
+          templateFiles: { "bible/people.md": "# People\n", [`${"n".repeat(300)}.md`]: "# Too long\n" },
         },
       ),
     ).toThrow();
@@ -113,6 +113,8 @@ describe("importSourceChaptersZip", () => {
     );
     expect(readFileSync(join(dir, "novel.yaml")).equals(manifestBefore)).toBe(true);
     expect(readdirSync(join(dir, "source")).filter((name) => name.startsWith("."))).toEqual([]);
+    // Nothing of the pack either: not its first file, not the folder made for it, not its staging.
+    expect(readdirSync(dir).sort()).toEqual(["novel.yaml", "source"]);
   });
 
   it("refuses a template pack over the file bound before writing any of it", () => {

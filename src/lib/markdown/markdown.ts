@@ -88,8 +88,9 @@ const SANITIZE_CONFIG = {
     "endline",
     "side",
   ],
-  // A form would let model text navigate the workbench; the other controls have no place in a reply.
-  FORBID_TAGS: ["form", "select", "textarea", "option", "datalist", "fieldset"],
+  // A form would let model text navigate the workbench; the other controls have no place in a reply. A
+  // style sheet, linked or inline, would restyle the whole page, not just the reply.
+  FORBID_TAGS: ["form", "select", "textarea", "option", "datalist", "fieldset", "style", "link"],
   ALLOW_DATA_ATTR: true,
 };
 
@@ -140,18 +141,23 @@ function keepStyle(value: string): string {
 }
 
 type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | undefined;
+const purifiers = new Map<boolean, Purifier>();
 
-// Its own instance, so these hooks never reach other users of the sanitiser in the page.
-function getPurifier(): Purifier {
-  if (purifier) return purifier;
+/**
+ * Its own instances, so these hooks never reach other users of the sanitiser in the page: one for the
+ * highlighter's output, whose token colours stay, and one for everything else, where no style attribute
+ * does. Which one runs is decided by where the markup came from, never by what it claims to be.
+ */
+function getPurifier(tokenColours: boolean): Purifier {
+  const known = purifiers.get(tokenColours);
+  if (known) return known;
   const instance = typeof window !== "undefined" ? DOMPurify(window) : DOMPurify;
   instance.addHook("uponSanitizeAttribute", (node, data) => {
     if (data.attrName === "class") {
       data.attrValue = keepClasses(data.attrValue);
       if (data.attrValue === "") data.keepAttr = false;
     } else if (data.attrName === "style") {
-      data.attrValue = STYLED_TAGS.has(node.nodeName) ? keepStyle(data.attrValue) : "";
+      data.attrValue = tokenColours && STYLED_TAGS.has(node.nodeName) ? keepStyle(data.attrValue) : "";
       if (data.attrValue === "") data.keepAttr = false;
     }
   });
@@ -167,12 +173,18 @@ function getPurifier(): Purifier {
       node.setAttribute("type", "button");
     }
   });
-  purifier = instance;
+  purifiers.set(tokenColours, instance);
   return instance;
 }
 
+/** Markup from replies, files, extensions and services: it may style nothing, not even itself. */
 export function sanitizeMarkdownHtml(html: string): string {
-  return getPurifier().sanitize(html, SANITIZE_CONFIG);
+  return getPurifier(false).sanitize(html, SANITIZE_CONFIG);
+}
+
+/** The highlighter's own code blocks: the same rules, but its token colours stay. */
+export function sanitizeHighlightedHtml(html: string): string {
+  return getPurifier(true).sanitize(html, SANITIZE_CONFIG);
 }
 
 function firstWord(info: string | undefined): string | undefined {
@@ -191,6 +203,16 @@ export function renderPlainMarkdown(text: string): string {
   return sanitizeMarkdownHtml(wrapTables(html));
 }
 
+/**
+ * The code blocks of the parse under way. The hook leaves a slot in the text for each, so that the model's
+ * own markup is sanitised without any style while the highlighter's blocks keep their colours.
+ */
+let parsedCodeBlocks: string[] | null = null;
+const SLOT_KEY = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
+  b.toString(16).padStart(2, "0"),
+).join("");
+const CODE_SLOT = new RegExp(`<div data-code-slot="${SLOT_KEY}-(\\d+)"></div>`, "g");
+
 function createHighlightedParser(hl: CodeHighlighter): Marked {
   return new Marked(
     {
@@ -199,11 +221,29 @@ function createHighlightedParser(hl: CodeHighlighter): Marked {
         code({ text, lang }) {
           const fenceLang = firstWord(lang);
           const language = resolveLang(fenceLang);
-          return wrapCodeBlock(cachedCodeToHtml(text, language, activeTheme(), hl), fenceLang);
+          const block = wrapCodeBlock(cachedCodeToHtml(text, language, activeTheme(), hl), fenceLang);
+          if (!parsedCodeBlocks) return block;
+          parsedCodeBlocks.push(block);
+          return `<div data-code-slot="${SLOT_KEY}-${parsedCodeBlocks.length - 1}"></div>`;
         },
       },
     },
     lineCommentExtension,
+  );
+}
+
+/** Parses with the highlighted parser; the model's markup and the code blocks are sanitised apart. */
+function renderHighlighted(parser: Marked, text: string): string {
+  const blocks: string[] = [];
+  parsedCodeBlocks = blocks;
+  let html: string;
+  try {
+    html = parseSync(parser, text);
+  } finally {
+    parsedCodeBlocks = null;
+  }
+  return sanitizeMarkdownHtml(wrapTables(html)).replace(CODE_SLOT, (_slot, index: string) =>
+    sanitizeHighlightedHtml(blocks[Number(index)] ?? ""),
   );
 }
 
@@ -234,7 +274,7 @@ export function storeMarkdown(theme: CodeTheme, text: string, html: string): voi
 /** The final render: highlighted, tables wrapped, sanitised; stored under the theme active when done. */
 export async function renderHighlightedMarkdown(text: string): Promise<string> {
   const parser = await getHighlightedParser();
-  const html = sanitizeMarkdownHtml(wrapTables(parseSync(parser, text)));
+  const html = renderHighlighted(parser, text);
   storeMarkdown(activeTheme(), text, html);
   return html;
 }
