@@ -7,7 +7,6 @@ import {
   markdownCacheForTests,
   renderHighlightedMarkdown,
   renderPlainMarkdown,
-  renderStreamingMarkdown,
   sanitizeHighlightedHtml,
   sanitizeMarkdownHtml,
   stripCodeBlockBackgrounds,
@@ -239,36 +238,6 @@ describe("renderHighlightedMarkdown", () => {
     expect(markdownCacheForTests.size()).toBe(MD_CACHE_MAX);
     expect(cachedMarkdown("github-dark-dimmed", "para 0")).toBeUndefined();
     expect(cachedMarkdown("github-dark-dimmed", "para 1")).toBeDefined();
-  });
-});
-
-describe("renderStreamingMarkdown", () => {
-  beforeEach(() => markdownCacheForTests.clear());
-
-  it("matches the plain render of the whole text", () => {
-    const text =
-      "# T\n\nsome *text*\n\n```ts\nconst a = 1\n```\n\n- [ ] x\n\n| a |\n|---|\n| 1 |\n\n[r]: https://x.test\n\nsee [r]";
-    expect(renderStreamingMarkdown(text)).toBe(renderPlainMarkdown(text));
-  });
-
-  it("renders settled blocks once while the last one grows", () => {
-    let text = "para one\n\npara two\n\n";
-    renderStreamingMarkdown(text);
-    const settled = markdownCacheForTests.streamBlockCount();
-    for (const delta of ["grow", "ing ", "last", " block"]) {
-      text += delta;
-      const el = dom(renderStreamingMarkdown(text));
-      expect(el.querySelectorAll("p")).toHaveLength(3);
-    }
-    expect(markdownCacheForTests.streamBlockCount()).toBe(settled);
-    expect(renderStreamingMarkdown(text)).toContain("<p>growing last block</p>");
-  });
-
-  it("shows an unfinished fence as a plain code block and strips scripts", () => {
-    const el = dom(renderStreamingMarkdown("<script>x()</script>\n\n```ts\nconst a"));
-    expect(el.querySelector("script")).toBeNull();
-    expect(el.querySelector("pre code")?.textContent).toContain("const a");
-    expect(el.querySelector(".code-copy-btn")).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import { Marked, type Token, type TokensList } from "marked";
+import { Lexer, Marked, type Token, type TokensList } from "marked";
 import {
   activeTheme,
   type CodeHighlighter,
@@ -13,9 +13,6 @@ import {
 import { lineCommentExtension } from "./lineComments";
 
 export const MD_CACHE_MAX = 150;
-
-/** Per-block cache of the streaming renderer; settled blocks of a growing reply are rendered once. */
-const STREAM_BLOCK_CACHE_MAX = 600;
 
 const STYLE_ATTR = /\sstyle\s*=\s*("([^"]*)"|'([^']*)')/i;
 
@@ -280,44 +277,27 @@ export async function renderHighlightedMarkdown(text: string): Promise<string> {
 }
 
 const plainLexer = new Marked({ gfm: true }, lineCommentExtension);
-const streamBlocks = new Map<string, string>();
 
-function renderBlock(token: Token, links: TokensList["links"]): string {
+/**
+ * The top-level blocks of a text, as the plain renderer reads them. `links` are definitions from text before
+ * it: references are resolved while lexing, so they must be known before.
+ */
+export function lexMarkdown(text: string, links?: TokensList["links"]): TokensList {
+  const lexer = new Lexer(plainLexer.defaults);
+  if (links) Object.assign(lexer.tokens.links, links);
+  return lexer.lex(text);
+}
+
+/** One top-level block, rendered and sanitised on its own. */
+export function renderBlock(token: Token, links: TokensList["links"]): string {
   const list = [token] as TokensList;
   list.links = links;
   return sanitizeMarkdownHtml(wrapTables(plainLexer.parser(list)));
-}
-
-/**
- * The plain render of a streaming text, block by block: only the last block can still change,
- * so every earlier one is taken from the cache instead of being parsed and sanitised again.
- */
-export function renderStreamingMarkdown(text: string): string {
-  const tokens = plainLexer.lexer(text);
-  const parts: string[] = [];
-  const last = tokens.length - 1;
-  tokens.forEach((token, index) => {
-    if (index === last) {
-      parts.push(renderBlock(token, tokens.links));
-      return;
-    }
-    const hit = streamBlocks.get(token.raw);
-    if (hit !== undefined) {
-      parts.push(hit);
-      return;
-    }
-    const html = renderBlock(token, tokens.links);
-    putBounded(streamBlocks, STREAM_BLOCK_CACHE_MAX, token.raw, html);
-    parts.push(html);
-  });
-  return parts.join("");
 }
 
 export const markdownCacheForTests = {
   size: () => mdCache.size,
   clear: () => {
     mdCache.clear();
-    streamBlocks.clear();
   },
-  streamBlockCount: () => streamBlocks.size,
 };
