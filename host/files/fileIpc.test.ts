@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { trashItem } from "../shell/externalShell";
 import { IpcMain } from "../shell/ipcMain";
 import { copyNameCandidate, type FileIpcDependencies, registerFileIpc, TRUNCATION_MARKER } from "./fileIpc";
 
@@ -334,11 +335,40 @@ describe("DELETE_FILE", () => {
       expect.objectContaining({ title, message: `Move ${path} to Trash?`, detail: path }),
     );
     expect(trashed).toEqual([path]);
-    expect(trashItem.mock.calls[0][0]).toMatch(/\/\.opentulk-trash-[0-9a-f-]{36}\//);
+    // staged in a hidden folder, but recorded at the path the writer knew
+    expect(trashItem.mock.calls[0]).toEqual([
+      expect.stringMatching(/\/\.opentulk-trash-[0-9a-f-]{36}\//),
+      join(workspace, path),
+    ]);
     expect(existsSync(join(workspace, path))).toBe(false);
     expect(readdirSync(workspace).filter((name) => name.startsWith(".opentulk-trash-"))).toEqual([]);
     expect(channels(pushes)).toEqual([IPC.FILE_TREE_CHANGED, IPC.GIT_STATUS_CHANGED]);
   });
+
+  it.runIf(process.platform === "linux")(
+    "the desktop trash records the entry's own folder, so a restore puts it back there",
+    async () => {
+      const saved = { XDG_DATA_HOME: process.env.XDG_DATA_HOME, HOME: process.env.HOME };
+      process.env.XDG_DATA_HOME = join(root, "data");
+      process.env.HOME = join(root, "home");
+      try {
+        touch("chapters/one.md", "the first chapter");
+        const { call } = setup({ trashItem: (path, originalPath) => trashItem(path, originalPath) });
+        expect(await call(IPC.DELETE_FILE, { path: "chapters/one.md" })).toEqual({ trashed: true });
+        const trash = join(root, "data", "Trash");
+        expect(readFileSync(join(trash, "info", "one.md.trashinfo"), "utf8")).toMatch(
+          new RegExp(`^\\[Trash Info\\]\\nPath=${join(workspace, "chapters", "one.md")}\\nDeletionDate=`),
+        );
+        expect(readFileSync(join(trash, "files", "one.md"), "utf8")).toBe("the first chapter");
+        expect(readdirSync(join(workspace, "chapters"))).toEqual([]);
+      } finally {
+        for (const [key, value] of Object.entries(saved)) {
+          if (value === undefined) delete process.env[key];
+          else process.env[key] = value;
+        }
+      }
+    },
+  );
 
   it("a no leaves the entry in place", async () => {
     touch("notes.md", "x");

@@ -67,7 +67,8 @@ export interface FileIpcDependencies {
   confirmHighRiskMutation: (options: HighRiskConfirmation) => Promise<boolean>;
   /** Answers true only for "Move to Trash". */
   askDelete: (question: DeleteQuestion) => Promise<boolean>;
-  trashItem: (absolutePath: string) => Promise<void>;
+  /** Moves the entry at the path to the trash, recording `originalPath` as where it came from. */
+  trashItem: (absolutePath: string, originalPath: string) => Promise<void>;
   formatterCommand?: () => FormatterCommand;
   warn?: (text: string) => void;
 }
@@ -321,7 +322,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       const again = resolveWorkspacePath(cwd, path, "delete");
       if (!sameEntry(seen, lstatSync(again)))
         throw new Error("File changed while deletion confirmation was open");
-      // The entry waits in a hidden staging folder under its own name, so the trash shows that name.
+      // The entry waits in a hidden staging folder under its own name, so no entry swapped in at its path
+      // meanwhile can be the one that goes.
       const stagingDir = resolveWorkspacePath(
         cwd,
         join(dirname(relative(cwd, again)), `${TRASH_STAGING_PREFIX}${randomUUID()}`),
@@ -358,7 +360,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
         throw error;
       }
       try {
-        await deps.trashItem(staged);
+        // the trash records the entry's own folder, not the staging one, so a restore puts it back there
+        await deps.trashItem(staged, again);
       } catch (error) {
         // put it back; when that fails too, that failure is the one to report
         putBack();
