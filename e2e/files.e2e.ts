@@ -25,13 +25,12 @@ async function pickInQuickOpen(query: string, name: string): Promise<void> {
   // with a file open, the editor would take the chord for its own find bar: use the tab bar's button then
   const button = page.getByRole("button", { name: "Search files", exact: true });
   const dialog = page.getByRole("dialog", { name: "Workspace search" });
-  if (await button.count()) await button.click();
-  else {
-    // the workbench registers its keys once the workspace is up; press until it listens
-    for (let i = 0; i < 20 && (await dialog.count()) === 0; i++) {
-      await page.keyboard.press("Control+Shift+F");
-      await dialog.waitFor({ timeout: 500 }).catch(() => {});
-    }
+  // the workbench registers its keys once the workspace is up, and a busy page may drop a click: try until
+  // the dialog is there
+  for (let i = 0; i < 20 && (await dialog.count()) === 0; i++) {
+    if (await button.count()) await button.click({ timeout: 2000 }).catch(() => {});
+    else await page.keyboard.press("Control+Shift+F");
+    await dialog.waitFor({ timeout: 1000 }).catch(() => {});
   }
   await dialog.waitFor();
   await dialog.getByRole("textbox", { name: "Search", exact: true }).fill(query);
