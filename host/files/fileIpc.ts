@@ -19,7 +19,7 @@ import {
 } from "../../contracts/fileRecords";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse } from "../../contracts/schema";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { checkProtectedPath, isUnder, isWorkspaceControlPath, type PathViolation } from "./protectedPaths";

@@ -3,7 +3,7 @@ import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
   type MainIpcDependencies,
-} from "../ipc/dependencies";
+} from "../gate/dependencies";
 import { shell } from "../shell";
 import { createDeleteQuestion } from "./deleteQuestion";
 import { type GitHostForFiles, registerFileIpc } from "./fileIpc";

@@ -30,7 +30,7 @@ import {
 } from "../../contracts";
 import type { GitChangedFile, GitHunkActionResult } from "../../contracts/gitRecords";
 import { enrichTree } from "../fileTree/fileTree";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import type { GitHost } from "./gitHost";
 import { assertHunkTargetsFile } from "./hunkTarget";
 

@@ -151,6 +151,7 @@ describe("database file and schema", () => {
       "last_opened_at",
       "trusted_at",
       "novel_project_id",
+      "trusted_resources",
     ]);
     expect(first.columns.sessions).toContain("usage_index_version");
     expect(first.columns.session_entries).toEqual(
@@ -206,9 +207,12 @@ describe("database file and schema", () => {
     `);
     old.close();
     const store = open();
-    expect(store.db.prepare("SELECT trusted_at, novel_project_id FROM workspaces").get()).toEqual({
+    expect(
+      store.db.prepare("SELECT trusted_at, novel_project_id, trusted_resources FROM workspaces").get(),
+    ).toEqual({
       trusted_at: null,
       novel_project_id: null,
+      trusted_resources: null,
     });
     expect(
       store.db.prepare("SELECT last_model, file_mtime, usage_index_version, kind FROM sessions").get(),
@@ -220,7 +224,7 @@ describe("database file and schema", () => {
     });
     expect(store.listSessions({ showRecent: false }).map((s) => s.path)).toEqual(["/old/s.jsonl"]);
     expect(schemaOf(dbPath).columns.session_entries).toHaveLength(14);
-    expect(COLUMN_ADDITIONS).toHaveLength(15);
+    expect(COLUMN_ADDITIONS).toHaveLength(16);
   });
 });
 

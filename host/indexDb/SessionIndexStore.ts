@@ -15,7 +15,7 @@ import {
   type WorkspaceTrustResult,
 } from "../../contracts";
 import { getNovelAgentDir } from "../../contracts/agentDir";
-import { clearWorkspaceTrustSync } from "../ipc/workspaceTrustFile";
+import { clearWorkspaceTrustSync } from "../gate/workspaceTrustFile";
 import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPages";
 import { trashItem } from "../shell/externalShell";
 import { IndexWorker, IndexWorkerUnavailable, locateIndexWorker } from "./indexWorker";
@@ -43,6 +43,7 @@ import {
 } from "./sessionIndex";
 import { canonicalizePath } from "./workspacePaths";
 import {
+  approvedResourcesRow,
   deleteWorkspaceRecords,
   getWorkspaceNovelProjectId,
   isWorkspaceTrustedRow,
@@ -226,12 +227,36 @@ export class SessionIndexStore {
     return this.gate.run(() => upsertWorkspaceRow(this.db, folder, this.nowIso()));
   }
 
-  setWorkspaceTrust(folder: string, trusted: boolean): WorkspaceTrustResult {
+  /**
+   * Stores the decision. A trust keeps the fingerprints of the project code approved with it (an empty
+   * record when none is given: nothing approved yet); a revocation forgets them.
+   */
+  setWorkspaceTrust(
+    folder: string,
+    trusted: boolean,
+    approved?: Record<string, string>,
+  ): WorkspaceTrustResult {
     return this.gate.run(() => {
       const cwd = this.upsertWorkspace(folder);
       const trustedAt = trusted ? this.nowIso() : null;
-      this.db.prepare("UPDATE workspaces SET trusted_at = ? WHERE path = ?").run(trustedAt, cwd);
+      const resources = trusted ? JSON.stringify(approved ?? {}) : null;
+      this.db
+        .prepare("UPDATE workspaces SET trusted_at = ?, trusted_resources = ? WHERE path = ?")
+        .run(trustedAt, resources, cwd);
       return { cwd, trusted, trustedAt };
+    });
+  }
+
+  /** The fingerprints approved with the folder's trust; null when none were kept (an older trust). */
+  getApprovedProjectResources(folder: string): Record<string, string> | null {
+    return approvedResourcesRow(this.db, folder);
+  }
+
+  setApprovedProjectResources(folder: string, approved: Record<string, string>): void {
+    this.gate.run(() => {
+      this.db
+        .prepare("UPDATE workspaces SET trusted_resources = ? WHERE path = ? AND trusted_at IS NOT NULL")
+        .run(JSON.stringify(approved), canonicalizePath(folder));
     });
   }
 

@@ -25,6 +25,23 @@ export function isWorkspaceTrustedRow(db: Database.Database, folder: string): bo
   return typeof row?.trusted_at === "string" && row.trusted_at !== "";
 }
 
+export function approvedResourcesRow(db: Database.Database, folder: string): Record<string, string> | null {
+  const row = db
+    .prepare("SELECT trusted_resources FROM workspaces WHERE path = ?")
+    .get(canonicalizePath(folder)) as { trusted_resources: string | null } | undefined;
+  if (typeof row?.trusted_resources !== "string") return null;
+  try {
+    const value: unknown = JSON.parse(row.trusted_resources);
+    if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+    const out: Record<string, string> = {};
+    for (const [key, fingerprint] of Object.entries(value))
+      if (typeof fingerprint === "string") out[key] = fingerprint;
+    return out;
+  } catch {
+    return null;
+  }
+}
+
 export function listWorkspaceRows(db: Database.Database): WorkspaceListItem[] {
   const rows = db
     .prepare(

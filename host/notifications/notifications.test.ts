@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { SOUND_EFFECT_OPTIONS, sanitizeSoundEffect } from "../../contracts/soundEffects";
 import { type NoticeShell, Notices, type NoticeWindow, notificationBody } from "./notifications";
-import { SOUND_EFFECT_OPTIONS, sanitizeSoundEffect, soundEffectPattern } from "./soundEffects";
+import { soundEffectPattern } from "./soundEffects";
 
 function harness(prefs: Record<string, string> = {}, supported = true) {
   const shown: Array<[string, string]> = [];

@@ -1,9 +1,10 @@
 // System notifications and sound effects for finished agent work, errors and novel downloads, each governed by
 // a preference read on every use, and `emitSessionError`, the one way the host reports a session error.
 import { IPC } from "../../contracts/ipcChannels";
+import { sanitizeSoundEffect } from "../../contracts/soundEffects";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
-import { sanitizeSoundEffect, soundEffectPattern } from "./soundEffects";
+import { soundEffectPattern } from "./soundEffects";
 
 export interface PreferenceRow {
   key: string;

@@ -12,6 +12,7 @@ import { BRIDGE_PATH, WINDOW_ICON_PATH } from "../../contracts/shellProtocol";
 import { BRIDGE_MAX_PAYLOAD, BridgeConnection } from "./bridgeServer";
 import { ipcMain as defaultIpcMain, type IpcMain } from "./ipcMain";
 import { LaunchRegistry, sessionCookieHeader } from "./launchCode";
+import { precompressedCopy } from "./precompressedCopy";
 import { protocolHandlerFor } from "./protocol";
 import { isAllowedHost, isAllowedOrigin, sessionTokenOf } from "./requestGuard";
 import { contentTypeFor, localFileHeaders, uiHeaders } from "./securityHeaders";
@@ -174,17 +175,20 @@ export class ShellServer {
       return;
     }
     const isPage = file.endsWith(".html");
+    const compressed = await precompressedCopy(file, info.mtimeMs, req.headers["accept-encoding"]);
     res.writeHead(200, {
       ...uiHeaders(this.#port),
       "Content-Type": contentTypeFor(file),
-      "Content-Length": String(info.size),
+      "Content-Length": String(compressed?.size ?? info.size),
       "Cache-Control": isPage ? "no-store" : "no-cache",
+      Vary: "Accept-Encoding",
+      ...(compressed ? { "Content-Encoding": compressed.encoding } : {}),
     });
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(compressed?.file ?? file);
     stream.on("error", () => res.destroy());
     stream.pipe(res);
   }

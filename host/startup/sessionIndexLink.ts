@@ -1,5 +1,6 @@
 // How start-up opens the index database, and the part of the store the host frame relies on.
 import type { WorkspaceListItem } from "../../contracts/workspace";
+import { getHostScriptDir } from "../appInfo/hostScriptDir";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { purgeLoopJobsForCwd } from "../loops/loopJobs";
 import { tellWriter } from "../notifications/notifications";
@@ -7,7 +8,6 @@ import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
 import type { SessionHostIndex } from "../sessions/sessionHostIndex";
 import { getUsageSummary } from "../usage/usageSummary";
-import { getHostScriptDir } from "./hostScriptDir";
 
 export interface SessionIndexLike extends SessionHostIndex {
   listWorkspaces(): WorkspaceListItem[];

@@ -199,15 +199,18 @@ describe("importSourceChaptersZipInSlices", () => {
     const { value: result, stall } = await longestStall(() =>
       importSourceChaptersZipInSlices(dir, archive, { title: "Long Book", overwriteSource: true }),
     );
-    // The one-go import holds the thread for seconds; the bound leaves room for a loaded test machine.
-    expect(stall).toBeLessThan(500);
 
     const reference = mkdtempSync(join(tmpdir(), "novel-zip-ref-"));
     try {
+      const started = performance.now();
       const expected = importSourceChaptersZip(reference, archive, {
         title: "Long Book",
         overwriteSource: true,
       });
+      const oneGo = performance.now() - started;
+      // The one-go import holds the thread for seconds; on a loaded machine both slow down alike, so the
+      // bound follows the one-go time rather than a fixed figure alone.
+      expect(stall).toBeLessThan(Math.max(500, oneGo / 4));
       expect(result).toEqual(expected);
       expect(result.chapterCount).toBe(1499);
       const names = readdirSync(join(dir, "source/chapters"));

@@ -44,12 +44,18 @@ export function runShellCommand(command: string, options: ShellRunOptions): Prom
     const run = options.sandbox
       ? sandboxInvocation({ ...options.sandbox, cwd: options.cwd }, shell, args, command)
       : { file: shell, args: [...args, command], env: { ...process.env, TERM: "dumb" } };
-    const child = spawn(run.file, run.args, {
-      cwd: options.cwd,
-      env: run.env,
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: process.platform !== "win32",
-    });
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(run.file, run.args, {
+        cwd: options.cwd,
+        env: run.env,
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: process.platform !== "win32",
+      });
+    } catch (error) {
+      run.release?.();
+      throw error;
+    }
     let output = "";
     let cancelled = false;
     let timedOut = false;
@@ -82,11 +88,13 @@ export function runShellCommand(command: string, options: ShellRunOptions): Prom
     child.stdout?.setEncoding("utf8").on("data", onChunk);
     child.stderr?.setEncoding("utf8").on("data", onChunk);
     child.on("error", (error) => {
+      run.release?.();
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
       reject(error);
     });
     child.on("close", (code) => {
+      run.release?.();
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
       resolvePromise({ output, exitCode: cancelled || timedOut ? null : code, cancelled, timedOut });
