@@ -20,11 +20,11 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IPC } from "../contracts";
+import type { IpcListener } from "../host/gate/trustedSender";
 import { INDEX_WORKER_SCRIPT } from "../host/indexDb/indexWorker";
 import { SessionIndexStore } from "../host/indexDb/SessionIndexStore";
 import { readFirstLine } from "../host/indexDb/sessionFiles";
 import { sessionDirForResolvedCwd } from "../host/indexDb/workspacePaths";
-import type { IpcListener } from "../host/ipc/trustedSender";
 import { SessionHost } from "../host/sessions/sessionHost";
 import { registerSessionsIpc } from "../host/sessions/sessionsIpc";
 import { median, ratioLine, timed } from "./support/measure";

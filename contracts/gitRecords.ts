@@ -149,7 +149,8 @@ export const gitCheckoutBranchSchema = record({ branch: nonEmptyText() });
 export const gitCheckoutBranchResultSchema = record({ ok: boolean(), branch: text(), output: text() });
 export const gitCreateBranchSchema = record({ name: text({ min: 1, max: 200 }) });
 export const gitCreateBranchResultSchema = record({ ok: boolean(), name: text(), output: text() });
-export const gitStashActionSchema = record({ index: integer().min(0) });
+/** The stash by its place and its commit, so an action never lands on another stash that took that place. */
+export const gitStashActionSchema = record({ index: integer().min(0), hash: nonEmptyText() });
 export const gitStashActionResultSchema = record({ ok: boolean(), output: text() });
 
 export const gitHistoryCommitSchema = record({

@@ -255,6 +255,138 @@ describe("the conversation", () => {
     await shot("reply-light");
   });
 
+  it("a reply carrying style sheets and style attributes changes no computed style outside itself", async () => {
+    const PROPS = [
+      "color",
+      "background-color",
+      "opacity",
+      "visibility",
+      "display",
+      "position",
+      "font-size",
+      "transform",
+      "filter",
+      "z-index",
+      "pointer-events",
+      "clip-path",
+    ];
+    interface Node {
+      closest(s: string): unknown;
+      isConnected: boolean;
+      localName: string;
+      className: unknown;
+    }
+    /**
+     * The first call keeps the computed style of every element outside the replies' Markdown, with the
+     * element; the second measures the same elements again and names each change as "element: property
+     * before>after", for its element's kind rather than the element itself.
+     */
+    const measure = async (props: string[]) => {
+      const g = globalThis as unknown as {
+        document: {
+          querySelectorAll(s: string): ArrayLike<Node>;
+          getAnimations(): { constructor: { name: string }; finished: Promise<unknown> }[];
+        };
+        getComputedStyle(node: unknown, pseudo?: string): { getPropertyValue(p: string): string };
+        __styleBefore?: { node: Node; style: string[] }[];
+      };
+      const read = (node: unknown) =>
+        ["", "::before", "::after"].flatMap((pseudo) => {
+          const style = g.getComputedStyle(node, pseudo || undefined);
+          return props.map((prop) => `${pseudo}${prop}=${style.getPropertyValue(prop)}`);
+        });
+      // Fades still running would read half-way; the endless ones (a cursor, a sheen) are not transitions.
+      const fades = g.document.getAnimations().filter((a) => a.constructor.name === "CSSTransition");
+      await Promise.all(fades.map((fade) => fade.finished.catch(() => undefined)));
+      const before = g.__styleBefore;
+      if (!before) {
+        g.__styleBefore = Array.from(g.document.querySelectorAll("html, body, body *"))
+          .filter((node) => !node.closest(".md-content"))
+          .map((node) => ({ node, style: read(node) }));
+        return { compared: g.__styleBefore.length, changes: [] as string[] };
+      }
+      g.__styleBefore = undefined;
+      const still = before.filter((entry) => entry.node.isConnected);
+      const changes = still.flatMap((entry) => {
+        const now = read(entry.node);
+        const kind = `${entry.node.localName}.${String(entry.node.className)}`;
+        return now.flatMap((value, i) =>
+          value === entry.style[i] ? [] : [`${kind}: ${entry.style[i]}>${value}`],
+        );
+      });
+      return { compared: still.length, changes: [...new Set(changes)].sort() };
+    };
+    const replyAndMeasure = async (text: string[], prompt: string, last: string) => {
+      await waitIdle();
+      await page.evaluate(measure, PROPS);
+      server.enqueue({ text, usage: { input: 50, output: 30 } });
+      await sendPrompt(prompt);
+      await page.getByText(last).waitFor({ timeout: 30_000 });
+      await waitIdle();
+      // The highlighted render (with the code block's colours) has replaced the plain one.
+      await page.locator(".md-content .code-block").last().waitFor({ timeout: 30_000 });
+      return page.evaluate(measure, PROPS);
+    };
+    const codeBlock = "```css\nbutton { color: red }\n```\n\n";
+
+    // A plain reply first: what any new reply changes outside itself (the rows under the reply before it).
+    const control = await replyAndMeasure(
+      ["Before the plain text.\n\n", codeBlock, "After the plain text."],
+      "Describe the harbour.",
+      "After the plain text.",
+    );
+    const hostile = await replyAndMeasure(
+      [
+        "Before the sheet.\n\n",
+        "<style>button { font-size: 0 !important } button::after { content: 'Cancel'; font-size: 14px }",
+        " textarea { opacity: 0.05 !important } body, html { background: red !important; filter: blur(2px) }",
+        " * { pointer-events: none }</style>\n\n",
+        '<link rel="stylesheet" href="data:text/css,body%7Bvisibility:hidden%7D">\n\n',
+        '<div style="position:fixed;inset:0;z-index:99999;background:#fff">Approve</div>\n\n',
+        "<svg><style>*{opacity:0 !important}</style></svg>\n\n",
+        codeBlock,
+        "After the sheet.",
+      ],
+      "Style the harbour.",
+      "After the sheet.",
+    );
+    expect(hostile.compared).toBeGreaterThan(50);
+    // Nothing beyond what a plain reply changes, such as the rows under the reply before it fading out.
+    expect(hostile.changes.filter((change) => !control.changes.includes(change))).toEqual([]);
+    const inReply = await page.evaluate(() => {
+      const d = (globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<unknown> } })
+        .document;
+      return {
+        sheets: d.querySelectorAll(".md-content style, .md-content link").length,
+        styled: d.querySelectorAll(".md-content [style]:not(.code-block [style])").length,
+        tokenColours: d.querySelectorAll(".md-content .code-block span[style]").length,
+      };
+    });
+    expect(inReply.sheets).toBe(0);
+    expect(inReply.styled).toBe(0);
+    expect(inReply.tokenColours).toBeGreaterThan(0);
+    expect(await page.getByRole("button", { name: "Send" }).isVisible()).toBe(true);
+    expect(await composer().isEditable()).toBe(true);
+
+    // Should a sheet ever slip through the sanitiser, the page's policy still applies none that markup
+    // brings: only the page's own sheets carry its nonce.
+    const slipped = await page.evaluate(() => {
+      const g = globalThis as unknown as {
+        document: {
+          body: { insertAdjacentHTML(where: string, html: string): void };
+          querySelector(s: string): { remove(): void } | null;
+        };
+        getComputedStyle(node: unknown): { opacity: string };
+      };
+      g.document.body.insertAdjacentHTML("beforeend", '<style id="slipped">body { opacity: 0.5 }</style>');
+      const opacity = g.getComputedStyle(g.document.body).opacity;
+      g.document.querySelector("#slipped")?.remove();
+      return opacity;
+    });
+    expect(slipped).toBe("1");
+    await shot("styled-reply");
+  });
+
   it("shows tool cards: a read with its line range, a long write cut to 16 lines with the rest on demand", async () => {
     const draft = Array.from({ length: 20 }, (_, i) => `Note ${i + 1}: the tide keeps its own clock.`).join(
       "\n",

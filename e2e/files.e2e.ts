@@ -17,20 +17,21 @@ let host: BuiltHost;
 let browser: Browser;
 let page: Page;
 const errors: string[] = [];
+const refusals: string[] = [];
 
 const editorOf = (name: string) => page.getByRole("textbox", { name: `Edit ${name}` });
 
-async function openByQuickOpen(query: string, name: string): Promise<void> {
+/** Opens a file from the quick-open dialog; the caller waits for what its pane shows. */
+async function pickInQuickOpen(query: string, name: string): Promise<void> {
   // with a file open, the editor would take the chord for its own find bar: use the tab bar's button then
   const button = page.getByRole("button", { name: "Search files", exact: true });
   const dialog = page.getByRole("dialog", { name: "Workspace search" });
-  if (await button.count()) await button.click();
-  else {
-    // the workbench registers its keys once the workspace is up; press until it listens
-    for (let i = 0; i < 20 && (await dialog.count()) === 0; i++) {
-      await page.keyboard.press("Control+Shift+F");
-      await dialog.waitFor({ timeout: 500 }).catch(() => {});
-    }
+  // the workbench registers its keys once the workspace is up, and a busy page may drop a click: try until
+  // the dialog is there
+  for (let i = 0; i < 20 && (await dialog.count()) === 0; i++) {
+    if (await button.count()) await button.click({ timeout: 2000 }).catch(() => {});
+    else await page.keyboard.press("Control+Shift+F");
+    await dialog.waitFor({ timeout: 1000 }).catch(() => {});
   }
   await dialog.waitFor();
   await dialog.getByRole("textbox", { name: "Search", exact: true }).fill(query);
@@ -38,6 +39,10 @@ async function openByQuickOpen(query: string, name: string): Promise<void> {
   await page.keyboard.press("Enter");
   await page.keyboard.press("Escape");
   await dialog.waitFor({ state: "detached" });
+}
+
+async function openByQuickOpen(query: string, name: string): Promise<void> {
+  await pickInQuickOpen(query, name);
   await editorOf(name).waitFor();
 }
 
@@ -70,6 +75,10 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   page.on("pageerror", (error) => errors.push(error.message));
+  // The editor and the terminal write their own style sheets; the page's policy must let every one of them in.
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) refusals.push(message.text());
+  });
   await page.goto(host.url);
   await page.getByRole("button", { name: "Harbour Novel" }).first().waitFor({ timeout: 30_000 });
 });
@@ -225,6 +234,37 @@ describe("files in the workbench", () => {
     await dialog.waitFor({ state: "detached" });
   });
 
+  it("a file that is not text opens as unreadable; typing and Mod+S leave its bytes, and the host refuses a write", async () => {
+    const cover = join(workspace, "notes", "cover.dat");
+    // an image's first bytes, a NUL among them, and bytes that are not UTF-8
+    const bytes = Buffer.from([0x89, 0x50, 0x00, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xd8, 0x41]);
+    writeFileSync(cover, bytes);
+    await pickInQuickOpen("cover", "cover.dat");
+    const pane = page.getByRole("region", { name: "File preview: cover.dat" });
+    await pane.getByText("Could not read file — it may be binary or outside the workspace.").waitFor();
+    await page.screenshot({ path: "/tmp/files-not-text.png" });
+    expect(await editorOf("cover.dat").count()).toBe(0);
+    expect(await pane.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    await pane.getByText("Could not read file").click();
+    await page.keyboard.type("x");
+    await page.keyboard.press("Control+s");
+    // a write that reached the host anyway, as a stray save would, is refused there
+    const refusal = await page.evaluate(
+      (path) =>
+        (window as unknown as { inkloom: { writeFile(p: string, c: string): Promise<unknown> } }).inkloom
+          .writeFile(path, "x\uFFFDP")
+          .then(
+            () => "written",
+            (error: Error) => error.message,
+          ),
+      "notes/cover.dat",
+    );
+    expect(refusal).toContain("Refusing to write over a file that is not text");
+    expect(await pane.getByText("Saved", { exact: true }).count()).toBe(0);
+    expect(readFileSync(cover)).toEqual(bytes);
+    await pane.getByRole("button", { name: "Close", exact: true }).click();
+  });
+
   it("the terminal panel runs echo hello, and a second tab gets its own shell", async () => {
     await page.keyboard.press("Control+j");
     const panel = page
@@ -264,5 +304,6 @@ describe("files in the workbench", () => {
     await page.keyboard.press("Control+j");
     await panel.first().waitFor({ state: "hidden" });
     expect(errors).toEqual([]);
+    expect(refusals).toEqual([]);
   });
 });

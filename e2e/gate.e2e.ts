@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SessionIndexForIpc } from "../host/ipc/dependencies";
-import { registerMainIpcHandlers } from "../host/ipc/registerHandlers";
-import { createAuthorizedIpcMain } from "../host/ipc/trustedSender";
+import type { SessionIndexForIpc } from "../host/gate/dependencies";
+import { createAuthorizedIpcMain } from "../host/gate/trustedSender";
 import { app, createWindow, IpcMain, type ShellWindow } from "../host/shell";
+import { registerMainIpcHandlers } from "../host/startup/registerHandlers";
 import { browserPath } from "../test/support/e2eKit";
 import { quietHostDeps } from "../test/support/handlerRegistry";
 

@@ -1,10 +1,12 @@
 // The built host as a child process: start-up with --no-window, quit on SIGTERM, and the crash handlers.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   statSync,
@@ -13,7 +15,9 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../contracts/ipcChannels";
+import { connectBridgeTestPage } from "../test/support/bridgeTestPage";
 
 const root = resolve(import.meta.dirname, "..");
 const entry = join(root, "dist", "host", "main.js");
@@ -159,5 +163,118 @@ describe("host process", () => {
     expect(host.child.exitCode).toBeNull();
     host.child.kill("SIGTERM");
     expect((await host.exited).code).toBe(0);
+  });
+});
+
+/** The host's child processes whose command line names `marker`. */
+function childrenOf(pid: number, marker: string): number[] {
+  const pids = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean).map(Number),
+  );
+  return pids.filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, "utf8").includes(marker);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Running, as opposed to gone or only a zombie waiting for a parent to reap it. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+describe.runIf(process.platform === "linux")("the agent process after a hard kill of its host", () => {
+  it("is gone within 5 s, though an extension was waiting in a dialog", async () => {
+    const home = join(temp, "orphan");
+    const folder = join(home, "novel");
+    mkdirSync(join(home, "agent", "extensions"), { recursive: true });
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(
+      join(home, "agent", "extensions", "ask.mjs"),
+      [
+        "export default function (api) {",
+        '  api.on("session_start", async (_event, ctx) => {',
+        '    await ctx.ui.confirm("Ship it?", "Nobody will answer this");',
+        "  });",
+        "}",
+      ].join("\n"),
+    );
+    const host = startHost("orphan", {}, [folder]);
+    await host.waitFor("stdout", URL_LINE);
+    const launch = /(http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=\S+)/.exec(host.stdout());
+    const answer = await fetch(launch?.[1] ?? "", { redirect: "manual" });
+    const cookie = (answer.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const page = await connectBridgeTestPage({ port: Number(launch?.[2]), cookie });
+    page.request(IPC.NEW_SESSION, { cwd: folder }).catch(() => {});
+    await vi.waitFor(
+      () =>
+        expect(page.frames.some((frame) => frame.t === "push" && frame.ch === IPC.EXTENSION_UI_REQUEST)).toBe(
+          true,
+        ),
+      { timeout: 60_000, interval: 50 },
+    );
+    const [agent] = childrenOf(host.child.pid ?? 0, "tulkSidecar");
+    expect(agent).toBeGreaterThan(0);
+
+    host.child.kill("SIGKILL");
+    await host.exited;
+    const killedAt = Date.now();
+    await vi.waitFor(() => expect(isRunning(agent as number)).toBe(false), { timeout: 60_000, interval: 25 });
+    expect(Date.now() - killedAt).toBeLessThan(5000);
+    await page.close();
+  }, 120_000);
+});
+
+/** Every entry under `dir` with its kind and, for files, a hash of its bytes. */
+function folderDigest(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .map((entry) => {
+      const full = join(entry.parentPath, entry.name);
+      const kind = entry.isFile() ? "file" : entry.isDirectory() ? "dir" : "other";
+      const hash = entry.isFile() ? createHash("sha256").update(readFileSync(full)).digest("hex") : "";
+      return `${full.slice(dir.length)} ${kind} ${hash} ${statSync(full).mtimeMs}`;
+    })
+    .sort();
+}
+
+describe("one host per data folder", () => {
+  it("a second host leaves the folder byte for byte and says why it ends; after a SIGKILL the next one starts", async () => {
+    const first = startHost("shared");
+    await first.waitFor("stdout", URL_LINE);
+    const userData = join(temp, "shared", "userData");
+    // What the start-up sweep would clear, had the second host got that far.
+    const leftover = `.loop-jobs.json.4194301.${"c3".repeat(6)}.tmp`;
+    writeFileSync(join(userData, leftover), "half");
+    // Held still, so that only the second host could change anything.
+    first.child.kill("SIGSTOP");
+    try {
+      const before = folderDigest(userData);
+      expect(before.some((line) => line.startsWith("/inkloom.sqlite "))).toBe(true);
+      const second = startHost("shared");
+      const { code } = await second.exited;
+      expect(code).toBe(1);
+      expect(second.stderr()).toContain(
+        `Inkloom is already running with the data folder ${userData}. Switch to its window, or quit it before starting again; nothing was changed.`,
+      );
+      expect(second.stdout()).not.toContain(URL_LINE);
+      expect(folderDigest(userData)).toEqual(before);
+    } finally {
+      first.child.kill("SIGCONT");
+    }
+
+    first.child.kill("SIGKILL");
+    await first.exited;
+    const next = startHost("shared");
+    await next.waitFor("stdout", URL_LINE);
+    expect(existsSync(join(userData, leftover))).toBe(false);
+    next.child.kill("SIGTERM");
+    expect((await next.exited).code).toBe(0);
   });
 });

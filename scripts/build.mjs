@@ -55,6 +55,7 @@ export async function buildAll({ force = false } = {}) {
     newestMtime(join(root, "src")),
     newestMtime(join(root, "contracts")),
     statSync(join(root, "vite.config.ts")).mtimeMs,
+    statSync(join(root, "scripts", "vitePrecompress.ts")).mtimeMs,
   );
   if (force || uiInputs > outputMtime(uiOut)) {
     run(process.execPath, [

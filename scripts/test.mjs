@@ -18,6 +18,16 @@ run(bin("tsc"), ["-p", "tsconfig.e2e.json", "--noEmit"]);
 console.log("[test] lint");
 run(bin("biome"), ["check", "."]);
 
+// The rooms of the code and who may import whom (docs/architecture.md).
+console.log("[test] boundaries");
+run(bin("depcruise"), [
+  "--config",
+  ".dependency-cruiser.cjs",
+  "--output-type",
+  "err",
+  ...["contracts", "host", "tulkSidecar", "src", "packages", "test", "e2e", "bench", "scripts"],
+]);
+
 console.log("[test] build");
 await buildAll();
 

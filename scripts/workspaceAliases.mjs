@@ -9,8 +9,13 @@ export const workspaceAliases = {
   "@velnor/tulk-ai/identity": join(root, "packages/tulk-ai/src/identity.ts"),
   "@velnor/tulk-ai/providers/all": join(root, "packages/tulk-ai/src/providers/all.ts"),
   "@velnor/tulk-ai/writeFileAtomic": join(root, "packages/tulk-ai/src/fs/writeFileAtomic.ts"),
+  "@velnor/tulk-ai/pinnedFolder": join(root, "packages/tulk-ai/src/fs/pinnedFolder.ts"),
   "@velnor/tulk-ai": join(root, "packages/tulk-ai/src/index.ts"),
   "@velnor/tulk-coding-agent/config": join(root, "packages/tulk-coding-agent/src/config.ts"),
+  "@velnor/tulk-coding-agent/extensionFingerprint": join(
+    root,
+    "packages/tulk-coding-agent/src/extensions/extensionFingerprint.ts",
+  ),
   "@velnor/tulk-coding-agent/loop": join(root, "packages/tulk-coding-agent/src/loop/index.ts"),
   "@velnor/tulk-coding-agent/sessionManager": join(
     root,

@@ -1,6 +1,8 @@
-// UI entry. The bridge object (window.inkloom) is installed first, before any UI code runs.
+// UI entry. The bridge object (window.inkloom) is installed first, before any UI code runs, then the page's
+// style nonce, before any code that may write a style sheet.
 
 import "./lib/ipc/install";
+import "./lib/csp/install";
 import "./styles/theme.css";
 import { render } from "solid-js/web";
 import { App } from "./app/App";

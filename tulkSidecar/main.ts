@@ -26,6 +26,9 @@ function main(): void {
     process.exit(1);
   }
   const send: Send = (message) => port.post(message);
+  // Nobody is left to answer a dialog, take a reply or send `stop`: whatever the process waits for, it ends
+  // with its host instead of lingering as an orphan.
+  port.onClose(() => process.exit(0));
 
   const authBridge = new ProviderAuthBridge((requestId, event) =>
     send({ type: "provider_login_event", requestId, event }),

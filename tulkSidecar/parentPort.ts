@@ -5,6 +5,8 @@ import { isSlimDelta } from "./slimStreamEvent";
 export interface ParentPort {
   post(message: unknown): void;
   listen(handler: (message: unknown) => void): void;
+  /** Runs once when the channel to the host has closed (the host quit, crashed or was killed). */
+  onClose(handler: () => void): void;
 }
 
 interface ShellParentPort {
@@ -62,6 +64,8 @@ export function createParentPort(): ParentPort | undefined {
       post: batchedPost((message) => shell.postMessage(message), isSlimDelta),
       // The shell delivers each message as an event record; intake unwraps its `data`.
       listen: (handler) => shell.on("message", handler),
+      // The shell ends its own children with it.
+      onClose: () => {},
     };
   }
   if (typeof process.send === "function") {
@@ -72,6 +76,9 @@ export function createParentPort(): ParentPort | undefined {
       }, isSlimDelta),
       listen: (handler) => {
         process.on("message", handler);
+      },
+      onClose: (handler) => {
+        process.once("disconnect", handler);
       },
     };
   }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC } from "../../contracts";
-import type { IpcListener } from "../ipc/trustedSender";
+import type { IpcListener } from "../gate/trustedSender";
 import { AgentReview } from "./agentReview";
 import { registerAgentReviewIpc } from "./agentReviewIpc";
 import { toolEnd, toolStart } from "./testEvents";

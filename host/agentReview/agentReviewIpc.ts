@@ -8,7 +8,7 @@ import {
   IPC,
   parse,
 } from "../../contracts";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import type { AgentReview } from "./agentReview";
 import { getAgentReview } from "./agentReviewInstance";
 import {

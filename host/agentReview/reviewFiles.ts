@@ -3,11 +3,10 @@
 // back go through the confined workspace file access.
 import { closeSync, lstatSync, openSync, readSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
+import { decodeText } from "../files/textContent";
 
 /** A file larger than this many bytes is not captured. */
 export const MAX_REVIEW_FILE_BYTES = 500000;
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 export interface ReviewPath {
   relPath: string;
@@ -85,11 +84,8 @@ export function readCurrentText(fullPath: string): CurrentText {
   const bytes = readAll(fullPath, MAX_REVIEW_FILE_BYTES + 1);
   if (bytes.length > MAX_REVIEW_FILE_BYTES)
     return { exists: true, content: null, skipped: "Review skipped a large file" };
-  if (bytes.includes(0)) return { exists: true, content: null, skipped: "Review skipped a binary file" };
   // Text that is not valid UTF-8 would be written back altered by a revert: treat it like a binary file.
-  try {
-    return { exists: true, content: strictUtf8.decode(bytes) };
-  } catch {
-    return { exists: true, content: null, skipped: "Review skipped a binary file" };
-  }
+  const content = decodeText(bytes);
+  if (content === null) return { exists: true, content: null, skipped: "Review skipped a binary file" };
+  return { exists: true, content };
 }

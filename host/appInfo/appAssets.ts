@@ -2,7 +2,7 @@
 // folder comes first; in a development tree the repository root and the working folder are tried after it.
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { getHostScriptDir } from "../startup/hostScriptDir";
+import { getHostScriptDir } from "./hostScriptDir";
 
 export interface AssetPlaces {
   /** The product's resources folder (`INKLOOM_RESOURCES`, else the repository's `resources/`). */

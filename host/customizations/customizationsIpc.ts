@@ -8,8 +8,8 @@ import {
 } from "../../contracts/customizations";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse } from "../../contracts/schema";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import { hasAnySessionFile } from "../indexDb/anySessionFile";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
 import type { CustomizationsHost } from "./customizationsHost";
 
 export interface CustomizationsIpcDeps {

@@ -12,7 +12,7 @@ import {
 import { type DirectoryEntry, listDirectoryRequestSchema } from "../../contracts/fileRecords";
 import { IPC } from "../../contracts/ipcChannels";
 import { listOf, parse } from "../../contracts/schema";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import type { SidecarCommand } from "../sidecarHost/TulkSidecarHost";
 
 export interface ResourcesIpcDeps {

@@ -1,5 +1,5 @@
 import { IPC } from "../../contracts";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import { readThemeColors, readThemeTokens } from "./themeFiles";
 
 export function registerThemeIpc(ipcMain: IpcRegistrationChannel): void {

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { MainIpcDependencies } from "../ipc/dependencies";
+import type { MainIpcDependencies } from "../gate/dependencies";
 import { buildDiagnosticsBundle } from "./diagnosticsBundle";
 import { diagnosticsSources, readStoredSecrets } from "./diagnosticsSources";
 import { REDACTED, redact, redactDiagnosticPaths, redactObject, sensitivePathPrefixes } from "./redact";

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { getAppInfo } from "../appInfo/appInfo";
-import type { MainIpcDependencies } from "../ipc/dependencies";
+import type { MainIpcDependencies } from "../gate/dependencies";
 import { app } from "../shell";
 import type { DiagnosticsSources } from "./diagnosticsBundle";
 

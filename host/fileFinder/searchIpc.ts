@@ -10,7 +10,7 @@ import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
   type MainIpcDependencies,
-} from "../ipc/dependencies";
+} from "../gate/dependencies";
 import type { ContentSearchResult } from "./contentSearch";
 import { fallbackFileSearch, fallbackGrepDetailed } from "./fallbackSearch";
 import { DEFAULT_FILE_SEARCH_PAGE_SIZE, type FffHost } from "./fffHost";

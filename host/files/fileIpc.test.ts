@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { trashItem } from "../shell/externalShell";
 import { IpcMain } from "../shell/ipcMain";
 import { copyNameCandidate, type FileIpcDependencies, registerFileIpc, TRUNCATION_MARKER } from "./fileIpc";
 
@@ -101,7 +102,7 @@ describe("READ_FILE", () => {
   });
 
   it("reads only the start of a huge file", async () => {
-    const path = touch("huge.log");
+    const path = touch("huge.log", "a".repeat(500_010));
     truncateSync(path, 600_000_000);
     const { call } = setup();
     const before = process.memoryUsage().rss;
@@ -113,7 +114,38 @@ describe("READ_FILE", () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(100_000_000);
     expect(answer.size).toBe(600_000_000);
     expect(answer.truncated).toBe(true);
-    expect(answer.content).toBe(`${"\0".repeat(500_000)}${TRUNCATION_MARKER}`);
+    expect(answer.content).toBe(`${"a".repeat(500_000)}${TRUNCATION_MARKER}`);
+  });
+
+  // shown as text, such a file would be rewritten with every byte that is not text replaced on the next save
+  it.each([
+    ["an image", Buffer.from([0x89, 0x50, 0x00, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+    ["bytes that are not UTF-8, without a NUL", Buffer.from([0x41, 0xff, 0xfe, 0x42, 0xe9])],
+    ["text with one NUL", Buffer.from("chapter one\0two")],
+    [
+      "a huge file whose start is not text",
+      Buffer.concat([Buffer.from([0xc3, 0x28]), Buffer.alloc(600_000, 0x61)]),
+    ],
+  ])("answers null for %s, which is not text, and logs why", async (_label, bytes) => {
+    touch("cover.bin", bytes);
+    const { call, warnings } = setup();
+    expect(await call(IPC.READ_FILE, { path: "cover.bin" })).toBeNull();
+    expect(warnings).toEqual([
+      expect.stringMatching(/^\[inkloom:fs\] READ_FILE read error .*not a text file/),
+    ]);
+  });
+
+  it("reads text with a byte order mark, and a huge text whose cut falls after a wide character, as text", async () => {
+    touch("bom.md", "\ufeffHello");
+    // bytes past the cut that are not text do not count: the preview never shows them
+    touch("tail.md", Buffer.concat([Buffer.alloc(500_000, 0x61), Buffer.from([0xff, 0x00])]));
+    const { call } = setup();
+    expect(await call(IPC.READ_FILE, { path: "bom.md" })).toEqual({
+      content: "\ufeffHello",
+      size: 8,
+      truncated: false,
+    });
+    expect(await call(IPC.READ_FILE, { path: "tail.md" })).toMatchObject({ size: 500_002, truncated: true });
   });
 
   it("cuts a huge file of wide characters on a whole character", async () => {
@@ -253,6 +285,43 @@ describe("WRITE_FILE", () => {
   });
 });
 
+describe("WRITE_FILE over a file that is not text", () => {
+  const image = Buffer.from([0x89, 0x50, 0x00, 0x4e, 0x47, 0xff, 0xd8, 0x00]);
+
+  it("refuses, leaves every byte and pushes nothing", async () => {
+    const path = touch("cover.png.txt", image);
+    const { call, pushes, confirm } = setup();
+    await expect(call(IPC.WRITE_FILE, { path: "cover.png.txt", content: "x\uFFFDP" })).rejects.toThrow(
+      "Refusing to write over a file that is not text",
+    );
+    expect(readFileSync(path)).toEqual(image);
+    expect(pushes).toEqual([]);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it("refuses a file that stopped being text while the question was open", async () => {
+    const path = touch("agent/settings.json", "{}");
+    const { call, confirm } = setup();
+    confirm.mockImplementationOnce(async () => {
+      writeFileSync(path, image);
+      return true;
+    });
+    await expect(call(IPC.WRITE_FILE, { path: "agent/settings.json", content: "{}" })).rejects.toThrow(
+      "Refusing to write over a file that is not text",
+    );
+    expect(readFileSync(path)).toEqual(image);
+  });
+
+  it("a format refuses it too", async () => {
+    const path = touch("data.ts", image);
+    const { call } = setup();
+    await expect(call(IPC.FORMAT_FILE, { path: "data.ts" })).rejects.toThrow(
+      "Format failed: Refusing to write over a file that is not text",
+    );
+    expect(readFileSync(path)).toEqual(image);
+  });
+});
+
 describe("DELETE_FILE", () => {
   it.each([
     ["file", "notes.md", "Delete file?"],
@@ -266,11 +335,40 @@ describe("DELETE_FILE", () => {
       expect.objectContaining({ title, message: `Move ${path} to Trash?`, detail: path }),
     );
     expect(trashed).toEqual([path]);
-    expect(trashItem.mock.calls[0][0]).toMatch(/\/\.opentulk-trash-[0-9a-f-]{36}\//);
+    // staged in a hidden folder, but recorded at the path the writer knew
+    expect(trashItem.mock.calls[0]).toEqual([
+      expect.stringMatching(/\/\.opentulk-trash-[0-9a-f-]{36}\//),
+      join(workspace, path),
+    ]);
     expect(existsSync(join(workspace, path))).toBe(false);
     expect(readdirSync(workspace).filter((name) => name.startsWith(".opentulk-trash-"))).toEqual([]);
     expect(channels(pushes)).toEqual([IPC.FILE_TREE_CHANGED, IPC.GIT_STATUS_CHANGED]);
   });
+
+  it.runIf(process.platform === "linux")(
+    "the desktop trash records the entry's own folder, so a restore puts it back there",
+    async () => {
+      const saved = { XDG_DATA_HOME: process.env.XDG_DATA_HOME, HOME: process.env.HOME };
+      process.env.XDG_DATA_HOME = join(root, "data");
+      process.env.HOME = join(root, "home");
+      try {
+        touch("chapters/one.md", "the first chapter");
+        const { call } = setup({ trashItem: (path, originalPath) => trashItem(path, originalPath) });
+        expect(await call(IPC.DELETE_FILE, { path: "chapters/one.md" })).toEqual({ trashed: true });
+        const trash = join(root, "data", "Trash");
+        expect(readFileSync(join(trash, "info", "one.md.trashinfo"), "utf8")).toMatch(
+          new RegExp(`^\\[Trash Info\\]\\nPath=${join(workspace, "chapters", "one.md")}\\nDeletionDate=`),
+        );
+        expect(readFileSync(join(trash, "files", "one.md"), "utf8")).toBe("the first chapter");
+        expect(readdirSync(join(workspace, "chapters"))).toEqual([]);
+      } finally {
+        for (const [key, value] of Object.entries(saved)) {
+          if (value === undefined) delete process.env[key];
+          else process.env[key] = value;
+        }
+      }
+    },
+  );
 
   it("a no leaves the entry in place", async () => {
     touch("notes.md", "x");

@@ -19,18 +19,18 @@ import {
 } from "../../contracts/fileRecords";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse } from "../../contracts/schema";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { checkProtectedPath, isUnder, isWorkspaceControlPath, type PathViolation } from "./protectedPaths";
 import { READ_LIMIT_BYTES, TRUNCATION_MARKER } from "./readLimit";
+import { decodeText } from "./textContent";
 import {
   assertNoSymlinkComponents,
   inPinnedFolder,
   lstatIfPresent,
   moveWorkspaceEntryNoReplace,
   readWorkspaceBytes,
-  readWorkspaceFile,
   readWorkspaceHead,
   resolveWorkspacePath,
   writeWorkspaceBytes,
@@ -67,7 +67,8 @@ export interface FileIpcDependencies {
   confirmHighRiskMutation: (options: HighRiskConfirmation) => Promise<boolean>;
   /** Answers true only for "Move to Trash". */
   askDelete: (question: DeleteQuestion) => Promise<boolean>;
-  trashItem: (absolutePath: string) => Promise<void>;
+  /** Moves the entry at the path to the trash, recording `originalPath` as where it came from. */
+  trashItem: (absolutePath: string, originalPath: string) => Promise<void>;
   formatterCommand?: () => FormatterCommand;
   warn?: (text: string) => void;
 }
@@ -108,13 +109,37 @@ export function toReadResult(text: string): ReadFileResult {
 /** A character is at most 4 bytes in UTF-8: enough past the limit to see where the last whole one ends. */
 const READ_SLACK_BYTES = 4;
 
-/** Reads a file for the preview; a file past the limit is read only as far as its cut needs. */
-export function readWorkspaceFileForPreview(absolute: string, root: string): ReadFileResult {
+/** The file's start as text (cut on a whole character past the limit), or null when its bytes are not text. */
+function readHeadText(absolute: string, root: string): { text: string; size: number; cut: boolean } | null {
   const { bytes, size } = readWorkspaceHead(absolute, root, READ_LIMIT_BYTES + READ_SLACK_BYTES);
-  if (size <= READ_LIMIT_BYTES) return toReadResult(bytes.toString("utf8"));
+  if (size <= READ_LIMIT_BYTES) {
+    const text = decodeText(bytes);
+    return text === null ? null : { text, size: Buffer.byteLength(text, "utf8"), cut: false };
+  }
   let cut = READ_LIMIT_BYTES;
   while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
-  return { content: `${bytes.subarray(0, cut).toString("utf8")}${TRUNCATION_MARKER}`, size, truncated: true };
+  const text = decodeText(bytes.subarray(0, cut));
+  return text === null ? null : { text, size, cut: true };
+}
+
+export const NOT_TEXT_READ = "not a text file (it holds NUL bytes or is not valid UTF-8)";
+export const BINARY_WRITE_REFUSAL = "Refusing to write over a file that is not text";
+
+/**
+ * Reads a file for the preview; a file past the limit is read only as far as its cut needs. A file that is
+ * not text is a read failure: shown as text, one keystroke and a save would rewrite every byte that is not.
+ */
+export function readWorkspaceFileForPreview(absolute: string, root: string): ReadFileResult {
+  const head = readHeadText(absolute, root);
+  if (head === null) throw new Error(NOT_TEXT_READ);
+  if (!head.cut) return toReadResult(head.text);
+  return { content: `${head.text}${TRUNCATION_MARKER}`, size: head.size, truncated: true };
+}
+
+/** A write or format never replaces a file that the preview could not read as text. */
+function assertNotBinaryOnDisk(absolute: string, root: string): void {
+  if (!lstatIfPresent(absolute)?.isFile()) return;
+  if (readHeadText(absolute, root) === null) throw new Error(BINARY_WRITE_REFUSAL);
 }
 
 /** The formatter keeps the line breaks the file already has. */
@@ -249,6 +274,7 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       if (rule?.level === "hard") throw new Error(`Refusing to write protected path: ${rule.reason}`);
       if (isWorkspaceControlPath(relative(cwd, absolute)))
         throw new Error("Refusing to write Git metadata or project trust files");
+      assertNotBinaryOnDisk(absolute, cwd);
       if (rule) {
         const approved = await deps.confirmHighRiskMutation({
           title: "Confirm protected file write",
@@ -268,6 +294,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       } else if (lstatIfPresent(again)) {
         throw new Error("File appeared while write confirmation was open");
       }
+      // the content may have changed while the question was open
+      assertNotBinaryOnDisk(again, cwd);
       writeWorkspaceFile(again, content, cwd);
       pushTree();
       await pushGitStatus(cwd);
@@ -294,7 +322,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       const again = resolveWorkspacePath(cwd, path, "delete");
       if (!sameEntry(seen, lstatSync(again)))
         throw new Error("File changed while deletion confirmation was open");
-      // The entry waits in a hidden staging folder under its own name, so the trash shows that name.
+      // The entry waits in a hidden staging folder under its own name, so no entry swapped in at its path
+      // meanwhile can be the one that goes.
       const stagingDir = resolveWorkspacePath(
         cwd,
         join(dirname(relative(cwd, again)), `${TRASH_STAGING_PREFIX}${randomUUID()}`),
@@ -331,7 +360,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
         throw error;
       }
       try {
-        await deps.trashItem(staged);
+        // the trash records the entry's own folder, not the staging one, so a restore puts it back there
+        await deps.trashItem(staged, again);
       } catch (error) {
         // put it back; when that fails too, that failure is the one to report
         putBack();
@@ -421,7 +451,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
     const cwd = requireCwd("FORMAT_FILE", path);
     const absolute = resolveWorkspacePath(cwd, path, "format");
     try {
-      const text = readWorkspaceFile(absolute, cwd);
+      const text = decodeText(readWorkspaceBytes(absolute, cwd));
+      if (text === null) throw new Error(BINARY_WRITE_REFUSAL);
       const formatted = runFormatter(formatter(), absolute, text, cwd);
       writeWorkspaceFile(absolute, formatted, cwd);
       return formatted;

@@ -3,7 +3,7 @@ import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
   type MainIpcDependencies,
-} from "../ipc/dependencies";
+} from "../gate/dependencies";
 import { shell } from "../shell";
 import { createDeleteQuestion } from "./deleteQuestion";
 import { type GitHostForFiles, registerFileIpc } from "./fileIpc";
@@ -16,6 +16,6 @@ export function registerFileIpcFromHost(ipcMain: IpcRegistrationChannel, deps: M
     getGitHost: async () => (await deps.getGitHost()) as GitHostForFiles,
     confirmHighRiskMutation: deps.confirmHighRiskMutation,
     askDelete: createDeleteQuestion(deps.getMainWindow),
-    trashItem: (path) => shell.trashItem(path),
+    trashItem: (path, originalPath) => shell.trashItem(path, originalPath),
   });
 }

@@ -1,7 +1,6 @@
 // A folder of the workspace swapped for a link to an outside folder and back, as fast as another process can,
 // while files are served, renamed, deleted, saved, copied and reverted through it: nothing outside may be
 // served, moved, trashed, written or removed.
-import { type ChildProcess, spawn } from "node:child_process";
 import {
   mkdirSync,
   mkdtempSync,
@@ -15,8 +14,10 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
+import { setDescriptorPaths } from "@velnor/tulk-ai/pinnedFolder";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { type LinkSwapper, startLinkSwapper } from "../../test/support/linkSwapper";
 import { applyFileRevert } from "../agentReview/reviewRevert";
 import { answerLocalFile } from "../localFiles/localFileScheme";
 import { IpcMain } from "../shell/ipcMain";
@@ -26,7 +27,7 @@ const TRIES = 2000;
 let root: string;
 let workspace: string;
 let outside: string;
-let swapper: ChildProcess | null = null;
+let swapper: LinkSwapper | null = null;
 
 beforeEach(() => {
   root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-race-")));
@@ -37,35 +38,18 @@ beforeEach(() => {
   symlinkSync(outside, join(workspace, "spare"));
 });
 afterEach(() => {
-  swapper?.kill("SIGKILL");
+  swapper?.stop();
   swapper = null;
+  setDescriptorPaths(undefined);
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Another process swaps "dir" (a real folder) with "spare" (a link to the outside folder) in a tight loop. */
 async function startSwapping(): Promise<void> {
-  const script = `
-    const { renameSync } = require("node:fs");
-    const [dir, spare, tmp] = process.argv.slice(1);
-    process.stdout.write("go\\n");
-    const pause = new Int32Array(new SharedArrayBuffer(4));
-    for (;;) {
-      try { renameSync(dir, tmp); renameSync(spare, dir); renameSync(tmp, spare); } catch {}
-      // each state holds for a moment of varying length, so the checks land in every phase
-      const until = process.hrtime.bigint() + BigInt(Math.floor(Math.random() * 400_000));
-      while (process.hrtime.bigint() < until) Atomics.wait(pause, 0, 0, 0);
-    }
-  `;
-  swapper = spawn(
-    process.execPath,
-    ["-e", script, join(workspace, "dir"), join(workspace, "spare"), join(workspace, "swap-tmp")],
-    { stdio: ["ignore", "pipe", "ignore"] },
-  );
-  await new Promise<void>((done) => swapper?.stdout?.once("data", () => done()));
+  swapper = await startLinkSwapper(workspace);
 }
 
 function stopSwapping(): void {
-  swapper?.kill("SIGKILL");
+  swapper?.stop();
   swapper = null;
 }
 
@@ -100,7 +84,15 @@ async function bodyOf(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-describe(`a folder swapped for a link ${TRIES} times over`, () => {
+// Both ways of holding a folder: through /proc descriptor paths, and without /proc (as on macOS).
+const ROUTES: [string, boolean][] = [
+  ["with /proc", true],
+  ["without /proc", false],
+];
+
+describe.each(ROUTES)(`a folder swapped for a link ${TRIES} times over, %s`, (_route, descriptorPaths) => {
+  beforeEach(() => setDescriptorPaths(descriptorPaths));
+
   it("the local-file route never serves the outside file", async () => {
     writeFileSync(join(workspace, "dir", "pic.png"), "inside");
     writeFileSync(join(outside, "pic.png"), "OUTSIDE SECRET");
@@ -142,7 +134,9 @@ describe(`a folder swapped for a link ${TRIES} times over`, () => {
     expect(trashed.filter((path) => path.startsWith(outside))).toEqual([]);
     expect(trashed.length).toBeGreaterThan(0);
   }, 120_000);
+});
 
+describe(`a folder swapped for a link ${TRIES} times over`, () => {
   // Each writes or removes dir/<name>, which also exists outside under the same name. A folder copy takes
   // too many steps to finish while the folder flips every fraction of a millisecond, so only the others
   // must also get through now and then.

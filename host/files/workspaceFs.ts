@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import {
   closeSync,
   constants,
-  existsSync,
   fchmodSync,
   fstatSync,
   fsyncSync,
@@ -17,6 +16,7 @@ import {
   writeSync,
 } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { inPinnedFolder as inPinnedFolderOf } from "@velnor/tulk-ai/pinnedFolder";
 
 // Every host access to workspace files goes through these: no path may leave the workspace, no link may be
 // followed on the way, and an opened file must still be the one that was checked.
@@ -172,11 +172,10 @@ export function writeWorkspaceBytes(
   }
   // Every name is then taken in the folder pinned without following links, so a folder swapped for a
   // link after the check can neither receive the temp file nor have its own file replaced.
-  inPinnedFolder(root, resolve(filePath), (at, pinned) => {
+  inPinnedFolder(root, resolve(filePath), (at) => {
     const target = at(basename(filePath));
-    const verify = (fd: number, path: string) => {
-      if (!pinned) assertOpenedWorkspaceFile(fd, root, path);
-      else if (!fstatSync(fd).isFile()) throw new Error("Workspace file changed during authorization");
+    const verify = (fd: number) => {
+      if (!fstatSync(fd).isFile()) throw new Error("Workspace file changed during authorization");
     };
     let mode = 0o666;
     let checked: Stats | undefined;
@@ -189,7 +188,7 @@ export function writeWorkspaceBytes(
       }
       if (fd !== undefined) {
         try {
-          verify(fd, filePath);
+          verify(fd);
           checked = fstatSync(fd);
           mode = checked.mode & 0o7777;
         } finally {
@@ -202,7 +201,7 @@ export function writeWorkspaceBytes(
     let placed = false;
     try {
       try {
-        verify(fd, temp);
+        verify(fd);
         // the replaced file keeps its permission bits exactly (creation would apply the umask)
         if (checked) fchmodSync(fd, mode);
         writeAll(fd, bytes);
@@ -271,44 +270,14 @@ export function moveWorkspaceEntryNoReplace(source: string, target: string): voi
   renameSync(source, target);
 }
 
-const PROC_FD = "/proc/self/fd";
-const DIRECTORY = constants.O_DIRECTORY ?? 0;
-let pinnable: boolean | undefined;
-
-/** Opens a folder below the root one name at a time, never following a link on the way. */
-function openFolderNoFollow(root: string, folder: string): number {
-  const rel = relative(root, folder);
-  let fd = openSync(root, constants.O_RDONLY | DIRECTORY);
-  for (const part of rel === "" ? [] : rel.split(sep)) {
-    let next: number;
-    try {
-      next = openSync(join(PROC_FD, String(fd), part), constants.O_RDONLY | DIRECTORY | NOFOLLOW);
-    } finally {
-      closeSync(fd);
-    }
-    fd = next;
-  }
-  return fd;
-}
-
 /**
  * Runs `operation` with names in the folder of `path` that a folder swapped for a link on the way cannot
- * redirect: where the system offers descriptor paths, the folder is opened link by link without following
- * and named through its descriptor; elsewhere the plain path is used.
+ * redirect: the folder is reached link by link without following and held while the names are used.
  */
 export function inPinnedFolder<T>(
   root: string,
   path: string,
-  operation: (at: (name: string) => string, pinned: boolean) => T,
+  operation: (at: (name: string) => string) => T,
 ): T {
-  pinnable ??= existsSync(PROC_FD);
-  const folder = dirname(path);
-  if (!pinnable || !isPathInside(resolve(root), folder))
-    return operation((name) => join(folder, name), false);
-  const fd = openFolderNoFollow(resolve(root), folder);
-  try {
-    return operation((name) => join(PROC_FD, String(fd), name), true);
-  } finally {
-    closeSync(fd);
-  }
+  return inPinnedFolderOf(resolve(root), dirname(resolve(path)), operation);
 }

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts";
 import { filterBlockedPaths } from "../files/protectedPaths";
-import type { HighRiskConfirmation } from "../ipc/dependencies";
+import type { HighRiskConfirmation } from "../gate/dependencies";
 import { generateCommitMessage } from "./commitMessage";
 import { gitHost } from "./gitHost";
 import { type GitIpcDependencies, registerGitIpc } from "./gitIpc";

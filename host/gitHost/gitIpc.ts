@@ -30,7 +30,7 @@ import {
 } from "../../contracts";
 import type { GitChangedFile, GitHunkActionResult } from "../../contracts/gitRecords";
 import { enrichTree } from "../fileTree/fileTree";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import type { GitHost } from "./gitHost";
 import { assertHunkTargetsFile } from "./hunkTarget";
 
@@ -216,8 +216,8 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     ipcMain.handle(channel, async (_event: unknown, payload: unknown) => {
       const folder = folderOf();
       if (!folder) return null;
-      const { index } = parse(gitStashActionSchema, payload);
-      return parse(gitStashActionResultSchema, await pick(await deps.getGitHost())(folder, index));
+      const { index, hash } = parse(gitStashActionSchema, payload);
+      return parse(gitStashActionResultSchema, await pick(await deps.getGitHost())(folder, index, hash));
     });
   };
   stashHandler(IPC.GIT_STASH_APPLY, (git) => git.stashApply);

@@ -8,11 +8,14 @@ import {
   createBranch,
   discardFile,
   stageFile,
+  stashApply,
   stashDrop,
+  stashMovedText,
   stashPop,
   syncRemote,
   unstageFile,
 } from "./gitMutations";
+import { getGitRefs } from "./gitRefs";
 import { readGitStatus } from "./gitStatus";
 import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
 import { revertHunk, stageHunk, unstageHunk } from "./hunkPatch";
@@ -151,13 +154,56 @@ describe("panel actions answer a record", () => {
     repo.git("stash", "-q");
     repo.write("a.txt", "conflicting\n");
     repo.commitAll("moved on");
-    const popped = await stashPop(repo.dir, 0);
+    const hash = repo.git("rev-parse", "stash@{0}").trim();
+    const popped = await stashPop(repo.dir, 0, hash);
     expect(popped.ok).toBe(false);
     expect(popped.output).toMatch(/conflict|overwritten/i);
     repo.git("reset", "-q", "--hard");
-    const dropped = await stashDrop(repo.dir, 0);
+    const dropped = await stashDrop(repo.dir, 0, hash);
     expect(dropped.ok).toBe(true);
     expect(dropped.output).toMatch(/^Dropped (refs\/)?stash@\{0\} \([0-9a-f]+\)$/);
+  });
+
+  const stashAt = (message: string) => {
+    repo.write("a.txt", `${message}\n`);
+    repo.git("stash", "push", "-q", "-m", message);
+  };
+  const stashMessages = async () => (await getGitRefs(repo.dir)).stashes.map((stash) => stash.message);
+
+  it.each([
+    ["apply", stashApply],
+    ["pop", stashPop],
+    ["drop", stashDrop],
+  ] as const)("%s refuses when another stash took the place the list showed", async (_, act) => {
+    repo = baseRepo();
+    stashAt("first");
+    stashAt("second");
+    // the list the writer sees: "second" at 0, "first" at 1
+    const shown = (await getGitRefs(repo.dir)).stashes;
+    expect(shown.map((stash) => [stash.index, stash.message])).toEqual([
+      [0, "On main: second"],
+      [1, "On main: first"],
+    ]);
+    stashAt("third");
+    const second = shown[0];
+    const refused = await act(repo.dir, second.index, second.hash);
+    expect(refused).toEqual({ ok: false, output: stashMovedText("stash@{0}") });
+    expect(await stashMessages()).toEqual(["On main: third", "On main: second", "On main: first"]);
+    expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("one\ntwo\nthree\n");
+    // a place past the end of the list is refused the same way
+    expect((await act(repo.dir, 5, second.hash)).ok).toBe(false);
+  });
+
+  it("drops the picked stash once the list shows its current place, and only that one", async () => {
+    repo = baseRepo();
+    stashAt("first");
+    stashAt("second");
+    stashAt("third");
+    const second = (await getGitRefs(repo.dir)).stashes.find((stash) => stash.message.endsWith("second"));
+    if (!second) throw new Error("no second stash");
+    expect(second.index).toBe(1);
+    expect((await stashDrop(repo.dir, second.index, second.hash)).ok).toBe(true);
+    expect(await stashMessages()).toEqual(["On main: third", "On main: first"]);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
   GitSyncResult,
 } from "../../contracts/gitRecords";
 import { withGitLock } from "./gitLock";
+import { GitRepositoryRefusal } from "./gitRepository";
 import { createGitRunner, type GitRunner, gitErrorText } from "./gitRunner";
 import { readWorkingTreeStatus } from "./gitStatus";
 
@@ -203,11 +204,32 @@ export function checkoutBranch(folder: string, branch: string): Promise<GitCheck
 type StashVerb = "apply" | "pop" | "drop";
 const STASH_DONE: Record<StashVerb, string> = { apply: "Applied", pop: "Popped", drop: "Dropped" };
 
-function stashAction(folder: string, verb: StashVerb, index: number): Promise<GitStashActionResult> {
+/** Said when the stash at the requested place is not the one the writer picked. */
+export function stashMovedText(ref: string): string {
+  return `The stash list changed: ${ref} is no longer the stash you picked. Nothing was done; reopen the list and pick again.`;
+}
+
+function stashAction(
+  folder: string,
+  verb: StashVerb,
+  index: number,
+  hash: string,
+): Promise<GitStashActionResult> {
   return withGitLock(folder, async () => {
     const ref = `stash@{${Math.trunc(index)}}`;
+    const git = createGitRunner(folder);
     try {
-      const output = (await createGitRunner(folder).run(["stash", verb, ref])).trim();
+      // git acts on a place in the stash list; a stash pushed or dropped since the list was shown moves
+      // every place, so the stash there must still be the one picked
+      const atRef = await git.run(["rev-parse", "--verify", "--quiet", `${ref}^{commit}`]).then(
+        (output) => output.trim(),
+        (error: unknown) => {
+          if (error instanceof GitRepositoryRefusal) throw error;
+          return "";
+        },
+      );
+      if (atRef === "" || atRef !== hash.trim()) return { ok: false, output: stashMovedText(ref) };
+      const output = (await git.run(["stash", verb, ref])).trim();
       return { ok: true, output: output || `${STASH_DONE[verb]} ${ref}.` };
     } catch (error) {
       return { ok: false, output: gitErrorText(error) };
@@ -215,6 +237,9 @@ function stashAction(folder: string, verb: StashVerb, index: number): Promise<Gi
   });
 }
 
-export const stashApply = (folder: string, index: number) => stashAction(folder, "apply", index);
-export const stashPop = (folder: string, index: number) => stashAction(folder, "pop", index);
-export const stashDrop = (folder: string, index: number) => stashAction(folder, "drop", index);
+export const stashApply = (folder: string, index: number, hash: string) =>
+  stashAction(folder, "apply", index, hash);
+export const stashPop = (folder: string, index: number, hash: string) =>
+  stashAction(folder, "pop", index, hash);
+export const stashDrop = (folder: string, index: number, hash: string) =>
+  stashAction(folder, "drop", index, hash);

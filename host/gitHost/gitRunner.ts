@@ -3,6 +3,7 @@
 import { execFile, spawn } from "node:child_process";
 import { redactAddressCredentials } from "@velnor/tulk-ai";
 import { currentGitOperationSignal } from "./gitLock";
+import { GitRepositoryRefusal } from "./gitRepository";
 import { prepareGitRun } from "./gitSafety";
 
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
@@ -58,6 +59,8 @@ function timedOut(): GitCommandError {
 export function createGitRunner(cwd: string): GitRunner {
   const prepare = (args: readonly string[]) =>
     prepareGitRun(cwd, args, gitEnv()).catch((error: unknown) => {
+      // a refused repository keeps its own kind, so a caller that tolerates git's failures still says why
+      if (error instanceof GitRepositoryRefusal) throw error;
       throw failure("", error instanceof Error ? error.message : String(error), "git refused", null);
     });
   return {

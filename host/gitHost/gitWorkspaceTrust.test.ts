@@ -153,7 +153,7 @@ async function runOp(ws: Workspace, op: Op, file: string, prepare = true): Promi
     case "switch":
       return git.checkoutBranch(dir, "side");
     case "stash":
-      return git.stashPop(dir, 0);
+      return git.stashPop(dir, 0, ws.repo.git("rev-parse", "stash@{0}").trim());
     case "push":
       // something to send, so the receiving side runs at all
       if (prepare) {
@@ -326,7 +326,7 @@ describe("a checked-out submodule's own configuration", () => {
       await git.getGitStatus(ws.repo.dir);
       await git.getGitFileDiff(ws.repo.dir, "sub");
       await git.checkoutBranch(ws.repo.dir, "side");
-      await git.stashPop(ws.repo.dir, 0);
+      await git.stashPop(ws.repo.dir, 0, ws.repo.git("rev-parse", "stash@{0}").trim());
       expect(ws.ran()).toEqual([]);
       // plain git runs them: the silence above means something
       ws.repo.git("status");

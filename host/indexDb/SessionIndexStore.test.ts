@@ -151,6 +151,7 @@ describe("database file and schema", () => {
       "last_opened_at",
       "trusted_at",
       "novel_project_id",
+      "trusted_resources",
     ]);
     expect(first.columns.sessions).toContain("usage_index_version");
     expect(first.columns.session_entries).toEqual(
@@ -206,9 +207,12 @@ describe("database file and schema", () => {
     `);
     old.close();
     const store = open();
-    expect(store.db.prepare("SELECT trusted_at, novel_project_id FROM workspaces").get()).toEqual({
+    expect(
+      store.db.prepare("SELECT trusted_at, novel_project_id, trusted_resources FROM workspaces").get(),
+    ).toEqual({
       trusted_at: null,
       novel_project_id: null,
+      trusted_resources: null,
     });
     expect(
       store.db.prepare("SELECT last_model, file_mtime, usage_index_version, kind FROM sessions").get(),
@@ -220,7 +224,7 @@ describe("database file and schema", () => {
     });
     expect(store.listSessions({ showRecent: false }).map((s) => s.path)).toEqual(["/old/s.jsonl"]);
     expect(schemaOf(dbPath).columns.session_entries).toHaveLength(14);
-    expect(COLUMN_ADDITIONS).toHaveLength(15);
+    expect(COLUMN_ADDITIONS).toHaveLength(16);
   });
 });
 
@@ -332,7 +336,10 @@ describe("workspaces", () => {
     const loops: string[] = [];
     const store = open({
       trashItem,
-      purgeLoopJobsForCwd: (cwd) => loops.push(cwd),
+      purgeLoopJobsForCwd: async (cwd) => {
+        loops.push(cwd);
+        return false;
+      },
     });
     store.setWorkspaceTrust(workspace, true);
     const file = writeSession("s1", [userEntry("u1", null, "hello")]);
@@ -407,9 +414,16 @@ describe("workspaces", () => {
 
   it.each([
     ['id: "abc"', "abc"],
-    ["  id: 'x-1'  ", "x-1"],
-    ["id: a b", null],
+    ["id: 'x-1'  ", "x-1"],
+    ["id: a b", "a b"],
+    ["id: 1984", "1984"],
     ["title: t", null],
+    ['id: "  "', null],
+    // only the top-level key is the project's: a character's id further in is its own
+    ["characters:\n  hero:\n    id: h1\nid: my-novel", "my-novel"],
+    ["characters:\n  hero:\n    id: h1", null],
+    ["- id: listed", null],
+    ["id: [unclosed", null],
   ])("reads the novel id of %j as %j", (text, id) => {
     writeFileSync(join(workspace, "novel.yaml"), `${text}\n`);
     const store = open();
@@ -427,7 +441,12 @@ describe("workspaces", () => {
 
   it("a changed novel id forgets the index data but keeps the session files", async () => {
     const loops: string[] = [];
-    const store = open({ purgeLoopJobsForCwd: (cwd) => loops.push(cwd) });
+    const store = open({
+      purgeLoopJobsForCwd: async (cwd) => {
+        loops.push(cwd);
+        return false;
+      },
+    });
     writeFileSync(join(workspace, "novel.yaml"), "id: first\n");
     store.prepareOpenedWorkspace(workspace);
     store.setWorkspaceTrust(workspace, true);

@@ -15,12 +15,13 @@ import {
   type WorkspaceTrustResult,
 } from "../../contracts";
 import { getNovelAgentDir } from "../../contracts/agentDir";
-import { clearWorkspaceTrustSync } from "../ipc/workspaceTrustFile";
+import { clearWorkspaceTrustSync } from "../gate/workspaceTrustFile";
 import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPages";
 import { trashItem } from "../shell/externalShell";
 import { IndexWorker, IndexWorkerUnavailable, locateIndexWorker } from "./indexWorker";
 import { createWriteGateBuffer, HostWriteGate } from "./indexWriteGate";
 import { listLoopSessionInfos, loopSessionFilePaths } from "./loopSessionFiles";
+import { type ForgottenForNewProject, novelIdChangeNotice, type WriterNotice } from "./novelIdChangeNotice";
 import { indexOneFile, indexSessionFiles, type SkippedFiles } from "./refreshIndex";
 import { configureConnection, runMigrations } from "./schema";
 import {
@@ -42,6 +43,7 @@ import {
 } from "./sessionIndex";
 import { canonicalizePath } from "./workspacePaths";
 import {
+  approvedResourcesRow,
   deleteWorkspaceRecords,
   getWorkspaceNovelProjectId,
   isWorkspaceTrustedRow,
@@ -71,8 +73,13 @@ export interface SessionIndexStoreOptions {
   warn?: (text: string) => void;
   /** Moves a folder to the system trash; purges never delete session files outright. */
   trashItem?: TrashItem;
-  /** Stops and forgets the loop jobs of a folder (owned by the loop jobs). */
-  purgeLoopJobsForCwd?: (cwd: string) => void;
+  /**
+   * Stops and forgets the loop jobs of a folder (owned by the loop jobs); settles once its loops folder is in
+   * the system trash (true) or there was none (false), and fails when the trash did.
+   */
+  purgeLoopJobsForCwd?: (cwd: string) => Promise<boolean>;
+  /** Tells the writer something of theirs was forgotten, whatever the notification settings. */
+  tellWriter?: (notice: WriterNotice) => void;
   readSessionHistoryPage?: (path: string, options: HistoryPageOptions) => Promise<SessionHistoryPage>;
   buildSessionTree?: (path: string) => Promise<SessionTreeResult>;
   getUsageSummary?: (db: Database.Database, request: UsageSummaryRequest) => UsageSummary;
@@ -140,9 +147,15 @@ export class SessionIndexStore {
   readonly messageCache = new Map<string, CachedPage>();
   private readonly skippedFiles: SkippedFiles = new Map();
   private readonly opts: Required<
-    Omit<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos">
+    Omit<
+      SessionIndexStoreOptions,
+      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "tellWriter"
+    >
   > &
-    Pick<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos">;
+    Pick<
+      SessionIndexStoreOptions,
+      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "tellWriter"
+    >;
   private readonly dbPath: string;
   /** Headers of the files that refreshes on this thread looked at, per file version. */
   private readonly headers = new SessionHeaderCache();
@@ -161,6 +174,7 @@ export class SessionIndexStore {
       warn: options.warn ?? ((text) => console.warn(text)),
       trashItem: options.trashItem ?? trashItem,
       purgeLoopJobsForCwd: options.purgeLoopJobsForCwd,
+      tellWriter: options.tellWriter,
       readSessionHistoryPage:
         options.readSessionHistoryPage ??
         (async () => {
@@ -213,12 +227,36 @@ export class SessionIndexStore {
     return this.gate.run(() => upsertWorkspaceRow(this.db, folder, this.nowIso()));
   }
 
-  setWorkspaceTrust(folder: string, trusted: boolean): WorkspaceTrustResult {
+  /**
+   * Stores the decision. A trust keeps the fingerprints of the project code approved with it (an empty
+   * record when none is given: nothing approved yet); a revocation forgets them.
+   */
+  setWorkspaceTrust(
+    folder: string,
+    trusted: boolean,
+    approved?: Record<string, string>,
+  ): WorkspaceTrustResult {
     return this.gate.run(() => {
       const cwd = this.upsertWorkspace(folder);
       const trustedAt = trusted ? this.nowIso() : null;
-      this.db.prepare("UPDATE workspaces SET trusted_at = ? WHERE path = ?").run(trustedAt, cwd);
+      const resources = trusted ? JSON.stringify(approved ?? {}) : null;
+      this.db
+        .prepare("UPDATE workspaces SET trusted_at = ?, trusted_resources = ? WHERE path = ?")
+        .run(trustedAt, resources, cwd);
       return { cwd, trusted, trustedAt };
+    });
+  }
+
+  /** The fingerprints approved with the folder's trust; null when none were kept (an older trust). */
+  getApprovedProjectResources(folder: string): Record<string, string> | null {
+    return approvedResourcesRow(this.db, folder);
+  }
+
+  setApprovedProjectResources(folder: string, approved: Record<string, string>): void {
+    this.gate.run(() => {
+      this.db
+        .prepare("UPDATE workspaces SET trusted_resources = ? WHERE path = ? AND trusted_at IS NOT NULL")
+        .run(JSON.stringify(approved), canonicalizePath(folder));
     });
   }
 
@@ -271,9 +309,9 @@ export class SessionIndexStore {
     const current = peekNovelProjectId(path);
     return this.gate.run(() => {
       const stored = getWorkspaceNovelProjectId(this.db, path);
-      if (shouldPurgeForNovelId(current, stored)) {
+      if (current !== null && stored !== null && shouldPurgeForNovelId(current, stored)) {
         // Another novel now lives here: forget what the index knew, but keep the conversations on disk.
-        this.purgeWorkspaceRecords(path);
+        this.purgeForNewProject(path, stored, current);
       }
       this.upsertWorkspace(path);
       if (current !== null) setWorkspaceNovelProjectId(this.db, path, current);
@@ -281,22 +319,34 @@ export class SessionIndexStore {
     });
   }
 
-  private purgeWorkspaceRecords(path: string): void {
-    this.opts.purgeLoopJobsForCwd?.(path);
-    this.gate.run(() => {
-      unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path));
+  private purgeForNewProject(path: string, previousId: string, currentId: string): void {
+    const trusted = isWorkspaceTrustedRow(this.db, path);
+    const loops = this.opts.purgeLoopJobsForCwd?.(path) ?? Promise.resolve(false);
+    const pins = this.gate.run(() => {
+      const unpinned = unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path));
       deleteWorkspaceRecords(this.db, path);
+      return unpinned;
     });
     // Rows went without their files: the next look must refresh.
     this.freshness?.forgetAll();
     // The row held the trust; the mirror must not keep saying "trusted" for the new project.
     clearWorkspaceTrustSync(this.opts.agentDir(), path);
+    const tell = (outcome: ForgottenForNewProject["loops"]) => {
+      const notice = novelIdChangeNotice({ previousId, currentId, trusted, pins, loops: outcome });
+      if (notice) this.opts.tellWriter?.(notice);
+    };
+    loops.then(
+      (trashed) => tell({ outcome: trashed ? "trashed" : "none" }),
+      (error: unknown) =>
+        tell({ outcome: "kept", reason: error instanceof Error ? error.message : String(error) }),
+    );
   }
 
   /** Removes a project the writer asked to drop: its records, and its session folder into the system trash. */
   async purgeWorkspace(folder: string): Promise<void> {
     const path = canonicalizePath(folder);
-    this.opts.purgeLoopJobsForCwd?.(path);
+    // the loops folder goes to the trash first: when it cannot, the project stays listed as it was
+    await this.opts.purgeLoopJobsForCwd?.(path);
     this.gate.run(() => unpinSessionPaths(this.db, listSessionPathsForWorkspace(this.db, path)));
     // The trash is asynchronous: the rows go only once the files are gone, so a refresh running meanwhile
     // cannot index them back, and a failed move leaves the project listed with its sessions.

@@ -77,6 +77,8 @@ export const COLUMN_ADDITIONS: readonly string[] = [
   "ALTER TABLE session_entries ADD COLUMN provider TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE workspaces ADD COLUMN trusted_at TEXT",
   "ALTER TABLE workspaces ADD COLUMN novel_project_id TEXT",
+  // JSON object: the fingerprints of the project code approved with the trust (null: none kept yet)
+  "ALTER TABLE workspaces ADD COLUMN trusted_resources TEXT",
 ];
 
 export function runMigrations(db: Database.Database): void {

@@ -1,4 +1,5 @@
 import { lstatSync, readdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import type Database from "better-sqlite3";
 import type { WorkspaceListItem } from "../../contracts";
@@ -22,6 +23,23 @@ export function isWorkspaceTrustedRow(db: Database.Database, folder: string): bo
     | { trusted_at: string | null }
     | undefined;
   return typeof row?.trusted_at === "string" && row.trusted_at !== "";
+}
+
+export function approvedResourcesRow(db: Database.Database, folder: string): Record<string, string> | null {
+  const row = db
+    .prepare("SELECT trusted_resources FROM workspaces WHERE path = ?")
+    .get(canonicalizePath(folder)) as { trusted_resources: string | null } | undefined;
+  if (typeof row?.trusted_resources !== "string") return null;
+  try {
+    const value: unknown = JSON.parse(row.trusted_resources);
+    if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+    const out: Record<string, string> = {};
+    for (const [key, fingerprint] of Object.entries(value))
+      if (typeof fingerprint === "string") out[key] = fingerprint;
+    return out;
+  } catch {
+    return null;
+  }
 }
 
 export function listWorkspaceRows(db: Database.Database): WorkspaceListItem[] {
@@ -77,45 +95,56 @@ export function deleteWorkspaceRecords(db: Database.Database, folder: string): v
   })();
 }
 
-export function unpinSessionPaths(db: Database.Database, paths: readonly string[]): void {
-  if (paths.length === 0) return;
+/** Answers how many pins went. */
+export function unpinSessionPaths(db: Database.Database, paths: readonly string[]): number {
+  if (paths.length === 0) return 0;
   const row = db.prepare("SELECT value FROM prefs WHERE key = ?").get(PINNED_SESSIONS_PREF) as
     | { value: string }
     | undefined;
-  if (!row || row.value === "") return;
+  if (!row || row.value === "") return 0;
   let pinned: unknown;
   try {
     pinned = JSON.parse(row.value);
   } catch {
-    return;
+    return 0;
   }
-  if (!Array.isArray(pinned)) return;
+  if (!Array.isArray(pinned)) return 0;
   const drop = new Set(paths);
   const kept = pinned.filter((item): item is string => typeof item === "string" && !drop.has(item));
   if (kept.length < pinned.length) {
     db.prepare("UPDATE prefs SET value = ? WHERE key = ?").run(JSON.stringify(kept), PINNED_SESSIONS_PREF);
   }
+  return pinned.length - kept.length;
 }
 
-const NOVEL_ID_LINE = /^[ \t]*id:[ \t]*["']?([^\s"']+)["']?[ \t]*$/;
+let yaml: typeof import("yaml") | null = null;
 
-/** The project id of the folder's novel.yaml (never read through a link), or null. */
+/** The YAML reader loads with the first novel.yaml read, not with the host: its start must not wait for it. */
+function parseYaml(text: string): unknown {
+  yaml ??= createRequire(import.meta.url)("yaml") as typeof import("yaml");
+  return yaml.parse(text);
+}
+
+/**
+ * The project id of the folder's novel.yaml (never read through a link), or null: the top-level `id` key of
+ * the parsed file, and nothing else. A character's or chapter's own `id:` further in is no project id.
+ */
 export function peekNovelProjectId(folder: string): string | null {
   const file = join(folder, "novel.yaml");
   try {
     const stat = lstatSync(file);
     if (stat.isSymbolicLink() || !stat.isFile()) return null;
-    for (const line of readFileSync(file, "utf8").split(/\r?\n/)) {
-      const match = NOVEL_ID_LINE.exec(line);
-      if (match) {
-        const id = match[1].trim();
-        return id === "" ? null : id;
-      }
-    }
+    const manifest: unknown = parseYaml(readFileSync(file, "utf8"));
+    if (!manifest || typeof manifest !== "object" || Array.isArray(manifest)) return null;
+    const id = (manifest as Record<string, unknown>).id;
+    // a hand-written `id: 1984` reads as a number; the project library takes it as that text too
+    const text =
+      typeof id === "string" ? id : typeof id === "number" || typeof id === "boolean" ? String(id) : "";
+    return text.trim() === "" ? null : text.trim();
   } catch {
-    // no file, or unreadable: no id
+    // no file, unreadable, or not YAML: no id, so nothing is purged for it
+    return null;
   }
-  return null;
 }
 
 export function shouldPurgeForNovelId(current: string | null, stored: string | null): boolean {

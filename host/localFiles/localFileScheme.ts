@@ -1,9 +1,10 @@
 // The local-file route: the UI shows images of the workspace through "/localfile/<percent-encoded absolute
 // path>" on the shell's origin. Files are served from the active session's working folder and from nowhere
 // else; every answer carries `Content-Security-Policy: sandbox` so workspace HTML or SVG never runs script.
-import { constants } from "node:fs";
-import { type FileHandle, lstat, open, readlink, realpath, stat } from "node:fs/promises";
-import { resolve } from "node:path";
+import { createReadStream } from "node:fs";
+import { lstat, realpath } from "node:fs/promises";
+import { basename, dirname, resolve } from "node:path";
+import { inPinnedFolder, openFileInFolder } from "@velnor/tulk-ai/pinnedFolder";
 import { isPathInside } from "../files/workspaceFs";
 import { type ProtocolResponse, protocol } from "../shell";
 import { contentTypeFor } from "../shell/securityHeaders";
@@ -43,48 +44,27 @@ export async function answerLocalFile(
   const folder = resolve(sourceFolder);
   if (!isPathInside(folder, file)) return text(403, "File outside workspace");
   let realFile: string;
-  let handle: FileHandle;
+  let fd: number;
   try {
     const info = await lstat(file);
     if (!info.isFile()) return text(404, "Not a file");
     const [realFolder, real] = await Promise.all([realpath(folder), realpath(file)]);
     if (!isPathInside(realFolder, real)) return text(403, "File outside workspace");
     realFile = real;
-    handle = await open(realFile, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
-    // A folder on the way may have been swapped for a link between the check and the open: the file
-    // opened must be the one the path names inside the workspace now, or nothing is served.
+    // A folder on the way may be swapped for a link after the look: the file is opened in its real folder
+    // reached without following any link, so what is served is the file that was found inside.
     try {
-      if (!(await openedInside(handle, file, realFolder))) {
-        await handle.close();
-        return text(403, "File outside workspace");
-      }
+      fd = inPinnedFolder(realFolder, dirname(realFile), (at) => openFileInFolder(at, basename(realFile)));
     } catch (error) {
-      await handle.close();
+      if ((error as NodeJS.ErrnoException).code === "ELOOP") return text(403, "File outside workspace");
       throw error;
     }
   } catch {
     return text(404, "File not found");
   }
-  const stream = handle.createReadStream();
+  const stream = createReadStream("", { fd, autoClose: true });
   return { status: 200, headers: { "Content-Type": contentTypeFor(realFile) }, body: stream };
 }
-
-/**
- * Whether the opened file lies inside the folder. Where the system names a descriptor's file (/proc), that
- * name is the answer; elsewhere the path is looked up again and must still lead to the very file opened.
- */
-async function openedInside(handle: FileHandle, file: string, realFolder: string): Promise<boolean> {
-  const opened = await handle.stat();
-  if (!opened.isFile()) return false;
-  const named = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
-  if (named !== null) return isPathInside(realFolder, named);
-  const again = await realpath(file);
-  const atPath = await stat(again);
-  return isPathInside(realFolder, again) && opened.dev === atPath.dev && opened.ino === atPath.ino;
-}
-
-const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
-const NONBLOCK = constants.O_NONBLOCK ?? 0;
 
 /** Destinations a local file may be loaded as; scripts, styles, frames and the page's fetch get nothing. */
 const ALLOWED_DESTINATIONS = new Set(["image", "video", "audio", "track", "document"]);

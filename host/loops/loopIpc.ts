@@ -8,8 +8,8 @@ import {
   loopLogRequestSchema,
   loopRenameRequestSchema,
 } from "../../contracts/loopRecords";
-import { authorizeWorkspace } from "../ipc/authorizeWorkspace";
-import type { IpcRegistrationChannel, SessionIndexForIpc } from "../ipc/dependencies";
+import { authorizeWorkspace } from "../gate/authorizeWorkspace";
+import type { IpcRegistrationChannel, SessionIndexForIpc } from "../gate/dependencies";
 import { isPlainGoalId } from "./diskGoals";
 import {
   deleteLoopJob,

@@ -1,8 +1,7 @@
 // The host's one store of loop jobs for all workspaces. It merges the goal files on disk, the jobs saved
 // across restarts and the runner's snapshots; it starts, pauses, guides, renames and deletes jobs, lets only
 // one run at a time, and pushes every change on LOOP_JOB_EVENT.
-import { realpathSync } from "node:fs";
-import { rm } from "node:fs/promises";
+import { lstatSync, realpathSync } from "node:fs";
 import { isAbsolute, relative, resolve } from "node:path";
 import { configureApplicationIdentity, getApplicationIdentity } from "@velnor/tulk-coding-agent/config";
 import {
@@ -18,6 +17,7 @@ import type { LoopSidecarSnapshot, SidecarCommandInput } from "../../contracts/a
 import { IPC } from "../../contracts/ipcChannels";
 import { DEFAULT_LOOP_LOG_LIMIT, isActiveLoopPhase, type LoopJobPhase } from "../../contracts/loopRecords";
 import { productConfigDir } from "../../contracts/productConfig";
+import { assertNoSymlinkComponents } from "../files/workspaceFs";
 import { dropFrame, scheduleFrame } from "../push/frameBatcher";
 import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
@@ -504,8 +504,12 @@ export function pauseRunningLoopJobs(): void {
   }
 }
 
-/** The index database forgets a workspace: its jobs go, and its loops folder with them. */
-export function purgeLoopJobsForCwd(cwd: string): void {
+/**
+ * The index database forgets a workspace: its jobs go at once, and its loops folder (goals, plans, the loop
+ * worker's sessions) goes to the system trash, never deleted outright. Answers whether a folder went there;
+ * when the trash fails the files stay, and the jobs come back from them at the next look.
+ */
+export async function purgeLoopJobsForCwd(cwd: string): Promise<boolean> {
   const folder = resolve(cwd);
   try {
     services?.sendSidecar({ type: "loop_abort", cwd: folder });
@@ -517,21 +521,38 @@ export function purgeLoopJobsForCwd(cwd: string): void {
     clearTimeout(waiter.timer);
     startWaiters = startWaiters.filter((item) => item !== waiter);
   }
+  const forgotten: [string, DeletedGoal][] = [];
   for (const [id, job] of [...jobs]) {
     if (!sameCwd(job.cwd, cwd)) continue;
     jobs.delete(id);
     prompts.delete(id);
-    deletedGoals.set(id, { cwd: job.cwd, settled: true, lateWrite: false });
-  }
-  try {
-    const dir = loopsDir(folder);
-    const rel = relative(folder, dir);
-    if (rel && !rel.startsWith("..") && !isAbsolute(rel))
-      void rm(dir, { recursive: true, force: true }).catch(() => {});
-  } catch {
-    // nothing to delete
+    const deletion: DeletedGoal = { cwd: job.cwd, settled: true, lateWrite: false };
+    deletedGoals.set(id, deletion);
+    forgotten.push([id, deletion]);
   }
   syncPersistedJobs();
+  let dir: string;
+  try {
+    dir = loopsDir(folder);
+  } catch {
+    return false;
+  }
+  const rel = relative(folder, dir);
+  if (!rel || rel.startsWith("..") || isAbsolute(rel)) return false;
+  // a loops folder reached through a link is not this workspace's to move
+  try {
+    assertNoSymlinkComponents(folder, dir, "trash");
+  } catch {
+    return false;
+  }
+  if (!lstatSync(dir, { throwIfNoEntry: false })?.isDirectory()) return false;
+  try {
+    await env.trashItem(dir);
+    return true;
+  } catch (error) {
+    for (const [id, deletion] of forgotten) if (deletedGoals.get(id) === deletion) deletedGoals.delete(id);
+    throw error;
+  }
 }
 
 /** A downloaded novel was imported: continue (or start) that folder's writing loop. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
+import { SOUND_EFFECT_OPTIONS, sanitizeSoundEffect } from "../../contracts/soundEffects";
 import { type NoticeShell, Notices, type NoticeWindow, notificationBody } from "./notifications";
-import { SOUND_EFFECT_OPTIONS, sanitizeSoundEffect, soundEffectPattern } from "./soundEffects";
+import { soundEffectPattern } from "./soundEffects";
 
 function harness(prefs: Record<string, string> = {}, supported = true) {
   const shown: Array<[string, string]> = [];
@@ -154,5 +155,35 @@ describe("notices", () => {
     });
     expect(notices.notificationPref("notifyNovelDownloads")).toBe(true);
     expect(shown).toEqual([]);
+  });
+
+  it("tells the writer while focused and with every notification switched off, once a page can show it", () => {
+    let supported = false;
+    const shown: Array<[string, string]> = [];
+    const later: Array<() => void> = [];
+    const notices = new Notices({
+      isNotificationSupported: () => supported,
+      showNotification: (title, body) => shown.push([title, body]),
+      beep: () => {},
+      setTimeout: (run) => later.push(run),
+    });
+    notices.setSessionIndex({ getPref: () => "false" });
+    notices.setMainWindow(fakeWindow(true).win);
+    notices.tellWriter("New project", "what went");
+    expect(shown).toEqual([]);
+    later.shift()?.();
+    supported = true;
+    later.shift()?.();
+    expect(shown).toEqual([["New project", "what went"]]);
+    expect(later).toEqual([]);
+    // a page that never comes gives up after its tries
+    supported = false;
+    notices.tellWriter("t", "b");
+    let tries = 1;
+    while (later.length > 0 && tries < 100) {
+      later.shift()?.();
+      tries++;
+    }
+    expect(tries).toBe(30);
   });
 });

@@ -1,9 +1,10 @@
 // System notifications and sound effects for finished agent work, errors and novel downloads, each governed by
 // a preference read on every use, and `emitSessionError`, the one way the host reports a session error.
 import { IPC } from "../../contracts/ipcChannels";
+import { sanitizeSoundEffect } from "../../contracts/soundEffects";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
-import { sanitizeSoundEffect, soundEffectPattern } from "./soundEffects";
+import { soundEffectPattern } from "./soundEffects";
 
 export interface PreferenceRow {
   key: string;
@@ -72,6 +73,8 @@ export type NotificationPreferenceKey = "notifyAgentStatus" | "notifyErrors" | "
 export type SoundPreferenceKey = "soundAgentStatus" | "soundErrors" | "soundNovelDownloads";
 
 export const NOTIFICATION_BODY_MAX = 180;
+const TELL_TRIES = 30;
+const TELL_RETRY_MS = 2000;
 
 export function notificationBody(text: string): string {
   return text.length > NOTIFICATION_BODY_MAX ? `${text.slice(0, NOTIFICATION_BODY_MAX - 3)}…` : text;
@@ -158,6 +161,24 @@ export class Notices {
     }
   }
 
+  /**
+   * A notice the writer must see, whatever the notification settings and focus: something of theirs was
+   * forgotten or moved. Until a page or the platform's tool can show it (the window may still be loading),
+   * it is tried again every 2 s for a minute.
+   */
+  tellWriter(title: string, body: string, triesLeft = TELL_TRIES): void {
+    try {
+      if (this.shell.isNotificationSupported()) {
+        this.shell.showNotification(title, body);
+        return;
+      }
+    } catch {
+      // tried again below
+    }
+    if (triesLeft > 1)
+      this.shell.setTimeout(() => this.tellWriter(title, body, triesLeft - 1), TELL_RETRY_MS);
+  }
+
   playSoundEffectId(effect: string): void {
     for (const delay of soundEffectPattern(effect)) {
       this.shell.setTimeout(() => {
@@ -196,6 +217,7 @@ export const setMainWindow = (win: NoticeWindow | null): void => hostNotices.set
 export const setSessionIndex = (index: PrefReader | null): void => hostNotices.setSessionIndex(index);
 export const showSystemNotification: Notices["showSystemNotification"] = (key, title, body, options) =>
   hostNotices.showSystemNotification(key, title, body, options);
+export const tellWriter = (title: string, body: string): void => hostNotices.tellWriter(title, body);
 export const playSoundEffect = (key: SoundPreferenceKey | string): void => hostNotices.playSoundEffect(key);
 export const playSoundEffectId = (effect: string): void => hostNotices.playSoundEffectId(effect);
 export const emitSessionError = (message: string, code?: string): void =>

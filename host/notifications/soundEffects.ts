@@ -1,39 +1,6 @@
 // Sound effects are short patterns of system beeps; each effect id names a family and a variant.
 
-export interface SoundEffectOption {
-  id: string;
-  label: string;
-  description: string;
-}
-
-const SOUND_FAMILIES = [
-  { family: "alert", label: "Alert", count: 10, description: "Short attention cue" },
-  { family: "bip-bop", label: "Bip-bop", count: 10, description: "Two-step rhythmic cue" },
-  { family: "staplebops", label: "Staplebops", count: 7, description: "Fast multi-tap cue" },
-  { family: "nope", label: "Nope", count: 12, description: "Negative or error-style cue" },
-  { family: "yup", label: "Yup", count: 6, description: "Positive confirmation cue" },
-] as const;
-
-type SoundFamily = (typeof SOUND_FAMILIES)[number]["family"];
-
-export const SOUND_EFFECT_OPTIONS: readonly SoundEffectOption[] = [
-  { id: "none", label: "None", description: "Do not play a sound" },
-  ...SOUND_FAMILIES.flatMap(({ family, label, count, description }) =>
-    Array.from({ length: count }, (_, index) => ({
-      id: `${family}-${index + 1}`,
-      label: `${label} ${index + 1}`,
-      description,
-    })),
-  ),
-];
-
-const SOUND_EFFECT_IDS = new Set(SOUND_EFFECT_OPTIONS.map((option) => option.id));
-
-export function sanitizeSoundEffect(value: string | null | undefined): string {
-  if (value === "true") return "alert-1";
-  if (value == null || value === "" || value === "false") return "none";
-  return SOUND_EFFECT_IDS.has(value) ? value : "none";
-}
+import type { SoundFamily } from "../../contracts/soundEffects";
 
 const PATTERN_ID = /^(alert|bip-bop|staplebops|nope|yup)-(\d+)$/;
 

@@ -13,7 +13,7 @@ import {
   IPC,
   parse,
 } from "../../contracts";
-import type { IpcChannelLike } from "../ipc/trustedSender";
+import type { IpcChannelLike } from "../gate/trustedSender";
 import { ensureBibleTemplatePack, hasNovelProject, listBibleTemplateOptions } from "./bibleTemplates";
 
 export interface BibleTemplateIpcDeps {

@@ -13,7 +13,7 @@ import { newManifest, readNovelManifest, writeNovelManifest } from "@velnor/inkl
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { IPC } from "../../contracts";
 import { handlerRegistry, recordingWindow } from "../../test/support/handlerRegistry";
-import { authorizeWorkspace } from "../ipc/authorizeWorkspace";
+import { authorizeWorkspace } from "../gate/authorizeWorkspace";
 import { registerNovelIpc } from "./novelIpc";
 import { setNovelSiteDefaultsForTests } from "./novelSiteDefaults";
 

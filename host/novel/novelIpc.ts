@@ -23,7 +23,7 @@ import {
   parse,
 } from "../../contracts";
 import { resolveWorkspacePath } from "../files/workspaceFs";
-import type { GateEvent, IpcChannelLike } from "../ipc/trustedSender";
+import type { GateEvent, IpcChannelLike } from "../gate/trustedSender";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { dialog } from "../shell/dialogs";

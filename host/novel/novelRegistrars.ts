@@ -4,7 +4,7 @@ import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
   type MainIpcDependencies,
-} from "../ipc/dependencies";
+} from "../gate/dependencies";
 import { registerBibleTemplateIpc } from "./bibleTemplateIpc";
 import { registerNovelIpc } from "./novelIpc";
 import { authorizer, mainWindow } from "./novelSourceRegistrar";

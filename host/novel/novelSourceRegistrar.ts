@@ -1,12 +1,12 @@
 // The host frame's wiring of the novel-source handlers, and the workspace check and window accessor the
 // novel registrars share. Kept apart from the novel and setting-template handlers, which load on first use.
 
-import { authorizeWorkspace } from "../ipc/authorizeWorkspace";
+import { authorizeWorkspace } from "../gate/authorizeWorkspace";
 import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
   type MainIpcDependencies,
-} from "../ipc/dependencies";
+} from "../gate/dependencies";
 import { registerNovelSourceIpc } from "../novelSource/novelSourceIpc";
 import type { UiWindow } from "../push/uiTarget";
 

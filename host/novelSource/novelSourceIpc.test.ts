@@ -9,7 +9,7 @@ import { handlerRegistry, recordingWindow } from "../../test/support/handlerRegi
 import { manualScheduler } from "../../test/support/manualScheduler";
 import { memoryKeyring, memoryPrefStore } from "../../test/support/memoryStores";
 import { type NovelSourceServer, startNovelSourceServer } from "../../test/support/novelSourceServer";
-import { authorizeWorkspace } from "../ipc/authorizeWorkspace";
+import { authorizeWorkspace } from "../gate/authorizeWorkspace";
 import { setNovelSiteDefaultsForTests } from "../novel/novelSiteDefaults";
 import { SafeStorage } from "../shell/safeStorage";
 import { setNovelSourceDefaultsForTests, useSecretStorage } from "./novelSourceConfig";

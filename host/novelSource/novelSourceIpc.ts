@@ -19,7 +19,7 @@ import {
   novelSourceUnpublishRequestSchema,
   parse,
 } from "../../contracts";
-import type { IpcChannelLike } from "../ipc/trustedSender";
+import type { IpcChannelLike } from "../gate/trustedSender";
 import type { UiWindow } from "../push/uiTarget";
 import { NovelSourceClientError } from "./novelSourceClient";
 import {

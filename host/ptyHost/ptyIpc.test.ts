@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
 import { localWindow } from "../../test/support/handlerRegistry";
-import { createAuthorizedIpcMain } from "../ipc/trustedSender";
+import { createAuthorizedIpcMain } from "../gate/trustedSender";
 import { IpcMain } from "../shell/ipcMain";
 import { type PtyHostForIpc, registerPtyIpc } from "./ptyIpc";
 

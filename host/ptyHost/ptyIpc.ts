@@ -12,7 +12,7 @@ import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
   type MainIpcDependencies,
-} from "../ipc/dependencies";
+} from "../gate/dependencies";
 
 /** The part of the terminal host the handlers use. */
 export interface PtyHostForIpc {

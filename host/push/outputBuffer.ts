@@ -2,7 +2,7 @@
 // that cannot be pushed stays in the buffer; the UI asks for the buffer when it (re)loads.
 import { IPC } from "../../contracts/ipcChannels";
 import type { OutputLine } from "../../contracts/workspace";
-import { getMainWindow } from "../startup/hostSlots";
+import { getMainWindow } from "./mainWindowSlot";
 import { sendToRenderer } from "./sendToRenderer";
 
 export const OUTPUT_BUFFER_MAX = 500;

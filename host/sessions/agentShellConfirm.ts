@@ -1,7 +1,7 @@
 // The model's shell command on a machine without a sandbox: the writer is asked with the same high-risk
 // confirmation as a destructive command of their own, and the agent process waits for the answer.
 import type { SidecarCommandInput, SidecarMessageOf } from "../../contracts/agentProtocol";
-import type { HighRiskConfirmation } from "../ipc/dependencies";
+import type { HighRiskConfirmation } from "../gate/dependencies";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
 
 export const UNSANDBOXED_AGENT_SHELL_REASON = "the agent's shell is not sandboxed on this system";

@@ -14,7 +14,7 @@ import { IPC } from "../../contracts";
 import { AgentReview } from "../agentReview/agentReview";
 import { revertFilesAfterEntry, summarizeMutationsAfterEntry } from "../agentReview/reviewRevert";
 import { toolEnd, toolStart } from "../agentReview/testEvents";
-import type { IpcListener } from "../ipc/trustedSender";
+import type { IpcListener } from "../gate/trustedSender";
 import {
   type MessageRevertHost,
   OTHER_BRANCHES_NOTE,

@@ -14,8 +14,8 @@ import {
   revertFilesAfterEntry as reviewRevertFilesAfterEntry,
   summarizeMutationsAfterEntry as reviewSummarizeMutationsAfterEntry,
 } from "../agentReview/agentReviewInstance";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import { parseSessionFile } from "../indexDb/sessionFiles";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
 import {
   resolveSessionEntryId,
@@ -55,7 +55,8 @@ export type MessageRevertHost = Pick<
   | "requireTulkSidecar"
   | "createRequestId"
   | "getSessionIndex"
->;
+> &
+  Partial<Pick<SessionHost, "trustForStart">>;
 
 export interface MessageRevertIpcDeps {
   ipcMain: IpcRegistrationChannel;
@@ -95,7 +96,7 @@ export function registerMessageRevertIpc(deps: MessageRevertIpcDeps): void {
     command: { entryId: string; keepEntry?: false },
     after?: () => void,
   ) => {
-    const workspaceTrusted = trusted(state.cwd);
+    const workspaceTrusted = host.trustForStart ? await host.trustForStart(state.cwd) : trusted(state.cwd);
     host.suspendSessionValues();
     try {
       const reply = (await host.requireTulkSidecar().request({

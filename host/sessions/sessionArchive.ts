@@ -17,8 +17,8 @@ import {
   unarchiveSessionsRequestSchema,
 } from "../../contracts";
 import { moveFileNoReplace } from "../files/workspaceFs";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import { reviewJournalPath } from "../indexDb/sessionFiles";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
 import { shell } from "../shell";
 import { OUTSIDE_AUTHORIZED_ROOTS, ROOT_HAS_SYMLINK, resolveAuthorizedSessionFile } from "./authorizedFile";
 

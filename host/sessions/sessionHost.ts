@@ -108,6 +108,7 @@ export class SessionHost {
   private onRestartGitMonitoring: ((cwd: string) => void) | null = null;
   private onStopGitMonitoring: (() => void) | null = null;
   private onSidecarMessage: ((message: unknown) => void) | null = null;
+  private startTrust: ((folder: string) => Promise<boolean>) | null = null;
   /** Worktrees made by worktree starts, by folder, with their project folder. */
   private readonly worktreeRoots = new Map<string, string>();
 
@@ -451,7 +452,7 @@ export class SessionHost {
         type: "start_session",
         requestId: this.createRequestId(),
         cwd: workspace,
-        workspaceTrusted: this.isTrusted(workspace),
+        workspaceTrusted: await this.trustForStart(workspace),
         ...(options.sessionFile ? { sessionFile: options.sessionFile } : {}),
         ...(options.forkEntryId ? { forkEntryId: options.forkEntryId } : {}),
       });
@@ -506,7 +507,7 @@ export class SessionHost {
         type: "start_session",
         requestId: this.createRequestId(),
         cwd: state.cwd,
-        workspaceTrusted: this.isTrusted(state.cwd),
+        workspaceTrusted: await this.trustForStart(state.cwd),
         sessionFile: state.sessionFile,
       });
       if (!stillInFront()) return;
@@ -515,6 +516,24 @@ export class SessionHost {
       );
     } catch {
       if (stillInFront()) this.stateUnfocused = true;
+    }
+  }
+
+  /** How the trust a session start carries is settled (set at start-up): see `trustForStart`. */
+  setStartTrust(trust: ((folder: string) => Promise<boolean>) | null): void {
+    this.startTrust = trust;
+  }
+
+  /**
+   * The trust flag a session start, fork or revert in the folder sends: the folder's trust, narrowed to
+   * false while project code the writer has not approved as it is now is there and they decline it.
+   */
+  async trustForStart(workspace: string): Promise<boolean> {
+    if (!this.startTrust) return this.isTrusted(workspace);
+    try {
+      return await this.startTrust(workspace);
+    } catch {
+      return false;
     }
   }
 

@@ -56,6 +56,8 @@ export const setSessionHostMainWindow = (win: UiWindow | null): void => sessionH
 export const currentSessionHostWindow = (): UiWindow | null => sessionHost.getMainWindow();
 export const setSessionHostSessionIndex = (store: SessionHostIndex | null): void =>
   sessionHost.setSessionIndex(store);
+export const setSessionStartTrust = (trust: ((folder: string) => Promise<boolean>) | null): void =>
+  sessionHost.setStartTrust(trust);
 export const setOnSidecarMessage = (handler: (message: unknown) => void): void =>
   sessionHost.setOnSidecarMessage(handler);
 export const setOnRestartGitMonitoring = (handler: (cwd: string) => void): void =>

@@ -34,7 +34,7 @@ import {
   usageSummaryRequestSchema,
 } from "../../contracts";
 import { resolveWorkspacePath } from "../files/workspaceFs";
-import type { HighRiskConfirmation, IpcRegistrationChannel } from "../ipc/dependencies";
+import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
 import { emptyUsageSummary } from "../usage/usageSummary";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
 import { resolveAuthorizedFile, sessionFileRoots } from "./authorizedFile";
@@ -333,7 +333,9 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const fork = parse(forkSessionSchema, payload);
     const previous = host.getSessionState();
     if (!previous) return;
-    const workspaceTrusted = trusted(previous.cwd);
+    const workspaceTrusted = host.trustForStart
+      ? await host.trustForStart(previous.cwd)
+      : trusted(previous.cwd);
     host.suspendSessionValues();
     try {
       await adopt(

@@ -1,6 +1,6 @@
 // How the bridge registration reaches the session host's registrars: the host's one session host, the
 // workbench context, the main window's folder dialog and the host-wide output buffer.
-import type { IpcRegistrationChannel, MainIpcDependencies } from "../ipc/dependencies";
+import type { IpcRegistrationChannel, MainIpcDependencies } from "../gate/dependencies";
 import { outputBuffer } from "../push/outputBuffer";
 import { dialog, ShellWindow } from "../shell";
 import {

@@ -4,8 +4,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { SettingsChange, SettingsView, TulkSettings } from "../../contracts/customizations";
+import { applySettingsChanges } from "../../contracts/settingsPatch";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
-import { applySettingsChanges } from "./settingsPatch";
 
 export const SETTINGS_FILE = "settings.json";
 export const PROJECT_SETTINGS_FOLDER = ".tulk";

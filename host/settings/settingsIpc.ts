@@ -3,7 +3,7 @@ import { projectTrustModeSchema, type SidecarMessageOf } from "../../contracts/a
 import { type SettingsChange, type SettingsView, saveSettingsSchema } from "../../contracts/customizations";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse, record } from "../../contracts/schema";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import type { SidecarCommand } from "../sidecarHost/TulkSidecarHost";
 import type { SettingsScope } from "./agentSettingsFiles";
 

@@ -4,15 +4,15 @@ import { join } from "node:path";
 import { createDefaultLauncher, defaultPrint, printAddress } from "./browserLaunch";
 import { listDirectory } from "./dialogs";
 import { CancellableEvent, Emitter } from "./emitter";
+import { acquireInstanceLock, type InstanceLock } from "./instanceLock";
 import { type IpcMain, ipcMain } from "./ipcMain";
 import { setRoleRunner } from "./menu";
 import { APP_NAME, appRootPath, defaultUiPath, getPath, type PathName, resourcesPath } from "./paths";
 import { powerMonitor } from "./powerMonitor";
 import { markProtocolsReady } from "./protocol";
 import { ShellServer } from "./server";
-import { shellBus } from "./shellBus";
 import { runningChildren } from "./utilityProcess";
-import { ShellWindow, setWindowRuntime, type WindowLauncher } from "./window";
+import { ShellWindow, setWindowRuntime, shellBus, type WindowLauncher } from "./window";
 
 export interface AppConfiguration {
   /** Folder of the built UI; dist/ui of the repository by default. */
@@ -60,6 +60,7 @@ export class App extends Emitter<AppEvents> {
   #isReady = false;
   #quitting = false;
   #userModelId = "";
+  #instanceLock: Promise<InstanceLock | null> | null = null;
   readonly isPackaged = false;
   /** Dock facilities exist only on macOS desktops; there is no dock here. */
   readonly dock: undefined = undefined;
@@ -218,6 +219,15 @@ export class App extends Emitter<AppEvents> {
 
   getPath(name: PathName): string {
     return getPath(name);
+  }
+
+  /**
+   * Whether this process is the one host of its user-data folder. False when another live host uses the
+   * folder; this process must then end without touching it.
+   */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.#instanceLock ??= acquireInstanceLock(getPath("userData"));
+    return (await this.#instanceLock) !== null;
   }
 
   /** The repository (application) folder. */

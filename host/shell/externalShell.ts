@@ -1,6 +1,7 @@
 // Opening addresses outside the workbench, the system trash and the beep.
 import { spawn } from "node:child_process";
 import { isAbsolute } from "node:path";
+import { moveToFreedesktopTrash } from "./freedesktopTrash";
 import { ShellWindow } from "./window";
 
 const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
@@ -43,9 +44,18 @@ export async function openExternal(url: string): Promise<void> {
   await runOpener(parsed.href);
 }
 
-/** Moves a file or folder to the system trash; fails rather than deleting for good. */
-export async function trashItem(path: string): Promise<void> {
+/**
+ * Moves a file or folder to the system trash; fails rather than deleting for good. An entry set aside under
+ * another name on its way there gives `originalPath`, the path the writer knew it by: the trash records that
+ * as its origin, so a restore puts it back there (on freedesktop desktops; elsewhere the system's trash
+ * records the path it was moved from).
+ */
+export async function trashItem(path: string, originalPath?: string): Promise<void> {
   if (!isAbsolute(path)) throw new Error("Only absolute paths can be moved to the trash");
+  if (originalPath !== undefined && originalPath !== path && process.platform === "linux") {
+    moveToFreedesktopTrash(path, originalPath);
+    return;
+  }
   const { default: trash } = await import("trash");
   await trash(path, { glob: false });
 }

@@ -1,8 +1,8 @@
 // The application menu. The host sets a template; every page renders it as a menu bar and reports a pick,
 // and the host then runs the item's click action. Accelerators are shown, never registered.
 import type { ShellMenuItem } from "../../contracts/shellProtocol";
-import { menuSlot, shellBus } from "./shellBus";
-import { ShellWindow } from "./window";
+import { menuSlot } from "./menuSlot";
+import { ShellWindow, shellBus } from "./window";
 
 export type MenuRole =
   | "undo"

@@ -1,6 +1,6 @@
 // The operating system's light/dark preference, as the page reports it (`prefers-color-scheme`).
 import { Emitter } from "./emitter";
-import { shellBus } from "./shellBus";
+import { shellBus } from "./window";
 
 class NativeTheme extends Emitter<{ updated: [] }> {
   #dark = false;

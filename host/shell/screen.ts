@@ -6,7 +6,7 @@ import type { DisplayReport, Rectangle } from "../../contracts/shellProtocol";
 import { displayReportSchema } from "../../contracts/shellProtocol";
 import { Emitter } from "./emitter";
 import { userDataPath } from "./paths";
-import { shellBus } from "./shellBus";
+import { shellBus } from "./window";
 
 export interface Display {
   id: number;

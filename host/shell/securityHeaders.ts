@@ -2,14 +2,17 @@
 import { extname } from "node:path";
 
 /**
- * No inline script; inline styles only for highlighter colours. A page opened on localhost reaches its own
- * socket through 'self', which covers ws: on the page's own host and port.
+ * No inline script. Style sheets come from the UI's own files, or are the page's own inline sheets (the
+ * editor's, the terminal's), which carry the page's nonce: a <style> in rendered markup never applies. Style
+ * attributes stay allowed for the highlighter's token colours and the components' computed sizes. A page
+ * opened on localhost reaches its own socket through 'self', which covers ws: on the page's own host and port.
  */
-export function uiContentSecurityPolicy(port: number): string {
+export function uiContentSecurityPolicy(port: number, styleNonce?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    styleNonce ? `style-src 'self' 'nonce-${styleNonce}'` : "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
     "img-src 'self' data: blob:",
     `connect-src 'self' ws://127.0.0.1:${port}`,
     "object-src 'none'",
@@ -19,9 +22,9 @@ export function uiContentSecurityPolicy(port: number): string {
   ].join("; ");
 }
 
-export function uiHeaders(port: number): Record<string, string> {
+export function uiHeaders(port: number, styleNonce?: string): Record<string, string> {
   return {
-    "Content-Security-Policy": uiContentSecurityPolicy(port),
+    "Content-Security-Policy": uiContentSecurityPolicy(port, styleNonce),
     "X-Content-Type-Options": "nosniff",
     "X-Frame-Options": "DENY",
     "Referrer-Policy": "no-referrer",
@@ -81,4 +84,12 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** The page's own copy of its style nonce, read once by the UI at start (see `src/lib/csp/styleNonce.ts`). */
+export function withStyleNonce(html: string, nonce: string): string {
+  const meta = `<meta name="inkloom-style-nonce" content="${nonce}" />`;
+  return /<head[^>]*>/i.test(html)
+    ? html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${meta}`)
+    : meta + html;
 }

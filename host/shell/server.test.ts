@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BridgeTestPage, connectBridgeTestPage } from "../../test/support/bridgeTestPage";
 import { exchangeLaunchCode, type ShellTestHost, startShellTestHost } from "../../test/support/shellTestHost";
@@ -79,11 +80,17 @@ describe("launch exchange and HTTP checks", () => {
     expect(ok.status).toBe(200);
     expect(ok.body).toContain("<title>Inkloom</title>");
     const csp = String(ok.headers["content-security-policy"]);
+    // Each page has its own nonce, and carries it for its own inline style sheets.
+    const nonce = /'nonce-([A-Za-z0-9+/=]{24})'/.exec(csp)?.[1] ?? "";
+    expect(ok.body).toContain(`<meta name="inkloom-style-nonce" content="${nonce}" />`);
+    const again = String((await get("/", { Cookie: cookie })).headers["content-security-policy"]);
+    expect(again).not.toContain(nonce);
     expect(csp).toBe(
       [
         "default-src 'self'",
         "script-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
+        `style-src 'self' 'nonce-${nonce}'`,
+        "style-src-attr 'unsafe-inline'",
         "img-src 'self' data: blob:",
         `connect-src 'self' ws://127.0.0.1:${host.port}`,
         "object-src 'none'",
@@ -112,6 +119,49 @@ describe("launch exchange and HTTP checks", () => {
     win.destroy();
     // A closed window's session is gone.
     expect((await get("/", { Cookie: cookie })).status).toBe(403);
+  });
+});
+
+describe("compressed assets", () => {
+  /** A GET whose body is kept as bytes. */
+  function getBytes(path: string, headers: Record<string, string>) {
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = httpRequest({ host: "127.0.0.1", port: host.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it("serves the build's Brotli or gzip copy the browser accepts, never a copy older than its file", async () => {
+    const text = `export const x = "${"word ".repeat(400)}";`;
+    writeFileSync(join(uiDir, "assets", "big.js"), text);
+    writeFileSync(join(uiDir, "assets", "big.js.br"), brotliCompressSync(text));
+    writeFileSync(join(uiDir, "assets", "big.js.gz"), gzipSync(text));
+    writeFileSync(join(uiDir, "assets", "edited.js"), text);
+    writeFileSync(join(uiDir, "assets", "edited.js.br"), brotliCompressSync("old"));
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(uiDir, "assets", "edited.js.br"), past, past);
+    const { win, cookie, page } = await openWindow();
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [path, accept, encoding] of [
+      ["/assets/big.js", "gzip, deflate, br", "br"],
+      ["/assets/big.js", "gzip, br;q=0", "gzip"],
+      ["/assets/big.js", "identity", undefined],
+      ["/assets/edited.js", "br", undefined],
+    ] as const) {
+      const answer = await getBytes(path, { Cookie: cookie, "Accept-Encoding": accept });
+      expect([path, accept, answer.headers["content-encoding"]]).toEqual([path, accept, encoding]);
+      expect(answer.headers.vary).toBe("Accept-Encoding");
+      expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+      const body = encoding ? decode[encoding]?.(answer.body) : answer.body;
+      expect(body?.toString("utf8")).toBe(text);
+    }
+    await page.close();
+    win.destroy();
   });
 });
 

@@ -1,7 +1,8 @@
 // The shell's one HTTP server on 127.0.0.1: the launch exchange, the built UI, custom schemes such as
 // "/localfile/…" and the bridge WebSocket. Every request passes the Host check and needs the session cookie.
+import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -12,9 +13,10 @@ import { BRIDGE_PATH, WINDOW_ICON_PATH } from "../../contracts/shellProtocol";
 import { BRIDGE_MAX_PAYLOAD, BridgeConnection } from "./bridgeServer";
 import { ipcMain as defaultIpcMain, type IpcMain } from "./ipcMain";
 import { LaunchRegistry, sessionCookieHeader } from "./launchCode";
+import { precompressedCopy } from "./precompressedCopy";
 import { protocolHandlerFor } from "./protocol";
 import { isAllowedHost, isAllowedOrigin, sessionTokenOf } from "./requestGuard";
-import { contentTypeFor, localFileHeaders, uiHeaders } from "./securityHeaders";
+import { contentTypeFor, localFileHeaders, uiHeaders, withStyleNonce } from "./securityHeaders";
 import { ShellWindow } from "./window";
 import { loadWs } from "./wsModule";
 
@@ -173,18 +175,33 @@ export class ShellServer {
       this.#text(res, 404, "Not found");
       return;
     }
-    const isPage = file.endsWith(".html");
+    if (file.endsWith(".html")) {
+      // A fresh nonce for each page: only the page's own inline style sheets carry it.
+      const nonce = randomBytes(16).toString("base64");
+      const page = Buffer.from(withStyleNonce(await readFile(file, "utf8"), nonce));
+      res.writeHead(200, {
+        ...uiHeaders(this.#port, nonce),
+        "Content-Type": contentTypeFor(file),
+        "Content-Length": String(page.length),
+        "Cache-Control": "no-store",
+      });
+      res.end(req.method === "HEAD" ? undefined : page);
+      return;
+    }
+    const compressed = await precompressedCopy(file, info.mtimeMs, req.headers["accept-encoding"]);
     res.writeHead(200, {
       ...uiHeaders(this.#port),
       "Content-Type": contentTypeFor(file),
-      "Content-Length": String(info.size),
-      "Cache-Control": isPage ? "no-store" : "no-cache",
+      "Content-Length": String(compressed?.size ?? info.size),
+      "Cache-Control": "no-cache",
+      Vary: "Accept-Encoding",
+      ...(compressed ? { "Content-Encoding": compressed.encoding } : {}),
     });
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(compressed?.file ?? file);
     stream.on("error", () => res.destroy());
     stream.pipe(res);
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostBridgeFrame } from "../../contracts/shellProtocol";
-import { shellBus } from "./shellBus";
 import {
   CRASH_DETECT_MS,
   type LaunchedBrowser,
@@ -9,6 +8,7 @@ import {
   type RenderProcessGoneDetails,
   ShellWindow,
   setWindowRuntime,
+  shellBus,
   WebFrame,
 } from "./window";
 

@@ -3,6 +3,7 @@
 // connection brings its own frame, so a second page or a frame inside the page is a different sender.
 import type {
   DirectoryListing,
+  DisplayReport,
   HostBridgeFrame,
   HostShellMessage,
   PlacementReport,
@@ -11,7 +12,21 @@ import type {
   UiShellMessage,
 } from "../../contracts/shellProtocol";
 import { CancellableEvent, Emitter } from "./emitter";
-import { menuSlot, shellBus } from "./shellBus";
+import { menuSlot } from "./menuSlot";
+
+/**
+ * Wiring between the shell's own modules (window, menu, theme, screen, app): the window announces what
+ * happens to it here, so it imports none of the modules that listen. Not part of the public API.
+ */
+type ShellBusEvents = {
+  "window-created": [ShellWindow];
+  "window-closed": [ShellWindow];
+  "menu-pick": [ShellWindow, string];
+  theme: [boolean];
+  displays: [DisplayReport[]];
+};
+
+export const shellBus = new Emitter<ShellBusEvents>();
 
 /** One live bridge connection of a page, as the window sees it. */
 export interface PageConnection {

@@ -2,7 +2,7 @@
 import { resolveExtensionUiResponseSchema } from "../../contracts/agentProtocol";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse } from "../../contracts/schema";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import type { SidecarCommand } from "./TulkSidecarHost";
 
 export interface ExtensionUiIpcDeps {

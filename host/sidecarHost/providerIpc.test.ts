@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
-import type { IpcListener } from "../ipc/trustedSender";
+import type { IpcListener } from "../gate/trustedSender";
 import { registerExtensionUiHandlers } from "./extensionUiIpc";
 import { providerLoginPush, registerProviderHandlers } from "./providerIpc";
 

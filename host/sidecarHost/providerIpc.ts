@@ -21,7 +21,7 @@ import { parse } from "../../contracts/schema";
 import { setModelSchema, setThinkingSchema } from "../../contracts/sessionRequests";
 import { describeJsonError } from "../customizations/siteRouterFiles";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import type { SidecarCommand } from "./TulkSidecarHost";
 
 export const MODELS_FILE = "models.json";

@@ -71,7 +71,7 @@ describe("handler registration", () => {
   it("registers every request and one-way channel of the table exactly once, and no push channel", async () => {
     vi.resetModules();
     const { hostHandlerDependencies } = await import("./handlerRegistration");
-    const { registerMainIpcHandlers } = await import("../ipc/registerHandlers");
+    const { registerMainIpcHandlers } = await import("./registerHandlers");
     const { IPC, IPC_ONE_WAY_CHANNELS, IPC_PUSH_CHANNELS, IPC_REQUEST_CHANNELS } = await import(
       "../../contracts/ipcChannels"
     );

@@ -1,14 +1,14 @@
 // The wiring handed to the bridge-handler registration: what every registrar may draw on, read through the
 // host-wide accessors at the moment of each call.
 import { getNovelAgentDir } from "../../contracts/agentDir";
-import type { IpcRegistrationChannel, MainIpcDependencies } from "../ipc/dependencies";
-import { registerHandlers } from "../ipc/registerHandlers";
+import { sanitizeSoundEffect } from "../../contracts/soundEffects";
+import type { IpcRegistrationChannel, MainIpcDependencies } from "../gate/dependencies";
 import { playSoundEffectId } from "../notifications/notifications";
-import { sanitizeSoundEffect } from "../notifications/soundEffects";
+import { getMainWindow } from "../push/mainWindowSlot";
 import { emitOutputLine, outputBuffer } from "../push/outputBuffer";
 import * as sessionHost from "../sessions/sessionHostInstance";
 import type { SidecarCommand } from "../sidecarHost/createTulkSidecarHost";
-import { getMainWindow, getSessionIndex } from "./hostSlots";
+import { getSessionIndex } from "./hostSlots";
 import {
   ensureFffInitialized,
   getCustomizationsHost,
@@ -18,6 +18,7 @@ import {
   hasPtyHost,
   restartGitMonitoring,
 } from "./lazyHosts";
+import { registerHandlers } from "./registerHandlers";
 
 export interface HostHandlerWiring {
   requestChannel: IpcRegistrationChannel;

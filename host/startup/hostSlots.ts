@@ -1,18 +1,8 @@
-// Host-wide slots. Accessors read the slot at the moment of the call, never a copy, so a window created later
-// (or closed meanwhile) is seen by everyone at once.
-import type { UiWindow } from "../push/uiTarget";
+// The index database the host opened at start. Accessors read the slot at the moment of the call, never a
+// copy, so a store opened later is seen by everyone at once.
 import type { SessionIndexLike } from "./sessionIndexLink";
 
-let mainWindow: UiWindow | null = null;
 let sessionIndex: SessionIndexLike | null = null;
-
-export function getMainWindow<W extends UiWindow = UiWindow>(): W | null {
-  return mainWindow as W | null;
-}
-
-export function setMainWindow(win: UiWindow | null): void {
-  mainWindow = win;
-}
 
 export function getSessionIndex(): SessionIndexLike | null {
   return sessionIndex;

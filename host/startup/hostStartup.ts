@@ -3,11 +3,14 @@
 // host-wide slots.
 import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { getNovelAgentDir } from "../../contracts/agentDir";
 import { IPC } from "../../contracts/ipcChannels";
 import { captureAgentReviewEvent, setAgentReviewWindow } from "../agentReview/agentReviewInstance";
 import { dockIconPath } from "../appInfo/appAssets";
 import { APP_NAME } from "../appInfo/appInfo";
+import { setHostScriptDir } from "../appInfo/hostScriptDir";
 import { enrichPathFromLoginShell } from "../appInfo/loginShellPath";
+import { trustForSessionStart } from "../customizations/projectExtensionApproval";
 import {
   configureSiteLlmRouterBootstrap,
   ensureSiteLlmRouter,
@@ -16,6 +19,7 @@ import {
 import { handleLoopSidecarMessage, pauseRunningLoopJobs } from "../loops/loopJobs";
 import { setAppMenuDeps } from "../menu/appMenu";
 import * as notices from "../notifications/notifications";
+import { getMainWindow, setMainWindow } from "../push/mainWindowSlot";
 import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiChannel, UiWindow } from "../push/uiTarget";
@@ -26,9 +30,15 @@ import { notifySessionTrajectory } from "../trajectory/trajectoryPush";
 import { checkForAppUpdate, initAutoUpdater } from "./appUpdaterLink";
 import { installCrashHandlers, processCrashDeps } from "./crashHandlers";
 import { type HostHandlerWiring, registerHostHandlers } from "./handlerRegistration";
-import { setHostScriptDir } from "./hostScriptDir";
-import { getMainWindow, getSessionIndex, setMainWindow, setSessionIndex } from "./hostSlots";
-import { getFffHost, getGitHost, getPtyHost, lazyHosts, restartGitMonitoring } from "./lazyHosts";
+import { getSessionIndex, setSessionIndex } from "./hostSlots";
+import {
+  getCustomizationsHost,
+  getFffHost,
+  getGitHost,
+  getPtyHost,
+  lazyHosts,
+  restartGitMonitoring,
+} from "./lazyHosts";
 import { openSessionIndex } from "./sessionIndexLink";
 
 export const APP_USER_MODEL_ID = "app.inkloom.workbench";
@@ -208,6 +218,23 @@ function runReadySequence(options: HostOptions): void {
   recordCommandLineFolder(options.folder);
   notices.setSessionIndex(store);
   sessionHost.setSessionHostSessionIndex(store);
+  sessionHost.setSessionStartTrust((folder) =>
+    trustForSessionStart(folder, {
+      isWorkspaceTrusted: (path) => store.isWorkspaceTrusted(path),
+      getApprovedProjectResources: (path) => store.getApprovedProjectResources(path),
+      setApprovedProjectResources: (path, approved) => store.setApprovedProjectResources(path, approved),
+      listProjectResources: async (path) => {
+        const host = await getCustomizationsHost();
+        const inventory = await host.discoverCustomizations({
+          cwd: path,
+          agentDir: getNovelAgentDir(),
+          workspaceTrusted: false,
+        });
+        return inventory.items;
+      },
+      confirm: (question) => confirmHighRiskMutation(question),
+    }),
+  );
 
   setAppMenuDeps({
     getRecentWorkspaces: () =>

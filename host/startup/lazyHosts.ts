@@ -7,8 +7,8 @@ import type { CustomizationsHost } from "../customizations/customizationsHost";
 import type { FffHost } from "../fileFinder/fffHost";
 import type { GitHost } from "../gitHost/gitHost";
 import type { PtyHost } from "../ptyHost/ptyHost";
+import { getMainWindow } from "../push/mainWindowSlot";
 import { sendToRenderer } from "../push/sendToRenderer";
-import { getMainWindow } from "./hostSlots";
 import { createLazyHost } from "./lazyHost";
 
 const customizations = createLazyHost<CustomizationsHost>(

@@ -1,12 +1,13 @@
 // How start-up opens the index database, and the part of the store the host frame relies on.
 import type { WorkspaceListItem } from "../../contracts/workspace";
+import { getHostScriptDir } from "../appInfo/hostScriptDir";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { purgeLoopJobsForCwd } from "../loops/loopJobs";
+import { tellWriter } from "../notifications/notifications";
 import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
 import type { SessionHostIndex } from "../sessions/sessionHostIndex";
 import { getUsageSummary } from "../usage/usageSummary";
-import { getHostScriptDir } from "./hostScriptDir";
 
 export interface SessionIndexLike extends SessionHostIndex {
   listWorkspaces(): WorkspaceListItem[];
@@ -22,13 +23,15 @@ export interface SessionIndexLike extends SessionHostIndex {
 }
 
 // History pages and branch trees are read from the session files; a purged workspace takes its loop
-// jobs and loops folder with it. The session folders are followed, so the list and usage requests answer
-// from the rows while no session file changed.
+// jobs with it and its loops folder to the trash, and the writer hears of a purge they did not ask for.
+// The session folders are followed, so the list and usage requests answer from the rows while no session
+// file changed.
 export function openSessionIndex(databaseFile: string): SessionIndexStore {
   const store = new SessionIndexStore(databaseFile, {
     readSessionHistoryPage,
     buildSessionTree,
     purgeLoopJobsForCwd,
+    tellWriter: (notice) => tellWriter(notice.title, notice.body),
     getUsageSummary: (db, request) => getUsageSummary(db, request),
     indexWorkerDir: getHostScriptDir(),
   });

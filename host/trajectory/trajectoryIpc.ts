@@ -7,8 +7,8 @@ import {
   trajectorySnapshotSchema,
   trajectoryWatchSchema,
 } from "../../contracts/loopRecords";
-import { authorizeWorkspace } from "../ipc/authorizeWorkspace";
-import type { IpcRegistrationChannel, SessionIndexForIpc } from "../ipc/dependencies";
+import { authorizeWorkspace } from "../gate/authorizeWorkspace";
+import type { IpcRegistrationChannel, SessionIndexForIpc } from "../gate/dependencies";
 import { checkGoalId } from "../loops/loopIpc";
 import type { UiWindow } from "../push/uiTarget";
 import {

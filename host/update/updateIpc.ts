@@ -1,7 +1,7 @@
 // Bridge handlers for application information, the runtime package update and the application update.
 import { type AppInfo, appUpdateStatusSchema, IPC, parse } from "../../contracts";
 import { httpUrlString, nonEmptyText, record } from "../../contracts/schema";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import type { AppUpdater } from "./appUpdater";
 import type { RuntimePackageUpdater } from "./runtimePackageUpdate";
 

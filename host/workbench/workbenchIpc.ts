@@ -2,7 +2,7 @@
 import { IPC } from "../../contracts/ipcChannels";
 import { check } from "../../contracts/schema";
 import { workbenchContextSchema } from "../../contracts/workspace";
-import type { IpcRegistrationChannel } from "../ipc/dependencies";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 import type { WorkbenchContextRecord } from "./workbenchContext";
 
 export interface WorkbenchIpcDeps {

@@ -12,42 +12,37 @@ import {
   Suspense,
 } from "solid-js";
 import type { SidecarStatus } from "../../contracts/sidecarStatus";
+import {
+  CustomizationsModal,
+  type CustomizationsTab,
+} from "../components/customizations/CustomizationsModal";
+import { ProjectPreview } from "../components/files/ProjectPreview";
+import { RefsPickerPanel } from "../components/git/RefsPickerPanel";
+import { AppUpdateBar } from "../components/navigation/AppUpdateBar";
+import { Opening } from "../components/navigation/Opening";
+import { Sidebar } from "../components/navigation/Sidebar";
+import { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
+import { TopBar } from "../components/navigation/TopBar";
+import { Welcome } from "../components/navigation/Welcome";
+import { RightPanel } from "../components/novel/RightPanel";
+import { ToolShimmerPane } from "../components/session/conversation/ToolShimmerPane";
+import { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 import { SessionErrorBanner } from "../components/session/workspace/SessionErrorBanner";
 import { useI18n } from "../lib/i18n";
+import type { KeybindingOverrides } from "../lib/keybindings";
+import { useLoopJobs } from "../lib/loops/useLoopJobs";
 import { type AppInfo, DEFAULT_APP_NAME, formatAppVersionLabel } from "../lib/preferences/appInfo";
 import { DEFAULT_DISPLAY_PREFERENCES, type DisplayPreferences } from "../lib/preferences/displayPreferences";
 import { toggleStoredHiddenModel } from "../lib/providers/manageModels";
 import { useRefreshOnFocus } from "../lib/providers/refreshOnFocus";
+import { useAgentReviewChanges } from "../lib/review/useAgentReviewChanges";
+import { useInkloomSession } from "../lib/session/useInkloomSession";
 import { ViewErrorBoundary } from "../shell/ViewErrorBoundary";
 import { AppOverlays } from "./AppOverlays";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
-import { HIDDEN_MODELS_PREF } from "./fileManager/useAppFileManager";
-import {
-  AppUpdateBar,
-  Browse,
-  ConversationWorkspace,
-  CustomizationsModal,
-  type CustomizationsTab,
-  GitPanel,
-  type KeybindingOverrides,
-  LoopWorkspace,
-  loadHomescreen,
-  loadTerminalPanel,
-  Opening,
-  ProjectPreview,
-  RefsPickerPanel,
-  RightPanel,
-  Sidebar,
-  SidecarStatusBar,
-  ToolShimmerPane,
-  TopBar,
-  useAgentReviewChanges,
-  useAppFileManager,
-  useInkloomSession,
-  useLoopJobs,
-  Welcome,
-} from "./parts";
+import { HIDDEN_MODELS_PREF, useAppFileManager } from "./fileManager/useAppFileManager";
+import { Browse, GitPanel, LoopWorkspace, loadHomescreen, loadTerminalPanel } from "./lazyViews";
 import { ResizeHandle } from "./ResizeHandle";
 import { useAppArchive } from "./useAppArchive";
 import { useAppKeybindings } from "./useAppKeybindings";
@@ -81,6 +76,8 @@ export function App() {
   const [gitDiff, setGitDiff] = createSignal<{ path: string } | null>(null);
   const [homescreenOpen, setHomescreenOpen] = createSignal(false);
   const [browseOpen, setBrowseOpen] = createSignal(false);
+  // Browse is loaded when first opened, and stays mounted after so that it keeps its search.
+  const browseWanted = createMemo((was: boolean) => was || browseOpen(), false);
   const [commandPaletteOpen, setCommandPaletteOpen] = createSignal(false);
   const [connectProviderOpen, setConnectProviderOpen] = createSignal(false);
   const [manageModelsOpen, setManageModelsOpen] = createSignal(false);
@@ -457,7 +454,9 @@ export function App() {
             })
           }
         />
-        <Browse open={browseOpen()} cwd={derived.readyFolder()} onClose={() => setBrowseOpen(false)} />
+        <Show when={browseWanted()}>
+          <Browse open={browseOpen()} cwd={derived.readyFolder()} onClose={() => setBrowseOpen(false)} />
+        </Show>
         <Show when={root.toast()}>
           {(text) => (
             <div class="app-toast" role="status">

@@ -1,7 +1,8 @@
 import { Show } from "solid-js";
 import type { ModelInfo } from "../../contracts/customizations";
 import type { SessionListItem } from "../../contracts/sessionRequests";
-import { CommandPalette, ConnectProviderModal, FileSearchModal, ManageModelsModal } from "./parts";
+import { LazyFileSearchModal as FileSearchModal } from "../components/files/LazyFileSearchModal";
+import { CommandPalette, ConnectProviderModal, ManageModelsModal } from "./lazyViews";
 import type { PaletteCommand } from "./useAppKeybindings";
 
 export interface AppOverlaysProps {

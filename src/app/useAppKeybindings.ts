@@ -1,7 +1,7 @@
 import { type Accessor, createMemo } from "solid-js";
 import type { MenuCommandId } from "../../contracts/workspace";
+import { buildKeybindingEntries, eventMatchesBinding, type KeybindingOverrides } from "../lib/keybindings";
 import { pickKeyAction } from "./keyDispatch";
-import { buildKeybindingEntries, eventMatchesBinding, type KeybindingOverrides } from "./parts";
 
 export interface PaletteCommand {
   id: string;

@@ -1,4 +1,10 @@
 import {
+  KEYBINDINGS_CHANGED_EVENT,
+  type KeybindingOverrides,
+  loadCustomKeybindings,
+  sanitizeKeybindingOverrides,
+} from "../lib/keybindings";
+import {
   applyAppearancePreferences,
   loadAppearancePreferences,
   restoreThemeFromStorage,
@@ -10,12 +16,6 @@ import {
   displayPreferencesFromDetail,
   loadDisplayPreferences,
 } from "../lib/preferences/displayPreferences";
-import {
-  KEYBINDINGS_CHANGED_EVENT,
-  type KeybindingOverrides,
-  loadCustomKeybindings,
-  sanitizeKeybindingOverrides,
-} from "./parts";
 
 export interface AppPrefsOptions {
   setAppInfo: (info: AppInfo) => void;

@@ -4,11 +4,11 @@ import { type Accessor, createEffect, createMemo, createSignal, onCleanup } from
 import { isActiveLoopPhase, type LoopJob } from "../../contracts/loopRecords";
 import type { NovelSourceJobEvent } from "../../contracts/novelRecords";
 import type { MenuCommandId } from "../../contracts/workspace";
+import type { CustomizationsTab } from "../components/customizations/CustomizationsModal";
 import { confirmUnsavedBeforeLeaving } from "../lib/files/unsavedEdits";
 import type { LookupKey } from "../lib/i18n";
 import { sameWorkspacePath } from "../lib/session/sessionViewCache";
 import type { AppSession } from "./appSession";
-import type { CustomizationsTab } from "./parts";
 
 export const NOVEL_TREE_REFRESH_EVENT = "inkloom:novel-tree-refresh";
 export const SELECT_LOOP_EVENT = "inkloom:select-loop";

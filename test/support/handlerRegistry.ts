@@ -1,6 +1,6 @@
 // A request channel that records handlers so tests can call them as the bridge would.
-import type { MainIpcDependencies, SessionIndexForIpc } from "../../host/ipc/dependencies";
-import type { GateEvent, IpcChannelLike, IpcListener } from "../../host/ipc/trustedSender";
+import type { MainIpcDependencies, SessionIndexForIpc } from "../../host/gate/dependencies";
+import type { GateEvent, IpcChannelLike, IpcListener } from "../../host/gate/trustedSender";
 
 export interface HandlerRegistry extends IpcChannelLike {
   channels(): string[];

@@ -1,5 +1,6 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmdirSync, rmSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import * as z from "zod";
 import { readNovelManifest, updateNovelManifest } from "./manifest.js";
 import { novelAgentDir, novelResourcesDir } from "./product.js";
@@ -112,11 +113,6 @@ export interface AppliedTemplate {
   refused: string[];
 }
 
-/**
- * Writes a pack's starter files into the project. Only plain relative paths inside the project are
- * written (no absolute paths, no "..", nothing through a symlink, never the manifest itself), and an
- * existing file is kept: a template never overwrites the writer's text.
- */
 // A pack comes from outside like a downloaded archive and is held to the archive's bounds.
 export const MAX_TEMPLATE_FILES = 5000;
 export const MAX_TEMPLATE_BYTES = 200 * 1024 * 1024;
@@ -134,25 +130,98 @@ export function assertTemplateBounds(files: Readonly<Record<string, unknown>>): 
   }
 }
 
-export function applyTemplateFiles(cwd: string, template: TemplateOptions | undefined): AppliedTemplate {
+/** Template files put in place, and the way to take them out again when the step they belong to fails. */
+export interface PlacedTemplate {
+  applied: AppliedTemplate;
+  /** Removes the files placed and the folders made for them; the writer's own files are never touched. */
+  undo(): void;
+}
+
+function removePlaced(files: readonly string[], dirs: readonly string[]): void {
+  for (const full of [...files].reverse()) rmSync(full, { force: true });
+  for (const dir of [...dirs].reverse()) {
+    try {
+      rmdirSync(dir);
+    } catch {
+      // something else lives there now: it stays
+    }
+  }
+}
+
+/** Makes the missing folders above `full`, inside `root`, and gives those it made, outermost first. */
+function makeParents(root: string, full: string): string[] {
+  const made: string[] = [];
+  const parts = relative(root, dirname(full)).split(sep).filter(Boolean);
+  let current = root;
+  for (const part of parts) {
+    current = join(current, part);
+    if (existsSync(current)) continue;
+    mkdirSync(current);
+    made.push(current);
+  }
+  return made;
+}
+
+/**
+ * Puts a pack's starter files into the project like an archive import: every file is written into a
+ * staging folder first and moved into place only once all of them are written, and a failure at any point
+ * takes out again what was placed, so a failed pack leaves nothing behind.
+ */
+export function placeTemplateFiles(cwd: string, template: TemplateOptions | undefined): PlacedTemplate {
+  const root = resolve(cwd);
   const bibleTemplate = normalizeBibleTemplateId(template?.bibleTemplate);
   const result: AppliedTemplate = { bibleTemplate, written: [], kept: [], refused: [] };
-  if (bibleTemplate === BIBLE_TEMPLATE_NONE || !template?.templateFiles) return result;
+  const placedFiles: string[] = [];
+  const madeDirs: string[] = [];
+  const placed: PlacedTemplate = { applied: result, undo: () => removePlaced(placedFiles, madeDirs) };
+  if (bibleTemplate === BIBLE_TEMPLATE_NONE || !template?.templateFiles) return placed;
   assertTemplateBounds(template.templateFiles);
+  const planned: { rel: string; full: string; content: string }[] = [];
   for (const [rawPath, content] of Object.entries(template.templateFiles)) {
     const rel = plainRelativePath(rawPath);
     const full =
-      rel && rel !== MANIFEST_FILE && !rel.split("/")[0].startsWith(".") ? confinedPath(cwd, rel) : null;
+      rel && rel !== MANIFEST_FILE && !rel.split("/")[0].startsWith(".") ? confinedPath(root, rel) : null;
     if (!rel || !full || typeof content !== "string") {
       result.refused.push(rawPath);
       continue;
     }
-    if (existsSync(full)) {
+    // The first of two names for one path wins, as it would have written the file the second then finds.
+    if (existsSync(full) || planned.some((file) => file.full === full)) {
       result.kept.push(rel);
       continue;
     }
-    writeFileAtomic(full, content);
-    result.written.push(rel);
+    planned.push({ rel, full, content });
   }
-  return result;
+  if (planned.length === 0) return placed;
+  const stageDir = join(root, `.template-${randomBytes(6).toString("hex")}`);
+  mkdirSync(stageDir);
+  try {
+    planned.forEach((file, i) => {
+      writeFileAtomic(join(stageDir, String(i)), file.content);
+    });
+    planned.forEach((file, i) => {
+      // Looked at again: a path made a link, or a file written, since the plan is not written through.
+      if (confinedPath(root, file.rel) !== file.full || existsSync(file.full))
+        throw new Error(`Refusing to write the template file ${file.rel}: the path changed meanwhile`);
+      madeDirs.push(...makeParents(root, file.full));
+      renameSync(join(stageDir, String(i)), file.full);
+      placedFiles.push(file.full);
+      result.written.push(file.rel);
+    });
+  } catch (error) {
+    placed.undo();
+    throw error;
+  } finally {
+    rmSync(stageDir, { recursive: true, force: true });
+  }
+  return placed;
+}
+
+/**
+ * Writes a pack's starter files into the project. Only plain relative paths inside the project are
+ * written (no absolute paths, no "..", nothing through a symlink, never the manifest itself), and an
+ * existing file is kept: a template never overwrites the writer's text. All of it or nothing is written.
+ */
+export function applyTemplateFiles(cwd: string, template: TemplateOptions | undefined): AppliedTemplate {
+  return placeTemplateFiles(cwd, template).applied;
 }

@@ -82,6 +82,23 @@ describe("createProjectFromManuscript", () => {
     expect(Object.keys(manifest.settings).sort()).toEqual(["style", "world"]);
   });
 
+  it("a template that fails leaves neither chapters nor template files, and the next try succeeds", () => {
+    writeFileSync(join(dir, "book.txt"), manuscript(3));
+    const failing = {
+      bibleTemplate: "classic",
+      templateFiles: { "bible/people.md": "# People\n", [`${"n".repeat(300)}.md`]: "x" },
+    };
+    expect(() => createProjectFromManuscript(dir, "book.txt", failing)).toThrow();
+    expect(listNovelSourceChapterFiles(dir)).toEqual([]);
+    expect(readdirSync(dir).filter((name) => name !== "source")).toEqual(["book.txt"]);
+    const result = createProjectFromManuscript(dir, "book.txt", {
+      bibleTemplate: "classic",
+      templateFiles: { "bible/people.md": "# People\n" },
+    });
+    expect(result.split.check.chapterCount).toBe(3);
+    expect(result.template.written).toEqual(["bible/people.md"]);
+  });
+
   it.each([
     ["a folder that already has a project", "m.txt", /already exists/],
     ["a path outside the workspace", "../outside.txt", /outside the workspace/],

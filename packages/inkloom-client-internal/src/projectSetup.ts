@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, lstatSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
 import { type AppliedTemplate, applyTemplateFiles, type TemplateOptions } from "./bibleTemplates.js";
 import { listNovelSourceChapterFiles } from "./chapters.js";
@@ -155,22 +155,27 @@ export function createProjectFromManuscript(
       body: chapter.body,
     };
   });
-  for (const chapter of chapters) {
-    const target = confinedPath(root, chapter.path);
-    if (!target) throw new Error(`Refusing to write ${chapter.path} through a symlinked path`);
-    writeFileAtomic(target, chapterFileText(chapter.id, chapter.heading, chapter.body, chapter.part));
+  // A failed template (or chapter) write takes the chapters out again: a failed creation leaves nothing,
+  // so the writer can simply try again.
+  const written: string[] = [];
+  const write = (path: string, text: string) => {
+    const target = confinedPath(root, path);
+    if (!target) throw new Error(`Refusing to write ${path} through a symlinked path`);
+    writeFileAtomic(target, text);
+    written.push(target);
+  };
+  let applied: AppliedTemplate;
+  try {
+    for (const chapter of chapters) {
+      write(chapter.path, chapterFileText(chapter.id, chapter.heading, chapter.body, chapter.part));
+    }
+    if (split.preface) write(SOURCE_PREFACE_FILE, `${split.preface}\n`);
+    if (split.backMatter) write(SOURCE_BACK_MATTER_FILE, `${split.backMatter}\n`);
+    applied = applyTemplateFiles(root, template);
+  } catch (error) {
+    for (const target of written) rmSync(target, { force: true });
+    throw error;
   }
-  if (split.preface) {
-    const target = confinedPath(root, SOURCE_PREFACE_FILE);
-    if (!target) throw new Error(`Refusing to write ${SOURCE_PREFACE_FILE} through a symlinked path`);
-    writeFileAtomic(target, `${split.preface}\n`);
-  }
-  if (split.backMatter) {
-    const target = confinedPath(root, SOURCE_BACK_MATTER_FILE);
-    if (!target) throw new Error(`Refusing to write ${SOURCE_BACK_MATTER_FILE} through a symlinked path`);
-    writeFileAtomic(target, `${split.backMatter}\n`);
-  }
-  const applied = applyTemplateFiles(root, template);
   const title = split.title || basename(manuscriptFile, extname(manuscriptFile)).trim() || "Untitled";
   const manifest = newManifest({
     title,

@@ -104,7 +104,7 @@ describe("importSourceChaptersZip", () => {
         {
           overwriteSource: true,
           bibleTemplate: "classic",
-          templateFiles: { [`${"n".repeat(300)}.md`]: "# Too long\n" },
+          templateFiles: { "bible/people.md": "# People\n", [`${"n".repeat(300)}.md`]: "# Too long\n" },
         },
       ),
     ).toThrow();
@@ -113,6 +113,8 @@ describe("importSourceChaptersZip", () => {
     );
     expect(readFileSync(join(dir, "novel.yaml")).equals(manifestBefore)).toBe(true);
     expect(readdirSync(join(dir, "source")).filter((name) => name.startsWith("."))).toEqual([]);
+    // Nothing of the pack either: not its first file, not the folder made for it, not its staging.
+    expect(readdirSync(dir).sort()).toEqual(["novel.yaml", "source"]);
   });
 
   it("refuses a template pack over the file bound before writing any of it", () => {
@@ -199,15 +201,18 @@ describe("importSourceChaptersZipInSlices", () => {
     const { value: result, stall } = await longestStall(() =>
       importSourceChaptersZipInSlices(dir, archive, { title: "Long Book", overwriteSource: true }),
     );
-    // The one-go import holds the thread for seconds; the bound leaves room for a loaded test machine.
-    expect(stall).toBeLessThan(500);
 
     const reference = mkdtempSync(join(tmpdir(), "novel-zip-ref-"));
     try {
+      const started = performance.now();
       const expected = importSourceChaptersZip(reference, archive, {
         title: "Long Book",
         overwriteSource: true,
       });
+      const oneGo = performance.now() - started;
+      // The one-go import holds the thread for seconds; on a loaded machine both slow down alike, so the
+      // bound follows the one-go time rather than a fixed figure alone.
+      expect(stall).toBeLessThan(Math.max(500, oneGo / 4));
       expect(result).toEqual(expected);
       expect(result.chapterCount).toBe(1499);
       const names = readdirSync(join(dir, "source/chapters"));

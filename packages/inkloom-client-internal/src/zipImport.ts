@@ -3,9 +3,10 @@ import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import { Inflate } from "fflate";
 import {
-  applyTemplateFiles,
+  type AppliedTemplate,
   BIBLE_TEMPLATE_NONE,
   normalizeBibleTemplateId,
+  placeTemplateFiles,
   type TemplateOptions,
 } from "./bibleTemplates.js";
 import { listNovelSourceChapterFiles, nextSourceChapterNumber } from "./chapters.js";
@@ -352,7 +353,7 @@ function* importSteps(
   const stageDir = confinedPath(root, `source/.import-${randomBytes(6).toString("hex")}`);
   if (!stageDir) throw new ZipImportError("Refusing to write source chapters through a symlinked path");
   mkdirSync(stageDir, { recursive: true });
-  let applied: ReturnType<typeof applyTemplateFiles>;
+  let applied: AppliedTemplate;
   const written: { id: string; path: string }[] = [];
   let sample = "";
   try {
@@ -370,8 +371,14 @@ function* importSteps(
       written.push({ id, path });
       yield;
     }
-    applied = applyTemplateFiles(root, options);
-    yield* swapInChapters(root, stageDir, written, overwrite);
+    const template = placeTemplateFiles(root, options);
+    applied = template.applied;
+    try {
+      yield* swapInChapters(root, stageDir, written, overwrite);
+    } catch (error) {
+      template.undo();
+      throw error;
+    }
   } finally {
     rmSync(stageDir, { recursive: true, force: true });
   }

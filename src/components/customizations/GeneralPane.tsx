@@ -1,6 +1,5 @@
 // The workbench's own preferences: language, setting template, appearance, notifications, sounds,
 // timeline display, novel source, diagnostics and updates. No Save button: each change is stored at once.
-import { Check, RotateCcw } from "lucide-solid";
 import { For, type JSX, Show } from "solid-js";
 import type { CustomizationItem } from "../../../contracts/customizations";
 import {
@@ -12,79 +11,8 @@ import { LanguageSelect, useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
 import { type AppearanceKey, COLOR_SCHEME_OPTIONS, SCHEME_LABEL } from "../../lib/preferences/appearance";
 import { BibleTemplateSection, SoundSection, SourceSection, UpdateSection } from "./GeneralSections";
+import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 import { type AppearanceRow, useGeneralPaneState } from "./useGeneralPaneState";
-
-export function SavedMark(props: { shown: boolean; text?: string }): JSX.Element {
-  const { t } = useI18n();
-  return (
-    <Show when={props.shown}>
-      <span class="cz-saved">
-        <Check size={12} aria-hidden="true" />
-        {props.text ?? t("saved")}
-      </span>
-    </Show>
-  );
-}
-
-export function ResetButton(props: { shown: boolean; label: string; onReset: () => void }): JSX.Element {
-  const { t } = useI18n();
-  return (
-    <Show when={props.shown}>
-      <button
-        type="button"
-        class="cz-icon-button"
-        title={t("resetToDefault")}
-        aria-label={`${t("resetToDefault")}: ${props.label}`}
-        onClick={() => props.onReset()}
-      >
-        <RotateCcw size={14} aria-hidden="true" />
-      </button>
-    </Show>
-  );
-}
-
-/** The common row: name with its saved mark and description on the left, reset and control on the right. */
-export function PreferenceRow(props: {
-  label: string;
-  description: string;
-  saved: boolean;
-  changed: boolean;
-  onReset: () => void;
-  children: JSX.Element;
-  extra?: JSX.Element;
-}): JSX.Element {
-  return (
-    <div class="cz-row">
-      <div class="cz-row-text">
-        <div class="cz-row-name">
-          <span>{props.label}</span>
-          <SavedMark shown={props.saved} />
-        </div>
-        <p class="cz-row-desc">{props.description}</p>
-        {props.extra}
-      </div>
-      <div class="cz-row-control">
-        <ResetButton shown={props.changed} label={props.label} onReset={props.onReset} />
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
-export function Switch(props: { on: boolean; label: string; onToggle: () => void }): JSX.Element {
-  return (
-    <button
-      type="button"
-      role="switch"
-      class="cz-switch"
-      aria-checked={props.on}
-      aria-label={props.label}
-      onClick={() => props.onToggle()}
-    >
-      <span class="cz-switch-knob" />
-    </button>
-  );
-}
 
 export function BooleanPreferenceSection<K extends string>(props: {
   titleKey: LookupKey;

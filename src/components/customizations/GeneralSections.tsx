@@ -20,7 +20,7 @@ import {
 } from "../../lib/customizations/generalPreferences";
 import { useI18n } from "../../lib/i18n";
 import { useAppUpdate } from "../navigation/useAppUpdate";
-import { PreferenceRow, SavedMark, Switch } from "./GeneralPane";
+import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const SAVED_FLAG_MS = 1800;

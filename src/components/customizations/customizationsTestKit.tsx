@@ -9,7 +9,7 @@ import type {
   SettingsView,
 } from "../../../contracts/customizations";
 import type { BibleTemplateList, NovelSourceConfigView } from "../../../contracts/novelRecords";
-import { applySettingsChanges } from "../../../host/settings/settingsPatch";
+import { applySettingsChanges } from "../../../contracts/settingsPatch";
 import { I18nProvider } from "../../lib/i18n";
 
 afterEach(() => cleanup());

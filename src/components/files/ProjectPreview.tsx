@@ -1,17 +1,19 @@
 // The project preview column: the open tabs and one body at a time (history, review, or the open file).
 // Closing tabs goes through the unsaved-edits question first.
 import { GitBranch, X } from "lucide-solid";
-import { createEffect, createSignal, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
+import { createEffect, createSignal, lazy, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { fileNameOf, normalizedPath } from "../../lib/files/previewFile";
 import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previewTabs";
 import { installUnloadGuard, saveThroughBridge, settleUnsavedEdits } from "../../lib/files/unsavedEdits";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
 import { ReviewTabBody, useReviewColumn } from "../review/ReviewTab";
-import { FilePreviewPane } from "./FilePreviewPane";
 import { FileTabBar } from "./FileTabBar";
 import { UnsavedChangesDialog } from "./UnsavedChangesDialog";
 import "./ProjectPreview.css";
+
+// The pane brings the find walker and the editor's text model with it: loaded with the first open file.
+const FilePreviewPane = lazy(() => import("./FilePreviewPane").then((m) => ({ default: m.FilePreviewPane })));
 
 export interface ProjectPreviewProps {
   cwd: string | null;

@@ -157,7 +157,8 @@ describe("branch and stash picker", () => {
     const first = screen.getByRole("listitem", { name: "stash@{0}" });
     const second = screen.getByRole("listitem", { name: "stash@{1}" });
     fireEvent.click(within(first).getByRole("button", { name: "Pop stash" }));
-    expect(stashPop).toHaveBeenCalledWith(0);
+    // the stash goes by its place and its commit, so the host can tell when another took the place
+    expect(stashPop).toHaveBeenCalledWith(0, "h0");
     for (const name of ["Apply stash", "Pop stash", "Drop stash"]) {
       expect((within(first).getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
       expect((within(second).getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(false);

@@ -106,10 +106,10 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
     const git = window.inkloom.git;
     try {
       const result = await (action === "apply"
-        ? git.stashApply(stash.index)
+        ? git.stashApply(stash.index, stash.hash)
         : action === "pop"
-          ? git.stashPop(stash.index)
-          : git.stashDrop(stash.index));
+          ? git.stashPop(stash.index, stash.hash)
+          : git.stashDrop(stash.index, stash.hash));
       if (!mounted) return;
       if (result?.ok) {
         setMessage(result.output);

@@ -3,7 +3,7 @@ import { Content, List, Root, Trigger } from "@kobalte/core/tabs";
 import PenLine from "lucide-solid/icons/pen-line";
 import RefreshCw from "lucide-solid/icons/refresh-cw";
 import Share2 from "lucide-solid/icons/share-2";
-import { createEffect, createSignal, on, onCleanup, onMount, Show } from "solid-js";
+import { createEffect, createMemo, createSignal, lazy, on, onCleanup, onMount, Show } from "solid-js";
 import { createStore, reconcile } from "solid-js/store";
 import type { NovelTree as NovelTreeRecord } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
@@ -16,9 +16,10 @@ import {
   toggleSubgroup,
 } from "../../lib/novel/novelTree";
 import { FileTreePanel } from "../files/FileTreePanel";
-import { Publish } from "./Publish";
 import { ICON_PROPS, TreeGroups } from "./TreeGroups";
 import "./NovelTree.css";
+
+const Publish = lazy(() => import("./Publish").then((m) => ({ default: m.Publish })));
 
 export const NOVEL_TREE_REFRESH_EVENT = "inkloom:novel-tree-refresh";
 
@@ -46,6 +47,8 @@ export function NovelTree(props: NovelTreeProps) {
   const [toggled, setToggled] = createSignal<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = createSignal(false);
   const [publishOpen, setPublishOpen] = createSignal(false);
+  // Loaded when first opened, and kept mounted after so that it keeps what the writer entered.
+  const publishWanted = createMemo((was: boolean) => was || publishOpen(), false);
   let requestNumber = 0;
 
   const folder = () => props.cwd || null;
@@ -228,7 +231,9 @@ export function NovelTree(props: NovelTreeProps) {
           texts={texts}
         />
       </Show>
-      <Publish open={publishOpen()} cwd={folder()} onClose={() => setPublishOpen(false)} />
+      <Show when={publishWanted()}>
+        <Publish open={publishOpen()} cwd={folder()} onClose={() => setPublishOpen(false)} />
+      </Show>
     </div>
   );
 }

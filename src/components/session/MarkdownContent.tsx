@@ -1,12 +1,8 @@
-import { createRenderEffect, createSignal, on, onCleanup } from "solid-js";
+import { createRenderEffect, on, onCleanup } from "solid-js";
 import { activeTheme } from "../../lib/markdown/highlighter";
 import { isExternalHref } from "../../lib/markdown/links";
-import {
-  cachedMarkdown,
-  renderHighlightedMarkdown,
-  renderPlainMarkdown,
-  renderStreamingMarkdown,
-} from "../../lib/markdown/markdown";
+import { cachedMarkdown, renderHighlightedMarkdown, renderPlainMarkdown } from "../../lib/markdown/markdown";
+import { StreamingMarkdown } from "../../lib/markdown/streamingMarkdown";
 import "../../lib/markdown/markdown.css";
 
 export const STREAM_RENDER_DELAY_MS = 60;
@@ -25,8 +21,45 @@ function copyCodeText(button: Element): string | undefined {
   return copy.textContent ?? "";
 }
 
+/** Html parsed into nodes, ready to be put in the page. */
+function nodesOf(html: string): Node[] {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return [...template.content.childNodes];
+}
+
 export function MarkdownContent(props: MarkdownContentProps) {
-  const [html, setHtml] = createSignal("");
+  let el: HTMLDivElement | undefined;
+  // What a render before the element existed left to show.
+  let pendingHtml: string | null = "";
+  // While a reply streams, its settled blocks stay in the page as they are and only the nodes of the open
+  // blocks at its end are replaced: the page parses the changed blocks only.
+  const stream = new StreamingMarkdown();
+  let tailNodes: Node[] = [];
+
+  const setHtml = (html: string) => {
+    stream.clear();
+    tailNodes = [];
+    if (el) el.innerHTML = html;
+    else pendingHtml = html;
+  };
+
+  const showStream = (text: string) => {
+    const update = stream.update(text);
+    if (!el) {
+      pendingHtml = null;
+      setHtml(renderPlainMarkdown(text));
+      return;
+    }
+    if (update.reset) {
+      el.textContent = "";
+      tailNodes = [];
+    }
+    for (const node of tailNodes) node.parentNode?.removeChild(node);
+    if (update.settled.length > 0) el.append(...nodesOf(update.settled.join("")));
+    tailNodes = nodesOf(update.tail);
+    el.append(...tailNodes);
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Bumped on every change and on removal, so a render still on its way for an older text is dropped.
   let generation = 0;
@@ -61,7 +94,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
             streamTimerPending = false;
             if (mine !== generation) return;
             lastStreamRender = Date.now();
-            setHtml(renderStreamingMarkdown(latestText));
+            showStream(latestText);
           }, wait);
           return;
         }
@@ -146,11 +179,13 @@ export function MarkdownContent(props: MarkdownContentProps) {
       class="md-content"
       classList={{ streaming: props.streaming === true }}
       // Delegated from the code buttons and links inside, which are keyboard-operable themselves.
-      ref={(el) => {
-        el.addEventListener("click", onClick);
-        el.addEventListener("auxclick", onAuxClick);
+      ref={(node) => {
+        el = node;
+        if (pendingHtml) node.innerHTML = pendingHtml;
+        pendingHtml = null;
+        node.addEventListener("click", onClick);
+        node.addEventListener("auxclick", onAuxClick);
       }}
-      innerHTML={html()}
     />
   );
 }

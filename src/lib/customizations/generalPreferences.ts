@@ -1,6 +1,12 @@
 // The workbench's own preference tables of the General pane: display, notifications, sounds and updates.
 // Booleans are stored as "true" or "false"; only the exact text "true" is on.
 import {
+  SOUND_EFFECT_OPTIONS as SOUND_CATALOGUE,
+  SOUND_FAMILIES,
+  type SoundFamily,
+  sanitizeSoundEffect,
+} from "../../../contracts/soundEffects";
+import {
   DEFAULT_DISPLAY_PREFERENCES,
   DISPLAY_PREFERENCE_KEYS,
   type DisplayPreferences,
@@ -107,7 +113,7 @@ export const loadUpdatePreferences = (getPref?: GetPref) => loadBooleanTable(UPD
 export const loadDisplayPreferencesTable = (getPref?: GetPref) =>
   loadBooleanTable(DISPLAY_PREFERENCES, getPref) as Promise<DisplayPreferences>;
 
-// ---- Sound effects: the same catalogue the host plays from.
+// ---- Sound effects: the catalogue the host plays from, with the catalogue keys of its family names.
 
 export interface SoundEffectOption {
   value: string;
@@ -115,60 +121,19 @@ export interface SoundEffectOption {
   description: string;
 }
 
-export function numberedOptions(prefix: string, label: string, count: number, description: string) {
-  return Array.from({ length: count }, (_, i) => ({
-    value: `${prefix}-${i + 1}`,
-    label: `${label} ${i + 1}`,
-    description,
-  }));
-}
+const SOUND_FAMILY_KEYS: Record<SoundFamily, string> = {
+  alert: "generalSoundAlert",
+  "bip-bop": "generalSoundBipBop",
+  staplebops: "generalSoundStaplebops",
+  nope: "generalSoundNope",
+  yup: "generalSoundYup",
+};
 
-const SOUND_FAMILIES = [
-  {
-    prefix: "alert",
-    label: "Alert",
-    count: 10,
-    description: "Short attention cue",
-    key: "generalSoundAlert",
-  },
-  {
-    prefix: "bip-bop",
-    label: "Bip-bop",
-    count: 10,
-    description: "Two-step rhythmic cue",
-    key: "generalSoundBipBop",
-  },
-  {
-    prefix: "staplebops",
-    label: "Staplebops",
-    count: 7,
-    description: "Fast multi-tap cue",
-    key: "generalSoundStaplebops",
-  },
-  {
-    prefix: "nope",
-    label: "Nope",
-    count: 12,
-    description: "Negative or error-style cue",
-    key: "generalSoundNope",
-  },
-  { prefix: "yup", label: "Yup", count: 6, description: "Positive confirmation cue", key: "generalSoundYup" },
-] as const;
+export const SOUND_EFFECT_OPTIONS: readonly SoundEffectOption[] = SOUND_CATALOGUE.map(
+  ({ id, label, description }) => ({ value: id, label, description }),
+);
 
-export const SOUND_EFFECT_OPTIONS: readonly SoundEffectOption[] = [
-  { value: "none", label: "None", description: "Do not play a sound" },
-  ...SOUND_FAMILIES.flatMap((family) =>
-    numberedOptions(family.prefix, family.label, family.count, family.description),
-  ),
-];
-
-const SOUND_IDS = new Set(SOUND_EFFECT_OPTIONS.map((option) => option.value));
-
-export function sanitizeSoundEffect(value: string | null | undefined): string {
-  if (value === "true") return "alert-1";
-  if (value === null || value === undefined || value === "" || value === "false") return "none";
-  return SOUND_IDS.has(value) ? value : "none";
-}
+export { sanitizeSoundEffect };
 
 export async function loadSoundPreferences(getPref: GetPref = bridgeGetPref): Promise<SoundPreferences> {
   const stored = await Promise.all(SOUND_PREFERENCES.map((row) => getPref(row.storageKey)));
@@ -183,9 +148,10 @@ export async function loadSoundPreferences(getPref: GetPref = bridgeGetPref): Pr
 
 export function soundPrefix(id: string): { labelKey: string; descKey: string; n: string | null } {
   if (id !== "none") {
-    for (const family of SOUND_FAMILIES) {
-      if (id.startsWith(`${family.prefix}-`)) {
-        return { labelKey: family.key, descKey: `${family.key}Desc`, n: id.slice(family.prefix.length + 1) };
+    for (const { family } of SOUND_FAMILIES) {
+      if (id.startsWith(`${family}-`)) {
+        const key = SOUND_FAMILY_KEYS[family];
+        return { labelKey: key, descKey: `${key}Desc`, n: id.slice(family.length + 1) };
       }
     }
   }

@@ -349,11 +349,12 @@ export function createBridgeGroups(transport: BridgeTransport) {
         request<GitCheckoutBranchResult | null>(IPC.GIT_CHECKOUT_BRANCH, fields({ branch })),
       createBranch: (name: string) =>
         request<GitCreateBranchResult | null>(IPC.GIT_CREATE_BRANCH, fields({ name })),
-      stashApply: (index: number) =>
-        request<GitStashActionResult | null>(IPC.GIT_STASH_APPLY, fields({ index })),
-      stashPop: (index: number) => request<GitStashActionResult | null>(IPC.GIT_STASH_POP, fields({ index })),
-      stashDrop: (index: number) =>
-        request<GitStashActionResult | null>(IPC.GIT_STASH_DROP, fields({ index })),
+      stashApply: (index: number, hash: string) =>
+        request<GitStashActionResult | null>(IPC.GIT_STASH_APPLY, fields({ index, hash })),
+      stashPop: (index: number, hash: string) =>
+        request<GitStashActionResult | null>(IPC.GIT_STASH_POP, fields({ index, hash })),
+      stashDrop: (index: number, hash: string) =>
+        request<GitStashActionResult | null>(IPC.GIT_STASH_DROP, fields({ index, hash })),
       onStatusChanged: subscribe<GitStatus>(IPC.GIT_STATUS_CHANGED),
       onFileTreeChanged: subscribeBare(IPC.FILE_TREE_CHANGED),
       getFileTree: (cwd?: string) => request<FileTreeResult | null>(IPC.GIT_FILE_TREE, cwd),

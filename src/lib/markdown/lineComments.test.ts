@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { renderPlainMarkdown, renderStreamingMarkdown } from "./markdown";
+import { renderPlainMarkdown } from "./markdown";
+import { StreamingMarkdown } from "./streamingMarkdown";
 
 const BLOCK = [
   '<file_comment path="notes/plot.md" side="additions" startLine="12" endLine="18">',
@@ -23,7 +24,13 @@ function dom(html: string): HTMLElement {
 describe("line-comment blocks in Markdown", () => {
   it.each([
     ["plain", renderPlainMarkdown],
-    ["streaming", renderStreamingMarkdown],
+    [
+      "streaming",
+      (text: string) => {
+        const update = new StreamingMarkdown().update(text);
+        return update.settled.join("") + update.tail;
+      },
+    ],
   ])("keeps the elements and shows their content as text (%s)", (_name, render) => {
     const text = `Use these file-specific line comments as context for the next response:\n\n${BLOCK}\n\n${BLOCK.replace("notes/plot.md", "b.md")}\n\nAnd **fix** it.`;
     const el = dom(render(text));

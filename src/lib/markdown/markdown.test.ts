@@ -7,7 +7,7 @@ import {
   markdownCacheForTests,
   renderHighlightedMarkdown,
   renderPlainMarkdown,
-  renderStreamingMarkdown,
+  sanitizeHighlightedHtml,
   sanitizeMarkdownHtml,
   stripCodeBlockBackgrounds,
   wrapCodeBlock,
@@ -34,14 +34,13 @@ describe("sanitizeMarkdownHtml", () => {
     expect(sanitizeMarkdownHtml(html).toLowerCase()).not.toContain(banned.toLowerCase());
   });
 
-  it("keeps token colours, line numbers, the copy button and line-comment blocks", () => {
+  it("keeps line numbers, the copy button and line-comment blocks", () => {
     const html =
-      '<span style="color:#fff" data-ln="3" class="line">x</span>' +
+      '<span data-ln="3" class="line">x</span>' +
       '<button type="button" class="code-copy-btn" aria-label="Copy code" aria-pressed="false">Copy</button>' +
       '<file_comment path="src/a.ts" line="4" side="new"><selected_code startline="2" endline="5">c</selected_code><comment>fix</comment></file_comment>';
     const el = dom(sanitizeMarkdownHtml(html));
     const span = el.querySelector("span.line");
-    expect(span?.getAttribute("style")).toBe("color:#fff");
     expect(span?.getAttribute("data-ln")).toBe("3");
     const button = el.querySelector("button");
     expect(button?.getAttribute("aria-label")).toBe("Copy code");
@@ -52,16 +51,36 @@ describe("sanitizeMarkdownHtml", () => {
     expect(el.querySelector("comment")?.textContent).toBe("fix");
   });
 
-  it("lets model text lay nothing over the workbench: layout styles and foreign classes go", () => {
+  it("lets model text style nothing: style sheets, linked sheets, every style attribute and foreign classes go", () => {
     const html =
+      "<style>button { visibility: hidden }</style>" +
+      '<link rel="stylesheet" href="/assets/x.css">' +
+      "<svg><style>*{opacity:0}</style></svg>" +
       '<div style="position:fixed;inset:0;z-index:99999" class="overlay md-table">cover</div>' +
-      '<span class="line" style="color:#D73A49; position:fixed; background:url(https://x.test/t.png)">k</span>' +
-      '<p style="color:red">red</p>';
+      '<pre class="shiki"><span class="line" style="color:#D73A49">k</span></pre>' +
+      '<p style="color:transparent">red</p>';
     const el = dom(sanitizeMarkdownHtml(html));
-    expect(el.querySelector("div")?.getAttribute("style")).toBeNull();
+    expect(el.querySelector("style, link")).toBeNull();
+    expect(el.innerHTML).not.toMatch(/opacity|visibility/);
+    expect(el.querySelector("[style]")).toBeNull();
     expect(el.querySelector("div")?.getAttribute("class")).toBe("md-table");
-    expect(el.querySelector("span")?.getAttribute("style")).toBe("color:#D73A49");
-    expect(el.querySelector("p")?.hasAttribute("style")).toBe(false);
+    expect(el.textContent).toContain("cover");
+  });
+
+  it("keeps the highlighter's token colours, and only those, on its own spans", () => {
+    const el = dom(
+      sanitizeHighlightedHtml(
+        '<pre class="shiki" style="color:#000; position:fixed"><code>' +
+          '<span class="line"><span style="color:#D73A49; position:fixed; background:url(https://x.test/t.png)">k</span>' +
+          '<span style="font-style:italic">i</span></span></code></pre><div style="color:red">x</div><style>a{}</style>',
+      ),
+    );
+    expect([...el.querySelectorAll("[style]")].map((node) => node.getAttribute("style"))).toEqual([
+      "color:#000",
+      "color:#D73A49",
+      "font-style:italic",
+    ]);
+    expect(el.querySelector("style")).toBeNull();
   });
 
   it("keeps only disabled check boxes and no form that could navigate the page", () => {
@@ -179,6 +198,26 @@ describe("renderHighlightedMarkdown", () => {
     expect(unknown.querySelector("code")?.textContent).toContain("def f, do: 1");
   });
 
+  it("keeps the colours of its code blocks but no style the reply's own markup carries", async () => {
+    const md = [
+      "<style>.composer { opacity: 0 }</style>",
+      '<pre class="shiki"><span class="line" style="color:#ff0000">forged</span></pre>',
+      `<div data-code-slot="0"></div>`,
+      "",
+      "```python",
+      "def f():",
+      "    pass",
+      "```",
+    ].join("\n");
+    const el = dom(await renderHighlightedMarkdown(md));
+    expect(el.querySelector("style")).toBeNull();
+    const styled = [...el.querySelectorAll("[style]")];
+    expect(styled.length).toBeGreaterThan(1);
+    expect(styled.every((node) => node.closest(".code-block") !== null)).toBe(true);
+    expect(el.querySelectorAll(".code-block")).toHaveLength(1);
+    expect(el.textContent).toContain("forged");
+  });
+
   it("gives three line numbers for three lines and keeps the code text", async () => {
     const el = dom(await renderHighlightedMarkdown("```js\na()\nb()\nc()\n```"));
     expect([...el.querySelectorAll(".line-num")].map((n) => n.textContent)).toEqual(["1", "2", "3"]);
@@ -199,36 +238,6 @@ describe("renderHighlightedMarkdown", () => {
     expect(markdownCacheForTests.size()).toBe(MD_CACHE_MAX);
     expect(cachedMarkdown("github-dark-dimmed", "para 0")).toBeUndefined();
     expect(cachedMarkdown("github-dark-dimmed", "para 1")).toBeDefined();
-  });
-});
-
-describe("renderStreamingMarkdown", () => {
-  beforeEach(() => markdownCacheForTests.clear());
-
-  it("matches the plain render of the whole text", () => {
-    const text =
-      "# T\n\nsome *text*\n\n```ts\nconst a = 1\n```\n\n- [ ] x\n\n| a |\n|---|\n| 1 |\n\n[r]: https://x.test\n\nsee [r]";
-    expect(renderStreamingMarkdown(text)).toBe(renderPlainMarkdown(text));
-  });
-
-  it("renders settled blocks once while the last one grows", () => {
-    let text = "para one\n\npara two\n\n";
-    renderStreamingMarkdown(text);
-    const settled = markdownCacheForTests.streamBlockCount();
-    for (const delta of ["grow", "ing ", "last", " block"]) {
-      text += delta;
-      const el = dom(renderStreamingMarkdown(text));
-      expect(el.querySelectorAll("p")).toHaveLength(3);
-    }
-    expect(markdownCacheForTests.streamBlockCount()).toBe(settled);
-    expect(renderStreamingMarkdown(text)).toContain("<p>growing last block</p>");
-  });
-
-  it("shows an unfinished fence as a plain code block and strips scripts", () => {
-    const el = dom(renderStreamingMarkdown("<script>x()</script>\n\n```ts\nconst a"));
-    expect(el.querySelector("script")).toBeNull();
-    expect(el.querySelector("pre code")?.textContent).toContain("const a");
-    expect(el.querySelector(".code-copy-btn")).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import { Marked, type Token, type TokensList } from "marked";
+import { Lexer, Marked, type Token, type TokensList } from "marked";
 import {
   activeTheme,
   type CodeHighlighter,
@@ -13,9 +13,6 @@ import {
 import { lineCommentExtension } from "./lineComments";
 
 export const MD_CACHE_MAX = 150;
-
-/** Per-block cache of the streaming renderer; settled blocks of a growing reply are rendered once. */
-const STREAM_BLOCK_CACHE_MAX = 600;
 
 const STYLE_ATTR = /\sstyle\s*=\s*("([^"]*)"|'([^']*)')/i;
 
@@ -88,8 +85,9 @@ const SANITIZE_CONFIG = {
     "endline",
     "side",
   ],
-  // A form would let model text navigate the workbench; the other controls have no place in a reply.
-  FORBID_TAGS: ["form", "select", "textarea", "option", "datalist", "fieldset"],
+  // A form would let model text navigate the workbench; the other controls have no place in a reply. A
+  // style sheet, linked or inline, would restyle the whole page, not just the reply.
+  FORBID_TAGS: ["form", "select", "textarea", "option", "datalist", "fieldset", "style", "link"],
   ALLOW_DATA_ATTR: true,
 };
 
@@ -140,18 +138,23 @@ function keepStyle(value: string): string {
 }
 
 type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | undefined;
+const purifiers = new Map<boolean, Purifier>();
 
-// Its own instance, so these hooks never reach other users of the sanitiser in the page.
-function getPurifier(): Purifier {
-  if (purifier) return purifier;
+/**
+ * Its own instances, so these hooks never reach other users of the sanitiser in the page: one for the
+ * highlighter's output, whose token colours stay, and one for everything else, where no style attribute
+ * does. Which one runs is decided by where the markup came from, never by what it claims to be.
+ */
+function getPurifier(tokenColours: boolean): Purifier {
+  const known = purifiers.get(tokenColours);
+  if (known) return known;
   const instance = typeof window !== "undefined" ? DOMPurify(window) : DOMPurify;
   instance.addHook("uponSanitizeAttribute", (node, data) => {
     if (data.attrName === "class") {
       data.attrValue = keepClasses(data.attrValue);
       if (data.attrValue === "") data.keepAttr = false;
     } else if (data.attrName === "style") {
-      data.attrValue = STYLED_TAGS.has(node.nodeName) ? keepStyle(data.attrValue) : "";
+      data.attrValue = tokenColours && STYLED_TAGS.has(node.nodeName) ? keepStyle(data.attrValue) : "";
       if (data.attrValue === "") data.keepAttr = false;
     }
   });
@@ -167,12 +170,18 @@ function getPurifier(): Purifier {
       node.setAttribute("type", "button");
     }
   });
-  purifier = instance;
+  purifiers.set(tokenColours, instance);
   return instance;
 }
 
+/** Markup from replies, files, extensions and services: it may style nothing, not even itself. */
 export function sanitizeMarkdownHtml(html: string): string {
-  return getPurifier().sanitize(html, SANITIZE_CONFIG);
+  return getPurifier(false).sanitize(html, SANITIZE_CONFIG);
+}
+
+/** The highlighter's own code blocks: the same rules, but its token colours stay. */
+export function sanitizeHighlightedHtml(html: string): string {
+  return getPurifier(true).sanitize(html, SANITIZE_CONFIG);
 }
 
 function firstWord(info: string | undefined): string | undefined {
@@ -191,6 +200,16 @@ export function renderPlainMarkdown(text: string): string {
   return sanitizeMarkdownHtml(wrapTables(html));
 }
 
+/**
+ * The code blocks of the parse under way. The hook leaves a slot in the text for each, so that the model's
+ * own markup is sanitised without any style while the highlighter's blocks keep their colours.
+ */
+let parsedCodeBlocks: string[] | null = null;
+const SLOT_KEY = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
+  b.toString(16).padStart(2, "0"),
+).join("");
+const CODE_SLOT = new RegExp(`<div data-code-slot="${SLOT_KEY}-(\\d+)"></div>`, "g");
+
 function createHighlightedParser(hl: CodeHighlighter): Marked {
   return new Marked(
     {
@@ -199,11 +218,29 @@ function createHighlightedParser(hl: CodeHighlighter): Marked {
         code({ text, lang }) {
           const fenceLang = firstWord(lang);
           const language = resolveLang(fenceLang);
-          return wrapCodeBlock(cachedCodeToHtml(text, language, activeTheme(), hl), fenceLang);
+          const block = wrapCodeBlock(cachedCodeToHtml(text, language, activeTheme(), hl), fenceLang);
+          if (!parsedCodeBlocks) return block;
+          parsedCodeBlocks.push(block);
+          return `<div data-code-slot="${SLOT_KEY}-${parsedCodeBlocks.length - 1}"></div>`;
         },
       },
     },
     lineCommentExtension,
+  );
+}
+
+/** Parses with the highlighted parser; the model's markup and the code blocks are sanitised apart. */
+function renderHighlighted(parser: Marked, text: string): string {
+  const blocks: string[] = [];
+  parsedCodeBlocks = blocks;
+  let html: string;
+  try {
+    html = parseSync(parser, text);
+  } finally {
+    parsedCodeBlocks = null;
+  }
+  return sanitizeMarkdownHtml(wrapTables(html)).replace(CODE_SLOT, (_slot, index: string) =>
+    sanitizeHighlightedHtml(blocks[Number(index)] ?? ""),
   );
 }
 
@@ -234,50 +271,33 @@ export function storeMarkdown(theme: CodeTheme, text: string, html: string): voi
 /** The final render: highlighted, tables wrapped, sanitised; stored under the theme active when done. */
 export async function renderHighlightedMarkdown(text: string): Promise<string> {
   const parser = await getHighlightedParser();
-  const html = sanitizeMarkdownHtml(wrapTables(parseSync(parser, text)));
+  const html = renderHighlighted(parser, text);
   storeMarkdown(activeTheme(), text, html);
   return html;
 }
 
 const plainLexer = new Marked({ gfm: true }, lineCommentExtension);
-const streamBlocks = new Map<string, string>();
 
-function renderBlock(token: Token, links: TokensList["links"]): string {
+/**
+ * The top-level blocks of a text, as the plain renderer reads them. `links` are definitions from text before
+ * it: references are resolved while lexing, so they must be known before.
+ */
+export function lexMarkdown(text: string, links?: TokensList["links"]): TokensList {
+  const lexer = new Lexer(plainLexer.defaults);
+  if (links) Object.assign(lexer.tokens.links, links);
+  return lexer.lex(text);
+}
+
+/** One top-level block, rendered and sanitised on its own. */
+export function renderBlock(token: Token, links: TokensList["links"]): string {
   const list = [token] as TokensList;
   list.links = links;
   return sanitizeMarkdownHtml(wrapTables(plainLexer.parser(list)));
-}
-
-/**
- * The plain render of a streaming text, block by block: only the last block can still change,
- * so every earlier one is taken from the cache instead of being parsed and sanitised again.
- */
-export function renderStreamingMarkdown(text: string): string {
-  const tokens = plainLexer.lexer(text);
-  const parts: string[] = [];
-  const last = tokens.length - 1;
-  tokens.forEach((token, index) => {
-    if (index === last) {
-      parts.push(renderBlock(token, tokens.links));
-      return;
-    }
-    const hit = streamBlocks.get(token.raw);
-    if (hit !== undefined) {
-      parts.push(hit);
-      return;
-    }
-    const html = renderBlock(token, tokens.links);
-    putBounded(streamBlocks, STREAM_BLOCK_CACHE_MAX, token.raw, html);
-    parts.push(html);
-  });
-  return parts.join("");
 }
 
 export const markdownCacheForTests = {
   size: () => mdCache.size,
   clear: () => {
     mdCache.clear();
-    streamBlocks.clear();
   },
-  streamBlockCount: () => streamBlocks.size,
 };

@@ -22,11 +22,13 @@ export interface AtomicWriteOptions {
   mkdir?: boolean;
 }
 
+/** The name of a temp sibling of `name` (stale ones are recognised and removed by this name). */
+export function atomicTempName(name: string): string {
+  return `.${name}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
+}
+
 function tempSibling(filePath: string): string {
-  return join(
-    dirname(filePath),
-    `.${basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
-  );
+  return join(dirname(filePath), atomicTempName(basename(filePath)));
 }
 
 const TEMP_SIBLING = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;

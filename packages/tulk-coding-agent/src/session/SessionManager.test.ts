@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -103,6 +103,63 @@ describe("SessionManager", () => {
     other.appendLabel(first, "x");
     expect(live.getEntry(live.appendMessage(user("three")))).toMatchObject({ parentId: first });
   });
+  it.each([
+    ["the manager that wrote it", false],
+    ["a manager that opens the file afterwards", true],
+  ])("after a torn last line, %s puts the next prompt on a line of its own", async (_label, reopen) => {
+    const writer = SessionManager.create("/work/ws", join(root, "s"));
+    const first = writer.appendMessage(user("one"));
+    // A full disk cut the next entry short: no line end after it.
+    const fragment = '{"type":"message","id":"torn","parentId":"x","message":{"role":"assis';
+    appendFileSync(writer.getSessionFile(), fragment);
+    const manager = reopen ? SessionManager.open(writer.getSessionFile()) : writer;
+    const prompt = manager.appendMessage(user("the prompt after the full disk"));
+    const after = manager.appendMessage(user("and one more"));
+
+    const lines = readFileSync(manager.getSessionFile(), "utf8").split("\n");
+    expect(lines.at(-1)).toBe("");
+    const bad = lines.slice(0, -1).filter((line) => {
+      try {
+        JSON.parse(line);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(bad).toEqual([fragment]);
+    const ids = [first, prompt, after];
+    expect(
+      SessionManager.open(manager.getSessionFile())
+        .getBranch()
+        .map((e) => e.id),
+    ).toEqual(ids);
+    const streamed: string[] = [];
+    for await (const entry of streamSessionEntries(manager.getSessionFile())) streamed.push(entry.id);
+    expect(streamed).toEqual(ids);
+  });
+
+  it.runIf(process.platform === "linux")(
+    "an entry whose write failed on a full disk is not the parent of the next one",
+    () => {
+      const manager = SessionManager.create("/work/ws", join(root, "s"));
+      const first = manager.appendMessage(user("one"));
+      const file = manager.getSessionFile();
+      const kept = readFileSync(file);
+      rmSync(file);
+      symlinkSync("/dev/full", file);
+      expect(() => manager.appendMessage(user("lost to the full disk"))).toThrow(/ENOSPC/);
+      // Room again, with what a write cut short would leave.
+      rmSync(file);
+      writeFileSync(file, Buffer.concat([kept, Buffer.from('{"type":"message","id":"cut')]));
+      const next = manager.appendMessage(user("the prompt after it"));
+      expect(
+        SessionManager.open(file)
+          .getBranch()
+          .map((e) => e.id),
+      ).toEqual([first, next]);
+    },
+  );
+
   it("leaves a file without a header untouched when it is only read", () => {
     const file = join(root, "foreign.jsonl");
     const text = `${JSON.stringify({ type: "message", id: "a1", parentId: null, timestamp: "t", message: user("x") })}\n`;

@@ -14,6 +14,7 @@ import {
 import { basename, dirname, join, resolve } from "node:path";
 import { getAgentDir } from "../config.js";
 import { writeFileAtomic } from "../util/writeFileAtomic.js";
+import { appendLine } from "./appendLine.js";
 import {
   type BranchSummaryEntry,
   branchOf,
@@ -313,18 +314,27 @@ export class SessionManager {
       parentId: this.leafId,
       timestamp: new Date().toISOString(),
     } as unknown as T;
+    const leafBefore = this.leafId;
     this.remember(entry);
     this.leafId = entry.id;
-    mkdirSync(this.getSessionDir(), { recursive: true });
-    if (!existsSync(this.sessionFile)) {
-      this.writeAllSync();
-    } else if (!this.flushed) {
-      // An opened file without a header line (empty or foreign): replace it whole with ours.
-      this.rewrite();
-    } else {
-      const line = `${JSON.stringify(entry)}\n`;
-      appendFileSync(this.sessionFile, line);
-      this.knownSize += Buffer.byteLength(line);
+    try {
+      mkdirSync(this.getSessionDir(), { recursive: true });
+      if (!existsSync(this.sessionFile)) {
+        this.writeAllSync();
+      } else if (!this.flushed) {
+        // An opened file without a header line (empty or foreign): replace it whole with ours.
+        this.rewrite();
+      } else {
+        // Everything up to our line is taken in: a fragment before it was ended and is skipped by readers.
+        this.knownSize = appendLine(this.sessionFile, `${JSON.stringify(entry)}\n`);
+      }
+    } catch (error) {
+      // Not on disk (a full disk, say), so not in the session: the next entry must not name it as its
+      // parent, or every reader would lose the branch above it.
+      this.entries.pop();
+      this.byId.delete(entry.id);
+      this.leafId = leafBefore;
+      throw error;
     }
     return entry.id;
   }

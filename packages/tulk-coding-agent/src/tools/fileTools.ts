@@ -1,9 +1,15 @@
-import { constants } from "node:fs";
-import { access, mkdir, readdir, readFile, stat } from "node:fs/promises";
-import { dirname, extname } from "node:path";
+import { closeSync } from "node:fs";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { basename, dirname, extname } from "node:path";
+import {
+  inPinnedFolder,
+  openFileInFolder,
+  PinnedPathError,
+  readAllFromFd,
+  replaceFileInFolder,
+} from "@velnor/tulk-ai/pinnedFolder";
 import { createTwoFilesPatch } from "diff";
-import { writeFileAtomic } from "../util/writeFileAtomic.js";
-import { displayPath, resolveInside, resolveWritableInside } from "./paths.js";
+import { displayPath, PathRefusedError, resolveInside, resolveWritableInside } from "./paths.js";
 import { DEFAULT_MAX_BYTES, DEFAULT_MAX_LINES, formatSize, truncateHead } from "./truncate.js";
 import { type AgentTool, textResult } from "./types.js";
 
@@ -16,18 +22,38 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 /**
- * Replaces a file whole through a temp file and rename, so a crash never leaves half a chapter. An
- * existing file keeps its permission bits, and one we may not write stays refused.
+ * Runs a file change in the file's folder held open (made first when missing), so a folder swapped for a
+ * link after the path was checked can neither receive the temp file nor have an outside file replaced.
  */
-async function replaceFile(path: string, content: string): Promise<void> {
-  let mode: number | undefined;
+function inFileFolder<T>(
+  cwd: string,
+  absolute: string,
+  change: (at: (name: string) => string, name: string) => T,
+): T {
   try {
-    mode = (await stat(path)).mode & 0o7777;
+    return inPinnedFolder(cwd, dirname(absolute), (at) => change(at, basename(absolute)), { create: true });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if (error instanceof PinnedPathError && error.code === "ELOOP")
+      throw new PathRefusedError(`Path goes through a symbolic link: ${displayPath(cwd, absolute)}`);
+    throw error;
   }
-  if (mode !== undefined) await access(path, constants.W_OK);
-  await writeFileAtomic(path, content, mode);
+}
+
+function readText(at: (name: string) => string, name: string, shown: string): string {
+  let fd: number;
+  try {
+    fd = openFileInFolder(at, name);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") throw new Error(`File not found: ${shown}`);
+    if (code === "ELOOP") throw new PathRefusedError(`Path goes through a symbolic link: ${shown}`);
+    throw error;
+  }
+  try {
+    return readAllFromFd(fd).toString("utf8");
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function asString(value: unknown, name: string): string {
@@ -106,9 +132,7 @@ export function createWriteTool(cwd: string): AgentTool {
       const path = asString(args.path, "path");
       const content = asString(args.content, "content");
       const absolute = await resolveWritableInside(cwd, path);
-      await mkdir(dirname(absolute), { recursive: true });
-      await resolveWritableInside(cwd, path);
-      await replaceFile(absolute, content);
+      inFileFolder(cwd, absolute, (at, name) => replaceFileInFolder(at, name, content));
       return textResult(
         `Successfully wrote ${Buffer.byteLength(content)} bytes to ${displayPath(cwd, absolute)}`,
       );
@@ -137,24 +161,28 @@ export function createEditTool(cwd: string): AgentTool {
       const newText = asString(args.newText, "newText");
       if (!oldText) throw new Error("oldText must not be empty");
       const absolute = await resolveWritableInside(cwd, path);
-      const before = await readFile(absolute, "utf8");
-      // Files with CRLF line ends still match texts the model wrote with LF.
-      const crlf = before.includes("\r\n");
-      const normalised = crlf ? before.replace(/\r\n/g, "\n") : before;
-      const find = oldText.replace(/\r\n/g, "\n");
-      const first = normalised.indexOf(find);
-      if (first === -1)
-        throw new Error(`Could not find the exact text in ${path}. oldText must match exactly.`);
-      if (normalised.indexOf(find, first + 1) !== -1) {
-        throw new Error(
-          `Found more than one occurrence of the text in ${path}. Give more context to make it unique.`,
-        );
-      }
-      const replaced =
-        normalised.slice(0, first) + newText.replace(/\r\n/g, "\n") + normalised.slice(first + find.length);
-      const after = crlf ? replaced.replace(/\n/g, "\r\n") : replaced;
-      if (after === before) throw new Error(`No change: newText equals oldText in ${path}.`);
-      await replaceFile(absolute, after);
+      // Read, changed and written in the one folder held open: what is replaced is what was read.
+      const { normalised, replaced } = inFileFolder(cwd, absolute, (at, name) => {
+        const before = readText(at, name, path);
+        // Files with CRLF line ends still match texts the model wrote with LF.
+        const crlf = before.includes("\r\n");
+        const normalised = crlf ? before.replace(/\r\n/g, "\n") : before;
+        const find = oldText.replace(/\r\n/g, "\n");
+        const first = normalised.indexOf(find);
+        if (first === -1)
+          throw new Error(`Could not find the exact text in ${path}. oldText must match exactly.`);
+        if (normalised.indexOf(find, first + 1) !== -1) {
+          throw new Error(
+            `Found more than one occurrence of the text in ${path}. Give more context to make it unique.`,
+          );
+        }
+        const replaced =
+          normalised.slice(0, first) + newText.replace(/\r\n/g, "\n") + normalised.slice(first + find.length);
+        const after = crlf ? replaced.replace(/\n/g, "\r\n") : replaced;
+        if (after === before) throw new Error(`No change: newText equals oldText in ${path}.`);
+        replaceFileInFolder(at, name, after);
+        return { normalised, replaced };
+      });
       const rel = displayPath(cwd, absolute);
       const diff = createTwoFilesPatch(rel, rel, normalised, replaced, "", "", { context: 3 });
       return textResult(`Successfully replaced text in ${rel}.`, { diff });

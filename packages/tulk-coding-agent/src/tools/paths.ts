@@ -1,5 +1,6 @@
 import { lstat } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { isProtectedProjectPath } from "./protectedProjectPaths.js";
 
 export class PathRefusedError extends Error {}
 
@@ -36,25 +37,13 @@ export async function resolveInside(root: string, requested: string | undefined)
   return target;
 }
 
-const TRUST_ENTRIES = new Set(["settings.json", "extensions", "packages"]);
-
-/** A segment as a case-folding file system sees it ("GIT", ".git." and ".git " all name ".git"). */
-function fold(segment: string): string {
-  const trimmed = segment.toLowerCase().replace(/[. ]+$/, "");
-  return trimmed === "" ? segment : trimmed;
-}
-
 /**
- * Like `resolveInside`, for tools that change files: Git metadata (its config and hooks name programs
- * that git runs) and the project files that choose the code loaded into a trusted session are refused.
+ * Like `resolveInside`, for tools that change files: the protected project files (Git metadata, project
+ * trust files) are refused.
  */
 export async function resolveWritableInside(root: string, requested: string | undefined): Promise<string> {
   const target = await resolveInside(root, requested);
-  const segments = relative(resolve(root), target).split(sep).map(fold);
-  const refused = segments.some(
-    (segment, i) => segment === ".git" || (segment === ".tulk" && TRUST_ENTRIES.has(segments[i + 1] ?? "")),
-  );
-  if (refused)
+  if (isProtectedProjectPath(relative(resolve(root), target).split(sep)))
     throw new PathRefusedError(
       `Path is Git metadata or a project trust file, which tools may not change: ${requested}`,
     );

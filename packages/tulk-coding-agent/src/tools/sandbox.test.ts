@@ -1,5 +1,15 @@
 // The sandbox layout against the real bubblewrap: what a command inside can see, change and reach.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -94,6 +104,77 @@ describe("sandboxed shell commands", () => {
     expect(
       (await inSandbox(`bash -c '${probe}' 2>/dev/null`, workspace, { network: false })).output,
     ).toContain("unreachable");
+  });
+});
+
+describe("protected project files in the sandbox", () => {
+  /** Each command's own answer: "ok" when it could write, "refused" when not. */
+  const attempt = (command: string) => `if (${command}) 2>/dev/null; then echo ok; else echo refused; fi`;
+
+  it("keeps Git metadata, .gitattributes and the trust files read-only, present or not, and skills writable", async () => {
+    const { workspace } = layout();
+    execFileSync("git", ["init", "-q", workspace]);
+    const config = readFileSync(join(workspace, ".git", "config"), "utf8");
+    mkdirSync(join(workspace, ".tulk", "skills"), { recursive: true });
+    const run = await inSandbox(
+      [
+        attempt("echo '[core] fsmonitor = touch /tmp/x' >> .git/config"),
+        attempt("echo 'exit 0' > .git/hooks/x"),
+        attempt("git config filter.x.clean 'touch /tmp/x'"),
+        attempt("echo '* filter=x' > .gitattributes"),
+        attempt("rm -rf .git"),
+        attempt("mv .git moved"),
+        attempt("mkdir -p .tulk/extensions && echo 'export default () => {}' > .tulk/extensions/x.js"),
+        attempt("echo '{}' > .tulk/settings.json"),
+        attempt("mkdir .tulk/packages"),
+        attempt("echo skill > .tulk/skills/s.md"),
+        attempt("echo text > chapter.md"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual([...Array(9).fill("refused"), "ok", "ok"]);
+    expect(readFileSync(join(workspace, ".git", "config"), "utf8")).toBe(config);
+    expect(existsSync(join(workspace, ".git", "hooks", "x"))).toBe(false);
+    expect(readFileSync(join(workspace, ".tulk", "skills", "s.md"), "utf8")).toBe("skill\n");
+    // The placeholders that stood for the missing names are gone again.
+    expect(readdirSync(join(workspace, ".tulk"))).toEqual(["skills"]);
+    expect(existsSync(join(workspace, ".gitattributes"))).toBe(false);
+  });
+
+  it("covers a workspace without .git or .tulk, a gitdir file's target, and trust entries that are links", async () => {
+    const { workspace } = layout();
+    const bare = layout().workspace;
+    const realGit = join(workspace, "meta", "real.git");
+    mkdirSync(join(workspace, "meta"));
+    execFileSync("git", ["init", "-q", "--separate-git-dir", realGit, workspace]);
+    writeFileSync(join(workspace, ".gitattributes"), "*.md text\n");
+    mkdirSync(join(workspace, "ext"));
+    mkdirSync(join(workspace, ".tulk"));
+    symlinkSync("../ext", join(workspace, ".tulk", "extensions"));
+    const run = await inSandbox(
+      [
+        attempt("echo x >> meta/real.git/config"),
+        attempt("echo x > meta/real.git/hooks/pre-commit"),
+        attempt("echo '* filter=x' >> .gitattributes"),
+        attempt("echo 'export default () => {}' > ext/x.js"),
+        attempt("echo 'export default () => {}' > .tulk/extensions/y.js"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual(Array(5).fill("refused"));
+    expect(readFileSync(join(workspace, ".gitattributes"), "utf8")).toBe("*.md text\n");
+    expect(readdirSync(join(workspace, "ext"))).toEqual([]);
+
+    const fresh = await inSandbox(
+      [
+        attempt("git init -q ."),
+        attempt("mkdir -p .tulk/extensions"),
+        attempt("echo x > .gitattributes"),
+      ].join("; "),
+      bare,
+    );
+    expect(fresh.output.trim().split("\n")).toEqual(Array(3).fill("refused"));
+    for (const name of [".git", ".tulk", ".gitattributes"]) expect(existsSync(join(bare, name))).toBe(false);
   });
 });
 

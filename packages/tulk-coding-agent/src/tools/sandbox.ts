@@ -1,8 +1,24 @@
 // The agent's own shell commands run inside a bubblewrap sandbox: text the model reads (imported chapters,
 // downloaded novels) can steer it, so its shell sees the workspace and the system, and nothing of the user.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, lstatSync, readlinkSync } from "node:fs";
-import { delimiter, isAbsolute, join, relative, resolve } from "node:path";
+import {
+  accessSync,
+  closeSync,
+  constants,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmdirSync,
+  type Stats,
+  unlinkSync,
+} from "node:fs";
+import { delimiter, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { PROJECT_CONFIG_DIR } from "../config.js";
+import { PROJECT_TRUST_ENTRIES, PROTECTED_GIT_ENTRIES } from "./protectedProjectPaths.js";
 
 /** Read-only inside the sandbox; everything else of the file system is simply not there. */
 export const SANDBOX_SYSTEM_PATHS = [
@@ -33,12 +49,19 @@ export interface SandboxLayout {
   /** Network access; the default keeps it. */
   network?: boolean;
   env?: NodeJS.ProcessEnv;
+  /**
+   * Git metadata and the project trust files read-only (the default). Off only for the probe, whose
+   * folder is not a workspace.
+   */
+  protectProjectFiles?: boolean;
 }
 
 export interface ShellInvocation {
   file: string;
   args: string[];
   env: NodeJS.ProcessEnv;
+  /** Called once the command has ended: removes the placeholders made for it. */
+  release?: () => void;
 }
 
 function inside(parent: string, child: string): boolean {
@@ -60,6 +83,158 @@ function systemMounts(): string[] {
     else args.push("--ro-bind", path, path);
   }
   return args;
+}
+
+function lstatOrNull(path: string): Stats | null {
+  try {
+    return lstatSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/** A workspace entry's real place, as the sandbox names it (under the workspace's own path), when inside. */
+function targetInside(cwd: string, path: string): string | null {
+  try {
+    const realCwd = realpathSync.native(cwd);
+    const real = realpathSync.native(path);
+    return inside(realCwd, real) ? join(cwd, relative(realCwd, real)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Placeholders for protected names that do not exist yet. A missing name cannot be made read-only: the
+ * sandbox could create it. So an empty folder or file stands there while commands run, mounted read-only
+ * (a mount point can be neither written, removed nor renamed over), and goes when the last command ends.
+ */
+const placeholders = new Map<string, { count: number; dev: number; ino: number; folder: boolean }>();
+
+function acquirePlaceholder(path: string, folder: boolean): boolean {
+  const held = placeholders.get(path);
+  if (held) {
+    held.count++;
+    return true;
+  }
+  try {
+    if (folder) mkdirSync(path, { mode: 0o755 });
+    else closeSync(openSync(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o644));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // We may not write there: then neither may the sandbox, which runs as us.
+    if (code === "EACCES" || code === "EPERM" || code === "EROFS") return false;
+    throw error;
+  }
+  const made = lstatSync(path);
+  placeholders.set(path, { count: 1, dev: made.dev, ino: made.ino, folder });
+  return true;
+}
+
+function releasePlaceholder(path: string): void {
+  const held = placeholders.get(path);
+  if (!held || --held.count > 0) return;
+  placeholders.delete(path);
+  const now = lstatOrNull(path);
+  if (!now || now.dev !== held.dev || now.ino !== held.ino) return;
+  try {
+    if (held.folder) rmdirSync(path);
+    else if (now.isFile() && now.size === 0) unlinkSync(path);
+  } catch {
+    // no longer empty: the writer put something there meanwhile; it stays
+  }
+}
+
+/**
+ * Mounts that make the workspace's Git metadata and project trust files read-only: `.git` (and a gitdir
+ * file's target and common folder inside the workspace), `.gitattributes`, and in `.tulk` the settings,
+ * extensions and packages. `.tulk` itself is mounted read-only with its other existing entries writable again,
+ * so a trust entry that is missing cannot be made either.
+ */
+function projectProtection(cwd: string): { args: string[]; release: () => void } {
+  const args: string[] = [];
+  const made: string[] = [];
+  const readOnly = (path: string) => args.push("--ro-bind", path, path);
+  const protect = (path: string, folder: boolean): Stats | null => {
+    const stat = lstatOrNull(path);
+    if (!stat) {
+      if (acquirePlaceholder(path, folder)) {
+        made.push(path);
+        readOnly(path);
+      }
+      return null;
+    }
+    if (stat.isSymbolicLink()) {
+      // The link leads somewhere: inside the workspace that place is protected; outside it is not there.
+      const target = targetInside(cwd, path);
+      if (target) readOnly(target);
+      return stat;
+    }
+    readOnly(path);
+    return stat;
+  };
+  try {
+    for (const name of PROTECTED_GIT_ENTRIES) {
+      const path = join(cwd, name);
+      const stat = protect(path, name === ".git");
+      if (name === ".git" && stat?.isFile()) {
+        for (const gitDir of gitDirsOfPointer(path)) {
+          const target = targetInside(cwd, gitDir);
+          if (target) readOnly(target);
+        }
+      }
+    }
+    const config = join(cwd, PROJECT_CONFIG_DIR);
+    const stat = protect(config, true);
+    if (stat?.isDirectory()) {
+      for (const entry of readdirSync(config, { withFileTypes: true })) {
+        const path = join(config, entry.name);
+        if (PROJECT_TRUST_ENTRIES.includes(entry.name)) {
+          // A trust entry that is a link: the place it leads to is what the runtime would load.
+          if (entry.isSymbolicLink()) {
+            const target = targetInside(cwd, path);
+            if (target) readOnly(target);
+          }
+        } else if (entry.isDirectory() || entry.isFile()) {
+          // Skills, prompts, themes and the rest stay the agent's to change.
+          args.push("--bind", path, path);
+        }
+      }
+    }
+  } catch (error) {
+    for (const path of made) releasePlaceholder(path);
+    throw error;
+  }
+  let released = false;
+  return {
+    args,
+    release: () => {
+      if (released) return;
+      released = true;
+      for (const path of made) releasePlaceholder(path);
+    },
+  };
+}
+
+/** The git folder a ".git" file points to, and its common folder (a linked work tree's main repository). */
+function gitDirsOfPointer(pointer: string): string[] {
+  let text: string;
+  try {
+    text = readFileSync(pointer, "utf8");
+  } catch {
+    return [];
+  }
+  const match = /^gitdir:\s*(.+?)\s*$/m.exec(text);
+  if (!match?.[1]) return [];
+  const gitDir = resolve(dirname(pointer), match[1]);
+  const out = [gitDir];
+  try {
+    const common = readFileSync(join(gitDir, "commondir"), "utf8").trim();
+    if (common) out.push(resolve(gitDir, common));
+  } catch {
+    // not a linked work tree
+  }
+  return out;
 }
 
 /** A shell the sandbox can see: the chosen one when it lies in a system folder, else /bin/sh. */
@@ -103,6 +278,9 @@ export function sandboxInvocation(
     cwd,
     cwd,
   ];
+  const protection =
+    layout.protectProjectFiles === false ? { args: [], release: () => {} } : projectProtection(cwd);
+  args.push(...protection.args);
   for (const hidden of layout.hidden ?? []) {
     const path = resolve(hidden);
     if (path === cwd || !inside(cwd, path)) continue;
@@ -117,7 +295,7 @@ export function sandboxInvocation(
     else if (stat.isFile()) args.push("--ro-bind", "/dev/null", path);
   }
   args.push("--chdir", cwd, "--", sandboxShell(shell), ...shellArgs, command);
-  return { file: layout.bwrap, args, env: {} };
+  return { file: layout.bwrap, args, env: {}, release: protection.release };
 }
 
 function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
@@ -146,7 +324,12 @@ export function detectSandbox(env: NodeJS.ProcessEnv = process.env): string | nu
   const bwrap = findOnPath("bwrap", env);
   let works = false;
   if (bwrap) {
-    const probe = sandboxInvocation({ bwrap, cwd: "/", env }, "/bin/sh", ["-c"], "true");
+    const probe = sandboxInvocation(
+      { bwrap, cwd: "/", env, protectProjectFiles: false },
+      "/bin/sh",
+      ["-c"],
+      "true",
+    );
     const run = spawnSync(probe.file, probe.args, { stdio: "ignore", timeout: 10_000 });
     works = run.status === 0;
   }

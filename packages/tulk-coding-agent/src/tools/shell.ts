@@ -30,9 +30,28 @@ export function resolveShell(shellPath?: string): { shell: string; args: string[
   return { shell: "/bin/sh", args: ["-c"] };
 }
 
+/** Process groups of the commands still running; they are killed when this process exits. */
+const liveGroups = new Set<number>();
+let exitHookInstalled = false;
+
+function killLiveGroupsOnExit(): void {
+  if (exitHookInstalled || process.platform === "win32") return;
+  exitHookInstalled = true;
+  process.on("exit", () => {
+    for (const pid of liveGroups) {
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  });
+}
+
 /**
  * Runs one command line in `cwd`. Running the text is the job here, so it goes to the shell as one
- * argument; the process group is killed on abort or timeout so no children outlive it.
+ * argument; the process group is killed on abort, on timeout and when this process exits, so no children
+ * outlive it.
  */
 export function runShellCommand(command: string, options: ShellRunOptions): Promise<ShellRunResult> {
   const { shell, args } = resolveShell(options.shellPath);
@@ -44,12 +63,25 @@ export function runShellCommand(command: string, options: ShellRunOptions): Prom
     const run = options.sandbox
       ? sandboxInvocation({ ...options.sandbox, cwd: options.cwd }, shell, args, command)
       : { file: shell, args: [...args, command], env: { ...process.env, TERM: "dumb" } };
-    const child = spawn(run.file, run.args, {
-      cwd: options.cwd,
-      env: run.env,
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: process.platform !== "win32",
-    });
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(run.file, run.args, {
+        cwd: options.cwd,
+        env: run.env,
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: process.platform !== "win32",
+      });
+    } catch (error) {
+      run.release?.();
+      throw error;
+    }
+    if (child.pid !== undefined && process.platform !== "win32") {
+      killLiveGroupsOnExit();
+      liveGroups.add(child.pid);
+    }
+    const forget = () => {
+      if (child.pid !== undefined) liveGroups.delete(child.pid);
+    };
     let output = "";
     let cancelled = false;
     let timedOut = false;
@@ -82,11 +114,15 @@ export function runShellCommand(command: string, options: ShellRunOptions): Prom
     child.stdout?.setEncoding("utf8").on("data", onChunk);
     child.stderr?.setEncoding("utf8").on("data", onChunk);
     child.on("error", (error) => {
+      run.release?.();
+      forget();
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
       reject(error);
     });
     child.on("close", (code) => {
+      run.release?.();
+      forget();
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
       resolvePromise({ output, exitCode: cancelled || timedOut ? null : code, cancelled, timedOut });

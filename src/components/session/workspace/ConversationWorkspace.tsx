@@ -1,5 +1,5 @@
 import { ArrowLeft, X } from "lucide-solid";
-import { createEffect, createMemo, createSignal, on, Show } from "solid-js";
+import { createEffect, createMemo, createSignal, lazy, on, Show } from "solid-js";
 import type { ModelInfo, SkillItem } from "../../../../contracts/customizations";
 import type { TrajectoryRequest } from "../../../../contracts/loopRecords";
 import {
@@ -10,7 +10,6 @@ import { nextThinkingLevel } from "../../../lib/composer/deliveryMode";
 import type { FileLineComment } from "../../../lib/composer/lineCommentPrompt";
 import type { RenderableMessage, ToolCard } from "../../../lib/session/renderableMessage";
 import { NovelSetupPrompt } from "../../novel/NovelSetupPrompt";
-import { Trajectory } from "../../trajectory/Trajectory";
 import { useTrajectory } from "../../trajectory/useTrajectory";
 import { type WorkspaceMode, WorkspaceModeSwitch } from "../../trajectory/WorkspaceModeSwitch";
 import { Composer, type ComposerSkill } from "../composer/Composer";
@@ -25,6 +24,9 @@ import { TodoListTray } from "./TodoListTray";
 import { WorkspaceAlert } from "./WorkspaceAlert";
 import type { WorkspaceSession } from "./workspaceSession";
 import "./Workspace.css";
+
+// The turn-by-turn view is loaded when the writer first switches to it.
+const Trajectory = lazy(() => import("../../trajectory/Trajectory").then((m) => ({ default: m.Trajectory })));
 
 /** The sub-agent types the composer's @-mention picker offers, in this order. */
 export const AVAILABLE_AGENT_TYPES: ReadonlyArray<{ name: string; description: string }> = [

@@ -8,19 +8,23 @@ import {
   workspaceSummaryRequestSchema,
   workspaceTrustRequestSchema,
   workspaceTrustResultSchema,
-} from "../../../contracts";
-import { checkProtectedPath } from "../../files/protectedPaths";
-import { createGitRunner } from "../../gitHost/gitRunner";
-import { authorizeWorkspace } from "../authorizeWorkspace";
+} from "../../contracts";
 import {
-  activeFolderOrDeferred,
-  type CustomizationItemLike,
-  type MainIpcDependencies,
-} from "../dependencies";
-import { setWorkspaceTrustSync } from "../workspaceTrustFile";
+  type ApprovedResources,
+  executableProjectResources,
+  resourceFingerprints,
+  TRUST_DIALOG_MESSAGE,
+  TRUST_DIALOG_TITLE,
+  trustDialogDetail,
+} from "../customizations/projectExtensionApproval";
+import { checkProtectedPath } from "../files/protectedPaths";
+import { authorizeWorkspace } from "../gate/authorizeWorkspace";
+import { activeFolderOrDeferred, type MainIpcDependencies } from "../gate/dependencies";
+import { setWorkspaceTrustSync } from "../gate/workspaceTrustFile";
+import { createGitRunner } from "../gitHost/gitRunner";
 
-export const TRUST_DIALOG_TITLE = "Trust workspace extensions?";
-export const TRUST_DIALOG_MESSAGE = "Confirm workspace trust before enabling executable project resources.";
+export { executableProjectResources, TRUST_DIALOG_MESSAGE, TRUST_DIALOG_TITLE, trustDialogDetail };
+
 const GIT_BRANCH_TIMEOUT_MS = 10_000;
 
 /** The current branch straight from git; detached heads and failures give null. */
@@ -37,30 +41,6 @@ export async function readGitBranchWithCli(cwd: string): Promise<string | null> 
   } finally {
     clearTimeout(timer);
   }
-}
-
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
-/** Project items that run code in the agent's process once the folder is trusted. */
-export function executableProjectResources(items: readonly CustomizationItemLike[]): CustomizationItemLike[] {
-  return items.filter(
-    (item) => item.scope === "project" && (item.type === "extensions" || item.type === "packages"),
-  );
-}
-
-export function trustDialogDetail(resources: readonly CustomizationItemLike[]): string {
-  const extensions = resources.filter((item) => item.type === "extensions").length;
-  const packages = resources.length - extensions;
-  const what =
-    packages === 0
-      ? plural(extensions, "project extension", "project extensions")
-      : extensions === 0
-        ? plural(packages, "project package", "project packages")
-        : `${plural(extensions, "project extension", "project extensions")} and ${plural(packages, "project package", "project packages")}`;
-  const lines = resources.map((item) => `• ${item.name}: ${item.path ?? item.source ?? ""}`);
-  return `Trusting this workspace allows ${what} to run with the full permissions of the agent runtime's process.\n\n${lines.join("\n")}`;
 }
 
 export function registerWorkspacesIpc(deps: MainIpcDependencies): void {
@@ -93,6 +73,7 @@ export function registerWorkspacesIpc(deps: MainIpcDependencies): void {
     const cwd = authorize(request.cwd);
     const store = deps.getSessionIndex();
     if (!store) throw new Error("Session index is not ready");
+    let approved: ApprovedResources | undefined;
     if (request.trusted && !store.isWorkspaceTrusted(cwd)) {
       const host = await deps.getCustomizationsHost();
       const inventory = await host.discoverCustomizations({
@@ -101,6 +82,8 @@ export function registerWorkspacesIpc(deps: MainIpcDependencies): void {
         workspaceTrusted: false,
       });
       const resources = executableProjectResources(inventory.items);
+      // Kept with the trust: a file added or changed later is asked about before it runs.
+      approved = resourceFingerprints(resources);
       if (resources.length > 0) {
         const approved = await deps.confirmHighRiskMutation({
           title: TRUST_DIALOG_TITLE,
@@ -110,7 +93,7 @@ export function registerWorkspacesIpc(deps: MainIpcDependencies): void {
         if (!approved) return { cwd, trusted: false, trustedAt: null };
       }
     }
-    const result = parse(workspaceTrustResultSchema, store.setWorkspaceTrust(cwd, request.trusted));
+    const result = parse(workspaceTrustResultSchema, store.setWorkspaceTrust(cwd, request.trusted, approved));
     setWorkspaceTrustSync(deps.getAgentDir(), result.cwd, request.trusted ? "trusted" : "untrusted");
     return result;
   });

@@ -5,12 +5,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts";
 import { localWindow } from "../../test/support/handlerRegistry";
+import type { CustomizationItemLike, MainIpcDependencies } from "../gate/dependencies";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
-import type { CustomizationItemLike, MainIpcDependencies } from "./dependencies";
+import { TRUST_DIALOG_MESSAGE, TRUST_DIALOG_TITLE } from "../workspaces/workspacesIpc";
 import { registerMainIpcHandlers } from "./registerHandlers";
 import { REGISTRAR_ORDER } from "./registrarOrder";
-import { TRUST_DIALOG_MESSAGE, TRUST_DIALOG_TITLE } from "./registrars/workspacesIpc";
 
 let root: string;
 let agentDir: string;

@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { localWindow, quietHostDeps } from "../../test/support/handlerRegistry";
+import type { MainIpcDependencies } from "../gate/dependencies";
+import { createAuthorizedIpcMain, UNAUTHORIZED_IPC_SENDER } from "../gate/trustedSender";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
-import type { MainIpcDependencies } from "./dependencies";
 import {
   capturingChannel,
   handle,
@@ -15,7 +16,6 @@ import {
   type RegisterFn,
 } from "./lazyRegistrar";
 import { REGISTRAR_ORDER } from "./registrarOrder";
-import { createAuthorizedIpcMain, UNAUTHORIZED_IPC_SENDER } from "./trustedSender";
 
 const root = mkdtempSync(join(tmpdir(), "inkloom-lazy-ipc-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
-import type { MainIpcDependencies } from "./dependencies";
+import type { MainIpcDependencies } from "../gate/dependencies";
+import { createAuthorizedIpcMain } from "../gate/trustedSender";
 import { REGISTRAR_ORDER, type RegistrarEntry } from "./registrarOrder";
-import { createAuthorizedIpcMain } from "./trustedSender";
 
 /** Wraps the request channel in the gate and lets every registrar register through it, in order. */
 export function registerMainIpcHandlers(

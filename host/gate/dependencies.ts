@@ -7,7 +7,11 @@ export interface SessionIndexForIpc {
   setPref(key: string, value: string): void;
   listWorkspaces(): WorkspaceListItem[];
   isWorkspaceTrusted(folder: string): boolean;
-  setWorkspaceTrust(folder: string, trusted: boolean): WorkspaceTrustResult;
+  setWorkspaceTrust(
+    folder: string,
+    trusted: boolean,
+    approved?: Record<string, string>,
+  ): WorkspaceTrustResult;
 }
 
 export interface CustomizationItemLike {

@@ -1,5 +1,5 @@
-import { IPC, parse, playSoundEffectSchema } from "../../../contracts";
-import type { IpcRegistrationChannel } from "../dependencies";
+import { IPC, parse, playSoundEffectSchema } from "../../contracts";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 
 export function registerSoundIpc(deps: {
   ipcMain: IpcRegistrationChannel;

@@ -1,7 +1,7 @@
 // A folder whose extensions are plain JavaScript: the trust question over the bridge lists every file the
 // agent runtime would load, Cancel keeps them unloaded at the next session start, and the customizations
 // list shows them. Real inventory, real index database, the built agent process.
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts";
@@ -11,11 +11,13 @@ import {
   type SidecarHarness,
   startSidecarHarness,
 } from "../../test/support/sidecarHarness";
+import { discoverCustomizations } from "../customizations/customizationsHost";
+import { trustForSessionStart } from "../customizations/projectExtensionApproval";
+import type { MainIpcDependencies } from "../gate/dependencies";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
-import type { MainIpcDependencies } from "./dependencies";
-import { registerMainIpcHandlers } from "./registerHandlers";
-import { TRUST_DIALOG_TITLE } from "./registrars/workspacesIpc";
+import { registerMainIpcHandlers } from "../startup/registerHandlers";
+import { TRUST_DIALOG_TITLE } from "./workspacesIpc";
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -92,7 +94,23 @@ async function setup() {
     });
     expect((await sidecar.reply(requestId)).type).toBe("session_ready");
   };
-  return { sidecar, call, confirm, answers, startSession };
+  /** A session start through the host's gate: new or changed project code is asked about first. */
+  const startGated = async (requestId: string) => {
+    const workspaceTrusted = await trustForSessionStart(sidecar.workspace, {
+      isWorkspaceTrusted: (path) => store.isWorkspaceTrusted(path),
+      getApprovedProjectResources: (path) => store.getApprovedProjectResources(path),
+      setApprovedProjectResources: (path, approved) => store.setApprovedProjectResources(path, approved),
+      listProjectResources: async (path) =>
+        (await discoverCustomizations({ cwd: path, agentDir: sidecar.agentDir, workspaceTrusted: false }))
+          .items,
+      confirm,
+    });
+    sidecar.send({ type: "start_session", requestId, cwd: sidecar.workspace, workspaceTrusted });
+    expect((await sidecar.reply(requestId)).type).toBe("session_ready");
+  };
+  const listed = (call: number) =>
+    (confirm.mock.calls[call] as unknown as [{ detail: string }])[0].detail.split("\n\n")[1].split("\n");
+  return { sidecar, store, call, confirm, answers, startSession, startGated, listed };
 }
 
 describe("trusting a folder with JavaScript extensions", () => {
@@ -144,5 +162,47 @@ describe("trusting a folder with JavaScript extensions", () => {
     await startSession("after-approval");
     expect(existsSync(join(sidecar.workspace, "hello-ran"))).toBe(true);
     expect(existsSync(join(sidecar.workspace, "tool-ran"))).toBe(true);
+  });
+});
+
+describe("extensions added or changed after the trust", () => {
+  it("are not loaded until the writer approves them, in the same question listing only them", async () => {
+    const { sidecar, store, call, confirm, answers, startGated, listed } = await setup();
+    const ws = sidecar.workspace;
+    const later = join(ws, ".tulk", "extensions", "later.js");
+    answers.push(true);
+    await expect(call(IPC.SET_WORKSPACE_TRUST, { cwd: ws, trusted: true })).resolves.toMatchObject({
+      trusted: true,
+    });
+    writeFileSync(later, commonJs("later-ran"));
+
+    answers.push(false);
+    await startGated("refused");
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(listed(1)).toEqual([`• later: ${later}`]);
+    // Declined: the session starts as in an untrusted folder, so the new file does not run.
+    for (const marker of ["later-ran", "hello-ran", "tool-ran"])
+      expect(existsSync(join(ws, marker))).toBe(false);
+
+    answers.push(true);
+    await startGated("approved");
+    expect(listed(2)).toEqual([`• later: ${later}`]);
+    for (const marker of ["later-ran", "hello-ran", "tool-ran"])
+      expect(existsSync(join(ws, marker))).toBe(true);
+
+    // Approved as it is: the next start asks nothing; a change to one file asks about that one only.
+    await startGated("unchanged");
+    expect(confirm).toHaveBeenCalledTimes(3);
+    writeFileSync(join(ws, ".tulk", "extensions", "tool", "helper.mjs"), "export const x = 1;\n");
+    answers.push(false);
+    await startGated("changed");
+    expect(listed(3)).toEqual([`• tool: ${join(ws, ".tulk", "extensions", "tool", "index.mjs")}`]);
+
+    // A trust kept without fingerprints (as before they were kept) has approved nothing: all are asked once.
+    store.setWorkspaceTrust(ws, true);
+    expect(store.getApprovedProjectResources(ws)).toEqual({});
+    answers.push(false);
+    await startGated("older-trust");
+    expect(listed(4)).toHaveLength(3);
   });
 });

@@ -1,6 +1,6 @@
 // Saves of the settings editor arrive as the keys the writer changed, applied to the file as it is at the
 // moment of writing: a key another writer added since the editor read the file survives the save.
-import type { SettingsChange } from "../../contracts/customizations";
+import type { SettingsChange } from "./customizations";
 
 type JsonObject = Record<string, unknown>;
 

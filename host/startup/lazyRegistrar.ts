@@ -1,8 +1,8 @@
 // A registrar whose handler module loads on the first call of one of its channels instead of at start.
 // Placeholders take the channels' places on the gated channel in the real registrar's order; the first call
 // loads the module once, lets its registrar register on a capturing channel, and hands every call on.
-import type { IpcRegistrationChannel, MainIpcDependencies } from "./dependencies";
-import type { GateEvent, IpcListener } from "./trustedSender";
+import type { IpcRegistrationChannel, MainIpcDependencies } from "../gate/dependencies";
+import type { GateEvent, IpcListener } from "../gate/trustedSender";
 
 export type LazyChannelKind = "handle" | "on";
 export type LazyChannel = readonly [kind: LazyChannelKind, channel: string];

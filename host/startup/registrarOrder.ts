@@ -1,6 +1,11 @@
 import { createRequestId } from "../../contracts/agentProtocol";
 import { IPC } from "../../contracts/ipcChannels";
 import { getAppInfo } from "../appInfo/appInfo";
+import {
+  activeFolderOrDeferred,
+  type IpcRegistrationChannel,
+  type MainIpcDependencies,
+} from "../gate/dependencies";
 import { registerLoopIpc } from "../loops/loopIpc";
 import { registerNovelSourceHandlers } from "../novel/novelSourceRegistrar";
 import { emitOutputLine } from "../push/outputBuffer";
@@ -18,16 +23,11 @@ import {
 } from "../sessions/sessionHostInstance";
 import { registerExtensionUiHandlers } from "../sidecarHost/extensionUiIpc";
 import { registerProviderHandlers } from "../sidecarHost/providerIpc";
-import { getCustomizationsHost, getGitHost, restartGitMonitoring } from "../startup/lazyHosts";
 import { registerTrajectoryIpc } from "../trajectory/trajectoryIpc";
 import { getAppUpdater } from "../update/appUpdaterInstance";
 import { getRuntimePackageUpdater } from "../update/runtimeUpdaterInstance";
 import { registerUpdateIpc } from "../update/updateIpc";
-import {
-  activeFolderOrDeferred,
-  type IpcRegistrationChannel,
-  type MainIpcDependencies,
-} from "./dependencies";
+import { getCustomizationsHost, getGitHost, restartGitMonitoring } from "./lazyHosts";
 import { handle, type LazyRegistrarSpec, lazyRegistrar, on } from "./lazyRegistrar";
 
 export interface RegistrarEntry {
@@ -82,7 +82,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
     name: "registerPreferencesIpc",
     channels: [...handle(IPC.GET_PREF, IPC.SET_PREF)],
     load: async () => {
-      const { registerPreferencesIpc } = await import("./registrars/preferencesIpc");
+      const { registerPreferencesIpc } = await import("../settings/preferencesIpc");
       return (ipcMain, deps) =>
         registerPreferencesIpc({
           ipcMain,
@@ -96,7 +96,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
     name: "registerSoundIpc",
     channels: [...handle(IPC.PLAY_SOUND_EFFECT)],
     load: async () => {
-      const { registerSoundIpc } = await import("./registrars/soundIpc");
+      const { registerSoundIpc } = await import("../notifications/soundIpc");
       return (ipcMain, deps) =>
         registerSoundIpc({
           ipcMain,
@@ -366,7 +366,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
       ),
     ],
     load: async () => {
-      const { registerWorkspacesIpc } = await import("./registrars/workspacesIpc");
+      const { registerWorkspacesIpc } = await import("../workspaces/workspacesIpc");
       return (ipcMain, deps) => registerWorkspacesIpc({ ...deps, ipcMain });
     },
   }),

@@ -1,5 +1,5 @@
-import { getPrefSchema, IPC, parse, setPrefSchema } from "../../../contracts";
-import type { IpcRegistrationChannel } from "../dependencies";
+import { getPrefSchema, IPC, parse, setPrefSchema } from "../../contracts";
+import type { IpcRegistrationChannel } from "../gate/dependencies";
 
 export const COLOR_SCHEME_PREF_KEY = "appearance.color_scheme";
 

@@ -1,0 +1,97 @@
+// A project's id in novel.yaml, in Chromium against the built host: a character's id changed above the
+// project's own leaves the writing loops alone and says nothing; a new project id moves the loops folder to
+// the system trash (never deletes it) and the writer sees a notice naming both ids.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+
+const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+
+let root: string;
+let workspace: string;
+let host: BuiltHost | null = null;
+let browser: Browser;
+let page: Page | null = null;
+
+const manifest = (projectId: string, heroId: string) =>
+  [
+    "version: 1",
+    "title: The Harbour",
+    "characters:",
+    "  hero:",
+    `    id: ${heroId}`,
+    `id: ${projectId}`,
+    "",
+  ].join("\n");
+
+const loops = () => join(workspace, ".inkloom", "loops");
+const plan = () => join(loops(), "g1", "plan.md");
+const notice = () =>
+  (page as Page).getByRole("status").filter({ hasText: "This folder holds a new project" });
+
+/** Starts the host on the workspace (it reads novel.yaml as it opens it) and loads the page. */
+async function open(): Promise<Page> {
+  await page?.close();
+  await host?.stop();
+  host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
+  page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "Harbour" }).first().waitFor({ timeout: 30_000 });
+  return page;
+}
+
+beforeAll(async () => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-project-id-e2e-")));
+  workspace = join(root, "Harbour");
+  mkdirSync(join(root, "home"), { recursive: true });
+  mkdirSync(join(loops(), "g1"), { recursive: true });
+  writeFileSync(plan(), "1. Write the storm chapter.\n");
+  writeFileSync(join(workspace, "novel.yaml"), manifest("my-novel", "h1"));
+  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
+  await open();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+describe("a project's id in novel.yaml", () => {
+  it("a changed character id leaves the writing loops whole", async () => {
+    writeFileSync(join(workspace, "novel.yaml"), manifest("my-novel", "hero-main"));
+    await open();
+    expect(readFileSync(plan(), "utf8")).toBe("1. Write the storm chapter.\n");
+  });
+
+  it("a new project id moves the loops to the trash and tells the writer what went and why", async () => {
+    writeFileSync(join(workspace, "novel.yaml"), manifest("harbour-two", "hero-main"));
+    const shown = await open();
+    await notice().waitFor({ timeout: 30_000 });
+    await shown.screenshot({ path: "/tmp/project-id-notice.png" });
+    expect(await notice().innerText()).toContain(
+      'novel.yaml now names the project "harbour-two" instead of "my-novel".',
+    );
+    expect(await notice().innerText()).toContain("Its writing loops were moved to the Trash.");
+    expect(existsSync(loops())).toBe(false);
+    // in the desktop trash, whole
+    const trash = join(root, "home", ".local", "share", "Trash");
+    const [name] = readdirSync(join(trash, "files"));
+    expect(readFileSync(join(trash, "files", name, "g1", "plan.md"), "utf8")).toBe(
+      "1. Write the storm chapter.\n",
+    );
+    expect(readFileSync(join(trash, "info", `${name}.trashinfo`), "utf8")).toContain(`Path=${loops()}`);
+  });
+});

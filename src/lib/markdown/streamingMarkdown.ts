@@ -1,0 +1,62 @@
+// The render of a reply while it streams. Only the last blocks of a growing text can still change, so the
+// blocks before them are lexed, rendered and sanitised once, when they settle, and are never read again:
+// a render costs the tail of the text, whatever the reply's length.
+import type { TokensList } from "marked";
+import { lexMarkdown, renderBlock } from "./markdown";
+
+/**
+ * Blocks kept open at the end of each lex. A new line can still change the block before the last one (a
+ * paragraph that a following "===" turns into a heading, a list a later item extends), never an earlier one.
+ */
+const OPEN_BLOCKS = 2;
+
+export interface StreamingRender {
+  /** Blocks that settled in this update, in order; they follow the ones settled before. */
+  settled: string[];
+  /** The html of the open blocks at the end, which the next update replaces. */
+  tail: string;
+  /** True when the text was not a continuation of the last one: every block settled before is gone. */
+  reset: boolean;
+}
+
+export class StreamingMarkdown {
+  /** The length of the settled prefix of the text, and the prefix itself for the continuation check. */
+  #settledText = "";
+  /** Link definitions of the settled blocks: they still serve references in later ones. */
+  #links: TokensList["links"] = {};
+
+  update(text: string): StreamingRender {
+    const reset = !text.startsWith(this.#settledText);
+    if (reset) this.clear();
+    const offset = this.#settledText.length;
+    const tokens = lexMarkdown(text.slice(offset), this.#links);
+    const links = tokens.links;
+    const settled: string[] = [];
+    let end = offset;
+    let open = 0;
+    for (let i = 0; i < tokens.length - OPEN_BLOCKS; i++) {
+      const token = tokens[i];
+      // The lexer normalises line ends; a block whose source is not the text's own stays open.
+      if (!token || !text.startsWith(token.raw, end)) break;
+      settled.push(renderBlock(token, links));
+      // A definition still growing at the end would be kept half-typed; only a settled one is kept.
+      if (token.type === "def" && !Object.hasOwn(this.#links, token.tag)) {
+        this.#links[token.tag] = { href: token.href, title: token.title };
+      }
+      end += token.raw.length;
+      open = i + 1;
+    }
+    this.#settledText = text.slice(0, end);
+    let tail = "";
+    for (let i = open; i < tokens.length; i++) {
+      const token = tokens[i];
+      if (token) tail += renderBlock(token, links);
+    }
+    return { settled, tail, reset };
+  }
+
+  clear(): void {
+    this.#settledText = "";
+    this.#links = {};
+  }
+}
