@@ -178,10 +178,8 @@ describe("MarkdownContent", () => {
     const early = block(container).querySelectorAll("p").length;
     expect(early).toBeGreaterThan(0);
     expect(early).toBeLessThan(400);
-    for (let i = 0; i < 50; i++) {
-      await vi.advanceTimersByTimeAsync(0);
-      require("node:fs").appendFileSync("/tmp/sl.txt", `${block(container).querySelectorAll("p").length}\n`);
-    }
+    // A timer set while timers run is due a millisecond later under the fake clock.
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
     const el = block(container);
     expect(el.querySelectorAll("p")).toHaveLength(400);
     expect(el.querySelector(".code-lang-badge")?.textContent).toBe("js");
