@@ -2,8 +2,13 @@ import { cleanup, fireEvent, render } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ensureHighlighter } from "../../lib/markdown/highlighter";
-import { markdownCacheForTests } from "../../lib/markdown/markdown";
-import { COPY_FEEDBACK_MS, MarkdownContent, STREAM_RENDER_DELAY_MS } from "./MarkdownContent";
+import { markdownCacheForTests, renderPlainMarkdown } from "../../lib/markdown/markdown";
+import {
+  COPY_FEEDBACK_MS,
+  LARGE_TEXT_CHARS,
+  MarkdownContent,
+  STREAM_RENDER_DELAY_MS,
+} from "./MarkdownContent";
 
 const writeText = vi.fn<(text: string) => Promise<void>>();
 const openExternal = vi.fn<(url: string) => Promise<void>>();
@@ -159,5 +164,28 @@ describe("MarkdownContent", () => {
     expect(el.querySelector("selected_code")?.textContent).toBe("if (a < b) {}");
     expect(el.querySelector("comment")?.textContent).toBe("why?");
     expect(el.innerHTML).not.toContain("onerror");
+  });
+
+  it("draws a long chapter a slice per task, ending on the whole text's render with its code highlighted", async () => {
+    const paragraph = (i: number) => `Paragraph ${i}: ${"the road went on and on. ".repeat(12)}`;
+    const parts = Array.from({ length: 400 }, (_, i) => paragraph(i));
+    parts.splice(200, 0, CODE);
+    const text = parts.join("\n\n");
+    expect(text.length).toBeGreaterThan(LARGE_TEXT_CHARS * 1.5);
+    const { container } = render(() => <MarkdownContent text={text} />);
+    await vi.advanceTimersByTimeAsync(0);
+    // The top is there while the rest is still to come.
+    const early = block(container).querySelectorAll("p").length;
+    expect(early).toBeGreaterThan(0);
+    expect(early).toBeLessThan(400);
+    // A timer set while timers run is due a millisecond later under the fake clock.
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
+    const el = block(container);
+    expect(el.querySelectorAll("p")).toHaveLength(400);
+    expect(el.querySelector(".code-lang-badge")?.textContent).toBe("js");
+    const plain = document.createElement("div");
+    plain.innerHTML = renderPlainMarkdown(text);
+    const paragraphs = (root: Element) => [...root.querySelectorAll("p")].map((p) => p.textContent);
+    expect(paragraphs(el)).toEqual(paragraphs(plain));
   });
 });

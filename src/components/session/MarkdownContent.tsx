@@ -1,12 +1,21 @@
 import { createRenderEffect, on, onCleanup } from "solid-js";
 import { activeTheme } from "../../lib/markdown/highlighter";
 import { isExternalHref } from "../../lib/markdown/links";
-import { cachedMarkdown, renderHighlightedMarkdown, renderPlainMarkdown } from "../../lib/markdown/markdown";
-import { StreamingMarkdown } from "../../lib/markdown/streamingMarkdown";
+import {
+  cachedMarkdown,
+  getHighlightedParser,
+  renderHighlightedBlock,
+  renderHighlightedMarkdown,
+  renderPlainMarkdown,
+} from "../../lib/markdown/markdown";
+import { StreamingMarkdown, type StreamingRender } from "../../lib/markdown/streamingMarkdown";
 import "../../lib/markdown/markdown.css";
 
 export const STREAM_RENDER_DELAY_MS = 60;
 export const COPY_FEEDBACK_MS = 1800;
+/** A text longer than this (a whole chapter in the preview) is drawn a slice at a time, one task each. */
+export const LARGE_TEXT_CHARS = 64 * 1024;
+const SLICE_CHARS = 24 * 1024;
 
 export interface MarkdownContentProps {
   text: string;
@@ -34,7 +43,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
   let pendingHtml: string | null = "";
   // While a reply streams, its settled blocks stay in the page as they are and only the nodes of the open
   // blocks at its end are replaced: the page parses the changed blocks only.
-  const stream = new StreamingMarkdown();
+  let stream = new StreamingMarkdown();
   let tailNodes: Node[] = [];
 
   const setHtml = (html: string) => {
@@ -45,12 +54,15 @@ export function MarkdownContent(props: MarkdownContentProps) {
   };
 
   const showStream = (text: string) => {
-    const update = stream.update(text);
     if (!el) {
       pendingHtml = null;
       setHtml(renderPlainMarkdown(text));
       return;
     }
+    showUpdate(el, stream.update(text));
+  };
+
+  const showUpdate = (el: HTMLElement, update: StreamingRender) => {
     if (update.reset) {
       el.textContent = "";
       tailNodes = [];
@@ -63,6 +75,25 @@ export function MarkdownContent(props: MarkdownContentProps) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Bumped on every change and on removal, so a render still on its way for an older text is dropped.
   let generation = 0;
+
+  // A long text is fed to a block renderer as if it streamed in, a slice per task: the top shows at once
+  // and no task holds the page for the whole text. Its code is highlighted block by block.
+  const showInSlices = async (text: string, mine: number) => {
+    setHtml("");
+    const parser = await getHighlightedParser().catch(() => null);
+    if (mine !== generation) return;
+    stream = new StreamingMarkdown(
+      parser ? (token, links) => renderHighlightedBlock(parser, token, links) : undefined,
+    );
+    for (let end = SLICE_CHARS; ; end += SLICE_CHARS) {
+      if (!el) return;
+      showUpdate(el, stream.update(text.slice(0, Math.min(end, text.length))));
+      if (end >= text.length) break;
+      await new Promise((next) => setTimeout(next, 0));
+      if (mine !== generation) return;
+    }
+    stream = new StreamingMarkdown();
+  };
   // One feedback timer per button, so a second copy restarts the 1800 ms instead of cutting it short.
   const copyTimers = new Map<Element, ReturnType<typeof setTimeout>>();
 
@@ -105,6 +136,10 @@ export function MarkdownContent(props: MarkdownContentProps) {
         const cached = cachedMarkdown(activeTheme(), text);
         if (cached !== undefined) {
           setHtml(cached);
+          return;
+        }
+        if (text.length > LARGE_TEXT_CHARS) {
+          void showInSlices(text, mine);
           return;
         }
         setHtml(renderPlainMarkdown(text));

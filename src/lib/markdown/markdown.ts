@@ -229,19 +229,30 @@ function createHighlightedParser(hl: CodeHighlighter): Marked {
   );
 }
 
-/** Parses with the highlighted parser; the model's markup and the code blocks are sanitised apart. */
-function renderHighlighted(parser: Marked, text: string): string {
+/** Runs a highlighted parse; the model's markup and the code blocks are sanitised apart. */
+function withCodeSlots(parse: () => string): string {
   const blocks: string[] = [];
   parsedCodeBlocks = blocks;
   let html: string;
   try {
-    html = parseSync(parser, text);
+    html = parse();
   } finally {
     parsedCodeBlocks = null;
   }
   return sanitizeMarkdownHtml(wrapTables(html)).replace(CODE_SLOT, (_slot, index: string) =>
     sanitizeHighlightedHtml(blocks[Number(index)] ?? ""),
   );
+}
+
+function renderHighlighted(parser: Marked, text: string): string {
+  return withCodeSlots(() => parseSync(parser, text));
+}
+
+/** One top-level block with its code highlighted, for texts rendered a slice at a time. */
+export function renderHighlightedBlock(parser: Marked, token: Token, links: TokensList["links"]): string {
+  const list = [token] as TokensList;
+  list.links = links;
+  return withCodeSlots(() => parser.parser(list));
 }
 
 let parserPromise: Promise<Marked> | undefined;

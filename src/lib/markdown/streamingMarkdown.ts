@@ -1,7 +1,7 @@
 // The render of a reply while it streams. Only the last blocks of a growing text can still change, so the
 // blocks before them are lexed, rendered and sanitised once, when they settle, and are never read again:
 // a render costs the tail of the text, whatever the reply's length.
-import type { TokensList } from "marked";
+import type { Token, TokensList } from "marked";
 import { lexMarkdown, renderBlock } from "./markdown";
 
 /**
@@ -19,11 +19,19 @@ export interface StreamingRender {
   reset: boolean;
 }
 
+export type BlockRenderer = (token: Token, links: TokensList["links"]) => string;
+
 export class StreamingMarkdown {
+  readonly #render: BlockRenderer;
   /** The length of the settled prefix of the text, and the prefix itself for the continuation check. */
   #settledText = "";
   /** Link definitions of the settled blocks: they still serve references in later ones. */
   #links: TokensList["links"] = {};
+
+  /** `render` draws one block; the plain render by default, the highlighted one for long texts. */
+  constructor(render: BlockRenderer = renderBlock) {
+    this.#render = render;
+  }
 
   update(text: string): StreamingRender {
     const reset = !text.startsWith(this.#settledText);
@@ -38,7 +46,7 @@ export class StreamingMarkdown {
       const token = tokens[i];
       // The lexer normalises line ends; a block whose source is not the text's own stays open.
       if (!token || !text.startsWith(token.raw, end)) break;
-      settled.push(renderBlock(token, links));
+      settled.push(this.#render(token, links));
       // A definition still growing at the end would be kept half-typed; only a settled one is kept.
       if (token.type === "def" && !Object.hasOwn(this.#links, token.tag)) {
         this.#links[token.tag] = { href: token.href, title: token.title };
@@ -50,7 +58,7 @@ export class StreamingMarkdown {
     let tail = "";
     for (let i = open; i < tokens.length; i++) {
       const token = tokens[i];
-      if (token) tail += renderBlock(token, links);
+      if (token) tail += this.#render(token, links);
     }
     return { settled, tail, reset };
   }
