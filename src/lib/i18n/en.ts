@@ -436,6 +436,7 @@ export const en = {
   messageRewrite: "Rewrite",
   messageRewriteCancel: "Cancel",
   messageRewriteRevertFiles: "Revert {count} file change(s) after this message",
+  messageAttachments: "Sent along",
   browseTitle: "Browse novels",
   browseSubtitle: "Pick a popular title or search, then import chapters into this project.",
   browseSearch: "Search",

@@ -2,7 +2,7 @@
 // changed in place, and an event that changes nothing gives back the very list it got, so views can skip work.
 // Only the changed message (and within it the changed tool card) is rebuilt; all others are shared.
 import type { SessionEvent } from "../../../contracts/sessionEvents";
-import { withoutWorkbenchBlock } from "../../../contracts/workspace";
+import { writerPromptOf } from "../../../contracts/writerPrompt";
 import {
   assistantTextFromContent,
   assistantThinkingFromContent,
@@ -72,6 +72,13 @@ function extensionLevel(details: unknown): RenderableExtensionMessage["level"] {
   return level === "warn" || level === "error" ? level : "info";
 }
 
+function userItem(id: string, stored: string): RenderableUserMessage {
+  const prompt = writerPromptOf(stored);
+  const item: RenderableUserMessage = { id, role: "user", text: prompt.text, toolCards: [] };
+  if (prompt.attachments.length > 0) item.attachments = prompt.attachments;
+  return item;
+}
+
 function foldMessageStart(
   messages: Timeline,
   message: LooseRecord,
@@ -79,13 +86,9 @@ function foldMessageStart(
 ): Timeline {
   switch (message.role) {
     case "user":
-      // The host's note of what the writer was looking at travels with the prompt; it is not theirs to read back.
-      return append(messages, {
-        id: `u-${messageTime(message)}`,
-        role: "user",
-        text: withoutWorkbenchBlock(assistantTextFromContent(message.content)),
-        toolCards: [],
-      });
+      // The host's note of what the writer was looking at travels with the prompt; it is not theirs to read
+      // back, and what they attached shows by name beside their own text.
+      return append(messages, userItem(`u-${messageTime(message)}`, assistantTextFromContent(message.content)));
     case "assistant": {
       const next: RenderableAssistantMessage = {
         id: `a-${messageTime(message)}`,
