@@ -117,7 +117,7 @@ export function App() {
     isStreaming: () => session.isStreaming,
     createNewSession: (mode) => session.createNewSession(mode),
     openWorkspace: () => root.openWorkspace(),
-    abort: () => window.inkloom.abort(),
+    abort: () => session.abort(),
   });
   const prefs = useAppPrefs({ setAppInfo, setDisplayPreferences, setCustomKeybindings });
   const root = useRootBehaviour({

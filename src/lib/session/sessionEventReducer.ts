@@ -19,6 +19,7 @@ import type {
   RenderableExtensionMessage,
   RenderableMessage,
   RenderableSystemMessage,
+  RenderableUserMessage,
   SystemMessageKind,
   ToolCard,
 } from "./renderableMessage";
@@ -141,6 +142,7 @@ function settleAssistant(
   last: RenderableAssistantMessage,
   ended: LooseRecord,
   currentTurnStartMs: number | null,
+  endedAtMs: number | null,
 ): RenderableAssistantMessage {
   const finalText = assistantTextFromContent(ended.content);
   const baseText = finalText !== "" ? finalText : last.text;
@@ -153,18 +155,26 @@ function settleAssistant(
   if (thinking !== "") next.thinking = thinking;
   if (ended.usage !== undefined && ended.usage !== null)
     Object.assign(next, usageToMessageMetrics(ended.usage));
-  if (ended.timestamp !== undefined) {
-    const durationMs = durationFrom(currentTurnStartMs, ended.timestamp);
+  // A reply's own timestamp is when it began; it ends when its end arrives, as stored history counts it
+  // from the time the reply was written.
+  const endMs = endedAtMs ?? ended.timestamp;
+  if (endMs !== undefined) {
+    const durationMs = durationFrom(currentTurnStartMs, endMs);
     if (durationMs !== undefined) next.durationMs = durationMs;
   }
   return next;
 }
 
-function foldMessageEnd(messages: Timeline, ended: LooseRecord, currentTurnStartMs: number | null): Timeline {
+function foldMessageEnd(
+  messages: Timeline,
+  ended: LooseRecord,
+  currentTurnStartMs: number | null,
+  endedAtMs: number | null,
+): Timeline {
   if (ended.role !== "assistant") return messages;
   const last = lastAssistant(messages);
   if (!last) return messages;
-  return replaceLast(messages, settleAssistant(last, ended, currentTurnStartMs));
+  return replaceLast(messages, settleAssistant(last, ended, currentTurnStartMs, endedAtMs));
 }
 
 function foldToolStart(messages: Timeline, event: EventRecord): Timeline {
@@ -314,6 +324,7 @@ export function applySessionEvent(
   event: SessionEvent,
   currentModelName: string | null,
   currentTurnStartMs: number | null,
+  endedAtMs: number | null = null,
 ): Timeline {
   const record = event as unknown as EventRecord;
   switch (record.type) {
@@ -322,7 +333,7 @@ export function applySessionEvent(
     case "message_update":
       return foldMessageUpdate(messages, record);
     case "message_end":
-      return foldMessageEnd(messages, asRecord(record.message), currentTurnStartMs);
+      return foldMessageEnd(messages, asRecord(record.message), currentTurnStartMs, endedAtMs);
     case "tool_execution_start":
       return foldToolStart(messages, record);
     case "tool_execution_update":

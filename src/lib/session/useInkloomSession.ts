@@ -13,6 +13,7 @@ import type {
   WorkspaceOpening,
 } from "../../../contracts/sessionEvents";
 import type { NewSession, SessionInfo, SessionStats } from "../../../contracts/sessionRequests";
+import { writerTextOf } from "../../../contracts/writerPrompt";
 import type { InkloomApi, TaskHistoryEntry } from "../ipc/inkloomApi";
 import { useAgentRunMetrics } from "./agentRunMetrics";
 import {
@@ -221,7 +222,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
 
   function foldIntoTimeline(event: SessionEvent) {
     const messages = unwrap(state.messages);
-    const patch = timelinePatchForEvent(messages, event, currentModelName, currentTurnStartMs);
+    const patch = timelinePatchForEvent(messages, event, currentModelName, currentTurnStartMs, now());
     switch (patch.kind) {
       case "none":
         return;
@@ -345,7 +346,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
         const snapshot = viewCache.get(envelope.sessionFile) ?? emptySessionViewSnapshot();
         viewCache.set(
           envelope.sessionFile,
-          applyEventToSnapshot(snapshot, envelope.event, snapshot.currentModel?.name ?? null, null),
+          applyEventToSnapshot(snapshot, envelope.event, snapshot.currentModel?.name ?? null, null, now()),
         );
         return;
       }
@@ -559,6 +560,22 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       });
       return false;
     }
+  }
+
+  /**
+   * Stops the run. The agent drops what was still queued with it, so the writer's queued texts come back
+   * into the composer, before anything typed meanwhile, instead of vanishing unsent.
+   */
+  async function abort() {
+    const queued = [...state.steeringQueue, ...state.followUpQueue]
+      .map((text) => writerTextOf(text).trim())
+      .filter((text) => text !== "");
+    await api.abort();
+    if (queued.length === 0) return;
+    const typed = state.input.trim() === "" ? [] : [state.input];
+    batch(() => {
+      setState({ input: [...queued, ...typed].join("\n\n"), steeringQueue: [], followUpQueue: [] });
+    });
   }
 
   function settleShellCard(id: string, result: Awaited<ReturnType<InkloomApi["bash"]>>, errorText?: string) {
@@ -888,6 +905,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     switchToWorkspace: navigation.switchToWorkspace,
     send,
     sendShell,
+    abort,
     selectModel,
     refreshModels,
     selectThinkingLevel,

@@ -331,7 +331,7 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
           onManageModels={() => props.onManageModels()}
           onSend={send}
           onShellSend={() => quietly(session().sendShell())}
-          onAbort={() => quietly(window.inkloom.abort())}
+          onAbort={() => quietly(session().abort())}
           runtimeUnavailable={props.runtimeUnavailable}
           contextPercent={session().contextPercent}
           sessionStats={session().sessionStats}
