@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { writerPromptOf } from "./writerPrompt";
 
-const workbench = "<workbench_context>\nWorkspace: /home/ann/harbour\nViewing file: ch-1.md\n</workbench_context>";
+const workbench =
+  "<workbench_context>\nWorkspace: /home/ann/harbour\nViewing file: ch-1.md\n</workbench_context>";
 const file = (path: string, body: string) => `<file path="${path}">\n${body}\n</file>`;
 const skill = (name: string) =>
   `<skill name="${name}" location="/s/${name}/SKILL.md">\nReferences are relative to /s/${name}.\n\nBe terse.\n</skill>`;

@@ -437,6 +437,7 @@ export const en = {
   messageRewriteCancel: "Cancel",
   messageRewriteRevertFiles: "Revert {count} file change(s) after this message",
   messageAttachments: "Sent along",
+  toolCallFailed: "Failed",
   browseTitle: "Browse novels",
   browseSubtitle: "Pick a popular title or search, then import chapters into this project.",
   browseSearch: "Search",

@@ -426,6 +426,7 @@ export const zhCn: AppTable = {
   messageRewriteCancel: "取消",
   messageRewriteRevertFiles: "回退此消息之后的 {count} 处文件改动",
   messageAttachments: "随附内容",
+  toolCallFailed: "失败",
   browseTitle: "浏览小说",
   browseSubtitle: "选择一部热门作品或进行搜索，然后将章节导入此项目。",
   browseSearch: "搜索",

@@ -426,6 +426,7 @@ export const zhTw: AppTable = {
   messageRewriteCancel: "取消",
   messageRewriteRevertFiles: "還原此訊息之後的 {count} 處檔案變更",
   messageAttachments: "隨附內容",
+  toolCallFailed: "失敗",
   browseTitle: "瀏覽小說",
   browseSubtitle: "選擇一部熱門作品或進行搜尋，然後將章節匯入此專案。",
   browseSearch: "搜尋",

@@ -89,7 +89,10 @@ function foldMessageStart(
     case "user":
       // The host's note of what the writer was looking at travels with the prompt; it is not theirs to read
       // back, and what they attached shows by name beside their own text.
-      return append(messages, userItem(`u-${messageTime(message)}`, assistantTextFromContent(message.content)));
+      return append(
+        messages,
+        userItem(`u-${messageTime(message)}`, assistantTextFromContent(message.content)),
+      );
     case "assistant": {
       const next: RenderableAssistantMessage = {
         id: `a-${messageTime(message)}`,

@@ -93,7 +93,13 @@ export function applyEventToSnapshot(
     next.sessionName = typeof record.name === "string" ? record.name : null;
     return next;
   }
-  next.messages = applySessionEvent(snapshot.messages, event, currentModelName, currentTurnStartMs, endedAtMs);
+  next.messages = applySessionEvent(
+    snapshot.messages,
+    event,
+    currentModelName,
+    currentTurnStartMs,
+    endedAtMs,
+  );
   return next;
 }
 

@@ -540,7 +540,7 @@ describe("sending", () => {
     bridge.event({
       type: "queue_update",
       steering: ["Closer thunder."],
-      followUp: ['<workbench_context>\nWorkspace: /novel\n</workbench_context>\n\nThen the dawn.'],
+      followUp: ["<workbench_context>\nWorkspace: /novel\n</workbench_context>\n\nThen the dawn."],
     });
     session.setInput("half a thought");
     await session.abort();
