@@ -284,4 +284,17 @@ describe("line comments", () => {
     fireEvent.click(within(card).getByRole("button", { name: "Remove comment" }));
     expect(comments()).toEqual([]);
   });
+
+  it("quotes the removed line for a comment on the deletions side, not the line that replaced it", async () => {
+    installBridge([change("1", "ch1.md", "Anna walked.\nBen stayed.\n", "Anna ran.\nBen left.\n")]);
+    const { comments } = mount("last-turn");
+    const card = await screen.findByRole("article", { name: "ch1.md" });
+    const line = card.querySelector('[data-line="2"][data-line-type="change-deletion"]') as HTMLElement;
+    fireEvent.pointerOver(line);
+    fireEvent.click(within(line).getByRole("button", { name: "Add comment" }));
+    const field = await within(card).findByRole("textbox", { name: "Comment for the agent" });
+    fireEvent.input(field, { target: { value: "Keep him here." } });
+    fireEvent.keyDown(field, { key: "Enter", ctrlKey: true });
+    expect(comments()).toMatchObject([{ startLine: 2, side: "deletions", snippet: "Ben stayed." }]);
+  });
 });
