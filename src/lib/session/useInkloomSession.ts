@@ -22,6 +22,7 @@ import {
   readDefaultModelSettings,
   resolvePreferredModel,
   sameModel,
+  startingThinkingLevel,
 } from "./defaultModel";
 import { type GitStats, gitStatsFromStatus } from "./gitStats";
 import { createHistoryPager } from "./historyPager";
@@ -481,10 +482,29 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     }
   }
 
+  /**
+   * Before the workspace's first session, the picker shows the level that session will start with, unless
+   * the writer chose one (the host keeps that choice for it).
+   */
+  async function showStartingThinkingLevel() {
+    const waiting = () => noSessionInFront() && choiceBeforeSession.thinkingLevel === undefined;
+    if (!waiting()) return;
+    let defaults: DefaultModelSettings = {};
+    try {
+      defaults = readDefaultModelSettings((await api.getSettings())?.effective);
+    } catch {
+      defaults = {};
+    }
+    if (waiting()) setState("thinkingLevel", startingThinkingLevel(currentModel(), defaults.thinkingLevel));
+  }
+
   async function selectModel(model: ModelInfo) {
     const previous = currentModel();
     setCurrentModel(model);
-    if (noSessionInFront()) choiceBeforeSession.model = model;
+    if (noSessionInFront()) {
+      choiceBeforeSession.model = model;
+      void showStartingThinkingLevel();
+    }
     try {
       await api.setModel({ provider: model.provider, modelId: model.id });
     } catch (error) {
@@ -738,7 +758,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
         if (payload) {
           const chosen = modelChosenForReady;
           modelChosenForReady = null;
-          void applyAvailableModels(chosen ?? payload.model);
+          void applyAvailableModels(chosen ?? payload.model).then(showStartingThinkingLevel);
           textarea?.focus();
         }
         const stop = startTaskHistoryPoll(payload?.cwd, {
