@@ -341,6 +341,7 @@ export function App() {
                         activeSessionPath={derived.activeSessionPath()}
                         messages={derived.conversationMessages()}
                         isStreaming={derived.conversationStreaming()}
+                        mirrored={derived.showingMirror()}
                         displayPreferences={displayPreferences()}
                         scrollToMessageId={null}
                         showRemoteSessionBar={derived.remoteSessionBar()}
