@@ -277,6 +277,7 @@ export const en = {
   manuscriptEmpty: "No novel.yaml in this folder yet.",
   manuscriptEmptyHint: "Describe your novel in chat, or add a .txt and reopen the folder.",
   manuscriptEmptyWithTxt: "A .txt was found. Confirm in the chat card to create a project from it.",
+  manuscriptInvalid: "novel.yaml is here but cannot give the manuscript:",
   files: "Files",
   filesEmpty: "This folder has no files yet.",
   refresh: "Refresh",

@@ -267,6 +267,7 @@ export const zhCn: AppTable = {
   manuscriptEmpty: "此文件夹中还没有 novel.yaml。",
   manuscriptEmptyHint: "在对话中描述你的小说，或添加一个 .txt 后重新打开文件夹。",
   manuscriptEmptyWithTxt: "发现了一个 .txt。在对话卡片中确认即可据此创建项目。",
+  manuscriptInvalid: "novel.yaml 已存在，但无法据此列出书稿：",
   files: "文件",
   filesEmpty: "此文件夹中还没有文件。",
   refresh: "刷新",

@@ -267,6 +267,7 @@ export const zhTw: AppTable = {
   manuscriptEmpty: "此資料夾中還沒有 novel.yaml。",
   manuscriptEmptyHint: "在對話中描述你的小說，或加入一個 .txt 後重新開啟資料夾。",
   manuscriptEmptyWithTxt: "發現了一個 .txt。在對話卡片中確認即可據此建立專案。",
+  manuscriptInvalid: "novel.yaml 已存在，但無法據此列出書稿：",
   files: "檔案",
   filesEmpty: "此資料夾中還沒有檔案。",
   refresh: "重新整理",
