@@ -240,7 +240,8 @@ describe("NovelTree", () => {
   });
 
   it("says what is wrong with a novel.yaml that gives no tree, and where, instead of calling it missing", async () => {
-    const problem = "Invalid novel.yaml (/book/novel.yaml): id: Invalid input: expected string, received undefined";
+    const problem =
+      "Invalid novel.yaml (/book/novel.yaml): id: Invalid input: expected string, received undefined";
     installBridge(async () => ({
       ...project(),
       hasProject: false,

@@ -252,6 +252,16 @@ describe("git changes", () => {
     await waitFor(() => expect(api.git.getDiff).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(api.git.getStatus).toHaveBeenCalledTimes(2));
   });
+
+  it("reverts a hunk without a question of its own: the host asks once", async () => {
+    const { api } = installBridge([]);
+    mount("git");
+    fireEvent.click(await screen.findByRole("button", { name: "▼ 2 hunks" }));
+    const revert = screen.getAllByTitle("Revert this hunk (discard working tree changes)");
+    fireEvent.click(revert[1] as HTMLElement);
+    await waitFor(() => expect(api.git.revertHunk).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
 });
 
 describe("line comments", () => {

@@ -783,15 +783,18 @@ describe("store pushes and lifetime", () => {
     ["a model that does not reason starts off", false, {}, "off"],
     ["a reasoning model without a default starts off", true, {}, "off"],
     ["a reasoning model takes the settings default", true, { defaultThinkingLevel: "high" }, "high"],
-  ])("shows before the first session the level it will start with: %s", async (_name, reasoning, settings, level) => {
-    const bridge = fakeBridge();
-    bridge.api.getModels.mockResolvedValue([{ ...MODEL, reasoning }]);
-    bridge.api.getSettings.mockResolvedValue({ effective: settings });
-    const { session } = mount(bridge);
-    bridge.ready({ sessionFile: null, sessionId: null, model: null });
-    for (let i = 0; i < 4; i++) await settle();
-    expect(session.thinkingLevel).toBe(level);
-  });
+  ])(
+    "shows before the first session the level it will start with: %s",
+    async (_name, reasoning, settings, level) => {
+      const bridge = fakeBridge();
+      bridge.api.getModels.mockResolvedValue([{ ...MODEL, reasoning }]);
+      bridge.api.getSettings.mockResolvedValue({ effective: settings });
+      const { session } = mount(bridge);
+      bridge.ready({ sessionFile: null, sessionId: null, model: null });
+      for (let i = 0; i < 4; i++) await settle();
+      expect(session.thinkingLevel).toBe(level);
+    },
+  );
 
   it("takes a refused model choice back and says why", async () => {
     const bridge = fakeBridge();
