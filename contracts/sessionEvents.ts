@@ -206,6 +206,8 @@ export const sessionHistoryMessageSchema = record({
   role: enumeration(["user", "assistant"]),
   text: text(),
   attachments: optional(listOf(promptAttachmentSchema)),
+  /** The attached blocks as they were sent, for an edit of the message to send them again. */
+  contextText: optional(text()),
   thinking: optional(text()),
   toolCards: listOf(sessionHistoryToolCardSchema),
   inputTokens: optional(number()),

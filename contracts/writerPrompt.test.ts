@@ -42,13 +42,19 @@ describe("the writer's prompt read back", () => {
       [],
     ],
   ])("%s", (_name, stored, text, attachments) => {
-    expect(writerPromptOf(stored)).toEqual({ text, attachments });
+    expect(writerPromptOf(stored)).toMatchObject({ text, attachments });
+  });
+
+  it("keeps the attached blocks as they were sent, for an edit to send them again", () => {
+    const blocks = `${skill("terse")}\n\n${file("a.md", "A")}`;
+    expect(writerPromptOf(`${workbench}\n\n${blocks}\n\nCompare them.`).context).toBe(blocks);
+    expect(writerPromptOf(`${workbench}\n\nGo on.`).context).toBe("");
   });
 
   it("leaves the line-comment block in the text, where the conversation draws it", () => {
     const comments =
       'Use these file-specific line comments as context for the next response:\n\n<file_comment path="a.md" startLine="1" endLine="1">\n<selected_code>\nA\n</selected_code>\n<comment>\nwhy\n</comment>\n</file_comment>';
-    expect(writerPromptOf(`${file("a.md", "A")}\n\n${comments}\n\nFix it.`)).toEqual({
+    expect(writerPromptOf(`${file("a.md", "A")}\n\n${comments}\n\nFix it.`)).toMatchObject({
       text: `${comments}\n\nFix it.`,
       attachments: [{ kind: "file", name: "a.md" }],
     });

@@ -13,6 +13,8 @@ export interface PromptAttachment {
 export interface WriterPrompt {
   text: string;
   attachments: PromptAttachment[];
+  /** The skill and file blocks as they were sent before the text ("" without any): an edit sends them again. */
+  context: string;
 }
 
 const SKILL_HEAD = /^<skill name="([^"\n]*)"[^>\n]*>\n/;
@@ -36,7 +38,8 @@ function leadingBlock(text: string, head: RegExp, close: string): { name: string
 }
 
 export function writerPromptOf(stored: string): WriterPrompt {
-  let text = withoutWorkbenchBlock(stored).trimStart();
+  const whole = withoutWorkbenchBlock(stored).trimStart();
+  let text = whole;
   const attachments: PromptAttachment[] = [];
   for (;;) {
     const skill = leadingBlock(text, SKILL_HEAD, "</skill>");
@@ -53,7 +56,8 @@ export function writerPromptOf(stored: string): WriterPrompt {
     }
     break;
   }
-  return { text: attachments.length > 0 ? text : withoutWorkbenchBlock(stored), attachments };
+  if (attachments.length === 0) return { text: withoutWorkbenchBlock(stored), attachments, context: "" };
+  return { text, attachments, context: whole.slice(0, whole.length - text.length).trimEnd() };
 }
 
 /** The writer's own text of a stored prompt. */

@@ -371,7 +371,9 @@ export function appendHistoryEntry(
         id: entry.id,
         role: "user",
         text: prompt.text,
-        ...(prompt.attachments.length > 0 ? { attachments: prompt.attachments } : {}),
+        ...(prompt.attachments.length > 0
+          ? { attachments: prompt.attachments, contextText: prompt.context }
+          : {}),
         toolCards: [],
       });
       return;

@@ -13,6 +13,8 @@ export interface RenderableUserMessage {
   /** What the writer typed; the skills and files sent along are in `attachments`. */
   text: string;
   attachments?: PromptAttachment[];
+  /** The attached blocks as they were sent; an edit sends them again before its text. */
+  contextText?: string;
   /** Always empty; kept so every message has a card list. */
   toolCards: ToolCard[];
 }

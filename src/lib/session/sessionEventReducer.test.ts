@@ -106,6 +106,7 @@ describe("message start", () => {
           role: "user",
           text: "Tighten this.",
           attachments: [{ kind: "file", name: "chapters/one.md" }],
+          contextText: '<file path="chapters/one.md">\n# One\n\nFog.\n</file>',
           toolCards: [],
         },
       ],

@@ -76,7 +76,10 @@ function extensionLevel(details: unknown): RenderableExtensionMessage["level"] {
 function userItem(id: string, stored: string): RenderableUserMessage {
   const prompt = writerPromptOf(stored);
   const item: RenderableUserMessage = { id, role: "user", text: prompt.text, toolCards: [] };
-  if (prompt.attachments.length > 0) item.attachments = prompt.attachments;
+  if (prompt.attachments.length > 0) {
+    item.attachments = prompt.attachments;
+    item.contextText = prompt.context;
+  }
   return item;
 }
 

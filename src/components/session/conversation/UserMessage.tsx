@@ -73,8 +73,14 @@ export function UserMessage(props: UserMessageProps) {
     const text = editText().trim();
     if (text === "" || busy() || rewrite === undefined) return;
     setBusy(true);
+    // What went along with the message goes along with its edit too.
+    const context = props.message.contextText;
     try {
-      await rewrite(props.message.id, text, fileCount() > 0 && revertChecked());
+      await rewrite(
+        props.message.id,
+        context ? `${context}\n\n${text}` : text,
+        fileCount() > 0 && revertChecked(),
+      );
       leaveEdit();
     } catch {
       // The store reports the failure; the text stays for another try.
