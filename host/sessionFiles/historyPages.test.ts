@@ -135,7 +135,8 @@ describe("page boundaries and cursors", () => {
           { kind: "skill", name: "a" },
           { kind: "file", name: "ch-1.md" },
         ],
-        contextText: '<skill name="a" location="/s/a/SKILL.md">\nx\n</skill>\n\n<file path="ch-1.md">\nFog.\n</file>',
+        contextText:
+          '<skill name="a" location="/s/a/SKILL.md">\nx\n</skill>\n\n<file path="ch-1.md">\nFog.\n</file>',
         toolCards: [],
       },
     ]);
