@@ -12,3 +12,4 @@ export * from "./sessionRequests";
 export { LOCAL_FILE_PATH_PREFIX, localFileAddress } from "./shellProtocol";
 export * from "./sidecarStatus";
 export * from "./workspace";
+export * from "./writerPrompt";

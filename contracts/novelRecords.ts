@@ -86,6 +86,8 @@ export const novelTreeSchema = record({
   manuscriptFiles: withDefault(listOf(text()), []),
   setupHint: withDefault(nullable(text()), null),
   importStatus: withDefault(nullable(novelImportStatusSchema), null),
+  /** What is wrong with a novel.yaml that is there but gives no tree, and where; null otherwise. */
+  manifestProblem: optional(nullable(text())),
 });
 
 // ---------------------------------------------------------------------------------------------------------

@@ -195,10 +195,19 @@ export const sessionHistoryToolCardSchema = record({
 });
 export type SessionHistoryToolCard = z.infer<typeof sessionHistoryToolCardSchema>;
 
+/** A skill or file that went along with a prompt, shown by name beside the writer's text. */
+export const promptAttachmentSchema = record({
+  kind: enumeration(["file", "skill"]),
+  name: text(),
+});
+
 export const sessionHistoryMessageSchema = record({
   id: text(),
   role: enumeration(["user", "assistant"]),
   text: text(),
+  attachments: optional(listOf(promptAttachmentSchema)),
+  /** The attached blocks as they were sent, for an edit of the message to send them again. */
+  contextText: optional(text()),
   thinking: optional(text()),
   toolCards: listOf(sessionHistoryToolCardSchema),
   inputTokens: optional(number()),

@@ -175,8 +175,13 @@ describe("review of the agent's changes", () => {
     await shot("hunks");
     // "Revert" alone is a hunk button; "Revert file" stands first in the bar
     await card.getByRole("button", { name: "Revert", exact: true }).nth(1).click();
-    await page.getByRole("alertdialog").getByRole("button", { name: "Revert hunk" }).click();
-    await page.getByRole("button", { name: "Approve" }).click();
+    // One question, the host's.
+    const question = page.getByRole("alertdialog");
+    await question.waitFor();
+    expect(await question.innerText()).toContain("Revert hunk?");
+    await question.getByRole("button", { name: "Approve" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
     await expect
       .poll(() => disk("ch1.md"), { timeout: 10_000 })
       .not.toContain("Line 28 of chapter 1, rewritten.");

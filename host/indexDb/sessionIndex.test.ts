@@ -64,6 +64,11 @@ describe("session summaries", () => {
       "<file>a.md</file> Open on the harbour",
     ],
     [
+      "an attached chapter is left out: the title is the writer's sentence",
+      '<workbench_context>\nWorkspace: /srv/novel\n</workbench_context>\n\n<file path="chapters/one.md">\n# One\n</file>\n\nTighten chapter one',
+      "Tighten chapter one",
+    ],
+    [
       "an unclosed block stays as written",
       "<workbench_context>\nWorkspace: /srv/novel\nOpen on the harbour",
       "<workbench_context> Workspace: /srv/novel Open on the harbour",

@@ -1,6 +1,6 @@
 import { basename } from "node:path";
 import type Database from "better-sqlite3";
-import { type SessionListItem, type SessionListOptions, withoutWorkbenchBlock } from "../../contracts";
+import { type SessionListItem, type SessionListOptions, writerTextOf } from "../../contracts";
 import { contentToText } from "../sessionFiles/historyPages";
 import { usageCost, usageCounts, usageMetricsByEntryId } from "../usage/usageMetrics";
 import type { ParsedSessionFile, SessionFileEntry, SessionFileInfo } from "./sessionFiles";
@@ -51,7 +51,7 @@ export function firstUserMessage(entries: readonly SessionFileEntry[]): string {
   for (const entry of entries) {
     const message = messageOf(entry);
     // The host's workbench block leads every prompt; the title is what the writer typed.
-    if (message?.role === "user") return truncate(withoutWorkbenchBlock(contentToText(message.content)), 140);
+    if (message?.role === "user") return truncate(writerTextOf(contentToText(message.content)), 140);
   }
   return "";
 }

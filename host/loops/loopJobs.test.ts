@@ -64,6 +64,33 @@ describe("snapshots and the job log", () => {
     expect(log[0]).toMatchObject({ id: streamId, kind: "receipt", text: "abc", frontierLabel: "Ch 1" });
   });
 
+  it("clears a turn's error once a later turn or the finish reports none, and a resume's old item note stays out", async () => {
+    const at = { goalId: "g1", cwd: kit.wsA };
+    applySnapshot(
+      snap({ ...at, kind: "tick_end", status: "blocked", disposition: "ask", error: "Timed out" }),
+    );
+    expect(getStoredLoopJob("g1")?.error).toBe("Timed out");
+    // Streamed work of the next turn keeps it until that turn ends.
+    applySnapshot(snap({ ...at, kind: "tick_start" }));
+    applySnapshot(snap({ ...at, kind: "delta", text: "again" }));
+    expect(getStoredLoopJob("g1")?.error).toBe("Timed out");
+    applySnapshot(snap({ ...at, kind: "tick_end", status: "complete", covered: 3, total: 3 }));
+    expect(getStoredLoopJob("g1")).toMatchObject({ phase: "completed", error: null });
+
+    // A resumed run starts without the error; the goal at its start may still name the item that failed.
+    kit.writeGoal(kit.wsA, goalOnDisk("g2", { status: "paused" }));
+    applySnapshot(
+      snap({ goalId: "g2", cwd: kit.wsA, kind: "tick_end", status: "paused", error: "Bad chapter" }),
+    );
+    expect(getStoredLoopJob("g2")?.error).toBe("Bad chapter");
+    await expect(enqueueLoopJob({ cwd: kit.wsA, goalId: "g2", resume: true })).resolves.toMatchObject({
+      phase: "running",
+      error: null,
+    });
+    applySnapshot(snap({ goalId: "g2", cwd: kit.wsA, status: "active", error: "Bad chapter" }));
+    expect(getStoredLoopJob("g2")).toMatchObject({ phase: "running", error: null });
+  });
+
   it.each([
     ["blank stream falls back to the snapshot text", "   ", { text: "full", summary: "s" }, "full"],
     ["no text falls back to the summary", "", { summary: "s" }, "s"],

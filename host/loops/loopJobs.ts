@@ -726,6 +726,16 @@ function buryDeletedGoal(cwd: string, goalId: string): void {
   void deleteLoopGoal(cwd, goalId).catch(() => {});
 }
 
+/**
+ * The job's error after a snapshot. A turn's end (also the run's result) says whether this turn failed, so
+ * a finished or a good turn clears an earlier error. Until then the error the job has stands: a start
+ * already cleared it, and the goal at the start may still carry the note of an item that failed before.
+ */
+function snapshotError(snapshot: LoopSidecarSnapshot, stored: LoopJobRecord | undefined): string | null {
+  if (snapshot.kind === "tick_end") return snapshot.error ?? null;
+  return stored?.error ?? null;
+}
+
 export function applySnapshot(snapshot: LoopSidecarSnapshot): LoopJobRecord {
   const stored = jobs.get(snapshot.goalId);
   const at = nowIso();
@@ -740,7 +750,7 @@ export function applySnapshot(snapshot: LoopSidecarSnapshot): LoopJobRecord {
     title: stored?.title && stored.title !== fallback ? stored.title : fallback,
     phase,
     turnCount: snapshot.turnCount,
-    error: snapshot.error ?? stored?.error ?? null,
+    error: snapshotError(snapshot, stored),
     updatedAt: at,
     log,
   };

@@ -229,6 +229,7 @@ describe("buildTree", () => {
       manuscriptFiles: files,
       setupHint: hint,
       importStatus: null,
+      manifestProblem: null,
     });
   });
 
@@ -244,6 +245,8 @@ describe("buildTree", () => {
       "title: T\nsettings: 5\n",
       /^Invalid novel\.yaml \(.*novel\.yaml\): .*settings/,
     ],
+    ["a title but no id", "title: T\n", /^Invalid novel\.yaml \(.*novel\.yaml\): id: /],
+    ["nothing in it", "", /^Invalid novel\.yaml \(.*novel\.yaml\): /],
   ])(
     "a novel.yaml with %s is reported as malformed, with the file and the place, not as missing",
     (_name, text, hint) => {
@@ -253,6 +256,7 @@ describe("buildTree", () => {
       expect(tree.hasProject).toBe(false);
       expect(tree.setupHint).toMatch(hint);
       expect(tree.setupHint).not.toContain("Missing");
+      expect(tree.manifestProblem).toBe(tree.setupHint);
     },
   );
 });

@@ -279,13 +279,14 @@ export function emptyTree(cwd: string): NovelTree {
       ? `Missing novel.yaml. Create a project from ${first}.`
       : "Missing novel.yaml. Describe your novel in chat, or add a .txt and reopen.",
     importStatus: null,
+    manifestProblem: null,
   };
 }
 
 function projectTree(cwd: string): NovelTree {
   const manifest = readNovelManifest(cwd);
   if (!manifest.settings || typeof manifest.settings !== "object")
-    throw new Error("manifest has no settings");
+    throw new NovelManifestError(`Invalid novel.yaml (${join(cwd, "novel.yaml")}): settings: missing`);
   const groups = new Map<string, NovelTreeGroup>();
   const story = Object.entries(manifest.settings).map(
     ([key, entry]): NovelTreeItem => ({
@@ -346,7 +347,15 @@ function projectTree(cwd: string): NovelTree {
     manuscriptFiles: [],
     setupHint: importStatus === "extracting" ? EXTRACTING_HINT : null,
     importStatus,
+    manifestProblem: null,
   };
+}
+
+function manifestProblemText(cwd: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const first = message.split("\n")[0]?.trim() || message;
+  if (error instanceof NovelManifestError) return first;
+  return `Invalid novel.yaml (${join(cwd, "novel.yaml")}): ${first}`;
 }
 
 /** The tree of a project; anything that fails while building it answers the no-project tree instead. */
@@ -355,9 +364,10 @@ export function buildTree(cwd: string): NovelTree {
     return projectTree(cwd);
   } catch (error) {
     const tree = emptyTree(cwd);
-    // a novel.yaml that is there but cannot be read is no missing one: the hint says what is wrong and where
-    if (error instanceof NovelManifestError && hasNovelManifest(cwd))
-      return { ...tree, setupHint: error.message.split("\n")[0]?.trim() ?? error.message };
-    return tree;
+    // A novel.yaml that is there but gives no tree is no missing one, whether it does not parse or lacks
+    // what the tree needs: the tree says what is wrong and where.
+    if (!hasNovelManifest(cwd)) return tree;
+    const problem = manifestProblemText(cwd, error);
+    return { ...tree, setupHint: problem, manifestProblem: problem };
   }
 }

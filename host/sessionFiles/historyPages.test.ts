@@ -123,10 +123,22 @@ describe("page boundaries and cursors", () => {
 
   it("shows the writer's prompt without the workbench block the host put in front of it", async () => {
     const block = "<workbench_context>\nWorkspace: /w\nViewing file: ch-1.md\n</workbench_context>";
-    const path = sessionFile([HEADER, user("u1", null, `${block}\n<skill name="a">x</skill>\n\nGo on.`)]);
+    const sent = `${block}\n\n<skill name="a" location="/s/a/SKILL.md">\nx\n</skill>\n\n<file path="ch-1.md">\nFog.\n</file>\n\nGo on.`;
+    const path = sessionFile([HEADER, user("u1", null, sent)]);
     const page = await readSessionHistoryPage(path);
     expect(page.messages).toEqual([
-      { id: "u1", role: "user", text: '<skill name="a">x</skill>\n\nGo on.', toolCards: [] },
+      {
+        id: "u1",
+        role: "user",
+        text: "Go on.",
+        attachments: [
+          { kind: "skill", name: "a" },
+          { kind: "file", name: "ch-1.md" },
+        ],
+        contextText:
+          '<skill name="a" location="/s/a/SKILL.md">\nx\n</skill>\n\n<file path="ch-1.md">\nFog.\n</file>',
+        toolCards: [],
+      },
     ]);
   });
 });

@@ -17,7 +17,7 @@ import type {
   SessionHistoryPageItem,
   SessionHistoryToolCard,
 } from "../../contracts";
-import { withoutWorkbenchBlock } from "../../contracts/workspace";
+import { writerPromptOf } from "../../contracts/writerPrompt";
 import { usageCost, usageCounts } from "../usage/usageMetrics";
 import {
   branchOf,
@@ -362,16 +362,22 @@ export function appendHistoryEntry(
   // One damaged entry costs only itself, never the conversation around it.
   if (!isRecord(message)) return;
   switch (message.role) {
-    case "user":
+    case "user": {
       state.lastUserTimestampMs = entryTimestampMs(entry, message);
-      // The workbench block the host put in front of the prompt is not the writer's text.
+      // The workbench block the host put in front of the prompt is not the writer's text; what they
+      // attached shows by name.
+      const prompt = writerPromptOf(contentToText(message.content));
       pushRenderableMessage(items, {
         id: entry.id,
         role: "user",
-        text: withoutWorkbenchBlock(contentToText(message.content)),
+        text: prompt.text,
+        ...(prompt.attachments.length > 0
+          ? { attachments: prompt.attachments, contextText: prompt.context }
+          : {}),
         toolCards: [],
       });
       return;
+    }
     case "assistant":
       pushRenderableMessage(items, assistantItem(entry, message, state));
       return;

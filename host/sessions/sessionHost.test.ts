@@ -64,7 +64,8 @@ describe("opening a workspace", () => {
     expect(h.host.getDeferredWorkspace()).toBeNull();
     expect(h.host.getOpeningFolder()).toBeNull();
     expect(h.store.getLastWorkspace()).toBe(h.workspace);
-    expect(h.gitHooks).toEqual([`start ${h.workspace}`]);
+    // Watched from the showing on, and again for the session that settled in it.
+    expect(h.gitHooks).toEqual([`start ${h.workspace}`, `start ${h.workspace}`]);
   });
 
   it("reports a failed start as a workspace-open error and closes the opening", async () => {
@@ -214,6 +215,11 @@ describe("starting sessions", () => {
     await h.host.startSession(h.workspace, { sessionFile: file });
     const ready = h.pushes.filter((p) => p.channel === IPC.SESSION_READY).at(-1)?.payload as SessionReady;
     expect(ready.sessionName).toBe("The storm over the harbour");
+  });
+
+  it("watches a shown workspace's files before any session exists", () => {
+    h.host.showDeferredWorkspace(h.workspace);
+    expect(h.gitHooks).toEqual([`start ${h.workspace}`]);
   });
 
   it("ensureActiveSession starts the deferred workspace silently and nothing without one", async () => {

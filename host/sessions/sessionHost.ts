@@ -598,6 +598,9 @@ export class SessionHost {
       ...(options.opening ? { opening: true } : {}),
     };
     this.pushReady(ready);
+    // The tree and the git figures follow the disk from the moment the folder is shown, not only once a
+    // session or the git panel asks for them.
+    this.hook(() => this.onRestartGitMonitoring?.(cwd));
     if (options.opening) this.emitWorkspaceOpening(cwd, true, 1, "preparing");
     void this.refreshSessionIndex();
   }

@@ -189,6 +189,17 @@ describe("polling the artifacts folder", () => {
     ]);
   });
 
+  it("pushes the unchanged checklists again for a reloaded page, and nothing when there are none", () => {
+    const watcher = createTodoArtifactWatcher(deps());
+    watcher.repush();
+    expect(pushes).toEqual([]);
+    write("TODO.md", "- [ ] Outline\n");
+    watcher.poll();
+    watcher.poll();
+    watcher.repush();
+    expect(pushed()).toEqual([["TODO.md:1"], ["TODO.md:1"]]);
+  });
+
   it("pushes files in name order and leaves out those without open items", () => {
     const watcher = createTodoArtifactWatcher(deps());
     write("TODO-b.md", "- [ ] b1\n");

@@ -148,14 +148,28 @@ export function createTodoArtifactWatcher(deps: ArtifactWatcherDeps) {
     if (changed) push();
   };
 
-  return { poll, snapshots: (): ReadonlyMap<string, TodoListFile> => snapshots };
+  /**
+   * A page that (re)loads starts with an empty tray, and polls push only changes: it gets the open
+   * checklists once more, even while their files stay as they were.
+   */
+  const repush = (): void => {
+    if (snapshots.size > 0) push();
+  };
+
+  return { poll, repush, snapshots: (): ReadonlyMap<string, TodoListFile> => snapshots };
+}
+
+export interface ArtifactWatcher {
+  /** Pushes the current checklists again, for a page that (re)loaded. */
+  repush(): void;
+  stop(): void;
 }
 
 /** Polls at once, then every POLL_MS, until stopped. */
-export function startArtifactWatcher(deps: ArtifactWatcherDeps): { stop(): void } {
+export function startArtifactWatcher(deps: ArtifactWatcherDeps): ArtifactWatcher {
   const watcher = createTodoArtifactWatcher(deps);
   watcher.poll();
   const timer = setInterval(() => watcher.poll(), POLL_MS);
   timer.unref?.();
-  return { stop: () => clearInterval(timer) };
+  return { repush: watcher.repush, stop: () => clearInterval(timer) };
 }

@@ -105,7 +105,7 @@ export interface HostOptions {
 let handleSidecarMessage: (message: unknown) => void = () => {};
 let wiring: HostWiring | null = null;
 let statusWatchers: { stop(): void } | null = null;
-let artifactWatcher: { stop(): void } | null = null;
+let artifactWatcher: { repush(): void; stop(): void } | null = null;
 let commandLineFolder: string | null = null;
 // The router bootstrap run started at ready; the first main window's first load waits for this same run.
 // Asking `ensureSiteLlmRouter` again there would start a second run when this one ended in a failed fetch.
@@ -153,12 +153,15 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   // One line for all of them: the page shows a single error at a time.
   const fileNotice = (deps.fileNotices?.() ?? []).join(" ");
   if (fileNotice) notices.emitSessionError(fileNotice, AGENT_FILE_UNREADABLE);
+  // The watcher's first poll may have pushed before the page was there to hear it.
+  artifactWatcher?.repush();
 }
 
 /** A reloaded page: the session list and the view it showed, pushed again. */
 export function runReload(win: MainWindow): void {
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
   sessionHost.showLastReadyAgain();
+  artifactWatcher?.repush();
 }
 
 function handOverWindow(win: MainWindow, { withUpdater }: { withUpdater: boolean }): void {

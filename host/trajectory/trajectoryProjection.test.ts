@@ -72,6 +72,17 @@ describe("session projection", () => {
     });
   });
 
+  it("labels a turn and its user row with the writer's sentence, not the host's workbench block", () => {
+    const stored =
+      '<workbench_context>\nWorkspace: /home/ann/harbour\n</workbench_context>\n\n<file path="ch-1.md">\nFog.\n</file>\n\nTighten the fog scene.';
+    const snap = fromSession([user(stored)]);
+    expect(snap.groups.at(-1)?.label).toBe("Tighten the fog scene.");
+    expect(snap.records.map((r) => [r.kind, r.preview])).toEqual([["user", "Tighten the fog scene."]]);
+    expect(JSON.stringify(snap.groups) + JSON.stringify(snap.records.map((r) => r.preview))).not.toContain(
+      "/home/ann",
+    );
+  });
+
   it.each([
     [[], 0, 0],
     [[custom("unknown.kind", {})], 0, 1],

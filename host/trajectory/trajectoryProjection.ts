@@ -20,6 +20,7 @@ import type {
   TrajectoryUsage,
 } from "../../contracts/loopRecords";
 import { markdownPreview } from "../../contracts/markdownPreview";
+import { writerTextOf } from "../../contracts/writerPrompt";
 
 export type {
   TrajectoryGroup,
@@ -174,7 +175,8 @@ function projectMessage(builder: Builder, entry: Obj): void {
   const timing = messageTiming(entry);
   const role = message.role;
   if (role === "user") {
-    const text = contentToText(message.content);
+    // Labels and previews read what the writer typed, as the conversation does; the payload keeps it all.
+    const text = writerTextOf(contentToText(message.content));
     const last = builder.groups[builder.groups.length - 1];
     const seed = builder.source === "loop" && last?.kind === "tick";
     if (!seed) builder.openGroup("turn", previewText(text, 48) || "Turn", `turn-${id}`);

@@ -114,7 +114,7 @@ export function App() {
     isStreaming: () => session.isStreaming,
     createNewSession: (mode) => session.createNewSession(mode),
     openWorkspace: () => root.openWorkspace(),
-    abort: () => window.inkloom.abort(),
+    abort: () => session.abort(),
   });
   const prefs = useAppPrefs({ setAppInfo, setDisplayPreferences, setCustomKeybindings });
   const root = useRootBehaviour({
@@ -338,6 +338,7 @@ export function App() {
                         activeSessionPath={derived.activeSessionPath()}
                         messages={derived.conversationMessages()}
                         isStreaming={derived.conversationStreaming()}
+                        mirrored={derived.showingMirror()}
                         displayPreferences={displayPreferences()}
                         scrollToMessageId={null}
                         showRemoteSessionBar={derived.remoteSessionBar()}

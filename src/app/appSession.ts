@@ -44,6 +44,7 @@ export interface AppSession {
   createNewSession(mode?: "local" | "worktree", baseBranch?: string): unknown;
   switchToWorkspace(path: string): unknown;
   send(contextPrefix?: string): unknown;
+  abort(): unknown;
   selectModel(model: ModelInfo): unknown;
   selectThinkingLevel(level: string): unknown;
   refreshModels(): unknown;

@@ -98,6 +98,8 @@ export function workbenchDerived(input: {
     promptHistory: createMemo(() => promptHistoryOf(session.messages)),
     conversationMessages: () => (remote().showingRemote ? session.remoteSessionMessages : session.messages),
     conversationStreaming: () => remote().streaming,
+    /** The conversation shows another program's session: actions on the local one would miss it. */
+    showingMirror: () => remote().showingRemote,
     remoteSessionBar: () => remote().bar,
     visibleModels: createMemo(() => {
       const hidden = input.hiddenModels();

@@ -267,7 +267,15 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
 
   // Find chord: before anything else sees the key, when it started in the pane or the focus is in it.
   onMount(() => {
+    // Whether the editor showed a pop-up of its own (completions, a hover) when Escape came: only then is
+    // that Escape the editor's. The editor also takes Escape to drop completion state nobody sees, which
+    // must not keep the file open.
+    let escapeClosesEditorPopup = false;
     const onCapture = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        escapeClosesEditorPopup = root.querySelector(".cm-tooltip") !== null;
+        return;
+      }
       if (!isModKey(event) || event.key.toLowerCase() !== "f") return;
       const inside =
         (event.target instanceof Node && root.contains(event.target)) ||
@@ -284,7 +292,7 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
       if (event.target instanceof Element && event.target.closest('[role="dialog"], [role="alertdialog"]'))
         return;
       if (event.key === "Escape") {
-        if (event.defaultPrevented && root.contains(event.target as Node)) return;
+        if (event.defaultPrevented && escapeClosesEditorPopup && root.contains(event.target as Node)) return;
         if (find.state.open) {
           find.closeFindBar();
           return;

@@ -30,6 +30,7 @@ function project(fields: Partial<NovelTree> = {}): NovelTree {
     manuscriptFiles: [],
     setupHint: null,
     importStatus: "complete",
+    manifestProblem: null,
     groups: [
       {
         id: "story",
@@ -236,5 +237,22 @@ describe("NovelTree", () => {
     expect(await screen.findByText("book.txt")).toBeTruthy();
     expect(screen.getByText(/A \.txt was found\./)).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says what is wrong with a novel.yaml that gives no tree, and where, instead of calling it missing", async () => {
+    const problem =
+      "Invalid novel.yaml (/book/novel.yaml): id: Invalid input: expected string, received undefined";
+    installBridge(async () => ({
+      ...project(),
+      hasProject: false,
+      title: null,
+      groups: [],
+      setupHint: problem,
+      manifestProblem: problem,
+    }));
+    mount();
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(`novel.yaml is here but cannot give the manuscript:${problem}`);
+    expect(screen.queryByText(/No novel\.yaml in this folder yet/)).toBeNull();
   });
 });

@@ -206,7 +206,16 @@ export function NovelTree(props: NovelTreeProps) {
           {error()}
         </p>
       </Show>
-      <Show when={!error() && !tree.hasProject}>
+      <Show when={!error() && !tree.hasProject && tree.manifestProblem}>
+        {(problem) => (
+          <p class="novel-tree-note novel-tree-error" role="alert">
+            {t("manuscriptInvalid")}
+            <br />
+            {problem()}
+          </p>
+        )}
+      </Show>
+      <Show when={!error() && !tree.hasProject && !tree.manifestProblem}>
         <p class="novel-tree-note">
           {t("manuscriptEmpty")}
           <br />

@@ -55,9 +55,10 @@ export function GitHunkActions(props: GitHunkActionsProps) {
 
   const hunkAction = async (index: number, action: FileAction) => {
     if (results().has(index)) return;
-    if (action !== "stage") {
+    // The host asks before it reverts a hunk; asking here as well would put the same question twice.
+    if (action === "unstage") {
       const ok = await props.confirm(
-        action === "revert" ? "Revert hunk" : "Unstage hunk",
+        "Unstage hunk",
         `Discard changes in hunk ${index + 1} of ${props.diff.path}?`,
       );
       if (!ok) return;

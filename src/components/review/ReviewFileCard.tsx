@@ -78,6 +78,14 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
     if (loaded) return loaded.newContent ?? loaded.oldContent ?? null;
     return null;
   };
+  // A removed line exists only in the old text: a comment on it quotes that line, never the one now there.
+  const oldText = (): string | null => {
+    const change = props.item.agentChange;
+    if (change) return change.beforeContent ?? null;
+    return loadedDiff()?.oldContent ?? null;
+  };
+  const textFor = (range: ReviewLineRange): string | null =>
+    normalizeRange(range).side === "deletions" ? oldText() : currentText();
 
   // Each pick waits for the file's text, so its preview is cut from the file as it is now.
   const activate = () => {
@@ -89,7 +97,7 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
       setDraft(null);
       return;
     }
-    setDraft(makeDraft(path(), range, currentText()));
+    setDraft(makeDraft(path(), range, textFor(range)));
   };
   const handlers = {
     onLineSelected: (range: ReviewLineRange | null) => {
@@ -118,7 +126,7 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
   const saveDraft = (text: string) => {
     const current = draft();
     if (!current) return;
-    props.onAddComment(commentFromDraft(path(), current, text, currentText()));
+    props.onAddComment(commentFromDraft(path(), current, text, textFor(current.range)));
     setDraft(null);
   };
 

@@ -252,6 +252,16 @@ describe("git changes", () => {
     await waitFor(() => expect(api.git.getDiff).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(api.git.getStatus).toHaveBeenCalledTimes(2));
   });
+
+  it("reverts a hunk without a question of its own: the host asks once", async () => {
+    const { api } = installBridge([]);
+    mount("git");
+    fireEvent.click(await screen.findByRole("button", { name: "▼ 2 hunks" }));
+    const revert = screen.getAllByTitle("Revert this hunk (discard working tree changes)");
+    fireEvent.click(revert[1] as HTMLElement);
+    await waitFor(() => expect(api.git.revertHunk).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
 });
 
 describe("line comments", () => {
@@ -283,5 +293,18 @@ describe("line comments", () => {
     expect(within(card).getByText("Why does he leave?")).toBeTruthy();
     fireEvent.click(within(card).getByRole("button", { name: "Remove comment" }));
     expect(comments()).toEqual([]);
+  });
+
+  it("quotes the removed line for a comment on the deletions side, not the line that replaced it", async () => {
+    installBridge([change("1", "ch1.md", "Anna walked.\nBen stayed.\n", "Anna ran.\nBen left.\n")]);
+    const { comments } = mount("last-turn");
+    const card = await screen.findByRole("article", { name: "ch1.md" });
+    const line = card.querySelector('[data-line="2"][data-line-type="change-deletion"]') as HTMLElement;
+    fireEvent.pointerOver(line);
+    fireEvent.click(within(line).getByRole("button", { name: "Add comment" }));
+    const field = await within(card).findByRole("textbox", { name: "Comment for the agent" });
+    fireEvent.input(field, { target: { value: "Keep him here." } });
+    fireEvent.keyDown(field, { key: "Enter", ctrlKey: true });
+    expect(comments()).toMatchObject([{ startLine: 2, side: "deletions", snippet: "Ben stayed." }]);
   });
 });

@@ -74,15 +74,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 234 + 208 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 234 + 211 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(234);
-    expect(Object.keys(app)).toHaveLength(208);
+    expect(Object.keys(app)).toHaveLength(211);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 442 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(442);
+  it("has 445 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(445);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

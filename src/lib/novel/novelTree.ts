@@ -14,6 +14,7 @@ export const EMPTY_TREE: NovelTree = {
   groups: [],
   manuscriptFiles: [],
   setupHint: null,
+  manifestProblem: null,
   importStatus: null,
 };
 

@@ -48,3 +48,23 @@ export function defaultModelSettingsFromEvent(event: Event): DefaultModelSetting
 export function sameModel(a: ModelInfo | null | undefined, b: ModelInfo | null | undefined): boolean {
   return !!a && !!b && a.id === b.id && a.provider === b.provider;
 }
+
+/** The levels the agent runtime accepts as a settings default. */
+const RUNTIME_THINKING_LEVELS: ReadonlySet<string> = new Set([
+  "off",
+  "minimal",
+  "low",
+  "medium",
+  "high",
+  "xhigh",
+  "max",
+]);
+
+/**
+ * The thinking level a new session starts with, as the agent decides it: the settings default when the
+ * model reasons and the default is a known level other than "off", else "off".
+ */
+export function startingThinkingLevel(model: ModelInfo | null | undefined, defaultLevel?: string): string {
+  if (!model?.reasoning || !defaultLevel || defaultLevel === "off") return "off";
+  return RUNTIME_THINKING_LEVELS.has(defaultLevel) ? defaultLevel : "off";
+}

@@ -3,13 +3,18 @@ import type {
   SessionHistoryExtensionMessage,
   SessionHistoryToolCard,
 } from "../../../contracts/sessionEvents";
+import type { PromptAttachment } from "../../../contracts/writerPrompt";
 
 export type ToolCard = SessionHistoryToolCard;
 
 export interface RenderableUserMessage {
   id: string;
   role: "user";
+  /** What the writer typed; the skills and files sent along are in `attachments`. */
   text: string;
+  attachments?: PromptAttachment[];
+  /** The attached blocks as they were sent; an edit sends them again before its text. */
+  contextText?: string;
   /** Always empty; kept so every message has a card list. */
   toolCards: ToolCard[];
 }

@@ -98,6 +98,20 @@ describe("message start", () => {
       [{ id: "u-124", role: "user", text: "Go on.", toolCards: [] }],
     ],
     [
+      "a user message with an attached chapter: the writer's sentence, the chapter by name",
+      userStart('<file path="chapters/one.md">\n# One\n\nFog.\n</file>\n\nTighten this.', 125),
+      [
+        {
+          id: "u-125",
+          role: "user",
+          text: "Tighten this.",
+          attachments: [{ kind: "file", name: "chapters/one.md" }],
+          contextText: '<file path="chapters/one.md">\n# One\n\nFog.\n</file>',
+          toolCards: [],
+        },
+      ],
+    ],
+    [
       "a user message without timestamp takes the folding time",
       ev({ type: "message_start", message: { role: "user", content: "hi" } }),
       [{ id: `u-${NOW}`, role: "user", text: "hi", toolCards: [] }],

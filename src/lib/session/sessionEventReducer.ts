@@ -2,7 +2,7 @@
 // changed in place, and an event that changes nothing gives back the very list it got, so views can skip work.
 // Only the changed message (and within it the changed tool card) is rebuilt; all others are shared.
 import type { SessionEvent } from "../../../contracts/sessionEvents";
-import { withoutWorkbenchBlock } from "../../../contracts/workspace";
+import { writerPromptOf } from "../../../contracts/writerPrompt";
 import {
   assistantTextFromContent,
   assistantThinkingFromContent,
@@ -19,6 +19,7 @@ import type {
   RenderableExtensionMessage,
   RenderableMessage,
   RenderableSystemMessage,
+  RenderableUserMessage,
   SystemMessageKind,
   ToolCard,
 } from "./renderableMessage";
@@ -72,6 +73,16 @@ function extensionLevel(details: unknown): RenderableExtensionMessage["level"] {
   return level === "warn" || level === "error" ? level : "info";
 }
 
+function userItem(id: string, stored: string): RenderableUserMessage {
+  const prompt = writerPromptOf(stored);
+  const item: RenderableUserMessage = { id, role: "user", text: prompt.text, toolCards: [] };
+  if (prompt.attachments.length > 0) {
+    item.attachments = prompt.attachments;
+    item.contextText = prompt.context;
+  }
+  return item;
+}
+
 function foldMessageStart(
   messages: Timeline,
   message: LooseRecord,
@@ -79,13 +90,12 @@ function foldMessageStart(
 ): Timeline {
   switch (message.role) {
     case "user":
-      // The host's note of what the writer was looking at travels with the prompt; it is not theirs to read back.
-      return append(messages, {
-        id: `u-${messageTime(message)}`,
-        role: "user",
-        text: withoutWorkbenchBlock(assistantTextFromContent(message.content)),
-        toolCards: [],
-      });
+      // The host's note of what the writer was looking at travels with the prompt; it is not theirs to read
+      // back, and what they attached shows by name beside their own text.
+      return append(
+        messages,
+        userItem(`u-${messageTime(message)}`, assistantTextFromContent(message.content)),
+      );
     case "assistant": {
       const next: RenderableAssistantMessage = {
         id: `a-${messageTime(message)}`,
@@ -138,6 +148,7 @@ function settleAssistant(
   last: RenderableAssistantMessage,
   ended: LooseRecord,
   currentTurnStartMs: number | null,
+  endedAtMs: number | null,
 ): RenderableAssistantMessage {
   const finalText = assistantTextFromContent(ended.content);
   const baseText = finalText !== "" ? finalText : last.text;
@@ -150,18 +161,26 @@ function settleAssistant(
   if (thinking !== "") next.thinking = thinking;
   if (ended.usage !== undefined && ended.usage !== null)
     Object.assign(next, usageToMessageMetrics(ended.usage));
-  if (ended.timestamp !== undefined) {
-    const durationMs = durationFrom(currentTurnStartMs, ended.timestamp);
+  // A reply's own timestamp is when it began; it ends when its end arrives, as stored history counts it
+  // from the time the reply was written.
+  const endMs = endedAtMs ?? ended.timestamp;
+  if (endMs !== undefined) {
+    const durationMs = durationFrom(currentTurnStartMs, endMs);
     if (durationMs !== undefined) next.durationMs = durationMs;
   }
   return next;
 }
 
-function foldMessageEnd(messages: Timeline, ended: LooseRecord, currentTurnStartMs: number | null): Timeline {
+function foldMessageEnd(
+  messages: Timeline,
+  ended: LooseRecord,
+  currentTurnStartMs: number | null,
+  endedAtMs: number | null,
+): Timeline {
   if (ended.role !== "assistant") return messages;
   const last = lastAssistant(messages);
   if (!last) return messages;
-  return replaceLast(messages, settleAssistant(last, ended, currentTurnStartMs));
+  return replaceLast(messages, settleAssistant(last, ended, currentTurnStartMs, endedAtMs));
 }
 
 function foldToolStart(messages: Timeline, event: EventRecord): Timeline {
@@ -311,6 +330,7 @@ export function applySessionEvent(
   event: SessionEvent,
   currentModelName: string | null,
   currentTurnStartMs: number | null,
+  endedAtMs: number | null = null,
 ): Timeline {
   const record = event as unknown as EventRecord;
   switch (record.type) {
@@ -319,7 +339,7 @@ export function applySessionEvent(
     case "message_update":
       return foldMessageUpdate(messages, record);
     case "message_end":
-      return foldMessageEnd(messages, asRecord(record.message), currentTurnStartMs);
+      return foldMessageEnd(messages, asRecord(record.message), currentTurnStartMs, endedAtMs);
     case "tool_execution_start":
       return foldToolStart(messages, record);
     case "tool_execution_update":

@@ -68,6 +68,7 @@ export function applyEventToSnapshot(
   event: SessionEvent,
   currentModelName: string | null,
   currentTurnStartMs: number | null,
+  endedAtMs: number | null = null,
 ): SessionViewSnapshot {
   const record = event as unknown as Record<string, unknown> & { type: string };
   const next: SessionViewSnapshot = {
@@ -92,7 +93,13 @@ export function applyEventToSnapshot(
     next.sessionName = typeof record.name === "string" ? record.name : null;
     return next;
   }
-  next.messages = applySessionEvent(snapshot.messages, event, currentModelName, currentTurnStartMs);
+  next.messages = applySessionEvent(
+    snapshot.messages,
+    event,
+    currentModelName,
+    currentTurnStartMs,
+    endedAtMs,
+  );
   return next;
 }
 

@@ -31,6 +31,7 @@ export function timelinePatchForEvent(
   event: SessionEvent,
   currentModelName: string | null,
   currentTurnStartMs: number | null,
+  endedAtMs: number | null = null,
 ): TimelinePatch {
   const type = (event as { type: string }).type;
   if (APPEND_EVENTS.has(type)) {
@@ -53,11 +54,11 @@ export function timelinePatchForEvent(
       return NONE;
     }
     const single = [last];
-    const next = applySessionEvent(single, event, currentModelName, currentTurnStartMs);
+    const next = applySessionEvent(single, event, currentModelName, currentTurnStartMs, endedAtMs);
     const changed = next[0];
     return next === single || changed === undefined ? NONE : { kind: "replace", index, message: changed };
   }
-  const next = applySessionEvent(messages, event, currentModelName, currentTurnStartMs);
+  const next = applySessionEvent(messages, event, currentModelName, currentTurnStartMs, endedAtMs);
   return next === messages ? NONE : { kind: "replaceAll", messages: next };
 }
 

@@ -137,7 +137,7 @@ describe("the focused timeline", () => {
     const { session, bridge } = mount();
     bridge.ready({ model: MODEL });
     await settle();
-    const script: Event[] = [
+    const script: Array<Event | number> = [
       { type: "agent_start" },
       { type: "turn_start", timestamp: 1_000 },
       { type: "message_start", message: userMessage("Write the harbour scene", 1_000) },
@@ -160,32 +160,38 @@ describe("the focused timeline", () => {
         result: { content: [{ type: "text", text: "Chapter one" }] },
         isError: false,
       },
+      // The runtime stamps a reply with the time it began; it ends when its end arrives.
+      3_000,
       {
         type: "message_end",
         message: {
           role: "assistant",
           content: [{ type: "text", text: "The tide was out." }],
           usage: { input: 10, output: 20, cacheRead: 0, cacheWrite: 0, cost: { total: 0.5 } },
-          timestamp: 3_000,
+          timestamp: 1_500,
         },
       },
       // A later turn of the same run keeps measuring from the user's message.
       { type: "turn_start", timestamp: 3_100 },
       { type: "message_start", message: { role: "assistant", content: [], timestamp: 3_200 } },
       text("Done."),
+      6_000,
       {
         type: "message_end",
         message: {
           role: "assistant",
           content: [{ type: "text", text: "Done." }],
           usage: { output: 5 },
-          timestamp: 6_000,
+          timestamp: 3_200,
         },
       },
       { type: "agent_end", messages: [], willRetry: false },
       { type: "agent_settled" },
     ];
-    for (const event of script) bridge.event(event);
+    for (const step of script) {
+      if (typeof step === "number") vi.setSystemTime(step);
+      else bridge.event(step);
+    }
 
     expect(session.messages).toEqual<RenderableMessage[]>([
       { id: "u-1000", role: "user", text: "Write the harbour scene", toolCards: [] },
@@ -357,8 +363,9 @@ describe("sessions that are not in front", () => {
     );
     bridge.ready({ sessionFile: FILE_B, alreadyLive: true });
     await settle();
+    vi.setSystemTime(600);
     bridge.event(
-      { type: "message_end", message: { role: "assistant", content: [], timestamp: 600 } },
+      { type: "message_end", message: { role: "assistant", content: [], timestamp: 200 } },
       FILE_B,
     );
     expect(session.messages[1]).toMatchObject({ id: "a-200", streaming: false, durationMs: 500 });
@@ -520,6 +527,31 @@ describe("sending", () => {
     await session.send();
     expect(bridge.api.followUp).toHaveBeenCalledWith("after that", undefined, FILE_A);
     expect(bridge.api.prompt).not.toHaveBeenCalled();
+  });
+
+  it("gives the queued texts back to the composer on Stop, since the agent drops them with the run", async () => {
+    const { session, bridge } = await readyStore();
+    const abort = vi.fn(async () => {
+      // The agent empties its queues as it stops.
+      bridge.event({ type: "queue_update", steering: [], followUp: [] });
+    });
+    (bridge.api as unknown as { abort: typeof abort }).abort = abort;
+    bridge.event({ type: "agent_start" });
+    bridge.event({
+      type: "queue_update",
+      steering: ["Closer thunder."],
+      followUp: ["<workbench_context>\nWorkspace: /novel\n</workbench_context>\n\nThen the dawn."],
+    });
+    session.setInput("half a thought");
+    await session.abort();
+    expect(abort).toHaveBeenCalledTimes(1);
+    expect(session.input).toBe("Closer thunder.\n\nThen the dawn.\n\nhalf a thought");
+    expect(session.followUpQueue).toEqual([]);
+
+    // Nothing queued: Stop leaves the composer as it is.
+    session.setInput("");
+    await session.abort();
+    expect(session.input).toBe("");
   });
 
   it("sends a prefix alone as the text, and nothing at all without text or prefix", async () => {
@@ -746,6 +778,23 @@ describe("store pushes and lifetime", () => {
     expect(session.currentModel).toEqual(MODEL);
     expect(bridge.api.setModel).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["a model that does not reason starts off", false, {}, "off"],
+    ["a reasoning model without a default starts off", true, {}, "off"],
+    ["a reasoning model takes the settings default", true, { defaultThinkingLevel: "high" }, "high"],
+  ])(
+    "shows before the first session the level it will start with: %s",
+    async (_name, reasoning, settings, level) => {
+      const bridge = fakeBridge();
+      bridge.api.getModels.mockResolvedValue([{ ...MODEL, reasoning }]);
+      bridge.api.getSettings.mockResolvedValue({ effective: settings });
+      const { session } = mount(bridge);
+      bridge.ready({ sessionFile: null, sessionId: null, model: null });
+      for (let i = 0; i < 4; i++) await settle();
+      expect(session.thinkingLevel).toBe(level);
+    },
+  );
 
   it("takes a refused model choice back and says why", async () => {
     const bridge = fakeBridge();

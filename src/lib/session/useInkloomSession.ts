@@ -13,6 +13,7 @@ import type {
   WorkspaceOpening,
 } from "../../../contracts/sessionEvents";
 import type { NewSession, SessionInfo, SessionStats } from "../../../contracts/sessionRequests";
+import { writerTextOf } from "../../../contracts/writerPrompt";
 import type { InkloomApi, TaskHistoryEntry } from "../ipc/inkloomApi";
 import { useAgentRunMetrics } from "./agentRunMetrics";
 import {
@@ -21,6 +22,7 @@ import {
   readDefaultModelSettings,
   resolvePreferredModel,
   sameModel,
+  startingThinkingLevel,
 } from "./defaultModel";
 import { type GitStats, gitStatsFromStatus } from "./gitStats";
 import { createHistoryPager } from "./historyPager";
@@ -221,7 +223,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
 
   function foldIntoTimeline(event: SessionEvent) {
     const messages = unwrap(state.messages);
-    const patch = timelinePatchForEvent(messages, event, currentModelName, currentTurnStartMs);
+    const patch = timelinePatchForEvent(messages, event, currentModelName, currentTurnStartMs, now());
     switch (patch.kind) {
       case "none":
         return;
@@ -345,7 +347,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
         const snapshot = viewCache.get(envelope.sessionFile) ?? emptySessionViewSnapshot();
         viewCache.set(
           envelope.sessionFile,
-          applyEventToSnapshot(snapshot, envelope.event, snapshot.currentModel?.name ?? null, null),
+          applyEventToSnapshot(snapshot, envelope.event, snapshot.currentModel?.name ?? null, null, now()),
         );
         return;
       }
@@ -480,10 +482,29 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     }
   }
 
+  /**
+   * Before the workspace's first session, the picker shows the level that session will start with, unless
+   * the writer chose one (the host keeps that choice for it).
+   */
+  async function showStartingThinkingLevel() {
+    const waiting = () => noSessionInFront() && choiceBeforeSession.thinkingLevel === undefined;
+    if (!waiting()) return;
+    let defaults: DefaultModelSettings = {};
+    try {
+      defaults = readDefaultModelSettings((await api.getSettings())?.effective);
+    } catch {
+      defaults = {};
+    }
+    if (waiting()) setState("thinkingLevel", startingThinkingLevel(currentModel(), defaults.thinkingLevel));
+  }
+
   async function selectModel(model: ModelInfo) {
     const previous = currentModel();
     setCurrentModel(model);
-    if (noSessionInFront()) choiceBeforeSession.model = model;
+    if (noSessionInFront()) {
+      choiceBeforeSession.model = model;
+      void showStartingThinkingLevel();
+    }
     try {
       await api.setModel({ provider: model.provider, modelId: model.id });
     } catch (error) {
@@ -559,6 +580,22 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       });
       return false;
     }
+  }
+
+  /**
+   * Stops the run. The agent drops what was still queued with it, so the writer's queued texts come back
+   * into the composer, before anything typed meanwhile, instead of vanishing unsent.
+   */
+  async function abort() {
+    const queued = [...state.steeringQueue, ...state.followUpQueue]
+      .map((text) => writerTextOf(text).trim())
+      .filter((text) => text !== "");
+    await api.abort();
+    if (queued.length === 0) return;
+    const typed = state.input.trim() === "" ? [] : [state.input];
+    batch(() => {
+      setState({ input: [...queued, ...typed].join("\n\n"), steeringQueue: [], followUpQueue: [] });
+    });
   }
 
   function settleShellCard(id: string, result: Awaited<ReturnType<InkloomApi["bash"]>>, errorText?: string) {
@@ -721,7 +758,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
         if (payload) {
           const chosen = modelChosenForReady;
           modelChosenForReady = null;
-          void applyAvailableModels(chosen ?? payload.model);
+          void applyAvailableModels(chosen ?? payload.model).then(showStartingThinkingLevel);
           textarea?.focus();
         }
         const stop = startTaskHistoryPoll(payload?.cwd, {
@@ -888,6 +925,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     switchToWorkspace: navigation.switchToWorkspace,
     send,
     sendShell,
+    abort,
     selectModel,
     refreshModels,
     selectThinkingLevel,

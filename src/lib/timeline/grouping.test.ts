@@ -126,6 +126,7 @@ describe("foldWorkBatches", () => {
 describe("tool counts and rail summaries", () => {
   const done = (name: string) => card(name);
   const running = (name: string) => card(name, { streaming: true });
+  const failed = (name: string) => card(name, { isError: true, output: "Could not find the text" });
 
   it("counts each card once by the first set that holds its name", () => {
     expect(
@@ -160,6 +161,13 @@ describe("tool counts and rail summaries", () => {
     [[done("mystery"), done("other")], 0, "Worked · 2 tools"],
     [[done("read"), running("edit")], 0, "Working · 1 file, 1 edit"],
     [[], 0, ""],
+    // Failed calls did no work: they are counted apart, never as edited or explored files.
+    [[done("edit"), failed("edit")], 0, "Edited 1 file, 1 failed"],
+    [[failed("edit")], 0, "Failed · 1 edit"],
+    [[done("read"), failed("read")], 0, "Explored 1 file, 1 failed"],
+    [[failed("read"), failed("grep")], 0, "Failed · 1 file, 1 search"],
+    [[done("read"), failed("edit"), done("bash")], 75000, "Worked for 1m 15s, 1 failed"],
+    [[done("read"), running("edit")], 0, "Working · 1 file, 1 edit"],
   ])("%#: %j over %d ms reads %s", (cards, ms, expected) => {
     expect(summarizeToolRail(cards, ms)).toBe(expected);
   });

@@ -245,8 +245,38 @@ function join(parts: Array<string | undefined>): string {
   return parts.filter((p): p is string => p !== undefined).join(", ");
 }
 
+/** A finished call that failed: it did none of the work a summary counts. */
+export function isFailedCard(card: ToolCard): boolean {
+  return card.isError && !card.streaming;
+}
+
+/**
+ * The rail's summary. It counts what succeeded and says how many calls failed: a failed edit is no
+ * edited file, and a failed read no explored one.
+ */
 export function summarizeToolRail(cards: readonly ToolCard[], durationMs = 0): string {
   if (cards.length === 0) return "";
+  const failed = cards.filter(isFailedCard);
+  if (failed.length === 0) return summarizeCards(cards, durationMs);
+  if (failed.length === cards.length) return `Failed · ${mixedPhrases(countTools(failed))}`;
+  const done = cards.filter((card) => !isFailedCard(card));
+  return `${summarizeCards(done, durationMs)}, ${failed.length} failed`;
+}
+
+function mixedPhrases(c: ToolCounts): string {
+  return join([
+    phrase(c.files, "file", "files"),
+    phrase(c.searches, "search", "searches"),
+    phrase(c.fetches, "fetch", "fetches"),
+    phrase(c.lists, "list", "lists"),
+    phrase(c.edits, "edit", "edits"),
+    phrase(c.shells, "command", "commands"),
+    phrase(c.tasks, "task", "tasks"),
+    phrase(c.other, "tool", "tools"),
+  ]);
+}
+
+function summarizeCards(cards: readonly ToolCard[], durationMs: number): string {
   const c = countTools(cards);
   const progressive = c.streaming;
   const explore = c.files + c.searches + c.fetches + c.lists;
@@ -265,13 +295,7 @@ export function summarizeToolRail(cards: readonly ToolCard[], durationMs = 0): s
   if (c.shells === total)
     return `${progressive ? "Running" : "Ran"} ${phrase(c.shells, "command", "commands")}`;
   if (c.tasks === total) return `${progressive ? "Running" : "Ran"} ${phrase(c.tasks, "task", "tasks")}`;
-  const phrases = join([
-    ...explorePhrases,
-    phrase(c.edits, "edit", "edits"),
-    phrase(c.shells, "command", "commands"),
-    phrase(c.tasks, "task", "tasks"),
-    phrase(c.other, "tool", "tools"),
-  ]);
+  const phrases = mixedPhrases(c);
   if (progressive) return `Working · ${phrases}`;
   return durationMs < WORK_FOLD_MIN_MS ? `Worked · ${phrases}` : formatWorkedLabel(durationMs);
 }

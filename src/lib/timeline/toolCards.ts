@@ -249,3 +249,16 @@ export function summarizeEdit(card: ToolCard): EditSummary {
 export function hasOutput(card: ToolCard): boolean {
   return card.output.trim() !== "";
 }
+
+/** The longest reason a failed call shows under its header; the whole output is in the open row. */
+export const MAX_FAILURE_REASON = 200;
+
+/** The first non-empty line of a failed call's output, cut to fit one line; "" without one. */
+export function toolFailureReason(card: ToolCard): string {
+  const line = card.output
+    .split("\n")
+    .map((piece) => piece.trim())
+    .find((piece) => piece !== "");
+  if (!line) return "";
+  return line.length > MAX_FAILURE_REASON ? `${line.slice(0, MAX_FAILURE_REASON - 1)}…` : line;
+}

@@ -1,6 +1,6 @@
 import { Clock, RotateCcw, Zap } from "lucide-solid";
 import { For, type JSX, Show } from "solid-js";
-import { withoutWorkbenchBlock } from "../../../../contracts/workspace";
+import { writerTextOf } from "../../../../contracts/writerPrompt";
 import { truncate } from "../../../lib/composer/controlFormat";
 import { type QueueMode, toggleDeliveryMode } from "../../../lib/composer/deliveryMode";
 
@@ -55,7 +55,7 @@ export function QueueList(props: {
 }): JSX.Element {
   const total = () => props.steeringQueue.length + props.followUpQueue.length;
   // The agent queues the full prompt text; the writer only needs to see what they typed.
-  const shown = (texts: readonly string[]) => texts.map(withoutWorkbenchBlock);
+  const shown = (texts: readonly string[]) => texts.map(writerTextOf);
   return (
     <Show when={total() > 0}>
       <section class="composer-queue" aria-label="Queued messages">

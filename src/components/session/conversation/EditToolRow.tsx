@@ -3,7 +3,7 @@ import type { ToolCard } from "../../../lib/session/renderableMessage";
 import { TOOL_OUTPUT_MAX_LINES } from "../../../lib/timeline/format";
 import { type EditPair, labelForTool, summarizeEdit } from "../../../lib/timeline/toolCards";
 import { rowPath, rowTarget } from "./FileToolRow";
-import { createPreferredOpen, ToolChevron } from "./ToolRowParts";
+import { createPreferredOpen, ToolChevron, ToolFailureNote } from "./ToolRowParts";
 import { TruncatedPre } from "./TruncatedPre";
 import type { DisplayPreferences } from "./types";
 import { useT } from "./useT";
@@ -22,8 +22,10 @@ export function EditToolRow(props: EditToolRowProps) {
   const { open, toggle } = createPreferredOpen(() => props.displayPreferences?.expandEditToolParts === true);
   const edit = createMemo(() => summarizeEdit(props.card));
   const path = () => rowPath(props.card);
-  const showCounts = () => !props.card.streaming && edit().hasContent;
-  const showDiff = () => (edit().isWrite ? edit().lines.length > 0 : edit().pairs.length > 0);
+  // A failed edit changed nothing: no counts, and its body is the error, not the change it meant to make.
+  const failed = () => props.card.isError && !props.card.streaming;
+  const showCounts = () => !props.card.streaming && !failed() && edit().hasContent;
+  const showDiff = () => !failed() && (edit().isWrite ? edit().lines.length > 0 : edit().pairs.length > 0);
   return (
     <div class="tool-row tool-row-edit" classList={{ "tool-row-error": props.card.isError }}>
       {/* The whole header toggles; its keyboard path is the toggle button, and its target opens the file. */}
@@ -61,6 +63,7 @@ export function EditToolRow(props: EditToolRowProps) {
           <ToolChevron open={open()} />
         </Show>
       </div>
+      <ToolFailureNote card={props.card} />
       <Show when={open()}>
         <Show
           when={showDiff()}

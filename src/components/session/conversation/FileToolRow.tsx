@@ -1,6 +1,6 @@
 import type { ToolCard } from "../../../lib/session/renderableMessage";
 import { extractFilePath, formatFileTarget, labelForTool } from "../../../lib/timeline/toolCards";
-import { ToolRowTitle } from "./ToolRowParts";
+import { ToolFailureNote, ToolRowTitle } from "./ToolRowParts";
 
 export interface FileToolRowProps {
   card: ToolCard;
@@ -33,6 +33,7 @@ export function FileToolRow(props: FileToolRowProps) {
           shimmer={props.shimmerActive}
         />
       </button>
+      <ToolFailureNote card={props.card} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { createSignal, Show } from "solid-js";
 import type { ToolCard } from "../../../lib/session/renderableMessage";
 import { formatToolTarget, hasOutput, labelForTool } from "../../../lib/timeline/toolCards";
-import { ToolChevron, ToolRowTitle } from "./ToolRowParts";
+import { ToolChevron, ToolFailureNote, ToolRowTitle } from "./ToolRowParts";
 import { TruncatedPre } from "./TruncatedPre";
 
 export interface GenericToolRowProps {
@@ -33,6 +33,7 @@ export function GenericToolRow(props: GenericToolRowProps) {
           <ToolChevron open={open()} />
         </Show>
       </button>
+      <ToolFailureNote card={props.card} />
       <Show when={output() && open()}>
         <TruncatedPre
           text={props.card.output}

@@ -107,6 +107,28 @@ describe("edit and file rows", () => {
     ]);
   });
 
+  it("shows a failed edit and a failed read as failed, with the tool's reason, and no change of their own", () => {
+    const reason = "Could not find the exact text in 001.md. The old text must match exactly.";
+    const { container } = row(
+      card("edit", {
+        args: { path: "001.md", edits: [{ oldText: "The fog", newText: "The mist" }] },
+        isError: true,
+        output: `${reason}\nSee the file.`,
+      }),
+      { prefs: { ...PREFS, expandEditToolParts: true } },
+    );
+    expect(container.querySelector(".tool-row-failure")?.textContent).toBe(`Failed${reason}`);
+    expect(container.querySelector(".tool-row-counts")).toBeNull();
+    // Open, it shows the error, not the change it meant to make.
+    expect(container.querySelector(".diff-view")).toBeNull();
+    expect(container.querySelector(".tool-output-error pre")?.textContent).toBe(`${reason}\nSee the file.`);
+    cleanup();
+
+    const read = row(card("read", { args: { path: "002.md" }, isError: true, output: "ENOENT: 002.md" }));
+    expect(read.container.querySelector(".tool-row-failure")?.textContent).toBe("FailedENOENT: 002.md");
+    expect(screen.getByRole("button", { name: "Read 002.md" })).toBeTruthy();
+  });
+
   it("follows the edit preference until the user toggles a row", () => {
     const [prefs, setPrefs] = createSignal({ ...PREFS, expandEditToolParts: true });
     const edit = (id: string) =>

@@ -1,5 +1,8 @@
 import ChevronRight from "lucide-solid/icons/chevron-right";
 import { createSignal, type JSX, Show } from "solid-js";
+import type { ToolCard } from "../../../lib/session/renderableMessage";
+import { toolFailureReason } from "../../../lib/timeline/toolCards";
+import { useT } from "./useT";
 
 /** The label and target of a row; both carry the sheen while the tool is drawn as running. */
 export function ToolRowTitle(props: { label: string; target?: string; title?: string; shimmer: boolean }) {
@@ -35,4 +38,22 @@ export function createPreferredOpen(preferred: () => boolean) {
   const open = () => choice() ?? preferred();
   const toggle = () => setChoice(!open());
   return { open, toggle };
+}
+
+/**
+ * Under a failed call's header: that it failed and the tool's own reason, so a failure never reads as
+ * done work whether or not the row is open.
+ */
+export function ToolFailureNote(props: { card: ToolCard }): JSX.Element {
+  const t = useT();
+  return (
+    <Show when={props.card.isError && !props.card.streaming}>
+      <p class="tool-row-failure">
+        <span class="tool-row-failure-label">{t("toolCallFailed")}</span>
+        <Show when={toolFailureReason(props.card)}>
+          {(reason) => <span class="tool-row-failure-reason">{reason()}</span>}
+        </Show>
+      </p>
+    </Show>
+  );
 }

@@ -45,6 +45,32 @@ describe("UserMessage", () => {
     await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
   });
 
+  it("shows what went along as chips, edits only the sentence and sends the attached blocks again", async () => {
+    bridge.previewMessageRewrite.mockResolvedValue({ fileCount: 0, paths: [] });
+    const onRewrite = vi.fn<Rewrite>().mockResolvedValue(undefined);
+    const context = '<file path="chapters/one.md">\n# One\n</file>';
+    const message = {
+      ...user("u1", "Tighten this."),
+      attachments: [
+        { kind: "skill" as const, name: "terse" },
+        { kind: "file" as const, name: "chapters/one.md" },
+      ],
+      contextText: context,
+    };
+    render(() => <UserMessage message={message} onRewrite={onRewrite} />);
+    const chips = screen.getByRole("list", { name: "Sent along" });
+    expect([...chips.querySelectorAll("li")].map((chip) => [chip.textContent, chip.title])).toEqual([
+      ["terse", "terse"],
+      ["one.md", "chapters/one.md"],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    const box = screen.getByRole("textbox") as HTMLTextAreaElement;
+    expect(box.value).toBe("Tighten this.");
+    fireEvent.input(box, { target: { value: "Cut it by half." } });
+    fireEvent.keyDown(box, { key: "Enter", ctrlKey: true });
+    await waitFor(() => expect(onRewrite).toHaveBeenCalledWith("u1", `${context}\n\nCut it by half.`, false));
+  });
+
   it("sends no file revert when the box is cleared or the preview failed, and does nothing for a blank text", async () => {
     bridge.previewMessageRewrite.mockRejectedValue(new Error("No active session"));
     const onRewrite = vi.fn<Rewrite>().mockResolvedValue(undefined);

@@ -1,4 +1,6 @@
-import { createSignal, Show } from "solid-js";
+import { BookOpen, FileText } from "lucide-solid";
+import { createSignal, For, Show } from "solid-js";
+import { fileNameOf } from "../../../lib/composer/lineCommentPrompt";
 import type { RenderableUserMessage } from "../../../lib/session/renderableMessage";
 import { MarkdownContent } from "../MarkdownContent";
 import { MessageActions } from "./MessageActions";
@@ -71,8 +73,14 @@ export function UserMessage(props: UserMessageProps) {
     const text = editText().trim();
     if (text === "" || busy() || rewrite === undefined) return;
     setBusy(true);
+    // What went along with the message goes along with its edit too.
+    const context = props.message.contextText;
     try {
-      await rewrite(props.message.id, text, fileCount() > 0 && revertChecked());
+      await rewrite(
+        props.message.id,
+        context ? `${context}\n\n${text}` : text,
+        fileCount() > 0 && revertChecked(),
+      );
       leaveEdit();
     } catch {
       // The store reports the failure; the text stays for another try.
@@ -93,6 +101,24 @@ export function UserMessage(props: UserMessageProps) {
 
   return (
     <div class="user-message">
+      <Show when={(props.message.attachments?.length ?? 0) > 0 && !editing()}>
+        <ul class="user-attachments" aria-label={t("messageAttachments")}>
+          <For each={props.message.attachments}>
+            {(attachment) => (
+              <li class="user-attachment" title={attachment.name}>
+                {attachment.kind === "skill" ? (
+                  <BookOpen size={13} aria-hidden="true" />
+                ) : (
+                  <FileText size={13} aria-hidden="true" />
+                )}
+                <span class="user-attachment-label">
+                  {attachment.kind === "skill" ? attachment.name : fileNameOf(attachment.name)}
+                </span>
+              </li>
+            )}
+          </For>
+        </ul>
+      </Show>
       <Show
         when={editing()}
         fallback={

@@ -2,6 +2,7 @@ import { createSignal, For, Match, Show, Switch } from "solid-js";
 import type { ToolCard } from "../../../lib/session/renderableMessage";
 import {
   formatWorkedLabel,
+  isFailedCard,
   type RailSegment,
   type ThinkingSegment,
   type WorkItem,
@@ -24,6 +25,16 @@ export function WorkFold(props: WorkFoldProps) {
     props.items.some(
       (item) => item.kind === "rail" && item.cards.some((card) => props.shouldShimmerTool(card)),
     );
+  // The fold's line names its failures too, so folded work never reads as all done.
+  const failures = () =>
+    props.items.reduce(
+      (sum, item) => sum + (item.kind === "rail" ? item.cards.filter(isFailedCard).length : 0),
+      0,
+    );
+  const label = () => {
+    const worked = formatWorkedLabel(props.durationMs ?? 0);
+    return failures() > 0 ? `${worked}, ${failures()} failed` : worked;
+  };
   return (
     <div class="work-fold" classList={{ open: open(), streaming: streaming() }}>
       <button
@@ -34,7 +45,7 @@ export function WorkFold(props: WorkFoldProps) {
         onClick={() => setOpen(!open())}
       >
         <ToolChevron open={open()} />
-        <span classList={{ "tool-shimmer": streaming() }}>{formatWorkedLabel(props.durationMs ?? 0)}</span>
+        <span classList={{ "tool-shimmer": streaming() }}>{label()}</span>
       </button>
       <Show when={open()}>
         <div class="work-fold-items">

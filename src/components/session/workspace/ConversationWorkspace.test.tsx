@@ -87,6 +87,7 @@ function makeSession() {
     setInput: vi.fn((text: string) => setState("input", text)),
     setQueueMode: vi.fn(),
     sendShell: vi.fn(),
+    abort: vi.fn(async () => {}),
     selectModel: vi.fn(async (next: ModelInfo) => setState({ currentModel: next })),
     selectThinkingLevel: vi.fn(async (level: string) => setState("thinkingLevel", level)),
     compactSession: vi.fn(async () => {}),
@@ -173,6 +174,7 @@ function mount(session: WorkspaceSession, overrides: Partial<ConversationWorkspa
         hideImportResume={false}
         workspaceName="w"
         isStreaming={false}
+        mirrored={overrides.mirrored}
         showRemoteSessionBar={overrides.showRemoteSessionBar ?? false}
         displayPreferences={{
           showReasoningSummaries: true,
@@ -328,6 +330,19 @@ describe("ConversationWorkspace layout", () => {
     fireEvent.click(screen.getByRole("button", { name: "Dismiss task notification" }));
     expect(actions.dismissTaskNotification).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ["its own session offers revert, edit and fork", false],
+    ["another program's mirrored session offers none of them", true],
+  ])("%s", (_name, mirrored) => {
+    installBridge(async () => emptyTree());
+    const { session } = makeSession();
+    mount(session, { mirrored });
+    const offered = [seen.pane?.onRevert, seen.pane?.onRewrite, seen.pane?.onFork].map(
+      (action) => action !== undefined,
+    );
+    expect(offered).toEqual([!mirrored, !mirrored, !mirrored]);
+  });
 });
 
 describe("ConversationWorkspace sending and commands", () => {
@@ -437,12 +452,12 @@ describe("ConversationWorkspace sending and commands", () => {
     for (const name of names) document.removeEventListener(name, listener);
   });
 
-  it("stops the agent through the bridge without waiting, and hands the composer its fixed agent types", () => {
-    const bridge = installBridge(async () => emptyTree());
-    const { session } = makeSession();
+  it("stops the agent through the store without waiting, and hands the composer its fixed agent types", () => {
+    installBridge(async () => emptyTree());
+    const { session, actions } = makeSession();
     mount(session);
     composerProp<() => void>("onAbort")();
-    expect(bridge.abort).toHaveBeenCalledOnce();
+    expect(actions.abort).toHaveBeenCalledOnce();
     expect(composerProp<Array<{ name: string }>>("availableAgentTypes").map((type) => type.name)).toEqual([
       "worker",
       "explorer",

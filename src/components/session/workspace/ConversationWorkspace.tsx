@@ -46,6 +46,11 @@ export interface ConversationWorkspaceProps {
   activeSessionPath: string | null | undefined;
   messages: readonly RenderableMessage[];
   isStreaming: boolean;
+  /**
+   * The messages are a mirror of a session another program runs. Revert, Edit and fork act on the
+   * session this window holds, so they are not offered on it.
+   */
+  mirrored?: boolean;
   showRemoteSessionBar: boolean;
   displayPreferences: DisplayPreferences;
   scrollToMessageId?: string | null;
@@ -231,10 +236,13 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
               hasProject={hasProject()}
               bookTitle={manuscript()?.title ?? null}
               activeSessionPath={props.activeSessionPath ?? null}
-              onFork={(id: string) => quietly(session().forkFromMessage(id))}
-              onRevert={(id: string) => quietly(session().revertFromMessage(id))}
-              onRewrite={(id: string, text: string, revertFiles: boolean) =>
-                quietly(session().rewriteFromMessage(id, text, revertFiles))
+              onFork={props.mirrored ? undefined : (id: string) => quietly(session().forkFromMessage(id))}
+              onRevert={props.mirrored ? undefined : (id: string) => quietly(session().revertFromMessage(id))}
+              onRewrite={
+                props.mirrored
+                  ? undefined
+                  : (id: string, text: string, revertFiles: boolean) =>
+                      quietly(session().rewriteFromMessage(id, text, revertFiles))
               }
               onFileClick={(path: string) => props.onOpenFile(path)}
               onOpenSubSession={(taskId: string) => quietly(session().openSubSession(taskId))}
@@ -333,7 +341,7 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
           onManageModels={() => props.onManageModels()}
           onSend={send}
           onShellSend={() => quietly(session().sendShell())}
-          onAbort={() => quietly(window.inkloom.abort())}
+          onAbort={() => quietly(session().abort())}
           runtimeUnavailable={props.runtimeUnavailable}
           contextPercent={session().contextPercent}
           sessionStats={session().sessionStats}

@@ -51,6 +51,7 @@ export interface WorkspaceSession {
   setInput(text: string): void;
   setQueueMode(mode: QueueMode | ((previous: QueueMode) => QueueMode)): void;
   sendShell(): unknown;
+  abort(): Promise<unknown>;
   selectModel(model: ModelInfo): Promise<unknown>;
   selectThinkingLevel(level: string): Promise<unknown>;
   compactSession(instructions?: string): unknown;
