@@ -15,7 +15,7 @@ export const STREAM_RENDER_DELAY_MS = 60;
 export const COPY_FEEDBACK_MS = 1800;
 /** A text longer than this (a whole chapter in the preview) is drawn a slice at a time, one task each. */
 export const LARGE_TEXT_CHARS = 64 * 1024;
-const SLICE_CHARS = 24 * 1024;
+const SLICE_CHARS = 16 * 1024;
 
 export interface MarkdownContentProps {
   text: string;
