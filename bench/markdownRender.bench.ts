@@ -110,7 +110,10 @@ async function main(): Promise<void> {
     type Stream = { rendersPerSecond: number; longest: number; seconds: number };
     const stream = (pieces: number) =>
       tab.evaluate(
-        ([n, k]) => (window as unknown as { __bench: { stream(n: number, k: number): Promise<Stream> } }).__bench.stream(n, k),
+        ([n, k]) =>
+          (
+            window as unknown as { __bench: { stream(n: number, k: number): Promise<Stream> } }
+          ).__bench.stream(n, k),
         [pieces, PIECES_PER_FRAME] as const,
       );
     await stream(200); // warm-up
@@ -122,12 +125,21 @@ async function main(): Promise<void> {
       `${long.rendersPerSecond.toFixed(1)} (${(long.rendersPerSecond / short.rendersPerSecond).toFixed(2)}×)`,
       long.rendersPerSecond >= short.rendersPerSecond * RATE_LIMIT,
     );
-    line(`stream ${SHORT} pieces: longest task`, `${short.longest.toFixed(0)} ms`, short.longest <= TASK_LIMIT_MS);
-    line(`stream ${LONG} pieces: longest task`, `${long.longest.toFixed(0)} ms`, long.longest <= TASK_LIMIT_MS);
+    line(
+      `stream ${SHORT} pieces: longest task`,
+      `${short.longest.toFixed(0)} ms`,
+      short.longest <= TASK_LIMIT_MS,
+    );
+    line(
+      `stream ${LONG} pieces: longest task`,
+      `${long.longest.toFixed(0)} ms`,
+      long.longest <= TASK_LIMIT_MS,
+    );
 
     type Preview = { shown: number; baseline: number; longest: number };
     const preview = await tab.evaluate(
-      (kb) => (window as unknown as { __bench: { preview(kb: number): Promise<Preview> } }).__bench.preview(kb),
+      (kb) =>
+        (window as unknown as { __bench: { preview(kb: number): Promise<Preview> } }).__bench.preview(kb),
       CHAPTER_KB,
     );
     line(`preview ${CHAPTER_KB} KB: as plain text (baseline)`, `${preview.baseline.toFixed(0)} ms`);
@@ -135,7 +147,11 @@ async function main(): Promise<void> {
       `preview ${CHAPTER_KB} KB: all on screen`,
       `${preview.shown.toFixed(0)} ms (${(preview.shown / preview.baseline).toFixed(1)}×)`,
     );
-    line(`preview ${CHAPTER_KB} KB: longest task`, `${preview.longest.toFixed(0)} ms`, preview.longest <= TASK_LIMIT_MS);
+    line(
+      `preview ${CHAPTER_KB} KB: longest task`,
+      `${preview.longest.toFixed(0)} ms`,
+      preview.longest <= TASK_LIMIT_MS,
+    );
   } finally {
     await page.close();
   }

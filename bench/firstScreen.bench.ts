@@ -1,0 +1,105 @@
+// First screen as a writer meets it: the built host on a novel folder, its page opened in Chromium with an
+// empty cache, timed from the navigation's start until the composer can take text. Baseline: a bare page with
+// one text box served by a plain Node server on 127.0.0.1, timed the same way, in the same run. Also the
+// script the page loaded before the composer showed (as sent, so compressed where the host compresses).
+// Limits: the composer within 2.5 times the bare page, at most 500 KB of script before it.
+//   node_modules/.bin/tsx bench/firstScreen.bench.ts [rounds]      (default: 7)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { median } from "./support/measure";
+
+const ROUNDS = Number(process.argv[2] ?? 7);
+const RATIO_LIMIT = 2.5;
+const SCRIPT_LIMIT = 500 * 1024;
+
+const BARE_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><textarea aria-label="Message"></textarea></body></html>';
+
+interface Load {
+  ms: number;
+  scriptBytes: number;
+}
+
+/** Opens `url` in a fresh context and times it until `selector` is visible. */
+async function timeLoad(context: BrowserContext, url: string, selector: string): Promise<Load> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForSelector(selector, { state: "visible", timeout: 60_000 });
+  const figures = await page.evaluate(() => {
+    const at = performance.now();
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter(
+        (entry) =>
+          (entry as PerformanceResourceTiming).initiatorType === "script" || entry.name.endsWith(".js"),
+      )
+      .filter((entry) => entry.startTime < at)
+      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0);
+    return { ms: at, scriptBytes: scripts };
+  });
+  await page.close();
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), "inkloom-first-screen-"));
+  const folder = join(home, "novel");
+  mkdirSync(join(folder, "chapters"), { recursive: true });
+  writeFileSync(join(folder, "novel.yaml"), "id: bench-novel\ntitle: Bench Novel\n");
+  writeFileSync(join(folder, "chapters", "001.md"), "# One\n\nThe tide came in.\n");
+  const bare = createServer((_req, res) =>
+    res.writeHead(200, { "content-type": "text/html" }).end(BARE_PAGE),
+  );
+  await new Promise<void>((done) => bare.listen(0, "127.0.0.1", () => done()));
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  const host = await startBuiltHost(isolatedHostEnv(home), [folder]);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: browserPath() });
+    // The launch code works once: its cookie is handed to every fresh context after it.
+    const first = await browser.newContext();
+    const warm = await first.newPage();
+    await warm.goto(host.url);
+    const composer = 'textarea[aria-label], [role="textbox"]';
+    await warm.waitForSelector(composer, { state: "visible", timeout: 60_000 });
+    const cookies = await first.cookies();
+    const origin = new URL(host.url).origin;
+    await first.close();
+
+    const app: Load[] = [];
+    const baseline: Load[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext();
+      await context.addCookies(cookies);
+      app.push(await timeLoad(context, `${origin}/`, composer));
+      await context.close();
+      const bareContext = await browser.newContext();
+      baseline.push(await timeLoad(bareContext, bareUrl, "textarea"));
+      await bareContext.close();
+    }
+    const appMs = median(app.map((load) => load.ms));
+    const bareMs = median(baseline.map((load) => load.ms));
+    const script = median(app.map((load) => load.scriptBytes));
+    const ratio = appMs / bareMs;
+    console.log(`${"bare page with one text box (baseline)".padEnd(48)} ${bareMs.toFixed(0)} ms`);
+    console.log(
+      `${"workbench to the composer".padEnd(48)} ${appMs.toFixed(0)} ms (${ratio.toFixed(2)}×)${ratio <= RATIO_LIMIT ? "  ok" : "  OVER"}`,
+    );
+    console.log(
+      `${"script before the composer (as sent)".padEnd(48)} ${(script / 1024).toFixed(0)} KB${script <= SCRIPT_LIMIT ? "  ok" : "  OVER"}`,
+    );
+    if (ratio > RATIO_LIMIT || script > SCRIPT_LIMIT) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await host.stop();
+    bare.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+await main();
