@@ -36,10 +36,15 @@ async function timeLoad(context: BrowserContext, url: string, selector: string):
       .getEntriesByType("resource")
       .filter(
         (entry) =>
-          (entry as PerformanceResourceTiming).initiatorType === "script" || entry.name.endsWith(".js"),
+          (entry as unknown as { initiatorType: string; transferSize: number }).initiatorType === "script" ||
+          entry.name.endsWith(".js"),
       )
       .filter((entry) => entry.startTime < at)
-      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0);
+      .reduce(
+        (sum, entry) =>
+          sum + (entry as unknown as { initiatorType: string; transferSize: number }).transferSize,
+        0,
+      );
     return { ms: at, scriptBytes: scripts };
   });
   await page.close();

@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   try {
     const tab: Page = await page.browser.newPage({ viewport: { width: 900, height: 900 } });
     await tab.goto(page.url);
-    await tab.waitForFunction(() => "__bench" in window);
+    await tab.waitForFunction(() => "__bench" in globalThis);
     type Stream = { rendersPerSecond: number; longest: number; seconds: number };
     const stream = (pieces: number) =>
       tab.evaluate(
@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     type Preview = { shown: number; baseline: number; longest: number };
     const preview = await tab.evaluate(
       (kb) =>
-        (window as unknown as { __bench: { preview(kb: number): Promise<Preview> } }).__bench.preview(kb),
+        (globalThis as unknown as { __bench: { preview(kb: number): Promise<Preview> } }).__bench.preview(kb),
       CHAPTER_KB,
     );
     line(`preview ${CHAPTER_KB} KB: as plain text (baseline)`, `${preview.baseline.toFixed(0)} ms`);

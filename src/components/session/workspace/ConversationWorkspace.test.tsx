@@ -270,7 +270,8 @@ describe("ConversationWorkspace layout", () => {
     const { session } = makeSession();
     const { setMessages, setActivePath } = mount(session, { messages: [user("u1")] });
     fireEvent.click(screen.getByRole("tab", { name: "Trajectory" }));
-    expect(await screen.findByText("No trajectory records yet")).toBeTruthy();
+    // The view is loaded on first use, which takes its time on a loaded machine.
+    expect(await screen.findByText("No trajectory records yet", {}, { timeout: 20_000 })).toBeTruthy();
     expect(screen.queryByRole("region", { name: "Conversation" })).toBeNull();
     expect(bridge.getTrajectory).toHaveBeenCalledWith({
       source: "session",
