@@ -112,7 +112,7 @@ async function main(): Promise<void> {
       tab.evaluate(
         ([n, k]) =>
           (
-            window as unknown as { __bench: { stream(n: number, k: number): Promise<Stream> } }
+            globalThis as unknown as { __bench: { stream(n: number, k: number): Promise<Stream> } }
           ).__bench.stream(n, k),
         [pieces, PIECES_PER_FRAME] as const,
       );
