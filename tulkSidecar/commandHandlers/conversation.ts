@@ -1,7 +1,7 @@
 // prompt, steer, follow_up and abort: every running loop stops first. None of them replies; a text sent
 // while no session is focused fails with "No active session" so the writer learns it went nowhere.
 import type { SidecarCommandOf } from "../../contracts/agentProtocol";
-import { abortActiveLoop } from "../loopRunner";
+import { abortActiveLoop } from "../loop/runningLoops";
 import { buildSidecarPromptText } from "../promptText";
 import {
   isKnownSessionSlashCommand,

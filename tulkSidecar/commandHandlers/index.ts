@@ -2,12 +2,9 @@
 import type { SidecarCommand } from "../../contracts/agentProtocol";
 import { fulfillAgentShellConfirm } from "../agentShellGuard";
 import { fulfillExtensionUiPending } from "../extensionUi";
-import {
-  abortActiveLoop,
-  handleLoopGuideCommand,
-  handleLoopRunCommand,
-  type LoopRunnerDeps,
-} from "../loopRunner";
+import { handleLoopGuideCommand } from "../loop/loopGuide";
+import { handleLoopRunCommand, type LoopRunnerDeps } from "../loop/loopRunner";
+import { abortActiveLoop } from "../loop/runningLoops";
 import { handleResourceCommand, isResourceCommand } from "../resourceCommands";
 import type { CommandContext } from "./context";
 import { handleConversationCommand } from "./conversation";

@@ -16,21 +16,16 @@ import {
   type ToolCall,
 } from "@velnor/tulk-ai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type LoopSidecarSnapshot, loopSidecarSnapshotSchema } from "../contracts/agentProtocol";
-import {
-  abortActiveLoop,
-  asThinkingLevel,
-  handleLoopGuideCommand,
-  handleLoopRunCommand,
-  type LoopClock,
-  type LoopModelRuntime,
-  persistTurnWork,
-  recordToolPath,
-  runningLoopKeys,
-  throttleText,
-  upsertToolCard,
-} from "./loopRunner";
-import type { OutgoingMessage } from "./sidecarSend";
+import { type LoopSidecarSnapshot, loopSidecarSnapshotSchema } from "../../contracts/agentProtocol";
+import type { OutgoingMessage } from "../sidecarSend";
+import type { LoopClock } from "./loopClock";
+import { handleLoopGuideCommand } from "./loopGuide";
+import { handleLoopRunCommand, type LoopModelRuntime } from "./loopRunner";
+import { recordToolPath, upsertToolCard } from "./loopWork";
+import { throttleText } from "./rateLimiter";
+import { abortActiveLoop, runningLoopKeys } from "./runningLoops";
+import { persistTurnWork } from "./turnRecord";
+import { asThinkingLevel } from "./workerThinkingLevel";
 
 const model: Model = {
   id: "stand-in",
