@@ -4,13 +4,9 @@ import { join } from "node:path";
 import { SessionManager } from "@velnor/tulk-coding-agent";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parse, sessionHistoryPageSchema } from "../../contracts";
-import {
-  contentToText,
-  normalizeHistoryLimit,
-  readCurrentBranchIds,
-  readSessionHistoryPage,
-  withAssistantErrorText,
-} from "./historyPages";
+import { normalizeHistoryLimit } from "./historyPageBuilding";
+import { readCurrentBranchIds, readSessionHistoryPage } from "./historyPages";
+import { contentToText, withAssistantErrorText } from "./valueExtraction";
 
 let root: string;
 
