@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applySnapshot, getStoredLoopJob, listLoopJobs } from "./loopJobs";
+import { getStoredLoopJob } from "./loopJobStore";
+import { listLoopJobs } from "./loopJobs";
 import { loadPersistedLoopJobs } from "./loopPersistence";
+import { applySnapshot } from "./loopSnapshots";
 import { type LoopKit, loopKit } from "./loopTestKit";
 
 let kit: LoopKit;
