@@ -12,7 +12,9 @@ import { powerMonitor } from "./powerMonitor";
 import { markProtocolsReady } from "./protocol";
 import { ShellServer } from "./server";
 import { runningChildren } from "./utilityProcess";
-import { ShellWindow, setWindowRuntime, shellBus, type WindowLauncher } from "./window";
+import { ShellWindow, shellBus } from "./window";
+import type { WindowLauncher } from "./windowLauncher";
+import { setWindowRuntime } from "./windowRuntime";
 
 export interface AppConfiguration {
   /** Folder of the built UI; dist/ui of the repository by default. */
