@@ -11,8 +11,9 @@ import { APP_NAME, appRootPath, defaultUiPath, getPath, type PathName, resources
 import { powerMonitor } from "./powerMonitor";
 import { markProtocolsReady } from "./protocol";
 import { ShellServer } from "./server";
+import { shellBus } from "./shellBus";
 import { runningChildren } from "./utilityProcess";
-import { ShellWindow, shellBus } from "./window";
+import { ShellWindow } from "./window";
 import type { WindowLauncher } from "./windowLauncher";
 import { setWindowRuntime } from "./windowRuntime";
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostBridgeFrame } from "../../contracts/shellProtocol";
 import type { PageConnection } from "./pageConnection";
+import { shellBus } from "./shellBus";
 import type { RenderProcessGoneDetails } from "./webContents";
 import { WebFrame } from "./webFrame";
-import { CRASH_DETECT_MS, PAGE_RETURN_GRACE_MS, ShellWindow, shellBus } from "./window";
+import { CRASH_DETECT_MS, PAGE_RETURN_GRACE_MS, ShellWindow } from "./window";
 import type { LaunchedBrowser } from "./windowLauncher";
 import { setWindowRuntime } from "./windowRuntime";
 

@@ -2,7 +2,6 @@
 // bridge connection opens. Its UI channel (`webContents`) stays the same object across reloads, while each
 // connection brings its own frame, so a second page or a frame inside the page is a different sender.
 import type {
-  DisplayReport,
   HostShellMessage,
   PlacementReport,
   Rectangle,
@@ -12,24 +11,16 @@ import type {
 import { CancellableEvent, Emitter } from "./emitter";
 import { menuSlot } from "./menuSlot";
 import type { PageConnection } from "./pageConnection";
+import { shellBus } from "./shellBus";
 import { type KeyInput, type RenderProcessGoneDetails, WebContents } from "./webContents";
 import type { WebContentsOwner } from "./webContentsOwner";
 import type { LaunchedBrowser, WindowPlacement } from "./windowLauncher";
 import { requireRuntime, windowRuntime } from "./windowRuntime";
 
-/**
- * Wiring between the shell's own modules (window, menu, theme, screen, app): the window announces what
- * happens to it here, so it imports none of the modules that listen. Not part of the public API.
- */
-type ShellBusEvents = {
-  "window-created": [ShellWindow];
-  "window-closed": [ShellWindow];
-  "menu-pick": [ShellWindow, string];
-  theme: [boolean];
-  displays: [DisplayReport[]];
-};
-
-export const shellBus = new Emitter<ShellBusEvents>();
+// The bus carries this class; declared here so that the bus needs no import of the window.
+declare module "./shellBus" {
+  interface ShellBusWindow extends ShellWindow {}
+}
 
 type HelloMessage = Extract<UiShellMessage, { op: "hello" }>;
 
