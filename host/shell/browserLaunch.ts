@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 import { openerCommand } from "./externalShell";
-import type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./window";
+import type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./windowLauncher";
 
 const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 const MAC_BROWSERS = [
