@@ -349,6 +349,7 @@ export function App() {
                         lineComments={files.state.lineComments}
                         loadedSkills={files.state.loadedSkills}
                         visibleModels={derived.visibleModels()}
+                        modelReady={session.modelsLoaded ? session.models.length > 0 : undefined}
                         runtimeUnavailable={derived.composerBlocked()}
                         onOpenFile={(path) => files.openFile(path)}
                         onAddAttachedFile={(path) => files.addAttachedFile(path)}

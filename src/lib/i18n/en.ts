@@ -319,6 +319,33 @@ export const en = {
   setupResumeTitle: "Resume bible extraction",
   setupResumeConfirm: "Continue parsing",
   setupResuming: "Resuming…",
+  setupBodyOne:
+    "Found the manuscript “{file}”. A project can be made from it: Inkloom writes novel.yaml, splits the chapters and parses the settings.",
+  setupBodyMany: "Found several manuscripts. Choose one, then press “{confirm}”.",
+  setupResumeDefault:
+    "The import is not finished: parsing the settings stopped. It can go on reading the characters, world, outline and other settings from source_chapter.",
+  setupNotListed: "The project was not created: “{file}” is not one of the manuscripts found in this folder.",
+  setupCreatedNotStarted: "The project was created, but parsing the settings did not start: {message}",
+  setupResumeNotStarted: "Parsing the settings did not start: {message}",
+  setupNeedsModel:
+    "Parsing the settings needs a model, and none is connected yet. Connect a provider; the parsing starts as soon as a model is there.",
+  setupConnectProvider: "Connect provider",
+  gitNoRepository: "This folder has no git repository yet.",
+  gitNoRepositoryHint: "Create one to keep a history of your changes.",
+  gitInit: "Create repository",
+  gitInitBusy: "Creating repository…",
+  gitIdentityTitle: "Name and email for your commits",
+  gitIdentityBody:
+    "Git puts a name and an email on every commit, and none is set yet. They are saved in this repository's git settings.",
+  gitIdentityName: "Name",
+  gitIdentityEmail: "Email",
+  gitIdentityMissing: "Enter a name and an email.",
+  gitIdentitySave: "Save and commit",
+  gitIdentityCancel: "Cancel",
+  promptTooLong:
+    "The message is {count} characters long; the limit is 100,000. Shorten it or put the text in a file and attach it.",
+  modelPickerNoModels: "No models yet — connect a provider.",
+  folderPickerIsFile: "That is a file, not a folder. Choose a folder.",
   loopImportTitle: "Parsing settings",
   loopWriteTitle: "Writing from settings",
   loopWriteStart: "Write from settings",

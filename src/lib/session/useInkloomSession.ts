@@ -74,6 +74,8 @@ interface SessionState {
   isShellRunning: boolean;
   input: string;
   models: ModelInfo[];
+  /** Whether the host has answered the model list once; before that an empty list means nothing. */
+  modelsLoaded: boolean;
   error: string | null;
   queueMode: QueueMode;
   parentStack: ParentStackEntry[];
@@ -122,6 +124,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     isShellRunning: false,
     input: "",
     models: [],
+    modelsLoaded: false,
     error: null,
     queueMode: "prompt",
     parentStack: [],
@@ -434,7 +437,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       return;
     }
     if (!Array.isArray(models)) return;
-    setState("models", models);
+    setState({ models, modelsLoaded: true });
     if (sessionModel) {
       const match = models.find((model) => sameModel(model, sessionModel));
       if (match) {
@@ -767,6 +770,9 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     },
     get input() {
       return state.input;
+    },
+    get modelsLoaded(): boolean {
+      return state.modelsLoaded;
     },
     get models(): readonly ModelInfo[] {
       return state.models;
