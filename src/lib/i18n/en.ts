@@ -340,6 +340,7 @@ export const en = {
   gitIdentityName: "Name",
   gitIdentityEmail: "Email",
   gitIdentityMissing: "Enter a name and an email.",
+  gitIdentityGlobal: "Use them for every repository on this computer",
   gitIdentitySave: "Save and commit",
   gitIdentityCancel: "Cancel",
   promptTooLong:

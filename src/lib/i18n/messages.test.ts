@@ -80,15 +80,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 234 + 230 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 234 + 231 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(234);
-    expect(Object.keys(app)).toHaveLength(230);
+    expect(Object.keys(app)).toHaveLength(231);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 464 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(464);
+  it("has 465 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(465);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

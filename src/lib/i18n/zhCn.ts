@@ -327,6 +327,7 @@ export const zhCn: AppTable = {
   gitIdentityName: "姓名",
   gitIdentityEmail: "邮箱",
   gitIdentityMissing: "请输入姓名和邮箱。",
+  gitIdentityGlobal: "在这台电脑的所有仓库中使用",
   gitIdentitySave: "保存并提交",
   gitIdentityCancel: "取消",
   promptTooLong: "这条消息有 {count} 个字符，上限是 100,000。请缩短它，或把文字放进文件后附加。",

@@ -328,6 +328,7 @@ export const zhTw: AppTable = {
   gitIdentityName: "姓名",
   gitIdentityEmail: "電子郵件",
   gitIdentityMissing: "請輸入姓名和電子郵件。",
+  gitIdentityGlobal: "在這台電腦的所有儲存庫中使用",
   gitIdentitySave: "儲存並提交",
   gitIdentityCancel: "取消",
   promptTooLong: "這則訊息有 {count} 個字元，上限是 100,000。請縮短它，或把文字放進檔案後附加。",
