@@ -63,7 +63,7 @@ const TerminalPanel = lazy(loadTerminalPanel);
 
 export function App() {
   const { t } = useI18n();
-  const session = useInkloomSession();
+  const session = useInkloomSession({ t });
   useRefreshOnFocus(() => session.refreshModels());
   const sidecar = useSidecarStatus();
   const selectedWorkspace = () => session.selectedWorkspacePath ?? null;

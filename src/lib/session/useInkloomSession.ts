@@ -12,7 +12,13 @@ import type {
   SessionReady,
   WorkspaceOpening,
 } from "../../../contracts/sessionEvents";
-import type { NewSession, SessionInfo, SessionStats } from "../../../contracts/sessionRequests";
+import {
+  type NewSession,
+  PROMPT_TEXT_MAX_LENGTH,
+  type SessionInfo,
+  type SessionStats,
+} from "../../../contracts/sessionRequests";
+import { type LookupKey, type MessageVars, translate } from "../i18n/translate";
 import type { InkloomApi, TaskHistoryEntry } from "../ipc/inkloomApi";
 import { useAgentRunMetrics } from "./agentRunMetrics";
 import {
@@ -65,6 +71,8 @@ export interface InkloomSessionOptions {
   /** The bridge; the page's `window.inkloom` when not given. */
   api?: InkloomApi;
   now?: () => number;
+  /** The interface language's texts for what the store itself says; English when not given. */
+  t?: (key: LookupKey, vars?: MessageVars) => string;
 }
 
 interface SessionState {
@@ -116,6 +124,7 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 export function useInkloomSession(options: InkloomSessionOptions = {}) {
   const api: InkloomApi = options.api ?? window.inkloom;
   const now = options.now ?? Date.now;
+  const t = options.t ?? ((key: LookupKey, vars?: MessageVars) => translate("en", key, vars));
 
   const [state, setState] = createStore<SessionState>({
     messages: [],
@@ -537,6 +546,11 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
   async function send(contextPrefix?: string): Promise<boolean> {
     const payload = buildSessionPromptPayload(state.input, contextPrefix);
     if (payload.text === "" || !ready()) return false;
+    // Said here in words, with the text left in the composer, rather than as the host's schema refusal.
+    if (payload.text.length > PROMPT_TEXT_MAX_LENGTH) {
+      setError(t("promptTooLong", { count: payload.text.length.toLocaleString("en-US") }));
+      return false;
+    }
     const typed = state.input;
     setState("input", "");
     resetInputHeight();
