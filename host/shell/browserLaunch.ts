@@ -69,8 +69,10 @@ export function browserArgs(
   args.push(`--window-size=${Math.round(placement.width)},${Math.round(placement.height)}`);
   if (placement.isMaximized) args.push("--start-maximized");
   if (placement.isFullScreen) args.push("--start-fullscreen");
-  // The browser's sandbox refuses to start as root; only then is it turned off.
-  if (asRoot) args.push("--no-sandbox");
+  // The browser's sandbox refuses to start as root; only then is it turned off. Chromium then lays a bar
+  // "unsupported command-line flag" across the window; --test-type is the switch its start-up checks
+  // before showing that bar, and it changes nothing else the window uses.
+  if (asRoot) args.push("--no-sandbox", "--test-type");
   return args;
 }
 
