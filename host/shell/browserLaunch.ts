@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 import { openerCommand } from "./externalShell";
+import { reportToStarter } from "./startReport";
 import type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./window";
 
 const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -112,6 +113,8 @@ export function printAddress(print: (line: string) => void, url: string, reason?
 }
 
 export function defaultPrint(line: string): void {
+  // Under `npm start` the host's own output goes to a log: the address must not.
+  if (reportToStarter({ type: "address", text: line })) return;
   process.stdout.write(line);
 }
 

@@ -12,6 +12,7 @@ import type {
 } from "../../contracts/shellProtocol";
 import { CancellableEvent, Emitter } from "./emitter";
 import { menuSlot, shellBus } from "./shellBus";
+import { reportToStarter } from "./startReport";
 
 /** One live bridge connection of a page, as the window sees it. */
 export interface PageConnection {
@@ -567,6 +568,7 @@ export class ShellWindow extends Emitter<WindowEvents> {
     if (!this.#shown) {
       this.#shown = true;
       this.emit("show");
+      reportToStarter({ type: "window-open" });
     }
     if (focused !== undefined) this.#setFocused(focused);
     this.webContents.emit("did-finish-load");
