@@ -66,7 +66,8 @@ export function createMainWindow(options: MainWindowOptions): ShellWindow {
   // Once the page has said where it is and what the screen holds, a window larger than the work area
   // (a first start on a small screen) is brought inside it, so nothing under the composer is cut off.
   win.once("show", () => {
-    if (win.isDestroyed() || win.isMaximized() || win.isFullScreen()) return;
+    // A page calls its window maximised when it covers the work area, so an oversized one counts too.
+    if (win.isDestroyed() || win.isFullScreen()) return;
     const bounds = win.getBounds();
     const area = screen.getDisplayNearestPoint({ x: bounds.x, y: bounds.y })?.workArea;
     const fitted = area ? fitToWorkArea(bounds, area) : null;
