@@ -24,7 +24,13 @@ let page: Page;
 const errors: string[] = [];
 const shot = (name: string) => page.screenshot({ path: `/tmp/first-hour-${name}.png` });
 const git = (...args: string[]) =>
-  execFileSync("git", args, { cwd: folder, encoding: "utf8", env: { ...process.env, HOME: home } }).trim();
+  execFileSync("git", args, {
+    cwd: folder,
+    encoding: "utf8",
+    env: { ...process.env, HOME: home },
+    // Asked before the first commit exists, git's complaint is part of the waiting, not news.
+    stdio: ["ignore", "pipe", "pipe"],
+  }).trim();
 
 function manuscript(): string {
   const lines = ["The Harbour", "", "CONTENTS", "", "I. Fog", "II. Bells", "III. Tide", ""];
