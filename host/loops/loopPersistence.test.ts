@@ -125,6 +125,7 @@ describe("restart", () => {
     ["not JSON", "{nope"],
     ["no jobs list", '{"jobs": 3}'],
   ])("restores nothing from %s", async (_name, text) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     if (text !== null) {
       mkdirSync(kit.agentDir, { recursive: true });
       writeFileSync(join(kit.agentDir, "loop-jobs.json"), text);
@@ -132,6 +133,10 @@ describe("restart", () => {
     expect(loadPersistedLoopJobs(kit.agentDir)).toEqual([]);
     await kit.init();
     expect(savedFile()).toEqual({ jobs: [] });
+    // A damaged file is set aside and said so; a missing one is no news.
+    if (text === null) expect(warn).not.toHaveBeenCalled();
+    else expect(String(warn.mock.calls[0]?.[0])).toContain("is malformed");
+    warn.mockRestore();
   });
 
   it("a paused job keeps its saved log after a restart even when its goal lists no turns", async () => {

@@ -12,6 +12,7 @@ import { CancellableEvent, Emitter } from "./emitter";
 import { menuSlot } from "./menuSlot";
 import type { PageConnection } from "./pageConnection";
 import { shellBus } from "./shellBus";
+import { reportToStarter } from "./startReport";
 import { type KeyInput, type RenderProcessGoneDetails, WebContents } from "./webContents";
 import type { WebContentsOwner } from "./webContentsOwner";
 import type { LaunchedBrowser, WindowPlacement } from "./windowLauncher";
@@ -387,6 +388,7 @@ export class ShellWindow extends Emitter<WindowEvents> implements WebContentsOwn
     if (!this.#shown) {
       this.#shown = true;
       this.emit("show");
+      reportToStarter({ type: "window-open" });
     }
     if (focused !== undefined) this.#setFocused(focused);
     this.webContents.emit("did-finish-load");

@@ -12,8 +12,14 @@ import type {
   SessionReady,
   WorkspaceOpening,
 } from "../../../contracts/sessionEvents";
-import type { NewSession, SessionInfo, SessionStats } from "../../../contracts/sessionRequests";
+import {
+  type NewSession,
+  PROMPT_TEXT_MAX_LENGTH,
+  type SessionInfo,
+  type SessionStats,
+} from "../../../contracts/sessionRequests";
 import { writerTextOf } from "../../../contracts/writerPrompt";
+import { type LookupKey, type MessageVars, translate } from "../i18n/translate";
 import type { InkloomApi, TaskHistoryEntry } from "../ipc/inkloomApi";
 import { useAgentRunMetrics } from "./agentRunMetrics";
 import {
@@ -67,6 +73,8 @@ export interface InkloomSessionOptions {
   /** The bridge; the page's `window.inkloom` when not given. */
   api?: InkloomApi;
   now?: () => number;
+  /** The interface language's texts for what the store itself says; English when not given. */
+  t?: (key: LookupKey, vars?: MessageVars) => string;
 }
 
 interface SessionState {
@@ -76,6 +84,8 @@ interface SessionState {
   isShellRunning: boolean;
   input: string;
   models: ModelInfo[];
+  /** Whether the host has answered the model list once; before that an empty list means nothing. */
+  modelsLoaded: boolean;
   error: string | null;
   queueMode: QueueMode;
   parentStack: ParentStackEntry[];
@@ -116,6 +126,7 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 export function useInkloomSession(options: InkloomSessionOptions = {}) {
   const api: InkloomApi = options.api ?? window.inkloom;
   const now = options.now ?? Date.now;
+  const t = options.t ?? ((key: LookupKey, vars?: MessageVars) => translate("en", key, vars));
 
   const [state, setState] = createStore<SessionState>({
     messages: [],
@@ -124,6 +135,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     isShellRunning: false,
     input: "",
     models: [],
+    modelsLoaded: false,
     error: null,
     queueMode: "prompt",
     parentStack: [],
@@ -436,7 +448,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       return;
     }
     if (!Array.isArray(models)) return;
-    setState("models", models);
+    setState({ models, modelsLoaded: true });
     if (sessionModel) {
       const match = models.find((model) => sameModel(model, sessionModel));
       if (match) {
@@ -555,6 +567,11 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
   async function send(contextPrefix?: string): Promise<boolean> {
     const payload = buildSessionPromptPayload(state.input, contextPrefix);
     if (payload.text === "" || !ready()) return false;
+    // Said here in words, with the text left in the composer, rather than as the host's schema refusal.
+    if (payload.text.length > PROMPT_TEXT_MAX_LENGTH) {
+      setError(t("promptTooLong", { count: payload.text.length.toLocaleString("en-US") }));
+      return false;
+    }
     const typed = state.input;
     setState("input", "");
     resetInputHeight();
@@ -804,6 +821,9 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     },
     get input() {
       return state.input;
+    },
+    get modelsLoaded(): boolean {
+      return state.modelsLoaded;
     },
     get models(): readonly ModelInfo[] {
       return state.models;
