@@ -1,6 +1,49 @@
-import { defineConfig } from "vite";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 import solid from "vite-plugin-solid";
-import { precompress } from "./scripts/vitePrecompress";
+
+// The build writes a Brotli and a gzip copy beside every text asset, so that the host serves them compressed
+// without compressing on its own thread at each request.
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
+const MIN_BYTES = 1024;
+
+function* files(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "inkloom-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of files(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
+        const data = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(data, {
+            params: {
+              // 11 takes five times as long for 3 % less
+              [constants.BROTLI_PARAM_QUALITY]: 9,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
 
 // The UI is served by the host from dist/ui; no dev server is part of the product.
 export default defineConfig({
@@ -13,5 +56,9 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     modulePreload: { polyfill: false },
+    // The largest chunks are highlighter grammars, loaded only for a code block in their language.
+    chunkSizeWarningLimit: 1024,
+    // A slow machine makes the plugins' own timing notes fire; they say nothing about the build.
+    rolldownOptions: { checks: { pluginTimings: false } },
   },
 });

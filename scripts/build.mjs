@@ -56,7 +56,6 @@ export async function buildAll({ force = false, output } = {}) {
     newestMtime(join(root, "src")),
     newestMtime(join(root, "contracts")),
     statSync(join(root, "vite.config.ts")).mtimeMs,
-    statSync(join(root, "scripts", "vitePrecompress.ts")).mtimeMs,
   );
   if (force || uiInputs > outputMtime(uiOut)) {
     run(
