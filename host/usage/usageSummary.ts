@@ -1,5 +1,5 @@
 // Usage summary built from the index database's per-entry usage columns. Everything is summed in SQL
-// over the counted entries; day keys are UTC calendar dates compared as text.
+// over the counted entries (through their rollup); day keys are UTC calendar dates compared as text.
 import type Database from "better-sqlite3";
 import type { UsageSummary as UsageSummaryRecord, UsageSummaryRequest, UsageTotals } from "../../contracts";
 import { resolveTokenRates, type TokenRates } from "./pricingCatalogue";
@@ -251,7 +251,132 @@ export function calculateLongestStreak(days: readonly UsageDay[]): number {
 // ---------------------------------------------------------------------------------------------------------
 // Summary
 
+// The summary reads the usage rollup (kept by triggers as entries are indexed), which gives the same rows as the
+// entry queries above over far fewer rows. Rollup rows are per session, so distinct session counts hold.
+const ROLLUP_AGGREGATE_SQL = `COALESCE(SUM(r.input_tokens), 0) AS inputTokens,
+  COALESCE(SUM(r.output_tokens), 0) AS outputTokens,
+  COALESCE(SUM(r.cache_read_tokens), 0) AS cacheReadTokens,
+  COALESCE(SUM(r.cache_write_tokens), 0) AS cacheWriteTokens,
+  COALESCE(SUM(r.input_tokens + r.output_tokens + r.cache_read_tokens + r.cache_write_tokens), 0) AS totalTokens,
+  COALESCE(SUM(r.duration_ms), 0) AS durationMs,
+  COALESCE(SUM(r.cost), 0) AS cost,
+  COALESCE(SUM(r.turn_count), 0) AS turnCount,
+  COUNT(DISTINCT r.session_path) AS sessionCount`;
+const ROLLUP_MODEL_SQL = "CASE WHEN r.model = '' THEN 'unknown' ELSE r.model END";
+
+function rollupFrom(workspacePath: string | null): string {
+  return workspacePath === null
+    ? "FROM usage_rollup r WHERE 1"
+    : "FROM usage_rollup r JOIN sessions s ON s.path = r.session_path WHERE s.workspace_path = @workspacePath";
+}
+
+function rollupModelRows(db: Db, workspacePath: string | null, range: string, extra: Record<string, string>) {
+  return db
+    .prepare(
+      `SELECT ${ROLLUP_MODEL_SQL} AS model, r.provider AS provider, ${ROLLUP_AGGREGATE_SQL}
+      ${rollupFrom(workspacePath)} AND ${range} GROUP BY r.model, r.provider ORDER BY totalTokens DESC, model ASC`,
+    )
+    .all(params(workspacePath, extra)) as Row[];
+}
+
+function buildUsageSummary(db: Db, days: number, workspacePath: string | null, now: Date): UsageSummary {
+  const from = rollupFrom(workspacePath);
+  const dailyAll = (
+    db
+      .prepare(`SELECT r.date AS date, ${ROLLUP_AGGREGATE_SQL} ${from} GROUP BY r.date ORDER BY date ASC`)
+      .all(params(workspacePath)) as Row[]
+  ).map((row): UsageDay => ({ date: String(row.date ?? ""), ...rowToTotals(row) }));
+  const lifetimeRow = db
+    .prepare(`SELECT ${ROLLUP_AGGREGATE_SQL}, MAX(r.max_duration_ms) AS longest ${from}`)
+    .get(params(workspacePath)) as Row | undefined;
+  const longest = num(lifetimeRow?.longest);
+  const today = startOfDay(now);
+  const windowStart = dateKey(addDays(today, -(days - 1)));
+  const previousFirst = dateKey(addDays(today, -(2 * days - 1)));
+  const previousLast = dateKey(addDays(today, -days));
+  const dailyModels = (
+    db
+      .prepare(
+        `SELECT r.date AS date, ${ROLLUP_MODEL_SQL} AS model, r.provider AS provider, ${ROLLUP_AGGREGATE_SQL}
+        ${from} AND r.date >= @fromDate GROUP BY r.date, r.model, r.provider ORDER BY date ASC, totalTokens DESC`,
+      )
+      .all(params(workspacePath, { fromDate: windowStart })) as Row[]
+  ).map((row) => {
+    const provider = String(row.provider ?? "");
+    const out: UsageDayModel = {
+      ...rowToTotals(row),
+      date: String(row.date ?? ""),
+      model: String(row.model),
+    };
+    if (provider !== "") out.provider = provider;
+    return out;
+  });
+  return {
+    generatedAt: now.toISOString(),
+    workspacePath,
+    days,
+    lifetime: {
+      ...rowToTotals(lifetimeRow),
+      activeDays: dailyAll.length,
+      longestTaskMs: longest > 0 ? longest : null,
+    },
+    today: sumDaysSince(dailyAll, dateKey(today)),
+    last7Days: sumDaysSince(dailyAll, dateKey(addDays(today, -6))),
+    last30Days: sumDaysSince(dailyAll, dateKey(addDays(today, -29))),
+    currentStreakDays: calculateCurrentStreak(dailyAll, now),
+    longestStreakDays: calculateLongestStreak(dailyAll),
+    peakDay: peakUsageDay(dailyAll),
+    daily: dailyAll.filter((day) => day.date >= windowStart),
+    models: rollupModelRows(db, workspacePath, "r.date >= @fromDate", { fromDate: windowStart }).map(
+      toBucket,
+    ),
+    dailyModels,
+    previousRange: {
+      days,
+      models: rollupModelRows(db, workspacePath, "r.date >= @fromDate AND r.date <= @toDate", {
+        fromDate: previousFirst,
+        toDate: previousLast,
+      }).map(toBucket),
+    },
+  };
+}
+
+// Summaries of unchanged data are answered again from here: the key holds the database's version (another
+// connection's commits move `data_version`, this connection's own writes move `total_changes()`), the
+// request and the day, since the windows are counted from today.
+const CACHED_SUMMARIES = 8;
+const summaryCache = new WeakMap<Db, Map<string, UsageSummary>>();
+
+function dataVersion(db: Db): string {
+  const version = db.pragma("data_version", { simple: true });
+  const changes = db.prepare("SELECT total_changes()").pluck().get();
+  return `${String(version)}:${String(changes)}`;
+}
+
 export function getUsageSummary(
+  db: Db,
+  request: UsageSummaryRequest = {},
+  now: Date = new Date(),
+): UsageSummary {
+  const days = normalizeUsageDays(request?.days);
+  const trimmed = request?.workspacePath?.trim() ?? "";
+  const workspacePath = trimmed === "" ? null : trimmed;
+  const key = JSON.stringify([dataVersion(db), workspacePath, days, dateKey(now)]);
+  let cache = summaryCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    summaryCache.set(db, cache);
+  }
+  const cached = cache.get(key);
+  if (cached) return { ...cached, generatedAt: now.toISOString() };
+  const summary = buildUsageSummary(db, days, workspacePath, now);
+  if (cache.size >= CACHED_SUMMARIES) cache.delete(cache.keys().next().value as string);
+  cache.set(key, summary);
+  return summary;
+}
+
+/** The summary as six scans of every entry row compute it; the reference the rollup is held to. */
+export function getUsageSummaryFromEntries(
   db: Db,
   request: UsageSummaryRequest = {},
   now: Date = new Date(),
