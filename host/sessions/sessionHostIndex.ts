@@ -51,3 +51,38 @@ export function refreshSessionsIfChanged(
     ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath)
     : index.refreshSessions(activeSessionPath, workspacePath);
 }
+
+/** Rows listed per step of a list without a page size; each step gives the host's thread back. */
+export const SESSION_LIST_SLICE = 500;
+
+/**
+ * The sessions of a request: one query with its page size, or, without one, every row in slices of
+ * `SESSION_LIST_SLICE` with the thread handed back between two, so that a list of any length never holds the
+ * host for long. A row that moved between two slices is kept once.
+ */
+export async function listSessionsInSlices(
+  index: Pick<SessionHostIndex, "listSessions">,
+  options: SessionListOptions,
+  activeSessionPath: string | null,
+  workspacePath: string,
+): Promise<SessionListItem[]> {
+  if (options.limit !== undefined && options.limit !== 0) {
+    return index.listSessions(options, activeSessionPath, workspacePath);
+  }
+  const rows: SessionListItem[] = [];
+  const seen = new Set<string>();
+  for (let offset = 0; ; offset += SESSION_LIST_SLICE) {
+    const slice = index.listSessions(
+      { ...options, limit: SESSION_LIST_SLICE, offset },
+      activeSessionPath,
+      workspacePath,
+    );
+    for (const row of slice) {
+      if (seen.has(row.path)) continue;
+      seen.add(row.path);
+      rows.push(row);
+    }
+    if (slice.length < SESSION_LIST_SLICE) return rows;
+    await new Promise((next) => setImmediate(next));
+  }
+}
