@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { usageSummarySchema } from "../../contracts";
 import { configureConnection, runMigrations } from "../indexDb/schema";
+import { rebuildSessionUsageRollup } from "../indexDb/usageRollup";
 import { openSessionIndex } from "../startup/sessionIndexLink";
 import { setPricingSourceForTests } from "./pricingCatalogue";
 import {
@@ -65,6 +66,15 @@ function entry(e: EntryInit): void {
     e.model ?? "m1",
     e.provider ?? "p1",
   );
+  // as indexing a file does after its entry rows
+  rebuildSessionUsageRollup(db, e.session ?? "/s1.jsonl");
+}
+
+/** What indexing the files again does to every session's rollup after its rows changed. */
+function rebuildAll(): void {
+  for (const { path } of db.prepare("SELECT path FROM sessions").all() as { path: string }[]) {
+    rebuildSessionUsageRollup(db, path);
+  }
 }
 
 const NOW = new Date("2026-03-31T15:00:00.000Z");
@@ -309,11 +319,14 @@ describe("usage rollup", () => {
       "UPDATE session_entries SET input_tokens = 0, output_tokens = 0, cache_read_tokens = 0, total_tokens = 0, duration_ms = 0, cost = 0 WHERE rowid % 11 = 0",
     ).run();
     db.prepare("UPDATE session_entries SET duration_ms = 1 WHERE rowid % 13 = 0").run();
+    rebuildAll();
     expectSameAsEntries(REQUESTS);
 
     // The session's own date moves the entries that have no time of their own.
     db.prepare("UPDATE sessions SET updated_at = '2026-03-31T09:00:00.000Z' WHERE path = '/s3.jsonl'").run();
     db.prepare("DELETE FROM session_entries WHERE rowid % 5 = 0").run();
+    rebuildAll();
+    // a session row's own delete takes its rollup rows with it
     db.prepare("DELETE FROM sessions WHERE path = '/s2.jsonl'").run();
     expectSameAsEntries(REQUESTS);
   });
