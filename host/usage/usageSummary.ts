@@ -251,72 +251,149 @@ export function calculateLongestStreak(days: readonly UsageDay[]): number {
 // ---------------------------------------------------------------------------------------------------------
 // Summary
 
-// The summary reads the usage rollup (kept by triggers as entries are indexed), which gives the same rows as the
-// entry queries above over far fewer rows. Rollup rows are per session, so distinct session counts hold.
-const ROLLUP_AGGREGATE_SQL = `COALESCE(SUM(r.input_tokens), 0) AS inputTokens,
-  COALESCE(SUM(r.output_tokens), 0) AS outputTokens,
-  COALESCE(SUM(r.cache_read_tokens), 0) AS cacheReadTokens,
-  COALESCE(SUM(r.cache_write_tokens), 0) AS cacheWriteTokens,
-  COALESCE(SUM(r.input_tokens + r.output_tokens + r.cache_read_tokens + r.cache_write_tokens), 0) AS totalTokens,
-  COALESCE(SUM(r.duration_ms), 0) AS durationMs,
-  COALESCE(SUM(r.cost), 0) AS cost,
-  COALESCE(SUM(r.turn_count), 0) AS turnCount,
-  COUNT(DISTINCT r.session_path) AS sessionCount`;
-const ROLLUP_MODEL_SQL = "CASE WHEN r.model = '' THEN 'unknown' ELSE r.model END";
+// The summary reads the usage rollup (one row per session, day, stored model and stored provider, kept as
+// entries are indexed) in one pass and sums it here: it gives the same figures as the entry queries above, from
+// a few rows per session instead of every entry of every session.
+type RollupRow = [
+  sessionPath: string,
+  date: string,
+  model: string,
+  provider: string,
+  inputTokens: number,
+  outputTokens: number,
+  cacheReadTokens: number,
+  cacheWriteTokens: number,
+  durationMs: number,
+  cost: number,
+  turnCount: number,
+  maxDurationMs: number,
+];
 
-function rollupFrom(workspacePath: string | null): string {
-  return workspacePath === null
-    ? "FROM usage_rollup r WHERE 1"
-    : "FROM usage_rollup r JOIN sessions s ON s.path = r.session_path WHERE s.workspace_path = @workspacePath";
+const ROLLUP_COLUMNS = `r.session_path, r.date, r.model, r.provider, r.input_tokens, r.output_tokens,
+  r.cache_read_tokens, r.cache_write_tokens, r.duration_ms, r.cost, r.turn_count, r.max_duration_ms`;
+
+interface Sum {
+  totals: Omit<UsageTotals, "cacheHitRate">;
+  sessions: Set<string> | null;
 }
 
-function rollupModelRows(db: Db, workspacePath: string | null, range: string, extra: Record<string, string>) {
-  return db
-    .prepare(
-      `SELECT ${ROLLUP_MODEL_SQL} AS model, r.provider AS provider, ${ROLLUP_AGGREGATE_SQL}
-      ${rollupFrom(workspacePath)} AND ${range} GROUP BY r.model, r.provider ORDER BY totalTokens DESC, model ASC`,
-    )
-    .all(params(workspacePath, extra)) as Row[];
+function newSum(distinct: boolean): Sum {
+  return { totals: { ...emptyTotals }, sessions: distinct ? new Set() : null };
+}
+
+function addRow(sum: Sum, row: RollupRow): void {
+  const t = sum.totals;
+  t.inputTokens += row[4];
+  t.outputTokens += row[5];
+  t.cacheReadTokens += row[6];
+  t.cacheWriteTokens += row[7];
+  t.totalTokens += row[4] + row[5] + row[6] + row[7];
+  t.durationMs += row[8];
+  t.cost += row[9];
+  t.turnCount += row[10];
+  if (sum.sessions) sum.sessions.add(row[0]);
+  // rows are per session, so a row of its own is one session
+  else t.sessionCount += 1;
+}
+
+function sumTotals(sum: Sum): UsageTotals {
+  const totals = { ...sum.totals } as UsageTotals;
+  if (sum.sessions) totals.sessionCount = sum.sessions.size;
+  totals.cacheHitRate = cacheHitRate(totals.inputTokens, totals.cacheReadTokens);
+  return totals;
+}
+
+const displayModel = (model: string) => (model === "" ? "unknown" : model);
+
+function modelBuckets(
+  groups: Map<string, { model: string; provider: string; sum: Sum }>,
+): UsageModelBucket[] {
+  const buckets = [...groups.values()].map(({ model, provider, sum }) => {
+    const bucket: UsageModelBucket = { ...sumTotals(sum), model: displayModel(model) };
+    if (provider !== "") bucket.provider = provider;
+    bucket.rates = resolveTokenRates(bucket.model, provider === "" ? undefined : provider);
+    return bucket;
+  });
+  return buckets.sort(
+    (a, b) => b.totalTokens - a.totalTokens || (a.model < b.model ? -1 : a.model > b.model ? 1 : 0),
+  );
+}
+
+function addToModel(
+  groups: Map<string, { model: string; provider: string; sum: Sum }>,
+  key: string,
+  row: RollupRow,
+  distinct: boolean,
+): void {
+  let group = groups.get(key);
+  if (!group) {
+    group = { model: row[2], provider: row[3], sum: newSum(distinct) };
+    groups.set(key, group);
+  }
+  addRow(group.sum, row);
 }
 
 function buildUsageSummary(db: Db, days: number, workspacePath: string | null, now: Date): UsageSummary {
-  const from = rollupFrom(workspacePath);
-  const dailyAll = (
-    db
-      .prepare(`SELECT r.date AS date, ${ROLLUP_AGGREGATE_SQL} ${from} GROUP BY r.date ORDER BY date ASC`)
-      .all(params(workspacePath)) as Row[]
-  ).map((row): UsageDay => ({ date: String(row.date ?? ""), ...rowToTotals(row) }));
-  const lifetimeRow = db
-    .prepare(`SELECT ${ROLLUP_AGGREGATE_SQL}, MAX(r.max_duration_ms) AS longest ${from}`)
-    .get(params(workspacePath)) as Row | undefined;
-  const longest = num(lifetimeRow?.longest);
+  const rows = db
+    .prepare(
+      workspacePath === null
+        ? `SELECT ${ROLLUP_COLUMNS} FROM usage_rollup r`
+        : `SELECT ${ROLLUP_COLUMNS} FROM usage_rollup r JOIN sessions s ON s.path = r.session_path
+           WHERE s.workspace_path = @workspacePath`,
+    )
+    .raw()
+    .all(params(workspacePath)) as RollupRow[];
   const today = startOfDay(now);
   const windowStart = dateKey(addDays(today, -(days - 1)));
   const previousFirst = dateKey(addDays(today, -(2 * days - 1)));
   const previousLast = dateKey(addDays(today, -days));
-  const dailyModels = (
-    db
-      .prepare(
-        `SELECT r.date AS date, ${ROLLUP_MODEL_SQL} AS model, r.provider AS provider, ${ROLLUP_AGGREGATE_SQL}
-        ${from} AND r.date >= @fromDate GROUP BY r.date, r.model, r.provider ORDER BY date ASC, totalTokens DESC`,
-      )
-      .all(params(workspacePath, { fromDate: windowStart })) as Row[]
-  ).map((row) => {
-    const provider = String(row.provider ?? "");
-    const out: UsageDayModel = {
-      ...rowToTotals(row),
-      date: String(row.date ?? ""),
-      model: String(row.model),
-    };
-    if (provider !== "") out.provider = provider;
-    return out;
-  });
+
+  const lifetime = newSum(true);
+  let longest = 0;
+  const byDay = new Map<string, Sum>();
+  const windowModels = new Map<string, { model: string; provider: string; sum: Sum }>();
+  const previousModels = new Map<string, { model: string; provider: string; sum: Sum }>();
+  const dayModels = new Map<string, { date: string; model: string; provider: string; sum: Sum }>();
+  for (const row of rows) {
+    const date = row[1];
+    addRow(lifetime, row);
+    longest = Math.max(longest, row[11]);
+    let day = byDay.get(date);
+    if (!day) {
+      day = newSum(true);
+      byDay.set(date, day);
+    }
+    addRow(day, row);
+    const modelKey = `${row[2]}\u0000${row[3]}`;
+    if (date >= windowStart) {
+      addToModel(windowModels, modelKey, row, true);
+      const key = `${date}\u0000${modelKey}`;
+      let group = dayModels.get(key);
+      if (!group) {
+        group = { date, model: row[2], provider: row[3], sum: newSum(false) };
+        dayModels.set(key, group);
+      }
+      addRow(group.sum, row);
+    }
+    if (date >= previousFirst && date <= previousLast) addToModel(previousModels, modelKey, row, true);
+  }
+
+  const dailyAll: UsageDay[] = [...byDay.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([date, sum]) => ({ date, ...sumTotals(sum) }));
+  const dailyModels = [...dayModels.values()]
+    .map(({ date, model, provider, sum }) => {
+      const out: UsageDayModel = { ...sumTotals(sum), date, model: displayModel(model) };
+      if (provider !== "") out.provider = provider;
+      return out;
+    })
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : b.totalTokens - a.totalTokens));
   return {
     generatedAt: now.toISOString(),
     workspacePath,
     days,
     lifetime: {
-      ...rowToTotals(lifetimeRow),
+      ...sumTotals(lifetime),
       activeDays: dailyAll.length,
       longestTaskMs: longest > 0 ? longest : null,
     },
@@ -327,17 +404,9 @@ function buildUsageSummary(db: Db, days: number, workspacePath: string | null, n
     longestStreakDays: calculateLongestStreak(dailyAll),
     peakDay: peakUsageDay(dailyAll),
     daily: dailyAll.filter((day) => day.date >= windowStart),
-    models: rollupModelRows(db, workspacePath, "r.date >= @fromDate", { fromDate: windowStart }).map(
-      toBucket,
-    ),
+    models: modelBuckets(windowModels),
     dailyModels,
-    previousRange: {
-      days,
-      models: rollupModelRows(db, workspacePath, "r.date >= @fromDate AND r.date <= @toDate", {
-        fromDate: previousFirst,
-        toDate: previousLast,
-      }).map(toBucket),
-    },
+    previousRange: { days, models: modelBuckets(previousModels) },
   };
 }
 
