@@ -83,13 +83,13 @@ export async function openBridgeBench(
   // The calls are built from text in the page: let the page's script policy allow that here.
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
   await page.goto(host.url);
-  await page.waitForFunction(() => typeof (window as { inkloom?: unknown }).inkloom === "object");
+  await page.waitForFunction(() => typeof (globalThis as { inkloom?: unknown }).inkloom === "object");
   await page.evaluate(PAGE_KIT);
 
   const call = async <T>(body: string, arg?: unknown): Promise<BridgeRun<T>> => {
     const result = await page.evaluate(
       async ([source, value]) => {
-        const kit = (window as unknown as { __benchPing: { start(): void; stop(): Promise<number> } })
+        const kit = (globalThis as unknown as { __benchPing: { start(): void; stop(): Promise<number> } })
           .__benchPing;
         const run = new Function("api", "arg", `return (async () => { ${source} })();`) as (
           api: unknown,
@@ -99,7 +99,7 @@ export async function openBridgeBench(
         // one ping round first, so a stall at the very start is seen
         await new Promise((next) => setTimeout(next, 20));
         const startedAt = performance.now();
-        const answer = await run((window as unknown as { inkloom: unknown }).inkloom, value);
+        const answer = await run((globalThis as unknown as { inkloom: unknown }).inkloom, value);
         const ms = performance.now() - startedAt;
         const stallMs = await kit.stop();
         const text = JSON.stringify(answer ?? null);
@@ -112,7 +112,7 @@ export async function openBridgeBench(
 
   const idleStall = async (ms: number): Promise<number> =>
     page.evaluate(async (wait) => {
-      const kit = (window as unknown as { __benchPing: { start(): void; stop(): Promise<number> } })
+      const kit = (globalThis as unknown as { __benchPing: { start(): void; stop(): Promise<number> } })
         .__benchPing;
       kit.start();
       await new Promise((next) => setTimeout(next, wait));

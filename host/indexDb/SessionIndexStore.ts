@@ -76,6 +76,14 @@ export interface SessionIndexStoreOptions {
   readSessionHistoryPage?: (path: string, options: HistoryPageOptions) => Promise<SessionHistoryPage>;
   buildSessionTree?: (path: string) => Promise<SessionTreeResult>;
   getUsageSummary?: (db: Database.Database, request: UsageSummaryRequest) => UsageSummary;
+  /**
+   * The usage summary built away from the host's thread (the usage worker), or null when that cannot be done
+   * now; `close` lets it go with the database.
+   */
+  usageOffThread?: {
+    summarize(request: UsageSummaryRequest, now: number): Promise<UsageSummary | null>;
+    close(): void;
+  };
   listSessionInfos?: (agentDir: string, workspacePath?: string) => SessionFileInfo[];
   /** The loop runs' session files inside one workspace folder (usage only, never listed). */
   listLoopSessionInfos?: (workspacePath: string) => SessionFileInfo[];
@@ -140,9 +148,15 @@ export class SessionIndexStore {
   readonly messageCache = new Map<string, CachedPage>();
   private readonly skippedFiles: SkippedFiles = new Map();
   private readonly opts: Required<
-    Omit<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos">
+    Omit<
+      SessionIndexStoreOptions,
+      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "usageOffThread"
+    >
   > &
-    Pick<SessionIndexStoreOptions, "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos">;
+    Pick<
+      SessionIndexStoreOptions,
+      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "usageOffThread"
+    >;
   private readonly dbPath: string;
   /** Headers of the files that refreshes on this thread looked at, per file version. */
   private readonly headers = new SessionHeaderCache();
@@ -170,6 +184,7 @@ export class SessionIndexStore {
         options.buildSessionTree ??
         (async (path) => ({ sessionPath: path, branches: [], forkPoints: [], activeLeafId: null })),
       getUsageSummary: options.getUsageSummary,
+      usageOffThread: options.usageOffThread,
       listSessionInfos: options.listSessionInfos,
       listLoopSessionInfos:
         options.listLoopSessionInfos ?? ((path) => listLoopSessionInfos(path, this.headers)),
@@ -198,9 +213,10 @@ export class SessionIndexStore {
   close(): void {
     this.freshness?.close();
     this.freshness = null;
-    // The worker lets go of its connection first, so the checkpoint below can empty the log.
+    // The workers let go of their connections first, so the checkpoint below can empty the log.
     this.worker?.close();
     this.worker = null;
+    this.opts.usageOffThread?.close();
     try {
       this.db.pragma("wal_checkpoint(TRUNCATE)");
     } catch {
@@ -547,6 +563,12 @@ export class SessionIndexStore {
   getUsageSummary(request: UsageSummaryRequest): UsageSummary {
     if (!this.opts.getUsageSummary) throw new Error("Usage summary is not available");
     return this.opts.getUsageSummary(this.db, request);
+  }
+
+  /** The usage summary, built off the host's thread when the store has a way to, else on it. */
+  async summarizeUsage(request: UsageSummaryRequest): Promise<UsageSummary> {
+    const offThread = await this.opts.usageOffThread?.summarize(request, this.opts.now());
+    return offThread ?? this.getUsageSummary(request);
   }
 
   getSessionWorkspace(sessionPath: string): string | null {

@@ -31,6 +31,8 @@ export interface SessionHostIndex {
   setWorkspaceDisplayName(folder: string, name: string): void;
   purgeWorkspace(folder: string): Promise<void> | void;
   getUsageSummary(request: UsageSummaryRequest): UsageSummary;
+  /** The same summary, built off the host's thread where the index can. */
+  summarizeUsage?(request: UsageSummaryRequest): Promise<UsageSummary>;
   getSessionMessages(
     sessionFile: string,
     options: { limit?: number; beforeEntryId?: string },

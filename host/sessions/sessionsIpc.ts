@@ -218,7 +218,9 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const store = index();
     if (!store) return emptyUsageSummary(summaryRequest);
     await refreshSessionsIfChanged(store, activeFile(), summaryRequest.workspacePath);
-    return store.getUsageSummary(summaryRequest);
+    return store.summarizeUsage
+      ? store.summarizeUsage(summaryRequest)
+      : store.getUsageSummary(summaryRequest);
   });
 
   ipcMain.handle(IPC.GET_SESSION_INFO, async () => {
