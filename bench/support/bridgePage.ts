@@ -63,6 +63,8 @@ export interface BridgeBenchOptions {
   prepare?: (home: string, agentDir: string) => void;
   /** Extra variables for the host. */
   env?: Record<string, string>;
+  /** Options for the host's Node (a profiler, say). */
+  nodeArgs?: string[];
 }
 
 /** Starts the built host on `folder(home)` and opens its page; the page is ready once the bridge answers. */
@@ -77,7 +79,11 @@ export async function openBridgeBench(
   options.prepare?.(home, agentDir);
   const started = performance.now();
   // No login-shell probe: it is a fixed wait of its own, not the host's work.
-  const host = await startBuiltHost(isolatedHostEnv(home, { SHELL: "", ...options.env }), [folder(home)]);
+  const host = await startBuiltHost(
+    isolatedHostEnv(home, { SHELL: "", ...options.env }),
+    [folder(home)],
+    options.nodeArgs,
+  );
   const startMs = performance.now() - started;
   const browser: Browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
   // The calls are built from text in the page: let the page's script policy allow that here.

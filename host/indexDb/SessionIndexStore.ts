@@ -351,6 +351,15 @@ export class SessionIndexStore {
   }
 
   /**
+   * The same refresh as `refreshSessions` for a caller that reads the rows itself later: no list is made,
+   * which for thousands of sessions would hold this thread (or cost it the copy of the worker's list).
+   */
+  async refreshSessionRows(_activeSessionPath: string | null, workspacePath?: string): Promise<void> {
+    const workspace = workspacePath !== undefined ? canonicalizePath(workspacePath) : undefined;
+    await this.refreshScope(workspace, false);
+  }
+
+  /**
    * A refresh only when the rows may be behind the files: while the session folders are followed
    * (`followSessionFiles`) and nothing changed since the last refresh of this scope, the rows are answered
    * as they are. A call during a refresh of the scope (the first index, say) waits for it.
@@ -444,7 +453,7 @@ export class SessionIndexStore {
         this.startNextRefresh();
       }
     }
-    const done = this.refreshInWorker(worker, workspace)
+    const done = this.refreshInWorker(worker, workspace, wantsList)
       .catch((error: unknown) => {
         // A worker that cannot start leaves the refresh to this thread, as if it had been small.
         if (error instanceof IndexWorkerUnavailable)
@@ -496,12 +505,14 @@ export class SessionIndexStore {
   private async refreshInWorker(
     worker: IndexWorker,
     workspace: string | undefined,
+    wantsList: boolean,
   ): Promise<{ changed: boolean; list: SessionListItem[] | null }> {
     const report = await worker.run({
       agentDir: this.opts.agentDir(),
       ...(workspace !== undefined ? { workspace } : {}),
       now: this.opts.now(),
       skipped: [...this.skippedFiles],
+      wantsList,
     });
     for (const path of report.invalidated) this.invalidateMessageCache(path);
     for (const text of report.warnings) this.opts.warn(text);

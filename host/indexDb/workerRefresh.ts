@@ -56,7 +56,7 @@ export function runRefreshJob(
     });
     changed = true;
   };
-  const report = (result: { list: SessionListItem[] } | { error: string }): RefreshReport => ({
+  const report = (result: { list?: SessionListItem[] } | { error: string }): RefreshReport => ({
     type: "report",
     id: job.id,
     invalidated,
@@ -85,7 +85,7 @@ export function runRefreshJob(
     // Listed here, not on the host's thread: thousands of rows take that thread tens of milliseconds to read,
     // while the copy it receives costs it a fraction of that. The clock is the host's, moved on by the run.
     const now = job.now + (performance.now() - startedAt);
-    return report({ list: listSessionRows(db, {}, null, job.workspace, now) });
+    return report(job.wantsList ? { list: listSessionRows(db, {}, null, job.workspace, now) } : {});
   } catch (error) {
     return report({ error: error instanceof Error ? error.message : String(error) });
   }

@@ -15,6 +15,8 @@ export interface SessionHostIndex {
   getSessionTitle(sessionFile: string): string | null;
   getSessionWorkspace(sessionFile: string): string | null;
   refreshSessions(activeSessionPath: string | null, workspacePath?: string): unknown;
+  /** The same refresh without the list it answers (for callers that read the rows later). */
+  refreshSessionRows?(activeSessionPath: string | null, workspacePath?: string): Promise<void>;
   /** A refresh only when the session files may have changed since the last one (see the index store). */
   refreshSessionsIfChanged?(
     activeSessionPath: string | null,
@@ -51,7 +53,9 @@ export function refreshSessionsIfChanged(
 ): Promise<unknown> | unknown {
   return index.refreshSessionsIfChanged
     ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath)
-    : index.refreshSessions(activeSessionPath, workspacePath);
+    : index.refreshSessionRows
+      ? index.refreshSessionRows(activeSessionPath, workspacePath)
+      : index.refreshSessions(activeSessionPath, workspacePath);
 }
 
 /** Rows listed per step of a list without a page size; each step gives the host's thread back. */
