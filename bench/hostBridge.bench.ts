@@ -143,7 +143,11 @@ async function sessionsScenario(): Promise<void> {
       "first index (address to first page) vs every line",
       `${ms(firstIndexMs)} vs ${ms(everyLineMs)}  ${ratio(firstIndexMs, everyLineMs)}`,
     );
-    line("  longest stall while it ran (from the page)", ms(first.stallMs), first.stallMs <= STALL_LIMIT_MS);
+    line(
+      "  longest host stall while it ran (page ping round trip)",
+      `${ms(first.stallMs)} (${ms(first.pingMs)})`,
+      first.stallMs <= STALL_LIMIT_MS,
+    );
 
     const pagedRuns = [];
     const wholeRuns = [];
@@ -178,7 +182,7 @@ async function sessionsScenario(): Promise<void> {
       `${(paged.largest / 1e6).toFixed(2)} MB vs ${((wholeRuns[0]?.bytes ?? 0) / 1e6).toFixed(2)} MB`,
     );
     line(
-      "  longest stall, paged (one answer for comparison)",
+      "  longest host stall, paged (one answer for comparison)",
       `${ms(pagedStall)} (${ms(wholeStall)})`,
       pagedStall <= STALL_LIMIT_MS,
     );

@@ -1,10 +1,11 @@
 // Benchmarks through the bridge as a writer meets it: the built host started on a folder in a temp home, the
 // real UI page opened from its launch address in Chromium, and bridge calls made from that page. While a call
-// runs, the page pings the host every 10 ms with a cheap request; the longest ping round trip is the host's
-// longest stall during the call (an idle host answers a ping in about a millisecond).
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+// runs, the page pings the host every 10 ms with a cheap request (its longest round trip counts the page's own
+// stalls too), and a 10 ms timer preloaded into the host gives the host's own longest stall.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../../test/support/e2eKit";
 
@@ -14,7 +15,9 @@ export interface BridgeRun<T> {
   value: T;
   /** Round trip of the call, from the page, in ms. */
   ms: number;
-  /** Longest ping round trip while the call ran, in ms. */
+  /** Longest ping round trip while the call ran, in ms (the page's own stalls count in it too). */
+  pingMs: number;
+  /** Longest gap of a 10 ms timer in the host while the call ran: the host's longest stall, in ms. */
   stallMs: number;
   /** Length of the answer's JSON text. */
   bytes: number;
@@ -32,7 +35,7 @@ export interface BridgeBench {
    * ping going, and answers its result and figures.
    */
   call<T>(body: string, arg?: unknown): Promise<BridgeRun<T>>;
-  /** The longest ping round trip over `ms` milliseconds of whatever the host does by itself. */
+  /** The host's longest stall over `ms` milliseconds of whatever it does by itself. */
   idleStall(ms: number): Promise<number>;
   close(): Promise<void>;
 }
@@ -56,6 +59,20 @@ window.__benchPing = (() => {
     async stop() { stopped = true; while (running > 0) await new Promise((n) => setTimeout(n, 5)); return longest; },
   };
 })();
+`;
+
+// Preloaded into the host: a 10 ms interval timer keeps the longest gap of the host's event loop, and each
+// SIGUSR2 prints that gap (up to now) and starts over.
+const GAP_PRELOAD = `
+let last = performance.now();
+let gap = 0;
+setInterval(() => { const now = performance.now(); gap = Math.max(gap, now - last); last = now; }, 10).unref();
+process.on("SIGUSR2", () => {
+  const now = performance.now();
+  process.stderr.write("[host-gap] " + Math.max(gap, now - last).toFixed(1) + "\\n");
+  gap = 0;
+  last = now;
+});
 `;
 
 export interface BridgeBenchOptions {
@@ -92,7 +109,23 @@ export async function openBridgeBench(
   await page.waitForFunction(() => typeof (globalThis as { inkloom?: unknown }).inkloom === "object");
   await page.evaluate(PAGE_KIT);
 
+  // The host's gap since the last reading, from its next "[host-gap]" line.
+  let gapLines = 0;
+  const hostGap = async (): Promise<number> => {
+    const seen = gapLines;
+    host.child.kill("SIGUSR2");
+    for (;;) {
+      const found = [...host.output().matchAll(/\[host-gap\] ([\d.]+)/g)];
+      if (found.length > seen) {
+        gapLines = found.length;
+        return Number(found.at(-1)?.[1]);
+      }
+      await new Promise((next) => setTimeout(next, 5));
+    }
+  };
+
   const call = async <T>(body: string, arg?: unknown): Promise<BridgeRun<T>> => {
+    await hostGap();
     const result = await page.evaluate(
       async ([source, value]) => {
         const kit = (globalThis as unknown as { __benchPing: { start(): void; stop(): Promise<number> } })
@@ -107,23 +140,20 @@ export async function openBridgeBench(
         const startedAt = performance.now();
         const answer = await run((globalThis as unknown as { inkloom: unknown }).inkloom, value);
         const ms = performance.now() - startedAt;
-        const stallMs = await kit.stop();
+        const pingMs = await kit.stop();
         const text = JSON.stringify(answer ?? null);
-        return { value: answer, ms, stallMs, bytes: text.length };
+        return { value: answer, ms, pingMs, bytes: text.length };
       },
       [body, arg] as const,
     );
-    return result as BridgeRun<T>;
+    return { ...(result as Omit<BridgeRun<T>, "stallMs">), stallMs: await hostGap() };
   };
 
-  const idleStall = async (ms: number): Promise<number> =>
-    page.evaluate(async (wait) => {
-      const kit = (globalThis as unknown as { __benchPing: { start(): void; stop(): Promise<number> } })
-        .__benchPing;
-      kit.start();
-      await new Promise((next) => setTimeout(next, wait));
-      return kit.stop();
-    }, ms);
+  const idleStall = async (ms: number): Promise<number> => {
+    await hostGap();
+    await new Promise((next) => setTimeout(next, ms));
+    return hostGap();
+  };
 
   return {
     home,

@@ -238,7 +238,7 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     const folder = folderOf();
     if (!folder) return null;
     const git = await deps.getGitHost();
-    const tree = git.getFileTree(folder);
+    const tree = await git.getFileTree(folder);
     // The files panel shows this tree in every folder: one that is not a repository (or whose status cannot be
     // read) gets the tree without change marks rather than no tree at all.
     let byPath = new Map<string, string>();
