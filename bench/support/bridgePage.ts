@@ -94,12 +94,14 @@ export async function openBridgeBench(
   const agentDir = join(home, "agent");
   mkdirSync(agentDir, { recursive: true });
   options.prepare?.(home, agentDir);
+  const preload = join(home, "gap-preload.mjs");
+  writeFileSync(preload, GAP_PRELOAD);
   const started = performance.now();
   // No login-shell probe: it is a fixed wait of its own, not the host's work.
   const host = await startBuiltHost(
     isolatedHostEnv(home, { SHELL: "", ...options.env }),
     [folder(home)],
-    options.nodeArgs,
+    ["--import", pathToFileURL(preload).href, ...(options.nodeArgs ?? [])],
   );
   const startMs = performance.now() - started;
   const browser: Browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
@@ -115,6 +117,9 @@ export async function openBridgeBench(
     const seen = gapLines;
     host.child.kill("SIGUSR2");
     for (;;) {
+      if (host.child.exitCode !== null || host.child.signalCode !== null) {
+        throw new Error(`the host stopped: ${host.output().slice(-2000)}`);
+      }
       const found = [...host.output().matchAll(/\[host-gap\] ([\d.]+)/g)];
       if (found.length > seen) {
         gapLines = found.length;
