@@ -152,7 +152,7 @@ describe("enrichTree", () => {
 });
 
 describe("sortWithTurns", () => {
-  it.each([0, 1, 1023, 1024, 5000, 20_001])(
+  it.each([0, 1, 255, 256, 5000, 20_001])(
     "sorts %i items as a stable sort does, passing turns while it merges",
     async (count) => {
       let state = count + 1;

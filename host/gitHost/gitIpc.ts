@@ -2,7 +2,6 @@
 // a `cwd` a request carries is accepted and never used. Request values reach git only as paths or revisions.
 import { basename, resolve } from "node:path";
 import {
-  fileTreeResultSchema,
   gitBranchDiffRequestSchema,
   gitCheckoutBranchResultSchema,
   gitCheckoutBranchSchema,
@@ -248,7 +247,8 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     } catch (error) {
       console.warn(`${LOG} GIT_FILE_TREE without marks for`, folder, error);
     }
-    return parse(fileTreeResultSchema, enrichTree(tree, byPath));
+    // Built here from typed nodes: a schema pass over thousands of them would only cost the thread its time.
+    return enrichTree(tree, byPath);
   });
 
   ipcMain.handle(IPC.GIT_GENERATE_COMMIT_MSG, async () => {

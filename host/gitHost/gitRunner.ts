@@ -40,6 +40,17 @@ function gitEnv(): NodeJS.ProcessEnv {
   };
 }
 
+// Starting a child process holds the thread while the kernel copies the host's page tables, several
+// milliseconds for a large host; a status read starts about ten of them at once. Each start takes its own turn
+// of the event loop, so the starts of one read never add up to one long stall.
+let spawnTurn: Promise<void> = Promise.resolve();
+
+export function nextSpawnTurn(): Promise<void> {
+  const turn = spawnTurn.then(() => new Promise<void>((next) => setImmediate(next)));
+  spawnTurn = turn;
+  return turn;
+}
+
 export function createGitRunner(cwd: string): GitRunner {
   return {
     cwd,
@@ -48,40 +59,46 @@ export function createGitRunner(cwd: string): GitRunner {
       if (signal?.aborted)
         return Promise.reject(new GitCommandError("git operation timed out", "", "", null));
       const kind = gitRunKind(args);
-      return safeGitEnv(cwd, kind, gitEnv(), args).then(
-        (env) =>
-          new Promise((resolve, reject) => {
-            execFile(
-              "git",
-              ["-c", "core.quotepath=off", ...(kind === "read" ? withSafeDiffFlags(args) : args)],
-              {
-                cwd,
-                env,
-                maxBuffer: MAX_OUTPUT_BYTES,
-                encoding: "utf8",
-                windowsHide: true,
-                ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
-              },
-              (error, stdout, stderr) => {
-                if (!error) {
-                  resolve(stdout);
-                  return;
-                }
-                const code = typeof error.code === "number" ? error.code : null;
-                // git names the remote's address in its errors, login and all
-                const text = redactAddressCredentials(stderr.trim() || stdout.trim() || error.message);
-                reject(
-                  new GitCommandError(
-                    text,
-                    redactAddressCredentials(stdout),
-                    redactAddressCredentials(stderr),
-                    code,
-                  ),
-                );
-              },
-            );
-          }),
-      );
+      return nextSpawnTurn()
+        .then(() => safeGitEnv(cwd, kind, gitEnv(), args))
+        .then(async (env) => {
+          await nextSpawnTurn();
+          return env;
+        })
+        .then(
+          (env) =>
+            new Promise((resolve, reject) => {
+              execFile(
+                "git",
+                ["-c", "core.quotepath=off", ...(kind === "read" ? withSafeDiffFlags(args) : args)],
+                {
+                  cwd,
+                  env,
+                  maxBuffer: MAX_OUTPUT_BYTES,
+                  encoding: "utf8",
+                  windowsHide: true,
+                  ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
+                },
+                (error, stdout, stderr) => {
+                  if (!error) {
+                    resolve(stdout);
+                    return;
+                  }
+                  const code = typeof error.code === "number" ? error.code : null;
+                  // git names the remote's address in its errors, login and all
+                  const text = redactAddressCredentials(stderr.trim() || stdout.trim() || error.message);
+                  reject(
+                    new GitCommandError(
+                      text,
+                      redactAddressCredentials(stdout),
+                      redactAddressCredentials(stderr),
+                      code,
+                    ),
+                  );
+                },
+              );
+            }),
+        );
     },
   };
 }

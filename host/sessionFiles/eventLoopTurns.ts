@@ -32,7 +32,7 @@ export type Turns = Pick<EventLoopTurns, "due" | "pass">;
 export const NO_TURNS: Turns = { due: () => false, pass: async () => {} };
 
 // Runs this long are sorted in one piece (a few milliseconds even with a collator), then merged with turns.
-const SORTED_RUN = 1024;
+const SORTED_RUN = 256;
 
 /**
  * A stable sort that gives the event loop its turns: runs of `SORTED_RUN` items are sorted at once, then merged
@@ -47,8 +47,12 @@ export async function sortWithTurns<T>(
   const n = items.length;
   let source: T[] = [];
   for (let lo = 0; lo < n; lo += SORTED_RUN) {
-    source.push(...items.slice(lo, lo + SORTED_RUN).sort(compare));
-    if (turns.due()) await turns.pass();
+    const run = items.slice(lo, lo + SORTED_RUN).sort(compare);
+    source.push(...run);
+    // a run counts as its items' steps, so its time is looked at as often as the merging's
+    let due = false;
+    for (let step = 0; step < run.length; step++) due = turns.due() || due;
+    if (due) await turns.pass();
   }
   let target = new Array<T>(n);
   for (let width = SORTED_RUN; width < n; width *= 2) {
