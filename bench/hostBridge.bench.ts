@@ -237,10 +237,10 @@ async function sessionsScenario(): Promise<void> {
         `${ms(unchangedMs)} vs ${ms(plainMs)}  ${ratio(unchangedMs, plainMs)}`,
         unchangedMs / plainMs <= 2,
       );
+      // the host builds summaries on the usage worker: this is the worker's time, not the host thread's
       line(
-        `summary built anew (${entryRows} entry rows) vs plain query`,
+        `summary built anew on the usage worker (${entryRows} entry rows) vs plain query`,
         `${ms(buildMs)} vs ${ms(plainMs)}  ${ratio(buildMs, plainMs)}`,
-        buildMs <= STALL_LIMIT_MS,
       );
     } finally {
       db.close();

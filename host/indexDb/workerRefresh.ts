@@ -18,10 +18,10 @@ import {
 } from "./sessionIndex";
 
 // Rows are written once this many entries (or files) are parsed and waiting. Each transaction rewrites the index
-// pages it touches, so very small ones multiply the writing; this size costs a few tens of milliseconds at most,
-// the longest the host's thread may have to wait for a write of its own.
-export const WRITE_BATCH_ENTRIES = 1600;
-export const WRITE_BATCH_FILES = 64;
+// pages it touches, so very small ones multiply the writing; this size costs about ten milliseconds, the longest
+// the host's thread may have to wait for a write of its own (more on a busy machine).
+export const WRITE_BATCH_ENTRIES = 600;
+export const WRITE_BATCH_FILES = 24;
 
 export function runRefreshJob(
   db: Database.Database,
