@@ -329,13 +329,13 @@ async function searchScenario(): Promise<void> {
     const pattern = "\\bquartz\\w*s\\b|Alde\\w+'s";
     // warm both, so both read from the page cache
     await ripgrepAlone(folder, pattern);
-    await bench.call("return api.git.searchFileContents(arg, false, false, true);", pattern);
+    await bench.call("return api.searchFileContents(arg, false, false, true);", pattern);
     const ours = [];
     const rg = [];
     for (let round = 0; round < ROUNDS; round++) {
       rg.push(await ripgrepAlone(folder, pattern));
       ours.push(
-        await bench.call<unknown[]>("return api.git.searchFileContents(arg, false, false, true);", pattern),
+        await bench.call<unknown[]>("return api.searchFileContents(arg, false, false, true);", pattern),
       );
     }
     const oursMs = median(ours.map((run) => run.ms));
