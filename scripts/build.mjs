@@ -127,10 +127,14 @@ export async function buildAll({ force = false, output } = {}) {
   const map = JSON.parse(mapFile.text);
   map.mappings = shiftMappings(map.mappings, shifts);
   mapFile.contents = Buffer.from(JSON.stringify(map));
-  // The host's entry and its session-index worker are ES modules beside the bundle.
+  // The host's entry and its workers (session index, usage) are ES modules beside the bundle.
   for (const [entries, outdir] of [
     [
-      { main: "host/codeCacheStart.ts", sessionIndexWorker: "host/indexDb/sessionIndexWorker.ts" },
+      {
+        main: "host/codeCacheStart.ts",
+        sessionIndexWorker: "host/indexDb/sessionIndexWorker.ts",
+        usageSummaryWorker: "host/usage/usageSummaryWorker.ts",
+      },
       "dist/host",
     ],
     [{ main: "tulkSidecar/main.ts" }, "dist/tulkSidecar"],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SidecarCommand } from "../contracts/agentProtocol";
 import { createSidecarCommandQueue } from "./commandQueue";
 
@@ -67,10 +67,10 @@ describe("createSidecarCommandQueue", () => {
     await flush();
     q.send({ type: "reload_session", requestId: "r" }, "reload");
     await flush();
-    expect(q.started).toEqual(["prompt", "stats"]);
+    expect([...q.started].sort()).toEqual(["prompt", "stats"]);
     q.release("stats");
     await flush();
-    expect(q.started).toEqual(["prompt", "stats", "reload"]);
+    expect(q.started.at(-1)).toBe("reload");
   });
 
   it("runs two get_stats side by side", async () => {
@@ -111,11 +111,56 @@ describe("createSidecarCommandQueue", () => {
     q.send({ type: "start_session", cwd: "/w" }, "start");
     q.send({ type: "get_models", requestId: "m" }, "models");
     await flush();
+    q.send({ type: "set_model", provider: "p", modelId: "m" }, "set-model");
+    await flush();
     q.send({ type: "extension_ui_response", id: "d1" }, "answer");
     q.send({ type: "resolve_provider_prompt", providerId: "p", value: "v" }, "resolve");
     await flush();
-    expect(q.started).toEqual(["start", "answer", "resolve"]);
+    expect(q.started).toEqual(["models", "start", "answer", "resolve"]);
   });
+
+  it.each([
+    ["a shell command", { type: "execute_bash", requestId: "b", command: "sleep 10" }],
+    ["a loop run", { type: "loop_run", cwd: "/w" }],
+  ])(
+    "answers read-only queries within 100 ms while %s runs and a reload waits behind it",
+    async (_label, long) => {
+      vi.useFakeTimers();
+      try {
+        const answered: string[] = [];
+        const dispatch = createSidecarCommandQueue(
+          (command) =>
+            new Promise<void>((done) => {
+              // the long command takes its ten seconds; the queries answer at once
+              const ms = command === longCommand ? 10_000 : command.type === "reload_session" ? 500 : 1;
+              setTimeout(() => {
+                answered.push(command.type);
+                done();
+              }, ms);
+            }),
+          { getFocusedSessionFile: () => "/s/a.jsonl" },
+        );
+        const longCommand = long as SidecarCommand;
+        void dispatch(longCommand);
+        void dispatch({ type: "reload_session", requestId: "r" });
+        const queries = [
+          { type: "get_models", requestId: "m" },
+          { type: "get_providers", requestId: "p" },
+          { type: "list_skills", requestId: "k" },
+          { type: "get_stats", requestId: "s" },
+          { type: "get_session_info", requestId: "i" },
+        ] as SidecarCommand[];
+        const replies = queries.map((query) => dispatch(query));
+        await vi.advanceTimersByTimeAsync(100);
+        await Promise.all(replies);
+        expect(answered).toEqual(queries.map((query) => query.type));
+        await vi.advanceTimersByTimeAsync(11_000);
+        expect(answered.slice(-2)).toEqual([longCommand.type, "reload_session"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("goes on with the next replacement after a failed one and reports the failure", async () => {
     const q = harness();
@@ -133,13 +178,13 @@ describe("createSidecarCommandQueue", () => {
   it("starts commands waiting for the same chain point in arrival order", async () => {
     const q = harness();
     q.send({ type: "start_session", cwd: "/w" }, "start");
-    q.send({ type: "get_models", requestId: "m" }, "models");
+    q.send({ type: "set_model", provider: "p", modelId: "m" }, "set-model");
     q.send({ type: "steer", text: "x" }, "steer");
-    q.send({ type: "get_settings", requestId: "g" }, "settings");
+    q.send({ type: "set_thinking", level: "high" }, "thinking");
     await flush();
     q.release("start");
     await flush();
     await flush();
-    expect(q.started).toEqual(["start", "models", "steer", "settings"]);
+    expect(q.started).toEqual(["start", "set-model", "steer", "thinking"]);
   });
 });

@@ -3,6 +3,9 @@
 // (`stop`: of every session). Answers to dialogs and sign-in questions bypass everything, so a start that
 // waits for such an answer can receive it. Every other command waits for the chain as it stood when the
 // command arrived; conversation commands are never tracked, so a long agent turn never holds up a reload.
+// Queries that change nothing (models, providers, resource lists, statistics, session state) run at once,
+// beside the chain, so a picker answers while a long command and the reload behind it wait; they are still
+// tracked, so a replacement does not pull a session away from under one.
 import type { SidecarCommand, SidecarCommandType } from "../contracts/agentProtocol";
 
 export const REPLACEMENT_TYPES: ReadonlySet<SidecarCommandType> = new Set([
@@ -23,6 +26,19 @@ export const UNBLOCK_TYPES: ReadonlySet<SidecarCommandType> = new Set([
   "resolve_provider_prompt",
   "extension_ui_response",
   "agent_shell_confirm_response",
+]);
+
+export const READ_ONLY_TYPES: ReadonlySet<SidecarCommandType> = new Set([
+  "get_models",
+  "get_providers",
+  "list_prompt_templates",
+  "list_slash_commands",
+  "list_skills",
+  "read_skill_file",
+  "get_stats",
+  "get_session_info",
+  "get_settings",
+  "get_default_project_trust",
 ]);
 
 /** Key of commands that arrive while no session is focused. */
@@ -85,6 +101,11 @@ export function createSidecarCommandQueue(
   return (command) => {
     const key = commandSessionKey(command, options.getFocusedSessionFile());
     if (UNBLOCK_TYPES.has(command.type)) return start(command);
+    if (READ_ONLY_TYPES.has(command.type)) {
+      const work = start(command);
+      track(key, work);
+      return work;
+    }
     if (command.type === "start_session") return onChain(() => start(command));
     if (REPLACEMENT_TYPES.has(command.type)) {
       return onChain(async () => {

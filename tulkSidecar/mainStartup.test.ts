@@ -40,9 +40,18 @@ describe("agent process start", () => {
     const answered = sidecar.messages
       .filter((m) => typeof m.requestId === "string")
       .map((m) => `${m.requestId}:${m.type}`);
-    // The first get_stats waits for nothing; the second waits for the session start queued before it.
+    // Queries wait for nothing, not even the session start queued before the second one.
     expect(answered.slice(0, 2)).toEqual(["bad:error", "stats:stats_result"]);
-    const afterStart = await sidecar.reply("stats-after-start");
+    // answered before the start's own reply, so it is among the messages already
+    const order = sidecar.messages
+      .filter((m) => typeof m.requestId === "string")
+      .map((m) => `${m.requestId}:${m.type}`);
+    expect(order.indexOf("stats-after-start:stats_result")).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf("stats-after-start:stats_result")).toBeLessThan(
+      order.indexOf("start:session_ready"),
+    );
+    sidecar.send({ type: "get_stats", requestId: "stats-after-ready" });
+    const afterStart = await sidecar.reply("stats-after-ready");
     expect(afterStart.type).toBe("stats_result");
     expect((afterStart as { stats: { sessionFile: string | null } }).stats.sessionFile).toEqual(
       expect.any(String),

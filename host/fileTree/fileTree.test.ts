@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileTreeNode } from "../../contracts/fileRecords";
 import { fileTreeResultSchema } from "../../contracts/fileRecords";
+import { sortWithTurns } from "../sessionFiles/eventLoopTurns";
 import { enrichTree, getFileTree, MAX_FILE_TREE_NODES } from "./fileTree";
 
 let root: string;
@@ -22,7 +23,7 @@ function touch(relative: string, text = ""): void {
 const names = (nodes: FileTreeNode[]) => nodes.map((node) => node.name);
 
 describe("getFileTree", () => {
-  it("lists folders first, then files, skipping ignored folders but not files of those names", () => {
+  it("lists folders first, then files, skipping ignored folders but not files of those names", async () => {
     touch("src/index.ts");
     touch("node_modules/pkg/index.js");
     touch("notes.md");
@@ -31,7 +32,7 @@ describe("getFileTree", () => {
     mkdirSync(join(root, ".git"));
     touch(".gitignore");
     mkdirSync(join(root, ".tulk"));
-    const tree = getFileTree(root);
+    const tree = await getFileTree(root);
     expect(fileTreeResultSchema.parse(tree)).toEqual(tree);
     expect(tree.rootName).toBe(root.split("/").pop());
     expect(names(tree.children)).toEqual([".tulk", "src", ".gitignore", "dist", "notes.md"]);
@@ -50,29 +51,29 @@ describe("getFileTree", () => {
     expect(tree.children.find((n) => n.name === ".tulk")?.children).toEqual([]);
   });
 
-  it("keeps the first 5000 names in collation order of a wide folder", () => {
+  it("keeps the first 5000 names in collation order of a wide folder", async () => {
     const all = Array.from({ length: 6000 }, (_, i) => `f${String(i).padStart(4, "0")}.md`);
     for (const name of all) writeFileSync(join(root, name), "");
-    const tree = getFileTree(root);
+    const tree = await getFileTree(root);
     expect(tree.children).toHaveLength(MAX_FILE_TREE_NODES);
     expect(names(tree.children)).toEqual(all.slice(0, MAX_FILE_TREE_NODES));
   });
 
-  it("stops every level at once when the budget runs out inside a folder", () => {
+  it("stops every level at once when the budget runs out inside a folder", async () => {
     for (let i = 0; i < 4999; i++) touch(`a/${String(i).padStart(4, "0")}.md`);
     touch("a/zz.md");
     touch("b/one.md");
     touch("top.md");
-    const tree = getFileTree(root);
+    const tree = await getFileTree(root);
     // "a" costs one node, its first 4999 entries the rest
     expect(names(tree.children)).toEqual(["a"]);
     expect(tree.children[0].children).toHaveLength(4999);
   });
 
-  it("walks 12 levels: a directory on the 12th level has an empty child list", () => {
+  it("walks 12 levels: a directory on the 12th level has an empty child list", async () => {
     const chain = Array.from({ length: 13 }, (_, i) => `d${i + 1}`);
     mkdirSync(join(root, ...chain), { recursive: true });
-    let nodes = getFileTree(root).children;
+    let nodes = (await getFileTree(root)).children;
     let depth = 0;
     let last: FileTreeNode | undefined;
     while (nodes.length > 0) {
@@ -85,15 +86,15 @@ describe("getFileTree", () => {
     expect(last?.path).toBe(chain.slice(0, 12).join("/"));
   });
 
-  it("lists a link to a directory as a file node and never follows it", () => {
+  it("lists a link to a directory as a file node and never follows it", async () => {
     touch("real/inside.md");
     symlinkSync(join(root, "real"), join(root, "linked"));
-    const linked = getFileTree(root).children.find((n) => n.name === "linked");
+    const linked = (await getFileTree(root)).children.find((n) => n.name === "linked");
     expect(linked).toEqual({ name: "linked", path: "linked", isDir: false });
   });
 
-  it("answers an empty list for a folder that cannot be read", () => {
-    expect(getFileTree(join(root, "missing"))).toEqual({ rootName: "missing", children: [] });
+  it("answers an empty list for a folder that cannot be read", async () => {
+    expect(await getFileTree(join(root, "missing"))).toEqual({ rootName: "missing", children: [] });
   });
 });
 
@@ -148,4 +149,24 @@ describe("enrichTree", () => {
     enrichTree(tree, status);
     expect(tree.children[1]).toEqual({ name: "new.md", path: "new.md", isDir: false });
   });
+});
+
+describe("sortWithTurns", () => {
+  it.each([0, 1, 255, 256, 5000, 20_001])(
+    "sorts %i items as a stable sort does, passing turns while it merges",
+    async (count) => {
+      let state = count + 1;
+      const items = Array.from({ length: count }, (_, index) => {
+        state = (state * 1664525 + 1013904223) >>> 0;
+        return { key: state % 97, index };
+      });
+      let passes = 0;
+      let steps = 0;
+      const turns = { due: () => ++steps % 2000 === 0, pass: async () => void passes++ };
+      const compare = (a: { key: number }, b: { key: number }) => a.key - b.key;
+      const sorted = await sortWithTurns(items, compare, turns);
+      expect(sorted).toEqual([...items].sort(compare));
+      if (count > 5000) expect(passes).toBeGreaterThan(0);
+    },
+  );
 });

@@ -1,8 +1,10 @@
 // The workspace tree as the UI's panels see it: a bounded, depth-first walk that never follows links and skips
 // dependency and build folders without reading them.
-import { type Dirent, readdirSync } from "node:fs";
+import type { Dirent } from "node:fs";
+import { readdir } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { FileChangeType, FileTreeNode, FileTreeResult } from "../../contracts/fileRecords";
+import { EventLoopTurns, sortWithTurns, type Turns } from "../sessionFiles/eventLoopTurns";
 
 /** Folder names the walk leaves out, and path segments the watch drops. */
 export const IGNORED_DIRS: ReadonlySet<string> = new Set([
@@ -41,28 +43,37 @@ function isDirectoryEntry(entry: Dirent): boolean {
   return entry.isDirectory() && !entry.isSymbolicLink();
 }
 
-export function readDirEntries(
+function compareEntries(a: Dirent, b: Dirent): number {
+  const dirA = isDirectoryEntry(a);
+  const dirB = isDirectoryEntry(b);
+  if (dirA !== dirB) return dirA ? -1 : 1;
+  collator ??= new Intl.Collator();
+  return collator.compare(a.name, b.name);
+}
+
+/**
+ * One folder's nodes, its folders' nodes below them. The listing is read off the thread and a folder of tens of
+ * thousands of entries is sorted with turns, so no folder holds the host's thread for long.
+ */
+export async function readDirEntries(
   folder: string,
   relativeDir: string,
   depth: number,
   budget: TreeBudget,
-): FileTreeNode[] {
+  turns: Turns = new EventLoopTurns(),
+): Promise<FileTreeNode[]> {
   if (depth <= 0 || budget.remaining <= 0) return [];
   let entries: Dirent[];
   try {
-    entries = readdirSync(relativeDir === "" ? folder : join(folder, relativeDir), { withFileTypes: true });
+    entries = await readdir(relativeDir === "" ? folder : join(folder, relativeDir), { withFileTypes: true });
   } catch {
     return [];
   }
-  const kept = entries
-    .filter((entry) => !(isDirectoryEntry(entry) && IGNORED_DIRS.has(entry.name)))
-    .sort((a, b) => {
-      const dirA = isDirectoryEntry(a);
-      const dirB = isDirectoryEntry(b);
-      if (dirA !== dirB) return dirA ? -1 : 1;
-      collator ??= new Intl.Collator();
-      return collator.compare(a.name, b.name);
-    });
+  const kept = await sortWithTurns(
+    entries.filter((entry) => !(isDirectoryEntry(entry) && IGNORED_DIRS.has(entry.name))),
+    compareEntries,
+    turns,
+  );
   const nodes: FileTreeNode[] = [];
   for (const entry of kept) {
     if (budget.remaining <= 0) break;
@@ -73,7 +84,7 @@ export function readDirEntries(
         name: entry.name,
         path,
         isDir: true,
-        children: readDirEntries(folder, path, depth - 1, budget),
+        children: await readDirEntries(folder, path, depth - 1, budget, turns),
       });
     } else {
       nodes.push({ name: entry.name, path, isDir: false });
@@ -82,9 +93,12 @@ export function readDirEntries(
   return nodes;
 }
 
-export function getFileTree(folder: string): FileTreeResult {
+export async function getFileTree(folder: string): Promise<FileTreeResult> {
   const budget: TreeBudget = { remaining: MAX_FILE_TREE_NODES };
-  return { rootName: basename(folder), children: readDirEntries(folder, "", MAX_FILE_TREE_DEPTH, budget) };
+  return {
+    rootName: basename(folder),
+    children: await readDirEntries(folder, "", MAX_FILE_TREE_DEPTH, budget),
+  };
 }
 
 /** Git status letter to tree mark: untracked counts as added; conflicts and unknown letters get none. */

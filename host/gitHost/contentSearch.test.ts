@@ -3,12 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fileContentMatchesSchema } from "../../contracts/fileRecords";
-import {
-  findLiteralCandidates,
-  MAX_FILE_SIZE,
-  searchFileContents,
-  searchFileContentsSync,
-} from "./contentSearch";
+import { MAX_FILE_SIZE, searchFileContents, searchFileContentsSync } from "./contentSearch";
 
 let root: string;
 beforeEach(() => {
@@ -102,41 +97,61 @@ describe("searchFileContents", () => {
   });
 });
 
-describe("the host's search with ripgrep as a file filter", () => {
+describe("the host's search through ripgrep", () => {
   function fixture(): void {
     write("a.txt", "Needle here\n");
     write("sub/b.md", "no match\n");
-    write("sub/c.md", "a needle too\n");
+    write("sub/c.md", "a needle too\nneedle twice needle\r\n");
     write("café.txt", "cafénéedle needle\n");
     write("node_modules/x.txt", "needle\n");
     write(".inkloom/loops/x.json", "needle\n");
+    write(".tulk/x.txt", "needle\n");
     write("dist", "needle\n");
     write("bin.dat", "needle\0");
+    write("late-nul.txt", `needle\n${"x\n".repeat(100_000)}\0`);
+    write("many.txt", `${Array.from({ length: 9 }, (_, i) => `needle ${i} 😀 needle`).join("\n")}\n`);
   }
+  const byPath = (list: { path: string }[]) =>
+    [...list].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 
   it.each([
     ["case-insensitive", "needle", {}],
     ["case-sensitive", "Needle", { matchCase: true }],
-    ["whole words", "caf", { wholeWord: true }],
+    ["whole words (ASCII word characters, as ECMAScript has them)", "caf", { wholeWord: true }],
+    ["whole words in many lines", "needle", { wholeWord: true }],
     ["a regular expression", "ne+dle", { useRegex: true }],
-  ])("answers exactly what the plain walk answers: %s", async (_name, query, options) => {
+    ["a regular expression with a look-ahead", "needle(?= t)", { useRegex: true }],
+    ["a regular expression of whole words", "n\\w+e", { useRegex: true, wholeWord: true }],
+  ])("answers what the plain walk answers, sorted by path: %s", async (_name, query, options) => {
     fixture();
     const o = { matchCase: false, wholeWord: false, useRegex: false, ...options };
     const plain = searchFileContentsSync(root, query, o.matchCase, o.wholeWord, o.useRegex);
     expect(plain.length).toBeGreaterThan(0);
-    expect(await searchFileContents(root, query, o.matchCase, o.wholeWord, o.useRegex)).toEqual(plain);
+    const ours = await searchFileContents(root, query, o.matchCase, o.wholeWord, o.useRegex);
+    expect(ours).toEqual(byPath(plain));
   });
 
-  it("finds candidate files with ripgrep, leaving out ignored folders but not a file named dist", async () => {
-    fixture();
-    const candidates = await findLiteralCandidates(root, "needle", false);
-    expect([...(candidates ?? [])].sort()).toEqual(["a.txt", "café.txt", "dist", "sub/c.md"]);
+  it("stops after 50 files with matches", async () => {
+    for (let i = 0; i < 80; i += 1) write(`f${i}.txt`, "needle\n");
+    expect(await searchFileContents(root, "needle", false, false, false)).toHaveLength(50);
   });
 
-  it("falls back to the plain walk when ripgrep cannot answer", async () => {
+  it.each([
+    ["ripgrep cannot start", async () => join(root, "no-such-rg")],
+    ["ripgrep is not there", async () => null],
+    ["ripgrep refuses an ECMAScript expression", undefined],
+  ])("falls back to the plain walk when %s", async (_name, program) => {
     fixture();
-    const failing = async () => Promise.reject(new Error("no rg"));
-    const result = await searchFileContents(root, "needle", false, false, false, failing);
-    expect(result).toEqual(searchFileContentsSync(root, "needle", false, false, false));
+    // [^] is ECMAScript only: any character
+    const query = program === undefined ? "ne[^]dle" : "needle";
+    const useRegex = program === undefined;
+    const result = await searchFileContents(root, query, false, false, useRegex, program);
+    expect(result.length).toBeGreaterThan(0);
+    expect(result).toEqual(searchFileContentsSync(root, query, false, false, useRegex));
+  });
+
+  it("gives nothing for an expression neither side compiles", async () => {
+    fixture();
+    expect(await searchFileContents(root, "(", false, false, true)).toEqual([]);
   });
 });

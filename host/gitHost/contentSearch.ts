@@ -1,8 +1,8 @@
 // The workspace's plain content search, independent of the native finder. Its output is bounded (5 lines per
-// file, 50 files, files up to 1000000 bytes); its walk is not, so with few hits it reads the whole workspace.
+// file, 50 files, files up to 1000000 bytes). ripgrep reads the files; the walk here answers only without it.
 // The pattern is an ECMAScript regular expression, so ranges are in UTF-16 code units as the UI counts them.
 
-import { execFile } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { type Dirent, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import type { ContentMatch, FileContentMatches } from "../../contracts/fileRecords";
@@ -126,11 +126,12 @@ export function searchFileContentsSync(
 }
 
 /**
- * The search as the host runs it. A plain-text query first asks ripgrep which files hold the text at all, so a
- * large workspace is not read file by file in this process; the matching itself, its order and its limits stay
- * ours. ripgrep is only a filter that may let too much through: it runs case-insensitively with Unicode case
- * folding and without its own word rule, so it never drops a file that the pattern would match. Regular
- * expressions (ripgrep's dialect differs) and any ripgrep failure take the plain walk.
+ * The search as the host runs it: ripgrep in a child process reads the files and picks the lines, this process
+ * only reads its streamed answer, so no workspace size holds the host's thread. ripgrep is a line filter that
+ * may let too much through (its case folding is Unicode's, it gets no word rule), and every line it reports is
+ * matched again with the ECMAScript pattern, which alone gives the ranges; a line that pattern does not match
+ * is dropped. Files come in the order ripgrep finishes them and are answered sorted by path. When ripgrep
+ * cannot run, or rejects an expression that ECMAScript accepts, the plain walk answers.
  */
 export async function searchFileContents(
   folder: string,
@@ -138,72 +139,156 @@ export async function searchFileContents(
   matchCase: boolean,
   wholeWord: boolean,
   useRegex: boolean,
-  findCandidates: (
-    folder: string,
-    literal: string,
-    matchCase: boolean,
-  ) => Promise<Set<string> | null> = findLiteralCandidates,
+  findRipgrep: () => Promise<string | null> = shippedRipgrep,
 ): Promise<FileContentMatches[]> {
   const pattern = buildContentPattern(query, { matchCase, wholeWord, useRegex });
   if (!pattern) return [];
-  const candidates = useRegex ? null : await findCandidates(folder, query, matchCase).catch(() => null);
-  return walkContentSearch(folder, pattern, candidates ?? undefined);
+  const program = await findRipgrep().catch(() => null);
+  const answer = program
+    ? await ripgrepLines(program, folder, query, pattern, { matchCase, wholeWord, useRegex })
+    : null;
+  return answer ?? walkContentSearch(folder, pattern);
 }
 
-const RG_TIMEOUT_MS = 30_000;
-
-/** Relative paths of files holding the literal text, as ripgrep finds them; null when ripgrep cannot tell. */
-export async function findLiteralCandidates(
-  folder: string,
-  literal: string,
-  matchCase: boolean,
-): Promise<Set<string> | null> {
-  let rgPath: string;
+async function shippedRipgrep(): Promise<string | null> {
   try {
-    ({ rgPath } = await import("@vscode/ripgrep"));
+    return ((await import("@vscode/ripgrep")) as { rgPath: string }).rgPath;
   } catch {
     return null;
   }
-  const args = [
-    "--files-with-matches",
-    "--null",
-    "--fixed-strings",
-    "--no-ignore",
-    "--hidden",
+}
+
+const RG_TIMEOUT_MS = 30_000;
+const collator = new Intl.Collator();
+
+interface RgText {
+  text?: string;
+  bytes?: string;
+}
+
+function rgText(value: RgText | undefined): string | undefined {
+  if (value?.text !== undefined) return value.text;
+  return value?.bytes !== undefined ? Buffer.from(value.bytes, "base64").toString("utf8") : undefined;
+}
+
+/** ripgrep's arguments for one search; the query always follows --regexp, so it is never read as an option. */
+export function contentSearchArgs(query: string, options: ContentSearchOptions): string[] {
+  // Without a word rule of its own, ripgrep reports lines that the word rule then drops: let more through.
+  const lineCap = options.wholeWord ? MAX_LINE_HITS * 10 : MAX_LINE_HITS;
+  return [
+    "--json",
     "--no-config",
+    "--hidden",
+    "--no-ignore",
     "--no-messages",
     `--max-filesize=${MAX_FILE_SIZE}`,
-    ...(matchCase ? ["--case-sensitive"] : ["--ignore-case"]),
+    `--max-count=${lineCap}`,
     ...[...skippingAppState(IGNORED_DIRS)].flatMap((name) => ["--glob", `!${name}/`]),
+    options.matchCase ? "--case-sensitive" : "--ignore-case",
+    // the default engine, or PCRE2 for look-arounds and back references
+    ...(options.useRegex ? ["--engine=auto"] : ["--fixed-strings"]),
     "--regexp",
-    literal,
+    query,
     "--",
     "./",
   ];
+}
+
+/**
+ * The search through ripgrep's JSON lines; null when ripgrep could not search (it failed to start, or refused
+ * the expression), so that the caller takes the walk.
+ */
+function ripgrepLines(
+  program: string,
+  folder: string,
+  query: string,
+  pattern: RegExp,
+  options: ContentSearchOptions,
+): Promise<FileContentMatches[] | null> {
   return new Promise((resolve) => {
-    execFile(
-      rgPath,
-      args,
-      {
+    const results: FileContentMatches[] = [];
+    // A file's lines wait for its end record: a file that turns out to hold a NUL byte is left out whole.
+    const open = new Map<string, ContentMatch[]>();
+    let pending = "";
+    let stopped = false;
+    let settled = false;
+    let child: ChildProcess;
+    try {
+      child = spawn(program, contentSearchArgs(query, options), {
         cwd: folder,
-        encoding: "utf8",
-        maxBuffer: 64 * 1024 * 1024,
-        timeout: RG_TIMEOUT_MS,
+        stdio: ["ignore", "pipe", "pipe"],
         windowsHide: true,
-      },
-      (error, stdout) => {
-        // exit 1 means no file matched; anything else that failed leaves the decision to the walk
-        const code = error && typeof error.code === "number" ? error.code : error ? -1 : 0;
-        if (code !== 0 && code !== 1) {
-          resolve(null);
-          return;
-        }
-        const paths = stdout
-          .split("\0")
-          .filter((path) => path !== "")
-          .map((path) => path.replace(/^\.\//, "").split(sep).join("/"));
-        resolve(new Set(paths));
-      },
-    );
+      });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const stop = () => {
+      stopped = true;
+      child.kill("SIGKILL");
+    };
+    const timer = setTimeout(stop, RG_TIMEOUT_MS);
+    const finish = (answer: FileContentMatches[] | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(answer?.sort((a, b) => collator.compare(a.path, b.path)) ?? null);
+    };
+    const take = (line: string) => {
+      if (stopped || line === "") return;
+      let record: {
+        type?: string;
+        data?: {
+          path?: RgText;
+          lines?: RgText;
+          line_number?: number;
+          binary_offset?: number | null;
+        };
+      };
+      try {
+        record = JSON.parse(line);
+      } catch {
+        return;
+      }
+      const path = rgText(record.data?.path)
+        ?.replace(/^\.[\\/]/, "")
+        .split(sep)
+        .join("/");
+      if (path === undefined) return;
+      if (record.type === "match") {
+        const text = rgText(record.data?.lines)?.replace(/\n$/, "");
+        const lineNumber = record.data?.line_number;
+        const lines = open.get(path) ?? [];
+        open.set(path, lines);
+        if (text === undefined || typeof lineNumber !== "number" || lines.length >= MAX_LINE_HITS) return;
+        const ranges = getContentRanges(text, pattern);
+        if (ranges.length > 0) lines.push({ lineNumber, text, ranges });
+      } else if (record.type === "end") {
+        const lines = open.get(path);
+        open.delete(path);
+        const binary = typeof record.data?.binary_offset === "number";
+        if (!lines || lines.length === 0 || binary) return;
+        results.push({ path, matches: lines });
+        if (results.length >= MAX_FILE_HITS) stop();
+      }
+    };
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => {
+      const lines = (pending + chunk).split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) take(line);
+    });
+    // With --no-messages, what ripgrep still says is about the expression.
+    let refused = false;
+    child.stderr?.on("data", () => {
+      refused = true;
+    });
+    child.on("error", () => finish(null));
+    child.on("close", (code) => {
+      take(pending);
+      pending = "";
+      // 0: matches, 1: none, 2: an error (a refused expression) unless we ended the search ourselves
+      finish(code === 2 && !stopped && refused && results.length === 0 ? null : results);
+    });
   });
 }

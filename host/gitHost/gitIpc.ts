@@ -2,7 +2,6 @@
 // a `cwd` a request carries is accepted and never used. Request values reach git only as paths or revisions.
 import { basename, resolve } from "node:path";
 import {
-  fileTreeResultSchema,
   gitBranchDiffRequestSchema,
   gitCheckoutBranchResultSchema,
   gitCheckoutBranchSchema,
@@ -266,7 +265,7 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     const folder = folderOf();
     if (!folder) return null;
     const git = await deps.getGitHost();
-    const tree = git.getFileTree(folder);
+    const tree = await git.getFileTree(folder);
     // The files panel shows this tree in every folder: one that is not a repository (or whose status cannot be
     // read) gets the tree without change marks rather than no tree at all.
     let byPath = new Map<string, string>();
@@ -276,7 +275,8 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     } catch (error) {
       console.warn(`${LOG} GIT_FILE_TREE without marks for`, folder, error);
     }
-    return parse(fileTreeResultSchema, enrichTree(tree, byPath));
+    // Built here from typed nodes: a schema pass over thousands of them would only cost the thread its time.
+    return enrichTree(tree, byPath);
   });
 
   ipcMain.handle(IPC.GIT_GENERATE_COMMIT_MSG, async () => {

@@ -56,6 +56,17 @@ function timedOut(): GitCommandError {
   return new GitCommandError("git operation timed out", "", "", null);
 }
 
+// Starting a child process holds the thread while the kernel copies the host's page tables, several
+// milliseconds for a large host; a status read starts about ten of them at once. Each start takes its own turn
+// of the event loop, so the starts of one read never add up to one long stall.
+let spawnTurn: Promise<void> = Promise.resolve();
+
+export function nextSpawnTurn(): Promise<void> {
+  const turn = spawnTurn.then(() => new Promise<void>((next) => setImmediate(next)));
+  spawnTurn = turn;
+  return turn;
+}
+
 export function createGitRunner(cwd: string): GitRunner {
   const prepare = (args: readonly string[]) =>
     prepareGitRun(cwd, args, gitEnv()).catch((error: unknown) => {
@@ -69,6 +80,7 @@ export function createGitRunner(cwd: string): GitRunner {
       const signal = currentGitOperationSignal();
       if (signal?.aborted) throw timedOut();
       const invocation = await prepare(args);
+      await nextSpawnTurn();
       return new Promise((resolve, reject) => {
         execFile(
           "git",
@@ -95,6 +107,7 @@ export function createGitRunner(cwd: string): GitRunner {
       const signal = currentGitOperationSignal();
       if (signal?.aborted) throw timedOut();
       const invocation = await prepare(args);
+      await nextSpawnTurn();
       return new Promise((resolve, reject) => {
         const child = spawn("git", ["-c", "core.quotepath=off", ...invocation.args], {
           cwd: invocation.layout.workTree,

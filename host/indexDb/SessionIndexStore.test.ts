@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import {
   appendFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -11,19 +12,21 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parse, sessionListOptionsSchema } from "../../contracts";
 import { productConfigDir } from "../../contracts/productConfig";
 import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
-import { getUsageSummary } from "../usage/usageSummary";
+import { getUsageSummary, getUsageSummaryFromEntries } from "../usage/usageSummary";
+import { INDEX_WORKER_SCRIPT } from "./indexWorker";
 import { SessionIndexStore, type SessionIndexStoreOptions } from "./SessionIndexStore";
 import { COLUMN_ADDITIONS } from "./schema";
 import { USAGE_INDEX_VERSION } from "./sessionIndex";
 import { sessionDirForResolvedCwd } from "./workspacePaths";
 
+const BUILT_HOST = resolve(import.meta.dirname, "..", "..", "dist", "host");
 let root: string;
 let agentDir: string;
 let workspace: string;
@@ -811,6 +814,53 @@ describe("loop session files", () => {
       ]);
     }
   });
+
+  it.each(["never", "always"] as const)(
+    "keeps the usage rollup equal to the scan of every entry row as files change and go (worker: %s)",
+    async (indexInWorker) => {
+      if (indexInWorker === "always" && !existsSync(join(BUILT_HOST, INDEX_WORKER_SCRIPT))) return;
+      const day = (d: number) => now - d * 86_400_000;
+      const turns = (prefix: string, count: number, model: string) =>
+        Array.from({ length: count }, (_, i) => ({
+          ...assistantEntry(`${prefix}${i}`, null, { input: 10 + i, output: i, cost: 0.125 }, day(i % 4)),
+          message: {
+            role: "assistant",
+            content: [],
+            usage: { input: 10 + i, output: i, cost: 0.125 },
+            timestamp: day(i % 4),
+            model: i % 3 === 0 ? model : "m1",
+            provider: "p1",
+          },
+        }));
+      const store = open({
+        getUsageSummary: (db, request) => getUsageSummary(db, request, new Date(now)),
+        indexInWorker,
+        indexWorkerDir: BUILT_HOST,
+      });
+      store.upsertWorkspace(workspace);
+      const same = () => {
+        for (const request of [{}, { days: 2 }, { workspacePath: workspace, days: 7 }]) {
+          const ours = getUsageSummary(store.db, request, new Date(now));
+          const scan = getUsageSummaryFromEntries(store.db, request, new Date(now));
+          expect({ ...ours, generatedAt: "" }).toEqual({ ...scan, generatedAt: "" });
+        }
+      };
+      const a = writeSession("a", turns("a", 9, "m2"));
+      writeSession("b", turns("b", 5, "m3"));
+      const gone = writeSession("c", turns("c", 3, "m2"));
+      await store.refreshSessions(null);
+      same();
+      expect(store.getUsageSummary({}).lifetime.turnCount).toBe(17);
+      // one file grows, one is cut back to fewer entries with other usage, one goes
+      appendFileSync(a, turns("late", 2, "m4").map(line).join(""));
+      utimesSync(a, (now + 5000) / 1000, (now + 5000) / 1000);
+      writeSession("b", turns("b", 2, "m5"), { mtime: now + 5000 });
+      rmSync(gone);
+      await store.refreshSessions(null);
+      same();
+      expect(store.getUsageSummary({}).models.map((m) => m.model)).toContain("m4");
+    },
+  );
 
   it("reads an unchanged loop file once, re-reads a changed one, and drops its usage when it goes", async () => {
     writeSession("s1", sessionTurns());

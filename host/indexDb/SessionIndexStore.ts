@@ -83,6 +83,14 @@ export interface SessionIndexStoreOptions {
   readSessionHistoryPage?: (path: string, options: HistoryPageOptions) => Promise<SessionHistoryPage>;
   buildSessionTree?: (path: string) => Promise<SessionTreeResult>;
   getUsageSummary?: (db: Database.Database, request: UsageSummaryRequest) => UsageSummary;
+  /**
+   * The usage summary built away from the host's thread (the usage worker), or null when that cannot be done
+   * now; `close` lets it go with the database.
+   */
+  usageOffThread?: {
+    summarize(request: UsageSummaryRequest, now: number): Promise<UsageSummary | null>;
+    close(): void;
+  };
   listSessionInfos?: (agentDir: string, workspacePath?: string) => SessionFileInfo[];
   /** The loop runs' session files inside one workspace folder (usage only, never listed). */
   listLoopSessionInfos?: (workspacePath: string) => SessionFileInfo[];
@@ -149,12 +157,12 @@ export class SessionIndexStore {
   private readonly opts: Required<
     Omit<
       SessionIndexStoreOptions,
-      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "tellWriter"
+      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "tellWriter" | "usageOffThread"
     >
   > &
     Pick<
       SessionIndexStoreOptions,
-      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "tellWriter"
+      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "tellWriter" | "usageOffThread"
     >;
   private readonly dbPath: string;
   /** Headers of the files that refreshes on this thread looked at, per file version. */
@@ -184,6 +192,7 @@ export class SessionIndexStore {
         options.buildSessionTree ??
         (async (path) => ({ sessionPath: path, branches: [], forkPoints: [], activeLeafId: null })),
       getUsageSummary: options.getUsageSummary,
+      usageOffThread: options.usageOffThread,
       listSessionInfos: options.listSessionInfos,
       listLoopSessionInfos:
         options.listLoopSessionInfos ?? ((path) => listLoopSessionInfos(path, this.headers)),
@@ -212,9 +221,10 @@ export class SessionIndexStore {
   close(): void {
     this.freshness?.close();
     this.freshness = null;
-    // The worker lets go of its connection first, so the checkpoint below can empty the log.
+    // The workers let go of their connections first, so the checkpoint below can empty the log.
     this.worker?.close();
     this.worker = null;
+    this.opts.usageOffThread?.close();
     try {
       this.db.pragma("wal_checkpoint(TRUNCATE)");
     } catch {
@@ -385,6 +395,15 @@ export class SessionIndexStore {
   }
 
   /**
+   * The same refresh as `refreshSessions` for a caller that reads the rows itself later: no list is made,
+   * which for thousands of sessions would hold this thread (or cost it the copy of the worker's list).
+   */
+  async refreshSessionRows(_activeSessionPath: string | null, workspacePath?: string): Promise<void> {
+    const workspace = workspacePath !== undefined ? canonicalizePath(workspacePath) : undefined;
+    await this.refreshScope(workspace, false);
+  }
+
+  /**
    * A refresh only when the rows may be behind the files: while the session folders are followed
    * (`followSessionFiles`) and nothing changed since the last refresh of this scope, the rows are answered
    * as they are. A call during a refresh of the scope (the first index, say) waits for it.
@@ -478,7 +497,7 @@ export class SessionIndexStore {
         this.startNextRefresh();
       }
     }
-    const done = this.refreshInWorker(worker, workspace)
+    const done = this.refreshInWorker(worker, workspace, wantsList)
       .catch((error: unknown) => {
         // A worker that cannot start leaves the refresh to this thread, as if it had been small.
         if (error instanceof IndexWorkerUnavailable)
@@ -530,12 +549,14 @@ export class SessionIndexStore {
   private async refreshInWorker(
     worker: IndexWorker,
     workspace: string | undefined,
+    wantsList: boolean,
   ): Promise<{ changed: boolean; list: SessionListItem[] | null }> {
     const report = await worker.run({
       agentDir: this.opts.agentDir(),
       ...(workspace !== undefined ? { workspace } : {}),
       now: this.opts.now(),
       skipped: [...this.skippedFiles],
+      wantsList,
     });
     for (const path of report.invalidated) this.invalidateMessageCache(path);
     for (const text of report.warnings) this.opts.warn(text);
@@ -597,6 +618,12 @@ export class SessionIndexStore {
   getUsageSummary(request: UsageSummaryRequest): UsageSummary {
     if (!this.opts.getUsageSummary) throw new Error("Usage summary is not available");
     return this.opts.getUsageSummary(this.db, request);
+  }
+
+  /** The usage summary, built off the host's thread when the store has a way to, else on it. */
+  async summarizeUsage(request: UsageSummaryRequest): Promise<UsageSummary> {
+    const offThread = await this.opts.usageOffThread?.summarize(request, this.opts.now());
+    return offThread ?? this.getUsageSummary(request);
   }
 
   getSessionWorkspace(sessionPath: string): string | null {

@@ -14,7 +14,7 @@ export class IndexWorkerUnavailable extends Error {}
 // How long closing the database waits for a worker in the middle of a refresh to let go of it.
 const STOP_WAIT_MS = 3000;
 
-interface WorkerScript {
+export interface WorkerScript {
   url: URL;
   /** The TypeScript loader's module when the worker runs from sources (development and tests). */
   tsImport: string | null;
@@ -45,17 +45,43 @@ export const INDEX_WORKER_SCRIPT = "sessionIndexWorker.js";
  * bundle; from sources it is the TypeScript file beside this one, loaded through the TypeScript loader.
  */
 export function locateIndexWorker(builtDir?: string): WorkerScript | null {
+  return locateWorkerScript(
+    INDEX_WORKER_SCRIPT,
+    new URL("./sessionIndexWorker.ts", import.meta.url),
+    builtDir,
+  );
+}
+
+/**
+ * A worker thread's script: the built `script` beside the built host (in `builtDir`, or beside the bundle that
+ * holds this module), else its TypeScript `source`, loaded through the TypeScript loader.
+ */
+export function locateWorkerScript(script: string, source: URL, builtDir?: string): WorkerScript | null {
   const builtCandidates = [
-    ...(builtDir !== undefined ? [pathToFileURL(join(builtDir, INDEX_WORKER_SCRIPT))] : []),
-    new URL(`./${INDEX_WORKER_SCRIPT}`, import.meta.url),
+    ...(builtDir !== undefined ? [pathToFileURL(join(builtDir, script))] : []),
+    new URL(`./${script}`, import.meta.url),
   ];
   for (const built of builtCandidates) {
     if (existsSync(fileURLToPath(built))) return { url: built, tsImport: null };
   }
-  const source = new URL("./sessionIndexWorker.ts", import.meta.url);
   if (!existsSync(fileURLToPath(source))) return null;
   const tsImport = tsxEsmApi();
   return tsImport ? { url: source, tsImport } : null;
+}
+
+/** Starts a worker thread on a located script. */
+export function startWorkerScript(script: WorkerScript, workerData: unknown): Worker {
+  const { Worker } = createRequire(import.meta.url)(
+    "node:worker_threads",
+  ) as typeof import("node:worker_threads");
+  return script.tsImport
+    ? new Worker(
+        `import(${JSON.stringify(script.tsImport)}).then(({ tsImport }) => tsImport(${JSON.stringify(
+          script.url.href,
+        )}, ${JSON.stringify(import.meta.url)}))`,
+        { eval: true, workerData },
+      )
+    : new Worker(script.url, { workerData });
 }
 
 interface PendingJob {
@@ -125,18 +151,8 @@ export class IndexWorker {
   private start(): Worker {
     if (this.worker) return this.worker;
     // Loaded with the first worker: most starts never make one, and the module costs the host's start ~6 ms.
-    const { Worker } = createRequire(import.meta.url)(
-      "node:worker_threads",
-    ) as typeof import("node:worker_threads");
     const workerData: IndexWorkerData = { dbPath: this.dbPath, gate: this.gateBuffer };
-    const worker = this.script.tsImport
-      ? new Worker(
-          `import(${JSON.stringify(this.script.tsImport)}).then(({ tsImport }) => tsImport(${JSON.stringify(
-            this.script.url.href,
-          )}, ${JSON.stringify(import.meta.url)}))`,
-          { eval: true, workerData },
-        )
-      : new Worker(this.script.url, { workerData });
+    const worker = startWorkerScript(this.script, workerData);
     this.worker = worker;
     this.ready = false;
     worker.on("message", (message: IndexWorkerMessage) => {

@@ -17,6 +17,8 @@ export interface RefreshJob {
   now: number;
   /** Files without a working folder, with the modification time they were passed over at. */
   skipped: [string, number][];
+  /** Whether the caller wants the list of the default options made at the end. */
+  wantsList: boolean;
 }
 
 export type IndexWorkerRequest = RefreshJob | { type: "close" };
@@ -30,7 +32,7 @@ export interface RefreshReport {
   skipped: [string, number][];
   /** Whether any row was written or deleted. */
   changed: boolean;
-  /** The list of the default options after the refresh (no session marked active). */
+  /** The list of the default options after the refresh (no session marked active), when wanted. */
   list?: SessionListItem[];
   /** The failure's text when the refresh failed; what was committed before it stays. */
   error?: string;

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { ensureUsageRollup } from "./usageRollup";
 
 // Created in this order on every open; an existing table or index is left alone.
 const CREATE_BATCH = `
@@ -93,6 +94,8 @@ export function runMigrations(db: Database.Database): void {
   // Needs the kind column, which an old database has only after the additions; it keeps the per-workspace
   // thread counts on an index alone.
   db.exec("CREATE INDEX IF NOT EXISTS idx_sessions_workspace_kind ON sessions(workspace_path, kind)");
+  // Needs the entry usage columns too.
+  ensureUsageRollup(db);
 }
 
 export function configureConnection(db: Database.Database): void {

@@ -4,6 +4,7 @@ import { type SessionListItem, type SessionListOptions, writerTextOf } from "../
 import { contentToText } from "../sessionFiles/valueExtraction";
 import { usageCost, usageCounts, usageMetricsByEntryId } from "../usage/usageMetrics";
 import type { ParsedSessionFile, SessionFileEntry, SessionFileInfo } from "./sessionFiles";
+import { rebuildSessionUsageRollup } from "./usageRollup";
 import { canonicalizePath, displayNameForPath } from "./workspacePaths";
 
 /** Version of the indexing rules; rows written under a lower one are indexed again. */
@@ -287,6 +288,7 @@ export function writeSessionRow(
         ownTime ? 1 : 0,
       );
     }
+    rebuildSessionUsageRollup(db, path);
   })();
 }
 

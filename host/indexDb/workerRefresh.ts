@@ -18,10 +18,10 @@ import {
 } from "./sessionIndex";
 
 // Rows are written once this many entries (or files) are parsed and waiting. Each transaction rewrites the index
-// pages it touches, so very small ones multiply the writing; this size costs a few tens of milliseconds at most,
-// the longest the host's thread may have to wait for a write of its own.
-export const WRITE_BATCH_ENTRIES = 1600;
-export const WRITE_BATCH_FILES = 64;
+// pages it touches, so very small ones multiply the writing; this size costs about ten milliseconds, the longest
+// the host's thread may have to wait for a write of its own (more on a busy machine).
+export const WRITE_BATCH_ENTRIES = 600;
+export const WRITE_BATCH_FILES = 24;
 
 export function runRefreshJob(
   db: Database.Database,
@@ -56,7 +56,7 @@ export function runRefreshJob(
     });
     changed = true;
   };
-  const report = (result: { list: SessionListItem[] } | { error: string }): RefreshReport => ({
+  const report = (result: { list?: SessionListItem[] } | { error: string }): RefreshReport => ({
     type: "report",
     id: job.id,
     invalidated,
@@ -85,7 +85,7 @@ export function runRefreshJob(
     // Listed here, not on the host's thread: thousands of rows take that thread tens of milliseconds to read,
     // while the copy it receives costs it a fraction of that. The clock is the host's, moved on by the run.
     const now = job.now + (performance.now() - startedAt);
-    return report({ list: listSessionRows(db, {}, null, job.workspace, now) });
+    return report(job.wantsList ? { list: listSessionRows(db, {}, null, job.workspace, now) } : {});
   } catch (error) {
     return report({ error: error instanceof Error ? error.message : String(error) });
   }

@@ -30,3 +30,47 @@ export type Turns = Pick<EventLoopTurns, "due" | "pass">;
 
 /** For callers with nothing else to run: never due. */
 export const NO_TURNS: Turns = { due: () => false, pass: async () => {} };
+
+// Runs this long are sorted in one piece (a few milliseconds even with a collator), then merged with turns.
+const SORTED_RUN = 256;
+
+/**
+ * A stable sort that gives the event loop its turns: runs of `SORTED_RUN` items are sorted at once, then merged
+ * pairwise, the merging passing a turn whenever `turns` says so. For lists of tens of thousands of items whose
+ * comparison is costly (collation), which would hold the thread tens of milliseconds in one sort.
+ */
+export async function sortWithTurns<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  turns: Turns,
+): Promise<T[]> {
+  const n = items.length;
+  let source: T[] = [];
+  for (let lo = 0; lo < n; lo += SORTED_RUN) {
+    const run = items.slice(lo, lo + SORTED_RUN).sort(compare);
+    source.push(...run);
+    // a run counts as its items' steps, so its time is looked at as often as the merging's
+    let due = false;
+    for (let step = 0; step < run.length; step++) due = turns.due() || due;
+    if (due) await turns.pass();
+  }
+  let target = new Array<T>(n);
+  for (let width = SORTED_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        // the left item wins ties: the sort stays stable
+        target[k++] = compare(source[j] as T, source[i] as T) < 0 ? (source[j++] as T) : (source[i++] as T);
+        if (turns.due()) await turns.pass();
+      }
+      while (i < mid) target[k++] = source[i++] as T;
+      while (j < hi) target[k++] = source[j++] as T;
+    }
+    [source, target] = [target, source];
+  }
+  return source;
+}

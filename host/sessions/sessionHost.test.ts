@@ -388,7 +388,7 @@ describe("the session index refresh", () => {
     expect(h.channelsPushed()).toEqual([IPC.SESSION_INDEX_UPDATED]);
     h.host.showDeferredWorkspace(h.workspace);
     await h.host.refreshSessionIndex();
-    vi.spyOn(h.store, "refreshSessions").mockImplementation(() => {
+    vi.spyOn(h.store, "refreshSessionRows").mockImplementation(() => {
       throw new Error("disk gone");
     });
     await expect(h.host.refreshSessionIndex()).resolves.toBeUndefined();

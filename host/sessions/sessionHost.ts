@@ -623,7 +623,10 @@ export class SessionHost {
     const run = (async () => {
       try {
         const workspace = this.activeWorkspacePath();
-        if (workspace) await index.refreshSessions(this.state?.sessionFile ?? null, workspace);
+        const active = this.state?.sessionFile ?? null;
+        // nobody reads a list here: the UI asks for its pages after the push below
+        if (workspace && index.refreshSessionRows) await index.refreshSessionRows(active, workspace);
+        else if (workspace) await index.refreshSessions(active, workspace);
         this.push(IPC.SESSION_INDEX_UPDATED);
         this.deps.buildAppMenu();
       } catch (error) {

@@ -15,6 +15,8 @@ export interface SessionHostIndex {
   getSessionTitle(sessionFile: string): string | null;
   getSessionWorkspace(sessionFile: string): string | null;
   refreshSessions(activeSessionPath: string | null, workspacePath?: string): unknown;
+  /** The same refresh without the list it answers (for callers that read the rows later). */
+  refreshSessionRows?(activeSessionPath: string | null, workspacePath?: string): Promise<void>;
   /** A refresh only when the session files may have changed since the last one (see the index store). */
   refreshSessionsIfChanged?(
     activeSessionPath: string | null,
@@ -31,6 +33,8 @@ export interface SessionHostIndex {
   setWorkspaceDisplayName(folder: string, name: string): void;
   purgeWorkspace(folder: string): Promise<void> | void;
   getUsageSummary(request: UsageSummaryRequest): UsageSummary;
+  /** The same summary, built off the host's thread where the index can. */
+  summarizeUsage?(request: UsageSummaryRequest): Promise<UsageSummary>;
   getSessionMessages(
     sessionFile: string,
     options: { limit?: number; beforeEntryId?: string },
@@ -49,5 +53,42 @@ export function refreshSessionsIfChanged(
 ): Promise<unknown> | unknown {
   return index.refreshSessionsIfChanged
     ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath)
-    : index.refreshSessions(activeSessionPath, workspacePath);
+    : index.refreshSessionRows
+      ? index.refreshSessionRows(activeSessionPath, workspacePath)
+      : index.refreshSessions(activeSessionPath, workspacePath);
+}
+
+/** Rows listed per step of a list without a page size; each step gives the host's thread back. */
+export const SESSION_LIST_SLICE = 500;
+
+/**
+ * The sessions of a request: one query with its page size, or, without one, every row in slices of
+ * `SESSION_LIST_SLICE` with the thread handed back between two, so that a list of any length never holds the
+ * host for long. A row that moved between two slices is kept once.
+ */
+export async function listSessionsInSlices(
+  index: Pick<SessionHostIndex, "listSessions">,
+  options: SessionListOptions,
+  activeSessionPath: string | null,
+  workspacePath: string,
+): Promise<SessionListItem[]> {
+  if (options.limit !== undefined && options.limit !== 0) {
+    return index.listSessions(options, activeSessionPath, workspacePath);
+  }
+  const rows: SessionListItem[] = [];
+  const seen = new Set<string>();
+  for (let offset = 0; ; offset += SESSION_LIST_SLICE) {
+    const slice = index.listSessions(
+      { ...options, limit: SESSION_LIST_SLICE, offset },
+      activeSessionPath,
+      workspacePath,
+    );
+    for (const row of slice) {
+      if (seen.has(row.path)) continue;
+      seen.add(row.path);
+      rows.push(row);
+    }
+    if (slice.length < SESSION_LIST_SLICE) return rows;
+    await new Promise((next) => setImmediate(next));
+  }
 }

@@ -42,7 +42,7 @@ import { writeClipboardText } from "./clipboard";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
 import { registerMessageRevertIpc } from "./messageRevertIpc";
 import type { SessionHost } from "./sessionHost";
-import { refreshSessionsIfChanged } from "./sessionHostIndex";
+import { listSessionsInSlices, refreshSessionsIfChanged } from "./sessionHostIndex";
 import {
   type PaneExists,
   readTaskSessionHistory,
@@ -218,7 +218,9 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const store = index();
     if (!store) return emptyUsageSummary(summaryRequest);
     await refreshSessionsIfChanged(store, activeFile(), summaryRequest.workspacePath);
-    return store.getUsageSummary(summaryRequest);
+    return store.summarizeUsage
+      ? store.summarizeUsage(summaryRequest)
+      : store.getUsageSummary(summaryRequest);
   });
 
   ipcMain.handle(IPC.GET_SESSION_INFO, async () => {
@@ -278,7 +280,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
         : host.activeWorkspacePath();
     if (!workspace) return [];
     await refreshSessionsIfChanged(store, activeFile(), workspace);
-    return store.listSessions(options, activeFile(), workspace);
+    return listSessionsInSlices(store, options, activeFile(), workspace);
   });
 
   ipcMain.handle(IPC.SET_WORKSPACE_DISPLAY_NAME, async (_event: unknown, payload: unknown) => {

@@ -8,6 +8,7 @@ import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
 import type { SessionHostIndex } from "../sessions/sessionHostIndex";
 import { getUsageSummary } from "../usage/usageSummary";
+import { summarizeOffThread, UsageWorker } from "../usage/usageWorker";
 
 export interface SessionIndexLike extends SessionHostIndex {
   listWorkspaces(): WorkspaceListItem[];
@@ -27,12 +28,18 @@ export interface SessionIndexLike extends SessionHostIndex {
 // The session folders are followed, so the list and usage requests answer from the rows while no session
 // file changed.
 export function openSessionIndex(databaseFile: string): SessionIndexStore {
+  const usageWorker = new UsageWorker(databaseFile, getHostScriptDir());
   const store = new SessionIndexStore(databaseFile, {
     readSessionHistoryPage,
     buildSessionTree,
     purgeLoopJobsForCwd,
     tellWriter: (notice) => tellWriter(notice.title, notice.body),
     getUsageSummary: (db, request) => getUsageSummary(db, request),
+    // a year of usage is summed on the usage worker, never on the host's thread
+    usageOffThread: {
+      summarize: (request, now) => summarizeOffThread(usageWorker, request, now),
+      close: () => usageWorker.close(),
+    },
     indexWorkerDir: getHostScriptDir(),
   });
   store.followSessionFiles();

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { usageSummarySchema } from "../../contracts";
 import { configureConnection, runMigrations } from "../indexDb/schema";
+import { rebuildSessionUsageRollup } from "../indexDb/usageRollup";
 import { openSessionIndex } from "../startup/sessionIndexLink";
 import { setPricingSourceForTests } from "./pricingCatalogue";
 import {
@@ -12,6 +13,7 @@ import {
   calculateLongestStreak,
   emptyUsageSummary,
   getUsageSummary,
+  getUsageSummaryFromEntries,
   normalizeUsageDays,
   peakUsageDay,
 } from "./usageSummary";
@@ -64,6 +66,15 @@ function entry(e: EntryInit): void {
     e.model ?? "m1",
     e.provider ?? "p1",
   );
+  // as indexing a file does after its entry rows
+  rebuildSessionUsageRollup(db, e.session ?? "/s1.jsonl");
+}
+
+/** What indexing the files again does to every session's rollup after its rows changed. */
+function rebuildAll(): void {
+  for (const { path } of db.prepare("SELECT path FROM sessions").all() as { path: string }[]) {
+    rebuildSessionUsageRollup(db, path);
+  }
 }
 
 const NOW = new Date("2026-03-31T15:00:00.000Z");
@@ -234,5 +245,107 @@ describe("index store wiring", () => {
       store.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("usage rollup", () => {
+  // Ties have no defined order, and float sums may differ in the last bits with the order of addition.
+  function canonical(summary: ReturnType<typeof getUsageSummary>) {
+    const round = (value: unknown): unknown =>
+      typeof value === "number"
+        ? Math.round(value * 1e9) / 1e9
+        : Array.isArray(value)
+          ? value.map(round)
+          : value && typeof value === "object"
+            ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, round(v)]))
+            : value;
+    const byKey = (a: { model: string; provider?: string }, b: { model: string; provider?: string }) =>
+      `${a.model}\u0000${a.provider ?? ""}`.localeCompare(`${b.model}\u0000${b.provider ?? ""}`);
+    return round({
+      ...summary,
+      generatedAt: "",
+      models: [...summary.models].sort(byKey),
+      dailyModels: [...summary.dailyModels].sort((a, b) => a.date.localeCompare(b.date) || byKey(a, b)),
+      previousRange: { ...summary.previousRange, models: [...summary.previousRange.models].sort(byKey) },
+    });
+  }
+
+  function expectSameAsEntries(requests: Parameters<typeof getUsageSummary>[1][]): void {
+    for (const request of requests) {
+      expect(canonical(getUsageSummary(db, request, NOW))).toEqual(
+        canonical(getUsageSummaryFromEntries(db, request, NOW)),
+      );
+    }
+  }
+
+  const REQUESTS = [
+    {},
+    { days: 1 },
+    { days: 30 },
+    { days: 7, workspacePath: "/ws/b" },
+    { workspacePath: "/ws/a" },
+  ];
+
+  it("answers what the scan of every entry answers, through inserts, changes and deletes", () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    session("/s3.jsonl", "/ws/b", "2026-02-10T08:00:00.000Z");
+    const sessions = ["/s1.jsonl", "/s2.jsonl", "/other.jsonl", "/s3.jsonl"];
+    for (let i = 0; i < 400; i++) {
+      const day = 1 + Math.floor(random() * 120);
+      const date = new Date(Date.UTC(2025, 11, day)).toISOString();
+      entry({
+        session: sessions[Math.floor(random() * sessions.length)],
+        timestamp: random() < 0.05 ? "" : date,
+        input: random() < 0.2 ? 0 : Math.floor(random() * 1000),
+        output: Math.floor(random() * 300),
+        cacheRead: Math.floor(random() * 500),
+        duration: Math.floor(random() * 9000),
+        cost: random() < 0.5 ? 0 : random() / 10,
+        model: ["m1", "m2", "", "unknown"][Math.floor(random() * 4)],
+        provider: ["p1", "", "p2"][Math.floor(random() * 3)],
+      });
+    }
+    expectSameAsEntries(REQUESTS);
+
+    // A re-index rewrites entries in place: other values, other days, no longer counted.
+    db.prepare(
+      "UPDATE session_entries SET input_tokens = input_tokens + 5, timestamp = '2026-03-30T10:00:00Z' WHERE rowid % 7 = 0",
+    ).run();
+    db.prepare(
+      "UPDATE session_entries SET input_tokens = 0, output_tokens = 0, cache_read_tokens = 0, total_tokens = 0, duration_ms = 0, cost = 0 WHERE rowid % 11 = 0",
+    ).run();
+    db.prepare("UPDATE session_entries SET duration_ms = 1 WHERE rowid % 13 = 0").run();
+    rebuildAll();
+    expectSameAsEntries(REQUESTS);
+
+    // The session's own date moves the entries that have no time of their own.
+    db.prepare("UPDATE sessions SET updated_at = '2026-03-31T09:00:00.000Z' WHERE path = '/s3.jsonl'").run();
+    db.prepare("DELETE FROM session_entries WHERE rowid % 5 = 0").run();
+    rebuildAll();
+    // a session row's own delete takes its rollup rows with it
+    db.prepare("DELETE FROM sessions WHERE path = '/s2.jsonl'").run();
+    expectSameAsEntries(REQUESTS);
+  });
+
+  it("fills itself once from the entries of a database indexed before it existed", () => {
+    entry({ session: "/s1.jsonl", input: 40, duration: 300 });
+    entry({ session: "/other.jsonl", timestamp: "", output: 9 });
+    db.exec("DROP TABLE usage_rollup");
+    runMigrations(db);
+    expectSameAsEntries(REQUESTS);
+  });
+
+  it("answers a write made after a summary, not the summary kept for the unchanged data", () => {
+    entry({ input: 10 });
+    expect(getUsageSummary(db, {}, NOW).lifetime.inputTokens).toBe(10);
+    expect(getUsageSummary(db, {}, NOW).lifetime.inputTokens).toBe(10);
+    entry({ input: 5 });
+    expect(getUsageSummary(db, {}, NOW).lifetime.inputTokens).toBe(15);
+    const later = new Date(NOW.getTime() + 86_400_000);
+    expect(getUsageSummary(db, {}, later).today.inputTokens).toBe(0);
   });
 });

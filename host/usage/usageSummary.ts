@@ -1,5 +1,5 @@
 // Usage summary built from the index database's per-entry usage columns. Everything is summed in SQL
-// over the counted entries; day keys are UTC calendar dates compared as text.
+// over the counted entries (through their rollup); day keys are UTC calendar dates compared as text.
 import type Database from "better-sqlite3";
 import type { UsageSummary as UsageSummaryRecord, UsageSummaryRequest, UsageTotals } from "../../contracts";
 import { resolveTokenRates, type TokenRates } from "./pricingCatalogue";
@@ -251,7 +251,201 @@ export function calculateLongestStreak(days: readonly UsageDay[]): number {
 // ---------------------------------------------------------------------------------------------------------
 // Summary
 
+// The summary reads the usage rollup (one row per session, day, stored model and stored provider, kept as
+// entries are indexed) in one pass and sums it here: it gives the same figures as the entry queries above, from
+// a few rows per session instead of every entry of every session.
+type RollupRow = [
+  sessionPath: string,
+  date: string,
+  model: string,
+  provider: string,
+  inputTokens: number,
+  outputTokens: number,
+  cacheReadTokens: number,
+  cacheWriteTokens: number,
+  durationMs: number,
+  cost: number,
+  turnCount: number,
+  maxDurationMs: number,
+];
+
+const ROLLUP_COLUMNS = `r.session_path, r.date, r.model, r.provider, r.input_tokens, r.output_tokens,
+  r.cache_read_tokens, r.cache_write_tokens, r.duration_ms, r.cost, r.turn_count, r.max_duration_ms`;
+
+interface Sum {
+  totals: Omit<UsageTotals, "cacheHitRate">;
+  sessions: Set<string> | null;
+}
+
+function newSum(distinct: boolean): Sum {
+  return { totals: { ...emptyTotals }, sessions: distinct ? new Set() : null };
+}
+
+function addRow(sum: Sum, row: RollupRow): void {
+  const t = sum.totals;
+  t.inputTokens += row[4];
+  t.outputTokens += row[5];
+  t.cacheReadTokens += row[6];
+  t.cacheWriteTokens += row[7];
+  t.totalTokens += row[4] + row[5] + row[6] + row[7];
+  t.durationMs += row[8];
+  t.cost += row[9];
+  t.turnCount += row[10];
+  if (sum.sessions) sum.sessions.add(row[0]);
+  // rows are per session, so a row of its own is one session
+  else t.sessionCount += 1;
+}
+
+function sumTotals(sum: Sum): UsageTotals {
+  const totals = { ...sum.totals } as UsageTotals;
+  if (sum.sessions) totals.sessionCount = sum.sessions.size;
+  totals.cacheHitRate = cacheHitRate(totals.inputTokens, totals.cacheReadTokens);
+  return totals;
+}
+
+const displayModel = (model: string) => (model === "" ? "unknown" : model);
+
+function modelBuckets(
+  groups: Map<string, { model: string; provider: string; sum: Sum }>,
+): UsageModelBucket[] {
+  const buckets = [...groups.values()].map(({ model, provider, sum }) => {
+    const bucket: UsageModelBucket = { ...sumTotals(sum), model: displayModel(model) };
+    if (provider !== "") bucket.provider = provider;
+    bucket.rates = resolveTokenRates(bucket.model, provider === "" ? undefined : provider);
+    return bucket;
+  });
+  return buckets.sort(
+    (a, b) => b.totalTokens - a.totalTokens || (a.model < b.model ? -1 : a.model > b.model ? 1 : 0),
+  );
+}
+
+function addToModel(
+  groups: Map<string, { model: string; provider: string; sum: Sum }>,
+  key: string,
+  row: RollupRow,
+  distinct: boolean,
+): void {
+  let group = groups.get(key);
+  if (!group) {
+    group = { model: row[2], provider: row[3], sum: newSum(distinct) };
+    groups.set(key, group);
+  }
+  addRow(group.sum, row);
+}
+
+function buildUsageSummary(db: Db, days: number, workspacePath: string | null, now: Date): UsageSummary {
+  const rows = db
+    .prepare(
+      workspacePath === null
+        ? `SELECT ${ROLLUP_COLUMNS} FROM usage_rollup r`
+        : `SELECT ${ROLLUP_COLUMNS} FROM usage_rollup r JOIN sessions s ON s.path = r.session_path
+           WHERE s.workspace_path = @workspacePath`,
+    )
+    .raw()
+    .all(params(workspacePath)) as RollupRow[];
+  const today = startOfDay(now);
+  const windowStart = dateKey(addDays(today, -(days - 1)));
+  const previousFirst = dateKey(addDays(today, -(2 * days - 1)));
+  const previousLast = dateKey(addDays(today, -days));
+
+  const lifetime = newSum(true);
+  let longest = 0;
+  const byDay = new Map<string, Sum>();
+  const windowModels = new Map<string, { model: string; provider: string; sum: Sum }>();
+  const previousModels = new Map<string, { model: string; provider: string; sum: Sum }>();
+  const dayModels = new Map<string, { date: string; model: string; provider: string; sum: Sum }>();
+  for (const row of rows) {
+    const date = row[1];
+    addRow(lifetime, row);
+    longest = Math.max(longest, row[11]);
+    let day = byDay.get(date);
+    if (!day) {
+      day = newSum(true);
+      byDay.set(date, day);
+    }
+    addRow(day, row);
+    const modelKey = `${row[2]}\u0000${row[3]}`;
+    if (date >= windowStart) {
+      addToModel(windowModels, modelKey, row, true);
+      const key = `${date}\u0000${modelKey}`;
+      let group = dayModels.get(key);
+      if (!group) {
+        group = { date, model: row[2], provider: row[3], sum: newSum(false) };
+        dayModels.set(key, group);
+      }
+      addRow(group.sum, row);
+    }
+    if (date >= previousFirst && date <= previousLast) addToModel(previousModels, modelKey, row, true);
+  }
+
+  const dailyAll: UsageDay[] = [...byDay.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([date, sum]) => ({ date, ...sumTotals(sum) }));
+  const dailyModels = [...dayModels.values()]
+    .map(({ date, model, provider, sum }) => {
+      const out: UsageDayModel = { ...sumTotals(sum), date, model: displayModel(model) };
+      if (provider !== "") out.provider = provider;
+      return out;
+    })
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : b.totalTokens - a.totalTokens));
+  return {
+    generatedAt: now.toISOString(),
+    workspacePath,
+    days,
+    lifetime: {
+      ...sumTotals(lifetime),
+      activeDays: dailyAll.length,
+      longestTaskMs: longest > 0 ? longest : null,
+    },
+    today: sumDaysSince(dailyAll, dateKey(today)),
+    last7Days: sumDaysSince(dailyAll, dateKey(addDays(today, -6))),
+    last30Days: sumDaysSince(dailyAll, dateKey(addDays(today, -29))),
+    currentStreakDays: calculateCurrentStreak(dailyAll, now),
+    longestStreakDays: calculateLongestStreak(dailyAll),
+    peakDay: peakUsageDay(dailyAll),
+    daily: dailyAll.filter((day) => day.date >= windowStart),
+    models: modelBuckets(windowModels),
+    dailyModels,
+    previousRange: { days, models: modelBuckets(previousModels) },
+  };
+}
+
+// Summaries of unchanged data are answered again from here: the key holds the database's version (another
+// connection's commits move `data_version`, this connection's own writes move `total_changes()`), the
+// request and the day, since the windows are counted from today.
+const CACHED_SUMMARIES = 8;
+const summaryCache = new WeakMap<Db, Map<string, UsageSummary>>();
+
+function dataVersion(db: Db): string {
+  const version = db.pragma("data_version", { simple: true });
+  const changes = db.prepare("SELECT total_changes()").pluck().get();
+  return `${String(version)}:${String(changes)}`;
+}
+
 export function getUsageSummary(
+  db: Db,
+  request: UsageSummaryRequest = {},
+  now: Date = new Date(),
+): UsageSummary {
+  const days = normalizeUsageDays(request?.days);
+  const trimmed = request?.workspacePath?.trim() ?? "";
+  const workspacePath = trimmed === "" ? null : trimmed;
+  const key = JSON.stringify([dataVersion(db), workspacePath, days, dateKey(now)]);
+  let cache = summaryCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    summaryCache.set(db, cache);
+  }
+  const cached = cache.get(key);
+  if (cached) return { ...cached, generatedAt: now.toISOString() };
+  const summary = buildUsageSummary(db, days, workspacePath, now);
+  if (cache.size >= CACHED_SUMMARIES) cache.delete(cache.keys().next().value as string);
+  cache.set(key, summary);
+  return summary;
+}
+
+/** The summary as six scans of every entry row compute it; the reference the rollup is held to. */
+export function getUsageSummaryFromEntries(
   db: Db,
   request: UsageSummaryRequest = {},
   now: Date = new Date(),

@@ -38,8 +38,13 @@ export function isolatedHostEnv(home: string, extra: Record<string, string> = {}
 }
 
 /** Starts `dist/host/main.js --no-window [args]` and resolves once it printed its launch address. */
-export function startBuiltHost(env: NodeJS.ProcessEnv, args: string[] = []): Promise<BuiltHost> {
-  const child = spawn(process.execPath, [join(repoRoot, "dist", "host", "main.js"), "--no-window", ...args], {
+export function startBuiltHost(
+  env: NodeJS.ProcessEnv,
+  args: string[] = [],
+  nodeArgs: string[] = [],
+): Promise<BuiltHost> {
+  const entry = join(repoRoot, "dist", "host", "main.js");
+  const child = spawn(process.execPath, [...nodeArgs, entry, "--no-window", ...args], {
     cwd: repoRoot,
     env,
     stdio: ["ignore", "pipe", "pipe"],

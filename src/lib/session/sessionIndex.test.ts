@@ -33,6 +33,8 @@ describe("session index", () => {
       groupBy: "workspace",
       showRecent: true,
       recentDays: 30,
+      limit: 500,
+      offset: 0,
     });
     expect(index.sessions.map((item) => item.path)).toEqual(["/s1"]);
   });
@@ -52,6 +54,40 @@ describe("session index", () => {
       }),
     );
     expect(index.selectedWorkspacePath).toBe("/two");
+  });
+
+  it("lists every session once, a page at a time, until a short page", async () => {
+    const all = Array.from({ length: 1203 }, (_, i) =>
+      session(`/s${i}`, "/one", new Date(Date.UTC(2026, 0, 1, 0, 0, 1203 - i)).toISOString()),
+    );
+    const { index, getSessions } = setup();
+    getSessions.mockImplementation(async (options: object) => {
+      const { limit, offset } = options as { limit: number; offset: number };
+      // a session started between the first two pages shifts the rest down by one (the reload its index
+      // update brings lists it)
+      const rows = offset === 0 ? all : [session("/new", "/one", "2026-02-01T00:00:00Z"), ...all];
+      return rows.slice(offset, offset + limit);
+    });
+    await index.loadSessionIndex();
+    expect(getSessions.mock.calls.map(([options]) => (options as { offset: number }).offset)).toEqual([
+      0, 500, 1000,
+    ]);
+    expect(getSessions.mock.calls.every(([options]) => (options as { limit: number }).limit === 500)).toBe(
+      true,
+    );
+    expect(index.sessions.map((item) => item.path)).toEqual(all.map((item) => item.path));
+  });
+
+  it("asks once more when the last page is exactly full", async () => {
+    const all = Array.from({ length: 500 }, (_, i) => session(`/s${i}`, "/one", "2026-01-01T00:00:00Z"));
+    const { index, getSessions } = setup();
+    getSessions.mockImplementation(async (options: object) => {
+      const { limit, offset } = options as { limit: number; offset: number };
+      return all.slice(offset, offset + limit);
+    });
+    await index.loadSessionIndex();
+    expect(getSessions).toHaveBeenCalledTimes(2);
+    expect(index.sessions).toHaveLength(500);
   });
 
   it("passes a failed load to the caller and keeps the lists", async () => {

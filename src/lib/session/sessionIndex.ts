@@ -8,6 +8,8 @@ import { groupSessions, mergeWorkspaceList } from "../sessionList";
 
 export const RECENT_DAYS = 30;
 export const WORKSPACE_PREVIEW_LIMIT = 8;
+/** The sidebar's list arrives in pages of this many rows (the most one request may ask for). */
+export const SESSION_LIST_PAGE = 500;
 
 export type SessionSortBy = "created" | "updated";
 export type SessionGroupBy = "workspace" | "time";
@@ -45,7 +47,7 @@ export function createSessionIndex(deps: SessionIndexDeps) {
       recentDays: RECENT_DAYS,
     };
     if (workspace) options.workspacePath = workspace;
-    const [workspaces, sessions] = await Promise.all([deps.getWorkspaces(), deps.getSessions(options)]);
+    const [workspaces, sessions] = await Promise.all([deps.getWorkspaces(), listAllPages(options)]);
     batch(() => {
       setState("workspaces", mergeWorkspaceList(unwrap(state.workspaces), workspaces));
       setState("sessions", reconcile(sessions, { key: "path" }));
@@ -54,6 +56,24 @@ export function createSessionIndex(deps: SessionIndexDeps) {
         if (chosen) setState("selectedWorkspacePath", chosen);
       }
     });
+  }
+
+  /**
+   * Every session of the options, a page per request, so that no one answer grows with the number of
+   * sessions. A row that moved between two pages (updated meanwhile) is kept once.
+   */
+  async function listAllPages(options: Partial<SessionListOptions>): Promise<SessionListItem[]> {
+    const rows: SessionListItem[] = [];
+    const seen = new Set<string>();
+    for (let offset = 0; ; offset += SESSION_LIST_PAGE) {
+      const page = await deps.getSessions({ ...options, limit: SESSION_LIST_PAGE, offset });
+      for (const row of page) {
+        if (seen.has(row.path)) continue;
+        seen.add(row.path);
+        rows.push(row);
+      }
+      if (page.length < SESSION_LIST_PAGE) return rows;
+    }
   }
 
   /** Loads the index and drops a failure: for loads nobody waits for. */
