@@ -35,6 +35,7 @@ export default defineConfig({
           name: "ui",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
           environment: "jsdom",
+          setupFiles: ["./test/support/jsdomSetup.ts"],
         },
         // Solid's compiler and its browser build only for the UI project; Node tests keep Node's own
         // package conditions (ws, for one, ships a browser stub).

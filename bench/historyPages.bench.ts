@@ -11,12 +11,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { streamSessionRecords } from "@velnor/tulk-coding-agent";
 import { buildSessionTree } from "../host/sessionFiles/branchTree";
-import {
-  forgetHistoryIndex,
-  historyPageReads,
-  readSessionHistoryPage,
-  readSessionHistoryPageByScan,
-} from "../host/sessionFiles/historyPages";
+import { forgetHistoryIndex } from "../host/sessionFiles/historyPageIndex";
+import { readSessionHistoryPageByScan } from "../host/sessionFiles/historyPageScan";
+import { historyPageReads, readSessionHistoryPage } from "../host/sessionFiles/historyPages";
 import { median, ratioLine, timed } from "./support/measure";
 
 const sizes = process.argv

@@ -9,9 +9,11 @@ import {
   number,
   optional,
   optionalNullable,
+  pattern,
   record,
   stringMap,
   text,
+  trimmedString,
   wholeRequestDefault,
   withDefault,
   type z,
@@ -80,6 +82,23 @@ export const gitCommitSchema = record({
   push: withDefault(boolean(), false),
   amend: withDefault(boolean(), false),
   signoff: withDefault(boolean(), false),
+});
+
+/** Who git puts on a commit. `known`: git can name both author and committer (config or environment). */
+export const gitIdentitySchema = record({ known: boolean(), name: text(), email: text() });
+
+// Git refuses angle brackets and line breaks in an identity; a text with them would never make a commit.
+const IDENTITY_TEXT = /[^<>\r\n]*\S[^<>\r\n]*/;
+
+/** Stored as git stores it: in the repository's own config, or for every repository of the user. */
+export const gitSetIdentitySchema = record({
+  name: trimmedString({ min: 1, max: 200 }).pipe(
+    pattern(IDENTITY_TEXT, "A name cannot hold < > or line breaks"),
+  ),
+  email: trimmedString({ min: 1, max: 320 }).pipe(
+    pattern(IDENTITY_TEXT, "An email cannot hold < > or line breaks"),
+  ),
+  scope: withDefault(enumeration(["repository", "global"]), "repository"),
 });
 
 export const gitStagedDiffRequestSchema = wholeRequestDefault(record({ cwd: optional(text()) }));
@@ -213,6 +232,8 @@ export type GitStageRequest = z.infer<typeof gitStageSchema>;
 export type GitUnstageRequest = z.infer<typeof gitUnstageSchema>;
 export type GitDiscardRequest = z.infer<typeof gitDiscardSchema>;
 export type GitCommitRequest = z.infer<typeof gitCommitSchema>;
+export type GitIdentity = z.infer<typeof gitIdentitySchema>;
+export type GitSetIdentityRequest = z.input<typeof gitSetIdentitySchema>;
 export type GitCommitRequestInput = z.input<typeof gitCommitSchema>;
 export type GitStagedDiffRequest = z.infer<typeof gitStagedDiffRequestSchema>;
 export type GitBranchDiffRequest = z.infer<typeof gitBranchDiffRequestSchema>;

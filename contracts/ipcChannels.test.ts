@@ -11,21 +11,21 @@ import {
 describe("IPC channel table", () => {
   const entries = Object.entries(IPC);
 
-  it("holds 182 distinct channels, each named by the rule", () => {
-    expect(entries).toHaveLength(182);
+  it("holds 186 distinct channels, each named by the rule", () => {
+    expect(entries).toHaveLength(186);
     for (const [key, channel] of entries) {
       expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
       expect(channel).toBe(`inkloom:${key.toLowerCase().replaceAll("_", "-")}`);
     }
-    expect(new Set(Object.values(IPC)).size).toBe(182);
+    expect(new Set(Object.values(IPC)).size).toBe(186);
   });
 
-  it("gives every channel exactly one kind: 153 requests, 5 one-way, 24 pushes", () => {
-    expect(IPC_REQUEST_CHANNELS).toHaveLength(153);
+  it("gives every channel exactly one kind: 157 requests, 5 one-way, 24 pushes", () => {
+    expect(IPC_REQUEST_CHANNELS).toHaveLength(157);
     expect(IPC_ONE_WAY_CHANNELS).toHaveLength(5);
     expect(IPC_PUSH_CHANNELS).toHaveLength(24);
     const all = [...IPC_REQUEST_CHANNELS, ...IPC_ONE_WAY_CHANNELS, ...IPC_PUSH_CHANNELS];
-    expect(new Set(all).size).toBe(182);
+    expect(new Set(all).size).toBe(186);
     expect(new Set(all)).toEqual(new Set(Object.keys(IPC)));
   });
 

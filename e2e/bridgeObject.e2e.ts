@@ -34,7 +34,7 @@ describe("bridge object in the page", () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  it("has 183 members in 141 top-level names, fixed in place", async () => {
+  it("has 187 members in 141 top-level names, fixed in place", async () => {
     const shape = await page.evaluate(() => {
       const count = (group: object): number =>
         Object.values(group).reduce<number>(
@@ -57,7 +57,7 @@ describe("bridge object in the page", () => {
         replaced: replaced && (globalThis as unknown as PageGlobal).inkloom !== api,
       };
     });
-    expect(shape.members).toBe(183);
+    expect(shape.members).toBe(187);
     expect(shape.topLevel).toBe(141);
     expect(shape.nested.sort()).toEqual([
       "agentReview",

@@ -1,1 +1,1 @@
-export declare function buildAll(options?: { force?: boolean }): Promise<void>;
+export declare function buildAll(options?: { force?: boolean; output?: unknown }): Promise<void>;

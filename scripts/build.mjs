@@ -48,8 +48,9 @@ function clientVersion() {
   return `${version}-${build}`;
 }
 
-export async function buildAll({ force = false } = {}) {
-  ensureInstalled();
+/** Builds what is stale; with `output` (the start log) the tools' output goes to the log. */
+export async function buildAll({ force = false, output } = {}) {
+  ensureInstalled({ output });
   const uiOut = join(root, "dist", "ui", "index.html");
   const uiInputs = Math.max(
     newestMtime(join(root, "src")),
@@ -58,12 +59,11 @@ export async function buildAll({ force = false } = {}) {
     statSync(join(root, "scripts", "vitePrecompress.ts")).mtimeMs,
   );
   if (force || uiInputs > outputMtime(uiOut)) {
-    run(process.execPath, [
-      join(root, "node_modules", "vite", "bin", "vite.js"),
-      "build",
-      "--logLevel",
-      "warn",
-    ]);
+    run(
+      process.execPath,
+      [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
+      { output },
+    );
   }
 
   const { build } = await import("esbuild");

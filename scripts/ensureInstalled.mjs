@@ -2,45 +2,134 @@
 // progress and the native builds as they run, and, when the install fails, saying in one line what failed
 // and what to do.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+} from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 
 export const root = join(import.meta.dirname, "..");
 
 const NATIVE_MODULES = "better-sqlite3 and node-pty";
 const BUILD_TOOLS = [["python3"], ["make"], ["g++", "c++"]];
 
+/** A failed install, with the one line that says what failed and what to do. */
+export class InstallError extends Error {
+  constructor(message, exitCode) {
+    super(message);
+    this.name = "InstallError";
+    this.exitCode = exitCode;
+  }
+}
+
 /**
- * Installs when `node_modules` is missing. `npm`, `env` and `folder` are for tests (a stand-in npm on a
- * PATH of their own, a temp folder); everyone else calls it without arguments.
+ * Installs when `node_modules` is missing: the packages first, then their native builds. `npm`, `env` and
+ * `folder` are for tests (a stand-in npm on a PATH of their own, a temp folder), and so is `prefixes` (where
+ * this Node.js's own headers are looked for). With `output` (the start
+ * log), npm's output goes to its file, each part is a step, and a failure is thrown as an InstallError;
+ * without it, npm's output shows as it runs and a failure ends the process with its one line.
  */
-export function ensureInstalled({ folder = root, npm = "npm", env = process.env } = {}) {
-  if (existsSync(join(folder, "node_modules", ".package-lock.json"))) return;
-  console.log(
-    `[setup] node_modules is missing: installing with npm ci. The native modules ${NATIVE_MODULES} compile from source, which takes a few minutes; their build output follows.`,
-  );
+export function ensureInstalled({ folder = root, npm = "npm", env = process.env, output, prefixes } = {}) {
+  if (existsSync(join(folder, "node_modules", ".package-lock.json"))) return false;
+  if (!output) {
+    console.log(
+      `[setup] node_modules is missing: installing with npm ci. The native modules ${NATIVE_MODULES} compile from source, which takes a few minutes; their build output follows.`,
+    );
+  }
+  const headers = localNodeHeaders(env, prefixes ? { prefixes } : {});
+  const installEnv = headers ? { ...env, npm_config_nodedir: headers } : env;
+  if (headers) {
+    const line = `[setup] building against the headers of this Node.js in ${join(headers, "include", "node")}`;
+    if (output) output.note(line);
+    else console.log(line);
+  }
   // npm's debug log of this run goes to a folder of our own, so a failure can be read back from it.
   const logsDir = mkdtempSync(join(tmpdir(), "inkloom-npm-logs-"));
-  // Install scripts run in the foreground: their compiler output shows instead of a long silence.
-  const args = ["ci", "--no-audit", "--no-fund", "--foreground-scripts", `--logs-dir=${logsDir}`];
-  const result = spawnSync(npm, args, { cwd: folder, stdio: "inherit", env });
-  if (result.status === 0) {
-    rmSync(logsDir, { recursive: true, force: true });
-    return;
-  }
-  const log = readLogs(logsDir);
-  console.error(
-    explainInstallFailure({
+  const stdio = output ? ["ignore", output.fd, output.fd] : "inherit";
+  const npmRun = (args) =>
+    spawnSync(npm, [...args, `--logs-dir=${logsDir}`], { cwd: folder, stdio, env: installEnv });
+  const steps = [
+    ["Installing packages", ["ci", "--no-audit", "--no-fund", "--ignore-scripts"]],
+    // Install scripts run in the foreground: their compiler output shows (or is logged) as it comes.
+    ["Building the native modules", ["rebuild", "--foreground-scripts"]],
+  ];
+  for (const [label, args] of steps) {
+    const result = output ? output.step(label, () => npmRun(args)) : npmRun(args);
+    if (result.status === 0) continue;
+    const log = readLogs(logsDir);
+    const message = explainInstallFailure({
       spawnError: result.error?.code,
       exit: result.status ?? result.signal,
       log,
       missingTools: missingBuildTools(env.PATH ?? ""),
-      headersMissing: nodeHeadersMissing(env),
+      headersMissing: !headers && nodeHeadersMissing(env),
       logsDir: log ? logsDir : null,
-    }),
-  );
-  process.exit(result.status || 1);
+    });
+    if (output) throw new InstallError(message, result.status || 1);
+    console.error(message);
+    process.exit(result.status || 1);
+  }
+  rmSync(logsDir, { recursive: true, force: true });
+  return true;
+}
+
+/** The folder a Node.js header set says it is for: `<dir>/node_version.h`'s version, or null. */
+function headerVersion(dir) {
+  try {
+    const text = readFileSync(join(dir, "node_version.h"), "utf8");
+    const part = (name) => new RegExp(`#define NODE_${name}_VERSION (\\d+)`).exec(text)?.[1];
+    const [major, minor, patch] = [part("MAJOR"), part("MINOR"), part("PATCH")];
+    return major && minor && patch ? `${major}.${minor}.${patch}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where this Node.js is installed: the folders above its binary, and the prefix it was built for. */
+export function nodePrefixes(
+  execPath = process.execPath,
+  builtPrefix = process.config?.variables?.node_prefix,
+) {
+  const prefixes = [];
+  try {
+    prefixes.push(dirname(dirname(realpathSync(execPath))));
+  } catch {
+    // a binary that cannot be resolved has no prefix of its own
+  }
+  prefixes.push(dirname(dirname(execPath)));
+  if (typeof builtPrefix === "string" && builtPrefix) prefixes.push(builtPrefix);
+  return [...new Set(prefixes)];
+}
+
+/**
+ * The prefix whose `include/node` holds the headers of exactly the running Node.js, for node-gyp's
+ * `nodedir`, so the native builds need no download. Null when the writer set a nodedir of their own, or
+ * when no such headers are there.
+ */
+export function localNodeHeaders(env, { version = process.versions.node, prefixes = nodePrefixes() } = {}) {
+  if (env.npm_config_nodedir || env.NPM_CONFIG_NODEDIR) return null;
+  for (const prefix of prefixes) {
+    const dir = join(prefix, "include", "node");
+    if (existsSync(join(dir, "common.gypi")) && headerVersion(dir) === version) return prefix;
+  }
+  return null;
+}
+
+/** The header sets beside this Node.js that are for another version (a package left behind by an upgrade). */
+function mismatchedHeaders(prefixes = nodePrefixes()) {
+  return prefixes
+    .map((prefix) => ({
+      dir: join(prefix, "include", "node"),
+      version: headerVersion(join(prefix, "include", "node")),
+    }))
+    .filter((found) => found.version && found.version !== process.versions.node);
 }
 
 function readLogs(dir) {
@@ -114,7 +203,11 @@ export function explainInstallFailure({
       return `[setup] npm ci failed: building ${failed} needs python3, make and a C++ compiler, and ${missingTools.join(", ")} ${missingTools.length === 1 ? "is" : "are"} missing. Install them (Debian/Ubuntu: sudo apt-get install python3 make g++), ${again}.`;
     }
     if (headersMissing || HEADERS_FAILURE.test(log) || NETWORK_ERROR.test(log)) {
-      return `[setup] npm ci failed: building ${failed} needs the Node.js headers, which node-gyp could not get (it downloads them from nodejs.org). Connect to the network, or install the headers for this Node.js and point npm_config_nodedir at them, ${again}.`;
+      const version = `v${process.versions.node}`;
+      const other = mismatchedHeaders()
+        .map((found) => ` The headers in ${found.dir} are for Node.js ${found.version}, not ${version}.`)
+        .join("");
+      return `[setup] npm ci failed: building ${failed} needs the headers of Node.js ${version}, which node-gyp could not download from nodejs.org.${other} Connect to the network, or put the ${version} headers in <folder>/include/node (from node-${version}-headers.tar.gz) and run with npm_config_nodedir=<folder>, ${again}.`;
     }
     return `[setup] npm ci failed: compiling ${failed} failed; the compiler's error is in the output above${logsDir ? ` and in npm's log in ${logsDir}` : ""}. Fix what it names, ${again}.`;
   }
@@ -124,10 +217,14 @@ export function explainInstallFailure({
   return `[setup] npm ci failed (${exit ?? "no exit code"})${logsDir ? `; npm's log is in ${logsDir}` : ""}. Fix what npm reports above, ${again}.`;
 }
 
-export function run(cmd, args, options = {}) {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...options });
+/** Runs a tool; with `output` (the start log) its output goes there and a failure is thrown. */
+export function run(cmd, args, { output, ...options } = {}) {
+  const stdio = output ? ["ignore", output.fd, output.fd] : "inherit";
+  const result = spawnSync(cmd, args, { cwd: root, stdio, ...options });
   if (result.status !== 0) {
-    console.error(`[setup] ${cmd} ${args.join(" ")} failed (${result.status ?? result.signal})`);
+    const line = `[setup] ${cmd} ${args.join(" ")} failed (${result.status ?? result.signal})`;
+    if (output) throw new InstallError(line, result.status ?? 1);
+    console.error(line);
     process.exit(result.status ?? 1);
   }
 }

@@ -46,13 +46,19 @@ function setUp(tools: string[], { withNpm = true, headers = true } = {}) {
   return { bin, folder, cache };
 }
 
-function install(setup: { bin: string; folder: string; cache: string }, env: Record<string, string> = {}) {
+// No headers of this Node.js beside it, unless a case puts some there.
+function install(
+  setup: { bin: string; folder: string; cache: string },
+  env: Record<string, string> = {},
+  prefixes: string[] = [],
+) {
+  const options = JSON.stringify({ folder: setup.folder, prefixes });
   const result = spawnSync(
     process.execPath,
     [
       "--input-type=module",
       "-e",
-      `import { ensureInstalled } from ${JSON.stringify(script)}; ensureInstalled({ folder: ${JSON.stringify(setup.folder)} });`,
+      `import { ensureInstalled } from ${JSON.stringify(script)}; ensureInstalled(${options});`,
     ],
     { env: { PATH: setup.bin, XDG_CACHE_HOME: setup.cache, ...env }, encoding: "utf8" },
   );
@@ -62,11 +68,12 @@ function install(setup: { bin: string; folder: string; cache: string }, env: Rec
 const ALL_TOOLS = ["python3", "make", "g++"];
 
 describe("first install", () => {
-  it("runs npm ci with its output and the native builds in the foreground, once", () => {
+  it("runs npm ci, then the native builds in the foreground, with their output, once", () => {
     const setup = setUp([]);
     const first = install(setup);
     expect(first.code).toBe(0);
-    expect(first.stdout).toContain("fake npm ci --no-audit --no-fund --foreground-scripts --logs-dir=");
+    expect(first.stdout).toContain("fake npm ci --no-audit --no-fund --ignore-scripts --logs-dir=");
+    expect(first.stdout).toContain("fake npm rebuild --foreground-scripts --logs-dir=");
     expect(first.stderr).toBe("");
     expect(existsSync(join(setup.folder, "node_modules", ".package-lock.json"))).toBe(true);
     const again = install(setup);
@@ -90,7 +97,7 @@ describe("first install", () => {
       name: "no Node.js headers",
       tools: ["python3", "make", "c++"],
       log: "error path /clone/node_modules/node-pty\nerror gyp http GET https://nodejs.org/download/release/v20.20.2/node-v20.20.2-headers.tar.gz\nerror gyp ERR! stack Error: getaddrinfo EAI_AGAIN nodejs.org",
-      says: "building node-pty needs the Node.js headers",
+      says: `building node-pty needs the headers of Node.js v${process.versions.node}, which node-gyp could not download`,
     },
     {
       // The build's own output went to the terminal; the log only names the command.
@@ -98,7 +105,7 @@ describe("first install", () => {
       tools: ALL_TOOLS,
       headers: false,
       log: "error path /clone/node_modules/better-sqlite3\nerror command failed\nerror command sh -c prebuild-install || node-gyp rebuild --release",
-      says: "building better-sqlite3 needs the Node.js headers, which node-gyp could not get",
+      says: "run with npm_config_nodedir=<folder>",
     },
     {
       name: "a compile error",
@@ -136,4 +143,84 @@ describe("first install", () => {
       "[setup] npm ci could not start: npm is not on PATH. Install Node.js 20 or newer with npm, then run npm start again.",
     );
   });
+});
+
+// A real install of a package with a native build, by the real npm and node-gyp, with nodejs.org out of
+// reach (the download address is a closed port): it builds only if the running Node.js's own headers are used.
+describe("the native build with this Node.js's own headers", () => {
+  const headers = (async () => (await import("./ensureInstalled.mjs")).localNodeHeaders({}))();
+  const tools = ["make", "cc"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
+
+  function clone(): { folder: string; home: string } {
+    cases += 1;
+    const folder = join(temp, `native-${cases}`, "clone");
+    const home = join(temp, `native-${cases}`, "home");
+    mkdirSync(join(folder, "addon"), { recursive: true });
+    mkdirSync(home, { recursive: true });
+    const files: Record<string, string> = {
+      "addon/package.json": JSON.stringify({
+        name: "tiny-addon",
+        version: "1.0.0",
+        scripts: { install: "node-gyp rebuild" },
+      }),
+      "addon/binding.gyp": JSON.stringify({ targets: [{ target_name: "tiny", sources: ["tiny.c"] }] }),
+      "addon/tiny.c": "#include <node_api.h>\nNAPI_MODULE_INIT() { return exports; }\n",
+      "package.json": JSON.stringify({
+        name: "clone",
+        version: "1.0.0",
+        private: true,
+        dependencies: { "tiny-addon": "file:./addon" },
+      }),
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(folder, name), text);
+    const env = { ...offline(home), PATH: process.env.PATH ?? "" };
+    const lock = spawnSync(
+      "npm",
+      ["install", "--package-lock-only", "--offline", "--no-audit", "--no-fund"],
+      {
+        cwd: folder,
+        env,
+        encoding: "utf8",
+      },
+    );
+    expect(lock.status).toBe(0);
+    return { folder, home };
+  }
+
+  const offline = (home: string) => ({
+    HOME: home,
+    XDG_CACHE_HOME: join(home, ".cache"),
+    npm_config_cache: join(home, ".npm"),
+    npm_config_offline: "true",
+    npm_config_disturl: "http://127.0.0.1:9",
+    npm_config_update_notifier: "false",
+  });
+
+  it("builds without a download, and fails without those headers", async () => {
+    if (!(await headers) || !tools) return;
+    const { folder, home } = clone();
+    const env = { ...offline(home), PATH: process.env.PATH ?? "" };
+    const result = spawnSync(
+      process.execPath,
+      [
+        "--input-type=module",
+        "-e",
+        `import { ensureInstalled } from ${JSON.stringify(script)}; ensureInstalled({ folder: ${JSON.stringify(folder)} });`,
+      ],
+      { env, encoding: "utf8" },
+    );
+    expect(result.status, result.stderr).toBe(0);
+    expect(existsSync(join(folder, "node_modules", "tiny-addon", "build", "Release", "tiny.node"))).toBe(
+      true,
+    );
+    expect(existsSync(join(home, ".cache", "node-gyp"))).toBe(false);
+
+    // The same build as npm alone runs it needs the download, which cannot happen here.
+    const plain = spawnSync("npm", ["rebuild", "--foreground-scripts"], {
+      cwd: folder,
+      env,
+      encoding: "utf8",
+    });
+    expect(plain.status).not.toBe(0);
+  }, 120_000);
 });

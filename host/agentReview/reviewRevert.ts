@@ -10,7 +10,7 @@ import {
   writeWorkspaceFile,
 } from "../files/workspaceFs";
 import { parseSessionFile } from "../indexDb/sessionFiles";
-import { lastSessionEntryId, messageEntryRole } from "../sessionFiles/historyPages";
+import { lastSessionEntryId, messageEntryRole } from "../sessionFiles/sessionEntries";
 import type { AgentReview, ReviewChange } from "./agentReview";
 import { readCurrentText, safeResolveWorkspacePath } from "./reviewFiles";
 import type { FileMutation } from "./reviewJournal";

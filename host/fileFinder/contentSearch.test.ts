@@ -45,8 +45,9 @@ function stallingSearch(): string {
 }
 
 describe("searchContents", () => {
-  it("finds lines in hidden files and skips ignored folders, binaries and big files", async () => {
+  it("finds lines in hidden files and skips ignored folders, the app's own state, binaries and big files", async () => {
     touch("chapters/one.md", "The storm broke.\r\nNo storm here? storm!\n");
+    touch(".inkloom/loops/g1/plan.md", "storm\n");
     touch(".notes/idea.md", "a storm of ideas\n");
     touch("node_modules/pkg/readme.md", "storm\n");
     touch("dist/out.md", "storm\n");

@@ -5,6 +5,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { FffGrepMatch, FffGrepMode } from "../../contracts/fileRecords";
 import { IGNORED_DIRS } from "../fileTree/fileTree";
+import { skippingAppState } from "./searchSkippedDirs";
 
 /** Files larger than this are not searched for text. */
 export const MAX_GREP_FILE_BYTES = 2 * 1024 * 1024;
@@ -54,7 +55,7 @@ export function ripgrepArgs(query: string, options: ContentSearchOptions): strin
     "--max-count",
     String(Math.max(1, options.maxMatchesPerFile)),
   ];
-  for (const name of IGNORED_DIRS) args.push("--glob", `!${name}/`);
+  for (const name of skippingAppState(IGNORED_DIRS)) args.push("--glob", `!${name}/`);
   args.push(options.smartCase ? "--smart-case" : "--case-sensitive");
   let pattern = query;
   if (options.mode === "plain") args.push("--fixed-strings");

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
 import { IpcMain } from "../shell/ipcMain";
 import { ensureFffInitialized, getFffHost } from "../startup/lazyHosts";
@@ -34,8 +34,11 @@ function setup(cwd: string | null) {
 
 describe("FFF_FILE_SEARCH", () => {
   it("searches the active workspace whatever folder the request names", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const call = setup(novel);
     const hits = await call(IPC.FFF_FILE_SEARCH, { query: "chapter", cwd: other });
+    expect(log).toHaveBeenCalledWith("[fffHost] initialized for", novel);
+    log.mockRestore();
     expect(hits).toEqual([
       { relativePath: "chapters/chapter-one.md", fileName: "chapter-one.md", dir: "chapters" },
     ]);

@@ -46,8 +46,9 @@ describe("WorkspaceFinder", () => {
     expect(WorkspaceFinder.create(join(root, "file.md"), { watch: false, aiMode: false }).ok).toBe(false);
   });
 
-  it("indexes hidden files but not ignored folders", async () => {
+  it("indexes hidden files but not ignored folders or the app's own state", async () => {
     touch(".notes/idea.md");
+    touch(".inkloom/loops/g1.json");
     touch("dist/bundle.js");
     touch("build/out.txt");
     touch("chapters/one.md");

@@ -11,6 +11,7 @@ import { assertNoSymlinkComponents } from "../files/workspaceFs";
 import { IGNORED_DIRS } from "../fileTree/fileTree";
 import { subscribeToFolder, type WatchSubscription } from "../fileTree/workspaceWatcher";
 import { type ContentSearchResult, searchContents } from "./contentSearch";
+import { skippingAppState } from "./searchSkippedDirs";
 
 /** Files the index holds at most; a larger tree is searched through its first part. */
 export const MAX_INDEXED_FILES = 100_000;
@@ -175,7 +176,7 @@ export class WorkspaceFinder {
       for (const entry of entries) {
         const path = dir === "" ? entry.name : `${dir}/${entry.name}`;
         if (entry.isDirectory()) {
-          if (!IGNORED_DIRS.has(entry.name)) stack.push(path);
+          if (!skippingAppState(IGNORED_DIRS).has(entry.name)) stack.push(path);
         } else if (entry.isFile()) {
           this.#add(path);
         }
@@ -187,6 +188,8 @@ export class WorkspaceFinder {
     if (!absolute) return;
     const rel = relative(this.baseFolder, absolute).split(sep).join("/");
     if (rel === "" || rel.startsWith("../")) return;
+    const skipped = skippingAppState(IGNORED_DIRS);
+    if (rel.split("/").some((segment) => skipped.has(segment))) return;
     switch (event) {
       case "add":
         try {

@@ -1,7 +1,8 @@
 // The delete question as a warning box over the window that asked, else the main window; with neither the
 // answer is "cancel", so nothing is ever trashed without the user's yes.
 import { BrowserWindow, dialog } from "../shell";
-import type { ShellWindow, WebContents } from "../shell/window";
+import type { WebContents } from "../shell/webContents";
+import type { ShellWindow } from "../shell/window";
 import type { DeleteQuestion } from "./fileIpc";
 
 export function createDeleteQuestion(getMainWindow: () => unknown) {

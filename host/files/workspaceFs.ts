@@ -16,7 +16,7 @@ import {
   writeSync,
 } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { inPinnedFolder as inPinnedFolderOf } from "@velnor/tulk-ai/pinnedFolder";
+import { inPinnedFolder as inPinnedFolderOf, readAllFromFd } from "@velnor/tulk-ai/pinnedFolder";
 
 // Every host access to workspace files goes through these: no path may leave the workspace, no link may be
 // followed on the way, and an opened file must still be the one that was checked.
@@ -101,14 +101,7 @@ export function readWorkspaceBytes(filePath: string, root: string): Buffer {
   const fd = openSync(filePath, constants.O_RDONLY | NOFOLLOW | NONBLOCK);
   try {
     assertOpenedWorkspaceFile(fd, root, filePath);
-    const chunks: Buffer[] = [];
-    const chunk = Buffer.alloc(64 * 1024);
-    for (;;) {
-      const read = readSync(fd, chunk, 0, chunk.length, null);
-      if (read === 0) break;
-      chunks.push(Buffer.from(chunk.subarray(0, read)));
-    }
-    return Buffer.concat(chunks);
+    return readAllFromFd(fd);
   } finally {
     closeSync(fd);
   }

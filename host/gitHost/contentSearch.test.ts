@@ -79,6 +79,7 @@ describe("searchFileContents", () => {
 
   it("skips ignored folders at any depth, binary and oversized files, and links; searches a file named dist", () => {
     write(".tulk/a.txt", "needle");
+    write(".inkloom/loops/a.json", "needle");
     write("deep/.beads/a.txt", "needle");
     write("node_modules/p/a.txt", "needle");
     write("dist", "needle");
@@ -108,6 +109,7 @@ describe("the host's search with ripgrep as a file filter", () => {
     write("sub/c.md", "a needle too\n");
     write("café.txt", "cafénéedle needle\n");
     write("node_modules/x.txt", "needle\n");
+    write(".inkloom/loops/x.json", "needle\n");
     write("dist", "needle\n");
     write("bin.dat", "needle\0");
   }

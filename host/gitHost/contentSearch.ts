@@ -6,6 +6,7 @@ import { execFile } from "node:child_process";
 import { type Dirent, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import type { ContentMatch, FileContentMatches } from "../../contracts/fileRecords";
+import { skippingAppState } from "../fileFinder/searchSkippedDirs";
 
 export const IGNORED_DIRS: ReadonlySet<string> = new Set([
   ".git",
@@ -100,7 +101,7 @@ export function walkContentSearch(
       if (results.length >= MAX_FILE_HITS) return;
       const relative = relativeDir === "" ? entry.name : `${relativeDir}/${entry.name}`;
       if (entry.isDirectory()) {
-        if (IGNORED_DIRS.has(entry.name)) continue;
+        if (skippingAppState(IGNORED_DIRS).has(entry.name)) continue;
         walk(join(dir, entry.name), relative);
       } else if (entry.isFile()) {
         if (candidates && !candidates.has(relative)) continue;
@@ -173,7 +174,7 @@ export async function findLiteralCandidates(
     "--no-messages",
     `--max-filesize=${MAX_FILE_SIZE}`,
     ...(matchCase ? ["--case-sensitive"] : ["--ignore-case"]),
-    ...[...IGNORED_DIRS].flatMap((name) => ["--glob", `!${name}/`]),
+    ...[...skippingAppState(IGNORED_DIRS)].flatMap((name) => ["--glob", `!${name}/`]),
     "--regexp",
     literal,
     "--",

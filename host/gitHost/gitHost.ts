@@ -28,6 +28,7 @@ import {
 import { detectGitOperation } from "./gitOperation";
 import { startGitPoll, stopGitPoll } from "./gitPoll";
 import { getGitRefs, getGitRemoteUrl } from "./gitRefs";
+import { initGitRepository, isGitRepository, readGitIdentity, setGitIdentity } from "./gitSetup";
 import { getGitStatus } from "./gitStatus";
 import { applyHunkPatch, revertHunk, stageHunk, unstageHunk } from "./hunkPatch";
 import { getWorkspaceSummary } from "./workspaceSummary";
@@ -40,6 +41,10 @@ export function createGitHost() {
     startGitPoll,
     stopGitPoll,
     getGitStatus,
+    isGitRepository,
+    initGitRepository,
+    readGitIdentity,
+    setGitIdentity,
     getGitFileDiff,
     getGitStagedDiff,
     getGitBranchDiff,

@@ -66,15 +66,18 @@ function baseRepo(): TestRepo {
 }
 
 describe("registerGitIpc", () => {
-  it("registers the one-way panel message and 25 requests", () => {
+  it("registers the one-way panel message and 29 requests", () => {
     const { handlers, oneWay } = setUp();
     expect([...oneWay.keys()]).toEqual([IPC.GIT_PANEL_MOUNTED]);
-    expect(handlers.size).toBe(25);
+    expect(handlers.size).toBe(29);
   });
 
   it("answers without a workspace as each handler should, before validating where it looks first", async () => {
     const { call } = setUp();
     expect(await call(IPC.GIT_STATUS)).toBeNull();
+    expect(await call(IPC.GIT_IS_REPOSITORY)).toBe(false);
+    expect(await call(IPC.GIT_IDENTITY)).toBeNull();
+    await expect(call(IPC.GIT_INIT)).rejects.toThrow("No workspace is open.");
     expect(await call(IPC.GIT_STAGE, { bogus: 1 })).toBeUndefined();
     expect(await call(IPC.GIT_HISTORY, { limit: 9999 })).toBeNull();
     expect(await call(IPC.SEARCH_FILE_CONTENTS, null)).toEqual([]);

@@ -17,6 +17,7 @@ import {
   gitHistoryResultSchema,
   gitHunkActionSchema,
   gitRefsResultSchema,
+  gitSetIdentitySchema,
   gitStagedDiffRequestSchema,
   gitStageSchema,
   gitStashActionResultSchema,
@@ -79,6 +80,33 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
       console.error("[inkloom:git-status] error for cwd", folder, error);
       return null;
     }
+  });
+
+  ipcMain.handle(IPC.GIT_IS_REPOSITORY, async () => {
+    const folder = folderOf();
+    return folder ? (await deps.getGitHost()).isGitRepository(folder) : false;
+  });
+
+  ipcMain.handle(IPC.GIT_INIT, async () => {
+    const folder = folderOf();
+    if (!folder) throw new Error("No workspace is open.");
+    const git = await deps.getGitHost();
+    await git.initGitRepository(folder);
+    // The poll started before there was a repository: start it again so the panel hears the new state.
+    void deps.restartGitMonitoring(folder);
+    return git.getGitStatus(folder);
+  });
+
+  ipcMain.handle(IPC.GIT_IDENTITY, async () => {
+    const folder = folderOf();
+    return folder ? (await deps.getGitHost()).readGitIdentity(folder) : null;
+  });
+
+  ipcMain.handle(IPC.GIT_SET_IDENTITY, async (_event: unknown, payload: unknown) => {
+    const request = parse(gitSetIdentitySchema, payload);
+    const folder = folderOf();
+    if (!folder) throw new Error("No workspace is open.");
+    await (await deps.getGitHost()).setGitIdentity(folder, request);
   });
 
   ipcMain.handle(IPC.GIT_DIFF, async (_event: unknown, payload: unknown) => {

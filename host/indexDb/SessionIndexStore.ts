@@ -16,7 +16,7 @@ import {
 } from "../../contracts";
 import { getNovelAgentDir } from "../../contracts/agentDir";
 import { clearWorkspaceTrustSync } from "../gate/workspaceTrustFile";
-import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPages";
+import { emptyHistoryPage, normalizeHistoryLimit } from "../sessionFiles/historyPageBuilding";
 import { trashItem } from "../shell/externalShell";
 import { IndexWorker, IndexWorkerUnavailable, locateIndexWorker } from "./indexWorker";
 import { createWriteGateBuffer, HostWriteGate } from "./indexWriteGate";

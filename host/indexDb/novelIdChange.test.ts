@@ -4,8 +4,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFile
 import { basename, join } from "node:path";
 import { loopsDir } from "@velnor/tulk-coding-agent/loop";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listLoopJobs, purgeLoopJobsForCwd, setLoopJobEnvironment } from "../loops/loopJobs";
+import { setLoopJobEnvironment } from "../loops/loopJobStore";
+import { listLoopJobs } from "../loops/loopJobs";
 import { type LoopKit, loopKit } from "../loops/loopTestKit";
+import { purgeLoopJobsForCwd } from "../loops/loopWorkspacePurge";
 import type { WriterNotice } from "./novelIdChangeNotice";
 import { SessionIndexStore } from "./SessionIndexStore";
 

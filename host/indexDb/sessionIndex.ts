@@ -1,7 +1,7 @@
 import { basename } from "node:path";
 import type Database from "better-sqlite3";
 import { type SessionListItem, type SessionListOptions, writerTextOf } from "../../contracts";
-import { contentToText } from "../sessionFiles/historyPages";
+import { contentToText } from "../sessionFiles/valueExtraction";
 import { usageCost, usageCounts, usageMetricsByEntryId } from "../usage/usageMetrics";
 import type { ParsedSessionFile, SessionFileEntry, SessionFileInfo } from "./sessionFiles";
 import { canonicalizePath, displayNameForPath } from "./workspacePaths";

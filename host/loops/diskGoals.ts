@@ -2,12 +2,13 @@
 // the import-extract goal a freshly imported project needs, old plan layouts, and trashing a goal's files.
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   loadLoopIndex,
   loadLoopPlan,
   loopsDir,
+  makeWorkspaceStateDir,
   parsePlanMarkdown,
   planProgress,
   saveLoopGoal,
@@ -187,7 +188,7 @@ export async function ensureImportExtractGoal(cwd: string, goals: DiskGoal[]): P
       itemAttempts: {},
       turns: [],
     });
-    await mkdir(join(dir, id), { recursive: true });
+    await makeWorkspaceStateDir(cwd, join(dir, id));
     writeFileAtomicSync(join(dir, id, "plan.md"), importExtractPlanMarkdown(cwd));
     // The paused goal is the one the loop panel offers first.
     await setActiveLoopGoal(cwd, id);
@@ -233,7 +234,7 @@ export async function readPlanView(cwd: string, goalId: string): Promise<PlanVie
 async function writeImportExtractPlan(cwd: string, goalId: string): Promise<void> {
   const { importExtractPlanMarkdown } = await novelLibrary();
   const dir = join(loopsDir(cwd), goalId);
-  await mkdir(dir, { recursive: true });
+  await makeWorkspaceStateDir(cwd, dir);
   writeFileAtomicSync(join(dir, "plan.md"), importExtractPlanMarkdown(cwd));
 }
 

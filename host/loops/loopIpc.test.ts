@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SidecarCommandInput } from "../../contracts/agentProtocol";
 import { handlerRegistry } from "../../test/support/handlerRegistry";
 import { registerLoopIpc } from "./loopIpc";
-import { applySnapshot } from "./loopJobs";
+import { applySnapshot } from "./loopSnapshots";
 import { type LoopKit, loopKit } from "./loopTestKit";
 
 let kit: LoopKit;

@@ -11,18 +11,16 @@ import {
 import { authorizeWorkspace } from "../gate/authorizeWorkspace";
 import type { IpcRegistrationChannel, SessionIndexForIpc } from "../gate/dependencies";
 import { isPlainGoalId } from "./diskGoals";
+import { getLoopLog } from "./loopJobLog";
+import { enqueueLoopJob, resumeLoopJob } from "./loopJobStart";
+import { type LoopJobServices, setLoopJobEnvironment } from "./loopJobStore";
 import {
   deleteLoopJob,
-  enqueueLoopJob,
-  getLoopLog,
   guideLoopJob,
   initLoopJobs,
-  type LoopJobServices,
   listLoopJobs,
   pauseLoopJob,
   renameLoopJob,
-  resumeLoopJob,
-  setLoopJobEnvironment,
 } from "./loopJobs";
 
 export const INVALID_GOAL_ID = "Invalid loop goal id";

@@ -1,23 +1,21 @@
 import { existsSync, readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoopSidecarSnapshot } from "../../contracts/agentProtocol";
+import { getLoopLog } from "./loopJobLog";
+import { enqueueLoopJob } from "./loopJobStart";
+import { getStoredLoopJob, setLoopJobEnvironment } from "./loopJobStore";
 import {
-  applySnapshot,
   deleteLoopJob,
-  enqueueLoopJob,
-  getLoopLog,
-  getStoredLoopJob,
   guideLoopJob,
-  handleLoopSidecarMessage,
   initLoopJobs,
   listLoopJobs,
   pauseLoopJob,
   pauseRunningLoopJobs,
-  purgeLoopJobsForCwd,
   renameLoopJob,
-  setLoopJobEnvironment,
 } from "./loopJobs";
+import { applySnapshot, handleLoopSidecarMessage } from "./loopSnapshots";
 import { type LoopKit, loopKit } from "./loopTestKit";
+import { purgeLoopJobsForCwd } from "./loopWorkspacePurge";
 
 let kit: LoopKit;
 
@@ -441,15 +439,18 @@ describe("before start-up", () => {
   it("refuses work until initialised", async () => {
     vi.resetModules();
     const fresh = await import("./loopJobs");
+    const freshStart = await import("./loopJobStart");
+    const freshStore = await import("./loopJobStore");
+    const freshPurge = await import("./loopWorkspacePurge");
     await expect(fresh.pauseLoopJob(kit.wsA, "g")).rejects.toThrow("Loop jobs not initialized");
-    await expect(fresh.enqueueLoopJob({ cwd: kit.wsA })).rejects.toThrow("Loop jobs not initialized");
-    expect(() => fresh.startLoopAfterImport(kit.wsA)).not.toThrow();
+    await expect(freshStart.enqueueLoopJob({ cwd: kit.wsA })).rejects.toThrow("Loop jobs not initialized");
+    expect(() => freshStart.startLoopAfterImport(kit.wsA)).not.toThrow();
     // a purge before start-up must not overwrite the saved jobs
     const file = `${kit.agentDir}/loop-jobs.json`;
     const { writeFileSync } = await import("node:fs");
     writeFileSync(file, '{"jobs":[{"keep":true}]}');
-    fresh.setLoopJobEnvironment({ agentDir: () => kit.agentDir });
-    fresh.purgeLoopJobsForCwd(kit.wsA);
+    freshStore.setLoopJobEnvironment({ agentDir: () => kit.agentDir });
+    freshPurge.purgeLoopJobsForCwd(kit.wsA);
     expect(readFileSync(file, "utf8")).toBe('{"jobs":[{"keep":true}]}');
   });
 });

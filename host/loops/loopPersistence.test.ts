@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applySnapshot, getStoredLoopJob, listLoopJobs } from "./loopJobs";
+import { getStoredLoopJob } from "./loopJobStore";
+import { listLoopJobs } from "./loopJobs";
 import { loadPersistedLoopJobs } from "./loopPersistence";
+import { applySnapshot } from "./loopSnapshots";
 import { type LoopKit, loopKit } from "./loopTestKit";
 
 let kit: LoopKit;
@@ -123,6 +125,7 @@ describe("restart", () => {
     ["not JSON", "{nope"],
     ["no jobs list", '{"jobs": 3}'],
   ])("restores nothing from %s", async (_name, text) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     if (text !== null) {
       mkdirSync(kit.agentDir, { recursive: true });
       writeFileSync(join(kit.agentDir, "loop-jobs.json"), text);
@@ -130,6 +133,10 @@ describe("restart", () => {
     expect(loadPersistedLoopJobs(kit.agentDir)).toEqual([]);
     await kit.init();
     expect(savedFile()).toEqual({ jobs: [] });
+    // A damaged file is set aside and said so; a missing one is no news.
+    if (text === null) expect(warn).not.toHaveBeenCalled();
+    else expect(String(warn.mock.calls[0]?.[0])).toContain("is malformed");
+    warn.mockRestore();
   });
 
   it("a paused job keeps its saved log after a restart even when its goal lists no turns", async () => {

@@ -6,7 +6,9 @@ import { join } from "node:path";
 import { loopsDir } from "@velnor/tulk-coding-agent/loop";
 import type { SidecarCommandInput } from "../../contracts/agentProtocol";
 import { recordingWindow } from "../../test/support/handlerRegistry";
-import { initLoopJobs, resetLoopJobEnvironment, setLoopJobEnvironment, stopPersistTimer } from "./loopJobs";
+import { stopPersistTimer } from "./loopJobSaving";
+import { resetLoopJobEnvironment, setLoopJobEnvironment } from "./loopJobStore";
+import { initLoopJobs } from "./loopJobs";
 
 export interface LoopKit {
   root: string;

@@ -28,7 +28,8 @@ import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { dialog } from "../shell/dialogs";
 import { trashItem } from "../shell/externalShell";
-import { ShellWindow, WebContents } from "../shell/window";
+import { WebContents } from "../shell/webContents";
+import { ShellWindow } from "../shell/window";
 import { resolvePreferredBibleTemplate } from "./bibleTemplates";
 import { buildTree } from "./novelTree";
 

@@ -12,7 +12,7 @@ import {
 } from "../../contracts";
 import { getNovelAgentDir } from "../../contracts/agentDir";
 import { writeFileAtomicSync } from "../files/writeFileAtomic";
-import { startLoopAfterImport } from "../loops/loopJobs";
+import { startLoopAfterImport } from "../loops/loopJobStart";
 import { playSoundEffect, showSystemNotification } from "../notifications/notifications";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";

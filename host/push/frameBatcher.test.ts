@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FRAME_MS, FrameScheduler, type FrameTimers } from "./frameBatcher";
 
 // A hand-driven clock: timers fire only when the test advances time.
@@ -97,6 +97,7 @@ describe("FrameScheduler", () => {
   });
 
   it("a send action that schedules under its own key arms a new frame; a throwing one does not break the next", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const clock = manualClock();
     const frames = new FrameScheduler(clock.api);
     const sent: number[] = [];
@@ -107,5 +108,7 @@ describe("FrameScheduler", () => {
     });
     clock.advanceTo(100);
     expect(sent).toEqual([16, 32]);
+    expect(warn).toHaveBeenCalledWith("[push] frame send failed:", "send failed");
+    warn.mockRestore();
   });
 });

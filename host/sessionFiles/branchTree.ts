@@ -6,7 +6,8 @@ import type { SessionTreeResult, TreeEntryNode } from "../../contracts";
 import { forEachLine } from "../indexDb/sessionFiles";
 import { truncate } from "../indexDb/sessionIndex";
 import { EventLoopTurns, NO_TURNS, type Turns } from "./eventLoopTurns";
-import { contentToText, isRecord, normalizeSessionEntry } from "./historyPages";
+import { normalizeSessionEntry } from "./sessionEntries";
+import { contentToText, isRecord } from "./valueExtraction";
 
 export const TREE_PREVIEW_LENGTH = 80;
 

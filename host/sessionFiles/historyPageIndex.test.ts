@@ -15,14 +15,10 @@ import { join } from "node:path";
 import { streamSessionRecords } from "@velnor/tulk-coding-agent";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SessionHistoryPage } from "../../contracts";
-import {
-  forgetHistoryIndex,
-  type HistoryPageOptions,
-  historyPageReads,
-  readCurrentBranchIds,
-  readSessionHistoryPage,
-  readSessionHistoryPageByScan,
-} from "./historyPages";
+import type { HistoryPageOptions } from "./historyPageBuilding";
+import { forgetHistoryIndex } from "./historyPageIndex";
+import { readSessionHistoryPageByScan } from "./historyPageScan";
+import { historyPageReads, readCurrentBranchIds, readSessionHistoryPage } from "./historyPages";
 import { branchOf, indexBytes, SessionFileIndexCache } from "./sessionFileIndex";
 
 let root: string;

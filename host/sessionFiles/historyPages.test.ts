@@ -4,13 +4,7 @@ import { join } from "node:path";
 import { SessionManager } from "@velnor/tulk-coding-agent";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parse, sessionHistoryPageSchema } from "../../contracts";
-import {
-  contentToText,
-  normalizeHistoryLimit,
-  readCurrentBranchIds,
-  readSessionHistoryPage,
-  withAssistantErrorText,
-} from "./historyPages";
+import { readCurrentBranchIds, readSessionHistoryPage } from "./historyPages";
 
 let root: string;
 
@@ -53,21 +47,6 @@ function chain(count: number): unknown[] {
 }
 
 const ids = (page: { messages: { id: string }[] }) => page.messages.map((m) => m.id);
-
-describe("normalizeHistoryLimit", () => {
-  it.each([
-    [undefined, 50],
-    [0, 50],
-    [Number.NaN, 50],
-    [Number.POSITIVE_INFINITY, 50],
-    [600, 500],
-    [2.7, 2],
-    [-3, 1],
-    [1, 1],
-  ])("%s gives %s", (limit, expected) => {
-    expect(normalizeHistoryLimit(limit)).toBe(expected);
-  });
-});
 
 describe("page boundaries and cursors", () => {
   it.each([
@@ -333,15 +312,6 @@ describe("assistant items", () => {
     ]);
   });
 
-  it.each([
-    ["error without text or message", "", "error", undefined, "Error: Unknown error"],
-    ["error with blank message", "", "error", "  ", "Error: Unknown error"],
-    ["error after text", " Partial ", "error", " boom ", "Partial\n\nError: boom"],
-    ["other stop reason", "done", "stop", "ignored", "done"],
-  ])("error rule: %s", (_name, text, stopReason, errorMessage, expected) => {
-    expect(withAssistantErrorText(text, stopReason, errorMessage)).toBe(expected);
-  });
-
   it("shows a stored error reply and ignores non-text stop reasons", async () => {
     const page = await readSessionHistoryPage(
       sessionFile([
@@ -351,20 +321,6 @@ describe("assistant items", () => {
       ]),
     );
     expect(page.messages.map((m) => m.text)).toEqual(["Error: Unknown error", "x"]);
-  });
-});
-
-describe("text extraction", () => {
-  it.each([
-    ["trimmed text", "  hi  ", "hi"],
-    [
-      "parts joined without separator",
-      [{ type: "text", text: "a" }, { text: 1 }, { text: null }, "x", { type: "image" }],
-      "a1",
-    ],
-    ["anything else", 42, ""],
-  ])("contentToText: %s", (_name, content, expected) => {
-    expect(contentToText(content)).toBe(expected);
   });
 });
 

@@ -11,8 +11,11 @@ import { APP_NAME, appRootPath, defaultUiPath, getPath, type PathName, resources
 import { powerMonitor } from "./powerMonitor";
 import { markProtocolsReady } from "./protocol";
 import { ShellServer } from "./server";
+import { shellBus } from "./shellBus";
 import { runningChildren } from "./utilityProcess";
-import { ShellWindow, setWindowRuntime, shellBus, type WindowLauncher } from "./window";
+import { ShellWindow } from "./window";
+import type { WindowLauncher } from "./windowLauncher";
+import { setWindowRuntime } from "./windowRuntime";
 
 export interface AppConfiguration {
   /** Folder of the built UI; dist/ui of the repository by default. */

@@ -8,7 +8,9 @@ import {
   uiShellMessageSchema,
 } from "../../contracts/shellProtocol";
 import { ipcMain as defaultIpcMain, type IpcMain, type IpcMainEvent } from "./ipcMain";
-import { type PageConnection, type ShellWindow, WebFrame } from "./window";
+import type { PageConnection } from "./pageConnection";
+import { WebFrame } from "./webFrame";
+import type { ShellWindow } from "./window";
 
 export const BRIDGE_MAX_PAYLOAD = 64 * 1024 * 1024;
 

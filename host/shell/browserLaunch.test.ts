@@ -39,8 +39,13 @@ describe("browserArgs", () => {
       false,
       (a: string[]) => a.includes("--start-fullscreen"),
     ],
-    ["as root", base, true, (a: string[]) => a.includes("--no-sandbox")],
-    ["not as root", base, false, (a: string[]) => !a.includes("--no-sandbox")],
+    [
+      "as root, without the warning bar",
+      base,
+      true,
+      (a: string[]) => a.includes("--no-sandbox") && a.includes("--test-type"),
+    ],
+    ["not as root", base, false, (a: string[]) => !a.includes("--no-sandbox") && !a.includes("--test-type")],
   ])("%s", (_name, placement, root, check) => {
     expect(check(browserArgs("u", placement, "/p", root))).toBe(true);
   });

@@ -4,7 +4,8 @@ import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 import { openerCommand } from "./externalShell";
-import type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./window";
+import { reportToStarter } from "./startReport";
+import type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./windowLauncher";
 
 const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 const MAC_BROWSERS = [
@@ -69,8 +70,10 @@ export function browserArgs(
   args.push(`--window-size=${Math.round(placement.width)},${Math.round(placement.height)}`);
   if (placement.isMaximized) args.push("--start-maximized");
   if (placement.isFullScreen) args.push("--start-fullscreen");
-  // The browser's sandbox refuses to start as root; only then is it turned off.
-  if (asRoot) args.push("--no-sandbox");
+  // The browser's sandbox refuses to start as root; only then is it turned off. Chromium then lays a bar
+  // "unsupported command-line flag" across the window; --test-type is the switch its start-up checks
+  // before showing that bar, and it changes nothing else the window uses.
+  if (asRoot) args.push("--no-sandbox", "--test-type");
   return args;
 }
 
@@ -110,6 +113,8 @@ export function printAddress(print: (line: string) => void, url: string, reason?
 }
 
 export function defaultPrint(line: string): void {
+  // Under `npm start` the host's own output goes to a log: the address must not.
+  if (reportToStarter({ type: "address", text: line })) return;
   process.stdout.write(line);
 }
 

@@ -43,13 +43,9 @@ export type { Display } from "./screen";
 export { screen } from "./screen";
 export type { ForkOptions } from "./utilityProcess";
 export { UtilityProcess, utilityProcess } from "./utilityProcess";
-export type {
-  KeyInput,
-  LaunchedBrowser,
-  RenderProcessGoneDetails,
-  WindowLauncher,
-  WindowOpenHandler,
-  WindowOptions,
-  WindowPlacement,
-} from "./window";
-export { BrowserWindow, createWindow, ShellWindow, WebContents, WebFrame } from "./window";
+export type { KeyInput, RenderProcessGoneDetails, WindowOpenHandler } from "./webContents";
+export { WebContents } from "./webContents";
+export { WebFrame } from "./webFrame";
+export type { WindowOptions } from "./window";
+export { BrowserWindow, createWindow, ShellWindow } from "./window";
+export type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./windowLauncher";

@@ -1,5 +1,6 @@
 // The host's registry of bridge handlers: requests answered by `handle`, one-way messages heard by `on`.
-import type { WebContents, WebFrame } from "./window";
+import type { WebContents } from "./webContents";
+import type { WebFrame } from "./webFrame";
 
 export interface IpcMainEvent {
   /** The UI channel of the window whose page sent the message. */

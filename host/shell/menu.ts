@@ -2,7 +2,8 @@
 // and the host then runs the item's click action. Accelerators are shown, never registered.
 import type { ShellMenuItem } from "../../contracts/shellProtocol";
 import { menuSlot } from "./menuSlot";
-import { ShellWindow, shellBus } from "./window";
+import { shellBus } from "./shellBus";
+import { ShellWindow } from "./window";
 
 export type MenuRole =
   | "undo"

@@ -1,6 +1,6 @@
 // The operating system's light/dark preference, as the page reports it (`prefers-color-scheme`).
 import { Emitter } from "./emitter";
-import { shellBus } from "./window";
+import { shellBus } from "./shellBus";
 
 class NativeTheme extends Emitter<{ updated: [] }> {
   #dark = false;

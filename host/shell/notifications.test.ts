@@ -4,7 +4,9 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { HostBridgeFrame } from "../../contracts/shellProtocol";
 import { hasDesktopSession, Notification, setNativeNotifier } from "./notifications";
-import { type PageConnection, ShellWindow, WebFrame } from "./window";
+import type { PageConnection } from "./pageConnection";
+import { WebFrame } from "./webFrame";
+import { ShellWindow } from "./window";
 
 const dir = mkdtempSync(join(tmpdir(), "notify-"));
 afterAll(() => {

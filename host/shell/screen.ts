@@ -6,7 +6,7 @@ import type { DisplayReport, Rectangle } from "../../contracts/shellProtocol";
 import { displayReportSchema } from "../../contracts/shellProtocol";
 import { Emitter } from "./emitter";
 import { userDataPath } from "./paths";
-import { shellBus } from "./window";
+import { shellBus } from "./shellBus";
 
 export interface Display {
   id: number;

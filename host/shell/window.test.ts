@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostBridgeFrame } from "../../contracts/shellProtocol";
-import {
-  CRASH_DETECT_MS,
-  type LaunchedBrowser,
-  PAGE_RETURN_GRACE_MS,
-  type PageConnection,
-  type RenderProcessGoneDetails,
-  ShellWindow,
-  setWindowRuntime,
-  shellBus,
-  WebFrame,
-} from "./window";
+import type { PageConnection } from "./pageConnection";
+import { shellBus } from "./shellBus";
+import type { RenderProcessGoneDetails } from "./webContents";
+import { WebFrame } from "./webFrame";
+import { CRASH_DETECT_MS, PAGE_RETURN_GRACE_MS, ShellWindow } from "./window";
+import type { LaunchedBrowser } from "./windowLauncher";
+import { setWindowRuntime } from "./windowRuntime";
 
 const ORIGIN = "http://127.0.0.1:4567";
 

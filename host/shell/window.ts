@@ -2,9 +2,6 @@
 // bridge connection opens. Its UI channel (`webContents`) stays the same object across reloads, while each
 // connection brings its own frame, so a second page or a frame inside the page is a different sender.
 import type {
-  DirectoryListing,
-  DisplayReport,
-  HostBridgeFrame,
   HostShellMessage,
   PlacementReport,
   Rectangle,
@@ -13,211 +10,20 @@ import type {
 } from "../../contracts/shellProtocol";
 import { CancellableEvent, Emitter } from "./emitter";
 import { menuSlot } from "./menuSlot";
+import type { PageConnection } from "./pageConnection";
+import { shellBus } from "./shellBus";
+import { reportToStarter } from "./startReport";
+import { type KeyInput, type RenderProcessGoneDetails, WebContents } from "./webContents";
+import type { WebContentsOwner } from "./webContentsOwner";
+import type { LaunchedBrowser, WindowPlacement } from "./windowLauncher";
+import { requireRuntime, windowRuntime } from "./windowRuntime";
 
-/**
- * Wiring between the shell's own modules (window, menu, theme, screen, app): the window announces what
- * happens to it here, so it imports none of the modules that listen. Not part of the public API.
- */
-type ShellBusEvents = {
-  "window-created": [ShellWindow];
-  "window-closed": [ShellWindow];
-  "menu-pick": [ShellWindow, string];
-  theme: [boolean];
-  displays: [DisplayReport[]];
-};
-
-export const shellBus = new Emitter<ShellBusEvents>();
-
-/** One live bridge connection of a page, as the window sees it. */
-export interface PageConnection {
-  readonly frame: WebFrame;
-  readonly isOpen: boolean;
-  send(frame: HostBridgeFrame): boolean;
-  close(code?: number, reason?: string): void;
+// The bus carries this class; declared here so that the bus needs no import of the window.
+declare module "./shellBus" {
+  interface ShellBusWindow extends ShellWindow {}
 }
-
-/** A browser process the shell started for a window. */
-export interface LaunchedBrowser {
-  readonly pid: number | undefined;
-  kill(): void;
-  onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void;
-}
-
-export interface WindowPlacement {
-  x?: number;
-  y?: number;
-  width: number;
-  height: number;
-  isMaximized: boolean;
-  isFullScreen: boolean;
-}
-
-/** Opens a page for a window: starts a browser, a system opener, or prints the address. */
-export type WindowLauncher = (launchUrl: string, placement: WindowPlacement) => LaunchedBrowser | null;
-
-/** What the window needs of the running shell: set by the app when the server listens. */
-export interface WindowRuntime {
-  origin(): string;
-  mintLaunchUrl(windowId: number, path: string): string;
-  launcher(): WindowLauncher;
-  forgetWindow(windowId: number): void;
-  listDirectory(path: string): Promise<DirectoryListing>;
-  /**
-   * Shows a launch address for the writer to open by hand; used when the browser started for a window died
-   * before its page ever connected (no display, a broken install), so the window is not lost in silence.
-   */
-  showLaunchAddress?(launchUrl: string, reason: string): void;
-}
-
-let runtime: WindowRuntime | null = null;
-
-export function setWindowRuntime(next: WindowRuntime | null): void {
-  runtime = next;
-}
-
-function requireRuntime(): WindowRuntime {
-  if (!runtime) throw new Error("The shell is not ready: await app.whenReady() before loading a window");
-  return runtime;
-}
-
-let frameIds = 0;
-
-/** The frame of one connection: its reported address, and whether it is the page's top level. */
-export class WebFrame {
-  readonly routingId = ++frameIds;
-  readonly isMainFrame: boolean;
-  #url: string;
-  #disposed = false;
-
-  constructor(url: string, isMainFrame: boolean) {
-    this.#url = url;
-    this.isMainFrame = isMainFrame;
-  }
-
-  /** Reading it fails once the connection has gone, like a disposed frame. */
-  get url(): string {
-    if (this.#disposed) throw new Error("Render frame was disposed before WebFrameMain could be accessed");
-    return this.#url;
-  }
-
-  get isDisposed(): boolean {
-    return this.#disposed;
-  }
-
-  setUrl(url: string): void {
-    this.#url = url;
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-  }
-}
-
-const DETACHED_FRAME = new WebFrame("", true);
-DETACHED_FRAME.dispose();
 
 type HelloMessage = Extract<UiShellMessage, { op: "hello" }>;
-
-export interface KeyInput {
-  type: "keyDown" | "keyUp";
-  key: string;
-  code: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
-  isAutoRepeat: boolean;
-}
-
-export interface RenderProcessGoneDetails {
-  reason: "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom" | "launch-failed";
-  exitCode: number;
-}
-
-export type WindowOpenHandler = (details: { url: string }) => { action: "allow" | "deny" };
-
-type WebContentsEvents = {
-  "did-finish-load": [];
-  "did-navigate-in-page": [CancellableEvent, string];
-  "will-navigate": [CancellableEvent, string];
-  "before-input-event": [CancellableEvent, KeyInput];
-  "render-process-gone": [CancellableEvent, RenderProcessGoneDetails];
-  destroyed: [];
-};
-
-let webContentsIds = 0;
-
-export class WebContents extends Emitter<WebContentsEvents> {
-  readonly id = ++webContentsIds;
-  readonly #window: ShellWindow;
-  #openHandler: WindowOpenHandler = () => ({ action: "deny" });
-
-  constructor(window: ShellWindow) {
-    super();
-    this.#window = window;
-  }
-
-  /** Pushes on a channel; a message carries at most one value, and nothing at all without a live page. */
-  send(channel: string, ...args: unknown[]): void {
-    if (this.isDestroyed()) throw new Error("Object has been destroyed");
-    const frame: HostBridgeFrame =
-      args.length > 0 ? { t: "push", ch: channel, v: args[0] } : { t: "push", ch: channel };
-    this.#window.connection?.send(frame);
-  }
-
-  isDestroyed(): boolean {
-    return this.#window.isDestroyed();
-  }
-
-  /** The address the page reports now, or "" while no page is attached. */
-  getURL(): string {
-    const connection = this.#window.connection;
-    if (!connection) return "";
-    try {
-      return connection.frame.url;
-    } catch {
-      return "";
-    }
-  }
-
-  /** The current page's frame; without a page a disposed frame whose address cannot be read. */
-  get mainFrame(): WebFrame {
-    return this.#window.connection?.frame ?? DETACHED_FRAME;
-  }
-
-  isLoading(): boolean {
-    return !this.#window.connection;
-  }
-
-  isCrashed(): boolean {
-    return this.#window.crashed;
-  }
-
-  getTitle(): string {
-    return this.#window.getTitle();
-  }
-
-  /** Reloads the page; without a live page (crashed or closed browser) the window is opened anew. */
-  reload(): void {
-    if (this.isDestroyed()) return;
-    const connection = this.#window.connection;
-    if (connection) connection.send({ t: "shell", op: "reload" });
-    else this.#window.relaunch();
-  }
-
-  setWindowOpenHandler(handler: WindowOpenHandler): void {
-    this.#openHandler = handler;
-  }
-
-  /** @internal */
-  decideWindowOpen(url: string): boolean {
-    try {
-      return this.#openHandler({ url }).action === "allow";
-    } catch {
-      return false;
-    }
-  }
-}
 
 export interface WindowOptions {
   x?: number;
@@ -268,7 +74,7 @@ interface PendingDialog {
   resolve: (answer: { response?: number; path?: string | null } | null) => void;
 }
 
-export class ShellWindow extends Emitter<WindowEvents> {
+export class ShellWindow extends Emitter<WindowEvents> implements WebContentsOwner {
   readonly id = ++windowIds;
   readonly webContents: WebContents;
   readonly minWidth: number;
@@ -543,7 +349,7 @@ export class ShellWindow extends Emitter<WindowEvents> {
     const browser = this.#browser;
     this.#browser = null;
     if (browser) setTimeout(() => browser.kill(), 500).unref();
-    runtime?.forgetWindow(this.id);
+    windowRuntime()?.forgetWindow(this.id);
     const index = openWindows.indexOf(this);
     if (index >= 0) openWindows.splice(index, 1);
     if (lastFocused === this) lastFocused = null;
@@ -582,6 +388,7 @@ export class ShellWindow extends Emitter<WindowEvents> {
     if (!this.#shown) {
       this.#shown = true;
       this.emit("show");
+      reportToStarter({ type: "window-open" });
     }
     if (focused !== undefined) this.#setFocused(focused);
     this.webContents.emit("did-finish-load");

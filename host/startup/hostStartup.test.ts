@@ -155,10 +155,13 @@ describe("first load", () => {
     fresh.sessionHost.setSessionHostSessionIndex(store);
     fresh.sessionHost.setSessionHostMainWindow(other);
     const write = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+    const warned = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     await fresh.startup.runFirstLoad(other, {
       beforeSidecar: () => Promise.reject(new Error("router down")),
     });
     write.mockRestore();
+    expect(warned).toHaveBeenCalledWith("[llm-router] bootstrap failed: router down\n");
+    warned.mockRestore();
     expect(fresh.sessionHost.getTulkSidecarHost()).not.toBeNull();
     expect(channels(sent)).toContain(IPC.SESSION_INDEX_UPDATED);
     expect(fresh.sessionHost.getDeferredWorkspace()).toBe("/books/novel");

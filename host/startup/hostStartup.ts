@@ -16,7 +16,8 @@ import {
   ensureSiteLlmRouter,
   takeUnreadableFileNotices,
 } from "../customizations/siteLlmRouter";
-import { handleLoopSidecarMessage, pauseRunningLoopJobs } from "../loops/loopJobs";
+import { pauseRunningLoopJobs } from "../loops/loopJobs";
+import { handleLoopSidecarMessage } from "../loops/loopSnapshots";
 import { setAppMenuDeps } from "../menu/appMenu";
 import * as notices from "../notifications/notifications";
 import { getMainWindow, setMainWindow } from "../push/mainWindowSlot";

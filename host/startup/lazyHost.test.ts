@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { createLazyHost } from "./lazyHost";
 import { ensureFffInitialized, hasFffHost } from "./lazyHosts";
 
@@ -61,8 +61,12 @@ describe("ensureFffInitialized", () => {
   it("follows a symbolic link to a directory and initialises the finder for it", async () => {
     const link = join(dir, "link");
     symlinkSync(dir, link);
+    // The indexed finder refuses a path through a link and says so; the host's own walks serve instead.
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const host = await ensureFffInitialized(`${link}/`);
     expect(host?.folder).toBe(link);
     expect(hasFffHost()).toBe(true);
+    expect(String(error.mock.calls[0]?.[0])).toBe("[fffHost] failed to create the finder:");
+    error.mockRestore();
   });
 });

@@ -135,6 +135,10 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
       ...on(IPC.GIT_PANEL_MOUNTED),
       ...handle(
         IPC.GIT_STATUS,
+        IPC.GIT_IS_REPOSITORY,
+        IPC.GIT_INIT,
+        IPC.GIT_IDENTITY,
+        IPC.GIT_SET_IDENTITY,
         IPC.GIT_DIFF,
         IPC.GIT_STAGE,
         IPC.GIT_UNSTAGE,

@@ -2,7 +2,7 @@
 import type { WorkspaceListItem } from "../../contracts/workspace";
 import { getHostScriptDir } from "../appInfo/hostScriptDir";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
-import { purgeLoopJobsForCwd } from "../loops/loopJobs";
+import { purgeLoopJobsForCwd } from "../loops/loopWorkspacePurge";
 import { tellWriter } from "../notifications/notifications";
 import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";

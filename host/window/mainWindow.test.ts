@@ -5,12 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
 import type { HostBridgeFrame, UiShellMessage } from "../../contracts/shellProtocol";
 import { CancellableEvent, nativeTheme, powerMonitor, type ShellWindow, WebFrame } from "../shell";
-import {
-  type LaunchedBrowser,
-  type PageConnection,
-  setWindowRuntime,
-  type WindowPlacement,
-} from "../shell/window";
+import type { PageConnection } from "../shell/pageConnection";
+import type { LaunchedBrowser, WindowPlacement } from "../shell/windowLauncher";
+import { setWindowRuntime } from "../shell/windowRuntime";
 import { confirmHighRiskMutation } from "./confirmHighRiskMutation";
 import { createMainWindow } from "./mainWindow";
 import { isAllowedRendererNavigation } from "./rendererNavigation";

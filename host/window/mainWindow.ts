@@ -7,7 +7,7 @@ import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
 import { app, type KeyInput, nativeTheme, powerMonitor, ShellWindow, screen } from "../shell";
 import { isAllowedRendererNavigation } from "./rendererNavigation";
 import { applyWindowBackground, COLOR_SCHEME_PREF_KEY, resolveWindowBackground } from "./windowBackground";
-import { attachWindowStateSaver, loadWindowState } from "./windowPlacement";
+import { attachWindowStateSaver, fitToWorkArea, loadWindowState } from "./windowPlacement";
 
 export const MIN_WIDTH = 900;
 export const MIN_HEIGHT = 600;
@@ -62,6 +62,17 @@ export function createMainWindow(options: MainWindowOptions): ShellWindow {
   if (placement.isFullScreen) win.setFullScreen(true);
 
   attachWindowStateSaver(win, userDataDir, options.warn);
+
+  // Once the page has said where it is and what the screen holds, a window larger than the work area
+  // (a first start on a small screen) is brought inside it, so nothing under the composer is cut off.
+  win.once("show", () => {
+    // A page calls its window maximised when it covers the work area, so an oversized one counts too.
+    if (win.isDestroyed() || win.isFullScreen()) return;
+    const bounds = win.getBounds();
+    const area = screen.getDisplayNearestPoint({ x: bounds.x, y: bounds.y })?.workArea;
+    const fitted = area ? fitToWorkArea(bounds, area) : null;
+    if (fitted) win.setBounds(fitted);
+  });
 
   const onThemeUpdated = () => applyWindowBackground(readPref, win);
   nativeTheme.on("updated", onThemeUpdated);

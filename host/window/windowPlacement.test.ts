@@ -8,6 +8,7 @@ import {
   attachWindowStateSaver,
   clampToDisplay,
   DEFAULTS,
+  fitToWorkArea,
   loadWindowState,
   WINDOW_STATE_FILE,
   type WindowState,
@@ -18,7 +19,18 @@ const state = (fields: Partial<WindowState>): WindowState => ({ ...DEFAULTS, ...
 
 describe("clampToDisplay", () => {
   it.each([
-    ["no position stays as it is", state({ width: 5000 }), area(0, 0, 1440, 900), state({ width: 5000 })],
+    [
+      "no position stays unplaced, but its size fits the first display",
+      state({ width: 5000 }),
+      area(0, 0, 1440, 900),
+      state({ width: 1440 }),
+    ],
+    [
+      "the default size on an 800-pixel screen fits its work area",
+      state({}),
+      area(0, 27, 1280, 773),
+      state({ width: 1280, height: 773 }),
+    ],
     [
       "a right edge beyond the work area centres the window",
       state({ x: 1000, y: 100, width: 1280 }),
@@ -69,6 +81,24 @@ describe("clampToDisplay", () => {
     ],
   ])("%s", (_name, input, workArea, expected) => {
     expect(clampToDisplay(input, workArea)).toEqual(expected);
+  });
+});
+
+describe("fitToWorkArea", () => {
+  it.each([
+    ["a window inside needs nothing", { x: 10, y: 30, width: 800, height: 600 }, null],
+    [
+      "a first window taller than the screen shrinks and moves inside",
+      { x: 0, y: 0, width: 1280, height: 820 },
+      { x: 0, y: 27, width: 1280, height: 773 },
+    ],
+    [
+      "a window hanging over the right and bottom edges moves in",
+      { x: 600, y: 400, width: 800, height: 600 },
+      { x: 480, y: 200, width: 800, height: 600 },
+    ],
+  ])("%s", (_name, bounds, expected) => {
+    expect(fitToWorkArea(bounds, { x: 0, y: 27, width: 1280, height: 773 })).toEqual(expected);
   });
 });
 

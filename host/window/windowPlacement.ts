@@ -32,7 +32,16 @@ export type WorkAreaNearest = (point: { x: number; y: number }) => Rectangle | u
  * when the right edge overflows, and moved down to its top. A window hanging off the left or the bottom stays.
  */
 export function clampToDisplay(state: WindowState, workAreaNear: WorkAreaNearest): WindowState {
-  if (typeof state.x !== "number" || typeof state.y !== "number") return state;
+  if (typeof state.x !== "number" || typeof state.y !== "number") {
+    // No place saved yet: the browser places it, on the first display; its size must still fit there.
+    const first = workAreaNear({ x: 0, y: 0 });
+    if (!first) return state;
+    return {
+      ...state,
+      width: Math.min(state.width, first.width),
+      height: Math.min(state.height, first.height),
+    };
+  }
   const area = workAreaNear({ x: state.x, y: state.y });
   if (!area) return state;
   const width = Math.min(state.width, area.width);
@@ -43,6 +52,19 @@ export function clampToDisplay(state: WindowState, workAreaNear: WorkAreaNearest
   }
   const y = Math.max(state.y, area.y);
   return { ...state, x, y, width, height };
+}
+
+/**
+ * The bounds a shown window takes to lie wholly inside a work area (size first, then position), or null
+ * when it already does. The first start knows no display until the page reports one: this fits it then.
+ */
+export function fitToWorkArea(bounds: Rectangle, area: Rectangle): Rectangle | null {
+  const width = Math.min(bounds.width, area.width);
+  const height = Math.min(bounds.height, area.height);
+  const x = Math.min(Math.max(bounds.x, area.x), area.x + area.width - width);
+  const y = Math.min(Math.max(bounds.y, area.y), area.y + area.height - height);
+  if (width === bounds.width && height === bounds.height && x === bounds.x && y === bounds.y) return null;
+  return { x, y, width, height };
 }
 
 function windowStateFile(userDataDir: string): string {

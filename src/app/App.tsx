@@ -58,7 +58,7 @@ const TerminalPanel = lazy(loadTerminalPanel);
 
 export function App() {
   const { t } = useI18n();
-  const session = useInkloomSession();
+  const session = useInkloomSession({ t });
   useRefreshOnFocus(() => session.refreshModels());
   const sidecar = useSidecarStatus();
   const selectedWorkspace = () => session.selectedWorkspacePath ?? null;
@@ -347,6 +347,7 @@ export function App() {
                         lineComments={files.state.lineComments}
                         loadedSkills={files.state.loadedSkills}
                         visibleModels={derived.visibleModels()}
+                        modelReady={session.modelsLoaded ? session.models.length > 0 : undefined}
                         runtimeUnavailable={derived.composerBlocked()}
                         onOpenFile={(path) => files.openFile(path)}
                         onAddAttachedFile={(path) => files.addAttachedFile(path)}

@@ -269,11 +269,11 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     );
     const onHome = () => options.openHomescreen();
     const onCustomizations = (event: Event) => {
-      const tab = ((event as CustomEvent<{ tab?: unknown } | null>).detail ?? {})?.tab;
+      const tab = (event as CustomEvent<{ tab?: unknown } | null>).detail?.tab;
       options.openCustomizations(isCustomizationsTab(tab) ? tab : null);
     };
     const onSelectLoop = (event: Event) => {
-      const goalId = ((event as CustomEvent<{ goalId?: unknown } | null>).detail ?? {})?.goalId;
+      const goalId = (event as CustomEvent<{ goalId?: unknown } | null>).detail?.goalId;
       if (typeof goalId === "string" && goalId !== "") setSelectedLoopId(goalId);
     };
     document.addEventListener(OPEN_HOMESCREEN_EVENT, onHome);

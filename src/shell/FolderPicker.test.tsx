@@ -20,8 +20,9 @@ const books: DirectoryListing = {
   entries: [{ name: "Winter Book", path: "/home/writer/Winter Book" }],
 };
 
-function lister(missing: string[] = [], denied: string[] = []) {
+function lister(missing: string[] = [], denied: string[] = [], files: string[] = []) {
   return vi.fn(async (path: string) => {
+    if (files.includes(path)) throw new Error(`ENOTDIR: not a directory, scandir '${path}'`);
     if (missing.includes(path)) throw new Error(`ENOENT: no such file or directory, scandir '${path}'`);
     if (denied.includes(path)) throw new Error(`EACCES: permission denied, scandir '${path}'`);
     return { ...books, path };
@@ -101,6 +102,23 @@ describe("FolderPicker", () => {
     ));
     expect((await screen.findByRole("alert")).textContent).toBe("This folder does not exist.");
     expect((screen.getByRole("button", { name: "Open Workspace" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ["en", "That is a file, not a folder. Choose a folder."],
+    ["zh-cn", "这是一个文件，不是文件夹。请选择一个文件夹。"],
+  ])("says in words (%s) that a path names a file, and does not open it", async (lang, text) => {
+    document.documentElement.lang = lang;
+    render(() => (
+      <FolderPicker
+        request={{ ...request, defaultPath: "/home/writer/book.txt" }}
+        listDirectory={lister([], [], ["/home/writer/book.txt"])}
+        onAnswer={vi.fn()}
+      />
+    ));
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
+    expect((screen.getByRole("button", { name: "Open Workspace" }) as HTMLButtonElement).disabled).toBe(true);
+    document.documentElement.lang = "";
   });
 
   it("stays a dialog named by its title once the alert dialog has been loaded", async () => {

@@ -3,6 +3,7 @@
 import { Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
 import { createMemo, createResource, createSignal, For, Show } from "solid-js";
 import type { DirectoryListing, OpenFolderRequest } from "../../contracts/shellProtocol";
+import { isDesktopLocale, type LookupKey, translate } from "../lib/i18n/translate";
 import { dialogFocusReturn } from "./focusReturn";
 
 export interface FolderPickerProps {
@@ -16,6 +17,17 @@ export interface FolderPickerProps {
 /** Whether a listing failed because the folder is not there (the host passes the file system's message). */
 export function isMissingFolderError(message: string): boolean {
   return /ENOENT|no such file or directory/i.test(message);
+}
+
+/** Whether a listing failed because the path names a file (the host passes the file system's message). */
+export function isFileNotFolderError(message: string): boolean {
+  return /ENOTDIR|not a directory/i.test(message);
+}
+
+// The shell's dialogs sit outside the language provider: they follow the language the page is set to.
+function pageText(key: LookupKey): string {
+  const lang = document.documentElement.lang;
+  return translate(isDesktopLocale(lang) ? lang : "en", key);
 }
 
 /** Browses folders through the host and answers the one chosen. */
@@ -107,7 +119,9 @@ export function FolderPicker(props: FolderPickerProps) {
                       ? props.request.createDirectory
                         ? "This folder does not exist yet. It will be created when you open it."
                         : "This folder does not exist."
-                      : failure()}
+                      : isFileNotFolderError(failure() ?? "")
+                        ? pageText("folderPickerIsFile")
+                        : failure()}
                   </p>
                 }
               >

@@ -23,7 +23,7 @@ import { handleLoopGuideCommand } from "./loopGuide";
 import { handleLoopRunCommand, type LoopModelRuntime } from "./loopRunner";
 import { recordToolPath, upsertToolCard } from "./loopWork";
 import { throttleText } from "./rateLimiter";
-import { abortActiveLoop, runningLoopKeys } from "./runningLoops";
+import { abortActiveLoop, runningLoopKeys, startingLoops } from "./runningLoops";
 import { persistTurnWork } from "./turnRecord";
 import { asThinkingLevel } from "./workerThinkingLevel";
 
@@ -254,11 +254,12 @@ describe("a loop run", () => {
     const { runtime } = fakeRuntime(replies as Reply[]);
     if (replies.length === 0) {
       runtime.complete = (_m, _c, options) =>
-        new Promise((_resolve, reject) =>
-          options?.signal?.addEventListener("abort", () =>
-            reject(Object.assign(new Error("aborted"), { name: "AbortError" })),
-          ),
-        );
+        new Promise((_resolve, reject) => {
+          const fail = () => reject(Object.assign(new Error("aborted"), { name: "AbortError" }));
+          // the abort may come before the plan's request is made
+          if (options?.signal?.aborted) fail();
+          else options?.signal?.addEventListener("abort", fail);
+        });
     }
     const run = handleLoopRunCommand(
       { type: "loop_run", cwd, prompt: "Write the first chapter" },
@@ -309,7 +310,8 @@ describe("a loop run", () => {
       { type: "loop_run", cwd, goalId: goal.id },
       { getModel: () => model, getThinkingLevel: () => "medium", getModelRuntime: () => runtimeReady, send },
     );
-    await new Promise((r) => setTimeout(r, 10));
+    // the run is still waiting for its model runtime
+    await vi.waitFor(() => expect(startingLoops.size).toBe(1));
     abortActiveLoop(byFolder ? cwd : undefined, byGoal ? goal.id : undefined);
     release();
     await run;

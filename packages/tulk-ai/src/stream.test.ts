@@ -117,6 +117,14 @@ describe.each<Api>(["openai-completions", "anthropic-messages", "openai-response
       expect(message.errorMessage).toContain("upstream exploded");
     });
 
+    it("says in a sentence that the provider refused the key, whatever the server's words", async () => {
+      server.enqueue({ error: { status: 401, message: "Incorrect API key provided: sk-te****" } });
+      const { message } = await collect(api);
+      expect(message.errorMessage).toBe(
+        "The provider refused the API key. Check the key, then enter it again under Connect provider.",
+      );
+    });
+
     it("stops a stalled stream on abort", async () => {
       server.enqueue({ stall: { text: "partial" } });
       const controller = new AbortController();
@@ -451,6 +459,34 @@ describe("a long reply", () => {
       expect((late - early) / (deltas - 2_000)).toBeLessThan(100);
     } finally {
       await new Promise<void>((resolve) => wire.close(() => resolve()));
+    }
+  });
+});
+
+describe("an error record inside the stream", () => {
+  it.each([
+    [
+      "a refused key",
+      { message: "Incorrect API key provided", type: "invalid_request_error", code: "invalid_api_key" },
+      "The provider refused the API key. Check the key, then enter it again under Connect provider.",
+    ],
+    ["another failure", { message: "The model is busy", type: "server_error" }, "The model is busy"],
+  ])("reads %s as words, not JSON", async (_label, record, expected) => {
+    const own = await startModelServer();
+    own.route("POST", "/v1/chat/completions", () => ({
+      headers: { "content-type": "text/event-stream" },
+      text: `data: ${JSON.stringify({ error: record })}\n\n`,
+    }));
+    try {
+      const stream = streamSimple({ ...model("openai-completions"), baseUrl: own.baseUrl }, context, {
+        apiKey: "sk-test",
+      });
+      for await (const _event of stream) {
+        // drained
+      }
+      expect((await stream.result()).errorMessage).toBe(expected);
+    } finally {
+      await own.close();
     }
   });
 });

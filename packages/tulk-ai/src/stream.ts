@@ -245,9 +245,26 @@ function toToolSet(context: Context): ToolSet | undefined {
   return tools;
 }
 
+/** The refusal of a key, as HTTP status or as the error record some servers send inside the stream. */
+function refusesKey(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  const { statusCode, status, code, type } = error as Record<string, unknown>;
+  const httpStatus = typeof statusCode === "number" ? statusCode : status;
+  if (httpStatus === 401) return true;
+  const kind = `${typeof code === "string" ? code : ""} ${typeof type === "string" ? type : ""}`;
+  return /invalid_api_key|authentication_error|invalid_authentication|unauthorized/i.test(kind);
+}
+
 function rawErrorText(error: unknown): string {
+  // The server's own words name no next step (and some quote part of the key): say what to do instead.
+  if (refusesKey(error)) {
+    return "The provider refused the API key. Check the key, then enter it again under Connect provider.";
+  }
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === "string") return error;
+  // An error record sent inside the stream reads as its message, not as JSON.
+  const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === "string" && message.trim()) return message;
   try {
     return JSON.stringify(error);
   } catch {

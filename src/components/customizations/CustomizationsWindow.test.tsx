@@ -22,11 +22,12 @@ function setup(options: { cwd?: string | null; initialTab?: CustomizationsTabId 
   const [open, setOpen] = createSignal(true);
   const onClose = vi.fn(() => setOpen(false));
   const onError = vi.fn();
+  const cwd = options.cwd === undefined ? "/ws" : options.cwd;
   renderWithI18n(() => (
     <CustomizationsWindow
       open={open()}
       initialTab={options.initialTab ?? null}
-      cwd={options.cwd === undefined ? "/ws" : options.cwd}
+      cwd={cwd}
       appName="Inkloom"
       appVersionLabel="v1.2.0"
       onClose={onClose}

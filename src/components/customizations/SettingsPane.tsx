@@ -283,6 +283,9 @@ interface FieldControlProps {
 }
 
 export function FieldControl(props: FieldControlProps): JSX.Element {
+  // A memo of its own: an inline condition in a prop would build a new computation at every read, also in
+  // the tag control's handlers, outside any owner.
+  const tagValues = createMemo(() => (Array.isArray(props.value) ? props.value.map(String) : []));
   const { t } = useI18n();
   const field = () => props.field;
   const text = () =>
@@ -367,7 +370,7 @@ export function FieldControl(props: FieldControlProps): JSX.Element {
       <Show when={field().type === "string-array"}>
         <TagControl
           label={props.label}
-          values={Array.isArray(props.value) ? props.value.map(String) : []}
+          values={tagValues()}
           placeholder={field().placeholder ?? t("addEllipsis")}
           onChange={props.onChange}
         />

@@ -30,6 +30,7 @@ import {
   statusChips,
   syncLabel,
 } from "../../lib/git/gitPanelModel";
+import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
 
@@ -54,9 +55,24 @@ const SYNC_ACTIONS: ReadonlyArray<{ action: GitSyncAction; label: string }> = [
   { action: "push", label: "Push" },
 ];
 
+interface IdentityAsk {
+  name: string;
+  email: string;
+  global: boolean;
+  push: boolean;
+  error: string | null;
+  saving: boolean;
+}
+
 export function GitPanel(props: GitPanelProps) {
+  const { t } = useI18n();
   const git = () => window.inkloom.git;
   const [status, setStatus] = createSignal<GitStatus | null>(null);
+  // Known only once a status read failed: false shows the offer to make a repository instead of waiting.
+  const [repository, setRepository] = createSignal<boolean | undefined>(undefined);
+  const [initializing, setInitializing] = createSignal(false);
+  const [initError, setInitError] = createSignal<string | null>(null);
+  const [identityAsk, setIdentityAsk] = createSignal<IdentityAsk | null>(null);
   const [tab, setTab] = createSignal<GitPanelTab>("changes");
   const [scope, setScope] = createSignal<DiffScope>("branch");
   const [hasBase, setHasBase] = createSignal(false);
@@ -80,14 +96,37 @@ export function GitPanel(props: GitPanelProps) {
   });
 
   const take = (next: GitStatus | null | undefined) => {
-    if (alive && next) setStatus(next);
+    if (!alive || !next) return;
+    setStatus(next);
+    setRepository(true);
   };
-  const reread = async () =>
-    take(
-      await git()
-        .getStatus(props.cwd)
-        .catch(() => null),
-    );
+  const reread = async () => {
+    const next = await git()
+      .getStatus(props.cwd)
+      .catch(() => null);
+    if (next) {
+      take(next);
+      return;
+    }
+    // No status: a folder without a repository says so; any other failure keeps waiting for the poll.
+    const isRepository = await git()
+      .isRepository()
+      .catch(() => undefined);
+    if (alive && isRepository === false && !status()) setRepository(false);
+  };
+
+  const initRepository = async () => {
+    if (initializing()) return;
+    setInitializing(true);
+    setInitError(null);
+    try {
+      take(await git().init());
+    } catch (error) {
+      if (alive) setInitError(messageOf(error));
+    } finally {
+      if (alive) setInitializing(false);
+    }
+  };
 
   onMount(() => {
     void git()
@@ -173,6 +212,22 @@ export function GitPanel(props: GitPanelProps) {
     setCommitError(null);
     setOptionsOpen(false);
     try {
+      // Git would refuse with its own "Author identity unknown": ask for the name and email first.
+      const who = await git()
+        .getIdentity()
+        .catch(() => null);
+      if (who && !who.known) {
+        if (alive)
+          setIdentityAsk({
+            name: who.name,
+            email: who.email,
+            global: false,
+            push,
+            error: null,
+            saving: false,
+          });
+        return;
+      }
       await git().commit(paths, message().trim(), push, { amend: amend(), signoff: signoff() });
       if (!alive) return;
       setMessage("");
@@ -184,6 +239,32 @@ export function GitPanel(props: GitPanelProps) {
     } finally {
       if (alive) setCommitting(false);
     }
+  };
+
+  const saveIdentity = async (event: Event) => {
+    event.preventDefault();
+    const ask = identityAsk();
+    if (!ask || ask.saving) return;
+    const name = ask.name.trim();
+    const email = ask.email.trim();
+    if (!name || !email) {
+      setIdentityAsk({ ...ask, error: t("gitIdentityMissing") });
+      return;
+    }
+    setIdentityAsk({ ...ask, saving: true, error: null });
+    try {
+      await git().setIdentity({ name, email, scope: ask.global ? "global" : "repository" });
+    } catch (error) {
+      if (alive) setIdentityAsk({ ...ask, saving: false, error: messageOf(error) });
+      return;
+    }
+    if (!alive) return;
+    setIdentityAsk(null);
+    await commit(ask.push);
+  };
+  const editIdentity = (change: Partial<IdentityAsk>) => {
+    const ask = identityAsk();
+    if (ask) setIdentityAsk({ ...ask, ...change });
   };
 
   const generate = async () => {
@@ -374,7 +455,30 @@ export function GitPanel(props: GitPanelProps) {
             )}
           </Show>
           <div class="git-list">
-            <Show when={status()} fallback={<p class="git-note">Loading git status…</p>}>
+            <Show
+              when={status()}
+              fallback={
+                <Show when={repository() === false} fallback={<p class="git-note">Loading git status…</p>}>
+                  <div class="git-no-repo" role="status">
+                    <p class="git-no-repo-title">{t("gitNoRepository")}</p>
+                    <p class="git-no-repo-hint">{t("gitNoRepositoryHint")}</p>
+                    <button
+                      type="button"
+                      class="git-btn primary"
+                      disabled={initializing()}
+                      onClick={() => void initRepository()}
+                    >
+                      {initializing() ? t("gitInitBusy") : t("gitInit")}
+                    </button>
+                    <Show when={initError()}>
+                      <p class="git-error" role="alert">
+                        {initError()}
+                      </p>
+                    </Show>
+                  </div>
+                </Show>
+              }
+            >
               <Show when={total() > 0} fallback={<p class="git-note">No changes to commit</p>}>
                 <Show when={shownStageable().length > 0 || sections().staged.length > 0}>
                   <div class="git-bulk">
@@ -533,6 +637,57 @@ export function GitPanel(props: GitPanelProps) {
                 </button>
               </span>
             </div>
+            <Show when={identityAsk()}>
+              {(ask) => (
+                <form
+                  class="git-identity"
+                  aria-label={t("gitIdentityTitle")}
+                  onSubmit={(event) => void saveIdentity(event)}
+                >
+                  <p class="git-identity-title">{t("gitIdentityTitle")}</p>
+                  <p class="git-identity-body">{t("gitIdentityBody")}</p>
+                  <label class="git-identity-field">
+                    <span>{t("gitIdentityName")}</span>
+                    <input
+                      type="text"
+                      autocomplete="name"
+                      value={ask().name}
+                      onInput={(event) => editIdentity({ name: event.currentTarget.value })}
+                    />
+                  </label>
+                  <label class="git-identity-field">
+                    <span>{t("gitIdentityEmail")}</span>
+                    <input
+                      type="email"
+                      autocomplete="email"
+                      value={ask().email}
+                      onInput={(event) => editIdentity({ email: event.currentTarget.value })}
+                    />
+                  </label>
+                  <label class="git-identity-check">
+                    <input
+                      type="checkbox"
+                      checked={ask().global}
+                      onChange={(event) => editIdentity({ global: event.currentTarget.checked })}
+                    />
+                    <span>{t("gitIdentityGlobal")}</span>
+                  </label>
+                  <Show when={ask().error}>
+                    <p class="git-error" role="alert">
+                      {ask().error}
+                    </p>
+                  </Show>
+                  <div class="git-identity-actions">
+                    <button type="button" class="git-btn" onClick={() => setIdentityAsk(null)}>
+                      {t("gitIdentityCancel")}
+                    </button>
+                    <button type="submit" class="git-btn primary" disabled={ask().saving}>
+                      {t("gitIdentitySave")}
+                    </button>
+                  </div>
+                </form>
+              )}
+            </Show>
             <Show when={commitError()}>
               <p class="git-error" role="alert">
                 {commitError()}

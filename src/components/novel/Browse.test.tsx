@@ -125,7 +125,7 @@ describe("Browse", () => {
     expect(bridge.novelSourceListJobs).toHaveBeenCalledWith("/book");
   });
 
-  it("shows the disabled banner and queues nothing when the source is off", async () => {
+  it("shows the disabled banner, says so again on Import, and queues nothing when the source is off", async () => {
     const { bridge } = installBridge();
     bridge.getNovelSourceConfig.mockResolvedValue({ enabled: false, baseUrl: "", hasApiKey: false });
     render(() => (
@@ -136,9 +136,12 @@ describe("Browse", () => {
     expect(
       await screen.findByText("Novel source is off or has no URL. Enable it in Customize → General."),
     ).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
     fireEvent.click(screen.getAllByRole("button", { name: "Import" })[0]);
-    await Promise.resolve();
-    await Promise.resolve();
+    // The refusal is said, not silent: the note turns into an alert and takes the focus.
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("Novel source is off or has no URL. Enable it in Customize → General.");
+    expect(document.activeElement).toBe(alert);
     expect(bridge.novelSourceSearch).not.toHaveBeenCalled();
     expect(bridge.novelSourceEnqueue).not.toHaveBeenCalled();
   });

@@ -71,6 +71,9 @@ export function Browse(props: BrowseProps) {
   const { t } = useI18n();
   const source = useSourceSearch(() => props.cwd);
   const [ready, setReady] = createSignal(true);
+  // Set when an action was refused because the source is off: the note then speaks up where it is seen.
+  const [refused, setRefused] = createSignal(false);
+  let disabledNote: HTMLParagraphElement | undefined;
   const [queuing, setQueuing] = createSignal<string | null>(null);
   const [cancelling, setCancelling] = createSignal<string | null>(null);
 
@@ -89,7 +92,17 @@ export function Browse(props: BrowseProps) {
       ok = false;
     }
     setReady(ok);
+    if (ok) setRefused(false);
     return ok;
+  };
+
+  /** Runs an action only while the source is on; otherwise says why nothing happens. */
+  const whenSourceReady = async (): Promise<boolean> => {
+    if (await ensureSourceReady()) return true;
+    setRefused(true);
+    disabledNote?.scrollIntoView?.({ block: "nearest" });
+    disabledNote?.focus();
+    return false;
   };
 
   createEffect(
@@ -108,7 +121,7 @@ export function Browse(props: BrowseProps) {
   };
 
   const handlePick = async (hit: NovelSourceHit) => {
-    if (!(await ensureSourceReady())) return;
+    if (!(await whenSourceReady())) return;
     setQueuing(hit.bookUrl);
     try {
       await queue(hit);
@@ -118,7 +131,7 @@ export function Browse(props: BrowseProps) {
   };
 
   const handleFeatured = async (entry: FeaturedNovel) => {
-    if (!(await ensureSourceReady())) return;
+    if (!(await whenSourceReady())) return;
     setQueuing(entry.id);
     try {
       const hits = await source.search(entry.query);
@@ -145,6 +158,7 @@ export function Browse(props: BrowseProps) {
   };
 
   const close = () => {
+    setRefused(false);
     props.onClose();
     source.reset();
     setQueuing(null);
@@ -154,7 +168,7 @@ export function Browse(props: BrowseProps) {
   const submit = async (event: Event) => {
     event.preventDefault();
     if (source.phase() === "searching" || !source.query().trim()) return;
-    if (!(await ensureSourceReady())) return;
+    if (!(await whenSourceReady())) return;
     await source.search();
   };
 
@@ -200,7 +214,13 @@ export function Browse(props: BrowseProps) {
           </header>
           <div class="browse-body">
             <Show when={!ready()}>
-              <p class="browse-banner" role="status">
+              <p
+                ref={disabledNote}
+                class="browse-banner"
+                classList={{ refused: refused() }}
+                role={refused() ? "alert" : "status"}
+                tabIndex={-1}
+              >
                 {t("browseDisabled")}
               </p>
             </Show>

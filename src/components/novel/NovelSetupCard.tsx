@@ -15,6 +15,14 @@ export interface NovelSetupCardProps {
   mode?: NovelSetupMode;
   onCreated?: (message: string) => void;
   onDeclined?: () => void;
+  /** No model is there to parse the settings: the card says so and offers to connect a provider. */
+  needsModel?: boolean;
+  onConnectProvider?: () => void;
+  /**
+   * Told, instead of starting the extraction, when the writer accepted while no model is there; the
+   * owner starts it once a model arrives (`resume` as the card's mode would have asked).
+   */
+  onExtractionWaiting?: (resume: boolean) => void;
 }
 
 type Resolution = "accept" | "decline" | undefined;
@@ -72,7 +80,7 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
       // The names may come from an agent message: only a manuscript the host itself lists is used.
       const tree = await window.inkloom.getNovelTree(cwd);
       if (tree.hasProject || !tree.manuscriptFiles.includes(file)) {
-        setError(`项目未创建：「${file}」不在此文件夹检测到的小说文件中。`);
+        setError(t("setupNotListed", { file }));
         return;
       }
       message = (await window.inkloom.createNovelFromManuscript(cwd, file)).message;
@@ -83,24 +91,33 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
     setResolved("accept");
     refreshTree();
     props.onCreated?.(message);
+    // Without a model the extraction could only fail: it waits for one instead.
+    if (props.needsModel) {
+      props.onExtractionWaiting?.(false);
+      return;
+    }
     try {
       const job = await window.inkloom.enqueueLoop(cwd);
       refreshTree();
       selectLoop(job?.goalId, cwd);
     } catch (failure) {
-      setError(`项目已创建，但设定解析未启动：${failureText(failure)}`);
+      setError(t("setupCreatedNotStarted", { message: failureText(failure) }));
     }
   };
 
   const acceptResume = async (cwd: string) => {
     setResolved("accept");
     props.onCreated?.(props.text);
+    if (props.needsModel) {
+      props.onExtractionWaiting?.(true);
+      return;
+    }
     try {
       const job = await window.inkloom.enqueueLoop(cwd, true);
       refreshTree();
       selectLoop(job?.goalId, cwd);
     } catch (failure) {
-      setError(`设定解析未启动：${failureText(failure)}`);
+      setError(t("setupResumeNotStarted", { message: failureText(failure) }));
     }
   };
 
@@ -146,6 +163,18 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
                 </label>
               )}
             </For>
+          </div>
+        </Show>
+        <Show when={props.needsModel}>
+          <div class="novel-setup-model" role="status">
+            <p class="novel-setup-model-text">{t("setupNeedsModel")}</p>
+            <Show when={props.onConnectProvider}>
+              {(connect) => (
+                <button type="button" class="novel-setup-connect" onClick={() => connect()()}>
+                  {t("setupConnectProvider")}
+                </button>
+              )}
+            </Show>
           </div>
         </Show>
         <Show when={error()}>

@@ -18,10 +18,10 @@ const tree = (fields: Partial<NovelTree>): NovelTree => ({
   ...fields,
 });
 
-function installBridge(trees: Record<string, () => Promise<NovelTree>>) {
+function installBridge(trees: Record<string, () => Promise<NovelTree>>, locale: string | null = null) {
   let jobListener: ((event: LoopJobEvent) => void) | undefined;
   const bridge = {
-    getPref: vi.fn(async () => null),
+    getPref: vi.fn(async (): Promise<string | null> => locale),
     setPref: vi.fn(async () => {}),
     getNovelTree: vi.fn((cwd: string) => trees[cwd]?.() ?? Promise.reject(new Error("no tree"))),
     createNovelFromManuscript: vi.fn(async () => ({
@@ -118,7 +118,7 @@ describe("NovelSetupCard", () => {
     ));
     fireEvent.click(screen.getByRole("button", { name: "Create project" }));
     expect((await screen.findByRole("alert")).textContent).toBe(
-      "项目已创建，但设定解析未启动：Loop did not start",
+      "The project was created, but parsing the settings did not start: Loop did not start",
     );
     expect(screen.queryByRole("button", { name: "Create project" })).toBeNull();
   });
@@ -129,7 +129,7 @@ describe("NovelSetupCard", () => {
       "a manuscript the host does not list",
       "/w",
       ["../../etc/passwd"],
-      "项目未创建：「../../etc/passwd」不在此文件夹检测到的小说文件中。",
+      "The project was not created: “../../etc/passwd” is not one of the manuscripts found in this folder.",
     ],
   ])(
     "acts on nothing an agent message names outside what the host lists: %s",
@@ -188,7 +188,7 @@ describe("NovelSetupPrompt", () => {
     ));
     expect(
       await screen.findByText(
-        "检测到小说文件「book.txt」。可以基于它创建项目：生成 novel.yaml、拆章，并解析设定。",
+        "Found the manuscript “book.txt”. A project can be made from it: Inkloom writes novel.yaml, splits the chapters and parses the settings.",
       ),
     ).toBeTruthy();
     expect(visible).toHaveBeenLastCalledWith(true);
@@ -249,5 +249,103 @@ describe("NovelSetupPrompt", () => {
     expect(screen.queryByText("Continue?")).toBeNull();
     setHide(false);
     expect(screen.getByRole("button", { name: "Continue parsing" })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "en",
+      "Found the manuscript “book.txt”. A project can be made from it: Inkloom writes novel.yaml, splits the chapters and parses the settings.",
+      "Found several manuscripts. Choose one, then press “Create project”.",
+      "The import is not finished: parsing the settings stopped. It can go on reading the characters, world, outline and other settings from source_chapter.",
+    ],
+    [
+      "zh-cn",
+      "检测到小说文件「book.txt」。可以基于它创建项目：生成 novel.yaml、拆章，并解析设定。",
+      "检测到多个小说文件。请选择一本，然后点击「创建项目」。",
+      "导入还未完成：设定解析中断了。可以继续从 source_chapter 解析人物、世界观、大纲等设定。",
+    ],
+    [
+      "zh-tw",
+      "偵測到小說檔案「book.txt」。可以據此建立專案：產生 novel.yaml、拆章，並解析設定。",
+      "偵測到多個小說檔案。請選擇一本，然後點擊「建立專案」。",
+      "匯入還未完成：設定解析中斷了。可以繼續從 source_chapter 解析人物、世界觀、大綱等設定。",
+    ],
+  ])("writes the card's body in the %s interface", async (locale, one, many, resume) => {
+    installBridge(
+      {
+        "/one": async () => tree({ manuscriptFiles: ["book.txt"] }),
+        "/many": async () => tree({ manuscriptFiles: ["a.txt", "b.txt"] }),
+        "/resume": async () => tree({ hasProject: true, importStatus: "extracting" }),
+      },
+      locale,
+    );
+    const [cwd, setCwd] = createSignal("/one");
+    render(() => (
+      <I18nProvider>
+        <NovelSetupPrompt cwd={cwd()} hide={false} hideResume={false} />
+      </I18nProvider>
+    ));
+    expect(await screen.findByText(one)).toBeTruthy();
+    setCwd("/many");
+    expect(await screen.findByText(many)).toBeTruthy();
+    setCwd("/resume");
+    expect(await screen.findByText(resume)).toBeTruthy();
+  });
+
+  it("without a model says so once, offers to connect, and starts the extraction when a model arrives", async () => {
+    let current = tree({ manuscriptFiles: ["book.txt"] });
+    const { bridge } = installBridge({ "/a": async () => current });
+    const selected: unknown[] = [];
+    const onSelect = (event: Event) => selected.push((event as CustomEvent).detail);
+    document.addEventListener("inkloom:select-loop", onSelect);
+    const [ready, setReady] = createSignal(false);
+    const connect = vi.fn();
+    render(() => (
+      <I18nProvider>
+        <NovelSetupPrompt
+          cwd="/a"
+          hide={false}
+          hideResume={false}
+          modelReady={ready()}
+          onConnectProvider={connect}
+        />
+      </I18nProvider>
+    ));
+    const needs =
+      "Parsing the settings needs a model, and none is connected yet. Connect a provider; the parsing starts as soon as a model is there.";
+    expect(await screen.findByText(needs)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Create project" }));
+    current = tree({ hasProject: true, importStatus: "extracting" });
+    expect(await screen.findByText("Project created.")).toBeTruthy();
+    // The project is made; its extraction waits rather than failing for want of a model.
+    expect(screen.getAllByText(needs)).toHaveLength(1);
+    expect(bridge.enqueueLoop).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Connect provider" }));
+    expect(connect).toHaveBeenCalledTimes(1);
+    setReady(true);
+    await waitFor(() => expect(selected).toEqual([{ goalId: "g1", cwd: "/a" }]));
+    expect(bridge.enqueueLoop).toHaveBeenCalledTimes(1);
+    expect(bridge.enqueueLoop).toHaveBeenCalledWith("/a", undefined);
+    expect(screen.queryByText(needs)).toBeNull();
+    document.removeEventListener("inkloom:select-loop", onSelect);
+  });
+
+  it("resumes a waiting extraction once a model arrives, and says why it did not start when it fails", async () => {
+    const { bridge } = installBridge({
+      "/a": async () => tree({ hasProject: true, importStatus: "extracting" }),
+    });
+    bridge.enqueueLoop.mockRejectedValueOnce(new Error("Loop did not start"));
+    const [ready, setReady] = createSignal(false);
+    render(() => (
+      <I18nProvider>
+        <NovelSetupPrompt cwd="/a" hide={false} hideResume={false} modelReady={ready()} />
+      </I18nProvider>
+    ));
+    fireEvent.click(await screen.findByRole("button", { name: "Continue parsing" }));
+    expect(bridge.enqueueLoop).not.toHaveBeenCalled();
+    expect(screen.queryByRole("button", { name: "Continue parsing" })).toBeNull();
+    setReady(true);
+    expect(await screen.findByText("Parsing the settings did not start: Loop did not start")).toBeTruthy();
+    expect(bridge.enqueueLoop).toHaveBeenCalledWith("/a", true);
   });
 });

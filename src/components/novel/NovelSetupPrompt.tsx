@@ -2,7 +2,7 @@ import { createEffect, createMemo, createSignal, Match, on, onCleanup, Show, Swi
 import type { LoopJobEvent } from "../../../contracts/loopRecords";
 import { useI18n } from "../../lib/i18n";
 import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
-import { applyNovelSetupTree, type NovelSetupMode } from "./applyNovelSetupTree";
+import { applyNovelSetupTree, DEFAULT_RESUME, type NovelSetupMode } from "./applyNovelSetupTree";
 import { NovelSetupCard } from "./NovelSetupCard";
 
 export interface NovelSetupPromptProps {
@@ -10,6 +10,9 @@ export interface NovelSetupPromptProps {
   hide: boolean;
   hideResume: boolean;
   onVisibleChange?: (visible: boolean) => void;
+  /** Whether a model is there to parse the settings; undefined while the model list is not known yet. */
+  modelReady?: boolean;
+  onConnectProvider?: () => void;
 }
 
 /** Only an ended import-extract job of this folder (or one without a capability) can change its tree. */
@@ -31,6 +34,9 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
   const [resumeText, setResumeText] = createSignal("");
   const [dismissed, setDismissed] = createSignal(false);
   const [resultMessage, setResultMessage] = createSignal<string | undefined>(undefined);
+  // An accepted set-up whose extraction waits for a model: false to start one, true to resume.
+  const [waiting, setWaiting] = createSignal<boolean | undefined>(undefined);
+  const needsModel = () => props.modelReady === false;
 
   const folder = () => props.cwd || undefined;
 
@@ -42,12 +48,15 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
       setCandidates([]);
       setMode("create");
       setResumeText("");
+      setWaiting(undefined);
       if (!cwd) return;
       let live = true;
       const load = () => {
         window.inkloom.getNovelTree(cwd).then(
           (tree) => {
             if (!live) return;
+            // A finished import has nothing left to wait for.
+            if (tree.hasProject && tree.importStatus !== "extracting") setWaiting(undefined);
             const next = applyNovelSetupTree(tree, resultMessage());
             setResultMessage(next.resultMessage);
             setMode(next.mode);
@@ -86,19 +95,47 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
     setCurrentNovelWorkspace(null);
   });
 
+  // The extraction that waited starts as soon as a model is there.
+  createEffect(
+    on(
+      () => [waiting(), props.modelReady, folder()] as const,
+      ([resume, ready, cwd]) => {
+        if (resume === undefined || ready !== true || !cwd) return;
+        setWaiting(undefined);
+        window.inkloom.enqueueLoop(cwd, resume || undefined).then(
+          (job) => {
+            document.dispatchEvent(new CustomEvent("inkloom:novel-tree-refresh"));
+            if (job?.goalId && folder() === cwd)
+              document.dispatchEvent(
+                new CustomEvent("inkloom:select-loop", { detail: { goalId: job.goalId, cwd } }),
+              );
+          },
+          (failure: unknown) => {
+            if (folder() !== cwd) return;
+            const message = failure instanceof Error ? failure.message : String(failure);
+            setResultMessage(
+              resume ? t("setupResumeNotStarted", { message }) : t("setupCreatedNotStarted", { message }),
+            );
+          },
+        );
+      },
+    ),
+  );
+
   const createBody = () => {
     const names = candidates();
-    if (names.length === 1)
-      return `检测到小说文件「${names[0]}」。可以基于它创建项目：生成 novel.yaml、拆章，并解析设定。`;
-    return `检测到多个小说文件。请选择一本，然后点击「${t("setupConfirm")}」。`;
+    if (names.length === 1) return t("setupBodyOne", { file: names[0] ?? "" });
+    return t("setupBodyMany", { confirm: t("setupConfirm") });
   };
+  // The stock resume text reads in the interface language; a hint from the project stays as written.
+  const resumeBody = () => (resumeText() === DEFAULT_RESUME ? t("setupResumeDefault") : resumeText());
 
   // One card at a time; a new candidate list builds a fresh card, so its choice starts at the first file.
   const view = createMemo(
     () => {
       const message = resultMessage();
       if (message) return { kind: "result" as const, text: message };
-      if (mode() === "resume") return { kind: "resume" as const, text: resumeText() };
+      if (mode() === "resume") return { kind: "resume" as const, text: resumeBody() };
       return { kind: "create" as const, text: createBody(), candidates: candidates() };
     },
     undefined,
@@ -115,7 +152,14 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
           {(card) => (
             <Switch>
               <Match when={card.kind === "result"}>
-                <NovelSetupCard text={card.text} cwd={folder()} actionable={false} mode="resume" />
+                <NovelSetupCard
+                  text={card.text}
+                  cwd={folder()}
+                  actionable={false}
+                  mode="resume"
+                  needsModel={waiting() !== undefined && needsModel()}
+                  onConnectProvider={props.onConnectProvider}
+                />
               </Match>
               <Match when={card.kind === "resume"}>
                 <NovelSetupCard
@@ -123,7 +167,15 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
                   cwd={folder()}
                   actionable
                   mode="resume"
-                  onCreated={() => setDismissed(true)}
+                  needsModel={needsModel()}
+                  onConnectProvider={props.onConnectProvider}
+                  onCreated={() => {
+                    if (!needsModel()) setDismissed(true);
+                  }}
+                  onExtractionWaiting={(resume) => {
+                    setResultMessage(card.text);
+                    setWaiting(resume);
+                  }}
                   onDeclined={() => setDismissed(true)}
                 />
               </Match>
@@ -135,10 +187,13 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
                     cwd={folder()}
                     actionable
                     mode="create"
+                    needsModel={needsModel()}
+                    onConnectProvider={props.onConnectProvider}
                     onCreated={(message) => {
                       setResultMessage(message);
                       setCandidates([]);
                     }}
+                    onExtractionWaiting={(resume) => setWaiting(resume)}
                     onDeclined={() => setDismissed(true)}
                   />
                 )}

@@ -6,7 +6,6 @@ import {
   loadSoundPreferences,
   NOTIFICATION_PREFERENCES,
   SOUND_EFFECT_OPTIONS,
-  sanitizeSoundEffect,
   soundPrefix,
 } from "./generalPreferences";
 import { deleteNestedValue, getNestedValue, hasNestedKey, setNestedValue } from "./nestedKeys";

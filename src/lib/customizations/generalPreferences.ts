@@ -133,8 +133,6 @@ export const SOUND_EFFECT_OPTIONS: readonly SoundEffectOption[] = SOUND_CATALOGU
   ({ id, label, description }) => ({ value: id, label, description }),
 );
 
-export { sanitizeSoundEffect };
-
 export async function loadSoundPreferences(getPref: GetPref = bridgeGetPref): Promise<SoundPreferences> {
   const stored = await Promise.all(SOUND_PREFERENCES.map((row) => getPref(row.storageKey)));
   const result = { ...DEFAULT_SOUND_PREFERENCES };

@@ -35,6 +35,12 @@ const PLACEHOLDERS: Record<string, string[]> = {
   publishChapters: ["count", "source"],
   messageRewriteRevertFiles: ["count"],
   sidecarRestarting: ["attempt", "max"],
+  setupBodyOne: ["file"],
+  setupBodyMany: ["confirm"],
+  setupNotListed: ["file"],
+  setupCreatedNotStarted: ["message"],
+  setupResumeNotStarted: ["message"],
+  promptTooLong: ["count"],
 };
 
 const SAME_EVERYWHERE: Record<string, string> = {
@@ -74,15 +80,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 234 + 211 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 234 + 234 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(234);
-    expect(Object.keys(app)).toHaveLength(211);
+    expect(Object.keys(app)).toHaveLength(234);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 445 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(445);
+  it("has 468 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(468);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

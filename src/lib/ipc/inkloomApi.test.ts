@@ -88,7 +88,7 @@ describe("bridge object structure", () => {
   it.each([
     ["sessionApi", 44],
     ["terminalApi", 24],
-    ["gitApi", 44],
+    ["gitApi", 48],
     ["resourcesApi", 54],
     ["eventsApi", 17],
   ] as const)("%s has %i members", (name, size) => {
@@ -96,12 +96,12 @@ describe("bridge object structure", () => {
   });
 
   it("merges 141 top-level names: 135 members and six nested groups", () => {
-    expect(countMembers(api)).toBe(183);
+    expect(countMembers(api)).toBe(187);
     const names = Object.keys(api);
     expect(names).toHaveLength(141);
     const nested = names.filter((name) => typeof (api as Record<string, unknown>)[name] !== "function");
     expect(nested.sort()).toEqual(["agentReview", "appUpdate", "fff", "git", "pty", "workbenchContext"]);
-    expect(Object.keys(api.git)).toHaveLength(26);
+    expect(Object.keys(api.git)).toHaveLength(30);
     expect(Object.keys(api.agentReview)).toHaveLength(6);
     expect(Object.keys(api.fff)).toHaveLength(2);
     expect(Object.keys(api.pty)).toHaveLength(6);
@@ -109,7 +109,7 @@ describe("bridge object structure", () => {
     expect(Object.keys(api.workbenchContext)).toHaveLength(3);
   });
 
-  it("uses each of the 182 channels and the workbench context push exactly once", async () => {
+  it("uses each of the 186 channels and the workbench context push exactly once", async () => {
     const fake = fakeTransport();
     const probe = createInkloomApi(fake.transport);
     const used: string[] = [];
@@ -137,13 +137,13 @@ describe("bridge object structure", () => {
       }
     };
     visit(probe as unknown as Record<string, unknown>);
-    expect(used).toHaveLength(183);
+    expect(used).toHaveLength(187);
     expect(new Set(used)).toEqual(new Set([...Object.values(IPC), WORKBENCH_CONTEXT_CHANGED_CHANNEL]));
     const kinds = fake.calls.reduce<Record<string, number>>((acc, call) => {
       acc[call.kind] = (acc[call.kind] ?? 0) + 1;
       return acc;
     }, {});
-    expect(kinds).toEqual({ request: 153, send: 5 });
+    expect(kinds).toEqual({ request: 157, send: 5 });
   });
 });
 

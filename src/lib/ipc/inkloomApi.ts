@@ -47,7 +47,9 @@ import type {
   GitHistoryResult,
   GitHunkAction,
   GitHunkActionResult,
+  GitIdentity,
   GitRefsResult,
+  GitSetIdentityRequest,
   GitStashActionResult,
   GitStatus,
   GitSyncAction,
@@ -329,6 +331,10 @@ export function createBridgeGroups(transport: BridgeTransport) {
     notifyGitPanelMounted: () => send(IPC.GIT_PANEL_MOUNTED),
     git: {
       getStatus: (cwd?: string) => request<GitStatus | null>(IPC.GIT_STATUS, cwd),
+      isRepository: () => request<boolean>(IPC.GIT_IS_REPOSITORY),
+      init: () => request<GitStatus>(IPC.GIT_INIT),
+      getIdentity: () => request<GitIdentity | null>(IPC.GIT_IDENTITY),
+      setIdentity: (identity: GitSetIdentityRequest) => request<void>(IPC.GIT_SET_IDENTITY, identity),
       getDiff: (filePath: string, cwd?: string, options?: GitDiffOptions) =>
         request<GitFileDiff | null>(IPC.GIT_DIFF, merged({ path: filePath, cwd }, options)),
       stage: (filePath: string) => request<void>(IPC.GIT_STAGE, fields({ path: filePath })),

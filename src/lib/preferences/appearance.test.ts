@@ -36,7 +36,7 @@ describe("font preferences", () => {
     ).toBe("Inter, Fira Code, Menlo, Monaco");
     expect(sanitizeFontPreference("A, B, C, D, E")).toBe("A, B, C, D");
     expect(sanitizeFontPreference("宋体, Tom & Jerry, x;}body{color:red, Literata")).toBe("Literata");
-    expect(sanitizeFontPreference("a".repeat(100) + ", " + "b".repeat(100))).toHaveLength(160);
+    expect(sanitizeFontPreference(`${"a".repeat(100)}, ${"b".repeat(100)}`)).toHaveLength(160);
     expect(buildUiFontStack("")).toBe(
       '"Inter", "Segoe UI", system-ui, -apple-system, "Noto Sans", "Noto Sans CJK SC", sans-serif',
     );

@@ -2,7 +2,9 @@
 // back into the composer), and a shell command shown as a card in the timeline.
 import { batch } from "solid-js";
 import { unwrap } from "solid-js/store";
+import { PROMPT_TEXT_MAX_LENGTH } from "../../../contracts/sessionRequests";
 import { writerTextOf } from "../../../contracts/writerPrompt";
+import type { LookupKey, MessageVars } from "../i18n/translate";
 import type { InkloomApi } from "../ipc/inkloomApi";
 import type { RemoteMirror } from "./remoteMirror";
 import {
@@ -20,10 +22,11 @@ export interface ComposerSendingDeps {
   remote: Pick<RemoteMirror, "markLocalActivity">;
   refreshContextUsage(): Promise<void>;
   now(): number;
+  t(key: LookupKey, vars?: MessageVars): string;
 }
 
 export function createComposerSending(deps: ComposerSendingDeps) {
-  const { api, store, remote, refreshContextUsage, now } = deps;
+  const { api, store, remote, refreshContextUsage, now, t } = deps;
   const { state, setState, ready, setError, appendMessage, plain } = store;
 
   function resetInputHeight() {
@@ -37,6 +40,11 @@ export function createComposerSending(deps: ComposerSendingDeps) {
   async function send(contextPrefix?: string): Promise<boolean> {
     const payload = buildSessionPromptPayload(state.input, contextPrefix);
     if (payload.text === "" || !ready()) return false;
+    // Said here in words, with the text left in the composer, rather than as the host's schema refusal.
+    if (payload.text.length > PROMPT_TEXT_MAX_LENGTH) {
+      setError(t("promptTooLong", { count: payload.text.length.toLocaleString("en-US") }));
+      return false;
+    }
     const typed = state.input;
     setState("input", "");
     resetInputHeight();

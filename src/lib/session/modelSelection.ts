@@ -35,7 +35,7 @@ export function createModelSelection(
       return;
     }
     if (!Array.isArray(models)) return;
-    setState("models", models);
+    setState({ models, modelsLoaded: true });
     if (sessionModel) {
       const match = models.find((model) => sameModel(model, sessionModel));
       if (match) {

@@ -18,6 +18,8 @@ export interface SessionState {
   isShellRunning: boolean;
   input: string;
   models: ModelInfo[];
+  /** Whether the host has answered the model list once; before that an empty list means nothing. */
+  modelsLoaded: boolean;
   error: string | null;
   queueMode: QueueMode;
   parentStack: ParentStackEntry[];
@@ -52,6 +54,7 @@ export function createSessionStoreState() {
     isShellRunning: false,
     input: "",
     models: [],
+    modelsLoaded: false,
     error: null,
     queueMode: "prompt",
     parentStack: [],

@@ -576,6 +576,19 @@ describe("sending", () => {
     expect(session.queueMode).toBe("prompt");
   });
 
+  it("says how long an over-long message is and keeps it in the composer, sending nothing", async () => {
+    const { session, bridge } = await readyStore();
+    session.setInput("x".repeat(100_000));
+    await expect(session.send()).resolves.toBe(true);
+    session.setInput("y".repeat(123_456));
+    await expect(session.send()).resolves.toBe(false);
+    expect(bridge.api.prompt).toHaveBeenCalledTimes(1);
+    expect(session.input).toHaveLength(123_456);
+    expect(session.error).toBe(
+      "The message is 123,456 characters long; the limit is 100,000. Shorten it or put the text in a file and attach it.",
+    );
+  });
+
   it("does not overwrite what the user typed while a failing send was under way", async () => {
     const { session, bridge } = await readyStore();
     let fail: (error: Error) => void = () => {};

@@ -7,6 +7,7 @@ import { createEffect, on, onCleanup, onMount } from "solid-js";
 import { reconcile, unwrap } from "solid-js/store";
 import type { ModelInfo } from "../../../contracts/customizations";
 import type { NewSession } from "../../../contracts/sessionRequests";
+import { type LookupKey, type MessageVars, translate } from "../i18n/translate";
 import type { InkloomApi } from "../ipc/inkloomApi";
 import { useAgentRunMetrics } from "./agentRunMetrics";
 import { createComposerSending } from "./composerSending";
@@ -38,11 +39,14 @@ export interface InkloomSessionOptions {
   /** The bridge; the page's `window.inkloom` when not given. */
   api?: InkloomApi;
   now?: () => number;
+  /** The interface language's texts for what the store itself says; English when not given. */
+  t?: (key: LookupKey, vars?: MessageVars) => string;
 }
 
 export function useInkloomSession(options: InkloomSessionOptions = {}) {
   const api: InkloomApi = options.api ?? window.inkloom;
   const now = options.now ?? Date.now;
+  const t = options.t ?? ((key: LookupKey, vars?: MessageVars) => translate("en", key, vars));
 
   const store = createSessionStoreState();
   const {
@@ -101,7 +105,14 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     models,
     refreshContextUsage,
   });
-  const { send, abort, sendShell } = createComposerSending({ api, store, remote, refreshContextUsage, now });
+  const { send, abort, sendShell } = createComposerSending({
+    api,
+    store,
+    remote,
+    refreshContextUsage,
+    now,
+    t,
+  });
   const actions = createSessionActions(api, store);
   const { resolveTaskIdForCard, resolveTaskStatusForTaskId } = createTaskCardLookup(store, trackers);
 
@@ -181,6 +192,9 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     },
     get input() {
       return state.input;
+    },
+    get modelsLoaded(): boolean {
+      return state.modelsLoaded;
     },
     get models(): readonly ModelInfo[] {
       return state.models;

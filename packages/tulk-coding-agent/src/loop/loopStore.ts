@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { readdir, readFile, rm } from "node:fs/promises";
 import { SessionManager } from "../session/SessionManager.js";
 import { writeFileAtomic, writeJsonAtomic } from "../util/writeFileAtomic.js";
 import {
@@ -12,6 +12,7 @@ import {
   planFilePath,
 } from "./loopPaths.js";
 import { type LoopPlan, parsePlanMarkdown, serializePlanMarkdown } from "./plan.js";
+import { makeWorkspaceStateDir } from "./workspaceStateFolder.js";
 
 export type LoopGoalStatus = "active" | "paused" | "blocked" | "complete" | "failed" | "cancelled";
 export const FINISHED_GOAL_STATUSES: readonly string[] = ["complete", "failed", "cancelled"];
@@ -83,7 +84,7 @@ export async function loadLoopGoal(cwd: string, goalId: string): Promise<LoopGoa
 /** Writes `<goalId>.json` and keeps the index in step. */
 export async function saveLoopGoal(cwd: string, goal: LoopGoal): Promise<LoopGoal> {
   assertGoalId(goal.id);
-  await mkdir(loopsDir(cwd), { recursive: true });
+  await makeWorkspaceStateDir(cwd, loopsDir(cwd));
   await writeJsonAtomic(goalFilePath(cwd, goal.id), goal);
   const index = await loadLoopIndex(cwd);
   const entry: LoopIndexGoal = {
@@ -143,7 +144,7 @@ export async function loadLoopIndex(cwd: string): Promise<LoopIndex> {
 }
 
 export async function saveLoopIndex(cwd: string, index: LoopIndex): Promise<void> {
-  await mkdir(loopsDir(cwd), { recursive: true });
+  await makeWorkspaceStateDir(cwd, loopsDir(cwd));
   await writeJsonAtomic(indexFilePath(cwd), index);
 }
 
@@ -202,7 +203,7 @@ export async function loadLoopPlan(cwd: string, goalId: string): Promise<LoopPla
 }
 
 export async function saveLoopPlan(cwd: string, goalId: string, plan: LoopPlan): Promise<void> {
-  await mkdir(goalDir(cwd, goalId), { recursive: true });
+  await makeWorkspaceStateDir(cwd, goalDir(cwd, goalId));
   await writeFileAtomic(planFilePath(cwd, goalId), serializePlanMarkdown(plan));
 }
 

@@ -108,6 +108,9 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
   const loop = () => props.variant === "loop";
 
   const [shellMode, setShellMode] = createSignal(false);
+  // Read by the send button's click handler: a memo, where an inline condition would build a computation
+  // outside any owner at each read.
+  const shellSendMode = createMemo(() => shellMode() && !loop());
   const [modelOpen, setModelOpen] = createSignal(false);
   const [thinkingOpen, setThinkingOpen] = createSignal(false);
   const [pickerOpen, setPickerOpen] = createSignal(false);
@@ -463,7 +466,7 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
             <SendButton
               isStreaming={props.isStreaming}
               isShellRunning={!!props.isShellRunning}
-              shellMode={shellMode() && !loop()}
+              shellMode={shellSendMode()}
               input={props.input}
               attachedFilesCount={attachedFiles().length}
               lineCommentsCount={lineComments().length}

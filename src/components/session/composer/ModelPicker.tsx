@@ -2,6 +2,7 @@ import { ChevronDown, Plus, SlidersHorizontal } from "lucide-solid";
 import { For, type JSX, Show } from "solid-js";
 import { type ModelLike, sameModel } from "../../../lib/composer/controlFormat";
 import { THINKING_LEVELS } from "../../../lib/composer/deliveryMode";
+import { useI18n } from "../../../lib/i18n";
 import { activateOnKey } from "./optionKeys";
 
 export function ModelPicker<M extends ModelLike>(props: {
@@ -18,6 +19,9 @@ export function ModelPicker<M extends ModelLike>(props: {
   wrapperRef: (el: HTMLElement) => void;
   searchRef?: (el: HTMLInputElement) => void;
 }): JSX.Element {
+  const { t } = useI18n();
+  // With nothing typed an empty list means there is no model at all (the + above connects one), not a miss.
+  const emptyText = () => (props.modelSearch.trim() === "" ? t("modelPickerNoModels") : "No models match");
   return (
     <div class="composer-dropdown" ref={props.wrapperRef}>
       <button
@@ -74,7 +78,7 @@ export function ModelPicker<M extends ModelLike>(props: {
           <div class="composer-picker-list" role="listbox" aria-label="Models">
             <For
               each={props.filteredModels()}
-              fallback={<div class="composer-picker-empty">No models match</div>}
+              fallback={<div class="composer-picker-empty">{emptyText()}</div>}
             >
               {(model) => (
                 <div

@@ -59,6 +59,8 @@ export interface ConversationWorkspaceProps {
   lineComments: readonly FileLineComment[];
   loadedSkills: readonly ComposerSkill[];
   visibleModels: readonly ModelInfo[];
+  /** Whether any model is there at all (hidden ones too); undefined until the host has answered. */
+  modelReady?: boolean;
   runtimeUnavailable: boolean;
   onOpenFile: (path: string) => void;
   onAddAttachedFile: (path: string) => void;
@@ -224,6 +226,8 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
         hide={props.isStreaming}
         hideResume={props.hideImportResume}
         onVisibleChange={setSetupPromptVisible}
+        modelReady={props.modelReady}
+        onConnectProvider={() => props.onConnectProvider()}
       />
 
       <div class="ws-main">

@@ -1,0 +1,4 @@
+// jsdom lays nothing out, so it has no scrolling: its window.scrollTo only reports "Not implemented" on the
+// console. The UI calls it (a dialog's focus handling, a list's jump to an item), so tests give it a no-op.
+const page = (globalThis as { window?: object }).window;
+if (page) Object.defineProperty(page, "scrollTo", { value: () => {}, configurable: true, writable: true });
