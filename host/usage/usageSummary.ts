@@ -333,6 +333,42 @@ function addToModel(
   addRow(group.sum, row);
 }
 
+/** The parts every summary is made of, however they were read. */
+interface SummaryParts {
+  now: Date;
+  workspacePath: string | null;
+  days: number;
+  /** Every day with usage, in date order. */
+  dailyAll: UsageDay[];
+  lifetime: UsageTotals;
+  longestTaskMs: number | null;
+  models: UsageModelBucket[];
+  dailyModels: UsageDayModel[];
+  previousModels: UsageModelBucket[];
+}
+
+function assembleSummary(parts: SummaryParts): UsageSummary {
+  const { now, dailyAll, days } = parts;
+  const today = startOfDay(now);
+  const windowStart = dateKey(addDays(today, -(days - 1)));
+  return {
+    generatedAt: now.toISOString(),
+    workspacePath: parts.workspacePath,
+    days,
+    lifetime: { ...parts.lifetime, activeDays: dailyAll.length, longestTaskMs: parts.longestTaskMs },
+    today: sumDaysSince(dailyAll, dateKey(today)),
+    last7Days: sumDaysSince(dailyAll, dateKey(addDays(today, -6))),
+    last30Days: sumDaysSince(dailyAll, dateKey(addDays(today, -29))),
+    currentStreakDays: calculateCurrentStreak(dailyAll, now),
+    longestStreakDays: calculateLongestStreak(dailyAll),
+    peakDay: peakUsageDay(dailyAll),
+    daily: dailyAll.filter((day) => day.date >= windowStart),
+    models: parts.models,
+    dailyModels: parts.dailyModels,
+    previousRange: { days, models: parts.previousModels },
+  };
+}
+
 function buildUsageSummary(db: Db, days: number, workspacePath: string | null, now: Date): UsageSummary {
   const rows = db
     .prepare(
@@ -388,26 +424,17 @@ function buildUsageSummary(db: Db, days: number, workspacePath: string | null, n
       return out;
     })
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : b.totalTokens - a.totalTokens));
-  return {
-    generatedAt: now.toISOString(),
+  return assembleSummary({
+    now,
     workspacePath,
     days,
-    lifetime: {
-      ...sumTotals(lifetime),
-      activeDays: dailyAll.length,
-      longestTaskMs: longest > 0 ? longest : null,
-    },
-    today: sumDaysSince(dailyAll, dateKey(today)),
-    last7Days: sumDaysSince(dailyAll, dateKey(addDays(today, -6))),
-    last30Days: sumDaysSince(dailyAll, dateKey(addDays(today, -29))),
-    currentStreakDays: calculateCurrentStreak(dailyAll, now),
-    longestStreakDays: calculateLongestStreak(dailyAll),
-    peakDay: peakUsageDay(dailyAll),
-    daily: dailyAll.filter((day) => day.date >= windowStart),
+    dailyAll,
+    lifetime: sumTotals(lifetime),
+    longestTaskMs: longest > 0 ? longest : null,
     models: modelBuckets(windowModels),
     dailyModels,
-    previousRange: { days, models: modelBuckets(previousModels) },
-  };
+    previousModels: modelBuckets(previousModels),
+  });
 }
 
 // Summaries of unchanged data are answered again from here: the key holds the database's version (another
@@ -458,26 +485,17 @@ export function getUsageSummaryFromEntries(
   const windowStart = dateKey(addDays(today, -(days - 1)));
   const previousFirst = dateKey(addDays(today, -(2 * days - 1)));
   const previousLast = dateKey(addDays(today, -days));
-  return {
-    generatedAt: now.toISOString(),
+  return assembleSummary({
+    now,
     workspacePath,
     days,
-    lifetime: {
-      ...readLifetimeUsage(db, workspacePath),
-      activeDays: dailyAll.length,
-      longestTaskMs: readLongestTaskMs(db, workspacePath),
-    },
-    today: sumDaysSince(dailyAll, dateKey(today)),
-    last7Days: sumDaysSince(dailyAll, dateKey(addDays(today, -6))),
-    last30Days: sumDaysSince(dailyAll, dateKey(addDays(today, -29))),
-    currentStreakDays: calculateCurrentStreak(dailyAll, now),
-    longestStreakDays: calculateLongestStreak(dailyAll),
-    peakDay: peakUsageDay(dailyAll),
-    daily: dailyAll.filter((day) => day.date >= windowStart),
+    dailyAll,
+    lifetime: readLifetimeUsage(db, workspacePath),
+    longestTaskMs: readLongestTaskMs(db, workspacePath),
     models: readModelUsage(db, workspacePath, windowStart),
     dailyModels: readDailyModelUsage(db, workspacePath, windowStart),
-    previousRange: { days, models: readModelUsageBetween(db, workspacePath, previousFirst, previousLast) },
-  };
+    previousModels: readModelUsageBetween(db, workspacePath, previousFirst, previousLast),
+  });
 }
 
 export function emptyUsageSummary(request: UsageSummaryRequest = {}, now: Date = new Date()): UsageSummary {
