@@ -56,7 +56,8 @@ function ModifierBtn(props: { label: string; title: string; pressed: boolean; on
       aria-pressed={props.pressed}
       onClick={props.onToggle}
     >
-      {props.label}
+      {/* A glyph, not a word: the title names the button. */}
+      <span aria-hidden="true">{props.label}</span>
     </button>
   );
 }

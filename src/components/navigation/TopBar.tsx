@@ -100,12 +100,14 @@ export function TopBar(props: TopBarProps): JSX.Element {
               type="button"
               class="nav-topbar-search"
               title={`${hint()} (${paletteCap()})`}
-              aria-label={hint()}
+              aria-label={label() === hint() ? hint() : `${hint()}: ${label()}`}
               onClick={() => props.onOpenCommandPalette()}
             >
               <Search size={14} aria-hidden="true" />
               <span class="nav-topbar-search-label">{label()}</span>
-              <kbd class="nav-keycap">{paletteCap()}</kbd>
+              <span aria-hidden="true">
+                <kbd class="nav-keycap">{paletteCap()}</kbd>
+              </span>
             </button>
           }
         >

@@ -1,11 +1,8 @@
 // The theme variables of both schemes, read from the style sheet that ships, against WCAG AA: text that
 // carries meaning 4.5:1 on every surface it stands on, control borders 3:1.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import sheet from "../../styles/theme.css?raw";
 import { contrastRatio, parseHex } from "./contrast";
-
-const sheet = readFileSync(join(import.meta.dirname, "..", "..", "styles", "theme.css"), "utf8");
 
 function block(selector: string): Record<string, string> {
   const start = sheet.indexOf(`${selector} {`);

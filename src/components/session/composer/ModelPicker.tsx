@@ -24,7 +24,7 @@ export function ModelPicker<M extends ModelLike>(props: {
         type="button"
         class="composer-tool-button"
         title="Select model"
-        aria-label="Select model"
+        aria-label={`Select model: ${props.currentModel?.name ?? "No model"}`}
         aria-haspopup="listbox"
         aria-expanded={props.modelOpen}
         onClick={() => props.onToggle()}
@@ -115,7 +115,7 @@ export function ThinkingPicker(props: {
         type="button"
         class="composer-tool-button"
         title="Thinking level"
-        aria-label="Thinking level"
+        aria-label={`Thinking level: ${props.thinkingLevel ?? "off"}`}
         aria-haspopup="listbox"
         aria-expanded={props.thinkingOpen}
         onClick={() => props.onToggle()}
