@@ -131,6 +131,41 @@ function prepare() {
     join(agentDir, "settings.json"),
     JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
   );
+  writeGoal();
+}
+
+/** A paused long task with a few stored turns, listed in the sidebar. */
+function writeGoal() {
+  const loops = join(workspace, ".inkloom", "loops");
+  const id = "g-harbour";
+  mkdirSync(join(loops, id), { recursive: true });
+  const turns = Array.from({ length: 6 }, (_, i) => ({
+    turn: i + 1,
+    itemLabel: `Scene ${i + 1}`,
+    summary: `Turn ${i + 1}: the keeper wrote scene ${i + 1} of the long night.`,
+    at: new Date(Date.UTC(2026, 2, 1, 10, i)).toISOString(),
+  }));
+  writeFileSync(
+    join(loops, `${id}.json`),
+    JSON.stringify({
+      id,
+      preset: "open",
+      capability: "open",
+      title: "Draft the harbour chapters",
+      prompt: "Draft the harbour chapters, one a turn.",
+      status: "paused",
+      createdAt: "2026-03-01T10:00:00.000Z",
+      updatedAt: "2026-03-01T10:10:00.000Z",
+      turnCount: turns.length,
+      repairCount: 0,
+      automaticTurns: 0,
+      noProgressTurns: 0,
+      itemAttempts: {},
+      turns,
+    }),
+  );
+  const items = Array.from({ length: 10 }, (_, i) => `- [${i < 6 ? "x" : " "}] Scene ${i + 1}`);
+  writeFileSync(join(loops, id, "plan.md"), `# Draft the harbour chapters\n\n${items.join("\n")}\n`);
 }
 
 const composer = () => page.getByRole("textbox", { name: "Message", exact: true });
@@ -170,17 +205,66 @@ afterAll(async () => {
 });
 
 const tree = () => page.getByRole("complementary", { name: "Manuscript" });
+const threads = () => page.getByRole("complementary", { name: "Threads" });
 
-async function closeBy(overlay: Locator) {
-  await page.keyboard.press("Escape");
-  await overlay.waitFor({ state: "detached" });
+/** Marks the focused element, so the test can tell whether the focus came back to it. */
+async function markFocus(): Promise<string> {
+  return page.evaluate(() => {
+    const doc = (globalThis as unknown as { document: Document }).document;
+    const active = doc.activeElement as HTMLElement | null;
+    active?.setAttribute("data-look-focus", "");
+    return `${active?.tagName ?? "none"} ${active?.getAttribute("aria-label") ?? active?.textContent?.slice(0, 30) ?? ""}`;
+  });
 }
 
-describe("the workbench's screens under axe-core", () => {
-  it("a conversation with a reply, a chapter and the manuscript tree", async () => {
+/** Where the focus is: inside the overlay, back on the marked element (or its stand-in of the same name). */
+async function focusState(overlay: string): Promise<{ inside: boolean; back: boolean; on: string }> {
+  return page.evaluate((selector) => {
+    const doc = (globalThis as unknown as { document: Document }).document;
+    const active = doc.activeElement as HTMLElement | null;
+    const marked = doc.querySelector("[data-look-focus]");
+    const shown = [...doc.querySelectorAll(selector)];
+    return {
+      inside: !!active && shown.some((el) => el.contains(active)),
+      back: !!active && (active === marked || active.hasAttribute("data-look-focus")),
+      on: `${active?.tagName} ${active?.getAttribute("aria-label") ?? ""}`,
+    };
+  }, overlay);
+}
+
+async function clearMark() {
+  await page.evaluate(() => {
+    const doc = (globalThis as unknown as { document: Document }).document;
+    for (const el of doc.querySelectorAll("[data-look-focus]")) el.removeAttribute("data-look-focus");
+  });
+}
+
+interface OverlayCase {
+  name: string;
+  /** Puts the focus where the writer starts from. */
+  from: () => Promise<unknown>;
+  open: () => Promise<unknown>;
+  shown: () => Locator;
+  /** A selector matching the overlay's element, for the focus checks in the page. */
+  selector: string;
+  /** The element focused before opening stands in a part of the page that the overlay unmounts. */
+  remounts?: boolean;
+}
+
+describe("the workbench's look and reach", () => {
+  it("has no serious axe finding on the conversation, a chapter and the manuscript tree", async () => {
     await page.getByRole("button", { name: "Create project" }).click({ timeout: 30_000 });
     await tree().getByText("The Harbour").waitFor({ timeout: 30_000 });
-    server.enqueue({ text: "The lamp had not been lit for eleven winters. ".repeat(12) });
+    // The set-up job's view may stand in place of the conversation: a new session brings the composer back.
+    await page
+      .getByText("Split into 2 chapters", { exact: false })
+      .waitFor({ state: "attached", timeout: 20_000 });
+    if (!(await composer().isVisible()))
+      await threads().getByRole("button", { name: "New session" }).first().click();
+    await composer().waitFor({ timeout: 15_000 });
+    server.enqueue({
+      text: "The lamp had not been lit for eleven winters. ".repeat(12),
+    });
     await prompt("Begin the harbour chapter");
     await page.getByText("The lamp had not been lit", { exact: false }).first().waitFor();
     await auditBoth("workbench");
@@ -189,49 +273,117 @@ describe("the workbench's screens under axe-core", () => {
     await auditBoth("chapter");
   }, 120_000);
 
-  it("the overlays", async () => {
-    const cases: [string, () => Promise<unknown>, () => Locator][] = [
-      [
-        "palette",
-        () => page.keyboard.press("Control+Shift+P"),
-        () => page.getByRole("dialog", { name: "Command palette" }),
-      ],
-      [
-        "file-search",
-        () => page.keyboard.press("Control+Shift+F"),
-        () => page.getByRole("dialog", { name: "Workspace search" }),
-      ],
-      [
-        "customizations",
-        () => page.keyboard.press("Control+,"),
-        () => page.getByRole("region", { name: "Customize Inkloom" }),
-      ],
-      [
-        "browse",
-        () => page.getByRole("button", { name: "Browse novels" }).first().click(),
-        () => page.getByRole("dialog", { name: "Browse novels" }),
-      ],
-      [
-        "publish",
-        () => tree().getByRole("button", { name: "Publish" }).click(),
-        () => page.getByRole("dialog", { name: "Publish novel" }),
-      ],
+  it("takes the focus into every overlay, closes it on Escape and gives the focus back", async () => {
+    const focusComposer = () => composer().focus();
+    const cases: OverlayCase[] = [
+      {
+        name: "palette",
+        from: focusComposer,
+        open: () => page.keyboard.press("Control+Shift+P"),
+        shown: () => page.getByRole("dialog", { name: "Command palette" }),
+        selector: '[role="dialog"]',
+      },
+      {
+        name: "file-search",
+        from: focusComposer,
+        open: () => page.keyboard.press("Control+Shift+F"),
+        shown: () => page.getByRole("dialog", { name: "Workspace search" }),
+        selector: '[role="dialog"]',
+      },
+      {
+        name: "customizations",
+        from: focusComposer,
+        open: () => page.keyboard.press("Control+,"),
+        shown: () => page.getByRole("region", { name: "Customize Inkloom" }),
+        selector: ".customizations-modal",
+        remounts: true,
+      },
+      {
+        name: "browse",
+        from: () => threads().getByRole("button", { name: "Browse novels" }).first().focus(),
+        open: () => page.keyboard.press("Enter"),
+        shown: () => page.getByRole("dialog", { name: "Browse novels" }),
+        selector: '[role="dialog"]',
+      },
+      {
+        name: "publish",
+        from: () => tree().getByRole("button", { name: "Publish" }).focus(),
+        open: () => page.keyboard.press("Enter"),
+        shown: () => page.getByRole("dialog", { name: "Publish novel" }),
+        selector: '[role="dialog"]',
+      },
+      {
+        name: "branch-picker",
+        from: () => page.getByTitle("Switch branch").focus(),
+        open: () => page.keyboard.press("Enter"),
+        shown: () => page.getByRole("region", { name: "Branches and stashes" }),
+        selector: ".refs-panel",
+      },
+      {
+        name: "home",
+        from: () => page.getByRole("button", { name: "Show homescreen" }).focus(),
+        open: () => page.keyboard.press("Enter"),
+        shown: () => page.getByRole("region", { name: "Usage data" }),
+        selector: ".home",
+        remounts: true,
+      },
+      {
+        name: "connect-provider",
+        from: () => page.getByRole("button", { name: "Select model" }).focus(),
+        open: async () => {
+          await page.keyboard.press("Enter");
+          await page.getByRole("button", { name: "Connect provider" }).click();
+        },
+        shown: () => page.getByRole("dialog", { name: "Connect provider" }),
+        selector: '[role="dialog"]',
+      },
     ];
-    const report: string[] = [];
-    for (const [name, open, shown] of cases) {
-      await open();
-      await shown().waitFor({ timeout: 15_000 });
+    const faults: string[] = [];
+    for (const overlay of cases) {
+      await clearMark();
+      await overlay.from();
+      const before = await markFocus();
+      await overlay.open();
+      await overlay.shown().waitFor({ timeout: 15_000 });
+      await expect
+        .poll(async () => (await focusState(overlay.selector)).inside, { timeout: 5_000 })
+        .toBe(true)
+        .catch(async () =>
+          faults.push(`${overlay.name}: focus stays outside (${(await focusState(overlay.selector)).on})`),
+        );
       for (const scheme of ["light", "dark"] as const)
-        for (const v of await audit(name, scheme))
-          report.push(`${name} ${scheme} ${v.id} (${v.nodes.length})`);
+        for (const v of await audit(overlay.name, scheme))
+          faults.push(
+            `${overlay.name} ${scheme} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+          );
       await setScheme("light");
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(300);
-      if (await shown().isVisible()) {
-        report.push(`${name}: Escape does not close`);
-        await shown().getByRole("button", { name: "Close" }).first().click();
+      const closed = await overlay
+        .shown()
+        .waitFor({ state: "detached", timeout: 5_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!closed) {
+        faults.push(`${overlay.name}: Escape leaves it open`);
+        await page.keyboard.press("Escape");
+        continue;
       }
+      const back = async () => {
+        const state = await focusState(overlay.selector);
+        if (state.back) return true;
+        // A remounted part of the page: the element of the same kind and name stands in.
+        return overlay.remounts === true && state.on === before;
+      };
+      await expect
+        .poll(back, { timeout: 5_000 })
+        .toBe(true)
+        .catch(async () =>
+          faults.push(
+            `${overlay.name}: focus not back on ${before} but on ${(await focusState(overlay.selector)).on}`,
+          ),
+        );
     }
-    expect(report).toEqual([]);
-  }, 120_000);
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 180_000);
 });

@@ -255,12 +255,21 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
     setOutsideText(null);
   }
 
-  // The editor takes the focus when it is the thing to type into.
+  // The editor takes the focus when it is the thing to type into, but never from another text field the
+  // writer is in (the pane comes back under the composer when a window over the workbench closes).
   createEffect(() => {
     const handle = editor();
     const ready = !props.background && mode() === "edit" && !loading() && handle;
     clearTimeout(focusTimer);
-    if (ready) focusTimer = setTimeout(() => handle.focus(), EDITOR_FOCUS_DELAY_MS);
+    if (!ready) return;
+    focusTimer = setTimeout(() => {
+      const active = document.activeElement;
+      const typing =
+        active instanceof HTMLElement &&
+        !root.contains(active) &&
+        (active.matches("input, textarea") || active.isContentEditable);
+      if (!typing) handle.focus();
+    }, EDITOR_FOCUS_DELAY_MS);
   });
 
   createEffect(on(editorTheme, (id) => storeEditorTheme(id), { defer: true }));

@@ -18,9 +18,18 @@ export function ModelPicker<M extends ModelLike>(props: {
   wrapperRef: (el: HTMLElement) => void;
   searchRef?: (el: HTMLInputElement) => void;
 }): JSX.Element {
+  // The dialogs opened from the panel outlive it: the focus rests on the picker's button before the panel
+  // goes, so closing the dialog hands it back there.
+  let trigger: HTMLButtonElement | undefined;
+  const leaveFor = (open: () => void) => {
+    trigger?.focus({ preventScroll: true });
+    props.onClose();
+    open();
+  };
   return (
     <div class="composer-dropdown" ref={props.wrapperRef}>
       <button
+        ref={trigger}
         type="button"
         class="composer-tool-button"
         title="Select model"
@@ -51,10 +60,7 @@ export function ModelPicker<M extends ModelLike>(props: {
               class="composer-icon-button"
               title="Connect provider"
               aria-label="Connect provider"
-              onClick={() => {
-                props.onClose();
-                props.onConnectProvider();
-              }}
+              onClick={() => leaveFor(props.onConnectProvider)}
             >
               <Plus size={14} aria-hidden="true" />
             </button>
@@ -63,10 +69,7 @@ export function ModelPicker<M extends ModelLike>(props: {
               class="composer-icon-button"
               title="Manage models"
               aria-label="Manage models"
-              onClick={() => {
-                props.onClose();
-                props.onManageModels();
-              }}
+              onClick={() => leaveFor(props.onManageModels)}
             >
               <SlidersHorizontal size={14} aria-hidden="true" />
             </button>
