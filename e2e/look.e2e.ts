@@ -386,4 +386,75 @@ describe("the workbench's look and reach", () => {
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   }, 180_000);
+
+  it("has no serious axe finding on a conversation with the git panel, the review and a long task", async () => {
+    await threads()
+      .getByRole("button", { name: "Long tasks" })
+      .waitFor({ state: "attached" })
+      .catch(() => {});
+    await page.keyboard.press("Control+Shift+P");
+    await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
+    await page
+      .getByRole("option", { name: /Toggle Git Panel/ })
+      .first()
+      .click();
+    const panel = page.getByRole("complementary", { name: "Git" });
+    await panel.getByRole("button", { name: "Stage notes.md" }).waitFor({ timeout: 15_000 });
+    await auditBoth("git-panel");
+    await panel.getByRole("button", { name: "Open notes.md" }).first().click();
+    await page.getByRole("region", { name: "Review changes" }).waitFor({ timeout: 15_000 });
+    await auditBoth("review");
+    await threads()
+      .getByRole("button", { name: /Draft the harbour chapters/ })
+      .click();
+    await page.getByRole("region", { name: "Draft the harbour chapters" }).waitFor({ timeout: 15_000 });
+    await auditBoth("loop");
+  }, 120_000);
+
+  it("keeps every column usable at 1000, 1280 and 1920 px with every column open", async () => {
+    await threads().getByRole("button", { name: "New session" }).first().click();
+    await composer().waitFor({ timeout: 15_000 });
+    const faults: string[] = [];
+    for (const width of [1920, 1280, 1000]) {
+      await page.setViewportSize({ width, height: width === 1000 ? 700 : 900 });
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      await page.screenshot({ path: `/tmp/look-layout-${width}.png` });
+      const found = await page.evaluate(() => {
+        const doc = (globalThis as unknown as { document: Document }).document;
+        const win = globalThis as unknown as { innerWidth: number; innerHeight: number };
+        const out: string[] = [];
+        const visible = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return box.width > 0 && box.height > 0 && style.visibility !== "hidden" && style.opacity !== "0";
+        };
+        // No control outside the window, nor outside the column (the nearest clipping box) it stands in.
+        for (const control of doc.querySelectorAll(
+          "button, input, select, textarea, [role=tab], [role=button]",
+        )) {
+          if (!visible(control)) continue;
+          const box = control.getBoundingClientRect();
+          if (box.right > win.innerWidth + 1 || box.left < -1)
+            out.push(
+              `outside the window: ${control.getAttribute("aria-label") ?? control.textContent?.trim().slice(0, 30)}`,
+            );
+          let clip = control.parentElement;
+          while (clip && getComputedStyle(clip).overflowX === "visible") clip = clip.parentElement;
+          if (!clip) continue;
+          const frame = clip.getBoundingClientRect();
+          const scrolls =
+            clip.scrollWidth > clip.clientWidth && getComputedStyle(clip).overflowX !== "hidden";
+          if (!scrolls && (box.right > frame.right + 1 || box.left < frame.left - 1))
+            out.push(
+              `clipped: ${control.getAttribute("aria-label") ?? control.textContent?.trim().slice(0, 30)}`,
+            );
+        }
+        return out;
+      });
+      for (const fault of found) faults.push(`${width}: ${fault}`);
+    }
+    expect(faults).toEqual([]);
+  }, 120_000);
 });
