@@ -414,45 +414,75 @@ describe("the workbench's look and reach", () => {
   it("keeps every column usable at 1000, 1280 and 1920 px with every column open", async () => {
     await threads().getByRole("button", { name: "New session" }).first().click();
     await composer().waitFor({ timeout: 15_000 });
+    server.enqueue({
+      text: "The harbour lights came on one by one as the boats rounded the breakwater. ".repeat(8),
+    });
+    await prompt("Describe the harbour at dusk");
+    await page.getByText("The harbour lights came on", { exact: false }).first().waitFor();
+    await page.getByRole("tab", { name: /001\.md/ }).click();
+    await page.getByRole("textbox", { name: "Edit 001.md" }).waitFor();
     const faults: string[] = [];
     for (const width of [1920, 1280, 1000]) {
       await page.setViewportSize({ width, height: width === 1000 ? 700 : 900 });
+      // The git panel and the manuscript stay open; where they gave way they lie over the row.
+      await page.getByRole("complementary", { name: "Git" }).waitFor();
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
       await page.screenshot({ path: `/tmp/look-layout-${width}.png` });
-      const found = await page.evaluate(() => {
+      const found = await page.evaluate((windowWidth) => {
         const doc = (globalThis as unknown as { document: Document }).document;
-        const win = globalThis as unknown as { innerWidth: number; innerHeight: number };
         const out: string[] = [];
-        const visible = (el: Element) => {
+        const nameOf = (el: Element) =>
+          el.getAttribute("aria-label") ??
+          el.getAttribute("title") ??
+          el.textContent?.trim().slice(0, 30) ??
+          "";
+        const shown = (el: Element) => {
           const box = el.getBoundingClientRect();
           const style = getComputedStyle(el);
           return box.width > 0 && box.height > 0 && style.visibility !== "hidden" && style.opacity !== "0";
         };
-        // No control outside the window, nor outside the column (the nearest clipping box) it stands in.
-        for (const control of doc.querySelectorAll(
-          "button, input, select, textarea, [role=tab], [role=button]",
-        )) {
-          if (!visible(control)) continue;
+        // Every control stands inside the window and inside the box that clips it (its column).
+        for (const control of doc.querySelectorAll("button, input, select, textarea, [role=tab]")) {
+          if (!shown(control)) continue;
           const box = control.getBoundingClientRect();
-          if (box.right > win.innerWidth + 1 || box.left < -1)
-            out.push(
-              `outside the window: ${control.getAttribute("aria-label") ?? control.textContent?.trim().slice(0, 30)}`,
-            );
-          let clip = control.parentElement;
-          while (clip && getComputedStyle(clip).overflowX === "visible") clip = clip.parentElement;
-          if (!clip) continue;
-          const frame = clip.getBoundingClientRect();
-          const scrolls =
-            clip.scrollWidth > clip.clientWidth && getComputedStyle(clip).overflowX !== "hidden";
-          if (!scrolls && (box.right > frame.right + 1 || box.left < frame.left - 1))
-            out.push(
-              `clipped: ${control.getAttribute("aria-label") ?? control.textContent?.trim().slice(0, 30)}`,
-            );
+          if (box.right > windowWidth + 1 || box.left < -1)
+            out.push(`outside the window: ${nameOf(control)}`);
+          for (let up = control.parentElement; up; up = up.parentElement) {
+            const style = getComputedStyle(up);
+            if (style.overflowX === "visible") continue;
+            // A scrolling strip (tabs, a toolbar that scrolls) may hold more than it shows.
+            if (style.overflowX !== "hidden" && style.overflowX !== "clip") break;
+            const frame = up.getBoundingClientRect();
+            if (box.right > frame.right + 1 || box.left < frame.left - 1)
+              out.push(`clipped: ${nameOf(control)} in ${up.className}`);
+            break;
+          }
         }
+        // The conversation's prose keeps a readable measure.
+        const prose = [...doc.querySelectorAll(".assistant-text p")].find(shown);
+        if (!prose) out.push("no reply prose shown");
+        else {
+          const style = getComputedStyle(prose);
+          const ctx = doc.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+          ctx.font = `${style.fontSize} ${style.fontFamily}`;
+          const sample = "The harbour lights came on one by one as the boats rounded the breakwater. ";
+          const perChar = ctx.measureText(sample).width / sample.length;
+          const chars = Math.floor(prose.getBoundingClientRect().width / perChar);
+          if (chars < 45) out.push(`conversation line holds ${chars} characters`);
+        }
+        const editor = doc.querySelector('[aria-label="Edit 001.md"]')?.closest(".cm-editor");
+        const box = doc.querySelector('textarea[aria-label="Message"]')?.parentElement?.closest("div");
+        const editorWidth = editor?.getBoundingClientRect().width ?? 0;
+        const composerWidth =
+          doc.querySelector(".composer-box")?.getBoundingClientRect().width ??
+          box?.getBoundingClientRect().width ??
+          0;
+        if (editorWidth < 360) out.push(`editor ${Math.round(editorWidth)} px wide`);
+        if (composerWidth < 360) out.push(`composer ${Math.round(composerWidth)} px wide`);
         return out;
-      });
+      }, width);
       for (const fault of found) faults.push(`${width}: ${fault}`);
     }
     expect(faults).toEqual([]);
