@@ -1,8 +1,13 @@
 // The theme variables of both schemes, read from the style sheet that ships, against WCAG AA: text that
 // carries meaning 4.5:1 on every surface it stands on, control borders 3:1.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import sheet from "../../styles/theme.css?raw";
-import { contrastRatio, parseHex } from "./contrast";
+import { COVER_TONES, DEFAULT_COVER_TONE } from "../src/lib/novel/browse";
+import { DARK_THEME, LIGHT_THEME } from "../src/lib/terminal/terminalTheme";
+import { contrastRatio, parseHex } from "../src/lib/theme/contrast";
+
+const sheet = readFileSync(join(import.meta.dirname, "..", "src", "styles", "theme.css"), "utf8");
 
 function block(selector: string): Record<string, string> {
   const start = sheet.indexOf(`${selector} {`);
@@ -88,6 +93,32 @@ describe("theme contrast", () => {
       .filter(({ ratio, min }) => ratio < min)
       .map(({ fg, bg, min, ratio }) => `${fg} on ${bg}: ${ratio.toFixed(2)} < ${min}`);
     expect(short).toEqual([]);
+  });
+
+  it.each(Object.keys(schemes))("a title written on any book cover stands out in the %s scheme", (scheme) => {
+    const title = value(schemes[scheme] as Record<string, string>, "--on-cover");
+    const short = [DEFAULT_COVER_TONE, ...Object.values(COVER_TONES)].filter(
+      (tone) => contrastRatio(title, tone) < 4.5,
+    );
+    expect(short).toEqual([]);
+  });
+
+  it.each([
+    ["light", LIGHT_THEME],
+    ["dark", DARK_THEME],
+  ])("the terminal's %s palette writes every colour readably on its background", (scheme, theme) => {
+    const {
+      background,
+      selectionBackground: _selection,
+      cursorAccent: _accent,
+      black: _black,
+      ...colours
+    } = theme;
+    const short = Object.entries(colours)
+      .filter(([, colour]) => contrastRatio(colour, background) < 4.5)
+      .map(([name, colour]) => `${name} ${contrastRatio(colour, background).toFixed(2)}`);
+    // The dark palette's bright black is the dim grey of shell hints; it is the only pale one.
+    expect(short).toEqual(scheme === "dark" ? ["brightBlack 2.82"] : []);
   });
 
   it("computes WCAG ratios: black on white is 21, a colour on itself 1, alpha laid over the ground", () => {
