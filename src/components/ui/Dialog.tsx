@@ -13,8 +13,8 @@ export interface DialogProps {
   title: string;
   /** Shown under the title and read as the dialog's description. */
   description?: JSX.Element;
-  /** The close button's name (the catalogue's "Close"). */
-  closeLabel: string;
+  /** The close button's name (the catalogue's "Close"); without it the footer holds the dialog's close. */
+  closeLabel?: string;
   onClose: () => void;
   children: JSX.Element;
   footer?: JSX.Element;
@@ -54,9 +54,13 @@ export function Dialog(props: DialogProps) {
                   </KobalteDialog.Description>
                 </Show>
               </div>
-              <IconButton label={props.closeLabel} size="sm" onClick={() => props.onClose()}>
-                <X size={16} aria-hidden="true" />
-              </IconButton>
+              <Show when={props.closeLabel}>
+                {(label) => (
+                  <IconButton label={label()} size="sm" onClick={() => props.onClose()}>
+                    <X size={16} aria-hidden="true" />
+                  </IconButton>
+                )}
+              </Show>
             </header>
             <div class="ui-dialog-body">{props.children}</div>
             <Show when={props.footer}>
