@@ -35,6 +35,7 @@ export function Dialog(props: DialogProps) {
         <KobalteDialog.Overlay class="ui-dialog-overlay" />
         <div class="ui-dialog-positioner">
           <KobalteDialog.Content
+            role="dialog"
             class={`ui-dialog ui-dialog--${props.size ?? "md"}${props.class ? ` ${props.class}` : ""}`}
             onOpenAutoFocus={(event) => {
               focusBack.onOpenAutoFocus(event);

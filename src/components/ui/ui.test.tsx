@@ -54,7 +54,9 @@ describe("shared controls", () => {
     const opener = screen.getByRole("button", { name: "Open" });
     opener.focus();
     fireEvent.click(opener);
+    // Found by its role and title, as a screen reader meets it.
     const dialog = await screen.findByRole("dialog", { name: "Publish novel" });
+    expect(dialog.getAttribute("role")).toBe("dialog");
     await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
     fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
     expect(onClose).toHaveBeenCalledOnce();
