@@ -285,8 +285,9 @@ describe("the workbench's look and reach", () => {
       },
       {
         name: "file-search",
-        from: focusComposer,
-        open: () => page.keyboard.press("Control+Shift+F"),
+        // With a file open its editor may take the chord for its own find bar: the tab bar's button opens it.
+        from: () => page.getByRole("button", { name: "Search files", exact: true }).focus(),
+        open: () => page.keyboard.press("Enter"),
         shown: () => page.getByRole("dialog", { name: "Workspace search" }),
         selector: '[role="dialog"]',
       },
@@ -486,5 +487,27 @@ describe("the workbench's look and reach", () => {
       for (const fault of found) faults.push(`${width}: ${fault}`);
     }
     expect(faults).toEqual([]);
+  }, 120_000);
+
+  it("reads the same in Simplified Chinese: the workbench, the palette and the home screen", async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole("button", { name: "Customize Inkloom" }).click();
+    const customize = page.getByRole("region", { name: "Customize Inkloom" });
+    await customize.getByRole("button", { name: /^General/ }).click();
+    await customize.getByRole("combobox", { name: "Language" }).selectOption("zh-cn");
+    await page.getByRole("region", { name: "自定义 Inkloom" }).waitFor();
+    await auditBoth("zh-customizations");
+    await page.keyboard.press("Escape");
+    await composer().waitFor();
+    await auditBoth("zh-workbench");
+    await page.keyboard.press("Control+Shift+P");
+    await page.getByRole("dialog").first().waitFor();
+    await auditBoth("zh-palette");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Show homescreen" }).click();
+    await page.locator(".home").waitFor();
+    await auditBoth("zh-home");
+    await page.keyboard.press("Escape");
+    expect(errors).toEqual([]);
   }, 120_000);
 });
