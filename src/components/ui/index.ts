@@ -4,4 +4,5 @@ export { Banner, type BannerTone } from "./Banner";
 export { Button, type ButtonSize, type ButtonVariant, uiButtonClass } from "./Button";
 export { Dialog } from "./Dialog";
 export { IconButton } from "./IconButton";
+export { rovingFocus, rovingKeys } from "./roving";
 export { TextField } from "./TextField";

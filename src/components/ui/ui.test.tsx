@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
-import { Banner, Button, Dialog, IconButton } from ".";
+import { Banner, Button, Dialog, IconButton, rovingFocus, rovingKeys } from ".";
 
 describe("shared controls", () => {
   it("draws a button of each kind and size, and an icon button named by its tooltip", () => {
@@ -65,5 +65,25 @@ describe("shared controls", () => {
     fireEvent.click(opener);
     fireEvent.click(await screen.findByRole("button", { name: "Close" }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives a row of actions one Tab stop, walked with the arrow keys", async () => {
+    render(() => (
+      // biome-ignore lint/a11y/useSemanticElements: the row under test is a toolbar of buttons
+      <div role="toolbar" ref={rovingFocus} onKeyDown={rovingKeys}>
+        <button type="button">Copy text</button>
+        <button type="button">Edit</button>
+        <button type="button">Fork</button>
+      </div>
+    ));
+    const [copy, edit, fork] = screen.getAllByRole("button") as HTMLButtonElement[];
+    await waitFor(() => expect([copy, edit, fork].map((b) => b?.tabIndex)).toEqual([0, -1, -1]));
+    copy?.focus();
+    fireEvent.keyDown(copy as HTMLElement, { key: "ArrowLeft" });
+    expect(document.activeElement).toBe(fork);
+    expect([copy, edit, fork].map((b) => b?.tabIndex)).toEqual([-1, -1, 0]);
+    fireEvent.keyDown(fork as HTMLElement, { key: "Home" });
+    fireEvent.keyDown(copy as HTMLElement, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(edit);
   });
 });
