@@ -69,7 +69,6 @@ describe("shared controls", () => {
 
   it("gives a row of actions one Tab stop, walked with the arrow keys", async () => {
     render(() => (
-      // biome-ignore lint/a11y/useSemanticElements: the row under test is a toolbar of buttons
       <div role="toolbar" ref={rovingFocus} onKeyDown={rovingKeys}>
         <button type="button">Copy text</button>
         <button type="button">Edit</button>
