@@ -308,7 +308,18 @@ describe("the workbench's look and reach", () => {
       },
       {
         name: "publish",
-        from: () => tree().getByRole("button", { name: "Publish" }).focus(),
+        from: async () => {
+          // The manuscript steps back once a chapter opened from it where it lay over the file.
+          if (!(await tree().isVisible())) {
+            await page.keyboard.press("Control+Shift+P");
+            await page.getByLabel("Search files, commands, and sessions").fill("Toggle File Tree");
+            await page
+              .getByRole("option", { name: /Toggle File Tree/ })
+              .first()
+              .click();
+          }
+          await tree().getByRole("button", { name: "Publish" }).focus();
+        },
         open: () => page.keyboard.press("Enter"),
         shown: () => page.getByRole("dialog", { name: "Publish novel" }),
         selector: '[role="dialog"]',
