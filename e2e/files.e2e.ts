@@ -133,14 +133,14 @@ describe("files in the workbench", () => {
 
   it("closing a tab with unsaved text asks first", async () => {
     await typeAtEnd("chapter-01.md", " Again.");
-    await page.getByRole("button", { name: "Close chapter-01.md" }).click();
+    await page.getByTitle("Close chapter-01.md").click();
     const question = page.getByRole("alertdialog");
     await question.getByText("Save changes to chapter-01.md?").waitFor();
     await page.screenshot({ path: "/tmp/files-unsaved-question.png" });
     await question.getByRole("button", { name: "Cancel", exact: true }).click();
     await question.waitFor({ state: "detached" });
     await page.getByText("Unsaved").waitFor();
-    await page.getByRole("button", { name: "Close chapter-01.md" }).click();
+    await page.getByTitle("Close chapter-01.md").click();
     await question.getByRole("button", { name: "Don't save" }).click();
     await page.getByRole("tab", { name: /chapter-01\.md/ }).waitFor({ state: "detached" });
     expect(readFileSync(join(workspace, "chapters", "chapter-01.md"), "utf8")).not.toContain("Again.");
@@ -164,7 +164,7 @@ describe("files in the workbench", () => {
   });
 
   it("the find bar finds and replaces in the open file", async () => {
-    await page.getByRole("button", { name: "Close .bashrc" }).click();
+    await page.getByTitle("Close .bashrc").click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Don't save" }).click();
     await openByQuickOpen("chapter-02", "chapter-02.md");
     await editorOf("chapter-02.md").click();

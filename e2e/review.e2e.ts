@@ -342,8 +342,11 @@ describe("the git panel", () => {
           if (label === "manuscript" && !(await control.isVisible())) continue;
           expect(await rightEdge(control), `${width}: ${label}`).toBeLessThanOrEqual(width);
         }
-        // the review tab stops where the git panel starts
-        expect(await rightEdge(pane), `${width}: review`).toBeLessThanOrEqual((await box(panel)).x + 1);
+        // the review tab stops where the git panel starts, or, where the panel gave way and lies over the
+        // row, at the window's edge
+        const overlaid = await panel.evaluate((el) => getComputedStyle(el).position === "absolute");
+        const reviewEnd = (overlaid ? width : (await box(panel)).x) + 1;
+        expect(await rightEdge(pane), `${width}: review`).toBeLessThanOrEqual(reviewEnd);
         const source = pane.getByRole("combobox", { name: "Review source" });
         expect(await rightEdge(source), `${width}: source`).toBeLessThanOrEqual(await rightEdge(pane));
         // the card names its file in its narrow header and keeps its buttons inside its edges

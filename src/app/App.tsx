@@ -149,6 +149,10 @@ export function App() {
   };
   const pinnedSet = createMemo(() => new Set(archive.pinnedSessions()));
   const previewVisible = () => files.state.openFiles.length > 0;
+  const rightPanelOverlaid = () => {
+    const panel = document.querySelector(".workbench-columns > .right-panel");
+    return panel !== null && getComputedStyle(panel).position === "absolute";
+  };
   const workbenchBody = () => !customizationsOpen() && !homescreenOpen();
 
   // The host's "viewing file" line follows the active tab of the selected workspace.
@@ -410,7 +414,11 @@ export function App() {
                       visible={rightPanelOpen()}
                       cwd={derived.readyFolder()}
                       width={layout.rightPanelWidth()}
-                      onFileClick={(path) => files.openFile(path)}
+                      onFileClick={(path) => {
+                        files.openFile(path);
+                        // Where the column gave way and lies over the file, it steps back to show the file.
+                        if (rightPanelOverlaid()) setRightPanelOpen(false);
+                      }}
                       onStartWriteFromSettings={() => void root.startWriteFromSettings()}
                     />
                   </Show>

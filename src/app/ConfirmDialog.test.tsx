@@ -32,7 +32,7 @@ describe("ConfirmDialog", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     fireEvent.keyDown(dialog, { key: "Escape" });
     expect(onCancel).toHaveBeenCalledTimes(1);
-    const overlay = document.querySelector(".confirm-overlay") as HTMLElement;
+    const overlay = document.querySelector(".ui-dialog-overlay") as HTMLElement;
     fireEvent.pointerDown(overlay);
     fireEvent.pointerUp(overlay);
     fireEvent.click(overlay);
@@ -58,8 +58,6 @@ describe("ConfirmDialog", () => {
     await screen.findByRole("alertdialog");
     const buttons = screen.getAllByRole("button").map((button) => button.textContent);
     expect(buttons).toEqual(["Keep", "Remove from list"]);
-    expect(screen.getByRole("button", { name: "Remove from list" }).className).toContain(
-      "confirm-button--danger",
-    );
+    expect(screen.getByRole("button", { name: "Remove from list" }).className).toContain("ui-button--danger");
   });
 });

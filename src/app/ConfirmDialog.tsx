@@ -1,6 +1,6 @@
 import { AlertDialog } from "@kobalte/core/alert-dialog";
 import { Show } from "solid-js";
-import "./ConfirmDialog.css";
+import { Button } from "../components/ui";
 import { dialogFocusReturn } from "../shell/focusReturn";
 
 export interface ConfirmDialogProps {
@@ -29,24 +29,23 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         }}
       >
         <AlertDialog.Portal>
-          <AlertDialog.Overlay class="confirm-overlay" />
-          <div class="confirm-positioner">
-            <AlertDialog.Content class="confirm-dialog" {...focusBack}>
-              <header class="confirm-header">
-                <AlertDialog.Title class="confirm-title">{props.title}</AlertDialog.Title>
+          <AlertDialog.Overlay class="ui-dialog-overlay" />
+          <div class="ui-dialog-positioner">
+            <AlertDialog.Content class="ui-dialog ui-dialog--sm" {...focusBack}>
+              <header class="ui-dialog-header">
+                <div class="ui-dialog-heading">
+                  <AlertDialog.Title class="ui-dialog-title">{props.title}</AlertDialog.Title>
+                </div>
               </header>
-              <AlertDialog.Description class="confirm-message">{props.message}</AlertDialog.Description>
-              <footer class="confirm-footer">
-                <button type="button" class="confirm-button" onClick={() => props.onCancel()}>
-                  {props.cancelLabel ?? "Cancel"}
-                </button>
-                <button
-                  type="button"
-                  class={`confirm-button ${props.danger === false ? "confirm-button--primary" : "confirm-button--danger"}`}
+              <AlertDialog.Description class="ui-dialog-body">{props.message}</AlertDialog.Description>
+              <footer class="ui-dialog-footer">
+                <Button onClick={() => props.onCancel()}>{props.cancelLabel ?? "Cancel"}</Button>
+                <Button
+                  variant={props.danger === false ? "primary" : "danger"}
                   onClick={() => props.onConfirm()}
                 >
                   {props.confirmLabel ?? "Delete"}
-                </button>
+                </Button>
               </footer>
             </AlertDialog.Content>
           </div>

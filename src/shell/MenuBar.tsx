@@ -59,7 +59,7 @@ export interface MenuBarProps {
 /** The application menu rendered from the host's template; a pick is reported to the host. */
 export function MenuBar(props: MenuBarProps) {
   const [open, setOpenState] = createSignal<string | null>(null);
-  let bar: HTMLElement | undefined;
+  let bar: HTMLDivElement | undefined;
   // Where the writer was before the menu took the focus: edit roles act there, and Escape returns there.
   let returnFocus: HTMLElement | null = null;
 
@@ -81,6 +81,31 @@ export function MenuBar(props: MenuBarProps) {
     const target = returnFocus;
     returnFocus = null;
     if (target?.isConnected) target.focus({ preventScroll: true });
+  };
+
+  // One Tab stop for the whole bar; the arrow keys walk its titles, and open the neighbour's menu when one is open.
+  const [current, setCurrent] = createSignal(0);
+  const titles = () => [...(bar?.querySelectorAll<HTMLButtonElement>(".shell-menubar-title") ?? [])];
+  const moveAlongBar = (event: KeyboardEvent) => {
+    if (event.key !== "ArrowLeft" && event.key !== "ArrowRight" && event.key !== "ArrowDown") return;
+    const all = titles();
+    const at = all.findIndex(
+      (title) => title === document.activeElement || title.parentElement?.contains(document.activeElement),
+    );
+    if (at < 0) return;
+    event.preventDefault();
+    const entry = props.items[at];
+    if (event.key === "ArrowDown") {
+      if (entry?.submenu && open() !== entry.id) setOpen(entry.id);
+      return;
+    }
+    const step = event.key === "ArrowRight" ? 1 : -1;
+    const next = (at + step + all.length) % all.length;
+    const wasOpen = open() !== null;
+    setCurrent(next);
+    all[next]?.focus();
+    const target = props.items[next];
+    if (wasOpen) setOpen(target?.submenu ? target.id : null);
   };
 
   const pick = (item: ShellMenuItem) => {
@@ -114,14 +139,23 @@ export function MenuBar(props: MenuBarProps) {
   });
 
   return (
-    <nav class="shell-menubar" aria-label="Application menu" ref={bar} onPointerDown={rememberFocus}>
+    <div
+      class="shell-menubar"
+      role="menubar"
+      aria-label="Application menu"
+      ref={bar}
+      onPointerDown={rememberFocus}
+      onKeyDown={moveAlongBar}
+    >
       <For each={props.items}>
-        {(top) => (
-          <div class="shell-menubar-entry">
+        {(top, index) => (
+          <div class="shell-menubar-entry" role="none">
             <button
               type="button"
               role="menuitem"
               class="shell-menubar-title"
+              tabIndex={index() === current() ? 0 : -1}
+              onFocus={() => setCurrent(index())}
               aria-haspopup={top.submenu ? "menu" : undefined}
               aria-expanded={open() === top.id}
               disabled={!top.enabled}
@@ -138,7 +172,7 @@ export function MenuBar(props: MenuBarProps) {
           </div>
         )}
       </For>
-    </nav>
+    </div>
   );
 }
 
@@ -184,7 +218,7 @@ function MenuList(props: { items: ShellMenuItem[]; onPick: (item: ShellMenuItem)
               </button>
               <Show when={openChild() === item.id && item.submenu}>
                 {(submenu) => (
-                  <div class="shell-submenu">
+                  <div class="shell-submenu" role="none">
                     <MenuList items={submenu()} onPick={props.onPick} />
                   </div>
                 )}

@@ -2,6 +2,7 @@ import { createStore, produce } from "solid-js/store";
 import type { SkillItem } from "../../../contracts/customizations";
 import { buildContextPrefix, buildSkillContextBlocks, type FileCut } from "../../lib/composer/contextPrefix";
 import { type FileLineComment, formatFileLineCommentsPrompt } from "../../lib/composer/lineCommentPrompt";
+import { requestEditorFocus } from "../../lib/files/editorFocusRequest";
 import {
   closeAllTabs,
   closeOtherTabs,
@@ -69,6 +70,7 @@ export function useAppFileManager(options: AppFileManagerOptions) {
   const applyTabs = (next: TabsState) => setState({ openFiles: next.tabs, activeFileIdx: next.active });
 
   function openEntry(entry: string): void {
+    requestEditorFocus(entry);
     const at = state.openFiles.indexOf(entry);
     if (at !== -1) setState("activeFileIdx", at);
     else
@@ -200,7 +202,11 @@ export function useAppFileManager(options: AppFileManagerOptions) {
     },
     openFile: (relPath: string) => openEntry(relPath),
     openReviewTab: () => openEntry(DIFF_PREVIEW_TAB),
-    setActiveFileIdx: (i: number) => setState("activeFileIdx", i),
+    setActiveFileIdx: (i: number) => {
+      const entry = state.openFiles[i];
+      if (entry !== undefined) requestEditorFocus(entry);
+      setState("activeFileIdx", i);
+    },
     closeFile: (i: number) => applyTabs(closeTab(state.openFiles, state.activeFileIdx, i)),
     closeOthers: (i: number) => applyTabs(closeOtherTabs(state.openFiles, i)),
     closeToRight: (i: number) => applyTabs(closeTabsToRight(state.openFiles, state.activeFileIdx, i)),

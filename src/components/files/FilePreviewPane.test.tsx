@@ -2,6 +2,7 @@ import { EditorView } from "@codemirror/view";
 import { fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
+import { requestEditorFocus } from "../../lib/files/editorFocusRequest";
 import { unsavedEdit } from "../../lib/files/unsavedEdits";
 import { FilePreviewPane } from "./FilePreviewPane";
 import { installFileBridge } from "./filesTestKit";
@@ -140,5 +141,19 @@ describe("FilePreviewPane", () => {
     expect(img.getAttribute("src")).toBe("/localfile/home/ada/novel/art/cover%20page.png");
     expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
     expect(window.inkloom.readFile).not.toHaveBeenCalled();
+  });
+
+  it("takes the focus into the editor only when the writer asked for the file", async () => {
+    installFileBridge({ "a.md": "Alpha\n", "b.md": "Beta\n" });
+    // Mounted again with the workbench (no wish to open it) beside one the writer opened: only the second
+    // takes the focus, and keeps it.
+    renderPane("a.md");
+    const quiet = await editor();
+    requestEditorFocus("b.md");
+    renderPane("b.md");
+    await waitFor(() => expect(screen.getAllByRole("textbox", { name: /^Edit / })).toHaveLength(2));
+    const wanted = screen.getByRole("textbox", { name: "Edit b.md" });
+    await waitFor(() => expect(wanted.contains(document.activeElement)).toBe(true));
+    expect(quiet.contains(document.activeElement)).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { batch, createEffect, createMemo, createSignal, on, onCleanup, onMount, 
 import type { EditorHandle } from "../../lib/editor/editorHandle";
 import { type EditorThemeId, readStoredEditorTheme, storeEditorTheme } from "../../lib/editor/editorThemes";
 import { detectLineEnding, type LineEnding, toEditorText, toFileText } from "../../lib/editor/lineEndings";
+import { clearEditorFocusRequest, editorFocusWanted } from "../../lib/files/editorFocusRequest";
 import {
   absolutePathOf,
   fileNameOf,
@@ -255,12 +256,16 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
     setOutsideText(null);
   }
 
-  // The editor takes the focus when it is the thing to type into.
+  // The editor takes the focus when the writer opened or picked its file and it is the thing to type into.
   createEffect(() => {
     const handle = editor();
     const ready = !props.background && mode() === "edit" && !loading() && handle;
     clearTimeout(focusTimer);
-    if (ready) focusTimer = setTimeout(() => handle.focus(), EDITOR_FOCUS_DELAY_MS);
+    if (!ready || !editorFocusWanted(props.relativePath)) return;
+    focusTimer = setTimeout(() => {
+      clearEditorFocusRequest();
+      handle.focus();
+    }, EDITOR_FOCUS_DELAY_MS);
   });
 
   createEffect(on(editorTheme, (id) => storeEditorTheme(id), { defer: true }));

@@ -52,11 +52,12 @@ function ModifierBtn(props: { label: string; title: string; pressed: boolean; on
       classList={{ pressed: props.pressed }}
       tabindex={-1}
       title={props.title}
-      aria-label={props.title}
       aria-pressed={props.pressed}
       onClick={props.onToggle}
     >
-      {props.label}
+      {/* A glyph, not a word: the hidden text names the button. */}
+      <span aria-hidden="true">{props.label}</span>
+      <span class="visually-hidden">{props.title}</span>
     </button>
   );
 }

@@ -49,52 +49,62 @@ export function FileTabBar(props: FileTabBarProps) {
             const name = () => tabFileName(entry);
             const active = () => index() === props.activeIndex;
             return (
-              <ItemMenu
-                as="div"
-                class="file-tab"
-                title={isDiffPreviewTab(entry) ? "Review" : entry}
-                onClick={() => props.onSelect(index())}
-                triggerProps={{
-                  role: "tab",
-                  tabindex: 0,
-                  "aria-selected": active(),
-                  "data-active": active() ? "" : undefined,
-                  ref: (el: HTMLElement) => (tabs[index()] = el),
-                  onKeyDown: (event: KeyboardEvent) => {
-                    if (event.target !== event.currentTarget) return;
-                    if (event.key === "Enter" || event.key === " ") {
-                      event.preventDefault();
-                      props.onSelect(index());
-                    }
-                  },
-                }}
-                items={[
-                  { id: "close", label: t("menuCloseTab"), onSelect: () => props.onClose(index()) },
-                  {
-                    id: "close-others",
-                    label: t("menuCloseOtherTabs"),
-                    disabled: props.files.length <= 1,
-                    onSelect: () => props.onCloseOthers(index()),
-                  },
-                  {
-                    id: "close-right",
-                    label: t("menuCloseTabsToRight"),
-                    disabled: index() === props.files.length - 1,
-                    onSelect: () => props.onCloseToRight(index()),
-                  },
-                  {
-                    id: "close-all",
-                    label: t("menuCloseAllTabs"),
-                    separatorBefore: true,
-                    onSelect: () => props.onCloseAll(),
-                  },
-                ]}
-              >
-                <FileIcon name={tabIconName(entry)} size={13} />
-                <span class="file-tab-name">{name()}</span>
+              <div class="file-tab-slot" role="none">
+                <ItemMenu
+                  as="div"
+                  class="file-tab"
+                  title={isDiffPreviewTab(entry) ? "Review" : entry}
+                  onClick={() => props.onSelect(index())}
+                  triggerProps={{
+                    role: "tab",
+                    tabindex: 0,
+                    "aria-selected": active(),
+                    "data-active": active() ? "" : undefined,
+                    "aria-keyshortcuts": "Delete",
+                    ref: (el: HTMLElement) => (tabs[index()] = el),
+                    onKeyDown: (event: KeyboardEvent) => {
+                      if (event.target !== event.currentTarget) return;
+                      if (event.key === "Enter" || event.key === " ") {
+                        event.preventDefault();
+                        props.onSelect(index());
+                      } else if (event.key === "Delete") {
+                        event.preventDefault();
+                        props.onClose(index());
+                      }
+                    },
+                  }}
+                  items={[
+                    { id: "close", label: t("menuCloseTab"), onSelect: () => props.onClose(index()) },
+                    {
+                      id: "close-others",
+                      label: t("menuCloseOtherTabs"),
+                      disabled: props.files.length <= 1,
+                      onSelect: () => props.onCloseOthers(index()),
+                    },
+                    {
+                      id: "close-right",
+                      label: t("menuCloseTabsToRight"),
+                      disabled: index() === props.files.length - 1,
+                      onSelect: () => props.onCloseToRight(index()),
+                    },
+                    {
+                      id: "close-all",
+                      label: t("menuCloseAllTabs"),
+                      separatorBefore: true,
+                      onSelect: () => props.onCloseAll(),
+                    },
+                  ]}
+                >
+                  <FileIcon name={tabIconName(entry)} size={13} />
+                  <span class="file-tab-name">{name()}</span>
+                </ItemMenu>
+                {/* A pointer's shortcut beside the tab (a tab list holds tabs only): keys close the focused tab
+                    with Delete, and its menu holds "Close Tab" for every reader. */}
                 <button
                   type="button"
                   class="file-tab-close"
+                  tabIndex={-1}
+                  aria-hidden="true"
                   aria-label={`Close ${name()}`}
                   title={`Close ${name()}`}
                   onClick={(event) => {
@@ -104,7 +114,7 @@ export function FileTabBar(props: FileTabBarProps) {
                 >
                   <X size={12} />
                 </button>
-              </ItemMenu>
+              </div>
             );
           }}
         </For>

@@ -65,7 +65,7 @@ describe("ProjectPreview", () => {
     const { api } = installFileBridge({ "chapter-01.md": "Once.\r\n" });
     const { onCloseFile } = renderColumn(["chapter-01.md"]);
     await typeAtEnd("Twice.\n");
-    fireEvent.click(screen.getByRole("button", { name: "Close chapter-01.md" }));
+    fireEvent.click(screen.getByTitle("Close chapter-01.md"));
     const dialog = await screen.findByRole("alertdialog");
     expect(dialog.textContent).toContain("Save changes to chapter-01.md?");
     fireEvent.click(within(dialog).getByRole("button", { name: answer }));
@@ -123,7 +123,7 @@ describe("ProjectPreview", () => {
     installFileBridge({ "a.md": "x" });
     const { onCloseFile } = renderColumn(["a.md"]);
     await screen.findByRole("textbox", { name: /^Edit / }, { timeout: 10_000 });
-    fireEvent.click(screen.getByRole("button", { name: "Close a.md" }));
+    fireEvent.click(screen.getByTitle("Close a.md"));
     await waitFor(() => expect(onCloseFile).toHaveBeenCalledWith(0));
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });

@@ -313,26 +313,23 @@ export function GitPanel(props: GitPanelProps) {
         >
           {file.staged ? "✓" : "○"}
         </button>
-        <button
-          type="button"
-          class="git-row-open"
-          aria-label={`Open ${file.path}`}
-          onClick={() => void openFile(file)}
-        >
+        <button type="button" class="git-row-open" onClick={() => void openFile(file)}>
+          {/* Named by its visible text, so what a reader hears is what the eye sees. */}
+          <span class="visually-hidden">Open </span>
           <span class="git-row-name">{name}</span>
           <Show when={dir}>
             <span class="git-row-dir">{dir}</span>
           </Show>
-          <span class={`git-badge git-badge-${file.status === "?" ? "untracked" : file.status}`}>
-            {file.status}
-          </span>
-          <Show when={file.added > 0 || file.removed > 0}>
-            <span class="git-row-counts">
-              {file.added > 0 ? `+${file.added}` : ""}
-              {file.removed > 0 ? ` -${file.removed}` : ""}
-            </span>
-          </Show>
         </button>
+        <span class={`git-badge git-badge-${file.status === "?" ? "untracked" : file.status}`}>
+          {file.status}
+        </span>
+        <Show when={file.added > 0 || file.removed > 0}>
+          <span class="git-row-counts">
+            {file.added > 0 ? `+${file.added}` : ""}
+            {file.removed > 0 ? ` -${file.removed}` : ""}
+          </span>
+        </Show>
       </li>
     );
   };
@@ -355,28 +352,30 @@ export function GitPanel(props: GitPanelProps) {
   return (
     <aside class="git-panel" data-side={props.side ?? "right"} aria-label="Git">
       <header class="git-header">
-        <div class="git-tabs" role="tablist" aria-label="Git panel">
-          <button
-            type="button"
-            role="tab"
-            class="git-tab"
-            aria-selected={tab() === "changes"}
-            onClick={() => setTab("changes")}
-          >
-            Changes
-            <Show when={status() && total() > 0}>
-              <span class="git-count">{total()}</span>
-            </Show>
-          </button>
-          <button
-            type="button"
-            role="tab"
-            class="git-tab"
-            aria-selected={tab() === "history"}
-            onClick={() => setTab("history")}
-          >
-            History
-          </button>
+        <div class="git-tabs">
+          <div class="git-tablist" role="tablist" aria-label="Git panel">
+            <button
+              type="button"
+              role="tab"
+              class="git-tab"
+              aria-selected={tab() === "changes"}
+              onClick={() => setTab("changes")}
+            >
+              Changes
+              <Show when={status() && total() > 0}>
+                <span class="git-count">{total()}</span>
+              </Show>
+            </button>
+            <button
+              type="button"
+              role="tab"
+              class="git-tab"
+              aria-selected={tab() === "history"}
+              onClick={() => setTab("history")}
+            >
+              History
+            </button>
+          </div>
           <select
             class="git-scope"
             aria-label="Diff scope"

@@ -52,10 +52,43 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
     }
   };
 
+  // The picker hangs under the button that opened it and gives the focus back to it when it closes.
+  let opener: HTMLElement | null = null;
+  let searchField: HTMLInputElement | undefined;
+  const [anchor, setAnchor] = createSignal<{ top: number; left: number } | null>(null);
+
+  const placeUnder = (trigger: HTMLElement | null) => {
+    const box = trigger?.getBoundingClientRect();
+    if (!box || box.width === 0) return setAnchor(null);
+    const width = Math.min(420, window.innerWidth - 32);
+    const left = Math.max(16, Math.min(box.right - width, window.innerWidth - width - 16));
+    setAnchor({ top: box.bottom + 6, left });
+  };
+
+  const closePicker = () => {
+    setOpen(false);
+    const back = opener;
+    opener = null;
+    const active = document.activeElement;
+    if (back?.isConnected && (!active || active === document.body || !active.isConnected)) back.focus();
+  };
+
   const togglePicker = () => {
     const opening = !open();
-    setOpen(opening);
-    if (opening) void loadRefs(true);
+    if (!opening) return closePicker();
+    const active = document.activeElement;
+    opener =
+      active instanceof HTMLElement && active !== document.body
+        ? active
+        : document.querySelector<HTMLElement>('.nav-topbar-branch[title="Switch branch"]');
+    placeUnder(
+      opener?.matches(".nav-topbar-branch")
+        ? opener
+        : document.querySelector<HTMLElement>('.nav-topbar-branch[title="Switch branch"]'),
+    );
+    setOpen(true);
+    void loadRefs(true);
+    queueMicrotask(() => searchField?.focus());
   };
 
   onMount(() => props.registerToggle(togglePicker));
@@ -73,7 +106,7 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
     if (!mounted || !result) return;
     setMessage(result.output);
     if (result.ok) {
-      setOpen(false);
+      closePicker();
       void loadRefs(false);
     }
   };
@@ -250,8 +283,19 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
       <div class="refs-layer">
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer affordance; the toggle closes it too */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-        <div class="refs-backdrop" onClick={() => setOpen(false)} />
-        <section class="refs-panel" aria-label="Branches and stashes">
+        <div class="refs-backdrop" onClick={closePicker} />
+        <section
+          class="refs-panel"
+          classList={{ "refs-panel--anchored": anchor() !== null }}
+          style={anchor() ? { top: `${anchor()?.top}px`, left: `${anchor()?.left}px` } : undefined}
+          aria-label="Branches and stashes"
+          onKeyDown={(event) => {
+            if (event.key !== "Escape" || event.isComposing) return;
+            event.preventDefault();
+            event.stopPropagation();
+            closePicker();
+          }}
+        >
           <div class="refs-tabs" role="tablist" aria-label="Refs">
             <button
               type="button"
@@ -273,6 +317,7 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
             </button>
           </div>
           <input
+            ref={searchField}
             type="text"
             class="refs-input refs-search"
             placeholder={tab() === "branches" ? "Switch branch…" : "Search stashes…"}

@@ -1,11 +1,12 @@
 import { createVirtualizer } from "@tanstack/solid-virtual";
 import { FolderOpen, Pencil, Search, Trash2 } from "lucide-solid";
-import { createMemo, createSignal, For, type JSX, onMount, Show } from "solid-js";
+import { createMemo, createSignal, For, type JSX, onCleanup, onMount, Show } from "solid-js";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { useI18n } from "../../lib/i18n";
 import { formatShortcut } from "../../lib/keybindings";
 import { formatRelativeTime, sessionPreviewText } from "../../lib/sessionList";
+import { lastFocusedElement, refocus } from "../../shell/focusReturn";
 import { LazyUsageCard } from "../usage/LazyUsageCard";
 import { homescreenGroups, usageRefreshRevision, usageWorkspaceLabel } from "./homescreenModel";
 import { InlineRename } from "./InlineRename";
@@ -52,7 +53,24 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
     else props.onRenameWorkspace(target.id, name);
   });
 
-  onMount(() => searchField?.focus());
+  // The home screen stands in place of the workbench: it takes the focus, closes on Escape (unless a field,
+  // a menu or a dialog of its own takes the key first) and gives the focus back to where the writer was.
+  const previous = lastFocusedElement();
+  onMount(() => {
+    searchField?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      if (document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"]')) return;
+      if (rename.target()) return;
+      event.preventDefault();
+      props.onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    onCleanup(() => {
+      window.removeEventListener("keydown", onKey);
+      requestAnimationFrame(() => refocus(previous));
+    });
+  });
 
   const rows = createMemo<Row[]>(() => {
     const { pinned, groups } = homescreenGroups(props.sessions, search(), props.pinnedSessionPaths);

@@ -26,7 +26,7 @@ function setup(extra: Partial<TopBarProps> = {}) {
 describe("TopBar", () => {
   it("opens the palette, the home screen and the settings", () => {
     const { props } = setup();
-    const search = screen.getByRole("button", { name: "Search files, commands, sessions" });
+    const search = screen.getByRole("button", { name: /^Search files, commands, sessions/ });
     expect(search.textContent).toContain("harbour");
     // The cap always shows the shipped default binding, whatever the user set.
     expect(search.getAttribute("title")).toMatch(/^Search files, commands, sessions \(.+P\)$/);
@@ -40,7 +40,7 @@ describe("TopBar", () => {
 
   it("shows the hint for a blank project name", () => {
     setup({ workspaceName: "   " });
-    expect(screen.getByRole("button", { name: "Search files, commands, sessions" }).textContent).toContain(
+    expect(screen.getByRole("button", { name: /^Search files, commands, sessions/ }).textContent).toContain(
       "Search files, commands, sessions",
     );
   });
@@ -60,7 +60,7 @@ describe("TopBar", () => {
     fireEvent.blur(field);
     expect((props.onRenameSession as ReturnType<typeof vi.fn>).mock.calls).toEqual(calls.map((c) => [c]));
     expect(screen.queryByRole("textbox")).toBeNull();
-    expect(screen.getByRole("button", { name: "Search files, commands, sessions" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Search files, commands, sessions/ })).toBeTruthy();
   });
 
   it("commits when the field loses focus, and each start begins from the current name", () => {

@@ -100,12 +100,17 @@ export function TopBar(props: TopBarProps): JSX.Element {
               type="button"
               class="nav-topbar-search"
               title={`${hint()} (${paletteCap()})`}
-              aria-label={hint()}
               onClick={() => props.onOpenCommandPalette()}
             >
               <Search size={14} aria-hidden="true" />
+              {/* Named by what it does, then by what it shows (the project), as the eye reads it. */}
+              <Show when={label() !== hint()}>
+                <span class="visually-hidden">{`${hint()}: `}</span>
+              </Show>
               <span class="nav-topbar-search-label">{label()}</span>
-              <kbd class="nav-keycap">{paletteCap()}</kbd>
+              <span aria-hidden="true">
+                <kbd class="nav-keycap">{paletteCap()}</kbd>
+              </span>
             </button>
           }
         >

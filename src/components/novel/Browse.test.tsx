@@ -102,10 +102,11 @@ describe("Browse", () => {
     await waitFor(() => expect(screen.queryByRole("button", { name: "Stop" })).toBeNull());
     expect(bridge.novelSourceCancelJob).toHaveBeenCalledWith("t1");
 
+    // Escape closes it as the close button does.
     fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
-    expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(onClose).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it("lists the folder's jobs every second while mounted, also while closed", async () => {

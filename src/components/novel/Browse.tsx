@@ -67,7 +67,9 @@ export function BrowseCard(props: BrowseCardProps) {
 }
 
 export function Browse(props: BrowseProps) {
-  const focusBack = dialogFocusReturn();
+  const focusBack = dialogFocusReturn({ ownOpenFocus: true });
+  // The search field takes the focus as the overlay opens, so typing a title types it.
+  let searchField: HTMLInputElement | undefined;
   const { t } = useI18n();
   const source = useSourceSearch(() => props.cwd);
   const [ready, setReady] = createSignal(true);
@@ -191,9 +193,16 @@ export function Browse(props: BrowseProps) {
       <Dialog.Portal>
         <Dialog.Content
           {...focusBack}
+          onOpenAutoFocus={(event) => {
+            focusBack.onOpenAutoFocus(event);
+            searchField?.focus();
+          }}
           class="browse-overlay"
           role="dialog"
-          onEscapeKeyDown={(event) => event.preventDefault()}
+          onEscapeKeyDown={(event) => {
+            event.preventDefault();
+            close();
+          }}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
         >
@@ -250,6 +259,7 @@ export function Browse(props: BrowseProps) {
             <form class="browse-search" onSubmit={(event) => void submit(event)}>
               <Search size={16} aria-hidden="true" class="browse-search-icon" />
               <input
+                ref={searchField}
                 type="search"
                 aria-label={t("browseSearchPlaceholder")}
                 placeholder={t("browseSearchPlaceholder")}

@@ -1,10 +1,9 @@
 // The Publish dialog: what goes to the novel-source service, the reading link, and taking it down.
-import { Dialog } from "@kobalte/core/dialog";
 import { createEffect, createSignal, on, Show } from "solid-js";
 import type { NovelSourcePublishPreview, NovelSourcePublishResult } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
+import { Banner, Button, Dialog } from "../ui";
 import "./Publish.css";
-import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface PublishProps {
   open: boolean;
@@ -15,7 +14,6 @@ export interface PublishProps {
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function Publish(props: PublishProps) {
-  const focusBack = dialogFocusReturn();
   const { t } = useI18n();
   const [preview, setPreview] = createSignal<NovelSourcePublishPreview | null>(null);
   const [title, setTitle] = createSignal("");
@@ -138,89 +136,83 @@ export function Publish(props: PublishProps) {
   };
 
   return (
-    <Dialog open={props.open} onOpenChange={(open) => !open && props.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay class="publish-overlay" />
-        <div class="publish-positioner">
-          <Dialog.Content class="publish-dialog" role="dialog" {...focusBack}>
-            <Dialog.Title class="publish-heading">{t("publishTitle")}</Dialog.Title>
-            <Show when={error()}>
-              <p class="publish-error" role="alert">
-                {error()}
-              </p>
-            </Show>
-            <Show when={preview()}>
-              {(current) => (
-                <div class="publish-fields">
-                  <label class="publish-field">
-                    <span>{t("publishName")}</span>
-                    <input
-                      type="text"
-                      value={title()}
-                      onInput={(event) => setTitle(event.currentTarget.value)}
-                    />
-                  </label>
-                  <label class="publish-field">
-                    <span>{t("publishAuthor")}</span>
-                    <input
-                      type="text"
-                      value={author()}
-                      placeholder={t("publishAuthorPlaceholder")}
-                      onInput={(event) => setAuthor(event.currentTarget.value)}
-                    />
-                  </label>
-                  <label class="publish-field">
-                    <span>{t("publishBrief")}</span>
-                    <textarea
-                      rows={5}
-                      value={premise()}
-                      placeholder={t("publishBriefPlaceholder")}
-                      onInput={(event) => setPremise(event.currentTarget.value)}
-                    />
-                  </label>
-                  <p class="publish-chapters">{chapterLine(current())}</p>
-                </div>
-              )}
-            </Show>
-            <Show when={readUrl()}>
-              {(url) => (
-                <div class="publish-link">
-                  <span>{t("publishSuccess")}</span>
-                  <code>{url()}</code>
-                </div>
-              )}
-            </Show>
-            <footer class="publish-actions">
-              <Show when={published()}>
-                <button
-                  type="button"
-                  class="publish-button"
-                  disabled={busy()}
-                  onClick={() => void handleUnpublish()}
-                >
-                  {busy() ? t("publishUnpublishing") : t("publishUnpublish")}
-                </button>
-              </Show>
-              <Show when={readUrl()}>
-                <button type="button" class="publish-button" onClick={() => void copyLink()}>
-                  {copied() ? t("publishCopied") : t("publishCopyLink")}
-                </button>
-              </Show>
-              <button type="button" class="publish-button" onClick={() => props.onClose()}>
-                {t("publishClose")}
-              </button>
-              <button
-                type="button"
-                class="publish-button primary"
-                disabled={busy() || !preview() || title().trim() === ""}
-                onClick={() => void handlePublish()}
-              >
-                {primaryLabel()}
-              </button>
-            </footer>
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
+    <Dialog
+      open={props.open}
+      title={t("publishTitle")}
+      onClose={() => props.onClose()}
+      class="publish-dialog"
+      footer={
+        <>
+          <Show when={published()}>
+            <Button disabled={busy()} onClick={() => void handleUnpublish()}>
+              {busy() ? t("publishUnpublishing") : t("publishUnpublish")}
+            </Button>
+          </Show>
+          <Show when={readUrl()}>
+            <Button onClick={() => void copyLink()}>
+              {copied() ? t("publishCopied") : t("publishCopyLink")}
+            </Button>
+          </Show>
+          <Button onClick={() => props.onClose()}>{t("publishClose")}</Button>
+          <Button
+            variant="primary"
+            disabled={busy() || !preview() || title().trim() === ""}
+            onClick={() => void handlePublish()}
+          >
+            {primaryLabel()}
+          </Button>
+        </>
+      }
+    >
+      <div class="publish-body">
+        <Show when={error()}>
+          <Banner tone="error">{error()}</Banner>
+        </Show>
+        <Show when={preview()}>
+          {(current) => (
+            <div class="publish-fields">
+              <label class="ui-field">
+                <span class="ui-field-label">{t("publishName")}</span>
+                <input
+                  class="ui-input"
+                  type="text"
+                  value={title()}
+                  onInput={(event) => setTitle(event.currentTarget.value)}
+                />
+              </label>
+              <label class="ui-field">
+                <span class="ui-field-label">{t("publishAuthor")}</span>
+                <input
+                  class="ui-input"
+                  type="text"
+                  value={author()}
+                  placeholder={t("publishAuthorPlaceholder")}
+                  onInput={(event) => setAuthor(event.currentTarget.value)}
+                />
+              </label>
+              <label class="ui-field">
+                <span class="ui-field-label">{t("publishBrief")}</span>
+                <textarea
+                  class="ui-input ui-input--area"
+                  rows={5}
+                  value={premise()}
+                  placeholder={t("publishBriefPlaceholder")}
+                  onInput={(event) => setPremise(event.currentTarget.value)}
+                />
+              </label>
+              <p class="publish-chapters">{chapterLine(current())}</p>
+            </div>
+          )}
+        </Show>
+        <Show when={readUrl()}>
+          {(url) => (
+            <div class="publish-link">
+              <span>{t("publishSuccess")}</span>
+              <code>{url()}</code>
+            </div>
+          )}
+        </Show>
+      </div>
     </Dialog>
   );
 }

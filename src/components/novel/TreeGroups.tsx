@@ -119,7 +119,18 @@ export function TreeItem(props: TreeItemProps) {
   const approved = () => props.item.status === "approved";
   return (
     <li class="novel-tree-item" style={{ "--novel-tree-depth": props.nested }}>
-      <button type="button" class="novel-tree-item-open" onClick={() => props.onFileClick(props.item.path)}>
+      {/* The row is the list's Tab stop; Delete on it asks to delete, as the hover-only button does. */}
+      <button
+        type="button"
+        class="novel-tree-item-open"
+        aria-keyshortcuts={props.onDelete ? "Delete" : undefined}
+        onClick={() => props.onFileClick(props.item.path)}
+        onKeyDown={(event) => {
+          if (event.key !== "Delete" || !props.onDelete || props.busy) return;
+          event.preventDefault();
+          props.onDelete();
+        }}
+      >
         <Dynamic component={artifactIcon(props.item.key)} {...ICON_PROPS} aria-hidden="true" />
         <span class="novel-tree-item-label">{props.label}</span>
         <span
@@ -135,6 +146,7 @@ export function TreeItem(props: TreeItemProps) {
           <button
             type="button"
             class="novel-tree-item-delete"
+            tabIndex={-1}
             title={props.texts.deleteSource}
             aria-label={`${props.texts.deleteSource} ${props.label}`}
             disabled={props.busy}

@@ -3,7 +3,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { WebLinksAddon } from "@xterm/addon-web-links";
 import { Terminal } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
-import { createEffect, onCleanup, onMount } from "solid-js";
+import { createEffect, createSignal, onCleanup, onMount } from "solid-js";
 import type { PtyData, PtyExit } from "../../../contracts/fileRecords";
 import { loadAppearancePreferences } from "../../lib/preferences/appearance";
 import {
@@ -11,35 +11,15 @@ import {
   loadTerminalFonts,
   parseTerminalIntegrationData,
 } from "../../lib/terminal/terminalText";
+import { DARK_THEME, LIGHT_THEME } from "../../lib/terminal/terminalTheme";
 
 export const TERMINAL_FONT_SIZE = 15;
 export const FIT_RETRY_MS = 80;
 /** The window event the appearance settings dispatch after applying a saved preference. */
 export const APPEARANCE_PREFERENCES_CHANGED_EVENT = "inkloom:appearance-preferences-changed";
 
-const THEME = {
-  background: "#070706",
-  foreground: "#e9e1d6",
-  cursor: "#f5efe6",
-  cursorAccent: "#070706",
-  selectionBackground: "rgba(245, 239, 230, 0.18)",
-  black: "#161514",
-  brightBlack: "#5c5751",
-  red: "#e06c75",
-  brightRed: "#e06c75",
-  green: "#98c379",
-  brightGreen: "#98c379",
-  yellow: "#e5c07b",
-  brightYellow: "#e5c07b",
-  blue: "#61afef",
-  brightBlue: "#61afef",
-  magenta: "#c678dd",
-  brightMagenta: "#c678dd",
-  cyan: "#56b6c2",
-  brightCyan: "#56b6c2",
-  white: "#d8d1c8",
-  brightWhite: "#fff8ef",
-};
+const schemeTheme = () =>
+  document.documentElement.getAttribute("data-color-scheme") === "light" ? LIGHT_THEME : DARK_THEME;
 
 export interface TerminalPaneProps {
   id: string;
@@ -70,8 +50,17 @@ export function TerminalPane(props: TerminalPaneProps) {
     scrollback: 5000,
     customGlyphs: true,
     allowProposedApi: true,
-    theme: THEME,
+    theme: schemeTheme(),
   });
+  // The emulator follows the scheme as it changes.
+  const [background, setBackground] = createSignal(schemeTheme().background);
+  const schemeWatch = new MutationObserver(() => {
+    const theme = schemeTheme();
+    terminal.options.theme = theme;
+    setBackground(theme.background);
+  });
+  schemeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ["data-color-scheme"] });
+  onCleanup(() => schemeWatch.disconnect());
   const fit = new FitAddon();
   terminal.loadAddon(fit);
   terminal.loadAddon(new WebLinksAddon());
@@ -224,8 +213,8 @@ export function TerminalPane(props: TerminalPaneProps) {
       class="terminal-pane"
       classList={{ hidden: !props.isVisible }}
       ref={container}
-      // the margin around the emulator takes the emulator's own fixed background
-      style={{ background: THEME.background }}
+      // the margin around the emulator takes the emulator's own background
+      style={{ background: background() }}
       aria-label={`Terminal ${props.id}`}
     />
   );

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { activeTheme } from "../markdown/highlighter";
 import { applyAppearancePreferences } from "./appearance";
 
@@ -25,6 +25,34 @@ describe("applying the appearance", () => {
     expect(activeTheme()).toBe(palette);
     expect(root.style.getPropertyValue("--font-ui")).toMatch(/^"Literata", "Inter", /);
     expect(root.style.getPropertyValue("--font-code")).toMatch(/^"JetBrains Mono", /);
+  });
+});
+
+describe("the System scheme", () => {
+  it("follows a live change of the system's scheme, and stops once a fixed scheme is chosen", () => {
+    let light = true;
+    const listeners = new Set<() => void>();
+    vi.stubGlobal(
+      "matchMedia",
+      (query: string) =>
+        ({
+          get matches() {
+            return query.includes("light") ? light : !light;
+          },
+          addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+          removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+        }) as unknown as MediaQueryList,
+    );
+    const root = document.documentElement;
+    applyAppearancePreferences({ colorScheme: "system", uiFont: "", codeFont: "", terminalFont: "" });
+    expect(root.dataset.colorScheme).toBe("light");
+    light = false;
+    for (const listener of listeners) listener();
+    expect([root.dataset.colorScheme, root.style.colorScheme]).toEqual(["dark", "dark"]);
+    applyAppearancePreferences({ colorScheme: "light", uiFont: "", codeFont: "", terminalFont: "" });
+    expect(listeners.size).toBe(0);
+    expect(root.dataset.colorScheme).toBe("light");
+    vi.unstubAllGlobals();
   });
 });
 

@@ -136,14 +136,36 @@ export function resolvedColorScheme(scheme: ColorScheme): "light" | "dark" {
   }
 }
 
-export function applyAppearancePreferences(prefs: AppearancePreferences): void {
-  if (typeof document === "undefined") return;
+// While the scheme is "System" the page follows the system's scheme as it changes, not only at start.
+let followSystem: (() => void) | null = null;
+
+function watchSystemScheme(prefs: AppearancePreferences): void {
+  followSystem?.();
+  followSystem = null;
+  if (prefs.colorScheme !== "system" || typeof window.matchMedia !== "function") return;
+  const query = window.matchMedia("(prefers-color-scheme: light)");
+  const onChange = () => applyColorScheme(resolvedColorScheme("system"));
+  query.addEventListener?.("change", onChange);
+  followSystem = () => query.removeEventListener?.("change", onChange);
+}
+
+function applyColorScheme(scheme: "light" | "dark"): void {
   const root = document.documentElement;
-  const scheme = resolvedColorScheme(prefs.colorScheme);
   root.dataset.colorScheme = scheme;
   // The code highlighter picks its palette from this attribute.
   root.dataset.theme = scheme;
   root.style.colorScheme = scheme;
+}
+
+export function applyAppearancePreferences(prefs: AppearancePreferences): void {
+  if (typeof document === "undefined") return;
+  const root = document.documentElement;
+  applyColorScheme(resolvedColorScheme(prefs.colorScheme));
+  try {
+    watchSystemScheme(prefs);
+  } catch {
+    // No media queries here: the scheme stays as applied.
+  }
   root.style.setProperty("--font-ui", buildUiFontStack(prefs.uiFont));
   root.style.setProperty("--font-code", buildCodeFontStack(prefs.codeFont));
   root.style.setProperty("--font-terminal", buildTerminalFontStack(prefs.terminalFont));

@@ -242,7 +242,7 @@ describe("Composer pickers", () => {
     expect(screen.queryByRole("textbox", { name: "Search models" })).toBeTruthy();
     fireEvent.mouseDown(document.body);
     expect(screen.queryByRole("textbox", { name: "Search models" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Select model" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Select model/ }));
     expect((screen.getByRole("textbox", { name: "Search models" }) as HTMLInputElement).value).toBe("");
   });
 
@@ -459,8 +459,8 @@ describe("Composer controls", () => {
     });
     expect(box.placeholder).toBe("Interrupt or add a requirement…");
     expect(screen.getByRole("button", { name: "Stop" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Select model" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Thinking level" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Select model/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Thinking level/ })).toBeTruthy();
     for (const gone of ["Add context", "Remove a.md", /Context window/, "Interrupt"]) {
       expect(screen.queryByRole("button", { name: gone })).toBeNull();
     }

@@ -22,13 +22,22 @@ export function ModelPicker<M extends ModelLike>(props: {
   const { t } = useI18n();
   // With nothing typed an empty list means there is no model at all (the + above connects one), not a miss.
   const emptyText = () => (props.modelSearch.trim() === "" ? t("modelPickerNoModels") : "No models match");
+  // The dialogs opened from the panel outlive it: the focus rests on the picker's button before the panel
+  // goes, so closing the dialog hands it back there.
+  let trigger: HTMLButtonElement | undefined;
+  const leaveFor = (open: () => void) => {
+    trigger?.focus({ preventScroll: true });
+    props.onClose();
+    open();
+  };
   return (
     <div class="composer-dropdown" ref={props.wrapperRef}>
       <button
+        ref={trigger}
         type="button"
         class="composer-tool-button"
         title="Select model"
-        aria-label="Select model"
+        aria-label={`Select model: ${props.currentModel?.name ?? "No model"}`}
         aria-haspopup="listbox"
         aria-expanded={props.modelOpen}
         onClick={() => props.onToggle()}
@@ -55,10 +64,7 @@ export function ModelPicker<M extends ModelLike>(props: {
               class="composer-icon-button"
               title="Connect provider"
               aria-label="Connect provider"
-              onClick={() => {
-                props.onClose();
-                props.onConnectProvider();
-              }}
+              onClick={() => leaveFor(props.onConnectProvider)}
             >
               <Plus size={14} aria-hidden="true" />
             </button>
@@ -67,10 +73,7 @@ export function ModelPicker<M extends ModelLike>(props: {
               class="composer-icon-button"
               title="Manage models"
               aria-label="Manage models"
-              onClick={() => {
-                props.onClose();
-                props.onManageModels();
-              }}
+              onClick={() => leaveFor(props.onManageModels)}
             >
               <SlidersHorizontal size={14} aria-hidden="true" />
             </button>
@@ -119,7 +122,7 @@ export function ThinkingPicker(props: {
         type="button"
         class="composer-tool-button"
         title="Thinking level"
-        aria-label="Thinking level"
+        aria-label={`Thinking level: ${props.thinkingLevel ?? "off"}`}
         aria-haspopup="listbox"
         aria-expanded={props.thinkingOpen}
         onClick={() => props.onToggle()}

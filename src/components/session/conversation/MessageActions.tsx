@@ -5,6 +5,7 @@ import Pencil from "lucide-solid/icons/pencil";
 import Undo2 from "lucide-solid/icons/undo-2";
 import { createSignal, onCleanup, Show } from "solid-js";
 import { formatDuration } from "../../../lib/timeline/format";
+import { rovingFocus, rovingKeys } from "../../ui/roving";
 import { useT } from "./useT";
 
 export const COPIED_FEEDBACK_MS = 1800;
@@ -59,7 +60,7 @@ export function MessageActions(props: MessageActionsProps) {
             <span class="message-actions-duration">{formatDuration(props.durationMs as number)}</span>
           </Show>
         </span>
-        <span class="message-actions-buttons">
+        <span class="message-actions-buttons" role="toolbar" ref={rovingFocus} onKeyDown={rovingKeys}>
           <button
             type="button"
             class="message-action"

@@ -19,6 +19,7 @@ export function SystemMsg(props: SystemMsgProps) {
   return (
     <div
       class="system-msg"
+      data-kind={props.message.kind}
       classList={{
         "system-msg-pending": !props.message.done,
         "system-msg-done": props.message.done,

@@ -1,0 +1,43 @@
+// A notice across its area: an error, a warning or an information, each with its own mark, colour and a
+// spoken label, so an error never reads as ordinary prose.
+import { CircleAlert, Info, TriangleAlert } from "lucide-solid";
+import { type JSX, Show } from "solid-js";
+import "./ui.css";
+
+export type BannerTone = "error" | "warning" | "info";
+
+export interface BannerProps {
+  tone: BannerTone;
+  /** A short heading before the text, e.g. the kind of failure. */
+  title?: string;
+  children: JSX.Element;
+  /** Buttons at the banner's end (retry, dismiss). */
+  actions?: JSX.Element;
+  class?: string;
+}
+
+const MARKS = { error: CircleAlert, warning: TriangleAlert, info: Info } as const;
+
+export function Banner(props: BannerProps) {
+  const Mark = () => {
+    const Icon = MARKS[props.tone];
+    return <Icon size={16} aria-hidden="true" class="ui-banner-mark" />;
+  };
+  return (
+    <div
+      class={`ui-banner ui-banner--${props.tone}${props.class ? ` ${props.class}` : ""}`}
+      role={props.tone === "info" ? "status" : "alert"}
+    >
+      <Mark />
+      <div class="ui-banner-body">
+        <Show when={props.title}>
+          <strong class="ui-banner-title">{props.title}</strong>
+        </Show>
+        <div class="ui-banner-text">{props.children}</div>
+      </div>
+      <Show when={props.actions}>
+        <div class="ui-banner-actions">{props.actions}</div>
+      </Show>
+    </div>
+  );
+}

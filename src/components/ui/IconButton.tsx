@@ -1,0 +1,31 @@
+// A button that shows only an icon. Its accessible name is required and doubles as its tooltip, so what a
+// pointer shows on hover is what a screen reader says.
+import { Button as KobalteButton } from "@kobalte/core/button";
+import { type JSX, splitProps } from "solid-js";
+import type { ButtonSize } from "./Button";
+import "./ui.css";
+
+export interface IconButtonProps
+  extends Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, "type" | "aria-label"> {
+  /** The accessible name and tooltip (the catalogue text). */
+  label: string;
+  size?: ButtonSize;
+  /** A quiet icon button draws no frame until hovered; a framed one sits among secondary buttons. */
+  framed?: boolean;
+  children: JSX.Element;
+}
+
+export function IconButton(props: IconButtonProps) {
+  const [own, rest] = splitProps(props, ["label", "size", "framed", "class", "children", "title"]);
+  return (
+    <KobalteButton
+      type="button"
+      class={`ui-icon-button ui-icon-button--${own.size ?? "md"}${own.framed ? " ui-icon-button--framed" : ""}${own.class ? ` ${own.class}` : ""}`}
+      aria-label={own.label}
+      title={own.title ?? own.label}
+      {...rest}
+    >
+      {own.children}
+    </KobalteButton>
+  );
+}

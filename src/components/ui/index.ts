@@ -1,0 +1,8 @@
+// The shared controls every area draws with.
+export { Badge, type BadgeTone } from "./Badge";
+export { Banner, type BannerTone } from "./Banner";
+export { Button, type ButtonSize, type ButtonVariant, uiButtonClass } from "./Button";
+export { Dialog } from "./Dialog";
+export { IconButton } from "./IconButton";
+export { rovingFocus, rovingKeys } from "./roving";
+export { TextField } from "./TextField";
