@@ -248,7 +248,7 @@ describe("Composer pickers", () => {
 
   it("with no model at all says so, and a search that misses says that", () => {
     mount({ models: [], currentModel: null });
-    fireEvent.click(screen.getByRole("button", { name: "Select model" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Select model/ }));
     expect(screen.getByText("No models yet — connect a provider.")).toBeTruthy();
     fireEvent.input(screen.getByRole("textbox", { name: "Search models" }), { target: { value: "gpt" } });
     expect(screen.getByText("No models match")).toBeTruthy();
