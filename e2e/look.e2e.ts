@@ -262,8 +262,10 @@ describe("the workbench's look and reach", () => {
     if (!(await composer().isVisible()))
       await threads().getByRole("button", { name: "New session" }).first().click();
     await composer().waitFor({ timeout: 15_000 });
+    // The settings extraction started with the project asks the model too: the reply is for the prompt only.
     server.enqueue({
       text: "The lamp had not been lit for eleven winters. ".repeat(12),
+      forRequestWith: "Begin the harbour chapter",
     });
     await prompt("Begin the harbour chapter");
     await page.getByText("The lamp had not been lit", { exact: false }).first().waitFor();
@@ -428,6 +430,7 @@ describe("the workbench's look and reach", () => {
     await composer().waitFor({ timeout: 15_000 });
     server.enqueue({
       text: "The harbour lights came on one by one as the boats rounded the breakwater. ".repeat(8),
+      forRequestWith: "Describe the harbour at dusk",
     });
     await prompt("Describe the harbour at dusk");
     await page.getByText("The harbour lights came on", { exact: false }).first().waitFor();

@@ -7,6 +7,7 @@
 //   server.enqueue({ error: { status: 500, message: "boom" } });
 //   server.enqueue({ stall: { text: "partial" } }); // streams "partial", then hangs until aborted
 //   server.enqueue({ text: ["a", "b", "c"], holdAfter: 1 }); // streams "a", waits for server.release()
+//   server.enqueue({ text: "Hi", forRequestWith: "Say hi" }); // only a request holding "Say hi" takes it
 //   ... point a model at server.baseUrl ("http://127.0.0.1:<port>/v1") ...
 //   server.requests[0].body  // parsed JSON body
 //   server.route("POST", "/oauth/token", (req) => ({ status: 200, json: { access_token: "t" } }));
@@ -58,7 +59,13 @@ export interface ScriptedStall {
   stall: { text?: string };
 }
 
-export type ScriptedReply = ScriptedReplyContent | ScriptedError | ScriptedStall;
+export type ScriptedReply = (ScriptedReplyContent | ScriptedError | ScriptedStall) & {
+  /**
+   * Taken only by a request whose body holds this text (the prompt it answers), so that another request
+   * running beside it (a long task, a settings extraction) cannot take it first.
+   */
+  forRequestWith?: string;
+};
 
 export interface RecordedRequest {
   method: string;
@@ -394,7 +401,10 @@ export async function startModelServer(): Promise<ModelServer> {
         res.end(JSON.stringify({ error: { message: `No route for ${method} ${path}` } }));
         return;
       }
-      const reply = queue.shift() ?? { error: { status: 500, message: "No scripted reply" } };
+      const at = queue.findIndex((next) => !next.forRequestWith || rawBody.includes(next.forRequestWith));
+      const reply = (at >= 0 ? queue.splice(at, 1)[0] : undefined) ?? {
+        error: { status: 500, message: "No scripted reply" },
+      };
       if ("error" in reply) {
         res.writeHead(reply.error.status, { "content-type": "application/json" });
         res.end(
