@@ -114,6 +114,21 @@ describe("startFileTreeWatch with the real watcher", () => {
     expect(first.count()).toBe(0);
   });
 
+  it("a second start on the same folder keeps the running watch and hands changes to the new listener", async () => {
+    const first = nextCall();
+    startFileTreeWatch(root, first.listener);
+    await workspaceWatcherReady();
+    const running = workspaceWatcherReady();
+    const second = nextCall();
+    startFileTreeWatch(`${root}/`, second.listener);
+    // the same watcher: nothing closed, nothing scanned again
+    expect(workspaceWatcherReady()).toBe(running);
+    expect(watchedFolders()).toEqual([root]);
+    writeFileSync(join(root, "seen.md"), "x");
+    await second.called;
+    expect(first.count()).toBe(0);
+  });
+
   it("fails to start for a folder that does not exist, and stopping releases the watcher", () => {
     expect(() => startFileTreeWatch(join(root, "gone"), () => {})).toThrow();
     startFileTreeWatch(root, () => {});

@@ -8,6 +8,7 @@ export const FILE_TREE_WATCH_DEBOUNCE_MS = 150;
 
 let fileTreeWatcher: WatchSubscription | null = null;
 let fileTreeWatchTimer: ReturnType<typeof setTimeout> | null = null;
+let fileTreeOnChange: () => void = () => {};
 
 /** An event without a path counts as a change; one inside (or named as) an ignored folder does not. */
 export function shouldIgnoreFileTreeEvent(folder: string, changedPath: string | undefined): boolean {
@@ -22,18 +23,28 @@ export function stopFileTreeWatch(): void {
   fileTreeWatcher = null;
 }
 
-/** Replaces any running watch. Fails when the folder cannot be watched at all (it is not a directory). */
+/**
+ * Replaces any running watch. Fails when the folder cannot be watched at all (it is not a directory). A start for
+ * the folder already watched keeps its watch and only takes the new listener: closing and rebuilding the watch
+ * of a folder of tens of thousands of files holds the thread for a hundred milliseconds and more, and every
+ * mount of a git panel restarts the monitoring.
+ */
 export function startFileTreeWatch(folder: string, onChange: () => void): void {
-  stopFileTreeWatch();
   const root = resolve(folder);
+  if (fileTreeWatcher?.folder === root) {
+    fileTreeOnChange = onChange;
+    return;
+  }
+  stopFileTreeWatch();
   if (!statSync(root).isDirectory()) throw new Error(`Cannot watch ${root}: not a directory`);
+  fileTreeOnChange = onChange;
   const subscription = subscribeToFolder(root, (_event, path) => {
     if (fileTreeWatcher !== subscription) return;
     if (shouldIgnoreFileTreeEvent(root, path)) return;
     if (fileTreeWatchTimer) clearTimeout(fileTreeWatchTimer);
     fileTreeWatchTimer = setTimeout(() => {
       fileTreeWatchTimer = null;
-      onChange();
+      fileTreeOnChange();
     }, FILE_TREE_WATCH_DEBOUNCE_MS);
   });
   fileTreeWatcher = subscription;
