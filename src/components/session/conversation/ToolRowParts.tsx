@@ -1,5 +1,5 @@
+import { CircleAlert } from "lucide-solid";
 import ChevronRight from "lucide-solid/icons/chevron-right";
-import CircleAlert from "lucide-solid/icons/circle-alert";
 import { createSignal, type JSX, Show } from "solid-js";
 import type { ToolCard } from "../../../lib/session/renderableMessage";
 import { toolFailureReason } from "../../../lib/timeline/toolCards";
