@@ -63,6 +63,8 @@ describe("the retry notice", () => {
       notice("r2", "Auto-retry failed — Upstream model overloaded"),
     ]);
     expect(container.querySelector(".ui-banner--error")).not.toBeNull();
+    // The mark follows the tone: the error circle, not the warning triangle of the running notice.
+    expect(container.querySelector(".ui-banner-mark")?.getAttribute("class")).toContain("circle-alert");
     expect(container.querySelector(".ui-banner-title")?.textContent).toBe(
       "Model call failed after retries · 3 attempts",
     );

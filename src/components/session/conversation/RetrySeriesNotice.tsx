@@ -22,30 +22,36 @@ export function RetrySeriesNotice(props: { messages: RenderableMessage[] }) {
     if (s === "failed") return t("retrySeriesFailed");
     return t("retrySeriesSucceeded");
   };
+  const tone = () => TONES[summary().state] ?? "warning";
   return (
     <div class="retry-series" data-state={summary().state}>
-      <Banner
-        tone={TONES[summary().state] ?? "warning"}
-        title={`${title()} · ${t("retrySeriesAttempts", { count: summary().attempts })}`}
-        actions={
-          <Button
-            variant="quiet"
-            size="sm"
-            class="retry-series-toggle"
-            aria-expanded={open()}
-            onClick={() => setOpen(!open())}
+      {/* Drawn afresh when the tone changes, so the mark follows the colour. */}
+      <Show when={tone()} keyed>
+        {(current) => (
+          <Banner
+            tone={current}
+            title={`${title()} · ${t("retrySeriesAttempts", { count: summary().attempts })}`}
+            actions={
+              <Button
+                variant="quiet"
+                size="sm"
+                class="retry-series-toggle"
+                aria-expanded={open()}
+                onClick={() => setOpen(!open())}
+              >
+                {open() ? t("retrySeriesHide") : t("retrySeriesShow")}
+              </Button>
+            }
           >
-            {open() ? t("retrySeriesHide") : t("retrySeriesShow")}
-          </Button>
-        }
-      >
-        <span class="retry-series-text">{summary().text}</span>
-        <Show when={open()}>
-          <ol class="retry-series-lines">
-            <For each={summary().lines}>{(line) => <li>{line}</li>}</For>
-          </ol>
-        </Show>
-      </Banner>
+            <span class="retry-series-text">{summary().text}</span>
+            <Show when={open()}>
+              <ol class="retry-series-lines">
+                <For each={summary().lines}>{(line) => <li>{line}</li>}</For>
+              </ol>
+            </Show>
+          </Banner>
+        )}
+      </Show>
     </div>
   );
 }
