@@ -101,7 +101,12 @@ function prepareHome(home: string): { folder: string; agent: string } {
   );
   writeFileSync(
     join(agent, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
+    // Retries wait a millisecond, so a series of them runs through without holding the journey up.
+    JSON.stringify({
+      defaultProvider: "stand-in",
+      defaultModel: "stand-in-model",
+      retry: { baseDelayMs: 1 },
+    }),
   );
   return { folder, agent };
 }
@@ -749,6 +754,47 @@ function seedLongSession(agent: string, folder: string, pairs: number): void {
   const touched = new Date(start + pairs * 2000 + 1000);
   utimesSync(file, touched, touched);
 }
+
+describe("a failing model", () => {
+  it("shows a series of retries ending in failure as one notice and an error row, not as the reply's prose", async () => {
+    const overloaded = { error: { status: 503, message: "Upstream model overloaded" } };
+    server.enqueue(overloaded, overloaded, overloaded, overloaded);
+    await sendPrompt("Draft the storm scene.");
+    const notice = page.locator(".retry-series");
+    await notice.getByText("Model call failed after retries · 4 attempts").waitFor({ timeout: 30_000 });
+    await waitIdle();
+    await toBottom();
+    expect(await notice.count()).toBe(1);
+    expect(await notice.locator(".retry-series-text").innerText()).toMatch(
+      /^Auto-retry failed — .*overloaded/i,
+    );
+    const errorRow = page.locator(".assistant-error-row");
+    expect(await errorRow.count()).toBe(1);
+    expect(await errorRow.getAttribute("role")).toBe("alert");
+    expect(await errorRow.innerText()).toMatch(/^Model call failed\nError: .*overloaded/i);
+    expect(await errorRow.locator("svg.ui-banner-mark").count()).toBe(1);
+    // The failure is nowhere in the agent's prose, and it is shown once, not once per attempt.
+    const prose = await page.locator(".assistant-text").allInnerTexts();
+    expect(prose.join("\n")).not.toMatch(/overloaded/i);
+    const pane = await page.locator(".conversation-pane").innerText();
+    expect(pane.match(/Error: [^\n]*overloaded/gi)).toHaveLength(1);
+    // Its colours come from the danger tint, unlike a reply's body.
+    const colours = await errorRow.evaluate((el) => {
+      const w = globalThis as unknown as PageWindow;
+      const body = w.document.querySelector(".assistant-text");
+      return {
+        row: w.getComputedStyle(el).backgroundColor,
+        body: body && w.getComputedStyle(body).backgroundColor,
+      };
+    });
+    expect(colours.row).not.toBe(colours.body);
+    await errorRow.scrollIntoViewIfNeeded();
+    await page.locator(".conversation-pane").screenshot({ path: "/tmp/conversation-error-row.png" });
+    await darkShot("error-row");
+    await notice.getByRole("button", { name: "Show attempts" }).click();
+    expect(await notice.locator(".retry-series-lines li").count()).toBeGreaterThanOrEqual(6);
+  });
+});
 
 describe("a long session", () => {
   const longRoot = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-conversation-long-e2e-")));

@@ -102,7 +102,7 @@ describe("LoopWorkspace", () => {
 
     view.setJob(job({ phase: "blocked", error: "Needs a name for the villain" }));
     expect(screen.getByText("Needs attention")).toBeTruthy();
-    expect(screen.getByText("Needs a name for the villain")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Needs a name for the villain");
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
     expect(view.onResume).toHaveBeenCalled();
 

@@ -15,6 +15,7 @@ import { ConversationPane } from "../session/conversation/ConversationPane";
 import { Trajectory } from "../trajectory/Trajectory";
 import { useTrajectory } from "../trajectory/useTrajectory";
 import { type WorkspaceMode, WorkspaceModeSwitch } from "../trajectory/WorkspaceModeSwitch";
+import { Banner } from "../ui";
 import "./LoopWorkspace.css";
 
 export interface LoopWorkspaceProps {
@@ -102,7 +103,13 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
           <Show when={props.job.frontierLabel}>
             {(label) => <p class="loop-current">{t("loopCurrentItem", { item: label() })}</p>}
           </Show>
-          <Show when={props.job.error}>{(error) => <p class="loop-error">{error()}</p>}</Show>
+          <Show when={props.job.error}>
+            {(error) => (
+              <Banner tone="error" class="loop-error">
+                {error()}
+              </Banner>
+            )}
+          </Show>
           <Show when={planItems().length > 0}>
             <button
               type="button"

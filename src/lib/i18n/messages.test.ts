@@ -34,6 +34,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   jsonTruncated: ["n"],
   publishChapters: ["count", "source"],
   messageRewriteRevertFiles: ["count"],
+  retrySeriesAttempts: ["count"],
   sidecarRestarting: ["attempt", "max"],
   setupBodyOne: ["file"],
   setupBodyMany: ["confirm"],
@@ -80,15 +81,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 234 + 234 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 234 + 242 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(234);
-    expect(Object.keys(app)).toHaveLength(234);
+    expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 468 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(468);
+  it("has 476 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(476);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

@@ -96,7 +96,14 @@ describe("loopLogToMessages", () => {
       }),
     ]);
     expect(messages[0]).toEqual({ id: "u", role: "user", text: "Write it", toolCards: [] });
-    expect(messages[1]).toMatchObject({ role: "assistant", text: "Chapter 3 · Timed out", streaming: false });
+    // The whole entry is marked as the failure, so it draws as an error row and not as the agent's output.
+    expect(messages[1]).toMatchObject({
+      role: "assistant",
+      text: "Chapter 3 · Timed out",
+      errorText: "Chapter 3 · Timed out",
+      streaming: false,
+    });
+    expect(messages[2]).not.toHaveProperty("errorText");
     const receipt = messages[2];
     if (receipt?.role !== "assistant") throw new Error("receipt should be an assistant message");
     expect(receipt.thinking).toBeUndefined();

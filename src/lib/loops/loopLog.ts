@@ -120,7 +120,8 @@ export function loopLogToMessages(log: readonly LoopLogEntry[]): RenderableMessa
     if (entry.kind === "user") return { id: entry.id, role: "user", text: entry.text, toolCards: [] };
     if (entry.kind === "error") {
       const text = entry.frontierLabel ? `${entry.frontierLabel} · ${entry.text}` : entry.text;
-      return assistantFromEntry(entry, text, false);
+      // The whole entry is the failure, drawn as an error row rather than the agent's own output.
+      return { ...assistantFromEntry(entry, text, false), errorText: text };
     }
     return assistantFromEntry(entry, entry.text, entry.kind === "stream");
   });

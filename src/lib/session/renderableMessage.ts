@@ -37,6 +37,8 @@ export interface RenderableAssistantMessage extends MessageMetrics {
   streaming?: boolean;
   modelName?: string;
   durationMs?: number;
+  /** The part of `text` that reports a failure, when the producer knows it (drawn as an error row). */
+  errorText?: string;
 }
 
 export type RenderableExtensionMessage = SessionHistoryExtensionMessage;

@@ -31,9 +31,12 @@ describe("groupMessages and spacing", () => {
       system("s1"),
       assistant("a3"),
     ]);
-    expect(
-      items.map((i) => (i.kind === "assistant-group" ? i.messages.map((m) => m.id) : i.message.id)),
-    ).toEqual(["u1", ["a1", "a2"], "s1", ["a3"]]);
+    expect(items.map((i) => (i.kind === "other" ? i.message.id : i.messages.map((m) => m.id)))).toEqual([
+      "u1",
+      ["a1", "a2"],
+      "s1",
+      ["a3"],
+    ]);
     expect(items[1]?.id).toBe("a1");
   });
 

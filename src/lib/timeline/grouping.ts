@@ -1,7 +1,10 @@
 import type { RenderableAssistantMessage, RenderableMessage, ToolCard } from "../session/renderableMessage";
+import { splitAssistantError } from "./assistantError";
+import { inRetrySeries } from "./retrySeries";
 
 export type TimelineItem =
   | { kind: "assistant-group"; id: string; messages: RenderableAssistantMessage[] }
+  | { kind: "retry-series"; id: string; messages: RenderableMessage[] }
   | { kind: "other"; id: string; message: RenderableMessage };
 
 export type RenderRole = "assistant" | "user" | "system" | "extension";
@@ -17,6 +20,8 @@ export interface TextSegment {
   kind: "text";
   id: string;
   content: string;
+  /** The failure that ended the reply, apart from its prose. */
+  error?: string;
   streaming?: boolean;
   durationMs?: number;
 }
@@ -38,11 +43,27 @@ export type TimelineSegment = ThinkingSegment | TextSegment | RailSegment | Work
 /** The shortest batch that folds, and the shortest mixed rail that names its duration. */
 export const WORK_FOLD_MIN_MS = 10000;
 
-/** Each run of consecutive assistant messages becomes one group; every other message stands alone. */
+/**
+ * Each run of consecutive assistant messages becomes one group; each series of retries of one call (its
+ * notices and the failed attempts between them) becomes one notice; every other message stands alone.
+ */
 export function groupMessages(messages: readonly RenderableMessage[]): TimelineItem[] {
   const items: TimelineItem[] = [];
   let group: RenderableAssistantMessage[] | undefined;
-  for (const message of messages) {
+  let series: RenderableMessage[] | undefined;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as RenderableMessage;
+    if (inRetrySeries(messages, i)) {
+      group = undefined;
+      if (series) {
+        series.push(message);
+      } else {
+        series = [message];
+        items.push({ kind: "retry-series", id: message.id, messages: series });
+      }
+      continue;
+    }
+    series = undefined;
     if (message.role === "assistant") {
       if (group) {
         group.push(message);
@@ -60,6 +81,7 @@ export function groupMessages(messages: readonly RenderableMessage[]): TimelineI
 
 export function renderRole(item: TimelineItem): RenderRole {
   if (item.kind === "assistant-group") return "assistant";
+  if (item.kind === "retry-series") return "system";
   const role = item.message.role;
   return role === "system" || role === "extension" ? role : "user";
 }
@@ -108,7 +130,9 @@ export function buildSegments(messages: readonly RenderableAssistantMessage[]): 
     }
     if (message.text) {
       closeRail();
-      const seg: TextSegment = { kind: "text", id: message.id, content: message.text };
+      const split = splitAssistantError(message.text, message.errorText);
+      const seg: TextSegment = { kind: "text", id: message.id, content: split.body };
+      if (split.error !== undefined) seg.error = split.error;
       if (message.streaming !== undefined) seg.streaming = message.streaming;
       const ms = positive(message.durationMs);
       if (ms !== undefined) seg.durationMs = ms;

@@ -33,7 +33,7 @@ export function sameItem(a: TimelineItem, b: TimelineItem): boolean {
   if (a.kind === "other" || b.kind === "other") {
     return a.kind === b.kind && (a as { message: unknown }).message === (b as { message: unknown }).message;
   }
-  if (a.messages.length !== b.messages.length) return false;
+  if (a.kind !== b.kind || a.messages.length !== b.messages.length) return false;
   for (let i = 0; i < a.messages.length; i++) if (a.messages[i] !== b.messages[i]) return false;
   return true;
 }

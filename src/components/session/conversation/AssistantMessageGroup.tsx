@@ -12,6 +12,7 @@ import {
   type WorkSegment,
 } from "../../../lib/timeline/grouping";
 import { MarkdownContent } from "../MarkdownContent";
+import { AssistantErrorRow } from "./AssistantErrorRow";
 import { MessageActions } from "./MessageActions";
 import { ThinkingBlock } from "./ThinkingBlock";
 import { ToolRail } from "./ToolRail";
@@ -113,12 +114,17 @@ export function AssistantMessageGroup(props: AssistantMessageGroupProps) {
               />
             </Match>
             <Match when={segment.kind === "text"}>
-              <div class="assistant-text">
-                <MarkdownContent
-                  text={(segment as TextSegment).content}
-                  streaming={(segment as TextSegment).streaming === true}
-                />
-              </div>
+              <Show when={(segment as TextSegment).content !== ""}>
+                <div class="assistant-text">
+                  <MarkdownContent
+                    text={(segment as TextSegment).content}
+                    streaming={(segment as TextSegment).streaming === true}
+                  />
+                </div>
+              </Show>
+              <Show when={(segment as TextSegment).error}>
+                {(error) => <AssistantErrorRow error={error()} />}
+              </Show>
             </Match>
           </Switch>
         )}

@@ -242,3 +242,27 @@ describe("ConversationPane scrolling", () => {
     expect(scrolls).toHaveBeenCalled();
   });
 });
+
+const OVERLOADED = "Error: Upstream model overloaded";
+const failedCall = (id: string) => assistant(id, { text: OVERLOADED });
+const retryNotice = (id: string, text: string) => system(id, { kind: "retry", text, done: true });
+
+describe("ConversationPane with a failing model", () => {
+  it("in the conversation, gives a failed series one notice and one error row instead of four", () => {
+    const messages: RenderableMessage[] = [
+      user("u"),
+      failedCall("a0"),
+      retryNotice("r1", "Auto-retry 1/3 — Upstream model overloaded"),
+      failedCall("a1"),
+      retryNotice("r2", "Auto-retry 2/3 — Upstream model overloaded"),
+      failedCall("a2"),
+      retryNotice("r3", "Auto-retry failed — Upstream model overloaded"),
+      failedCall("a3"),
+    ];
+    const { container } = pane({ messages });
+    expect(container.querySelectorAll(".retry-series")).toHaveLength(1);
+    expect(container.querySelectorAll(".assistant-error-row")).toHaveLength(1);
+    expect(container.querySelector(".assistant-text")).toBeNull();
+    expect(container.textContent?.split(OVERLOADED).length).toBe(2);
+  });
+});

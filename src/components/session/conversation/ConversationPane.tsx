@@ -39,6 +39,7 @@ import { itemKeys, lastRevertibleId, renderableOnly, sameItem } from "../../../l
 import { AssistantMessageGroup } from "./AssistantMessageGroup";
 import { EmptySessionHero } from "./EmptySessionHero";
 import { ExtensionResponseCard } from "./ExtensionResponseCard";
+import { RetrySeriesNotice } from "./RetrySeriesNotice";
 import { SystemMsg } from "./SystemMsg";
 import type { DisplayPreferences } from "./types";
 import { UserMessage } from "./UserMessage";
@@ -353,6 +354,13 @@ export function ConversationPane(props: ConversationPaneProps) {
               />
             );
           }}
+        </Match>
+        <Match when={item().kind === "retry-series" && item()}>
+          {(series) => (
+            <RetrySeriesNotice
+              messages={(series() as Extract<TimelineItem, { kind: "retry-series" }>).messages}
+            />
+          )}
         </Match>
         <Match when={item().kind === "other" && (item() as { message: RenderableMessage }).message}>
           {(message) => (

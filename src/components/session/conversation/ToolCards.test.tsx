@@ -126,6 +126,8 @@ describe("edit and file rows", () => {
 
     const read = row(card("read", { args: { path: "002.md" }, isError: true, output: "ENOENT: 002.md" }));
     expect(read.container.querySelector(".tool-row-failure")?.textContent).toBe("FailedENOENT: 002.md");
+    // The failure carries a mark, not only the danger colour.
+    expect(read.container.querySelector(".tool-row-failure svg.tool-row-failure-mark")).not.toBeNull();
     expect(screen.getByRole("button", { name: "Read 002.md" })).toBeTruthy();
   });
 

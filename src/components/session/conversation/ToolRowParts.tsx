@@ -1,3 +1,4 @@
+import { CircleAlert } from "lucide-solid";
 import ChevronRight from "lucide-solid/icons/chevron-right";
 import { createSignal, type JSX, Show } from "solid-js";
 import type { ToolCard } from "../../../lib/session/renderableMessage";
@@ -49,6 +50,7 @@ export function ToolFailureNote(props: { card: ToolCard }): JSX.Element {
   return (
     <Show when={props.card.isError && !props.card.streaming}>
       <p class="tool-row-failure">
+        <CircleAlert size={13} aria-hidden="true" class="tool-row-failure-mark" />
         <span class="tool-row-failure-label">{t("toolCallFailed")}</span>
         <Show when={toolFailureReason(props.card)}>
           {(reason) => <span class="tool-row-failure-reason">{reason()}</span>}

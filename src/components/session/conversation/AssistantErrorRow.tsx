@@ -1,0 +1,14 @@
+import { Banner } from "../../ui";
+import { useT } from "./useT";
+
+/** The failure that ended a reply, in its own row with the error mark, never in the reply's prose. */
+export function AssistantErrorRow(props: { error: string }) {
+  const t = useT();
+  // A model failure already reads "Error: …"; a bare one (a loop's failed step) gets the label.
+  const title = () => (props.error.startsWith("Error: ") ? t("assistantErrorTitle") : t("errorRowTitle"));
+  return (
+    <Banner tone="error" title={title()} class="assistant-error-row">
+      <span class="assistant-error-text">{props.error}</span>
+    </Banner>
+  );
+}
