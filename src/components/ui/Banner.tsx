@@ -2,6 +2,7 @@
 // spoken label, so an error never reads as ordinary prose.
 import { CircleAlert, Info, TriangleAlert } from "lucide-solid";
 import { type JSX, Show } from "solid-js";
+import { Dynamic } from "solid-js/web";
 import "./ui.css";
 
 export type BannerTone = "error" | "warning" | "info";
@@ -19,16 +20,13 @@ export interface BannerProps {
 const MARKS = { error: CircleAlert, warning: TriangleAlert, info: Info } as const;
 
 export function Banner(props: BannerProps) {
-  const Mark = () => {
-    const Icon = MARKS[props.tone];
-    return <Icon size={16} aria-hidden="true" class="ui-banner-mark" />;
-  };
   return (
     <div
       class={`ui-banner ui-banner--${props.tone}${props.class ? ` ${props.class}` : ""}`}
       role={props.tone === "info" ? "status" : "alert"}
     >
-      <Mark />
+      {/* follows the tone: a notice that turns from retrying to failed changes its mark too */}
+      <Dynamic component={MARKS[props.tone]} size={16} aria-hidden="true" class="ui-banner-mark" />
       <div class="ui-banner-body">
         <Show when={props.title}>
           <strong class="ui-banner-title">{props.title}</strong>

@@ -38,6 +38,16 @@ describe("shared controls", () => {
     expect(screen.getByRole("status").className).toContain("ui-banner--info");
   });
 
+  it("changes its mark with its tone", () => {
+    const [tone, setTone] = createSignal<"warning" | "error">("warning");
+    const { container } = render(() => <Banner tone={tone()}>Retrying.</Banner>);
+    const mark = () => container.querySelector(".ui-banner-mark")?.getAttribute("class") ?? "";
+    const before = mark();
+    setTone("error");
+    expect(mark()).not.toBe(before);
+    expect(container.querySelectorAll(".ui-banner-mark")).toHaveLength(1);
+  });
+
   it("opens a dialog with the focus inside, asks the owner on Escape and the close button, and gives the focus back", async () => {
     const [open, setOpen] = createSignal(false);
     const onClose = vi.fn(() => setOpen(false));
