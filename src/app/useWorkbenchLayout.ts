@@ -4,8 +4,8 @@ import {
   GIT_PANEL_DEFAULT,
   GIT_PANEL_WIDTH_PREF,
   GIT_RANGE,
-  PREVIEW_DEFAULT,
   PREVIEW_RANGE,
+  previewStartWidth,
   SIDEBAR_DEFAULT,
   SIDEBAR_RANGE,
   SIDEBAR_WIDTH_PREF,
@@ -28,11 +28,14 @@ async function read(key: string): Promise<string | null> {
   }
 }
 
-/** Widths of the sidebar, the right panel and the preview column; the first two are remembered. */
+/**
+ * Widths of the sidebar, the right panel and the preview column; the first two are remembered, the preview
+ * starts wider in a wide window.
+ */
 export function useWorkbenchLayout() {
   const [sidebarWidth, setSidebarWidth] = createSignal(SIDEBAR_DEFAULT);
   const [rightPanelWidth, setRightPanelWidth] = createSignal(GIT_PANEL_DEFAULT);
-  const [previewWidth, setPreviewWidth] = createSignal(PREVIEW_DEFAULT);
+  const [previewWidth, setPreviewWidth] = createSignal(previewStartWidth(window.innerWidth));
 
   onMount(() => {
     void read(SIDEBAR_WIDTH_PREF).then((text) => {

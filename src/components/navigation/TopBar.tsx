@@ -134,7 +134,7 @@ export function TopBar(props: TopBarProps): JSX.Element {
           />
         </Show>
         <Show when={props.isStreaming}>
-          <SessionProgressDot status="running" />
+          <SessionProgressDot status="running" class="nav-topbar-progress" />
         </Show>
       </div>
 

@@ -132,7 +132,7 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
             />
           </Show>
         </div>
-        <div class="usage-chart-axis" aria-hidden="true">
+        <div class="usage-chart-axis" aria-hidden="true" data-few={columns().length <= 14 ? "" : undefined}>
           <For each={columns()}>
             {(column, index) => <span>{shouldShowLabel(index(), columns().length) ? column.label : ""}</span>}
           </For>

@@ -7,7 +7,27 @@ import {
   parseDisplayFlag,
 } from "./displayPreferences";
 import { parseStoredArray, toggleInList } from "./stringSet";
-import { GIT_PANEL_DEFAULT, GIT_RANGE, leadingInteger, SIDEBAR_RANGE, storedWidth } from "./widths";
+import {
+  GIT_PANEL_DEFAULT,
+  GIT_RANGE,
+  leadingInteger,
+  previewStartWidth,
+  SIDEBAR_RANGE,
+  storedWidth,
+} from "./widths";
+
+describe("preview start width", () => {
+  it.each([
+    [1000, 480],
+    [1280, 480],
+    [1600, 600],
+    [1920, 720],
+    [3000, 900],
+    [Number.NaN, 480],
+  ])("a window %s px wide starts the preview at %s px", (windowWidth, expected) => {
+    expect(previewStartWidth(windowWidth)).toBe(expected);
+  });
+});
 
 describe("stored widths", () => {
   it.each([

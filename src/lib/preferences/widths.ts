@@ -14,6 +14,9 @@ export const GIT_PANEL_WIDTH_PREF = "panel.git_panel_width";
 export const PREVIEW_DEFAULT = 480;
 export const PREVIEW_MIN = 280;
 export const PREVIEW_MAX = 900;
+// Share of a wide window the preview column starts with: a chapter hard-wrapped near 80 characters fits its
+// lines at 1920 px instead of wrapping each one twice; below about 1280 px the column starts at its default.
+const PREVIEW_START_SHARE = 0.375;
 
 export interface WidthRange {
   min: number;
@@ -41,4 +44,10 @@ export function leadingInteger(text: string | null | undefined): number | null {
 export function storedWidth(text: string | null | undefined, range: WidthRange): number | null {
   const value = leadingInteger(text);
   return value === null ? null : clampWidth(value, range);
+}
+
+/** The preview column's first width in a window this wide: the default, or more when the window has room. */
+export function previewStartWidth(windowWidth: number): number {
+  const share = Number.isFinite(windowWidth) ? windowWidth * PREVIEW_START_SHARE : 0;
+  return clampWidth(Math.max(PREVIEW_DEFAULT, share), PREVIEW_RANGE);
 }

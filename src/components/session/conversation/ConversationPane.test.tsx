@@ -156,7 +156,10 @@ describe("ConversationPane rows", () => {
     ]);
     render(() => <ConversationPane messages={messages()} isStreaming={false} displayPreferences={PREFS} />);
     const rowOf = (text: string) => screen.getByText(text).closest(".conversation-row") as HTMLElement;
-    const gaps = (text: string) => [rowOf(text).style.paddingTop || "0px", rowOf(text).style.paddingBottom];
+    const gaps = (text: string) => [
+      rowOf(text).style.paddingTop || "0px",
+      rowOf(text).style.getPropertyValue("--row-gap-below"),
+    ];
     const before = gaps("second question");
     setMessages([user("u1", "first question"), assistant("a1", { text: "first answer" }), ...messages()]);
     expect(gaps("second question")).toEqual(before);

@@ -432,7 +432,7 @@ export function ConversationPane(props: ConversationPaneProps) {
                     transform: `translateY(${startOf(entry.key)}px)`,
                     // The gap above the next row, drawn at the foot of this one: a row keeps its height
                     // when older rows arrive in front of it, so the reader's place holds.
-                    "padding-bottom": `${getTopSpacing(items(), (indexByKey().get(entry.key) ?? 0) + 1)}px`,
+                    "--row-gap-below": `${getTopSpacing(items(), (indexByKey().get(entry.key) ?? 0) + 1)}px`,
                   }}
                   ref={(el) => queueMicrotask(() => el.isConnected && virtualizer.measureElement(el))}
                 >
