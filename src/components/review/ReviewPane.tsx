@@ -6,7 +6,7 @@ import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../.
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { agentItems, gitItems, type ReviewSource, revertAllQuestion } from "../../lib/review/reviewItems";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
-import { Button } from "../ui";
+import { Banner, Button } from "../ui";
 import { createConfirm } from "./ConfirmDialog";
 import type { DiffLayout } from "./DiffView";
 import type { DiffScope } from "./GitHunkActions";
@@ -222,9 +222,9 @@ export function ReviewPane(props: ReviewPaneProps) {
         </Show>
       </div>
       <Show when={error()}>
-        <div class="review-error" role="alert">
+        <Banner tone="error" class="review-error">
           {error()}
-        </div>
+        </Banner>
       </Show>
       <div class="review-list">
         <Show when={!gitLoading()} fallback={<p class="review-empty">Loading git changes…</p>}>
