@@ -16,9 +16,9 @@ import {
   toggleSubgroup,
 } from "../../lib/novel/novelTree";
 import { FileTreePanel } from "../files/FileTreePanel";
+import { Button, IconButton } from "../ui";
 import { ICON_PROPS, TreeGroups } from "./TreeGroups";
 import "./NovelTree.css";
-import { Button, IconButton } from "../ui";
 
 const Publish = lazy(() => import("./Publish").then((m) => ({ default: m.Publish })));
 
