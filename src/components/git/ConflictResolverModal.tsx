@@ -5,6 +5,7 @@ import { CloseButton, Content, Overlay, Portal, Root } from "@kobalte/core/dialo
 import { createMemo, createSignal, For, onMount, Show } from "solid-js";
 import { type ConflictChoice, findConflicts, resolveConflict } from "../../lib/git/conflicts";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import { Banner, Button } from "../ui";
 
 export interface ConflictResolverProps {
   path: string;
@@ -64,29 +65,29 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
   return (
     <Root open onOpenChange={(open) => !open && props.onClose()}>
       <Portal>
-        <Overlay class="git-conflict-overlay" />
+        <Overlay class="ui-dialog-overlay" />
         <div class="git-conflict-positioner">
           <Content class="git-conflict" aria-label="Resolve merge conflict" {...focusBack}>
             <header class="git-conflict-header">
               {/* a plain heading: a dialog title would take over the dialog's own name */}
               <h2 class="git-conflict-title">Resolve conflict {props.path}</h2>
-              <button
-                type="button"
-                class="git-btn primary"
+              <Button
+                size="sm"
+                variant="primary"
                 title={truncated() ? "Cannot save truncated file" : "Save resolved file"}
                 disabled={saving() || truncated() || resolved() === null}
                 onClick={() => void save()}
               >
                 {saving() ? "Saving…" : "Save Resolved"}
-              </button>
-              <CloseButton class="git-icon-btn" aria-label="Close">
+              </Button>
+              <CloseButton class="ui-icon-button ui-icon-button--sm" aria-label="Close" title="Close">
                 ✕
               </CloseButton>
             </header>
             <Show when={error()}>
-              <p class="git-error" role="alert">
+              <Banner tone="error" class="git-error">
                 {error()}
-              </p>
+              </Banner>
             </Show>
             <div class="git-conflict-body">
               <Show when={!loading()} fallback={<p class="git-note">Loading conflicted file…</p>}>
@@ -110,15 +111,15 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
                           <pre>{block.incoming.join("\n")}</pre>
                         </div>
                         <div class="git-conflict-actions">
-                          <button type="button" class="git-btn" onClick={() => choose(index(), "current")}>
+                          <Button size="sm" onClick={() => choose(index(), "current")}>
                             Accept Current
-                          </button>
-                          <button type="button" class="git-btn" onClick={() => choose(index(), "incoming")}>
+                          </Button>
+                          <Button size="sm" onClick={() => choose(index(), "incoming")}>
                             Accept Incoming
-                          </button>
-                          <button type="button" class="git-btn" onClick={() => choose(index(), "both")}>
+                          </Button>
+                          <Button size="sm" onClick={() => choose(index(), "both")}>
                             Accept Both
-                          </button>
+                          </Button>
                         </div>
                       </section>
                     )}

@@ -14,6 +14,7 @@ import {
   shortDate,
 } from "../../lib/git/history";
 import { parseRefBadges } from "../../lib/git/refBadges";
+import { Banner, Button, IconButton } from "../ui";
 
 const HISTORY_LIMIT = 100;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -68,15 +69,14 @@ function DetailsPane(props: { commit: GitHistoryCommit }) {
           <code>{props.commit.hash}</code>
           <Show when={github()}>
             {(url) => (
-              <button
-                type="button"
-                class="git-btn"
+              <Button
+                size="sm"
                 title="Open on GitHub"
                 aria-label="Open on GitHub"
                 onClick={() => void window.inkloom.openExternal(`${url()}/commit/${props.commit.hash}`)}
               >
                 Open on GitHub
-              </button>
+              </Button>
             )}
           </Show>
         </dd>
@@ -142,20 +142,14 @@ export function GitHistoryView(props: { cwd: string }) {
             if (e.key === "Enter" && !e.isComposing) void loadHistory(e.currentTarget.value);
           }}
         />
-        <button
-          type="button"
-          class="git-icon-btn"
-          title="Search history"
-          aria-label="Search history"
-          onClick={() => void loadHistory()}
-        >
+        <IconButton label="Search history" size="sm" onClick={() => void loadHistory()}>
           <Search size={14} />
-        </button>
+        </IconButton>
       </div>
       <Show when={error()}>
-        <p class="git-error" role="alert">
+        <Banner tone="error" class="git-error">
           {error()}
-        </p>
+        </Banner>
       </Show>
       <Show when={!loading()} fallback={<p class="git-note">Loading history…</p>}>
         <div class="git-history-list">

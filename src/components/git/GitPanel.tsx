@@ -33,6 +33,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
+import { Banner, Button, IconButton } from "../ui";
 
 const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
 
@@ -400,15 +401,9 @@ export function GitPanel(props: GitPanelProps) {
             </For>
           </select>
           <Show when={props.onClose}>
-            <button
-              type="button"
-              class="git-icon-btn git-close"
-              aria-label="Close Git panel"
-              title="Close Git panel"
-              onClick={() => props.onClose?.()}
-            >
+            <IconButton label="Close Git panel" size="sm" class="git-close" onClick={() => props.onClose?.()}>
               ✕
-            </button>
+            </IconButton>
           </Show>
         </div>
         <Show when={statusChips(status()).length > 0}>
@@ -438,18 +433,16 @@ export function GitPanel(props: GitPanelProps) {
                 <button type="button" class="git-agent-toggle" onClick={() => setAgentFilter((on) => !on)}>
                   {`✨ Agent modified ${notice().count} file${notice().count === 1 ? "" : "s"}${filterOn() ? " (filtered)" : " — click to review"}`}
                 </button>
-                <button
-                  type="button"
-                  class="git-icon-btn"
-                  title="Dismiss"
-                  aria-label="Dismiss"
+                <IconButton
+                  label="Dismiss"
+                  size="sm"
                   onClick={() => {
                     setAgent(null);
                     setAgentFilter(false);
                   }}
                 >
                   ✕
-                </button>
+                </IconButton>
               </div>
             )}
           </Show>
@@ -461,18 +454,18 @@ export function GitPanel(props: GitPanelProps) {
                   <div class="git-no-repo" role="status">
                     <p class="git-no-repo-title">{t("gitNoRepository")}</p>
                     <p class="git-no-repo-hint">{t("gitNoRepositoryHint")}</p>
-                    <button
-                      type="button"
-                      class="git-btn primary"
+                    <Button
+                      size="sm"
+                      variant="primary"
                       disabled={initializing()}
                       onClick={() => void initRepository()}
                     >
                       {initializing() ? t("gitInitBusy") : t("gitInit")}
-                    </button>
+                    </Button>
                     <Show when={initError()}>
-                      <p class="git-error" role="alert">
+                      <Banner tone="error" class="git-error">
                         {initError()}
-                      </p>
+                      </Banner>
                     </Show>
                   </div>
                 </Show>
@@ -486,24 +479,22 @@ export function GitPanel(props: GitPanelProps) {
                       fallback={
                         <>
                           <span>{`${sections().staged.length} staged`}</span>
-                          <button
-                            type="button"
-                            class="git-btn"
+                          <Button
+                            size="sm"
                             onClick={() => void runAll(stagedFiles(status()), (p) => git().unstage(p))}
                           >
                             Unstage All
-                          </button>
+                          </Button>
                         </>
                       }
                     >
                       <span>{`${shownStageable().length} unstaged`}</span>
-                      <button
-                        type="button"
-                        class="git-btn"
+                      <Button
+                        size="sm"
                         onClick={() => void runAll(stageableFiles(status()), (p) => git().stage(p))}
                       >
                         Stage All
-                      </button>
+                      </Button>
                     </Show>
                   </div>
                 </Show>
@@ -530,30 +521,27 @@ export function GitPanel(props: GitPanelProps) {
               onInput={(e) => setMessage(e.currentTarget.value)}
             />
             <div class="git-commit-row">
-              <button
-                type="button"
-                class="git-icon-btn"
-                title="Generate commit message from staged diff"
-                aria-label="Generate commit message from staged diff"
+              <IconButton
+                label="Generate commit message from staged diff"
+                size="sm"
                 disabled={generating() || committing()}
                 onClick={() => void generate()}
               >
                 <Show when={!generating()} fallback="⋯">
                   <Sparkles size={14} />
                 </Show>
-              </button>
+              </IconButton>
               <span class="git-menu-anchor">
-                <button
-                  type="button"
-                  class="git-icon-btn"
-                  aria-label="Sync with remote"
+                <IconButton
+                  label="Sync with remote"
+                  size="sm"
                   title={syncAction() ? "Syncing…" : "Sync remote"}
                   aria-expanded={syncMenuOpen()}
                   disabled={syncAction() !== null || !status()?.upstream}
                   onClick={() => setSyncMenuOpen((o) => !o)}
                 >
                   <ArrowUpDown size={14} />
-                </button>
+                </IconButton>
                 <Show when={syncMenuOpen()}>
                   <div class="git-menu" role="menu" aria-label="Sync">
                     <For each={SYNC_ACTIONS}>
@@ -571,36 +559,28 @@ export function GitPanel(props: GitPanelProps) {
                   </div>
                 </Show>
               </span>
-              <button
-                type="button"
-                class="git-icon-btn"
-                title="Open Git History"
-                aria-label="Open Git History"
-                onClick={() => setTab("history")}
-              >
+              <IconButton label="Open Git History" size="sm" onClick={() => setTab("history")}>
                 <GitBranch size={14} />
-              </button>
+              </IconButton>
               <span class="git-commit-buttons">
-                <button
-                  type="button"
-                  class="git-btn primary"
+                <Button
+                  size="sm"
+                  variant="primary"
                   disabled={!canCommit()}
                   onClick={() => void commit(false)}
                 >
                   {committing() ? "Committing…" : amend() ? "Amend Staged" : "Commit Staged"}
-                </button>
+                </Button>
                 <span class="git-menu-anchor">
-                  <button
-                    type="button"
-                    class="git-icon-btn"
-                    title="Commit options"
-                    aria-label="Commit options"
+                  <IconButton
+                    label="Commit options"
+                    size="sm"
                     aria-expanded={optionsOpen()}
                     disabled={!canCommit()}
                     onClick={() => setOptionsOpen((o) => !o)}
                   >
                     <ChevronDown size={14} />
-                  </button>
+                  </IconButton>
                   <Show when={optionsOpen()}>
                     <div class="git-menu" role="menu" aria-label="Commit options">
                       <button
@@ -624,16 +604,14 @@ export function GitPanel(props: GitPanelProps) {
                     </div>
                   </Show>
                 </span>
-                <button
-                  type="button"
-                  class="git-icon-btn"
-                  title="Commit and push"
-                  aria-label="Commit and push"
+                <IconButton
+                  label="Commit and push"
+                  size="sm"
                   disabled={!canCommit()}
                   onClick={() => void commit(true)}
                 >
                   <ArrowUp size={14} />
-                </button>
+                </IconButton>
               </span>
             </div>
             <Show when={identityAsk()}>
@@ -672,25 +650,25 @@ export function GitPanel(props: GitPanelProps) {
                     <span>{t("gitIdentityGlobal")}</span>
                   </label>
                   <Show when={ask().error}>
-                    <p class="git-error" role="alert">
+                    <Banner tone="error" class="git-error">
                       {ask().error}
-                    </p>
+                    </Banner>
                   </Show>
                   <div class="git-identity-actions">
-                    <button type="button" class="git-btn" onClick={() => setIdentityAsk(null)}>
+                    <Button size="sm" onClick={() => setIdentityAsk(null)}>
                       {t("gitIdentityCancel")}
-                    </button>
-                    <button type="submit" class="git-btn primary" disabled={ask().saving}>
+                    </Button>
+                    <Button size="sm" variant="primary" type="submit" disabled={ask().saving}>
                       {t("gitIdentitySave")}
-                    </button>
+                    </Button>
                   </div>
                 </form>
               )}
             </Show>
             <Show when={commitError()}>
-              <p class="git-error" role="alert">
+              <Banner tone="error" class="git-error">
                 {commitError()}
-              </p>
+              </Banner>
             </Show>
             <Show when={syncMessage()}>
               <p class="git-note">{syncMessage()}</p>

@@ -13,6 +13,7 @@ import {
   visibleRefs,
 } from "../../lib/git/refsPicker";
 import "./RefsPicker.css";
+import { Button } from "../ui";
 
 type PickerTab = "branches" | "stash";
 
@@ -217,16 +218,15 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
             if (busyAction() === null) void handleCreateBranch();
           }}
         />
-        <button
-          type="button"
-          class="refs-button"
+        <Button
+          size="sm"
           aria-label="Create branch"
           title="Create branch"
           disabled={busyAction() === "creating" || newBranch().trim() === ""}
           onClick={() => void handleCreateBranch()}
         >
           {busyAction() === "creating" ? "…" : "+"}
-        </button>
+        </Button>
       </div>
     </>
   );
@@ -240,36 +240,34 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
               <code class="refs-stash-name">{stashName(stash.index)}</code>
               <span class="refs-stash-message">{stash.message}</span>
               <span class="refs-stash-actions">
-                <button
-                  type="button"
-                  class="refs-button"
+                <Button
+                  size="sm"
                   title="Apply stash"
                   aria-label="Apply stash"
                   disabled={stashBusy(stash.index)}
                   onClick={() => void handleStashAction("apply", stash)}
                 >
                   Apply
-                </button>
-                <button
-                  type="button"
-                  class="refs-button"
+                </Button>
+                <Button
+                  size="sm"
                   title="Pop stash"
                   aria-label="Pop stash"
                   disabled={stashBusy(stash.index)}
                   onClick={() => void handleStashAction("pop", stash)}
                 >
                   Pop
-                </button>
-                <button
-                  type="button"
-                  class="refs-button danger"
+                </Button>
+                <Button
+                  size="sm"
+                  variant="danger"
                   title="Drop stash"
                   aria-label="Drop stash"
                   disabled={stashBusy(stash.index)}
                   onClick={() => void handleStashAction("drop", stash)}
                 >
                   ✕
-                </button>
+                </Button>
               </span>
             </li>
           )}

@@ -15,6 +15,7 @@ import {
   resolveBrowseCover,
   resolveFeaturedHit,
 } from "../../lib/novel/browse";
+import { Banner, Button, IconButton } from "../ui";
 import { useSourceSearch } from "./useSourceSearch";
 import "./Browse.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
@@ -211,15 +212,9 @@ export function Browse(props: BrowseProps) {
               <Dialog.Title class="browse-title">{t("browseTitle")}</Dialog.Title>
               <Dialog.Description class="browse-subtitle">{t("browseSubtitle")}</Dialog.Description>
             </div>
-            <button
-              type="button"
-              class="browse-close"
-              title={t("browseClose")}
-              aria-label={t("browseClose")}
-              onClick={close}
-            >
+            <IconButton label={t("browseClose")} size="md" framed onClick={close}>
               <X size={16} aria-hidden="true" />
-            </button>
+            </IconButton>
           </header>
           <div class="browse-body">
             <Show when={!ready()}>
@@ -242,14 +237,13 @@ export function Browse(props: BrowseProps) {
                       <li class="browse-job">
                         <span class="browse-job-name">{job.bookName}</span>
                         <span class="browse-job-progress">{jobLabel(job, labels())}</span>
-                        <button
-                          type="button"
-                          class="browse-button"
+                        <Button
+                          size="sm"
                           disabled={cancelling() === job.taskId}
                           onClick={() => void handleCancel(job.taskId)}
                         >
                           {cancelling() === job.taskId ? t("browseCancelling") : t("browseCancel")}
-                        </button>
+                        </Button>
                       </li>
                     )}
                   </For>
@@ -268,18 +262,17 @@ export function Browse(props: BrowseProps) {
                 onInput={(event) => source.setQuery(event.currentTarget.value)}
                 onFocus={() => void ensureSourceReady()}
               />
-              <button
+              <Button
+                size="sm"
+                variant="primary"
                 type="submit"
-                class="browse-button primary"
                 disabled={searching() || !source.query().trim()}
               >
                 {searching() ? t("browseSearching") : t("browseSearch")}
-              </button>
+              </Button>
             </form>
             <Show when={source.error()}>
-              <p class="browse-error" role="alert">
-                {source.error()}
-              </p>
+              <Banner tone="error">{source.error()}</Banner>
             </Show>
             <Show when={source.hits().length > 0}>
               <section class="browse-section" aria-label={t("browseResults")}>

@@ -4,6 +4,7 @@ import { currentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import type { NovelSetupMode } from "./applyNovelSetupTree";
 import type { SetupDetails } from "./parseSetupDetails";
 import "./Novel.css";
+import { Banner, Button } from "../ui";
 
 export { isSetupResolved, parseSetupDetails, type SetupDetails } from "./parseSetupDetails";
 
@@ -170,31 +171,29 @@ export function NovelSetupCard(props: NovelSetupCardProps) {
             <p class="novel-setup-model-text">{t("setupNeedsModel")}</p>
             <Show when={props.onConnectProvider}>
               {(connect) => (
-                <button type="button" class="novel-setup-connect" onClick={() => connect()()}>
+                <Button size="md" onClick={() => connect()()}>
                   {t("setupConnectProvider")}
-                </button>
+                </Button>
               )}
             </Show>
           </div>
         </Show>
         <Show when={error()}>
-          <p class="novel-setup-error" role="alert">
-            {error()}
-          </p>
+          <Banner tone="error">{error()}</Banner>
         </Show>
         <Show when={actionable() && resolved() === undefined}>
           <footer class="novel-setup-actions">
-            <button type="button" class="novel-setup-decline" disabled={!canAct()} onClick={decline}>
+            <Button size="md" disabled={!canAct()} onClick={decline}>
               {t("setupCancel")}
-            </button>
-            <button
-              type="button"
-              class="novel-setup-confirm"
+            </Button>
+            <Button
+              size="md"
+              variant="primary"
               disabled={!canAct() || (mode() === "create" && !selected())}
               onClick={() => void accept()}
             >
               {confirmLabel()}
-            </button>
+            </Button>
           </footer>
         </Show>
       </div>

@@ -16,6 +16,7 @@ import {
   toggleSubgroup,
 } from "../../lib/novel/novelTree";
 import { FileTreePanel } from "../files/FileTreePanel";
+import { Button, IconButton } from "../ui";
 import { ICON_PROPS, TreeGroups } from "./TreeGroups";
 import "./NovelTree.css";
 
@@ -163,42 +164,35 @@ export function NovelTree(props: NovelTreeProps) {
             {tree.title}
           </span>
         </Show>
-        <button
-          type="button"
-          class="novel-tree-icon-button"
-          title={t("refresh")}
-          aria-label={t("refresh")}
+        <IconButton
+          label={t("refresh")}
+          size="sm"
+          class="novel-tree-refresh"
           disabled={loading()}
           onClick={() => void refresh()}
         >
           <RefreshCw {...ICON_PROPS} aria-hidden="true" />
-        </button>
+        </IconButton>
       </header>
       <Show when={tree.hasProject}>
         <div class="novel-tree-toolbar">
           <Show when={props.onStartWriteFromSettings}>
             {(start) => (
-              <button
-                type="button"
-                class="novel-tree-action"
+              <Button
+                size="sm"
                 title={extracting() ? t("loopWriteBlocked") : t("loopWriteStart")}
                 disabled={extracting()}
                 onClick={() => start()()}
               >
                 <PenLine {...ICON_PROPS} aria-hidden="true" />
                 <span>{t("loopWriteStart")}</span>
-              </button>
+              </Button>
             )}
           </Show>
-          <button
-            type="button"
-            class="novel-tree-action"
-            title={t("publish")}
-            onClick={() => setPublishOpen(true)}
-          >
+          <Button size="sm" title={t("publish")} onClick={() => setPublishOpen(true)}>
             <Share2 {...ICON_PROPS} aria-hidden="true" />
             <span>{t("publish")}</span>
-          </button>
+          </Button>
         </div>
       </Show>
       <Show when={error()}>

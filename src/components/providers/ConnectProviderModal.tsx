@@ -26,6 +26,7 @@ import { CustomProviderFormView } from "./CustomProviderFormView";
 import { SubscriptionProviderRow } from "./SubscriptionProviderRow";
 import "./Providers.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import { Banner, Button, IconButton } from "../ui";
 
 export interface ConnectProviderModalProps {
   onClose: () => void;
@@ -189,10 +190,10 @@ export function ConnectProviderModal(props: ConnectProviderModalProps) {
   return (
     <Root open modal preventScroll={false} onOpenChange={(open) => !open && props.onClose()}>
       <Portal>
-        <Overlay class="providers-scrim" />
-        <div class="providers-positioner">
+        <Overlay class="ui-dialog-overlay" />
+        <div class="ui-dialog-positioner">
           <Content
-            class="providers-sheet"
+            class="ui-dialog ui-dialog--md providers-sheet"
             aria-label={view() === "list" ? "Connect provider" : "Custom provider"}
             {...focusBack}
           >
@@ -213,7 +214,7 @@ export function ConnectProviderModal(props: ConnectProviderModalProps) {
             >
               <header class="providers-header">
                 <Title class="providers-title">Connect provider</Title>
-                <CloseButton class="providers-icon-button" aria-label="Close" title="Close">
+                <CloseButton class="ui-icon-button ui-icon-button--md" aria-label="Close" title="Close">
                   <X size={16} />
                 </CloseButton>
               </header>
@@ -351,32 +352,29 @@ function BuiltInProviderRow(props: {
         <Show
           when={props.provider.configured}
           fallback={
-            <button
-              type="button"
-              class="providers-icon-button"
-              classList={{ "is-pressed": props.expanded }}
+            <IconButton
+              label={`Add API key for ${label()}`}
+              size="md"
               aria-pressed={props.expanded}
-              aria-label={`Add API key for ${label()}`}
               title="Add API key"
               onClick={() => props.onToggle()}
             >
               <Plus size={15} />
-            </button>
+            </IconButton>
           }
         >
           <span class="providers-badge">
             <Check size={12} aria-hidden="true" />
             Connected
           </span>
-          <button
-            type="button"
-            class="providers-icon-button providers-icon-button--small"
-            aria-label={`Disconnect ${label()}`}
+          <IconButton
+            label={`Disconnect ${label()}`}
+            size="sm"
             title="Disconnect"
             onClick={() => props.onDisconnect()}
           >
             <X size={13} />
-          </button>
+          </IconButton>
         </Show>
       </div>
       <Show when={props.expanded}>
@@ -398,25 +396,14 @@ function BuiltInProviderRow(props: {
               }
             }}
           />
-          <Show when={props.error}>
-            {(message) => (
-              <p class="providers-error" role="alert">
-                {message()}
-              </p>
-            )}
-          </Show>
+          <Show when={props.error}>{(message) => <Banner tone="error">{message()}</Banner>}</Show>
           <div class="providers-form-buttons">
-            <button type="button" class="providers-button" onClick={() => props.onCancel()}>
+            <Button size="md" onClick={() => props.onCancel()}>
               Cancel
-            </button>
-            <button
-              type="button"
-              class="providers-button providers-button--primary"
-              disabled={!canSave()}
-              onClick={() => props.onSave()}
-            >
+            </Button>
+            <Button size="md" variant="primary" disabled={!canSave()} onClick={() => props.onSave()}>
               {props.saving ? "Saving…" : "Save"}
-            </button>
+            </Button>
           </div>
         </div>
       </Show>
@@ -438,15 +425,14 @@ function CustomProviderRow(props: { summary: CustomProviderSummary; onRemove: ()
           <Check size={12} aria-hidden="true" />
           Custom
         </span>
-        <button
-          type="button"
-          class="providers-icon-button providers-icon-button--small"
-          aria-label={`Remove provider ${props.summary.name}`}
+        <IconButton
+          label={`Remove provider ${props.summary.name}`}
+          size="sm"
           title="Remove provider"
           onClick={() => props.onRemove()}
         >
           <Trash2 size={13} />
-        </button>
+        </IconButton>
       </div>
     </li>
   );

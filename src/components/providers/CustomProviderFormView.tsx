@@ -16,6 +16,7 @@ import {
   validateForm,
   visibleFormErrors,
 } from "../../lib/providers/customProviderForm";
+import { Banner, Button, IconButton } from "../ui";
 
 // The runtime documentation has no public address yet: a placeholder in the style of the product files.
 export const PROVIDER_CONFIG_DOCS_URL = "https://docs.example.invalid/tulk/custom-models";
@@ -80,17 +81,11 @@ export function CustomProviderFormView(props: {
       }}
     >
       <header class="providers-header">
-        <button
-          type="button"
-          class="providers-icon-button"
-          aria-label="Back to provider list"
-          title="Back to provider list"
-          onClick={() => props.onBack()}
-        >
+        <IconButton label="Back to provider list" size="md" onClick={() => props.onBack()}>
           <ArrowLeft size={16} />
-        </button>
+        </IconButton>
         <Title class="providers-title">Custom provider</Title>
-        <CloseButton class="providers-icon-button" aria-label="Close" title="Close">
+        <CloseButton class="ui-icon-button ui-icon-button--md" aria-label="Close" title="Close">
           <X size={16} />
         </CloseButton>
       </header>
@@ -203,10 +198,9 @@ export function CustomProviderFormView(props: {
                   onInput={(event) => setModel(index(), "name", event.currentTarget.value)}
                 />
                 <Show when={form().models.length > 1}>
-                  <button
-                    type="button"
-                    class="providers-icon-button providers-icon-button--small"
-                    aria-label={`Remove model ${index() + 1}`}
+                  <IconButton
+                    label={`Remove model ${index() + 1}`}
+                    size="sm"
                     title="Remove model"
                     onClick={() =>
                       update("models", (current) => ({
@@ -216,14 +210,15 @@ export function CustomProviderFormView(props: {
                     }
                   >
                     <Trash2 size={13} />
-                  </button>
+                  </IconButton>
                 </Show>
               </div>
             )}
           </For>
-          <button
-            type="button"
-            class="providers-button providers-button--quiet"
+          <Button
+            size="md"
+            variant="quiet"
+            class="providers-add-row"
             onClick={() =>
               update("models", (current) => ({
                 ...current,
@@ -233,7 +228,7 @@ export function CustomProviderFormView(props: {
           >
             <Plus size={13} aria-hidden="true" />
             Add model
-          </button>
+          </Button>
         </fieldset>
 
         <fieldset class="providers-fieldset">
@@ -273,10 +268,9 @@ export function CustomProviderFormView(props: {
                     }));
                   }}
                 />
-                <button
-                  type="button"
-                  class="providers-icon-button providers-icon-button--small"
-                  aria-label={`Remove header ${index() + 1}`}
+                <IconButton
+                  label={`Remove header ${index() + 1}`}
+                  size="sm"
                   title="Remove header"
                   onClick={() =>
                     update("other", (current) => ({
@@ -286,13 +280,14 @@ export function CustomProviderFormView(props: {
                   }
                 >
                   <Trash2 size={13} />
-                </button>
+                </IconButton>
               </div>
             )}
           </For>
-          <button
-            type="button"
-            class="providers-button providers-button--quiet"
+          <Button
+            size="md"
+            variant="quiet"
+            class="providers-add-row"
             onClick={() =>
               update("other", (current) => ({
                 ...current,
@@ -302,20 +297,14 @@ export function CustomProviderFormView(props: {
           >
             <Plus size={13} aria-hidden="true" />
             Add header
-          </button>
+          </Button>
         </fieldset>
       </div>
       <footer class="providers-form-footer">
-        <Show when={errors().submit}>
-          {(message) => (
-            <p class="providers-error" role="alert">
-              {message()}
-            </p>
-          )}
-        </Show>
-        <button type="submit" class="providers-button providers-button--primary" disabled={saving()}>
+        <Show when={errors().submit}>{(message) => <Banner tone="error">{message()}</Banner>}</Show>
+        <Button size="md" variant="primary" type="submit" disabled={saving()}>
           {saving() ? "Adding…" : "Add provider"}
-        </button>
+        </Button>
       </footer>
     </form>
   );

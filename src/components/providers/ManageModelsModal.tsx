@@ -7,6 +7,7 @@ import type { ModelInfo } from "../../../contracts/customizations";
 import { groupModels, hiddenModelKey } from "../../lib/providers/manageModels";
 import "./Providers.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import { Banner, Button } from "../ui";
 
 export interface ManageModelsModalProps {
   models: readonly ModelInfo[];
@@ -40,9 +41,9 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
   return (
     <Root open modal preventScroll={false} onOpenChange={(open) => !open && props.onClose()}>
       <Portal>
-        <Overlay class="providers-scrim" />
-        <div class="providers-positioner">
-          <Content class="providers-sheet" {...focusBack}>
+        <Overlay class="ui-dialog-overlay" />
+        <div class="ui-dialog-positioner">
+          <Content class="ui-dialog ui-dialog--md providers-sheet" {...focusBack}>
             <header class="providers-header providers-header--tall">
               <div class="providers-header-text">
                 <Title class="providers-title">Manage models</Title>
@@ -50,9 +51,8 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
                   Customize which models appear in the model selector.
                 </Description>
               </div>
-              <button
-                type="button"
-                class="providers-button"
+              <Button
+                size="md"
                 onClick={() => {
                   props.onClose();
                   props.onConnectProvider();
@@ -60,8 +60,8 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
               >
                 <Plus size={14} aria-hidden="true" />
                 Connect provider
-              </button>
-              <CloseButton class="providers-icon-button" aria-label="Close" title="Close">
+              </Button>
+              <CloseButton class="ui-icon-button ui-icon-button--md" aria-label="Close" title="Close">
                 <X size={16} />
               </CloseButton>
             </header>
@@ -78,9 +78,9 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
             </div>
             <Show when={storeError()}>
               {(message) => (
-                <p class="providers-error providers-error--banner" role="alert">
+                <Banner tone="error" class="providers-error-banner">
                   {message()}
-                </p>
+                </Banner>
               )}
             </Show>
             <div class="providers-list">

@@ -3,6 +3,7 @@ import { Check, Copy, ExternalLink, LoaderCircle, LogIn, LogOut } from "lucide-s
 import { For, Match, Show, Switch } from "solid-js";
 import { canContinue, deviceCodeOf, type LoginPhase, phaseProvider } from "../../lib/providers/loginPhase";
 import type { SubscriptionProvider } from "../../lib/providers/providerTables";
+import { Banner, Button, IconButton } from "../ui";
 
 const copyText = (text: string) => {
   try {
@@ -36,9 +37,8 @@ export function SubscriptionProviderRow(props: {
         <Show
           when={props.connected}
           fallback={
-            <button
-              type="button"
-              class="providers-button providers-button--signin"
+            <Button
+              size="sm"
               aria-label={active() ? `Signing in to ${props.entry.name}` : `Sign in to ${props.entry.name}`}
               disabled={props.phase.kind !== "idle"}
               onClick={() => props.onSignIn()}
@@ -47,22 +47,21 @@ export function SubscriptionProviderRow(props: {
                 <LoaderCircle size={14} class="providers-spin" aria-hidden="true" />
               </Show>
               {active() ? "Signing in…" : "Sign in"}
-            </button>
+            </Button>
           }
         >
           <span class="providers-badge">
             <Check size={12} aria-hidden="true" />
             Connected
           </span>
-          <button
-            type="button"
-            class="providers-icon-button providers-icon-button--small"
-            aria-label={`Sign out of ${props.entry.name}`}
+          <IconButton
+            label={`Sign out of ${props.entry.name}`}
+            size="sm"
             title="Sign out"
             onClick={() => props.onSignOut()}
           >
             <LogOut size={13} />
-          </button>
+          </IconButton>
         </Show>
       </div>
       <Show when={active()}>
@@ -97,14 +96,14 @@ export function SubscriptionProviderRow(props: {
                         if (canContinue(prompting(), props.promptInput)) props.onAnswer(props.promptInput);
                       }}
                     />
-                    <button
-                      type="button"
-                      class="providers-button providers-button--primary"
+                    <Button
+                      size="md"
+                      variant="primary"
                       disabled={!canContinue(prompting(), props.promptInput)}
                       onClick={() => props.onAnswer(props.promptInput)}
                     >
                       Continue
-                    </button>
+                    </Button>
                   </div>
                 </div>
               )}
@@ -118,13 +117,9 @@ export function SubscriptionProviderRow(props: {
                   <div class="providers-signin-options">
                     <For each={selecting().options}>
                       {(option) => (
-                        <button
-                          type="button"
-                          class="providers-button"
-                          onClick={() => props.onAnswer(option.id)}
-                        >
+                        <Button size="md" onClick={() => props.onAnswer(option.id)}>
                           {option.label}
-                        </button>
+                        </Button>
                       )}
                     </For>
                   </div>
@@ -134,12 +129,10 @@ export function SubscriptionProviderRow(props: {
             <Match when={phase().kind === "error" && (phase() as Extract<LoginPhase, { kind: "error" }>)}>
               {(failed) => (
                 <div class="providers-signin-step">
-                  <p class="providers-error" role="alert">
-                    {failed().message}
-                  </p>
-                  <button type="button" class="providers-button" onClick={() => props.onDismiss()}>
+                  <Banner tone="error">{failed().message}</Banner>
+                  <Button size="md" onClick={() => props.onDismiss()}>
                     Dismiss
-                  </button>
+                  </Button>
                 </div>
               )}
             </Match>
@@ -162,24 +155,16 @@ function ConnectingFlow(props: { phase: Extract<LoginPhase, { kind: "connecting"
             <span class="providers-signin-url-text" title={url()}>
               {url()}
             </span>
-            <button
-              type="button"
-              class="providers-icon-button providers-icon-button--small"
-              aria-label="Copy URL"
-              title="Copy URL"
-              onClick={() => copyText(url())}
-            >
+            <IconButton label="Copy URL" size="sm" onClick={() => copyText(url())}>
               <Copy size={13} />
-            </button>
-            <button
-              type="button"
-              class="providers-icon-button providers-icon-button--small"
-              aria-label="Open in browser"
-              title="Open in browser"
+            </IconButton>
+            <IconButton
+              label="Open in browser"
+              size="sm"
               onClick={() => void Promise.resolve(window.inkloom.openExternal(url())).catch(() => {})}
             >
               <ExternalLink size={13} />
-            </button>
+            </IconButton>
           </div>
         )}
       </Show>
@@ -191,15 +176,9 @@ function ConnectingFlow(props: { phase: Extract<LoginPhase, { kind: "connecting"
                 <span class="providers-device-code-label">Enter this code at the URL above:</span>
                 <div class="providers-device-code-row">
                   <code class="providers-device-code-value">{deviceCode()}</code>
-                  <button
-                    type="button"
-                    class="providers-icon-button providers-icon-button--small"
-                    aria-label="Copy code"
-                    title="Copy code"
-                    onClick={() => copyText(deviceCode())}
-                  >
+                  <IconButton label="Copy code" size="sm" onClick={() => copyText(deviceCode())}>
                     <Copy size={13} />
-                  </button>
+                  </IconButton>
                 </div>
               </div>
             )}

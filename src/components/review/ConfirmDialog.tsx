@@ -2,6 +2,7 @@
 import { AlertDialog } from "@kobalte/core/alert-dialog";
 import { createSignal } from "solid-js";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import { Button } from "../ui";
 
 export interface ConfirmRequest {
   title: string;
@@ -28,19 +29,23 @@ export function createConfirm() {
   const Dialog = () => (
     <AlertDialog open={request() !== null} onOpenChange={(open) => !open && settle(false)}>
       <AlertDialog.Portal>
-        <AlertDialog.Overlay class="review-confirm-overlay" />
-        <div class="review-confirm-positioner">
-          <AlertDialog.Content class="review-confirm" {...focusBack}>
-            <AlertDialog.Title class="review-confirm-title">{request()?.title}</AlertDialog.Title>
-            <AlertDialog.Description class="review-confirm-text">{request()?.text}</AlertDialog.Description>
-            <div class="review-confirm-actions">
-              <button type="button" class="review-btn" onClick={() => settle(false)}>
-                Cancel
-              </button>
-              <button type="button" class="review-btn danger" onClick={() => settle(true)}>
+        <AlertDialog.Overlay class="ui-dialog-overlay" />
+        <div class="ui-dialog-positioner">
+          <AlertDialog.Content class="ui-dialog ui-dialog--sm" {...focusBack}>
+            <header class="ui-dialog-header">
+              <div class="ui-dialog-heading">
+                <AlertDialog.Title class="ui-dialog-title">{request()?.title}</AlertDialog.Title>
+              </div>
+            </header>
+            <AlertDialog.Description class="ui-dialog-body review-confirm-text">
+              {request()?.text}
+            </AlertDialog.Description>
+            <footer class="ui-dialog-footer">
+              <Button onClick={() => settle(false)}>Cancel</Button>
+              <Button variant="danger" onClick={() => settle(true)}>
                 {request()?.confirmLabel}
-              </button>
-            </div>
+              </Button>
+            </footer>
           </AlertDialog.Content>
         </div>
       </AlertDialog.Portal>

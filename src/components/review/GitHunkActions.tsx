@@ -3,6 +3,7 @@
 import { createSignal, For, Show } from "solid-js";
 import type { GitFileDiff } from "../../../contracts/gitRecords";
 import { countHunkLines, hunkHeading, splitRawPatch } from "../../lib/review/hunks";
+import { Button } from "../ui";
 
 export type DiffScope = "unstaged" | "staged";
 
@@ -76,16 +77,15 @@ export function GitHunkActions(props: GitHunkActionsProps) {
   };
 
   const fileButton = (action: FileAction, label: string, title: string) => (
-    <button
-      type="button"
-      class="review-btn"
-      classList={{ danger: action === "revert" }}
+    <Button
+      size="sm"
+      variant={action === "revert" ? "danger" : "secondary"}
       title={title}
       disabled={running() !== null}
       onClick={() => void fileAction(action)}
     >
       {running() === action ? "…" : label}
-    </button>
+    </Button>
   );
 
   return (
@@ -108,15 +108,15 @@ export function GitHunkActions(props: GitHunkActionsProps) {
             {fileButton("unstage", "Unstage file", "Unstage entire file")}
           </Show>
           <Show when={count() > 1}>
-            <button
-              type="button"
-              class="review-btn quiet"
+            <Button
+              size="sm"
+              variant="quiet"
               aria-expanded={open()}
               title={open() ? "Collapse hunks" : "Expand hunks"}
               onClick={() => setOpen((o) => !o)}
             >
               {open() ? "▲ Hunks" : `▼ ${count()} hunks`}
-            </button>
+            </Button>
           </Show>
         </span>
       </div>
@@ -138,36 +138,34 @@ export function GitHunkActions(props: GitHunkActionsProps) {
                       when={props.scope === "staged"}
                       fallback={
                         <>
-                          <button
-                            type="button"
-                            class="review-btn"
+                          <Button
+                            size="sm"
                             title="Stage this hunk"
                             disabled={done()}
                             onClick={() => void hunkAction(index(), "stage")}
                           >
                             Stage
-                          </button>
-                          <button
-                            type="button"
-                            class="review-btn danger"
+                          </Button>
+                          <Button
+                            size="sm"
+                            variant="danger"
                             title="Revert this hunk (discard working tree changes)"
                             disabled={done()}
                             onClick={() => void hunkAction(index(), "revert")}
                           >
                             Revert
-                          </button>
+                          </Button>
                         </>
                       }
                     >
-                      <button
-                        type="button"
-                        class="review-btn"
+                      <Button
+                        size="sm"
                         title="Unstage this hunk"
                         disabled={done()}
                         onClick={() => void hunkAction(index(), "unstage")}
                       >
                         Unstage
-                      </button>
+                      </Button>
                     </Show>
                   </span>
                 </li>

@@ -9,6 +9,7 @@ import {
   type ReviewSide,
   uniqueAnnotationItems,
 } from "../../lib/review/lineComments";
+import { Button, IconButton } from "../ui";
 
 export function ReviewLineCommentAnnotation(props: {
   side: ReviewSide;
@@ -61,12 +62,12 @@ export function ReviewLineCommentAnnotation(props: {
         }}
       />
       <div class="review-draft-actions">
-        <button type="button" class="review-btn" onClick={cancel}>
+        <Button size="sm" onClick={cancel}>
           Cancel
-        </button>
-        <button type="submit" class="review-btn primary" disabled={text().trim() === ""}>
+        </Button>
+        <Button size="sm" type="submit" variant="primary" disabled={text().trim() === ""}>
           Add
-        </button>
+        </Button>
       </div>
     </form>
   );
@@ -85,18 +86,16 @@ export function ReviewLineCommentChip(props: { comment: ReviewCommentMark; onRem
         <span>
           {formatFileLineCommentSideLabel(stored().side)} · {label()}
         </span>
-        <button
-          type="button"
-          class="review-icon-btn"
-          aria-label="Remove comment"
-          title="Remove comment"
+        <IconButton
+          size="sm"
+          label="Remove comment"
           onClick={(e) => {
             e.stopPropagation();
             props.onRemove(props.comment.id);
           }}
         >
           <X size={13} />
-        </button>
+        </IconButton>
       </div>
       <Show when={props.comment.preview !== ""}>
         <pre class="review-comment-snippet">{props.comment.preview}</pre>

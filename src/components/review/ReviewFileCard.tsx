@@ -15,6 +15,7 @@ import {
   rangeContainsLine,
 } from "../../lib/review/lineComments";
 import type { ReviewItem, ReviewSource } from "../../lib/review/reviewItems";
+import { Button } from "../ui";
 import { type DiffLayout, DiffView } from "./DiffView";
 import { type DiffScope, GitHunkActions } from "./GitHunkActions";
 import { ReviewAnnotationList } from "./ReviewAnnotationList";
@@ -203,12 +204,12 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
           <Switch>
             <Match when={props.source === "last-turn" && props.item.kind === "agent"}>
               <div class="review-card-actions">
-                <button type="button" class="review-btn" onClick={() => props.onKeep(props.item.id)}>
+                <Button size="sm" onClick={() => props.onKeep(props.item.id)}>
                   Keep
-                </button>
-                <button type="button" class="review-btn danger" onClick={() => props.onRevert(props.item.id)}>
+                </Button>
+                <Button size="sm" variant="danger" onClick={() => props.onRevert(props.item.id)}>
                   Revert
-                </button>
+                </Button>
               </div>
               <Show
                 when={agentRendered()}

@@ -6,6 +6,7 @@ import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../.
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { agentItems, gitItems, type ReviewSource, revertAllQuestion } from "../../lib/review/reviewItems";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
+import { Banner, Button } from "../ui";
 import { createConfirm } from "./ConfirmDialog";
 import type { DiffLayout } from "./DiffView";
 import type { DiffScope } from "./GitHunkActions";
@@ -183,47 +184,47 @@ export function ReviewPane(props: ReviewPaneProps) {
           </option>
         </select>
         <div class="review-style">
-          <button
-            type="button"
-            class="review-btn quiet"
+          <Button
+            size="sm"
+            variant="quiet"
             aria-pressed={diffStyle() === "unified"}
             onClick={() => setDiffStyle("unified")}
           >
             Unified
-          </button>
-          <button
-            type="button"
-            class="review-btn quiet"
+          </Button>
+          <Button
+            size="sm"
+            variant="quiet"
             aria-pressed={diffStyle() === "split"}
             onClick={() => setDiffStyle("split")}
           >
             Split
-          </button>
+          </Button>
         </div>
-        <button
-          type="button"
-          class="review-btn quiet"
+        <Button
+          size="sm"
+          variant="quiet"
           onClick={() =>
             setExpanded(expanded().size === 0 ? new Set(items().map((i) => i.path)) : new Set<string>())
           }
         >
           {expanded().size === 0 ? "Expand all" : "Collapse all"}
-        </button>
+        </Button>
         <Show when={props.source === "last-turn" && changeCount() > 0}>
           <span class="review-toolbar-end">
-            <button type="button" class="review-btn" onClick={() => void props.agentReview.clear()}>
+            <Button size="sm" onClick={() => void props.agentReview.clear()}>
               Keep all
-            </button>
-            <button type="button" class="review-btn danger" onClick={() => void askRevertAll()}>
+            </Button>
+            <Button size="sm" variant="danger" onClick={() => void askRevertAll()}>
               Revert all
-            </button>
+            </Button>
           </span>
         </Show>
       </div>
       <Show when={error()}>
-        <div class="review-error" role="alert">
+        <Banner tone="error" class="review-error">
           {error()}
-        </div>
+        </Banner>
       </Show>
       <div class="review-list">
         <Show when={!gitLoading()} fallback={<p class="review-empty">Loading git changes…</p>}>
