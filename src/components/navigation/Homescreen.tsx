@@ -161,15 +161,15 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
             <span class="home-session-meta">{meta()}</span>
           </button>
         </Show>
-        <button
-          type="button"
+        <IconButton
+          size="sm"
           class="home-session-delete"
-          aria-label={`${t("menuDelete")} ${title()}`}
+          label={`${t("menuDelete")} ${title()}`}
           title={t("menuDelete")}
           onClick={() => props.onDeleteSession(session().path)}
         >
           <Trash2 size={14} aria-hidden="true" />
-        </button>
+        </IconButton>
       </ItemMenu>
     );
   };
