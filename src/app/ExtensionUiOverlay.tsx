@@ -8,6 +8,7 @@ import {
   extensionUiRequestSchema,
 } from "../../contracts/agentProtocol";
 import { check } from "../../contracts/schema";
+import { Button } from "../components/ui";
 import "./ExtensionUiOverlay.css";
 
 type Answer = Omit<ExtensionUiResponse, "id">;
@@ -60,39 +61,35 @@ function TextQuestion(props: { request: ExtensionUiRequest; multiline: boolean }
   const placeholder = props.request.method === "input" ? props.request.placeholder : undefined;
   return (
     <>
-      <Show
-        when={props.multiline}
-        fallback={
-          <input
-            class="ext-ui-field"
-            type="text"
+      <div class="ui-dialog-body">
+        <Show
+          when={props.multiline}
+          fallback={
+            <input
+              class="ui-input ext-ui-field"
+              type="text"
+              aria-label={props.request.title}
+              placeholder={placeholder}
+              value={value()}
+              onInput={(event) => setValue(event.currentTarget.value)}
+            />
+          }
+        >
+          <textarea
+            class="ui-input ui-input--area ext-ui-field ext-ui-editor"
+            rows={6}
             aria-label={props.request.title}
-            placeholder={placeholder}
             value={value()}
             onInput={(event) => setValue(event.currentTarget.value)}
           />
-        }
-      >
-        <textarea
-          class="ext-ui-field ext-ui-editor"
-          rows={6}
-          aria-label={props.request.title}
-          value={value()}
-          onInput={(event) => setValue(event.currentTarget.value)}
-        />
-      </Show>
-      <div class="ext-ui-buttons">
-        <button type="button" class="ext-ui-button" onClick={() => props.onCancel()}>
-          Cancel
-        </button>
-        <button
-          type="button"
-          class="ext-ui-button ext-ui-button--primary"
-          onClick={() => props.onInput(value())}
-        >
-          OK
-        </button>
+        </Show>
       </div>
+      <footer class="ui-dialog-footer">
+        <Button onClick={() => props.onCancel()}>Cancel</Button>
+        <Button variant="primary" onClick={() => props.onInput(value())}>
+          OK
+        </Button>
+      </footer>
     </>
   );
 }
@@ -102,79 +99,74 @@ export function ExtensionUiDialog(props: ExtensionUiDialogProps) {
   const titleId = `ext-ui-title-${props.request.id}`;
   return (
     <div class="ext-ui-overlay">
-      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal */}
-      <div
-        class="ext-ui-panel"
-        role={props.request.method === "confirm" ? "alertdialog" : "dialog"}
-        aria-modal="true"
-        aria-labelledby={titleId}
-      >
-        <h2 class="ext-ui-title" id={titleId}>
-          {props.request.title}
-        </h2>
-        <Switch>
-          <Match when={props.request.method === "confirm" && props.request}>
-            {(request) => {
-              const message = (request() as Extract<ExtensionUiRequest, { method: "confirm" }>).message;
-              return (
+      <div class="ui-dialog-overlay" />
+      <div class="ui-dialog-positioner">
+        {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal */}
+        <div
+          class="ui-dialog ui-dialog--sm"
+          role={props.request.method === "confirm" ? "alertdialog" : "dialog"}
+          aria-modal="true"
+          aria-labelledby={titleId}
+        >
+          <header class="ui-dialog-header">
+            <div class="ui-dialog-heading">
+              <h2 class="ui-dialog-title" id={titleId}>
+                {props.request.title}
+              </h2>
+            </div>
+          </header>
+          <Switch>
+            <Match when={props.request.method === "confirm" && props.request}>
+              {(request) => {
+                const message = (request() as Extract<ExtensionUiRequest, { method: "confirm" }>).message;
+                return (
+                  <>
+                    <Show when={message}>
+                      <p class="ui-dialog-body ext-ui-message">{message}</p>
+                    </Show>
+                    <footer class="ui-dialog-footer">
+                      <Button onClick={() => props.onCancel()}>Cancel</Button>
+                      <Button variant="primary" onClick={() => props.onConfirm(false)}>
+                        No
+                      </Button>
+                      <Button variant="primary" onClick={() => props.onConfirm(true)}>
+                        Yes
+                      </Button>
+                    </footer>
+                  </>
+                );
+              }}
+            </Match>
+            <Match when={props.request.method === "select" && props.request}>
+              {(request) => (
                 <>
-                  <Show when={message}>
-                    <p class="ext-ui-message">{message}</p>
-                  </Show>
-                  <div class="ext-ui-buttons">
-                    <button type="button" class="ext-ui-button" onClick={() => props.onCancel()}>
-                      Cancel
-                    </button>
-                    <button
-                      type="button"
-                      class="ext-ui-button ext-ui-button--primary"
-                      onClick={() => props.onConfirm(false)}
-                    >
-                      No
-                    </button>
-                    <button
-                      type="button"
-                      class="ext-ui-button ext-ui-button--primary"
-                      onClick={() => props.onConfirm(true)}
-                    >
-                      Yes
-                    </button>
+                  <div class="ui-dialog-body ext-ui-options">
+                    <For each={(request() as Extract<ExtensionUiRequest, { method: "select" }>).options}>
+                      {(option) => (
+                        <Button
+                          variant="primary"
+                          class="ext-ui-option"
+                          onClick={() => props.onSelect(option)}
+                        >
+                          {option}
+                        </Button>
+                      )}
+                    </For>
                   </div>
+                  <footer class="ui-dialog-footer">
+                    <Button onClick={() => props.onCancel()}>Cancel</Button>
+                  </footer>
                 </>
-              );
-            }}
-          </Match>
-          <Match when={props.request.method === "select" && props.request}>
-            {(request) => (
-              <>
-                <div class="ext-ui-options">
-                  <For each={(request() as Extract<ExtensionUiRequest, { method: "select" }>).options}>
-                    {(option) => (
-                      <button
-                        type="button"
-                        class="ext-ui-button ext-ui-button--primary ext-ui-option"
-                        onClick={() => props.onSelect(option)}
-                      >
-                        {option}
-                      </button>
-                    )}
-                  </For>
-                </div>
-                <div class="ext-ui-buttons">
-                  <button type="button" class="ext-ui-button" onClick={() => props.onCancel()}>
-                    Cancel
-                  </button>
-                </div>
-              </>
-            )}
-          </Match>
-          <Match when={props.request.method === "input"}>
-            <TextQuestion {...props} multiline={false} />
-          </Match>
-          <Match when={props.request.method === "editor"}>
-            <TextQuestion {...props} multiline />
-          </Match>
-        </Switch>
+              )}
+            </Match>
+            <Match when={props.request.method === "input"}>
+              <TextQuestion {...props} multiline={false} />
+            </Match>
+            <Match when={props.request.method === "editor"}>
+              <TextQuestion {...props} multiline />
+            </Match>
+          </Switch>
+        </div>
       </div>
     </div>
   );

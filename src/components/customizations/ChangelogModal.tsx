@@ -1,10 +1,8 @@
 // "What's New": the application's changelog as a sanitised Markdown document.
-import { Dialog } from "@kobalte/core/dialog";
-import { X } from "lucide-solid";
 import { marked } from "marked";
 import { createResource, type JSX, Match, Switch } from "solid-js";
 import { sanitizeMarkdownHtml } from "../../lib/markdown/markdown";
-import { dialogFocusReturn } from "../../shell/focusReturn";
+import { Dialog } from "../ui";
 
 type Changelog = { kind: "empty" } | { kind: "html"; html: string } | { kind: "failed" };
 
@@ -20,46 +18,30 @@ async function fetchChangelog(): Promise<Changelog> {
 }
 
 export function ChangelogModal(props: { open: boolean; onClose: () => void }): JSX.Element {
-  const focusBack = dialogFocusReturn();
   // Fetched anew every time the dialog opens.
   const [changelog] = createResource(
     () => (props.open ? {} : false),
     () => fetchChangelog(),
   );
   return (
-    <Dialog open={props.open} onOpenChange={(open) => !open && props.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay class="cz-overlay" />
-        <div class="cz-dialog-positioner">
-          <Dialog.Content class="cz-dialog" {...focusBack}>
-            <header class="cz-dialog-head">
-              <Dialog.Title class="cz-dialog-title">What's New</Dialog.Title>
-              <Dialog.CloseButton class="cz-icon-button" aria-label="Close">
-                <X size={16} aria-hidden="true" />
-              </Dialog.CloseButton>
-            </header>
-            <div class="cz-dialog-body">
-              <Switch fallback={<p class="cz-muted">Loading…</p>}>
-                <Match when={changelog.loading}>
-                  <p class="cz-muted">Loading…</p>
-                </Match>
-                <Match when={changelog()?.kind === "empty"}>
-                  <p>Changelog not available.</p>
-                </Match>
-                <Match when={changelog()?.kind === "failed"}>
-                  <p>Could not load changelog.</p>
-                </Match>
-                <Match when={changelog()?.kind === "html" && changelog()}>
-                  {(value) => (
-                    // The changelog went through the sanitiser above.
-                    <div class="markdown cz-changelog" innerHTML={(value() as { html: string }).html} />
-                  )}
-                </Match>
-              </Switch>
-            </div>
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
+    <Dialog open={props.open} title="What's New" closeLabel="Close" size="lg" onClose={props.onClose}>
+      <Switch fallback={<p class="cz-muted">Loading…</p>}>
+        <Match when={changelog.loading}>
+          <p class="cz-muted">Loading…</p>
+        </Match>
+        <Match when={changelog()?.kind === "empty"}>
+          <p>Changelog not available.</p>
+        </Match>
+        <Match when={changelog()?.kind === "failed"}>
+          <p>Could not load changelog.</p>
+        </Match>
+        <Match when={changelog()?.kind === "html" && changelog()}>
+          {(value) => (
+            // The changelog went through the sanitiser above.
+            <div class="markdown cz-changelog" innerHTML={(value() as { html: string }).html} />
+          )}
+        </Match>
+      </Switch>
     </Dialog>
   );
 }

@@ -29,6 +29,7 @@ import { useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
 import { lastFocusedElement, refocus } from "../../shell/focusReturn";
 import { KeybindingsPane } from "../navigation/KeybindingsPane";
+import { Badge, Banner, Button, IconButton } from "../ui";
 import { ChangelogModal } from "./ChangelogModal";
 import { GeneralPane } from "./GeneralPane";
 import { PackagesPane } from "./PackagesPane";
@@ -206,15 +207,14 @@ export function CustomizationsWindow(props: CustomizationsWindowProps): JSX.Elem
         <nav class="cz-rail" ref={rail} aria-label={t("customizeNavAria")}>
           <div class="cz-rail-head">
             <h2 class="cz-rail-title">{t("customizeTitle")}</h2>
-            <button
-              type="button"
-              class="cz-icon-button"
+            <IconButton
+              size="sm"
               title={t("browseClose")}
-              aria-label={t("customizeCloseAria")}
+              label={t("customizeCloseAria")}
               onClick={() => props.onClose()}
             >
               <X size={16} aria-hidden="true" />
-            </button>
+            </IconButton>
           </div>
           <For each={NAV_GROUPS}>
             {(group) => (
@@ -231,7 +231,7 @@ export function CustomizationsWindow(props: CustomizationsWindowProps): JSX.Elem
                       <tab.icon size={15} aria-hidden="true" />
                       <span class="cz-nav-label">{t(tab.labelKey)}</span>
                       <Show when={tab.counted}>
-                        <span class="cz-badge">{counts()[tab.id as CustomizationType]}</span>
+                        <Badge>{counts()[tab.id as CustomizationType]}</Badge>
                       </Show>
                     </button>
                   )}
@@ -244,25 +244,23 @@ export function CustomizationsWindow(props: CustomizationsWindowProps): JSX.Elem
             <Show when={props.appVersionLabel}>
               <p class="cz-app-version">{props.appVersionLabel}</p>
             </Show>
-            <button type="button" class="cz-link-button" onClick={() => setChangelogOpen(true)}>
+            <Button variant="quiet" size="sm" class="cz-whats-new" onClick={() => setChangelogOpen(true)}>
               <FileText size={14} aria-hidden="true" />
               {t("customizeWhatsNew")}
-            </button>
+            </Button>
           </div>
         </nav>
         <div class="cz-content" ref={content}>
           <Show when={trustBannerShown()}>
-            <section class="cz-banner" aria-label={t("customizeTrustTitle")}>
-              <Wrench size={16} aria-hidden="true" />
-              <div class="cz-banner-text">
-                <p class="cz-banner-title">{t("customizeTrustTitle")}</p>
+            <section class="cz-trust" aria-label={t("customizeTrustTitle")}>
+              <Banner tone="warning" title={t("customizeTrustTitle")}>
                 <p>{t("customizeTrustBody", { count: projectExtensions().length })}</p>
                 <Show
                   when={pendingTrustConfirm()}
                   fallback={
-                    <button type="button" class="cz-button" onClick={() => void trustWorkspace()}>
+                    <Button size="sm" onClick={() => void trustWorkspace()}>
                       {t("customizeTrustAction")}
-                    </button>
+                    </Button>
                   }
                 >
                   <div class="cz-trust-confirm">
@@ -278,16 +276,16 @@ export function CustomizationsWindow(props: CustomizationsWindowProps): JSX.Elem
                       </For>
                     </ul>
                     <div class="cz-actions">
-                      <button type="button" class="cz-button cz-danger" onClick={() => void trustWorkspace()}>
+                      <Button variant="danger" size="sm" onClick={() => void trustWorkspace()}>
                         {t("customizeTrustConfirm")}
-                      </button>
-                      <button type="button" class="cz-button" onClick={() => setPendingTrustConfirm(false)}>
+                      </Button>
+                      <Button size="sm" onClick={() => setPendingTrustConfirm(false)}>
                         {t("menuCancel")}
-                      </button>
+                      </Button>
                     </div>
                   </div>
                 </Show>
-              </div>
+              </Banner>
             </section>
           </Show>
           <Switch>

@@ -10,6 +10,7 @@ import {
 import { LanguageSelect, useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
 import { type AppearanceKey, COLOR_SCHEME_OPTIONS, SCHEME_LABEL } from "../../lib/preferences/appearance";
+import { Button } from "../ui";
 import { BibleTemplateSection, SoundSection, SourceSection, UpdateSection } from "./GeneralSections";
 import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 import { type AppearanceRow, useGeneralPaneState } from "./useGeneralPaneState";
@@ -99,7 +100,7 @@ export function AppearanceSection(props: {
               </Show>
               <input
                 type="text"
-                class="cz-input"
+                class="ui-input cz-input"
                 aria-label={t(row.labelKey)}
                 placeholder={row.placeholder}
                 value={row.value}
@@ -155,14 +156,9 @@ export function DiagnosticsSection(props: {
           </Show>
         </div>
         <div class="cz-row-control">
-          <button
-            type="button"
-            class="cz-button"
-            disabled={props.copyingDiagnostics}
-            onClick={() => props.onCopy()}
-          >
+          <Button size="sm" disabled={props.copyingDiagnostics} onClick={() => props.onCopy()}>
             {props.copyingDiagnostics ? t("generalDiagnosticsCopying") : t("generalDiagnosticsCopy")}
-          </button>
+          </Button>
         </div>
       </div>
     </section>

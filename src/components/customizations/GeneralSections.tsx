@@ -20,6 +20,7 @@ import {
 } from "../../lib/customizations/generalPreferences";
 import { useI18n } from "../../lib/i18n";
 import { useAppUpdate } from "../navigation/useAppUpdate";
+import { Button } from "../ui";
 import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -62,9 +63,9 @@ export function SoundSection(props: {
               onReset={() => props.onReset(row.key)}
             >
               <div class="cz-sound-picker" data-sound-picker="">
-                <button
-                  type="button"
-                  class="cz-button cz-sound-trigger"
+                <Button
+                  size="sm"
+                  class="cz-sound-trigger"
                   aria-haspopup="listbox"
                   aria-expanded={open()}
                   aria-label={t("generalSoundAria", { label: name() })}
@@ -72,7 +73,7 @@ export function SoundSection(props: {
                 >
                   {labelOf(value())}
                   <span aria-hidden="true"> ▾</span>
-                </button>
+                </Button>
                 <Show when={open()}>
                   <div
                     class="cz-sound-menu"
@@ -185,43 +186,33 @@ export function UpdateSection(props: {
         </div>
         <div class="cz-row-control cz-actions">
           <Show when={releaseUrl() !== "" && !update.canOpenDownload()}>
-            <button
-              type="button"
-              class="cz-button"
+            <Button
+              size="sm"
               title={t("generalReleaseNotesTitle")}
               onClick={() => void window.inkloom.appUpdate.openRelease(releaseUrl()).catch(() => {})}
             >
               <ExternalLink size={13} aria-hidden="true" />
               {t("generalReleaseNotes")}
-            </button>
+            </Button>
           </Show>
           <Show when={update.canOpenDownload()}>
-            <button
-              type="button"
-              class="cz-button cz-primary"
-              onClick={() => void update.openRelease().catch(() => {})}
-            >
+            <Button variant="primary" size="sm" onClick={() => void update.openRelease().catch(() => {})}>
               <ExternalLink size={13} aria-hidden="true" />
               {t("generalOpenDownload")}
-            </button>
+            </Button>
           </Show>
           <Show when={update.canInstall()}>
-            <button
-              type="button"
-              class="cz-button cz-primary"
-              onClick={() => void update.install().catch(() => {})}
-            >
+            <Button variant="primary" size="sm" onClick={() => void update.install().catch(() => {})}>
               {update.autoInstallReady() ? t("generalRestartUpdate") : t("generalInstall")}
-            </button>
+            </Button>
           </Show>
-          <button
-            type="button"
-            class="cz-button"
+          <Button
+            size="sm"
             disabled={update.status()?.state === "checking"}
             onClick={() => void update.check().catch(() => {})}
           >
             {update.status()?.state === "checking" ? t("generalChecking") : t("generalCheckNow")}
-          </button>
+          </Button>
         </div>
       </div>
     </section>
@@ -393,7 +384,7 @@ export function SourceSection(props: { onError: (message: string) => void }): JS
           <div class="cz-row-control">
             <input
               type="url"
-              class="cz-input"
+              class="ui-input cz-input"
               aria-label={t("generalSourceBaseUrl")}
               placeholder="https://"
               value={baseUrl()}
@@ -417,7 +408,7 @@ export function SourceSection(props: { onError: (message: string) => void }): JS
           <div class="cz-row-control">
             <input
               type="password"
-              class="cz-input"
+              class="ui-input cz-input"
               aria-label={t("generalSourceApiKey")}
               autocomplete="off"
               placeholder={cfg().hasApiKey ? "••••••••" : t("generalSourcePlaceholder")}
@@ -429,9 +420,9 @@ export function SourceSection(props: { onError: (message: string) => void }): JS
               }}
             />
             <Show when={cfg().hasApiKey}>
-              <button type="button" class="cz-button" onClick={() => void save({ apiKey: null })}>
+              <Button size="sm" onClick={() => void save({ apiKey: null })}>
                 {t("clear")}
-              </button>
+              </Button>
             </Show>
           </div>
         </div>

@@ -22,6 +22,7 @@ import {
   parsePackage,
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
+import { Badge, Button, IconButton } from "../ui";
 
 type ScopeFilter = "all" | "user" | "project";
 type InstallScope = "user" | "project";
@@ -150,7 +151,7 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
         <div class="cz-install-row">
           <input
             type="text"
-            class="cz-input cz-grow"
+            class="ui-input cz-grow"
             aria-label="Package source"
             placeholder="npm:@scope/tulk-package"
             value={installSource()}
@@ -167,16 +168,17 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
             <option value="user">Global</option>
             <option value="project">Project</option>
           </select>
-          <button
+          <Button
+            variant="primary"
+            size="sm"
             type="submit"
-            class="cz-button cz-primary"
             disabled={installing() || installSource().trim() === ""}
           >
             <Show when={installing()} fallback={<Download size={13} aria-hidden="true" />}>
               <LoaderCircle size={13} class="cz-spin" aria-hidden="true" />
             </Show>
             Install
-          </button>
+          </Button>
         </div>
       </form>
       <Show when={status()}>
@@ -199,12 +201,12 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
                 from sources you trust.
               </p>
               <div class="cz-actions">
-                <button type="button" class="cz-button cz-primary" onClick={() => void confirmInstall()}>
+                <Button variant="primary" size="sm" onClick={() => void confirmInstall()}>
                   Install
-                </button>
-                <button type="button" class="cz-button" onClick={() => setPendingInstall(null)}>
+                </Button>
+                <Button size="sm" onClick={() => setPendingInstall(null)}>
                   Cancel
-                </button>
+                </Button>
               </div>
             </div>
           </section>
@@ -221,7 +223,7 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
                 aria-selected={scopeFilter() === id}
                 onClick={() => setScopeFilter(id)}
               >
-                {label} <span class="cz-badge">{counts()[id]}</span>
+                {label} <Badge>{counts()[id]}</Badge>
               </button>
             )}
           </For>
@@ -236,15 +238,14 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
             onInput={(event) => setSearch(event.currentTarget.value)}
           />
         </label>
-        <button
-          type="button"
-          class="cz-button"
+        <Button
+          size="sm"
           title="Browse Tulk package gallery"
           onClick={() => void window.inkloom.openExternal(PACKAGE_GALLERY_URL).catch(() => {})}
         >
           <ExternalLink size={13} aria-hidden="true" />
           Gallery
-        </button>
+        </Button>
       </div>
       <Show when={!props.loading} fallback={<p class="cz-muted">Scanning Tulk resource directories…</p>}>
         <Show
@@ -328,42 +329,39 @@ function PackageCard(props: {
         <div class="cz-card-actions">
           <Show when={parsed().externalUrl}>
             {(url) => (
-              <button
-                type="button"
-                class="cz-icon-button"
+              <IconButton
+                size="sm"
                 title="Open source"
-                aria-label="Open package source"
+                label="Open package source"
                 disabled={props.removing}
                 onClick={() => void window.inkloom.openExternal(url()).catch(() => {})}
               >
                 <ExternalLink size={13} aria-hidden="true" />
-              </button>
+              </IconButton>
             )}
           </Show>
-          <button
-            type="button"
-            class="cz-icon-button"
+          <IconButton
+            size="sm"
             title="Copy install command"
-            aria-label="Copy install command"
+            label="Copy install command"
             disabled={props.removing}
             onClick={() => void copy()}
           >
             <Show when={copied()} fallback={<Copy size={13} aria-hidden="true" />}>
               <Check size={13} aria-hidden="true" />
             </Show>
-          </button>
-          <button
-            type="button"
-            class="cz-icon-button"
+          </IconButton>
+          <IconButton
+            size="sm"
             title="Remove package"
-            aria-label={`Remove ${item().name}`}
+            label={`Remove ${item().name}`}
             disabled={props.removing}
             onClick={() => void props.onRemove(item())}
           >
             <Show when={props.removing} fallback={<Trash2 size={13} aria-hidden="true" />}>
               <LoaderCircle size={13} class="cz-spin" aria-hidden="true" />
             </Show>
-          </button>
+          </IconButton>
         </div>
       </div>
       <Show when={item().path}>

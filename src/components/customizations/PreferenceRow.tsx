@@ -3,6 +3,7 @@
 import { Check, RotateCcw } from "lucide-solid";
 import { type JSX, Show } from "solid-js";
 import { useI18n } from "../../lib/i18n";
+import { IconButton } from "../ui";
 
 export function SavedMark(props: { shown: boolean; text?: string }): JSX.Element {
   const { t } = useI18n();
@@ -20,15 +21,14 @@ export function ResetButton(props: { shown: boolean; label: string; onReset: () 
   const { t } = useI18n();
   return (
     <Show when={props.shown}>
-      <button
-        type="button"
-        class="cz-icon-button"
+      <IconButton
+        size="sm"
         title={t("resetToDefault")}
-        aria-label={`${t("resetToDefault")}: ${props.label}`}
+        label={`${t("resetToDefault")}: ${props.label}`}
         onClick={() => props.onReset()}
       >
         <RotateCcw size={14} aria-hidden="true" />
-      </button>
+      </IconButton>
     </Show>
   );
 }

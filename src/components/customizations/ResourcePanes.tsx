@@ -1,6 +1,6 @@
 // Read-only views of the agent's extensions, prompt templates and skills: filter tabs with counts, a
 // search, groups by where an item comes from, and a copy button per card.
-import { Check, Copy, FolderOpen, Search, Shield, ShieldAlert, Wrench } from "lucide-solid";
+import { Check, Copy, FolderOpen, Search, Shield, ShieldAlert } from "lucide-solid";
 import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
 import type { CustomizationItem } from "../../../contracts/customizations";
 import {
@@ -15,6 +15,7 @@ import {
   shownItems,
   skillCommand,
 } from "../../lib/customizations/resourceItems";
+import { Badge, Banner, Button, IconButton } from "../ui";
 
 const COPIED_MS = 1500;
 
@@ -48,17 +49,11 @@ function CopyButton(props: { text: string; tooltip: string; label: string }): JS
     timers.push(setTimeout(() => setCopied(false), COPIED_MS));
   };
   return (
-    <button
-      type="button"
-      class="cz-icon-button"
-      title={props.tooltip}
-      aria-label={props.label}
-      onClick={() => void copy()}
-    >
+    <IconButton size="sm" title={props.tooltip} label={props.label} onClick={() => void copy()}>
       <Show when={copied()} fallback={<Copy size={13} aria-hidden="true" />}>
         <Check size={13} aria-hidden="true" />
       </Show>
-    </button>
+    </IconButton>
   );
 }
 
@@ -103,7 +98,7 @@ function ResourcePane(props: {
                 aria-selected={filter() === id}
                 onClick={() => setFilter(id)}
               >
-                {label} <span class="cz-badge">{counts()[id]}</span>
+                {label} <Badge>{counts()[id]}</Badge>
               </button>
             )}
           </For>
@@ -284,21 +279,17 @@ export function ExtensionsPane(props: {
             </span>
           </p>
           <Show when={untrusted() > 0}>
-            <div class="cz-banner">
-              <Wrench size={16} aria-hidden="true" />
-              <div class="cz-banner-text">
-                <p class="cz-banner-title">Project extensions are inactive</p>
-                <p>
-                  {untrusted()} project extension{untrusted() === 1 ? "" : "s"} found in .tulk/extensions but
-                  not loaded — they require explicit workspace trust.
-                </p>
-                <Show when={props.onTrustWorkspace}>
-                  <button type="button" class="cz-button" onClick={() => props.onTrustWorkspace?.()}>
-                    Trust workspace
-                  </button>
-                </Show>
-              </div>
-            </div>
+            <Banner tone="warning" title="Project extensions are inactive">
+              <p>
+                {untrusted()} project extension{untrusted() === 1 ? "" : "s"} found in .tulk/extensions but
+                not loaded — they require explicit workspace trust.
+              </p>
+              <Show when={props.onTrustWorkspace}>
+                <Button size="sm" onClick={() => props.onTrustWorkspace?.()}>
+                  Trust workspace
+                </Button>
+              </Show>
+            </Banner>
           </Show>
         </>
       }

@@ -19,6 +19,7 @@ import {
 import { SECTIONS, type SettingsField } from "../../lib/customizations/settingsSchema";
 import { useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
+import { IconButton } from "../ui";
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVED_MARK_MS = 1800;
@@ -259,15 +260,14 @@ export function SettingRow(props: SettingRowProps): JSX.Element {
       </div>
       <div class="cz-row-control">
         <Show when={props.explicit}>
-          <button
-            type="button"
-            class="cz-icon-button"
-            aria-label={`${resetLabel()}: ${label()}`}
+          <IconButton
+            size="sm"
+            label={`${resetLabel()}: ${label()}`}
             title={resetLabel()}
             onClick={() => props.onReset()}
           >
             <RotateCcw size={14} aria-hidden="true" />
-          </button>
+          </IconButton>
         </Show>
         <FieldControl field={props.field} value={props.value} label={label()} onChange={props.onChange} />
       </div>
@@ -331,7 +331,7 @@ export function FieldControl(props: FieldControlProps): JSX.Element {
       <Show when={field().type === "number"}>
         <input
           type="number"
-          class="cz-input cz-number"
+          class="ui-input cz-number"
           aria-label={props.label}
           min={field().min}
           max={field().max}
@@ -354,7 +354,7 @@ export function FieldControl(props: FieldControlProps): JSX.Element {
       <Show when={field().type === "string"}>
         <input
           type="text"
-          class="cz-input"
+          class="ui-input cz-input"
           aria-label={props.label}
           placeholder={
             field().placeholder ??

@@ -10,6 +10,7 @@ import {
   isThemeApplied,
   resetTheme,
 } from "../../lib/customizations/themeTokens";
+import { Button } from "../ui";
 
 export const SWATCH_KEYS = [
   "accent",
@@ -94,9 +95,9 @@ export function ThemeCard(props: {
         <Show when={!props.item.enabled}>
           <span class="cz-chip">disabled</span>
         </Show>
-        <button
-          type="button"
-          class="cz-button cz-card-action"
+        <Button
+          size="sm"
+          class="cz-card-action"
           disabled={props.isActive || applying()}
           aria-label={props.isActive ? "This theme is active" : `Apply ${props.item.name} theme`}
           title={props.isActive ? "Currently active" : "Apply theme globally"}
@@ -106,7 +107,7 @@ export function ThemeCard(props: {
             <Check size={12} aria-hidden="true" />
           </Show>
           {buttonText()}
-        </button>
+        </Button>
       </div>
       <div class="cz-swatches">
         <Show when={swatches().length > 0} fallback={<span class="cz-muted">No extractable colors</span>}>
@@ -171,10 +172,10 @@ export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean
           </p>
         </div>
         <Show when={applied()}>
-          <button type="button" class="cz-button" title="Reset Inkloom UI to default colors" onClick={reset}>
+          <Button size="sm" title="Reset Inkloom UI to default colors" onClick={reset}>
             <RotateCcw size={13} aria-hidden="true" />
             Reset UI colors
-          </button>
+          </Button>
         </Show>
       </div>
       <Show when={!props.loading} fallback={<p class="cz-muted">Scanning Tulk theme directories…</p>}>

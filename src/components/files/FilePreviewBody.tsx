@@ -6,6 +6,7 @@ import type { EditorHandle } from "../../lib/editor/editorHandle";
 import type { EditorThemeId } from "../../lib/editor/editorThemes";
 import { FileIcon } from "../navigation/FileIcon";
 import { MarkdownContent } from "../session/MarkdownContent";
+import { IconButton } from "../ui";
 import type { PreviewMode } from "./FilePreviewToolbar";
 import { SyntaxPreview } from "./SyntaxPreview";
 import type { FilePreviewFind } from "./useFilePreviewFind";
@@ -81,15 +82,14 @@ export function FilePreviewBody(props: FilePreviewBodyProps) {
               <div class="split-header">
                 <FileIcon name={props.fileName} size={13} />
                 <span class="split-title">Preview {props.fileName}</span>
-                <button
-                  type="button"
-                  class="tool-btn"
-                  aria-label="Close preview"
+                <IconButton
+                  size="sm"
+                  label="Close preview"
                   title="Close preview"
                   onClick={() => props.onSetMode("edit")}
                 >
                   <X size={13} />
-                </button>
+                </IconButton>
               </div>
               <div class="split-scroll">{rendered()}</div>
             </div>

@@ -19,6 +19,7 @@ import { FilePreviewFindBar } from "./FilePreviewFindBar";
 import { FilePreviewToolbar, type PreviewMode, type SaveStatus } from "./FilePreviewToolbar";
 import { useFilePreviewFind } from "./useFilePreviewFind";
 import "./FilePreview.css";
+import { Banner, Button } from "../ui";
 
 export const SAVED_STATUS_MS = 1400;
 export const EDITOR_FOCUS_DELAY_MS = 30;
@@ -363,15 +364,22 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
         <FilePreviewFindBar find={find} mode={mode()} />
       </Show>
       <Show when={outsideText() !== null}>
-        <div class="preview-conflict" role="alert">
+        <Banner
+          tone="warning"
+          class="preview-conflict"
+          actions={
+            <>
+              <Button size="sm" onClick={reloadFromDisk}>
+                Reload from disk
+              </Button>
+              <Button size="sm" onClick={keepMine}>
+                Keep my edits
+              </Button>
+            </>
+          }
+        >
           <span>{EXTERNAL_CHANGE_MESSAGE}</span>
-          <button type="button" class="conflict-btn" onClick={reloadFromDisk}>
-            Reload from disk
-          </button>
-          <button type="button" class="conflict-btn" onClick={keepMine}>
-            Keep my edits
-          </button>
-        </div>
+        </Banner>
       </Show>
       <FilePreviewBody
         fileName={fileName()}

@@ -3,6 +3,7 @@ import { Code, Columns2, FileText, Keyboard, Save, Search, WandSparkles, X } fro
 import { For, Show } from "solid-js";
 import { EDITOR_THEMES, type EditorThemeId, isEditorThemeId } from "../../lib/editor/editorThemes";
 import { isMacPlatform } from "../../lib/keybindings/platform";
+import { Badge, IconButton } from "../ui";
 
 export type PreviewMode = "edit" | "preview" | "split";
 export type SaveStatus = "idle" | "saved" | "error" | "declined";
@@ -36,31 +37,29 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
     <div class="preview-toolbar">
       <div class="preview-badges">
         <Show when={props.truncated}>
-          <span class="badge badge-warn">Truncated</span>
+          <Badge tone="warning">Truncated</Badge>
         </Show>
         <Show when={props.dirty && !props.truncated}>
-          <span class="badge badge-unsaved">Unsaved</span>
+          <Badge tone="warning">Unsaved</Badge>
         </Show>
         <Show when={props.saveStatus === "saved" && !props.truncated}>
-          <span class="badge badge-saved" role="status">
-            Saved
+          <span role="status">
+            <Badge tone="success">Saved</Badge>
           </span>
         </Show>
         <Show when={props.saveStatus === "error"}>
-          <span class="badge badge-error">Error saving</span>
+          <Badge tone="danger">Error saving</Badge>
         </Show>
         <Show when={props.saveStatus === "declined"}>
-          <span class="badge badge-warn">Not saved</span>
+          <Badge tone="warning">Not saved</Badge>
         </Show>
       </div>
       <div class="preview-actions">
         <Show when={text()}>
-          <button
-            type="button"
-            class="tool-btn"
-            classList={{ pressed: props.formatOnSave }}
+          <IconButton
+            size="sm"
             aria-pressed={props.formatOnSave}
-            aria-label="Format on save"
+            label="Format on save"
             title={
               props.formatOnSave
                 ? `Format on save enabled (${mac ? "⌘⇧F" : "Ctrl+Shift+F"} to format now)`
@@ -69,27 +68,24 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
             onClick={props.onToggleFormatOnSave}
           >
             <WandSparkles size={14} />
-          </button>
-          <button
-            type="button"
-            class="tool-btn"
-            classList={{ pressed: props.vimMode }}
+          </IconButton>
+          <IconButton
+            size="sm"
             aria-pressed={props.vimMode}
-            aria-label="Vim mode"
+            label="Vim mode"
             title={props.vimMode ? "Disable Vim mode" : "Enable Vim mode"}
             onClick={props.onToggleVim}
           >
             <Keyboard size={14} />
-          </button>
-          <button
-            type="button"
-            class="tool-btn"
-            aria-label="Find"
+          </IconButton>
+          <IconButton
+            size="sm"
+            label="Find"
             title={mac ? "Find (⌘F)" : "Find (Ctrl+F)"}
             onClick={props.onFind}
           >
             <Search size={14} />
-          </button>
+          </IconButton>
           <select
             class="theme-select"
             aria-label="Theme"
@@ -103,51 +99,46 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
             <For each={EDITOR_THEMES}>{(theme) => <option value={theme.id}>{theme.label}</option>}</For>
           </select>
           <span class="tool-divider" aria-hidden="true" />
-          <button
-            type="button"
-            class="tool-btn"
+          <IconButton
+            size="sm"
             classList={{ marked: props.dirty }}
-            aria-label="Save"
+            label="Save"
             title={props.truncated ? "Cannot save truncated file" : mac ? "Save (⌘S)" : "Save (Ctrl+S)"}
             disabled={!props.dirty || props.saving || props.truncated}
             onClick={props.onSave}
           >
             <Save size={14} />
-          </button>
+          </IconButton>
         </Show>
         <Show when={props.isMarkdown}>
-          <button
-            type="button"
-            class="tool-btn"
-            classList={{ pressed: props.mode === "split" }}
+          <IconButton
+            size="sm"
             aria-pressed={props.mode === "split"}
-            aria-label="Side preview"
+            label="Side preview"
             title={props.mode === "split" ? "Close side preview" : "Open preview to the side"}
             disabled={props.unreadable}
             onClick={props.onToggleSplit}
           >
             <Columns2 size={14} />
-          </button>
+          </IconButton>
           <Show when={props.mode !== "split"}>
-            <button
-              type="button"
-              class="tool-btn"
-              classList={{ pressed: props.mode === "preview" }}
+            <IconButton
+              size="sm"
               aria-pressed={props.mode === "preview"}
-              aria-label="Preview"
+              label="Preview"
               title={props.mode === "preview" ? "Reopen as editable text" : "Open preview"}
               onClick={props.onTogglePreview}
             >
               <Show when={props.mode === "preview"} fallback={<FileText size={14} />}>
                 <Code size={14} />
               </Show>
-            </button>
+            </IconButton>
           </Show>
         </Show>
         <span class="tool-divider" aria-hidden="true" />
-        <button type="button" class="tool-btn" aria-label="Close" title="Close (Esc)" onClick={props.onClose}>
+        <IconButton size="sm" label="Close" title="Close (Esc)" onClick={props.onClose}>
           <X size={14} />
-        </button>
+        </IconButton>
       </div>
     </div>
   );

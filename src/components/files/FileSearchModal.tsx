@@ -16,6 +16,7 @@ import {
 import { FileIcon } from "../navigation/FileIcon";
 import "./FileSearchModal.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import { Banner, IconButton } from "../ui";
 
 export const FILE_LIST_PAGE = 500;
 export const TEXT_SEARCH_QUIET_MS = 300;
@@ -259,23 +260,22 @@ export function FileSearchModal(props: FileSearchModalProps) {
                 />
               </div>
               <Show when={query() !== ""}>
-                <button
-                  type="button"
-                  class="search-clear"
-                  aria-label="Clear search"
+                <IconButton
+                  size="sm"
+                  label="Clear search"
                   onClick={() => {
                     setQuery("");
                     input.focus();
                   }}
                 >
                   ×
-                </button>
+                </IconButton>
               </Show>
             </div>
             <Show when={hits().invalid}>
-              <div class="search-alert" role="alert">
+              <Banner tone="error" class="search-alert">
                 Invalid regular expression
-              </div>
+              </Banner>
             </Show>
             <div class="search-results" ref={list}>
               <Show when={fileHitCount() > 0}>

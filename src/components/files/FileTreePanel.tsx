@@ -21,6 +21,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { FileIcon } from "../navigation/FileIcon";
 import "./FileTreePanel.css";
+import { IconButton } from "../ui";
 
 export interface FileTreePanelProps {
   cwd: string | null;
@@ -185,16 +186,15 @@ export function FileTreePanel(props: FileTreePanelProps) {
             {tree.rootName}
           </span>
         </Show>
-        <button
-          type="button"
-          class="file-tree-icon-button"
-          title={t("refresh")}
-          aria-label={t("refresh")}
+        <IconButton
+          size="sm"
+          class="file-tree-refresh"
+          label={t("refresh")}
           disabled={loading() || !folder()}
           onClick={() => void load()}
         >
           <RefreshCw size={14} stroke-width={1.75} aria-hidden="true" />
-        </button>
+        </IconButton>
       </header>
       <Show when={error()}>
         <p class="file-tree-note file-tree-error" role="alert">

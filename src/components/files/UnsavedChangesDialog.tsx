@@ -3,6 +3,7 @@ import { AlertDialog } from "@kobalte/core/alert-dialog";
 import { createSignal, onCleanup, onMount } from "solid-js";
 import { setUnsavedQuestion, type UnsavedChoice } from "../../lib/files/unsavedEdits";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import { Button } from "../ui";
 
 export function UnsavedChangesDialog() {
   const focusBack = dialogFocusReturn();
@@ -34,24 +35,24 @@ export function UnsavedChangesDialog() {
   return (
     <AlertDialog open={fileName() !== null} onOpenChange={(open) => !open && settle("cancel")}>
       <AlertDialog.Portal>
-        <AlertDialog.Overlay class="unsaved-overlay" />
-        <div class="unsaved-positioner">
-          <AlertDialog.Content class="unsaved-dialog" {...focusBack}>
-            <AlertDialog.Title class="unsaved-title">Save changes to {fileName()}?</AlertDialog.Title>
-            <AlertDialog.Description class="unsaved-text">
+        <AlertDialog.Overlay class="ui-dialog-overlay" />
+        <div class="ui-dialog-positioner">
+          <AlertDialog.Content class="ui-dialog ui-dialog--sm" {...focusBack}>
+            <header class="ui-dialog-header">
+              <div class="ui-dialog-heading">
+                <AlertDialog.Title class="ui-dialog-title">Save changes to {fileName()}?</AlertDialog.Title>
+              </div>
+            </header>
+            <AlertDialog.Description class="ui-dialog-body">
               Your edits will be lost if you don't save them.
             </AlertDialog.Description>
-            <div class="unsaved-actions">
-              <button type="button" class="unsaved-btn" onClick={() => settle("cancel")}>
-                Cancel
-              </button>
-              <button type="button" class="unsaved-btn" onClick={() => settle("discard")}>
-                Don't save
-              </button>
-              <button type="button" class="unsaved-btn primary" onClick={() => settle("save")}>
+            <footer class="ui-dialog-footer">
+              <Button onClick={() => settle("cancel")}>Cancel</Button>
+              <Button onClick={() => settle("discard")}>Don't save</Button>
+              <Button variant="primary" onClick={() => settle("save")}>
                 Save
-              </button>
-            </div>
+              </Button>
+            </footer>
           </AlertDialog.Content>
         </div>
       </AlertDialog.Portal>

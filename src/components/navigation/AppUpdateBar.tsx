@@ -4,6 +4,7 @@ import type { AppUpdateStatus } from "../../../contracts/workspace";
 import { useI18n } from "../../lib/i18n";
 import { useAppUpdate } from "./useAppUpdate";
 import "./Navigation.css";
+import { Button } from "../ui";
 
 function toastText(t: ReturnType<typeof useI18n>["t"], status: AppUpdateStatus): string {
   const version = status.latestVersion ?? "";
@@ -35,18 +36,18 @@ export function AppUpdateBar(): JSX.Element {
             {toastText(t, status())}
           </span>
           <div class="nav-update-actions">
-            <button type="button" class="nav-button nav-button-quiet" onClick={() => update.dismiss()}>
+            <Button variant="quiet" size="sm" onClick={() => update.dismiss()}>
               {t("generalUpdateLater")}
-            </button>
+            </Button>
             <Show when={update.canInstall()}>
-              <button type="button" class="nav-button nav-button-primary" onClick={quietly(update.install)}>
+              <Button variant="primary" size="sm" onClick={quietly(update.install)}>
                 {update.autoInstallReady() ? t("generalRestartUpdate") : t("generalInstallNow")}
-              </button>
+              </Button>
             </Show>
             <Show when={update.canOpenDownload()}>
-              <button type="button" class="nav-button" onClick={quietly(update.openRelease)}>
+              <Button size="sm" onClick={quietly(update.openRelease)}>
                 {t("generalOpenDownload")}
-              </button>
+              </Button>
             </Show>
           </div>
         </div>

@@ -27,6 +27,7 @@ import {
 } from "./paletteMatching";
 import "./CommandPalette.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import { IconButton } from "../ui";
 
 export type { PaletteCommand } from "./paletteMatching";
 
@@ -173,10 +174,9 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
                 onKeyDown={onKeyDown}
               />
               <Show when={query() !== ""}>
-                <button
-                  type="button"
-                  class="palette-clear"
-                  aria-label="Clear search"
+                <IconButton
+                  size="sm"
+                  label="Clear search"
                   tabIndex={-1}
                   onClick={() => {
                     setQuery("");
@@ -184,7 +184,7 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
                   }}
                 >
                   <X size={14} aria-hidden="true" />
-                </button>
+                </IconButton>
               </Show>
             </div>
 

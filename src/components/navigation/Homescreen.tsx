@@ -14,6 +14,7 @@ import { ItemMenu } from "./ItemMenu";
 import { projectMenuItems, sessionMenuItems } from "./menuItems";
 import { createRenameState } from "./renameTarget";
 import "./Homescreen.css";
+import { Button, IconButton } from "../ui";
 
 export interface HomescreenProps {
   sessions: readonly SessionListItem[];
@@ -160,15 +161,15 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
             <span class="home-session-meta">{meta()}</span>
           </button>
         </Show>
-        <button
-          type="button"
+        <IconButton
+          size="sm"
           class="home-session-delete"
-          aria-label={`${t("menuDelete")} ${title()}`}
+          label={`${t("menuDelete")} ${title()}`}
           title={t("menuDelete")}
           onClick={() => props.onDeleteSession(session().path)}
         >
           <Trash2 size={14} aria-hidden="true" />
-        </button>
+        </IconButton>
       </ItemMenu>
     );
   };
@@ -193,15 +194,14 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
         <section class="home-projects" aria-labelledby="home-projects-heading">
           <header class="home-header">
             <h2 id="home-projects-heading">{t("projects")}</h2>
-            <button
-              type="button"
-              class="nav-icon-button"
+            <IconButton
+              size="sm"
               title={t("projectsOpen")}
-              aria-label={t("projectsOpen")}
+              label={t("projectsOpen")}
               onClick={() => props.onOpenWorkspace()}
             >
               <FolderOpen size={15} aria-hidden="true" />
-            </button>
+            </IconButton>
           </header>
           <Show when={props.workspaces.length > 0} fallback={<p class="home-empty">{t("projectsEmpty")}</p>}>
             <For each={props.workspaces}>
@@ -248,15 +248,14 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
             />
           </label>
           <header class="home-header">
-            <button
-              type="button"
-              class="nav-button"
+            <Button
+              size="sm"
               title={`New session (${formatShortcut("⌘N", "Ctrl+N")})`}
               onClick={() => props.onNewSession()}
             >
               <Pencil size={14} aria-hidden="true" />
               New session
-            </button>
+            </Button>
           </header>
           <div class="home-session-list" ref={scroller}>
             <Show

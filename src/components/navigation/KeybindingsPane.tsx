@@ -21,6 +21,7 @@ import {
   groupEntries,
 } from "./keybindingsPaneModel";
 import "./KeybindingsPane.css";
+import { Banner, Button, IconButton } from "../ui";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -145,26 +146,24 @@ export function KeybindingsPane(): JSX.Element {
         </div>
         <div class="kbd-row-actions">
           <Show when={!unassigned()}>
-            <button
-              type="button"
-              class="kbd-icon-button"
+            <IconButton
+              size="sm"
               title={t("kbdClearTitle", { label: entry().label })}
-              aria-label={t("kbdClearTitle", { label: entry().label })}
+              label={t("kbdClearTitle", { label: entry().label })}
               onClick={() => clear(entry().id)}
             >
               <X size={13} aria-hidden="true" />
-            </button>
+            </IconButton>
           </Show>
           <Show when={entry().isModified}>
-            <button
-              type="button"
-              class="kbd-icon-button"
+            <IconButton
+              size="sm"
               title={t("kbdResetTitle", { label: entry().label, keys: entry().defaultKeys })}
-              aria-label={t("kbdResetTitle", { label: entry().label, keys: entry().defaultKeys })}
+              label={t("kbdResetTitle", { label: entry().label, keys: entry().defaultKeys })}
               onClick={() => reset(entry().id)}
             >
               <RotateCcw size={13} aria-hidden="true" />
-            </button>
+            </IconButton>
           </Show>
           <Show when={!entry().isModified}>
             <span class="kbd-default">{t("kbdDefault")}</span>
@@ -209,10 +208,9 @@ export function KeybindingsPane(): JSX.Element {
             onInput={(event) => setSearch(event.currentTarget.value)}
           />
           <Show when={search() !== ""}>
-            <button
-              type="button"
-              class="kbd-icon-button"
-              aria-label={t("clear")}
+            <IconButton
+              size="sm"
+              label={t("clear")}
               title={t("clear")}
               onClick={() => {
                 setSearch("");
@@ -220,41 +218,43 @@ export function KeybindingsPane(): JSX.Element {
               }}
             >
               <X size={13} aria-hidden="true" />
-            </button>
+            </IconButton>
           </Show>
         </label>
         <Show when={hasOverrides()}>
-          <button
-            type="button"
-            class="kbd-reset-all"
+          <Button
+            size="sm"
+            variant={resetArmed() ? "danger" : "secondary"}
             data-confirming={resetArmed() ? "" : undefined}
             title={t("kbdResetAllTitle")}
             onClick={resetAll}
           >
             <RotateCcw size={13} aria-hidden="true" />
             {resetArmed() ? t("kbdConfirmReset") : t("kbdResetAll")}
-          </button>
+          </Button>
         </Show>
         <span class="kbd-hint">{t("kbdHint")}</span>
       </div>
 
       <Show when={conflict()}>
-        <div class="kbd-banner kbd-banner-warning" role="status">
+        <Banner tone="warning" role="status">
           {conflict()}
-        </div>
+        </Banner>
       </Show>
       <Show when={saveError()}>
-        <div class="kbd-banner kbd-banner-error" role="alert">
-          {t("kbdSaveFailed", { error: saveError() ?? "" })}
-        </div>
+        <Banner tone="error">{t("kbdSaveFailed", { error: saveError() ?? "" })}</Banner>
       </Show>
       <Show when={recording()}>
-        <div class="kbd-banner kbd-banner-recording" role="status">
+        <Banner
+          tone="info"
+          actions={
+            <Button size="sm" onClick={stopRecording}>
+              {t("menuCancel")}
+            </Button>
+          }
+        >
           <span>{t("kbdRecording")}</span>
-          <button type="button" class="kbd-text-button" onClick={stopRecording}>
-            {t("menuCancel")}
-          </button>
-        </div>
+        </Banner>
       </Show>
 
       <div class="kbd-list">

@@ -23,6 +23,7 @@ import { loopMenuItems, projectMenuItems, sessionMenuItems } from "./menuItems";
 import { createRenameState } from "./renameTarget";
 import { SessionProgressDot } from "./SessionProgressDot";
 import "./Navigation.css";
+import { IconButton } from "../ui";
 
 export const RECENT_LIMIT = 16;
 
@@ -297,15 +298,14 @@ export function Sidebar(props: SidebarProps): JSX.Element {
       <section class="nav-sidebar-section nav-sidebar-threads">
         <div class="nav-section-header">
           <h2 class="nav-section-heading">{t("threads")}</h2>
-          <button
-            type="button"
-            class="nav-icon-button"
+          <IconButton
+            size="sm"
             title={t("threadsNew")}
-            aria-label={t("threadsNew")}
+            label={t("threadsNew")}
             onClick={() => props.onNewSession()}
           >
             <SquarePen size={14} aria-hidden="true" />
-          </button>
+          </IconButton>
         </div>
         <Show when={split().pinned.length > 0}>
           <div class="nav-group">

@@ -3,6 +3,7 @@ import { type JSX, Show } from "solid-js";
 import type { SidecarStatus } from "../../../contracts/sidecarStatus";
 import { useI18n } from "../../lib/i18n";
 import "./Navigation.css";
+import { Button } from "../ui";
 
 export function sidecarRestartingText(
   t: ReturnType<typeof useI18n>["t"],
@@ -31,10 +32,10 @@ export function SidecarStatusBar(props: {
             </Show>
           </div>
           <Show when={status().state === "unavailable"}>
-            <button type="button" class="nav-button" onClick={() => props.onRetry?.()}>
+            <Button size="sm" onClick={() => props.onRetry?.()}>
               <RotateCw size={14} aria-hidden="true" />
               {t("sidecarRetry")}
-            </button>
+            </Button>
           </Show>
         </div>
       )}

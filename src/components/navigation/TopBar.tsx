@@ -6,6 +6,7 @@ import { formatKeyLabel, IS_MAC, platformDefaultKeys } from "../../lib/keybindin
 import { SessionProgressDot } from "./SessionProgressDot";
 import "./Navigation.css";
 import { focusedElement, refocus } from "../../shell/focusReturn";
+import { IconButton } from "../ui";
 
 export { formatShortcut, IS_MAC, isMacPlatform } from "../../lib/keybindings";
 
@@ -81,15 +82,14 @@ export function TopBar(props: TopBarProps): JSX.Element {
   return (
     <header class="nav-topbar" data-platform={IS_MAC ? "mac" : "other"}>
       <div class="nav-topbar-left">
-        <button
-          type="button"
-          class="nav-icon-button"
+        <IconButton
+          size="md"
           title="Show homescreen"
-          aria-label="Show homescreen"
+          label="Show homescreen"
           onClick={() => props.onToggleHomescreen()}
         >
           <House size={16} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
 
       <div class="nav-topbar-center">
@@ -173,15 +173,14 @@ export function TopBar(props: TopBarProps): JSX.Element {
             </span>
           </Show>
         </Show>
-        <button
-          type="button"
-          class="nav-icon-button"
+        <IconButton
+          size="md"
           title={t("customizeAria")}
-          aria-label={t("customizeAria")}
+          label={t("customizeAria")}
           onClick={() => props.onOpenSettings()}
         >
           <MonitorCog size={16} aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
     </header>
   );

@@ -6,6 +6,7 @@ import { AppUpdateBar } from "./AppUpdateBar";
 import { SidecarStatusBar } from "./SidecarStatusBar";
 import { Wordmark } from "./Wordmark";
 import "./Navigation.css";
+import { Banner, Button } from "../ui";
 
 /** Where "Documentation" leads; opened in the system browser. */
 export const DOCUMENTATION_URL = "https://inkloom.app/docs";
@@ -67,14 +68,10 @@ export function Welcome(props: WelcomeProps): JSX.Element {
           </section>
         </Show>
 
-        <button
-          type="button"
-          class="nav-button nav-button-primary nav-welcome-open"
-          onClick={() => props.onOpen()}
-        >
+        <Button variant="primary" class="nav-welcome-open" onClick={() => props.onOpen()}>
           <FolderOpen size={16} aria-hidden="true" />
           {t("welcomeOpenWorkspace")}
-        </button>
+        </Button>
 
         <div class="nav-welcome-language">
           <label for="nav-welcome-language">{t("language")}</label>
@@ -85,9 +82,7 @@ export function Welcome(props: WelcomeProps): JSX.Element {
         <SidecarStatusBar status={props.sidecarStatus} onRetry={() => props.onRetrySidecar?.()} />
 
         <Show when={props.error}>
-          <div class="nav-error-banner" role="alert">
-            {props.error}
-          </div>
+          <Banner tone="error">{props.error}</Banner>
         </Show>
         <Show when={props.appVersionLabel}>
           <div class="nav-welcome-version">{props.appVersionLabel}</div>

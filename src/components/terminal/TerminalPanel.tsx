@@ -13,6 +13,7 @@ import {
 import { OutputPane } from "./OutputPane";
 import { TerminalPane } from "./TerminalPane";
 import "./TerminalPanel.css";
+import { IconButton } from "../ui";
 
 export interface TerminalPanelProps {
   cwd: string | null;
@@ -204,25 +205,13 @@ export default function TerminalPanel(props: TerminalPanelProps) {
               </div>
             )}
           </For>
-          <button
-            type="button"
-            class="terminal-btn"
-            title="New terminal"
-            aria-label="New terminal"
-            onClick={addTerminal}
-          >
+          <IconButton size="sm" title="New terminal" label="New terminal" onClick={addTerminal}>
             <Plus size={14} />
-          </button>
+          </IconButton>
           <span class="terminal-strip-fill" />
-          <button
-            type="button"
-            class="terminal-btn"
-            title={closeTitle}
-            aria-label="Close panel"
-            onClick={() => props.onClose()}
-          >
+          <IconButton size="sm" title={closeTitle} label="Close panel" onClick={() => props.onClose()}>
             <X size={14} />
-          </button>
+          </IconButton>
         </div>
         <div class="terminal-body">
           <Show when={activeTab() === "output"}>

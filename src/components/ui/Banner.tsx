@@ -14,6 +14,8 @@ export interface BannerProps {
   children: JSX.Element;
   /** Buttons at the banner's end (retry, dismiss). */
   actions?: JSX.Element;
+  /** A warning that merely informs (a clash the writer may keep) is read politely, not as an alert. */
+  role?: "status" | "alert";
   class?: string;
 }
 
@@ -23,7 +25,7 @@ export function Banner(props: BannerProps) {
   return (
     <div
       class={`ui-banner ui-banner--${props.tone}${props.class ? ` ${props.class}` : ""}`}
-      role={props.tone === "info" ? "status" : "alert"}
+      role={props.role ?? (props.tone === "info" ? "status" : "alert")}
     >
       {/* follows the tone: a notice that turns from retrying to failed changes its mark too */}
       <Dynamic component={MARKS[props.tone]} size={16} aria-hidden="true" class="ui-banner-mark" />

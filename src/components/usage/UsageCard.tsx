@@ -28,6 +28,7 @@ import { ModelUsagePanel } from "./ModelUsagePanel";
 import { ProviderUsagePanel } from "./ProviderUsagePanel";
 import { UsageHeatmap } from "./UsageHeatmap";
 import "./UsageCard.css";
+import { Button } from "../ui";
 
 export interface UsageCardProps {
   workspacePath?: string | null;
@@ -288,20 +289,20 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
                 {current().generatedAt ? ` · updated ${updatedText()}` : ""}
               </span>
               <fieldset class="usage-export" aria-label="Export usage">
-                <button
-                  type="button"
-                  class="usage-button"
+                <Button
+                  variant="quiet"
+                  size="sm"
                   onClick={() => exportCurrent(current(), scopeLabel(), "json")}
                 >
                   Export JSON
-                </button>
-                <button
-                  type="button"
-                  class="usage-button"
+                </Button>
+                <Button
+                  variant="quiet"
+                  size="sm"
                   onClick={() => exportCurrent(current(), scopeLabel(), "csv")}
                 >
                   Export CSV
-                </button>
+                </Button>
               </fieldset>
             </footer>
           </>
