@@ -259,14 +259,19 @@ describe("the workbench's look and reach", () => {
     await page
       .getByText("Split into 2 chapters", { exact: false })
       .waitFor({ state: "attached", timeout: 20_000 });
+    // The long task the project starts takes the column for its view and stops at the empty script: wait for
+    // that, then bring the conversation back.
+    await page.getByText("No scripted reply").first().waitFor({ state: "attached", timeout: 30_000 });
     if (!(await composer().isVisible()))
       await threads().getByRole("button", { name: "New session" }).first().click();
     await composer().waitFor({ timeout: 15_000 });
     // The settings extraction started with the project asks the model too: the reply is for the prompt only.
-    server.enqueue({
+    // twice: another request that quotes the prompt (a title, a retry) may take one
+    const lampReply = {
       text: "The lamp had not been lit for eleven winters. ".repeat(12),
       forRequestWith: "Begin the harbour chapter",
-    });
+    };
+    server.enqueue(lampReply, lampReply);
     await prompt("Begin the harbour chapter");
     await page.getByText("The lamp had not been lit", { exact: false }).first().waitFor();
     await auditBoth("workbench");
@@ -428,10 +433,12 @@ describe("the workbench's look and reach", () => {
   it("keeps every column usable at 1000, 1280 and 1920 px with every column open", async () => {
     await threads().getByRole("button", { name: "New session" }).first().click();
     await composer().waitFor({ timeout: 15_000 });
-    server.enqueue({
+    // twice: another request that quotes the prompt (a title, a retry) may take one
+    const duskReply = {
       text: "The harbour lights came on one by one as the boats rounded the breakwater. ".repeat(8),
       forRequestWith: "Describe the harbour at dusk",
-    });
+    };
+    server.enqueue(duskReply, duskReply);
     await prompt("Describe the harbour at dusk");
     await page.getByText("The harbour lights came on", { exact: false }).first().waitFor();
     await page.getByRole("tab", { name: /001\.md/ }).click();
