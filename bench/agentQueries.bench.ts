@@ -1,15 +1,18 @@
 // The agent process's read-only queries while long work holds its command chain, measured through the bridge
 // from the real page (see support/bridgePage.ts) against the built host, the real agent process and the
-// stand-in model server. Each scenario starts long work, queues a session reload behind it, and then times
-// the queries a writer's pickers and panels send: models, providers, resource lists, settings, statistics and
-// session state. Baseline: the same queries with nothing running, in the same run.
+// stand-in model server. Each scenario starts long work and a session reload, and then times the queries a
+// writer's pickers and panels send: models, providers, resource lists, settings, statistics and session
+// state. Baseline: the same queries with nothing running, in the same run.
 // Scenarios:
-// - shell: a shell command of the writer's (`sleep 10`) runs; the reload waits for it.
-// - tool: the model's reply runs the same command through its bash tool while the turn streams.
-// - loop: a long task's turn runs (its model reply never ends); the reload waits for the loop.
-// - sign-in: a subscription sign-in waits for the writer's pasted code; the reload waits for it.
-// Limit: each query's median at most 100 ms while the work runs, and the long work and the reload still
-// waiting when the queries have answered (so the figures are taken behind them, not after).
+// - shell: a shell command of the writer's (`sleep 10`) runs, and the reload queued behind it waits for it.
+// - tool: the model's bash tool runs the same command in a turn; a reload sent then goes ahead of the turn and
+//   ends it, as replacements do with turns.
+// - loop: a long task's turn runs (its model reply never ends), and the reload queued behind it waits for the
+//   loop until the task is paused.
+// - sign-in: a subscription sign-in waits for the writer's pasted code; the reload queued then goes ahead.
+// Limits: each query's median at most 100 ms while the work runs; the work still running when the queries
+// have answered, and a reload queued behind it still waiting (so the figures are taken behind the work); the
+// reload answered, not failed, once the work has ended.
 //   node --expose-gc --import tsx bench/agentQueries.bench.ts [shell|tool|loop|sign-in ...]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -59,7 +62,9 @@ async function until(what: string, check: () => boolean | Promise<boolean>, limi
 const commandRuns = () => execFileSync("ps", ["-eo", "args="], { encoding: "utf8" }).includes(MARKER);
 
 /** Each query ROUNDS times; answers the median and the longest round trip per query, and the longest stall. */
-async function timeQueries(bench: BridgeBench): Promise<Map<string, { median: number; max: number; stall: number }>> {
+async function timeQueries(
+  bench: BridgeBench,
+): Promise<Map<string, { median: number; max: number; stall: number }>> {
   const figures = new Map<string, { median: number; max: number; stall: number }>();
   for (const [name, body] of QUERIES) {
     const runs = [];
@@ -79,7 +84,9 @@ async function startInPage(bench: BridgeBench, name: string, body: string): Prom
     ([key, source]) => {
       const slot = globalThis as unknown as Record<string, { done: boolean; error?: string; ms?: number }>;
       const api = (globalThis as unknown as { inkloom: unknown }).inkloom;
-      const run = new Function("api", `return (async () => { ${source} })();`) as (api: unknown) => Promise<void>;
+      const run = new Function("api", `return (async () => { ${source} })();`) as (
+        api: unknown,
+      ) => Promise<void>;
       const state: { done: boolean; error?: string; ms?: number } = { done: false };
       slot[`__bench_${key}`] = state;
       const started = performance.now();
@@ -99,10 +106,15 @@ async function startInPage(bench: BridgeBench, name: string, body: string): Prom
   );
 }
 
-function pageState(bench: BridgeBench, name: string): Promise<{ done: boolean; error?: string; ms?: number }> {
+function pageState(
+  bench: BridgeBench,
+  name: string,
+): Promise<{ done: boolean; error?: string; ms?: number }> {
   return bench.page.evaluate(
     (key) =>
-      (globalThis as unknown as Record<string, { done: boolean; error?: string; ms?: number }>)[`__bench_${key}`] ?? {
+      (globalThis as unknown as Record<string, { done: boolean; error?: string; ms?: number }>)[
+        `__bench_${key}`
+      ] ?? {
         done: false,
       },
     name,
@@ -112,24 +124,53 @@ function pageState(bench: BridgeBench, name: string): Promise<{ done: boolean; e
 interface Scenario {
   name: string;
   title: string;
+  /**
+   * The reload: queued before the queries and waiting for the work ("behind"), queued before them and going
+   * ahead at once ("beside": a sign-in holds up no replacement), or sent after them ("after": a turn holds up
+   * no replacement, and the reload ends it).
+   */
+  reload: "behind" | "beside" | "after";
   /** Starts the long work and resolves once it runs. */
   start(bench: BridgeBench, server: ModelServer, workspace: string): Promise<void>;
-  /** Ends the long work early where it would last on its own (a loop, a sign-in). */
-  finish?(bench: BridgeBench, server: ModelServer, workspace: string): Promise<void>;
+  /** Whether the work still runs. */
+  running(bench: BridgeBench, workspace: string): Promise<boolean>;
+  /** Ends the work early where it would last on its own (a loop, a sign-in). */
+  finish?(bench: BridgeBench, workspace: string): Promise<void>;
 }
+
+async function loopPhase(bench: BridgeBench, workspace: string): Promise<string | undefined> {
+  const list = await bench.page.evaluate(
+    (cwd) =>
+      (
+        globalThis as unknown as {
+          inkloom: { listLoopJobs(cwd: string): Promise<{ jobs: { goalId: string; phase: string }[] }> };
+        }
+      ).inkloom.listLoopJobs(cwd),
+    workspace,
+  );
+  return list.jobs.find((job) => job.goalId === GOAL)?.phase;
+}
+
+const loginEvents = (bench: BridgeBench) =>
+  bench.page.evaluate(() =>
+    (globalThis as unknown as { __benchLogin: { type: string }[] }).__benchLogin.map((event) => event.type),
+  );
 
 const SCENARIOS: Scenario[] = [
   {
     name: "shell",
     title: "a 10 s shell command of the writer's",
+    reload: "behind",
     async start(bench) {
       await startInPage(bench, "long", `await api.bash(${JSON.stringify(LONG_COMMAND)});`);
       await until("the shell command", commandRuns);
     },
+    running: async (bench) => !(await pageState(bench, "long")).done,
   },
   {
     name: "tool",
     title: "a 10 s shell command of the model's bash tool",
+    reload: "after",
     async start(bench, server) {
       server.enqueue(
         {
@@ -141,17 +182,20 @@ const SCENARIOS: Scenario[] = [
       await startInPage(bench, "long", `await api.prompt("Wait for the tide.");`);
       await until("the tool's shell command", commandRuns);
     },
+    running: async () => commandRuns(),
   },
   {
     name: "loop",
-    title: "a long task's turn",
+    title: "a long task's turn whose model reply does not end",
+    reload: "behind",
     async start(bench, server, workspace) {
       const asked = server.requests.length;
       server.enqueue({ stall: { text: "Writing the harbour scene" } });
       await startInPage(bench, "long", `await api.resumeLoop(${JSON.stringify(workspace)}, "${GOAL}");`);
       await until("the loop's model call", () => server.requests.length > asked);
     },
-    async finish(bench, _server, workspace) {
+    running: async (bench, workspace) => (await loopPhase(bench, workspace)) === "running",
+    async finish(bench, workspace) {
       await bench.page.evaluate(
         ([cwd, goal]) =>
           (
@@ -164,23 +208,22 @@ const SCENARIOS: Scenario[] = [
   {
     name: "sign-in",
     title: "a sign-in waiting for its pasted code",
+    reload: "beside",
     async start(bench) {
       await bench.page.evaluate(() => {
         const seen = globalThis as unknown as { __benchLogin: { type: string }[] };
         seen.__benchLogin = [];
         (
-          globalThis as unknown as { inkloom: { onProviderLoginEvent(h: (e: { type: string }) => void): void } }
+          globalThis as unknown as {
+            inkloom: { onProviderLoginEvent(h: (e: { type: string }) => void): void };
+          }
         ).inkloom.onProviderLoginEvent((event) => seen.__benchLogin.push(event));
       });
       await startInPage(bench, "long", `await api.loginProvider("anthropic");`);
-      await until("the sign-in's question", () =>
-        bench.page.evaluate(() =>
-          (globalThis as unknown as { __benchLogin: { type: string }[] }).__benchLogin.some(
-            (event) => event.type === "prompt",
-          ),
-        ),
-      );
+      await until("the sign-in's question", async () => (await loginEvents(bench)).includes("prompt"));
     },
+    running: async (bench) =>
+      !(await loginEvents(bench)).some((type) => type === "success" || type === "error"),
     async finish(bench) {
       await bench.page.evaluate(() =>
         (
@@ -264,13 +307,12 @@ try {
   const idle = await timeQueries(bench);
 
   for (const scenario of SCENARIOS.filter((s) => wants(s.name))) {
-    console.log(`\n${scenario.name}: ${scenario.title}, a reload queued behind it`);
+    console.log(`\n${scenario.name}: ${scenario.title}, the reload ${scenario.reload} it`);
     await scenario.start(bench, server, workspace);
-    await startInPage(bench, "reload", "await api.reloadSession();");
+    if (scenario.reload !== "after") await startInPage(bench, "reload", "await api.reloadSession();");
     const busy = await timeQueries(bench);
-    const longState = await pageState(bench, "long");
-    const reloadState = await pageState(bench, "reload");
-    const behind = !longState.done && !reloadState.done;
+    const stillRunning = await scenario.running(bench, workspace);
+    const reloadWaiting = scenario.reload !== "after" && !(await pageState(bench, "reload")).done;
     for (const [name] of QUERIES) {
       const base = idle.get(name);
       const run = busy.get(name);
@@ -281,15 +323,25 @@ try {
         run.median <= LIMIT_MS,
       );
     }
-    line("  the work and the reload still waiting after the queries", behind ? "yes" : "no", behind);
-    await scenario.finish?.(bench, server, workspace);
-    await until("the long work", async () => (await pageState(bench, "long")).done, 120_000);
-    await until("the reload", async () => (await pageState(bench, "reload")).done, 120_000);
-    const long = await pageState(bench, "long");
-    const reload = await pageState(bench, "reload");
+    line("  the work still running after the queries", stillRunning ? "yes" : "no", stillRunning);
+    if (scenario.reload !== "after") {
+      line(
+        "  the reload still waiting after the queries",
+        reloadWaiting ? "yes" : "no",
+        scenario.reload === "behind" ? reloadWaiting : !reloadWaiting,
+      );
+    }
+    await scenario.finish?.(bench, workspace);
+    if (scenario.reload === "after") await startInPage(bench, "reload", "await api.reloadSession();");
+    await until("the long work", async () => !(await scenario.running(bench, workspace)), 120_000);
+    const reload = await until(
+      "the reload",
+      async () => (await pageState(bench, "reload")).done,
+      120_000,
+    ).then(() => pageState(bench, "reload"));
     line(
-      "  long work ended after / reload answered after",
-      `${ms(long.ms ?? 0)}${long.error ? ` (${long.error})` : ""} / ${ms(reload.ms ?? 0)}${reload.error ? ` (${reload.error})` : ""}`,
+      "  the reload answered after",
+      `${ms(reload.ms ?? 0)}${reload.error ? ` (${reload.error})` : ""}`,
       reload.error === undefined,
     );
     // the next scenario starts on a settled session
