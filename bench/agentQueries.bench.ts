@@ -10,9 +10,11 @@
 // - loop: a long task's turn runs (its model reply never ends), and the reload queued behind it waits for the
 //   loop until the task is paused.
 // - sign-in: a subscription sign-in waits for the writer's pasted code; the reload queued then goes ahead.
-// Limits: each query's median at most 100 ms while the work runs; the work still running when the queries
-// have answered, and a reload queued behind it still waiting (so the figures are taken behind the work); the
-// reload answered, not failed, once the work has ended.
+// Limits: every answer of each query within 100 ms while the work runs (the longest of its rounds, shown
+// beside the median: a median would hide a first answer that waited for the work, with the rounds after it
+// let through once the work had ended); the work still running when the queries have answered, and a reload
+// queued behind it still waiting, so the figures are taken behind the work; the reload answered, not
+// failed, once the work has ended.
 //   node --expose-gc --import tsx bench/agentQueries.bench.ts [shell|tool|loop|sign-in ...]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -47,7 +49,7 @@ let failed = false;
 function line(label: string, figure: string, ok?: boolean): void {
   if (ok === false) failed = true;
   const verdict = ok === undefined ? "" : ok ? "  ok" : "  OVER";
-  console.log(`${label.padEnd(50)} ${figure}${verdict}`);
+  console.log(`${label.padEnd(62)} ${figure}${verdict}`);
 }
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -318,9 +320,9 @@ try {
       const run = busy.get(name);
       if (!base || !run) continue;
       line(
-        `  ${name} vs idle (longest, host stall)`,
+        `  ${name}: median vs idle (longest, host stall)`,
         `${ms(run.median)} vs ${ms(base.median)}  ${(run.median / base.median).toFixed(2)}×  (${ms(run.max)}, ${ms(run.stall)})`,
-        run.median <= LIMIT_MS,
+        run.max <= LIMIT_MS,
       );
     }
     line("  the work still running after the queries", stillRunning ? "yes" : "no", stillRunning);
