@@ -214,6 +214,41 @@ describe("usage dashboard", () => {
     await expect.poll(() => gpt.getAttribute("data-dimmed")).toBe("");
     await page.screenshot({ path: "/tmp/usage-models.png" });
 
+    // A few days are narrow bars centred in their columns, not slabs, drawn in the scheme's series colours.
+    await page.mouse.move(0, 0);
+    const bars = async (scheme: "light" | "dark") =>
+      page.evaluate((next) => {
+        const doc = (globalThis as unknown as { document: Document }).document;
+        doc.documentElement.dataset.colorScheme = next;
+        const chart = doc.querySelector('[aria-label="Daily token usage stacked by model"]');
+        const first = getComputedStyle(doc.documentElement).getPropertyValue("--chart-series-0").trim();
+        const rgb = [1, 3, 5].map((at) => Number.parseInt(first.slice(at, at + 2), 16)).join(", ");
+        return [...(chart?.querySelectorAll<HTMLElement>(".usage-chart-column") ?? [])].map((column) => {
+          const stack = column.querySelector<HTMLElement>(".usage-chart-stack") as HTMLElement;
+          const outer = column.getBoundingClientRect();
+          const inner = stack.getBoundingClientRect();
+          return {
+            columnWidth: outer.width,
+            barWidth: inner.width,
+            offCentre: Math.abs(outer.left + outer.width / 2 - (inner.left + inner.width / 2)),
+            inSeriesColour: getComputedStyle(stack).backgroundImage.includes(`rgb(${rgb})`),
+            series: first,
+          };
+        });
+      }, scheme);
+    const light = await bars("light");
+    const dark = await bars("dark");
+    await bars("light");
+    expect(light.length).toBeGreaterThan(0);
+    for (const bar of [...light, ...dark]) {
+      expect(bar.columnWidth).toBeGreaterThan(56);
+      expect(bar.barWidth).toBeLessThanOrEqual(28.5);
+      expect(bar.offCentre).toBeLessThanOrEqual(1);
+    }
+    // the first series is in each column: its colour is the scheme's own
+    expect(light.some((bar) => bar.inSeriesColour) && dark.some((bar) => bar.inSeriesColour)).toBe(true);
+    expect(light[0]?.series).not.toBe(dark[0]?.series);
+
     await card().getByRole("tab", { name: "Market share" }).click();
     await card().getByRole("img", { name: "Weekly token share by provider" }).waitFor();
     expect(
