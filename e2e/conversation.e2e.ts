@@ -8,7 +8,6 @@ import {
   realpathSync,
   rmSync,
   statSync,
-  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,6 +16,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { seedSession } from "../test/support/sessionSeed";
 
 /** What the page callbacks below use of the browser's globals (this file is type-checked without the DOM). */
 interface PageWindow {
@@ -695,64 +695,22 @@ describe("the look and the way back", () => {
   });
 });
 
-/** The agent's folder name for the sessions of a workspace. */
-function sessionFolderName(folder: string): string {
-  return `--${folder.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
-}
-
 /** A stored session of `pairs` questions and answers, the answers one to three paragraphs long. */
 function seedLongSession(agent: string, folder: string, pairs: number): void {
-  const dir = join(agent, "sessions", sessionFolderName(folder));
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, "2026-01-02T10-00-00-000Z_c0ffee01.jsonl");
   const start = Date.now() - 3_600_000;
-  const lines: unknown[] = [
-    { type: "session", version: 1, id: "c0ffee01", cwd: folder, timestamp: new Date(start).toISOString() },
-  ];
-  let parentId: string | null = null;
-  for (let n = 1; n <= pairs; n++) {
-    const at = start + n * 2000;
-    const question = `q${n}`;
-    const answer = `a${n}`;
-    lines.push({
-      type: "message",
-      id: question,
-      parentId,
-      timestamp: new Date(at).toISOString(),
-      message: { role: "user", content: `Question ${n}: what did the keeper see?`, timestamp: at },
-    });
+  const exchanges = Array.from({ length: pairs }, (_, i) => {
+    const n = i + 1;
     const paragraphs = Array.from(
       { length: (n % 3) + 1 },
-      (_, i) => `Answer ${n}, part ${i + 1}: the lamp turned and the water kept its dark.`,
+      (_, part) => `Answer ${n}, part ${part + 1}: the lamp turned and the water kept its dark.`,
     );
-    lines.push({
-      type: "message",
-      id: answer,
-      parentId: question,
-      timestamp: new Date(at + 1000).toISOString(),
-      message: {
-        role: "assistant",
-        content: [{ type: "text", text: paragraphs.join("\n\n") }],
-        provider: "stand-in",
-        model: "stand-in-model",
-        api: "openai-completions",
-        usage: {
-          input: 10,
-          output: 12,
-          cacheRead: 0,
-          cacheWrite: 0,
-          totalTokens: 22,
-          cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-        },
-        stopReason: "stop",
-        timestamp: at + 1000,
-      },
-    });
-    parentId = answer;
-  }
-  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
-  const touched = new Date(start + pairs * 2000 + 1000);
-  utimesSync(file, touched, touched);
+    return {
+      prompt: `Question ${n}: what did the keeper see?`,
+      reply: paragraphs.join("\n\n"),
+      at: start + n * 2000,
+    };
+  });
+  seedSession(agent, folder, "c0ffee01", exchanges, new Date(start + pairs * 2000 + 1000));
 }
 
 describe("a failing model", () => {
