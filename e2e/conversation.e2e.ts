@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { seedSession } from "../test/support/sessionSeed";
 
 /** What the page callbacks below use of the browser's globals (this file is type-checked without the DOM). */
@@ -85,29 +85,8 @@ function prepareHome(home: string): { folder: string; agent: string } {
   mkdirSync(folder, { recursive: true });
   const chapter = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of the third chapter.`).join("\n");
   writeFileSync(join(folder, "ch-3.md"), `${chapter}\n`);
-  writeFileSync(
-    join(agent, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: CONTEXT_WINDOW }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agent, "settings.json"),
-    // Retries wait a millisecond, so a series of them runs through without holding the journey up.
-    JSON.stringify({
-      defaultProvider: "stand-in",
-      defaultModel: "stand-in-model",
-      retry: { baseDelayMs: 1 },
-    }),
-  );
+  // Retries wait a millisecond, so a series of them runs through without holding the journey up.
+  useStandInModel(agent, server, { contextWindow: CONTEXT_WINDOW, settings: { retry: { baseDelayMs: 1 } } });
   return { folder, agent };
 }
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -113,24 +113,7 @@ function prepare() {
   git("add", ".");
   git("commit", "-q", "-m", "First draft");
   writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper ran along the quay at dusk.\n");
-  writeFileSync(
-    join(agentDir, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 200_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agentDir, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(agentDir, server, { contextWindow: 200_000 });
   writeGoal();
 }
 

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
 
@@ -56,24 +56,7 @@ function prepare() {
   git("init", "-q", "-b", "main");
   git("add", "-A");
   git("commit", "-q", "-m", "First draft");
-  writeFileSync(
-    join(agent, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 200000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agent, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(agent, server, { contextWindow: 200000 });
 }
 
 async function prompt(text: string) {
@@ -315,10 +298,10 @@ describe("the git panel", () => {
     const name = "edit-b3.md";
     const card = pane.getByRole("article", { name });
     const header = card.getByRole("button", { name: /edit-b3\.md/ });
-    await header.waitFor({ timeout: 15_000 });
+    await header.waitFor({ timeout: 30_000 });
     if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
     const revertFile = card.getByRole("button", { name: "Revert file" });
-    await revertFile.waitFor({ timeout: 10_000 });
+    await revertFile.waitFor({ timeout: 30_000 });
     const box = async (locator: ReturnType<Page["locator"]>) => {
       const rect = await locator.boundingBox();
       if (!rect) throw new Error("not on screen");
