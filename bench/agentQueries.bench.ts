@@ -19,7 +19,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { type BridgeBench, openBridgeBench } from "./support/bridgePage";
 import { median } from "./support/measure";
 
@@ -273,24 +273,7 @@ const bench = await openBridgeBench("queries", (home) => join(home, "Harbour Nov
     workspace = join(home, "Harbour Novel");
     mkdirSync(workspace, { recursive: true });
     writeGoal(workspace);
-    writeFileSync(
-      join(agentDir, "models.json"),
-      JSON.stringify({
-        providers: {
-          "stand-in": {
-            name: "Stand-in",
-            baseUrl: server.baseUrl,
-            api: "openai-completions",
-            apiKey: "stand-in-key",
-            models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
-          },
-        },
-      }),
-    );
-    writeFileSync(
-      join(agentDir, "settings.json"),
-      JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-    );
+    useStandInModel(agentDir, server);
   },
   env: {
     TULK_ANTHROPIC_OAUTH_CLIENT_ID: "inkloom-bench",
