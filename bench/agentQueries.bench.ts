@@ -10,6 +10,8 @@
 // - loop: a long task's turn runs (its model reply never ends), and the reload queued behind it waits for the
 //   loop until the task is paused.
 // - sign-in: a subscription sign-in waits for the writer's pasted code; the reload queued then goes ahead.
+// Before the queries the page is let settle, so that its own first draw of the work is not counted; the page
+// ping beside each query tells a stall of the page from a slow answer.
 // Limits: every answer of each query within 100 ms while the work runs (the longest of its rounds, shown
 // beside the median: a median would hide a first answer that waited for the work, with the rounds after it
 // let through once the work had ended); the work still running when the queries have answered, and a reload
@@ -61,13 +63,27 @@ async function until(what: string, check: () => boolean | Promise<boolean>, limi
   }
 }
 
+// Resolves once the page has drawn ten frames in a row within 50 ms each: the page has drawn what the work
+// brought (a tool card, a task's row), so its own first-draw costs do not land in the queries' round trips.
+const PAGE_SETTLED = `new Promise((done) => {
+  let last = performance.now();
+  let calm = 0;
+  const frame = (now) => {
+    calm = now - last < 50 ? calm + 1 : 0;
+    last = now;
+    if (calm >= 10) done(true);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
 const commandRuns = () => execFileSync("ps", ["-eo", "args="], { encoding: "utf8" }).includes(MARKER);
 
 /** Each query ROUNDS times; answers the median and the longest round trip per query, and the longest stall. */
 async function timeQueries(
   bench: BridgeBench,
-): Promise<Map<string, { median: number; max: number; stall: number }>> {
-  const figures = new Map<string, { median: number; max: number; stall: number }>();
+): Promise<Map<string, { median: number; max: number; stall: number; ping: number }>> {
+  const figures = new Map<string, { median: number; max: number; stall: number; ping: number }>();
   for (const [name, body] of QUERIES) {
     const runs = [];
     for (let i = 0; i < ROUNDS; i++) runs.push(await bench.call(body));
@@ -75,6 +91,7 @@ async function timeQueries(
       median: median(runs.map((run) => run.ms)),
       max: Math.max(...runs.map((run) => run.ms)),
       stall: Math.max(...runs.map((run) => run.stallMs)),
+      ping: Math.max(...runs.map((run) => run.pingMs)),
     });
   }
   return figures;
@@ -295,6 +312,9 @@ try {
     console.log(`\n${scenario.name}: ${scenario.title}, the reload ${scenario.reload} it`);
     await scenario.start(bench, server, workspace);
     if (scenario.reload !== "after") await startInPage(bench, "reload", "await api.reloadSession();");
+    const settling = performance.now();
+    await bench.page.evaluate(PAGE_SETTLED);
+    const settledMs = performance.now() - settling;
     const busy = await timeQueries(bench);
     const stillRunning = await scenario.running(bench, workspace);
     const reloadWaiting = scenario.reload !== "after" && !(await pageState(bench, "reload")).done;
@@ -303,11 +323,12 @@ try {
       const run = busy.get(name);
       if (!base || !run) continue;
       line(
-        `  ${name}: median vs idle (longest, host stall)`,
-        `${ms(run.median)} vs ${ms(base.median)}  ${(run.median / base.median).toFixed(2)}×  (${ms(run.max)}, ${ms(run.stall)})`,
+        `  ${name}: median vs idle (longest; page ping, host stall)`,
+        `${ms(run.median)} vs ${ms(base.median)}  ${(run.median / base.median).toFixed(2)}×  (${ms(run.max)}; ${ms(run.ping)}, ${ms(run.stall)})`,
         run.max <= LIMIT_MS,
       );
     }
+    line("  the page settled (ten smooth frames) after", ms(settledMs));
     line("  the work still running after the queries", stillRunning ? "yes" : "no", stillRunning);
     if (scenario.reload !== "after") {
       line(
