@@ -28,6 +28,9 @@ export const IGNORED_DIRS: ReadonlySet<string> = new Set([
 ]);
 
 export const MAX_FILE_TREE_DEPTH = 12;
+// A folder's expansion reloads the tree while the writer types: the walk gives the thread back every few
+// milliseconds, a shorter slice than a long background walk takes.
+const TREE_SLICE_MS = 3;
 export const MAX_FILE_TREE_NODES = 5000;
 
 /** Nodes still allowed; shared by the whole walk so a wide folder cannot starve nothing but itself. */
@@ -60,7 +63,7 @@ export async function readDirEntries(
   relativeDir: string,
   depth: number,
   budget: TreeBudget,
-  turns: Turns = new EventLoopTurns(),
+  turns: Turns = new EventLoopTurns(TREE_SLICE_MS),
 ): Promise<FileTreeNode[]> {
   if (depth <= 0 || budget.remaining <= 0) return [];
   let entries: Dirent[];
