@@ -60,23 +60,26 @@ const LISTING_BATCH = 1024;
 
 /** A folder's entries without the ignored folders, or null when it cannot be read. */
 async function listFolder(path: string): Promise<Dirent[] | null> {
-  const kept: Dirent[] = [];
   let dir: Dir;
   try {
     dir = await opendir(path, { bufferSize: LISTING_BATCH });
   } catch {
     return null;
   }
-  try {
-    for (let entry = await dir.read(); entry !== null; entry = await dir.read()) {
-      if (!(isDirectoryEntry(entry) && IGNORED_DIRS.has(entry.name))) kept.push(entry);
-    }
-  } catch {
-    return null;
-  } finally {
-    await dir.close().catch(() => {});
-  }
-  return kept;
+  const kept: Dirent[] = [];
+  // the callback form: a promise per entry would cost more than the entries themselves
+  const listed = await new Promise<boolean>((done) => {
+    const next = (): void =>
+      dir.read((error, entry) => {
+        if (error) return done(false);
+        if (entry === null) return done(true);
+        if (!(isDirectoryEntry(entry) && IGNORED_DIRS.has(entry.name))) kept.push(entry);
+        next();
+      });
+    next();
+  });
+  await dir.close().catch(() => {});
+  return listed ? kept : null;
 }
 
 /**
