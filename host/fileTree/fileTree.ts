@@ -28,10 +28,11 @@ export const IGNORED_DIRS: ReadonlySet<string> = new Set([
 ]);
 
 export const MAX_FILE_TREE_DEPTH = 12;
+export const MAX_FILE_TREE_NODES = 5000;
+
 // A folder's expansion reloads the tree while the writer types: the walk gives the thread back every few
 // milliseconds, a shorter slice than a long background walk takes.
 const TREE_SLICE_MS = 3;
-export const MAX_FILE_TREE_NODES = 5000;
 
 /** Nodes still allowed; shared by the whole walk so a wide folder cannot starve nothing but itself. */
 export interface TreeBudget {
@@ -83,8 +84,8 @@ async function listFolder(path: string): Promise<Dirent[] | null> {
 }
 
 /**
- * One folder's nodes, its folders' nodes below them. The listing is read off the thread and a folder of tens of
- * thousands of entries is sorted with turns, so no folder holds the host's thread for long.
+ * One folder's nodes, its folders' nodes below them. The listing is read off the thread in batches and a folder of
+ * tens of thousands of entries is sorted with turns, so no folder holds the host's thread for long.
  */
 export async function readDirEntries(
   folder: string,
