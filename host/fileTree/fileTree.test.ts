@@ -59,6 +59,19 @@ describe("getFileTree", () => {
     expect(names(tree.children)).toEqual(all.slice(0, MAX_FILE_TREE_NODES));
   });
 
+  it("puts folders first over every batch of a wide folder's listing, ignored ones left out", async () => {
+    const files = Array.from({ length: 2500 }, (_, i) => `n${(i * 7919) % 2500}.md`);
+    for (const name of files) writeFileSync(join(root, name), "");
+    const folders = ["zeta", "Alpha", "m-mid", "node_modules", "coverage"];
+    for (const name of folders) mkdirSync(join(root, name));
+    const collator = new Intl.Collator();
+    const tree = await getFileTree(root);
+    expect(names(tree.children)).toEqual([
+      ...["zeta", "Alpha", "m-mid"].sort(collator.compare),
+      ...[...files].sort(collator.compare),
+    ]);
+  });
+
   it("stops every level at once when the budget runs out inside a folder", async () => {
     for (let i = 0; i < 4999; i++) touch(`a/${String(i).padStart(4, "0")}.md`);
     touch("a/zz.md");

@@ -1,7 +1,7 @@
 // The workspace tree as the UI's panels see it: a bounded, depth-first walk that never follows links and skips
 // dependency and build folders without reading them.
-import type { Dirent } from "node:fs";
-import { readdir } from "node:fs/promises";
+import type { Dir, Dirent } from "node:fs";
+import { opendir } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { FileChangeType, FileTreeNode, FileTreeResult } from "../../contracts/fileRecords";
 import { EventLoopTurns, sortWithTurns, type Turns } from "../sessionFiles/eventLoopTurns";
@@ -30,6 +30,10 @@ export const IGNORED_DIRS: ReadonlySet<string> = new Set([
 export const MAX_FILE_TREE_DEPTH = 12;
 export const MAX_FILE_TREE_NODES = 5000;
 
+// A folder's expansion reloads the tree while the writer types: the walk gives the thread back every few
+// milliseconds, a shorter slice than a long background walk takes.
+const TREE_SLICE_MS = 3;
+
 /** Nodes still allowed; shared by the whole walk so a wide folder cannot starve nothing but itself. */
 export interface TreeBudget {
   remaining: number;
@@ -51,29 +55,49 @@ function compareEntries(a: Dirent, b: Dirent): number {
   return collator.compare(a.name, b.name);
 }
 
+// Entries come in batches of this many, each read its own turn: a folder of tens of thousands of entries
+// would otherwise arrive as one listing whose entries are all made in one go on the thread.
+const LISTING_BATCH = 1024;
+
+/** A folder's entries without the ignored folders, or null when it cannot be read. */
+async function listFolder(path: string): Promise<Dirent[] | null> {
+  let dir: Dir;
+  try {
+    dir = await opendir(path, { bufferSize: LISTING_BATCH });
+  } catch {
+    return null;
+  }
+  const kept: Dirent[] = [];
+  // the callback form: a promise per entry would cost more than the entries themselves
+  const listed = await new Promise<boolean>((done) => {
+    const next = (): void =>
+      dir.read((error, entry) => {
+        if (error) return done(false);
+        if (entry === null) return done(true);
+        if (!(isDirectoryEntry(entry) && IGNORED_DIRS.has(entry.name))) kept.push(entry);
+        next();
+      });
+    next();
+  });
+  await dir.close().catch(() => {});
+  return listed ? kept : null;
+}
+
 /**
- * One folder's nodes, its folders' nodes below them. The listing is read off the thread and a folder of tens of
- * thousands of entries is sorted with turns, so no folder holds the host's thread for long.
+ * One folder's nodes, its folders' nodes below them. The listing is read off the thread in batches and a folder of
+ * tens of thousands of entries is sorted with turns, so no folder holds the host's thread for long.
  */
 export async function readDirEntries(
   folder: string,
   relativeDir: string,
   depth: number,
   budget: TreeBudget,
-  turns: Turns = new EventLoopTurns(),
+  turns: Turns = new EventLoopTurns(TREE_SLICE_MS),
 ): Promise<FileTreeNode[]> {
   if (depth <= 0 || budget.remaining <= 0) return [];
-  let entries: Dirent[];
-  try {
-    entries = await readdir(relativeDir === "" ? folder : join(folder, relativeDir), { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const kept = await sortWithTurns(
-    entries.filter((entry) => !(isDirectoryEntry(entry) && IGNORED_DIRS.has(entry.name))),
-    compareEntries,
-    turns,
-  );
+  const entries = await listFolder(relativeDir === "" ? folder : join(folder, relativeDir));
+  if (entries === null) return [];
+  const kept = await sortWithTurns(entries, compareEntries, turns);
   const nodes: FileTreeNode[] = [];
   for (const entry of kept) {
     if (budget.remaining <= 0) break;

@@ -1,14 +1,13 @@
 // The host's one file watcher. Every part that follows workspace changes (the tree push, the finder's index)
-// subscribes here instead of starting its own; the watcher covers the set of subscribed folders and drops
-// ignored folders in chokidar's `ignored`, so dependency and build trees are never even read.
-import { relative, resolve } from "node:path";
-import { type FSWatcher, watch } from "chokidar";
-import { isPathInside } from "../files/workspaceFs";
+// subscribes here instead of starting its own; each subscribed folder is followed once, however many parts
+// subscribe to it, by a watch of its folders (folderWatch.ts) that never reads the ignored folders.
+import { resolve } from "node:path";
 import { IGNORED_DIRS } from "./fileTree";
+import { FolderWatch, type FolderWatchEvent } from "./folderWatch";
 
-export type WatchEventName = "add" | "addDir" | "change" | "unlink" | "unlinkDir";
+export type WatchEventName = FolderWatchEvent;
 
-/** Called with the event and the changed path as chokidar reports it (absolute), when it gives one. */
+/** Called with the event and the changed path (absolute), when there is one. */
 export type WatchListener = (event: WatchEventName, path: string | undefined) => void;
 
 export interface WatchSubscription {
@@ -22,8 +21,7 @@ interface Subscriber {
 }
 
 const subscribers = new Set<Subscriber>();
-let watcher: FSWatcher | null = null;
-let watchedRoots: string[] = [];
+const watches = new Map<string, FolderWatch>();
 let ready: Promise<void> = Promise.resolve();
 
 /** Splits a path at "/" and "\", dropping empty segments. */
@@ -35,91 +33,62 @@ export function pathContainsIgnoredDir(relativePath: string): boolean {
   return pathSegments(relativePath).some((segment) => IGNORED_DIRS.has(segment));
 }
 
-/** A path is left unwatched only when every subscribed folder holding it reaches it through an ignored name. */
-function isIgnoredPath(path: string): boolean {
-  const absolute = resolve(path);
-  let covered = false;
-  for (const root of watchedRoots) {
-    if (!isPathInside(root, absolute)) continue;
-    covered = true;
-    if (!pathContainsIgnoredDir(relative(root, absolute))) return false;
-  }
-  return covered;
-}
-
-function dispatch(event: WatchEventName, path: string | undefined): void {
-  const absolute = path === undefined ? undefined : resolve(path);
+function dispatch(root: string, event: WatchEventName, path: string): void {
   for (const subscriber of [...subscribers]) {
-    if (absolute !== undefined && !isPathInside(subscriber.folder, absolute)) continue;
+    if (subscriber.folder !== root) continue;
     try {
-      subscriber.listener(event, absolute);
+      subscriber.listener(event, path);
     } catch (error) {
       console.warn("[inkloom:watch] listener failed:", error);
     }
   }
 }
 
-// The watched set changes only when a workspace is opened or left, so the watcher is rebuilt over the new set
-// rather than patched: a fresh instance reports readiness reliably and forgets unwatched folders completely.
-function rebuild(): void {
-  const roots = [...new Set([...subscribers].map((s) => s.folder))].sort();
-  if (roots.length === watchedRoots.length && roots.every((root, i) => root === watchedRoots[i])) return;
-  const previous = watcher;
-  watcher = null;
-  watchedRoots = roots;
-  if (previous) void previous.close().catch(() => {});
-  if (roots.length === 0) {
-    ready = Promise.resolve();
-    return;
+// A folder is followed while someone subscribes to it; the first look of every followed folder is `ready`.
+function update(): void {
+  const roots = new Set([...subscribers].map((s) => s.folder));
+  let changed = false;
+  for (const [root, watch] of watches) {
+    if (roots.has(root)) continue;
+    watch.close();
+    watches.delete(root);
+    changed = true;
   }
-  const next = watch(roots, {
-    ignoreInitial: true,
-    persistent: true,
-    // Like the tree walk, never follow a link: a link to a system folder would be watched (and reported) whole.
-    followSymlinks: false,
-    ignored: (path) => isIgnoredPath(path),
-  });
-  watcher = next;
-  ready = new Promise<void>((done) => next.once("ready", () => done()));
-  next.on("all", (event, path) => {
-    if (watcher !== next) return;
-    if (
-      event === "add" ||
-      event === "addDir" ||
-      event === "change" ||
-      event === "unlink" ||
-      event === "unlinkDir"
-    ) {
-      dispatch(event, path);
-    }
-  });
-  next.on("error", (error) => {
-    // A vanished or moved workspace is reported here; the watch stays up and the next monitoring start
-    // replaces it.
-    console.warn("[inkloom:watch] watcher error:", error instanceof Error ? error.message : String(error));
-  });
+  for (const root of roots) {
+    if (watches.has(root)) continue;
+    watches.set(root, new FolderWatch(root, (event, path) => dispatch(root, event, path)));
+    changed = true;
+  }
+  if (changed) ready = Promise.all([...watches.values()].map((watch) => watch.ready)).then(() => {});
 }
 
 /** Starts following a folder (absolute) and everything below it outside the ignored names. */
 export function subscribeToFolder(folder: string, listener: WatchListener): WatchSubscription {
   const subscriber: Subscriber = { folder: resolve(folder), listener };
   subscribers.add(subscriber);
-  rebuild();
+  update();
   return {
     folder: subscriber.folder,
     close() {
       if (!subscribers.delete(subscriber)) return;
-      rebuild();
+      update();
     },
   };
 }
 
-/** Resolves once the current watcher has finished its first look at every subscribed folder. */
+/** Resolves once the current watches have finished their first look at every subscribed folder. */
 export function workspaceWatcherReady(): Promise<void> {
   return ready;
 }
 
 /** The folders the one watcher follows now. */
 export function watchedFolders(): readonly string[] {
-  return watchedRoots;
+  return [...watches.keys()].sort();
+}
+
+/** How many folders have a platform watch open now, over every followed folder. */
+export function openFolderWatchCount(): number {
+  let count = 0;
+  for (const watch of watches.values()) count += watch.watchedCount;
+  return count;
 }

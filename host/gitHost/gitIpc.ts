@@ -265,18 +265,24 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     const folder = folderOf();
     if (!folder) return null;
     const git = await deps.getGitHost();
-    const tree = await git.getFileTree(folder);
-    // The files panel shows this tree in every folder: one that is not a repository (or whose status cannot be
-    // read) gets the tree without change marks rather than no tree at all.
-    let byPath = new Map<string, string>();
-    try {
-      const status = await git.getGitStatus(folder);
-      byPath = new Map(status.files.map((file) => [file.path, file.status]));
-    } catch (error) {
-      console.warn(`${LOG} GIT_FILE_TREE without marks for`, folder, error);
-    }
+    // The walk and the status read wait on the disk and on git: both run at once.
+    const [tree, byPath] = await Promise.all([
+      git.getFileTree(folder),
+      git.getGitStatus(folder).then(
+        (status) => new Map(status.files.map((file) => [file.path, file.status])),
+        (error: unknown) => {
+          // The files panel shows this tree in every folder: one that is not a repository (or whose status
+          // cannot be read) gets the tree without change marks rather than no tree at all.
+          console.warn(`${LOG} GIT_FILE_TREE without marks for`, folder, error);
+          return new Map<string, string>();
+        },
+      ),
+    ]);
     // Built here from typed nodes: a schema pass over thousands of them would only cost the thread its time.
-    return enrichTree(tree, byPath);
+    const marked = enrichTree(tree, byPath);
+    // the answer's serialisation takes a turn of its own
+    await new Promise((next) => setImmediate(next));
+    return marked;
   });
 
   ipcMain.handle(IPC.GIT_GENERATE_COMMIT_MSG, async () => {

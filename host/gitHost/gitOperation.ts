@@ -1,27 +1,36 @@
 // Which multi-step operation the repository is in the middle of, from the marker files git leaves behind.
-import { existsSync, statSync } from "node:fs";
-import { isAbsolute, join, resolve } from "node:path";
+// The status poll asks every few seconds: the git folder comes from the workspace's pinned layout (no git run)
+// and the markers are looked at off the thread.
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
 import type { GitOperation } from "../../contracts/gitRecords";
-import { createGitRunner } from "./gitRunner";
+import { resolveGitRepository } from "./gitRepository";
 
-function isDirectory(path: string): boolean {
+async function kindOf(path: string): Promise<"file" | "folder" | null> {
   try {
-    return statSync(path).isDirectory();
+    return (await stat(path)).isDirectory() ? "folder" : "file";
   } catch {
-    return false;
+    return null;
+  }
+}
+
+async function gitFolder(folder: string): Promise<string> {
+  try {
+    const layout = await resolveGitRepository(folder);
+    return layout.exists ? layout.gitDir : folder;
+  } catch {
+    // no repository git may use here: nothing is in progress
+    return folder;
   }
 }
 
 export async function detectGitOperation(folder: string): Promise<GitOperation> {
-  let gitDir = "";
-  try {
-    gitDir = (await createGitRunner(folder).run(["rev-parse", "--git-dir"])).trim();
-  } catch {
-    gitDir = "";
-  }
-  const dir = isAbsolute(gitDir) ? gitDir : resolve(folder, gitDir);
-  if (existsSync(join(dir, "MERGE_HEAD"))) return "merge";
-  if (isDirectory(join(dir, "rebase-merge")) || isDirectory(join(dir, "rebase-apply"))) return "rebase";
-  if (existsSync(join(dir, "CHERRY_PICK_HEAD"))) return "cherry-pick";
+  const dir = await gitFolder(folder);
+  const [merge, rebaseMerge, rebaseApply, cherryPick] = await Promise.all(
+    ["MERGE_HEAD", "rebase-merge", "rebase-apply", "CHERRY_PICK_HEAD"].map((name) => kindOf(join(dir, name))),
+  );
+  if (merge !== null) return "merge";
+  if (rebaseMerge === "folder" || rebaseApply === "folder") return "rebase";
+  if (cherryPick !== null) return "cherry-pick";
   return "none";
 }

@@ -1,10 +1,11 @@
 // Git as a child process bound to one folder: an argument list, never a shell, so request values cannot
 // become options or commands.
-import { execFile, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { redactAddressCredentials } from "@velnor/tulk-ai";
 import { currentGitOperationSignal } from "./gitLock";
 import { GitRepositoryRefusal } from "./gitRepository";
 import { prepareGitRun } from "./gitSafety";
+import { runChild } from "./gitSpawnWorker";
 
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
@@ -57,8 +58,8 @@ function timedOut(): GitCommandError {
 }
 
 // Starting a child process holds the thread while the kernel copies the host's page tables, several
-// milliseconds for a large host; a status read starts about ten of them at once. Each start takes its own turn
-// of the event loop, so the starts of one read never add up to one long stall.
+// milliseconds for a large host. Whole runs start on the git worker (gitSpawnWorker.ts); a streamed run starts
+// here, each start in its own turn of the event loop, so several starts never add up to one long stall.
 let spawnTurn: Promise<void> = Promise.resolve();
 
 export function nextSpawnTurn(): Promise<void> {
@@ -80,28 +81,18 @@ export function createGitRunner(cwd: string): GitRunner {
       const signal = currentGitOperationSignal();
       if (signal?.aborted) throw timedOut();
       const invocation = await prepare(args);
-      await nextSpawnTurn();
-      return new Promise((resolve, reject) => {
-        execFile(
-          "git",
-          ["-c", "core.quotepath=off", ...invocation.args],
-          {
-            cwd: invocation.layout.workTree,
-            env: invocation.env,
-            maxBuffer: MAX_OUTPUT_BYTES,
-            encoding: "utf8",
-            windowsHide: true,
-            ...(signal ? { signal, killSignal: "SIGKILL" as const } : {}),
-          },
-          (error, stdout, stderr) => {
-            if (!error) resolve(stdout);
-            else
-              reject(
-                failure(stdout, stderr, error.message, typeof error.code === "number" ? error.code : null),
-              );
-          },
-        );
-      });
+      const { stdout, stderr, error } = await runChild(
+        "git",
+        ["-c", "core.quotepath=off", ...invocation.args],
+        {
+          cwd: invocation.layout.workTree,
+          env: invocation.env,
+          maxBuffer: MAX_OUTPUT_BYTES,
+          signal,
+        },
+      );
+      if (error) throw failure(stdout, stderr, error.message, error.code);
+      return stdout;
     },
     async runHead(args, maxBytes) {
       const signal = currentGitOperationSignal();

@@ -1,5 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { gitStatusSchema } from "../../contracts/gitRecords";
 import { detectGitOperation } from "./gitOperation";
@@ -109,6 +109,21 @@ describe("detectGitOperation", () => {
     repo = createTestRepo();
     setUp(join(repo.dir, ".git"));
     expect(await detectGitOperation(repo.dir)).toBe(expected);
+  });
+
+  it("looks in a linked worktree's own git directory", async () => {
+    repo = createTestRepo();
+    repo.write("a.md", "a");
+    repo.commitAll("first");
+    const linked = join(repo.dir, "..", `${basename(repo.dir)}-linked`);
+    repo.git("worktree", "add", "-q", linked);
+    try {
+      writeFileSync(join(repo.dir, ".git", "worktrees", basename(linked), "MERGE_HEAD"), "x");
+      expect(await detectGitOperation(linked)).toBe("merge");
+      expect(await detectGitOperation(repo.dir)).toBe("none");
+    } finally {
+      rmSync(linked, { recursive: true, force: true });
+    }
   });
 
   it("gives none outside a repository", async () => {

@@ -31,8 +31,8 @@ export type Turns = Pick<EventLoopTurns, "due" | "pass">;
 /** For callers with nothing else to run: never due. */
 export const NO_TURNS: Turns = { due: () => false, pass: async () => {} };
 
-// Runs this long are sorted in one piece (a few milliseconds even with a collator), then merged with turns.
-const SORTED_RUN = 256;
+// Runs this long are sorted in one piece (under a millisecond even with a collator), then merged with turns.
+const SORTED_RUN = 64;
 
 /**
  * A stable sort that gives the event loop its turns: runs of `SORTED_RUN` items are sorted at once, then merged
@@ -46,13 +46,18 @@ export async function sortWithTurns<T>(
 ): Promise<T[]> {
   const n = items.length;
   let source: T[] = [];
+  // every comparison of a run counts as a step, so its time is looked at as often as the merging's
+  let due = false;
+  const counted = (a: T, b: T): number => {
+    if (turns.due()) due = true;
+    return compare(a, b);
+  };
   for (let lo = 0; lo < n; lo += SORTED_RUN) {
-    const run = items.slice(lo, lo + SORTED_RUN).sort(compare);
-    source.push(...run);
-    // a run counts as its items' steps, so its time is looked at as often as the merging's
-    let due = false;
-    for (let step = 0; step < run.length; step++) due = turns.due() || due;
-    if (due) await turns.pass();
+    source.push(...items.slice(lo, lo + SORTED_RUN).sort(counted));
+    if (due) {
+      due = false;
+      await turns.pass();
+    }
   }
   let target = new Array<T>(n);
   for (let width = SORTED_RUN; width < n; width *= 2) {

@@ -1,0 +1,140 @@
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FolderWatch, type FolderWatchEvent } from "./folderWatch";
+import { openFolderWatchCount, subscribeToFolder, workspaceWatcherReady } from "./workspaceWatcher";
+
+let root: string;
+let watch: FolderWatch | null = null;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), "inkloom-folderwatch-"));
+  // a closed handle is released a turn later: start from none
+  await until(() => openHandles() === 0);
+});
+afterEach(() => {
+  watch?.close();
+  watch = null;
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Platform watch handles open in this process now. */
+function openHandles(): number {
+  return process.getActiveResourcesInfo().filter((name) => name === "FSEventWrap").length;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((next) => setTimeout(next, 5));
+}
+
+/** A watch of `root` that keeps every event as "event relative/path". */
+async function watching(): Promise<{ events: string[]; seen: (line: string) => Promise<void> }> {
+  const events: string[] = [];
+  watch = new FolderWatch(root, (event: FolderWatchEvent, path: string) => {
+    events.push(`${event} ${path === root ? "." : path.slice(root.length + 1)}`);
+  });
+  await watch.ready;
+  return { events, seen: (line) => until(() => events.includes(line)) };
+}
+
+describe("FolderWatch on real folders", () => {
+  it("watches folders only: one watch per folder, none for ignored folders or behind links", async () => {
+    mkdirSync(join(root, "drafts", "old"), { recursive: true });
+    for (let i = 0; i < 300; i++) writeFileSync(join(root, "drafts", `draft-${i}.md`), "x");
+    mkdirSync(join(root, "node_modules", "pkg"), { recursive: true });
+    mkdirSync(join(root, ".git", "objects"), { recursive: true });
+    const outside = mkdtempSync(join(tmpdir(), "inkloom-folderwatch-outside-"));
+    mkdirSync(join(outside, "deep"));
+    symlinkSync(outside, join(root, "linked"));
+    try {
+      await watching();
+      expect(watch?.folders().sort()).toEqual([root, join(root, "drafts"), join(root, "drafts", "old")]);
+      expect(watch?.watchedCount).toBe(3);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it("reports creating, writing, renaming and deleting files and folders", async () => {
+    mkdirSync(join(root, "chapters"));
+    writeFileSync(join(root, "chapters", "one.md"), "one");
+    const { events, seen } = await watching();
+    const steps: [() => void, string][] = [
+      [() => writeFileSync(join(root, "chapters", "two.md"), "two"), "add chapters/two.md"],
+      [() => writeFileSync(join(root, "chapters", "one.md"), "changed"), "change chapters/one.md"],
+      [
+        () => renameSync(join(root, "chapters", "two.md"), join(root, "chapters", "2.md")),
+        "add chapters/2.md",
+      ],
+      [() => unlinkSync(join(root, "chapters", "one.md")), "unlink chapters/one.md"],
+      [() => mkdirSync(join(root, "notes")), "addDir notes"],
+      // the new folder is watched too
+      [() => writeFileSync(join(root, "notes", "idea.md"), "idea"), "add notes/idea.md"],
+      [() => renameSync(join(root, "notes"), join(root, "ideas")), "addDir ideas"],
+      [() => writeFileSync(join(root, "ideas", "more.md"), "more"), "add ideas/more.md"],
+      [() => rmSync(join(root, "ideas"), { recursive: true }), "unlinkDir ideas"],
+    ];
+    for (const [act, expected] of steps) {
+      act();
+      await seen(expected);
+    }
+    expect(events).toContain("unlink chapters/two.md");
+    expect(events).toContain("unlinkDir notes");
+    expect(watch?.folders().sort()).toEqual([root, join(root, "chapters")]);
+  });
+
+  it("reports a file saved by renaming a temporary file onto it", async () => {
+    writeFileSync(join(root, "chapter.md"), "old");
+    const { seen } = await watching();
+    writeFileSync(join(root, ".chapter.md.tmp"), "new");
+    renameSync(join(root, ".chapter.md.tmp"), join(root, "chapter.md"));
+    await seen("change chapter.md");
+  });
+
+  it("reports what a folder moved in brings, and nothing from ignored names", async () => {
+    const { events, seen } = await watching();
+    const elsewhere = mkdtempSync(join(tmpdir(), "inkloom-folderwatch-in-"));
+    mkdirSync(join(elsewhere, "part", "scenes"), { recursive: true });
+    writeFileSync(join(elsewhere, "part", "scenes", "s1.md"), "s1");
+    mkdirSync(join(root, "node_modules"));
+    writeFileSync(join(root, "node_modules", "a.js"), "x");
+    writeFileSync(join(root, "build"), "a file named like a build folder");
+    renameSync(join(elsewhere, "part"), join(root, "part"));
+    rmSync(elsewhere, { recursive: true, force: true });
+    await seen("add part/scenes/s1.md");
+    expect(events).toEqual(expect.arrayContaining(["addDir part", "addDir part/scenes"]));
+    expect(events.filter((line) => line.includes("node_modules") || line.endsWith(" build"))).toEqual([]);
+  });
+
+  it("closes the watches of a removed folder, and reports the root's own removal", async () => {
+    mkdirSync(join(root, "a", "b", "c"), { recursive: true });
+    const { seen } = await watching();
+    expect(openHandles()).toBe(4);
+    rmSync(join(root, "a"), { recursive: true });
+    await seen("unlinkDir a");
+    await until(() => openHandles() === 1);
+    rmSync(root, { recursive: true });
+    await seen("unlinkDir .");
+    await until(() => openHandles() === 0);
+  });
+
+  it("leaves no watch open once closed, nor when the last subscriber of a folder leaves", async () => {
+    mkdirSync(join(root, "x", "y"), { recursive: true });
+    await watching();
+    expect(openHandles()).toBe(3);
+    watch?.close();
+    await until(() => openHandles() === 0);
+
+    const first = subscribeToFolder(root, () => {});
+    const second = subscribeToFolder(root, () => {});
+    await workspaceWatcherReady();
+    // one watch per folder, however many parts subscribe
+    expect(openFolderWatchCount()).toBe(3);
+    first.close();
+    expect(openFolderWatchCount()).toBe(3);
+    second.close();
+    expect(openFolderWatchCount()).toBe(0);
+    await until(() => openHandles() === 0);
+  });
+});

@@ -1,0 +1,269 @@
+// The watch of one folder tree without a watch per file: every folder below the root (outside the ignored
+// names, never through a link) gets one non-recursive platform watch. A folder's watch already reports the
+// creates, deletes, renames and writes of its own entries, so a folder of tens of thousands of files costs
+// one watch, where a watch per file made the first look at it hold the thread and swell the process (which
+// every child process start then pays for). A change to a folder's entries re-lists that folder off the
+// thread and reports the difference; a write to a file it knows is reported at once.
+import type { Dirent, FSWatcher } from "node:fs";
+import { watch } from "node:fs";
+import { readdir } from "node:fs/promises";
+import { join, sep } from "node:path";
+import { IGNORED_DIRS } from "./fileTree";
+
+export type FolderWatchEvent = "add" | "addDir" | "change" | "unlink" | "unlinkDir";
+
+/** Gets the event and the changed entry's absolute path. */
+export type FolderWatchListener = (event: FolderWatchEvent, path: string) => void;
+
+/** Opening watches is a system call each: a folder with thousands of folders gives the thread back often. */
+const SLICE_MS = 4;
+
+interface WatchedFolder {
+  readonly path: string;
+  handle: FSWatcher | null;
+  /** The folder's entries by name as last listed: true for a folder. Null until the first listing. */
+  entries: Map<string, boolean> | null;
+  /** Names the platform named since the last listing began. */
+  touched: Set<string>;
+  /** An event came without a name. */
+  unnamed: boolean;
+  listing: boolean;
+  again: boolean;
+  closed: boolean;
+}
+
+let warnedNoWatch = false;
+
+function isFolderEntry(entry: Dirent): boolean {
+  // a link is judged by its own type: never followed, so never watched
+  return entry.isDirectory() && !entry.isSymbolicLink();
+}
+
+export class FolderWatch {
+  readonly root: string;
+  /** Resolves once every folder present at the start has been listed and is watched. */
+  readonly ready: Promise<void>;
+  readonly #listener: FolderWatchListener;
+  readonly #folders = new Map<string, WatchedFolder>();
+  #closed = false;
+  #sliceStart = performance.now();
+
+  constructor(root: string, listener: FolderWatchListener) {
+    this.root = root;
+    this.#listener = listener;
+    this.ready = this.#addTree(root, false);
+  }
+
+  /** The folders with a platform watch open now. */
+  get watchedCount(): number {
+    let count = 0;
+    for (const folder of this.#folders.values()) if (folder.handle) count += 1;
+    return count;
+  }
+
+  /** Absolute paths of the folders followed now. */
+  folders(): string[] {
+    return [...this.#folders.keys()];
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const folder of this.#folders.values()) this.#closeOne(folder);
+    this.#folders.clear();
+  }
+
+  #emit(event: FolderWatchEvent, path: string): void {
+    if (this.#closed) return;
+    this.#listener(event, path);
+  }
+
+  async #turn(): Promise<void> {
+    if (performance.now() - this.#sliceStart < SLICE_MS) return;
+    await new Promise((next) => setImmediate(next));
+    this.#sliceStart = performance.now();
+  }
+
+  /**
+   * Watches `top` and every folder below it, breadth first. A folder's watch opens before its listing, so a
+   * change made while it is read is seen. With `report`, what is found is new and reported as added.
+   */
+  async #addTree(top: string, report: boolean): Promise<void> {
+    const queue = [top];
+    while (queue.length > 0 && !this.#closed) {
+      const path = queue.shift() as string;
+      if (this.#folders.has(path)) continue;
+      const folder = this.#open(path);
+      await this.#turn();
+      const found = await this.#list(folder);
+      if (found === null) continue;
+      for (const [name, isDir] of found) {
+        const child = join(path, name);
+        if (report) this.#emit(isDir ? "addDir" : "add", child);
+        if (isDir) queue.push(child);
+      }
+      if (folder.again) void this.#relist(folder);
+    }
+  }
+
+  #open(path: string): WatchedFolder {
+    const folder: WatchedFolder = {
+      path,
+      handle: null,
+      entries: null,
+      touched: new Set(),
+      unnamed: false,
+      listing: false,
+      again: false,
+      closed: false,
+    };
+    this.#folders.set(path, folder);
+    try {
+      const handle = watch(path, { persistent: true, encoding: "utf8" }, (eventType, name) =>
+        this.#onEvent(folder, eventType, name),
+      );
+      handle.on("error", () => {
+        // the folder went away or cannot be watched any more: its listing tells which
+        this.#closeHandle(folder);
+        if (!folder.closed) void this.#relist(folder);
+      });
+      folder.handle = handle;
+    } catch (error) {
+      // out of platform watches, say: the rest of the tree is still followed
+      if (!warnedNoWatch) {
+        warnedNoWatch = true;
+        console.warn(
+          "[inkloom:watch] cannot watch",
+          path,
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    }
+    return folder;
+  }
+
+  /** The folder's kept entries (ignored names left out), or null when it cannot be read. */
+  async #list(folder: WatchedFolder): Promise<Map<string, boolean> | null> {
+    folder.listing = true;
+    let entries: Dirent[] | null;
+    try {
+      entries = await readdir(folder.path, { withFileTypes: true });
+    } catch {
+      entries = null;
+    }
+    folder.listing = false;
+    if (folder.closed || this.#closed) return null;
+    if (entries === null) {
+      this.#gone(folder);
+      return null;
+    }
+    const found = new Map<string, boolean>();
+    for (const entry of entries) {
+      if (IGNORED_DIRS.has(entry.name)) continue;
+      found.set(entry.name, isFolderEntry(entry));
+    }
+    folder.entries = found;
+    return found;
+  }
+
+  #onEvent(folder: WatchedFolder, eventType: string, name: string | null): void {
+    if (folder.closed || this.#closed) return;
+    if (name !== null && IGNORED_DIRS.has(name)) return;
+    // a write to a file the folder already lists changes no entry: reported as it comes
+    if (eventType === "change" && name !== null && folder.entries?.get(name) === false && !folder.listing) {
+      this.#emit("change", join(folder.path, name));
+      return;
+    }
+    if (name === null) folder.unnamed = true;
+    else folder.touched.add(name);
+    void this.#relist(folder);
+  }
+
+  async #relist(folder: WatchedFolder): Promise<void> {
+    if (folder.listing || folder.entries === null) {
+      // the listing under way (or the first one) is followed by another
+      folder.again = true;
+      return;
+    }
+    do {
+      folder.again = false;
+      const before = folder.entries ?? new Map<string, boolean>();
+      const touched = folder.touched;
+      const unnamed = folder.unnamed;
+      folder.touched = new Set();
+      folder.unnamed = false;
+      const after = await this.#list(folder);
+      if (after === null) return;
+      await this.#report(folder, before, after, touched, unnamed);
+    } while (folder.again && !folder.closed && !this.#closed);
+  }
+
+  async #report(
+    folder: WatchedFolder,
+    before: ReadonlyMap<string, boolean>,
+    after: ReadonlyMap<string, boolean>,
+    touched: ReadonlySet<string>,
+    unnamed: boolean,
+  ): Promise<void> {
+    let reported = false;
+    for (const [name, wasDir] of before) {
+      const isDir = after.get(name);
+      if (isDir === wasDir) continue;
+      reported = true;
+      const path = join(folder.path, name);
+      if (wasDir) {
+        this.#closeTree(path);
+        this.#emit("unlinkDir", path);
+      } else this.#emit("unlink", path);
+    }
+    const added: string[] = [];
+    for (const [name, isDir] of after) {
+      const wasDir = before.get(name);
+      const path = join(folder.path, name);
+      if (wasDir === isDir) {
+        // still there after a rename onto it (an atomic save) or a write seen while listing
+        if (!isDir && touched.has(name)) {
+          reported = true;
+          this.#emit("change", path);
+        }
+        continue;
+      }
+      reported = true;
+      if (isDir) {
+        this.#emit("addDir", path);
+        added.push(path);
+      } else this.#emit("add", path);
+    }
+    if (unnamed && !reported) this.#emit("change", folder.path);
+    for (const path of added) await this.#addTree(path, true);
+  }
+
+  /** The folder cannot be listed any more. Its parent's listing reports it; the root reports itself. */
+  #gone(folder: WatchedFolder): void {
+    this.#closeTree(folder.path);
+    if (folder.path === this.root) this.#emit("unlinkDir", folder.path);
+  }
+
+  #closeTree(path: string): void {
+    const prefix = `${path}${sep}`;
+    for (const [key, folder] of this.#folders) {
+      if (key !== path && !key.startsWith(prefix)) continue;
+      this.#closeOne(folder);
+      this.#folders.delete(key);
+    }
+  }
+
+  #closeOne(folder: WatchedFolder): void {
+    folder.closed = true;
+    this.#closeHandle(folder);
+  }
+
+  #closeHandle(folder: WatchedFolder): void {
+    const handle = folder.handle;
+    folder.handle = null;
+    try {
+      handle?.close();
+    } catch {
+      // already closed by the platform
+    }
+  }
+}
