@@ -204,7 +204,11 @@ export function prepareSessionRow(
         messageCount,
         firstMessage,
         parentSessionPath,
-        ...totals,
+        inputTokens: totals.inputTokens,
+        outputTokens: totals.outputTokens,
+        cacheReadTokens: totals.cacheReadTokens,
+        cacheWriteTokens: totals.cacheWriteTokens,
+        cost: totals.cost,
         entryCount: entries.length,
         branchCount: countBranches(entries),
         lastModel: latestModel(entries),
@@ -222,11 +226,16 @@ export function writeSessionRow(
   prepared: PreparedSessionRow,
   ctx: UpsertContext,
 ): void {
-  const { path, workspacePath, entries } = prepared;
+  writeSessionFacts(db, prepared);
+  writeSessionEntries(db, prepared.path, sessionEntryRows(prepared, ctx.now()));
+}
+
+/** The workspace row when it is new, and the session row (inserted, or every column but the path replaced). */
+export function writeSessionFacts(db: Database.Database, prepared: PreparedSessionRow): void {
   statement(
     db,
     "INSERT OR IGNORE INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, NULL)",
-  ).run(workspacePath, displayNameForPath(workspacePath));
+  ).run(prepared.workspacePath, displayNameForPath(prepared.workspacePath));
 
   statement(
     db,
@@ -247,8 +256,73 @@ export function writeSessionRow(
        last_model = excluded.last_model, file_mtime = excluded.file_mtime,
        usage_index_version = excluded.usage_index_version, kind = excluded.kind`,
   ).run(prepared.row);
+}
 
+/**
+ * One entry row's bound values: the file path, the entry's id, parent, type and time, its nine usage columns,
+ * and whether the time is the entry's own (a time of its own replaces the stored one; the time of indexing
+ * does not).
+ */
+export type SessionEntryRow = [
+  string,
+  string,
+  string | null,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string,
+  string,
+  number,
+];
+
+/** The entry rows of a prepared file, in file order; entries without an id have none. */
+export function sessionEntryRows(prepared: PreparedSessionRow, now: number): SessionEntryRow[] {
+  const { path, entries } = prepared;
   const metrics = usageMetricsByEntryId(entries);
+  const indexedAt = new Date(now).toISOString();
+  const rows: SessionEntryRow[] = [];
+  for (const entry of entries) {
+    if (typeof entry.id !== "string") continue;
+    const m = metrics.get(entry.id);
+    const ownTime = typeof entry.timestamp === "string";
+    rows.push([
+      path,
+      entry.id,
+      typeof entry.parentId === "string" ? entry.parentId : null,
+      entry.type,
+      // An entry without its own time keeps the time it was first indexed at, so its usage stays on
+      // one day however often the file is indexed again.
+      ownTime ? (entry.timestamp as string) : indexedAt,
+      m?.inputTokens ?? 0,
+      m?.outputTokens ?? 0,
+      m?.cacheReadTokens ?? 0,
+      m?.cacheWriteTokens ?? 0,
+      m?.totalTokens ?? 0,
+      m?.durationMs ?? 0,
+      m?.cost ?? 0,
+      m?.model ?? "",
+      m?.provider ?? "",
+      ownTime ? 1 : 0,
+    ]);
+  }
+  return rows;
+}
+
+/**
+ * Writes a file's entry rows (inserted, or updated by file path and entry id) and rebuilds its usage rollup,
+ * in one transaction (a savepoint inside the caller's).
+ */
+export function writeSessionEntries(
+  db: Database.Database,
+  path: string,
+  rows: readonly SessionEntryRow[],
+): void {
   const upsertEntry = statement(
     db,
     `INSERT INTO session_entries (session_path, entry_id, parent_id, type, timestamp, input_tokens, output_tokens,
@@ -261,35 +335,16 @@ export function writeSessionRow(
        total_tokens = excluded.total_tokens, duration_ms = excluded.duration_ms, cost = excluded.cost,
        model = excluded.model, provider = excluded.provider`,
   );
-  const indexedAt = new Date(ctx.now()).toISOString();
   db.transaction(() => {
-    for (const entry of entries) {
-      if (typeof entry.id !== "string") continue;
-      const m = metrics.get(entry.id);
-      const ownTime = typeof entry.timestamp === "string";
-      // positional binding: this runs once per entry of every changed file
-      upsertEntry.run(
-        path,
-        entry.id,
-        typeof entry.parentId === "string" ? entry.parentId : null,
-        entry.type,
-        // An entry without its own time keeps the time it was first indexed at, so its usage stays on
-        // one day however often the file is indexed again.
-        ownTime ? entry.timestamp : indexedAt,
-        m?.inputTokens ?? 0,
-        m?.outputTokens ?? 0,
-        m?.cacheReadTokens ?? 0,
-        m?.cacheWriteTokens ?? 0,
-        m?.totalTokens ?? 0,
-        m?.durationMs ?? 0,
-        m?.cost ?? 0,
-        m?.model ?? "",
-        m?.provider ?? "",
-        ownTime ? 1 : 0,
-      );
-    }
+    // positional binding: this runs once per entry of every changed file
+    for (const row of rows) upsertEntry.run(row);
     rebuildSessionUsageRollup(db, path);
   })();
+}
+
+/** Sets the indexing version of a session row whose entry rows were written after it. */
+export function markSessionIndexed(db: Database.Database, path: string, version: number): void {
+  statement(db, "UPDATE sessions SET usage_index_version = ? WHERE path = ?").run(version, path);
 }
 
 /** Deletes rows of files that are gone, in chunks that stay below the bound-parameter limit. */
