@@ -342,9 +342,14 @@ export function writeSessionEntries(
   })();
 }
 
-/** Sets the indexing version of a session row whose entry rows were written after it. */
-export function markSessionIndexed(db: Database.Database, path: string, version: number): void {
-  statement(db, "UPDATE sessions SET usage_index_version = ? WHERE path = ?").run(version, path);
+/**
+ * Sets the indexing version of a session row whose entry rows are written after it; answers whether the row is
+ * there.
+ */
+export function markSessionIndexed(db: Database.Database, path: string, version: number): boolean {
+  return (
+    statement(db, "UPDATE sessions SET usage_index_version = ? WHERE path = ?").run(version, path).changes > 0
+  );
 }
 
 /** Deletes rows of files that are gone, in chunks that stay below the bound-parameter limit. */

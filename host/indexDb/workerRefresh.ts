@@ -61,12 +61,36 @@ export function checkpointLog(db: Database.Database): void {
   db.pragma("wal_checkpoint(PASSIVE)");
 }
 
-/** Writes `items` in turns: each turn is one transaction that ends once it ran `WRITE_TURN_MS`. */
+/**
+ * Writes `items` in turns: each turn is one transaction that ends once it ran `WRITE_TURN_MS`. With
+ * `checkpoints`, the log is checkpointed every `CHECKPOINT_TURNS` turns.
+ *
+ * The turns run without the connection's foreign-key checks, which cost more than the rows themselves at
+ * thousands of sessions: every row written here has its parent row written before it in the same turn (the
+ * workspace row with the session row), or is written only while its session row is there (`markSessionIndexed`
+ * in the turn). Deleting stale rows, which needs the cascade, runs with the checks on.
+ */
 function writeInTurns<T>(
   db: Database.Database,
   gate: WorkerWriteGate,
   items: readonly T[],
   writeOne: (item: T) => void,
+  checkpoints: boolean,
+): void {
+  db.pragma("foreign_keys = OFF");
+  try {
+    writeTurns(db, gate, items, writeOne, checkpoints);
+  } finally {
+    db.pragma("foreign_keys = ON");
+  }
+}
+
+function writeTurns<T>(
+  db: Database.Database,
+  gate: WorkerWriteGate,
+  items: readonly T[],
+  writeOne: (item: T) => void,
+  checkpoints: boolean,
 ): void {
   let next = 0;
   let turns = 0;
@@ -77,7 +101,7 @@ function writeInTurns<T>(
       while (next < items.length && performance.now() - startedAt < WRITE_TURN_MS);
     });
     turns += 1;
-    if (turns % CHECKPOINT_TURNS === 0) checkpointLog(db);
+    if (checkpoints && turns % CHECKPOINT_TURNS === 0) checkpointLog(db);
   }
 }
 
@@ -117,10 +141,18 @@ export function runRefreshJob(
     waitingRows = 0;
     // in the order of their keys, so that the writes fill the tables' pages one after another
     batch.sort(byPath);
-    writeInTurns(db, gate, batch, (file) => {
-      writeSessionFacts(db, file.prepared);
-      if (!file.held) writeSessionEntries(db, file.path, file.rows);
-    });
+    // A few thousand session rows make little log; entry rows written with them make much.
+    const checkpoints = batch.some((file) => !file.held);
+    writeInTurns(
+      db,
+      gate,
+      batch,
+      (file) => {
+        writeSessionFacts(db, file.prepared);
+        if (!file.held) writeSessionEntries(db, file.path, file.rows);
+      },
+      checkpoints,
+    );
     changed = true;
   };
   const report = (result: { list?: SessionListItem[] } | { error: string }): RefreshReport => ({
@@ -171,10 +203,17 @@ export function runRefreshJob(
     }
     hooks.rowsReady?.(list());
     held.sort(byPath);
-    writeInTurns(db, gate, held, (file) => {
-      writeSessionEntries(db, file.path, file.rows);
-      markSessionIndexed(db, file.path, USAGE_INDEX_VERSION);
-    });
+    writeInTurns(
+      db,
+      gate,
+      held,
+      (file) => {
+        // a session row removed meanwhile (its workspace purged) gets no entry rows
+        if (markSessionIndexed(db, file.path, USAGE_INDEX_VERSION))
+          writeSessionEntries(db, file.path, file.rows);
+      },
+      true,
+    );
     checkpointLog(db);
     // the list went out with the rows
     return report({});
