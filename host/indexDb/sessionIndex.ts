@@ -436,7 +436,9 @@ export function listSessionRows(
     params.push(workspacePath);
   }
   if (showRecent) {
-    where.push("s.updated_at >= ?");
+    // In the order of creation the cut-off is checked off that order's index ("+" keeps the planner from
+    // taking the update index for the range and then sorting every row it gives).
+    where.push(sortBy === "updated" ? "s.updated_at >= ?" : "+s.updated_at >= ?");
     params.push(new Date(now - recentDays * DAY_MS).toISOString());
   }
   if (query !== "") {

@@ -47,6 +47,8 @@ interface ParsedFile {
 export interface RefreshHooks {
   /** The session rows are written (and stale ones deleted): the list can be read. */
   rowsReady?: (list?: SessionListItem[]) => void;
+  /** Entry rows held back for the second pass, at most (`HELD_ENTRY_ROWS` by default). */
+  heldEntryRows?: number;
 }
 
 // The worker's connection checkpoints the log itself, between its turns (see sessionIndexWorker.ts), after
@@ -132,6 +134,7 @@ export function runRefreshJob(
   let waiting: ParsedFile[] = [];
   const held: ParsedFile[] = [];
   let heldRows = 0;
+  const heldLimit = hooks.heldEntryRows ?? HELD_ENTRY_ROWS;
   let waitingRows = 0;
   // The session rows of the parsed files, with their entry rows unless those are held back.
   const write = () => {
@@ -180,7 +183,7 @@ export function runRefreshJob(
         indexOneFile(db, info, ctx, skipped, (prepared) => {
           const rows = sessionEntryRows(prepared, job.now);
           const file: ParsedFile = { path: prepared.path, prepared, rows, held: false };
-          if (heldRows + rows.length <= HELD_ENTRY_ROWS) {
+          if (heldRows + rows.length <= heldLimit) {
             file.held = true;
             heldRows += rows.length;
             prepared.row.version = 0;
