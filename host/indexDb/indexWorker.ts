@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { Worker } from "node:worker_threads";
+import type { TransferListItem, Worker } from "node:worker_threads";
 import type {
   IndexWorkerData,
   IndexWorkerMessage,
@@ -75,8 +75,12 @@ export function locateWorkerScript(script: string, source: URL, builtDir?: strin
   return tsImport ? { url: source, tsImport } : null;
 }
 
-/** Starts a worker thread on a located script. */
-export function startWorkerScript(script: WorkerScript, workerData: unknown): Worker {
+/** Starts a worker thread on a located script; `transferList` moves ports in `workerData` to it. */
+export function startWorkerScript(
+  script: WorkerScript,
+  workerData: unknown,
+  transferList: TransferListItem[] = [],
+): Worker {
   const { Worker } = createRequire(import.meta.url)(
     "node:worker_threads",
   ) as typeof import("node:worker_threads");
@@ -85,9 +89,9 @@ export function startWorkerScript(script: WorkerScript, workerData: unknown): Wo
         `import(${JSON.stringify(script.tsImport)}).then(({ tsImport }) => tsImport(${JSON.stringify(
           script.url.href,
         )}, ${JSON.stringify(import.meta.url)}))`,
-        { eval: true, workerData },
+        { eval: true, workerData, transferList },
       )
-    : new Worker(script.url, { workerData });
+    : new Worker(script.url, { workerData, transferList });
 }
 
 interface PendingJob {

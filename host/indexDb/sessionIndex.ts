@@ -156,20 +156,37 @@ export function prepareSessionRow(
   info: SessionFileInfo,
   ctx: UpsertContext,
 ): PreparedUpsert {
+  if (isIndexed(db, info)) return { outcome: "skipped" };
+  ctx.invalidate(info.path);
+  return prepareParsedRow(info, ctx.parse(info.path), ctx.warn);
+}
+
+/** The skip rule: the file's row was written from this version of the file under the current rules. */
+export function isIndexed(db: Database.Database, info: SessionFileInfo): boolean {
   const mtime = Math.trunc(info.modified.getTime());
   const existing = statement(db, "SELECT file_mtime, usage_index_version FROM sessions WHERE path = ?").get(
     info.path,
   ) as { file_mtime: number; usage_index_version: number } | undefined;
-  if (existing && existing.file_mtime >= mtime && existing.usage_index_version >= USAGE_INDEX_VERSION) {
-    return { outcome: "skipped" };
-  }
-  ctx.invalidate(info.path);
-  const { header, entries } = ctx.parse(info.path);
+  return (
+    existing !== undefined &&
+    existing.file_mtime >= mtime &&
+    existing.usage_index_version >= USAGE_INDEX_VERSION
+  );
+}
+
+/** The row of a parsed file (no database needed, so parse helpers can make it). */
+export function prepareParsedRow(
+  info: SessionFileInfo,
+  parsed: ParsedSessionFile,
+  warn: (text: string) => void,
+): PreparedUpsert {
+  const mtime = Math.trunc(info.modified.getTime());
+  const { header, entries } = parsed;
   const headerCwd = header && typeof header.cwd === "string" ? header.cwd : "";
   const cwdText = info.cwd !== "" ? info.cwd : headerCwd;
   if (cwdText === "") {
     // Such a row could reference no workspace; one odd file must not sink the whole refresh.
-    ctx.warn(`[session-index] Skipped session file without a working folder: ${info.path}`);
+    warn(`[session-index] Skipped session file without a working folder: ${info.path}`);
     return { outcome: "no-workspace" };
   }
   const workspacePath = canonicalizePath(cwdText);

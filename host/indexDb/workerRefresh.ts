@@ -9,14 +9,18 @@ import type { RefreshJob, RefreshReport } from "./indexWorkerProtocol";
 import type { WorkerWriteGate } from "./indexWriteGate";
 import { IndexStopped } from "./indexWriteGate";
 import { listLoopSessionInfos } from "./loopSessionFiles";
+import { PARALLEL_MIN_FILES, ParsePool, parseHelperCount } from "./parsePool";
 import { indexOneFile, indexSessionFiles, type RefreshSources } from "./refreshIndex";
-import { listSessionInfos, parseSessionFile } from "./sessionFiles";
+import { listSessionInfos, parseSessionFile, type SessionFileInfo } from "./sessionFiles";
 import type { SessionHeaderCache } from "./sessionHeaderCache";
 import {
   deleteMissingSessions,
+  isIndexed,
   listSessionRows,
   markSessionIndexed,
   type PreparedSessionRow,
+  type PreparedUpsert,
+  prepareSessionRow,
   type SessionEntryRow,
   sessionEntryRows,
   type UpsertContext,
@@ -49,6 +53,8 @@ export interface RefreshHooks {
   rowsReady?: (list?: SessionListItem[]) => void;
   /** Entry rows held back for the second pass, at most (`HELD_ENTRY_ROWS` by default). */
   heldEntryRows?: number;
+  /** Parse helper threads for many files (`parseHelperCount()` by default). */
+  parseHelpers?: number;
 }
 
 // The worker's connection checkpoints the log itself, between its turns (see sessionIndexWorker.ts), after
@@ -126,9 +132,34 @@ export function runRefreshJob(
     warn: (text) => warnings.push(text),
     invalidate: (path) => invalidated.push(path),
   };
+  // Many files to read (a first index): they are parsed on helper threads too, dealt out as listed.
+  let pool: ParsePool | null = null;
+  const pooled = new Map<string, number>();
+  let pooledRows: SessionEntryRow[] | null = null;
   const sources: RefreshSources = {
-    sessionInfos: (workspace) => listSessionInfos(job.agentDir, workspace, headers),
+    sessionInfos: (workspace) => {
+      const infos = listSessionInfos(job.agentDir, workspace, headers);
+      const toRead = infos.filter(
+        (info) => skipped.get(info.path) !== Math.trunc(info.modified.getTime()) && !isIndexed(db, info),
+      );
+      const helpers = hooks.parseHelpers ?? parseHelperCount();
+      if (helpers > 0 && toRead.length >= PARALLEL_MIN_FILES) {
+        pool = new ParsePool(toRead, job.now, helpers);
+        for (const [index, info] of toRead.entries()) pooled.set(info.path, index);
+      }
+      return infos;
+    },
     loopInfos: (workspace) => listLoopSessionInfos(workspace, headers),
+  };
+  const prepare = (_db: Database.Database, info: SessionFileInfo, context: UpsertContext): PreparedUpsert => {
+    const index = pooled.get(info.path);
+    if (!pool || index === undefined) return prepareSessionRow(db, info, context);
+    if (isIndexed(db, info)) return { outcome: "skipped" };
+    context.invalidate(info.path);
+    const result = pool.take(index);
+    for (const text of result.warnings) context.warn(text);
+    pooledRows = result.rows;
+    return result.upsert;
   };
   let changed = false;
   let waiting: ParsedFile[] = [];
@@ -180,20 +211,28 @@ export function runRefreshJob(
       sources,
       (info) => {
         if (gate.stopRequested) throw new IndexStopped();
-        indexOneFile(db, info, ctx, skipped, (prepared) => {
-          const rows = sessionEntryRows(prepared, job.now);
-          const file: ParsedFile = { path: prepared.path, prepared, rows, held: false };
-          if (heldRows + rows.length <= heldLimit) {
-            file.held = true;
-            heldRows += rows.length;
-            prepared.row.version = 0;
-            held.push(file);
-          }
-          // only the rows are kept of the parsed entries
-          prepared.entries = [];
-          waiting.push(file);
-          if (!file.held) waitingRows += rows.length;
-        });
+        indexOneFile(
+          db,
+          info,
+          ctx,
+          skipped,
+          (prepared) => {
+            const rows = pooledRows ?? sessionEntryRows(prepared, job.now);
+            pooledRows = null;
+            const file: ParsedFile = { path: prepared.path, prepared, rows, held: false };
+            if (heldRows + rows.length <= heldLimit) {
+              file.held = true;
+              heldRows += rows.length;
+              prepared.row.version = 0;
+              held.push(file);
+            }
+            // only the rows are kept of the parsed entries
+            prepared.entries = [];
+            waiting.push(file);
+            if (!file.held) waitingRows += rows.length;
+          },
+          prepare,
+        );
         if (waitingRows >= OVERFLOW_WRITE_ROWS) write();
       },
       write,
@@ -222,5 +261,7 @@ export function runRefreshJob(
     return report({});
   } catch (error) {
     return report({ error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    (pool as ParsePool | null)?.close();
   }
 }
