@@ -626,8 +626,10 @@ export class SessionIndexStore {
     if (this.worker === null || (this.worker && !this.worker.available)) return false;
     const files: string[] = [];
     for (const dir of sessionFolders(this.opts.agentDir(), workspace)) {
-      for (const name of sessionFileNames(dir)) files.push(join(dir, name));
-      if (files.length > THREAD_MAX_FILES) return true;
+      const names = sessionFileNames(dir);
+      // counted before their paths are made: at thousands of files that alone holds the thread
+      if (files.length + names.length > THREAD_MAX_FILES) return true;
+      for (const name of names) files.push(join(dir, name));
     }
     const workspaces = workspace !== undefined ? [workspace] : listAllWorkspacePaths(this.db);
     for (const path of workspaces) files.push(...loopSessionFilePaths(path));

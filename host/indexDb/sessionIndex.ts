@@ -434,6 +434,30 @@ interface SessionRow {
   last_model: string | null;
 }
 
+// What a list item is made of (not the whole row: the list reads thousands of them).
+const LIST_COLUMNS = [
+  "path",
+  "session_id",
+  "cwd",
+  "workspace_path",
+  "title",
+  "created_at",
+  "updated_at",
+  "message_count",
+  "first_message",
+  "parent_session_path",
+  "input_tokens",
+  "output_tokens",
+  "cache_read_tokens",
+  "cache_write_tokens",
+  "cost",
+  "entry_count",
+  "branch_count",
+  "last_model",
+]
+  .map((column) => `s.${column}`)
+  .join(", ");
+
 export function listSessionRows(
   db: Database.Database,
   options: SessionListOptions,
@@ -465,7 +489,7 @@ export function listSessionRows(
   }
   const order =
     sortBy === "updated" ? "s.updated_at DESC, s.created_at DESC" : "s.created_at DESC, s.updated_at DESC";
-  let sql = `SELECT s.*, w.display_name AS workspace_name FROM sessions s
+  let sql = `SELECT ${LIST_COLUMNS}, w.display_name AS workspace_name FROM sessions s
     LEFT JOIN workspaces w ON w.path = s.workspace_path
     ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY ${order}`;
   if (options.limit !== undefined && options.limit !== 0) {
@@ -474,7 +498,8 @@ export function listSessionRows(
     sql += " LIMIT ? OFFSET ?";
     params.push(limit, offset);
   }
-  const rows = db.prepare(sql).all(...params) as SessionRow[];
+  // a handful of texts, one per combination of options: prepared once each
+  const rows = statement(db, sql).all(...params) as SessionRow[];
   return rows.map((row) => ({
     path: row.path,
     id: row.session_id,
