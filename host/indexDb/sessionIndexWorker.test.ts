@@ -421,6 +421,24 @@ describe("the worker's two passes", () => {
     ).toBe(true);
   });
 
+  it("with parse helpers for many files, end with the rows and warnings of the plain refresh", async () => {
+    writeFixture();
+    for (let i = 0; i < 210; i++) {
+      const lines = [header(`m${i}`, first), user("u", null, `Scene ${i}`)];
+      for (let e = 0; e < i % 4; e++) lines.push(assistant(`a${e}`, e === 0 ? "u" : `a${e - 1}`, e + i));
+      writeFile(first, `many-${i}`, lines, i % 7);
+    }
+    const plainWarn = vi.fn();
+    const plain = open("plain", { indexInWorker: "never", warn: plainWarn });
+    await plain.refreshSessions(null);
+    const side = workerSide(open("worker"));
+    const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), { parseHelpers: 2 });
+    side.db.close();
+    expect(report.error).toBeUndefined();
+    expect(report.warnings).toEqual(plainWarn.mock.calls.map(([text]) => text));
+    expect(dump(side.store)).toEqual(dump(plain));
+  });
+
   it("gives an entry row to no session row removed while the entries were waiting", async () => {
     const files = writeFixture();
     const side = workerSide(open("worker"));
