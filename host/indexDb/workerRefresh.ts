@@ -152,6 +152,8 @@ export function runRefreshJob(
     loopInfos: (workspace) => listLoopSessionInfos(workspace, headers),
   };
   const prepare = (_db: Database.Database, info: SessionFileInfo, context: UpsertContext): PreparedUpsert => {
+    // rows of one file only: a file passed over leaves none behind for the next
+    pooledRows = null;
     const index = pooled.get(info.path);
     if (!pool || index === undefined) return prepareSessionRow(db, info, context);
     if (isIndexed(db, info)) return { outcome: "skipped" };
