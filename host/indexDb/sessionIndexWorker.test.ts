@@ -422,7 +422,9 @@ describe("the worker's two passes", () => {
   });
 
   it("with parse helpers for many files, end with the rows and warnings of the plain refresh", async () => {
-    writeFixture();
+    const files = writeFixture();
+    // the oldest file, read last of the session files, gets no row; the loop file read next gets its own
+    touch(files.noCwd, -100);
     for (let i = 0; i < 210; i++) {
       const lines = [header(`m${i}`, first), user("u", null, `Scene ${i}`)];
       for (let e = 0; e < i % 4; e++) lines.push(assistant(`a${e}`, e === 0 ? "u" : `a${e - 1}`, e + i));
