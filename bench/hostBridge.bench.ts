@@ -1,14 +1,16 @@
 // The host at a writer's scale, measured through the bridge from the real page (see support/bridgePage.ts),
 // each figure against a baseline of the same run:
 // - sessions: 5,000 session files of one novel, with a year of replies over 20 models. The first index (from
-//   the host's address to the first session page) against reading and parsing every line of the files; the
+//   the host's address to the first session page, and on until usage can be read) against reading and parsing
+//   every line of the files; the
 //   sidebar's reload (pages of 500) against the one unlimited answer it used to ask for; the usage card
 //   opening and its range switches; a summary of unchanged data against the plain query of the rows it is
 //   made from (on the host's database, after the run).
 // - content search: the git host's `searchFileContents` with a regular expression against ripgrep alone.
 // - file tree and git: the file tree of a repository with a folder of 20,000 files, and the status poll.
-// Limits: no longest stall over 50 ms (20 ms for the tree and the poll), the unchanged summary within 2x its
-// plain query, the regular-expression search within 1.5x ripgrep.
+// Limits: no longest stall over 50 ms (20 ms for the tree and the poll), the first index to the first session
+// page within 2x every line, the unchanged summary within 2x its plain query, the regular-expression search
+// within 1.5x ripgrep.
 //   node --expose-gc --import tsx bench/hostBridge.bench.ts [sessions|search|tree ...] [--sessions=N] [--mb=N]
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
@@ -32,6 +34,8 @@ const SEARCH_MB = option("mb", 500);
 const TREE_FILES = 20_000;
 const ROUNDS = 5;
 const STALL_LIMIT_MS = 50;
+// The first index to the first session page, against reading and parsing every line of the files.
+const FIRST_INDEX_LIMIT = 2;
 const TREE_STALL_LIMIT_MS = 20;
 const DAY_MS = 86_400_000;
 
@@ -138,15 +142,29 @@ async function sessionsScenario(): Promise<void> {
       workspace,
     );
     const firstIndexMs = performance.now() - addressAt;
+    // The index goes on with the entry rows that usage reads after the first page: a summary (of a day, so
+    // that the card's year below is still built anew) answers once they are in.
+    const usageReady = await bench.call<unknown>("return api.getUsageSummary({ days: 1 });");
+    const wholeIndexMs = performance.now() - addressAt;
     const everyLineMs = median([parseEveryLine(files), parseEveryLine(files), parseEveryLine(files)]);
     line(
       "first index (address to first page) vs every line",
       `${ms(firstIndexMs)} vs ${ms(everyLineMs)}  ${ratio(firstIndexMs, everyLineMs)}`,
+      firstIndexMs / everyLineMs <= FIRST_INDEX_LIMIT,
     );
     line(
       "  longest host stall while it ran (page ping round trip)",
       `${ms(first.stallMs)} (${ms(first.pingMs)})`,
       first.stallMs <= STALL_LIMIT_MS,
+    );
+    line(
+      "whole first index (address to usage ready) vs every line",
+      `${ms(wholeIndexMs)} vs ${ms(everyLineMs)}  ${ratio(wholeIndexMs, everyLineMs)}`,
+    );
+    line(
+      "  longest host stall after the first page (page ping round trip)",
+      `${ms(usageReady.stallMs)} (${ms(usageReady.pingMs)})`,
+      usageReady.stallMs <= STALL_LIMIT_MS,
     );
 
     const pagedRuns = [];

@@ -127,12 +127,14 @@ export async function buildAll({ force = false, output } = {}) {
   const map = JSON.parse(mapFile.text);
   map.mappings = shiftMappings(map.mappings, shifts);
   mapFile.contents = Buffer.from(JSON.stringify(map));
-  // The host's entry and its workers (session index, usage) are ES modules beside the bundle.
+  // The host's entry and its workers (session index and its parse helpers, usage) are ES modules beside the
+  // bundle.
   for (const [entries, outdir] of [
     [
       {
         main: "host/codeCacheStart.ts",
         sessionIndexWorker: "host/indexDb/sessionIndexWorker.ts",
+        sessionParseWorker: "host/indexDb/sessionParseWorker.ts",
         usageSummaryWorker: "host/usage/usageSummaryWorker.ts",
       },
       "dist/host",

@@ -189,6 +189,32 @@ describe("database file and schema", () => {
     ]);
   });
 
+  it("reads a page of a workspace's sessions off an index in either order, without sorting its rows", () => {
+    const store = open();
+    const prepare = store.db.prepare.bind(store.db);
+    const seen: string[] = [];
+    const spy = vi.spyOn(store.db, "prepare").mockImplementation((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    });
+    for (const sortBy of ["updated", "created"] as const) {
+      store.listSessions({ sortBy, limit: 500, offset: 500 }, null, workspace);
+      store.listSessions({ sortBy, showRecent: false, limit: 1 }, null, workspace);
+    }
+    spy.mockRestore();
+    const plans = seen.map((sql) => {
+      const params = Array.from(sql.match(/\?/g) ?? [], () => "x");
+      return (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((row) => row.detail)
+        .join(" | ");
+    });
+    expect(plans).toHaveLength(4);
+    for (const [i, plan] of plans.entries()) {
+      expect(plan).toContain(i < 2 ? "idx_sessions_workspace_updated" : "idx_sessions_workspace_created");
+      expect(plan).not.toContain("TEMP B-TREE");
+    }
+  });
+
   it("an old database gains the added columns with their defaults", () => {
     mkdirSync(join(root, "userData"), { recursive: true });
     const old = new Database(dbPath);

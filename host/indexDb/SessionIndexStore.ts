@@ -111,6 +111,9 @@ const THREAD_MAX_UNSEEN_BYTES = 1024 * 1024;
 // Reading rows into list items costs this thread about 10 to 20 microseconds a row.
 const THREAD_MAX_LISTED = 1000;
 
+// SQLite's own default: the log is copied into the database file once it holds this many pages.
+const AUTOCHECKPOINT_PAGES = 1000;
+
 /** The key of a refresh's scope: its workspace, or every workspace. */
 function scopeKey(workspace: string | undefined): string {
   return workspace ?? "\u0000all";
@@ -124,6 +127,11 @@ interface RunningRefresh {
   /** The change count of the file watch when it started. */
   generation: number;
   done: Promise<RefreshResult>;
+  /**
+   * Settles once the session rows are written (the worker writes the entry rows after them), or with `done`.
+   * Answers the worker's list when it made one.
+   */
+  rows: Promise<RefreshResult>;
 }
 
 interface QueuedRefresh {
@@ -406,13 +414,27 @@ export class SessionIndexStore {
   /**
    * A refresh only when the rows may be behind the files: while the session folders are followed
    * (`followSessionFiles`) and nothing changed since the last refresh of this scope, the rows are answered
-   * as they are. A call during a refresh of the scope (the first index, say) waits for it.
+   * as they are. A call during a refresh of the scope (the first index, say) waits for it; one that needs only
+   * the session rows (`need` "rows": a list, not usage) waits only until those are written, when the watch saw
+   * no change since that refresh started.
    */
-  async refreshSessionsIfChanged(_activeSessionPath: string | null, workspacePath?: string): Promise<void> {
+  async refreshSessionsIfChanged(
+    _activeSessionPath: string | null,
+    workspacePath?: string,
+    need: "rows" | "all" = "all",
+  ): Promise<void> {
     const workspace = workspacePath !== undefined ? canonicalizePath(workspacePath) : undefined;
     const key = scopeKey(workspace);
     const freshness = this.freshness;
     freshness?.noteUse(key, workspace);
+    const running = this.running;
+    if (need === "rows" && freshness && running?.key === key) {
+      const unchanged = () => running.generation === this.changeGeneration();
+      if (unchanged()) {
+        await running.rows;
+        if (unchanged()) return;
+      }
+    }
     const pending =
       this.running?.key === key ? this.running.done : this.queued.find((q) => q.key === key)?.done;
     if (pending) await pending;
@@ -497,7 +519,11 @@ export class SessionIndexStore {
         this.startNextRefresh();
       }
     }
-    const done = this.refreshInWorker(worker, workspace, wantsList)
+    // While the worker writes, its commits leave the log to grow until it checkpoints between its turns; a
+    // commit of this connection would otherwise copy that log on the host's thread.
+    this.db.pragma("wal_autocheckpoint = 0");
+    let rowsWritten: (list: RefreshResult) => void = () => {};
+    const done = this.refreshInWorker(worker, workspace, wantsList, (list) => rowsWritten(list))
       .catch((error: unknown) => {
         // A worker that cannot start leaves the refresh to this thread, as if it had been small.
         if (error instanceof IndexWorkerUnavailable)
@@ -509,10 +535,17 @@ export class SessionIndexStore {
         return list;
       })
       .finally(() => {
+        if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
         if (this.running?.done === done) this.running = null;
         this.startNextRefresh();
       });
-    this.running = { key, generation, done };
+    const rows = new Promise<RefreshResult>((resolve, reject) => {
+      rowsWritten = resolve;
+      done.then(resolve, reject);
+    });
+    // a failure reaches the callers through `done`
+    rows.catch(() => {});
+    this.running = { key, generation, done, rows };
     return done;
   }
 
@@ -550,20 +583,28 @@ export class SessionIndexStore {
     worker: IndexWorker,
     workspace: string | undefined,
     wantsList: boolean,
+    onRows: (list: SessionListItem[] | null) => void,
   ): Promise<{ changed: boolean; list: SessionListItem[] | null }> {
-    const report = await worker.run({
-      agentDir: this.opts.agentDir(),
-      ...(workspace !== undefined ? { workspace } : {}),
-      now: this.opts.now(),
-      skipped: [...this.skippedFiles],
-      wantsList,
-    });
+    let rowsList: SessionListItem[] | null = null;
+    const report = await worker.run(
+      {
+        agentDir: this.opts.agentDir(),
+        ...(workspace !== undefined ? { workspace } : {}),
+        now: this.opts.now(),
+        skipped: [...this.skippedFiles],
+        wantsList,
+      },
+      (rows) => {
+        rowsList = rows.list ?? null;
+        onRows(rowsList);
+      },
+    );
     for (const path of report.invalidated) this.invalidateMessageCache(path);
     for (const text of report.warnings) this.opts.warn(text);
     this.skippedFiles.clear();
     for (const [path, mtime] of report.skipped) this.skippedFiles.set(path, mtime);
     if (report.error !== undefined) throw new Error(report.error);
-    return { changed: report.changed, list: report.list ?? null };
+    return { changed: report.changed, list: report.list ?? rowsList };
   }
 
   private indexWorker(): IndexWorker | null {
@@ -585,8 +626,10 @@ export class SessionIndexStore {
     if (this.worker === null || (this.worker && !this.worker.available)) return false;
     const files: string[] = [];
     for (const dir of sessionFolders(this.opts.agentDir(), workspace)) {
-      for (const name of sessionFileNames(dir)) files.push(join(dir, name));
-      if (files.length > THREAD_MAX_FILES) return true;
+      const names = sessionFileNames(dir);
+      // counted before their paths are made: at thousands of files that alone holds the thread
+      if (files.length + names.length > THREAD_MAX_FILES) return true;
+      for (const name of names) files.push(join(dir, name));
     }
     const workspaces = workspace !== undefined ? [workspace] : listAllWorkspacePaths(this.db);
     for (const path of workspaces) files.push(...loopSessionFilePaths(path));

@@ -4,8 +4,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { Worker } from "node:worker_threads";
-import type { IndexWorkerData, IndexWorkerMessage, RefreshJob, RefreshReport } from "./indexWorkerProtocol";
+import type { TransferListItem, Worker } from "node:worker_threads";
+import type {
+  IndexWorkerData,
+  IndexWorkerMessage,
+  RefreshJob,
+  RefreshReport,
+  RowsReady,
+} from "./indexWorkerProtocol";
 import type { HostWriteGate } from "./indexWriteGate";
 
 /** The worker could not be started (no script, or it failed while loading): the refresh runs on the thread. */
@@ -69,8 +75,12 @@ export function locateWorkerScript(script: string, source: URL, builtDir?: strin
   return tsImport ? { url: source, tsImport } : null;
 }
 
-/** Starts a worker thread on a located script. */
-export function startWorkerScript(script: WorkerScript, workerData: unknown): Worker {
+/** Starts a worker thread on a located script; `transferList` moves ports in `workerData` to it. */
+export function startWorkerScript(
+  script: WorkerScript,
+  workerData: unknown,
+  transferList: TransferListItem[] = [],
+): Worker {
   const { Worker } = createRequire(import.meta.url)(
     "node:worker_threads",
   ) as typeof import("node:worker_threads");
@@ -79,13 +89,14 @@ export function startWorkerScript(script: WorkerScript, workerData: unknown): Wo
         `import(${JSON.stringify(script.tsImport)}).then(({ tsImport }) => tsImport(${JSON.stringify(
           script.url.href,
         )}, ${JSON.stringify(import.meta.url)}))`,
-        { eval: true, workerData },
+        { eval: true, workerData, transferList },
       )
-    : new Worker(script.url, { workerData });
+    : new Worker(script.url, { workerData, transferList });
 }
 
 interface PendingJob {
   id: number;
+  onRows?: (rows: RowsReady) => void;
   resolve: (report: RefreshReport) => void;
   reject: (error: Error) => void;
 }
@@ -110,7 +121,8 @@ export class IndexWorker {
     return !this.broken && !this.closed;
   }
 
-  run(job: Omit<RefreshJob, "type" | "id">): Promise<RefreshReport> {
+  /** Runs one refresh; `onRows` hears when its session rows are written, before its entry rows. */
+  run(job: Omit<RefreshJob, "type" | "id">, onRows?: (rows: RowsReady) => void): Promise<RefreshReport> {
     if (!this.available)
       return Promise.reject(new IndexWorkerUnavailable("The indexing worker is not available"));
     if (this.pending) return Promise.reject(new Error("The indexing worker is busy"));
@@ -127,7 +139,7 @@ export class IndexWorker {
     // Held while it works (a run must not be cut off by an otherwise idle process), let go when idle.
     worker.ref();
     return new Promise<RefreshReport>((resolve, reject) => {
-      this.pending = { id, resolve, reject };
+      this.pending = { id, onRows, resolve, reject };
       worker.postMessage({ type: "refresh", id, ...job } satisfies RefreshJob);
     }).finally(() => {
       if (this.worker === worker) worker.unref();
@@ -162,6 +174,10 @@ export class IndexWorker {
       }
       const pending = this.pending;
       if (!pending || pending.id !== message.id) return;
+      if (message.type === "rows") {
+        pending.onRows?.(message);
+        return;
+      }
       this.pending = null;
       pending.resolve(message);
     });

@@ -32,10 +32,24 @@ export interface RefreshReport {
   skipped: [string, number][];
   /** Whether any row was written or deleted. */
   changed: boolean;
-  /** The list of the default options after the refresh (no session marked active), when wanted. */
+  /**
+   * The list of the default options after the refresh (no session marked active), when wanted and not sent
+   * with the rows already.
+   */
   list?: SessionListItem[];
   /** The failure's text when the refresh failed; what was committed before it stays. */
   error?: string;
 }
 
-export type IndexWorkerMessage = { type: "ready" } | RefreshReport;
+/**
+ * Sent during a refresh once its session rows are written and stale ones deleted, before the entry rows that
+ * follow them: the list can be read from here on. Carries the list of the default options when wanted; the
+ * report that ends the refresh then carries none.
+ */
+export interface RowsReady {
+  type: "rows";
+  id: number;
+  list?: SessionListItem[];
+}
+
+export type IndexWorkerMessage = { type: "ready" } | RowsReady | RefreshReport;

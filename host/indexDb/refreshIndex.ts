@@ -5,6 +5,7 @@ import type { SessionFileInfo } from "./sessionFiles";
 import {
   listLoopSessionPaths,
   type PreparedSessionRow,
+  type PreparedUpsert,
   prepareSessionRow,
   type UpsertContext,
   type UpsertOutcome,
@@ -61,7 +62,8 @@ export type SkippedFiles = Map<string, number>;
 
 /**
  * Indexes one file under the skip memory. `write` runs the writing half; a caller that batches its writes
- * (the worker) wraps it in its own transaction, the host's thread just runs it.
+ * (the worker) wraps it in its own transaction, the host's thread just runs it. `prepare` is the reading half
+ * (a caller that parsed the file elsewhere gives its own).
  */
 export function indexOneFile(
   db: Database.Database,
@@ -69,10 +71,15 @@ export function indexOneFile(
   ctx: UpsertContext,
   skipped: SkippedFiles,
   write: (prepared: PreparedSessionRow) => void,
+  prepare: (
+    db: Database.Database,
+    info: SessionFileInfo,
+    ctx: UpsertContext,
+  ) => PreparedUpsert = prepareSessionRow,
 ): UpsertOutcome {
   const mtime = Math.trunc(info.modified.getTime());
   if (skipped.get(info.path) === mtime) return "skipped";
-  const next = prepareSessionRow(db, info, ctx);
+  const next = prepare(db, info, ctx);
   if (next.outcome === "indexed") write(next.prepared);
   if (next.outcome === "no-workspace") skipped.set(info.path, mtime);
   else skipped.delete(info.path);

@@ -94,6 +94,14 @@ export function runMigrations(db: Database.Database): void {
   // Needs the kind column, which an old database has only after the additions; it keeps the per-workspace
   // thread counts on an index alone.
   db.exec("CREATE INDEX IF NOT EXISTS idx_sessions_workspace_kind ON sessions(workspace_path, kind)");
+  // A workspace's threads in the list's two orders: a page is read off the index, instead of every row of the
+  // workspace being sorted for each page (tens of milliseconds at thousands of sessions).
+  db.exec(
+    "CREATE INDEX IF NOT EXISTS idx_sessions_workspace_updated ON sessions(workspace_path, kind, updated_at, created_at)",
+  );
+  db.exec(
+    "CREATE INDEX IF NOT EXISTS idx_sessions_workspace_created ON sessions(workspace_path, kind, created_at, updated_at)",
+  );
   // Needs the entry usage columns too.
   ensureUsageRollup(db);
 }

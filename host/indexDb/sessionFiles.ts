@@ -1,6 +1,7 @@
 import { closeSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
+import { StringDecoder } from "node:string_decoder";
 import { isSessionHeader, parseSessionLine, type SessionHeader } from "@velnor/tulk-coding-agent/sessionFile";
 import type { SessionHeaderCache } from "./sessionHeaderCache";
 import { canonicalizePath, getDefaultSessionDir } from "./workspacePaths";
@@ -33,30 +34,39 @@ export type SessionFileKind = "session" | "loop";
 
 const READ_CHUNK = 64 * 1024;
 
-/** Cuts chunks of a file into lines at the byte level: a line feed never sits inside a multi-byte character. */
+/**
+ * Cuts chunks of a file into lines. Each chunk is decoded once (a character cut by the chunk's end waits in the
+ * decoder for the rest of its bytes) and then split; only the tail of a line that spans chunks is kept, so
+ * memory stays bounded by the longest line.
+ */
 class LineSplitter {
-  private pending: Buffer[] = [];
+  private readonly decoder = new StringDecoder("utf8");
+  private pending: string[] = [];
 
   constructor(private readonly onLine: (line: string) => void) {}
 
   push(chunk: Buffer, length: number): void {
-    let start = 0;
-    for (let nl = chunk.indexOf(10, start); nl !== -1 && nl < length; nl = chunk.indexOf(10, start)) {
-      const piece = chunk.subarray(start, nl);
-      this.onLine(
-        this.pending.length === 0
-          ? piece.toString("utf8")
-          : Buffer.concat([...this.pending, piece]).toString("utf8"),
-      );
-      this.pending = [];
+    const text = this.decoder.write(length === chunk.length ? chunk : chunk.subarray(0, length));
+    let nl = text.indexOf("\n");
+    if (nl === -1) {
+      if (text !== "") this.pending.push(text);
+      return;
+    }
+    const head = text.slice(0, nl);
+    this.onLine(this.pending.length === 0 ? head : this.pending.join("") + head);
+    this.pending = [];
+    let start = nl + 1;
+    for (nl = text.indexOf("\n", start); nl !== -1; nl = text.indexOf("\n", start)) {
+      this.onLine(text.slice(start, nl));
       start = nl + 1;
     }
-    if (start < length) this.pending.push(Buffer.from(chunk.subarray(start, length)));
+    if (start < text.length) this.pending.push(text.slice(start));
   }
 
   end(): void {
-    if (this.pending.length > 0) this.onLine(Buffer.concat(this.pending).toString("utf8"));
+    const rest = this.pending.join("") + this.decoder.end();
     this.pending = [];
+    if (rest !== "") this.onLine(rest);
   }
 }
 
@@ -103,17 +113,17 @@ function isRecord(value: unknown): value is Rec {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const ENTRY_FIELDS = ["id", "parentId", "timestamp"] as const;
-const MESSAGE_FIELDS = ["role", "timestamp", "model", "provider", "usage"] as const;
-
 /**
  * The part of an entry the index reads. Message bodies, tool output and summaries are dropped, so a long
  * transcript costs the refresh a few fields per entry; the first user message keeps its content for the
- * title. Field presence is kept as written (a missing parent differs from a null one).
+ * title. Field presence is kept as written (a missing parent differs from a null one). Each field is copied
+ * by name: this runs for every line of every file a first index reads.
  */
 function indexFacts(entry: SessionFileEntry, keepContent: boolean): SessionFileEntry {
   const facts: SessionFileEntry = { type: entry.type };
-  for (const key of ENTRY_FIELDS) if (key in entry) facts[key] = entry[key];
+  if ("id" in entry) facts.id = entry.id;
+  if ("parentId" in entry) facts.parentId = entry.parentId;
+  if ("timestamp" in entry) facts.timestamp = entry.timestamp;
   if (entry.type === "session_info" && "name" in entry) facts.name = entry.name;
   if (entry.type === "model_change") {
     if ("modelId" in entry) facts.modelId = entry.modelId;
@@ -123,7 +133,11 @@ function indexFacts(entry: SessionFileEntry, keepContent: boolean): SessionFileE
     const message = entry.message;
     if (isRecord(message)) {
       const slim: Rec = {};
-      for (const key of MESSAGE_FIELDS) if (key in message) slim[key] = message[key];
+      if ("role" in message) slim.role = message.role;
+      if ("timestamp" in message) slim.timestamp = message.timestamp;
+      if ("model" in message) slim.model = message.model;
+      if ("provider" in message) slim.provider = message.provider;
+      if ("usage" in message) slim.usage = message.usage;
       if (keepContent && message.role === "user" && "content" in message) slim.content = message.content;
       facts.message = slim;
     } else {

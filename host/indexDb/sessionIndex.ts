@@ -156,20 +156,37 @@ export function prepareSessionRow(
   info: SessionFileInfo,
   ctx: UpsertContext,
 ): PreparedUpsert {
+  if (isIndexed(db, info)) return { outcome: "skipped" };
+  ctx.invalidate(info.path);
+  return prepareParsedRow(info, ctx.parse(info.path), ctx.warn);
+}
+
+/** The skip rule: the file's row was written from this version of the file under the current rules. */
+export function isIndexed(db: Database.Database, info: SessionFileInfo): boolean {
   const mtime = Math.trunc(info.modified.getTime());
   const existing = statement(db, "SELECT file_mtime, usage_index_version FROM sessions WHERE path = ?").get(
     info.path,
   ) as { file_mtime: number; usage_index_version: number } | undefined;
-  if (existing && existing.file_mtime >= mtime && existing.usage_index_version >= USAGE_INDEX_VERSION) {
-    return { outcome: "skipped" };
-  }
-  ctx.invalidate(info.path);
-  const { header, entries } = ctx.parse(info.path);
+  return (
+    existing !== undefined &&
+    existing.file_mtime >= mtime &&
+    existing.usage_index_version >= USAGE_INDEX_VERSION
+  );
+}
+
+/** The row of a parsed file (no database needed, so parse helpers can make it). */
+export function prepareParsedRow(
+  info: SessionFileInfo,
+  parsed: ParsedSessionFile,
+  warn: (text: string) => void,
+): PreparedUpsert {
+  const mtime = Math.trunc(info.modified.getTime());
+  const { header, entries } = parsed;
   const headerCwd = header && typeof header.cwd === "string" ? header.cwd : "";
   const cwdText = info.cwd !== "" ? info.cwd : headerCwd;
   if (cwdText === "") {
     // Such a row could reference no workspace; one odd file must not sink the whole refresh.
-    ctx.warn(`[session-index] Skipped session file without a working folder: ${info.path}`);
+    warn(`[session-index] Skipped session file without a working folder: ${info.path}`);
     return { outcome: "no-workspace" };
   }
   const workspacePath = canonicalizePath(cwdText);
@@ -204,7 +221,11 @@ export function prepareSessionRow(
         messageCount,
         firstMessage,
         parentSessionPath,
-        ...totals,
+        inputTokens: totals.inputTokens,
+        outputTokens: totals.outputTokens,
+        cacheReadTokens: totals.cacheReadTokens,
+        cacheWriteTokens: totals.cacheWriteTokens,
+        cost: totals.cost,
         entryCount: entries.length,
         branchCount: countBranches(entries),
         lastModel: latestModel(entries),
@@ -222,11 +243,16 @@ export function writeSessionRow(
   prepared: PreparedSessionRow,
   ctx: UpsertContext,
 ): void {
-  const { path, workspacePath, entries } = prepared;
+  writeSessionFacts(db, prepared);
+  writeSessionEntries(db, prepared.path, sessionEntryRows(prepared, ctx.now()));
+}
+
+/** The workspace row when it is new, and the session row (inserted, or every column but the path replaced). */
+export function writeSessionFacts(db: Database.Database, prepared: PreparedSessionRow): void {
   statement(
     db,
     "INSERT OR IGNORE INTO workspaces (path, display_name, last_opened_at) VALUES (?, ?, NULL)",
-  ).run(workspacePath, displayNameForPath(workspacePath));
+  ).run(prepared.workspacePath, displayNameForPath(prepared.workspacePath));
 
   statement(
     db,
@@ -247,8 +273,73 @@ export function writeSessionRow(
        last_model = excluded.last_model, file_mtime = excluded.file_mtime,
        usage_index_version = excluded.usage_index_version, kind = excluded.kind`,
   ).run(prepared.row);
+}
 
+/**
+ * One entry row's bound values: the file path, the entry's id, parent, type and time, its nine usage columns,
+ * and whether the time is the entry's own (a time of its own replaces the stored one; the time of indexing
+ * does not).
+ */
+export type SessionEntryRow = [
+  string,
+  string,
+  string | null,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string,
+  string,
+  number,
+];
+
+/** The entry rows of a prepared file, in file order; entries without an id have none. */
+export function sessionEntryRows(prepared: PreparedSessionRow, now: number): SessionEntryRow[] {
+  const { path, entries } = prepared;
   const metrics = usageMetricsByEntryId(entries);
+  const indexedAt = new Date(now).toISOString();
+  const rows: SessionEntryRow[] = [];
+  for (const entry of entries) {
+    if (typeof entry.id !== "string") continue;
+    const m = metrics.get(entry.id);
+    const ownTime = typeof entry.timestamp === "string";
+    rows.push([
+      path,
+      entry.id,
+      typeof entry.parentId === "string" ? entry.parentId : null,
+      entry.type,
+      // An entry without its own time keeps the time it was first indexed at, so its usage stays on
+      // one day however often the file is indexed again.
+      ownTime ? (entry.timestamp as string) : indexedAt,
+      m?.inputTokens ?? 0,
+      m?.outputTokens ?? 0,
+      m?.cacheReadTokens ?? 0,
+      m?.cacheWriteTokens ?? 0,
+      m?.totalTokens ?? 0,
+      m?.durationMs ?? 0,
+      m?.cost ?? 0,
+      m?.model ?? "",
+      m?.provider ?? "",
+      ownTime ? 1 : 0,
+    ]);
+  }
+  return rows;
+}
+
+/**
+ * Writes a file's entry rows (inserted, or updated by file path and entry id) and rebuilds its usage rollup,
+ * in one transaction (a savepoint inside the caller's).
+ */
+export function writeSessionEntries(
+  db: Database.Database,
+  path: string,
+  rows: readonly SessionEntryRow[],
+): void {
   const upsertEntry = statement(
     db,
     `INSERT INTO session_entries (session_path, entry_id, parent_id, type, timestamp, input_tokens, output_tokens,
@@ -261,35 +352,21 @@ export function writeSessionRow(
        total_tokens = excluded.total_tokens, duration_ms = excluded.duration_ms, cost = excluded.cost,
        model = excluded.model, provider = excluded.provider`,
   );
-  const indexedAt = new Date(ctx.now()).toISOString();
   db.transaction(() => {
-    for (const entry of entries) {
-      if (typeof entry.id !== "string") continue;
-      const m = metrics.get(entry.id);
-      const ownTime = typeof entry.timestamp === "string";
-      // positional binding: this runs once per entry of every changed file
-      upsertEntry.run(
-        path,
-        entry.id,
-        typeof entry.parentId === "string" ? entry.parentId : null,
-        entry.type,
-        // An entry without its own time keeps the time it was first indexed at, so its usage stays on
-        // one day however often the file is indexed again.
-        ownTime ? entry.timestamp : indexedAt,
-        m?.inputTokens ?? 0,
-        m?.outputTokens ?? 0,
-        m?.cacheReadTokens ?? 0,
-        m?.cacheWriteTokens ?? 0,
-        m?.totalTokens ?? 0,
-        m?.durationMs ?? 0,
-        m?.cost ?? 0,
-        m?.model ?? "",
-        m?.provider ?? "",
-        ownTime ? 1 : 0,
-      );
-    }
+    // positional binding: this runs once per entry of every changed file
+    for (const row of rows) upsertEntry.run(row);
     rebuildSessionUsageRollup(db, path);
   })();
+}
+
+/**
+ * Sets the indexing version of a session row whose entry rows are written after it; answers whether the row is
+ * there.
+ */
+export function markSessionIndexed(db: Database.Database, path: string, version: number): boolean {
+  return (
+    statement(db, "UPDATE sessions SET usage_index_version = ? WHERE path = ?").run(version, path).changes > 0
+  );
 }
 
 /** Deletes rows of files that are gone, in chunks that stay below the bound-parameter limit. */
@@ -357,6 +434,30 @@ interface SessionRow {
   last_model: string | null;
 }
 
+// What a list item is made of (not the whole row: the list reads thousands of them).
+const LIST_COLUMNS = [
+  "path",
+  "session_id",
+  "cwd",
+  "workspace_path",
+  "title",
+  "created_at",
+  "updated_at",
+  "message_count",
+  "first_message",
+  "parent_session_path",
+  "input_tokens",
+  "output_tokens",
+  "cache_read_tokens",
+  "cache_write_tokens",
+  "cost",
+  "entry_count",
+  "branch_count",
+  "last_model",
+]
+  .map((column) => `s.${column}`)
+  .join(", ");
+
 export function listSessionRows(
   db: Database.Database,
   options: SessionListOptions,
@@ -376,7 +477,9 @@ export function listSessionRows(
     params.push(workspacePath);
   }
   if (showRecent) {
-    where.push("s.updated_at >= ?");
+    // In the order of creation the cut-off is checked off that order's index ("+" keeps the planner from
+    // taking the update index for the range and then sorting every row it gives).
+    where.push(sortBy === "updated" ? "s.updated_at >= ?" : "+s.updated_at >= ?");
     params.push(new Date(now - recentDays * DAY_MS).toISOString());
   }
   if (query !== "") {
@@ -386,7 +489,7 @@ export function listSessionRows(
   }
   const order =
     sortBy === "updated" ? "s.updated_at DESC, s.created_at DESC" : "s.created_at DESC, s.updated_at DESC";
-  let sql = `SELECT s.*, w.display_name AS workspace_name FROM sessions s
+  let sql = `SELECT ${LIST_COLUMNS}, w.display_name AS workspace_name FROM sessions s
     LEFT JOIN workspaces w ON w.path = s.workspace_path
     ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY ${order}`;
   if (options.limit !== undefined && options.limit !== 0) {
@@ -395,7 +498,8 @@ export function listSessionRows(
     sql += " LIMIT ? OFFSET ?";
     params.push(limit, offset);
   }
-  const rows = db.prepare(sql).all(...params) as SessionRow[];
+  // a handful of texts, one per combination of options: prepared once each
+  const rows = statement(db, sql).all(...params) as SessionRow[];
   return rows.map((row) => ({
     path: row.path,
     id: row.session_id,

@@ -11,10 +11,15 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { productConfigDir } from "../../contracts/productConfig";
 import { INDEX_WORKER_SCRIPT, IndexWorker, locateIndexWorker } from "./indexWorker";
+import { createWriteGateBuffer, HostWriteGate, WorkerWriteGate } from "./indexWriteGate";
 import { SessionIndexStore, type SessionIndexStoreOptions } from "./SessionIndexStore";
+import { configureConnection } from "./schema";
+import { SessionHeaderCache } from "./sessionHeaderCache";
+import { runRefreshJob } from "./workerRefresh";
 import { sessionDirForResolvedCwd } from "./workspacePaths";
 
 // The indexing worker against the plain refresh on the host's thread: the same files, the same rows.
@@ -166,6 +171,7 @@ function dump(store: SessionIndexStore) {
   return {
     sessions: store.db.prepare("SELECT * FROM sessions ORDER BY path").all(),
     entries: store.db.prepare("SELECT * FROM session_entries ORDER BY session_path, entry_id").all(),
+    rollup: store.db.prepare("SELECT * FROM usage_rollup ORDER BY session_path, date, model, provider").all(),
     workspaces: store.db
       .prepare("SELECT path, display_name, last_opened_at FROM workspaces ORDER BY path")
       .all(),
@@ -246,6 +252,31 @@ describe("refreshes in the indexing worker", () => {
     await indexing;
   });
 
+  it("a list request during the first index answers once the session rows are in; usage waits for the entry rows", async () => {
+    for (let i = 0; i < 30; i++)
+      writeFile(first, `s${i}`, [
+        header(`s${i}`, first),
+        user("u", null, `Scene ${i}`),
+        assistant("a", "u", i),
+      ]);
+    const store = open("db", { indexInWorker: "always" });
+    store.followSessionFiles({ watchFolder: () => ({ close() {} }) });
+    let indexed = false;
+    const indexing = store.refreshSessions(null, first).then(() => {
+      indexed = true;
+    });
+    await store.refreshSessionsIfChanged(null, first, "rows");
+    expect(indexed).toBe(false);
+    expect(store.listSessions({}, null, first)).toHaveLength(30);
+    await store.refreshSessionsIfChanged(null, first);
+    expect(indexed).toBe(true);
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM session_entries").get()).toEqual({ n: 60 });
+    expect(
+      store.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE usage_index_version = 0").get(),
+    ).toEqual({ n: 0 });
+    await indexing;
+  });
+
   it("lets the host's own writes through while the worker writes", async () => {
     for (let i = 0; i < 300; i++) {
       const lines = [header(`s${i}`, first), user("u", null, `Scene ${i}`)];
@@ -296,6 +327,136 @@ describe("refreshes in the indexing worker", () => {
       writeFile(second, `s${i}`, [header(`s${i}`, second), user("u", null, `Scene ${i}`)]);
     expect(await store.refreshSessions(null, second)).toHaveLength(81);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the worker's two passes", () => {
+  /** A second connection to a store's database, written as the worker writes. */
+  function workerSide(store: SessionIndexStore) {
+    const db = new Database(join(root, "worker", "inkloom.sqlite"));
+    configureConnection(db);
+    const buffer = createWriteGateBuffer();
+    return { db, gate: new WorkerWriteGate(buffer, db), host: new HostWriteGate(buffer), store };
+  }
+
+  const job = (workspace?: string) => ({
+    type: "refresh" as const,
+    id: 1,
+    agentDir,
+    ...(workspace !== undefined ? { workspace } : {}),
+    now,
+    skipped: [] as [string, number][],
+    wantsList: true,
+  });
+
+  const count = (db: Database.Database, sql: string) => (db.prepare(sql).get() as { n: number }).n;
+
+  it("write every session row before any entry row, and end with the rows of the plain refresh", async () => {
+    writeFixture();
+    const plain = open("plain", { indexInWorker: "never" });
+    const listed = await plain.refreshSessions(null);
+    const side = workerSide(open("worker"));
+    const atRows: {
+      sessions: number;
+      unfinished: number;
+      entries: number;
+      rollup: number;
+      listed: unknown;
+    }[] = [];
+    const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), {
+      rowsReady: (list) =>
+        atRows.push({
+          sessions: count(side.db, "SELECT COUNT(*) AS n FROM sessions"),
+          unfinished: count(side.db, "SELECT COUNT(*) AS n FROM sessions WHERE usage_index_version = 0"),
+          entries: count(side.db, "SELECT COUNT(*) AS n FROM session_entries"),
+          rollup: count(side.db, "SELECT COUNT(*) AS n FROM usage_rollup"),
+          listed: list,
+        }),
+    });
+    side.db.close();
+    expect(report.error).toBeUndefined();
+    // the list went out with the rows, and the report carries none
+    expect(report.list).toBeUndefined();
+    expect(atRows).toEqual([{ sessions: 7, unfinished: 7, entries: 0, rollup: 0, listed }]);
+    expect(dump(side.store)).toEqual(dump(plain));
+  });
+
+  it("a run cut off after the session rows leaves them to be indexed again", async () => {
+    writeFixture();
+    const plain = open("plain", { indexInWorker: "never" });
+    await plain.refreshSessions(null);
+    const side = workerSide(open("worker"));
+    const cut = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), {
+      // the host closing the database right after the session rows
+      rowsReady: () => side.host.requestStop(),
+    });
+    expect(cut.error).toBe("The index database is closed");
+    expect(count(side.db, "SELECT COUNT(*) AS n FROM sessions WHERE usage_index_version = 0")).toBe(7);
+    side.db.close();
+    // the next refresh (a fresh worker, as after a restart) indexes them again, to the plain refresh's rows
+    await side.store.refreshSessions(null);
+    expect(dump(side.store)).toEqual(dump(plain));
+  });
+
+  it("past the held rows, writes entry rows with their session rows, to the same end", async () => {
+    const files = writeFixture();
+    const plain = open("plain", { indexInWorker: "never" });
+    await plain.refreshSessions(null, first);
+    const side = workerSide(open("worker"));
+    let unfinishedAtRows = -1;
+    const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(first), {
+      heldEntryRows: 3,
+      rowsReady: () => {
+        unfinishedAtRows = count(side.db, "SELECT COUNT(*) AS n FROM sessions WHERE usage_index_version = 0");
+      },
+    });
+    expect(report.error).toBeUndefined();
+    // the first files' entries are held, the rest were written with their rows
+    expect(unfinishedAtRows).toBeGreaterThan(0);
+    expect(unfinishedAtRows).toBeLessThan(dump(side.store).sessions.length);
+    side.db.close();
+    expect(dump(side.store)).toEqual(dump(plain));
+    expect(
+      dump(side.store).entries.some((row) => (row as { session_path: string }).session_path === files.named),
+    ).toBe(true);
+  });
+
+  it("with parse helpers for many files, end with the rows and warnings of the plain refresh", async () => {
+    const files = writeFixture();
+    // the oldest file, read last of the session files, gets no row; the loop file read next gets its own
+    touch(files.noCwd, -100);
+    for (let i = 0; i < 210; i++) {
+      const lines = [header(`m${i}`, first), user("u", null, `Scene ${i}`)];
+      for (let e = 0; e < i % 4; e++) lines.push(assistant(`a${e}`, e === 0 ? "u" : `a${e - 1}`, e + i));
+      writeFile(first, `many-${i}`, lines, i % 7);
+    }
+    const plainWarn = vi.fn();
+    const plain = open("plain", { indexInWorker: "never", warn: plainWarn });
+    await plain.refreshSessions(null);
+    const side = workerSide(open("worker"));
+    const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), { parseHelpers: 2 });
+    side.db.close();
+    expect(report.error).toBeUndefined();
+    expect(report.warnings).toEqual(plainWarn.mock.calls.map(([text]) => text));
+    expect(dump(side.store)).toEqual(dump(plain));
+  });
+
+  it("gives an entry row to no session row removed while the entries were waiting", async () => {
+    const files = writeFixture();
+    const side = workerSide(open("worker"));
+    runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(first), {
+      rowsReady: () => side.db.prepare("DELETE FROM sessions WHERE path = ?").run(files.named),
+    });
+    side.db.close();
+    const rows = dump(side.store);
+    expect(rows.sessions.map((row) => (row as { path: string }).path)).not.toContain(files.named);
+    expect(rows.entries.map((row) => (row as { session_path: string }).session_path)).not.toContain(
+      files.named,
+    );
+    expect(rows.rollup.map((row) => (row as { session_path: string }).session_path)).not.toContain(
+      files.named,
+    );
+    expect(rows.entries.length).toBeGreaterThan(0);
   });
 });
 

@@ -14,6 +14,9 @@ if (!port) throw new Error("The session index worker runs only as a worker threa
 const data = workerData as IndexWorkerData;
 const db = new Database(data.dbPath);
 configureConnection(db);
+// A commit that checkpoints the log copies megabytes inside the write turn the host's thread may be waiting
+// for; this connection checkpoints between its turns instead (workerRefresh.ts).
+db.pragma("wal_autocheckpoint = 0");
 const gate = new WorkerWriteGate(data.gate, db);
 // Lives as long as the worker, so an unchanged refresh opens no file.
 const headers = new SessionHeaderCache();
@@ -29,7 +32,9 @@ port.on("message", (request: IndexWorkerRequest) => {
     port.close();
     return;
   }
-  const result = runRefreshJob(db, gate, headers, request);
+  const result = runRefreshJob(db, gate, headers, request, {
+    rowsReady: (list) => port.postMessage({ type: "rows", id: request.id, ...(list ? { list } : {}) }),
+  });
   if (gate.stopRequested) {
     // The host is closing the database and waits (blocked) for this connection to go.
     letGo();

@@ -1,33 +1,126 @@
-// One refresh as the indexing worker runs it: the same steps as on the host's thread, with the rows written a
-// few files per transaction through the write gate, and the list of the default options made at the end.
+// One refresh as the indexing worker runs it: the same steps as on the host's thread, written in two passes
+// through the write gate. The session rows go first, so the list can be answered (the "rows" message) while
+// the entry rows, which only usage accounting reads and which cost most of the writing, follow. A session row
+// carries indexing version 0 until its entry rows are in: a run cut off between the two passes leaves rows
+// that the next refresh indexes again.
 import type Database from "better-sqlite3";
 import type { SessionListItem } from "../../contracts";
 import type { RefreshJob, RefreshReport } from "./indexWorkerProtocol";
 import type { WorkerWriteGate } from "./indexWriteGate";
 import { IndexStopped } from "./indexWriteGate";
 import { listLoopSessionInfos } from "./loopSessionFiles";
+import { PARALLEL_MIN_FILES, ParsePool, parseHelperCount } from "./parsePool";
 import { indexOneFile, indexSessionFiles, type RefreshSources } from "./refreshIndex";
-import { listSessionInfos, parseSessionFile } from "./sessionFiles";
+import { listSessionInfos, parseSessionFile, type SessionFileInfo } from "./sessionFiles";
 import type { SessionHeaderCache } from "./sessionHeaderCache";
 import {
   deleteMissingSessions,
+  isIndexed,
   listSessionRows,
+  markSessionIndexed,
   type PreparedSessionRow,
+  type PreparedUpsert,
+  prepareSessionRow,
+  type SessionEntryRow,
+  sessionEntryRows,
   type UpsertContext,
-  writeSessionRow,
+  USAGE_INDEX_VERSION,
+  writeSessionEntries,
+  writeSessionFacts,
 } from "./sessionIndex";
 
-// Rows are written once this many entries (or files) are parsed and waiting. Each transaction rewrites the index
-// pages it touches, so very small ones multiply the writing; this size costs about ten milliseconds, the longest
-// the host's thread may have to wait for a write of its own (more on a busy machine).
-export const WRITE_BATCH_ENTRIES = 600;
-export const WRITE_BATCH_FILES = 24;
+// One write turn holds the database this long at most (plus the file it is writing): the host's thread may
+// have to wait that long for a write of its own. Turns of a few milliseconds cost little: the time goes into
+// the rows, not the commits.
+export const WRITE_TURN_MS = 8;
+// Entry rows held back for the second pass, at most (about 200 bytes each). Past it, a file's entry rows are
+// written with its session row, so memory stays bounded however many files a first index finds.
+export const HELD_ENTRY_ROWS = 250_000;
+
+// Entry rows past the held ones are written once this many wait.
+const OVERFLOW_WRITE_ROWS = 5000;
+
+interface ParsedFile {
+  path: string;
+  prepared: PreparedSessionRow;
+  rows: SessionEntryRow[];
+  /** Its entry rows wait for the second pass. */
+  held: boolean;
+}
+
+export interface RefreshHooks {
+  /** The session rows are written (and stale ones deleted): the list can be read. */
+  rowsReady?: (list?: SessionListItem[]) => void;
+  /** Entry rows held back for the second pass, at most (`HELD_ENTRY_ROWS` by default). */
+  heldEntryRows?: number;
+  /** Parse helper threads for many files (`parseHelperCount()` by default). */
+  parseHelpers?: number;
+}
+
+// The worker's connection checkpoints the log itself, between its turns (see sessionIndexWorker.ts), after
+// this many turns: a few megabytes of log each time.
+export const CHECKPOINT_TURNS = 32;
+
+/**
+ * Moves the log's pages into the database file without taking the write lock, so neither the host's thread
+ * nor a turn waits for it.
+ */
+export function checkpointLog(db: Database.Database): void {
+  db.pragma("wal_checkpoint(PASSIVE)");
+}
+
+/**
+ * Writes `items` in turns: each turn is one transaction that ends once it ran `WRITE_TURN_MS`. With
+ * `checkpoints`, the log is checkpointed every `CHECKPOINT_TURNS` turns.
+ *
+ * The turns run without the connection's foreign-key checks, which cost more than the rows themselves at
+ * thousands of sessions: every row written here has its parent row written before it in the same turn (the
+ * workspace row with the session row), or is written only while its session row is there (`markSessionIndexed`
+ * in the turn). Deleting stale rows, which needs the cascade, runs with the checks on.
+ */
+function writeInTurns<T>(
+  db: Database.Database,
+  gate: WorkerWriteGate,
+  items: readonly T[],
+  writeOne: (item: T) => void,
+  checkpoints: boolean,
+): void {
+  db.pragma("foreign_keys = OFF");
+  try {
+    writeTurns(db, gate, items, writeOne, checkpoints);
+  } finally {
+    db.pragma("foreign_keys = ON");
+  }
+}
+
+function writeTurns<T>(
+  db: Database.Database,
+  gate: WorkerWriteGate,
+  items: readonly T[],
+  writeOne: (item: T) => void,
+  checkpoints: boolean,
+): void {
+  let next = 0;
+  let turns = 0;
+  while (next < items.length) {
+    gate.transaction(() => {
+      const startedAt = performance.now();
+      do writeOne(items[next++] as T);
+      while (next < items.length && performance.now() - startedAt < WRITE_TURN_MS);
+    });
+    turns += 1;
+    if (checkpoints && turns % CHECKPOINT_TURNS === 0) checkpointLog(db);
+  }
+}
+
+const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 
 export function runRefreshJob(
   db: Database.Database,
   gate: WorkerWriteGate,
   headers: SessionHeaderCache,
   job: RefreshJob,
+  hooks: RefreshHooks = {},
 ): RefreshReport {
   const startedAt = performance.now();
   const invalidated: string[] = [];
@@ -39,21 +132,63 @@ export function runRefreshJob(
     warn: (text) => warnings.push(text),
     invalidate: (path) => invalidated.push(path),
   };
+  // Many files to read (a first index): they are parsed on helper threads too, dealt out as listed.
+  let pool: ParsePool | null = null;
+  const pooled = new Map<string, number>();
+  let pooledRows: SessionEntryRow[] | null = null;
   const sources: RefreshSources = {
-    sessionInfos: (workspace) => listSessionInfos(job.agentDir, workspace, headers),
+    sessionInfos: (workspace) => {
+      const infos = listSessionInfos(job.agentDir, workspace, headers);
+      const toRead = infos.filter(
+        (info) => skipped.get(info.path) !== Math.trunc(info.modified.getTime()) && !isIndexed(db, info),
+      );
+      const helpers = hooks.parseHelpers ?? parseHelperCount();
+      if (helpers > 0 && toRead.length >= PARALLEL_MIN_FILES) {
+        pool = new ParsePool(toRead, job.now, helpers);
+        for (const [index, info] of toRead.entries()) pooled.set(info.path, index);
+      }
+      return infos;
+    },
     loopInfos: (workspace) => listLoopSessionInfos(workspace, headers),
   };
+  const prepare = (_db: Database.Database, info: SessionFileInfo, context: UpsertContext): PreparedUpsert => {
+    // rows of one file only: a file passed over leaves none behind for the next
+    pooledRows = null;
+    const index = pooled.get(info.path);
+    if (!pool || index === undefined) return prepareSessionRow(db, info, context);
+    if (isIndexed(db, info)) return { outcome: "skipped" };
+    context.invalidate(info.path);
+    const result = pool.take(index);
+    for (const text of result.warnings) context.warn(text);
+    pooledRows = result.rows;
+    return result.upsert;
+  };
   let changed = false;
-  let waiting: PreparedSessionRow[] = [];
-  let waitingEntries = 0;
+  let waiting: ParsedFile[] = [];
+  const held: ParsedFile[] = [];
+  let heldRows = 0;
+  const heldLimit = hooks.heldEntryRows ?? HELD_ENTRY_ROWS;
+  let waitingRows = 0;
+  // The session rows of the parsed files, with their entry rows unless those are held back.
   const write = () => {
     if (waiting.length === 0) return;
     const batch = waiting;
     waiting = [];
-    waitingEntries = 0;
-    gate.transaction(() => {
-      for (const prepared of batch) writeSessionRow(db, prepared, ctx);
-    });
+    waitingRows = 0;
+    // in the order of their keys, so that the writes fill the tables' pages one after another
+    batch.sort(byPath);
+    // A few thousand session rows make little log; entry rows written with them make much.
+    const checkpoints = batch.some((file) => !file.held);
+    writeInTurns(
+      db,
+      gate,
+      batch,
+      (file) => {
+        writeSessionFacts(db, file.prepared);
+        if (!file.held) writeSessionEntries(db, file.path, file.rows);
+      },
+      checkpoints,
+    );
     changed = true;
   };
   const report = (result: { list?: SessionListItem[] } | { error: string }): RefreshReport => ({
@@ -65,6 +200,12 @@ export function runRefreshJob(
     changed,
     ...result,
   });
+  const list = () => {
+    // Listed here, not on the host's thread: thousands of rows take that thread tens of milliseconds to read,
+    // while the copy it receives costs it a fraction of that. The clock is the host's, moved on by the run.
+    const now = job.now + (performance.now() - startedAt);
+    return job.wantsList ? listSessionRows(db, {}, null, job.workspace, now) : undefined;
+  };
   try {
     const seen = indexSessionFiles(
       db,
@@ -72,21 +213,57 @@ export function runRefreshJob(
       sources,
       (info) => {
         if (gate.stopRequested) throw new IndexStopped();
-        indexOneFile(db, info, ctx, skipped, (prepared) => {
-          waiting.push(prepared);
-          waitingEntries += prepared.entries.length + 1;
-        });
-        if (waitingEntries >= WRITE_BATCH_ENTRIES || waiting.length >= WRITE_BATCH_FILES) write();
+        indexOneFile(
+          db,
+          info,
+          ctx,
+          skipped,
+          (prepared) => {
+            const rows = pooledRows ?? sessionEntryRows(prepared, job.now);
+            pooledRows = null;
+            const file: ParsedFile = { path: prepared.path, prepared, rows, held: false };
+            if (heldRows + rows.length <= heldLimit) {
+              file.held = true;
+              heldRows += rows.length;
+              prepared.row.version = 0;
+              held.push(file);
+            }
+            // only the rows are kept of the parsed entries
+            prepared.entries = [];
+            waiting.push(file);
+            if (!file.held) waitingRows += rows.length;
+          },
+          prepare,
+        );
+        if (waitingRows >= OVERFLOW_WRITE_ROWS) write();
       },
       write,
     );
     write();
     if (gate.transaction(() => deleteMissingSessions(db, seen, job.workspace)) > 0) changed = true;
-    // Listed here, not on the host's thread: thousands of rows take that thread tens of milliseconds to read,
-    // while the copy it receives costs it a fraction of that. The clock is the host's, moved on by the run.
-    const now = job.now + (performance.now() - startedAt);
-    return report(job.wantsList ? { list: listSessionRows(db, {}, null, job.workspace, now) } : {});
+    if (held.length === 0) {
+      if (changed) checkpointLog(db);
+      return report({ list: list() });
+    }
+    hooks.rowsReady?.(list());
+    held.sort(byPath);
+    writeInTurns(
+      db,
+      gate,
+      held,
+      (file) => {
+        // a session row removed meanwhile (its workspace purged) gets no entry rows
+        if (markSessionIndexed(db, file.path, USAGE_INDEX_VERSION))
+          writeSessionEntries(db, file.path, file.rows);
+      },
+      true,
+    );
+    checkpointLog(db);
+    // the list went out with the rows
+    return report({});
   } catch (error) {
     return report({ error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    (pool as ParsePool | null)?.close();
   }
 }

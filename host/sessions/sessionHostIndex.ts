@@ -21,6 +21,7 @@ export interface SessionHostIndex {
   refreshSessionsIfChanged?(
     activeSessionPath: string | null,
     workspacePath?: string,
+    need?: "rows" | "all",
   ): Promise<unknown> | unknown;
   listSessions(
     options: SessionListOptions,
@@ -44,15 +45,17 @@ export interface SessionHostIndex {
 
 /**
  * What the list and usage requests do before they read the rows: an index that follows the session files
- * refreshes only when they changed, any other refreshes every time.
+ * refreshes only when they changed, any other refreshes every time. A list needs only the session rows
+ * (`need` "rows"), usage needs the entry rows too.
  */
 export function refreshSessionsIfChanged(
   index: SessionHostIndex,
   activeSessionPath: string | null,
   workspacePath?: string,
+  need: "rows" | "all" = "all",
 ): Promise<unknown> | unknown {
   return index.refreshSessionsIfChanged
-    ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath)
+    ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath, need)
     : index.refreshSessionRows
       ? index.refreshSessionRows(activeSessionPath, workspacePath)
       : index.refreshSessions(activeSessionPath, workspacePath);

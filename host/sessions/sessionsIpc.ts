@@ -279,7 +279,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
         ? authorizedWorkspacePath(options.workspacePath)
         : host.activeWorkspacePath();
     if (!workspace) return [];
-    await refreshSessionsIfChanged(store, activeFile(), workspace);
+    await refreshSessionsIfChanged(store, activeFile(), workspace, "rows");
     return listSessionsInSlices(store, options, activeFile(), workspace);
   });
 

@@ -108,8 +108,13 @@ export function usageMetricsByEntryId(entries: readonly unknown[]): Map<string, 
     const durationMs = durationFrom(lastUserAt, entryTimestampMs(raw, message));
     if (totalTokens <= 0 && cost <= 0 && durationMs <= 0) continue;
     if (typeof raw.id !== "string") continue;
+    // Named fields, not a spread of `counts`: copying a fresh object by spread costs microseconds per entry,
+    // which a first index of thousands of sessions pays hundreds of thousands of times.
     result.set(raw.id, {
-      ...counts,
+      inputTokens: counts.inputTokens,
+      outputTokens: counts.outputTokens,
+      cacheReadTokens: counts.cacheReadTokens,
+      cacheWriteTokens: counts.cacheWriteTokens,
       totalTokens,
       durationMs,
       cost,
