@@ -20,11 +20,9 @@ import { ProjectPreview } from "../components/files/ProjectPreview";
 import { RefsPickerPanel } from "../components/git/RefsPickerPanel";
 import { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 import { Opening } from "../components/navigation/Opening";
-import { Sidebar } from "../components/navigation/Sidebar";
 import { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
 import { TopBar } from "../components/navigation/TopBar";
 import { Welcome } from "../components/navigation/Welcome";
-import { RightPanel } from "../components/novel/RightPanel";
 import { ToolShimmerPane } from "../components/session/conversation/ToolShimmerPane";
 import { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 import { SessionErrorBanner } from "../components/session/workspace/SessionErrorBanner";
@@ -42,7 +40,15 @@ import { AppOverlays } from "./AppOverlays";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 import { HIDDEN_MODELS_PREF, useAppFileManager } from "./fileManager/useAppFileManager";
-import { Browse, GitPanel, LoopWorkspace, loadHomescreen, loadTerminalPanel } from "./lazyViews";
+import {
+  Browse,
+  GitPanel,
+  LoopWorkspace,
+  loadHomescreen,
+  loadTerminalPanel,
+  RightPanel,
+  Sidebar,
+} from "./lazyViews";
 import { ResizeHandle } from "./ResizeHandle";
 import { useAppArchive } from "./useAppArchive";
 import { useAppKeybindings } from "./useAppKeybindings";
@@ -274,33 +280,37 @@ export function App() {
               <div class="workbench-body">
                 <div class="workbench-columns">
                   <div class="sidebar-column">
-                    <Sidebar
-                      sessions={session.sessions}
-                      workspaces={session.workspaces}
-                      selectedWorkspacePath={session.selectedWorkspacePath}
-                      activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
-                      activeLoopGoalId={root.selectedLoopId()}
-                      loopJobs={loops.jobs()}
-                      runningSessionPaths={session.runningSessionPaths}
-                      pinnedSessionPaths={pinnedSet()}
-                      onSelectSession={chooseSession}
-                      onSelectLoop={(job) => void root.selectLoop(job)}
-                      onSelectWorkspace={(path) => void root.switchToWorkspace(path, root.clearLoopSelection)}
-                      onOpenWorkspace={() => void root.openWorkspace()}
-                      onNewSession={newSession}
-                      onOpenBrowse={() => setBrowseOpen(true)}
-                      onOpenHomescreen={() => setHomescreenOpen(true)}
-                      onPinSession={archive.togglePinSession}
-                      onForkSession={(path) => void session.forkSessionLeaf(path)}
-                      onRenameSession={(path, name) => void session.setSessionName(name, path)}
-                      onDeleteSession={root.askDeleteSession}
-                      onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
-                      onRemoveWorkspace={root.askRemoveProject}
-                      onRenameLoop={(job, name) =>
-                        void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
-                      }
-                      onDeleteLoop={root.askDeleteLoop}
-                    />
+                    <Suspense>
+                      <Sidebar
+                        sessions={session.sessions}
+                        workspaces={session.workspaces}
+                        selectedWorkspacePath={session.selectedWorkspacePath}
+                        activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
+                        activeLoopGoalId={root.selectedLoopId()}
+                        loopJobs={loops.jobs()}
+                        runningSessionPaths={session.runningSessionPaths}
+                        pinnedSessionPaths={pinnedSet()}
+                        onSelectSession={chooseSession}
+                        onSelectLoop={(job) => void root.selectLoop(job)}
+                        onSelectWorkspace={(path) =>
+                          void root.switchToWorkspace(path, root.clearLoopSelection)
+                        }
+                        onOpenWorkspace={() => void root.openWorkspace()}
+                        onNewSession={newSession}
+                        onOpenBrowse={() => setBrowseOpen(true)}
+                        onOpenHomescreen={() => setHomescreenOpen(true)}
+                        onPinSession={archive.togglePinSession}
+                        onForkSession={(path) => void session.forkSessionLeaf(path)}
+                        onRenameSession={(path, name) => void session.setSessionName(name, path)}
+                        onDeleteSession={root.askDeleteSession}
+                        onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
+                        onRemoveWorkspace={root.askRemoveProject}
+                        onRenameLoop={(job, name) =>
+                          void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
+                        }
+                        onDeleteLoop={root.askDeleteLoop}
+                      />
+                    </Suspense>
                   </div>
                   <ResizeHandle
                     direction="horizontal"
@@ -410,17 +420,24 @@ export function App() {
                       class="right-panel-resize"
                       onResize={layout.resizeRightPanel}
                     />
-                    <RightPanel
-                      visible={rightPanelOpen()}
-                      cwd={derived.readyFolder()}
-                      width={layout.rightPanelWidth()}
-                      onFileClick={(path) => {
-                        files.openFile(path);
-                        // Where the column gave way and lies over the file, it steps back to show the file.
-                        if (rightPanelOverlaid()) setRightPanelOpen(false);
-                      }}
-                      onStartWriteFromSettings={() => void root.startWriteFromSettings()}
-                    />
+                    {/* The column keeps its width while its code loads, so the conversation does not move. */}
+                    <Suspense
+                      fallback={
+                        <aside class="right-panel" style={{ width: `${layout.rightPanelWidth()}px` }} />
+                      }
+                    >
+                      <RightPanel
+                        visible={rightPanelOpen()}
+                        cwd={derived.readyFolder()}
+                        width={layout.rightPanelWidth()}
+                        onFileClick={(path) => {
+                          files.openFile(path);
+                          // Where the column gave way and lies over the file, it steps back to show the file.
+                          if (rightPanelOverlaid()) setRightPanelOpen(false);
+                        }}
+                        onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                      />
+                    </Suspense>
                   </Show>
                 </div>
                 <Show when={terminalWanted()}>
