@@ -14,8 +14,13 @@ export function afterFirstPaint(): Promise<void> {
       resolve();
       return;
     }
-    // The frame callback runs before that frame is drawn; the task after it runs once it has been.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // The frame callback runs before that frame is drawn; the task after it runs once it has been, and the
+    // first idle moment after that leaves the writer's first keys and clicks to go first.
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === "function"
+        ? requestIdleCallback(run, { timeout: FIRST_PAINT_WAIT_MS })
+        : setTimeout(run, 0);
+    requestAnimationFrame(() => setTimeout(() => idle(resolve), 0));
     setTimeout(resolve, FIRST_PAINT_WAIT_MS);
   });
   return painted;
