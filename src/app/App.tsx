@@ -78,6 +78,15 @@ export function App() {
   // The terminal view's code is fetched the first time the panel opens, not with the first screen.
   const terminalWanted = createMemo(() => terminalOpen() || newTerminalRequest() > 0);
   const [rightPanelOpen, setRightPanelOpen] = createSignal(true);
+  // The right panel's code comes after the workbench's first frame; until then its column stands empty.
+  const [rightPanelLoaded, setRightPanelLoaded] = createSignal(false);
+  let rightPanelAsked = false;
+  createEffect(() => {
+    if (rightPanelAsked || !session.ready || !rightPanelOpen()) return;
+    rightPanelAsked = true;
+    const shown = () => setRightPanelLoaded(true);
+    RightPanel.preload().then(shown, shown);
+  });
   const [gitPanelOpen, setGitPanelOpen] = createSignal(false);
   const [gitDiff, setGitDiff] = createSignal<{ path: string } | null>(null);
   const [homescreenOpen, setHomescreenOpen] = createSignal(false);
@@ -280,37 +289,33 @@ export function App() {
               <div class="workbench-body">
                 <div class="workbench-columns">
                   <div class="sidebar-column">
-                    <Suspense>
-                      <Sidebar
-                        sessions={session.sessions}
-                        workspaces={session.workspaces}
-                        selectedWorkspacePath={session.selectedWorkspacePath}
-                        activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
-                        activeLoopGoalId={root.selectedLoopId()}
-                        loopJobs={loops.jobs()}
-                        runningSessionPaths={session.runningSessionPaths}
-                        pinnedSessionPaths={pinnedSet()}
-                        onSelectSession={chooseSession}
-                        onSelectLoop={(job) => void root.selectLoop(job)}
-                        onSelectWorkspace={(path) =>
-                          void root.switchToWorkspace(path, root.clearLoopSelection)
-                        }
-                        onOpenWorkspace={() => void root.openWorkspace()}
-                        onNewSession={newSession}
-                        onOpenBrowse={() => setBrowseOpen(true)}
-                        onOpenHomescreen={() => setHomescreenOpen(true)}
-                        onPinSession={archive.togglePinSession}
-                        onForkSession={(path) => void session.forkSessionLeaf(path)}
-                        onRenameSession={(path, name) => void session.setSessionName(name, path)}
-                        onDeleteSession={root.askDeleteSession}
-                        onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
-                        onRemoveWorkspace={root.askRemoveProject}
-                        onRenameLoop={(job, name) =>
-                          void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
-                        }
-                        onDeleteLoop={root.askDeleteLoop}
-                      />
-                    </Suspense>
+                    <Sidebar
+                      sessions={session.sessions}
+                      workspaces={session.workspaces}
+                      selectedWorkspacePath={session.selectedWorkspacePath}
+                      activeSessionPath={root.selectedLoop() ? null : derived.activeSessionPath()}
+                      activeLoopGoalId={root.selectedLoopId()}
+                      loopJobs={loops.jobs()}
+                      runningSessionPaths={session.runningSessionPaths}
+                      pinnedSessionPaths={pinnedSet()}
+                      onSelectSession={chooseSession}
+                      onSelectLoop={(job) => void root.selectLoop(job)}
+                      onSelectWorkspace={(path) => void root.switchToWorkspace(path, root.clearLoopSelection)}
+                      onOpenWorkspace={() => void root.openWorkspace()}
+                      onNewSession={newSession}
+                      onOpenBrowse={() => setBrowseOpen(true)}
+                      onOpenHomescreen={() => setHomescreenOpen(true)}
+                      onPinSession={archive.togglePinSession}
+                      onForkSession={(path) => void session.forkSessionLeaf(path)}
+                      onRenameSession={(path, name) => void session.setSessionName(name, path)}
+                      onDeleteSession={root.askDeleteSession}
+                      onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
+                      onRemoveWorkspace={root.askRemoveProject}
+                      onRenameLoop={(job, name) =>
+                        void window.inkloom.renameLoop(job.cwd, job.goalId, name).catch(() => {})
+                      }
+                      onDeleteLoop={root.askDeleteLoop}
+                    />
                   </div>
                   <ResizeHandle
                     direction="horizontal"
@@ -420,8 +425,10 @@ export function App() {
                       class="right-panel-resize"
                       onResize={layout.resizeRightPanel}
                     />
-                    {/* The column keeps its width while its code loads, so the conversation does not move. */}
-                    <Suspense
+                    {/* The column keeps its width while its code loads, so the conversation does not move. No
+                        suspense boundary here: one would take the panel down whenever a part inside it loads. */}
+                    <Show
+                      when={rightPanelLoaded()}
                       fallback={
                         <aside class="right-panel" style={{ width: `${layout.rightPanelWidth()}px` }} />
                       }
@@ -437,7 +444,7 @@ export function App() {
                         }}
                         onStartWriteFromSettings={() => void root.startWriteFromSettings()}
                       />
-                    </Suspense>
+                    </Show>
                   </Show>
                 </div>
                 <Show when={terminalWanted()}>
