@@ -157,7 +157,8 @@ describe("a novel project in the workbench", () => {
     const confirm = page.getByRole("button", { name: "Create project" });
     await confirm.waitFor({ timeout: 30_000 });
     expect(await page.getByRole("heading", { name: "lamp-keeper.txt" }).isVisible()).toBe(true);
-    expect(await tree().getByText("A .txt was found.", { exact: false }).isVisible()).toBe(true);
+    // The panel follows the conversation by a moment.
+    await tree().getByText("A .txt was found.", { exact: false }).waitFor({ timeout: 30_000 });
     await shot("novel-setup-card");
     await confirm.click();
     // The result card may sit in the conversation that the new extraction job's view now covers.

@@ -5,13 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MESSAGES } from "../src/lib/i18n/messages";
+import { loadMessageTable } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { seedSession } from "../test/support/sessionSeed";
 
-const en = MESSAGES.en;
-const zhCn = MESSAGES["zh-cn"];
+const en = await loadMessageTable("en");
+const zhCn = await loadMessageTable("zh-cn");
 
 type PageGlobal = { inkloom: InkloomApi; document: { documentElement: { lang: string } } };
 

@@ -20,11 +20,9 @@ import { ProjectPreview } from "../components/files/ProjectPreview";
 import { RefsPickerPanel } from "../components/git/RefsPickerPanel";
 import { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 import { Opening } from "../components/navigation/Opening";
-import { Sidebar } from "../components/navigation/Sidebar";
 import { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
 import { TopBar } from "../components/navigation/TopBar";
 import { Welcome } from "../components/navigation/Welcome";
-import { RightPanel } from "../components/novel/RightPanel";
 import { ToolShimmerPane } from "../components/session/conversation/ToolShimmerPane";
 import { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 import { SessionErrorBanner } from "../components/session/workspace/SessionErrorBanner";
@@ -42,7 +40,15 @@ import { AppOverlays } from "./AppOverlays";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 import { HIDDEN_MODELS_PREF, useAppFileManager } from "./fileManager/useAppFileManager";
-import { Browse, GitPanel, LoopWorkspace, loadHomescreen, loadTerminalPanel } from "./lazyViews";
+import {
+  Browse,
+  GitPanel,
+  LoopWorkspace,
+  loadHomescreen,
+  loadTerminalPanel,
+  RightPanel,
+  Sidebar,
+} from "./lazyViews";
 import { ResizeHandle } from "./ResizeHandle";
 import { useAppArchive } from "./useAppArchive";
 import { useAppKeybindings } from "./useAppKeybindings";
@@ -72,6 +78,15 @@ export function App() {
   // The terminal view's code is fetched the first time the panel opens, not with the first screen.
   const terminalWanted = createMemo(() => terminalOpen() || newTerminalRequest() > 0);
   const [rightPanelOpen, setRightPanelOpen] = createSignal(true);
+  // The right panel's code comes after the workbench's first frame; until then its column stands empty.
+  const [rightPanelLoaded, setRightPanelLoaded] = createSignal(false);
+  let rightPanelAsked = false;
+  createEffect(() => {
+    if (rightPanelAsked || !session.ready || !rightPanelOpen()) return;
+    rightPanelAsked = true;
+    const shown = () => setRightPanelLoaded(true);
+    RightPanel.preload().then(shown, shown);
+  });
   const [gitPanelOpen, setGitPanelOpen] = createSignal(false);
   const [gitDiff, setGitDiff] = createSignal<{ path: string } | null>(null);
   const [homescreenOpen, setHomescreenOpen] = createSignal(false);
@@ -410,17 +425,26 @@ export function App() {
                       class="right-panel-resize"
                       onResize={layout.resizeRightPanel}
                     />
-                    <RightPanel
-                      visible={rightPanelOpen()}
-                      cwd={derived.readyFolder()}
-                      width={layout.rightPanelWidth()}
-                      onFileClick={(path) => {
-                        files.openFile(path);
-                        // Where the column gave way and lies over the file, it steps back to show the file.
-                        if (rightPanelOverlaid()) setRightPanelOpen(false);
-                      }}
-                      onStartWriteFromSettings={() => void root.startWriteFromSettings()}
-                    />
+                    {/* The column keeps its width while its code loads, so the conversation does not move. No
+                        suspense boundary here: one would take the panel down whenever a part inside it loads. */}
+                    <Show
+                      when={rightPanelLoaded()}
+                      fallback={
+                        <aside class="right-panel" style={{ width: `${layout.rightPanelWidth()}px` }} />
+                      }
+                    >
+                      <RightPanel
+                        visible={rightPanelOpen()}
+                        cwd={derived.readyFolder()}
+                        width={layout.rightPanelWidth()}
+                        onFileClick={(path) => {
+                          files.openFile(path);
+                          // Where the column gave way and lies over the file, it steps back to show the file.
+                          if (rightPanelOverlaid()) setRightPanelOpen(false);
+                        }}
+                        onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                      />
+                    </Show>
                   </Show>
                 </div>
                 <Show when={terminalWanted()}>

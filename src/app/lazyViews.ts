@@ -1,5 +1,6 @@
 // Views the root loads on first use, so that the first screen does not wait for them.
 import { lazy } from "solid-js";
+import { lazyAfterFirstPaint } from "../lib/afterFirstPaint";
 
 /** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
 export const loadTerminalPanel = () => import("../components/terminal/TerminalPanel");
@@ -7,6 +8,16 @@ export const loadTerminalPanel = () => import("../components/terminal/TerminalPa
 /** The home screen is loaded on first use. */
 export const loadHomescreen = () =>
   import("../components/navigation/Homescreen").then((module) => ({ default: module.Homescreen }));
+
+// The columns beside the conversation follow the composer by a frame: their tabs and row menus bring the
+// menu library's locale set-up, which alone costs the first screen more than the bare page takes.
+export const RightPanel = lazyAfterFirstPaint(() =>
+  import("../components/novel/RightPanel").then((m) => ({ default: m.RightPanel })),
+);
+
+export const Sidebar = lazyAfterFirstPaint(() =>
+  import("../components/navigation/Sidebar").then((m) => ({ default: m.Sidebar })),
+);
 
 export const GitPanel = lazy(() =>
   import("../components/git/GitPanel").then((m) => ({ default: m.GitPanel })),

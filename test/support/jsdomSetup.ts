@@ -1,4 +1,10 @@
+import { DESKTOP_LOCALES, loadMessageTable } from "../../src/lib/i18n/messages";
+
 // jsdom lays nothing out, so it has no scrolling: its window.scrollTo only reports "Not implemented" on the
 // console. The UI calls it (a dialog's focus handling, a list's jump to an item), so tests give it a no-op.
 const page = (globalThis as { window?: object }).window;
 if (page) Object.defineProperty(page, "scrollTo", { value: () => {}, configurable: true, writable: true });
+
+// A page fetches the texts of a language other than English when it first shows it; tests start with
+// every language in, as a page is once its language has come.
+await Promise.all(DESKTOP_LOCALES.map((code) => loadMessageTable(code)));

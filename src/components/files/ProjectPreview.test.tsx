@@ -48,10 +48,11 @@ describe("ProjectPreview", () => {
     expect(screen.queryByRole("separator")).toBeNull();
   });
 
-  it("names tabs by their last segment and the review tab Review", () => {
+  it("names tabs by their last segment and the review tab Review", async () => {
     installFileBridge({ "notes\\plan.md": "x" });
     renderColumn(["notes\\plan.md", "opentulk-diff://review"]);
-    const tabs = screen.getAllByRole("tab");
+    // The tab bar is loaded with the first open file.
+    const tabs = await screen.findAllByRole("tab", {}, { timeout: 20_000 });
     expect(tabs.map((tab) => tab.textContent)).toEqual(["plan.md", "Review"]);
     expect(tabs[0].getAttribute("title")).toBe("notes\\plan.md");
     expect(tabs[1].getAttribute("title")).toBe("Review");

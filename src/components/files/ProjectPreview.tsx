@@ -8,10 +8,11 @@ import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previe
 import { installUnloadGuard, saveThroughBridge, settleUnsavedEdits } from "../../lib/files/unsavedEdits";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
 import { ReviewTabBody, useReviewColumn } from "../review/ReviewTab";
-import { FileTabBar } from "./FileTabBar";
 import { UnsavedChangesDialog } from "./UnsavedChangesDialog";
 import "./ProjectPreview.css";
 
+// Its row menus bring the menu library's locale set-up, which the first screen need not wait for.
+const FileTabBar = lazy(() => import("./FileTabBar").then((m) => ({ default: m.FileTabBar })));
 // The pane brings the find walker and the editor's text model with it: loaded with the first open file.
 const FilePreviewPane = lazy(() => import("./FilePreviewPane").then((m) => ({ default: m.FilePreviewPane })));
 

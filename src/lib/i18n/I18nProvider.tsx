@@ -5,9 +5,10 @@ import {
   createSignal,
   type JSX,
   onMount,
+  Show,
   useContext,
 } from "solid-js";
-import { DESKTOP_LOCALES, type DesktopLocale } from "./messages";
+import { DESKTOP_LOCALES, type DesktopLocale, loadMessageTable, messageTable } from "./messages";
 import {
   detectDesktopLocale,
   isDesktopLocale,
@@ -32,9 +33,29 @@ const LocaleContext = createContext<I18nContext>();
 
 export function I18nProvider(props: { children?: JSX.Element }): JSX.Element {
   const systemLocale = detectDesktopLocale();
-  const [locale, setCurrent] = createSignal<DesktopLocale>(systemLocale);
+  const [locale, setShown] = createSignal<DesktopLocale>(systemLocale);
+  // Until the table of the system's language is in, nothing is drawn: no English first for a Chinese desktop.
+  const [started, setStarted] = createSignal(messageTable(systemLocale) !== undefined);
   // A choice made while the stored value is still being read wins over that value.
   let chosen = false;
+  // A language is shown once its table is in; of several asked for meanwhile, the last one wins.
+  let asked = 0;
+  const setCurrent = (code: DesktopLocale): void => {
+    const mine = ++asked;
+    if (messageTable(code)) {
+      setShown(code);
+      return;
+    }
+    // Without its table the language still shows, in the English fallback.
+    const show = () => {
+      if (mine === asked) setShown(code);
+    };
+    loadMessageTable(code).then(show, show);
+  };
+  if (!started()) {
+    const start = () => setStarted(true);
+    loadMessageTable(systemLocale).then(start, start);
+  }
 
   const setLocale = (code: DesktopLocale): void => {
     if (!isDesktopLocale(code)) return;
@@ -73,7 +94,11 @@ export function I18nProvider(props: { children?: JSX.Element }): JSX.Element {
     t: (key, vars) => translate(locale(), key, vars),
     locales: DESKTOP_LOCALES,
   };
-  return <LocaleContext.Provider value={value}>{props.children}</LocaleContext.Provider>;
+  return (
+    <LocaleContext.Provider value={value}>
+      <Show when={started()}>{props.children}</Show>
+    </LocaleContext.Provider>
+  );
 }
 
 export function useI18n(): I18nContext {

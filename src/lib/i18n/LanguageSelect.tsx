@@ -1,6 +1,6 @@
 import { For, type JSX } from "solid-js";
 import { useI18n } from "./I18nProvider";
-import { MESSAGES } from "./messages";
+import { LOCALE_LABELS } from "./messages";
 import { isDesktopLocale } from "./translate";
 
 /** Language picker: each option names its language in that language, whatever the current one. */
@@ -20,7 +20,7 @@ export function LanguageSelect(props: { class?: string; id?: string; "aria-label
       <For each={locales}>
         {(code) => (
           <option value={code} selected={code === locale()}>
-            {MESSAGES[code].localeLabel}
+            {LOCALE_LABELS[code]}
           </option>
         )}
       </For>

@@ -3,9 +3,11 @@ export { LanguageSelect } from "./LanguageSelect";
 export {
   DESKTOP_LOCALES,
   type DesktopLocale,
-  MESSAGES,
+  LOCALE_LABELS,
+  loadMessageTable,
   type MessageKey,
   type MessageTable,
+  messageTable,
 } from "./messages";
 export {
   detectDesktopLocale,

@@ -1,14 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   DESKTOP_LOCALES,
+  type DesktopLocale,
   en,
   enSettings,
-  MESSAGES,
-  zhCn,
-  zhCnSettings,
-  zhTw,
-  zhTwSettings,
+  LOCALE_LABELS,
+  loadMessageTable,
+  type MessageTable,
 } from "./messages";
+import { zhCn, zhCnSettings } from "./zhCn";
+import { zhTw, zhTwSettings } from "./zhTw";
+
+const MESSAGES = Object.fromEntries(
+  await Promise.all(DESKTOP_LOCALES.map(async (code) => [code, await loadMessageTable(code)] as const)),
+) as Record<DesktopLocale, MessageTable>;
 
 const PLACEHOLDERS: Record<string, string[]> = {
   customizeTrustBody: ["count"],
@@ -123,11 +128,28 @@ describe("message catalogue", () => {
     }
   });
 
-  it("names each language in itself", () => {
+  it("names each language in itself, the picker's names the same as the tables'", () => {
     expect(DESKTOP_LOCALES.map((code) => MESSAGES[code].localeLabel)).toEqual([
       "English",
       "简体中文",
       "繁體中文",
     ]);
+    expect(DESKTOP_LOCALES.map((code) => LOCALE_LABELS[code])).toEqual(
+      DESKTOP_LOCALES.map((code) => MESSAGES[code].localeLabel),
+    );
+  });
+
+  it("has English at once and fetches another language's table once, when first asked for", async () => {
+    vi.resetModules();
+    const fresh = await import("./messages");
+    expect(fresh.messageTable("en")?.localeLabel).toBe("English");
+    expect(fresh.messageTable("zh-tw")).toBeUndefined();
+    const [first, second] = await Promise.all([
+      fresh.loadMessageTable("zh-tw"),
+      fresh.loadMessageTable("zh-tw"),
+    ]);
+    expect(first).toBe(second);
+    expect(fresh.messageTable("zh-tw")?.localeLabel).toBe("繁體中文");
+    expect(fresh.messageTable("zh-cn")).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { DESKTOP_LOCALES, type DesktopLocale, MESSAGES, type MessageKey } from "./messages";
+import { DESKTOP_LOCALES, type DesktopLocale, type MessageKey, messageTable } from "./messages";
 
 export type MessageVars = Readonly<Record<string, string | number>>;
 /** Known keys autocomplete; any other text is still accepted and shown as itself. */
@@ -20,12 +20,13 @@ export function interpolate(template: string, vars: MessageVars): string {
 
 // Own entries only: a key such as "constructor" must not reach Object.prototype.
 function lookup(locale: string, key: string): string | undefined {
-  const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = MESSAGES;
-  const entries = Object.hasOwn(tables, locale) ? tables[locale] : undefined;
+  const entries: Readonly<Record<string, string>> | undefined = isDesktopLocale(locale)
+    ? messageTable(locale)
+    : undefined;
   return entries !== undefined && Object.hasOwn(entries, key) ? entries[key] : undefined;
 }
 
-/** Text of `key` in `locale`, else in English, else the key itself. */
+/** Text of `key` in `locale` (once its table is in), else in English, else the key itself. */
 export function translate(locale: DesktopLocale, key: LookupKey, vars?: MessageVars): string {
   const text = lookup(locale, key) ?? lookup("en", key) ?? key;
   return vars === undefined ? text : interpolate(text, vars);

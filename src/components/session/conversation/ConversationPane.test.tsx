@@ -1,10 +1,15 @@
 import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RenderableMessage } from "../../../lib/session/renderableMessage";
 import { assistant, system, user } from "../../../lib/timeline/testFixtures";
-import { ConversationPane, type ConversationPaneProps } from "./ConversationPane";
+import { ConversationPane, type ConversationPaneProps, loadTimelineRow } from "./ConversationPane";
 import { installFakes, PREFS } from "./testKit";
+
+// The rows' view is fetched apart from the pane; these cases start with it in.
+beforeAll(async () => {
+  await loadTimelineRow();
+}, 120_000);
 
 // jsdom lays nothing out: the scroll area reports a viewport so the list draws its rows.
 const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");

@@ -8,21 +8,14 @@ import {
   createSignal,
   ErrorBoundary,
   For,
-  Match,
   on,
   onCleanup,
   onMount,
   Show,
-  Switch,
   untrack,
 } from "solid-js";
-import type {
-  RenderableExtensionMessage,
-  RenderableMessage,
-  RenderableSystemMessage,
-  RenderableUserMessage,
-  ToolCard,
-} from "../../../lib/session/renderableMessage";
+import { afterFirstPaint } from "../../../lib/afterFirstPaint";
+import type { RenderableMessage, ToolCard } from "../../../lib/session/renderableMessage";
 import { resolveEmptySessionCopy } from "../../../lib/timeline/format";
 import { getTopSpacing, groupMessages, type TimelineItem } from "../../../lib/timeline/grouping";
 import {
@@ -36,15 +29,25 @@ import {
 } from "../../../lib/timeline/scrollState";
 import type { TaskRecordedStatus } from "../../../lib/timeline/taskRow";
 import { itemKeys, lastRevertibleId, renderableOnly, sameItem } from "../../../lib/timeline/timelineEntries";
-import { AssistantMessageGroup } from "./AssistantMessageGroup";
 import { EmptySessionHero } from "./EmptySessionHero";
-import { ExtensionResponseCard } from "./ExtensionResponseCard";
-import { RetrySeriesNotice } from "./RetrySeriesNotice";
-import { SystemMsg } from "./SystemMsg";
+import type { TimelineRow as TimelineRowView } from "./TimelineRow";
 import type { DisplayPreferences } from "./types";
-import { UserMessage } from "./UserMessage";
 import { useT } from "./useT";
 import "./Conversation.css";
+
+// The rows bring the Markdown renderer: an empty conversation (the first screen) does not wait for them.
+// They are fetched once that screen is drawn, or at once when there are messages to show.
+let loadedRow: typeof TimelineRowView | undefined;
+let rowLoad: Promise<typeof TimelineRowView> | undefined;
+
+/** Loads the conversation's row view once; the pane draws its rows from the moment it is in. */
+export function loadTimelineRow(): Promise<typeof TimelineRowView> {
+  rowLoad ??= import("./TimelineRow").then((module) => {
+    loadedRow = module.TimelineRow;
+    return module.TimelineRow;
+  });
+  return rowLoad;
+}
 
 /** Items kept drawn beyond each edge of the viewport, in pixels. */
 export const OVERSCAN_PX = 300;
@@ -135,6 +138,24 @@ export function ConversationPane(props: ConversationPaneProps) {
     disposed = true;
     for (const handle of deferred) clearTimeout(handle);
   });
+
+  const [timelineRow, setTimelineRow] = createSignal(loadedRow);
+  const fetchRows = () => {
+    if (untrack(timelineRow)) return;
+    loadTimelineRow().then(
+      (row) => {
+        if (!disposed) setTimelineRow(() => row);
+      },
+      // A failed fetch is tried again by the next change of the messages.
+      () => {
+        rowLoad = undefined;
+      },
+    );
+  };
+  createEffect(() => {
+    if (props.messages.length > 0) fetchRows();
+  });
+  onMount(() => void afterFirstPaint().then(fetchRows));
 
   const virtualizer = createVirtualizer({
     get count() {
@@ -333,60 +354,6 @@ export function ConversationPane(props: ConversationPaneProps) {
     return virtualizer.getVirtualItems().find((v) => v.index === index)?.start ?? 0;
   };
 
-  const renderItem = (entry: ItemEntry) => {
-    const item = entry.item;
-    return (
-      <Switch>
-        <Match when={item().kind === "assistant-group" && item()}>
-          {(group) => {
-            const messages = () => (group() as Extract<TimelineItem, { kind: "assistant-group" }>).messages;
-            return (
-              <AssistantMessageGroup
-                messages={messages()}
-                agentStreaming={props.isStreaming}
-                onFork={props.onFork}
-                onRevert={revertFor(messages()[messages().length - 1]?.id)}
-                onFileClick={props.onFileClick}
-                onOpenSubSession={props.onOpenSubSession}
-                resolveTaskId={props.resolveTaskId}
-                resolveTaskStatus={props.resolveTaskStatus}
-                displayPreferences={props.displayPreferences}
-              />
-            );
-          }}
-        </Match>
-        <Match when={item().kind === "retry-series" && item()}>
-          {(series) => (
-            <RetrySeriesNotice
-              messages={(series() as Extract<TimelineItem, { kind: "retry-series" }>).messages}
-            />
-          )}
-        </Match>
-        <Match when={item().kind === "other" && (item() as { message: RenderableMessage }).message}>
-          {(message) => (
-            <Switch
-              fallback={
-                <UserMessage
-                  message={message() as RenderableUserMessage}
-                  onFork={props.onFork}
-                  onRevert={revertFor(message().id)}
-                  onRewrite={props.isStreaming ? undefined : props.onRewrite}
-                />
-              }
-            >
-              <Match when={message().role === "system"}>
-                <SystemMsg message={message() as RenderableSystemMessage} />
-              </Match>
-              <Match when={message().role === "extension"}>
-                <ExtensionResponseCard message={message() as RenderableExtensionMessage} />
-              </Match>
-            </Switch>
-          )}
-        </Match>
-      </Switch>
-    );
-  };
-
   return (
     <div class="conversation-pane">
       <Show when={props.displayPreferences?.showSessionProgressBar !== false && props.isStreaming}>
@@ -423,7 +390,7 @@ export function ConversationPane(props: ConversationPaneProps) {
       >
         <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
           <div class="conversation-list" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-            <For each={visibleEntries()}>
+            <For each={timelineRow() ? visibleEntries() : []}>
               {(entry) => (
                 <div
                   class="conversation-row"
@@ -438,7 +405,12 @@ export function ConversationPane(props: ConversationPaneProps) {
                 >
                   <div class="conversation-row-inner">
                     {/* One record that cannot be drawn costs its own row, never the conversation. */}
-                    <ErrorBoundary fallback={null}>{renderItem(entry)}</ErrorBoundary>
+                    <ErrorBoundary fallback={null}>
+                      {(() => {
+                        const Row = timelineRow();
+                        return Row ? <Row item={entry.item} pane={props} revertFor={revertFor} /> : null;
+                      })()}
+                    </ErrorBoundary>
                   </div>
                 </div>
               )}

@@ -262,14 +262,15 @@ describe("ConversationWorkspace layout", () => {
     expect(await screen.findByRole("button", { name: "Create project" })).toBeTruthy();
     expect(seen.composer?.compact).toBe(false);
     expect(seen.pane?.hideEmptyHero).toBe(true);
-    expect(screen.getByRole("tab", { name: "Chat" })).toBeTruthy();
+    // The switch is loaded on first use.
+    expect(await screen.findByRole("tab", { name: "Chat" }, { timeout: 20_000 })).toBeTruthy();
   });
 
   it("returns to chat when the switch goes away, and watches the trajectory only in trajectory mode", async () => {
     const bridge = installBridge(async () => emptyTree({ hasProject: true }));
     const { session } = makeSession();
     const { setMessages, setActivePath } = mount(session, { messages: [user("u1")] });
-    fireEvent.click(screen.getByRole("tab", { name: "Trajectory" }));
+    fireEvent.click(await screen.findByRole("tab", { name: "Trajectory" }, { timeout: 20_000 }));
     // The view is loaded on first use, which takes its time on a loaded machine.
     expect(await screen.findByText("No trajectory records yet", {}, { timeout: 20_000 })).toBeTruthy();
     expect(screen.queryByRole("region", { name: "Conversation" })).toBeNull();

@@ -1,5 +1,5 @@
 import { ArrowLeft, X } from "lucide-solid";
-import { createEffect, createMemo, createSignal, lazy, on, Show } from "solid-js";
+import { createEffect, createMemo, createSignal, lazy, on, Show, Suspense } from "solid-js";
 import type { ModelInfo, SkillItem } from "../../../../contracts/customizations";
 import type { TrajectoryRequest } from "../../../../contracts/loopRecords";
 import {
@@ -11,7 +11,7 @@ import type { FileLineComment } from "../../../lib/composer/lineCommentPrompt";
 import type { RenderableMessage, ToolCard } from "../../../lib/session/renderableMessage";
 import { NovelSetupPrompt } from "../../novel/NovelSetupPrompt";
 import { useTrajectory } from "../../trajectory/useTrajectory";
-import { type WorkspaceMode, WorkspaceModeSwitch } from "../../trajectory/WorkspaceModeSwitch";
+import type { WorkspaceMode } from "../../trajectory/WorkspaceModeSwitch";
 import { Composer, type ComposerSkill } from "../composer/Composer";
 import { ConversationPane } from "../conversation/ConversationPane";
 import type { DisplayPreferences } from "../conversation/types";
@@ -27,6 +27,10 @@ import "./Workspace.css";
 
 // The turn-by-turn view is loaded when the writer first switches to it.
 const Trajectory = lazy(() => import("../../trajectory/Trajectory").then((m) => ({ default: m.Trajectory })));
+// Its tabs bring the menu library's locale tables, which the first screen need not wait for.
+const WorkspaceModeSwitch = lazy(() =>
+  import("../../trajectory/WorkspaceModeSwitch").then((m) => ({ default: m.WorkspaceModeSwitch })),
+);
 
 /** The sub-agent types the composer's @-mention picker offers, in this order. */
 export const AVAILABLE_AGENT_TYPES: ReadonlyArray<{ name: string; description: string }> = [
@@ -218,7 +222,9 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
       </Show>
 
       <Show when={showTrajectorySwitch()}>
-        <WorkspaceModeSwitch mode={mode()} onMode={setMode} />
+        <Suspense>
+          <WorkspaceModeSwitch mode={mode()} onMode={setMode} />
+        </Suspense>
       </Show>
 
       <NovelSetupPrompt

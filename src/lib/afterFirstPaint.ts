@@ -1,0 +1,33 @@
+// Views that stand beside the composer are fetched once the frame that shows the composer has been drawn,
+// so that neither their code nor their first render holds that frame back.
+import { type Component, lazy } from "solid-js";
+
+/** A hidden page draws no frames: the views come after this at the latest. */
+export const FIRST_PAINT_WAIT_MS = 200;
+
+let painted: Promise<void> | null = null;
+
+/** Resolves once the page has drawn a frame after the first call (at once where it draws none). */
+export function afterFirstPaint(): Promise<void> {
+  painted ??= new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== "function") {
+      resolve();
+      return;
+    }
+    // The frame callback runs before that frame is drawn; the task after it runs once it has been, and the
+    // first idle moment after that leaves the writer's first keys and clicks to go first.
+    const idle = (run: () => void) =>
+      typeof requestIdleCallback === "function"
+        ? requestIdleCallback(run, { timeout: FIRST_PAINT_WAIT_MS })
+        : setTimeout(run, 0);
+    requestAnimationFrame(() => setTimeout(() => idle(resolve), 0));
+    setTimeout(resolve, FIRST_PAINT_WAIT_MS);
+  });
+  return painted;
+}
+
+/** A lazily loaded view whose code is fetched only after the first frame that needs it has been drawn. */
+// biome-ignore lint/suspicious/noExplicitAny: the same bound as solid's own `lazy`
+export function lazyAfterFirstPaint<T extends Component<any>>(load: () => Promise<{ default: T }>) {
+  return lazy(() => afterFirstPaint().then(load));
+}
