@@ -761,6 +761,30 @@ describe("store pushes and lifetime", () => {
     expect(session.gitBranch).toBe("main");
   });
 
+  it("does not repeat a failed reply's error in the banner, but shows any other session error", async () => {
+    const { session, bridge } = mount();
+    bridge.ready({});
+    await settle();
+    const failed = (text: string) => ({
+      role: "assistant",
+      content: [],
+      stopReason: "error",
+      errorMessage: text,
+      timestamp: 5,
+    });
+    bridge.event({ type: "agent_start" });
+    bridge.event({ type: "message_start", message: failed("") });
+    bridge.event({ type: "message_end", message: failed("Upstream model overloaded") });
+    bridge.event({ type: "agent_end", messages: [], willRetry: false });
+    bridge.push("error", { message: "Upstream model overloaded" });
+    expect(session.error).toBeNull();
+    expect(session.isStreaming).toBe(false);
+    expect(session.messages.at(-1)?.text).toBe("Error: Upstream model overloaded");
+
+    bridge.push("error", { message: "The agent process stopped" });
+    expect(session.error).toBe("The agent process stopped");
+  });
+
   it.each([
     {
       name: "follows a switch to another branch",
