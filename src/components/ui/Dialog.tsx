@@ -22,6 +22,8 @@ export interface DialogProps {
   size?: "sm" | "md" | "lg" | "full";
   /** The dialog's accessible name when it differs from the visible title (which then stays a plain heading). */
   label?: string;
+  /** "alertdialog" for a report the writer must acknowledge. */
+  role?: "dialog" | "alertdialog";
   /** Controls in the header between the title and the close button (a view's main action). */
   headerActions?: JSX.Element;
   /** A click on the backdrop does nothing (a form the writer could lose). */
@@ -39,7 +41,7 @@ export function Dialog(props: DialogProps) {
         <KobalteDialog.Overlay class="ui-dialog-overlay" />
         <div class="ui-dialog-positioner">
           <KobalteDialog.Content
-            role="dialog"
+            role={props.role ?? "dialog"}
             aria-label={props.label}
             class={`ui-dialog ui-dialog--${props.size ?? "md"}${props.class ? ` ${props.class}` : ""}`}
             onOpenAutoFocus={(event) => {
