@@ -10,12 +10,14 @@ export interface TextFieldProps {
   placeholder?: string;
   hint?: string;
   error?: string | null;
+  /** Marked invalid without a message of its own (a row whose fault is said above the rows). */
+  invalid?: boolean;
   multiline?: boolean;
   /** Visible lines of a text area. */
   rows?: number;
   disabled?: boolean;
   readOnly?: boolean;
-  type?: "text" | "search" | "url" | "password" | "number";
+  type?: "text" | "search" | "url" | "password" | "number" | "email";
   /** The label is read out but not drawn, where the field's place already says what it is (a search line). */
   labelHidden?: boolean;
   /** The input itself, for an owner that moves the focus into it. */
@@ -36,7 +38,7 @@ export function TextField(props: TextFieldProps) {
       onChange={props.onInput}
       disabled={props.disabled}
       readOnly={props.readOnly}
-      validationState={props.error ? "invalid" : "valid"}
+      validationState={props.error || props.invalid ? "invalid" : "valid"}
     >
       <KobalteTextField.Label class={props.labelHidden ? "visually-hidden" : "ui-field-label"}>
         {props.label}
