@@ -22,7 +22,7 @@ import {
   parsePackage,
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
-import { Badge, Button, IconButton } from "../ui";
+import { Badge, Button, IconButton, TextField } from "../ui";
 
 type ScopeFilter = "all" | "user" | "project";
 type InstallScope = "user" | "project";
@@ -149,14 +149,14 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
           Accepts npm:, git:, URL, and local path sources. Bare names are installed as npm packages.
         </p>
         <div class="cz-install-row">
-          <input
-            type="text"
-            class="ui-input cz-grow"
-            aria-label="Package source"
+          <TextField
+            labelHidden
+            class="cz-grow"
+            label="Package source"
             placeholder="npm:@scope/tulk-package"
             value={installSource()}
             disabled={installing()}
-            onInput={(event) => setInstallSource(event.currentTarget.value)}
+            onInput={setInstallSource}
           />
           <select
             class="cz-select"
