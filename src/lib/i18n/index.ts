@@ -15,3 +15,4 @@ export {
   type MessageVars,
   translate,
 } from "./translate";
+export { type Translate, useT } from "./useT";

@@ -42,6 +42,13 @@ const PLACEHOLDERS: Record<string, string[]> = {
   setupCreatedNotStarted: ["message"],
   setupResumeNotStarted: ["message"],
   promptTooLong: ["count"],
+  usageCacheSaved: ["amount"],
+  usageUpdated: ["when"],
+  usageOnDay: ["date"],
+  usageModelsDesc: ["amount"],
+  usageSavedAmount: ["amount"],
+  usageProvidersDesc: ["amount"],
+  usageChartTotal: ["amount"],
 };
 
 const SAME_EVERYWHERE: Record<string, string> = {
@@ -81,15 +88,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 234 + 242 keys", (locale, settings, app) => {
-    expect(Object.keys(settings)).toHaveLength(234);
+  ] as const)("%s: settings and application parts are disjoint, 287 + 242 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(287);
     expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 476 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(476);
+  it("has 529 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(529);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
