@@ -49,6 +49,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   usageSavedAmount: ["amount"],
   usageProvidersDesc: ["amount"],
   usageChartTotal: ["amount"],
+  themeApplyAria: ["name"],
 };
 
 const SAME_EVERYWHERE: Record<string, string> = {
@@ -88,15 +89,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 287 + 242 keys", (locale, settings, app) => {
-    expect(Object.keys(settings)).toHaveLength(287);
+  ] as const)("%s: settings and application parts are disjoint, 305 + 242 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(305);
     expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 529 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(529);
+  it("has 547 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(547);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
