@@ -136,6 +136,11 @@ export function ThemeCard(props: {
   );
 }
 
+/** A translated sentence with its placeholders drawn as the given elements (code names, a button's label). */
+function withParts(text: string, parts: Record<string, JSX.Element>): JSX.Element[] {
+  return text.split(/\{(\w+)\}/).map((piece, index) => (index % 2 === 1 ? (parts[piece] ?? piece) : piece));
+}
+
 export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean }): JSX.Element {
   const t = useT();
   const [activeName, setActiveName] = createSignal<string | null>(null);
@@ -185,16 +190,18 @@ export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean
             <div class="cz-empty">
               <p>{t("themeNone")}</p>
               <p class="cz-muted">
-                Tulk includes <code>dark</code> and <code>light</code> built-in. Use the shell-level AI
-                generator or drop a JSON file in <code>~/.tulk/agent/themes/</code>.
+                {withParts(t("themeNoneHint"), {
+                  dark: <code>dark</code>,
+                  light: <code>light</code>,
+                  folder: <code>~/.tulk/agent/themes/</code>,
+                })}
               </p>
             </div>
           }
         >
           <Show when={props.items.some((item) => item.scope === "temporary")}>
             <p class="cz-muted">
-              Built-in themes (<code>dark</code>, <code>light</code>) are always available and do not appear
-              here.
+              {withParts(t("themeBuiltInsNote"), { dark: <code>dark</code>, light: <code>light</code> })}
             </p>
           </Show>
           <div class="cz-cards">
@@ -203,8 +210,12 @@ export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean
             </For>
           </div>
           <p class="cz-footer">
-            Select the active theme via <code>/settings</code> or <code>~/.tulk/agent/settings.json</code> →{" "}
-            <code>"theme": "name"</code>. Use <strong>Reset UI colors</strong> to restore Inkloom defaults.
+            {withParts(t("themeSelectHint"), {
+              command: <code>/settings</code>,
+              file: <code>~/.tulk/agent/settings.json</code>,
+              setting: <code>"theme": "name"</code>,
+              reset: <strong>{t("themeReset")}</strong>,
+            })}
           </p>
         </Show>
       </Show>

@@ -50,6 +50,9 @@ const PLACEHOLDERS: Record<string, string[]> = {
   usageProvidersDesc: ["amount"],
   usageChartTotal: ["amount"],
   themeApplyAria: ["name"],
+  themeNoneHint: ["dark", "folder", "light"],
+  themeBuiltInsNote: ["dark", "light"],
+  themeSelectHint: ["command", "file", "reset", "setting"],
 };
 
 const SAME_EVERYWHERE: Record<string, string> = {
@@ -89,15 +92,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 305 + 242 keys", (locale, settings, app) => {
-    expect(Object.keys(settings)).toHaveLength(305);
+  ] as const)("%s: settings and application parts are disjoint, 308 + 242 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(308);
     expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 547 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(547);
+  it("has 550 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(550);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
