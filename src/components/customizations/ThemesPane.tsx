@@ -12,6 +12,7 @@ import {
 } from "../../lib/customizations/themeTokens";
 import { useT } from "../../lib/i18n";
 import { Button } from "../ui";
+import { withParts } from "./withParts";
 
 export const SWATCH_KEYS = [
   "accent",
@@ -134,11 +135,6 @@ export function ThemeCard(props: {
       </div>
     </article>
   );
-}
-
-/** A translated sentence with its placeholders drawn as the given elements (code names, a button's label). */
-function withParts(text: string, parts: Record<string, JSX.Element>): JSX.Element[] {
-  return text.split(/\{(\w+)\}/).map((piece, index) => (index % 2 === 1 ? (parts[piece] ?? piece) : piece));
 }
 
 export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean }): JSX.Element {

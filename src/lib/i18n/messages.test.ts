@@ -51,6 +51,15 @@ const PLACEHOLDERS: Record<string, string[]> = {
   usageChartTotal: ["amount"],
   themeApplyAria: ["name"],
   themeNoneHint: ["dark", "folder", "light"],
+  resExtSecurity: ["ctx"],
+  resTrustBodyOne: ["count"],
+  resTrustBodyMany: ["count"],
+  resPromptIntro: ["all", "file", "first", "hint", "name", "rest"],
+  resSkillIntro: ["command", "file"],
+  resSkillHidden: ["command"],
+  resModified: ["date"],
+  resCopyExtensionPathOf: ["name"],
+  resCopyCommandOf: ["command"],
   themeBuiltInsNote: ["dark", "light"],
   themeSelectHint: ["command", "file", "reset", "setting"],
 };
@@ -92,15 +101,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 308 + 242 keys", (locale, settings, app) => {
-    expect(Object.keys(settings)).toHaveLength(308);
+  ] as const)("%s: settings and application parts are disjoint, 379 + 242 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(379);
     expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 550 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(550);
+  it("has 621 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(621);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
