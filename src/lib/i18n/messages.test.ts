@@ -51,6 +51,14 @@ const PLACEHOLDERS: Record<string, string[]> = {
   usageChartTotal: ["amount"],
   themeApplyAria: ["name"],
   themeNoneHint: ["dark", "folder", "light"],
+  pkgSecurity: ["full"],
+  pkgConfirmBody: ["full", "scope", "source"],
+  pkgCountOne: ["count"],
+  pkgCountMany: ["count"],
+  pkgExamples: ["git", "npm"],
+  pkgRisk: ["level"],
+  pkgRemoveOf: ["name"],
+  pkgModified: ["date"],
   resExtSecurity: ["ctx"],
   resTrustBodyOne: ["count"],
   resTrustBodyMany: ["count"],
@@ -101,15 +109,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 379 + 242 keys", (locale, settings, app) => {
-    expect(Object.keys(settings)).toHaveLength(379);
+  ] as const)("%s: settings and application parts are disjoint, 414 + 242 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(414);
     expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 621 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(621);
+  it("has 656 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(656);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
