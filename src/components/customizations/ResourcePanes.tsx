@@ -15,7 +15,7 @@ import {
   shownItems,
   skillCommand,
 } from "../../lib/customizations/resourceItems";
-import { type Translate, useT } from "../../lib/i18n";
+import { type MessageKey, type Translate, useT } from "../../lib/i18n";
 import { Badge, Banner, Button, IconButton } from "../ui";
 import { withParts } from "./withParts";
 
@@ -68,6 +68,13 @@ function PathLine(props: { path: string }): JSX.Element {
   );
 }
 
+const FILTER_KEYS: Record<ResourceFilter, MessageKey> = {
+  all: "pkgScopeAll",
+  project: "pkgScopeProject",
+  user: "pkgScopeGlobal",
+  package: "resScopePackage",
+};
+
 function ResourcePane(props: {
   items: CustomizationItem[];
   loading: boolean;
@@ -76,6 +83,7 @@ function ResourcePane(props: {
   card: (item: CustomizationItem) => JSX.Element;
   between?: JSX.Element;
 }): JSX.Element {
+  const t = useT();
   const [filter, setFilter] = createSignal<ResourceFilter>("all");
   const [query, setQuery] = createSignal("");
   const counts = createMemo(() => filterCounts(props.items));
@@ -92,7 +100,7 @@ function ResourcePane(props: {
       <div class="cz-toolbar">
         <div class="cz-tabs" role="tablist" aria-label={props.text.tabsLabel}>
           <For each={FILTER_LABELS}>
-            {([id, label]) => (
+            {([id]) => (
               <button
                 type="button"
                 role="tab"
@@ -100,7 +108,7 @@ function ResourcePane(props: {
                 aria-selected={filter() === id}
                 onClick={() => setFilter(id)}
               >
-                {label} <Badge>{counts()[id]}</Badge>
+                {t(FILTER_KEYS[id])} <Badge>{counts()[id]}</Badge>
               </button>
             )}
           </For>

@@ -25,6 +25,7 @@ export const enSettings = {
   customizeNavKeybindings: "Keybindings",
   customizeWhatsNew: "What's New",
   customizeDiagnostics: "Diagnostics",
+  resScopePackage: "Package",
   pkgSecurity: "Extensions inside packages run with {full}. Review source code before enabling any third-party package.",
   pkgFullPermissions: "full system permissions",
   pkgInstallTitle: "Install Tulk package",

@@ -109,15 +109,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 414 + 242 keys", (locale, settings, app) => {
-    expect(Object.keys(settings)).toHaveLength(414);
+  ] as const)("%s: settings and application parts are disjoint, 415 + 242 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(415);
     expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 656 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(656);
+  it("has 657 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(657);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

@@ -25,6 +25,7 @@ export const zhCnSettings: SettingsTable = {
   customizeNavKeybindings: "快捷键",
   customizeWhatsNew: "新功能",
   customizeDiagnostics: "诊断",
+  resScopePackage: "包",
   pkgSecurity: "包内的扩展以{full}运行。启用任何第三方包之前请审阅其源码。",
   pkgFullPermissions: "完整系统权限",
   pkgInstallTitle: "安装 Tulk 包",

@@ -25,6 +25,7 @@ export const zhTwSettings: SettingsTable = {
   customizeNavKeybindings: "快速鍵",
   customizeWhatsNew: "新功能",
   customizeDiagnostics: "診斷",
+  resScopePackage: "套件",
   pkgSecurity: "套件內的擴充功能以{full}執行。啟用任何第三方套件之前請審閱其原始碼。",
   pkgFullPermissions: "完整系統權限",
   pkgInstallTitle: "安裝 Tulk 套件",
