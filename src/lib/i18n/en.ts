@@ -26,10 +26,12 @@ export const enSettings = {
   customizeWhatsNew: "What's New",
   customizeDiagnostics: "Diagnostics",
   resScopePackage: "Package",
-  pkgSecurity: "Extensions inside packages run with {full}. Review source code before enabling any third-party package.",
+  pkgSecurity:
+    "Extensions inside packages run with {full}. Review source code before enabling any third-party package.",
   pkgFullPermissions: "full system permissions",
   pkgInstallTitle: "Install Tulk package",
-  pkgInstallDesc: "Accepts npm:, git:, URL, and local path sources. Bare names are installed as npm packages.",
+  pkgInstallDesc:
+    "Accepts npm:, git:, URL, and local path sources. Bare names are installed as npm packages.",
   pkgSource: "Package source",
   pkgInstallScope: "Install scope",
   pkgScopeAll: "All",
@@ -38,7 +40,8 @@ export const enSettings = {
   pkgInstall: "Install",
   pkgCancel: "Cancel",
   pkgConfirmTitle: "Confirm package installation",
-  pkgConfirmBody: "{source} will be installed in your {scope} Tulk configuration. Packages can provide extensions with {full}. Only install from sources you trust.",
+  pkgConfirmBody:
+    "{source} will be installed in your {scope} Tulk configuration. Packages can provide extensions with {full}. Only install from sources you trust.",
   pkgScopeWordProject: "project",
   pkgScopeWordGlobal: "global",
   pkgScopeTabs: "Package scope filter",
@@ -67,10 +70,12 @@ export const enSettings = {
   resExtSearchPlaceholder: "Search extension, path…",
   resExtSearch: "Search extensions",
   resExtScanning: "Scanning Tulk extension directories…",
-  resExtNone: "No extensions discovered. Add TypeScript modules to ~/.tulk/agent/extensions or .tulk/extensions.",
+  resExtNone:
+    "No extensions discovered. Add TypeScript modules to ~/.tulk/agent/extensions or .tulk/extensions.",
   resExtNoMatch: "No extensions match the current filter.",
   resExtProject: "Project extensions",
-  resExtProjectDesc: "Auto-discovered from .tulk/extensions/*.ts or .tulk/extensions/*/index.ts in this workspace.",
+  resExtProjectDesc:
+    "Auto-discovered from .tulk/extensions/*.ts or .tulk/extensions/*/index.ts in this workspace.",
   resExtGlobal: "Global extensions",
   resExtGlobalDesc: "Loaded from ~/.tulk/agent/extensions and shared across workspaces.",
   resExtPackage: "Package extensions",
@@ -83,7 +88,8 @@ export const enSettings = {
   resPromptSearchPlaceholder: "Search command, args, description…",
   resPromptSearch: "Search prompt templates",
   resPromptScanning: "Scanning Tulk prompt template directories…",
-  resPromptNone: "No prompt templates discovered. Add Markdown files to ~/.tulk/agent/prompts or .tulk/prompts.",
+  resPromptNone:
+    "No prompt templates discovered. Add Markdown files to ~/.tulk/agent/prompts or .tulk/prompts.",
   resPromptNoMatch: "No prompts match the current filter.",
   resPromptProject: "Project templates",
   resPromptProjectDesc: "Loaded from .tulk/prompts/*.md for this workspace.",
@@ -114,7 +120,8 @@ export const enSettings = {
   resActive: "ACTIVE",
   resInactive: "INACTIVE",
   resCopyExtensionPath: "Copy extension path",
-  resExtDescFallback: "TypeScript extension module that can register tools, commands, event hooks, and custom UI.",
+  resExtDescFallback:
+    "TypeScript extension module that can register tools, commands, event hooks, and custom UI.",
   resCopySlash: "Copy slash command",
   resPromptDescFallback: "No description frontmatter; Tulk will fall back to the first non-empty line.",
   resCopySkill: "Copy skill command",
@@ -122,19 +129,27 @@ export const enSettings = {
   resTrustTitle: "Project extensions are inactive",
   resTrustWorkspace: "Trust workspace",
   resSecurityAria: "Extension security note",
-  resExtIntro: "Extensions can register LLM tools, slash commands, lifecycle hooks, providers, and custom UI. They run with full Node permissions, so review source before enabling trust and runtime controls.",
-  resExtSecurity: "Review source before enabling: extensions may execute shell commands, read files, mutate tool calls, intercept prompts, and prompt users through {ctx}. MCP server integration requires an extension or Tulk package — Tulk does not natively embed MCP.",
-  resTrustBodyOne: "{count} project extension found in .tulk/extensions but not loaded — they require explicit workspace trust.",
-  resTrustBodyMany: "{count} project extensions found in .tulk/extensions but not loaded — they require explicit workspace trust.",
-  resPromptIntro: "Type {name} in the composer to expand {file}. Templates can expose {hint} frontmatter and accept positional arguments like {first}, {all}, and {rest}.",
-  resSkillIntro: "Skills keep only names and descriptions in context, then load {file} when a task matches. Force one with {command}; review project skills because they can include executable scripts and workflow instructions.",
+  resExtIntro:
+    "Extensions can register LLM tools, slash commands, lifecycle hooks, providers, and custom UI. They run with full Node permissions, so review source before enabling trust and runtime controls.",
+  resExtSecurity:
+    "Review source before enabling: extensions may execute shell commands, read files, mutate tool calls, intercept prompts, and prompt users through {ctx}. MCP server integration requires an extension or Tulk package — Tulk does not natively embed MCP.",
+  resTrustBodyOne:
+    "{count} project extension found in .tulk/extensions but not loaded — they require explicit workspace trust.",
+  resTrustBodyMany:
+    "{count} project extensions found in .tulk/extensions but not loaded — they require explicit workspace trust.",
+  resPromptIntro:
+    "Type {name} in the composer to expand {file}. Templates can expose {hint} frontmatter and accept positional arguments like {first}, {all}, and {rest}.",
+  resSkillIntro:
+    "Skills keep only names and descriptions in context, then load {file} when a task matches. Force one with {command}; review project skills because they can include executable scripts and workflow instructions.",
   resSkillHidden: "Hidden from automatic model invocation; use {command} to load it explicitly.",
   resModified: "Modified {date}",
   resCopyExtensionPathOf: "Copy {name} extension path",
   resCopyCommandOf: "Copy {command} command",
-  themeNoneHint: "Tulk includes {dark} and {light} built-in. Use the shell-level AI generator or drop a JSON file in {folder}.",
+  themeNoneHint:
+    "Tulk includes {dark} and {light} built-in. Use the shell-level AI generator or drop a JSON file in {folder}.",
   themeBuiltInsNote: "Built-in themes ({dark}, {light}) are always available and do not appear here.",
-  themeSelectHint: "Select the active theme via {command} or {file} → {setting}. Use {reset} to restore Inkloom defaults.",
+  themeSelectHint:
+    "Select the active theme via {command} or {file} → {setting}. Use {reset} to restore Inkloom defaults.",
   changelogEmpty: "Changelog not available.",
   changelogFailed: "Could not load changelog.",
   changelogClose: "Close",

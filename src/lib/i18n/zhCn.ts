@@ -38,7 +38,8 @@ export const zhCnSettings: SettingsTable = {
   pkgInstall: "安装",
   pkgCancel: "取消",
   pkgConfirmTitle: "确认安装包",
-  pkgConfirmBody: "{source} 将安装到你的{scope} Tulk 配置中。包可能提供拥有{full}的扩展。请只从你信任的来源安装。",
+  pkgConfirmBody:
+    "{source} 将安装到你的{scope} Tulk 配置中。包可能提供拥有{full}的扩展。请只从你信任的来源安装。",
   pkgScopeWordProject: "项目",
   pkgScopeWordGlobal: "全局",
   pkgScopeTabs: "包范围筛选",
@@ -122,12 +123,16 @@ export const zhCnSettings: SettingsTable = {
   resTrustTitle: "项目扩展未启用",
   resTrustWorkspace: "信任工作区",
   resSecurityAria: "扩展安全提示",
-  resExtIntro: "扩展可以注册 LLM 工具、斜杠命令、生命周期钩子、提供方和自定义界面。它们拥有完整的 Node 权限，启用信任和运行时控制前请先审阅源码。",
-  resExtSecurity: "启用前请审阅源码：扩展可能执行 shell 命令、读取文件、修改工具调用、拦截提示词，并通过 {ctx} 向用户提问。MCP 服务器集成需要扩展或 Tulk 包——Tulk 本身不内置 MCP。",
+  resExtIntro:
+    "扩展可以注册 LLM 工具、斜杠命令、生命周期钩子、提供方和自定义界面。它们拥有完整的 Node 权限，启用信任和运行时控制前请先审阅源码。",
+  resExtSecurity:
+    "启用前请审阅源码：扩展可能执行 shell 命令、读取文件、修改工具调用、拦截提示词，并通过 {ctx} 向用户提问。MCP 服务器集成需要扩展或 Tulk 包——Tulk 本身不内置 MCP。",
   resTrustBodyOne: "在 .tulk/extensions 中发现 {count} 个项目扩展但未加载——需要明确信任此工作区。",
   resTrustBodyMany: "在 .tulk/extensions 中发现 {count} 个项目扩展但未加载——需要明确信任此工作区。",
-  resPromptIntro: "在输入框中输入 {name} 即可展开 {file}。模板可以提供 {hint} 头信息，并接受 {first}、{all} 和 {rest} 等位置参数。",
-  resSkillIntro: "技能只把名称和描述放进上下文，任务匹配时才加载 {file}。可用 {command} 强制加载；请审阅项目技能，因为它们可能包含可执行脚本和工作流程说明。",
+  resPromptIntro:
+    "在输入框中输入 {name} 即可展开 {file}。模板可以提供 {hint} 头信息，并接受 {first}、{all} 和 {rest} 等位置参数。",
+  resSkillIntro:
+    "技能只把名称和描述放进上下文，任务匹配时才加载 {file}。可用 {command} 强制加载；请审阅项目技能，因为它们可能包含可执行脚本和工作流程说明。",
   resSkillHidden: "不会被模型自动调用；请用 {command} 明确加载。",
   resModified: "修改于 {date}",
   resCopyExtensionPathOf: "复制 {name} 扩展路径",

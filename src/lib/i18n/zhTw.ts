@@ -38,7 +38,8 @@ export const zhTwSettings: SettingsTable = {
   pkgInstall: "安裝",
   pkgCancel: "取消",
   pkgConfirmTitle: "確認安裝套件",
-  pkgConfirmBody: "{source} 將安裝到你的{scope} Tulk 設定中。套件可能提供擁有{full}的擴充功能。請只從你信任的來源安裝。",
+  pkgConfirmBody:
+    "{source} 將安裝到你的{scope} Tulk 設定中。套件可能提供擁有{full}的擴充功能。請只從你信任的來源安裝。",
   pkgScopeWordProject: "專案",
   pkgScopeWordGlobal: "全域",
   pkgScopeTabs: "套件範圍篩選",
@@ -122,12 +123,16 @@ export const zhTwSettings: SettingsTable = {
   resTrustTitle: "專案擴充功能未啟用",
   resTrustWorkspace: "信任工作區",
   resSecurityAria: "擴充功能安全提示",
-  resExtIntro: "擴充功能可以註冊 LLM 工具、斜線指令、生命週期掛鉤、供應商和自訂介面。它們擁有完整的 Node 權限，啟用信任和執行階段控制前請先審閱原始碼。",
-  resExtSecurity: "啟用前請審閱原始碼：擴充功能可能執行 shell 指令、讀取檔案、修改工具呼叫、攔截提示詞，並透過 {ctx} 向使用者提問。MCP 伺服器整合需要擴充功能或 Tulk 套件——Tulk 本身不內建 MCP。",
+  resExtIntro:
+    "擴充功能可以註冊 LLM 工具、斜線指令、生命週期掛鉤、供應商和自訂介面。它們擁有完整的 Node 權限，啟用信任和執行階段控制前請先審閱原始碼。",
+  resExtSecurity:
+    "啟用前請審閱原始碼：擴充功能可能執行 shell 指令、讀取檔案、修改工具呼叫、攔截提示詞，並透過 {ctx} 向使用者提問。MCP 伺服器整合需要擴充功能或 Tulk 套件——Tulk 本身不內建 MCP。",
   resTrustBodyOne: "在 .tulk/extensions 中發現 {count} 個專案擴充功能但未載入——需要明確信任此工作區。",
   resTrustBodyMany: "在 .tulk/extensions 中發現 {count} 個專案擴充功能但未載入——需要明確信任此工作區。",
-  resPromptIntro: "在輸入框中輸入 {name} 即可展開 {file}。範本可以提供 {hint} 頭資訊，並接受 {first}、{all} 和 {rest} 等位置參數。",
-  resSkillIntro: "技能只把名稱和描述放進上下文，任務相符時才載入 {file}。可用 {command} 強制載入；請審閱專案技能，因為它們可能包含可執行指令碼和工作流程說明。",
+  resPromptIntro:
+    "在輸入框中輸入 {name} 即可展開 {file}。範本可以提供 {hint} 頭資訊，並接受 {first}、{all} 和 {rest} 等位置參數。",
+  resSkillIntro:
+    "技能只把名稱和描述放進上下文，任務相符時才載入 {file}。可用 {command} 強制載入；請審閱專案技能，因為它們可能包含可執行指令碼和工作流程說明。",
   resSkillHidden: "不會被模型自動呼叫；請用 {command} 明確載入。",
   resModified: "修改於 {date}",
   resCopyExtensionPathOf: "複製 {name} 擴充功能路徑",
