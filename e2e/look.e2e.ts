@@ -151,12 +151,8 @@ const composer = () => page.getByRole("textbox", { name: "Message", exact: true 
 async function prompt(text: string) {
   await composer().fill(text);
   await composer().press("Enter");
-  // An Enter that comes while a new session is still being made is not taken: the text stays, so send again.
-  // An empty composer sends nothing, so a late first Enter cannot make a second prompt.
-  for (let tries = 0; tries < 20 && (await composer().inputValue()) === text; tries++) {
-    await page.waitForTimeout(250);
-    if ((await composer().inputValue()) === text) await composer().press("Enter");
-  }
+  // Taken at once, also while the session that "New session" asked for is still being made.
+  await expect.poll(() => composer().inputValue()).toBe("");
   await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
 }
 

@@ -367,7 +367,8 @@ export function App() {
                         loadedSkills={files.state.loadedSkills}
                         visibleModels={derived.visibleModels()}
                         modelReady={session.modelsLoaded ? session.models.length > 0 : undefined}
-                        runtimeUnavailable={derived.composerBlocked()}
+                        // a session being made does not block: the store sends once it is in front
+                        runtimeUnavailable={derived.runtimeUnavailable()}
                         onOpenFile={(path) => files.openFile(path)}
                         onAddAttachedFile={(path) => files.addAttachedFile(path)}
                         onRemoveAttachedFile={(path) => files.removeAttachedFile(path)}

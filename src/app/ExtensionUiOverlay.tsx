@@ -8,7 +8,7 @@ import {
   extensionUiRequestSchema,
 } from "../../contracts/agentProtocol";
 import { check } from "../../contracts/schema";
-import { Button } from "../components/ui";
+import { Button, TextField } from "../components/ui";
 import "./ExtensionUiOverlay.css";
 
 type Answer = Omit<ExtensionUiResponse, "id">;
@@ -65,22 +65,23 @@ function TextQuestion(props: { request: ExtensionUiRequest; multiline: boolean }
         <Show
           when={props.multiline}
           fallback={
-            <input
-              class="ui-input ext-ui-field"
-              type="text"
-              aria-label={props.request.title}
+            <TextField
+              labelHidden
+              label={props.request.title}
               placeholder={placeholder}
               value={value()}
-              onInput={(event) => setValue(event.currentTarget.value)}
+              onInput={setValue}
             />
           }
         >
-          <textarea
-            class="ui-input ui-input--area ext-ui-field ext-ui-editor"
+          <TextField
+            multiline
+            labelHidden
             rows={6}
-            aria-label={props.request.title}
+            class="ext-ui-editor"
+            label={props.request.title}
             value={value()}
-            onInput={(event) => setValue(event.currentTarget.value)}
+            onInput={setValue}
           />
         </Show>
       </div>

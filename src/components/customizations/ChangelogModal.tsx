@@ -1,6 +1,7 @@
 // "What's New": the application's changelog as a sanitised Markdown document.
 import { marked } from "marked";
 import { createResource, type JSX, Match, Switch } from "solid-js";
+import { useT } from "../../lib/i18n";
 import { sanitizeMarkdownHtml } from "../../lib/markdown/markdown";
 import { Dialog } from "../ui";
 
@@ -23,17 +24,24 @@ export function ChangelogModal(props: { open: boolean; onClose: () => void }): J
     () => (props.open ? {} : false),
     () => fetchChangelog(),
   );
+  const t = useT();
   return (
-    <Dialog open={props.open} title="What's New" closeLabel="Close" size="lg" onClose={props.onClose}>
-      <Switch fallback={<p class="cz-muted">Loading…</p>}>
+    <Dialog
+      open={props.open}
+      title={t("customizeWhatsNew")}
+      closeLabel={t("changelogClose")}
+      size="lg"
+      onClose={props.onClose}
+    >
+      <Switch fallback={<p class="cz-muted">{t("loading")}</p>}>
         <Match when={changelog.loading}>
-          <p class="cz-muted">Loading…</p>
+          <p class="cz-muted">{t("loading")}</p>
         </Match>
         <Match when={changelog()?.kind === "empty"}>
-          <p>Changelog not available.</p>
+          <p>{t("changelogEmpty")}</p>
         </Match>
         <Match when={changelog()?.kind === "failed"}>
-          <p>Could not load changelog.</p>
+          <p>{t("changelogFailed")}</p>
         </Match>
         <Match when={changelog()?.kind === "html" && changelog()}>
           {(value) => (

@@ -10,7 +10,7 @@ import {
 import { LanguageSelect, useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
 import { type AppearanceKey, COLOR_SCHEME_OPTIONS, SCHEME_LABEL } from "../../lib/preferences/appearance";
-import { Button } from "../ui";
+import { Button, TextField } from "../ui";
 import { BibleTemplateSection, SoundSection, SourceSection, UpdateSection } from "./GeneralSections";
 import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 import { type AppearanceRow, useGeneralPaneState } from "./useGeneralPaneState";
@@ -98,13 +98,13 @@ export function AppearanceSection(props: {
                   Aa
                 </span>
               </Show>
-              <input
-                type="text"
-                class="ui-input cz-input"
-                aria-label={t(row.labelKey)}
+              <TextField
+                labelHidden
+                class="cz-input"
+                label={t(row.labelKey)}
                 placeholder={row.placeholder}
                 value={row.value}
-                onInput={(event) => props.onSave(row.key, event.currentTarget.value)}
+                onInput={(value) => props.onSave(row.key, value)}
               />
             </Show>
           </PreferenceRow>

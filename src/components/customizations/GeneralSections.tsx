@@ -20,7 +20,7 @@ import {
 } from "../../lib/customizations/generalPreferences";
 import { useI18n } from "../../lib/i18n";
 import { useAppUpdate } from "../navigation/useAppUpdate";
-import { Button } from "../ui";
+import { Button, TextField } from "../ui";
 import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -382,13 +382,14 @@ export function SourceSection(props: { onError: (message: string) => void }): JS
             <p class="cz-row-desc">{t("generalSourceBaseUrlDesc")}</p>
           </div>
           <div class="cz-row-control">
-            <input
+            <TextField
+              labelHidden
               type="url"
-              class="ui-input cz-input"
-              aria-label={t("generalSourceBaseUrl")}
+              class="cz-input"
+              label={t("generalSourceBaseUrl")}
               placeholder="https://"
               value={baseUrl()}
-              onInput={(event) => setBaseUrl(event.currentTarget.value)}
+              onInput={setBaseUrl}
               onBlur={() => {
                 if (baseUrl().trim() !== cfg().baseUrl) void save({ baseUrl: baseUrl() });
               }}
@@ -406,14 +407,15 @@ export function SourceSection(props: { onError: (message: string) => void }): JS
             <p class="cz-row-desc">{t("generalSourceApiKeyDesc")}</p>
           </div>
           <div class="cz-row-control">
-            <input
+            <TextField
+              labelHidden
               type="password"
-              class="ui-input cz-input"
-              aria-label={t("generalSourceApiKey")}
+              class="cz-input"
+              label={t("generalSourceApiKey")}
               autocomplete="off"
               placeholder={cfg().hasApiKey ? "••••••••" : t("generalSourcePlaceholder")}
               value={apiKey()}
-              onInput={(event) => setApiKey(event.currentTarget.value)}
+              onInput={setApiKey}
               onBlur={() => {
                 const key = apiKey().trim();
                 if (key !== "") void save({ apiKey: key });

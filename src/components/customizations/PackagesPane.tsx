@@ -22,7 +22,9 @@ import {
   parsePackage,
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
-import { Badge, Button, IconButton } from "../ui";
+import { type MessageKey, useT } from "../../lib/i18n";
+import { Badge, Button, IconButton, TextField } from "../ui";
+import { withParts } from "./withParts";
 
 type ScopeFilter = "all" | "user" | "project";
 type InstallScope = "user" | "project";
@@ -31,10 +33,10 @@ interface Entry {
   parsed: ParsedPackage;
 }
 
-const SCOPE_LABELS: readonly [ScopeFilter, string][] = [
-  ["all", "All"],
-  ["user", "Global"],
-  ["project", "Project"],
+const SCOPE_LABELS: readonly [ScopeFilter, MessageKey][] = [
+  ["all", "pkgScopeAll"],
+  ["user", "pkgScopeGlobal"],
+  ["project", "pkgScopeProject"],
 ];
 const SOURCE_LABELS: Record<PackageSourceType, string> = { npm: "npm", git: "Git", local: "Local" };
 const SOURCE_ORDER: readonly PackageSourceType[] = ["npm", "git", "local"];
@@ -50,6 +52,7 @@ export interface PackagesPaneProps {
 }
 
 export function PackagesPane(props: PackagesPaneProps): JSX.Element {
+  const t = useT();
   const [scopeFilter, setScopeFilter] = createSignal<ScopeFilter>("all");
   const [search, setSearch] = createSignal("");
   const [installSource, setInstallSource] = createSignal("");
@@ -138,35 +141,30 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
     <div class="packages-pane">
       <p class="cz-security">
         <ShieldAlert size={15} aria-hidden="true" />
-        <span>
-          Extensions inside packages run with <strong>full system permissions</strong>. Review source code
-          before enabling any third-party package.
-        </span>
+        <span>{withParts(t("pkgSecurity"), { full: <strong>{t("pkgFullPermissions")}</strong> })}</span>
       </p>
       <form class="cz-install" onSubmit={submit}>
-        <h3 class="cz-section-title">Install Tulk package</h3>
-        <p class="cz-row-desc">
-          Accepts npm:, git:, URL, and local path sources. Bare names are installed as npm packages.
-        </p>
+        <h3 class="cz-section-title">{t("pkgInstallTitle")}</h3>
+        <p class="cz-row-desc">{t("pkgInstallDesc")}</p>
         <div class="cz-install-row">
-          <input
-            type="text"
-            class="ui-input cz-grow"
-            aria-label="Package source"
+          <TextField
+            labelHidden
+            class="cz-grow"
+            label={t("pkgSource")}
             placeholder="npm:@scope/tulk-package"
             value={installSource()}
             disabled={installing()}
-            onInput={(event) => setInstallSource(event.currentTarget.value)}
+            onInput={setInstallSource}
           />
           <select
             class="cz-select"
-            aria-label="Install scope"
+            aria-label={t("pkgInstallScope")}
             value={installScope()}
             disabled={installing()}
             onChange={(event) => setInstallScope(event.currentTarget.value as InstallScope)}
           >
-            <option value="user">Global</option>
-            <option value="project">Project</option>
+            <option value="user">{t("pkgScopeGlobal")}</option>
+            <option value="project">{t("pkgScopeProject")}</option>
           </select>
           <Button
             variant="primary"
@@ -177,7 +175,7 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
             <Show when={installing()} fallback={<Download size={13} aria-hidden="true" />}>
               <LoaderCircle size={13} class="cz-spin" aria-hidden="true" />
             </Show>
-            Install
+            {t("pkgInstall")}
           </Button>
         </div>
       </form>
@@ -188,24 +186,29 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
       </Show>
       <Show when={pendingInstall()}>
         {(pending) => (
-          <section class="cz-confirm" aria-label="Confirm package installation">
+          <section class="cz-confirm" aria-label={t("pkgConfirmTitle")}>
             <ShieldAlert size={16} aria-hidden="true" />
             <div>
               <p>
-                <strong>Confirm package installation</strong>
+                <strong>{t("pkgConfirmTitle")}</strong>
               </p>
               <p>
-                <code>{pending().source}</code> will be installed in your{" "}
-                <strong>{pending().scope === "project" ? "project" : "global"}</strong> Tulk configuration.
-                Packages can provide extensions with <strong>full system permissions</strong>. Only install
-                from sources you trust.
+                {withParts(t("pkgConfirmBody"), {
+                  source: <code>{pending().source}</code>,
+                  scope: (
+                    <strong>
+                      {pending().scope === "project" ? t("pkgScopeWordProject") : t("pkgScopeWordGlobal")}
+                    </strong>
+                  ),
+                  full: <strong>{t("pkgFullPermissions")}</strong>,
+                })}
               </p>
               <div class="cz-actions">
                 <Button variant="primary" size="sm" onClick={() => void confirmInstall()}>
-                  Install
+                  {t("pkgInstall")}
                 </Button>
                 <Button size="sm" onClick={() => setPendingInstall(null)}>
-                  Cancel
+                  {t("pkgCancel")}
                 </Button>
               </div>
             </div>
@@ -213,7 +216,7 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
         )}
       </Show>
       <div class="cz-toolbar">
-        <div class="cz-tabs" role="tablist" aria-label="Package scope filter">
+        <div class="cz-tabs" role="tablist" aria-label={t("pkgScopeTabs")}>
           <For each={SCOPE_LABELS}>
             {([id, label]) => (
               <button
@@ -223,7 +226,7 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
                 aria-selected={scopeFilter() === id}
                 onClick={() => setScopeFilter(id)}
               >
-                {label} <Badge>{counts()[id]}</Badge>
+                {t(label)} <Badge>{counts()[id]}</Badge>
               </button>
             )}
           </For>
@@ -232,32 +235,32 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
           <Search size={13} aria-hidden="true" />
           <input
             type="search"
-            aria-label="Filter packages"
-            placeholder="Filter packages…"
+            aria-label={t("pkgFilter")}
+            placeholder={t("pkgFilterPlaceholder")}
             value={search()}
             onInput={(event) => setSearch(event.currentTarget.value)}
           />
         </label>
         <Button
           size="sm"
-          title="Browse Tulk package gallery"
+          title={t("pkgGalleryTitle")}
           onClick={() => void window.inkloom.openExternal(PACKAGE_GALLERY_URL).catch(() => {})}
         >
           <ExternalLink size={13} aria-hidden="true" />
-          Gallery
+          {t("pkgGallery")}
         </Button>
       </div>
-      <Show when={!props.loading} fallback={<p class="cz-muted">Scanning Tulk resource directories…</p>}>
+      <Show when={!props.loading} fallback={<p class="cz-muted">{t("pkgScanning")}</p>}>
         <Show
           when={shown().length > 0}
           fallback={
             props.items.length === 0 ? (
               <div class="cz-empty">
-                <p>No packages installed.</p>
-                <p class="cz-muted">Install from the field above or browse the gallery.</p>
+                <p>{t("pkgNone")}</p>
+                <p class="cz-muted">{t("pkgNoneHint")}</p>
               </div>
             ) : (
-              <p class="cz-muted">No packages match the current filter.</p>
+              <p class="cz-muted">{t("pkgNoMatch")}</p>
             )
           }
         >
@@ -267,7 +270,7 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
                 <h4 class="cz-group-title">
                   {SOURCE_LABELS[type]}
                   <span class="cz-muted">
-                    {members.length} {members.length === 1 ? "package" : "packages"}
+                    {t(members.length === 1 ? "pkgCountOne" : "pkgCountMany", { count: members.length })}
                   </span>
                 </h4>
                 <For each={members}>
@@ -282,7 +285,10 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
       </Show>
       <Show when={props.items.length > 0}>
         <p class="cz-footer">
-          Examples: <code>npm:@scope/pkg</code> · <code>git:github.com/user/repo</code>
+          {withParts(t("pkgExamples"), {
+            npm: <code>npm:@scope/pkg</code>,
+            git: <code>git:github.com/user/repo</code>,
+          })}
         </p>
       </Show>
     </div>
@@ -294,6 +300,7 @@ function PackageCard(props: {
   removing: boolean;
   onRemove: (item: CustomizationItem) => Promise<void>;
 }): JSX.Element {
+  const t = useT();
   const [copied, setCopied] = createSignal(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
   onCleanup(() => clearTimeout(timer));
@@ -321,18 +328,18 @@ function PackageCard(props: {
         <span class="cz-chip">{pin()}</span>
         <span class="cz-chip">{SCOPE_CHIP[item().scope]}</span>
         <span class="cz-chip" data-level={item().riskLevel ?? "medium"}>
-          {item().riskLevel ?? "medium"} risk
+          {t("pkgRisk", { level: item().riskLevel ?? "medium" })}
         </span>
         <Show when={!item().enabled}>
-          <span class="cz-chip">disabled</span>
+          <span class="cz-chip">{t("pkgDisabled")}</span>
         </Show>
         <div class="cz-card-actions">
           <Show when={parsed().externalUrl}>
             {(url) => (
               <IconButton
                 size="sm"
-                title="Open source"
-                label="Open package source"
+                title={t("pkgOpenSourceTitle")}
+                label={t("pkgOpenSource")}
                 disabled={props.removing}
                 onClick={() => void window.inkloom.openExternal(url()).catch(() => {})}
               >
@@ -342,8 +349,8 @@ function PackageCard(props: {
           </Show>
           <IconButton
             size="sm"
-            title="Copy install command"
-            label="Copy install command"
+            title={t("pkgCopyInstall")}
+            label={t("pkgCopyInstall")}
             disabled={props.removing}
             onClick={() => void copy()}
           >
@@ -353,8 +360,8 @@ function PackageCard(props: {
           </IconButton>
           <IconButton
             size="sm"
-            title="Remove package"
-            label={`Remove ${item().name}`}
+            title={t("pkgRemoveTitle")}
+            label={t("pkgRemoveOf", { name: item().name })}
             disabled={props.removing}
             onClick={() => void props.onRemove(item())}
           >
@@ -372,7 +379,7 @@ function PackageCard(props: {
         )}
       </Show>
       <Show when={modified()}>
-        <p class="cz-muted">Modified {modified()}</p>
+        <p class="cz-muted">{t("pkgModified", { date: modified() ?? "" })}</p>
       </Show>
       <Show when={item().warning}>
         <p class="cz-warning">

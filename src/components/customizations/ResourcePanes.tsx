@@ -15,7 +15,9 @@ import {
   shownItems,
   skillCommand,
 } from "../../lib/customizations/resourceItems";
+import { type MessageKey, type Translate, useT } from "../../lib/i18n";
 import { Badge, Banner, Button, IconButton } from "../ui";
+import { withParts } from "./withParts";
 
 const COPIED_MS = 1500;
 
@@ -66,6 +68,13 @@ function PathLine(props: { path: string }): JSX.Element {
   );
 }
 
+const FILTER_KEYS: Record<ResourceFilter, MessageKey> = {
+  all: "pkgScopeAll",
+  project: "pkgScopeProject",
+  user: "pkgScopeGlobal",
+  package: "resScopePackage",
+};
+
 function ResourcePane(props: {
   items: CustomizationItem[];
   loading: boolean;
@@ -74,6 +83,7 @@ function ResourcePane(props: {
   card: (item: CustomizationItem) => JSX.Element;
   between?: JSX.Element;
 }): JSX.Element {
+  const t = useT();
   const [filter, setFilter] = createSignal<ResourceFilter>("all");
   const [query, setQuery] = createSignal("");
   const counts = createMemo(() => filterCounts(props.items));
@@ -90,7 +100,7 @@ function ResourcePane(props: {
       <div class="cz-toolbar">
         <div class="cz-tabs" role="tablist" aria-label={props.text.tabsLabel}>
           <For each={FILTER_LABELS}>
-            {([id, label]) => (
+            {([id]) => (
               <button
                 type="button"
                 role="tab"
@@ -98,7 +108,7 @@ function ResourcePane(props: {
                 aria-selected={filter() === id}
                 onClick={() => setFilter(id)}
               >
-                {label} <Badge>{counts()[id]}</Badge>
+                {t(FILTER_KEYS[id])} <Badge>{counts()[id]}</Badge>
               </button>
             )}
           </For>
@@ -142,14 +152,17 @@ function ResourcePane(props: {
 
 const RISK_LEVEL = (item: CustomizationItem) => item.riskLevel ?? "low";
 
-function modifiedLine(timestamp: string | null | undefined): string | null {
+function modifiedLine(timestamp: string | null | undefined, t: Translate): string | null {
   if (!timestamp) return null;
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return null;
-  return `Modified ${date.toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" })}`;
+  return t("resModified", {
+    date: date.toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" }),
+  });
 }
 
 export function ExtensionCard(props: { item: CustomizationItem }): JSX.Element {
+  const t = useT();
   const path = () => copyTarget(props.item);
   return (
     <article class="cz-card" aria-label={props.item.name}>
@@ -158,9 +171,9 @@ export function ExtensionCard(props: { item: CustomizationItem }): JSX.Element {
         <span
           class="cz-chip"
           data-level={props.item.enabled ? "on" : "off"}
-          title={props.item.enabled ? "Loaded by Tulk" : "Not loaded — enable workspace trust to activate"}
+          title={props.item.enabled ? t("resLoadedByTulk") : t("resNotLoaded")}
         >
-          {props.item.enabled ? "ACTIVE" : "INACTIVE"}
+          {props.item.enabled ? t("resActive") : t("resInactive")}
         </span>
         <span class="cz-chip" data-level={RISK_LEVEL(props.item)}>
           {`${RISK_LEVEL(props.item)} risk`.toUpperCase()}
@@ -168,56 +181,57 @@ export function ExtensionCard(props: { item: CustomizationItem }): JSX.Element {
         <span class="cz-chip">{props.item.scope.toUpperCase()}</span>
         <CopyButton
           text={path()}
-          tooltip="Copy extension path"
-          label={`Copy ${props.item.name} extension path`}
+          tooltip={t("resCopyExtensionPath")}
+          label={t("resCopyExtensionPathOf", { name: props.item.name })}
         />
       </div>
-      <p class="cz-card-desc">
-        {props.item.description ||
-          "TypeScript extension module that can register tools, commands, event hooks, and custom UI."}
-      </p>
+      <p class="cz-card-desc">{props.item.description || t("resExtDescFallback")}</p>
       <PathLine path={path()} />
-      <Show when={modifiedLine(props.item.lastModifiedAt)}>{(line) => <p class="cz-muted">{line()}</p>}</Show>
+      <Show when={modifiedLine(props.item.lastModifiedAt, t)}>
+        {(line) => <p class="cz-muted">{line()}</p>}
+      </Show>
     </article>
   );
 }
 
 export function PromptCard(props: { item: CustomizationItem }): JSX.Element {
+  const t = useT();
   const command = () => commandName(props.item);
   return (
     <article class="cz-card" aria-label={props.item.name}>
       <div class="cz-card-head">
         <h5 class="cz-card-title">{props.item.name}</h5>
-        <CopyButton text={`${command()} `} tooltip="Copy slash command" label={`Copy ${command()} command`} />
+        <CopyButton
+          text={`${command()} `}
+          tooltip={t("resCopySlash")}
+          label={t("resCopyCommandOf", { command: command() })}
+        />
       </div>
-      <p class="cz-card-desc">
-        {props.item.description ||
-          "No description frontmatter; Tulk will fall back to the first non-empty line."}
-      </p>
+      <p class="cz-card-desc">{props.item.description || t("resPromptDescFallback")}</p>
       <PathLine path={copyTarget(props.item)} />
     </article>
   );
 }
 
 export function SkillCard(props: { item: CustomizationItem }): JSX.Element {
+  const t = useT();
   const command = () => skillCommand(props.item);
   return (
     <article class="cz-card" aria-label={props.item.name}>
       <div class="cz-card-head">
         <h5 class="cz-card-title">{props.item.name}</h5>
-        <CopyButton text={`${command()} `} tooltip="Copy skill command" label={`Copy ${command()} command`} />
+        <CopyButton
+          text={`${command()} `}
+          tooltip={t("resCopySkill")}
+          label={t("resCopyCommandOf", { command: command() })}
+        />
       </div>
-      <p class="cz-card-desc">
-        {props.item.description ||
-          "Missing description frontmatter; Tulk will not load skills without a description."}
-      </p>
+      <p class="cz-card-desc">{props.item.description || t("resSkillDescFallback")}</p>
       <PathLine path={copyTarget(props.item)} />
       <Show when={!props.item.enabled}>
         <p class="cz-note">
           <Shield size={12} aria-hidden="true" />
-          <span>
-            Hidden from automatic model invocation; use <code>{command()}</code> to load it explicitly.
-          </span>
+          <span>{withParts(t("resSkillHidden"), { command: <code>{command()}</code> })}</span>
         </p>
       </Show>
     </article>
@@ -230,6 +244,7 @@ export function ExtensionsPane(props: {
   workspaceTrusted?: boolean;
   onTrustWorkspace?: () => void;
 }): JSX.Element {
+  const t = useT();
   const untrusted = () =>
     props.workspaceTrusted === false
       ? props.items.filter((item) => item.scope === "project" && !item.enabled).length
@@ -239,54 +254,35 @@ export function ExtensionsPane(props: {
       items={props.items}
       loading={props.loading}
       text={{
-        kicker: "Tulk extensions",
-        title: "TypeScript modules with runtime authority",
-        tabsLabel: "Extension scope filter",
-        searchPlaceholder: "Search extension, path…",
-        searchLabel: "Search extensions",
-        scanning: "Scanning Tulk extension directories…",
-        noItems:
-          "No extensions discovered. Add TypeScript modules to ~/.tulk/agent/extensions or .tulk/extensions.",
-        noMatch: "No extensions match the current filter.",
+        kicker: t("resExtKicker"),
+        title: t("resExtTitle"),
+        tabsLabel: t("resExtTabs"),
+        searchPlaceholder: t("resExtSearchPlaceholder"),
+        searchLabel: t("resExtSearch"),
+        scanning: t("resExtScanning"),
+        noItems: t("resExtNone"),
+        noMatch: t("resExtNoMatch"),
         groups: {
-          project: [
-            "Project extensions",
-            "Auto-discovered from .tulk/extensions/*.ts or .tulk/extensions/*/index.ts in this workspace.",
-          ],
-          user: ["Global extensions", "Loaded from ~/.tulk/agent/extensions and shared across workspaces."],
-          package: ["Package extensions", "Provided by installed Tulk packages or package manifests."],
-          other: [
-            "Configured extensions",
-            "Loaded from settings.json paths, CLI additions, or other configured sources.",
-          ],
+          project: [t("resExtProject"), t("resExtProjectDesc")],
+          user: [t("resExtGlobal"), t("resExtGlobalDesc")],
+          package: [t("resExtPackage"), t("resExtPackageDesc")],
+          other: [t("resExtOther"), t("resExtOtherDesc")],
         },
         searchFields: ["name", "description", "warning", "path", "source", "packageSource"],
       }}
-      intro={
-        <>
-          Extensions can register LLM tools, slash commands, lifecycle hooks, providers, and custom UI. They
-          run with full Node permissions, so review source before enabling trust and runtime controls.
-        </>
-      }
+      intro={t("resExtIntro")}
       between={
         <>
-          <p class="cz-security" role="note" aria-label="Extension security note">
+          <p class="cz-security" role="note" aria-label={t("resSecurityAria")}>
             <ShieldAlert size={15} aria-hidden="true" />
-            <span>
-              Review source before enabling: extensions may execute shell commands, read files, mutate tool
-              calls, intercept prompts, and prompt users through <code>ctx.ui</code>. MCP server integration
-              requires an extension or Tulk package — Tulk does not natively embed MCP.
-            </span>
+            <span>{withParts(t("resExtSecurity"), { ctx: <code>ctx.ui</code> })}</span>
           </p>
           <Show when={untrusted() > 0}>
-            <Banner tone="warning" title="Project extensions are inactive">
-              <p>
-                {untrusted()} project extension{untrusted() === 1 ? "" : "s"} found in .tulk/extensions but
-                not loaded — they require explicit workspace trust.
-              </p>
+            <Banner tone="warning" title={t("resTrustTitle")}>
+              <p>{t(untrusted() === 1 ? "resTrustBodyOne" : "resTrustBodyMany", { count: untrusted() })}</p>
               <Show when={props.onTrustWorkspace}>
                 <Button size="sm" onClick={() => props.onTrustWorkspace?.()}>
-                  Trust workspace
+                  {t("resTrustWorkspace")}
                 </Button>
               </Show>
             </Banner>
@@ -299,75 +295,68 @@ export function ExtensionsPane(props: {
 }
 
 export function PromptsPane(props: { items: CustomizationItem[]; loading: boolean }): JSX.Element {
+  const t = useT();
   return (
     <ResourcePane
       items={props.items}
       loading={props.loading}
       text={{
-        kicker: "Tulk prompt templates",
-        title: "Slash commands backed by Markdown",
-        tabsLabel: "Prompt scope filter",
-        searchPlaceholder: "Search command, args, description…",
-        searchLabel: "Search prompt templates",
-        scanning: "Scanning Tulk prompt template directories…",
-        noItems:
-          "No prompt templates discovered. Add Markdown files to ~/.tulk/agent/prompts or .tulk/prompts.",
-        noMatch: "No prompts match the current filter.",
+        kicker: t("resPromptKicker"),
+        title: t("resPromptTitle"),
+        tabsLabel: t("resPromptTabs"),
+        searchPlaceholder: t("resPromptSearchPlaceholder"),
+        searchLabel: t("resPromptSearch"),
+        scanning: t("resPromptScanning"),
+        noItems: t("resPromptNone"),
+        noMatch: t("resPromptNoMatch"),
         groups: {
-          project: ["Project templates", "Loaded from .tulk/prompts/*.md for this workspace."],
-          user: ["Global templates", "Loaded from ~/.tulk/agent/prompts/*.md across workspaces."],
-          package: ["Package templates", "Discovered from Tulk package prompt directories or manifests."],
-          other: ["Other templates", "Loaded from configured prompt paths or temporary sources."],
+          project: [t("resPromptProject"), t("resPromptProjectDesc")],
+          user: [t("resPromptGlobal"), t("resPromptGlobalDesc")],
+          package: [t("resPromptPackage"), t("resPromptPackageDesc")],
+          other: [t("resPromptOther"), t("resPromptOtherDesc")],
         },
         searchFields: ["name", "argumentHint", "description", "path", "source", "packageSource"],
       }}
-      intro={
-        <>
-          Type <code>/name</code> in the composer to expand <code>name.md</code>. Templates can expose
-          <code> argument-hint</code> frontmatter and accept positional arguments like <code>$1</code>,{" "}
-          <code>$@</code>, and <code>{"$${@:2}"}</code>.
-        </>
-      }
+      intro={withParts(t("resPromptIntro"), {
+        name: <code>/name</code>,
+        file: <code>name.md</code>,
+        hint: <code>argument-hint</code>,
+        first: <code>$1</code>,
+        all: <code>$@</code>,
+        rest: <code>{"$${@:2}"}</code>,
+      })}
       card={(item) => <PromptCard item={item} />}
     />
   );
 }
 
 export function SkillsPane(props: { items: CustomizationItem[]; loading: boolean }): JSX.Element {
+  const t = useT();
   return (
     <ResourcePane
       items={props.items}
       loading={props.loading}
       text={{
-        kicker: "Tulk skills",
-        title: "On-demand capability packages",
-        tabsLabel: "Skill scope filter",
-        searchPlaceholder: "Search skill, description, path…",
-        searchLabel: "Search skills",
-        scanning: "Scanning Tulk skill directories…",
-        noItems: "No skills discovered. Add a SKILL.md directory under ~/.tulk/agent/skills or .tulk/skills.",
-        noMatch: "No skills match the current filter.",
+        kicker: t("resSkillKicker"),
+        title: t("resSkillTitle"),
+        tabsLabel: t("resSkillTabs"),
+        searchPlaceholder: t("resSkillSearchPlaceholder"),
+        searchLabel: t("resSkillSearch"),
+        scanning: t("resSkillScanning"),
+        noItems: t("resSkillNone"),
+        noMatch: t("resSkillNoMatch"),
         groups: {
-          project: [
-            "Project skills",
-            "Loaded from .tulk/skills or .agents/skills for this workspace and ancestors.",
-          ],
-          user: ["Global skills", "Loaded from ~/.tulk/agent/skills or configured user skill directories."],
-          package: [
-            "Package skills",
-            "Discovered from Tulk package skill directories or tulk.skills manifests.",
-          ],
-          other: ["Other skills", "Loaded from configured skill paths, CLI additions, or temporary sources."],
+          project: [t("resSkillProject"), t("resSkillProjectDesc")],
+          user: [t("resSkillGlobal"), t("resSkillGlobalDesc")],
+          package: [t("resSkillPackage"), t("resSkillPackageDesc")],
+          other: [t("resSkillOther"), t("resSkillOtherDesc")],
         },
         searchFields: ["name", "description", "path", "source", "packageSource"],
       }}
-      intro={
-        <>
-          Skills keep only names and descriptions in context, then load <code>SKILL.md</code> when a task
-          matches. Force one with <code>/skill:name</code>; review project skills because they can include
-          executable scripts and workflow instructions.
-        </>
-      }
+      intro={withParts(t("resSkillIntro"), {
+        file: <code>SKILL.md</code>,
+        command: <code>/skill:name</code>,
+      })}
       card={(item) => <SkillCard item={item} />}
     />
   );

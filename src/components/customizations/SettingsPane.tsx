@@ -19,7 +19,7 @@ import {
 import { SECTIONS, type SettingsField } from "../../lib/customizations/settingsSchema";
 import { useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
-import { IconButton } from "../ui";
+import { IconButton, TextField } from "../ui";
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVED_MARK_MS = 1800;
@@ -352,19 +352,16 @@ export function FieldControl(props: FieldControlProps): JSX.Element {
         />
       </Show>
       <Show when={field().type === "string"}>
-        <input
-          type="text"
-          class="ui-input cz-input"
-          aria-label={props.label}
+        <TextField
+          labelHidden
+          class="cz-input"
+          label={props.label}
           placeholder={
             field().placeholder ??
             (typeof field().default === "string" && field().default !== "" ? (field().default as string) : "")
           }
           value={typeof props.value === "string" ? props.value : ""}
-          onInput={(event) => {
-            const raw = event.currentTarget.value;
-            props.onChange(raw === "" ? undefined : raw);
-          }}
+          onInput={(raw) => props.onChange(raw === "" ? undefined : raw)}
         />
       </Show>
       <Show when={field().type === "string-array"}>

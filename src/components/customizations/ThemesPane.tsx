@@ -10,7 +10,9 @@ import {
   isThemeApplied,
   resetTheme,
 } from "../../lib/customizations/themeTokens";
+import { useT } from "../../lib/i18n";
 import { Button } from "../ui";
+import { withParts } from "./withParts";
 
 export const SWATCH_KEYS = [
   "accent",
@@ -46,6 +48,7 @@ export function ThemeCard(props: {
   isActive: boolean;
   onApply: (item: CustomizationItem) => Promise<void>;
 }): JSX.Element {
+  const t = useT();
   const [colors] = createResource(
     () => props.item.path ?? false,
     (path) => window.inkloom.readThemeColors(path).catch(() => null),
@@ -78,9 +81,9 @@ export function ThemeCard(props: {
   };
   const buttonText = () => {
     if (applying()) return "…";
-    if (applied()) return " Applied";
-    if (props.isActive) return " Active";
-    return "Apply";
+    if (applied()) return ` ${t("themeApplied")}`;
+    if (props.isActive) return ` ${t("themeActive")}`;
+    return t("themeApply");
   };
   return (
     <article class="cz-card" aria-label={props.item.name}>
@@ -88,19 +91,19 @@ export function ThemeCard(props: {
         <h4 class="cz-card-title">{props.item.name}</h4>
         <Show when={props.isActive}>
           <span class="cz-chip cz-chip-on">
-            <Check size={11} aria-hidden="true" /> Active
+            <Check size={11} aria-hidden="true" /> {t("themeActive")}
           </span>
         </Show>
         <span class="cz-chip">{DISPLAY_SCOPE[props.item.scope] ?? props.item.scope}</span>
         <Show when={!props.item.enabled}>
-          <span class="cz-chip">disabled</span>
+          <span class="cz-chip">{t("themeDisabled")}</span>
         </Show>
         <Button
           size="sm"
           class="cz-card-action"
           disabled={props.isActive || applying()}
-          aria-label={props.isActive ? "This theme is active" : `Apply ${props.item.name} theme`}
-          title={props.isActive ? "Currently active" : "Apply theme globally"}
+          aria-label={props.isActive ? t("themeActiveAria") : t("themeApplyAria", { name: props.item.name })}
+          title={props.isActive ? t("themeCurrentlyActive") : t("themeApplyTitle")}
           onClick={() => void apply()}
         >
           <Show when={!applying() && (applied() || props.isActive)}>
@@ -110,7 +113,7 @@ export function ThemeCard(props: {
         </Button>
       </div>
       <div class="cz-swatches">
-        <Show when={swatches().length > 0} fallback={<span class="cz-muted">No extractable colors</span>}>
+        <Show when={swatches().length > 0} fallback={<span class="cz-muted">{t("themeNoColors")}</span>}>
           <For each={swatches()}>{(swatch) => <ColorSwatch color={swatch.color} label={swatch.key} />}</For>
         </Show>
       </div>
@@ -135,6 +138,7 @@ export function ThemeCard(props: {
 }
 
 export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean }): JSX.Element {
+  const t = useT();
   const [activeName, setActiveName] = createSignal<string | null>(null);
   const [applied, setApplied] = createSignal(isThemeApplied());
   onMount(() => {
@@ -165,36 +169,35 @@ export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean
     <div class="themes-pane">
       <div class="cz-pane-bar">
         <div>
-          <p class="cz-kicker">Appearance</p>
-          <p class="cz-row-desc">
-            Applying a theme updates Tulk settings and recolors the Inkloom interface when theme tokens are
-            available.
-          </p>
+          <p class="cz-kicker">{t("themeAppearance")}</p>
+          <p class="cz-row-desc">{t("themeAppearanceDesc")}</p>
         </div>
         <Show when={applied()}>
-          <Button size="sm" title="Reset Inkloom UI to default colors" onClick={reset}>
+          <Button size="sm" title={t("themeResetTitle")} onClick={reset}>
             <RotateCcw size={13} aria-hidden="true" />
-            Reset UI colors
+            {t("themeReset")}
           </Button>
         </Show>
       </div>
-      <Show when={!props.loading} fallback={<p class="cz-muted">Scanning Tulk theme directories…</p>}>
+      <Show when={!props.loading} fallback={<p class="cz-muted">{t("themeScanning")}</p>}>
         <Show
           when={props.items.length > 0}
           fallback={
             <div class="cz-empty">
-              <p>No custom themes discovered.</p>
+              <p>{t("themeNone")}</p>
               <p class="cz-muted">
-                Tulk includes <code>dark</code> and <code>light</code> built-in. Use the shell-level AI
-                generator or drop a JSON file in <code>~/.tulk/agent/themes/</code>.
+                {withParts(t("themeNoneHint"), {
+                  dark: <code>dark</code>,
+                  light: <code>light</code>,
+                  folder: <code>~/.tulk/agent/themes/</code>,
+                })}
               </p>
             </div>
           }
         >
           <Show when={props.items.some((item) => item.scope === "temporary")}>
             <p class="cz-muted">
-              Built-in themes (<code>dark</code>, <code>light</code>) are always available and do not appear
-              here.
+              {withParts(t("themeBuiltInsNote"), { dark: <code>dark</code>, light: <code>light</code> })}
             </p>
           </Show>
           <div class="cz-cards">
@@ -203,8 +206,12 @@ export function ThemesPane(props: { items: CustomizationItem[]; loading: boolean
             </For>
           </div>
           <p class="cz-footer">
-            Select the active theme via <code>/settings</code> or <code>~/.tulk/agent/settings.json</code> →{" "}
-            <code>"theme": "name"</code>. Use <strong>Reset UI colors</strong> to restore Inkloom defaults.
+            {withParts(t("themeSelectHint"), {
+              command: <code>/settings</code>,
+              file: <code>~/.tulk/agent/settings.json</code>,
+              setting: <code>"theme": "name"</code>,
+              reset: <strong>{t("themeReset")}</strong>,
+            })}
           </p>
         </Show>
       </Show>

@@ -1,11 +1,8 @@
 // The resolver of one conflicted file: each conflict block with its two sides and a choice of current,
 // incoming or both; "Save Resolved" writes the working file (staging it stays with the changes list).
-// the parts by name: the shared namespace object takes the alert role once an alert dialog has loaded
-import { CloseButton, Content, Overlay, Portal, Root } from "@kobalte/core/dialog";
 import { createMemo, createSignal, For, onMount, Show } from "solid-js";
 import { type ConflictChoice, findConflicts, resolveConflict } from "../../lib/git/conflicts";
-import { dialogFocusReturn } from "../../shell/focusReturn";
-import { Banner, Button } from "../ui";
+import { Banner, Button, Dialog } from "../ui";
 
 export interface ConflictResolverProps {
   path: string;
@@ -17,7 +14,6 @@ export interface ConflictResolverProps {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function ConflictResolverModal(props: ConflictResolverProps) {
-  const focusBack = dialogFocusReturn();
   const [content, setContent] = createSignal<string | null>(null);
   const [resolved, setResolved] = createSignal<string | null>(null);
   const [loading, setLoading] = createSignal(true);
@@ -63,73 +59,70 @@ export function ConflictResolverModal(props: ConflictResolverProps) {
   };
 
   return (
-    <Root open onOpenChange={(open) => !open && props.onClose()}>
-      <Portal>
-        <Overlay class="ui-dialog-overlay" />
-        <div class="git-conflict-positioner">
-          <Content class="git-conflict" aria-label="Resolve merge conflict" {...focusBack}>
-            <header class="git-conflict-header">
-              {/* a plain heading: a dialog title would take over the dialog's own name */}
-              <h2 class="git-conflict-title">Resolve conflict {props.path}</h2>
-              <Button
-                size="sm"
-                variant="primary"
-                title={truncated() ? "Cannot save truncated file" : "Save resolved file"}
-                disabled={saving() || truncated() || resolved() === null}
-                onClick={() => void save()}
-              >
-                {saving() ? "Saving…" : "Save Resolved"}
-              </Button>
-              <CloseButton class="ui-icon-button ui-icon-button--sm" aria-label="Close" title="Close">
-                ✕
-              </CloseButton>
-            </header>
-            <Show when={error()}>
-              <Banner tone="error" class="git-error">
-                {error()}
-              </Banner>
-            </Show>
-            <div class="git-conflict-body">
-              <Show when={!loading()} fallback={<p class="git-note">Loading conflicted file…</p>}>
-                <Show
-                  when={blocks().length > 0}
-                  fallback={<p class="git-note">No conflict markers left in this file.</p>}
-                >
-                  <For each={blocks()}>
-                    {(block, index) => (
-                      <section class="git-conflict-block" aria-label={`Conflict ${index() + 1}`}>
-                        <div class="git-conflict-side current">
-                          <div class="git-conflict-label">
-                            Current {block.currentLabel && `(${block.currentLabel})`}
-                          </div>
-                          <pre>{block.current.join("\n")}</pre>
-                        </div>
-                        <div class="git-conflict-side incoming">
-                          <div class="git-conflict-label">
-                            Incoming {block.incomingLabel && `(${block.incomingLabel})`}
-                          </div>
-                          <pre>{block.incoming.join("\n")}</pre>
-                        </div>
-                        <div class="git-conflict-actions">
-                          <Button size="sm" onClick={() => choose(index(), "current")}>
-                            Accept Current
-                          </Button>
-                          <Button size="sm" onClick={() => choose(index(), "incoming")}>
-                            Accept Incoming
-                          </Button>
-                          <Button size="sm" onClick={() => choose(index(), "both")}>
-                            Accept Both
-                          </Button>
-                        </div>
-                      </section>
-                    )}
-                  </For>
-                </Show>
-              </Show>
-            </div>
-          </Content>
-        </div>
-      </Portal>
-    </Root>
+    <Dialog
+      open
+      size="full"
+      class="git-conflict"
+      label="Resolve merge conflict"
+      title={`Resolve conflict ${props.path}`}
+      closeLabel="Close"
+      keepOnOutsideClick
+      onClose={() => props.onClose()}
+      headerActions={
+        <Button
+          size="sm"
+          variant="primary"
+          title={truncated() ? "Cannot save truncated file" : "Save resolved file"}
+          disabled={saving() || truncated() || resolved() === null}
+          onClick={() => void save()}
+        >
+          {saving() ? "Saving…" : "Save Resolved"}
+        </Button>
+      }
+    >
+      <Show when={error()}>
+        <Banner tone="error" class="git-error">
+          {error()}
+        </Banner>
+      </Show>
+      <div class="git-conflict-body">
+        <Show when={!loading()} fallback={<p class="git-note">Loading conflicted file…</p>}>
+          <Show
+            when={blocks().length > 0}
+            fallback={<p class="git-note">No conflict markers left in this file.</p>}
+          >
+            <For each={blocks()}>
+              {(block, index) => (
+                <section class="git-conflict-block" aria-label={`Conflict ${index() + 1}`}>
+                  <div class="git-conflict-side current">
+                    <div class="git-conflict-label">
+                      Current {block.currentLabel && `(${block.currentLabel})`}
+                    </div>
+                    <pre>{block.current.join("\n")}</pre>
+                  </div>
+                  <div class="git-conflict-side incoming">
+                    <div class="git-conflict-label">
+                      Incoming {block.incomingLabel && `(${block.incomingLabel})`}
+                    </div>
+                    <pre>{block.incoming.join("\n")}</pre>
+                  </div>
+                  <div class="git-conflict-actions">
+                    <Button size="sm" onClick={() => choose(index(), "current")}>
+                      Accept Current
+                    </Button>
+                    <Button size="sm" onClick={() => choose(index(), "incoming")}>
+                      Accept Incoming
+                    </Button>
+                    <Button size="sm" onClick={() => choose(index(), "both")}>
+                      Accept Both
+                    </Button>
+                  </div>
+                </section>
+              )}
+            </For>
+          </Show>
+        </Show>
+      </div>
+    </Dialog>
   );
 }

@@ -33,7 +33,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, IconButton, TextField } from "../ui";
 
 const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
 
@@ -511,14 +511,15 @@ export function GitPanel(props: GitPanelProps) {
             </Show>
           </div>
           <div class="git-commit">
-            <textarea
-              class="git-message"
+            <TextField
+              multiline
+              labelHidden
               rows={4}
+              label="Commit message"
               placeholder="Enter commit message"
-              aria-label="Commit message"
               value={message()}
               disabled={committing()}
-              onInput={(e) => setMessage(e.currentTarget.value)}
+              onInput={setMessage}
             />
             <div class="git-commit-row">
               <IconButton
@@ -623,24 +624,19 @@ export function GitPanel(props: GitPanelProps) {
                 >
                   <p class="git-identity-title">{t("gitIdentityTitle")}</p>
                   <p class="git-identity-body">{t("gitIdentityBody")}</p>
-                  <label class="git-identity-field">
-                    <span>{t("gitIdentityName")}</span>
-                    <input
-                      type="text"
-                      autocomplete="name"
-                      value={ask().name}
-                      onInput={(event) => editIdentity({ name: event.currentTarget.value })}
-                    />
-                  </label>
-                  <label class="git-identity-field">
-                    <span>{t("gitIdentityEmail")}</span>
-                    <input
-                      type="email"
-                      autocomplete="email"
-                      value={ask().email}
-                      onInput={(event) => editIdentity({ email: event.currentTarget.value })}
-                    />
-                  </label>
+                  <TextField
+                    label={t("gitIdentityName")}
+                    autocomplete="name"
+                    value={ask().name}
+                    onInput={(name) => editIdentity({ name })}
+                  />
+                  <TextField
+                    type="email"
+                    label={t("gitIdentityEmail")}
+                    autocomplete="email"
+                    value={ask().email}
+                    onInput={(email) => editIdentity({ email })}
+                  />
                   <label class="git-identity-check">
                     <input
                       type="checkbox"

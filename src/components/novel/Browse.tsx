@@ -1,7 +1,5 @@
 // The browse overlay: search the novel source, import a featured classic, follow and stop downloads.
-import { Dialog } from "@kobalte/core/dialog";
 import Search from "lucide-solid/icons/search";
-import X from "lucide-solid/icons/x";
 import { createEffect, createSignal, For, on, Show } from "solid-js";
 import type { NovelSourceHit } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
@@ -15,10 +13,9 @@ import {
   resolveBrowseCover,
   resolveFeaturedHit,
 } from "../../lib/novel/browse";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, Dialog } from "../ui";
 import { useSourceSearch } from "./useSourceSearch";
 import "./Browse.css";
-import { dialogFocusReturn } from "../../shell/focusReturn";
 
 export interface BrowseProps {
   open: boolean;
@@ -60,15 +57,14 @@ export function BrowseCard(props: BrowseCardProps) {
           <For each={props.novel.tags}>{(tag) => <span class="browse-tag">{tag}</span>}</For>
         </span>
       </button>
-      <button type="button" class="browse-card-import" disabled={props.busy} onClick={() => props.onImport()}>
+      <Button size="sm" class="browse-card-import" disabled={props.busy} onClick={() => props.onImport()}>
         {props.importLabel}
-      </button>
+      </Button>
     </article>
   );
 }
 
 export function Browse(props: BrowseProps) {
-  const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   // The search field takes the focus as the overlay opens, so typing a title types it.
   let searchField: HTMLInputElement | undefined;
   const { t } = useI18n();
@@ -76,7 +72,7 @@ export function Browse(props: BrowseProps) {
   const [ready, setReady] = createSignal(true);
   // Set when an action was refused because the source is off: the note then speaks up where it is seen.
   const [refused, setRefused] = createSignal(false);
-  let disabledNote: HTMLParagraphElement | undefined;
+  let disabledNote: HTMLDivElement | undefined;
   const [queuing, setQueuing] = createSignal<string | null>(null);
   const [cancelling, setCancelling] = createSignal<string | null>(null);
 
@@ -190,143 +186,121 @@ export function Browse(props: BrowseProps) {
   const searching = () => source.phase() === "searching";
 
   return (
-    <Dialog open={props.open} onOpenChange={() => {}} modal>
-      <Dialog.Portal>
-        <Dialog.Content
-          {...focusBack}
-          onOpenAutoFocus={(event) => {
-            focusBack.onOpenAutoFocus(event);
-            searchField?.focus();
-          }}
-          class="browse-overlay"
-          role="dialog"
-          onEscapeKeyDown={(event) => {
-            event.preventDefault();
-            close();
-          }}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-        >
-          <header class="browse-header">
-            <div>
-              <Dialog.Title class="browse-title">{t("browseTitle")}</Dialog.Title>
-              <Dialog.Description class="browse-subtitle">{t("browseSubtitle")}</Dialog.Description>
+    <Dialog
+      open={props.open}
+      title={t("browseTitle")}
+      description={t("browseSubtitle")}
+      closeLabel={t("browseClose")}
+      size="full"
+      keepOnOutsideClick
+      initialFocus={() => searchField}
+      onClose={close}
+    >
+      <div class="browse-body">
+        <Show when={!ready()}>
+          <Banner
+            ref={(element) => {
+              disabledNote = element;
+            }}
+            tabIndex={-1}
+            tone={refused() ? "error" : "info"}
+            role={refused() ? "alert" : "status"}
+          >
+            {t("browseDisabled")}
+          </Banner>
+        </Show>
+        <Show when={source.activeJobs().length > 0}>
+          <section class="browse-jobs" aria-label={t("browseBackgroundHint")}>
+            <p class="browse-jobs-hint">{t("browseBackgroundHint")}</p>
+            <ul>
+              <For each={source.activeJobs()}>
+                {(job) => (
+                  <li class="browse-job">
+                    <span class="browse-job-name">{job.bookName}</span>
+                    <span class="browse-job-progress">{jobLabel(job, labels())}</span>
+                    <Button
+                      size="sm"
+                      disabled={cancelling() === job.taskId}
+                      onClick={() => void handleCancel(job.taskId)}
+                    >
+                      {cancelling() === job.taskId ? t("browseCancelling") : t("browseCancel")}
+                    </Button>
+                  </li>
+                )}
+              </For>
+            </ul>
+          </section>
+        </Show>
+        <form class="browse-search" onSubmit={(event) => void submit(event)}>
+          <Search size={16} aria-hidden="true" class="browse-search-icon" />
+          <input
+            ref={searchField}
+            type="search"
+            aria-label={t("browseSearchPlaceholder")}
+            placeholder={t("browseSearchPlaceholder")}
+            value={source.query()}
+            disabled={searching()}
+            onInput={(event) => source.setQuery(event.currentTarget.value)}
+            onFocus={() => void ensureSourceReady()}
+          />
+          <Button size="sm" variant="primary" type="submit" disabled={searching() || !source.query().trim()}>
+            {searching() ? t("browseSearching") : t("browseSearch")}
+          </Button>
+        </form>
+        <Show when={source.error()}>
+          <Banner tone="error">{source.error()}</Banner>
+        </Show>
+        <Show when={source.hits().length > 0}>
+          <section class="browse-section" aria-label={t("browseResults")}>
+            <h3 class="browse-section-title">{t("browseResults")}</h3>
+            <div class="browse-grid">
+              <For each={source.hits()}>
+                {(hit) => (
+                  <button
+                    type="button"
+                    class="browse-hit"
+                    disabled={hitQueued(hit)}
+                    onClick={() => void handlePick(hit)}
+                  >
+                    <span class="browse-cover" style={{ "background-color": DEFAULT_COVER_TONE }}>
+                      <img src={DEFAULT_BROWSE_COVER} alt="" />
+                      <span class="browse-cover-title">{hit.bookName}</span>
+                    </span>
+                    <span class="browse-card-title">{hit.bookName}</span>
+                    <span class="browse-card-meta">
+                      {[hit.author, hit.sourceName].filter((part) => part).join(" · ")}
+                    </span>
+                    <Show when={hit.latestChapter}>
+                      <span class="browse-card-blurb">{hit.latestChapter}</span>
+                    </Show>
+                    <Show when={hitQueued(hit)}>
+                      <span class="browse-hit-status">{hitStatus(hit)}</span>
+                    </Show>
+                  </button>
+                )}
+              </For>
             </div>
-            <IconButton label={t("browseClose")} size="md" framed onClick={close}>
-              <X size={16} aria-hidden="true" />
-            </IconButton>
-          </header>
-          <div class="browse-body">
-            <Show when={!ready()}>
-              <p
-                ref={disabledNote}
-                class="browse-banner"
-                classList={{ refused: refused() }}
-                role={refused() ? "alert" : "status"}
-                tabIndex={-1}
-              >
-                {t("browseDisabled")}
-              </p>
-            </Show>
-            <Show when={source.activeJobs().length > 0}>
-              <section class="browse-jobs" aria-label={t("browseBackgroundHint")}>
-                <p class="browse-jobs-hint">{t("browseBackgroundHint")}</p>
-                <ul>
-                  <For each={source.activeJobs()}>
-                    {(job) => (
-                      <li class="browse-job">
-                        <span class="browse-job-name">{job.bookName}</span>
-                        <span class="browse-job-progress">{jobLabel(job, labels())}</span>
-                        <Button
-                          size="sm"
-                          disabled={cancelling() === job.taskId}
-                          onClick={() => void handleCancel(job.taskId)}
-                        >
-                          {cancelling() === job.taskId ? t("browseCancelling") : t("browseCancel")}
-                        </Button>
-                      </li>
-                    )}
-                  </For>
-                </ul>
-              </section>
-            </Show>
-            <form class="browse-search" onSubmit={(event) => void submit(event)}>
-              <Search size={16} aria-hidden="true" class="browse-search-icon" />
-              <input
-                ref={searchField}
-                type="search"
-                aria-label={t("browseSearchPlaceholder")}
-                placeholder={t("browseSearchPlaceholder")}
-                value={source.query()}
-                disabled={searching()}
-                onInput={(event) => source.setQuery(event.currentTarget.value)}
-                onFocus={() => void ensureSourceReady()}
-              />
-              <Button
-                size="sm"
-                variant="primary"
-                type="submit"
-                disabled={searching() || !source.query().trim()}
-              >
-                {searching() ? t("browseSearching") : t("browseSearch")}
-              </Button>
-            </form>
-            <Show when={source.error()}>
-              <Banner tone="error">{source.error()}</Banner>
-            </Show>
-            <Show when={source.hits().length > 0}>
-              <section class="browse-section" aria-label={t("browseResults")}>
-                <h3 class="browse-section-title">{t("browseResults")}</h3>
-                <div class="browse-grid">
-                  <For each={source.hits()}>
-                    {(hit) => (
-                      <button
-                        type="button"
-                        class="browse-hit"
-                        disabled={hitQueued(hit)}
-                        onClick={() => void handlePick(hit)}
-                      >
-                        <span class="browse-cover" style={{ "background-color": DEFAULT_COVER_TONE }}>
-                          <img src={DEFAULT_BROWSE_COVER} alt="" />
-                          <span class="browse-cover-title">{hit.bookName}</span>
-                        </span>
-                        <span class="browse-card-title">{hit.bookName}</span>
-                        <span class="browse-card-meta">
-                          {[hit.author, hit.sourceName].filter((part) => part).join(" · ")}
-                        </span>
-                        <Show when={hit.latestChapter}>
-                          <span class="browse-card-blurb">{hit.latestChapter}</span>
-                        </Show>
-                        <Show when={hitQueued(hit)}>
-                          <span class="browse-hit-status">{hitStatus(hit)}</span>
-                        </Show>
-                      </button>
-                    )}
-                  </For>
-                </div>
-              </section>
-            </Show>
-            <Show when={source.phase() === "results" && source.hits().length === 0}>
-              <p class="browse-empty">{t("browseEmpty")}</p>
-            </Show>
-            <section class="browse-section" aria-label={t("browseFeatured")}>
-              <h3 class="browse-section-title">{t("browseFeatured")}</h3>
-              <div class="browse-grid">
-                <For each={FEATURED_NOVELS}>
-                  {(entry) => (
-                    <BrowseCard
-                      novel={entry}
-                      busy={featuredQueued(entry)}
-                      importLabel={featuredLabel(entry)}
-                      onImport={() => void handleFeatured(entry)}
-                    />
-                  )}
-                </For>
-              </div>
-            </section>
+          </section>
+        </Show>
+        <Show when={source.phase() === "results" && source.hits().length === 0}>
+          <p class="browse-empty">{t("browseEmpty")}</p>
+        </Show>
+        <section class="browse-section" aria-label={t("browseFeatured")}>
+          <h3 class="browse-section-title">{t("browseFeatured")}</h3>
+          <div class="browse-grid">
+            <For each={FEATURED_NOVELS}>
+              {(entry) => (
+                <BrowseCard
+                  novel={entry}
+                  busy={featuredQueued(entry)}
+                  importLabel={featuredLabel(entry)}
+                  onImport={() => void handleFeatured(entry)}
+                />
+              )}
+            </For>
           </div>
-        </Dialog.Content>
-      </Dialog.Portal>
+        </section>
+      </div>
     </Dialog>
   );
 }

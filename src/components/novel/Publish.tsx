@@ -2,7 +2,7 @@
 import { createEffect, createSignal, on, Show } from "solid-js";
 import type { NovelSourcePublishPreview, NovelSourcePublishResult } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
-import { Banner, Button, Dialog } from "../ui";
+import { Banner, Button, Dialog, TextField } from "../ui";
 import "./Publish.css";
 
 export interface PublishProps {
@@ -171,35 +171,21 @@ export function Publish(props: PublishProps) {
         <Show when={preview()}>
           {(current) => (
             <div class="publish-fields">
-              <label class="ui-field">
-                <span class="ui-field-label">{t("publishName")}</span>
-                <input
-                  class="ui-input"
-                  type="text"
-                  value={title()}
-                  onInput={(event) => setTitle(event.currentTarget.value)}
-                />
-              </label>
-              <label class="ui-field">
-                <span class="ui-field-label">{t("publishAuthor")}</span>
-                <input
-                  class="ui-input"
-                  type="text"
-                  value={author()}
-                  placeholder={t("publishAuthorPlaceholder")}
-                  onInput={(event) => setAuthor(event.currentTarget.value)}
-                />
-              </label>
-              <label class="ui-field">
-                <span class="ui-field-label">{t("publishBrief")}</span>
-                <textarea
-                  class="ui-input ui-input--area"
-                  rows={5}
-                  value={premise()}
-                  placeholder={t("publishBriefPlaceholder")}
-                  onInput={(event) => setPremise(event.currentTarget.value)}
-                />
-              </label>
+              <TextField label={t("publishName")} value={title()} onInput={setTitle} />
+              <TextField
+                label={t("publishAuthor")}
+                value={author()}
+                placeholder={t("publishAuthorPlaceholder")}
+                onInput={setAuthor}
+              />
+              <TextField
+                label={t("publishBrief")}
+                multiline
+                rows={5}
+                value={premise()}
+                placeholder={t("publishBriefPlaceholder")}
+                onInput={setPremise}
+              />
               <p class="publish-chapters">{chapterLine(current())}</p>
             </div>
           )}

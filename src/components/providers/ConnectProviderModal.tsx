@@ -26,7 +26,7 @@ import { CustomProviderFormView } from "./CustomProviderFormView";
 import { SubscriptionProviderRow } from "./SubscriptionProviderRow";
 import "./Providers.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, IconButton, TextField } from "../ui";
 
 export interface ConnectProviderModalProps {
   onClose: () => void;
@@ -379,16 +379,16 @@ function BuiltInProviderRow(props: {
       </div>
       <Show when={props.expanded}>
         <div class="providers-key-form">
-          <input
+          <TextField
+            labelHidden
             type="password"
-            class="providers-input"
             autocomplete="off"
             spellcheck={false}
             placeholder={`${props.provider.displayName} API key`}
-            aria-label={`${props.provider.displayName} API key`}
+            label={`${props.provider.displayName} API key`}
             value={props.keyInput}
-            ref={(element) => queueMicrotask(() => element.focus())}
-            onInput={(event) => props.onKeyInput(event.currentTarget.value)}
+            inputRef={(element) => queueMicrotask(() => element.focus())}
+            onInput={(value) => props.onKeyInput(value)}
             onKeyDown={(event) => {
               if (event.key === "Enter") {
                 event.preventDefault();

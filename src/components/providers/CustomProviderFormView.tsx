@@ -16,7 +16,7 @@ import {
   validateForm,
   visibleFormErrors,
 } from "../../lib/providers/customProviderForm";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, IconButton, TextField } from "../ui";
 
 // The runtime documentation has no public address yet: a placeholder in the style of the product files.
 export const PROVIDER_CONFIG_DOCS_URL = "https://docs.example.invalid/tulk/custom-models";
@@ -105,70 +105,43 @@ export function CustomProviderFormView(props: {
           .
         </p>
 
-        <Field label="Provider ID" for="custom-provider-id">
-          <input
-            id="custom-provider-id"
-            class="providers-input"
-            spellcheck={false}
-            autocomplete="off"
-            placeholder="myprovider"
-            aria-invalid={!!errors().providerId}
-            aria-describedby="custom-provider-id-hint"
-            value={form().providerId}
-            onInput={(event) => setField("providerId", event.currentTarget.value)}
-            onBlur={() => touch("providerId")}
-          />
-          <span
-            id="custom-provider-id-hint"
-            class={errors().providerId ? "providers-field-error" : "providers-field-hint"}
-          >
-            {errors().providerId ?? PROVIDER_ID_HINT}
-          </span>
-        </Field>
-
-        <Field label="Display name" for="custom-provider-name">
-          <input
-            id="custom-provider-name"
-            class="providers-input"
-            autocomplete="off"
-            placeholder="My AI Provider"
-            value={form().displayName}
-            onInput={(event) => setField("displayName", event.currentTarget.value)}
-          />
-        </Field>
-
-        <Field label="Base URL" for="custom-provider-base-url">
-          <input
-            id="custom-provider-base-url"
-            class="providers-input"
-            spellcheck={false}
-            autocomplete="off"
-            placeholder={EXAMPLE_BASE_URL}
-            aria-invalid={!!errors().baseUrl}
-            aria-describedby="custom-provider-base-url-error"
-            value={form().baseUrl}
-            onInput={(event) => setField("baseUrl", event.currentTarget.value)}
-            onBlur={() => touch("baseUrl")}
-          />
-          <Show when={errors().baseUrl}>
-            <span id="custom-provider-base-url-error" class="providers-field-error">
-              {errors().baseUrl}
-            </span>
-          </Show>
-        </Field>
-
-        <Field label="API key" for="custom-provider-api-key">
-          <input
-            id="custom-provider-api-key"
-            type="password"
-            class="providers-input"
-            autocomplete="off"
-            placeholder="API key"
-            value={form().apiKey}
-            onInput={(event) => setField("apiKey", event.currentTarget.value)}
-          />
-          <span class="providers-field-hint">Optional. Leave empty if you manage auth via headers.</span>
-        </Field>
+        <TextField
+          label="Provider ID"
+          spellcheck={false}
+          autocomplete="off"
+          placeholder="myprovider"
+          hint={PROVIDER_ID_HINT}
+          error={errors().providerId}
+          value={form().providerId}
+          onInput={(value) => setField("providerId", value)}
+          onBlur={() => touch("providerId")}
+        />
+        <TextField
+          label="Display name"
+          autocomplete="off"
+          placeholder="My AI Provider"
+          value={form().displayName}
+          onInput={(value) => setField("displayName", value)}
+        />
+        <TextField
+          label="Base URL"
+          spellcheck={false}
+          autocomplete="off"
+          placeholder={EXAMPLE_BASE_URL}
+          error={errors().baseUrl}
+          value={form().baseUrl}
+          onInput={(value) => setField("baseUrl", value)}
+          onBlur={() => touch("baseUrl")}
+        />
+        <TextField
+          label="API key"
+          type="password"
+          autocomplete="off"
+          placeholder="API key"
+          hint="Optional. Leave empty if you manage auth via headers."
+          value={form().apiKey}
+          onInput={(value) => setField("apiKey", value)}
+        />
 
         <fieldset class="providers-fieldset">
           <legend class="providers-field-label">Models</legend>
@@ -178,24 +151,24 @@ export function CustomProviderFormView(props: {
           <For each={form().models}>
             {(row, index) => (
               <div class="providers-form-row">
-                <input
-                  class="providers-input"
+                <TextField
+                  labelHidden
+                  label={`Model ID ${index() + 1}`}
                   spellcheck={false}
                   autocomplete="off"
                   placeholder="model-id"
-                  aria-label={`Model ID ${index() + 1}`}
-                  aria-invalid={!!errors()[modelKey(index())]}
+                  invalid={!!errors()[modelKey(index())]}
                   value={row.id}
-                  onInput={(event) => setModel(index(), "id", event.currentTarget.value)}
+                  onInput={(value) => setModel(index(), "id", value)}
                   onBlur={() => touch(modelKey(index()))}
                 />
-                <input
-                  class="providers-input"
+                <TextField
+                  labelHidden
+                  label={`Model name ${index() + 1}`}
                   autocomplete="off"
                   placeholder="Display Name"
-                  aria-label={`Model name ${index() + 1}`}
                   value={row.name}
-                  onInput={(event) => setModel(index(), "name", event.currentTarget.value)}
+                  onInput={(value) => setModel(index(), "name", value)}
                 />
                 <Show when={form().models.length > 1}>
                   <IconButton
@@ -238,35 +211,33 @@ export function CustomProviderFormView(props: {
           <For each={form().headers}>
             {(row, index) => (
               <div class="providers-form-row">
-                <input
-                  class="providers-input"
+                <TextField
+                  labelHidden
+                  label={`Header name ${index() + 1}`}
                   spellcheck={false}
                   autocomplete="off"
                   placeholder="Header-Name"
-                  aria-label={`Header name ${index() + 1}`}
                   value={row.key}
-                  onInput={(event) => {
-                    const key = event.currentTarget.value;
+                  onInput={(key) =>
                     update("other", (current) => ({
                       ...current,
                       headers: current.headers.map((h, i) => (i === index() ? { ...h, key } : h)),
-                    }));
-                  }}
+                    }))
+                  }
                 />
-                <input
-                  class="providers-input"
+                <TextField
+                  labelHidden
+                  label={`Header value ${index() + 1}`}
                   spellcheck={false}
                   autocomplete="off"
                   placeholder="value"
-                  aria-label={`Header value ${index() + 1}`}
                   value={row.value}
-                  onInput={(event) => {
-                    const value = event.currentTarget.value;
+                  onInput={(value) =>
                     update("other", (current) => ({
                       ...current,
                       headers: current.headers.map((h, i) => (i === index() ? { ...h, value } : h)),
-                    }));
-                  }}
+                    }))
+                  }
                 />
                 <IconButton
                   label={`Remove header ${index() + 1}`}
@@ -307,16 +278,5 @@ export function CustomProviderFormView(props: {
         </Button>
       </footer>
     </form>
-  );
-}
-
-function Field(props: { label: string; for: string; children: import("solid-js").JSX.Element }) {
-  return (
-    <div class="providers-field">
-      <label class="providers-field-label" for={props.for}>
-        {props.label}
-      </label>
-      {props.children}
-    </div>
   );
 }

@@ -3,7 +3,7 @@ import { Check, Copy, ExternalLink, LoaderCircle, LogIn, LogOut } from "lucide-s
 import { For, Match, Show, Switch } from "solid-js";
 import { canContinue, deviceCodeOf, type LoginPhase, phaseProvider } from "../../lib/providers/loginPhase";
 import type { SubscriptionProvider } from "../../lib/providers/providerTables";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, IconButton, TextField } from "../ui";
 
 const copyText = (text: string) => {
   try {
@@ -79,17 +79,18 @@ export function SubscriptionProviderRow(props: {
                 <div class="providers-signin-step">
                   <p class="providers-signin-message">{prompting().message}</p>
                   <div class="providers-signin-answer">
-                    <input
-                      ref={props.promptRef}
+                    <TextField
+                      labelHidden
+                      class="providers-signin-field"
+                      inputRef={(element) => props.promptRef?.(element as HTMLInputElement)}
                       // A question that may not be left empty is a secret one: its answer is masked.
                       type={prompting().allowEmpty === true ? "text" : "password"}
-                      class="providers-input"
                       autocomplete="off"
                       spellcheck={false}
-                      aria-label={prompting().message}
+                      label={prompting().message}
                       placeholder={prompting().placeholder ?? ""}
                       value={props.promptInput}
-                      onInput={(event) => props.setPromptInput(event.currentTarget.value)}
+                      onInput={(value) => props.setPromptInput(value)}
                       onKeyDown={(event) => {
                         if (event.key !== "Enter") return;
                         event.preventDefault();

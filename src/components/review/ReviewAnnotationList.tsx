@@ -9,7 +9,7 @@ import {
   type ReviewSide,
   uniqueAnnotationItems,
 } from "../../lib/review/lineComments";
-import { Button, IconButton } from "../ui";
+import { Button, IconButton, TextField } from "../ui";
 
 export function ReviewLineCommentAnnotation(props: {
   side: ReviewSide;
@@ -44,13 +44,14 @@ export function ReviewLineCommentAnnotation(props: {
       <Show when={props.preview}>
         <pre class="review-comment-snippet">{props.preview}</pre>
       </Show>
-      <textarea
-        class="review-draft-input"
+      <TextField
+        multiline
+        labelHidden
         rows={3}
         placeholder="Add a comment for the agent…"
-        aria-label="Comment for the agent"
+        label="Comment for the agent"
         value={text()}
-        onInput={(e) => setText(e.currentTarget.value)}
+        onInput={setText}
         onKeyDown={(e) => {
           if (e.key === "Enter" && (e.metaKey || e.ctrlKey)) {
             e.preventDefault();

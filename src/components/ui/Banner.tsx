@@ -17,6 +17,9 @@ export interface BannerProps {
   /** A warning that merely informs (a clash the writer may keep) is read politely, not as an alert. */
   role?: "status" | "alert";
   class?: string;
+  /** A notice the owner moves the focus to (a refusal it points at) takes -1 and a ref. */
+  tabIndex?: number;
+  ref?: (element: HTMLDivElement) => void;
 }
 
 const MARKS = { error: CircleAlert, warning: TriangleAlert, info: Info } as const;
@@ -24,6 +27,8 @@ const MARKS = { error: CircleAlert, warning: TriangleAlert, info: Info } as cons
 export function Banner(props: BannerProps) {
   return (
     <div
+      ref={props.ref}
+      tabIndex={props.tabIndex}
       class={`ui-banner ui-banner--${props.tone}${props.class ? ` ${props.class}` : ""}`}
       role={props.role ?? (props.tone === "info" ? "status" : "alert")}
     >

@@ -18,8 +18,14 @@ export interface DialogProps {
   onClose: () => void;
   children: JSX.Element;
   footer?: JSX.Element;
-  /** "sm" for a question, "md" for a form, "lg" for a sheet. */
-  size?: "sm" | "md" | "lg";
+  /** "sm" for a question, "md" for a form, "lg" for a sheet, "full" for a view over the whole window. */
+  size?: "sm" | "md" | "lg" | "full";
+  /** The dialog's accessible name when it differs from the visible title (which then stays a plain heading). */
+  label?: string;
+  /** "alertdialog" for a report the writer must acknowledge. */
+  role?: "dialog" | "alertdialog";
+  /** Controls in the header between the title and the close button (a view's main action). */
+  headerActions?: JSX.Element;
   /** A click on the backdrop does nothing (a form the writer could lose). */
   keepOnOutsideClick?: boolean;
   /** The element that takes the focus as it opens; else the first control. */
@@ -35,7 +41,8 @@ export function Dialog(props: DialogProps) {
         <KobalteDialog.Overlay class="ui-dialog-overlay" />
         <div class="ui-dialog-positioner">
           <KobalteDialog.Content
-            role="dialog"
+            role={props.role ?? "dialog"}
+            aria-label={props.label}
             class={`ui-dialog ui-dialog--${props.size ?? "md"}${props.class ? ` ${props.class}` : ""}`}
             onOpenAutoFocus={(event) => {
               focusBack.onOpenAutoFocus(event);
@@ -48,13 +55,19 @@ export function Dialog(props: DialogProps) {
           >
             <header class="ui-dialog-header">
               <div class="ui-dialog-heading">
-                <KobalteDialog.Title class="ui-dialog-title">{props.title}</KobalteDialog.Title>
+                <Show
+                  when={props.label === undefined}
+                  fallback={<h2 class="ui-dialog-title">{props.title}</h2>}
+                >
+                  <KobalteDialog.Title class="ui-dialog-title">{props.title}</KobalteDialog.Title>
+                </Show>
                 <Show when={props.description}>
                   <KobalteDialog.Description class="ui-dialog-description">
                     {props.description}
                   </KobalteDialog.Description>
                 </Show>
               </div>
+              {props.headerActions}
               <Show when={props.closeLabel}>
                 {(label) => (
                   <IconButton label={label()} size="sm" onClick={() => props.onClose()}>

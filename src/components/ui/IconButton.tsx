@@ -12,15 +12,17 @@ export interface IconButtonProps
   size?: ButtonSize;
   /** A quiet icon button draws no frame until hovered; a framed one sits among secondary buttons. */
   framed?: boolean;
+  /** The area's main action drawn as an icon (send): filled with the accent. */
+  primary?: boolean;
   children: JSX.Element;
 }
 
 export function IconButton(props: IconButtonProps) {
-  const [own, rest] = splitProps(props, ["label", "size", "framed", "class", "children", "title"]);
+  const [own, rest] = splitProps(props, ["label", "size", "framed", "primary", "class", "children", "title"]);
   return (
     <KobalteButton
       type="button"
-      class={`ui-icon-button ui-icon-button--${own.size ?? "md"}${own.framed ? " ui-icon-button--framed" : ""}${own.class ? ` ${own.class}` : ""}`}
+      class={`ui-icon-button ui-icon-button--${own.size ?? "md"}${own.framed ? " ui-icon-button--framed" : ""}${own.primary ? " ui-icon-button--primary" : ""}${own.class ? ` ${own.class}` : ""}`}
       aria-label={own.label}
       title={own.title ?? own.label}
       {...rest}

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
-import { Banner, Button, Dialog, IconButton, rovingFocus, rovingKeys } from ".";
+import { Banner, Button, Dialog, IconButton, rovingFocus, rovingKeys, TextField } from ".";
 
 describe("shared controls", () => {
   it("draws a button of each kind and size, and an icon button named by its tooltip", () => {
@@ -94,5 +94,39 @@ describe("shared controls", () => {
     fireEvent.keyDown(fork as HTMLElement, { key: "Home" });
     fireEvent.keyDown(copy as HTMLElement, { key: "ArrowRight" });
     expect(document.activeElement).toBe(edit);
+  });
+
+  it("gives a text field its name even with the label hidden, and ties a hint or an error to it", () => {
+    const [error, setError] = createSignal<string | null>(null);
+    const onInput = vi.fn();
+    render(() => (
+      <>
+        <TextField label="Commit message" labelHidden multiline rows={4} value="" onInput={onInput} />
+        <TextField
+          label="Base URL"
+          hint="Where the service runs."
+          error={error()}
+          value=""
+          onInput={() => {}}
+        />
+      </>
+    ));
+    const message = screen.getByRole("textbox", { name: "Commit message" }) as HTMLTextAreaElement;
+    expect(message.tagName).toBe("TEXTAREA");
+    expect(message.rows).toBe(4);
+    fireEvent.input(message, { target: { value: "Sharpen chapter one" } });
+    expect(onInput).toHaveBeenCalledWith("Sharpen chapter one");
+
+    const url = screen.getByRole("textbox", { name: "Base URL" });
+    const described = () =>
+      (url.getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .map((id) => document.getElementById(id)?.textContent)
+        .join("");
+    expect(described()).toBe("Where the service runs.");
+    expect(url.getAttribute("aria-invalid")).toBeNull();
+    setError("Use an http or https address.");
+    expect(url.getAttribute("aria-invalid")).toBe("true");
+    expect(described()).toBe("Use an http or https address.");
   });
 });

@@ -1,4 +1,5 @@
 import { For, Show } from "solid-js";
+import { useT } from "../../lib/i18n";
 import { CHART_TOOLTIP_WIDTH, chartTooltipPosition } from "../../lib/usage/modelUsage";
 import { formatCompact } from "../../lib/usage/usageFormat";
 
@@ -18,6 +19,7 @@ export function ChartTooltip(props: {
   pointer: { x: number; y: number };
   chartWidth: number | null;
 }) {
+  const t = useT();
   const place = () => chartTooltipPosition(props.pointer.x, props.pointer.y, props.chartWidth);
   return (
     <div
@@ -25,7 +27,9 @@ export function ChartTooltip(props: {
       style={{ width: `${CHART_TOOLTIP_WIDTH}px`, left: `${place().left}px`, top: `${place().top}px` }}
     >
       <div class="usage-chart-tooltip-title">{props.title.toUpperCase()}</div>
-      <div class="usage-chart-tooltip-total">{formatCompact(props.totalTokens)} total</div>
+      <div class="usage-chart-tooltip-total">
+        {t("usageChartTotal", { amount: formatCompact(props.totalTokens) })}
+      </div>
       <ul>
         <For each={props.rows}>
           {(row) => (

@@ -1,4 +1,5 @@
 import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
+import { useT } from "../../lib/i18n";
 import {
   buildDailyModelColumns,
   type DailyModelColumn,
@@ -49,6 +50,7 @@ function stackBackground(column: DailyModelColumn, active: string | null): strin
 
 /** Each day's tokens split by model, as shares of the day: plain stacked columns on a CSS grid. */
 export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
+  const t = useT();
   const columns = createMemo(() => buildDailyModelColumns(props.dailyModels, props.maxDays ?? 90));
   const [hoveredColumn, setHoveredColumn] = createSignal<number | null>(null);
   const [hoveredModel, setHoveredModel] = createSignal<string | null>(null);
@@ -93,10 +95,7 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
   };
 
   return (
-    <Show
-      when={columns().length > 0}
-      fallback={<p class="usage-muted">Not enough daily model history in this range for a stacked chart.</p>}
-    >
+    <Show when={columns().length > 0} fallback={<p class="usage-muted">{t("usageDailyChartEmpty")}</p>}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a click only clears the pointer highlight, which the keyboard never sets */}
       <div
         class="usage-chart"
@@ -105,7 +104,7 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
         onPointerLeave={clear}
         onClick={clear}
       >
-        <div class="usage-chart-bars" role="img" aria-label="Daily token usage stacked by model">
+        <div class="usage-chart-bars" role="img" aria-label={t("usageDailyChartAria")}>
           <For each={columns()}>
             {(column, index) => {
               let stack!: HTMLDivElement;

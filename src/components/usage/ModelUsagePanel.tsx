@@ -1,4 +1,5 @@
 import { createMemo, For, type JSX, Show } from "solid-js";
+import { useT } from "../../lib/i18n";
 import { formatCurrency, formatModelName } from "../../lib/sessionList";
 import { findDeltaPct, formatProviderLabel, formatRank } from "../../lib/usage/modelUsage";
 import {
@@ -22,6 +23,7 @@ export interface ModelUsagePanelProps {
 
 /** The Models tab: the daily stack by model and the range's models ranked as cards. */
 export function ModelUsagePanel(props: ModelUsagePanelProps): JSX.Element {
+  const t = useT();
   const previousTotals = createMemo(() => {
     const totals = new Map<string, number>();
     // With several buckets under one key, the last one counts.
@@ -60,7 +62,9 @@ export function ModelUsagePanel(props: ModelUsagePanelProps): JSX.Element {
             {formatDeltaPct(delta)}
           </span>
           <Show when={savings !== null && savings > 0}>
-            <span class="usage-series-savings">saved {formatCurrency(savings ?? 0)}</span>
+            <span class="usage-series-savings">
+              {t("usageSavedAmount", { amount: formatCurrency(savings ?? 0) })}
+            </span>
           </Show>
         </span>
       </button>
@@ -70,7 +74,7 @@ export function ModelUsagePanel(props: ModelUsagePanelProps): JSX.Element {
   return (
     <div class="usage-series-panel">
       <section class="usage-subsection">
-        <h4 class="usage-subsection-title">Daily stack by model</h4>
+        <h4 class="usage-subsection-title">{t("usageDailyStack")}</h4>
         <DailyModelChart
           dailyModels={props.dailyModels ?? []}
           maxDays={props.maxDays}
@@ -80,20 +84,14 @@ export function ModelUsagePanel(props: ModelUsagePanelProps): JSX.Element {
       </section>
       <header class="usage-panel-head">
         <h3 class="usage-panel-title">
-          Top models<span class="usage-dot">.</span>
+          {t("usageTopModels")}
+          <span class="usage-dot">.</span>
         </h3>
         <p class="usage-panel-description">
-          Usage of models across your indexed sessions · {formatTokenMetric(captured())} captured
+          {t("usageModelsDesc", { amount: formatTokenMetric(captured()) })}
         </p>
       </header>
-      <Show
-        when={props.models.length > 0}
-        fallback={
-          <p class="usage-muted">
-            No model usage captured yet. Run a session and assistant turns will show up here.
-          </p>
-        }
-      >
+      <Show when={props.models.length > 0} fallback={<p class="usage-muted">{t("usageModelsNone")}</p>}>
         <div class="usage-series-grid usage-series-grid-featured">
           <For each={props.models.slice(0, 3)}>{(model, index) => card(model, index(), true)}</For>
         </div>

@@ -1,4 +1,5 @@
 import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
+import { useT } from "../../lib/i18n";
 import { buildProviderWeekColumns } from "../../lib/usage/providerUsage";
 import { CARD_SURFACE_COLOR, providerChartColor } from "../../lib/usage/usageFormat";
 import type { UsageDayModel } from "../../lib/usage/usageTypes";
@@ -21,6 +22,7 @@ function ignoresHover(event: PointerEvent): boolean {
 
 /** Each week's tokens split by provider, as shares of the week. */
 export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element {
+  const t = useT();
   const columns = createMemo(() => buildProviderWeekColumns(props.dailyModels, props.maxWeeks));
   const [hoveredColumn, setHoveredColumn] = createSignal<number | null>(null);
   const [hoveredProvider, setHoveredProvider] = createSignal<string | null>(null);
@@ -60,17 +62,14 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
   };
 
   return (
-    <Show
-      when={columns().length > 0}
-      fallback={<p class="usage-muted">Not enough provider history in this range for a trend chart.</p>}
-    >
+    <Show when={columns().length > 0} fallback={<p class="usage-muted">{t("usageShareChartEmpty")}</p>}>
       <div
         class="usage-chart usage-chart-weekly"
         ref={chart}
         style={{ "--usage-chart-columns": String(columns().length) }}
         onPointerLeave={leave}
       >
-        <div class="usage-chart-bars" role="img" aria-label="Weekly token share by provider">
+        <div class="usage-chart-bars" role="img" aria-label={t("usageShareChartAria")}>
           <For each={columns()}>
             {(column, index) => (
               <div

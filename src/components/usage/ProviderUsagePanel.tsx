@@ -1,4 +1,5 @@
 import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
+import { useT } from "../../lib/i18n";
 import { formatCurrency } from "../../lib/sessionList";
 import { formatRank } from "../../lib/usage/modelUsage";
 import { type ProviderBucket, providerSavings } from "../../lib/usage/providerUsage";
@@ -20,6 +21,7 @@ export interface ProviderUsagePanelProps {
 
 /** The Market share tab: the weekly provider share chart and the range's providers as ranked cards. */
 export function ProviderUsagePanel(props: ProviderUsagePanelProps): JSX.Element {
+  const t = useT();
   const [activeProviderKey, setActiveProviderKey] = createSignal<string | null>(null);
   const savings = createMemo(() => providerSavings(props.allModels));
   const total = createMemo(() => props.providers.reduce((sum, provider) => sum + provider.totalTokens, 0));
@@ -28,14 +30,15 @@ export function ProviderUsagePanel(props: ProviderUsagePanelProps): JSX.Element 
     <div class="usage-series-panel">
       <header class="usage-panel-head">
         <h3 class="usage-panel-title">
-          Market share<span class="usage-dot">.</span>
+          {t("usageTabMarketShare")}
+          <span class="usage-dot">.</span>
         </h3>
         <p class="usage-panel-description">
-          Token share by provider in this range · {formatTokenMetric(total())} total
+          {t("usageProvidersDesc", { amount: formatTokenMetric(total()) })}
         </p>
       </header>
       <section class="usage-subsection">
-        <h4 class="usage-subsection-title">Share over time</h4>
+        <h4 class="usage-subsection-title">{t("usageShareOverTime")}</h4>
         <ProviderShareChart
           dailyModels={props.dailyModels}
           maxWeeks={props.maxTrendWeeks}
@@ -43,15 +46,7 @@ export function ProviderUsagePanel(props: ProviderUsagePanelProps): JSX.Element 
           onActiveProviderChange={setActiveProviderKey}
         />
       </section>
-      <Show
-        when={props.providers.length > 0}
-        fallback={
-          <p class="usage-muted">
-            No provider breakdown yet. Assistant turns with model metadata will appear after sessions are
-            indexed.
-          </p>
-        }
-      >
+      <Show when={props.providers.length > 0} fallback={<p class="usage-muted">{t("usageProvidersNone")}</p>}>
         <div class="usage-series-grid usage-series-grid-featured">
           <For each={props.providers}>
             {(provider, index) => {

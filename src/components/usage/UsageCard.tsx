@@ -28,6 +28,7 @@ import { ModelUsagePanel } from "./ModelUsagePanel";
 import { ProviderUsagePanel } from "./ProviderUsagePanel";
 import { UsageHeatmap } from "./UsageHeatmap";
 import "./UsageCard.css";
+import { type MessageKey, useT } from "../../lib/i18n";
 import { Button } from "../ui";
 
 export interface UsageCardProps {
@@ -39,14 +40,15 @@ export interface UsageCardProps {
 /** Session list changes come in bursts while a reply streams; one summary request per burst is enough. */
 export const REVISION_REFRESH_DELAY_MS = 400;
 
-const TABS: readonly { key: UsageTab; label: string }[] = [
-  { key: "activity", label: "Activity" },
-  { key: "models", label: "Models" },
-  { key: "providers", label: "Market share" },
+const TABS: readonly { key: UsageTab; label: MessageKey }[] = [
+  { key: "activity", label: "usageActivity" },
+  { key: "models", label: "usageTabModels" },
+  { key: "providers", label: "usageTabMarketShare" },
 ];
 
 /** The home screen's usage dashboard: range figures, a daily heatmap, model and provider tabs, export. */
 export function UsageCard(props: UsageCardProps): JSX.Element {
+  const t = useT();
   const [range, setRange] = createSignal<UsageRange>(DEFAULT_RANGE);
   const [activeTab, setActiveTab] = createSignal<UsageTab>("activity");
   const [pinnedModelKey, setPinnedModelKey] = createSignal<string | null>(null);
@@ -138,21 +140,18 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
   };
 
   return (
-    <section class="usage-card" aria-label="Usage data">
+    <section class="usage-card" aria-label={t("usageTitle")}>
       <header class="usage-card-head">
         <div class="usage-card-heading">
-          <h2 class="usage-card-title">Usage data</h2>
-          <span class="usage-scope" title={workspacePath() ?? "All indexed workspaces"}>
+          <h2 class="usage-card-title">{t("usageTitle")}</h2>
+          <span class="usage-scope" title={workspacePath() ?? t("usageAllWorkspaces")}>
             {scopeLabel()}
           </span>
         </div>
         <Show when={needsProviderReindex(models())}>
-          <p class="usage-note">
-            Provider labels are missing on older indexes. Open or refresh sessions in this project to re-index
-            usage (v3).
-          </p>
+          <p class="usage-note">{t("usageReindexNote")}</p>
         </Show>
-        <fieldset class="usage-ranges" aria-label="Time range">
+        <fieldset class="usage-ranges" aria-label={t("usageTimeRange")}>
           <For each={RANGE_KEYS}>
             {(key) => (
               <button
@@ -183,7 +182,7 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
               </div>
             }
           >
-            <p class="usage-empty">{failed() ? "Usage unavailable" : "No usage yet"}</p>
+            <p class="usage-empty">{failed() ? t("usageUnavailable") : t("usageNone")}</p>
           </Show>
         }
       >
@@ -191,42 +190,42 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
           <>
             <div class="usage-metrics">
               <MetricPanel
-                title="Activity"
-                description="Captured tokens in this range."
+                title={t("usageActivity")}
+                description={t("usageActivityDesc")}
                 hero={formatTokenMetric(totals().totalTokens)}
                 rows={[
-                  ["Turns", formatCount(totals().turns)],
-                  ["Sessions", formatCount(rangeSessionCount())],
+                  [t("usageTurns"), formatCount(totals().turns)],
+                  [t("usageSessions"), formatCount(rangeSessionCount())],
                 ]}
                 foot={rangeDateSpan()}
               />
               <MetricPanel
-                title="Cache ratio"
-                description="Share of billed input served from cache."
+                title={t("usageCacheRatio")}
+                description={t("usageCacheRatioDesc")}
                 hero={formatCacheHitRate(cacheRate())}
                 rows={[
-                  ["Cached", formatTokenMetric(totals().cacheReadTokens)],
-                  ["Uncached input", formatTokenMetric(totals().inputTokens)],
+                  [t("usageCached"), formatTokenMetric(totals().cacheReadTokens)],
+                  [t("usageUncachedInput"), formatTokenMetric(totals().inputTokens)],
                 ]}
                 foot={
                   (cacheSavings() ?? 0) > 0
-                    ? `Est. saved ${formatCurrency(cacheSavings() ?? 0)} from cache.`
-                    : "Savings use tulk-ai catalog rates when recognized."
+                    ? t("usageCacheSaved", { amount: formatCurrency(cacheSavings() ?? 0) })
+                    : t("usageCacheSavingsNote")
                 }
               />
               <MetricPanel
-                title="Spend"
-                description="Reported session cost when providers expose it."
+                title={t("usageSpend")}
+                description={t("usageSpendDesc")}
                 hero={totals().cost > 0 ? formatCurrency(totals().cost) : "—"}
-                rows={[["Cost / session", formatCostPerSession(totals().cost, rangeSessionCount())]]}
+                rows={[[t("usageCostPerSession"), formatCostPerSession(totals().cost, rangeSessionCount())]]}
               />
               <MetricPanel
-                title="Per session"
-                description="Average load per session in this range."
+                title={t("usagePerSession")}
+                description={t("usagePerSessionDesc")}
                 hero={tokensPerSession() === null ? "—" : formatTokenMetric(tokensPerSession() ?? 0)}
                 rows={[
                   [
-                    "Turns / session",
+                    t("usageTurnsPerSession"),
                     rangeSessionCount() > 0 ? (totals().turns / rangeSessionCount()).toFixed(1) : "—",
                   ],
                 ]}
@@ -239,7 +238,7 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
               onChange={(value) => setActiveTab(value as UsageTab)}
             >
               <div class="usage-tabs-bar">
-                <Tabs.List class="usage-tab-list" aria-label="Usage views">
+                <Tabs.List class="usage-tab-list" aria-label={t("usageViews")}>
                   <For each={TABS}>
                     {(tab) => (
                       <Tabs.Trigger
@@ -247,7 +246,7 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
                         value={tab.key}
                         data-active={activeTab() === tab.key ? "" : undefined}
                       >
-                        {tab.label}
+                        {t(tab.label)}
                       </Tabs.Trigger>
                     )}
                   </For>
@@ -285,23 +284,23 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
 
             <footer class="usage-footer">
               <span class="usage-muted">
-                Indexed from local session JSONL
-                {current().generatedAt ? ` · updated ${updatedText()}` : ""}
+                {t("usageIndexedFrom")}
+                {current().generatedAt ? t("usageUpdated", { when: updatedText() }) : ""}
               </span>
-              <fieldset class="usage-export" aria-label="Export usage">
+              <fieldset class="usage-export" aria-label={t("usageExport")}>
                 <Button
                   variant="quiet"
                   size="sm"
                   onClick={() => exportCurrent(current(), scopeLabel(), "json")}
                 >
-                  Export JSON
+                  {t("usageExportJson")}
                 </Button>
                 <Button
                   variant="quiet"
                   size="sm"
                   onClick={() => exportCurrent(current(), scopeLabel(), "csv")}
                 >
-                  Export CSV
+                  {t("usageExportCsv")}
                 </Button>
               </fieldset>
             </footer>

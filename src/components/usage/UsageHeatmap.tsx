@@ -1,4 +1,5 @@
 import { createMemo, createSelector, createSignal, For, type JSX, Show } from "solid-js";
+import { useT } from "../../lib/i18n";
 import { formatCurrency } from "../../lib/sessionList";
 import {
   buildHeatmapWeeks,
@@ -23,6 +24,7 @@ export interface UsageHeatmapProps {
 
 /** The Activity tab: a calendar of daily tokens whose squares preview their day on hover or focus. */
 export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
+  const t = useT();
   const [hovered, setHovered] = createSignal<HeatmapCell | null>(null);
   const [position, setPosition] = createSignal({ left: 0, top: 0 });
   // The grid takes today's date when it is built (a new summary or range), not on every hover.
@@ -49,15 +51,16 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
     >
       <header class="usage-panel-head">
         <h3 class="usage-panel-title">
-          Heatmap<span class="usage-dot">.</span>
+          {t("usageHeatmap")}
+          <span class="usage-dot">.</span>
         </h3>
-        <p class="usage-panel-description">Each square is one day of captured usage.</p>
+        <p class="usage-panel-description">{t("usageHeatmapDesc")}</p>
       </header>
       <div class="usage-heatmap-area" onPointerLeave={() => setHovered(null)}>
         <div class="usage-heatmap-months" aria-hidden="true">
           <For each={months()}>{(label) => <span class="usage-heatmap-month">{label}</span>}</For>
         </div>
-        <div class="usage-heatmap" role="img" aria-label="Daily token usage heatmap">
+        <div class="usage-heatmap" role="img" aria-label={t("usageHeatmapAria")}>
           <For each={grid()}>
             {(week) => (
               <div class="usage-heatmap-week">
@@ -94,30 +97,32 @@ function DayPreviewPanel(props: {
   day: ReturnType<typeof heatmapPreview>;
   position: { left: number; top: number };
 }): JSX.Element {
+  const t = useT();
   return (
     <div
       class="usage-day-preview"
       role="tooltip"
-      aria-label={`Usage on ${props.day.date}`}
+      aria-label={t("usageOnDay", { date: props.day.date })}
       style={{ left: `${props.position.left}px`, top: `${props.position.top}px` }}
     >
       <header class="usage-day-preview-head">{formatDisplayDate(props.day.date)}</header>
       <div class="usage-day-preview-stats">
-        <PreviewStat value={formatTokenMetric(props.day.totalTokens)} caption="tokens" />
-        <PreviewStat value={formatCount(props.day.turnCount)} caption="turns" />
-        <PreviewStat value={props.day.cost > 0 ? formatCurrency(props.day.cost) : "—"} caption="cost" />
+        <PreviewStat value={formatTokenMetric(props.day.totalTokens)} caption={t("usageCaptionTokens")} />
+        <PreviewStat value={formatCount(props.day.turnCount)} caption={t("usageCaptionTurns")} />
+        <PreviewStat
+          value={props.day.cost > 0 ? formatCurrency(props.day.cost) : "—"}
+          caption={t("usageCaptionCost")}
+        />
         <Show when={props.day.cacheHitRate !== null}>
-          <PreviewStat value={formatCacheHitRate(props.day.cacheHitRate)} caption="cache" />
+          <PreviewStat value={formatCacheHitRate(props.day.cacheHitRate)} caption={t("usageCaptionCache")} />
         </Show>
       </div>
       <div class="usage-day-preview-models">
-        <h4>Top models</h4>
+        <h4>{t("usageTopModels")}</h4>
         <Show
           when={props.day.models.length > 0}
           fallback={
-            <p class="usage-muted">
-              {props.day.future ? "No usage yet." : "No model breakdown captured for this day."}
-            </p>
+            <p class="usage-muted">{props.day.future ? t("usageDayNone") : t("usageDayNoBreakdown")}</p>
           }
         >
           <ol>

@@ -17,3 +17,4 @@ export {
   type MessageVars,
   translate,
 } from "./translate";
+export { type Translate, useT } from "./useT";

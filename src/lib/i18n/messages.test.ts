@@ -47,6 +47,34 @@ const PLACEHOLDERS: Record<string, string[]> = {
   setupCreatedNotStarted: ["message"],
   setupResumeNotStarted: ["message"],
   promptTooLong: ["count"],
+  usageCacheSaved: ["amount"],
+  usageUpdated: ["when"],
+  usageOnDay: ["date"],
+  usageModelsDesc: ["amount"],
+  usageSavedAmount: ["amount"],
+  usageProvidersDesc: ["amount"],
+  usageChartTotal: ["amount"],
+  themeApplyAria: ["name"],
+  themeNoneHint: ["dark", "folder", "light"],
+  pkgSecurity: ["full"],
+  pkgConfirmBody: ["full", "scope", "source"],
+  pkgCountOne: ["count"],
+  pkgCountMany: ["count"],
+  pkgExamples: ["git", "npm"],
+  pkgRisk: ["level"],
+  pkgRemoveOf: ["name"],
+  pkgModified: ["date"],
+  resExtSecurity: ["ctx"],
+  resTrustBodyOne: ["count"],
+  resTrustBodyMany: ["count"],
+  resPromptIntro: ["all", "file", "first", "hint", "name", "rest"],
+  resSkillIntro: ["command", "file"],
+  resSkillHidden: ["command"],
+  resModified: ["date"],
+  resCopyExtensionPathOf: ["name"],
+  resCopyCommandOf: ["command"],
+  themeBuiltInsNote: ["dark", "light"],
+  themeSelectHint: ["command", "file", "reset", "setting"],
 };
 
 const SAME_EVERYWHERE: Record<string, string> = {
@@ -86,15 +114,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 234 + 242 keys", (locale, settings, app) => {
-    expect(Object.keys(settings)).toHaveLength(234);
+  ] as const)("%s: settings and application parts are disjoint, 415 + 242 keys", (locale, settings, app) => {
+    expect(Object.keys(settings)).toHaveLength(415);
     expect(Object.keys(app)).toHaveLength(242);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 476 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(476);
+  it("has 657 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(657);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

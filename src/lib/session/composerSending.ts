@@ -14,11 +14,13 @@ import {
   shellMessage,
   shellMessageId,
 } from "./sessionSend";
+import type { SessionStartGate } from "./sessionStartGate";
 import { messageOf, type SessionStoreState } from "./sessionStoreState";
 
 export interface ComposerSendingDeps {
   api: Pick<InkloomApi, "prompt" | "steer" | "followUp" | "abort" | "bash">;
   store: SessionStoreState;
+  startGate: Pick<SessionStartGate, "busy" | "settled">;
   remote: Pick<RemoteMirror, "markLocalActivity">;
   refreshContextUsage(): Promise<void>;
   now(): number;
@@ -26,7 +28,7 @@ export interface ComposerSendingDeps {
 }
 
 export function createComposerSending(deps: ComposerSendingDeps) {
-  const { api, store, remote, refreshContextUsage, now, t } = deps;
+  const { api, store, startGate, remote, refreshContextUsage, now, t } = deps;
   const { state, setState, ready, setError, appendMessage, plain } = store;
 
   function resetInputHeight() {
@@ -36,10 +38,12 @@ export function createComposerSending(deps: ComposerSendingDeps) {
   /**
    * Sends the composer text (with the context blocks before it) as a prompt, steer or follow-up. Gives true
    * once the host took it; on failure the text comes back into an empty composer and the error is shown.
+   * While a session is being made the text is taken at once and goes when that session is in front.
    */
   async function send(contextPrefix?: string): Promise<boolean> {
     const payload = buildSessionPromptPayload(state.input, contextPrefix);
-    if (payload.text === "" || !ready()) return false;
+    const waiting = startGate.busy();
+    if (payload.text === "" || (!ready() && !waiting)) return false;
     // Said here in words, with the text left in the composer, rather than as the host's schema refusal.
     if (payload.text.length > PROMPT_TEXT_MAX_LENGTH) {
       setError(t("promptTooLong", { count: payload.text.length.toLocaleString("en-US") }));
@@ -48,6 +52,10 @@ export function createComposerSending(deps: ComposerSendingDeps) {
     const typed = state.input;
     setState("input", "");
     resetInputHeight();
+    if (waiting && !(await startGate.settled())) {
+      if (state.input === "") setState("input", typed);
+      return false;
+    }
     remote.markLocalActivity();
     const mode = resolveSessionSendMode(state.queueMode, state.isStreaming);
     // Name the session the writer is looking at, so host and agent cannot deliver it to another one.

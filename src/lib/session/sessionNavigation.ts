@@ -99,14 +99,17 @@ export function createSessionNavigation(deps: SessionNavigationDeps) {
     }
   }
 
-  async function createNewSession(mode?: NewSession["mode"], baseBranch?: string) {
+  /** Gives whether the host took the start; its failure is shown as the error. */
+  async function createNewSession(mode?: NewSession["mode"], baseBranch?: string): Promise<boolean> {
     deps.setError(null);
     const folder = deps.index.selectedWorkspacePath ?? deps.ready()?.cwd;
-    if (!folder) return;
+    if (!folder) return false;
     try {
       await deps.api.newSession(folder, mode, baseBranch);
+      return true;
     } catch (error) {
       deps.setError(messageOf(error));
+      return false;
     }
   }
 

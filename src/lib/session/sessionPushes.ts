@@ -5,6 +5,7 @@ import { batch, onCleanup } from "solid-js";
 import type { GitStatus } from "../../../contracts/gitRecords";
 import type { SessionEventEnvelope, SessionReady } from "../../../contracts/sessionEvents";
 import type { InkloomApi } from "../ipc/inkloomApi";
+import { timelineShowsError } from "../timeline/assistantError";
 import { gitStatsFromStatus } from "./gitStats";
 import { isRecord } from "./messageContent";
 import { DEFAULT_MODEL_SETTINGS_CHANGED_EVENT } from "./modelSelection";
@@ -36,7 +37,9 @@ export function subscribeSessionPushes(deps: SessionPushesDeps) {
     api.onSessionError((payload) =>
       batch(() => {
         setWorkspaceOpening(null);
-        setState({ error: payload.message, isStreaming: false, pendingPrompt: false });
+        // A failed model call is already in its reply's notice: one notice per failure.
+        const shown = timelineShowsError(state.messages, payload.message);
+        setState({ error: shown ? null : payload.message, isStreaming: false, pendingPrompt: false });
       }),
     ),
     api.onSessionIndexUpdated(() => index.reloadQuietly()),

@@ -519,6 +519,49 @@ describe("sending", () => {
     expect(session.queueMode).toBe("steer");
   });
 
+  it("sends a prompt given right after New session to the new session once it is in front", async () => {
+    const { session, bridge } = await readyStore();
+    let answer: () => void = () => {};
+    bridge.api.newSession.mockImplementationOnce(() => new Promise<void>((done) => (answer = done)));
+    void session.createNewSession();
+    session.setInput("the harbour at dusk");
+    const sent = session.send();
+    // Taken at once, held until the new session exists.
+    expect(session.input).toBe("");
+    bridge.push("opening", { cwd: "/novel", opening: true, step: 2, total: 6, phase: "models" });
+    answer();
+    await settle();
+    // The host answered first; its push of the new session is still on its way.
+    expect(bridge.api.prompt).not.toHaveBeenCalled();
+    bridge.ready({ sessionFile: FILE_B, sessionId: "s-b" });
+    await expect(sent).resolves.toBe(true);
+    expect(bridge.api.prompt).toHaveBeenCalledExactlyOnceWith("the harbour at dusk", undefined, FILE_B);
+  });
+
+  it("sends a prompt given while a folder opens once its session is ready", async () => {
+    const { session, bridge } = mount();
+    bridge.ready({ cwd: "/novel", sessionFile: null, sessionId: null, opening: true });
+    await settle();
+    session.setInput("first words");
+    const sent = session.send();
+    await settle();
+    expect(bridge.api.prompt).not.toHaveBeenCalled();
+    bridge.ready({ sessionFile: FILE_A });
+    await expect(sent).resolves.toBe(true);
+    expect(bridge.api.prompt).toHaveBeenCalledWith("first words", undefined, FILE_A);
+  });
+
+  it("gives the text back when the new session could not be made, sending nothing", async () => {
+    const { session, bridge } = await readyStore();
+    bridge.api.newSession.mockRejectedValueOnce(new Error("Folder is not readable"));
+    void session.createNewSession();
+    session.setInput("lost words");
+    await expect(session.send()).resolves.toBe(false);
+    expect(session.input).toBe("lost words");
+    expect(session.error).toBe("Folder is not readable");
+    expect(bridge.api.prompt).not.toHaveBeenCalled();
+  });
+
   it("queues a plain prompt as a follow-up while another window's run goes on", async () => {
     const { session, bridge } = await readyStore();
     bridge.event({ type: "agent_start" });
@@ -716,6 +759,30 @@ describe("store pushes and lifetime", () => {
     await settle();
     expect(session.contextPercent).toBeNull();
     expect(session.gitBranch).toBe("main");
+  });
+
+  it("does not repeat a failed reply's error in the banner, but shows any other session error", async () => {
+    const { session, bridge } = mount();
+    bridge.ready({});
+    await settle();
+    const failed = (text: string) => ({
+      role: "assistant",
+      content: [],
+      stopReason: "error",
+      errorMessage: text,
+      timestamp: 5,
+    });
+    bridge.event({ type: "agent_start" });
+    bridge.event({ type: "message_start", message: failed("") });
+    bridge.event({ type: "message_end", message: failed("Upstream model overloaded") });
+    bridge.event({ type: "agent_end", messages: [], willRetry: false });
+    bridge.push("error", { message: "Upstream model overloaded" });
+    expect(session.error).toBeNull();
+    expect(session.isStreaming).toBe(false);
+    expect(session.messages.at(-1)?.text).toBe("Error: Upstream model overloaded");
+
+    bridge.push("error", { message: "The agent process stopped" });
+    expect(session.error).toBe("The agent process stopped");
   });
 
   it.each([

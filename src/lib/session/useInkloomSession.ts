@@ -23,6 +23,7 @@ import { createSessionIndex } from "./sessionIndex";
 import { createSessionNavigation, type ParentStackEntry } from "./sessionNavigation";
 import { subscribeSessionPushes } from "./sessionPushes";
 import { createSessionReadyHandler } from "./sessionReady";
+import { createSessionStartGate } from "./sessionStartGate";
 import { createSessionStoreState } from "./sessionStoreState";
 import { createSessionViewCache, isSubSessionPath, type QueueMode } from "./sessionViewCache";
 import { useSubagentFileTracker } from "./subagentFileTracker";
@@ -105,9 +106,11 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     models,
     refreshContextUsage,
   });
+  const startGate = createSessionStartGate({ ready, workspaceOpening });
   const { send, abort, sendShell } = createComposerSending({
     api,
     store,
+    startGate,
     remote,
     refreshContextUsage,
     now,
@@ -311,8 +314,11 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     openExistingSession: navigation.openExistingSession,
     openSubSession: navigation.openSubSession,
     popToParent: navigation.popToParent,
-    createNewSession: (mode?: NewSession["mode"], baseBranch?: string) =>
-      navigation.createNewSession(mode, baseBranch),
+    createNewSession: (mode?: NewSession["mode"], baseBranch?: string) => {
+      const started = navigation.createNewSession(mode, baseBranch);
+      startGate.track(started);
+      return started;
+    },
     switchToWorkspace: navigation.switchToWorkspace,
     send,
     sendShell,

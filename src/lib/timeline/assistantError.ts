@@ -1,4 +1,5 @@
-import type { RenderableAssistantMessage } from "../session/renderableMessage";
+import { formatAssistantErrorText } from "../session/messageContent";
+import type { RenderableAssistantMessage, RenderableMessage } from "../session/renderableMessage";
 
 /** A reply's own prose and the failure that ended it, drawn apart so a failure never reads as prose. */
 export interface SplitReply {
@@ -33,4 +34,24 @@ export function isFailedAttempt(message: RenderableAssistantMessage): boolean {
   if (message.toolCards.length > 0 || (message.thinking ?? "").trim() !== "") return false;
   const split = splitAssistantError(message.text, message.errorText);
   return split.error !== undefined && split.body.trim() === "";
+}
+
+/**
+ * Whether the timeline's latest reply already shows this failure (in its error row or its retry series'
+ * notice): the session error the host sends for the same failure is then not drawn a second time.
+ */
+export function timelineShowsError(messages: readonly RenderableMessage[], message: string): boolean {
+  const wanted = message.trim();
+  if (wanted === "") return false;
+  for (let at = messages.length - 1; at >= 0; at -= 1) {
+    const entry = messages[at];
+    if (entry?.role === "system") {
+      if (entry.kind === "retry" && entry.text.includes(wanted)) return true;
+      continue;
+    }
+    if (entry?.role !== "assistant") return false;
+    const error = splitAssistantError(entry.text, entry.errorText).error;
+    return error !== undefined && (error === formatAssistantErrorText(wanted) || error === wanted);
+  }
+  return false;
 }

@@ -1,4 +1,4 @@
-import { BookOpen, Bot, MessageSquare } from "lucide-solid";
+import { BookOpen, Bot, MessageSquare, X } from "lucide-solid";
 import type { JSX } from "solid-js";
 import { Show } from "solid-js";
 import {
@@ -8,6 +8,7 @@ import {
   lineRange,
 } from "../../../lib/composer/lineCommentPrompt";
 import { capitalize } from "../../../lib/composer/mentionTrigger";
+import { IconButton } from "../../ui";
 import { FileTypeIcon } from "./FileTypeIcon";
 
 function Chip(props: {
@@ -23,15 +24,15 @@ function Chip(props: {
     <span class="composer-chip" classList={{ wide: !!props.wide, warn: !!props.warn }} title={props.title}>
       {props.icon}
       <span class="composer-chip-label">{props.label}</span>
-      <button
-        type="button"
+      <IconButton
+        size="sm"
         class="composer-chip-remove"
         tabIndex={-1}
-        aria-label={props.removeLabel}
+        label={props.removeLabel}
         onClick={() => props.onRemove()}
       >
-        ×
-      </button>
+        <X size={12} aria-hidden="true" />
+      </IconButton>
     </span>
   );
 }

@@ -6,6 +6,7 @@ import {
   formatCost,
   formatTokenCount,
 } from "../../../lib/composer/controlFormat";
+import { Badge } from "../../ui";
 
 const RADIUS = 6;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
@@ -87,8 +88,8 @@ function Row(props: { label: string; value: string }): JSX.Element {
 
 export function TpsBadge(props: { tps: number }): JSX.Element {
   return (
-    <span class="composer-tps" title={`Last run TPS: ${props.tps.toFixed(1)} tokens/second`}>
+    <Badge class="composer-tps" title={`Last run TPS: ${props.tps.toFixed(1)} tokens/second`}>
       TPS {props.tps.toFixed(1)}
-    </span>
+    </Badge>
   );
 }

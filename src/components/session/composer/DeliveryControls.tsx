@@ -3,6 +3,7 @@ import { For, type JSX, Show } from "solid-js";
 import { writerTextOf } from "../../../../contracts/writerPrompt";
 import { truncate } from "../../../lib/composer/controlFormat";
 import { type QueueMode, toggleDeliveryMode } from "../../../lib/composer/deliveryMode";
+import { Button, IconButton } from "../../ui";
 
 export const QUEUE_ROW_CHARS = 72;
 
@@ -12,29 +13,28 @@ export function DeliveryMode(props: {
 }): JSX.Element {
   return (
     <div class="composer-delivery">
-      <button
-        type="button"
-        class="composer-toggle"
+      <Button
+        variant="quiet"
+        size="sm"
         aria-pressed={props.queueMode === "steer"}
         title="Interrupt — injected after current tool calls, before next LLM call"
         onClick={() => props.onQueueMode(toggleDeliveryMode("steer"))}
       >
         <Zap size={13} aria-hidden="true" /> Interrupt
-      </button>
-      <button
-        type="button"
-        class="composer-toggle"
+      </Button>
+      <Button
+        variant="quiet"
+        size="sm"
         aria-pressed={props.queueMode === "followup"}
         title="Queue — delivered when agent fully stops"
         onClick={() => props.onQueueMode(toggleDeliveryMode("followup"))}
       >
         <Clock size={13} aria-hidden="true" /> Queue
-      </button>
+      </Button>
       <Show when={props.queueMode !== "prompt"}>
-        <button
-          type="button"
-          class="composer-icon-button"
-          aria-label="Reset delivery mode to normal"
+        <IconButton
+          size="sm"
+          label="Reset delivery mode to normal"
           title={
             props.queueMode === "steer"
               ? "Reset to normal prompt mode (Alt+↑ to re-activate)"
@@ -43,7 +43,7 @@ export function DeliveryMode(props: {
           onClick={() => props.onQueueMode("prompt")}
         >
           <RotateCcw size={13} aria-hidden="true" />
-        </button>
+        </IconButton>
       </Show>
     </div>
   );

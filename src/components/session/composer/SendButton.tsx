@@ -3,6 +3,7 @@ import { type JSX, Show } from "solid-js";
 import type { QueueMode } from "../../../lib/composer/deliveryMode";
 import { useI18n } from "../../../lib/i18n";
 import { formatShortcut } from "../../../lib/keybindings";
+import { Button, IconButton } from "../../ui";
 
 export interface SendButtonProps {
   isStreaming: boolean;
@@ -30,27 +31,20 @@ export function SendButton(props: SendButtonProps): JSX.Element {
   return (
     <>
       <Show when={props.isStreaming}>
-        <button
-          type="button"
-          class="composer-stop"
-          title="Stop agent"
-          aria-label="Stop"
-          onClick={() => props.onAbort()}
-        >
+        <IconButton framed label="Stop" title="Stop agent" onClick={() => props.onAbort()}>
           <Square size={13} aria-hidden="true" />
-        </button>
+        </IconButton>
       </Show>
       <Show when={!props.isStreaming || props.allowSendWhileStreaming}>
-        <button
-          type="button"
-          class="composer-send"
+        <IconButton
+          primary
+          label={props.shellMode ? "Run shell command" : "Send"}
           title={props.shellMode ? "Run shell command (Enter)" : "Send (Enter)"}
-          aria-label={props.shellMode ? "Run shell command" : "Send"}
           disabled={sendDisabled(props)}
           onClick={() => (props.shellMode ? props.onShellSend() : props.onSend())}
         >
           <ArrowUp size={15} aria-hidden="true" />
-        </button>
+        </IconButton>
       </Show>
     </>
   );
@@ -62,9 +56,9 @@ export function ShellBanner(props: { shellMode: boolean; onCancel: () => void })
       <div class="composer-shell-banner">
         <SquareTerminal size={14} aria-hidden="true" />
         <span> Shell</span>
-        <button type="button" class="composer-link-button" onClick={() => props.onCancel()}>
+        <Button variant="quiet" size="sm" class="composer-shell-cancel" onClick={() => props.onCancel()}>
           Cancel
-        </button>
+        </Button>
       </div>
     </Show>
   );

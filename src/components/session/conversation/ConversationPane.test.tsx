@@ -34,7 +34,8 @@ function pane(props: Partial<ConversationPaneProps> & { messages: RenderableMess
 
 const actionsOf = (text: string) => {
   const row = screen.getByText(text).closest(".conversation-row") as HTMLElement;
-  return [...row.querySelectorAll(".message-action")].map((b) => b.getAttribute("title"));
+  const toolbar = row.querySelector("[role=toolbar]");
+  return [...(toolbar?.querySelectorAll("button") ?? [])].map((b) => b.getAttribute("title"));
 };
 
 describe("ConversationPane", () => {

@@ -29,6 +29,7 @@ import {
 } from "../../../lib/timeline/scrollState";
 import type { TaskRecordedStatus } from "../../../lib/timeline/taskRow";
 import { itemKeys, lastRevertibleId, renderableOnly, sameItem } from "../../../lib/timeline/timelineEntries";
+import { Button, IconButton } from "../../ui";
 import { EmptySessionHero } from "./EmptySessionHero";
 import type { TimelineRow as TimelineRowView } from "./TimelineRow";
 import type { DisplayPreferences } from "./types";
@@ -363,9 +364,8 @@ export function ConversationPane(props: ConversationPaneProps) {
       </Show>
       <Show when={props.messages.length > 0 && props.hasMoreHistoryBefore && props.onLoadOlderHistory}>
         <div class="load-older">
-          <button
-            type="button"
-            class="load-older-button"
+          <Button
+            size="sm"
             disabled={props.isLoadingOlderHistory === true}
             onClick={() => {
               holdOlderPlace();
@@ -373,7 +373,7 @@ export function ConversationPane(props: ConversationPaneProps) {
             }}
           >
             {props.isLoadingOlderHistory ? "Loading older messages…" : "Load older messages"}
-          </button>
+          </Button>
         </div>
       </Show>
       {/* The scroll area stays mounted while the session is empty, so the list can observe it from the start. */}
@@ -419,15 +419,9 @@ export function ConversationPane(props: ConversationPaneProps) {
         </Show>
       </div>
       <Show when={scroll().showJump}>
-        <button
-          type="button"
-          class="jump-to-bottom"
-          title="Scroll to bottom"
-          aria-label="Scroll to bottom"
-          onClick={jump}
-        >
-          <ArrowDown size={16} />
-        </button>
+        <IconButton framed class="jump-to-bottom" label="Scroll to bottom" onClick={jump}>
+          <ArrowDown size={16} aria-hidden="true" />
+        </IconButton>
       </Show>
     </div>
   );

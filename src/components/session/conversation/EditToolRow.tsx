@@ -2,6 +2,7 @@ import { createMemo, createSignal, For, Index, onCleanup, Show } from "solid-js"
 import type { ToolCard } from "../../../lib/session/renderableMessage";
 import { TOOL_OUTPUT_MAX_LINES } from "../../../lib/timeline/format";
 import { type EditPair, labelForTool, summarizeEdit } from "../../../lib/timeline/toolCards";
+import { Button } from "../../ui";
 import { rowPath, rowTarget } from "./FileToolRow";
 import { createPreferredOpen, ToolChevron, ToolFailureNote } from "./ToolRowParts";
 import { TruncatedPre } from "./TruncatedPre";
@@ -103,9 +104,9 @@ function WrittenLines(props: { lines: string[] }) {
     <div class="diff-view">
       <Index each={shown()}>{(line) => <DiffLine text={line()} kind="added" />}</Index>
       <Show when={!all() && hidden() > 0}>
-        <button type="button" class="truncated-pre-more" onClick={() => setAll(true)}>
+        <Button variant="quiet" size="sm" class="truncated-pre-more" onClick={() => setAll(true)}>
           {t("toolOutputTruncated", { n: hidden() })}
-        </button>
+        </Button>
       </Show>
     </div>
   );

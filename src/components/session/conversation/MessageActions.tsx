@@ -5,7 +5,7 @@ import Pencil from "lucide-solid/icons/pencil";
 import Undo2 from "lucide-solid/icons/undo-2";
 import { createSignal, onCleanup, Show } from "solid-js";
 import { formatDuration } from "../../../lib/timeline/format";
-import { rovingFocus, rovingKeys } from "../../ui/roving";
+import { Button, IconButton, rovingFocus, rovingKeys } from "../../ui";
 import { useT } from "./useT";
 
 export const COPIED_FEEDBACK_MS = 1800;
@@ -61,52 +61,46 @@ export function MessageActions(props: MessageActionsProps) {
           </Show>
         </span>
         <span class="message-actions-buttons" role="toolbar" ref={rovingFocus} onKeyDown={rovingKeys}>
-          <button
-            type="button"
-            class="message-action"
-            title="Copy text"
-            aria-label="Copy text"
-            onClick={copy}
-          >
-            {copied() ? <Check size={13} /> : <Copy size={13} />}
-          </button>
+          <IconButton size="sm" label="Copy text" onClick={copy}>
+            {copied() ? <Check size={13} aria-hidden="true" /> : <Copy size={13} aria-hidden="true" />}
+          </IconButton>
           <Show when={props.onEdit}>
             {(onEdit) => (
-              <button
-                type="button"
-                class="message-action"
+              <Button
+                variant="quiet"
+                size="sm"
                 title={t("messageEditTitle")}
                 onClick={() => onEdit()(props.messageId)}
               >
-                <Pencil size={13} />
+                <Pencil size={13} aria-hidden="true" />
                 <span>{t("messageEdit")}</span>
-              </button>
+              </Button>
             )}
           </Show>
           <Show when={props.onRevert}>
             {(onRevert) => (
-              <button
-                type="button"
-                class="message-action"
+              <Button
+                variant="quiet"
+                size="sm"
                 title={t("messageRevertTitle")}
                 onClick={() => onRevert()(props.messageId)}
               >
-                <Undo2 size={13} />
+                <Undo2 size={13} aria-hidden="true" />
                 <span>{t("messageRevert")}</span>
-              </button>
+              </Button>
             )}
           </Show>
           <Show when={props.onFork}>
             {(onFork) => (
-              <button
-                type="button"
-                class="message-action"
+              <Button
+                variant="quiet"
+                size="sm"
                 title="Fork conversation from here"
                 onClick={() => onFork()(props.messageId)}
               >
-                <GitBranch size={13} />
+                <GitBranch size={13} aria-hidden="true" />
                 <span>fork</span>
-              </button>
+              </Button>
             )}
           </Show>
         </span>

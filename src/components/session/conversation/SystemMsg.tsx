@@ -5,6 +5,7 @@ import FilePen from "lucide-solid/icons/file-pen";
 import { createSignal, For, Show } from "solid-js";
 import type { RenderableSystemMessage } from "../../../lib/session/renderableMessage";
 import { shortPath } from "../../../lib/timeline/format";
+import { Button } from "../../ui";
 
 export interface SystemMsgProps {
   message: RenderableSystemMessage;
@@ -32,16 +33,20 @@ export function SystemMsg(props: SystemMsgProps) {
         </span>
         <span class="system-msg-text">{props.message.text}</span>
         <Show when={expandable()}>
-          <button
-            type="button"
-            class="system-msg-toggle"
+          <Button
+            variant="quiet"
+            size="sm"
             title={expanded() ? "Hide files" : "Show files & changes"}
             aria-expanded={expanded()}
             onClick={() => setExpanded(!expanded())}
           >
             {`${fileCount()} ${fileCount() === 1 ? "file" : "files"}`}
-            {expanded() ? <ChevronDown size={12} /> : <ChevronRight size={12} />}
-          </button>
+            {expanded() ? (
+              <ChevronDown size={12} aria-hidden="true" />
+            ) : (
+              <ChevronRight size={12} aria-hidden="true" />
+            )}
+          </Button>
         </Show>
       </div>
       <Show when={expandable() && expanded()}>

@@ -1,5 +1,6 @@
 import { createMemo, createSignal, Show } from "solid-js";
 import { truncateLines } from "../../../lib/timeline/format";
+import { Button } from "../../ui";
 import { useT } from "./useT";
 
 export interface TruncatedPreProps {
@@ -16,9 +17,9 @@ export function TruncatedPre(props: TruncatedPreProps) {
     <div class={`truncated-pre ${props.class ?? ""}`}>
       <pre>{expanded() ? props.text : cut().text}</pre>
       <Show when={!expanded() && cut().truncated}>
-        <button type="button" class="truncated-pre-more" onClick={() => setExpanded(true)}>
+        <Button variant="quiet" size="sm" class="truncated-pre-more" onClick={() => setExpanded(true)}>
           {t("toolOutputTruncated", { n: cut().hidden })}
-        </button>
+        </Button>
       </Show>
     </div>
   );

@@ -2,6 +2,7 @@ import { BookOpen, FileText } from "lucide-solid";
 import { createSignal, For, Show } from "solid-js";
 import { fileNameOf } from "../../../lib/composer/lineCommentPrompt";
 import type { RenderableUserMessage } from "../../../lib/session/renderableMessage";
+import { Button, TextField } from "../../ui";
 import { MarkdownContent } from "../MarkdownContent";
 import { MessageActions } from "./MessageActions";
 import { useT } from "./useT";
@@ -156,14 +157,16 @@ export function UserMessage(props: UserMessageProps) {
         }
       >
         <div class="user-editor">
-          <textarea
-            class="user-editor-text"
+          <TextField
+            multiline
+            labelHidden
             rows={4}
+            class="user-editor-text"
+            label={t("messageEditTitle")}
             value={editText()}
-            aria-label={t("messageEditTitle")}
-            onInput={(event) => setEditText(event.currentTarget.value)}
+            onInput={setEditText}
             onKeyDown={onEditorKey}
-            ref={(el) => queueMicrotask(() => el.focus())}
+            inputRef={(el) => queueMicrotask(() => el.focus())}
           />
           <div class="user-editor-bar">
             <Show when={fileCount() > 0}>
@@ -180,24 +183,19 @@ export function UserMessage(props: UserMessageProps) {
               <span class="user-editor-note">Other branches of this conversation will be removed too</span>
             </Show>
             <span class="user-editor-spacer" />
-            <button type="button" class="user-editor-cancel" onClick={leaveEdit}>
+            <Button size="sm" onClick={leaveEdit}>
               {t("messageRewriteCancel")}
-            </button>
-            <button
-              type="button"
-              class="user-editor-submit"
-              disabled={!canSubmit()}
-              onClick={() => void submit()}
-            >
+            </Button>
+            <Button size="sm" variant="primary" disabled={!canSubmit()} onClick={() => void submit()}>
               {t("messageRewrite")}
-            </button>
+            </Button>
           </div>
         </div>
       </Show>
       <Show when={isLong() && !editing()}>
-        <button type="button" class="user-expand" onClick={toggle}>
+        <Button variant="quiet" size="sm" class="user-expand" onClick={toggle}>
           {expanded() ? "Collapse" : "Expand"}
-        </button>
+        </Button>
       </Show>
       <Show when={!editing()}>
         <MessageActions

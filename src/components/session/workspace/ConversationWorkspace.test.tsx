@@ -328,7 +328,8 @@ describe("ConversationWorkspace layout", () => {
 
     setState("taskNotification", { id: "t", description: "Map the harbour", status: "failed" });
     expect(screen.getByText("Task failed: Map the harbour")).toBeTruthy();
-    expect(screen.getByText("✗")).toBeTruthy();
+    // a failure carries the error's mark and colour, not a completed task's
+    expect(screen.getByText("Task failed: Map the harbour").closest(".ui-banner--error")).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Dismiss task notification" }));
     expect(actions.dismissTaskNotification).toHaveBeenCalledOnce();
   });

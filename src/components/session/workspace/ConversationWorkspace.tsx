@@ -12,6 +12,7 @@ import type { RenderableMessage, ToolCard } from "../../../lib/session/renderabl
 import { NovelSetupPrompt } from "../../novel/NovelSetupPrompt";
 import { useTrajectory } from "../../trajectory/useTrajectory";
 import type { WorkspaceMode } from "../../trajectory/WorkspaceModeSwitch";
+import { Badge, Banner, Button, IconButton } from "../../ui";
 import { Composer, type ComposerSkill } from "../composer/Composer";
 import { ConversationPane } from "../conversation/ConversationPane";
 import type { DisplayPreferences } from "../conversation/types";
@@ -199,25 +200,25 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
           <Show
             when={parentTop()}
             fallback={
-              <button type="button" class="ws-back" disabled title="Sub-session — no parent in stack">
+              <Button variant="quiet" size="sm" disabled title="Sub-session — no parent in stack">
                 <ArrowLeft size={14} aria-hidden="true" />
                 Sub-session
-              </button>
+              </Button>
             }
           >
             {(top) => (
-              <button
-                type="button"
-                class="ws-back"
+              <Button
+                variant="quiet"
+                size="sm"
                 title="Back to parent session"
                 onClick={() => quietly(session().popToParent())}
               >
                 <ArrowLeft size={14} aria-hidden="true" />
                 Back to {top().name || "parent"}
-              </button>
+              </Button>
             )}
           </Show>
-          <span class="ws-subsession-tag">sub-session</span>
+          <Badge>sub-session</Badge>
         </div>
       </Show>
 
@@ -292,30 +293,25 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
 
       <Show when={session().taskNotification}>
         {(notice) => (
-          <div
-            class="ws-task-notice"
-            classList={{
-              "ws-task-notice-success": notice().status === "completed",
-              "ws-task-notice-failure": notice().status !== "completed",
-            }}
+          <Banner
+            tone={notice().status === "completed" ? "info" : "error"}
             role="status"
+            class="ws-notice"
+            actions={
+              <IconButton
+                size="sm"
+                label="Dismiss task notification"
+                title="Dismiss"
+                onClick={() => session().dismissTaskNotification()}
+              >
+                <X size={14} aria-hidden="true" />
+              </IconButton>
+            }
           >
-            <span class="ws-task-notice-mark" aria-hidden="true">
-              {notice().status === "completed" ? "✓" : "✗"}
-            </span>
-            <span class="ws-task-notice-text">
+            <span class="ws-notice-text">
               {notice().status === "completed" ? "Task complete" : "Task failed"}: {notice().description}
             </span>
-            <button
-              type="button"
-              class="ws-dismiss"
-              aria-label="Dismiss task notification"
-              title="Dismiss"
-              onClick={() => session().dismissTaskNotification()}
-            >
-              <X size={14} aria-hidden="true" />
-            </button>
-          </div>
+          </Banner>
         )}
       </Show>
 

@@ -1,7 +1,4 @@
-// The parts by name: the kit's alert dialog rewrites the shared `Dialog` object, after which `Dialog.Content`
-// would render as an alert dialog whatever this one is.
-import { Content, Description, Overlay, Portal, Root } from "@kobalte/core/dialog";
-import { dialogFocusReturn } from "../../../shell/focusReturn";
+import { Button, Dialog } from "../../ui";
 
 export interface WorkspaceAlertProps {
   message: string;
@@ -10,22 +7,20 @@ export interface WorkspaceAlertProps {
 
 /** A modal report with one button; the workspace's refusals and short reports show here. */
 export function WorkspaceAlert(props: WorkspaceAlertProps) {
-  const focusBack = dialogFocusReturn();
   return (
-    <Root open modal onOpenChange={(open) => !open && props.onClose()}>
-      <Portal>
-        <Overlay class="ws-alert-overlay" />
-        <div class="ws-alert-positioner">
-          <Content class="ws-alert" role="alertdialog" aria-label="Inkloom" {...focusBack}>
-            <Description class="ws-alert-message">{props.message}</Description>
-            <div class="ws-alert-buttons">
-              <button type="button" class="ws-alert-ok" onClick={() => props.onClose()}>
-                OK
-              </button>
-            </div>
-          </Content>
-        </div>
-      </Portal>
-    </Root>
+    <Dialog
+      open
+      role="alertdialog"
+      title="Inkloom"
+      size="sm"
+      onClose={() => props.onClose()}
+      footer={
+        <Button variant="primary" onClick={() => props.onClose()}>
+          OK
+        </Button>
+      }
+    >
+      <p class="ws-alert-message">{props.message}</p>
+    </Dialog>
   );
 }
