@@ -1,0 +1,84 @@
+// A labelled choice of one value from a short list: the button shows the value, the list opens under it and
+// takes the arrow keys, typeahead, Enter and Escape. Named by its label alone (the value is what it holds),
+// with the combobox role a screen reader announces as a pick list.
+import { Select as KobalteSelect } from "@kobalte/core/select";
+import { Check, ChevronDown } from "lucide-solid";
+import { Show } from "solid-js";
+import "./ui.css";
+
+export interface SelectOption<T extends string = string> {
+  value: T;
+  label: string;
+  disabled?: boolean;
+  /** A tooltip on the row (why an option is off, what it means). */
+  title?: string;
+}
+
+export interface SelectProps<T extends string> {
+  /** The accessible name; shown above the button only with `showLabel`. */
+  label: string;
+  showLabel?: boolean;
+  value: T;
+  options: readonly SelectOption<T>[];
+  onChange: (value: T) => void;
+  disabled?: boolean;
+  /** The button's tooltip. */
+  title?: string;
+  size?: "sm" | "md";
+  class?: string;
+  id?: string;
+}
+
+export function Select<T extends string>(props: SelectProps<T>) {
+  const current = () => props.options.find((option) => option.value === props.value);
+  return (
+    <KobalteSelect<SelectOption<T>>
+      class={`ui-select${props.class ? ` ${props.class}` : ""}`}
+      options={[...props.options]}
+      optionValue="value"
+      optionTextValue="label"
+      optionDisabled="disabled"
+      value={current() ?? null}
+      onChange={(option) => {
+        // the kit reports a press on the chosen row as a deselection; a pick list always holds a value
+        if (option && option.value !== props.value) props.onChange(option.value);
+      }}
+      disallowEmptySelection
+      disabled={props.disabled}
+      placement="bottom-start"
+      gutter={4}
+      flip
+      sameWidth={false}
+      itemComponent={(item) => (
+        <KobalteSelect.Item item={item.item} class="ui-select-item" title={item.item.rawValue.title}>
+          <KobalteSelect.ItemLabel>{item.item.rawValue.label}</KobalteSelect.ItemLabel>
+          <KobalteSelect.ItemIndicator class="ui-select-tick">
+            <Check size={13} aria-hidden="true" />
+          </KobalteSelect.ItemIndicator>
+        </KobalteSelect.Item>
+      )}
+    >
+      <Show when={props.showLabel}>
+        <KobalteSelect.Label class="ui-field-label">{props.label}</KobalteSelect.Label>
+      </Show>
+      <KobalteSelect.Trigger
+        id={props.id}
+        role="combobox"
+        class={`ui-select-trigger ui-select-trigger--${props.size ?? "md"}`}
+        aria-label={props.label}
+        title={props.title}
+      >
+        {/* the value is drawn here rather than by the kit's value part, which would join it to the name */}
+        <span class="ui-select-value">{current()?.label ?? ""}</span>
+        <KobalteSelect.Icon class="ui-select-icon">
+          <ChevronDown size={13} aria-hidden="true" />
+        </KobalteSelect.Icon>
+      </KobalteSelect.Trigger>
+      <KobalteSelect.Portal>
+        <KobalteSelect.Content class="ui-select-content">
+          <KobalteSelect.Listbox class="ui-select-listbox" aria-label={props.label} />
+        </KobalteSelect.Content>
+      </KobalteSelect.Portal>
+    </KobalteSelect>
+  );
+}
