@@ -63,49 +63,6 @@ describe("popover, menu and select", () => {
     await waitFor(() => expect(document.activeElement).toBe(anchor));
   });
 
-  it("walks a menu with the arrow keys, runs the picked entry, flips a checkable one in place, and returns the focus", async () => {
-    const sync = vi.fn();
-    const [amend, setAmend] = createSignal(false);
-    render(() => (
-      <Menu
-        trigger={(own) => (
-          <button type="button" {...own}>
-            Options
-          </button>
-        )}
-        items={[
-          { id: "pull", label: "Pull", onSelect: sync },
-          { id: "off", label: "Force push", onSelect: sync, disabled: true },
-          { id: "amend", label: "Amend", checked: amend(), onSelect: () => setAmend((v) => !v) },
-        ]}
-      />
-    ));
-    const trigger = screen.getByRole("button", { name: "Options" });
-    trigger.focus();
-    press(trigger, "ArrowDown");
-    const menu = await screen.findByRole("menu", { name: "Options" });
-    await waitFor(() => expect(document.activeElement?.textContent).toBe("Pull"));
-    // the disabled entry is skipped
-    press(document.activeElement as Element, "ArrowDown");
-    await waitFor(() => expect(document.activeElement?.textContent).toBe("Amend"));
-    const check = screen.getByRole("menuitemcheckbox", { name: "Amend" });
-    expect(check.getAttribute("aria-checked")).toBe("false");
-    press(check, "Enter");
-    expect(amend()).toBe(true);
-    // the same entry flips in place and keeps the focus
-    expect(check.getAttribute("aria-checked")).toBe("true");
-    expect(document.activeElement).toBe(check);
-    expect(menu.isConnected).toBe(true);
-    press(document.activeElement as Element, "Escape");
-    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
-    await waitFor(() => expect(document.activeElement).toBe(trigger));
-    press(trigger, "Enter");
-    await screen.findByRole("menu");
-    pick(await screen.findByRole("menuitem", { name: "Pull" }));
-    expect(sync).toHaveBeenCalledOnce();
-    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
-  });
-
   it("opens a row's context menu at the pointer and leaves the focus where an entry put it", async () => {
     // as the row's rename field does: it takes the focus once the menu has let go of it
     let title: HTMLInputElement | undefined;
@@ -165,4 +122,47 @@ describe("popover, menu and select", () => {
     await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
     expect(onChange).toHaveBeenCalledOnce();
   });
+  it("walks a menu with the arrow keys, runs the picked entry, flips a checkable one in place, and returns the focus", async () => {
+    const sync = vi.fn();
+    const [amend, setAmend] = createSignal(false);
+    render(() => (
+      <Menu
+        trigger={(own) => (
+          <button type="button" {...own}>
+            Options
+          </button>
+        )}
+        items={[
+          { id: "pull", label: "Pull", onSelect: sync },
+          { id: "off", label: "Force push", onSelect: sync, disabled: true },
+          { id: "amend", label: "Amend", checked: amend(), onSelect: () => setAmend((v) => !v) },
+        ]}
+      />
+    ));
+    const trigger = screen.getByRole("button", { name: "Options" });
+    trigger.focus();
+    press(trigger, "ArrowDown");
+    const menu = await screen.findByRole("menu", { name: "Options" });
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Pull"));
+    // the disabled entry is skipped
+    press(document.activeElement as Element, "ArrowDown");
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Amend"));
+    const check = screen.getByRole("menuitemcheckbox", { name: "Amend" });
+    expect(check.getAttribute("aria-checked")).toBe("false");
+    press(check, "Enter");
+    expect(amend()).toBe(true);
+    // the same entry flips in place and keeps the focus
+    expect(check.getAttribute("aria-checked")).toBe("true");
+    expect(document.activeElement).toBe(check);
+    expect(menu.isConnected).toBe(true);
+    press(document.activeElement as Element, "Escape");
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
+    press(trigger, "Enter");
+    await screen.findByRole("menu");
+    pick(await screen.findByRole("menuitem", { name: "Pull" }));
+    expect(sync).toHaveBeenCalledOnce();
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+  });
+
 });
