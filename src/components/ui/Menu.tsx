@@ -3,7 +3,6 @@
 // back to the trigger; a menu is named by its button. Entries are plain actions or checkable options.
 import { ContextMenu as KobalteContextMenu } from "@kobalte/core/context-menu";
 import { DropdownMenu } from "@kobalte/core/dropdown-menu";
-import { Check } from "lucide-solid";
 import { Index, type JSX, Show } from "solid-js";
 import type { PopoverPlacement, TriggerProps } from "./Popover";
 import "./ui.css";
@@ -15,6 +14,8 @@ export interface MenuEntry {
   disabled?: boolean;
   danger?: boolean;
   separatorBefore?: boolean;
+  /** A tooltip (why an entry is off). */
+  title?: string;
   /** A checkable option: shows a tick while true, and the menu stays open as it flips. */
   checked?: boolean;
 }
@@ -35,6 +36,7 @@ function MenuEntries(props: { items: readonly MenuEntry[]; onPick?: (entry: Menu
               <DropdownMenu.Item
                 class="ui-menu-item"
                 data-danger={entry().danger ? "" : undefined}
+                title={entry().title}
                 disabled={entry().disabled}
                 onSelect={() => {
                   props.onPick?.(entry());
@@ -48,6 +50,7 @@ function MenuEntries(props: { items: readonly MenuEntry[]; onPick?: (entry: Menu
             <DropdownMenu.CheckboxItem
               class="ui-menu-item ui-menu-item--check"
               checked={!!entry().checked}
+              title={entry().title}
               disabled={entry().disabled}
               closeOnSelect={false}
               onChange={() => {
@@ -56,9 +59,7 @@ function MenuEntries(props: { items: readonly MenuEntry[]; onPick?: (entry: Menu
               }}
             >
               <span class="ui-menu-check" aria-hidden="true">
-                <DropdownMenu.ItemIndicator>
-                  <Check size={13} />
-                </DropdownMenu.ItemIndicator>
+                <DropdownMenu.ItemIndicator>✓</DropdownMenu.ItemIndicator>
               </span>
               <DropdownMenu.ItemLabel>{entry().label}</DropdownMenu.ItemLabel>
             </DropdownMenu.CheckboxItem>

@@ -9,6 +9,8 @@ import "./ui.css";
 export interface SelectOption<T extends string = string> {
   value: T;
   label: string;
+  /** A second, quieter line under the label. */
+  description?: string;
   disabled?: boolean;
   /** A tooltip on the row (why an option is off, what it means). */
   title?: string;
@@ -51,7 +53,14 @@ export function Select<T extends string>(props: SelectProps<T>) {
       sameWidth={false}
       itemComponent={(item) => (
         <KobalteSelect.Item item={item.item} class="ui-select-item" title={item.item.rawValue.title}>
-          <KobalteSelect.ItemLabel>{item.item.rawValue.label}</KobalteSelect.ItemLabel>
+          <span class="ui-select-item-text">
+            <KobalteSelect.ItemLabel>{item.item.rawValue.label}</KobalteSelect.ItemLabel>
+            <Show when={item.item.rawValue.description}>
+              <KobalteSelect.ItemDescription class="ui-select-item-description">
+                {item.item.rawValue.description}
+              </KobalteSelect.ItemDescription>
+            </Show>
+          </span>
           <KobalteSelect.ItemIndicator class="ui-select-tick">
             <Check size={13} aria-hidden="true" />
           </KobalteSelect.ItemIndicator>
