@@ -50,13 +50,16 @@ export interface GitPanelProps {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // "needs" says what an entry waits for beyond an idle sync: an upstream, and for a pull a clean tree.
-const SYNC_ACTIONS: ReadonlyArray<{ action: GitSyncAction; label: string; needs: "none" | "upstream" | "clean" }> =
-  [
-    { action: "fetch", label: "Fetch", needs: "none" },
-    { action: "pull", label: "Pull", needs: "clean" },
-    { action: "pull-rebase", label: "Pull (Rebase)", needs: "clean" },
-    { action: "push", label: "Push", needs: "upstream" },
-  ];
+const SYNC_ACTIONS: ReadonlyArray<{
+  action: GitSyncAction;
+  label: string;
+  needs: "none" | "upstream" | "clean";
+}> = [
+  { action: "fetch", label: "Fetch", needs: "none" },
+  { action: "pull", label: "Pull", needs: "clean" },
+  { action: "pull-rebase", label: "Pull (Rebase)", needs: "clean" },
+  { action: "push", label: "Push", needs: "upstream" },
+];
 
 interface IdentityAsk {
   name: string;
@@ -585,7 +588,12 @@ export function GitPanel(props: GitPanelProps) {
                   )}
                   items={[
                     { id: "amend", label: "Amend", checked: amend(), onSelect: () => setAmend((v) => !v) },
-                    { id: "signoff", label: "Signoff", checked: signoff(), onSelect: () => setSignoff((v) => !v) },
+                    {
+                      id: "signoff",
+                      label: "Signoff",
+                      checked: signoff(),
+                      onSelect: () => setSignoff((v) => !v),
+                    },
                   ]}
                 />
                 <IconButton

@@ -34,7 +34,9 @@ describe("popover, menu and select", () => {
     fireEvent.click(trigger);
     const panel = await screen.findByRole("dialog", { name: "Add context" });
     expect(trigger.getAttribute("aria-expanded")).toBe("true");
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Search files" })));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Search files" })),
+    );
     press(document.activeElement as Element, "Escape");
     await waitFor(() => expect(panel.isConnected).toBe(false));
     expect(open()).toBe(false);
@@ -164,5 +166,4 @@ describe("popover, menu and select", () => {
     expect(sync).toHaveBeenCalledOnce();
     await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
   });
-
 });
