@@ -22,7 +22,7 @@ import {
   parsePackage,
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
-import { Badge, Button, IconButton } from "../ui";
+import { Badge, Button, IconButton, Select } from "../ui";
 
 type ScopeFilter = "all" | "user" | "project";
 type InstallScope = "user" | "project";
@@ -158,16 +158,17 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
             disabled={installing()}
             onInput={(event) => setInstallSource(event.currentTarget.value)}
           />
-          <select
-            class="cz-select"
-            aria-label="Install scope"
+          <Select
+            size="sm"
+            label="Install scope"
             value={installScope()}
             disabled={installing()}
-            onChange={(event) => setInstallScope(event.currentTarget.value as InstallScope)}
-          >
-            <option value="user">Global</option>
-            <option value="project">Project</option>
-          </select>
+            options={[
+              { value: "user", label: "Global" },
+              { value: "project", label: "Project" },
+            ]}
+            onChange={setInstallScope}
+          />
           <Button
             variant="primary"
             size="sm"

@@ -33,6 +33,8 @@ export interface SelectProps<T extends string> {
 
 export function Select<T extends string>(props: SelectProps<T>) {
   const current = () => props.options.find((option) => option.value === props.value);
+  // a value the list does not hold shows as its first row, as a native pick list does
+  const shown = () => current() ?? props.options[0];
   return (
     <KobalteSelect<SelectOption<T>>
       class={`ui-select${props.class ? ` ${props.class}` : ""}`}
@@ -78,7 +80,7 @@ export function Select<T extends string>(props: SelectProps<T>) {
         title={props.title}
       >
         {/* the value is drawn here rather than by the kit's value part, which would join it to the name */}
-        <span class="ui-select-value">{current()?.label ?? ""}</span>
+        <span class="ui-select-value">{shown()?.label ?? ""}</span>
         <KobalteSelect.Icon class="ui-select-icon">
           <ChevronDown size={13} aria-hidden="true" />
         </KobalteSelect.Icon>

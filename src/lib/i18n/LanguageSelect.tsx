@@ -1,4 +1,5 @@
-import { For, type JSX } from "solid-js";
+import type { JSX } from "solid-js";
+import { Select } from "../../components/ui/Select";
 import { useI18n } from "./I18nProvider";
 import { MESSAGES } from "./messages";
 import { isDesktopLocale } from "./translate";
@@ -7,23 +8,15 @@ import { isDesktopLocale } from "./translate";
 export function LanguageSelect(props: { class?: string; id?: string; "aria-label"?: string }): JSX.Element {
   const { locale, setLocale, locales, t } = useI18n();
   return (
-    <select
+    <Select
       id={props.id}
       class={props.class}
-      aria-label={props["aria-label"] ?? t("language")}
+      label={props["aria-label"] ?? t("language")}
       value={locale()}
-      onChange={(event) => {
-        const code = event.currentTarget.value;
+      options={locales.map((code) => ({ value: code, label: MESSAGES[code].localeLabel }))}
+      onChange={(code) => {
         if (isDesktopLocale(code)) setLocale(code);
       }}
-    >
-      <For each={locales}>
-        {(code) => (
-          <option value={code} selected={code === locale()}>
-            {MESSAGES[code].localeLabel}
-          </option>
-        )}
-      </For>
-    </select>
+    />
   );
 }
