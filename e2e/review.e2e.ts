@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { pickOption } from "../test/support/e2ePickList";
 import { type ModelServer, startModelServer } from "../test/support/modelServer";
 
 vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
@@ -134,7 +135,9 @@ describe("review of the agent's changes", () => {
       if (n === 0) await shot("four-files");
       await pane.getByRole("button", { name: "Keep all" }).click();
       // with nothing left to review the pane goes back to the git source
-      await expect.poll(() => pane.getByRole("combobox", { name: "Review source" }).inputValue()).toBe("git");
+      await expect
+        .poll(() => pane.getByRole("combobox", { name: "Review source" }).textContent())
+        .toBe("Git changes");
     }
   });
 
@@ -165,7 +168,7 @@ describe("review of the agent's changes", () => {
     expect(disk("ch2.md")).toBe(chapter(2));
 
     // in the git source, revert the second hunk of ch1 and keep the first
-    await pane.getByRole("combobox", { name: "Review source" }).selectOption("git");
+    await pickOption(pane.getByRole("combobox", { name: "Review source" }), "Git changes");
     const card = pane.getByRole("article", { name: "ch1.md" });
     const header = card.getByRole("button", { name: /ch1\.md/ });
     await header.waitFor({ timeout: 15_000 });
