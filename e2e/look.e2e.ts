@@ -342,7 +342,7 @@ describe("the workbench's look and reach", () => {
         name: "branch-picker",
         from: () => page.getByTitle("Switch branch").focus(),
         open: () => page.keyboard.press("Enter"),
-        shown: () => page.getByRole("region", { name: "Branches and stashes" }),
+        shown: () => page.getByRole("dialog", { name: "Branches and stashes" }),
         selector: ".refs-panel",
       },
       {

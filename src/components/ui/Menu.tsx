@@ -20,6 +20,9 @@ export interface MenuEntry {
   checked?: boolean;
 }
 
+/** A menu's Escape closes the menu only, not the window or pane it opened over. */
+const stopEscape = (event: KeyboardEvent) => event.stopPropagation();
+
 /** The entries of either kind of menu; the kit's items are the same under both. */
 function MenuEntries(props: { items: readonly MenuEntry[]; onPick?: (entry: MenuEntry) => void }) {
   return (
@@ -81,7 +84,10 @@ export interface MenuProps {
 
 export function Menu(props: MenuProps) {
   return (
+    // not modal: a modal menu hides the page, focus sentinels and all, under aria-hidden, which screen
+    // readers and axe take as focusable content hidden; the menu still closes on a press outside
     <DropdownMenu
+      modal={false}
       open={props.open}
       onOpenChange={props.onOpenChange}
       placement={props.placement ?? "bottom-start"}
@@ -91,7 +97,7 @@ export function Menu(props: MenuProps) {
     >
       <DropdownMenu.Trigger as={(own: TriggerProps) => props.trigger(own)} />
       <DropdownMenu.Portal>
-        <DropdownMenu.Content class="ui-menu">
+        <DropdownMenu.Content class="ui-menu" onEscapeKeyDown={stopEscape}>
           <MenuEntries items={props.items} />
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
@@ -118,6 +124,7 @@ export function ContextMenu(props: ContextMenuProps) {
   let keepFocusWhereItIs = false;
   return (
     <KobalteContextMenu
+      modal={false}
       onOpenChange={(open) => {
         if (open) keepFocusWhereItIs = false;
       }}
@@ -135,6 +142,7 @@ export function ContextMenu(props: ContextMenuProps) {
       <KobalteContextMenu.Portal>
         <KobalteContextMenu.Content
           class="ui-menu"
+          onEscapeKeyDown={stopEscape}
           onCloseAutoFocus={(event: Event) => {
             if (keepFocusWhereItIs) event.preventDefault();
           }}

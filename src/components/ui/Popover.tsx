@@ -61,6 +61,8 @@ export function Popover(props: PopoverProps) {
             if (props.trigger) return;
             focusBack.onCloseAutoFocus(event);
           }}
+          // the panel's Escape is its own: the window or pane under it must not close as well
+          onEscapeKeyDown={(event) => event.stopPropagation()}
           onInteractOutside={(event) => {
             const keep = props.ignoreOutside?.();
             if (keep && event.target instanceof Node && keep.contains(event.target)) event.preventDefault();

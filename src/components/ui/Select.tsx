@@ -3,7 +3,7 @@
 // with the combobox role a screen reader announces as a pick list.
 import { Select as KobalteSelect } from "@kobalte/core/select";
 import { Check, ChevronDown } from "lucide-solid";
-import { Show } from "solid-js";
+import { createSignal, Show } from "solid-js";
 import "./ui.css";
 
 export interface SelectOption<T extends string = string> {
@@ -35,6 +35,7 @@ export function Select<T extends string>(props: SelectProps<T>) {
   const current = () => props.options.find((option) => option.value === props.value);
   // a value the list does not hold shows as its first row, as a native pick list does
   const shown = () => current() ?? props.options[0];
+  const [open, setOpen] = createSignal(false);
   return (
     <KobalteSelect<SelectOption<T>>
       class={`ui-select${props.class ? ` ${props.class}` : ""}`}
@@ -48,6 +49,8 @@ export function Select<T extends string>(props: SelectProps<T>) {
         if (option && option.value !== props.value) props.onChange(option.value);
       }}
       disallowEmptySelection
+      open={open()}
+      onOpenChange={setOpen}
       disabled={props.disabled}
       placement="bottom-start"
       gutter={4}
@@ -55,14 +58,13 @@ export function Select<T extends string>(props: SelectProps<T>) {
       sameWidth={false}
       itemComponent={(item) => (
         <KobalteSelect.Item item={item.item} class="ui-select-item" title={item.item.rawValue.title}>
-          <span class="ui-select-item-text">
-            <KobalteSelect.ItemLabel>{item.item.rawValue.label}</KobalteSelect.ItemLabel>
+          {/* the description is part of the row's name: what shows is what a screen reader says */}
+          <KobalteSelect.ItemLabel class="ui-select-item-text">
+            <span>{item.item.rawValue.label}</span>
             <Show when={item.item.rawValue.description}>
-              <KobalteSelect.ItemDescription class="ui-select-item-description">
-                {item.item.rawValue.description}
-              </KobalteSelect.ItemDescription>
+              <span class="ui-select-item-description">{item.item.rawValue.description}</span>
             </Show>
-          </span>
+          </KobalteSelect.ItemLabel>
           <KobalteSelect.ItemIndicator class="ui-select-tick">
             <Check size={13} aria-hidden="true" />
           </KobalteSelect.ItemIndicator>
@@ -86,7 +88,16 @@ export function Select<T extends string>(props: SelectProps<T>) {
         </KobalteSelect.Icon>
       </KobalteSelect.Trigger>
       <KobalteSelect.Portal>
-        <KobalteSelect.Content class="ui-select-content">
+        {/* the list's Escape closes the list only, not the window or pane it opened over */}
+        <KobalteSelect.Content
+          class="ui-select-content"
+          onKeyDown={(event: KeyboardEvent) => {
+            if (event.key !== "Escape" || event.isComposing) return;
+            event.preventDefault();
+            event.stopPropagation();
+            setOpen(false);
+          }}
+        >
           <KobalteSelect.Listbox class="ui-select-listbox" aria-label={props.label} />
         </KobalteSelect.Content>
       </KobalteSelect.Portal>
