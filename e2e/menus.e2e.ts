@@ -254,7 +254,39 @@ describe("popovers, menus and pick lists", () => {
     await zh.getByRole("combobox", { name: "语言" }).click();
     await page.getByRole("option", { name: "English", exact: true }).click();
     await customize.waitFor();
+    await page.keyboard.press("Escape");
+    await customize.waitFor({ state: "detached" });
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it("opens a project's context menu on the home screen at the pointer, with the keys inside", async () => {
+    await page.getByRole("button", { name: "Show homescreen" }).click();
+    const project = page.locator(".home-project", { hasText: "Harbour" });
+    await project.waitFor({ timeout: 10_000 }).catch(async () => {
+      await page.screenshot({ path: "/tmp/menus-home-missing.png" });
+      throw new Error("no project row on the home screen");
+    });
+    await project.click({ button: "right" });
+    const menu = page.getByRole("menu");
+    await menu.waitFor();
+    await expect
+      .poll(() => menu.evaluate((el) => el.contains(el.ownerDocument.activeElement)), { timeout: 5_000 })
+      .toBe(true);
+    // the arrows walk the entries; the first is Rename, the danger one last
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("End");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe("Remove from list");
+    const findings = await auditOpen("home-project-menu");
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    // the menu's Escape is its own: the home screen is still there
+    expect(await project.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await project.waitFor({ state: "detached" });
+    expect(findings).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 60_000);
 });
