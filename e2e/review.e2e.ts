@@ -290,7 +290,7 @@ describe("the git panel", () => {
 
   it("creates a branch in the branch picker and refuses to switch while files are changed", async () => {
     await page.getByTitle("Switch branch").click();
-    const picker = page.getByRole("region", { name: "Branches and stashes" });
+    const picker = page.getByRole("dialog", { name: "Branches and stashes" });
     const local = picker.getByRole("region", { name: "Local" });
     await local.getByRole("button", { name: /main/ }).waitFor({ timeout: 10_000 });
     await picker.getByRole("textbox", { name: "New branch name" }).fill("  second-draft ");
