@@ -2,8 +2,8 @@
 // page), flipped to the other side when the window has no room, and kept inside the window. It takes the
 // focus as it opens, closes on Escape or a press outside, and hands the focus back to where the writer was.
 import { Popover as KobaltePopover } from "@kobalte/core/popover";
-import { type JSX, Show } from "solid-js";
-import { dialogFocusReturn } from "../../shell/focusReturn";
+import { createComputed, type JSX, on, Show } from "solid-js";
+import { focusedElement } from "../../shell/focusReturn";
 import "./ui.css";
 
 type Side = "top" | "bottom" | "left" | "right";
@@ -32,8 +32,29 @@ export interface PopoverProps {
 }
 
 export function Popover(props: PopoverProps) {
-  // The trigger gets the focus back from the kit; an outside anchor does not, so note where the writer was.
-  const focusBack = dialogFocusReturn({ ownOpenFocus: !!props.initialFocus });
+  // The focus goes back to where the writer was when it opened: the trigger after a click, the text after a
+  // shortcut, wherever the element that opened an anchored panel left it. Noted as `open` turns true, before
+  // the kit moves the focus into the panel.
+  let previous: HTMLElement | null = null;
+  let panel: HTMLElement | undefined;
+  createComputed(
+    on(
+      () => props.open,
+      (open) => {
+        if (open) previous = focusedElement();
+      },
+    ),
+  );
+  const giveFocusBack = (event: Event) => {
+    event.preventDefault();
+    // the kit tells of a close a moment later: by then the panel may have opened again
+    if (props.open) return;
+    const target = previous;
+    const active = document.activeElement;
+    // the focus moved on to another control (a press outside): it stays there
+    const lost = !active || active === document.body || !active.isConnected || !!panel?.contains(active);
+    if (target?.isConnected && lost) target.focus({ preventScroll: true });
+  };
   return (
     <KobaltePopover
       open={props.open}
@@ -52,15 +73,14 @@ export function Popover(props: PopoverProps) {
         <KobaltePopover.Content
           class={`ui-popover${props.class ? ` ${props.class}` : ""}`}
           aria-label={props.label}
+          ref={panel}
           onOpenAutoFocus={(event) => {
-            focusBack.onOpenAutoFocus(event);
             const first = props.initialFocus?.();
-            if (first) queueMicrotask(() => first.focus({ preventScroll: true }));
+            if (!first) return;
+            event.preventDefault();
+            first.focus({ preventScroll: true });
           }}
-          onCloseAutoFocus={(event) => {
-            if (props.trigger) return;
-            focusBack.onCloseAutoFocus(event);
-          }}
+          onCloseAutoFocus={giveFocusBack}
           // the panel's Escape is its own: the window or pane under it must not close as well
           onEscapeKeyDown={(event) => event.stopPropagation()}
           onInteractOutside={(event) => {

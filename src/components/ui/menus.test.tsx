@@ -43,6 +43,35 @@ describe("popover, menu and select", () => {
     await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
+  it("gives the focus back to the text a shortcut opened the popover from, not to its button", async () => {
+    const [open, setOpen] = createSignal(false);
+    render(() => (
+      <>
+        <textarea aria-label="Message" onKeyDown={(event) => event.key === "/" && setOpen(true)} />
+        <Popover
+          open={open()}
+          onOpenChange={setOpen}
+          label="Add context"
+          trigger={(own) => (
+            <button type="button" {...own}>
+              Add
+            </button>
+          )}
+        >
+          <input aria-label="Search files" />
+        </Popover>
+      </>
+    ));
+    const text = screen.getByRole("textbox", { name: "Message" });
+    text.focus();
+    press(text, "/");
+    const panel = await screen.findByRole("dialog", { name: "Add context" });
+    await waitFor(() => expect(panel.contains(document.activeElement)).toBe(true));
+    press(document.activeElement as Element, "Escape");
+    await waitFor(() => expect(panel.isConnected).toBe(false));
+    await waitFor(() => expect(document.activeElement).toBe(text));
+  });
+
   it("hangs a popover at an anchor in another area and hands the focus back to where the writer was", async () => {
     const [open, setOpen] = createSignal(false);
     let anchor: HTMLButtonElement | undefined;
