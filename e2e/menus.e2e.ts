@@ -159,6 +159,23 @@ afterAll(async () => {
 });
 
 describe("popovers, menus and pick lists", () => {
+  it("opens the file preview's theme pick list at its button and picks with the keys", async () => {
+    await page.getByRole("tab", { name: "Files" }).click({ timeout: 10_000 });
+    await page.getByRole("treeitem", { name: "notes.md" }).click({ timeout: 10_000 });
+    const theme = page.getByRole("combobox", { name: "Theme" });
+    await theme.waitFor({ timeout: 15_000 });
+    const findings: string[] = [];
+    await journey("theme-select", theme, () => page.getByRole("listbox", { name: "Theme" }), findings);
+    const before = await theme.textContent();
+    await theme.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.getByRole("listbox", { name: "Theme" }).waitFor();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => theme.textContent()).not.toBe(before);
+    expect(findings).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 60_000);
   it("hang the branch picker and the composer's pickers at their buttons, with the keyboard in and out", async () => {
     const findings: string[] = [];
     await journey(
@@ -227,6 +244,8 @@ describe("popovers, menus and pick lists", () => {
     await expect.poll(() => amend.getAttribute("aria-checked")).toBe("true");
     await page.keyboard.press("Escape");
     await panel.getByRole("button", { name: "Amend Staged" }).waitFor();
+    await panel.getByRole("button", { name: "Close Git panel" }).click();
+    await panel.waitFor({ state: "detached" });
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
