@@ -8,7 +8,6 @@ import {
   realpathSync,
   rmSync,
   statSync,
-  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +15,8 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { seedSession } from "../test/support/sessionSeed";
 
 /** What the page callbacks below use of the browser's globals (this file is type-checked without the DOM). */
 interface PageWindow {
@@ -85,29 +85,8 @@ function prepareHome(home: string): { folder: string; agent: string } {
   mkdirSync(folder, { recursive: true });
   const chapter = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of the third chapter.`).join("\n");
   writeFileSync(join(folder, "ch-3.md"), `${chapter}\n`);
-  writeFileSync(
-    join(agent, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: CONTEXT_WINDOW }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agent, "settings.json"),
-    // Retries wait a millisecond, so a series of them runs through without holding the journey up.
-    JSON.stringify({
-      defaultProvider: "stand-in",
-      defaultModel: "stand-in-model",
-      retry: { baseDelayMs: 1 },
-    }),
-  );
+  // Retries wait a millisecond, so a series of them runs through without holding the journey up.
+  useStandInModel(agent, server, { contextWindow: CONTEXT_WINDOW, settings: { retry: { baseDelayMs: 1 } } });
   return { folder, agent };
 }
 
@@ -695,64 +674,22 @@ describe("the look and the way back", () => {
   });
 });
 
-/** The agent's folder name for the sessions of a workspace. */
-function sessionFolderName(folder: string): string {
-  return `--${folder.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
-}
-
 /** A stored session of `pairs` questions and answers, the answers one to three paragraphs long. */
 function seedLongSession(agent: string, folder: string, pairs: number): void {
-  const dir = join(agent, "sessions", sessionFolderName(folder));
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, "2026-01-02T10-00-00-000Z_c0ffee01.jsonl");
   const start = Date.now() - 3_600_000;
-  const lines: unknown[] = [
-    { type: "session", version: 1, id: "c0ffee01", cwd: folder, timestamp: new Date(start).toISOString() },
-  ];
-  let parentId: string | null = null;
-  for (let n = 1; n <= pairs; n++) {
-    const at = start + n * 2000;
-    const question = `q${n}`;
-    const answer = `a${n}`;
-    lines.push({
-      type: "message",
-      id: question,
-      parentId,
-      timestamp: new Date(at).toISOString(),
-      message: { role: "user", content: `Question ${n}: what did the keeper see?`, timestamp: at },
-    });
+  const exchanges = Array.from({ length: pairs }, (_, i) => {
+    const n = i + 1;
     const paragraphs = Array.from(
       { length: (n % 3) + 1 },
-      (_, i) => `Answer ${n}, part ${i + 1}: the lamp turned and the water kept its dark.`,
+      (_, part) => `Answer ${n}, part ${part + 1}: the lamp turned and the water kept its dark.`,
     );
-    lines.push({
-      type: "message",
-      id: answer,
-      parentId: question,
-      timestamp: new Date(at + 1000).toISOString(),
-      message: {
-        role: "assistant",
-        content: [{ type: "text", text: paragraphs.join("\n\n") }],
-        provider: "stand-in",
-        model: "stand-in-model",
-        api: "openai-completions",
-        usage: {
-          input: 10,
-          output: 12,
-          cacheRead: 0,
-          cacheWrite: 0,
-          totalTokens: 22,
-          cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-        },
-        stopReason: "stop",
-        timestamp: at + 1000,
-      },
-    });
-    parentId = answer;
-  }
-  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
-  const touched = new Date(start + pairs * 2000 + 1000);
-  utimesSync(file, touched, touched);
+    return {
+      prompt: `Question ${n}: what did the keeper see?`,
+      reply: paragraphs.join("\n\n"),
+      at: start + n * 2000,
+    };
+  });
+  seedSession(agent, folder, "c0ffee01", exchanges, new Date(start + pairs * 2000 + 1000));
 }
 
 describe("a failing model", () => {

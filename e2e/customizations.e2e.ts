@@ -10,7 +10,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { pickOption } from "../test/support/e2ePickList";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-customizations-e2e-")));
@@ -48,24 +48,7 @@ beforeAll(async () => {
   mkdirSync(join(agent, "themes"), { recursive: true });
   mkdirSync(folder, { recursive: true });
   mkdirSync(pkg, { recursive: true });
-  writeFileSync(
-    join(agent, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model", retry: { maxRetries: 7 } }),
-  );
+  useStandInModel(agent, server, { settings: { retry: { maxRetries: 7 } } });
   writeFileSync(
     join(agent, "themes", "ember.json"),
     JSON.stringify({

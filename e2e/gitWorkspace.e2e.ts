@@ -1,7 +1,3 @@
-// Git through the bridge of the built host, as the panel reaches it: a workspace nobody trusted runs none of
-// the programs its repository names until the writer trusts it, and the diff of a huge file comes back at
-// once without the host reading it.
-import { execFileSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -20,6 +16,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
@@ -29,19 +26,7 @@ type PageGlobal = { inkloom: InkloomApi };
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-git-e2e-")));
 const workspace = join(root, "novel");
 const markers = join(root, "markers");
-const gitEnv = {
-  GIT_AUTHOR_NAME: "Writer",
-  GIT_AUTHOR_EMAIL: "writer@example.test",
-  GIT_COMMITTER_NAME: "Writer",
-  GIT_COMMITTER_EMAIL: "writer@example.test",
-  GIT_CONFIG_NOSYSTEM: "1",
-};
-const git = (...args: string[]) =>
-  execFileSync("git", args, {
-    cwd: workspace,
-    encoding: "utf8",
-    env: { ...process.env, ...gitEnv, HOME: join(root, "home") },
-  });
+const git = writerGit(workspace, join(root, "home"));
 const ran = () => readdirSync(markers).filter((name) => !name.endsWith(".sh"));
 
 function plant(name: string, then: string): string {
@@ -77,7 +62,7 @@ beforeAll(async () => {
   git("config", "commit.gpgSign", "true");
   writeFileSync(join(workspace, "huge.bin"), "");
   truncateSync(join(workspace, "huge.bin"), 10 * 1024 ** 3);
-  host = await startBuiltHost(isolatedHostEnv(root, gitEnv), [workspace]);
+  host = await startBuiltHost(isolatedHostEnv(root, WRITER_GIT_ENV), [workspace]);
   browser = await chromium.launch({
     executablePath: browserPath(),
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],

@@ -10,8 +10,9 @@ import { type Browser, chromium, type Locator, type Page } from "playwright-core
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { pickOption } from "../test/support/e2ePickList";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
+import { WRITER_GIT_ENV } from "../test/support/writerGit";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -19,12 +20,6 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-look-e2e-")));
 const agentDir = join(root, "agent");
 const workspace = join(root, "Harbour Book");
-const gitEnv = {
-  GIT_AUTHOR_NAME: "Writer",
-  GIT_AUTHOR_EMAIL: "writer@example.com",
-  GIT_COMMITTER_NAME: "Writer",
-  GIT_COMMITTER_EMAIL: "writer@example.com",
-};
 
 let server: ModelServer;
 let novels: NovelSourceServer;
@@ -93,7 +88,7 @@ async function auditBoth(name: string) {
 }
 
 function git(...args: string[]) {
-  execFileSync("git", args, { cwd: workspace, env: { ...process.env, ...gitEnv } });
+  execFileSync("git", args, { cwd: workspace, env: { ...process.env, ...WRITER_GIT_ENV } });
 }
 
 function prepare() {
@@ -114,24 +109,7 @@ function prepare() {
   git("add", ".");
   git("commit", "-q", "-m", "First draft");
   writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper ran along the quay at dusk.\n");
-  writeFileSync(
-    join(agentDir, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 200_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agentDir, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(agentDir, server, { contextWindow: 200_000 });
   writeGoal();
 }
 
@@ -190,7 +168,7 @@ beforeAll(async () => {
   prepare();
   host = await startBuiltHost(
     isolatedHostEnv(root, {
-      ...gitEnv,
+      ...WRITER_GIT_ENV,
       INKLOOM_NOVEL_SOURCE_ENABLED: "1",
       INKLOOM_NOVEL_SOURCE_URL: novels.baseUrl,
     }),

@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-loops-e2e-")));
@@ -131,24 +131,7 @@ beforeAll(async () => {
   server = await startModelServer();
   // Every model turn streams a little and then hangs until the runner is stopped.
   for (let i = 0; i < 20; i += 1) server.enqueue({ stall: { text: "Writing the harbour scene" } });
-  writeFileSync(
-    join(root, "agent", "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(root, "agent", "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(join(root, "agent"), server);
   writeGoal(GOAL, "Draft the harbour chapters", 3, 12);
   writeGoal(DOOMED, "A task to throw away", 1, 4);
   writeLongGoal(LONG, "The long night", 70);

@@ -1,7 +1,7 @@
 // Workbench navigation in Chromium against the built host: sessions grouped by age with pins, inline
 // rename and the delete confirmation; the command palette over commands, files and sessions; the home
 // screen; and a binding recorded in the keybindings pane that then runs its action.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MESSAGES } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { seedSession } from "../test/support/sessionSeed";
 
 const en = MESSAGES.en;
 /** What the tests reach in the page; the Node typings of this project have no DOM. */
@@ -22,61 +23,6 @@ type PageGlobal = {
   CustomEvent: new (type: string, init: { detail: unknown }) => unknown;
 };
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-
-function sessionFolderName(workspace: string): string {
-  return `--${workspace.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
-}
-
-/** A stored session whose first line is its title, last touched at `touched`. */
-function seedSession(
-  agentDir: string,
-  workspace: string,
-  id: string,
-  firstLine: string,
-  touched: Date,
-): string {
-  const folder = join(agentDir, "sessions", sessionFolderName(workspace));
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, `2026-01-02T10-00-00-000Z_${id}.jsonl`);
-  const at = touched.getTime();
-  const stamp = (offset: number) => new Date(at + offset).toISOString();
-  const lines = [
-    { type: "session", version: 1, id, cwd: workspace, timestamp: stamp(-5000) },
-    {
-      type: "message",
-      id: `${id}01`,
-      parentId: null,
-      timestamp: stamp(-4000),
-      message: { role: "user", content: firstLine, timestamp: at - 4000 },
-    },
-    {
-      type: "message",
-      id: `${id}02`,
-      parentId: `${id}01`,
-      timestamp: stamp(-3000),
-      message: {
-        role: "assistant",
-        content: [{ type: "text", text: `Reply to ${firstLine}` }],
-        provider: "stand-in",
-        model: "stand-in-model",
-        api: "openai-completions",
-        usage: {
-          input: 10,
-          output: 12,
-          cacheRead: 0,
-          cacheWrite: 0,
-          totalTokens: 22,
-          cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-        },
-        stopReason: "stop",
-        timestamp: at - 3000,
-      },
-    },
-  ];
-  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
-  utimesSync(file, touched, touched);
-  return file;
-}
 
 /** Local midnight `days` calendar days before today, plus some minutes. */
 function daysBack(days: number, minutes: number): Date {
@@ -118,8 +64,15 @@ describe("workbench navigation", () => {
       "# The harbour\n\nGulls over the quay.\n",
     );
     writeFileSync(join(workspace, "outline.md"), "# Outline\n");
-    for (const session of SESSIONS)
-      seedSession(join(home, "agent"), workspace, session.id, session.title, session.at());
+    for (const session of SESSIONS) {
+      const touched = session.at();
+      const exchange = {
+        prompt: session.title,
+        reply: `Reply to ${session.title}`,
+        at: touched.getTime() - 3000,
+      };
+      seedSession(join(home, "agent"), workspace, session.id, [exchange], touched);
+    }
     host = await startBuiltHost(isolatedHostEnv(home), [workspace]);
     browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
     page = await openPage(browser, host.url);

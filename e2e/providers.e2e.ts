@@ -17,7 +17,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, standInModels, startModelServer } from "../test/support/modelServer";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-providers-e2e-")));
@@ -38,19 +38,6 @@ function prepare(name: string, modelsJson: string) {
   );
   return { home, agent, folder };
 }
-
-const standInModels = () =>
-  JSON.stringify({
-    providers: {
-      "stand-in": {
-        name: "Stand-in",
-        baseUrl: server.baseUrl,
-        api: "openai-completions",
-        apiKey: "stand-in-key",
-        models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
-      },
-    },
-  });
 
 async function start(home: string, folder: string) {
   // The site's router configuration is asked of the stand-in, which has none: no network is touched.
@@ -114,7 +101,7 @@ describe("providers and models", () => {
   };
 
   beforeAll(async () => {
-    const prepared = prepare("journey", standInModels());
+    const prepared = prepare("journey", standInModels(server));
     agent = prepared.agent;
     ({ host, page } = await start(prepared.home, prepared.folder));
     // A live session first: a model is chosen for the session that runs.
@@ -256,7 +243,7 @@ describe("providers and models", () => {
 
 describe("a models.json with a typo", () => {
   it("survives a host start byte for byte, and the window says what is wrong with it", async () => {
-    const broken = standInModels().replace(/}}}$/, "},}}");
+    const broken = standInModels(server).replace(/}}}$/, "},}}");
     const { home, agent, folder } = prepare("typo", broken);
     const settings = '{ "theme": "dusk", "defaultProvider": "stand-in", }\n';
     writeFileSync(join(agent, "settings.json"), settings);
@@ -313,7 +300,7 @@ describe("subscription sign-in against a stand-in authorization server", () => {
         : { status: 400, json: { error: "invalid_grant" } };
     });
 
-    const { home, agent, folder } = prepare("signin", standInModels());
+    const { home, agent, folder } = prepare("signin", standInModels(server));
     const host = await startBuiltHost(
       isolatedHostEnv(home, {
         TULK_NOVEL_SITE_URL: server.url,

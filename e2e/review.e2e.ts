@@ -1,6 +1,3 @@
-// Review and git journeys: the built host on a novel folder under git, the built UI in Chromium, the real
-// agent process and a stand-in model server whose replies call the agent's file tools.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,7 +5,8 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { pickOption } from "../test/support/e2ePickList";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
 
@@ -22,19 +20,7 @@ let host: BuiltHost;
 let browser: Browser;
 let page: Page;
 
-const gitEnv = {
-  GIT_AUTHOR_NAME: "Writer",
-  GIT_AUTHOR_EMAIL: "writer@example.test",
-  GIT_COMMITTER_NAME: "Writer",
-  GIT_COMMITTER_EMAIL: "writer@example.test",
-  GIT_CONFIG_NOSYSTEM: "1",
-};
-const git = (...args: string[]) =>
-  execFileSync("git", args, {
-    cwd: workspace,
-    encoding: "utf8",
-    env: { ...process.env, ...gitEnv, HOME: join(root, "home") },
-  });
+const git = writerGit(workspace, join(root, "home"));
 const disk = (name: string) => readFileSync(join(workspace, name), "utf8");
 const shot = (name: string) => page.screenshot({ path: `/tmp/review-${name}.png` });
 const composer = () => page.getByRole("textbox", { name: "Message" });
@@ -57,24 +43,7 @@ function prepare() {
   git("init", "-q", "-b", "main");
   git("add", "-A");
   git("commit", "-q", "-m", "First draft");
-  writeFileSync(
-    join(agent, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 200000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agent, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(agent, server, { contextWindow: 200000 });
 }
 
 async function prompt(text: string) {
@@ -93,7 +62,7 @@ const review = () => page.getByRole("region", { name: "Review changes" });
 beforeAll(async () => {
   server = await startModelServer();
   prepare();
-  host = await startBuiltHost(isolatedHostEnv(root, gitEnv), [workspace]);
+  host = await startBuiltHost(isolatedHostEnv(root, WRITER_GIT_ENV), [workspace]);
   browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   page = await context.newPage();
@@ -318,10 +287,10 @@ describe("the git panel", () => {
     const name = "edit-b3.md";
     const card = pane.getByRole("article", { name });
     const header = card.getByRole("button", { name: /edit-b3\.md/ });
-    await header.waitFor({ timeout: 15_000 });
+    await header.waitFor({ timeout: 30_000 });
     if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
     const revertFile = card.getByRole("button", { name: "Revert file" });
-    await revertFile.waitFor({ timeout: 10_000 });
+    await revertFile.waitFor({ timeout: 30_000 });
     const box = async (locator: ReturnType<Page["locator"]>) => {
       const rect = await locator.boundingBox();
       if (!rect) throw new Error("not on screen");

@@ -2,22 +2,14 @@
 // and a stand-in model server. The page's bridge object sends the prompt; the reply streams back as session
 // events and lands in the session file.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SessionIndexStore } from "../host/indexDb/SessionIndexStore";
 import { browserPath } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 const repoRoot = join(import.meta.dirname, "..");
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -84,24 +76,7 @@ beforeAll(async () => {
   for (const dir of [home, agentDir, userData, workspace, otherWorkspace])
     mkdirSync(dir, { recursive: true });
   server = await startModelServer();
-  writeFileSync(
-    join(agentDir, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agentDir, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(agentDir, server);
 
   // Another workspace was opened "later" than the folder handed over below: the handed-over one still wins.
   const earlier = new SessionIndexStore(join(userData, "inkloom.sqlite"), {

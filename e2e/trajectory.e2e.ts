@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-trajectory-e2e-")));
@@ -23,24 +23,7 @@ beforeAll(async () => {
   for (const dir of [join(root, "home"), join(root, "agent"), workspace]) mkdirSync(dir, { recursive: true });
   writeFileSync(join(workspace, "ch-3.md"), "The keeper climbed the stairs.\n".repeat(30));
   server = await startModelServer();
-  writeFileSync(
-    join(root, "agent", "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 32_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(root, "agent", "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(join(root, "agent"), server);
   // An empty long task of the folder, for the trajectory that has nothing yet.
   const loops = join(workspace, ".inkloom", "loops");
   mkdirSync(join(loops, "g-empty"), { recursive: true });

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-truthful-e2e-")));
@@ -32,24 +32,7 @@ function prepare() {
   mkdirSync(join(workspace, "chapters"), { recursive: true });
   writeFileSync(join(workspace, "novel.yaml"), "version: 1\nid: harbour\ntitle: Harbour Lights\n");
   writeFileSync(join(workspace, "chapters", "001.md"), CHAPTER_ONE);
-  writeFileSync(
-    join(agentDir, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 200_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agentDir, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
+  useStandInModel(agentDir, server, { contextWindow: 200_000 });
 }
 
 /** The reply's duration as the conversation shows it, in milliseconds. */

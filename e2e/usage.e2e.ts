@@ -1,27 +1,16 @@
 // The usage dashboard in Chromium against the built host: a two-day session fixture gives hand-computed
 // figures on "1W", fourteen heatmap squares with a day preview on hover and on keyboard focus, the model
 // and provider tabs with their shares, and the exact JSON and CSV exports.
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  utimesSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { seedSession } from "../test/support/sessionSeed";
 
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const DAY_MS = 86_400_000;
-
-function sessionFolderName(workspace: string): string {
-  return `--${workspace.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
-}
 
 interface Reply {
   at: number;
@@ -34,52 +23,16 @@ interface Reply {
 }
 
 /** A session file with one user message before each reply, last touched at the last reply. */
-function seedSession(agentDir: string, workspace: string, id: string, replies: Reply[]): void {
-  const folder = join(agentDir, "sessions", sessionFolderName(workspace));
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, `2026-01-02T10-00-00-000Z_${id}.jsonl`);
-  const first = replies[0]?.at ?? Date.now();
-  const lines: unknown[] = [
-    { type: "session", version: 1, id, cwd: workspace, timestamp: new Date(first - 5000).toISOString() },
-  ];
-  let parentId: string | null = null;
-  replies.forEach((reply, index) => {
-    const userId = `${id}u${index}`;
-    const replyId = `${id}r${index}`;
-    lines.push({
-      type: "message",
-      id: userId,
-      parentId,
-      timestamp: new Date(reply.at - 2000).toISOString(),
-      message: { role: "user", content: `Chapter ${index + 1}, please`, timestamp: reply.at - 2000 },
-    });
-    lines.push({
-      type: "message",
-      id: replyId,
-      parentId: userId,
-      timestamp: new Date(reply.at).toISOString(),
-      message: {
-        role: "assistant",
-        content: [{ type: "text", text: "Here it is." }],
-        provider: reply.provider,
-        model: reply.model,
-        usage: {
-          input: reply.input,
-          output: reply.output,
-          cacheRead: reply.cacheRead,
-          cacheWrite: 0,
-          totalTokens: reply.input + reply.output + reply.cacheRead,
-          cost: { total: reply.cost },
-        },
-        stopReason: "stop",
-        timestamp: reply.at,
-      },
-    });
-    parentId = replyId;
-  });
-  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
-  const touched = new Date(replies[replies.length - 1]?.at ?? first);
-  utimesSync(file, touched, touched);
+function seedReplies(agentDir: string, workspace: string, id: string, replies: Reply[]): void {
+  const exchanges = replies.map((reply, index) => ({
+    prompt: `Chapter ${index + 1}, please`,
+    reply: "Here it is.",
+    at: reply.at,
+    provider: reply.provider,
+    model: reply.model,
+    usage: { input: reply.input, output: reply.output, cacheRead: reply.cacheRead, cost: reply.cost },
+  }));
+  seedSession(agentDir, workspace, id, exchanges);
 }
 
 const todayStart = Math.floor(Date.now() / DAY_MS) * DAY_MS;
@@ -129,8 +82,8 @@ describe("usage dashboard", () => {
     workspace = join(home, "Usage Book");
     mkdirSync(workspace, { recursive: true });
     const agentDir = join(home, "agent");
-    seedSession(agentDir, workspace, "b0000001", [SONNET_YESTERDAY, GPT_YESTERDAY]);
-    seedSession(agentDir, workspace, "b0000002", [GPT_TODAY]);
+    seedReplies(agentDir, workspace, "b0000001", [SONNET_YESTERDAY, GPT_YESTERDAY]);
+    seedReplies(agentDir, workspace, "b0000002", [GPT_TODAY]);
     host = await startBuiltHost(isolatedHostEnv(home), [workspace]);
     browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
     page = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
@@ -213,6 +166,41 @@ describe("usage dashboard", () => {
     await sonnet.hover();
     await expect.poll(() => gpt.getAttribute("data-dimmed")).toBe("");
     await page.screenshot({ path: "/tmp/usage-models.png" });
+
+    // A few days are narrow bars centred in their columns, not slabs, drawn in the scheme's series colours.
+    await page.mouse.move(0, 0);
+    const bars = async (scheme: "light" | "dark") =>
+      page.evaluate((next) => {
+        const doc = (globalThis as unknown as { document: Document }).document;
+        doc.documentElement.dataset.colorScheme = next;
+        const chart = doc.querySelector('[aria-label="Daily token usage stacked by model"]');
+        const first = getComputedStyle(doc.documentElement).getPropertyValue("--chart-series-0").trim();
+        const rgb = [1, 3, 5].map((at) => Number.parseInt(first.slice(at, at + 2), 16)).join(", ");
+        return [...(chart?.querySelectorAll<HTMLElement>(".usage-chart-column") ?? [])].map((column) => {
+          const stack = column.querySelector<HTMLElement>(".usage-chart-stack") as HTMLElement;
+          const outer = column.getBoundingClientRect();
+          const inner = stack.getBoundingClientRect();
+          return {
+            columnWidth: outer.width,
+            barWidth: inner.width,
+            offCentre: Math.abs(outer.left + outer.width / 2 - (inner.left + inner.width / 2)),
+            inSeriesColour: getComputedStyle(stack).backgroundImage.includes(`rgb(${rgb})`),
+            series: first,
+          };
+        });
+      }, scheme);
+    const light = await bars("light");
+    const dark = await bars("dark");
+    await bars("light");
+    expect(light.length).toBeGreaterThan(0);
+    for (const bar of [...light, ...dark]) {
+      expect(bar.columnWidth).toBeGreaterThan(56);
+      expect(bar.barWidth).toBeLessThanOrEqual(28.5);
+      expect(bar.offCentre).toBeLessThanOrEqual(1);
+    }
+    // the first series is in each column: its colour is the scheme's own
+    expect(light.some((bar) => bar.inSeriesColour) && dark.some((bar) => bar.inSeriesColour)).toBe(true);
+    expect(light[0]?.series).not.toBe(dark[0]?.series);
 
     await card().getByRole("tab", { name: "Market share" }).click();
     await card().getByRole("img", { name: "Weekly token share by provider" }).waitFor();

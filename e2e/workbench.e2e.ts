@@ -9,6 +9,7 @@ import { MESSAGES } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { optionNames, pickOption } from "../test/support/e2ePickList";
+import { seedSession } from "../test/support/sessionSeed";
 
 const en = MESSAGES.en;
 const zhCn = MESSAGES["zh-cn"];
@@ -16,53 +17,6 @@ const zhCn = MESSAGES["zh-cn"];
 type PageGlobal = { inkloom: InkloomApi; document: { documentElement: { lang: string } } };
 
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-
-function sessionFolderName(workspace: string): string {
-  return `--${workspace.replace(/^[/\\]/, "").replace(/[/\\:]/g, "-")}--`;
-}
-
-/** A stored session of the workspace with one exchange, as the agent runtime writes it. */
-function seedSession(agentDir: string, workspace: string, firstLine: string): string {
-  const folder = join(agentDir, "sessions", sessionFolderName(workspace));
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, "2026-01-02T10-00-00-000Z_a1b2c3d4.jsonl");
-  const at = Date.parse("2026-01-02T10:00:00Z");
-  const lines = [
-    { type: "session", version: 1, id: "a1b2c3d4", cwd: workspace, timestamp: "2026-01-02T10:00:00.000Z" },
-    {
-      type: "message",
-      id: "00000001",
-      parentId: null,
-      timestamp: "2026-01-02T10:00:01.000Z",
-      message: { role: "user", content: firstLine, timestamp: at + 1000 },
-    },
-    {
-      type: "message",
-      id: "00000002",
-      parentId: "00000001",
-      timestamp: "2026-01-02T10:00:03.000Z",
-      message: {
-        role: "assistant",
-        content: [{ type: "text", text: "The lamp had not been lit for eleven winters." }],
-        provider: "stand-in",
-        model: "stand-in-model",
-        api: "openai-completions",
-        usage: {
-          input: 10,
-          output: 12,
-          cacheRead: 0,
-          cacheWrite: 0,
-          totalTokens: 22,
-          cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-        },
-        stopReason: "stop",
-        timestamp: at + 3000,
-      },
-    },
-  ];
-  writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
-  return file;
-}
 
 /** A long task of the workspace that was running when the host last stopped: it comes back paused. */
 function seedLoopJob(agentDir: string, workspace: string, title: string): void {
@@ -178,7 +132,19 @@ describe("workbench frame", () => {
       (home, agentDir) => {
         workspace = join(home, "Winter Book");
         mkdirSync(workspace);
-        seedSession(agentDir, workspace, "The lighthouse keeper's daughter");
+        seedSession(
+          agentDir,
+          workspace,
+          "a1b2c3d4",
+          [
+            {
+              prompt: "The lighthouse keeper's daughter",
+              reply: "The lamp had not been lit for eleven winters.",
+              at: Date.parse("2026-01-02T10:00:03Z"),
+            },
+          ],
+          new Date(),
+        );
         seedLoopJob(agentDir, workspace, "Draft chapter two");
       },
     );

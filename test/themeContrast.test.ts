@@ -80,6 +80,10 @@ const pairs: Pair[] = [
   ["--canvas", "--accent", 4.5],
   ["--surface-card", "--accent", 4.5],
   ["--surface-card", "--danger", 4.5],
+  // Usage chart series: graphics, 3:1 on the card, the panels it stands in and the chart's track.
+  ...Array.from({ length: 11 }, (_, i) => `--chart-series-${i}`).flatMap((series) =>
+    ["--surface-card", "--surface-soft", "--surface-inset"].map((bg): Pair => [series, bg, 3]),
+  ),
   // Borders that outline a control (fields, buttons, switches).
   ...SURFACES.map((bg): Pair => ["--hairline-strong", bg, 3]),
   ...SURFACES.map((bg): Pair => ["--accent", bg, 3]),

@@ -162,6 +162,46 @@ describe("createSidecarCommandQueue", () => {
     },
   );
 
+  it("lets a loop's abort reach its running loop while a reload waits for that loop", async () => {
+    const q = harness();
+    q.send({ type: "loop_run", cwd: "/w", goalId: "g" }, "loop");
+    await flush();
+    q.send({ type: "reload_session", requestId: "r" }, "reload");
+    q.send({ type: "loop_abort", cwd: "/w", goalId: "g" }, "abort");
+    await flush();
+    expect(q.started).toEqual(["loop", "abort"]);
+    q.release("loop");
+    await flush();
+    expect(q.started).toEqual(["loop", "abort", "reload"]);
+  });
+
+  it("reaches a loop run that still waited when its abort came, and no run that came after the abort", async () => {
+    const q = harness();
+    q.send({ type: "start_session", cwd: "/w" }, "start");
+    q.send({ type: "loop_run", cwd: "/w", goalId: "g" }, "loop-before");
+    q.send({ type: "loop_abort", cwd: "/w", goalId: "g" }, "abort");
+    q.send({ type: "loop_run", cwd: "/w", goalId: "g" }, "loop-after");
+    await flush();
+    // the abort runs at once; the start only on its chain turn
+    expect(q.started).toEqual(["abort", "start"]);
+    q.release("start");
+    await flush();
+    expect(q.started).toEqual(["abort", "start", "loop-before", "abort", "loop-after"]);
+  });
+
+  it("does not hold replacements or stop behind a sign-in that waits for the writer", async () => {
+    const q = harness();
+    q.send({ type: "login_provider", requestId: "l", providerId: "anthropic" }, "login");
+    await flush();
+    q.send({ type: "reload_session", requestId: "r" }, "reload");
+    await flush();
+    expect(q.started).toEqual(["login", "reload"]);
+    q.release("reload");
+    q.send({ type: "stop" }, "stop");
+    await flush();
+    expect(q.started).toEqual(["login", "reload", "stop"]);
+  });
+
   it("goes on with the next replacement after a failed one and reports the failure", async () => {
     const q = harness();
     const fork = q.send({ type: "fork_session", entryId: "e", workspaceTrusted: false }, "fork");

@@ -6,6 +6,11 @@
 // Queries that change nothing (models, providers, resource lists, statistics, session state) run at once,
 // beside the chain, so a picker answers while a long command and the reload behind it wait; they are still
 // tracked, so a replacement does not pull a session away from under one.
+// Two commands would otherwise deadlock a replacement: a loop's abort (the reload waits for the loop, and the
+// abort waited for the reload) runs at once, and again right after each loop run that was still waiting when
+// it came starts, so it reaches exactly the runs it reached before. A sign-in belongs to the model runtime,
+// not to a session, and can wait for the writer's answer for as long as the writer takes: it still waits for
+// the chain, but nothing waits for it.
 import type { SidecarCommand, SidecarCommandType } from "../contracts/agentProtocol";
 
 export const REPLACEMENT_TYPES: ReadonlySet<SidecarCommandType> = new Set([
@@ -41,6 +46,9 @@ export const READ_ONLY_TYPES: ReadonlySet<SidecarCommandType> = new Set([
   "get_default_project_trust",
 ]);
 
+/** Runs that wait for the chain and are not tracked, though they are not conversation commands. */
+export const UNTRACKED_TYPES: ReadonlySet<SidecarCommandType> = new Set(["login_provider"]);
+
 /** Key of commands that arrive while no session is focused. */
 export const NO_SESSION_KEY = "\u0000no-session";
 /** Key of `stop`, which stands for every key. */
@@ -64,6 +72,8 @@ export function createSidecarCommandQueue(
 ): CommandDispatch {
   let chain: Promise<void> = Promise.resolve();
   const tracked = new Map<string, Set<Promise<void>>>();
+  // Loop runs still waiting for the chain, each with what must run right after it starts.
+  const waitingLoopRuns = new Set<(() => void)[]>();
 
   // Called synchronously when the run begins, so a replacement whose turn comes next sees it.
   const start = (command: SidecarCommand): Promise<void> => (async () => run(command))();
@@ -106,6 +116,10 @@ export function createSidecarCommandQueue(
       track(key, work);
       return work;
     }
+    if (command.type === "loop_abort") {
+      for (const afterStart of waitingLoopRuns) afterStart.push(() => void start(command).catch(() => {}));
+      return start(command);
+    }
     if (command.type === "start_session") return onChain(() => start(command));
     if (REPLACEMENT_TYPES.has(command.type)) {
       return onChain(async () => {
@@ -113,9 +127,13 @@ export function createSidecarCommandQueue(
         await start(command);
       });
     }
+    const afterStart: (() => void)[] = [];
+    if (command.type === "loop_run") waitingLoopRuns.add(afterStart);
     return chain.then(() => {
+      waitingLoopRuns.delete(afterStart);
       const work = start(command);
-      if (!INTERRUPT_TYPES.has(command.type)) track(key, work);
+      if (!INTERRUPT_TYPES.has(command.type) && !UNTRACKED_TYPES.has(command.type)) track(key, work);
+      for (const next of afterStart) next();
       return work;
     });
   };

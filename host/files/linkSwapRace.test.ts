@@ -3,7 +3,6 @@
 // served, moved, trashed, written or removed.
 import {
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   realpathSync,
@@ -11,47 +10,19 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { setDescriptorPaths } from "@velnor/tulk-ai/pinnedFolder";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { IPC } from "../../contracts/ipcChannels";
-import { type LinkSwapper, startLinkSwapper } from "../../test/support/linkSwapper";
+import { useLinkSwapFixture } from "../../test/support/linkSwapper";
 import { applyFileRevert } from "../agentReview/reviewRevert";
 import { answerLocalFile } from "../localFiles/localFileScheme";
 import { IpcMain } from "../shell/ipcMain";
 import { registerFileIpc } from "./fileIpc";
 
 const TRIES = 2000;
-let root: string;
-let workspace: string;
-let outside: string;
-let swapper: LinkSwapper | null = null;
-
-beforeEach(() => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-race-")));
-  workspace = join(root, "novel");
-  outside = join(root, "outside");
-  mkdirSync(join(workspace, "dir"), { recursive: true });
-  mkdirSync(outside);
-  symlinkSync(outside, join(workspace, "spare"));
-});
-afterEach(() => {
-  swapper?.stop();
-  swapper = null;
-  setDescriptorPaths(undefined);
-  rmSync(root, { recursive: true, force: true });
-});
-
-async function startSwapping(): Promise<void> {
-  swapper = await startLinkSwapper(workspace);
-}
-
-function stopSwapping(): void {
-  swapper?.stop();
-  swapper = null;
-}
+const race = useLinkSwapFixture("inkloom-race-");
 
 function filesIn(folder: string): string[] {
   return readdirSync(folder).sort();
@@ -62,7 +33,7 @@ function fileIpc(trashed: string[]) {
   let trashCalls = 0;
   registerFileIpc({
     ipcMain: ipc,
-    getCwd: () => workspace,
+    getCwd: () => race.workspace,
     getMainWindow: () => null,
     getGitHost: async () => ({}),
     confirmHighRiskMutation: async () => true,
@@ -94,19 +65,22 @@ describe.each(ROUTES)(`a folder swapped for a link ${TRIES} times over, %s`, (_r
   beforeEach(() => setDescriptorPaths(descriptorPaths));
 
   it("the local-file route never serves the outside file", async () => {
-    writeFileSync(join(workspace, "dir", "pic.png"), "inside");
-    writeFileSync(join(outside, "pic.png"), "OUTSIDE SECRET");
-    await startSwapping();
+    writeFileSync(join(race.workspace, "dir", "pic.png"), "inside");
+    writeFileSync(join(race.outside, "pic.png"), "OUTSIDE SECRET");
+    await race.startSwapping();
     let served = 0;
     try {
       for (let i = 0; i < TRIES; i++) {
-        const answer = await answerLocalFile(`localfile://${join(workspace, "dir", "pic.png")}`, workspace);
+        const answer = await answerLocalFile(
+          `localfile://${join(race.workspace, "dir", "pic.png")}`,
+          race.workspace,
+        );
         if (answer.status !== 200) continue;
         served++;
         expect((await bodyOf(answer.body as Readable)).toString()).toBe("inside");
       }
     } finally {
-      stopSwapping();
+      race.stopSwapping();
     }
     expect(served).toBeGreaterThan(0);
   }, 120_000);
@@ -114,12 +88,12 @@ describe.each(ROUTES)(`a folder swapped for a link ${TRIES} times over, %s`, (_r
   it("rename never moves an outside file, and delete never trashes or removes one", async () => {
     const names = Array.from({ length: TRIES }, (_, i) => `f${i}.md`);
     for (const name of names) {
-      writeFileSync(join(workspace, "dir", name), "inside");
-      writeFileSync(join(outside, name), "outside");
+      writeFileSync(join(race.workspace, "dir", name), "inside");
+      writeFileSync(join(race.outside, name), "outside");
     }
     const trashed: string[] = [];
     const call = fileIpc(trashed);
-    await startSwapping();
+    await race.startSwapping();
     try {
       for (const [i, name] of names.entries()) {
         const path = `dir/${name}`;
@@ -127,11 +101,11 @@ describe.each(ROUTES)(`a folder swapped for a link ${TRIES} times over, %s`, (_r
         else await call(IPC.DELETE_FILE, { path }).catch(() => {});
       }
     } finally {
-      stopSwapping();
+      race.stopSwapping();
     }
-    expect(filesIn(outside)).toEqual([...names].sort());
-    for (const name of names) expect(readFileSync(join(outside, name), "utf8")).toBe("outside");
-    expect(trashed.filter((path) => path.startsWith(outside))).toEqual([]);
+    expect(filesIn(race.outside)).toEqual([...names].sort());
+    for (const name of names) expect(readFileSync(join(race.outside, name), "utf8")).toBe("outside");
+    expect(trashed.filter((path) => path.startsWith(race.outside))).toEqual([]);
     expect(trashed.length).toBeGreaterThan(0);
   }, 120_000);
 });
@@ -148,23 +122,26 @@ describe(`a folder swapped for a link ${TRIES} times over`, () => {
       (call, name) => call(IPC.COPY_FILE, { path: "dir/part", target: `dir/part-${name}` }),
       false,
     ],
-    ["a revert to the earlier text", (_call, name) => applyFileRevert(workspace, `dir/${name}`, "written")],
-    ["a revert of a created file", (_call, name) => applyFileRevert(workspace, `dir/${name}`, null)],
+    [
+      "a revert to the earlier text",
+      (_call, name) => applyFileRevert(race.workspace, `dir/${name}`, "written"),
+    ],
+    ["a revert of a created file", (_call, name) => applyFileRevert(race.workspace, `dir/${name}`, null)],
   ];
   it.each(writes)(
     "%s never writes, leaves a temp file in or removes from the outside folder",
     async (_, act, getsThrough = true) => {
       const names = Array.from({ length: TRIES }, (_, i) => `f${i}.md`);
       for (const name of names) {
-        writeFileSync(join(workspace, "dir", name), "inside");
-        writeFileSync(join(outside, name), "outside");
+        writeFileSync(join(race.workspace, "dir", name), "inside");
+        writeFileSync(join(race.outside, name), "outside");
       }
-      mkdirSync(join(workspace, "dir", "part", "scenes"), { recursive: true });
-      writeFileSync(join(workspace, "dir", "part", "scenes", "one.md"), "inside");
-      symlinkSync("scenes/one.md", join(workspace, "dir", "part", "latest.md"));
+      mkdirSync(join(race.workspace, "dir", "part", "scenes"), { recursive: true });
+      writeFileSync(join(race.workspace, "dir", "part", "scenes", "one.md"), "inside");
+      symlinkSync("scenes/one.md", join(race.workspace, "dir", "part", "latest.md"));
       const call = fileIpc([]);
       let done = 0;
-      await startSwapping();
+      await race.startSwapping();
       try {
         for (const name of names) {
           try {
@@ -175,10 +152,10 @@ describe(`a folder swapped for a link ${TRIES} times over`, () => {
           }
         }
       } finally {
-        stopSwapping();
+        race.stopSwapping();
       }
-      expect(filesIn(outside)).toEqual([...names].sort());
-      for (const name of names) expect(readFileSync(join(outside, name), "utf8")).toBe("outside");
+      expect(filesIn(race.outside)).toEqual([...names].sort());
+      for (const name of names) expect(readFileSync(join(race.outside, name), "utf8")).toBe("outside");
       if (getsThrough) expect(done).toBeGreaterThan(0);
     },
     120_000,

@@ -18,8 +18,10 @@
 // answers in Anthropic message events; POST <baseUrl>/responses in OpenAI Responses events (thinking
 // as reasoning summaries). All take the next reply from the same queue; an empty queue answers
 // HTTP 500 "No scripted reply".
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 
 export interface ScriptedToolCall {
   id?: string;
@@ -456,4 +458,36 @@ export async function startModelServer(): Promise<ModelServer> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** The stand-in as the agent's one provider, in the form `models.json` takes. */
+export function standInModels(server: Pick<ModelServer, "baseUrl">, contextWindow = 32_000): string {
+  return JSON.stringify({
+    providers: {
+      "stand-in": {
+        name: "Stand-in",
+        baseUrl: server.baseUrl,
+        api: "openai-completions",
+        apiKey: "stand-in-key",
+        models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow }],
+      },
+    },
+  });
+}
+
+/**
+ * Points the agent of `agentDir` at the stand-in: its provider in `models.json`, chosen by default in
+ * `settings.json` with `settings` added.
+ */
+export function useStandInModel(
+  agentDir: string,
+  server: Pick<ModelServer, "baseUrl">,
+  options: { contextWindow?: number; settings?: Record<string, unknown> } = {},
+): void {
+  mkdirSync(agentDir, { recursive: true });
+  writeFileSync(join(agentDir, "models.json"), standInModels(server, options.contextWindow));
+  writeFileSync(
+    join(agentDir, "settings.json"),
+    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model", ...options.settings }),
+  );
 }

@@ -106,7 +106,7 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
             />
           </Show>
         </div>
-        <div class="usage-chart-axis" aria-hidden="true">
+        <div class="usage-chart-axis" aria-hidden="true" data-few={columns().length <= 14 ? "" : undefined}>
           <For each={columns()}>{(column) => <span>{column.label}</span>}</For>
         </div>
         <Show when={tooltipColumn()}>

@@ -72,13 +72,17 @@ describe("daily model chart", () => {
     const bars = screen.getByRole("img", { name: "Daily token usage stacked by model" });
     const [first, second] = [...bars.querySelectorAll<HTMLElement>(".usage-chart-column")];
     // Mar 2: opus 90 % at the bottom, gpt-5 10 % above it; Mar 8: gpt-5 only.
-    expect(stackOf(first)).toBe("linear-gradient(to top, #ed6aff 0% 90%, #a684ff 90% 100%)");
-    expect(stackOf(second)).toBe("linear-gradient(to top, #a684ff 0% 100%)");
+    expect(stackOf(first)).toBe(
+      "linear-gradient(to top, var(--chart-series-0) 0% 90%, var(--chart-series-1) 90% 100%)",
+    );
+    expect(stackOf(second)).toBe("linear-gradient(to top, var(--chart-series-1) 0% 100%)");
 
     fireEvent.pointerMove(first as Element, { clientX: 50, clientY: 100 - 95 });
     expect(reported).toEqual(["openai::gpt-5"]);
     // The other model is drawn in the card colour while one is active.
-    expect(stackOf(first)).toBe("linear-gradient(to top, var(--surface-card) 0% 90%, #a684ff 90% 100%)");
+    expect(stackOf(first)).toBe(
+      "linear-gradient(to top, var(--surface-card) 0% 90%, var(--chart-series-1) 90% 100%)",
+    );
     fireEvent.pointerMove(first as Element, { clientX: 50, clientY: 100 - 40 });
     expect(reported.at(-1)).toBe("anthropic::claude-opus-4-1");
     const tooltip = within(container.querySelector(".usage-chart-tooltip") as HTMLElement);
@@ -91,7 +95,7 @@ describe("daily model chart", () => {
 
     fireEvent.pointerLeave(first as Element);
     expect(reported).toHaveLength(2);
-    expect(stackOf(second)).toBe("linear-gradient(to top, #a684ff 0% 100%)");
+    expect(stackOf(second)).toBe("linear-gradient(to top, var(--chart-series-1) 0% 100%)");
     fireEvent.pointerLeave(container.querySelector(".usage-chart") as Element);
     expect(reported.at(-1)).toBeNull();
     expect(container.querySelector(".usage-chart-tooltip")).toBeNull();
@@ -109,7 +113,9 @@ describe("daily model chart", () => {
     ));
     layOut(container);
     const column = container.querySelector(".usage-chart-column") as HTMLElement;
-    expect(stackOf(column)).toBe("linear-gradient(to top, #ed6aff 0% 99.8%, #a684ff 99.8% 100%)");
+    expect(stackOf(column)).toBe(
+      "linear-gradient(to top, var(--chart-series-0) 0% 99.8%, var(--chart-series-1) 99.8% 100%)",
+    );
     fireEvent.pointerMove(column, { clientX: 5, clientY: 0 });
     expect(reported).toEqual(["p::tiny"]);
   });
@@ -134,7 +140,9 @@ describe("daily model chart", () => {
     expect(reported).toEqual([null]);
 
     setPinned("openai::gpt-5");
-    expect(stackOf(column)).toBe("linear-gradient(to top, var(--surface-card) 0% 90%, #a684ff 90% 100%)");
+    expect(stackOf(column)).toBe(
+      "linear-gradient(to top, var(--surface-card) 0% 90%, var(--chart-series-1) 90% 100%)",
+    );
   });
 });
 

@@ -9,24 +9,7 @@ import {
   segmentAtShare,
 } from "./modelUsage";
 import { formatDeltaPct } from "./usageFormat";
-import type { UsageDayModel } from "./usageTypes";
-
-function row(date: string, model: string, totalTokens: number, provider?: string): UsageDayModel {
-  return {
-    date,
-    model,
-    provider,
-    inputTokens: totalTokens,
-    outputTokens: 0,
-    cacheReadTokens: 0,
-    cacheWriteTokens: 0,
-    totalTokens,
-    durationMs: 0,
-    cost: 0,
-    turnCount: 1,
-    sessionCount: 1,
-  };
-}
+import { dayModelRow as row } from "./usageTestKit";
 
 describe("rank order", () => {
   it("merges keys, then orders by value, first appearance and key", () => {

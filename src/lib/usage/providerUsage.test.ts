@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { aggregateProviders, buildProviderWeekColumns, providerSavings } from "./providerUsage";
+import { dayModelRow } from "./usageTestKit";
 import type { UsageDayModel, UsageModelBucket } from "./usageTypes";
 
 const RATES = { input: 3, output: 15, cacheRead: 0.3, cacheWrite: 3.75 };
@@ -28,20 +29,7 @@ function model(
 }
 
 function row(date: string, provider: string | undefined, totalTokens: number): UsageDayModel {
-  return {
-    date,
-    model: "m",
-    provider,
-    inputTokens: totalTokens,
-    outputTokens: 0,
-    cacheReadTokens: 0,
-    cacheWriteTokens: 0,
-    totalTokens,
-    durationMs: 0,
-    cost: 0,
-    turnCount: 1,
-    sessionCount: 1,
-  };
+  return dayModelRow(date, "m", totalTokens, provider);
 }
 
 describe("provider buckets", () => {

@@ -15,27 +15,10 @@ import {
   usageLevel,
   workspaceScopeFromPath,
 } from "./usageCardModel";
-import type { UsageDayModel } from "./usageTypes";
+import { dayModelRow as dayModel } from "./usageTestKit";
 
 // Wednesday 2026-03-11, 15:00 UTC
 const NOW = Date.UTC(2026, 2, 11, 15);
-
-function dayModel(date: string, model: string, totalTokens: number, provider?: string): UsageDayModel {
-  return {
-    date,
-    model,
-    provider,
-    inputTokens: totalTokens,
-    outputTokens: 0,
-    cacheReadTokens: 0,
-    cacheWriteTokens: 0,
-    totalTokens,
-    durationMs: 0,
-    cost: 0,
-    turnCount: 1,
-    sessionCount: 1,
-  };
-}
 
 describe("heatmap grid", () => {
   it("lays two weeks out Sunday to Saturday ending with the current week, future days empty", () => {

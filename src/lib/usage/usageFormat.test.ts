@@ -103,11 +103,11 @@ describe("series keys, labels and colours", () => {
   });
 
   it("repeats model colours after 11 and provider colours after 9; unknown takes the card surface", () => {
-    expect(pickModelColor(11, "x")).toBe("#ed6aff");
-    expect(pickModelColor(10, "x")).toBe("#ff6467");
-    expect(providerChartColor("openai", -1)).toBe("#ed6aff");
-    expect(providerChartColor("openai", 9)).toBe("#ed6aff");
-    expect(providerChartColor("openai", 8)).toBe("#ffb900");
+    expect(pickModelColor(11, "x")).toBe("var(--chart-series-0)");
+    expect(pickModelColor(10, "x")).toBe("var(--chart-series-10)");
+    expect(providerChartColor("openai", -1)).toBe("var(--chart-series-0)");
+    expect(providerChartColor("openai", 9)).toBe("var(--chart-series-0)");
+    expect(providerChartColor("openai", 8)).toBe("var(--chart-series-8)");
     expect(providerChartColor("__unknown__", 3)).toBe("var(--surface-card)");
   });
 });

@@ -2,32 +2,11 @@
 // cannot read comes back unchanged or as the stated fallback, never as a thrown error.
 import type { TokenRates, UsageModelBucket } from "./usageTypes";
 
-// Series colours are data, not theme: each series keeps its hue in both colour schemes.
-export const MODEL_COLORS = [
-  "#ed6aff",
-  "#a684ff",
-  "#7c86ff",
-  "#51a2ff",
-  "#00d3f2",
-  "#00d5be",
-  "#00bc7d",
-  "#9ae600",
-  "#ffb900",
-  "#ff8904",
-  "#ff6467",
-] as const;
-
-export const PROVIDER_COLORS = [
-  "#ed6aff",
-  "#a684ff",
-  "#7c86ff",
-  "#51a2ff",
-  "#00d3f2",
-  "#00d5be",
-  "#00bc7d",
-  "#9ae600",
-  "#ffb900",
-] as const;
+// Series colours: each series keeps its hue in both colour schemes, but the theme gives each scheme its own
+// shade of it, so that the series reads on that scheme's card.
+const series = (index: number) => `var(--chart-series-${index})`;
+export const MODEL_COLORS = Array.from({ length: 11 }, (_, index) => series(index));
+export const PROVIDER_COLORS = MODEL_COLORS.slice(0, 9);
 
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   anthropic: "Anthropic",

@@ -55,12 +55,6 @@ export interface AgentSessionConfig {
  * as a session event. Each of these lives in a part of its own; the session wires them together.
  */
 export class AgentSession {
-  readonly cwd: string;
-  readonly agentDir: string;
-  readonly sessionManager: SessionManager;
-  readonly settingsManager: SettingsManager;
-  readonly resourceLoader: DefaultResourceLoader | undefined;
-  readonly modelRuntime: ModelRuntimeLike | undefined;
   private readonly core: SessionState;
   private readonly baseSystemPrompt: string | undefined;
   private readonly extensions: SessionExtensions;
@@ -70,12 +64,6 @@ export class AgentSession {
   private readonly intake: PromptIntake;
 
   constructor(config: AgentSessionConfig) {
-    this.cwd = config.cwd;
-    this.agentDir = config.agentDir;
-    this.sessionManager = config.sessionManager;
-    this.settingsManager = config.settingsManager;
-    this.resourceLoader = config.resourceLoader;
-    this.modelRuntime = config.modelRuntime;
     this.baseSystemPrompt = config.systemPrompt;
     const sleep = config.sleep ?? defaultSleep;
     const state = new SessionState(config);
@@ -103,6 +91,31 @@ export class AgentSession {
   }
 
   // ---- state -------------------------------------------------------------------------------
+
+  // What the session was made with lives once, in its state; these read it there.
+  get cwd(): string {
+    return this.core.cwd;
+  }
+
+  get agentDir(): string {
+    return this.core.agentDir;
+  }
+
+  get sessionManager(): SessionManager {
+    return this.core.sessionManager;
+  }
+
+  get settingsManager(): SettingsManager {
+    return this.core.settingsManager;
+  }
+
+  get resourceLoader(): DefaultResourceLoader | undefined {
+    return this.core.resourceLoader;
+  }
+
+  get modelRuntime(): ModelRuntimeLike | undefined {
+    return this.core.modelRuntime;
+  }
 
   get sessionFile(): string {
     return this.sessionManager.getSessionFile();
