@@ -162,6 +162,8 @@ describe("popovers, menus and pick lists", () => {
   it("opens the file preview's theme pick list at its button and picks with the keys", async () => {
     await page.getByRole("tab", { name: "Files" }).click({ timeout: 10_000 });
     await page.getByRole("treeitem", { name: "notes.md" }).click({ timeout: 10_000 });
+    // the editor takes the focus as it loads: wait for it before the keyboard goes to the pick list
+    await page.getByRole("textbox", { name: "Edit notes.md" }).waitFor({ timeout: 20_000 });
     const theme = page.getByRole("combobox", { name: "Theme" });
     await theme.waitFor({ timeout: 15_000 });
     const findings: string[] = [];
