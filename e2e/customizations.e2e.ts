@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { pickOption } from "../test/support/e2ePickList";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -201,17 +202,17 @@ describe("customizations window", () => {
     expect(family).toMatch(/^"?Literata"?, /);
     await openTab("General");
     await cz().getByRole("button", { name: "Reset to default: UI font" }).click();
-    await cz().getByRole("combobox", { name: "Color scheme" }).selectOption("dark");
+    await pickOption(cz().getByRole("combobox", { name: "Color scheme" }), "Dark");
     await page.waitForFunction(() => document.documentElement.dataset.colorScheme === "dark");
     await shot("general-dark");
     await cz().getByRole("button", { name: "Reset to default: Color scheme" }).click();
     await page.waitForFunction(() => document.documentElement.dataset.colorScheme === "light");
     // The window's own texts follow the interface language at once.
-    await cz().getByRole("combobox", { name: "Language" }).selectOption("zh-cn");
+    await pickOption(cz().getByRole("combobox", { name: "Language" }), "简体中文");
     const zh = page.getByRole("region", { name: "自定义 Inkloom" });
     await zh.waitFor();
     await shot("general-zh");
-    await zh.getByRole("combobox", { name: "语言" }).selectOption("en");
+    await pickOption(zh.getByRole("combobox", { name: "语言" }), "English");
     await cz().waitFor();
     await closeWindow();
   });

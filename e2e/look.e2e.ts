@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { pickOption } from "../test/support/e2ePickList";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 import { WRITER_GIT_ENV } from "../test/support/writerGit";
@@ -315,7 +316,7 @@ describe("the workbench's look and reach", () => {
         name: "branch-picker",
         from: () => page.getByTitle("Switch branch").focus(),
         open: () => page.keyboard.press("Enter"),
-        shown: () => page.getByRole("region", { name: "Branches and stashes" }),
+        shown: () => page.getByRole("dialog", { name: "Branches and stashes" }),
         selector: ".refs-panel",
       },
       {
@@ -495,7 +496,7 @@ describe("the workbench's look and reach", () => {
     await page.getByRole("button", { name: "Customize Inkloom" }).click();
     const customize = page.getByRole("region", { name: "Customize Inkloom" });
     await customize.getByRole("button", { name: /^General/ }).click();
-    await customize.getByRole("combobox", { name: "Language" }).selectOption("zh-cn");
+    await pickOption(customize.getByRole("combobox", { name: "Language" }), "简体中文");
     await page.getByRole("region", { name: "自定义 Inkloom" }).waitFor();
     await auditBoth("zh-customizations");
     await page.keyboard.press("Escape");

@@ -17,6 +17,7 @@ import { strToU8, zipSync } from "fflate";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { pickOption } from "../test/support/e2ePickList";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
@@ -295,7 +296,7 @@ describe("a novel project in the workbench", () => {
     await page.getByRole("button", { name: "Customize Inkloom" }).click();
     const customize = page.getByRole("region", { name: "Customize Inkloom" });
     await customize.getByRole("button", { name: /^General/ }).click();
-    await customize.getByRole("combobox", { name: "Language" }).selectOption("zh-cn");
+    await pickOption(customize.getByRole("combobox", { name: "Language" }), "简体中文");
     const zh = page.getByRole("region", { name: "自定义 Inkloom" });
     await zh.waitFor();
     await page.keyboard.press("Escape");

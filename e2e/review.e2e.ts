@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { pickOption } from "../test/support/e2ePickList";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
@@ -103,7 +104,9 @@ describe("review of the agent's changes", () => {
       if (n === 0) await shot("four-files");
       await pane.getByRole("button", { name: "Keep all" }).click();
       // with nothing left to review the pane goes back to the git source
-      await expect.poll(() => pane.getByRole("combobox", { name: "Review source" }).inputValue()).toBe("git");
+      await expect
+        .poll(() => pane.getByRole("combobox", { name: "Review source" }).textContent())
+        .toBe("Git changes");
     }
   });
 
@@ -134,7 +137,7 @@ describe("review of the agent's changes", () => {
     expect(disk("ch2.md")).toBe(chapter(2));
 
     // in the git source, revert the second hunk of ch1 and keep the first
-    await pane.getByRole("combobox", { name: "Review source" }).selectOption("git");
+    await pickOption(pane.getByRole("combobox", { name: "Review source" }), "Git changes");
     const card = pane.getByRole("article", { name: "ch1.md" });
     const header = card.getByRole("button", { name: /ch1\.md/ });
     await header.waitFor({ timeout: 15_000 });
@@ -256,7 +259,7 @@ describe("the git panel", () => {
 
   it("creates a branch in the branch picker and refuses to switch while files are changed", async () => {
     await page.getByTitle("Switch branch").click();
-    const picker = page.getByRole("region", { name: "Branches and stashes" });
+    const picker = page.getByRole("dialog", { name: "Branches and stashes" });
     const local = picker.getByRole("region", { name: "Local" });
     await local.getByRole("button", { name: /main/ }).waitFor({ timeout: 10_000 });
     await picker.getByRole("textbox", { name: "New branch name" }).fill("  second-draft ");

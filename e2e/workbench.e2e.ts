@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadMessageTable } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { optionNames, pickOption } from "../test/support/e2ePickList";
 import { seedSession } from "../test/support/sessionSeed";
 
 const en = await loadMessageTable("en");
@@ -79,17 +80,17 @@ describe("workbench frame", () => {
 
     await page.getByRole("heading", { name: en.welcomeTitle }).waitFor();
     await page.getByRole("button", { name: en.welcomeOpenWorkspace }).waitFor();
-    expect(await page.getByRole("combobox", { name: en.language }).inputValue()).toBe("en");
+    expect(await page.getByRole("combobox", { name: en.language }).textContent()).toBe("English");
     await page.screenshot({ path: "/tmp/workbench-welcome.png" });
 
-    await page.getByRole("combobox", { name: en.language }).selectOption("zh-cn");
+    await pickOption(page.getByRole("combobox", { name: en.language }), "简体中文");
     await page.getByRole("heading", { name: zhCn.welcomeTitle }).waitFor();
     await page.getByRole("button", { name: zhCn.welcomeOpenWorkspace }).waitFor();
     expect(
       await page.evaluate(() => (globalThis as unknown as PageGlobal).document.documentElement.lang),
     ).toBe("zh-cn");
     // The option labels name each language in itself, whatever the current one.
-    const options = await page.getByRole("combobox").locator("option").allTextContents();
+    const options = await optionNames(page.getByRole("combobox", { name: zhCn.language }));
     expect(options).toEqual(["English", "简体中文", "繁體中文"]);
     await page.screenshot({ path: "/tmp/workbench-welcome-zh.png" });
 

@@ -10,7 +10,7 @@ import {
 import { LanguageSelect, useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
 import { type AppearanceKey, COLOR_SCHEME_OPTIONS, SCHEME_LABEL } from "../../lib/preferences/appearance";
-import { Button, TextField } from "../ui";
+import { Button, Select, TextField } from "../ui";
 import { BibleTemplateSection, SoundSection, SourceSection, UpdateSection } from "./GeneralSections";
 import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 import { type AppearanceRow, useGeneralPaneState } from "./useGeneralPaneState";
@@ -73,20 +73,15 @@ export function AppearanceSection(props: {
             <Show
               when={row.control === "font"}
               fallback={
-                <select
-                  class="cz-select"
-                  aria-label={t(row.labelKey)}
+                <Select
+                  label={t(row.labelKey)}
                   value={row.value}
-                  onChange={(event) => props.onSave(row.key, event.currentTarget.value)}
-                >
-                  <For each={COLOR_SCHEME_OPTIONS}>
-                    {(scheme) => (
-                      <option value={scheme} selected={scheme === row.value}>
-                        {t(SCHEME_LABEL[scheme] ?? "generalSchemeSystem")}
-                      </option>
-                    )}
-                  </For>
-                </select>
+                  options={COLOR_SCHEME_OPTIONS.map((scheme) => ({
+                    value: scheme,
+                    label: t(SCHEME_LABEL[scheme] ?? "generalSchemeSystem"),
+                  }))}
+                  onChange={(value) => props.onSave(row.key, value)}
+                />
               }
             >
               <Show when={row.value !== ""}>
@@ -127,7 +122,7 @@ export function LanguageSection(): JSX.Element {
           <p class="cz-row-desc">{t("languageDesc")}</p>
         </div>
         <div class="cz-row-control">
-          <LanguageSelect class="cz-select" aria-label={t("language")} />
+          <LanguageSelect aria-label={t("language")} />
         </div>
       </div>
     </section>

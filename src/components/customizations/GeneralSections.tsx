@@ -20,7 +20,7 @@ import {
 } from "../../lib/customizations/generalPreferences";
 import { useI18n } from "../../lib/i18n";
 import { useAppUpdate } from "../navigation/useAppUpdate";
-import { Button, TextField } from "../ui";
+import { Button, Select, TextField } from "../ui";
 import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -287,21 +287,16 @@ export function BibleTemplateSection(): JSX.Element {
         </div>
         <div class="cz-row-control">
           <Show when={!loading()} fallback={<span class="cz-muted">{t("loading")}</span>}>
-            <select
-              class="cz-select"
-              aria-label={t("generalBibleTemplate")}
+            <Select
+              label={t("generalBibleTemplate")}
               disabled={!hasProject()}
               value={selected()}
-              onChange={(event) => void choose(event.currentTarget.value)}
-            >
-              <For each={templates()}>
-                {(option) => (
-                  <option value={option.id} selected={option.id === selected()}>
-                    {templateLabel(option, locale())}
-                  </option>
-                )}
-              </For>
-            </select>
+              options={templates().map((option) => ({
+                value: option.id,
+                label: templateLabel(option, locale()),
+              }))}
+              onChange={(value) => void choose(value)}
+            />
           </Show>
         </div>
       </div>

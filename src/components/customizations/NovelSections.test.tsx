@@ -50,10 +50,10 @@ describe("setting template section", () => {
       fromCache: false,
     });
     renderWithI18n(() => <BibleTemplateSection />);
-    const select = (await screen.findByRole("combobox", { name: "Setting template" })) as HTMLSelectElement;
+    const select = (await screen.findByRole("combobox", { name: "Setting template" })) as HTMLButtonElement;
     expect(select.disabled).toBe(true);
-    expect(select.value).toBe("wuxia");
-    expect(screen.getByRole("option", { name: "武侠" })).toBeTruthy();
+    // the chosen template shows under its label for the locale, falling back to another language's
+    expect(select.textContent).toBe("武侠");
     expect(screen.getByText("Open a novel project to choose a setting template.")).toBeTruthy();
     expect(templateLabel({ id: "bare", builtin: false, label: {} }, "en")).toBe("bare");
   });

@@ -23,7 +23,7 @@ import {
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
 import { type MessageKey, useT } from "../../lib/i18n";
-import { Badge, Button, IconButton, TextField } from "../ui";
+import { Badge, Button, IconButton, Select, TextField } from "../ui";
 import { withParts } from "./withParts";
 
 type ScopeFilter = "all" | "user" | "project";
@@ -156,16 +156,17 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
             disabled={installing()}
             onInput={setInstallSource}
           />
-          <select
-            class="cz-select"
-            aria-label={t("pkgInstallScope")}
+          <Select
+            size="sm"
+            label={t("pkgInstallScope")}
             value={installScope()}
             disabled={installing()}
-            onChange={(event) => setInstallScope(event.currentTarget.value as InstallScope)}
-          >
-            <option value="user">{t("pkgScopeGlobal")}</option>
-            <option value="project">{t("pkgScopeProject")}</option>
-          </select>
+            options={[
+              { value: "user", label: t("pkgScopeGlobal") },
+              { value: "project", label: t("pkgScopeProject") },
+            ]}
+            onChange={setInstallScope}
+          />
           <Button
             variant="primary"
             size="sm"

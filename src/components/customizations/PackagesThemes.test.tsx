@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CustomizationItem } from "../../../contracts/customizations";
 import { STORAGE_KEY } from "../../lib/customizations/themeTokens";
+import { pickOption } from "../ui/pickListTestKit";
 import { fakeBridge, renderWithI18n } from "./customizationsTestKit";
 import { PackagesPane } from "./PackagesPane";
 import { ThemesPane } from "./ThemesPane";
@@ -42,9 +43,7 @@ describe("PackagesPane", () => {
     expect((field as HTMLInputElement).value).toBe("left-pad");
     expect(onReload).not.toHaveBeenCalled();
 
-    fireEvent.change(screen.getByRole("combobox", { name: "Install scope" }), {
-      target: { value: "project" },
-    });
+    await pickOption(screen.getByRole("combobox", { name: "Install scope" }), "Project");
     fireEvent.submit(field.closest("form") as HTMLFormElement);
     bridge.installPackage.mockResolvedValueOnce({ ok: true, output: "Installing…\nInstalled npm:left-pad" });
     fireEvent.click(

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from "@solidjs/testing-library";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_MODEL_SETTINGS_CHANGED_EVENT } from "../../lib/customizations/defaultModelSettings";
+import { pickOption } from "../ui/pickListTestKit";
 import { fakeBridge, renderWithI18n } from "./customizationsTestKit";
 import { SettingsPane } from "./SettingsPane";
 
@@ -84,9 +85,7 @@ describe("SettingsPane", () => {
 
   it("writes a waiting edit when the pane goes away", async () => {
     const { bridge, view } = await setup();
-    fireEvent.change(screen.getByRole("combobox", { name: "Default Thinking Level" }), {
-      target: { value: "high" },
-    });
+    await pickOption(screen.getByRole("combobox", { name: "Default Thinking Level" }), "high");
     view.unmount();
     await vi.advanceTimersByTimeAsync(0);
     expect(bridge.files.global).toEqual({ defaultThinkingLevel: "high" });

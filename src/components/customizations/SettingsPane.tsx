@@ -19,7 +19,7 @@ import {
 import { SECTIONS, type SettingsField } from "../../lib/customizations/settingsSchema";
 import { useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
-import { IconButton, TextField } from "../ui";
+import { IconButton, Select, TextField } from "../ui";
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVED_MARK_MS = 1800;
@@ -310,23 +310,15 @@ export function FieldControl(props: FieldControlProps): JSX.Element {
         })()}
       </Show>
       <Show when={field().type === "select"}>
-        <select
-          class="cz-select"
-          aria-label={props.label}
+        <Select
+          label={props.label}
           value={text()}
-          onChange={(event) => {
-            const chosen = event.currentTarget.value;
-            props.onChange(chosen === "" ? undefined : chosen);
-          }}
-        >
-          <For each={field().options ?? []}>
-            {(option) => (
-              <option value={option} selected={option === text()}>
-                {option === "" ? t("selectDefault") : option}
-              </option>
-            )}
-          </For>
-        </select>
+          options={(field().options ?? []).map((option) => ({
+            value: option,
+            label: option === "" ? t("selectDefault") : option,
+          }))}
+          onChange={(chosen) => props.onChange(chosen === "" ? undefined : chosen)}
+        />
       </Show>
       <Show when={field().type === "number"}>
         <input

@@ -1,9 +1,9 @@
 // Badges and buttons above the previewed file.
 import { Code, Columns2, FileText, Keyboard, Save, Search, WandSparkles, X } from "lucide-solid";
-import { For, Show } from "solid-js";
+import { Show } from "solid-js";
 import { EDITOR_THEMES, type EditorThemeId, isEditorThemeId } from "../../lib/editor/editorThemes";
 import { isMacPlatform } from "../../lib/keybindings/platform";
-import { Badge, IconButton } from "../ui";
+import { Badge, IconButton, Select } from "../ui";
 
 export type PreviewMode = "edit" | "preview" | "split";
 export type SaveStatus = "idle" | "saved" | "error" | "declined";
@@ -86,18 +86,16 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
           >
             <Search size={14} />
           </IconButton>
-          <select
-            class="theme-select"
-            aria-label="Theme"
+          <Select
+            size="sm"
+            label="Theme"
             title="Editor theme"
             value={props.editorTheme}
-            onChange={(event) => {
-              const value = event.currentTarget.value;
+            options={EDITOR_THEMES.map((theme) => ({ value: theme.id, label: theme.label }))}
+            onChange={(value) => {
               if (isEditorThemeId(value)) props.onTheme(value);
             }}
-          >
-            <For each={EDITOR_THEMES}>{(theme) => <option value={theme.id}>{theme.label}</option>}</For>
-          </select>
+          />
           <span class="tool-divider" aria-hidden="true" />
           <IconButton
             size="sm"

@@ -33,7 +33,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
-import { Banner, Button, IconButton, TextField } from "../ui";
+import { Banner, Button, IconButton, Menu, Select, TextField } from "../ui";
 
 const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
 
@@ -49,11 +49,16 @@ export interface GitPanelProps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const SYNC_ACTIONS: ReadonlyArray<{ action: GitSyncAction; label: string }> = [
-  { action: "fetch", label: "Fetch" },
-  { action: "pull", label: "Pull" },
-  { action: "pull-rebase", label: "Pull (rebase)" },
-  { action: "push", label: "Push" },
+// "needs" says what an entry waits for beyond an idle sync: an upstream, and for a pull a clean tree.
+const SYNC_ACTIONS: ReadonlyArray<{
+  action: GitSyncAction;
+  label: string;
+  needs: "none" | "upstream" | "clean";
+}> = [
+  { action: "fetch", label: "Fetch", needs: "none" },
+  { action: "pull", label: "Pull", needs: "clean" },
+  { action: "pull-rebase", label: "Pull (Rebase)", needs: "clean" },
+  { action: "push", label: "Push", needs: "upstream" },
 ];
 
 interface IdentityAsk {
@@ -377,29 +382,24 @@ export function GitPanel(props: GitPanelProps) {
               History
             </button>
           </div>
-          <select
+          <Select
             class="git-scope"
-            aria-label="Diff scope"
+            size="sm"
+            label="Diff scope"
             title={SCOPE_OPTIONS.find((o) => o.value === scope())?.description}
             value={scope()}
-            onChange={(e) => setScope(e.currentTarget.value as DiffScope)}
-          >
-            <For each={SCOPE_OPTIONS}>
-              {(option) => (
-                <option
-                  value={option.value}
-                  disabled={option.value === "branch" && !hasBase()}
-                  title={
-                    option.value === "branch" && !hasBase()
-                      ? "No base branch detected — set tracking upstream first"
-                      : option.description
-                  }
-                >
-                  {option.label}
-                </option>
-              )}
-            </For>
-          </select>
+            onChange={setScope}
+            options={SCOPE_OPTIONS.map((option) => {
+              const off = option.value === "branch" && !hasBase();
+              return {
+                value: option.value,
+                label: option.label,
+                description: option.description,
+                disabled: off,
+                title: off ? "No base branch detected — set tracking upstream first" : option.description,
+              };
+            })}
+          />
           <Show when={props.onClose}>
             <IconButton label="Close Git panel" size="sm" class="git-close" onClick={() => props.onClose?.()}>
               ✕
@@ -532,34 +532,40 @@ export function GitPanel(props: GitPanelProps) {
                   <Sparkles size={14} />
                 </Show>
               </IconButton>
-              <span class="git-menu-anchor">
-                <IconButton
-                  label="Sync with remote"
-                  size="sm"
-                  title={syncAction() ? "Syncing…" : "Sync remote"}
-                  aria-expanded={syncMenuOpen()}
-                  disabled={syncAction() !== null || !status()?.upstream}
-                  onClick={() => setSyncMenuOpen((o) => !o)}
-                >
-                  <ArrowUpDown size={14} />
-                </IconButton>
-                <Show when={syncMenuOpen()}>
-                  <div class="git-menu" role="menu" aria-label="Sync">
-                    <For each={SYNC_ACTIONS}>
-                      {(item) => (
-                        <button
-                          type="button"
-                          role="menuitem"
-                          class="git-menu-item"
-                          onClick={() => void sync(item.action)}
-                        >
-                          {item.label}
-                        </button>
-                      )}
-                    </For>
-                  </div>
-                </Show>
-              </span>
+              <Menu
+                open={syncMenuOpen()}
+                onOpenChange={setSyncMenuOpen}
+                placement="top-start"
+                trigger={(own) => (
+                  <IconButton
+                    {...own}
+                    label="Sync with remote"
+                    size="sm"
+                    title={syncAction() ? "Syncing…" : "Sync remote"}
+                    disabled={syncAction() !== null || !status()?.upstream}
+                  >
+                    <ArrowUpDown size={14} />
+                  </IconButton>
+                )}
+                items={[
+                  ...SYNC_ACTIONS.map((item) => ({
+                    id: item.action,
+                    label: item.label,
+                    disabled:
+                      syncAction() !== null ||
+                      (item.needs !== "none" && !status()?.upstream) ||
+                      (item.needs === "clean" && total() > 0),
+                    onSelect: () => void sync(item.action),
+                  })),
+                  {
+                    id: "force-push",
+                    label: "Force Push",
+                    title: "Force push requires protected-action confirmation",
+                    disabled: true,
+                    onSelect: () => {},
+                  },
+                ]}
+              />
               <IconButton label="Open Git History" size="sm" onClick={() => setTab("history")}>
                 <GitBranch size={14} />
               </IconButton>
@@ -572,39 +578,25 @@ export function GitPanel(props: GitPanelProps) {
                 >
                   {committing() ? "Committing…" : amend() ? "Amend Staged" : "Commit Staged"}
                 </Button>
-                <span class="git-menu-anchor">
-                  <IconButton
-                    label="Commit options"
-                    size="sm"
-                    aria-expanded={optionsOpen()}
-                    disabled={!canCommit()}
-                    onClick={() => setOptionsOpen((o) => !o)}
-                  >
-                    <ChevronDown size={14} />
-                  </IconButton>
-                  <Show when={optionsOpen()}>
-                    <div class="git-menu" role="menu" aria-label="Commit options">
-                      <button
-                        type="button"
-                        role="menuitemcheckbox"
-                        aria-checked={amend()}
-                        class="git-menu-item"
-                        onClick={() => setAmend((v) => !v)}
-                      >
-                        {amend() ? "✓ " : ""}Amend
-                      </button>
-                      <button
-                        type="button"
-                        role="menuitemcheckbox"
-                        aria-checked={signoff()}
-                        class="git-menu-item"
-                        onClick={() => setSignoff((v) => !v)}
-                      >
-                        {signoff() ? "✓ " : ""}Signoff
-                      </button>
-                    </div>
-                  </Show>
-                </span>
+                <Menu
+                  open={optionsOpen()}
+                  onOpenChange={setOptionsOpen}
+                  placement="top-end"
+                  trigger={(own) => (
+                    <IconButton {...own} label="Commit options" size="sm" disabled={!canCommit()}>
+                      <ChevronDown size={14} />
+                    </IconButton>
+                  )}
+                  items={[
+                    { id: "amend", label: "Amend", checked: amend(), onSelect: () => setAmend((v) => !v) },
+                    {
+                      id: "signoff",
+                      label: "Signoff",
+                      checked: signoff(),
+                      onSelect: () => setSignoff((v) => !v),
+                    },
+                  ]}
+                />
                 <IconButton
                   label="Commit and push"
                   size="sm"

@@ -39,7 +39,6 @@ function setup(refs: GitRefsResult | null, git: Record<string, unknown> = {}) {
   return { api, toggle: () => toggle() };
 }
 
-const panel = () => screen.getByRole("region", { name: "Branches and stashes" });
 const refs: GitRefsResult = {
   branches: [branch("main", true), branch("develop"), branch("remotes/origin/main")],
   stashes: [stash(0, "WIP on main: quick fix"), stash(1, "chapter notes")],
@@ -48,7 +47,7 @@ const refs: GitRefsResult = {
 describe("branch and stash picker", () => {
   it("opens with the refs, filters both lists with one trimmed query, and closes on the backdrop", async () => {
     const { toggle, api } = setup(refs);
-    expect(screen.queryByRole("region", { name: "Branches and stashes" })).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Branches and stashes" })).toBeNull();
     toggle();
     const local = await screen.findByRole("region", { name: "Local" });
     expect(
@@ -79,8 +78,11 @@ describe("branch and stash picker", () => {
     expect(screen.getByText("No stashes found")).toBeTruthy();
     expect(screen.getByRole("tab", { name: "Stash (2)" })).toBeTruthy();
 
-    fireEvent.click(panel().previousElementSibling as Element);
-    expect(screen.queryByRole("region", { name: "Branches and stashes" })).toBeNull();
+    // a press outside closes it (the kit starts listening a moment after the panel opens)
+    await waitFor(() => {
+      fireEvent.pointerDown(document.body);
+      expect(screen.queryByRole("dialog", { name: "Branches and stashes" })).toBeNull();
+    });
     expect(api.getRefs).toHaveBeenCalledTimes(1);
   });
 
@@ -99,10 +101,10 @@ describe("branch and stash picker", () => {
 
     fireEvent.click(develop);
     expect((await screen.findByRole("status")).textContent).toContain(refused);
-    expect(panel()).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Branches and stashes" })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: /develop/ }));
-    await waitFor(() => expect(screen.queryByRole("region", { name: "Branches and stashes" })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Branches and stashes" })).toBeNull());
     expect(checkoutBranch).toHaveBeenLastCalledWith("develop");
     // reopening reloads and clears the last message
     await waitFor(() => expect(api.getRefs).toHaveBeenCalledTimes(2));
@@ -187,5 +189,30 @@ describe("branch and stash picker", () => {
     toggle();
     expect((await screen.findByRole("status")).textContent).toContain("git timed out");
     expect(screen.getByRole("button", { name: /develop/ })).toBeTruthy();
+  });
+
+  it("hangs at the branch button with the focus in its search, closes on Escape, and gives the focus back", async () => {
+    const button = document.createElement("button");
+    button.className = "nav-topbar-branch";
+    button.title = "Switch branch";
+    document.body.append(button);
+    const { toggle } = setup(refs);
+    button.focus();
+    toggle();
+    const dialog = await screen.findByRole("dialog", { name: "Branches and stashes" });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Switch branch" })),
+    );
+    fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    await waitFor(() => expect(document.activeElement).toBe(button));
+    // the button toggles: a press on it while open is not a press outside
+    toggle();
+    await screen.findByRole("dialog", { name: "Branches and stashes" });
+    fireEvent.pointerDown(button);
+    expect(screen.getByRole("dialog", { name: "Branches and stashes" })).toBeTruthy();
+    toggle();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    button.remove();
   });
 });

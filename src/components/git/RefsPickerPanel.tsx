@@ -1,4 +1,4 @@
-// The floating branch and stash picker under the top bar: switch or create a branch, apply, pop or drop a
+// The floating branch and stash picker at the top bar's branch button: switch or create a branch, apply, pop or drop a
 // stash. Its texts are fixed English, like the rest of the git views.
 import { createMemo, createSignal, For, onCleanup, onMount, Show } from "solid-js";
 import type { GitBranchRef, GitRefsResult, GitStashEntry } from "../../../contracts/gitRecords";
@@ -13,7 +13,7 @@ import {
   visibleRefs,
 } from "../../lib/git/refsPicker";
 import "./RefsPicker.css";
-import { Button } from "../ui";
+import { Button, Popover } from "../ui";
 
 type PickerTab = "branches" | "stash";
 
@@ -53,43 +53,18 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
     }
   };
 
-  // The picker hangs under the button that opened it and gives the focus back to it when it closes.
-  let opener: HTMLElement | null = null;
+  // The picker hangs at the top bar's branch button, which lives in another area: a press on that button
+  // toggles the picker rather than counting as a press outside it.
   let searchField: HTMLInputElement | undefined;
-  const [anchor, setAnchor] = createSignal<{ top: number; left: number } | null>(null);
+  const branchButton = () =>
+    document.querySelector<HTMLElement>('.nav-topbar-branch[title="Switch branch"]') ?? undefined;
 
-  const placeUnder = (trigger: HTMLElement | null) => {
-    const box = trigger?.getBoundingClientRect();
-    if (!box || box.width === 0) return setAnchor(null);
-    const width = Math.min(420, window.innerWidth - 32);
-    const left = Math.max(16, Math.min(box.right - width, window.innerWidth - width - 16));
-    setAnchor({ top: box.bottom + 6, left });
-  };
-
-  const closePicker = () => {
-    setOpen(false);
-    const back = opener;
-    opener = null;
-    const active = document.activeElement;
-    if (back?.isConnected && (!active || active === document.body || !active.isConnected)) back.focus();
-  };
+  const closePicker = () => setOpen(false);
 
   const togglePicker = () => {
-    const opening = !open();
-    if (!opening) return closePicker();
-    const active = document.activeElement;
-    opener =
-      active instanceof HTMLElement && active !== document.body
-        ? active
-        : document.querySelector<HTMLElement>('.nav-topbar-branch[title="Switch branch"]');
-    placeUnder(
-      opener?.matches(".nav-topbar-branch")
-        ? opener
-        : document.querySelector<HTMLElement>('.nav-topbar-branch[title="Switch branch"]'),
-    );
+    if (open()) return closePicker();
     setOpen(true);
     void loadRefs(true);
-    queueMicrotask(() => searchField?.focus());
   };
 
   onMount(() => props.registerToggle(togglePicker));
@@ -277,64 +252,55 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
   );
 
   return (
-    <Show when={open()}>
-      <div class="refs-layer">
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer affordance; the toggle closes it too */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-        <div class="refs-backdrop" onClick={closePicker} />
-        <section
-          class="refs-panel"
-          classList={{ "refs-panel--anchored": anchor() !== null }}
-          style={anchor() ? { top: `${anchor()?.top}px`, left: `${anchor()?.left}px` } : undefined}
-          aria-label="Branches and stashes"
-          onKeyDown={(event) => {
-            if (event.key !== "Escape" || event.isComposing) return;
-            event.preventDefault();
-            event.stopPropagation();
-            closePicker();
-          }}
+    <Popover
+      open={open()}
+      onOpenChange={(next) => (next ? undefined : closePicker())}
+      label="Branches and stashes"
+      anchorRef={branchButton}
+      ignoreOutside={branchButton}
+      placement="bottom-end"
+      initialFocus={() => searchField}
+      class="refs-panel"
+    >
+      <div class="refs-tabs" role="tablist" aria-label="Refs">
+        <button
+          type="button"
+          role="tab"
+          class="refs-tab"
+          aria-selected={tab() === "branches"}
+          onClick={() => setTab("branches")}
         >
-          <div class="refs-tabs" role="tablist" aria-label="Refs">
-            <button
-              type="button"
-              role="tab"
-              class="refs-tab"
-              aria-selected={tab() === "branches"}
-              onClick={() => setTab("branches")}
-            >
-              Branches
-            </button>
-            <button
-              type="button"
-              role="tab"
-              class="refs-tab"
-              aria-selected={tab() === "stash"}
-              onClick={() => setTab("stash")}
-            >
-              {stashTabLabel(refs())}
-            </button>
-          </div>
-          <input
-            ref={searchField}
-            type="text"
-            class="refs-input refs-search"
-            placeholder={tab() === "branches" ? "Switch branch…" : "Search stashes…"}
-            aria-label={tab() === "branches" ? "Switch branch" : "Search stashes"}
-            value={query()}
-            onInput={(e) => setQuery(e.currentTarget.value)}
-          />
-          <div class="refs-content" role="tabpanel">
-            <Show when={!loading()} fallback={<p class="refs-empty">Loading refs…</p>}>
-              {tab() === "branches" ? branchesContent() : stashContent()}
-            </Show>
-          </div>
-          <Show when={message()}>
-            <p class="refs-message" role="status">
-              {message()}
-            </p>
-          </Show>
-        </section>
+          Branches
+        </button>
+        <button
+          type="button"
+          role="tab"
+          class="refs-tab"
+          aria-selected={tab() === "stash"}
+          onClick={() => setTab("stash")}
+        >
+          {stashTabLabel(refs())}
+        </button>
       </div>
-    </Show>
+      <input
+        ref={searchField}
+        type="text"
+        class="refs-input refs-search"
+        placeholder={tab() === "branches" ? "Switch branch…" : "Search stashes…"}
+        aria-label={tab() === "branches" ? "Switch branch" : "Search stashes"}
+        value={query()}
+        onInput={(e) => setQuery(e.currentTarget.value)}
+      />
+      <div class="refs-content" role="tabpanel">
+        <Show when={!loading()} fallback={<p class="refs-empty">Loading refs…</p>}>
+          {tab() === "branches" ? branchesContent() : stashContent()}
+        </Show>
+      </div>
+      <Show when={message()}>
+        <p class="refs-message" role="status">
+          {message()}
+        </p>
+      </Show>
+    </Popover>
   );
 }

@@ -1,15 +1,7 @@
-import { ContextMenu } from "@kobalte/core/context-menu";
-import { For, type JSX, Show } from "solid-js";
-import "./Navigation.css";
+import type { JSX } from "solid-js";
+import { ContextMenu, type MenuEntry } from "../ui";
 
-export interface ItemMenuEntry {
-  id: string;
-  label: string;
-  onSelect: () => void;
-  disabled?: boolean;
-  danger?: boolean;
-  separatorBefore?: boolean;
-}
+export type ItemMenuEntry = MenuEntry;
 
 export interface ItemMenuProps {
   /** The trigger's element; a button unless told otherwise. */
@@ -24,55 +16,18 @@ export interface ItemMenuProps {
 
 /** A row with its own context menu, opened by the platform's context-menu gesture at the pointer. */
 export function ItemMenu(props: ItemMenuProps): JSX.Element {
-  const as = () => props.as ?? "button";
-  // An entry that opens an editor in the row takes the focus there; handing it back to the trigger would
-  // blur the editor at once.
-  let keepFocusWhereItIs = false;
   return (
     <ContextMenu
-      onOpenChange={(open) => {
-        if (open) keepFocusWhereItIs = false;
-      }}
+      as={props.as}
+      class={props.class}
+      title={props.title}
+      onClick={props.onClick}
+      triggerProps={props.triggerProps}
+      items={props.items}
+      // renaming opens an editor in the row, which takes the focus: handing it back to the row would blur it
+      keepsFocus={(entry) => entry.id === "rename"}
     >
-      <ContextMenu.Trigger
-        as={as() as "button"}
-        type={as() === "button" ? "button" : undefined}
-        class={props.class}
-        title={props.title}
-        onClick={(event: MouseEvent) => props.onClick?.(event)}
-        {...props.triggerProps}
-      >
-        {props.children}
-      </ContextMenu.Trigger>
-      <ContextMenu.Portal>
-        <ContextMenu.Content
-          class="nav-menu"
-          onCloseAutoFocus={(event: Event) => {
-            if (keepFocusWhereItIs) event.preventDefault();
-          }}
-        >
-          <For each={props.items}>
-            {(entry) => (
-              <>
-                <Show when={entry.separatorBefore}>
-                  <ContextMenu.Separator class="nav-menu-separator" />
-                </Show>
-                <ContextMenu.Item
-                  class="nav-menu-item"
-                  data-danger={entry.danger ? "" : undefined}
-                  disabled={entry.disabled}
-                  onSelect={() => {
-                    keepFocusWhereItIs = entry.id === "rename";
-                    entry.onSelect();
-                  }}
-                >
-                  <ContextMenu.ItemLabel>{entry.label}</ContextMenu.ItemLabel>
-                </ContextMenu.Item>
-              </>
-            )}
-          </For>
-        </ContextMenu.Content>
-      </ContextMenu.Portal>
+      {props.children}
     </ContextMenu>
   );
 }

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import type { SidecarStatus } from "../../../contracts/sidecarStatus";
+import { pickOption } from "../ui/pickListTestKit";
 import { fakeBridge, renderWithI18n } from "./navigationTestKit";
 import { DOCUMENTATION_URL, Welcome } from "./Welcome";
 
@@ -40,11 +41,10 @@ describe("Welcome", () => {
   it("switches every text to the chosen language at once and stores the choice", async () => {
     const bridge = fakeBridge();
     renderWithI18n(() => <Welcome onOpen={() => {}} />);
-    const select = screen.getByRole("combobox", { name: "Language" }) as HTMLSelectElement;
-    fireEvent.change(select, { target: { value: "zh-cn" } });
+    await pickOption(screen.getByRole("combobox", { name: "Language" }), "简体中文");
     expect(await screen.findByRole("button", { name: "打开工作区" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "面向长篇小说的桌面写作工作室" })).toBeTruthy();
-    expect((screen.getByRole("combobox", { name: "语言" }) as HTMLSelectElement).value).toBe("zh-cn");
+    expect(screen.getByRole("combobox", { name: "语言" }).textContent).toBe("简体中文");
     expect(bridge.setPref).toHaveBeenCalledWith("inkloom_locale", "zh-cn");
   });
 

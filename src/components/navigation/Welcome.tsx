@@ -75,7 +75,7 @@ export function Welcome(props: WelcomeProps): JSX.Element {
 
         <div class="nav-welcome-language">
           <label for="nav-welcome-language">{t("language")}</label>
-          <LanguageSelect id="nav-welcome-language" class="nav-select" />
+          <LanguageSelect id="nav-welcome-language" />
         </div>
 
         <AppUpdateBar />

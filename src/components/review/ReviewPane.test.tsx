@@ -126,9 +126,7 @@ describe("last turn changes", () => {
     expect((await screen.findByRole("button", { name: /ch1\.md/ })).getAttribute("aria-expanded")).toBe(
       "true",
     );
-    expect(
-      (screen.getByRole("option", { name: "Last turn changes (2)" }) as HTMLOptionElement).disabled,
-    ).toBe(false);
+    expect(screen.getByRole("combobox", { name: "Review source" }).textContent).toBe("Last turn changes (2)");
     // the first card is open with its diff: the old and the new line
     const card = screen.getByRole("article", { name: "ch1.md" });
     expect(card.textContent).toContain("Anna walked.");
@@ -181,9 +179,14 @@ describe("git changes", () => {
     const { api } = installBridge([]);
     mount("git");
     expect(await screen.findByText("Unstaged · 2 hunks")).toBeTruthy();
-    expect((screen.getByRole("option", { name: "Last turn changes" }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    const source = screen.getByRole("combobox", { name: "Review source" });
+    expect(source.textContent).toBe("Git changes");
+    fireEvent.keyDown(source, { key: "ArrowDown" });
+    expect(
+      (await screen.findByRole("option", { name: "Last turn changes" })).getAttribute("aria-disabled"),
+    ).toBe("true");
+    fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "▼ 2 hunks" }));
     fireEvent.click(screen.getAllByRole("button", { name: "Stage" })[1]);
     expect(await screen.findByText("Failed: patch does not apply")).toBeTruthy();

@@ -6,7 +6,7 @@ import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../.
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { agentItems, gitItems, type ReviewSource, revertAllQuestion } from "../../lib/review/reviewItems";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
-import { Banner, Button } from "../ui";
+import { Banner, Button, Select } from "../ui";
 import { createConfirm } from "./ConfirmDialog";
 import type { DiffLayout } from "./DiffView";
 import type { DiffScope } from "./GitHunkActions";
@@ -172,17 +172,21 @@ export function ReviewPane(props: ReviewPaneProps) {
     <section class="review-pane" aria-label="Review changes">
       <confirm.Dialog />
       <div class="review-toolbar" role="toolbar" aria-label="Review options">
-        <select
+        <Select
           class="review-source"
-          aria-label="Review source"
+          size="sm"
+          label="Review source"
           value={props.source}
-          onChange={(e) => props.onSourceChange(e.currentTarget.value as ReviewSource)}
-        >
-          <option value="git">Git changes</option>
-          <option value="last-turn" disabled={changeCount() === 0}>
-            {changeCount() > 0 ? `Last turn changes (${changeCount()})` : "Last turn changes"}
-          </option>
-        </select>
+          onChange={props.onSourceChange}
+          options={[
+            { value: "git", label: "Git changes" },
+            {
+              value: "last-turn",
+              label: changeCount() > 0 ? `Last turn changes (${changeCount()})` : "Last turn changes",
+              disabled: changeCount() === 0,
+            },
+          ]}
+        />
         <div class="review-style">
           <Button
             size="sm"

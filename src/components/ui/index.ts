@@ -4,5 +4,8 @@ export { Banner, type BannerTone } from "./Banner";
 export { Button, type ButtonSize, type ButtonVariant, uiButtonClass } from "./Button";
 export { Dialog } from "./Dialog";
 export { IconButton } from "./IconButton";
+export { ContextMenu, Menu, type MenuEntry } from "./Menu";
+export { Popover, type PopoverPlacement, type TriggerProps } from "./Popover";
 export { rovingFocus, rovingKeys } from "./roving";
+export { Select, type SelectOption } from "./Select";
 export { TextField } from "./TextField";

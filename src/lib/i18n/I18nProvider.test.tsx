@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
+import { cleanup, render, screen } from "@solidjs/testing-library";
 import type { JSX } from "solid-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { optionNames, pickOption } from "../../components/ui/pickListTestKit";
 import { I18nProvider, LOCALE_PREF_KEY, useI18n } from "./I18nProvider";
 import { LanguageSelect } from "./LanguageSelect";
 
@@ -103,16 +104,15 @@ describe("I18nProvider", () => {
     ));
     prefs.resolve(null);
     await flush();
-    const select = screen.getByRole("combobox") as HTMLSelectElement;
-    const labels = () => [...select.options].map((option) => `${option.value}:${option.textContent}`);
-    expect(labels()).toEqual(["en:English", "zh-cn:简体中文", "zh-tw:繁體中文"]);
-    fireEvent.change(select, { target: { value: "zh-cn" } });
+    const select = screen.getByRole("combobox");
+    expect(await optionNames(select)).toEqual(["English", "简体中文", "繁體中文"]);
+    await pickOption(select, "简体中文");
     expect(screen.getByTestId("pin").textContent).toBe("置顶");
-    expect(select.value).toBe("zh-cn");
+    expect(select.textContent).toBe("简体中文");
     expect(select.getAttribute("aria-label")).toBe("语言");
     expect(document.documentElement.lang).toBe("zh-cn");
     expect(prefs.setPref).toHaveBeenCalledWith(LOCALE_PREF_KEY, "zh-cn");
-    expect(labels()).toEqual(["en:English", "zh-cn:简体中文", "zh-tw:繁體中文"]);
+    expect(await optionNames(select)).toEqual(["English", "简体中文", "繁體中文"]);
     await flush();
     expect(screen.getByTestId("locale").textContent).toBe("zh-cn");
   });

@@ -1,4 +1,5 @@
-import { For, type JSX } from "solid-js";
+import type { JSX } from "solid-js";
+import { Select } from "../../components/ui/Select";
 import { useI18n } from "./I18nProvider";
 import { LOCALE_LABELS } from "./messages";
 import { isDesktopLocale } from "./translate";
@@ -7,23 +8,15 @@ import { isDesktopLocale } from "./translate";
 export function LanguageSelect(props: { class?: string; id?: string; "aria-label"?: string }): JSX.Element {
   const { locale, setLocale, locales, t } = useI18n();
   return (
-    <select
+    <Select
       id={props.id}
       class={props.class}
-      aria-label={props["aria-label"] ?? t("language")}
+      label={props["aria-label"] ?? t("language")}
       value={locale()}
-      onChange={(event) => {
-        const code = event.currentTarget.value;
+      options={locales.map((code) => ({ value: code, label: LOCALE_LABELS[code] }))}
+      onChange={(code) => {
         if (isDesktopLocale(code)) setLocale(code);
       }}
-    >
-      <For each={locales}>
-        {(code) => (
-          <option value={code} selected={code === locale()}>
-            {LOCALE_LABELS[code]}
-          </option>
-        )}
-      </For>
-    </select>
+    />
   );
 }

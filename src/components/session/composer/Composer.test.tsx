@@ -237,10 +237,16 @@ describe("Composer pickers", () => {
 
     fireEvent.input(search, { target: { value: "  PRO " } });
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Ink Proother"]);
+    // The arrows walk from the search into the rows and back.
+    fireEvent.keyDown(search, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(screen.getByRole("option", { name: "Ink Proother" }));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(search);
     // A press inside the panel keeps it; one elsewhere closes it and forgets the search.
-    fireEvent.mouseDown(search);
+    await vi.advanceTimersByTimeAsync(0);
+    fireEvent.pointerDown(search);
     expect(screen.queryByRole("textbox", { name: "Search models" })).toBeTruthy();
-    fireEvent.mouseDown(document.body);
+    fireEvent.pointerDown(document.body);
     expect(screen.queryByRole("textbox", { name: "Search models" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /^Select model/ }));
     expect((screen.getByRole("textbox", { name: "Search models" }) as HTMLInputElement).value).toBe("");
@@ -281,6 +287,16 @@ describe("Composer context and skills", () => {
     fireEvent.keyDown(search, { key: "Enter" });
     expect(added).toEqual(["notes/b.md"]);
     expect(screen.queryByRole("dialog", { name: "Add context" })).toBeNull();
+
+    // Escape closes it and the focus goes back to the + button
+    const plus = screen.getByRole("button", { name: "Add context" });
+    plus.focus();
+    fireEvent.click(plus);
+    const field = screen.getByRole("textbox", { name: "Search files" });
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(screen.queryByRole("dialog", { name: "Add context" })).toBeNull();
+    await vi.waitFor(() => expect(document.activeElement).toBe(plus));
   });
 
   it('loads a skill picked after "/skill:" and empties the box', async () => {

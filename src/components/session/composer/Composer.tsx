@@ -1,4 +1,3 @@
-import { Plus } from "lucide-solid";
 import {
   createEffect,
   createMemo,
@@ -19,7 +18,6 @@ import type { QueueMode } from "../../../lib/composer/deliveryMode";
 import { type FileLineComment, formatFileLineCommentsPrompt } from "../../../lib/composer/lineCommentPrompt";
 import type { AgentType } from "../../../lib/composer/mentionTrigger";
 import { useI18n } from "../../../lib/i18n";
-import { formatShortcut } from "../../../lib/keybindings";
 import { AgentChip, FileChip, LineCommentChip, SkillChip } from "./ComposerChips";
 import { ContextPicker } from "./ContextPicker";
 import { ContextUsageButton, TpsBadge } from "./ContextRing";
@@ -116,9 +114,6 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
   const [pickerOpen, setPickerOpen] = createSignal(false);
   const [modelSearch, setModelSearch] = createSignal("");
   const [textarea, setTextarea] = createSignal<HTMLTextAreaElement>();
-  let modelWrapper: HTMLElement | undefined;
-  let thinkingWrapper: HTMLElement | undefined;
-  let contextWrapper: HTMLDivElement | undefined;
   let modelSearchField: HTMLInputElement | undefined;
 
   const attachedFiles = () => props.attachedFiles ?? [];
@@ -184,20 +179,6 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
     closeModel();
     setThinkingOpen(false);
   };
-
-  // While a popover is open, a press outside its button and panel closes it.
-  createEffect(() => {
-    if (!modelOpen() && !thinkingOpen() && !pickerOpen()) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      const outside = (el: HTMLElement | undefined) => !el || !target || !el.contains(target);
-      if (modelOpen() && outside(modelWrapper)) closeModel();
-      if (thinkingOpen() && outside(thinkingWrapper)) setThinkingOpen(false);
-      if (pickerOpen() && outside(contextWrapper)) setPickerOpen(false);
-    };
-    document.addEventListener("mousedown", onPress);
-    onCleanup(() => document.removeEventListener("mousedown", onPress));
-  });
 
   const openModelPicker = () => {
     setModelOpen(true);
@@ -392,27 +373,14 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
         <div class="composer-toolbar">
           <div class="composer-toolbar-left">
             <Show when={!loop()}>
-              <div class="composer-dropdown" ref={contextWrapper}>
-                <button
-                  type="button"
-                  class="composer-icon-button composer-add"
-                  classList={{ open: pickerOpen() }}
-                  aria-label="Add context"
-                  aria-expanded={pickerOpen()}
-                  title={`Add context (${formatShortcut("⌘/", "Ctrl+/")})`}
-                  onClick={toggleContext}
-                >
-                  <Plus size={15} aria-hidden="true" />
-                </button>
-                <Show when={pickerOpen()}>
-                  <ContextPicker
-                    cwd={props.cwd || undefined}
-                    attachedPaths={attachedPaths()}
-                    onSelect={(hit) => props.onAddFile?.(hit.relativePath)}
-                    onClose={() => setPickerOpen(false)}
-                  />
-                </Show>
-              </div>
+              <ContextPicker
+                open={pickerOpen()}
+                onOpenChange={(open) => (open ? toggleContext() : setPickerOpen(false))}
+                cwd={props.cwd || undefined}
+                attachedPaths={attachedPaths()}
+                onSelect={(hit) => props.onAddFile?.(hit.relativePath)}
+                onClose={() => setPickerOpen(false)}
+              />
               <span class="composer-divider" aria-hidden="true" />
             </Show>
             <ModelPicker
@@ -429,9 +397,6 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
               onConnectProvider={() => props.onConnectProvider()}
               onManageModels={() => props.onManageModels()}
               onClose={closeModel}
-              wrapperRef={(el) => {
-                modelWrapper = el;
-              }}
               searchRef={(el) => {
                 modelSearchField = el;
               }}
@@ -442,9 +407,6 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
               onToggle={toggleThinking}
               onSelect={(level) => props.onThinkingLevel(level)}
               onClose={() => setThinkingOpen(false)}
-              wrapperRef={(el) => {
-                thinkingWrapper = el;
-              }}
             />
             <Show when={!loop() && percent()}>
               {(value) => (

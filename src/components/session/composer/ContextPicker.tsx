@@ -1,27 +1,56 @@
-import { Search } from "lucide-solid";
-import { createEffect, createSignal, For, type JSX, on, onCleanup, onMount, Show } from "solid-js";
+import { Plus, Search } from "lucide-solid";
+import { createEffect, createSignal, For, type JSX, on, onCleanup, Show } from "solid-js";
 import type { FffFileHit } from "../../../../contracts/fileRecords";
+import { formatShortcut } from "../../../lib/keybindings";
+import { IconButton, Popover } from "../../ui";
 import { FileTypeIcon } from "./FileTypeIcon";
 import { activateOnKey } from "./optionKeys";
 
 export const CONTEXT_PAGE_SIZE = 60;
 export const CONTEXT_SEARCH_DELAY_MS = 100;
 
-export function ContextPicker(props: {
+interface ContextPickerProps {
   cwd: string | undefined;
   attachedPaths: ReadonlySet<string>;
   onSelect: (hit: FffFileHit) => void;
   onClose: () => void;
-}): JSX.Element {
+}
+
+/** The composer's + button and the file search it opens above it. */
+export function ContextPicker(
+  props: ContextPickerProps & { open: boolean; onOpenChange: (open: boolean) => void },
+): JSX.Element {
+  let field: HTMLInputElement | undefined;
+  return (
+    <Popover
+      open={props.open}
+      onOpenChange={props.onOpenChange}
+      label="Add context"
+      placement="top-start"
+      initialFocus={() => field}
+      class="composer-context-picker"
+      trigger={(own) => (
+        <IconButton {...own} label="Add context" title={`Add context (${formatShortcut("⌘/", "Ctrl+/")})`}>
+          <Plus size={15} aria-hidden="true" />
+        </IconButton>
+      )}
+    >
+      {/* the panel's own state starts afresh at every opening */}
+      <ContextSearch {...props} fieldRef={(el) => (field = el)} />
+    </Popover>
+  );
+}
+
+function ContextSearch(
+  props: ContextPickerProps & { fieldRef: (el: HTMLInputElement) => void },
+): JSX.Element {
   const [query, setQuery] = createSignal("");
   const [results, setResults] = createSignal<FffFileHit[]>([]);
   const [active, setActive] = createSignal(0);
-  let field: HTMLInputElement | undefined;
   let list: HTMLDivElement | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let ticket = 0;
 
-  onMount(() => requestAnimationFrame(() => field?.focus()));
   onCleanup(() => {
     if (timer !== undefined) clearTimeout(timer);
   });
@@ -72,10 +101,7 @@ export function ContextPicker(props: {
 
   const onKeyDown = (event: KeyboardEvent) => {
     const count = results().length;
-    if (event.key === "Escape") {
-      event.preventDefault();
-      props.onClose();
-    } else if (event.key === "ArrowDown") {
+    if (event.key === "ArrowDown") {
       event.preventDefault();
       if (count > 0) setActive((i) => Math.min(i + 1, count - 1));
     } else if (event.key === "ArrowUp") {
@@ -88,16 +114,12 @@ export function ContextPicker(props: {
   };
 
   return (
-    <div
-      class="composer-popover composer-context-picker"
-      role="dialog"
-      aria-label="Add context"
-      onKeyDown={onKeyDown}
-    >
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys of the search field and its list
+    <div class="composer-context-body" onKeyDown={onKeyDown}>
       <label class="composer-search">
         <Search size={14} aria-hidden="true" />
         <input
-          ref={field}
+          ref={props.fieldRef}
           type="text"
           class="composer-search-field"
           aria-label="Search files"

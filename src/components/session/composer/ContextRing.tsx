@@ -1,4 +1,4 @@
-import { createSignal, type JSX, onCleanup, onMount, Show } from "solid-js";
+import { createSignal, type JSX, Show } from "solid-js";
 import type { SessionStats } from "../../../../contracts/sessionRequests";
 import {
   contextFigures,
@@ -6,52 +6,51 @@ import {
   formatCost,
   formatTokenCount,
 } from "../../../lib/composer/controlFormat";
-import { Badge } from "../../ui";
+import { Badge, Popover } from "../../ui";
 
 const RADIUS = 6;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 export function ContextUsageButton(props: { percent: number; stats: SessionStats | null | undefined }) {
   const [open, setOpen] = createSignal(false);
-  let wrapper: HTMLDivElement | undefined;
   const rounded = () => Math.round(props.percent);
   const arc = () => (Math.min(100, Math.max(0, props.percent)) / 100) * CIRCUMFERENCE;
   const figures = () => (props.stats ? contextFigures(props.stats, props.percent) : null);
 
-  const onPress = (event: MouseEvent) => {
-    if (open() && wrapper && !wrapper.contains(event.target as Node)) setOpen(false);
-  };
-  onMount(() => document.addEventListener("mousedown", onPress));
-  onCleanup(() => document.removeEventListener("mousedown", onPress));
-
   return (
-    <div class="composer-dropdown" ref={wrapper}>
-      <button
-        type="button"
-        class={`composer-context-ring level-${contextLevel(props.percent)}`}
-        title={`Context window: ${rounded()}% used`}
-        aria-label={`Context window ${rounded()}% used`}
-        aria-expanded={open()}
-        onClick={() => {
-          if (props.stats) setOpen((now) => !now);
-        }}
-      >
-        <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-          <circle cx="8" cy="8" r={RADIUS} class="ring-track" />
-          <circle
-            cx="8"
-            cy="8"
-            r={RADIUS}
-            class="ring-arc"
-            stroke-dasharray={`${arc()} ${CIRCUMFERENCE}`}
-            transform="rotate(-90 8 8)"
-          />
-        </svg>
-        <span>{rounded()}%</span>
-      </button>
-      <Show when={open() && figures()}>
+    <Popover
+      open={open() && !!figures()}
+      // the figures need the session's stats; without them the ring only shows its percentage
+      onOpenChange={(next) => setOpen(next && !!props.stats)}
+      label="Context Window"
+      placement="top-start"
+      class="composer-context-popover"
+      trigger={(own) => (
+        <button
+          {...own}
+          type="button"
+          class={`composer-context-ring level-${contextLevel(props.percent)}`}
+          title={`Context window: ${rounded()}% used`}
+          aria-label={`Context window ${rounded()}% used`}
+        >
+          <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+            <circle cx="8" cy="8" r={RADIUS} class="ring-track" />
+            <circle
+              cx="8"
+              cy="8"
+              r={RADIUS}
+              class="ring-arc"
+              stroke-dasharray={`${arc()} ${CIRCUMFERENCE}`}
+              transform="rotate(-90 8 8)"
+            />
+          </svg>
+          <span>{rounded()}%</span>
+        </button>
+      )}
+    >
+      <Show when={figures()}>
         {(f) => (
-          <div class="composer-popover composer-context-popover" role="dialog" aria-label="Context Window">
+          <>
             <div class="composer-popover-title">Context Window</div>
             <dl class="composer-figures">
               <Row label="Tokens" value={formatTokenCount(f().tokens)} />
@@ -70,10 +69,10 @@ export function ContextUsageButton(props: { percent: number; stats: SessionStats
               <div class="composer-usage-fill" style={{ width: `${f().fill}%` }} />
             </div>
             <Row label="Usage" value={`${props.percent.toFixed(1)}%`} />
-          </div>
+          </>
         )}
       </Show>
-    </div>
+    </Popover>
   );
 }
 

@@ -1,9 +1,10 @@
 import { ChevronDown, Plus, SlidersHorizontal } from "lucide-solid";
-import { For, type JSX, Show } from "solid-js";
+import { For, type JSX } from "solid-js";
 import { type ModelLike, sameModel } from "../../../lib/composer/controlFormat";
 import { THINKING_LEVELS } from "../../../lib/composer/deliveryMode";
 import { useI18n } from "../../../lib/i18n";
-import { activateOnKey } from "./optionKeys";
+import { Button, IconButton, Popover } from "../../ui";
+import { activateOnKey, moveAmongOptions } from "./optionKeys";
 
 export function ModelPicker<M extends ModelLike>(props: {
   modelOpen: boolean;
@@ -16,7 +17,6 @@ export function ModelPicker<M extends ModelLike>(props: {
   onConnectProvider: () => void;
   onManageModels: () => void;
   onClose: () => void;
-  wrapperRef: (el: HTMLElement) => void;
   searchRef?: (el: HTMLInputElement) => void;
 }): JSX.Element {
   const { t } = useI18n();
@@ -25,86 +25,83 @@ export function ModelPicker<M extends ModelLike>(props: {
   // The dialogs opened from the panel outlive it: the focus rests on the picker's button before the panel
   // goes, so closing the dialog hands it back there.
   let trigger: HTMLButtonElement | undefined;
+  let search: HTMLInputElement | undefined;
   const leaveFor = (open: () => void) => {
     trigger?.focus({ preventScroll: true });
     props.onClose();
     open();
   };
   return (
-    <div class="composer-dropdown" ref={props.wrapperRef}>
-      <button
-        ref={trigger}
-        type="button"
-        class="composer-tool-button"
-        title="Select model"
-        aria-label={`Select model: ${props.currentModel?.name ?? "No model"}`}
-        aria-haspopup="listbox"
-        aria-expanded={props.modelOpen}
-        onClick={() => props.onToggle()}
-      >
-        <span class="composer-tool-text">{props.currentModel?.name ?? "No model"}</span>
-        <ChevronDown size={13} aria-hidden="true" />
-      </button>
-      <Show when={props.modelOpen}>
-        <div class="composer-popover composer-model-panel">
-          <div class="composer-model-head">
-            <input
-              ref={props.searchRef}
-              type="text"
-              class="composer-model-search"
-              aria-label="Search models"
-              placeholder="Search models"
-              spellcheck={false}
-              autocomplete="off"
-              value={props.modelSearch}
-              onInput={(event) => props.onSearchChange(event.currentTarget.value)}
-            />
-            <button
-              type="button"
-              class="composer-icon-button"
-              title="Connect provider"
-              aria-label="Connect provider"
-              onClick={() => leaveFor(props.onConnectProvider)}
+    <Popover
+      open={props.modelOpen}
+      onOpenChange={(open) => (open ? props.onToggle() : props.onClose())}
+      label="Select model"
+      placement="top-start"
+      initialFocus={() => search}
+      class="composer-model-panel"
+      trigger={(own) => (
+        <Button
+          {...own}
+          ref={(el: HTMLButtonElement) => {
+            trigger = el;
+            (own.ref as ((el: HTMLElement) => void) | undefined)?.(el);
+          }}
+          variant="quiet"
+          size="sm"
+          class="composer-tool"
+          title="Select model"
+          aria-label={`Select model: ${props.currentModel?.name ?? "No model"}`}
+        >
+          <span class="composer-tool-text">{props.currentModel?.name ?? "No model"}</span>
+          <ChevronDown size={13} aria-hidden="true" />
+        </Button>
+      )}
+    >
+      <div class="composer-model-head">
+        <input
+          ref={(el) => {
+            search = el;
+            props.searchRef?.(el);
+          }}
+          type="text"
+          class="composer-model-search"
+          aria-label="Search models"
+          placeholder="Search models"
+          spellcheck={false}
+          autocomplete="off"
+          value={props.modelSearch}
+          onInput={(event) => props.onSearchChange(event.currentTarget.value)}
+          onKeyDown={moveAmongOptions}
+        />
+        <IconButton label="Connect provider" size="sm" onClick={() => leaveFor(props.onConnectProvider)}>
+          <Plus size={14} aria-hidden="true" />
+        </IconButton>
+        <IconButton label="Manage models" size="sm" onClick={() => leaveFor(props.onManageModels)}>
+          <SlidersHorizontal size={14} aria-hidden="true" />
+        </IconButton>
+      </div>
+      <div class="composer-picker-list" role="listbox" aria-label="Models" onKeyDown={moveAmongOptions}>
+        <For each={props.filteredModels()} fallback={<div class="composer-picker-empty">{emptyText()}</div>}>
+          {(model) => (
+            <div
+              role="option"
+              tabIndex={-1}
+              aria-selected={sameModel(model, props.currentModel)}
+              class="composer-picker-row"
+              classList={{ current: sameModel(model, props.currentModel) }}
+              onKeyDown={activateOnKey}
+              onClick={() => {
+                props.onSelectModel(model);
+                props.onClose();
+              }}
             >
-              <Plus size={14} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              class="composer-icon-button"
-              title="Manage models"
-              aria-label="Manage models"
-              onClick={() => leaveFor(props.onManageModels)}
-            >
-              <SlidersHorizontal size={14} aria-hidden="true" />
-            </button>
-          </div>
-          <div class="composer-picker-list" role="listbox" aria-label="Models">
-            <For
-              each={props.filteredModels()}
-              fallback={<div class="composer-picker-empty">{emptyText()}</div>}
-            >
-              {(model) => (
-                <div
-                  role="option"
-                  tabIndex={-1}
-                  aria-selected={sameModel(model, props.currentModel)}
-                  class="composer-picker-row"
-                  classList={{ current: sameModel(model, props.currentModel) }}
-                  onKeyDown={activateOnKey}
-                  onClick={() => {
-                    props.onSelectModel(model);
-                    props.onClose();
-                  }}
-                >
-                  <span class="composer-picker-name">{model.name}</span>
-                  <span class="composer-picker-desc">{model.provider}</span>
-                </div>
-              )}
-            </For>
-          </div>
-        </div>
-      </Show>
-    </div>
+              <span class="composer-picker-name">{model.name}</span>
+              <span class="composer-picker-desc">{model.provider}</span>
+            </div>
+          )}
+        </For>
+      </div>
+    </Popover>
   );
 }
 
@@ -114,44 +111,61 @@ export function ThinkingPicker(props: {
   onToggle: () => void;
   onSelect: (level: string) => void;
   onClose: () => void;
-  wrapperRef: (el: HTMLElement) => void;
 }): JSX.Element {
+  let list: HTMLDivElement | undefined;
+  // the level in use takes the focus, so the arrows start from it
+  const currentRow = () =>
+    list?.querySelector<HTMLElement>('[role="option"][aria-selected="true"]') ??
+    list?.querySelector<HTMLElement>('[role="option"]') ??
+    undefined;
   return (
-    <div class="composer-dropdown" ref={props.wrapperRef}>
-      <button
-        type="button"
-        class="composer-tool-button"
-        title="Thinking level"
-        aria-label={`Thinking level: ${props.thinkingLevel ?? "off"}`}
-        aria-haspopup="listbox"
-        aria-expanded={props.thinkingOpen}
-        onClick={() => props.onToggle()}
+    <Popover
+      open={props.thinkingOpen}
+      onOpenChange={(open) => (open ? props.onToggle() : props.onClose())}
+      label="Thinking level"
+      placement="top-start"
+      initialFocus={currentRow}
+      class="composer-thinking-panel"
+      trigger={(own) => (
+        <Button
+          {...own}
+          variant="quiet"
+          size="sm"
+          class="composer-tool"
+          title="Thinking level"
+          aria-label={`Thinking level: ${props.thinkingLevel ?? "off"}`}
+        >
+          <span class="composer-tool-text">{props.thinkingLevel ?? "off"}</span>
+          <ChevronDown size={13} aria-hidden="true" />
+        </Button>
+      )}
+    >
+      <div
+        class="composer-picker-list"
+        role="listbox"
+        aria-label="Thinking levels"
+        ref={list}
+        onKeyDown={moveAmongOptions}
       >
-        <span class="composer-tool-text">{props.thinkingLevel ?? "off"}</span>
-        <ChevronDown size={13} aria-hidden="true" />
-      </button>
-      <Show when={props.thinkingOpen}>
-        <div class="composer-popover composer-thinking-panel" role="listbox" aria-label="Thinking levels">
-          <For each={THINKING_LEVELS}>
-            {(level) => (
-              <div
-                role="option"
-                tabIndex={-1}
-                aria-selected={level === props.thinkingLevel}
-                class="composer-picker-row"
-                classList={{ current: level === props.thinkingLevel }}
-                onKeyDown={activateOnKey}
-                onClick={() => {
-                  props.onSelect(level);
-                  props.onClose();
-                }}
-              >
-                {level}
-              </div>
-            )}
-          </For>
-        </div>
-      </Show>
-    </div>
+        <For each={THINKING_LEVELS}>
+          {(level) => (
+            <div
+              role="option"
+              tabIndex={-1}
+              aria-selected={level === props.thinkingLevel}
+              class="composer-picker-row"
+              classList={{ current: level === props.thinkingLevel }}
+              onKeyDown={activateOnKey}
+              onClick={() => {
+                props.onSelect(level);
+                props.onClose();
+              }}
+            >
+              {level}
+            </div>
+          )}
+        </For>
+      </div>
+    </Popover>
   );
 }

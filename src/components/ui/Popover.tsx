@@ -1,0 +1,96 @@
+// A panel that hangs at the control that opened it: placed beside its trigger (or an anchor elsewhere on the
+// page), flipped to the other side when the window has no room, and kept inside the window. It takes the
+// focus as it opens, closes on Escape or a press outside, and hands the focus back to where the writer was.
+import { Popover as KobaltePopover } from "@kobalte/core/popover";
+import { createComputed, type JSX, on, Show } from "solid-js";
+import { focusedElement } from "../../shell/focusReturn";
+import "./ui.css";
+
+type Side = "top" | "bottom" | "left" | "right";
+export type PopoverPlacement = Side | `${Side}-start` | `${Side}-end`;
+
+/** The props the trigger spreads onto its own button (ref, ARIA state, press handlers). */
+export type TriggerProps = Record<string, unknown>;
+
+export interface PopoverProps {
+  open: boolean;
+  /** Every wish to open or close: the trigger, Escape, a press outside. */
+  onOpenChange: (open: boolean) => void;
+  /** The panel's accessible name. */
+  label: string;
+  /** Draws the trigger; spread the given props onto the button. Without it, `anchorRef` places the panel. */
+  trigger?: (props: TriggerProps) => JSX.Element;
+  /** An element elsewhere that the panel hangs at (a button in another area). */
+  anchorRef?: () => HTMLElement | undefined;
+  placement?: PopoverPlacement;
+  /** The element that takes the focus as it opens; else the panel's first control. */
+  initialFocus?: () => HTMLElement | undefined;
+  /** A press on this element does not count as outside (a trigger that lives in another area). */
+  ignoreOutside?: () => HTMLElement | undefined;
+  class?: string;
+  children: JSX.Element;
+}
+
+export function Popover(props: PopoverProps) {
+  // The focus goes back to where the writer was when it opened: the trigger after a click, the text after a
+  // shortcut, wherever the element that opened an anchored panel left it. Noted as `open` turns true, before
+  // the kit moves the focus into the panel.
+  let previous: HTMLElement | null = null;
+  let panel: HTMLElement | undefined;
+  createComputed(
+    on(
+      () => props.open,
+      (open) => {
+        if (open) previous = focusedElement();
+      },
+    ),
+  );
+  const giveFocusBack = (event: Event) => {
+    event.preventDefault();
+    // the kit tells of a close a moment later: by then the panel may have opened again
+    if (props.open) return;
+    const target = previous;
+    const active = document.activeElement;
+    // the focus moved on to another control (a press outside): it stays there
+    const lost = !active || active === document.body || !active.isConnected || !!panel?.contains(active);
+    if (target?.isConnected && lost) target.focus({ preventScroll: true });
+  };
+  return (
+    <KobaltePopover
+      open={props.open}
+      onOpenChange={props.onOpenChange}
+      anchorRef={props.anchorRef}
+      placement={props.placement ?? "bottom-start"}
+      gutter={6}
+      flip
+      overflowPadding={8}
+      fitViewport
+    >
+      <Show when={props.trigger}>
+        {(draw) => <KobaltePopover.Trigger as={(own: TriggerProps) => draw()(own)} />}
+      </Show>
+      <KobaltePopover.Portal>
+        <KobaltePopover.Content
+          class={`ui-popover${props.class ? ` ${props.class}` : ""}`}
+          aria-label={props.label}
+          ref={panel}
+          onOpenAutoFocus={(event) => {
+            const first = props.initialFocus?.();
+            if (!first) return;
+            event.preventDefault();
+            first.focus({ preventScroll: true });
+          }}
+          onCloseAutoFocus={giveFocusBack}
+          // the panel's Escape is its own: the window or pane under it must not close as well
+          onEscapeKeyDown={(event) => event.stopPropagation()}
+          onInteractOutside={(event) => {
+            const keep = props.ignoreOutside?.();
+            if (keep && event.target instanceof Node && keep.contains(event.target)) event.preventDefault();
+          }}
+        >
+          {props.children}
+        </KobaltePopover.Content>
+      </KobaltePopover.Portal>
+    </KobaltePopover>
+  );
+}
