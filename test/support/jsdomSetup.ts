@@ -1,3 +1,5 @@
+import { afterAll } from "vitest";
+import { fileIconsLoading } from "../../src/components/navigation/FileIcon";
 import { DESKTOP_LOCALES, loadMessageTable } from "../../src/lib/i18n/messages";
 
 // jsdom lays nothing out, so it has no scrolling: its window.scrollTo only reports "Not implemented" on the
@@ -8,3 +10,9 @@ if (page) Object.defineProperty(page, "scrollTo", { value: () => {}, configurabl
 // A page fetches the texts of a language other than English when it first shows it; tests start with
 // every language in, as a page is once its language has come.
 await Promise.all(DESKTOP_LOCALES.map((code) => loadMessageTable(code)));
+
+// A file icon drawn by a test starts loading the icon set; its thousand images must be in before the page
+// is torn down, or the late imports fail the whole run.
+afterAll(async () => {
+  await fileIconsLoading()?.catch(() => {});
+});

@@ -17,6 +17,11 @@ export function loadFileIcons(): Promise<IconTables> {
   return loading;
 }
 
+/** The icon set's load if one has started: a test waits for it before its page goes away. */
+export function fileIconsLoading(): Promise<IconTables> | null {
+  return loading;
+}
+
 /** The image address of a file name's icon; none until the set has loaded. */
 export function resolveFileIconUrl(name: string): string | undefined {
   const tables = loaded();
