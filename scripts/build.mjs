@@ -92,23 +92,16 @@ export async function buildAll({ force = false, output } = {}) {
   };
   // The host is one CommonJS bundle that its entry (`main.js`) compiles with a V8 code cache kept beside it;
   // what it imports lazily stays lazy inside the bundle (esbuild's module wrappers run on first import).
-  // `import.meta` has no CommonJS form: its URL and folder are the bundle's own, which is where the ES
-  // module build put them too.
   const hostBundle = await build({
     ...common,
     entryPoints: { host: join(root, "host", "main.ts") },
     outdir: join(root, "dist", "host"),
     outExtension: { ".js": ".cjs" },
     format: "cjs",
-    define: {
-      ...define,
-      "import.meta.url": "__inkloomImportMetaUrl",
-      "import.meta.dirname": "__dirname",
-      "import.meta.filename": "__filename",
-    },
+    define: { ...define, ...COMMONJS_IMPORT_META },
     // One line of its own: the dynamic imports after it are rewritten, this one stays.
     banner: {
-      js: `const __inkloomImportMetaUrl = require('node:url').pathToFileURL(__filename).href; const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`,
+      js: `${COMMONJS_IMPORT_META_BANNER} const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`,
     },
   });
   const bundleFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs"));
@@ -127,39 +120,52 @@ export async function buildAll({ force = false, output } = {}) {
   const map = JSON.parse(mapFile.text);
   map.mappings = shiftMappings(map.mappings, shifts);
   mapFile.contents = Buffer.from(JSON.stringify(map));
-  // The host's entry and its workers (session index, usage) are ES modules beside the bundle.
-  for (const [entries, outdir] of [
-    [
-      {
-        main: "host/codeCacheStart.ts",
-        sessionIndexWorker: "host/indexDb/sessionIndexWorker.ts",
-        usageSummaryWorker: "host/usage/usageSummaryWorker.ts",
-      },
-      "dist/host",
-    ],
-    [{ main: "tulkSidecar/main.ts" }, "dist/tulkSidecar"],
-  ]) {
-    const result = await build({
-      ...common,
-      entryPoints: Object.fromEntries(
-        Object.entries(entries).map(([name, entry]) => [name, join(root, entry)]),
-      ),
-      outdir: join(root, outdir),
-      // What is imported lazily (the agent process's command handlers) becomes a chunk of its own, so its
-      // modules and packages load only when first used.
-      splitting: true,
-      chunkNames: "chunk-[hash]",
-      format: "esm",
-      define,
-      banner: {
-        js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
-      },
-    });
-    // The bundle is written before the entry that loads it.
-    const bundled = outdir === "dist/host" ? hostBundle.outputFiles : [];
-    writeOutputs(join(root, outdir), [...bundled, ...result.outputFiles]);
-  }
+  // The host's entry and its workers (session index, usage) are CommonJS scripts beside the bundle: a
+  // CommonJS entry starts without Node's ES module loader, which the host otherwise pays for before its own
+  // code runs. The folder's package.json says so, and is written before them.
+  const hostScripts = await build({
+    ...common,
+    entryPoints: {
+      main: join(root, "host", "codeCacheStart.ts"),
+      sessionIndexWorker: join(root, "host", "indexDb", "sessionIndexWorker.ts"),
+      usageSummaryWorker: join(root, "host", "usage", "usageSummaryWorker.ts"),
+    },
+    outdir: join(root, "dist", "host"),
+    format: "cjs",
+    define: { ...define, ...COMMONJS_IMPORT_META },
+    banner: { js: COMMONJS_IMPORT_META_BANNER },
+  });
+  const hostDir = join(root, "dist", "host");
+  replaceIfChanged(join(hostDir, "package.json"), Buffer.from(`${JSON.stringify({ type: "commonjs" })}\n`));
+  // The bundle is written before the entry that loads it.
+  writeOutputs(hostDir, [...hostBundle.outputFiles, ...hostScripts.outputFiles]);
+
+  const agent = await build({
+    ...common,
+    entryPoints: { main: join(root, "tulkSidecar", "main.ts") },
+    outdir: join(root, "dist", "tulkSidecar"),
+    // What is imported lazily (the agent process's command handlers) becomes a chunk of its own, so its
+    // modules and packages load only when first used.
+    splitting: true,
+    chunkNames: "chunk-[hash]",
+    format: "esm",
+    define,
+    banner: {
+      js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
+    },
+  });
+  writeOutputs(join(root, "dist", "tulkSidecar"), agent.outputFiles);
 }
+
+// `import.meta` has no CommonJS form: its URL and folder are the script's own, where the ES module build put
+// them too.
+const COMMONJS_IMPORT_META = {
+  "import.meta.url": "__inkloomImportMetaUrl",
+  "import.meta.dirname": "__dirname",
+  "import.meta.filename": "__filename",
+};
+const COMMONJS_IMPORT_META_BANNER =
+  "const __inkloomImportMetaUrl = require('node:url').pathToFileURL(__filename).href;";
 
 // Code compiled with `vm.Script` can reach Node's loader for `import()` only through an experimental option
 // that warns on first use; the host bundle's dynamic imports (packages that are ES modules only, the user's
