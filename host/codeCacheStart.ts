@@ -3,6 +3,7 @@
 // cache). The cache is taken once the start's work is done, so it holds what the start ran, and it is written
 // only when there was none or V8 refused it. Its first bytes are a hash of the bundle it belongs to: V8 itself
 // only checks the source's length. The build writes that hash at the end of the bundle's first line.
+import { isAscii } from "node:buffer";
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -28,7 +29,9 @@ const BUNDLE_MARK = / \/\*inkloom-bundle ([0-9a-f]{40})\*\/$/;
 
 /** The bundle's text and hash: a marked bundle names its own. */
 function readBundle(filename: string): { source: string; hash: Buffer } {
-  const source = readFileSync(filename, "utf8");
+  const bytes = readFileSync(filename);
+  // The build writes the bundle as ASCII, which decodes byte for byte: faster than the UTF-8 decoder.
+  const source = bytes.toString(isAscii(bytes) ? "latin1" : "utf8");
   const lineEnd = source.indexOf("\n");
   const mark = BUNDLE_MARK.exec(lineEnd === -1 ? source : source.slice(0, lineEnd));
   if (mark) return { source, hash: Buffer.from(mark[1] as string, "hex") };
