@@ -117,9 +117,9 @@ export function runMigrations(db: Database.Database): void {
     // Needs the kind column, which an old database has only after the additions; it keeps the
     // per-workspace thread counts on an index alone.
     db.exec("CREATE INDEX IF NOT EXISTS idx_sessions_workspace_kind ON sessions(workspace_path, kind)");
+    // Needs the entry usage columns too.
+    ensureUsageRollup(db);
   }).immediate();
-  // Needs the entry usage columns too.
-  ensureUsageRollup(db);
 }
 
 export function configureConnection(db: Database.Database): void {
