@@ -79,11 +79,7 @@ const standInHandler: ProxyHandler<Pending> = {
         deferSchema(() => {
           const schema = force(target);
           const made = key === "extend" ? [builtShape(args[0] as object)] : args.map(builtSchema);
-          return Reflect.apply(
-            Reflect.get(schema, key, schema) as (...a: unknown[]) => object,
-            schema,
-            made,
-          );
+          return Reflect.apply(Reflect.get(schema, key, schema) as (...a: unknown[]) => object, schema, made);
         });
     }
     const schema = force(target);

@@ -92,6 +92,8 @@ export async function buildAll({ force = false, output } = {}) {
   };
   // The host is one CommonJS bundle that its entry (`main.js`) compiles with a V8 code cache kept beside it;
   // what it imports lazily stays lazy inside the bundle (esbuild's module wrappers run on first import).
+  // The packages that only lazily loaded code uses are a second bundle beside it (`vendor.cjs`), loaded
+  // the same way on the first use of one of them: the start neither reads nor compiles them.
   const hostBundle = await build({
     ...common,
     entryPoints: { host: join(root, "host", "main.ts") },
@@ -99,27 +101,22 @@ export async function buildAll({ force = false, output } = {}) {
     outExtension: { ".js": ".cjs" },
     format: "cjs",
     define: { ...define, ...COMMONJS_IMPORT_META },
+    plugins: [vendorStubs()],
     // One line of its own: the dynamic imports after it are rewritten, this one stays.
     banner: {
-      js: `${COMMONJS_IMPORT_META_BANNER} const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`,
+      js: `${bundleBanner()} const ${VENDOR_LOAD} = typeof __inkloomVendor === 'function' ? __inkloomVendor : (name) => require('./${VENDOR_BUNDLE}').load(name);`,
     },
   });
-  const bundleFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs"));
-  const mapFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs.map"));
-  // One parse serves both rewrites: the first keeps every position, so the tree still fits its output.
+  const vendorBundle = await build({
+    ...common,
+    stdin: { contents: vendorEntry(), resolveDir: root, sourcefile: "vendor-entry.js", loader: "js" },
+    outfile: join(root, "dist", "host", VENDOR_BUNDLE),
+    format: "cjs",
+    plugins: [vendorNamespaces()],
+    banner: { js: bundleBanner() },
+  });
   const { default: ts } = await import("typescript");
-  const parsed = ts.createSourceFile(
-    "host.cjs",
-    bundleFile.text,
-    ts.ScriptTarget.Latest,
-    false,
-    ts.ScriptKind.JS,
-  );
-  const { code, shifts } = await escapeRegexLiterals(routeDynamicImports(ts, parsed), parsed);
-  bundleFile.contents = Buffer.from(markBundle(code));
-  const map = JSON.parse(mapFile.text);
-  map.mappings = shiftMappings(map.mappings, shifts);
-  mapFile.contents = Buffer.from(JSON.stringify(map));
+  for (const result of [hostBundle, vendorBundle]) await finishBundle(ts, result);
   // The host's entry and its workers (session index, usage) are CommonJS scripts beside the bundle: a
   // CommonJS entry starts without Node's ES module loader, which the host otherwise pays for before its own
   // code runs. The folder's package.json says so, and is written before them.
@@ -137,8 +134,8 @@ export async function buildAll({ force = false, output } = {}) {
   });
   const hostDir = join(root, "dist", "host");
   replaceIfChanged(join(hostDir, "package.json"), Buffer.from(`${JSON.stringify({ type: "commonjs" })}\n`));
-  // The bundle is written before the entry that loads it.
-  writeOutputs(hostDir, [...hostBundle.outputFiles, ...hostScripts.outputFiles]);
+  // The bundles are written before the entry that loads them.
+  writeOutputs(hostDir, [...vendorBundle.outputFiles, ...hostBundle.outputFiles, ...hostScripts.outputFiles]);
 
   const agent = await build({
     ...common,
@@ -166,6 +163,87 @@ const COMMONJS_IMPORT_META = {
 };
 const COMMONJS_IMPORT_META_BANNER =
   "const __inkloomImportMetaUrl = require('node:url').pathToFileURL(__filename).href;";
+
+// The first line of both bundles: `import.meta`, and their `import()` calls routed through the entry.
+const bundleBanner = () =>
+  `${COMMONJS_IMPORT_META_BANNER} const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`;
+
+// Bundled packages that nothing before the host's address uses. `true`: the host imports its default (and
+// only names that the default itself holds), which the stub hands out as the module: our modules are ES
+// modules in Node's mode, where a CommonJS module's default is the module itself.
+const VENDOR_PACKAGES = {
+  yaml: false,
+  semver: true,
+  fuzzysort: true,
+  chokidar: false,
+  diff: false,
+  fflate: false,
+};
+const VENDOR_BUNDLE = "vendor.cjs";
+const VENDOR_LOAD = "__inkloomVendorLoad";
+const VENDOR_IMPORT = new RegExp(`^(${Object.keys(VENDOR_PACKAGES).join("|")})$`);
+
+/** In the host bundle, each vendor package is the vendor bundle's copy of it, taken on first import. */
+function vendorStubs() {
+  return {
+    name: "vendor-stubs",
+    setup(build) {
+      build.onResolve({ filter: VENDOR_IMPORT }, ({ path }) => ({ path, namespace: "vendor-stub" }));
+      build.onLoad({ filter: /.*/, namespace: "vendor-stub" }, ({ path }) => ({
+        contents: `module.exports = ${VENDOR_LOAD}(${JSON.stringify(path)})${VENDOR_PACKAGES[path] ? ".default" : ""};`,
+        loader: "js",
+      }));
+    },
+  };
+}
+
+/** The vendor bundle: `load(name)` initialises that one package and yields its module namespace. */
+function vendorEntry() {
+  const loaders = Object.keys(VENDOR_PACKAGES).map(
+    (name) => `  ${JSON.stringify(name)}: () => require(${JSON.stringify(`vendor-namespace:${name}`)}),`,
+  );
+  return `const loaders = {\n${loaders.join("\n")}\n};\nexports.load = (name) => loaders[name]();\n`;
+}
+
+// Each package as an ES module of its own, so it is imported as the host's own imports took it (same
+// export conditions) and stays uninitialised until asked for.
+function vendorNamespaces() {
+  return {
+    name: "vendor-namespaces",
+    setup(build) {
+      build.onResolve({ filter: /^vendor-namespace:/ }, ({ path }) => ({
+        path: path.slice("vendor-namespace:".length),
+        namespace: "vendor-namespace",
+      }));
+      build.onLoad({ filter: /.*/, namespace: "vendor-namespace" }, ({ path }) => ({
+        contents: `export * from ${JSON.stringify(path)};${
+          VENDOR_PACKAGES[path] ? ` export { default } from ${JSON.stringify(path)};` : ""
+        }`,
+        resolveDir: root,
+        loader: "js",
+      }));
+    },
+  };
+}
+
+/** Dynamic imports routed, regular expressions made ASCII, the hash marked, the source map moved to fit. */
+async function finishBundle(ts, result) {
+  const bundleFile = result.outputFiles.find((file) => file.path.endsWith(".cjs"));
+  const mapFile = result.outputFiles.find((file) => file.path.endsWith(".cjs.map"));
+  // One parse serves both rewrites: the first keeps every position, so the tree still fits its output.
+  const parsed = ts.createSourceFile(
+    basename(bundleFile.path),
+    bundleFile.text,
+    ts.ScriptTarget.Latest,
+    false,
+    ts.ScriptKind.JS,
+  );
+  const { code, shifts } = await escapeRegexLiterals(routeDynamicImports(ts, parsed), parsed);
+  bundleFile.contents = Buffer.from(markBundle(code));
+  const map = JSON.parse(mapFile.text);
+  map.mappings = shiftMappings(map.mappings, shifts);
+  mapFile.contents = Buffer.from(JSON.stringify(map));
+}
 
 // Code compiled with `vm.Script` can reach Node's loader for `import()` only through an experimental option
 // that warns on first use; the host bundle's dynamic imports (packages that are ES modules only, the user's

@@ -674,7 +674,8 @@ export class SessionIndexStore {
   getPref(key: string): string | null {
     // The key check of the schema, without building it: the window reads a preference before the host
     // has parsed anything else, and the first parse pays for setting up the schema library.
-    if (typeof key !== "string" || key.length < 1 || key.length > PREF_KEY_MAX_LENGTH) parse(getPrefSchema, { key });
+    if (typeof key !== "string" || key.length < 1 || key.length > PREF_KEY_MAX_LENGTH)
+      parse(getPrefSchema, { key });
     const row = this.db.prepare("SELECT value FROM prefs WHERE key = ?").get(key) as
       | { value: string }
       | undefined;
