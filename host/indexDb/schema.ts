@@ -123,8 +123,9 @@ export function runMigrations(db: Database.Database): void {
 }
 
 export function configureConnection(db: Database.Database): void {
-  db.pragma("journal_mode = WAL");
+  // The sync level first: a new file's switch to WAL is itself a write, and syncs less at this level.
   db.pragma("synchronous = NORMAL");
+  db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
 }
