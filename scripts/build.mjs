@@ -68,8 +68,8 @@ export async function buildAll({ force = false, output } = {}) {
   const { build } = await import("esbuild");
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   // Our own workspace packages are bundled (they ship TypeScript), and so are the plain-JavaScript packages
-  // the host and agent process load at start: one file parses far faster than hundreds of modules resolved
-  // one by one. Everything else from the registry stays external: native modules, packages that find their
+  // the host and agent process load: one file parses far faster than hundreds of modules resolved one by one
+  // (the host's own start leaves those it does not need to its vendor bundle). Everything else from the registry stays external: native modules, packages that find their
   // own files or programs beside them, and what only the UI, the tests or the tools use.
   const define = { __TULK_NOVEL_CLIENT_VERSION__: JSON.stringify(clientVersion()) };
   const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
