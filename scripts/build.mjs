@@ -101,7 +101,9 @@ export async function buildAll({ force = false, output } = {}) {
     outExtension: { ".js": ".cjs" },
     format: "cjs",
     define: { ...define, ...COMMONJS_IMPORT_META },
-    plugins: [vendorStubs()],
+    // The index database's driver is bundled too, all but its compiled addon.
+    external: [...external.filter((name) => name !== "better-sqlite3"), "better-sqlite3/package.json"],
+    plugins: [vendorStubs(), sqliteAddonFromPackage()],
     // One line of its own: the dynamic imports after it are rewritten, this one stays.
     banner: {
       js: `${bundleBanner()} const ${VENDOR_LOAD} = typeof __inkloomVendor === 'function' ? __inkloomVendor : (name) => require('./${VENDOR_BUNDLE}').load(name);`,
@@ -222,6 +224,30 @@ function vendorNamespaces() {
         resolveDir: root,
         loader: "js",
       }));
+    },
+  };
+}
+
+// better-sqlite3 finds its compiled addon through `bindings`, from the folder of the file that asks, which in
+// the bundle is the bundle's: it is told the package's own folder instead, and searches from there as ever.
+const SQLITE_ADDON_LOAD = "require('bindings')('better_sqlite3.node')";
+
+function sqliteAddonFromPackage() {
+  return {
+    name: "sqlite-addon-from-package",
+    setup(build) {
+      build.onLoad({ filter: /[\\/]better-sqlite3[\\/]lib[\\/]database\.js$/ }, ({ path }) => {
+        const code = readFileSync(path, "utf8");
+        if (!code.includes(SQLITE_ADDON_LOAD)) throw new Error(`${path}: the addon is no longer loaded as expected`);
+        const root = "require('path').dirname(require.resolve('better-sqlite3/package.json'))";
+        return {
+          contents: code.replace(
+            SQLITE_ADDON_LOAD,
+            `require('bindings')({ bindings: 'better_sqlite3.node', module_root: ${root} })`,
+          ),
+          loader: "js",
+        };
+      });
     },
   };
 }
