@@ -238,7 +238,8 @@ function sqliteAddonFromPackage() {
     setup(build) {
       build.onLoad({ filter: /[\\/]better-sqlite3[\\/]lib[\\/]database\.js$/ }, ({ path }) => {
         const code = readFileSync(path, "utf8");
-        if (!code.includes(SQLITE_ADDON_LOAD)) throw new Error(`${path}: the addon is no longer loaded as expected`);
+        if (!code.includes(SQLITE_ADDON_LOAD))
+          throw new Error(`${path}: the addon is no longer loaded as expected`);
         const root = "require('path').dirname(require.resolve('better-sqlite3/package.json'))";
         return {
           contents: code.replace(
