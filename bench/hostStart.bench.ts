@@ -6,7 +6,7 @@
 //         forked child that only sends one message.
 // Rounds alternate between the two sides; the figures are medians. One extra host start with a 10 ms
 // interval timer preloaded reports the host's longest event-loop gap up to its address (its whole synchronous
-// start) and in the second after it. Limits: host and agent process each at most 2 times their baseline.
+// start) and in the second after it. Limits: the host at most 1.5 times its baseline, the agent process 2.
 //   node --expose-gc --import tsx bench/hostStart.bench.ts [rounds]      (default: 9)
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -19,7 +19,8 @@ import { isolatedHostEnv } from "../test/support/e2eKit";
 import { median, ratioLine } from "./support/measure";
 
 const ROUNDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 9;
-const RATIO_LIMIT = 2;
+const HOST_RATIO_LIMIT = 1.5;
+const AGENT_RATIO_LIMIT = 2;
 const root = resolve(import.meta.dirname, "..");
 const HOST_ENTRY = join(root, "dist", "host", "main.js");
 const AGENT_ENTRY = join(root, "dist", "tulkSidecar", "main.js");
@@ -173,12 +174,12 @@ async function main(): Promise<void> {
   const bareMs = median(bare);
   const agentMs = median(agent);
   const bareForkMs = median(bareFork);
-  console.log(ratioLine("host prints its address vs bare server", hostMs, bareMs, RATIO_LIMIT));
-  console.log(ratioLine("agent process ready vs bare fork", agentMs, bareForkMs, RATIO_LIMIT));
+  console.log(ratioLine("host prints its address vs bare server", hostMs, bareMs, HOST_RATIO_LIMIT));
+  console.log(ratioLine("agent process ready vs bare fork", agentMs, bareForkMs, AGENT_RATIO_LIMIT));
   console.log(
     `host's longest event-loop gap: ${upTo ?? "?"} ms up to its address (its synchronous start), ${after ?? "?"} ms in the second after`,
   );
-  if (hostMs / bareMs > RATIO_LIMIT || agentMs / bareForkMs > RATIO_LIMIT) process.exitCode = 1;
+  if (hostMs / bareMs > HOST_RATIO_LIMIT || agentMs / bareForkMs > AGENT_RATIO_LIMIT) process.exitCode = 1;
 }
 
 try {

@@ -11,6 +11,7 @@ export interface NodePath {
 export interface NodeFs {
   readFileSync(path: string, encoding: "utf8"): string;
   existsSync(path: string): boolean;
+  realpathSync(path: string): string;
 }
 
 export interface NodeOs {
@@ -18,7 +19,9 @@ export interface NodeOs {
 }
 
 export interface NodeModule {
-  createRequire(from: string): { resolve(id: string): string };
+  createRequire(from: string): {
+    resolve: ((id: string) => string) & { paths(request: string): string[] | null };
+  };
 }
 
 export interface NodeUrl {

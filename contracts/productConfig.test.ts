@@ -73,6 +73,12 @@ describe("loadProduct", () => {
     const located = locateNovelLibraryPackageJson();
     expect(located).not.toBeNull();
     expect(located).toMatch(/inkloom-client-internal[\\/]package\.json$/);
+    // the package's own folder, links resolved: where its entry lies
+    const { createRequire } = builtin<{ createRequire(from: string): { resolve(id: string): string } }>(
+      "node:module",
+    );
+    const entry = createRequire(import.meta.url).resolve("@velnor/inkloom-client-internal");
+    expect(located).toBe(join(dirname(dirname(entry)), "package.json"));
   });
 });
 

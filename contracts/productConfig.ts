@@ -43,6 +43,17 @@ export function locateNovelLibraryPackageJson(): string | null {
   const self = moduleFile();
   if (!mod || !path || !fs || !self) return null;
   const req = mod.createRequire(self);
+  // The package's folder in the folders the resolver searches: a look per folder. Asking the resolver for a
+  // file the package does not export costs a thrown error on top of the resolver's own first-use set-up,
+  // at every start of both processes.
+  try {
+    for (const dir of req.resolve.paths(NOVEL_LIBRARY_PACKAGE) ?? []) {
+      const candidate = path.join(dir, NOVEL_LIBRARY_PACKAGE, "package.json");
+      if (fs.existsSync(candidate)) return fs.realpathSync(candidate);
+    }
+  } catch {
+    // an unreadable folder on the way: ask the resolver below
+  }
   try {
     return req.resolve(`${NOVEL_LIBRARY_PACKAGE}/package.json`);
   } catch {

@@ -115,11 +115,13 @@ export const outputLineSchema = record({
 });
 export type OutputLine = z.infer<typeof outputLineSchema>;
 
-export const getPrefSchema = record({ key: text({ min: 1, max: 100 }) });
+export const PREF_KEY_MAX_LENGTH = 100;
+
+export const getPrefSchema = record({ key: text({ min: 1, max: PREF_KEY_MAX_LENGTH }) });
 export type GetPref = z.infer<typeof getPrefSchema>;
 
 export const setPrefSchema = record({
-  key: text({ min: 1, max: 100 }),
+  key: text({ min: 1, max: PREF_KEY_MAX_LENGTH }),
   value: text({ max: 10000 }),
 });
 export type SetPref = z.infer<typeof setPrefSchema>;

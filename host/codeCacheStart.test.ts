@@ -117,16 +117,44 @@ describe("host entry with a code cache", () => {
     expect(run(dir).stdout).toBe("other lazy host.cjs marked true");
   });
 
-  it("is given an ASCII bundle by the build whose mark is the hash of the rest", () => {
-    const built = readFileSync(join(root, "dist", "host", "host.cjs"), "utf8");
-    // one non-ASCII character makes the whole bundle two-byte text
-    expect(built).not.toMatch(/[^\0-\x7f]/);
-    const lineEnd = built.indexOf("\n");
-    const mark = / \/\*inkloom-bundle ([0-9a-f]{40})\*\/$/.exec(built.slice(0, lineEnd));
-    expect(mark).not.toBeNull();
-    const unmarked = built.slice(0, lineEnd - (mark?.[0].length ?? 0)) + built.slice(lineEnd);
-    expect(createHash("sha1").update(unmarked).digest("hex")).toBe(mark?.[1]);
+  it("loads the vendor bundle on the first use of one of its packages, once, and alike with its cache, without it and with source maps on", () => {
+    const dir = folder("vendor");
+    // the build's first line: the bundle's vendor packages come from the entry, or from the file beside it
+    writeFileSync(
+      join(dir, "host.cjs"),
+      `const __inkloomVendorLoad = typeof __inkloomVendor === "function" ? __inkloomVendor : (name) => require("./vendor.cjs").load(name);
+const before = typeof globalThis.vendorLoads;
+const packages = [__inkloomVendorLoad("yaml"), __inkloomVendorLoad("semver")];
+console.log([before, globalThis.vendorLoads, ...packages].join(" "));
+`,
+    );
+    writeFileSync(
+      join(dir, "vendor.cjs"),
+      "globalThis.vendorLoads = (globalThis.vendorLoads ?? 0) + 1;\nexports.load = (name) => name.toUpperCase();\n",
+    );
+    const expected = "undefined 1 YAML SEMVER";
+    expect(run(dir).stdout).toBe(expected);
+    const cache = join(dir, "vendor.cjs.cache");
+    expect(statSync(cache).size).toBeGreaterThan(20);
+    const taken = statSync(cache).mtimeMs;
+    expect(run(dir).stdout).toBe(expected);
+    expect(statSync(cache).mtimeMs).toBe(taken);
+    expect(run(dir, ["--enable-source-maps"]).stdout).toBe(expected);
   });
+
+  it.each(["host.cjs", "vendor.cjs"])(
+    "is given an ASCII %s by the build whose mark is the hash of the rest",
+    (name) => {
+      const built = readFileSync(join(root, "dist", "host", name), "utf8");
+      // one non-ASCII character makes the whole bundle two-byte text
+      expect(built).not.toMatch(/[^\0-\x7f]/);
+      const lineEnd = built.indexOf("\n");
+      const mark = / \/\*inkloom-bundle ([0-9a-f]{40})\*\/$/.exec(built.slice(0, lineEnd));
+      expect(mark).not.toBeNull();
+      const unmarked = built.slice(0, lineEnd - (mark?.[0].length ?? 0)) + built.slice(lineEnd);
+      expect(createHash("sha1").update(unmarked).digest("hex")).toBe(mark?.[1]);
+    },
+  );
 
   it("shows the bundle's own file and line in a stack trace", () => {
     const dir = folder("stack");

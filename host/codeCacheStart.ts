@@ -1,15 +1,20 @@
-// Entry of the built host. The host itself is one CommonJS bundle beside this file; compiling it is most of
-// the start's cost, so it is compiled with the V8 code cache kept beside it (Node 20 has no built-in compile
-// cache). The cache is taken once the start's work is done, so it holds what the start ran, and it is written
-// only when there was none or V8 refused it. Its first bytes are a hash of the bundle it belongs to: V8 itself
-// only checks the source's length. The build writes that hash at the end of the bundle's first line.
+// Entry of the built host. The host itself is a CommonJS bundle beside this file, with a second one for the
+// packages that only lazily loaded code uses (loaded on the first use of one of them). Compiling the host
+// bundle is most of the start's cost, so each bundle is compiled with a V8 code cache kept beside it (Node 20
+// has no built-in compile cache). A cache is taken once the work after the bundle's load is done, so it holds
+// what that work ran, and it is written only when there was none or V8 refused it. Its first bytes are a
+// hash of the bundle it belongs to: V8 itself only checks the source's length. The build writes that hash at
+// the end of the bundle's first line.
+import { isAscii } from "node:buffer";
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { Script } from "node:vm";
 
 const HOST_BUNDLE = "host.cjs";
-const HOST_CODE_CACHE = `${HOST_BUNDLE}.cache`;
+// The packages that only lazily loaded code uses, loaded on the first use of one of them.
+const VENDOR_BUNDLE = "vendor.cjs";
+const CODE_CACHE_SUFFIX = ".cache";
 // After the first screen's work (the address is printed well within this), off the start's path.
 const CACHE_AFTER_MS = 1000;
 const HASH_BYTES = 20;
@@ -21,6 +26,7 @@ type ModuleWrapper = (
   filename: string,
   dirname: string,
   dynamicImport: (specifier: string) => Promise<unknown>,
+  vendor: (name: string) => unknown,
 ) => void;
 
 // What the build appends to the bundle's first line: its SHA-1.
@@ -28,7 +34,9 @@ const BUNDLE_MARK = / \/\*inkloom-bundle ([0-9a-f]{40})\*\/$/;
 
 /** The bundle's text and hash: a marked bundle names its own. */
 function readBundle(filename: string): { source: string; hash: Buffer } {
-  const source = readFileSync(filename, "utf8");
+  const bytes = readFileSync(filename);
+  // The build writes the bundle as ASCII, which decodes byte for byte: faster than the UTF-8 decoder.
+  const source = bytes.toString(isAscii(bytes) ? "latin1" : "utf8");
   const lineEnd = source.indexOf("\n");
   const mark = BUNDLE_MARK.exec(lineEnd === -1 ? source : source.slice(0, lineEnd));
   if (mark) return { source, hash: Buffer.from(mark[1] as string, "hex") };
@@ -60,19 +68,17 @@ function writeCache(cacheFile: string, hash: Buffer, script: Script): void {
   }
 }
 
-function startHostBundle(dir: string): void {
-  const filename = join(dir, HOST_BUNDLE);
+/** Runs a bundle of this folder, compiled with its code cache; yields its exports. */
+function runBundle(dir: string, bundle: string): unknown {
+  const filename = join(dir, bundle);
   const require = createRequire(filename);
   // Node maps stack traces only for modules its own loader compiled.
-  if (process.sourceMapsEnabled) {
-    require(filename);
-    return;
-  }
+  if (process.sourceMapsEnabled) return require(filename);
   const { source, hash } = readBundle(filename);
-  const cacheFile = join(dir, HOST_CODE_CACHE);
+  const cacheFile = `${filename}${CODE_CACHE_SUFFIX}`;
   const cachedData = readCache(cacheFile, hash);
   const script = new Script(
-    `(function (exports, require, module, __filename, __dirname, __inkloomImport) { ${source}\n});`,
+    `(function (exports, require, module, __filename, __dirname, __inkloomImport, __inkloomVendor) { ${source}\n});`,
     {
       filename,
       cachedData,
@@ -100,7 +106,17 @@ function startHostBundle(dir: string): void {
     filename,
     dir,
     (specifier) => import(specifier),
+    vendorPackage,
   );
+  return module.exports;
 }
 
-startHostBundle(import.meta.dirname);
+let vendor: { load(name: string): unknown } | null = null;
+
+/** A package of the vendor bundle, which is loaded with the first one asked for. */
+function vendorPackage(name: string): unknown {
+  vendor ??= runBundle(import.meta.dirname, VENDOR_BUNDLE) as { load(name: string): unknown };
+  return vendor.load(name);
+}
+
+runBundle(import.meta.dirname, HOST_BUNDLE);

@@ -68,8 +68,8 @@ export async function buildAll({ force = false, output } = {}) {
   const { build } = await import("esbuild");
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   // Our own workspace packages are bundled (they ship TypeScript), and so are the plain-JavaScript packages
-  // the host and agent process load at start: one file parses far faster than hundreds of modules resolved
-  // one by one. Everything else from the registry stays external: native modules, packages that find their
+  // the host and agent process load: one file parses far faster than hundreds of modules resolved one by one
+  // (the host's own start leaves those it does not need to its vendor bundle). Everything else from the registry stays external: native modules, packages that find their
   // own files or programs beside them, and what only the UI, the tests or the tools use.
   const define = { __TULK_NOVEL_CLIENT_VERSION__: JSON.stringify(clientVersion()) };
   const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
@@ -92,31 +92,175 @@ export async function buildAll({ force = false, output } = {}) {
   };
   // The host is one CommonJS bundle that its entry (`main.js`) compiles with a V8 code cache kept beside it;
   // what it imports lazily stays lazy inside the bundle (esbuild's module wrappers run on first import).
-  // `import.meta` has no CommonJS form: its URL and folder are the bundle's own, which is where the ES
-  // module build put them too.
+  // The packages that only lazily loaded code uses are a second bundle beside it (`vendor.cjs`), loaded
+  // the same way on the first use of one of them: the start neither reads nor compiles them.
   const hostBundle = await build({
     ...common,
     entryPoints: { host: join(root, "host", "main.ts") },
     outdir: join(root, "dist", "host"),
     outExtension: { ".js": ".cjs" },
     format: "cjs",
-    define: {
-      ...define,
-      "import.meta.url": "__inkloomImportMetaUrl",
-      "import.meta.dirname": "__dirname",
-      "import.meta.filename": "__filename",
-    },
+    define: { ...define, ...COMMONJS_IMPORT_META },
+    // The index database's driver is bundled too, all but its compiled addon.
+    external: [...external.filter((name) => name !== "better-sqlite3"), "better-sqlite3/package.json"],
+    plugins: [vendorStubs(), sqliteAddonFromPackage()],
     // One line of its own: the dynamic imports after it are rewritten, this one stays.
     banner: {
-      js: `const __inkloomImportMetaUrl = require('node:url').pathToFileURL(__filename).href; const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`,
+      js: `${bundleBanner()} const ${VENDOR_LOAD} = typeof __inkloomVendor === 'function' ? __inkloomVendor : (name) => require('./${VENDOR_BUNDLE}').load(name);`,
     },
   });
-  const bundleFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs"));
-  const mapFile = hostBundle.outputFiles.find((file) => file.path.endsWith(".cjs.map"));
-  // One parse serves both rewrites: the first keeps every position, so the tree still fits its output.
+  const vendorBundle = await build({
+    ...common,
+    stdin: { contents: vendorEntry(), resolveDir: root, sourcefile: "vendor-entry.js", loader: "js" },
+    outfile: join(root, "dist", "host", VENDOR_BUNDLE),
+    format: "cjs",
+    plugins: [vendorNamespaces()],
+    banner: { js: bundleBanner() },
+  });
   const { default: ts } = await import("typescript");
+  for (const result of [hostBundle, vendorBundle]) await finishBundle(ts, result);
+  // The host's entry and its workers (session index and its parse helpers, usage) are CommonJS scripts beside the bundle: a
+  // CommonJS entry starts without Node's ES module loader, which the host otherwise pays for before its own
+  // code runs. The folder's package.json says so, and is written before them.
+  const hostScripts = await build({
+    ...common,
+    entryPoints: {
+      main: join(root, "host", "codeCacheStart.ts"),
+      sessionIndexWorker: join(root, "host", "indexDb", "sessionIndexWorker.ts"),
+      sessionParseWorker: join(root, "host", "indexDb", "sessionParseWorker.ts"),
+      usageSummaryWorker: join(root, "host", "usage", "usageSummaryWorker.ts"),
+    },
+    outdir: join(root, "dist", "host"),
+    format: "cjs",
+    define: { ...define, ...COMMONJS_IMPORT_META },
+    banner: { js: COMMONJS_IMPORT_META_BANNER },
+  });
+  const hostDir = join(root, "dist", "host");
+  replaceIfChanged(join(hostDir, "package.json"), Buffer.from(`${JSON.stringify({ type: "commonjs" })}\n`));
+  // The bundles are written before the entry that loads them.
+  writeOutputs(hostDir, [...vendorBundle.outputFiles, ...hostBundle.outputFiles, ...hostScripts.outputFiles]);
+
+  const agent = await build({
+    ...common,
+    entryPoints: { main: join(root, "tulkSidecar", "main.ts") },
+    outdir: join(root, "dist", "tulkSidecar"),
+    // What is imported lazily (the agent process's command handlers) becomes a chunk of its own, so its
+    // modules and packages load only when first used.
+    splitting: true,
+    chunkNames: "chunk-[hash]",
+    format: "esm",
+    define,
+    banner: {
+      js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
+    },
+  });
+  writeOutputs(join(root, "dist", "tulkSidecar"), agent.outputFiles);
+}
+
+// `import.meta` has no CommonJS form: its URL and folder are the script's own, where the ES module build put
+// them too.
+const COMMONJS_IMPORT_META = {
+  "import.meta.url": "__inkloomImportMetaUrl",
+  "import.meta.dirname": "__dirname",
+  "import.meta.filename": "__filename",
+};
+const COMMONJS_IMPORT_META_BANNER =
+  "const __inkloomImportMetaUrl = require('node:url').pathToFileURL(__filename).href;";
+
+// The first line of both bundles: `import.meta`, and their `import()` calls routed through the entry.
+const bundleBanner = () =>
+  `${COMMONJS_IMPORT_META_BANNER} const ${BUNDLE_IMPORT} = typeof __inkloomImport === 'function' ? __inkloomImport : (specifier) => import(specifier);`;
+
+// Bundled packages that nothing before the host's address uses. `true`: the host imports its default (and
+// only names that the default itself holds), which the stub hands out as the module: our modules are ES
+// modules in Node's mode, where a CommonJS module's default is the module itself.
+const VENDOR_PACKAGES = {
+  yaml: false,
+  semver: true,
+  fuzzysort: true,
+  chokidar: false,
+  diff: false,
+  fflate: false,
+};
+const VENDOR_BUNDLE = "vendor.cjs";
+const VENDOR_LOAD = "__inkloomVendorLoad";
+const VENDOR_IMPORT = new RegExp(`^(${Object.keys(VENDOR_PACKAGES).join("|")})$`);
+
+/** In the host bundle, each vendor package is the vendor bundle's copy of it, taken on first import. */
+function vendorStubs() {
+  return {
+    name: "vendor-stubs",
+    setup(build) {
+      build.onResolve({ filter: VENDOR_IMPORT }, ({ path }) => ({ path, namespace: "vendor-stub" }));
+      build.onLoad({ filter: /.*/, namespace: "vendor-stub" }, ({ path }) => ({
+        contents: `module.exports = ${VENDOR_LOAD}(${JSON.stringify(path)})${VENDOR_PACKAGES[path] ? ".default" : ""};`,
+        loader: "js",
+      }));
+    },
+  };
+}
+
+/** The vendor bundle: `load(name)` initialises that one package and yields its module namespace. */
+function vendorEntry() {
+  const loaders = Object.keys(VENDOR_PACKAGES).map(
+    (name) => `  ${JSON.stringify(name)}: () => require(${JSON.stringify(`vendor-namespace:${name}`)}),`,
+  );
+  return `const loaders = {\n${loaders.join("\n")}\n};\nexports.load = (name) => loaders[name]();\n`;
+}
+
+// Each package as an ES module of its own, so it is imported as the host's own imports took it (same
+// export conditions) and stays uninitialised until asked for.
+function vendorNamespaces() {
+  return {
+    name: "vendor-namespaces",
+    setup(build) {
+      build.onResolve({ filter: /^vendor-namespace:/ }, ({ path }) => ({
+        path: path.slice("vendor-namespace:".length),
+        namespace: "vendor-namespace",
+      }));
+      build.onLoad({ filter: /.*/, namespace: "vendor-namespace" }, ({ path }) => ({
+        contents: `export * from ${JSON.stringify(path)};${
+          VENDOR_PACKAGES[path] ? ` export { default } from ${JSON.stringify(path)};` : ""
+        }`,
+        resolveDir: root,
+        loader: "js",
+      }));
+    },
+  };
+}
+
+// better-sqlite3 finds its compiled addon through `bindings`, from the folder of the file that asks, which in
+// the bundle is the bundle's: it is told the package's own folder instead, and searches from there as ever.
+const SQLITE_ADDON_LOAD = "require('bindings')('better_sqlite3.node')";
+
+function sqliteAddonFromPackage() {
+  return {
+    name: "sqlite-addon-from-package",
+    setup(build) {
+      build.onLoad({ filter: /[\\/]better-sqlite3[\\/]lib[\\/]database\.js$/ }, ({ path }) => {
+        const code = readFileSync(path, "utf8");
+        if (!code.includes(SQLITE_ADDON_LOAD))
+          throw new Error(`${path}: the addon is no longer loaded as expected`);
+        const root = "require('path').dirname(require.resolve('better-sqlite3/package.json'))";
+        return {
+          contents: code.replace(
+            SQLITE_ADDON_LOAD,
+            `require('bindings')({ bindings: 'better_sqlite3.node', module_root: ${root} })`,
+          ),
+          loader: "js",
+        };
+      });
+    },
+  };
+}
+
+/** Dynamic imports routed, regular expressions made ASCII, the hash marked, the source map moved to fit. */
+async function finishBundle(ts, result) {
+  const bundleFile = result.outputFiles.find((file) => file.path.endsWith(".cjs"));
+  const mapFile = result.outputFiles.find((file) => file.path.endsWith(".cjs.map"));
+  // One parse serves both rewrites: the first keeps every position, so the tree still fits its output.
   const parsed = ts.createSourceFile(
-    "host.cjs",
+    basename(bundleFile.path),
     bundleFile.text,
     ts.ScriptTarget.Latest,
     false,
@@ -127,40 +271,6 @@ export async function buildAll({ force = false, output } = {}) {
   const map = JSON.parse(mapFile.text);
   map.mappings = shiftMappings(map.mappings, shifts);
   mapFile.contents = Buffer.from(JSON.stringify(map));
-  // The host's entry and its workers (session index and its parse helpers, usage) are ES modules beside the
-  // bundle.
-  for (const [entries, outdir] of [
-    [
-      {
-        main: "host/codeCacheStart.ts",
-        sessionIndexWorker: "host/indexDb/sessionIndexWorker.ts",
-        sessionParseWorker: "host/indexDb/sessionParseWorker.ts",
-        usageSummaryWorker: "host/usage/usageSummaryWorker.ts",
-      },
-      "dist/host",
-    ],
-    [{ main: "tulkSidecar/main.ts" }, "dist/tulkSidecar"],
-  ]) {
-    const result = await build({
-      ...common,
-      entryPoints: Object.fromEntries(
-        Object.entries(entries).map(([name, entry]) => [name, join(root, entry)]),
-      ),
-      outdir: join(root, outdir),
-      // What is imported lazily (the agent process's command handlers) becomes a chunk of its own, so its
-      // modules and packages load only when first used.
-      splitting: true,
-      chunkNames: "chunk-[hash]",
-      format: "esm",
-      define,
-      banner: {
-        js: "import { createRequire as __inkloomCreateRequire } from 'node:module'; const require = __inkloomCreateRequire(import.meta.url);",
-      },
-    });
-    // The bundle is written before the entry that loads it.
-    const bundled = outdir === "dist/host" ? hostBundle.outputFiles : [];
-    writeOutputs(join(root, outdir), [...bundled, ...result.outputFiles]);
-  }
 }
 
 // Code compiled with `vm.Script` can reach Node's loader for `import()` only through an experimental option

@@ -274,6 +274,17 @@ describe("preferences", () => {
     }
   });
 
+  it.each([
+    ["a key of 100 characters", "k".repeat(100), true],
+    ["a key of 101 characters", "k".repeat(101), false],
+    ["an empty key", "", false],
+    ["a key that is not text", 7 as unknown as string, false],
+  ])("getPref with %s", (_label, key, ok) => {
+    const store = open();
+    if (ok) expect(store.getPref(key)).toBeNull();
+    else expect(() => store.getPref(key)).toThrow();
+  });
+
   it("reads null for an unset key and keeps the last of two writes", () => {
     const store = open();
     expect(store.getPref("never.set")).toBeNull();

@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import {
   getPrefSchema,
+  PREF_KEY_MAX_LENGTH,
   parse,
   type SessionHistoryPage,
   type SessionListItem,
@@ -714,7 +715,10 @@ export class SessionIndexStore {
   }
 
   getPref(key: string): string | null {
-    parse(getPrefSchema, { key });
+    // The key check of the schema, without building it: the window reads a preference before the host
+    // has parsed anything else, and the first parse pays for setting up the schema library.
+    if (typeof key !== "string" || key.length < 1 || key.length > PREF_KEY_MAX_LENGTH)
+      parse(getPrefSchema, { key });
     const row = this.db.prepare("SELECT value FROM prefs WHERE key = ?").get(key) as
       | { value: string }
       | undefined;

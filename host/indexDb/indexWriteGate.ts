@@ -41,13 +41,16 @@ export class HostWriteGate {
     Atomics.add(this.slots, HOST_WAITING, 1);
     let held = false;
     try {
-      const deadline = performance.now() + HOST_TURN_WAIT_MS;
+      // The clock only once the turn was taken: a free turn (the start's writes) reads none.
+      let deadline: number | undefined;
       for (;;) {
         if (Atomics.compareExchange(this.slots, HOLDER, FREE, HOST) === FREE) {
           held = true;
           break;
         }
-        const left = deadline - performance.now();
+        const now = performance.now();
+        deadline ??= now + HOST_TURN_WAIT_MS;
+        const left = deadline - now;
         if (left <= 0) break;
         Atomics.wait(this.slots, HOLDER, WORKER, Math.min(left, 50));
       }

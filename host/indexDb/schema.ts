@@ -59,8 +59,8 @@ CREATE TABLE IF NOT EXISTS prefs (
 );
 `;
 
-// Columns that older databases lack. There is no schema version: each addition is simply tried,
-// and the failure of one that exists already is expected.
+// Columns that older databases lack. There is no schema version: each addition is tried when its table
+// lacks the column.
 export const COLUMN_ADDITIONS: readonly string[] = [
   "ALTER TABLE sessions ADD COLUMN last_model TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE sessions ADD COLUMN file_mtime INTEGER NOT NULL DEFAULT 0",
@@ -82,33 +82,58 @@ export const COLUMN_ADDITIONS: readonly string[] = [
   "ALTER TABLE workspaces ADD COLUMN trusted_resources TEXT",
 ];
 
-export function runMigrations(db: Database.Database): void {
-  db.exec(CREATE_BATCH);
-  for (const statement of COLUMN_ADDITIONS) {
-    try {
-      db.exec(statement);
-    } catch {
-      // already there (or otherwise refused): the column set is best effort by design
+const ADDED_COLUMN = /^ALTER TABLE (\w+) ADD COLUMN (\w+) /;
+
+/** The column additions a database still lacks; one whose table or column cannot be read is tried anyway. */
+function missingAdditions(db: Database.Database): string[] {
+  const columns = new Map<string, Set<string>>();
+  const columnsOf = (table: string): Set<string> => {
+    let names = columns.get(table);
+    if (!names) {
+      const rows = db.prepare("SELECT name FROM pragma_table_info(?)").all(table) as { name: string }[];
+      names = new Set(rows.map((row) => row.name));
+      columns.set(table, names);
     }
-  }
-  // Needs the kind column, which an old database has only after the additions; it keeps the per-workspace
-  // thread counts on an index alone.
-  db.exec("CREATE INDEX IF NOT EXISTS idx_sessions_workspace_kind ON sessions(workspace_path, kind)");
-  // A workspace's threads in the list's two orders: a page is read off the index, instead of every row of the
-  // workspace being sorted for each page (tens of milliseconds at thousands of sessions).
-  db.exec(
-    "CREATE INDEX IF NOT EXISTS idx_sessions_workspace_updated ON sessions(workspace_path, kind, updated_at, created_at)",
-  );
-  db.exec(
-    "CREATE INDEX IF NOT EXISTS idx_sessions_workspace_created ON sessions(workspace_path, kind, created_at, updated_at)",
-  );
-  // Needs the entry usage columns too.
-  ensureUsageRollup(db);
+    return names;
+  };
+  return COLUMN_ADDITIONS.filter((statement) => {
+    const [, table, column] = ADDED_COLUMN.exec(statement) ?? [];
+    return !table || !column || !columnsOf(table).has(column);
+  });
+}
+
+export function runMigrations(db: Database.Database): void {
+  // One write transaction for the whole set, and only the additions a database lacks: a statement that
+  // fails (a column that is there already) costs a thrown error each, at every start.
+  db.transaction(() => {
+    db.exec(CREATE_BATCH);
+    for (const statement of missingAdditions(db)) {
+      try {
+        db.exec(statement);
+      } catch {
+        // otherwise refused: the column set is best effort by design
+      }
+    }
+    // Needs the kind column, which an old database has only after the additions; it keeps the
+    // per-workspace thread counts on an index alone.
+    db.exec("CREATE INDEX IF NOT EXISTS idx_sessions_workspace_kind ON sessions(workspace_path, kind)");
+    // A workspace's threads in the list's two orders: a page is read off the index, instead of every row of
+    // the workspace being sorted for each page (tens of milliseconds at thousands of sessions).
+    db.exec(
+      "CREATE INDEX IF NOT EXISTS idx_sessions_workspace_updated ON sessions(workspace_path, kind, updated_at, created_at)",
+    );
+    db.exec(
+      "CREATE INDEX IF NOT EXISTS idx_sessions_workspace_created ON sessions(workspace_path, kind, created_at, updated_at)",
+    );
+    // Needs the entry usage columns too.
+    ensureUsageRollup(db);
+  }).immediate();
 }
 
 export function configureConnection(db: Database.Database): void {
-  db.pragma("journal_mode = WAL");
+  // The sync level first: a new file's switch to WAL is itself a write, and syncs less at this level.
   db.pragma("synchronous = NORMAL");
+  db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
 }

@@ -73,6 +73,7 @@ process.stdout.write = (chunk, ...rest) => {
     taken = true;
     writeFileSync(process.env.RAN_OUT, JSON.stringify([...(globalThis.__bundleProbeRan ?? [])]));
     writeFileSync(process.env.RAN_OUT + ".builtins", process.moduleLoadList.join("\\n"));
+    writeFileSync(process.env.RAN_OUT + ".cjs", Object.keys(require.cache).join("\\n"));
   }
   return write(chunk, ...rest);
 };
@@ -151,6 +152,10 @@ describe("host start path", () => {
       const builtins = readFileSync(`${out}.builtins`, "utf8").split("\n");
       expect(builtins).toContain("NativeModule http");
       expect(builtins.filter((name) => /^NativeModule (node:)?worker_threads$/.test(name))).toEqual([]);
+      // The packages only lazily loaded code uses are a bundle of their own, loaded with the first of them.
+      const loaded = readFileSync(`${out}.cjs`, "utf8").split("\n");
+      expect(loaded.some((path) => path.endsWith("host.cjs"))).toBe(true);
+      expect(loaded.filter((path) => path.endsWith("vendor.cjs"))).toEqual([]);
     } finally {
       rmSync(probe.file, { force: true });
     }

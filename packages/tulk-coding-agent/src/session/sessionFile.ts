@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { createInterface } from "node:readline";
 
 /** Version of the session file layout written by this runtime. */
 export const SESSION_FILE_VERSION = 1;
@@ -226,13 +226,21 @@ export function parseSessionLine(line: string): SessionRecord | undefined {
   }
 }
 
+let readline: typeof import("node:readline") | null = null;
+
+// Node's line reader loads with the first streamed read: the host loads this module at start, long before.
+function lineReader(): typeof import("node:readline") {
+  readline ??= createRequire(import.meta.url)("node:readline") as typeof import("node:readline");
+  return readline;
+}
+
 /**
  * Reads a session file line by line. Memory stays bounded by the longest line, not the file;
  * the file is closed when the loop ends or is abandoned.
  */
 export async function* streamSessionRecords(filePath: string): AsyncGenerator<SessionRecord> {
   const stream = createReadStream(filePath, { encoding: "utf8" });
-  const lines = createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
+  const lines = lineReader().createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
   try {
     for await (const line of lines) {
       const record = parseSessionLine(line);
