@@ -1,5 +1,4 @@
 import { afterAll } from "vitest";
-import { fileIconsLoading } from "../../src/components/navigation/FileIcon";
 import { DESKTOP_LOCALES, loadMessageTable } from "../../src/lib/i18n/messages";
 
 // jsdom lays nothing out, so it has no scrolling: its window.scrollTo only reports "Not implemented" on the
@@ -13,6 +12,9 @@ await Promise.all(DESKTOP_LOCALES.map((code) => loadMessageTable(code)));
 
 // A file icon drawn by a test starts loading the icon set; its thousand images must be in before the page
 // is torn down, or the late imports fail the whole run.
+// (Loaded by a path the host's type check does not follow: the set is built by the page's bundler.)
+const ICON_LOAD = "../../src/components/navigation/fileIcons/fileIconLoad";
+const iconLoad: { fileIconsLoading(): Promise<unknown> | null } = await import(ICON_LOAD);
 afterAll(async () => {
-  await fileIconsLoading()?.catch(() => {});
+  await iconLoad.fileIconsLoading()?.catch(() => {});
 });
