@@ -4,5 +4,8 @@ export { Banner, type BannerTone } from "./Banner";
 export { Button, type ButtonSize, type ButtonVariant, uiButtonClass } from "./Button";
 export { Dialog } from "./Dialog";
 export { IconButton } from "./IconButton";
+export { List, ListRow, type ListRowMainProps } from "./ListRow";
 export { rovingFocus, rovingKeys } from "./roving";
+export { Switch } from "./Switch";
+export { Tab, TabClose, TabList, TabPanel, Tabs, type TabsItem, tabId, tabPanelId } from "./Tabs";
 export { TextField } from "./TextField";
