@@ -22,7 +22,7 @@ import {
   parsePackage,
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
-import { Badge, Button, IconButton } from "../ui";
+import { Badge, Button, IconButton, Tab, TabList } from "../ui";
 
 type ScopeFilter = "all" | "user" | "project";
 type InstallScope = "user" | "project";
@@ -213,21 +213,15 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
         )}
       </Show>
       <div class="cz-toolbar">
-        <div class="cz-tabs" role="tablist" aria-label="Package scope filter">
+        <TabList label="Package scope filter" variant="segment">
           <For each={SCOPE_LABELS}>
             {([id, label]) => (
-              <button
-                type="button"
-                role="tab"
-                class="cz-tab"
-                aria-selected={scopeFilter() === id}
-                onClick={() => setScopeFilter(id)}
-              >
+              <Tab selected={scopeFilter() === id} onSelect={() => setScopeFilter(id)}>
                 {label} <Badge>{counts()[id]}</Badge>
-              </button>
+              </Tab>
             )}
           </For>
-        </div>
+        </TabList>
         <label class="cz-search">
           <Search size={13} aria-hidden="true" />
           <input

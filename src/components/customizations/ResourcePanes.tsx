@@ -1,7 +1,7 @@
 // Read-only views of the agent's extensions, prompt templates and skills: filter tabs with counts, a
 // search, groups by where an item comes from, and a copy button per card.
 import { Check, Copy, FolderOpen, Search, Shield, ShieldAlert } from "lucide-solid";
-import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
+import { createMemo, createSignal, createUniqueId, For, type JSX, onCleanup, Show } from "solid-js";
 import type { CustomizationItem } from "../../../contracts/customizations";
 import {
   commandName,
@@ -15,7 +15,7 @@ import {
   shownItems,
   skillCommand,
 } from "../../lib/customizations/resourceItems";
-import { Badge, Banner, Button, IconButton } from "../ui";
+import { Badge, Banner, Button, IconButton, Tab, TabList, TabPanel } from "../ui";
 
 const COPIED_MS = 1500;
 
@@ -75,6 +75,7 @@ function ResourcePane(props: {
   between?: JSX.Element;
 }): JSX.Element {
   const [filter, setFilter] = createSignal<ResourceFilter>("all");
+  const tabsId = createUniqueId();
   const [query, setQuery] = createSignal("");
   const counts = createMemo(() => filterCounts(props.items));
   const shown = createMemo(() => shownItems(props.items, filter(), query(), props.text.searchFields));
@@ -88,21 +89,15 @@ function ResourcePane(props: {
       </header>
       {props.between}
       <div class="cz-toolbar">
-        <div class="cz-tabs" role="tablist" aria-label={props.text.tabsLabel}>
+        <TabList label={props.text.tabsLabel} variant="segment">
           <For each={FILTER_LABELS}>
             {([id, label]) => (
-              <button
-                type="button"
-                role="tab"
-                class="cz-tab"
-                aria-selected={filter() === id}
-                onClick={() => setFilter(id)}
-              >
+              <Tab tabs={tabsId} value={id} selected={filter() === id} onSelect={() => setFilter(id)}>
                 {label} <Badge>{counts()[id]}</Badge>
-              </button>
+              </Tab>
             )}
           </For>
-        </div>
+        </TabList>
         <label class="cz-search">
           <Search size={13} aria-hidden="true" />
           <input
@@ -114,28 +109,30 @@ function ResourcePane(props: {
           />
         </label>
       </div>
-      <Show when={!props.loading} fallback={<p class="cz-muted">{props.text.scanning}</p>}>
-        <Show
-          when={shown().length > 0}
-          fallback={
-            <p class="cz-muted">{props.items.length === 0 ? props.text.noItems : props.text.noMatch}</p>
-          }
-        >
-          <For each={groups()}>
-            {([group, members]) => (
-              <section class="cz-group" aria-label={props.text.groups[group][0]}>
-                <h4 class="cz-group-title">
-                  {props.text.groups[group][0]} <span class="cz-muted">{members.length}</span>
-                </h4>
-                <p class="cz-muted">{props.text.groups[group][1]}</p>
-                <div class="cz-cards">
-                  <For each={members}>{(item) => props.card(item)}</For>
-                </div>
-              </section>
-            )}
-          </For>
+      <TabPanel tabs={tabsId} value={filter()}>
+        <Show when={!props.loading} fallback={<p class="cz-muted">{props.text.scanning}</p>}>
+          <Show
+            when={shown().length > 0}
+            fallback={
+              <p class="cz-muted">{props.items.length === 0 ? props.text.noItems : props.text.noMatch}</p>
+            }
+          >
+            <For each={groups()}>
+              {([group, members]) => (
+                <section class="cz-group" aria-label={props.text.groups[group][0]}>
+                  <h4 class="cz-group-title">
+                    {props.text.groups[group][0]} <span class="cz-muted">{members.length}</span>
+                  </h4>
+                  <p class="cz-muted">{props.text.groups[group][1]}</p>
+                  <div class="cz-cards">
+                    <For each={members}>{(item) => props.card(item)}</For>
+                  </div>
+                </section>
+              )}
+            </For>
+          </Show>
         </Show>
-      </Show>
+      </TabPanel>
     </div>
   );
 }

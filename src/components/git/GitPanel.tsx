@@ -6,6 +6,7 @@ import {
   createEffect,
   createMemo,
   createSignal,
+  createUniqueId,
   For,
   lazy,
   on,
@@ -33,7 +34,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, IconButton, TabPanel, Tabs } from "../ui";
 
 const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
 
@@ -75,6 +76,7 @@ export function GitPanel(props: GitPanelProps) {
   const [initError, setInitError] = createSignal<string | null>(null);
   const [identityAsk, setIdentityAsk] = createSignal<IdentityAsk | null>(null);
   const [tab, setTab] = createSignal<GitPanelTab>("changes");
+  const tabsId = createUniqueId();
   const [scope, setScope] = createSignal<DiffScope>("branch");
   const [hasBase, setHasBase] = createSignal(false);
   const [agent, setAgent] = createSignal<AgentChangedFiles | null>(null);
@@ -354,29 +356,16 @@ export function GitPanel(props: GitPanelProps) {
     <aside class="git-panel" data-side={props.side ?? "right"} aria-label="Git">
       <header class="git-header">
         <div class="git-tabs">
-          <div class="git-tablist" role="tablist" aria-label="Git panel">
-            <button
-              type="button"
-              role="tab"
-              class="git-tab"
-              aria-selected={tab() === "changes"}
-              onClick={() => setTab("changes")}
-            >
-              Changes
-              <Show when={status() && total() > 0}>
-                <span class="git-count">{total()}</span>
-              </Show>
-            </button>
-            <button
-              type="button"
-              role="tab"
-              class="git-tab"
-              aria-selected={tab() === "history"}
-              onClick={() => setTab("history")}
-            >
-              History
-            </button>
-          </div>
+          <Tabs
+            id={tabsId}
+            label="Git panel"
+            value={tab()}
+            onChange={(next) => setTab(next as GitPanelTab)}
+            items={[
+              { value: "changes", label: "Changes", badge: status() && total() > 0 ? total() : undefined },
+              { value: "history", label: "History" },
+            ]}
+          />
           <select
             class="git-scope"
             aria-label="Diff scope"
@@ -418,264 +407,266 @@ export function GitPanel(props: GitPanelProps) {
           </div>
         </Show>
       </header>
-      <Show
-        when={tab() === "changes"}
-        fallback={
-          <Suspense>
-            <GitHistoryView cwd={props.cwd} />
-          </Suspense>
-        }
-      >
-        <div class="git-changes">
-          <Show when={agent()}>
-            {(notice) => (
-              <div class="git-agent-banner" classList={{ active: filterOn() }}>
-                <button type="button" class="git-agent-toggle" onClick={() => setAgentFilter((on) => !on)}>
-                  {`✨ Agent modified ${notice().count} file${notice().count === 1 ? "" : "s"}${filterOn() ? " (filtered)" : " — click to review"}`}
-                </button>
-                <IconButton
-                  label="Dismiss"
-                  size="sm"
-                  onClick={() => {
-                    setAgent(null);
-                    setAgentFilter(false);
-                  }}
-                >
-                  ✕
-                </IconButton>
-              </div>
-            )}
-          </Show>
-          <div class="git-list">
-            <Show
-              when={status()}
-              fallback={
-                <Show when={repository() === false} fallback={<p class="git-note">Loading git status…</p>}>
-                  <div class="git-no-repo" role="status">
-                    <p class="git-no-repo-title">{t("gitNoRepository")}</p>
-                    <p class="git-no-repo-hint">{t("gitNoRepositoryHint")}</p>
-                    <Button
-                      size="sm"
-                      variant="primary"
-                      disabled={initializing()}
-                      onClick={() => void initRepository()}
-                    >
-                      {initializing() ? t("gitInitBusy") : t("gitInit")}
-                    </Button>
-                    <Show when={initError()}>
-                      <Banner tone="error" class="git-error">
-                        {initError()}
-                      </Banner>
-                    </Show>
-                  </div>
-                </Show>
-              }
-            >
-              <Show when={total() > 0} fallback={<p class="git-note">No changes to commit</p>}>
-                <Show when={shownStageable().length > 0 || sections().staged.length > 0}>
-                  <div class="git-bulk">
-                    <Show
-                      when={shownStageable().length > 0}
-                      fallback={
-                        <>
-                          <span>{`${sections().staged.length} staged`}</span>
-                          <Button
-                            size="sm"
-                            onClick={() => void runAll(stagedFiles(status()), (p) => git().unstage(p))}
-                          >
-                            Unstage All
-                          </Button>
-                        </>
-                      }
-                    >
-                      <span>{`${shownStageable().length} unstaged`}</span>
+      <TabPanel tabs={tabsId} value={tab()} class="git-tabpanel">
+        <Show
+          when={tab() === "changes"}
+          fallback={
+            <Suspense>
+              <GitHistoryView cwd={props.cwd} />
+            </Suspense>
+          }
+        >
+          <div class="git-changes">
+            <Show when={agent()}>
+              {(notice) => (
+                <div class="git-agent-banner" classList={{ active: filterOn() }}>
+                  <button type="button" class="git-agent-toggle" onClick={() => setAgentFilter((on) => !on)}>
+                    {`✨ Agent modified ${notice().count} file${notice().count === 1 ? "" : "s"}${filterOn() ? " (filtered)" : " — click to review"}`}
+                  </button>
+                  <IconButton
+                    label="Dismiss"
+                    size="sm"
+                    onClick={() => {
+                      setAgent(null);
+                      setAgentFilter(false);
+                    }}
+                  >
+                    ✕
+                  </IconButton>
+                </div>
+              )}
+            </Show>
+            <div class="git-list">
+              <Show
+                when={status()}
+                fallback={
+                  <Show when={repository() === false} fallback={<p class="git-note">Loading git status…</p>}>
+                    <div class="git-no-repo" role="status">
+                      <p class="git-no-repo-title">{t("gitNoRepository")}</p>
+                      <p class="git-no-repo-hint">{t("gitNoRepositoryHint")}</p>
                       <Button
                         size="sm"
-                        onClick={() => void runAll(stageableFiles(status()), (p) => git().stage(p))}
+                        variant="primary"
+                        disabled={initializing()}
+                        onClick={() => void initRepository()}
                       >
-                        Stage All
+                        {initializing() ? t("gitInitBusy") : t("gitInit")}
                       </Button>
-                    </Show>
-                  </div>
-                </Show>
-                {section("✨ Agent Changed", filterOn() ? sections().agent : [], () => (
-                  <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
-                    Show all changes
-                  </button>
-                ))}
-                {section("Conflicts", sections().conflicts)}
-                {section("Staged", sections().staged)}
-                {section("Changes", sections().changes)}
-                {section("Untracked", sections().untracked)}
-              </Show>
-            </Show>
-          </div>
-          <div class="git-commit">
-            <textarea
-              class="git-message"
-              rows={4}
-              placeholder="Enter commit message"
-              aria-label="Commit message"
-              value={message()}
-              disabled={committing()}
-              onInput={(e) => setMessage(e.currentTarget.value)}
-            />
-            <div class="git-commit-row">
-              <IconButton
-                label="Generate commit message from staged diff"
-                size="sm"
-                disabled={generating() || committing()}
-                onClick={() => void generate()}
+                      <Show when={initError()}>
+                        <Banner tone="error" class="git-error">
+                          {initError()}
+                        </Banner>
+                      </Show>
+                    </div>
+                  </Show>
+                }
               >
-                <Show when={!generating()} fallback="⋯">
-                  <Sparkles size={14} />
-                </Show>
-              </IconButton>
-              <span class="git-menu-anchor">
-                <IconButton
-                  label="Sync with remote"
-                  size="sm"
-                  title={syncAction() ? "Syncing…" : "Sync remote"}
-                  aria-expanded={syncMenuOpen()}
-                  disabled={syncAction() !== null || !status()?.upstream}
-                  onClick={() => setSyncMenuOpen((o) => !o)}
-                >
-                  <ArrowUpDown size={14} />
-                </IconButton>
-                <Show when={syncMenuOpen()}>
-                  <div class="git-menu" role="menu" aria-label="Sync">
-                    <For each={SYNC_ACTIONS}>
-                      {(item) => (
-                        <button
-                          type="button"
-                          role="menuitem"
-                          class="git-menu-item"
-                          onClick={() => void sync(item.action)}
+                <Show when={total() > 0} fallback={<p class="git-note">No changes to commit</p>}>
+                  <Show when={shownStageable().length > 0 || sections().staged.length > 0}>
+                    <div class="git-bulk">
+                      <Show
+                        when={shownStageable().length > 0}
+                        fallback={
+                          <>
+                            <span>{`${sections().staged.length} staged`}</span>
+                            <Button
+                              size="sm"
+                              onClick={() => void runAll(stagedFiles(status()), (p) => git().unstage(p))}
+                            >
+                              Unstage All
+                            </Button>
+                          </>
+                        }
+                      >
+                        <span>{`${shownStageable().length} unstaged`}</span>
+                        <Button
+                          size="sm"
+                          onClick={() => void runAll(stageableFiles(status()), (p) => git().stage(p))}
                         >
-                          {item.label}
-                        </button>
-                      )}
-                    </For>
-                  </div>
+                          Stage All
+                        </Button>
+                      </Show>
+                    </div>
+                  </Show>
+                  {section("✨ Agent Changed", filterOn() ? sections().agent : [], () => (
+                    <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
+                      Show all changes
+                    </button>
+                  ))}
+                  {section("Conflicts", sections().conflicts)}
+                  {section("Staged", sections().staged)}
+                  {section("Changes", sections().changes)}
+                  {section("Untracked", sections().untracked)}
                 </Show>
-              </span>
-              <IconButton label="Open Git History" size="sm" onClick={() => setTab("history")}>
-                <GitBranch size={14} />
-              </IconButton>
-              <span class="git-commit-buttons">
-                <Button
+              </Show>
+            </div>
+            <div class="git-commit">
+              <textarea
+                class="git-message"
+                rows={4}
+                placeholder="Enter commit message"
+                aria-label="Commit message"
+                value={message()}
+                disabled={committing()}
+                onInput={(e) => setMessage(e.currentTarget.value)}
+              />
+              <div class="git-commit-row">
+                <IconButton
+                  label="Generate commit message from staged diff"
                   size="sm"
-                  variant="primary"
-                  disabled={!canCommit()}
-                  onClick={() => void commit(false)}
+                  disabled={generating() || committing()}
+                  onClick={() => void generate()}
                 >
-                  {committing() ? "Committing…" : amend() ? "Amend Staged" : "Commit Staged"}
-                </Button>
+                  <Show when={!generating()} fallback="⋯">
+                    <Sparkles size={14} />
+                  </Show>
+                </IconButton>
                 <span class="git-menu-anchor">
                   <IconButton
-                    label="Commit options"
+                    label="Sync with remote"
                     size="sm"
-                    aria-expanded={optionsOpen()}
-                    disabled={!canCommit()}
-                    onClick={() => setOptionsOpen((o) => !o)}
+                    title={syncAction() ? "Syncing…" : "Sync remote"}
+                    aria-expanded={syncMenuOpen()}
+                    disabled={syncAction() !== null || !status()?.upstream}
+                    onClick={() => setSyncMenuOpen((o) => !o)}
                   >
-                    <ChevronDown size={14} />
+                    <ArrowUpDown size={14} />
                   </IconButton>
-                  <Show when={optionsOpen()}>
-                    <div class="git-menu" role="menu" aria-label="Commit options">
-                      <button
-                        type="button"
-                        role="menuitemcheckbox"
-                        aria-checked={amend()}
-                        class="git-menu-item"
-                        onClick={() => setAmend((v) => !v)}
-                      >
-                        {amend() ? "✓ " : ""}Amend
-                      </button>
-                      <button
-                        type="button"
-                        role="menuitemcheckbox"
-                        aria-checked={signoff()}
-                        class="git-menu-item"
-                        onClick={() => setSignoff((v) => !v)}
-                      >
-                        {signoff() ? "✓ " : ""}Signoff
-                      </button>
+                  <Show when={syncMenuOpen()}>
+                    <div class="git-menu" role="menu" aria-label="Sync">
+                      <For each={SYNC_ACTIONS}>
+                        {(item) => (
+                          <button
+                            type="button"
+                            role="menuitem"
+                            class="git-menu-item"
+                            onClick={() => void sync(item.action)}
+                          >
+                            {item.label}
+                          </button>
+                        )}
+                      </For>
                     </div>
                   </Show>
                 </span>
-                <IconButton
-                  label="Commit and push"
-                  size="sm"
-                  disabled={!canCommit()}
-                  onClick={() => void commit(true)}
-                >
-                  <ArrowUp size={14} />
+                <IconButton label="Open Git History" size="sm" onClick={() => setTab("history")}>
+                  <GitBranch size={14} />
                 </IconButton>
-              </span>
+                <span class="git-commit-buttons">
+                  <Button
+                    size="sm"
+                    variant="primary"
+                    disabled={!canCommit()}
+                    onClick={() => void commit(false)}
+                  >
+                    {committing() ? "Committing…" : amend() ? "Amend Staged" : "Commit Staged"}
+                  </Button>
+                  <span class="git-menu-anchor">
+                    <IconButton
+                      label="Commit options"
+                      size="sm"
+                      aria-expanded={optionsOpen()}
+                      disabled={!canCommit()}
+                      onClick={() => setOptionsOpen((o) => !o)}
+                    >
+                      <ChevronDown size={14} />
+                    </IconButton>
+                    <Show when={optionsOpen()}>
+                      <div class="git-menu" role="menu" aria-label="Commit options">
+                        <button
+                          type="button"
+                          role="menuitemcheckbox"
+                          aria-checked={amend()}
+                          class="git-menu-item"
+                          onClick={() => setAmend((v) => !v)}
+                        >
+                          {amend() ? "✓ " : ""}Amend
+                        </button>
+                        <button
+                          type="button"
+                          role="menuitemcheckbox"
+                          aria-checked={signoff()}
+                          class="git-menu-item"
+                          onClick={() => setSignoff((v) => !v)}
+                        >
+                          {signoff() ? "✓ " : ""}Signoff
+                        </button>
+                      </div>
+                    </Show>
+                  </span>
+                  <IconButton
+                    label="Commit and push"
+                    size="sm"
+                    disabled={!canCommit()}
+                    onClick={() => void commit(true)}
+                  >
+                    <ArrowUp size={14} />
+                  </IconButton>
+                </span>
+              </div>
+              <Show when={identityAsk()}>
+                {(ask) => (
+                  <form
+                    class="git-identity"
+                    aria-label={t("gitIdentityTitle")}
+                    onSubmit={(event) => void saveIdentity(event)}
+                  >
+                    <p class="git-identity-title">{t("gitIdentityTitle")}</p>
+                    <p class="git-identity-body">{t("gitIdentityBody")}</p>
+                    <label class="git-identity-field">
+                      <span>{t("gitIdentityName")}</span>
+                      <input
+                        type="text"
+                        autocomplete="name"
+                        value={ask().name}
+                        onInput={(event) => editIdentity({ name: event.currentTarget.value })}
+                      />
+                    </label>
+                    <label class="git-identity-field">
+                      <span>{t("gitIdentityEmail")}</span>
+                      <input
+                        type="email"
+                        autocomplete="email"
+                        value={ask().email}
+                        onInput={(event) => editIdentity({ email: event.currentTarget.value })}
+                      />
+                    </label>
+                    <label class="git-identity-check">
+                      <input
+                        type="checkbox"
+                        checked={ask().global}
+                        onChange={(event) => editIdentity({ global: event.currentTarget.checked })}
+                      />
+                      <span>{t("gitIdentityGlobal")}</span>
+                    </label>
+                    <Show when={ask().error}>
+                      <Banner tone="error" class="git-error">
+                        {ask().error}
+                      </Banner>
+                    </Show>
+                    <div class="git-identity-actions">
+                      <Button size="sm" onClick={() => setIdentityAsk(null)}>
+                        {t("gitIdentityCancel")}
+                      </Button>
+                      <Button size="sm" variant="primary" type="submit" disabled={ask().saving}>
+                        {t("gitIdentitySave")}
+                      </Button>
+                    </div>
+                  </form>
+                )}
+              </Show>
+              <Show when={commitError()}>
+                <Banner tone="error" class="git-error">
+                  {commitError()}
+                </Banner>
+              </Show>
+              <Show when={syncMessage()}>
+                <p class="git-note">{syncMessage()}</p>
+              </Show>
             </div>
-            <Show when={identityAsk()}>
-              {(ask) => (
-                <form
-                  class="git-identity"
-                  aria-label={t("gitIdentityTitle")}
-                  onSubmit={(event) => void saveIdentity(event)}
-                >
-                  <p class="git-identity-title">{t("gitIdentityTitle")}</p>
-                  <p class="git-identity-body">{t("gitIdentityBody")}</p>
-                  <label class="git-identity-field">
-                    <span>{t("gitIdentityName")}</span>
-                    <input
-                      type="text"
-                      autocomplete="name"
-                      value={ask().name}
-                      onInput={(event) => editIdentity({ name: event.currentTarget.value })}
-                    />
-                  </label>
-                  <label class="git-identity-field">
-                    <span>{t("gitIdentityEmail")}</span>
-                    <input
-                      type="email"
-                      autocomplete="email"
-                      value={ask().email}
-                      onInput={(event) => editIdentity({ email: event.currentTarget.value })}
-                    />
-                  </label>
-                  <label class="git-identity-check">
-                    <input
-                      type="checkbox"
-                      checked={ask().global}
-                      onChange={(event) => editIdentity({ global: event.currentTarget.checked })}
-                    />
-                    <span>{t("gitIdentityGlobal")}</span>
-                  </label>
-                  <Show when={ask().error}>
-                    <Banner tone="error" class="git-error">
-                      {ask().error}
-                    </Banner>
-                  </Show>
-                  <div class="git-identity-actions">
-                    <Button size="sm" onClick={() => setIdentityAsk(null)}>
-                      {t("gitIdentityCancel")}
-                    </Button>
-                    <Button size="sm" variant="primary" type="submit" disabled={ask().saving}>
-                      {t("gitIdentitySave")}
-                    </Button>
-                  </div>
-                </form>
-              )}
-            </Show>
-            <Show when={commitError()}>
-              <Banner tone="error" class="git-error">
-                {commitError()}
-              </Banner>
-            </Show>
-            <Show when={syncMessage()}>
-              <p class="git-note">{syncMessage()}</p>
-            </Show>
           </div>
-        </div>
-      </Show>
+        </Show>
+      </TabPanel>
       <Show when={conflictPath()}>
         {(path) => (
           <ConflictResolverModal

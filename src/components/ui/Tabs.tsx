@@ -45,8 +45,9 @@ function keepOneStop(list: HTMLElement): void {
 export interface TabListProps {
   /** The strip's accessible name. */
   label: string;
-  /** "line" for a view switch over a panel, "file" for a strip of open things that close. */
-  variant?: "line" | "file";
+  /** "line" for a view switch over a panel, "segment" for a compact switch in a toolbar (a filter, a
+   * scope), "file" for a strip of open things that close. */
+  variant?: "line" | "segment" | "file";
   /** Choose the tab the arrow keys land on (the default); off for strips whose panels are slow to draw. */
   followFocus?: boolean;
   class?: string;
@@ -191,13 +192,14 @@ export interface TabsProps {
   items: readonly TabsItem[];
   /** The id base that ties the tabs to their panel (see `TabPanel`). */
   id?: string;
+  variant?: TabListProps["variant"];
   class?: string;
 }
 
 /** A plain strip from a list of tabs. */
 export function Tabs(props: TabsProps) {
   return (
-    <TabList label={props.label} class={props.class}>
+    <TabList label={props.label} variant={props.variant} class={props.class}>
       <For each={props.items}>
         {(item) => (
           <Tab
