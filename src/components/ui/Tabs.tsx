@@ -58,6 +58,8 @@ export interface TabListProps {
 
 export function TabList(props: TabListProps) {
   const onKeyDown = (event: KeyboardEvent) => {
+    // a tab that handled the key itself (its own Enter, Delete) is left alone
+    if (event.defaultPrevented) return;
     const list = event.currentTarget as HTMLElement;
     const current = (event.target as HTMLElement).closest?.("[role=tab]");
     if (!current || current !== event.target) return;
