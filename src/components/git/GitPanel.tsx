@@ -34,7 +34,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
-import { Banner, Button, IconButton, TabPanel, Tabs } from "../ui";
+import { Banner, Button, IconButton, Switch, TabPanel, Tabs } from "../ui";
 
 const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
 
@@ -631,14 +631,13 @@ export function GitPanel(props: GitPanelProps) {
                         onInput={(event) => editIdentity({ email: event.currentTarget.value })}
                       />
                     </label>
-                    <label class="git-identity-check">
-                      <input
-                        type="checkbox"
-                        checked={ask().global}
-                        onChange={(event) => editIdentity({ global: event.currentTarget.checked })}
-                      />
-                      <span>{t("gitIdentityGlobal")}</span>
-                    </label>
+                    <Switch
+                      showLabel
+                      class="git-identity-check"
+                      label={t("gitIdentityGlobal")}
+                      checked={ask().global}
+                      onChange={(global) => editIdentity({ global })}
+                    />
                     <Show when={ask().error}>
                       <Banner tone="error" class="git-error">
                         {ask().error}
