@@ -208,6 +208,8 @@ export function List(props: ListProps) {
     <Dynamic
       component={(own.as ?? "div") as string}
       data-list=""
+      // a labelled list drawn with divs is a group, which may carry a name
+      role={own.label && own.as !== "ul" ? "group" : undefined}
       class={`ui-list${own.class ? ` ${own.class}` : ""}`}
       aria-label={own.label}
       ref={(el: HTMLElement) => {
