@@ -125,7 +125,11 @@ export function TreeItem(props: TreeItemProps) {
       leading={<Dynamic component={artifactIcon(props.item.key)} {...ICON_PROPS} aria-hidden="true" />}
       title={props.label}
       meta={
-        <Badge tone={approved() ? "success" : "neutral"} title={props.texts.revision(props.item.revision)}>
+        <Badge
+          class="novel-tree-status"
+          tone={approved() ? "success" : "neutral"}
+          title={props.texts.revision(props.item.revision)}
+        >
           {approved() ? props.texts.statusApproved : props.texts.statusDraft}
         </Badge>
       }
