@@ -34,7 +34,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
-import { Banner, Button, IconButton, Switch, TabPanel, Tabs } from "../ui";
+import { Banner, Button, IconButton, List, ListRow, Switch, TabPanel, Tabs } from "../ui";
 
 const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
 
@@ -302,38 +302,51 @@ export function GitPanel(props: GitPanelProps) {
     const name = file.path.slice(slash + 1);
     const dir = slash > 0 ? file.path.slice(0, slash) : "";
     return (
-      <li class="git-row" classList={{ loading: loadingPath() === file.path }}>
-        <button
-          type="button"
-          class="git-stage-check"
-          classList={{ staged: file.staged }}
-          title={file.staged ? "Unstage" : "Stage"}
-          aria-label={`${file.staged ? "Unstage" : "Stage"} ${file.path}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            void toggleStage(file);
-          }}
-        >
-          {file.staged ? "✓" : "○"}
-        </button>
-        <button type="button" class="git-row-open" onClick={() => void openFile(file)}>
-          {/* Named by its visible text, so what a reader hears is what the eye sees. */}
-          <span class="visually-hidden">Open </span>
-          <span class="git-row-name">{name}</span>
-          <Show when={dir}>
-            <span class="git-row-dir">{dir}</span>
-          </Show>
-        </button>
-        <span class={`git-badge git-badge-${file.status === "?" ? "untracked" : file.status}`}>
-          {file.status}
-        </span>
-        <Show when={file.added > 0 || file.removed > 0}>
-          <span class="git-row-counts">
-            {file.added > 0 ? `+${file.added}` : ""}
-            {file.removed > 0 ? ` -${file.removed}` : ""}
-          </span>
-        </Show>
-      </li>
+      <ListRow
+        as="li"
+        compact
+        class="git-row"
+        data-loading={loadingPath() === file.path ? "" : undefined}
+        before={
+          <IconButton
+            size="sm"
+            class="git-stage-check"
+            data-staged={file.staged ? "" : undefined}
+            title={file.staged ? "Unstage" : "Stage"}
+            label={`${file.staged ? "Unstage" : "Stage"} ${file.path}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              void toggleStage(file);
+            }}
+          >
+            {file.staged ? "✓" : "○"}
+          </IconButton>
+        }
+        title={
+          <>
+            {/* Named by its visible text, so what a reader hears is what the eye sees. */}
+            <span class="visually-hidden">Open </span>
+            {name}
+            <Show when={dir}>
+              <span class="git-row-dir">{dir}</span>
+            </Show>
+          </>
+        }
+        meta={
+          <>
+            <span class={`git-badge git-badge-${file.status === "?" ? "untracked" : file.status}`}>
+              {file.status}
+            </span>
+            <Show when={file.added > 0 || file.removed > 0}>
+              <span class="git-row-counts">
+                {file.added > 0 ? `+${file.added}` : ""}
+                {file.removed > 0 ? ` -${file.removed}` : ""}
+              </span>
+            </Show>
+          </>
+        }
+        onSelect={() => void openFile(file)}
+      />
     );
   };
 
@@ -345,9 +358,9 @@ export function GitPanel(props: GitPanelProps) {
           <span class="git-section-count">{files.length}</span>
           {extra?.() as never}
         </h3>
-        <ul class="git-rows">
+        <List as="ul" class="git-rows">
           <For each={files}>{(file) => fileRow(file)}</For>
-        </ul>
+        </List>
       </section>
     </Show>
   );

@@ -18,6 +18,8 @@ export interface ListRowProps extends Omit<JSX.HTMLAttributes<HTMLElement>, "tit
   meta?: JSX.Element;
   /** Shown at the end on hover and while the row holds the focus. */
   actions?: JSX.Element;
+  /** A control always shown before the main part (a stage toggle). */
+  before?: JSX.Element;
   /** The row the writer picked (highlighted). */
   selected?: boolean;
   /** The row whose item is open now (highlighted and announced as current). */
@@ -44,6 +46,7 @@ export function ListRow(props: ListRowProps) {
     "leading",
     "meta",
     "actions",
+    "before",
     "selected",
     "active",
     "muted",
@@ -105,6 +108,9 @@ export function ListRow(props: ListRowProps) {
       }
       {...rest}
     >
+      <Show when={own.before}>
+        <span class="ui-list-row-before">{own.before}</span>
+      </Show>
       {main()}
       <Show when={own.actions}>
         <span class="ui-list-row-actions">{own.actions}</span>
