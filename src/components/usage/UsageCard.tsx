@@ -239,14 +239,10 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
               onChange={(value) => setActiveTab(value as UsageTab)}
             >
               <div class="usage-tabs-bar">
-                <Tabs.List class="usage-tab-list" aria-label="Usage views">
+                <Tabs.List class="ui-tabs ui-tabs--segment" aria-label="Usage views">
                   <For each={TABS}>
                     {(tab) => (
-                      <Tabs.Trigger
-                        class="usage-tab"
-                        value={tab.key}
-                        data-active={activeTab() === tab.key ? "" : undefined}
-                      >
+                      <Tabs.Trigger class="ui-tab" value={tab.key}>
                         {tab.label}
                       </Tabs.Trigger>
                     )}
