@@ -121,6 +121,7 @@ export function TreeItem(props: TreeItemProps) {
   return (
     <ListRow
       as="li"
+      compact
       depth={props.nested}
       leading={<Dynamic component={artifactIcon(props.item.key)} {...ICON_PROPS} aria-hidden="true" />}
       title={props.label}
@@ -189,6 +190,7 @@ export function TreeSubgroup(sub: TreeSubgroupProps) {
   return (
     <li class="novel-tree-subgroup">
       <ListRow
+        compact
         depth={sub.nested}
         leading={
           <ChevronRight
