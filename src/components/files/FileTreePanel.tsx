@@ -30,7 +30,6 @@ export interface FileTreePanelProps {
 }
 
 export const FILE_TREE_ROW_HEIGHT = 26;
-const INDENT_PX = 14;
 
 const CHANGE_TITLES: Record<NonNullable<FileTreeRow["changeType"]>, string> = {
   M: "Modified",
