@@ -145,8 +145,9 @@ function keepOneStop(list: HTMLElement): void {
       stops.find((el) => el.closest(".ui-list-row")?.hasAttribute("data-selected")) ??
       stops[0];
     for (const el of controls) {
-      const index = el === chosen ? 0 : -1;
-      if (el.tabIndex !== index) el.tabIndex = index;
+      // the attribute, not the property: a row part drawn as a div has no tab index until it is written
+      const index = el === chosen ? "0" : "-1";
+      if (el.getAttribute("tabindex") !== index) el.setAttribute("tabindex", index);
     }
   };
   list.addEventListener("focusin", sync);

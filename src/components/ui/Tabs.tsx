@@ -29,8 +29,9 @@ function keepOneStop(list: HTMLElement): void {
       all.find((tab) => tab === document.activeElement) ??
       tabsOf(list)[0];
     for (const tab of all) {
-      const index = tab === stop ? 0 : -1;
-      if (tab.tabIndex !== index) tab.tabIndex = index;
+      // the attribute, not the property: a tab drawn as a div has no tab index until it is written
+      const index = tab === stop ? "0" : "-1";
+      if (tab.getAttribute("tabindex") !== index) tab.setAttribute("tabindex", index);
     }
   };
   new MutationObserver(sync).observe(list, {
