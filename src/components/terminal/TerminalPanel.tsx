@@ -134,7 +134,8 @@ export default function TerminalPanel(props: TerminalPanelProps) {
           }}
         />
         <div class="terminal-strip">
-          <TabList label="Terminals" variant="file" class="terminal-tabs">
+          {/* a shown terminal takes the keyboard, so the arrow keys only move among the tabs; Enter opens one */}
+          <TabList label="Terminals" variant="file" class="terminal-tabs" followFocus={false}>
             <Tab
               tabs={tabsId}
               value="output"

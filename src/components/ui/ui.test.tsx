@@ -11,6 +11,8 @@ import {
   rovingFocus,
   rovingKeys,
   Switch,
+  Tab,
+  TabList,
   TabPanel,
   Tabs,
 } from ".";
@@ -152,6 +154,29 @@ describe("shared controls", () => {
     await waitFor(() => expect(stops()).toEqual([-1, -1, -1, 0]));
     const panel = screen.getByRole("tabpanel", { name: "Remotes" });
     expect(screen.getByRole("tab", { name: "Remotes" }).getAttribute("aria-controls")).toBe(panel.id);
+  });
+
+  it("moves only the focus in a strip that does not follow it, and a div tab chooses on Enter", async () => {
+    const [tab, setTab] = createSignal("output");
+    render(() => (
+      <TabList label="Terminals" variant="file" followFocus={false}>
+        <Tab selected={tab() === "output"} onSelect={() => setTab("output")}>
+          Output
+        </Tab>
+        <Tab as="div" selected={tab() === "shell"} onSelect={() => setTab("shell")}>
+          shell
+        </Tab>
+      </TabList>
+    ));
+    const output = screen.getByRole("tab", { name: "Output" });
+    const shell = screen.getByRole("tab", { name: "shell" });
+    await waitFor(() => expect(shell.getAttribute("tabindex")).toBe("-1"));
+    output.focus();
+    fireEvent.keyDown(output, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(shell);
+    expect(tab()).toBe("output");
+    fireEvent.keyDown(shell, { key: "Enter" });
+    expect(tab()).toBe("shell");
   });
 
   it("toggles a switch by click and Space, named by its label or its shown label with a description", () => {
