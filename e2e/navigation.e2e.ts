@@ -100,7 +100,7 @@ describe("workbench navigation", () => {
     await row(/^Two weeks at sea/).click({ button: "right" });
     await page.getByRole("menuitem", { name: en.menuPin }).click();
     await sidebar().getByText(en.threadsPinned, { exact: true }).waitFor();
-    const titles = sidebar().locator(".nav-row-title");
+    const titles = sidebar().locator(".ui-list-row-title");
     await expect
       .poll(async () => (await titles.allTextContents()).indexOf("Two weeks at sea"))
       .toBeLessThan((await titles.allTextContents()).indexOf("Morning tide"));

@@ -199,7 +199,7 @@ describe("a novel project in the workbench", () => {
     // every row's badge.
     // The open question hides the page from the accessibility tree, hence includeHidden.
     const otherDelete = page.getByRole("button", { name: "Delete chapter 010", includeHidden: true });
-    expect(await otherDelete.evaluate((button) => getComputedStyle(button).opacity)).toBe("0");
+    expect(await otherDelete.evaluate((button) => getComputedStyle(button).visibility)).toBe("hidden");
     await question.getByRole("button", { name: "Move to Trash" }).click();
     await tree().getByRole("button", { name: "001–050 (49)" }).waitFor({ timeout: 20_000 });
     expect(existsSync(join(workspace, "source/chapters/003.md"))).toBe(false);

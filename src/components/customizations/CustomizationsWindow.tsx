@@ -29,7 +29,7 @@ import { useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
 import { lastFocusedElement, refocus } from "../../shell/focusReturn";
 import { KeybindingsPane } from "../navigation/KeybindingsPane";
-import { Badge, Banner, Button, IconButton } from "../ui";
+import { Badge, Banner, Button, IconButton, List, ListRow } from "../ui";
 import { ChangelogModal } from "./ChangelogModal";
 import { GeneralPane } from "./GeneralPane";
 import { PackagesPane } from "./PackagesPane";
@@ -216,29 +216,38 @@ export function CustomizationsWindow(props: CustomizationsWindowProps): JSX.Elem
               <X size={16} aria-hidden="true" />
             </IconButton>
           </div>
-          <For each={NAV_GROUPS}>
-            {(group) => (
-              <div class="cz-nav-group">
-                <p class="cz-nav-group-label">{t(group.key)}</p>
-                <For each={group.tabs}>
-                  {(tab) => (
-                    <button
-                      type="button"
-                      class="cz-nav-tab"
-                      aria-current={activeType() === tab.id ? "page" : undefined}
-                      onClick={() => setActiveType(tab.id)}
-                    >
-                      <tab.icon size={15} aria-hidden="true" />
-                      <span class="cz-nav-label">{t(tab.labelKey)}</span>
-                      <Show when={tab.counted}>
-                        <Badge>{counts()[tab.id as CustomizationType]}</Badge>
-                      </Show>
-                    </button>
-                  )}
-                </For>
-              </div>
-            )}
-          </For>
+          <List class="cz-nav-list">
+            <For each={NAV_GROUPS}>
+              {(group) => (
+                <div class="cz-nav-group">
+                  <p class="cz-nav-group-label">{t(group.key)}</p>
+                  <For each={group.tabs}>
+                    {(tab) => (
+                      <ListRow
+                        compact
+                        active={activeType() === tab.id}
+                        leading={<tab.icon size={15} aria-hidden="true" />}
+                        title={t(tab.labelKey)}
+                        meta={
+                          tab.counted ? <Badge>{counts()[tab.id as CustomizationType]}</Badge> : undefined
+                        }
+                        main={(main) => (
+                          <button
+                            type="button"
+                            class={main.class}
+                            aria-current={activeType() === tab.id ? "page" : undefined}
+                            onClick={() => setActiveType(tab.id)}
+                          >
+                            {main.children}
+                          </button>
+                        )}
+                      />
+                    )}
+                  </For>
+                </div>
+              )}
+            </For>
+          </List>
           <div class="cz-app-block">
             <p class="cz-app-name">{props.appName}</p>
             <Show when={props.appVersionLabel}>

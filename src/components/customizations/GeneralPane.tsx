@@ -10,9 +10,9 @@ import {
 import { LanguageSelect, useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
 import { type AppearanceKey, COLOR_SCHEME_OPTIONS, SCHEME_LABEL } from "../../lib/preferences/appearance";
-import { Button, Select, TextField } from "../ui";
+import { Button, Select, Switch, TextField } from "../ui";
 import { BibleTemplateSection, SoundSection, SourceSection, UpdateSection } from "./GeneralSections";
-import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
+import { PreferenceRow, SavedMark } from "./PreferenceRow";
 import { type AppearanceRow, useGeneralPaneState } from "./useGeneralPaneState";
 
 export function BooleanPreferenceSection<K extends string>(props: {
@@ -39,9 +39,9 @@ export function BooleanPreferenceSection<K extends string>(props: {
               onReset={() => props.onReset(item.key)}
             >
               <Switch
-                on={value()}
+                checked={value()}
                 label={t(item.labelKey)}
-                onToggle={() => props.onSave(item.key, !value())}
+                onChange={(next) => props.onSave(item.key, next)}
               />
             </PreferenceRow>
           );

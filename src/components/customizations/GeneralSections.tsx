@@ -20,8 +20,8 @@ import {
 } from "../../lib/customizations/generalPreferences";
 import { useI18n } from "../../lib/i18n";
 import { useAppUpdate } from "../navigation/useAppUpdate";
-import { Button, Select, TextField } from "../ui";
-import { PreferenceRow, SavedMark, Switch } from "./PreferenceRow";
+import { Button, Select, Switch, TextField } from "../ui";
+import { PreferenceRow, SavedMark } from "./PreferenceRow";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const SAVED_FLAG_MS = 1800;
@@ -163,9 +163,9 @@ export function UpdateSection(props: {
               onReset={() => props.onReset(row.key)}
             >
               <Switch
-                on={value()}
+                checked={value()}
                 label={t(row.labelKey)}
-                onToggle={() => props.onToggle(row.key, !value())}
+                onChange={(next) => props.onToggle(row.key, next)}
               />
             </PreferenceRow>
           );
@@ -358,13 +358,12 @@ export function SourceSection(props: { onError: (message: string) => void }): JS
             </p>
           </div>
           <div class="cz-row-control">
-            <input
-              type="checkbox"
-              aria-label={t("generalSourceEnable")}
+            <Switch
+              label={t("generalSourceEnable")}
               checked={enabledShown()}
-              onChange={(event) => {
-                setEnabledShown(event.currentTarget.checked);
-                void save({ enabled: event.currentTarget.checked });
+              onChange={(next) => {
+                setEnabledShown(next);
+                void save({ enabled: next });
               }}
             />
           </div>

@@ -23,7 +23,7 @@ import {
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
 import { type MessageKey, useT } from "../../lib/i18n";
-import { Badge, Button, IconButton, Select, TextField } from "../ui";
+import { Badge, Button, IconButton, Select, Tab, TabList, TextField } from "../ui";
 import { withParts } from "./withParts";
 
 type ScopeFilter = "all" | "user" | "project";
@@ -217,21 +217,15 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
         )}
       </Show>
       <div class="cz-toolbar">
-        <div class="cz-tabs" role="tablist" aria-label={t("pkgScopeTabs")}>
+        <TabList label={t("pkgScopeTabs")} variant="segment">
           <For each={SCOPE_LABELS}>
             {([id, label]) => (
-              <button
-                type="button"
-                role="tab"
-                class="cz-tab"
-                aria-selected={scopeFilter() === id}
-                onClick={() => setScopeFilter(id)}
-              >
+              <Tab selected={scopeFilter() === id} onSelect={() => setScopeFilter(id)}>
                 {t(label)} <Badge>{counts()[id]}</Badge>
-              </button>
+              </Tab>
             )}
           </For>
-        </div>
+        </TabList>
         <label class="cz-search">
           <Search size={13} aria-hidden="true" />
           <input

@@ -1,5 +1,5 @@
 // The parts every preference row of the customizations window is made of: the row itself, its saved mark,
-// its reset button and the on/off switch.
+// its reset button (the on/off switch is the shared one).
 import { Check, RotateCcw } from "lucide-solid";
 import { type JSX, Show } from "solid-js";
 import { useI18n } from "../../lib/i18n";
@@ -58,20 +58,5 @@ export function PreferenceRow(props: {
         {props.children}
       </div>
     </div>
-  );
-}
-
-export function Switch(props: { on: boolean; label: string; onToggle: () => void }): JSX.Element {
-  return (
-    <button
-      type="button"
-      role="switch"
-      class="cz-switch"
-      aria-checked={props.on}
-      aria-label={props.label}
-      onClick={() => props.onToggle()}
-    >
-      <span class="cz-switch-knob" />
-    </button>
   );
 }

@@ -1,7 +1,7 @@
 // Read-only views of the agent's extensions, prompt templates and skills: filter tabs with counts, a
 // search, groups by where an item comes from, and a copy button per card.
 import { Check, Copy, FolderOpen, Search, Shield, ShieldAlert } from "lucide-solid";
-import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
+import { createMemo, createSignal, createUniqueId, For, type JSX, onCleanup, Show } from "solid-js";
 import type { CustomizationItem } from "../../../contracts/customizations";
 import {
   commandName,
@@ -16,7 +16,7 @@ import {
   skillCommand,
 } from "../../lib/customizations/resourceItems";
 import { type MessageKey, type Translate, useT } from "../../lib/i18n";
-import { Badge, Banner, Button, IconButton } from "../ui";
+import { Badge, Banner, Button, IconButton, Tab, TabList, TabPanel } from "../ui";
 import { withParts } from "./withParts";
 
 const COPIED_MS = 1500;
@@ -85,6 +85,7 @@ function ResourcePane(props: {
 }): JSX.Element {
   const t = useT();
   const [filter, setFilter] = createSignal<ResourceFilter>("all");
+  const tabsId = createUniqueId();
   const [query, setQuery] = createSignal("");
   const counts = createMemo(() => filterCounts(props.items));
   const shown = createMemo(() => shownItems(props.items, filter(), query(), props.text.searchFields));
@@ -98,21 +99,15 @@ function ResourcePane(props: {
       </header>
       {props.between}
       <div class="cz-toolbar">
-        <div class="cz-tabs" role="tablist" aria-label={props.text.tabsLabel}>
+        <TabList label={props.text.tabsLabel} variant="segment">
           <For each={FILTER_LABELS}>
             {([id]) => (
-              <button
-                type="button"
-                role="tab"
-                class="cz-tab"
-                aria-selected={filter() === id}
-                onClick={() => setFilter(id)}
-              >
+              <Tab tabs={tabsId} value={id} selected={filter() === id} onSelect={() => setFilter(id)}>
                 {t(FILTER_KEYS[id])} <Badge>{counts()[id]}</Badge>
-              </button>
+              </Tab>
             )}
           </For>
-        </div>
+        </TabList>
         <label class="cz-search">
           <Search size={13} aria-hidden="true" />
           <input
@@ -124,28 +119,30 @@ function ResourcePane(props: {
           />
         </label>
       </div>
-      <Show when={!props.loading} fallback={<p class="cz-muted">{props.text.scanning}</p>}>
-        <Show
-          when={shown().length > 0}
-          fallback={
-            <p class="cz-muted">{props.items.length === 0 ? props.text.noItems : props.text.noMatch}</p>
-          }
-        >
-          <For each={groups()}>
-            {([group, members]) => (
-              <section class="cz-group" aria-label={props.text.groups[group][0]}>
-                <h4 class="cz-group-title">
-                  {props.text.groups[group][0]} <span class="cz-muted">{members.length}</span>
-                </h4>
-                <p class="cz-muted">{props.text.groups[group][1]}</p>
-                <div class="cz-cards">
-                  <For each={members}>{(item) => props.card(item)}</For>
-                </div>
-              </section>
-            )}
-          </For>
+      <TabPanel tabs={tabsId} value={filter()}>
+        <Show when={!props.loading} fallback={<p class="cz-muted">{props.text.scanning}</p>}>
+          <Show
+            when={shown().length > 0}
+            fallback={
+              <p class="cz-muted">{props.items.length === 0 ? props.text.noItems : props.text.noMatch}</p>
+            }
+          >
+            <For each={groups()}>
+              {([group, members]) => (
+                <section class="cz-group" aria-label={props.text.groups[group][0]}>
+                  <h4 class="cz-group-title">
+                    {props.text.groups[group][0]} <span class="cz-muted">{members.length}</span>
+                  </h4>
+                  <p class="cz-muted">{props.text.groups[group][1]}</p>
+                  <div class="cz-cards">
+                    <For each={members}>{(item) => props.card(item)}</For>
+                  </div>
+                </section>
+              )}
+            </For>
+          </Show>
         </Show>
-      </Show>
+      </TabPanel>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The agent runtime's settings files, one scope at a time. Edits are saved 400 ms after the last one, as
 // the keys that changed, so a key another writer put into the file meanwhile is kept.
 import { Check, FolderOpen, Globe, RotateCcw, X } from "lucide-solid";
-import { createMemo, createSignal, For, type JSX, onCleanup, onMount, Show } from "solid-js";
+import { createMemo, createSignal, createUniqueId, For, type JSX, onCleanup, onMount, Show } from "solid-js";
 import type { SettingsChange, SettingsView } from "../../../contracts/customizations";
 import { dispatchDefaultModelSettingsChanged } from "../../lib/customizations/defaultModelSettings";
 import {
@@ -19,7 +19,7 @@ import {
 import { SECTIONS, type SettingsField } from "../../lib/customizations/settingsSchema";
 import { useI18n } from "../../lib/i18n";
 import type { LookupKey } from "../../lib/i18n/translate";
-import { IconButton, Select, TextField } from "../ui";
+import { IconButton, Select, Switch, Tab, TabList, TabPanel, TextField } from "../ui";
 
 export const SAVE_DEBOUNCE_MS = 400;
 export const SAVED_MARK_MS = 1800;
@@ -41,6 +41,7 @@ export interface SettingsPaneProps {
 export function SettingsPane(props: SettingsPaneProps): JSX.Element {
   const { t } = useI18n();
   const [scope, setScope] = createSignal<SettingsScope>("global");
+  const tabsId = createUniqueId();
   const [view, setView] = createSignal<SettingsView | null>(null);
   const [loading, setLoading] = createSignal(false);
   const [working, setWorking] = createSignal<WorkingCopy>({});
@@ -156,70 +157,70 @@ export function SettingsPane(props: SettingsPaneProps): JSX.Element {
   return (
     <div class="settings-pane">
       <div class="cz-pane-bar">
-        <div class="settings-scopes" role="tablist" aria-label={t("customizeNavSettings")}>
-          <button
-            type="button"
-            role="tab"
-            class="settings-scope"
-            aria-selected={scope() === "global"}
-            onClick={() => switchScope("global")}
+        <TabList label={t("customizeNavSettings")} variant="segment">
+          <Tab
+            tabs={tabsId}
+            value="global"
+            selected={scope() === "global"}
+            onSelect={() => switchScope("global")}
           >
             <Globe size={14} aria-hidden="true" />
             {t("settingsScopeGlobal")}
-          </button>
-          <button
-            type="button"
-            role="tab"
-            class="settings-scope"
-            aria-selected={scope() === "project"}
+          </Tab>
+          <Tab
+            tabs={tabsId}
+            value="project"
+            selected={scope() === "project"}
             disabled={!props.hasCwd}
             title={props.hasCwd ? undefined : t("settingsScopeProjectDisabled")}
-            onClick={() => switchScope("project")}
+            onSelect={() => switchScope("project")}
           >
             <FolderOpen size={14} aria-hidden="true" />
             {t("settingsScopeProject")}
-          </button>
-        </div>
+          </Tab>
+        </TabList>
         <code class="settings-path">{pathLabel()}</code>
       </div>
-      <Show when={!(loading() && !view())} fallback={<p class="cz-muted">{t("loading")}</p>}>
-        <Show
-          when={scope() === "global" || props.hasCwd}
-          fallback={<p class="cz-muted">{t("settingsEmptyProject")}</p>}
-        >
-          <Show when={broken()}>
-            {(message) => (
-              <p class="cz-alert" role="alert">
-                {message()}
-              </p>
-            )}
-          </Show>
-          <fieldset class="settings-sections" disabled={broken() !== null}>
-            <For each={SECTIONS}>
-              {(section) => (
-                <section class="cz-section" aria-labelledby={`settings-section-${section.id}`}>
-                  <h3 id={`settings-section-${section.id}`} class="cz-section-title">
-                    {t(section.labelKey as LookupKey)}
-                  </h3>
-                  <For each={section.fields}>
-                    {(field) => (
-                      <SettingRow
-                        field={field}
-                        scope={scope()}
-                        value={rowValue(field, scope(), working(), view())}
-                        explicit={rowIsExplicit(working(), field.key)}
-                        saved={savedKey() === field.key}
-                        onChange={(value) => edit(field.key, value)}
-                        onReset={() => reset(field.key)}
-                      />
-                    )}
-                  </For>
-                </section>
+      <TabPanel tabs={tabsId} value={scope()}>
+        <Show when={!(loading() && !view())} fallback={<p class="cz-muted">{t("loading")}</p>}>
+          <Show
+            when={scope() === "global" || props.hasCwd}
+            fallback={<p class="cz-muted">{t("settingsEmptyProject")}</p>}
+          >
+            <Show when={broken()}>
+              {(message) => (
+                <p class="cz-alert" role="alert">
+                  {message()}
+                </p>
               )}
-            </For>
-          </fieldset>
+            </Show>
+            <fieldset class="settings-sections" disabled={broken() !== null}>
+              <For each={SECTIONS}>
+                {(section) => (
+                  <section class="cz-section" aria-labelledby={`settings-section-${section.id}`}>
+                    <h3 id={`settings-section-${section.id}`} class="cz-section-title">
+                      {t(section.labelKey as LookupKey)}
+                    </h3>
+                    <For each={section.fields}>
+                      {(field) => (
+                        <SettingRow
+                          field={field}
+                          scope={scope()}
+                          value={rowValue(field, scope(), working(), view())}
+                          explicit={rowIsExplicit(working(), field.key)}
+                          saved={savedKey() === field.key}
+                          onChange={(value) => edit(field.key, value)}
+                          onReset={() => reset(field.key)}
+                        />
+                      )}
+                    </For>
+                  </section>
+                )}
+              </For>
+            </fieldset>
+          </Show>
         </Show>
-      </Show>
+      </TabPanel>
       <p class="settings-footer">
         <code>{pathLabel()}</code> — {t("settingsFooter")}
       </p>
@@ -295,18 +296,7 @@ export function FieldControl(props: FieldControlProps): JSX.Element {
       <Show when={field().type === "boolean"}>
         {(() => {
           const on = () => (typeof props.value === "boolean" ? props.value : field().default === true);
-          return (
-            <button
-              type="button"
-              role="switch"
-              class="cz-switch"
-              aria-checked={on()}
-              aria-label={props.label}
-              onClick={() => props.onChange(!on())}
-            >
-              <span class="cz-switch-knob" />
-            </button>
-          );
+          return <Switch label={props.label} checked={on()} onChange={(next) => props.onChange(next)} />;
         })()}
       </Show>
       <Show when={field().type === "select"}>

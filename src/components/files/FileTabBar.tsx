@@ -1,10 +1,11 @@
 // The strip of open preview tabs, with its context menu and the search button.
 import { Plus, X } from "lucide-solid";
-import { createEffect, For, on } from "solid-js";
+import { createEffect, For, type JSX, on, Show } from "solid-js";
 import { isDiffPreviewTab, tabFileName, tabIconName } from "../../lib/files/previewTabs";
 import { useI18n } from "../../lib/i18n";
 import { FileIcon } from "../navigation/FileIcon";
 import { ItemMenu } from "../navigation/ItemMenu";
+import { IconButton, TabClose, TabList } from "../ui";
 
 export interface FileTabBarProps {
   files: readonly string[];
@@ -15,6 +16,8 @@ export interface FileTabBarProps {
   onCloseToRight: (index: number) => void;
   onCloseAll: () => void;
   onRequestFileSearch: () => void;
+  /** A tab of the column's own before the files (the git history). */
+  leading?: JSX.Element;
 }
 
 /** Sideways scroll for a mostly vertical wheel; the default is kept when nothing would move. */
@@ -43,21 +46,27 @@ export function FileTabBar(props: FileTabBarProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a strip of tabs and a button, not a form's fieldset
     <div class="file-tab-bar" role="group" aria-label="Open files">
-      <div class="file-tabs" role="tablist" ref={list} onWheel={(e) => scrollTabsByWheel(list, e)}>
+      <TabList
+        label="Open files"
+        variant="file"
+        class="file-tabs"
+        ref={(el) => (list = el)}
+        onWheel={(e) => scrollTabsByWheel(list, e)}
+      >
+        {props.leading}
         <For each={props.files}>
           {(entry, index) => {
             const name = () => tabFileName(entry);
             const active = () => index() === props.activeIndex;
             return (
-              <div class="file-tab-slot" role="none">
+              <div class="ui-tab-slot" role="none">
                 <ItemMenu
                   as="div"
-                  class="file-tab"
+                  class="ui-tab file-tab"
                   title={isDiffPreviewTab(entry) ? "Review" : entry}
                   onClick={() => props.onSelect(index())}
                   triggerProps={{
                     role: "tab",
-                    tabindex: 0,
                     "aria-selected": active(),
                     "data-active": active() ? "" : undefined,
                     "aria-keyshortcuts": "Delete",
@@ -100,34 +109,19 @@ export function FileTabBar(props: FileTabBarProps) {
                 </ItemMenu>
                 {/* A pointer's shortcut beside the tab (a tab list holds tabs only): keys close the focused tab
                     with Delete, and its menu holds "Close Tab" for every reader. */}
-                <button
-                  type="button"
-                  class="file-tab-close"
-                  tabIndex={-1}
-                  aria-hidden="true"
-                  aria-label={`Close ${name()}`}
-                  title={`Close ${name()}`}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    props.onClose(index());
-                  }}
-                >
-                  <X size={12} />
-                </button>
+                <TabClose label={`Close ${name()}`} onClose={() => props.onClose(index())}>
+                  <X size={12} aria-hidden="true" />
+                </TabClose>
               </div>
             );
           }}
         </For>
-      </div>
-      <button
-        type="button"
-        class="file-tab-search"
-        aria-label="Search files"
-        title="Search files"
-        onClick={() => props.onRequestFileSearch()}
-      >
-        <Plus size={14} />
-      </button>
+      </TabList>
+      <Show when={props.files.length > 0}>
+        <IconButton class="file-tab-search" label="Search files" onClick={() => props.onRequestFileSearch()}>
+          <Plus size={14} aria-hidden="true" />
+        </IconButton>
+      </Show>
     </div>
   );
 }

@@ -21,7 +21,7 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { FileIcon } from "../navigation/FileIcon";
 import "./FileTreePanel.css";
-import { IconButton } from "../ui";
+import { IconButton, ListRow } from "../ui";
 
 export interface FileTreePanelProps {
   cwd: string | null;
@@ -30,7 +30,6 @@ export interface FileTreePanelProps {
 }
 
 export const FILE_TREE_ROW_HEIGHT = 26;
-const INDENT_PX = 14;
 
 const CHANGE_TITLES: Record<NonNullable<FileTreeRow["changeType"]>, string> = {
   M: "Modified",
@@ -211,7 +210,7 @@ export function FileTreePanel(props: FileTreePanelProps) {
         <div
           ref={treeEl}
           class="file-tree-rows"
-          classList={{ "by-keyboard": byKeyboard() }}
+          data-keyboard={byKeyboard() ? "" : undefined}
           role="tree"
           aria-label={t("files")}
           tabIndex={rows().length > 0 ? 0 : -1}
@@ -226,12 +225,12 @@ export function FileTreePanel(props: FileTreePanelProps) {
               return (
                 <Show when={row()}>
                   {(current) => (
-                    // biome-ignore lint/a11y/useFocusableInteractive: the tree keeps the focus and points at its active row
-                    // biome-ignore lint/a11y/useKeyWithClickEvents: the tree takes the keys for every row
-                    <div
+                    <ListRow
                       id={rowId(item.index)}
                       class="file-tree-row"
-                      classList={{ active: item.index === activeIndex() }}
+                      compact
+                      selected={item.index === activeIndex()}
+                      depth={current().level - 1}
                       role="treeitem"
                       aria-label={current().name}
                       aria-level={current().level}
@@ -239,47 +238,52 @@ export function FileTreePanel(props: FileTreePanelProps) {
                       aria-setsize={current().setSize}
                       aria-expanded={current().isDir ? current().expanded : undefined}
                       aria-selected={item.index === activeIndex()}
-                      title={current().path}
+                      hint={current().path}
                       style={{
                         transform: `translateY(${item.start}px)`,
                         height: `${FILE_TREE_ROW_HEIGHT}px`,
-                        "padding-left": `${8 + (current().level - 1) * INDENT_PX}px`,
                       }}
                       onMouseDown={(event) => event.preventDefault()}
                       onClick={() => choose(current(), item.index)}
-                    >
-                      <span class="file-tree-twisty" aria-hidden="true">
-                        <Show when={current().isDir}>
-                          <ChevronRight
-                            size={13}
-                            stroke-width={2}
-                            class={current().expanded ? "file-tree-chevron open" : "file-tree-chevron"}
-                          />
-                        </Show>
-                      </span>
-                      <Show
-                        when={current().isDir}
-                        fallback={<FileIcon name={current().name} size={16} class="file-tree-icon" />}
-                      >
-                        <span class="file-tree-icon file-tree-folder" aria-hidden="true">
-                          <Show when={current().expanded} fallback={<Folder size={15} stroke-width={1.75} />}>
-                            <FolderOpen size={15} stroke-width={1.75} />
+                      leading={
+                        <>
+                          <span class="file-tree-twisty" aria-hidden="true">
+                            <Show when={current().isDir}>
+                              <ChevronRight
+                                size={13}
+                                stroke-width={2}
+                                class={current().expanded ? "file-tree-chevron open" : "file-tree-chevron"}
+                              />
+                            </Show>
+                          </span>
+                          <Show
+                            when={current().isDir}
+                            fallback={<FileIcon name={current().name} size={16} />}
+                          >
+                            <span class="file-tree-folder" aria-hidden="true">
+                              <Show
+                                when={current().expanded}
+                                fallback={<Folder size={15} stroke-width={1.75} />}
+                              >
+                                <FolderOpen size={15} stroke-width={1.75} />
+                              </Show>
+                            </span>
                           </Show>
-                        </span>
-                      </Show>
-                      <span class="file-tree-name">{current().name}</span>
-                      <Show when={current().changeType}>
-                        {(mark) => (
+                        </>
+                      }
+                      title={current().name}
+                      meta={
+                        current().changeType && (
                           <span
-                            class={`file-tree-mark file-tree-mark-${mark()}`}
-                            title={CHANGE_TITLES[mark()]}
+                            class={`file-tree-mark file-tree-mark-${current().changeType}`}
+                            title={CHANGE_TITLES[current().changeType as keyof typeof CHANGE_TITLES]}
                             aria-hidden="true"
                           >
-                            {mark()}
+                            {current().changeType}
                           </span>
-                        )}
-                      </Show>
-                    </div>
+                        )
+                      }
+                    />
                   )}
                 </Show>
               );

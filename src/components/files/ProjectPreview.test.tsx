@@ -120,6 +120,28 @@ describe("ProjectPreview", () => {
     },
   );
 
+  it("walks the open files with the arrow keys from one Tab stop, and Delete closes the focused one", async () => {
+    installFileBridge({ "one.md": "1", "two.md": "2", "three.md": "3" });
+    const { state, onCloseFile } = renderColumn(["one.md", "two.md", "three.md"]);
+    const tab = (name: RegExp) => screen.getByRole("tab", { name });
+    expect(screen.getByRole("tablist", { name: "Open files" })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getAllByRole("tab").map((el) => el.getAttribute("tabindex"))).toEqual(["0", "-1", "-1"]),
+    );
+    tab(/one\.md/).focus();
+    fireEvent.keyDown(tab(/one\.md/), { key: "ArrowLeft" });
+    expect(state.active).toBe(2);
+    expect(document.activeElement).toBe(tab(/three\.md/));
+    await waitFor(() =>
+      expect(screen.getAllByRole("tab").map((el) => el.getAttribute("tabindex"))).toEqual(["-1", "-1", "0"]),
+    );
+    fireEvent.keyDown(tab(/three\.md/), { key: "Home" });
+    expect(state.active).toBe(0);
+    fireEvent.keyDown(tab(/one\.md/), { key: "Delete" });
+    await waitFor(() => expect(onCloseFile).toHaveBeenCalledWith(0));
+    await waitFor(() => expect(state.open).toEqual(["two.md", "three.md"]));
+  });
+
   it("closes a clean tab without a question", async () => {
     installFileBridge({ "a.md": "x" });
     const { onCloseFile } = renderColumn(["a.md"]);

@@ -8,6 +8,7 @@ import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previe
 import { installUnloadGuard, saveThroughBridge, settleUnsavedEdits } from "../../lib/files/unsavedEdits";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
 import { ReviewTabBody, useReviewColumn } from "../review/ReviewTab";
+import { Tab, TabClose } from "../ui";
 import { UnsavedChangesDialog } from "./UnsavedChangesDialog";
 import "./ProjectPreview.css";
 
@@ -143,39 +144,36 @@ export function ProjectPreview(props: ProjectPreviewProps) {
           aria-label="Project preview"
         >
           <div class="preview-header">
-            <Show when={props.showGitHistory}>
-              <div
-                class="history-tab"
-                role="tab"
-                tabindex={0}
-                aria-selected={historyActive()}
-                title="Git History"
-                onClick={() => setHistoryActive(true)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" || event.key === " ") {
-                    event.preventDefault();
-                    setHistoryActive(true);
-                  }
-                }}
-              >
-                <GitBranch size={13} />
-                <span>History</span>
-                <button
-                  type="button"
-                  class="file-tab-close"
-                  title="Close Git History"
-                  aria-label="Close Git History"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    props.onShowGitHistoryChange?.(false);
-                  }}
-                >
-                  <X size={12} />
-                </button>
-              </div>
-            </Show>
-            <Show when={props.openFiles.length > 0}>
+            <Show when={props.openFiles.length > 0 || props.showGitHistory}>
               <FileTabBar
+                leading={
+                  <Show when={props.showGitHistory}>
+                    <div class="ui-tab-slot" role="none">
+                      <Tab
+                        as="div"
+                        title="Git History"
+                        selected={historyActive()}
+                        onSelect={() => setHistoryActive(true)}
+                        aria-keyshortcuts="Delete"
+                        onKeyDown={(event) => {
+                          if (event.target === event.currentTarget && event.key === "Delete") {
+                            event.preventDefault();
+                            props.onShowGitHistoryChange?.(false);
+                          }
+                        }}
+                      >
+                        <GitBranch size={13} aria-hidden="true" />
+                        <span>History</span>
+                      </Tab>
+                      <TabClose
+                        label="Close Git History"
+                        onClose={() => props.onShowGitHistoryChange?.(false)}
+                      >
+                        <X size={12} aria-hidden="true" />
+                      </TabClose>
+                    </div>
+                  </Show>
+                }
                 files={props.openFiles}
                 activeIndex={historyActive() ? -1 : props.activeFileIdx}
                 onSelect={(index) => {

@@ -6,6 +6,7 @@ import {
   createEffect,
   createMemo,
   createSignal,
+  createUniqueId,
   For,
   lazy,
   on,
@@ -33,7 +34,19 @@ import {
 import { useI18n } from "../../lib/i18n";
 import { ConflictResolverModal } from "./ConflictResolverModal";
 import "./Git.css";
-import { Banner, Button, IconButton, Menu, Select, TextField } from "../ui";
+import {
+  Banner,
+  Button,
+  IconButton,
+  List,
+  ListRow,
+  Menu,
+  Select,
+  Switch,
+  TabPanel,
+  Tabs,
+  TextField,
+} from "../ui";
 
 const GitHistoryView = lazy(() => import("./GitHistoryView").then((m) => ({ default: m.GitHistoryView })));
 
@@ -80,6 +93,7 @@ export function GitPanel(props: GitPanelProps) {
   const [initError, setInitError] = createSignal<string | null>(null);
   const [identityAsk, setIdentityAsk] = createSignal<IdentityAsk | null>(null);
   const [tab, setTab] = createSignal<GitPanelTab>("changes");
+  const tabsId = createUniqueId();
   const [scope, setScope] = createSignal<DiffScope>("branch");
   const [hasBase, setHasBase] = createSignal(false);
   const [agent, setAgent] = createSignal<AgentChangedFiles | null>(null);
@@ -305,38 +319,51 @@ export function GitPanel(props: GitPanelProps) {
     const name = file.path.slice(slash + 1);
     const dir = slash > 0 ? file.path.slice(0, slash) : "";
     return (
-      <li class="git-row" classList={{ loading: loadingPath() === file.path }}>
-        <button
-          type="button"
-          class="git-stage-check"
-          classList={{ staged: file.staged }}
-          title={file.staged ? "Unstage" : "Stage"}
-          aria-label={`${file.staged ? "Unstage" : "Stage"} ${file.path}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            void toggleStage(file);
-          }}
-        >
-          {file.staged ? "✓" : "○"}
-        </button>
-        <button type="button" class="git-row-open" onClick={() => void openFile(file)}>
-          {/* Named by its visible text, so what a reader hears is what the eye sees. */}
-          <span class="visually-hidden">Open </span>
-          <span class="git-row-name">{name}</span>
-          <Show when={dir}>
-            <span class="git-row-dir">{dir}</span>
-          </Show>
-        </button>
-        <span class={`git-badge git-badge-${file.status === "?" ? "untracked" : file.status}`}>
-          {file.status}
-        </span>
-        <Show when={file.added > 0 || file.removed > 0}>
-          <span class="git-row-counts">
-            {file.added > 0 ? `+${file.added}` : ""}
-            {file.removed > 0 ? ` -${file.removed}` : ""}
-          </span>
-        </Show>
-      </li>
+      <ListRow
+        as="li"
+        compact
+        class="git-row"
+        data-loading={loadingPath() === file.path ? "" : undefined}
+        before={
+          <IconButton
+            size="sm"
+            class="git-stage-check"
+            data-staged={file.staged ? "" : undefined}
+            title={file.staged ? "Unstage" : "Stage"}
+            label={`${file.staged ? "Unstage" : "Stage"} ${file.path}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              void toggleStage(file);
+            }}
+          >
+            {file.staged ? "✓" : "○"}
+          </IconButton>
+        }
+        title={
+          <>
+            {/* Named by its visible text, so what a reader hears is what the eye sees. */}
+            <span class="visually-hidden">Open </span>
+            {name}
+            <Show when={dir}>
+              <span class="git-row-dir">{dir}</span>
+            </Show>
+          </>
+        }
+        meta={
+          <>
+            <span class={`git-badge git-badge-${file.status === "?" ? "untracked" : file.status}`}>
+              {file.status}
+            </span>
+            <Show when={file.added > 0 || file.removed > 0}>
+              <span class="git-row-counts">
+                {file.added > 0 ? `+${file.added}` : ""}
+                {file.removed > 0 ? ` -${file.removed}` : ""}
+              </span>
+            </Show>
+          </>
+        }
+        onSelect={() => void openFile(file)}
+      />
     );
   };
 
@@ -348,9 +375,9 @@ export function GitPanel(props: GitPanelProps) {
           <span class="git-section-count">{files.length}</span>
           {extra?.() as never}
         </h3>
-        <ul class="git-rows">
+        <List as="ul" class="git-rows">
           <For each={files}>{(file) => fileRow(file)}</For>
-        </ul>
+        </List>
       </section>
     </Show>
   );
@@ -359,29 +386,16 @@ export function GitPanel(props: GitPanelProps) {
     <aside class="git-panel" data-side={props.side ?? "right"} aria-label="Git">
       <header class="git-header">
         <div class="git-tabs">
-          <div class="git-tablist" role="tablist" aria-label="Git panel">
-            <button
-              type="button"
-              role="tab"
-              class="git-tab"
-              aria-selected={tab() === "changes"}
-              onClick={() => setTab("changes")}
-            >
-              Changes
-              <Show when={status() && total() > 0}>
-                <span class="git-count">{total()}</span>
-              </Show>
-            </button>
-            <button
-              type="button"
-              role="tab"
-              class="git-tab"
-              aria-selected={tab() === "history"}
-              onClick={() => setTab("history")}
-            >
-              History
-            </button>
-          </div>
+          <Tabs
+            id={tabsId}
+            label="Git panel"
+            value={tab()}
+            onChange={(next) => setTab(next as GitPanelTab)}
+            items={[
+              { value: "changes", label: "Changes", badge: status() && total() > 0 ? total() : undefined },
+              { value: "history", label: "History" },
+            ]}
+          />
           <Select
             class="git-scope"
             size="sm"
@@ -418,252 +432,253 @@ export function GitPanel(props: GitPanelProps) {
           </div>
         </Show>
       </header>
-      <Show
-        when={tab() === "changes"}
-        fallback={
-          <Suspense>
-            <GitHistoryView cwd={props.cwd} />
-          </Suspense>
-        }
-      >
-        <div class="git-changes">
-          <Show when={agent()}>
-            {(notice) => (
-              <div class="git-agent-banner" classList={{ active: filterOn() }}>
-                <button type="button" class="git-agent-toggle" onClick={() => setAgentFilter((on) => !on)}>
-                  {`✨ Agent modified ${notice().count} file${notice().count === 1 ? "" : "s"}${filterOn() ? " (filtered)" : " — click to review"}`}
-                </button>
-                <IconButton
-                  label="Dismiss"
-                  size="sm"
-                  onClick={() => {
-                    setAgent(null);
-                    setAgentFilter(false);
-                  }}
-                >
-                  ✕
-                </IconButton>
-              </div>
-            )}
-          </Show>
-          <div class="git-list">
-            <Show
-              when={status()}
-              fallback={
-                <Show when={repository() === false} fallback={<p class="git-note">Loading git status…</p>}>
-                  <div class="git-no-repo" role="status">
-                    <p class="git-no-repo-title">{t("gitNoRepository")}</p>
-                    <p class="git-no-repo-hint">{t("gitNoRepositoryHint")}</p>
-                    <Button
-                      size="sm"
-                      variant="primary"
-                      disabled={initializing()}
-                      onClick={() => void initRepository()}
-                    >
-                      {initializing() ? t("gitInitBusy") : t("gitInit")}
-                    </Button>
-                    <Show when={initError()}>
-                      <Banner tone="error" class="git-error">
-                        {initError()}
-                      </Banner>
-                    </Show>
-                  </div>
-                </Show>
-              }
-            >
-              <Show when={total() > 0} fallback={<p class="git-note">No changes to commit</p>}>
-                <Show when={shownStageable().length > 0 || sections().staged.length > 0}>
-                  <div class="git-bulk">
-                    <Show
-                      when={shownStageable().length > 0}
-                      fallback={
-                        <>
-                          <span>{`${sections().staged.length} staged`}</span>
-                          <Button
-                            size="sm"
-                            onClick={() => void runAll(stagedFiles(status()), (p) => git().unstage(p))}
-                          >
-                            Unstage All
-                          </Button>
-                        </>
-                      }
-                    >
-                      <span>{`${shownStageable().length} unstaged`}</span>
+      <TabPanel tabs={tabsId} value={tab()} class="git-tabpanel">
+        <Show
+          when={tab() === "changes"}
+          fallback={
+            <Suspense>
+              <GitHistoryView cwd={props.cwd} />
+            </Suspense>
+          }
+        >
+          <div class="git-changes">
+            <Show when={agent()}>
+              {(notice) => (
+                <div class="git-agent-banner" classList={{ active: filterOn() }}>
+                  <button type="button" class="git-agent-toggle" onClick={() => setAgentFilter((on) => !on)}>
+                    {`✨ Agent modified ${notice().count} file${notice().count === 1 ? "" : "s"}${filterOn() ? " (filtered)" : " — click to review"}`}
+                  </button>
+                  <IconButton
+                    label="Dismiss"
+                    size="sm"
+                    onClick={() => {
+                      setAgent(null);
+                      setAgentFilter(false);
+                    }}
+                  >
+                    ✕
+                  </IconButton>
+                </div>
+              )}
+            </Show>
+            <div class="git-list">
+              <Show
+                when={status()}
+                fallback={
+                  <Show when={repository() === false} fallback={<p class="git-note">Loading git status…</p>}>
+                    <div class="git-no-repo" role="status">
+                      <p class="git-no-repo-title">{t("gitNoRepository")}</p>
+                      <p class="git-no-repo-hint">{t("gitNoRepositoryHint")}</p>
                       <Button
                         size="sm"
-                        onClick={() => void runAll(stageableFiles(status()), (p) => git().stage(p))}
+                        variant="primary"
+                        disabled={initializing()}
+                        onClick={() => void initRepository()}
                       >
-                        Stage All
+                        {initializing() ? t("gitInitBusy") : t("gitInit")}
                       </Button>
-                    </Show>
-                  </div>
-                </Show>
-                {section("✨ Agent Changed", filterOn() ? sections().agent : [], () => (
-                  <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
-                    Show all changes
-                  </button>
-                ))}
-                {section("Conflicts", sections().conflicts)}
-                {section("Staged", sections().staged)}
-                {section("Changes", sections().changes)}
-                {section("Untracked", sections().untracked)}
-              </Show>
-            </Show>
-          </div>
-          <div class="git-commit">
-            <TextField
-              multiline
-              labelHidden
-              rows={4}
-              label="Commit message"
-              placeholder="Enter commit message"
-              value={message()}
-              disabled={committing()}
-              onInput={setMessage}
-            />
-            <div class="git-commit-row">
-              <IconButton
-                label="Generate commit message from staged diff"
-                size="sm"
-                disabled={generating() || committing()}
-                onClick={() => void generate()}
+                      <Show when={initError()}>
+                        <Banner tone="error" class="git-error">
+                          {initError()}
+                        </Banner>
+                      </Show>
+                    </div>
+                  </Show>
+                }
               >
-                <Show when={!generating()} fallback="⋯">
-                  <Sparkles size={14} />
+                <Show when={total() > 0} fallback={<p class="git-note">No changes to commit</p>}>
+                  <Show when={shownStageable().length > 0 || sections().staged.length > 0}>
+                    <div class="git-bulk">
+                      <Show
+                        when={shownStageable().length > 0}
+                        fallback={
+                          <>
+                            <span>{`${sections().staged.length} staged`}</span>
+                            <Button
+                              size="sm"
+                              onClick={() => void runAll(stagedFiles(status()), (p) => git().unstage(p))}
+                            >
+                              Unstage All
+                            </Button>
+                          </>
+                        }
+                      >
+                        <span>{`${shownStageable().length} unstaged`}</span>
+                        <Button
+                          size="sm"
+                          onClick={() => void runAll(stageableFiles(status()), (p) => git().stage(p))}
+                        >
+                          Stage All
+                        </Button>
+                      </Show>
+                    </div>
+                  </Show>
+                  {section("✨ Agent Changed", filterOn() ? sections().agent : [], () => (
+                    <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
+                      Show all changes
+                    </button>
+                  ))}
+                  {section("Conflicts", sections().conflicts)}
+                  {section("Staged", sections().staged)}
+                  {section("Changes", sections().changes)}
+                  {section("Untracked", sections().untracked)}
                 </Show>
-              </IconButton>
-              <Menu
-                open={syncMenuOpen()}
-                onOpenChange={setSyncMenuOpen}
-                placement="top-start"
-                trigger={(own) => (
-                  <IconButton
-                    {...own}
-                    label="Sync with remote"
-                    size="sm"
-                    title={syncAction() ? "Syncing…" : "Sync remote"}
-                    disabled={syncAction() !== null || !status()?.upstream}
-                  >
-                    <ArrowUpDown size={14} />
-                  </IconButton>
-                )}
-                items={[
-                  ...SYNC_ACTIONS.map((item) => ({
-                    id: item.action,
-                    label: item.label,
-                    disabled:
-                      syncAction() !== null ||
-                      (item.needs !== "none" && !status()?.upstream) ||
-                      (item.needs === "clean" && total() > 0),
-                    onSelect: () => void sync(item.action),
-                  })),
-                  {
-                    id: "force-push",
-                    label: "Force Push",
-                    title: "Force push requires protected-action confirmation",
-                    disabled: true,
-                    onSelect: () => {},
-                  },
-                ]}
+              </Show>
+            </div>
+            <div class="git-commit">
+              <TextField
+                multiline
+                labelHidden
+                rows={4}
+                label="Commit message"
+                placeholder="Enter commit message"
+                value={message()}
+                disabled={committing()}
+                onInput={setMessage}
               />
-              <IconButton label="Open Git History" size="sm" onClick={() => setTab("history")}>
-                <GitBranch size={14} />
-              </IconButton>
-              <span class="git-commit-buttons">
-                <Button
+              <div class="git-commit-row">
+                <IconButton
+                  label="Generate commit message from staged diff"
                   size="sm"
-                  variant="primary"
-                  disabled={!canCommit()}
-                  onClick={() => void commit(false)}
+                  disabled={generating() || committing()}
+                  onClick={() => void generate()}
                 >
-                  {committing() ? "Committing…" : amend() ? "Amend Staged" : "Commit Staged"}
-                </Button>
+                  <Show when={!generating()} fallback="⋯">
+                    <Sparkles size={14} />
+                  </Show>
+                </IconButton>
                 <Menu
-                  open={optionsOpen()}
-                  onOpenChange={setOptionsOpen}
-                  placement="top-end"
+                  open={syncMenuOpen()}
+                  onOpenChange={setSyncMenuOpen}
+                  placement="top-start"
                   trigger={(own) => (
-                    <IconButton {...own} label="Commit options" size="sm" disabled={!canCommit()}>
-                      <ChevronDown size={14} />
+                    <IconButton
+                      {...own}
+                      label="Sync with remote"
+                      size="sm"
+                      title={syncAction() ? "Syncing…" : "Sync remote"}
+                      disabled={syncAction() !== null || !status()?.upstream}
+                    >
+                      <ArrowUpDown size={14} />
                     </IconButton>
                   )}
                   items={[
-                    { id: "amend", label: "Amend", checked: amend(), onSelect: () => setAmend((v) => !v) },
+                    ...SYNC_ACTIONS.map((item) => ({
+                      id: item.action,
+                      label: item.label,
+                      disabled:
+                        syncAction() !== null ||
+                        (item.needs !== "none" && !status()?.upstream) ||
+                        (item.needs === "clean" && total() > 0),
+                      onSelect: () => void sync(item.action),
+                    })),
                     {
-                      id: "signoff",
-                      label: "Signoff",
-                      checked: signoff(),
-                      onSelect: () => setSignoff((v) => !v),
+                      id: "force-push",
+                      label: "Force Push",
+                      title: "Force push requires protected-action confirmation",
+                      disabled: true,
+                      onSelect: () => {},
                     },
                   ]}
                 />
-                <IconButton
-                  label="Commit and push"
-                  size="sm"
-                  disabled={!canCommit()}
-                  onClick={() => void commit(true)}
-                >
-                  <ArrowUp size={14} />
+                <IconButton label="Open Git History" size="sm" onClick={() => setTab("history")}>
+                  <GitBranch size={14} />
                 </IconButton>
-              </span>
-            </div>
-            <Show when={identityAsk()}>
-              {(ask) => (
-                <form
-                  class="git-identity"
-                  aria-label={t("gitIdentityTitle")}
-                  onSubmit={(event) => void saveIdentity(event)}
-                >
-                  <p class="git-identity-title">{t("gitIdentityTitle")}</p>
-                  <p class="git-identity-body">{t("gitIdentityBody")}</p>
-                  <TextField
-                    label={t("gitIdentityName")}
-                    autocomplete="name"
-                    value={ask().name}
-                    onInput={(name) => editIdentity({ name })}
+                <span class="git-commit-buttons">
+                  <Button
+                    size="sm"
+                    variant="primary"
+                    disabled={!canCommit()}
+                    onClick={() => void commit(false)}
+                  >
+                    {committing() ? "Committing…" : amend() ? "Amend Staged" : "Commit Staged"}
+                  </Button>
+                  <Menu
+                    open={optionsOpen()}
+                    onOpenChange={setOptionsOpen}
+                    placement="top-end"
+                    trigger={(own) => (
+                      <IconButton {...own} label="Commit options" size="sm" disabled={!canCommit()}>
+                        <ChevronDown size={14} />
+                      </IconButton>
+                    )}
+                    items={[
+                      { id: "amend", label: "Amend", checked: amend(), onSelect: () => setAmend((v) => !v) },
+                      {
+                        id: "signoff",
+                        label: "Signoff",
+                        checked: signoff(),
+                        onSelect: () => setSignoff((v) => !v),
+                      },
+                    ]}
                   />
-                  <TextField
-                    type="email"
-                    label={t("gitIdentityEmail")}
-                    autocomplete="email"
-                    value={ask().email}
-                    onInput={(email) => editIdentity({ email })}
-                  />
-                  <label class="git-identity-check">
-                    <input
-                      type="checkbox"
-                      checked={ask().global}
-                      onChange={(event) => editIdentity({ global: event.currentTarget.checked })}
+                  <IconButton
+                    label="Commit and push"
+                    size="sm"
+                    disabled={!canCommit()}
+                    onClick={() => void commit(true)}
+                  >
+                    <ArrowUp size={14} />
+                  </IconButton>
+                </span>
+              </div>
+              <Show when={identityAsk()}>
+                {(ask) => (
+                  <form
+                    class="git-identity"
+                    aria-label={t("gitIdentityTitle")}
+                    onSubmit={(event) => void saveIdentity(event)}
+                  >
+                    <p class="git-identity-title">{t("gitIdentityTitle")}</p>
+                    <p class="git-identity-body">{t("gitIdentityBody")}</p>
+                    <TextField
+                      label={t("gitIdentityName")}
+                      autocomplete="name"
+                      value={ask().name}
+                      onInput={(name) => editIdentity({ name })}
                     />
-                    <span>{t("gitIdentityGlobal")}</span>
-                  </label>
-                  <Show when={ask().error}>
-                    <Banner tone="error" class="git-error">
-                      {ask().error}
-                    </Banner>
-                  </Show>
-                  <div class="git-identity-actions">
-                    <Button size="sm" onClick={() => setIdentityAsk(null)}>
-                      {t("gitIdentityCancel")}
-                    </Button>
-                    <Button size="sm" variant="primary" type="submit" disabled={ask().saving}>
-                      {t("gitIdentitySave")}
-                    </Button>
-                  </div>
-                </form>
-              )}
-            </Show>
-            <Show when={commitError()}>
-              <Banner tone="error" class="git-error">
-                {commitError()}
-              </Banner>
-            </Show>
-            <Show when={syncMessage()}>
-              <p class="git-note">{syncMessage()}</p>
-            </Show>
+                    <TextField
+                      type="email"
+                      label={t("gitIdentityEmail")}
+                      autocomplete="email"
+                      value={ask().email}
+                      onInput={(email) => editIdentity({ email })}
+                    />
+                    <Switch
+                      showLabel
+                      class="git-identity-check"
+                      label={t("gitIdentityGlobal")}
+                      checked={ask().global}
+                      onChange={(global) => editIdentity({ global })}
+                    />
+                    <Show when={ask().error}>
+                      <Banner tone="error" class="git-error">
+                        {ask().error}
+                      </Banner>
+                    </Show>
+                    <div class="git-identity-actions">
+                      <Button size="sm" onClick={() => setIdentityAsk(null)}>
+                        {t("gitIdentityCancel")}
+                      </Button>
+                      <Button size="sm" variant="primary" type="submit" disabled={ask().saving}>
+                        {t("gitIdentitySave")}
+                      </Button>
+                    </div>
+                  </form>
+                )}
+              </Show>
+              <Show when={commitError()}>
+                <Banner tone="error" class="git-error">
+                  {commitError()}
+                </Banner>
+              </Show>
+              <Show when={syncMessage()}>
+                <p class="git-note">{syncMessage()}</p>
+              </Show>
+            </div>
           </div>
-        </div>
-      </Show>
+        </Show>
+      </TabPanel>
       <Show when={conflictPath()}>
         {(path) => (
           <ConflictResolverModal

@@ -1,6 +1,6 @@
 // The floating branch and stash picker at the top bar's branch button: switch or create a branch, apply, pop or drop a
 // stash. Its texts are fixed English, like the rest of the git views.
-import { createMemo, createSignal, For, onCleanup, onMount, Show } from "solid-js";
+import { createMemo, createSignal, createUniqueId, For, onCleanup, onMount, Show } from "solid-js";
 import type { GitBranchRef, GitRefsResult, GitStashEntry } from "../../../contracts/gitRecords";
 import {
   remoteDisplayName,
@@ -13,7 +13,7 @@ import {
   visibleRefs,
 } from "../../lib/git/refsPicker";
 import "./RefsPicker.css";
-import { Button, Popover } from "../ui";
+import { Button, Popover, TabPanel, Tabs } from "../ui";
 
 type PickerTab = "branches" | "stash";
 
@@ -27,6 +27,7 @@ export interface RefsPickerPanelProps {
 export function RefsPickerPanel(props: RefsPickerPanelProps) {
   const [open, setOpen] = createSignal(false);
   const [tab, setTab] = createSignal<PickerTab>("branches");
+  const tabsId = createUniqueId();
   const [query, setQuery] = createSignal("");
   const [loading, setLoading] = createSignal(false);
   const [refs, setRefs] = createSignal<GitRefsResult | null>(null);
@@ -262,26 +263,17 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
       initialFocus={() => searchField}
       class="refs-panel"
     >
-      <div class="refs-tabs" role="tablist" aria-label="Refs">
-        <button
-          type="button"
-          role="tab"
-          class="refs-tab"
-          aria-selected={tab() === "branches"}
-          onClick={() => setTab("branches")}
-        >
-          Branches
-        </button>
-        <button
-          type="button"
-          role="tab"
-          class="refs-tab"
-          aria-selected={tab() === "stash"}
-          onClick={() => setTab("stash")}
-        >
-          {stashTabLabel(refs())}
-        </button>
-      </div>
+      <Tabs
+        id={tabsId}
+        class="refs-tabs"
+        label="Refs"
+        value={tab()}
+        onChange={(next) => setTab(next as PickerTab)}
+        items={[
+          { value: "branches", label: "Branches" },
+          { value: "stash", label: stashTabLabel(refs()) },
+        ]}
+      />
       <input
         ref={searchField}
         type="text"
@@ -291,11 +283,11 @@ export function RefsPickerPanel(props: RefsPickerPanelProps) {
         value={query()}
         onInput={(e) => setQuery(e.currentTarget.value)}
       />
-      <div class="refs-content" role="tabpanel">
+      <TabPanel tabs={tabsId} value={tab()} class="refs-content">
         <Show when={!loading()} fallback={<p class="refs-empty">Loading refs…</p>}>
           {tab() === "branches" ? branchesContent() : stashContent()}
         </Show>
-      </div>
+      </TabPanel>
       <Show when={message()}>
         <p class="refs-message" role="status">
           {message()}

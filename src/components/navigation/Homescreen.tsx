@@ -14,7 +14,7 @@ import { ItemMenu } from "./ItemMenu";
 import { projectMenuItems, sessionMenuItems } from "./menuItems";
 import { createRenameState } from "./renameTarget";
 import "./Homescreen.css";
-import { Button, IconButton } from "../ui";
+import { Button, IconButton, List, ListRow } from "../ui";
 
 export interface HomescreenProps {
   sessions: readonly SessionListItem[];
@@ -123,54 +123,54 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
     const active = () => session().path === props.activeSessionPath;
     const running = () => props.runningSessionPaths.has(session().path);
     return (
-      <ItemMenu
-        as="div"
-        class="home-session"
-        triggerProps={{ "data-active": active() ? "" : undefined }}
-        items={sessionMenuItems({
-          labels: {
-            pin: t("menuPin"),
-            unpin: t("menuUnpin"),
-            fork: t("menuFork"),
-            rename: t("menuRename"),
-            delete: t("menuDelete"),
-          },
-          pinned: props.pinnedSessionPaths.has(session().path),
-          running: running(),
-          messageCount: session().messageCount,
-          onPin: () => props.onPinSession(session().path),
-          onFork: () => {
-            props.onForkSession(session().path);
-            props.onClose();
-          },
-          onRename: () => rename.start("session", session().path, title()),
-          onDelete: () => props.onDeleteSession(session().path),
-        })}
+      <Show
+        when={!rename.isRenaming("session", session().path)}
+        fallback={<ListRow active={active()} title={renameField()} />}
       >
-        <Show
-          when={!rename.isRenaming("session", session().path)}
-          fallback={<div class="home-session-main">{renameField()}</div>}
-        >
-          <button
-            type="button"
-            class="home-session-main"
-            aria-current={active() ? "true" : undefined}
-            onClick={() => openSession(session().path)}
-          >
-            <span class="home-session-title">{title()}</span>
-            <span class="home-session-meta">{meta()}</span>
-          </button>
-        </Show>
-        <IconButton
-          size="sm"
-          class="home-session-delete"
-          label={`${t("menuDelete")} ${title()}`}
-          title={t("menuDelete")}
-          onClick={() => props.onDeleteSession(session().path)}
-        >
-          <Trash2 size={14} aria-hidden="true" />
-        </IconButton>
-      </ItemMenu>
+        <ListRow
+          active={active()}
+          title={title()}
+          subtitle={meta()}
+          main={(main) => (
+            <ItemMenu
+              class={main.class}
+              triggerProps={{ "aria-current": active() ? "true" : undefined }}
+              onClick={() => openSession(session().path)}
+              items={sessionMenuItems({
+                labels: {
+                  pin: t("menuPin"),
+                  unpin: t("menuUnpin"),
+                  fork: t("menuFork"),
+                  rename: t("menuRename"),
+                  delete: t("menuDelete"),
+                },
+                pinned: props.pinnedSessionPaths.has(session().path),
+                running: running(),
+                messageCount: session().messageCount,
+                onPin: () => props.onPinSession(session().path),
+                onFork: () => {
+                  props.onForkSession(session().path);
+                  props.onClose();
+                },
+                onRename: () => rename.start("session", session().path, title()),
+                onDelete: () => props.onDeleteSession(session().path),
+              })}
+            >
+              {main.children}
+            </ItemMenu>
+          )}
+          actions={
+            <IconButton
+              size="sm"
+              label={`${t("menuDelete")} ${title()}`}
+              title={t("menuDelete")}
+              onClick={() => props.onDeleteSession(session().path)}
+            >
+              <Trash2 size={14} aria-hidden="true" />
+            </IconButton>
+          }
+        />
+      </Show>
     );
   };
 
@@ -204,34 +204,40 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
             </IconButton>
           </header>
           <Show when={props.workspaces.length > 0} fallback={<p class="home-empty">{t("projectsEmpty")}</p>}>
-            <For each={props.workspaces}>
-              {(workspace) => {
-                const selected = () => workspace.path === props.selectedWorkspacePath;
-                return (
-                  <Show
-                    when={!rename.isRenaming("project", workspace.path)}
-                    fallback={<div class="home-project">{renameField()}</div>}
-                  >
-                    <ItemMenu
-                      class="home-project"
-                      title={workspace.path}
-                      triggerProps={{
-                        "data-selected": selected() ? "" : undefined,
-                        "aria-current": selected() ? "true" : undefined,
-                      }}
-                      onClick={() => props.onSelectWorkspace(workspace.path)}
-                      items={projectMenuItems({
-                        labels: { rename: t("menuRename"), remove: t("menuRemoveProject") },
-                        onRename: () => rename.start("project", workspace.path, workspace.displayName),
-                        onRemove: () => props.onRemoveWorkspace(workspace.path),
-                      })}
+            <List>
+              <For each={props.workspaces}>
+                {(workspace) => {
+                  const selected = () => workspace.path === props.selectedWorkspacePath;
+                  return (
+                    <Show
+                      when={!rename.isRenaming("project", workspace.path)}
+                      fallback={<ListRow compact selected={selected()} title={renameField()} />}
                     >
-                      {workspace.displayName}
-                    </ItemMenu>
-                  </Show>
-                );
-              }}
-            </For>
+                      <ListRow
+                        compact
+                        selected={selected()}
+                        title={workspace.displayName}
+                        main={(main) => (
+                          <ItemMenu
+                            class={main.class}
+                            title={workspace.path}
+                            triggerProps={{ "aria-current": selected() ? "true" : undefined }}
+                            onClick={() => props.onSelectWorkspace(workspace.path)}
+                            items={projectMenuItems({
+                              labels: { rename: t("menuRename"), remove: t("menuRemoveProject") },
+                              onRename: () => rename.start("project", workspace.path, workspace.displayName),
+                              onRemove: () => props.onRemoveWorkspace(workspace.path),
+                            })}
+                          >
+                            {main.children}
+                          </ItemMenu>
+                        )}
+                      />
+                    </Show>
+                  );
+                }}
+              </For>
+            </List>
           </Show>
         </section>
 
@@ -257,7 +263,7 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
               New session
             </Button>
           </header>
-          <div class="home-session-list" ref={scroller}>
+          <List class="home-session-list" ref={(el) => (scroller = el as HTMLDivElement)}>
             <Show
               when={rows().length > 0}
               fallback={
@@ -285,7 +291,7 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
                 </div>
               </Show>
             </Show>
-          </div>
+          </List>
         </section>
       </div>
     </div>

@@ -23,7 +23,7 @@ import { loopMenuItems, projectMenuItems, sessionMenuItems } from "./menuItems";
 import { createRenameState } from "./renameTarget";
 import { SessionProgressDot } from "./SessionProgressDot";
 import "./Navigation.css";
-import { IconButton } from "../ui";
+import { IconButton, List, ListRow } from "../ui";
 
 export const RECENT_LIMIT = 16;
 
@@ -118,61 +118,54 @@ export function Sidebar(props: SidebarProps): JSX.Element {
     const active = () => session().path === props.activeSessionPath;
     const title = () => session().title || t("threadsUntitled");
     const icon = () => (
-      <Switch fallback={<CircleCheck class="nav-row-icon" size={14} aria-hidden="true" />}>
+      <Switch fallback={<CircleCheck size={14} aria-hidden="true" />}>
         <Match when={running()}>
           <SessionProgressDot status="running" />
         </Match>
         <Match when={pinned()}>
-          <Pin class="nav-row-icon" size={14} aria-hidden="true" />
+          <Pin class="nav-mark-pinned" size={14} aria-hidden="true" />
         </Match>
       </Switch>
     );
     return (
       <Show
         when={!rename.isRenaming("session", session().path)}
-        fallback={
-          <div class="nav-row" data-active={active() ? "" : undefined}>
-            {icon()}
-            <div class="nav-row-text">{renameField(t("menuRename"))}</div>
-          </div>
-        }
+        fallback={<ListRow active={active()} leading={icon()} title={renameField(t("menuRename"))} />}
       >
-        <ItemMenu
-          class="nav-row"
+        <ListRow
+          active={active()}
+          leading={icon()}
           title={title()}
-          triggerProps={{
-            "data-active": active() ? "" : undefined,
-            "data-pinned": pinned() ? "" : undefined,
-            "aria-current": active() ? "true" : undefined,
-          }}
-          onClick={() => {
-            if (!active()) props.onSelectSession(session().path);
-          }}
-          items={sessionMenuItems({
-            labels: {
-              pin: t("menuPin"),
-              unpin: t("menuUnpin"),
-              fork: t("menuFork"),
-              rename: t("menuRename"),
-              delete: t("menuDelete"),
-            },
-            pinned: pinned(),
-            running: running(),
-            messageCount: session().messageCount,
-            onPin: () => props.onPinSession(session().path),
-            onFork: () => props.onForkSession(session().path),
-            onRename: () => rename.start("session", session().path, title()),
-            onDelete: () => props.onDeleteSession(session().path),
-          })}
-        >
-          {icon()}
-          <span class="nav-row-text">
-            <span class="nav-row-title">{title()}</span>
-            <span class="nav-row-subtitle">
-              {running() ? t("threadsThinking") : sessionPreviewText(session())}
-            </span>
-          </span>
-        </ItemMenu>
+          subtitle={running() ? t("threadsThinking") : sessionPreviewText(session())}
+          main={(main) => (
+            <ItemMenu
+              class={main.class}
+              title={title()}
+              triggerProps={{ "aria-current": active() ? "true" : undefined }}
+              onClick={() => {
+                if (!active()) props.onSelectSession(session().path);
+              }}
+              items={sessionMenuItems({
+                labels: {
+                  pin: t("menuPin"),
+                  unpin: t("menuUnpin"),
+                  fork: t("menuFork"),
+                  rename: t("menuRename"),
+                  delete: t("menuDelete"),
+                },
+                pinned: pinned(),
+                running: running(),
+                messageCount: session().messageCount,
+                onPin: () => props.onPinSession(session().path),
+                onFork: () => props.onForkSession(session().path),
+                onRename: () => rename.start("session", session().path, title()),
+                onDelete: () => props.onDeleteSession(session().path),
+              })}
+            >
+              {main.children}
+            </ItemMenu>
+          )}
+        />
       </Show>
     );
   };
@@ -184,31 +177,35 @@ export function Sidebar(props: SidebarProps): JSX.Element {
       <Show
         when={!rename.isRenaming("project", workspace().path)}
         fallback={
-          <div class="nav-row nav-row-compact" data-selected={selected() ? "" : undefined}>
-            <Folder class="nav-row-icon" size={14} aria-hidden="true" />
-            <div class="nav-row-text">{renameField(t("menuRename"))}</div>
-          </div>
+          <ListRow
+            compact
+            selected={selected()}
+            leading={<Folder size={14} aria-hidden="true" />}
+            title={renameField(t("menuRename"))}
+          />
         }
       >
-        <ItemMenu
-          class="nav-row nav-row-compact"
-          title={workspace().path}
-          triggerProps={{
-            "data-selected": selected() ? "" : undefined,
-            "aria-current": selected() ? "true" : undefined,
-          }}
-          onClick={() => props.onSelectWorkspace(workspace().path)}
-          items={projectMenuItems({
-            labels: { rename: t("menuRename"), remove: t("menuRemoveProject") },
-            onRename: () => rename.start("project", workspace().path, workspace().displayName),
-            onRemove: () => props.onRemoveWorkspace(workspace().path),
-          })}
-        >
-          <Folder class="nav-row-icon" size={14} aria-hidden="true" />
-          <span class="nav-row-text">
-            <span class="nav-row-title">{workspace().displayName}</span>
-          </span>
-        </ItemMenu>
+        <ListRow
+          compact
+          selected={selected()}
+          leading={<Folder size={14} aria-hidden="true" />}
+          title={workspace().displayName}
+          main={(main) => (
+            <ItemMenu
+              class={main.class}
+              title={workspace().path}
+              triggerProps={{ "aria-current": selected() ? "true" : undefined }}
+              onClick={() => props.onSelectWorkspace(workspace().path)}
+              items={projectMenuItems({
+                labels: { rename: t("menuRename"), remove: t("menuRemoveProject") },
+                onRename: () => rename.start("project", workspace().path, workspace().displayName),
+                onRemove: () => props.onRemoveWorkspace(workspace().path),
+              })}
+            >
+              {main.children}
+            </ItemMenu>
+          )}
+        />
       </Show>
     );
   };
@@ -218,51 +215,47 @@ export function Sidebar(props: SidebarProps): JSX.Element {
     const active = () => job().goalId === props.activeLoopGoalId;
     const title = () => loopJobTitle(t, job());
     const icon = () => (
-      <Switch fallback={<CircleDot class="nav-row-icon" size={14} aria-hidden="true" />}>
+      <Switch fallback={<CircleDot size={14} aria-hidden="true" />}>
         <Match when={job().phase === "running"}>
           <SessionProgressDot status="running" />
         </Match>
         <Match when={job().phase === "completed"}>
-          <CircleCheck class="nav-row-icon" size={14} aria-hidden="true" />
+          <CircleCheck size={14} aria-hidden="true" />
         </Match>
         <Match when={job().phase === "failed"}>
-          <CircleAlert class="nav-row-icon nav-row-icon-danger" size={14} aria-hidden="true" />
+          <CircleAlert class="nav-mark-failed" size={14} aria-hidden="true" />
         </Match>
       </Switch>
     );
     return (
       <Show
         when={!rename.isRenaming("loop", job().goalId)}
-        fallback={
-          <div class="nav-row" data-active={active() ? "" : undefined}>
-            {icon()}
-            <div class="nav-row-text">{renameField(t("menuRename"))}</div>
-          </div>
-        }
+        fallback={<ListRow active={active()} leading={icon()} title={renameField(t("menuRename"))} />}
       >
-        <ItemMenu
-          class="nav-row"
+        <ListRow
+          active={active()}
+          data-phase={job().phase}
+          leading={icon()}
           title={title()}
-          triggerProps={{
-            "data-active": active() ? "" : undefined,
-            "data-phase": job().phase,
-            "aria-current": active() ? "true" : undefined,
-          }}
-          onClick={() => {
-            if (!active()) props.onSelectLoop(job());
-          }}
-          items={loopMenuItems({
-            labels: { rename: t("menuRename"), delete: t("menuDelete") },
-            onRename: () => rename.start("loop", job().goalId, job().title),
-            onDelete: () => props.onDeleteLoop(job()),
-          })}
-        >
-          {icon()}
-          <span class="nav-row-text">
-            <span class="nav-row-title">{title()}</span>
-            <span class="nav-row-subtitle">{loopJobSubtitle(t, job())}</span>
-          </span>
-        </ItemMenu>
+          subtitle={loopJobSubtitle(t, job())}
+          main={(main) => (
+            <ItemMenu
+              class={main.class}
+              title={title()}
+              triggerProps={{ "aria-current": active() ? "true" : undefined }}
+              onClick={() => {
+                if (!active()) props.onSelectLoop(job());
+              }}
+              items={loopMenuItems({
+                labels: { rename: t("menuRename"), delete: t("menuDelete") },
+                onRename: () => rename.start("loop", job().goalId, job().title),
+                onDelete: () => props.onDeleteLoop(job()),
+              })}
+            >
+              {main.children}
+            </ItemMenu>
+          )}
+        />
       </Show>
     );
   };
@@ -270,29 +263,39 @@ export function Sidebar(props: SidebarProps): JSX.Element {
   return (
     <aside class="nav-sidebar" aria-label={t("threads")}>
       <nav class="nav-sidebar-nav" aria-label={t("sidebarNav")}>
-        <button type="button" class="nav-row nav-row-compact" onClick={() => props.onOpenWorkspace()}>
-          <FolderPlus class="nav-row-icon" size={15} aria-hidden="true" />
-          <span class="nav-row-title">{t("projectsNew")}</span>
-        </button>
-        <button type="button" class="nav-row nav-row-compact" onClick={() => props.onOpenBrowse()}>
-          <BookOpen class="nav-row-icon" size={15} aria-hidden="true" />
-          <span class="nav-row-title">{t("browseOpen")}</span>
-        </button>
+        <List>
+          <ListRow
+            compact
+            leading={<FolderPlus size={15} aria-hidden="true" />}
+            title={t("projectsNew")}
+            onSelect={() => props.onOpenWorkspace()}
+          />
+          <ListRow
+            compact
+            leading={<BookOpen size={15} aria-hidden="true" />}
+            title={t("browseOpen")}
+            onSelect={() => props.onOpenBrowse()}
+          />
+        </List>
       </nav>
 
       <section class="nav-sidebar-section">
         <h2 class="nav-section-heading">{t("projects")}</h2>
-        <Show when={props.workspaces.length > 0} fallback={<div class="nav-empty">{t("projectsEmpty")}</div>}>
-          <For each={props.workspaces}>{(workspace) => <ProjectRow workspace={workspace} />}</For>
-        </Show>
-        <button
-          type="button"
-          class="nav-row nav-row-compact nav-row-muted"
-          title={t("projectsOpen")}
-          onClick={() => props.onOpenWorkspace()}
-        >
-          <span class="nav-row-title">{t("projectsOpen")}</span>
-        </button>
+        <List label={t("projects")}>
+          <Show
+            when={props.workspaces.length > 0}
+            fallback={<div class="nav-empty">{t("projectsEmpty")}</div>}
+          >
+            <For each={props.workspaces}>{(workspace) => <ProjectRow workspace={workspace} />}</For>
+          </Show>
+          <ListRow
+            compact
+            muted
+            title={t("projectsOpen")}
+            hint={t("projectsOpen")}
+            onSelect={() => props.onOpenWorkspace()}
+          />
+        </List>
       </section>
 
       <section class="nav-sidebar-section nav-sidebar-threads">
@@ -307,57 +310,61 @@ export function Sidebar(props: SidebarProps): JSX.Element {
             <SquarePen size={14} aria-hidden="true" />
           </IconButton>
         </div>
-        <Show when={split().pinned.length > 0}>
-          <div class="nav-group">
-            <div class="nav-group-heading">{t("threadsPinned")}</div>
-            <For each={split().pinned}>{(session) => <SessionRow session={session} />}</For>
-          </div>
-        </Show>
-        <Show
-          when={recent().groups.length > 0 || split().pinned.length > 0}
-          fallback={<div class="nav-empty">{t("threadsEmpty")}</div>}
-        >
-          <For each={recent().groups}>
-            {(group) => {
-              const open = () => !collapsed().has(group.key);
-              return (
-                <div class="nav-group">
-                  <button
-                    type="button"
-                    class="nav-group-toggle"
-                    aria-expanded={open()}
-                    onClick={() => toggleGroup(group.key)}
-                  >
-                    <Show when={open()} fallback={<ChevronRight size={12} aria-hidden="true" />}>
-                      <ChevronDown size={12} aria-hidden="true" />
-                    </Show>
-                    {group.label}
-                  </button>
-                  <Show when={open()}>
-                    <For each={group.sessions}>{(session) => <SessionRow session={session} />}</For>
-                  </Show>
-                </div>
-              );
-            }}
-          </For>
-        </Show>
-        <Show when={props.sessions.length > 0}>
-          <button
-            type="button"
-            class="nav-row nav-row-compact nav-row-muted"
-            title={t("threadsMore")}
-            onClick={() => props.onOpenHomescreen()}
+        <List label={t("threads")}>
+          <Show when={split().pinned.length > 0}>
+            <div class="nav-group">
+              <div class="nav-group-heading">{t("threadsPinned")}</div>
+              <For each={split().pinned}>{(session) => <SessionRow session={session} />}</For>
+            </div>
+          </Show>
+          <Show
+            when={recent().groups.length > 0 || split().pinned.length > 0}
+            fallback={<div class="nav-empty">{t("threadsEmpty")}</div>}
           >
-            <Ellipsis class="nav-row-icon" size={14} aria-hidden="true" />
-            <span class="nav-row-title">{t("threadsMore")}</span>
-          </button>
-        </Show>
+            <For each={recent().groups}>
+              {(group) => {
+                const open = () => !collapsed().has(group.key);
+                return (
+                  <div class="nav-group">
+                    <button
+                      type="button"
+                      class="nav-group-toggle"
+                      data-list-stop=""
+                      aria-expanded={open()}
+                      onClick={() => toggleGroup(group.key)}
+                    >
+                      <Show when={open()} fallback={<ChevronRight size={12} aria-hidden="true" />}>
+                        <ChevronDown size={12} aria-hidden="true" />
+                      </Show>
+                      {group.label}
+                    </button>
+                    <Show when={open()}>
+                      <For each={group.sessions}>{(session) => <SessionRow session={session} />}</For>
+                    </Show>
+                  </div>
+                );
+              }}
+            </For>
+          </Show>
+          <Show when={props.sessions.length > 0}>
+            <ListRow
+              compact
+              muted
+              leading={<Ellipsis size={14} aria-hidden="true" />}
+              title={t("threadsMore")}
+              hint={t("threadsMore")}
+              onSelect={() => props.onOpenHomescreen()}
+            />
+          </Show>
+        </List>
       </section>
 
       <section class="nav-sidebar-section">
         <h2 class="nav-section-heading">{t("loopJobs")}</h2>
         <Show when={props.loopJobs.length > 0} fallback={<div class="nav-empty">{t("loopJobsEmpty")}</div>}>
-          <For each={props.loopJobs}>{(job) => <LoopJobRow job={job} />}</For>
+          <List label={t("loopJobs")}>
+            <For each={props.loopJobs}>{(job) => <LoopJobRow job={job} />}</For>
+          </List>
         </Show>
       </section>
     </aside>

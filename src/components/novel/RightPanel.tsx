@@ -258,11 +258,11 @@ export function RightPanel(props: RightPanelProps) {
     <Show when={props.visible}>
       <aside class="right-panel" style={{ width: `${props.width}px` }} aria-label={t("manuscript")}>
         <Root class="right-panel-views" value={view()} onChange={choose}>
-          <List class="right-panel-tabs">
-            <Trigger class="right-panel-tab" value="manuscript">
+          <List class="ui-tabs ui-tabs--line right-panel-tabs">
+            <Trigger class="ui-tab" value="manuscript">
               {t("manuscript")}
             </Trigger>
-            <Trigger class="right-panel-tab" value="files">
+            <Trigger class="ui-tab" value="files">
               {t("files")}
             </Trigger>
           </List>

@@ -26,6 +26,7 @@ import {
   splitRange,
   subgroupCount,
 } from "../../lib/novel/novelTree";
+import { Badge, IconButton, List, ListRow } from "../ui";
 
 type Icon = Component<{ size?: number; "stroke-width"?: number; "aria-hidden"?: boolean | "true" }>;
 
@@ -118,48 +119,54 @@ export interface TreeItemProps {
 export function TreeItem(props: TreeItemProps) {
   const approved = () => props.item.status === "approved";
   return (
-    <li class="novel-tree-item" style={{ "--novel-tree-depth": props.nested }}>
-      {/* The row is the list's Tab stop; Delete on it asks to delete, as the hover-only button does. */}
-      <button
-        type="button"
-        class="novel-tree-item-open"
-        aria-keyshortcuts={props.onDelete ? "Delete" : undefined}
-        onClick={() => props.onFileClick(props.item.path)}
-        onKeyDown={(event) => {
-          if (event.key !== "Delete" || !props.onDelete || props.busy) return;
-          event.preventDefault();
-          props.onDelete();
-        }}
-      >
-        <Dynamic component={artifactIcon(props.item.key)} {...ICON_PROPS} aria-hidden="true" />
-        <span class="novel-tree-item-label">{props.label}</span>
-        <span
-          class="novel-tree-badge"
-          classList={{ approved: approved() }}
+    <ListRow
+      as="li"
+      compact
+      depth={props.nested}
+      leading={<Dynamic component={artifactIcon(props.item.key)} {...ICON_PROPS} aria-hidden="true" />}
+      title={props.label}
+      meta={
+        <Badge
+          class="novel-tree-status"
+          tone={approved() ? "success" : "neutral"}
           title={props.texts.revision(props.item.revision)}
         >
           {approved() ? props.texts.statusApproved : props.texts.statusDraft}
-        </span>
-      </button>
-      <Show when={props.onDelete}>
-        {(onDelete) => (
-          <button
-            type="button"
-            class="novel-tree-item-delete"
-            tabIndex={-1}
+        </Badge>
+      }
+      main={(main) => (
+        // Delete on the row asks to delete, as its action does.
+        <button
+          type="button"
+          class={main.class}
+          aria-keyshortcuts={props.onDelete ? "Delete" : undefined}
+          onClick={() => props.onFileClick(props.item.path)}
+          onKeyDown={(event) => {
+            if (event.key !== "Delete" || !props.onDelete || props.busy) return;
+            event.preventDefault();
+            props.onDelete();
+          }}
+        >
+          {main.children}
+        </button>
+      )}
+      actions={
+        props.onDelete && (
+          <IconButton
+            size="sm"
+            label={`${props.texts.deleteSource} ${props.label}`}
             title={props.texts.deleteSource}
-            aria-label={`${props.texts.deleteSource} ${props.label}`}
             disabled={props.busy}
             onClick={(event) => {
               event.stopPropagation();
-              onDelete()();
+              props.onDelete?.();
             }}
           >
             <Trash2 {...ICON_PROPS} aria-hidden="true" />
-          </button>
-        )}
-      </Show>
-    </li>
+          </IconButton>
+        )
+      }
+    />
   );
 }
 
@@ -182,29 +189,37 @@ export function TreeSubgroup(sub: TreeSubgroupProps) {
   const group = () => sub.props;
   return (
     <li class="novel-tree-subgroup">
-      <button
-        type="button"
-        class="novel-tree-subgroup-head"
-        style={{ "--novel-tree-depth": sub.nested }}
-        aria-expanded={sub.expanded}
-        aria-label={`${sub.label} (${sub.count})`}
-        onClick={() => group().onToggle(sub.subgroup.id)}
-      >
-        <ChevronRight
-          {...ICON_PROPS}
-          aria-hidden="true"
-          class="novel-tree-chevron"
-          classList={{ open: sub.expanded }}
-        />
-        <span class="novel-tree-subgroup-label">
+      <ListRow
+        compact
+        depth={sub.nested}
+        leading={
+          <ChevronRight
+            {...ICON_PROPS}
+            aria-hidden="true"
+            class="novel-tree-chevron"
+            classList={{ open: sub.expanded }}
+          />
+        }
+        title={
           <Show when={sub.isRange} fallback={sub.label}>
             <RangeLabel text={sub.label} />
           </Show>
-        </span>
-        <span class="novel-tree-count">{sub.count}</span>
-      </button>
+        }
+        meta={sub.count}
+        main={(main) => (
+          <button
+            type="button"
+            class={main.class}
+            aria-expanded={sub.expanded}
+            aria-label={`${sub.label} (${sub.count})`}
+            onClick={() => group().onToggle(sub.subgroup.id)}
+          >
+            {main.children}
+          </button>
+        )}
+      />
       <Show when={sub.expanded}>
-        <ul class="novel-tree-list">
+        <ul class="ui-list">
           <For each={sub.subgroup.items}>
             {(item) => (
               <TreeItem
@@ -251,16 +266,15 @@ export function TreeGroups(props: TreeGroupsProps) {
                 <Dynamic component={groupIcon(group.id)} {...ICON_PROPS} aria-hidden="true" />
                 <h3 class="novel-tree-group-title">{props.groupLabel(group)}</h3>
                 <Show when={inSource()}>
-                  <button
-                    type="button"
+                  <IconButton
+                    size="sm"
                     class="novel-tree-add"
-                    title={props.texts.addSource}
-                    aria-label={props.texts.addSource}
+                    label={props.texts.addSource}
                     disabled={props.busy}
                     onClick={() => props.onAddSource()}
                   >
                     <Plus {...ICON_PROPS} aria-hidden="true" />
-                  </button>
+                  </IconButton>
                 </Show>
               </div>
               <Show
@@ -273,7 +287,7 @@ export function TreeGroups(props: TreeGroupsProps) {
                   </Show>
                 }
               >
-                <ul class="novel-tree-list">
+                <List as="ul" class="novel-tree-list">
                   <For each={group.items ?? []}>
                     {(item) => (
                       <TreeItem
@@ -301,7 +315,7 @@ export function TreeGroups(props: TreeGroupsProps) {
                       />
                     )}
                   </For>
-                </ul>
+                </List>
               </Show>
             </section>
           );

@@ -7,7 +7,7 @@ import type { ModelInfo } from "../../../contracts/customizations";
 import { groupModels, hiddenModelKey } from "../../lib/providers/manageModels";
 import "./Providers.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
-import { Banner, Button } from "../ui";
+import { Banner, Button, Switch } from "../ui";
 
 export interface ManageModelsModalProps {
   models: readonly ModelInfo[];
@@ -120,17 +120,12 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
                                 return (
                                   <li class="models-row">
                                     <span class="models-row-name">{model.name}</span>
-                                    <button
-                                      type="button"
-                                      role="switch"
-                                      class="models-switch"
-                                      aria-checked={shown()}
-                                      aria-label={model.name}
+                                    <Switch
+                                      label={model.name}
+                                      checked={shown()}
                                       title={shown() ? "Hide from picker" : "Show in picker"}
-                                      onClick={() => setStoreError(props.onToggle(key) || null)}
-                                    >
-                                      <span class="models-switch-knob" />
-                                    </button>
+                                      onChange={() => setStoreError(props.onToggle(key) || null)}
+                                    />
                                   </li>
                                 );
                               }}

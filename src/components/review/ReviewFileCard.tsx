@@ -15,7 +15,7 @@ import {
   rangeContainsLine,
 } from "../../lib/review/lineComments";
 import type { ReviewItem, ReviewSource } from "../../lib/review/reviewItems";
-import { Button } from "../ui";
+import { Button, ListRow } from "../ui";
 import { type DiffLayout, DiffView } from "./DiffView";
 import { type DiffScope, GitHunkActions } from "./GitHunkActions";
 import { ReviewAnnotationList } from "./ReviewAnnotationList";
@@ -179,26 +179,38 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
 
   return (
     <article class="review-card" aria-label={path()}>
-      <button
-        type="button"
+      <ListRow
+        compact
         class="review-card-header"
-        aria-expanded={props.expanded}
-        onClick={() => props.onToggle()}
-      >
-        <span class="review-card-chevron" aria-hidden="true">
-          <Show when={props.expanded} fallback={<ChevronRight size={14} />}>
-            <ChevronDown size={14} />
+        leading={
+          <Show when={props.expanded} fallback={<ChevronRight size={14} aria-hidden="true" />}>
+            <ChevronDown size={14} aria-hidden="true" />
           </Show>
-        </span>
-        <span class="review-card-path" title={path()}>
-          {path()}
-        </span>
-        <span class="review-card-status">{props.item.statusLabel}</span>
-        <span class="review-card-counts">
-          <span class="review-added">+{counts().added}</span>
-          <span class="review-removed">−{counts().removed}</span>
-        </span>
-      </button>
+        }
+        title={
+          <>
+            <span class="review-card-path">{path()}</span>
+            <span class="review-card-status">{props.item.statusLabel}</span>
+          </>
+        }
+        hint={path()}
+        meta={
+          <span class="review-card-counts">
+            <span class="review-added">+{counts().added}</span>
+            <span class="review-removed">−{counts().removed}</span>
+          </span>
+        }
+        main={(main) => (
+          <button
+            type="button"
+            class={main.class}
+            aria-expanded={props.expanded}
+            onClick={() => props.onToggle()}
+          >
+            {main.children}
+          </button>
+        )}
+      />
       <Show when={props.expanded}>
         <div class="review-card-body">
           <Switch>

@@ -1,6 +1,6 @@
 // The bottom panel: the fixed Output tab and any number of terminal tabs, each with its own shell.
 import { Plus, X } from "lucide-solid";
-import { createEffect, createSignal, For, on, onCleanup, onMount, Show } from "solid-js";
+import { createEffect, createSignal, createUniqueId, For, on, onCleanup, onMount, Show } from "solid-js";
 import { createStore, produce } from "solid-js/store";
 import { isMacPlatform } from "../../lib/keybindings/platform";
 import {
@@ -13,7 +13,7 @@ import {
 import { OutputPane } from "./OutputPane";
 import { TerminalPane } from "./TerminalPane";
 import "./TerminalPanel.css";
-import { IconButton } from "../ui";
+import { IconButton, Tab, TabClose, TabList, TabPanel } from "../ui";
 
 export interface TerminalPanelProps {
   cwd: string | null;
@@ -33,6 +33,7 @@ export interface TerminalTab {
 export default function TerminalPanel(props: TerminalPanelProps) {
   const [tabs, setTabs] = createStore<TerminalTab[]>([]);
   const [activeTab, setActiveTab] = createSignal<string>("output");
+  const tabsId = createUniqueId();
   const [height, setHeight] = createSignal(DEFAULT_HEIGHT);
   const [renaming, setRenaming] = createSignal<string | null>(null);
   const [renameText, setRenameText] = createSignal("");
@@ -132,79 +133,77 @@ export default function TerminalPanel(props: TerminalPanelProps) {
             drag = { y: event.clientY, height: height() };
           }}
         />
-        <div class="terminal-strip" role="tablist" aria-label="Terminals">
-          <button
-            type="button"
-            role="tab"
-            class="terminal-tab"
-            aria-selected={activeTab() === "output"}
-            onClick={() => setActiveTab("output")}
-          >
-            Output
-          </button>
-          <For each={tabs}>
-            {(tab) => (
-              <div
-                role="tab"
-                tabindex={0}
-                class="terminal-tab"
-                classList={{ exited: tab.exited }}
-                aria-selected={activeTab() === tab.id}
-                onClick={() => setActiveTab(tab.id)}
-                onKeyDown={(event) => {
-                  if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) {
-                    event.preventDefault();
-                    setActiveTab(tab.id);
-                  }
-                }}
-              >
-                <span class="terminal-dot" classList={{ exited: tab.exited }} aria-hidden="true" />
-                <Show
-                  when={renaming() === tab.id}
-                  fallback={
-                    // biome-ignore lint/a11y/noStaticElementInteractions: double-click renames; the tab itself takes the keys
-                    <span
-                      class="terminal-label"
-                      title={tab.exited ? `${tab.cwd} — exited` : tab.cwd}
-                      onDblClick={() => startRename(tab)}
-                    >
-                      {tab.label}
-                    </span>
-                  }
-                >
-                  <input
-                    class="terminal-rename"
-                    aria-label="Rename terminal"
-                    value={renameText()}
-                    ref={(el) =>
-                      requestAnimationFrame(() => {
-                        el.focus();
-                        el.select();
-                      })
-                    }
-                    onInput={(e) => setRenameText(e.currentTarget.value)}
-                    onKeyDown={(e) => {
-                      e.stopPropagation();
-                      if (e.key === "Enter") commitRename();
-                      if (e.key === "Escape") setRenaming(null);
+        <div class="terminal-strip">
+          {/* a shown terminal takes the keyboard, so the arrow keys only move among the tabs; Enter opens one */}
+          <TabList label="Terminals" variant="file" class="terminal-tabs" followFocus={false}>
+            <Tab
+              tabs={tabsId}
+              value="output"
+              selected={activeTab() === "output"}
+              onSelect={() => setActiveTab("output")}
+            >
+              Output
+            </Tab>
+            <For each={tabs}>
+              {(tab) => (
+                <div class="ui-tab-slot" role="none">
+                  <Tab
+                    as="div"
+                    tabs={tabsId}
+                    value={tab.id}
+                    class="terminal-tab"
+                    data-exited={tab.exited ? "" : undefined}
+                    selected={activeTab() === tab.id}
+                    onSelect={() => setActiveTab(tab.id)}
+                    aria-keyshortcuts="Delete"
+                    onKeyDown={(event) => {
+                      if (event.target === event.currentTarget && event.key === "Delete") {
+                        event.preventDefault();
+                        closeTab(tab.id);
+                      }
                     }}
-                    onBlur={commitRename}
-                  />
-                </Show>
-                <button
-                  type="button"
-                  class="terminal-tab-close"
-                  aria-label={`Close ${tab.label}`}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    closeTab(tab.id);
-                  }}
-                >
-                  <X size={12} />
-                </button>
-              </div>
-            )}
-          </For>
+                  >
+                    <span class="terminal-dot" classList={{ exited: tab.exited }} aria-hidden="true" />
+                    <Show
+                      when={renaming() === tab.id}
+                      fallback={
+                        // biome-ignore lint/a11y/noStaticElementInteractions: double-click renames; the tab itself takes the keys
+                        <span
+                          class="terminal-label"
+                          title={tab.exited ? `${tab.cwd} — exited` : tab.cwd}
+                          onDblClick={() => startRename(tab)}
+                        >
+                          {tab.label}
+                        </span>
+                      }
+                    >
+                      <input
+                        class="terminal-rename"
+                        aria-label="Rename terminal"
+                        value={renameText()}
+                        ref={(el) =>
+                          requestAnimationFrame(() => {
+                            el.focus();
+                            el.select();
+                          })
+                        }
+                        onInput={(e) => setRenameText(e.currentTarget.value)}
+                        onKeyDown={(e) => {
+                          e.stopPropagation();
+                          if (e.key === "Enter") commitRename();
+                          if (e.key === "Escape") setRenaming(null);
+                        }}
+                        onBlur={commitRename}
+                      />
+                    </Show>
+                  </Tab>
+                  <TabClose label={`Close ${tab.label}`} onClose={() => closeTab(tab.id)}>
+                    <X size={12} aria-hidden="true" />
+                  </TabClose>
+                </div>
+              )}
+            </For>
+          </TabList>
           <IconButton size="sm" title="New terminal" label="New terminal" onClick={addTerminal}>
             <Plus size={14} />
           </IconButton>
@@ -213,7 +212,7 @@ export default function TerminalPanel(props: TerminalPanelProps) {
             <X size={14} />
           </IconButton>
         </div>
-        <div class="terminal-body">
+        <TabPanel tabs={tabsId} value={activeTab()} class="terminal-body">
           <Show when={activeTab() === "output"}>
             <OutputPane />
           </Show>
@@ -228,7 +227,7 @@ export default function TerminalPanel(props: TerminalPanelProps) {
               />
             )}
           </For>
-        </div>
+        </TabPanel>
       </section>
     </Show>
   );

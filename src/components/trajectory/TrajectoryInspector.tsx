@@ -1,5 +1,5 @@
 // The selected record or group in detail: summary and calls, preview, payload, result, timing, raw.
-import { createEffect, createMemo, createSignal, For, type JSX, on, Show } from "solid-js";
+import { createEffect, createMemo, createSignal, createUniqueId, For, type JSX, on, Show } from "solid-js";
 import type { TrajectoryRecord } from "../../../contracts/loopRecords";
 import { type MessageKey, useI18n } from "../../lib/i18n";
 import {
@@ -10,6 +10,7 @@ import {
   recordThinking,
 } from "../../lib/trajectory/ledger";
 import { MarkdownContent } from "../session/MarkdownContent";
+import { TabPanel, Tabs } from "../ui";
 import { TrajectoryJsonTree, ValueView } from "./JsonTree";
 import { kindClassName, kindMessageKey, phaseClassName, phaseMessageKey } from "./kindBadge";
 
@@ -80,6 +81,7 @@ export function TrajectoryInspector(props: TrajectoryInspectorProps): JSX.Elemen
     }),
   );
   const tabs = createMemo(() => inspectorTabs(props.record, props.group));
+  const tabsId = createUniqueId();
   const active = () => (tabs().includes(tab()) ? tab() : "summary");
   const choose = (next: InspectorTab) => {
     setTab(next);
@@ -267,24 +269,17 @@ export function TrajectoryInspector(props: TrajectoryInspectorProps): JSX.Elemen
             {(text) => <span class="traj-duration">{text()}</span>}
           </Show>
         </header>
-        <div class="traj-tabs" role="tablist">
-          <For each={tabs()}>
-            {(id) => (
-              <button
-                type="button"
-                role="tab"
-                class="traj-tab"
-                aria-selected={active() === id}
-                onClick={() => choose(id)}
-              >
-                {t(TAB_KEYS[id])}
-              </button>
-            )}
-          </For>
-        </div>
-        <div class="traj-inspector-body" role="tabpanel">
+        <Tabs
+          id={tabsId}
+          class="traj-tabs"
+          label={t("trajectory")}
+          value={active()}
+          onChange={(id) => choose(id as InspectorTab)}
+          items={tabs().map((id) => ({ value: id, label: t(TAB_KEYS[id]) }))}
+        />
+        <TabPanel tabs={tabsId} value={active()} class="traj-inspector-body">
           {body()}
-        </div>
+        </TabPanel>
       </Show>
     </aside>
   );

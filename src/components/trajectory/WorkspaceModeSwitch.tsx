@@ -20,16 +20,12 @@ export function WorkspaceModeSwitch(props: WorkspaceModeSwitchProps) {
       value={props.mode}
       onChange={(value) => props.onMode(value === "trajectory" ? "trajectory" : "chat")}
     >
-      <Tabs.List class="workspace-mode-tabs">
+      <Tabs.List class="ui-tabs ui-tabs--segment">
         {/* A click on the active tab reports the mode again, as the switch promises. */}
-        <Tabs.Trigger class="workspace-mode-tab" value="chat" onClick={() => props.onMode("chat")}>
+        <Tabs.Trigger class="ui-tab" value="chat" onClick={() => props.onMode("chat")}>
           {t("trajectoryChat")}
         </Tabs.Trigger>
-        <Tabs.Trigger
-          class="workspace-mode-tab"
-          value="trajectory"
-          onClick={() => props.onMode("trajectory")}
-        >
+        <Tabs.Trigger class="ui-tab" value="trajectory" onClick={() => props.onMode("trajectory")}>
           {t("trajectory")}
         </Tabs.Trigger>
       </Tabs.List>

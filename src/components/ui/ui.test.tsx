@@ -1,7 +1,22 @@
-import { fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
+import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
-import { Banner, Button, Dialog, IconButton, rovingFocus, rovingKeys, TextField } from ".";
+import {
+  Banner,
+  Button,
+  Dialog,
+  IconButton,
+  List,
+  ListRow,
+  rovingFocus,
+  rovingKeys,
+  Switch,
+  Tab,
+  TabList,
+  TabPanel,
+  Tabs,
+  TextField,
+} from ".";
 
 describe("shared controls", () => {
   it("draws a button of each kind and size, and an icon button named by its tooltip", () => {
@@ -128,5 +143,154 @@ describe("shared controls", () => {
     setError("Use an http or https address.");
     expect(url.getAttribute("aria-invalid")).toBe("true");
     expect(described()).toBe("Use an http or https address.");
+  });
+
+  it("walks a tab strip with the arrow keys, Home and End, keeps one Tab stop and names its panel by the chosen tab", async () => {
+    const [tab, setTab] = createSignal("changes");
+    render(() => (
+      <>
+        <Tabs
+          id="git"
+          label="Git panel"
+          value={tab()}
+          onChange={setTab}
+          items={[
+            { value: "changes", label: "Changes", badge: 3 },
+            { value: "history", label: "History" },
+            { value: "stash", label: "Stash", disabled: true },
+            { value: "remotes", label: "Remotes" },
+          ]}
+        />
+        <TabPanel tabs="git" value={tab()}>
+          {tab()}
+        </TabPanel>
+      </>
+    ));
+    expect(screen.getByRole("tablist", { name: "Git panel" })).toBeTruthy();
+    const stops = () => screen.getAllByRole("tab").map((el) => el.tabIndex);
+    await waitFor(() => expect(stops()).toEqual([0, -1, -1, -1]));
+    expect(screen.getByRole("tabpanel", { name: "Changes3" }).textContent).toBe("changes");
+    const changes = screen.getByRole("tab", { name: "Changes3" });
+    changes.focus();
+    fireEvent.keyDown(changes, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(screen.getByRole("tab", { name: "History" }));
+    expect(tab()).toBe("history");
+    // the disabled tab is stepped over, and the ends wrap round
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    expect(tab()).toBe("remotes");
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    expect(tab()).toBe("changes");
+    fireEvent.keyDown(document.activeElement as Element, { key: "End" });
+    expect(tab()).toBe("remotes");
+    fireEvent.keyDown(document.activeElement as Element, { key: "Home" });
+    expect(tab()).toBe("changes");
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowLeft" });
+    expect(tab()).toBe("remotes");
+    await waitFor(() => expect(stops()).toEqual([-1, -1, -1, 0]));
+    const panel = screen.getByRole("tabpanel", { name: "Remotes" });
+    expect(screen.getByRole("tab", { name: "Remotes" }).getAttribute("aria-controls")).toBe(panel.id);
+  });
+
+  it("moves only the focus in a strip that does not follow it, and a div tab chooses on Enter", async () => {
+    const [tab, setTab] = createSignal("output");
+    render(() => (
+      <TabList label="Terminals" variant="file" followFocus={false}>
+        <Tab selected={tab() === "output"} onSelect={() => setTab("output")}>
+          Output
+        </Tab>
+        <Tab as="div" selected={tab() === "shell"} onSelect={() => setTab("shell")}>
+          shell
+        </Tab>
+      </TabList>
+    ));
+    const output = screen.getByRole("tab", { name: "Output" });
+    const shell = screen.getByRole("tab", { name: "shell" });
+    await waitFor(() => expect(shell.getAttribute("tabindex")).toBe("-1"));
+    output.focus();
+    fireEvent.keyDown(output, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(shell);
+    expect(tab()).toBe("output");
+    fireEvent.keyDown(shell, { key: "Enter" });
+    expect(tab()).toBe("shell");
+  });
+
+  it("toggles a switch by click and Space, named by its label or its shown label with a description", () => {
+    const [on, setOn] = createSignal(false);
+    const [quiet, setQuiet] = createSignal(true);
+    render(() => (
+      <>
+        <Switch label="Flash" checked={on()} onChange={setOn} title="Show in picker" />
+        <Switch
+          label="Quiet Startup"
+          description="No banner"
+          showLabel
+          checked={quiet()}
+          onChange={setQuiet}
+        />
+      </>
+    ));
+    const flash = screen.getByRole("switch", { name: "Flash" });
+    expect(flash.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(flash);
+    expect(flash.getAttribute("aria-checked")).toBe("true");
+    // Space on a button is a click; the browser makes it one, jsdom is told so
+    fireEvent.keyUp(flash, { key: " " });
+    const shown = screen.getByRole("switch", { name: "Quiet Startup" });
+    expect(shown.getAttribute("aria-checked")).toBe("true");
+    expect(
+      shown.getAttribute("aria-describedby") &&
+        document.getElementById(shown.getAttribute("aria-describedby") as string)?.textContent,
+    ).toBe("No banner");
+    // a click on the shown label toggles it too
+    fireEvent.click(screen.getByText("Quiet Startup"));
+    expect(quiet()).toBe(false);
+    expect(shown.getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("gives a list one Tab stop on its active row, Up and Down between rows and Left and Right to a row's actions", async () => {
+    const opened: string[] = [];
+    render(() => (
+      <List as="ul" label="Threads">
+        {["One", "Two", "Three"].map((name) => (
+          <ListRow
+            as="li"
+            title={name}
+            subtitle={`${name} subtitle`}
+            active={name === "Two"}
+            onSelect={() => opened.push(name)}
+            actions={
+              <IconButton size="sm" label={`Delete ${name}`}>
+                <svg aria-hidden="true" />
+              </IconButton>
+            }
+          />
+        ))}
+        <button type="button" data-list-stop="">
+          More…
+        </button>
+      </List>
+    ));
+    const row = (name: string) =>
+      screen.getByRole("button", { name: new RegExp(`^${name}${name} subtitle$`) });
+    const inOrder = () =>
+      within(screen.getByRole("list", { name: "Threads" }))
+        .getAllByRole("button")
+        .filter((el) => el.tabIndex === 0);
+    await waitFor(() => expect(inOrder()).toEqual([row("Two")]));
+    expect(row("Two").getAttribute("aria-current")).toBe("true");
+    row("Two").focus();
+    fireEvent.keyDown(row("Two"), { key: "ArrowRight" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Delete Two" }));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(row("Three"));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "More…" }));
+    fireEvent.keyDown(document.activeElement as Element, { key: "Home" });
+    expect(document.activeElement).toBe(row("One"));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(row("One"));
+    expect(inOrder()).toEqual([row("One")]);
+    fireEvent.click(row("One"));
+    expect(opened).toEqual(["One"]);
   });
 });

@@ -238,14 +238,10 @@ export function UsageCard(props: UsageCardProps): JSX.Element {
               onChange={(value) => setActiveTab(value as UsageTab)}
             >
               <div class="usage-tabs-bar">
-                <Tabs.List class="usage-tab-list" aria-label={t("usageViews")}>
+                <Tabs.List class="ui-tabs ui-tabs--segment" aria-label={t("usageViews")}>
                   <For each={TABS}>
                     {(tab) => (
-                      <Tabs.Trigger
-                        class="usage-tab"
-                        value={tab.key}
-                        data-active={activeTab() === tab.key ? "" : undefined}
-                      >
+                      <Tabs.Trigger class="ui-tab" value={tab.key}>
                         {t(tab.label)}
                       </Tabs.Trigger>
                     )}
