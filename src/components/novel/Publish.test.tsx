@@ -42,6 +42,25 @@ afterEach(() => {
 });
 
 describe("Publish", () => {
+  it("gives the focus to the title when the fields arrive after the dialog opened on its footer", async () => {
+    let arrive: (value: NovelSourcePublishPreview) => void = () => {};
+    const bridge = installBridge(preview());
+    bridge.novelSourcePublishPreview.mockImplementationOnce(
+      () => new Promise<NovelSourcePublishPreview>((resolve) => (arrive = resolve)),
+    );
+    render(() => (
+      <I18nProvider>
+        <Publish open cwd="/book" onClose={() => {}} />
+      </I18nProvider>
+    ));
+    const close = await screen.findByRole("button", { name: "Close" });
+    await waitFor(() => expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true));
+    close.focus();
+    arrive(preview());
+    const field = await screen.findByRole("textbox", { name: "Title" });
+    await waitFor(() => expect(document.activeElement).toBe(field));
+  });
+
   it("publishes, shows and copies the link, and unpublishes only after the question", async () => {
     const bridge = installBridge(preview());
     const writeText = vi.fn(async () => {});

@@ -135,6 +135,20 @@ export function Publish(props: PublishProps) {
     return preview()?.publish ? t("publishUpdate") : t("publishConfirm");
   };
 
+  // The fields come with the preview, after the dialog has opened on its footer: the title takes the focus
+  // then, unless the writer has already moved it to a field.
+  const takeFocusOnArrival = (field: HTMLElement) => {
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      const dialog = field.closest('[role="dialog"]');
+      if (
+        dialog?.contains(active) &&
+        !(active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement)
+      )
+        field.focus();
+    });
+  };
+
   return (
     <Dialog
       open={props.open}
@@ -171,7 +185,12 @@ export function Publish(props: PublishProps) {
         <Show when={preview()}>
           {(current) => (
             <div class="publish-fields">
-              <TextField label={t("publishName")} value={title()} onInput={setTitle} />
+              <TextField
+                label={t("publishName")}
+                value={title()}
+                onInput={setTitle}
+                inputRef={takeFocusOnArrival}
+              />
               <TextField
                 label={t("publishAuthor")}
                 value={author()}
