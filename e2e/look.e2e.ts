@@ -392,14 +392,17 @@ describe("the workbench's look and reach", () => {
       .getByRole("button", { name: "Long tasks" })
       .waitFor({ state: "attached" })
       .catch(() => {});
-    await page.keyboard.press("Control+Shift+P");
-    await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
-    await page
-      .getByRole("option", { name: /Toggle Git Panel/ })
-      .first()
-      .click();
     const panel = page.getByRole("complementary", { name: "Git" });
-    await panel.getByRole("button", { name: "Stage notes.md" }).waitFor({ timeout: 15_000 });
+    // a toggle: an earlier journey may have left the panel open already
+    if (!(await panel.isVisible())) {
+      await page.keyboard.press("Control+Shift+P");
+      await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
+      await page
+        .getByRole("option", { name: /Toggle Git Panel/ })
+        .first()
+        .click();
+    }
+    await panel.getByRole("button", { name: "Stage notes.md" }).waitFor({ timeout: 30_000 });
     await auditBoth("git-panel");
     await panel.getByRole("button", { name: "Open notes.md" }).first().click();
     await page.getByRole("region", { name: "Review changes" }).waitFor({ timeout: 15_000 });

@@ -283,7 +283,7 @@ describe("popovers, menus and pick lists", () => {
 
   it("opens a project's context menu on the home screen at the pointer, with the keys inside", async () => {
     await page.getByRole("button", { name: "Show homescreen" }).click();
-    const project = page.locator(".home-project", { hasText: "Harbour" });
+    const project = page.locator(".home-projects .ui-list-row-main", { hasText: "Harbour" });
     await project.waitFor({ timeout: 10_000 }).catch(async () => {
       await page.screenshot({ path: "/tmp/menus-home-missing.png" });
       throw new Error("no project row on the home screen");

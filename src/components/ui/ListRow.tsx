@@ -165,8 +165,9 @@ function listKeys(event: KeyboardEvent): void {
   if (event.altKey || event.ctrlKey || event.metaKey) return;
   const list = event.currentTarget as HTMLElement;
   const target = event.target as HTMLElement;
-  // A field inside a row (a rename box) keeps its own keys.
-  if (target.matches("input, textarea, [contenteditable]")) return;
+  // A field inside a row (a rename box) keeps its own keys; so does a row's menu, whose keys reach the
+  // list through its portal without being inside it.
+  if (target.matches("input, textarea, [contenteditable]") || !list.contains(target)) return;
   const stops = stopsOf(list);
   if (stops.length === 0) return;
   const row = target.closest(".ui-list-row");

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
-import { createSignal } from "solid-js";
+import { createSignal, For } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import {
   Banner,
   Button,
+  ContextMenu,
   Dialog,
   IconButton,
   List,
@@ -245,6 +246,38 @@ describe("shared controls", () => {
     fireEvent.click(screen.getByText("Quiet Startup"));
     expect(quiet()).toBe(false);
     expect(shown.getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("leaves the keys of a row's context menu, drawn in a portal, to the menu", async () => {
+    render(() => (
+      <List label="Projects">
+        <For each={["Harbour", "Lighthouse"]}>
+          {(name) => (
+            <ListRow
+              title={name}
+              main={(main) => (
+                <ContextMenu
+                  class={main.class}
+                  items={[
+                    { id: "rename", label: "Rename", onSelect: () => {} },
+                    { id: "remove", label: "Remove from list", danger: true, onSelect: () => {} },
+                  ]}
+                >
+                  {main.children}
+                </ContextMenu>
+              )}
+            />
+          )}
+        </For>
+      </List>
+    ));
+    fireEvent.contextMenu(screen.getByText("Lighthouse"));
+    const menu = await screen.findByRole("menu");
+    await waitFor(() => expect(menu.contains(document.activeElement)).toBe(true));
+    fireEvent.keyDown(document.activeElement as Element, { key: "End" });
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Remove from list"));
+    fireEvent.keyDown(document.activeElement as Element, { key: "Home" });
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Rename"));
   });
 
   it("gives a list one Tab stop on its active row, Up and Down between rows and Left and Right to a row's actions", async () => {
