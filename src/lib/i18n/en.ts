@@ -633,6 +633,29 @@ export const en = {
   hunkRevertTitle: "Revert this hunk (discard working tree changes)",
   hunkUnstage: "Unstage",
   hunkUnstageTitle: "Unstage this hunk",
+  // Composer pickers
+  pickerSlashCommands: "Slash commands",
+  pickerSkills: "Skills",
+  pickerScopeUser: "user",
+  pickerScopeProject: "project",
+  pickerScopeTemporary: "temporary",
+  pickerSkillHint: "enter to load · esc close",
+  pickerSuggestions: "Suggestions",
+  pickerNoMatches: "No matches",
+  pickerSubagents: "Subagents",
+  pickerFiles: "Files",
+  pickerAdded: "added",
+  pickerHintNavigate: "↑↓ navigate",
+  pickerHintSelect: "↵ select",
+  pickerHintClose: "esc close",
+  // Session side widgets and the output pane
+  tasksTitle: "Tasks",
+  tasksBackground: "background",
+  tasksForeground: "foreground",
+  todosTitle: "Active TODOs",
+  todosHeading: "Active TODOs ({count} open, source: {source})",
+  outputTitle: "Output",
+  outputEmpty: "No output. Tulk SDK logs, extension errors, and diagnostics will appear here.",
 } as const satisfies Record<string, string>;
 
 export type SettingsMessageKey = keyof typeof enSettings;
