@@ -99,7 +99,7 @@ export function TopBar(props: TopBarProps): JSX.Element {
             <button
               type="button"
               class="nav-topbar-search"
-              title={t("topBarSearchTitle", { hint: hint(), keys: paletteCap() })}
+              title={t("topBarSearchTitle", { keys: paletteCap() })}
               onClick={() => props.onOpenCommandPalette()}
             >
               <Search size={14} aria-hidden="true" />

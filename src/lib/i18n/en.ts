@@ -602,7 +602,7 @@ export const en = {
   paletteResultMany: "{count} results",
   // Title bar
   topBarHome: "Show homescreen",
-  topBarSearchTitle: "{hint} ({keys})",
+  topBarSearchTitle: "Search files, commands, sessions ({keys})",
   topBarSwitchBranch: "Switch branch",
   topBarChangedFiles: "Changed files",
   // Diff view and the git hunk bar
@@ -656,6 +656,22 @@ export const en = {
   todosHeading: "Active TODOs ({count} open, source: {source})",
   outputTitle: "Output",
   outputEmpty: "No output. Tulk SDK logs, extension errors, and diagnostics will appear here.",
+  // Shell: folder picker, toasts, menu bar
+  folderPickerParent: "Parent folder",
+  folderPickerFolder: "Folder",
+  folderPickerFolders: "Folders",
+  folderPickerWillCreate: "This folder does not exist yet. It will be created when you open it.",
+  folderPickerMissing: "This folder does not exist.",
+  folderPickerEmpty: "No folders",
+  folderPickerCancel: "Cancel",
+  toastDismiss: "Dismiss",
+  menuBarAria: "Application menu",
+  // Session list time groups
+  sessionGroupToday: "Today",
+  sessionGroupYesterday: "Yesterday",
+  sessionGroupThisWeek: "This week",
+  sessionGroupThisMonth: "This month",
+  sessionGroupOlder: "Older",
 } as const satisfies Record<string, string>;
 
 export type SettingsMessageKey = keyof typeof enSettings;

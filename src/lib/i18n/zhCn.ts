@@ -588,7 +588,7 @@ export const zhCn: AppTable = {
   paletteResultMany: "{count} 个结果",
   // Title bar
   topBarHome: "显示主屏幕",
-  topBarSearchTitle: "{hint}（{keys}）",
+  topBarSearchTitle: "搜索文件、命令、会话（{keys}）",
   topBarSwitchBranch: "切换分支",
   topBarChangedFiles: "已更改的文件",
   // Diff view and the git hunk bar
@@ -642,4 +642,20 @@ export const zhCn: AppTable = {
   todosHeading: "进行中的待办（{count} 项未完成，来源：{source}）",
   outputTitle: "输出",
   outputEmpty: "暂无输出。Tulk SDK 日志、扩展错误和诊断信息会显示在这里。",
+  // Shell: folder picker, toasts, menu bar
+  folderPickerParent: "上级文件夹",
+  folderPickerFolder: "文件夹",
+  folderPickerFolders: "文件夹列表",
+  folderPickerWillCreate: "此文件夹尚不存在，打开时将会创建。",
+  folderPickerMissing: "此文件夹不存在。",
+  folderPickerEmpty: "没有文件夹",
+  folderPickerCancel: "取消",
+  toastDismiss: "关闭",
+  menuBarAria: "应用程序菜单",
+  // Session list time groups
+  sessionGroupToday: "今天",
+  sessionGroupYesterday: "昨天",
+  sessionGroupThisWeek: "本周",
+  sessionGroupThisMonth: "本月",
+  sessionGroupOlder: "更早",
 };

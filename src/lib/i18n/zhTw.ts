@@ -589,7 +589,7 @@ export const zhTw: AppTable = {
   paletteResultMany: "{count} 個結果",
   // Title bar
   topBarHome: "顯示主畫面",
-  topBarSearchTitle: "{hint}（{keys}）",
+  topBarSearchTitle: "搜尋檔案、指令、工作階段（{keys}）",
   topBarSwitchBranch: "切換分支",
   topBarChangedFiles: "已變更的檔案",
   // Diff view and the git hunk bar
@@ -643,4 +643,20 @@ export const zhTw: AppTable = {
   todosHeading: "進行中的待辦（{count} 項未完成，來源：{source}）",
   outputTitle: "輸出",
   outputEmpty: "尚無輸出。Tulk SDK 日誌、擴充功能錯誤和診斷資訊會顯示在這裡。",
+  // Shell: folder picker, toasts, menu bar
+  folderPickerParent: "上層資料夾",
+  folderPickerFolder: "資料夾",
+  folderPickerFolders: "資料夾清單",
+  folderPickerWillCreate: "此資料夾尚不存在，開啟時將會建立。",
+  folderPickerMissing: "此資料夾不存在。",
+  folderPickerEmpty: "沒有資料夾",
+  folderPickerCancel: "取消",
+  toastDismiss: "關閉",
+  menuBarAria: "應用程式選單",
+  // Session list time groups
+  sessionGroupToday: "今天",
+  sessionGroupYesterday: "昨天",
+  sessionGroupThisWeek: "本週",
+  sessionGroupThisMonth: "本月",
+  sessionGroupOlder: "更早",
 };

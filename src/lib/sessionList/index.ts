@@ -3,6 +3,7 @@ export {
   groupSessions,
   partitionPinnedSessions,
   type SessionGroup,
+  sessionGroupLabel,
   type SessionSummary,
   sortSessionsByUpdated,
   TIME_GROUP_ORDER,
