@@ -232,7 +232,9 @@ export function FileSearchModal(props: FileSearchModalProps) {
                 ref={input}
                 class="search-input"
                 aria-label={t("fileSearchInput")}
-                placeholder={anyModifier() ? t("fileSearchExactPlaceholder") : t("fileSearchFuzzyPlaceholder")}
+                placeholder={
+                  anyModifier() ? t("fileSearchExactPlaceholder") : t("fileSearchFuzzyPlaceholder")
+                }
                 spellcheck={false}
                 autocomplete="off"
                 autocapitalize="off"
@@ -335,7 +337,14 @@ export function FileSearchModal(props: FileSearchModalProps) {
               <span class="search-footer-sep" aria-hidden="true" />
               <span>{anyModifier() ? t("fileSearchExact") : t("fileSearchFuzzy")}</span>
               <span class="search-footer-count">
-                {footerCount(query(), fileHitCount(), files().length, textResults().length, matchFileCount(), t)}
+                {footerCount(
+                  query(),
+                  fileHitCount(),
+                  files().length,
+                  textResults().length,
+                  matchFileCount(),
+                  t,
+                )}
               </span>
             </div>
           </KDialog.Content>
@@ -399,7 +408,9 @@ export function FileSearchModal(props: FileSearchModalProps) {
                         <Show when={dir() !== ""}>
                           <span class="search-dir">{dir()}</span>
                         </Show>
-                        <span class="search-count">{countText(t, group.matches.length, "fileSearchMatchOne", "fileSearchMatchMany")}</span>
+                        <span class="search-count">
+                          {countText(t, group.matches.length, "fileSearchMatchOne", "fileSearchMatchMany")}
+                        </span>
                       </div>
                       <For each={group.matches}>
                         {(match, m) => {

@@ -190,7 +190,13 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
               </Show>
             </div>
 
-            <div ref={list} id="palette-results" class="palette-results" role="listbox" aria-label={t("paletteResults")}>
+            <div
+              ref={list}
+              id="palette-results"
+              class="palette-results"
+              role="listbox"
+              aria-label={t("paletteResults")}
+            >
               <For each={SECTIONS}>
                 {(section) => {
                   const sectionItems = () => items().filter((item) => item.kind === section.kind);

@@ -30,12 +30,7 @@ export function OutputPane() {
   const time = (ts: number) => new Date(ts).toLocaleTimeString();
   return (
     <div class="output-pane" ref={list} role="log" aria-label={t("outputTitle")}>
-      <Show
-        when={lines().length > 0}
-        fallback={
-          <div class="output-empty">{t("outputEmpty")}</div>
-        }
-      >
+      <Show when={lines().length > 0} fallback={<div class="output-empty">{t("outputEmpty")}</div>}>
         <For each={lines()}>
           {(line) => (
             <div

@@ -69,7 +69,11 @@ export function SkillPicker(props: {
   onSetActiveIdx: (index: number) => void;
 }): JSX.Element {
   const { t } = useI18n();
-  const scopeName = { user: t("pickerScopeUser"), project: t("pickerScopeProject"), temporary: t("pickerScopeTemporary") };
+  const scopeName = {
+    user: t("pickerScopeUser"),
+    project: t("pickerScopeProject"),
+    temporary: t("pickerScopeTemporary"),
+  };
   let list: HTMLDivElement | undefined;
   useActiveRowInView(
     () => list,
@@ -96,7 +100,10 @@ export function SkillPicker(props: {
                   props.onSelect(skill);
                 }}
               >
-                <span class={`composer-scope-dot scope-${skill.scope}`} title={scopeName[skill.scope] ?? skill.scope} />
+                <span
+                  class={`composer-scope-dot scope-${skill.scope}`}
+                  title={scopeName[skill.scope] ?? skill.scope}
+                />
                 <span class="composer-picker-name">{skill.name}</span>
                 <span class="composer-picker-desc">{skill.description}</span>
               </div>
@@ -131,7 +138,12 @@ export function MentionPicker(props: {
   const { t } = useI18n();
   const count = () => props.agentResults.length + props.fileResults.length;
   return (
-    <div class="composer-picker composer-mention" role="listbox" aria-label={t("pickerSuggestions")} ref={list}>
+    <div
+      class="composer-picker composer-mention"
+      role="listbox"
+      aria-label={t("pickerSuggestions")}
+      ref={list}
+    >
       <div class="composer-picker-header">
         {t("pickerSuggestions")} <span class="composer-picker-query">@{props.query}</span>
       </div>

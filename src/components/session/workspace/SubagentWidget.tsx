@@ -31,7 +31,9 @@ function TaskRow(props: { task: SubagentTaskView; now: () => number }) {
   });
   return (
     <li class="ws-task-row">
-      <span class="ws-task-placement">{props.task.background ? t("tasksBackground") : t("tasksForeground")}</span>
+      <span class="ws-task-placement">
+        {props.task.background ? t("tasksBackground") : t("tasksForeground")}
+      </span>
       <span class="ws-task-agent">{props.task.agentType}</span>
       <span class="ws-task-elapsed">{elapsed()}</span>
       <Show when={props.task.description}>
