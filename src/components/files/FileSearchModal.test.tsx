@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { computeFileHits, getMatchRanges, type ListedFile } from "../../lib/files/fileHits";
+import { I18nProvider } from "../../lib/i18n";
 import { FileSearchModal } from "./FileSearchModal";
 import { installFileBridge } from "./filesTestKit";
 
@@ -25,7 +26,11 @@ function setup(files = listed(3), grep = vi.fn(async () => [] as unknown)) {
   const bridge = installFileBridge({}, { fff: { fileSearch: vi.fn(async () => files), grep } });
   const onClose = vi.fn();
   const onFileClick = vi.fn();
-  render(() => <FileSearchModal cwd={CWD} onClose={onClose} onFileClick={onFileClick} />);
+  render(() => (
+    <I18nProvider>
+      <FileSearchModal cwd={CWD} onClose={onClose} onFileClick={onFileClick} />
+    </I18nProvider>
+  ));
   return { ...bridge, onClose, onFileClick, grep };
 }
 
