@@ -509,7 +509,7 @@ describe("the workbench's look and reach", () => {
     await page.getByRole("dialog").first().waitFor();
     await auditBoth("zh-palette");
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Show homescreen" }).click();
+    await page.getByRole("button", { name: "显示主屏幕" }).click();
     await page.locator(".home").waitFor();
     await auditBoth("zh-home");
     await page.keyboard.press("Escape");

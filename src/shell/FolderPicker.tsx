@@ -3,7 +3,7 @@
 import { Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
 import { createMemo, createResource, createSignal, For, Show } from "solid-js";
 import type { DirectoryListing, OpenFolderRequest } from "../../contracts/shellProtocol";
-import { isDesktopLocale, type LookupKey, translate } from "../lib/i18n/translate";
+import { pageText } from "../lib/i18n/pageText";
 import { dialogFocusReturn } from "./focusReturn";
 
 export interface FolderPickerProps {
@@ -22,12 +22,6 @@ export function isMissingFolderError(message: string): boolean {
 /** Whether a listing failed because the path names a file (the host passes the file system's message). */
 export function isFileNotFolderError(message: string): boolean {
   return /ENOTDIR|not a directory/i.test(message);
-}
-
-// The shell's dialogs sit outside the language provider: they follow the language the page is set to.
-function pageText(key: LookupKey): string {
-  const lang = document.documentElement.lang;
-  return translate(isDesktopLocale(lang) ? lang : "en", key);
 }
 
 /** Browses folders through the host and answers the one chosen. */
@@ -94,7 +88,7 @@ export function FolderPicker(props: FolderPickerProps) {
               <button
                 type="button"
                 class="shell-button"
-                aria-label="Parent folder"
+                aria-label={pageText("folderPickerParent")}
                 disabled={!current()?.parent}
                 onClick={() => {
                   const parent = current()?.parent;
@@ -105,31 +99,31 @@ export function FolderPicker(props: FolderPickerProps) {
               </button>
               <input
                 class="shell-input"
-                aria-label="Folder"
+                aria-label={pageText("folderPickerFolder")}
                 value={typed()}
                 onInput={(event) => setTyped(event.currentTarget.value)}
               />
             </form>
-            <div class="shell-folder-list" role="listbox" aria-label="Folders">
+            <div class="shell-folder-list" role="listbox" aria-label={pageText("folderPickerFolders")}>
               <Show
                 when={failure() === null}
                 fallback={
                   <p class="shell-folder-error" role="alert">
                     {missing()
                       ? props.request.createDirectory
-                        ? "This folder does not exist yet. It will be created when you open it."
-                        : "This folder does not exist."
+                        ? pageText("folderPickerWillCreate")
+                        : pageText("folderPickerMissing")
                       : isFileNotFolderError(failure() ?? "")
                         ? pageText("folderPickerIsFile")
                         : failure()}
                   </p>
                 }
               >
-                <Show when={current()} fallback={<p class="shell-folder-empty">Loading…</p>}>
+                <Show when={current()} fallback={<p class="shell-folder-empty">{pageText("loading")}</p>}>
                   {(shown) => (
                     <Show
                       when={shown().entries.length > 0}
-                      fallback={<p class="shell-folder-empty">No folders</p>}
+                      fallback={<p class="shell-folder-empty">{pageText("folderPickerEmpty")}</p>}
                     >
                       <For each={shown().entries}>
                         {(entry) => (
@@ -153,7 +147,7 @@ export function FolderPicker(props: FolderPickerProps) {
             </div>
             <div class="shell-dialog-buttons">
               <button type="button" class="shell-button" onClick={() => answer(null)}>
-                Cancel
+                {pageText("folderPickerCancel")}
               </button>
               <button
                 type="button"

@@ -1,5 +1,6 @@
 import { createSignal, For, onCleanup, onMount, Show } from "solid-js";
 import type { ShellMenuItem } from "../../contracts/shellProtocol";
+import { pageText } from "../lib/i18n/pageText";
 import { formatAccelerator } from "./accelerators";
 
 // Roles that act inside the page; the host is told of the pick all the same and ignores them.
@@ -142,7 +143,7 @@ export function MenuBar(props: MenuBarProps) {
     <div
       class="shell-menubar"
       role="menubar"
-      aria-label="Application menu"
+      aria-label={pageText("menuBarAria")}
       ref={bar}
       onPointerDown={rememberFocus}
       onKeyDown={moveAlongBar}

@@ -1,4 +1,5 @@
 import { For } from "solid-js";
+import { pageText } from "../lib/i18n/pageText";
 
 export interface Toast {
   id: number;
@@ -20,7 +21,7 @@ export function Toasts(props: { toasts: Toast[]; onDismiss: (id: number) => void
             <button
               type="button"
               class="shell-toast-close"
-              aria-label="Dismiss"
+              aria-label={pageText("toastDismiss")}
               onClick={() => props.onDismiss(toast.id)}
             >
               ×

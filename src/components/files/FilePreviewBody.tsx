@@ -4,6 +4,7 @@ import { lazy, Match, onCleanup, Show, Suspense, Switch } from "solid-js";
 import { localFileAddress } from "../../../contracts/shellProtocol";
 import type { EditorHandle } from "../../lib/editor/editorHandle";
 import type { EditorThemeId } from "../../lib/editor/editorThemes";
+import { useI18n } from "../../lib/i18n";
 import { FileIcon } from "../navigation/FileIcon";
 import { MarkdownContent } from "../session/MarkdownContent";
 import { IconButton } from "../ui";
@@ -34,8 +35,9 @@ export interface FilePreviewBodyProps {
 }
 
 export function FilePreviewBody(props: FilePreviewBodyProps) {
+  const { t } = useI18n();
   const editor = () => (
-    <Suspense fallback={<div class="preview-loading">Loading…</div>}>
+    <Suspense fallback={<div class="preview-loading">{t("loading")}</div>}>
       <EditorMount {...props} />
     </Suspense>
   );
@@ -64,10 +66,10 @@ export function FilePreviewBody(props: FilePreviewBodyProps) {
           </div>
         </Match>
         <Match when={props.loading}>
-          <div class="preview-loading">Loading…</div>
+          <div class="preview-loading">{t("loading")}</div>
         </Match>
         <Match when={!props.loaded}>
-          <div class="preview-error">Could not read file — it may be binary or outside the workspace.</div>
+          <div class="preview-error">{t("previewUnreadable")}</div>
         </Match>
         <Match when={props.mode === "edit"}>{editor()}</Match>
         <Match when={props.mode === "preview"}>
@@ -81,11 +83,11 @@ export function FilePreviewBody(props: FilePreviewBodyProps) {
             <div class="split-half split-preview">
               <div class="split-header">
                 <FileIcon name={props.fileName} size={13} />
-                <span class="split-title">Preview {props.fileName}</span>
+                <span class="split-title">{t("previewSplitTitle", { name: props.fileName })}</span>
                 <IconButton
                   size="sm"
-                  label="Close preview"
-                  title="Close preview"
+                  label={t("previewSplitClose")}
+                  title={t("previewSplitClose")}
                   onClick={() => props.onSetMode("edit")}
                 >
                   <X size={13} />
@@ -101,6 +103,7 @@ export function FilePreviewBody(props: FilePreviewBodyProps) {
 }
 
 function EditorMount(props: FilePreviewBodyProps) {
+  const { t } = useI18n();
   const f = () => props.find;
   // while no editor is shown the pane holds no handle
   onCleanup(() => props.onEditor(null));
@@ -108,7 +111,7 @@ function EditorMount(props: FilePreviewBodyProps) {
     <CodeEditor
       value={props.buffer}
       filename={props.fileName}
-      label={`Edit ${props.fileName}`}
+      label={t("previewEditLabel", { name: props.fileName })}
       onChange={props.onBufferChange}
       onViewInit={(handle) => props.onEditor(handle)}
       onFindRequest={() => f().openFindBar()}

@@ -1,6 +1,7 @@
 // The find bar of the file preview: query, options, count, moves, select-all and the replace row.
 import { ArrowDown, ArrowUp, ChevronRight, X } from "lucide-solid";
 import { Show } from "solid-js";
+import { useI18n } from "../../lib/i18n";
 import { isMacPlatform } from "../../lib/keybindings/platform";
 import type { FilePreviewFind } from "./useFilePreviewFind";
 
@@ -10,19 +11,20 @@ export interface FilePreviewFindBarProps {
 }
 
 export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
+  const { t } = useI18n();
   const f = () => props.find;
   const mac = isMacPlatform();
   const noMatches = () => f().total() === 0;
   const canReplace = () => props.mode === "edit";
   const count = () => {
     if (f().state.query === "") return "";
-    if (noMatches()) return "No results";
+    if (noMatches()) return t("findBarNoResults");
     return `${f().current() + 1} / ${f().total()}`;
   };
   const replaceTitle = () =>
-    mac
-      ? `${f().state.replaceOpen ? "Hide" : "Show"} Replace (Cmd+⌥F)`
-      : `${f().state.replaceOpen ? "Hide" : "Show"} Replace (Ctrl+H)`;
+    t(f().state.replaceOpen ? "findBarHideReplace" : "findBarShowReplace", {
+      keys: mac ? "Cmd+⌥F" : "Ctrl+H",
+    });
 
   const onFindKey = (event: KeyboardEvent) => {
     if (event.key === "Enter") {
@@ -49,14 +51,14 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: the search element is not in the JSX element table
-    <div class="find-bar" role="search" aria-label="Find in file">
+    <div class="find-bar" role="search" aria-label={t("findBarAria")}>
       <div class="find-row">
         <button
           type="button"
           class="find-toggle"
           classList={{ pressed: f().state.replaceOpen }}
           aria-pressed={f().state.replaceOpen}
-          aria-label="Toggle Replace"
+          aria-label={t("findBarToggleReplace")}
           title={replaceTitle()}
           onClick={() => f().toggleReplace()}
         >
@@ -66,9 +68,9 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
           ref={(el) => f().bindFindInput(el)}
           class="find-input"
           classList={{ invalid: f().invalid() }}
-          aria-label="Find"
+          aria-label={t("findBarFind")}
           aria-invalid={f().invalid()}
-          placeholder={f().state.regex ? "Search regex…" : "Find in file…"}
+          placeholder={f().state.regex ? t("findBarRegexPlaceholder") : t("findBarPlaceholder")}
           spellcheck={false}
           autocomplete="off"
           value={f().state.query}
@@ -80,8 +82,8 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
           class="find-option"
           classList={{ pressed: f().state.caseSensitive }}
           aria-pressed={f().state.caseSensitive}
-          aria-label="Match case"
-          title="Match case (Alt+C)"
+          aria-label={t("findBarMatchCase")}
+          title={t("findBarMatchCaseTitle", { keys: "Alt+C" })}
           onClick={() => f().toggleCaseSensitive()}
         >
           Aa
@@ -91,8 +93,8 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
           class="find-option"
           classList={{ pressed: f().state.wholeWord }}
           aria-pressed={f().state.wholeWord}
-          aria-label="Match whole word"
-          title="Match whole word (Alt+W)"
+          aria-label={t("findBarWholeWord")}
+          title={t("findBarWholeWordTitle", { keys: "Alt+W" })}
           onClick={() => f().toggleWholeWord()}
         >
           Wd
@@ -102,8 +104,8 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
           class="find-option"
           classList={{ pressed: f().state.regex }}
           aria-pressed={f().state.regex}
-          aria-label="Use regular expression"
-          title="Use regular expression (Alt+R)"
+          aria-label={t("findBarRegex")}
+          title={t("findBarRegexTitle", { keys: "Alt+R" })}
           onClick={() => f().toggleRegex()}
         >
           .*
@@ -114,25 +116,25 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
           class="find-option"
           classList={{ pressed: f().state.inSelection }}
           aria-pressed={f().state.inSelection}
-          aria-label="Find in selection"
+          aria-label={t("findBarInSelection")}
           title={
             f().state.inSelection
-              ? "Clear selection scope (Alt+L)"
-              : "Find in current selection (Alt+L) — select text first"
+              ? t("findBarClearSelectionTitle", { keys: "Alt+L" })
+              : t("findBarInSelectionTitle", { keys: "Alt+L" })
           }
           onClick={() => f().toggleInSelection()}
         >
-          [sel]
+          {t("findBarSelectionGlyph")}
         </button>
         <button
           type="button"
           class="find-option"
-          aria-label="Select all matches"
-          title="Select all matches (Alt+↩)"
+          aria-label={t("findBarSelectAll")}
+          title={t("findBarSelectAllTitle", { keys: "Alt+↩" })}
           disabled={noMatches()}
           onClick={() => f().selectAllMatches()}
         >
-          all
+          {t("findBarSelectAllGlyph")}
         </button>
         <span class="find-separator" aria-hidden="true" />
         <span class="find-count" role="status">
@@ -141,8 +143,8 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
         <button
           type="button"
           class="find-icon"
-          aria-label="Previous"
-          title="Previous (Shift+↩)"
+          aria-label={t("findBarPrevious")}
+          title={t("findBarPreviousTitle", { keys: "Shift+↩" })}
           disabled={noMatches()}
           onClick={() => f().findPrev()}
         >
@@ -151,8 +153,8 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
         <button
           type="button"
           class="find-icon"
-          aria-label="Next"
-          title="Next (↩)"
+          aria-label={t("findBarNext")}
+          title={t("findBarNextTitle", { keys: "↩" })}
           disabled={noMatches()}
           onClick={() => f().findNext()}
         >
@@ -161,8 +163,8 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
         <button
           type="button"
           class="find-icon"
-          aria-label="Close find"
-          title="Close (Esc)"
+          aria-label={t("findBarClose")}
+          title={t("findBarCloseTitle", { keys: "Esc" })}
           onClick={() => f().closeFindBar()}
         >
           <X size={14} />
@@ -173,8 +175,8 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
           <input
             ref={(el) => f().bindReplaceInput(el)}
             class="find-input"
-            aria-label="Replace"
-            placeholder="Replace with…"
+            aria-label={t("findBarReplace")}
+            placeholder={t("findBarReplacePlaceholder")}
             spellcheck={false}
             autocomplete="off"
             disabled={!canReplace()}
@@ -185,25 +187,25 @@ export function FilePreviewFindBar(props: FilePreviewFindBarProps) {
           <button
             type="button"
             class="find-action"
-            aria-label="Replace next"
-            title="Replace next (↩)"
+            aria-label={t("findBarReplaceNext")}
+            title={t("findBarReplaceNextTitle", { keys: "↩" })}
             disabled={noMatches() || !canReplace()}
             onClick={() => f().replaceNext()}
           >
-            Replace
+            {t("findBarReplace")}
           </button>
           <button
             type="button"
             class="find-action"
-            aria-label="Replace all"
-            title={mac ? "Replace all (Cmd+↩)" : "Replace all (Ctrl+Enter)"}
+            aria-label={t("findBarReplaceAll")}
+            title={t("findBarReplaceAllTitle", { keys: mac ? "Cmd+↩" : "Ctrl+Enter" })}
             disabled={noMatches() || !canReplace()}
             onClick={() => f().replaceAll()}
           >
-            All
+            {t("findBarReplaceAllGlyph")}
           </button>
           <Show when={!canReplace()}>
-            <span class="find-note">switch to Edit mode to replace</span>
+            <span class="find-note">{t("findBarEditToReplace")}</span>
           </Show>
         </div>
       </Show>

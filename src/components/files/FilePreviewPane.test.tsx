@@ -4,6 +4,7 @@ import { createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import { requestEditorFocus } from "../../lib/files/editorFocusRequest";
 import { unsavedEdit } from "../../lib/files/unsavedEdits";
+import { I18nProvider } from "../../lib/i18n";
 import { FilePreviewPane } from "./FilePreviewPane";
 import { installFileBridge } from "./filesTestKit";
 
@@ -13,7 +14,9 @@ function renderPane(path: string, extra: Partial<Parameters<typeof FilePreviewPa
   const onClose = vi.fn();
   const [relativePath, setPath] = createSignal(path);
   const view = render(() => (
-    <FilePreviewPane relativePath={relativePath()} cwd={CWD} onClose={onClose} {...extra} />
+    <I18nProvider>
+      <FilePreviewPane relativePath={relativePath()} cwd={CWD} onClose={onClose} {...extra} />
+    </I18nProvider>
   ));
   return { ...view, onClose, setPath };
 }

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { computeFileHits, getMatchRanges, type ListedFile } from "../../lib/files/fileHits";
+import { computeFileHits, footerCount, getMatchRanges, type ListedFile } from "../../lib/files/fileHits";
+import { I18nProvider, type LookupKey, type MessageVars, translate } from "../../lib/i18n";
 import { FileSearchModal } from "./FileSearchModal";
 import { installFileBridge } from "./filesTestKit";
 
@@ -25,7 +26,11 @@ function setup(files = listed(3), grep = vi.fn(async () => [] as unknown)) {
   const bridge = installFileBridge({}, { fff: { fileSearch: vi.fn(async () => files), grep } });
   const onClose = vi.fn();
   const onFileClick = vi.fn();
-  render(() => <FileSearchModal cwd={CWD} onClose={onClose} onFileClick={onFileClick} />);
+  render(() => (
+    <I18nProvider>
+      <FileSearchModal cwd={CWD} onClose={onClose} onFileClick={onFileClick} />
+    </I18nProvider>
+  ));
   return { ...bridge, onClose, onFileClick, grep };
 }
 
@@ -59,6 +64,24 @@ describe("computeFileHits", () => {
       [2, 1],
     ]);
   });
+});
+
+describe("footerCount", () => {
+  it.each([
+    ["en", "", 0, 500, 0, 0, "500 indexed"],
+    ["en", "a", 1, 500, 0, 0, "1 file"],
+    ["en", "a", 2, 500, 1, 1, "2 files · 1 match in 1 file"],
+    ["en", "a", 0, 500, 7, 3, "0 files · 7 matches in 3 files"],
+    ["zh-cn", "", 0, 500, 0, 0, "已索引 500 个"],
+    ["zh-cn", "a", 2, 500, 7, 3, "2 个文件 · 在 3 个文件中找到 7 处匹配"],
+    ["zh-tw", "a", 1, 500, 1, 1, "1 個檔案 · 在 1 個檔案中找到 1 處相符"],
+  ] as const)(
+    "%s %j: %i hits of %i, %i matches in %i files",
+    (locale, query, hits, listed, matches, files, text) => {
+      const t = (key: LookupKey, vars?: MessageVars) => translate(locale, key, vars);
+      expect(footerCount(query, hits, listed, matches, files, t)).toBe(text);
+    },
+  );
 });
 
 describe("FileSearchModal", () => {

@@ -7,12 +7,14 @@ import { createEffect, createMemo, createSignal, For, Index, on, onCleanup, onMo
 import type { FffFileHit, FffGrepMatch, FffGrepStatusResult } from "../../../contracts/fileRecords";
 import {
   computeFileHits,
+  countText,
   footerCount,
   groupTextResults,
   type HighlightRange,
   type ListedFile,
   textSearchRequest,
 } from "../../lib/files/fileHits";
+import { useI18n } from "../../lib/i18n";
 import { FileIcon } from "../navigation/FileIcon";
 import "./FileSearchModal.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
@@ -64,6 +66,7 @@ function ModifierBtn(props: { label: string; title: string; pressed: boolean; on
 }
 
 export function FileSearchModal(props: FileSearchModalProps) {
+  const { t } = useI18n();
   const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   let input!: HTMLInputElement;
   let list!: HTMLDivElement;
@@ -215,22 +218,23 @@ export function FileSearchModal(props: FileSearchModalProps) {
 
   const showText = () => searching() || textResults().length > 0 || query() !== "";
   const fileHitCount = () => hits().hits.length;
-  const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
   return (
     <KDialog.Root open={true} modal={true} onOpenChange={(isOpen) => !isOpen && props.onClose()}>
       <KDialog.Portal>
         <KDialog.Overlay class="search-overlay" />
         <div class="search-positioner">
-          <KDialog.Content class="search-panel" aria-label="Workspace search" {...focusBack}>
-            <KDialog.Title class="visually-hidden">Workspace search</KDialog.Title>
+          <KDialog.Content class="search-panel" aria-label={t("fileSearchTitle")} {...focusBack}>
+            <KDialog.Title class="visually-hidden">{t("fileSearchTitle")}</KDialog.Title>
             <div class="search-input-row" classList={{ invalid: hits().invalid }}>
               <Search size={15} class="search-icon" aria-hidden="true" />
               <input
                 ref={input}
                 class="search-input"
-                aria-label="Search"
-                placeholder={anyModifier() ? "Search workspace…" : "Fuzzy search files and text…"}
+                aria-label={t("fileSearchInput")}
+                placeholder={
+                  anyModifier() ? t("fileSearchExactPlaceholder") : t("fileSearchFuzzyPlaceholder")
+                }
                 spellcheck={false}
                 autocomplete="off"
                 autocapitalize="off"
@@ -239,22 +243,22 @@ export function FileSearchModal(props: FileSearchModalProps) {
                 onKeyDown={onKeyDown}
               />
               {/* biome-ignore lint/a11y/useSemanticElements: three toggles in a row, not a form's fieldset */}
-              <div class="search-modifiers" role="group" aria-label="Search options">
+              <div class="search-modifiers" role="group" aria-label={t("fileSearchOptions")}>
                 <ModifierBtn
                   label="Aa"
-                  title="Match Case"
+                  title={t("fileSearchMatchCase")}
                   pressed={matchCase()}
                   onToggle={() => setMatchCase(!matchCase())}
                 />
                 <ModifierBtn
                   label="ab|"
-                  title="Match Whole Word"
+                  title={t("fileSearchWholeWord")}
                   pressed={wholeWord()}
                   onToggle={() => setWholeWord(!wholeWord())}
                 />
                 <ModifierBtn
                   label=".*"
-                  title="Use Regular Expression"
+                  title={t("fileSearchRegex")}
                   pressed={regex()}
                   onToggle={() => setRegex(!regex())}
                 />
@@ -262,7 +266,7 @@ export function FileSearchModal(props: FileSearchModalProps) {
               <Show when={query() !== ""}>
                 <IconButton
                   size="sm"
-                  label="Clear search"
+                  label={t("fileSearchClear")}
                   onClick={() => {
                     setQuery("");
                     input.focus();
@@ -274,17 +278,17 @@ export function FileSearchModal(props: FileSearchModalProps) {
             </div>
             <Show when={hits().invalid}>
               <Banner tone="error" class="search-alert">
-                Invalid regular expression
+                {t("fileSearchInvalidRegex")}
               </Banner>
             </Show>
             <div class="search-results" ref={list}>
               <Show when={fileHitCount() > 0}>
-                <section class="search-section" aria-label="Files">
+                <section class="search-section" aria-label={t("fileSearchFiles")}>
                   <div class="search-section-head">
-                    <span>Files</span>
+                    <span>{t("fileSearchFiles")}</span>
                     <span class="search-count">{fileHitCount()}</span>
                   </div>
-                  <div role="listbox" aria-label="File results">
+                  <div role="listbox" aria-label={t("fileSearchFileResults")}>
                     <Index each={hits().hits}>
                       {(hit, index) => (
                         // biome-ignore lint/a11y/useKeyWithClickEvents: the input drives the list from the keyboard
@@ -327,13 +331,20 @@ export function FileSearchModal(props: FileSearchModalProps) {
               </Show>
             </div>
             <div class="search-footer">
-              <span>↑↓ navigate</span>
-              <span>↵ preview</span>
-              <span>esc close</span>
+              <span>{t("fileSearchHintNavigate")}</span>
+              <span>{t("fileSearchHintPreview")}</span>
+              <span>{t("fileSearchHintClose")}</span>
               <span class="search-footer-sep" aria-hidden="true" />
-              <span>{anyModifier() ? "exact" : "fuzzy"}</span>
+              <span>{anyModifier() ? t("fileSearchExact") : t("fileSearchFuzzy")}</span>
               <span class="search-footer-count">
-                {footerCount(query(), fileHitCount(), files().length, textResults().length, matchFileCount())}
+                {footerCount(
+                  query(),
+                  fileHitCount(),
+                  files().length,
+                  textResults().length,
+                  matchFileCount(),
+                  t,
+                )}
               </span>
             </div>
           </KDialog.Content>
@@ -362,26 +373,26 @@ export function FileSearchModal(props: FileSearchModalProps) {
       });
     });
     return (
-      <section class="search-section" aria-label="In files">
+      <section class="search-section" aria-label={t("fileSearchInFiles")}>
         <div class="search-section-head">
-          <span>In files</span>
-          <span class="search-count">{p.searching ? "searching…" : p.matchCount}</span>
+          <span>{t("fileSearchInFiles")}</span>
+          <span class="search-count">{p.searching ? t("fileSearchSearching") : p.matchCount}</span>
         </div>
         <Show when={!p.searching} fallback={<div class="search-empty">…</div>}>
           <Show
             when={p.groups.length > 0}
             fallback={
               <Show when={p.query !== ""}>
-                <div class="search-empty">No content matches</div>
+                <div class="search-empty">{t("fileSearchNoContent")}</div>
               </Show>
             }
           >
             <Show when={p.incomplete}>
               <div class="search-empty" role="status">
-                The search stopped early; some matches may be missing.
+                {t("fileSearchIncomplete")}
               </div>
             </Show>
-            <div role="listbox" aria-label="Text results">
+            <div role="listbox" aria-label={t("fileSearchTextResults")}>
               <For each={p.groups}>
                 {(group, g) => {
                   const name = () =>
@@ -397,7 +408,9 @@ export function FileSearchModal(props: FileSearchModalProps) {
                         <Show when={dir() !== ""}>
                           <span class="search-dir">{dir()}</span>
                         </Show>
-                        <span class="search-count">{plural(group.matches.length, "match", "matches")}</span>
+                        <span class="search-count">
+                          {countText(t, group.matches.length, "fileSearchMatchOne", "fileSearchMatchMany")}
+                        </span>
                       </div>
                       <For each={group.matches}>
                         {(match, m) => {

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GitHistoryCommit, GitHistoryResult } from "../../../contracts/gitRecords";
+import { I18nProvider } from "../../lib/i18n";
 import { GitHistoryView } from "./GitHistoryView";
 
 afterEach(cleanup);
@@ -36,7 +37,11 @@ function setup(remote: string | null) {
     git: { getHistory: vi.fn(async () => result) },
   };
   (window as unknown as { inkloom: unknown }).inkloom = api;
-  render(() => <GitHistoryView cwd="/w" />);
+  render(() => (
+    <I18nProvider>
+      <GitHistoryView cwd="/w" />
+    </I18nProvider>
+  ));
   return api;
 }
 

@@ -14,6 +14,7 @@ import {
   shortDate,
 } from "../../lib/git/history";
 import { parseRefBadges } from "../../lib/git/refBadges";
+import { useI18n } from "../../lib/i18n";
 import { Banner, Button, IconButton } from "../ui";
 
 const HISTORY_LIMIT = 100;
@@ -51,6 +52,7 @@ function CommitGraph(props: { cells: GitGraphColumn[]; columns: number }) {
 }
 
 function DetailsPane(props: { commit: GitHistoryCommit }) {
+  const { t } = useI18n();
   const [github, setGithub] = createSignal<string | null>(null);
   // once per appearance of the pane, not per selected commit
   onMount(async () => {
@@ -62,35 +64,35 @@ function DetailsPane(props: { commit: GitHistoryCommit }) {
     }
   });
   return (
-    <section class="git-history-details" aria-label="Commit details">
+    <section class="git-history-details" aria-label={t("gitHistoryDetails")}>
       <dl>
-        <dt>Commit</dt>
+        <dt>{t("gitHistoryCommit")}</dt>
         <dd>
           <code>{props.commit.hash}</code>
           <Show when={github()}>
             {(url) => (
               <Button
                 size="sm"
-                title="Open on GitHub"
-                aria-label="Open on GitHub"
+                title={t("gitHistoryOpenGithub")}
+                aria-label={t("gitHistoryOpenGithub")}
                 onClick={() => void window.inkloom.openExternal(`${url()}/commit/${props.commit.hash}`)}
               >
-                Open on GitHub
+                {t("gitHistoryOpenGithub")}
               </Button>
             )}
           </Show>
         </dd>
-        <dt>Author</dt>
+        <dt>{t("gitHistoryAuthor")}</dt>
         <dd>
           {props.commit.authorName} &lt;{props.commit.authorEmail}&gt;
         </dd>
-        <dt>Date</dt>
+        <dt>{t("gitHistoryDate")}</dt>
         <dd>{longDate(props.commit.date)}</dd>
         <Show when={props.commit.refs !== ""}>
-          <dt>Refs</dt>
+          <dt>{t("gitHistoryRefs")}</dt>
           <dd>{props.commit.refs}</dd>
         </Show>
-        <dt>Message</dt>
+        <dt>{t("gitHistoryMessage")}</dt>
         <dd>
           <pre class="git-history-message">{props.commit.message}</pre>
         </dd>
@@ -100,6 +102,7 @@ function DetailsPane(props: { commit: GitHistoryCommit }) {
 }
 
 export function GitHistoryView(props: { cwd: string }) {
+  const { t } = useI18n();
   const [query, setQuery] = createSignal("");
   const [history, setHistory] = createSignal<GitHistoryResult | null>(null);
   const [loading, setLoading] = createSignal(false);
@@ -130,19 +133,19 @@ export function GitHistoryView(props: { cwd: string }) {
   const commits = () => history()?.commits ?? [];
 
   return (
-    <section class="git-history" aria-label="Git history">
+    <section class="git-history" aria-label={t("gitHistoryAria")}>
       <div class="git-history-search">
         <input
           type="text"
-          placeholder="Search commits…"
-          aria-label="Search commits"
+          placeholder={t("gitHistorySearchPlaceholder")}
+          aria-label={t("gitHistorySearch")}
           value={query()}
           onInput={(e) => setQuery(e.currentTarget.value)}
           onKeyDown={(e) => {
             if (e.key === "Enter" && !e.isComposing) void loadHistory(e.currentTarget.value);
           }}
         />
-        <IconButton label="Search history" size="sm" onClick={() => void loadHistory()}>
+        <IconButton label={t("gitHistorySearchButton")} size="sm" onClick={() => void loadHistory()}>
           <Search size={14} />
         </IconButton>
       </div>
@@ -151,10 +154,10 @@ export function GitHistoryView(props: { cwd: string }) {
           {error()}
         </Banner>
       </Show>
-      <Show when={!loading()} fallback={<p class="git-note">Loading history…</p>}>
+      <Show when={!loading()} fallback={<p class="git-note">{t("gitHistoryLoading")}</p>}>
         <div class="git-history-list">
-          <Show when={commits().length > 0} fallback={<p class="git-note">No commits found</p>}>
-            <ul aria-label="Commits">
+          <Show when={commits().length > 0} fallback={<p class="git-note">{t("gitHistoryEmpty")}</p>}>
+            <ul aria-label={t("gitHistoryCommits")}>
               <For each={commits()}>
                 {(commit) => (
                   <li class="git-commit-entry">

@@ -15,6 +15,7 @@ import {
 } from "solid-js";
 import type { FffFileHit } from "../../../contracts/fileRecords";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
+import { type MessageKey, useI18n } from "../../lib/i18n";
 import { formatKeyLabel } from "../../lib/keybindings";
 import { formatRelativeTime } from "../../lib/sessionList";
 import { FileIcon } from "./FileIcon";
@@ -45,14 +46,15 @@ type PaletteItem =
   | { kind: "file"; id: string; file: FffFileHit }
   | { kind: "session"; id: string; session: SessionListItem };
 
-const SECTIONS: ReadonlyArray<{ kind: PaletteItem["kind"]; heading: string }> = [
-  { kind: "command", heading: "Commands" },
-  { kind: "file", heading: "Files" },
-  { kind: "session", heading: "Session" },
+const SECTIONS: ReadonlyArray<{ kind: PaletteItem["kind"]; heading: MessageKey }> = [
+  { kind: "command", heading: "paletteCommands" },
+  { kind: "file", heading: "paletteFiles" },
+  { kind: "session", heading: "paletteSessions" },
 ];
 
 /** Modal search over commands, project files and sessions; Enter or a click runs the highlighted item. */
 export function CommandPalette(props: CommandPaletteProps): JSX.Element {
+  const { t } = useI18n();
   const focusBack = dialogFocusReturn({ ownOpenFocus: true });
   const [query, setQuery] = createSignal("");
   const [files, setFiles] = createSignal<FffFileHit[]>([]);
@@ -157,14 +159,14 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
       <Portal>
         <Overlay class="palette-scrim" />
         <div class="palette-positioner">
-          <Content class="palette" aria-label="Command palette" {...focusBack}>
+          <Content class="palette" aria-label={t("paletteAria")} {...focusBack}>
             <div class="palette-input-row">
               <Search size={16} class="palette-input-icon" aria-hidden="true" />
               <input
                 ref={input}
                 class="palette-input"
-                placeholder="Search files, commands, and sessions"
-                aria-label="Search files, commands, and sessions"
+                placeholder={t("paletteSearch")}
+                aria-label={t("paletteSearch")}
                 autocomplete="off"
                 spellcheck={false}
                 aria-controls="palette-results"
@@ -176,7 +178,7 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
               <Show when={query() !== ""}>
                 <IconButton
                   size="sm"
-                  label="Clear search"
+                  label={t("paletteClear")}
                   tabIndex={-1}
                   onClick={() => {
                     setQuery("");
@@ -188,7 +190,13 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
               </Show>
             </div>
 
-            <div ref={list} id="palette-results" class="palette-results" role="listbox" aria-label="Results">
+            <div
+              ref={list}
+              id="palette-results"
+              class="palette-results"
+              role="listbox"
+              aria-label={t("paletteResults")}
+            >
               <For each={SECTIONS}>
                 {(section) => {
                   const sectionItems = () => items().filter((item) => item.kind === section.kind);
@@ -196,7 +204,7 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
                     <Show when={sectionItems().length > 0}>
                       <div class="palette-section" role="presentation">
                         <div class="palette-heading" role="presentation">
-                          {section.heading}
+                          {t(section.heading)}
                         </div>
                         <For each={sectionItems()}>
                           {(item) => (
@@ -227,17 +235,19 @@ export function CommandPalette(props: CommandPaletteProps): JSX.Element {
             </div>
 
             <Show when={searching()}>
-              <div class="palette-note">Searching files…</div>
+              <div class="palette-note">{t("paletteSearching")}</div>
             </Show>
             <Show when={!searching() && count() === 0}>
-              <div class="palette-note">{`No files, commands, or sessions match “${query()}”.`}</div>
+              <div class="palette-note">{t("paletteEmpty", { query: query() })}</div>
             </Show>
 
             <div class="palette-footer">
-              <span>↑↓ navigate</span>
-              <span>↵ open</span>
-              <span>esc close</span>
-              <span class="palette-count">{`${count()} result${count() === 1 ? "" : "s"}`}</span>
+              <span>{t("paletteHintNavigate")}</span>
+              <span>{t("paletteHintOpen")}</span>
+              <span>{t("paletteHintClose")}</span>
+              <span class="palette-count">
+                {t(count() === 1 ? "paletteResultOne" : "paletteResultMany", { count: count() })}
+              </span>
             </div>
           </Content>
         </div>

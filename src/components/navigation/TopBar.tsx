@@ -84,8 +84,8 @@ export function TopBar(props: TopBarProps): JSX.Element {
       <div class="nav-topbar-left">
         <IconButton
           size="md"
-          title="Show homescreen"
-          label="Show homescreen"
+          title={t("topBarHome")}
+          label={t("topBarHome")}
           onClick={() => props.onToggleHomescreen()}
         >
           <House size={16} aria-hidden="true" />
@@ -99,7 +99,7 @@ export function TopBar(props: TopBarProps): JSX.Element {
             <button
               type="button"
               class="nav-topbar-search"
-              title={`${hint()} (${paletteCap()})`}
+              title={t("topBarSearchTitle", { keys: paletteCap() })}
               onClick={() => props.onOpenCommandPalette()}
             >
               <Search size={14} aria-hidden="true" />
@@ -143,7 +143,7 @@ export function TopBar(props: TopBarProps): JSX.Element {
           <button
             type="button"
             class="nav-topbar-branch"
-            title={props.onBranchClick ? "Switch branch" : undefined}
+            title={props.onBranchClick ? t("topBarSwitchBranch") : undefined}
             onClick={() => props.onBranchClick?.()}
           >
             <GitBranch size={14} aria-hidden="true" />
@@ -168,7 +168,7 @@ export function TopBar(props: TopBarProps): JSX.Element {
             <span class="nav-chip">{props.gitUpstream}</span>
           </Show>
           <Show when={(props.gitChangeCount ?? 0) > 0}>
-            <span class="nav-chip" title="Changed files">
+            <span class="nav-chip" title={t("topBarChangedFiles")}>
               {props.gitChangeCount}
             </span>
           </Show>

@@ -19,6 +19,7 @@ import {
   type FileDiff,
   splitPairs,
 } from "../../lib/diff/diffModel";
+import { useI18n } from "../../lib/i18n";
 import { DIFF_VIEW_THEMES, type DiffThemeType } from "../../lib/review/diffTheme";
 import type { NormalizedRange, ReviewLineRange, ReviewSide } from "../../lib/review/lineComments";
 
@@ -101,6 +102,7 @@ function rangeOf(anchor: Point, other: Point): ReviewLineRange {
 const CONTROL = "button, input, textarea, select, option, a";
 
 export function DiffView(props: DiffViewProps) {
+  const { t } = useI18n();
   let host!: HTMLDivElement;
   let pre!: HTMLPreElement;
   let scroller: HTMLDivElement | undefined;
@@ -295,8 +297,8 @@ export function DiffView(props: DiffViewProps) {
         type="button"
         class="diff-hover-comment"
         data-opentulk-hover-comment="true"
-        aria-label="Add comment"
-        title="Add comment"
+        aria-label={t("diffAddComment")}
+        title={t("diffAddComment")}
         onPointerDown={(e) => {
           e.preventDefault();
           e.stopPropagation();
@@ -392,7 +394,7 @@ export function DiffView(props: DiffViewProps) {
               })
             }
           >
-            {`Show ${Math.min(fold.count, EXPAND_STEP)} of ${fold.count} unchanged lines`}
+            {t("diffShowUnchanged", { shown: Math.min(fold.count, EXPAND_STEP), count: fold.count })}
           </button>
         </div>
       );

@@ -2,6 +2,7 @@
 // file and for each hunk.
 import { createSignal, For, Show } from "solid-js";
 import type { GitFileDiff } from "../../../contracts/gitRecords";
+import { type MessageKey, useI18n } from "../../lib/i18n";
 import { countHunkLines, hunkHeading, splitRawPatch } from "../../lib/review/hunks";
 import { Button } from "../ui";
 
@@ -25,6 +26,7 @@ type FileAction = "stage" | "unstage" | "revert";
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function GitHunkActions(props: GitHunkActionsProps) {
+  const { t } = useI18n();
   const [open, setOpen] = createSignal(false);
   const [running, setRunning] = createSignal<FileAction | null>(null);
   const [results, setResults] = createSignal<ReadonlyMap<number, string>>(new Map());
@@ -35,8 +37,8 @@ export function GitHunkActions(props: GitHunkActionsProps) {
     if (running()) return;
     if (action !== "stage") {
       const ok = await props.confirm(
-        action === "revert" ? "Revert file" : "Unstage file",
-        `Discard changes in ${props.diff.path}?`,
+        action === "revert" ? t("hunkRevertFile") : t("hunkUnstageFile"),
+        t("hunkConfirmFile", { path: props.diff.path }),
       );
       if (!ok) return;
     }
@@ -59,8 +61,8 @@ export function GitHunkActions(props: GitHunkActionsProps) {
     // The host asks before it reverts a hunk; asking here as well would put the same question twice.
     if (action === "unstage") {
       const ok = await props.confirm(
-        "Unstage hunk",
-        `Discard changes in hunk ${index + 1} of ${props.diff.path}?`,
+        t("hunkUnstageHunk"),
+        t("hunkConfirmHunk", { number: index + 1, path: props.diff.path }),
       );
       if (!ok) return;
     }
@@ -72,50 +74,50 @@ export function GitHunkActions(props: GitHunkActionsProps) {
           ? props.onUnstageHunk(patch)
           : props.onRevertHunk(patch));
     } catch (error) {
-      setResults((map) => new Map(map).set(index, `Failed: ${messageOf(error)}`));
+      setResults((map) => new Map(map).set(index, t("hunkFailed", { error: messageOf(error) })));
     }
   };
 
-  const fileButton = (action: FileAction, label: string, title: string) => (
+  const fileButton = (action: FileAction, label: MessageKey, title: MessageKey) => (
     <Button
       size="sm"
       variant={action === "revert" ? "danger" : "secondary"}
-      title={title}
+      title={t(title)}
       disabled={running() !== null}
       onClick={() => void fileAction(action)}
     >
-      {running() === action ? "…" : label}
+      {running() === action ? "…" : t(label)}
     </Button>
   );
 
   return (
-    <div class="hunk-bar" role="toolbar" aria-label={`Changes in ${props.diff.path}`}>
+    <div class="hunk-bar" role="toolbar" aria-label={t("hunkBarAria", { path: props.diff.path })}>
       <div class="hunk-bar-file">
         <span class="hunk-bar-state">
-          {props.isStaged ? "Staged" : "Unstaged"}
-          {count() > 0 ? ` · ${count()} hunk${count() === 1 ? "" : "s"}` : ""}
+          {props.isStaged ? t("hunkStaged") : t("hunkUnstaged")}
+          {count() > 0 ? ` · ${t(count() === 1 ? "hunkCountOne" : "hunkCountMany", { count: count() })}` : ""}
         </span>
         <span class="hunk-bar-buttons">
           <Show
             when={props.scope === "staged"}
             fallback={
               <>
-                {fileButton("stage", "Stage file", "Stage entire file")}
-                {fileButton("revert", "Revert file", "Revert entire file (discard working tree changes)")}
+                {fileButton("stage", "hunkStageFile", "hunkStageFileTitle")}
+                {fileButton("revert", "hunkRevertFile", "hunkRevertFileTitle")}
               </>
             }
           >
-            {fileButton("unstage", "Unstage file", "Unstage entire file")}
+            {fileButton("unstage", "hunkUnstageFile", "hunkUnstageFileTitle")}
           </Show>
           <Show when={count() > 1}>
             <Button
               size="sm"
               variant="quiet"
               aria-expanded={open()}
-              title={open() ? "Collapse hunks" : "Expand hunks"}
+              title={open() ? t("hunkCollapse") : t("hunkExpand")}
               onClick={() => setOpen((o) => !o)}
             >
-              {open() ? "▲ Hunks" : `▼ ${count()} hunks`}
+              {open() ? t("hunkListOpen") : t("hunkListClosed", { count: count() })}
             </Button>
           </Show>
         </span>
@@ -140,31 +142,31 @@ export function GitHunkActions(props: GitHunkActionsProps) {
                         <>
                           <Button
                             size="sm"
-                            title="Stage this hunk"
+                            title={t("hunkStageTitle")}
                             disabled={done()}
                             onClick={() => void hunkAction(index(), "stage")}
                           >
-                            Stage
+                            {t("hunkStage")}
                           </Button>
                           <Button
                             size="sm"
                             variant="danger"
-                            title="Revert this hunk (discard working tree changes)"
+                            title={t("hunkRevertTitle")}
                             disabled={done()}
                             onClick={() => void hunkAction(index(), "revert")}
                           >
-                            Revert
+                            {t("hunkRevert")}
                           </Button>
                         </>
                       }
                     >
                       <Button
                         size="sm"
-                        title="Unstage this hunk"
+                        title={t("hunkUnstageTitle")}
                         disabled={done()}
                         onClick={() => void hunkAction(index(), "unstage")}
                       >
-                        Unstage
+                        {t("hunkUnstage")}
                       </Button>
                     </Show>
                   </span>

@@ -3,6 +3,7 @@ import { createSignal } from "solid-js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentReviewChange, AgentReviewSummary, GitChangedFile } from "../../../contracts/gitRecords";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
+import { I18nProvider } from "../../lib/i18n";
 import type { ReviewSource } from "../../lib/review/reviewItems";
 import { useAgentReviewChanges } from "../../lib/review/useAgentReviewChanges";
 import { useFileContentCache } from "../../lib/review/useFileContentCache";
@@ -100,17 +101,19 @@ function mount(initial: ReviewSource) {
     const agentReview = useAgentReviewChanges(() => "/w");
     const cache = useFileContentCache();
     return (
-      <ReviewPane
-        cwd="/w"
-        source={source()}
-        onSourceChange={setSource}
-        agentReview={agentReview}
-        comments={comments()}
-        onAddComment={(c) => setComments((list) => [...list, { ...c, id: `c${list.length}` }])}
-        onRemoveComment={(id) => setComments((list) => list.filter((c) => c.id !== id))}
-        fileContentFor={cache.fileContentFor}
-        ensureFileContent={cache.ensureFileContent}
-      />
+      <I18nProvider>
+        <ReviewPane
+          cwd="/w"
+          source={source()}
+          onSourceChange={setSource}
+          agentReview={agentReview}
+          comments={comments()}
+          onAddComment={(c) => setComments((list) => [...list, { ...c, id: `c${list.length}` }])}
+          onRemoveComment={(id) => setComments((list) => list.filter((c) => c.id !== id))}
+          fileContentFor={cache.fileContentFor}
+          ensureFileContent={cache.ensureFileContent}
+        />
+      </I18nProvider>
     );
   });
   return { source, comments };

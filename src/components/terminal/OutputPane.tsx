@@ -1,8 +1,10 @@
 // The host's output lines: the buffered ones and every new one, newest at the bottom.
 import { createSignal, For, onCleanup, onMount, Show } from "solid-js";
+import { useI18n } from "../../lib/i18n";
 import { appendOutputLine, mergeOutputBuffer, type OutputLine } from "../../lib/terminal/terminalText";
 
 export function OutputPane() {
+  const { t } = useI18n();
   let list!: HTMLDivElement;
   const [lines, setLines] = createSignal<OutputLine[]>([]);
   const toEnd = () =>
@@ -27,15 +29,8 @@ export function OutputPane() {
 
   const time = (ts: number) => new Date(ts).toLocaleTimeString();
   return (
-    <div class="output-pane" ref={list} role="log" aria-label="Output">
-      <Show
-        when={lines().length > 0}
-        fallback={
-          <div class="output-empty">
-            No output. Tulk SDK logs, extension errors, and diagnostics will appear here.
-          </div>
-        }
-      >
+    <div class="output-pane" ref={list} role="log" aria-label={t("outputTitle")}>
+      <Show when={lines().length > 0} fallback={<div class="output-empty">{t("outputEmpty")}</div>}>
         <For each={lines()}>
           {(line) => (
             <div

@@ -1,5 +1,6 @@
 // File hits of the workspace search modal, computed over the listed files in the page.
 import fuzzysort from "fuzzysort";
+import type { I18nContext, LookupKey } from "../i18n";
 
 export type HighlightRange = [number, number];
 
@@ -117,8 +118,11 @@ export function groupTextResults<M extends { relativePath: string }>(
   return [...groups].map(([path, list]) => ({ path, matches: list }));
 }
 
-function plural(count: number, word: string, many: string): string {
-  return `${count} ${count === 1 ? word : many}`;
+type Translate = I18nContext["t"];
+
+/** "1 file", "3 files": the key of the one form and of the many form, both taking `{count}`. */
+export function countText(t: Translate, count: number, one: LookupKey, many: LookupKey): string {
+  return t(count === 1 ? one : many, { count });
 }
 
 export function footerCount(
@@ -127,9 +131,14 @@ export function footerCount(
   listedCount: number,
   matchCount: number,
   matchFileCount: number,
+  t: Translate,
 ): string {
-  if (query === "") return `${listedCount} indexed`;
-  const files = plural(fileHitCount, "file", "files");
+  if (query === "") return t("fileSearchIndexed", { count: listedCount });
+  const files = countText(t, fileHitCount, "fileSearchFileOne", "fileSearchFileMany");
   if (matchFileCount === 0) return files;
-  return `${files} · ${plural(matchCount, "match", "matches")} in ${plural(matchFileCount, "file", "files")}`;
+  return t("fileSearchFooterMatches", {
+    files,
+    matches: countText(t, matchCount, "fileSearchMatchOne", "fileSearchMatchMany"),
+    matchFiles: countText(t, matchFileCount, "fileSearchFileOne", "fileSearchFileMany"),
+  });
 }

@@ -75,6 +75,40 @@ const PLACEHOLDERS: Record<string, string[]> = {
   resCopyCommandOf: ["command"],
   themeBuiltInsNote: ["dark", "light"],
   themeSelectHint: ["command", "file", "reset", "setting"],
+  findBarShowReplace: ["keys"],
+  findBarHideReplace: ["keys"],
+  findBarMatchCaseTitle: ["keys"],
+  findBarWholeWordTitle: ["keys"],
+  findBarRegexTitle: ["keys"],
+  findBarInSelectionTitle: ["keys"],
+  findBarClearSelectionTitle: ["keys"],
+  findBarSelectAllTitle: ["keys"],
+  findBarPreviousTitle: ["keys"],
+  findBarNextTitle: ["keys"],
+  findBarCloseTitle: ["keys"],
+  findBarReplaceNextTitle: ["keys"],
+  findBarReplaceAllTitle: ["keys"],
+  previewSplitTitle: ["name"],
+  previewEditLabel: ["name"],
+  fileSearchIndexed: ["count"],
+  fileSearchFileOne: ["count"],
+  fileSearchFileMany: ["count"],
+  fileSearchMatchOne: ["count"],
+  fileSearchMatchMany: ["count"],
+  fileSearchFooterMatches: ["files", "matchFiles", "matches"],
+  paletteEmpty: ["query"],
+  paletteResultOne: ["count"],
+  paletteResultMany: ["count"],
+  topBarSearchTitle: ["keys"],
+  diffShowUnchanged: ["count", "shown"],
+  hunkBarAria: ["path"],
+  hunkCountOne: ["count"],
+  hunkCountMany: ["count"],
+  hunkConfirmFile: ["path"],
+  hunkConfirmHunk: ["number", "path"],
+  hunkFailed: ["error"],
+  hunkListClosed: ["count"],
+  todosHeading: ["count", "source"],
 };
 
 const SAME_EVERYWHERE: Record<string, string> = {
@@ -114,15 +148,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 242 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 403 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(242);
+    expect(Object.keys(app)).toHaveLength(403);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 657 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(657);
+  it("has 818 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(818);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

@@ -4,6 +4,7 @@ export {
   partitionPinnedSessions,
   type SessionGroup,
   type SessionSummary,
+  sessionGroupLabel,
   sortSessionsByUpdated,
   TIME_GROUP_ORDER,
   type TimeGroup,

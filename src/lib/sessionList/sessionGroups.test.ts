@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { type DesktopLocale, type LookupKey, type MessageVars, translate } from "../i18n";
 import {
   groupSessions,
   partitionPinnedSessions,
   type SessionSummary,
+  sessionGroupLabel,
   sortSessionsByUpdated,
+  TIME_GROUP_ORDER,
   takeRecentSessionGroups,
   timeGroup,
 } from "./sessionGroups";
@@ -127,5 +130,34 @@ describe("grouping and ordering", () => {
     expect(taken).toHaveLength(16);
     expect(taken).not.toContain("s16");
     expect(seventeen.groups.map((g) => g.key)).toEqual(["Today", "Yesterday", "This week", "This month"]);
+  });
+});
+
+describe("sessionGroupLabel", () => {
+  const inLocale = (locale: DesktopLocale) => (key: LookupKey, vars?: MessageVars) =>
+    translate(locale, key, vars);
+  const now = new Date(2026, 4, 20, 12, 0);
+  const days = (n: number) => new Date(2026, 4, 20 - n, 9, 0).toISOString();
+
+  it.each([
+    ["en", ["Today", "Yesterday", "This week", "This month", "Older"]],
+    ["zh-cn", ["今天", "昨天", "本周", "本月", "更早"]],
+    ["zh-tw", ["今天", "昨天", "本週", "本月", "更早"]],
+  ] as const)("draws the time groups in %s, in their order", (locale, expected) => {
+    const sessions = [0, 1, 3, 10, 90].map((n) => session(`s${n}`, days(n)));
+    const groups = groupSessions(sessions, "time", now);
+    expect(groups.map((group) => group.key)).toEqual([...TIME_GROUP_ORDER]);
+    expect(groups.map((group) => sessionGroupLabel(group, inLocale(locale)))).toEqual(expected);
+  });
+
+  it("keeps a workspace group's own name, even one that reads like a time group", () => {
+    const t = inLocale("zh-cn");
+    const [group] = groupSessions(
+      [session("a", days(0), { workspacePath: "/w/Today", workspaceName: "Today" })],
+      "workspace",
+      now,
+    );
+    expect(sessionGroupLabel(group, t)).toBe("Today");
+    expect(sessionGroupLabel({ key: "Older", label: "Older" }, t)).toBe("更早");
   });
 });

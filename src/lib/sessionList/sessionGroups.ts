@@ -1,5 +1,6 @@
 // Ordering and grouping of session summaries for the navigation. Pure: the given lists are never changed.
 import type { SessionListItem } from "../../../contracts/sessionRequests";
+import type { I18nContext, MessageKey } from "../i18n";
 
 export type SessionSummary = Pick<
   SessionListItem,
@@ -15,6 +16,20 @@ export interface SessionGroup<S extends SessionSummary = SessionSummary> {
 
 export const TIME_GROUP_ORDER = ["Today", "Yesterday", "This week", "This month", "Older"] as const;
 export type TimeGroup = (typeof TIME_GROUP_ORDER)[number];
+
+const TIME_GROUP_TEXT: Record<TimeGroup, MessageKey> = {
+  Today: "sessionGroupToday",
+  Yesterday: "sessionGroupYesterday",
+  "This week": "sessionGroupThisWeek",
+  "This month": "sessionGroupThisMonth",
+  Older: "sessionGroupOlder",
+};
+
+/** A group's heading in the interface language: a time group by its id, a workspace group by its name. */
+export function sessionGroupLabel(group: Pick<SessionGroup, "key" | "label">, t: I18nContext["t"]): string {
+  const isTimeGroup = group.key === group.label && Object.hasOwn(TIME_GROUP_TEXT, group.key);
+  return isTimeGroup ? t(TIME_GROUP_TEXT[group.key as TimeGroup]) : group.label;
+}
 
 const DAY_MS = 86_400_000;
 

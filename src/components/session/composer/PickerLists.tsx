@@ -4,6 +4,7 @@ import type { SkillItem } from "../../../../contracts/customizations";
 import type { FffFileHit } from "../../../../contracts/fileRecords";
 import type { SlashPickerItem } from "../../../lib/composer/coreSlashCommands";
 import { type AgentType, capitalize } from "../../../lib/composer/mentionTrigger";
+import { useI18n } from "../../../lib/i18n";
 import { FileTypeIcon } from "./FileTypeIcon";
 import { activateOnKey } from "./optionKeys";
 
@@ -25,6 +26,7 @@ export function SlashCommandPicker(props: {
   onSelect: (item: SlashPickerItem) => void;
   onSetActiveIdx: (index: number) => void;
 }): JSX.Element {
+  const { t } = useI18n();
   let list: HTMLDivElement | undefined;
   useActiveRowInView(
     () => list,
@@ -32,7 +34,7 @@ export function SlashCommandPicker(props: {
   );
   return (
     <Show when={props.commands.length > 0}>
-      <div class="composer-picker" role="listbox" aria-label="Slash commands" ref={list}>
+      <div class="composer-picker" role="listbox" aria-label={t("pickerSlashCommands")} ref={list}>
         <For each={props.commands}>
           {(item, index) => (
             <div
@@ -66,6 +68,12 @@ export function SkillPicker(props: {
   onSelect: (skill: SkillItem) => void;
   onSetActiveIdx: (index: number) => void;
 }): JSX.Element {
+  const { t } = useI18n();
+  const scopeName = {
+    user: t("pickerScopeUser"),
+    project: t("pickerScopeProject"),
+    temporary: t("pickerScopeTemporary"),
+  };
   let list: HTMLDivElement | undefined;
   useActiveRowInView(
     () => list,
@@ -75,9 +83,9 @@ export function SkillPicker(props: {
     <Show when={props.skills.length > 0}>
       <div class="composer-picker">
         <div class="composer-picker-header">
-          <BookOpen size={13} aria-hidden="true" /> Skills
+          <BookOpen size={13} aria-hidden="true" /> {t("pickerSkills")}
         </div>
-        <div role="listbox" aria-label="Skills" ref={list} class="composer-picker-list">
+        <div role="listbox" aria-label={t("pickerSkills")} ref={list} class="composer-picker-list">
           <For each={props.skills}>
             {(skill, index) => (
               <div
@@ -92,7 +100,10 @@ export function SkillPicker(props: {
                   props.onSelect(skill);
                 }}
               >
-                <span class={`composer-scope-dot scope-${skill.scope}`} title={skill.scope} />
+                <span
+                  class={`composer-scope-dot scope-${skill.scope}`}
+                  title={scopeName[skill.scope] ?? skill.scope}
+                />
                 <span class="composer-picker-name">{skill.name}</span>
                 <span class="composer-picker-desc">{skill.description}</span>
               </div>
@@ -100,9 +111,9 @@ export function SkillPicker(props: {
           </For>
         </div>
         <div class="composer-picker-footer">
-          <span class="composer-scope-dot scope-user" aria-hidden="true" /> user
-          <span class="composer-scope-dot scope-project" aria-hidden="true" /> project
-          <span class="composer-picker-hint">enter to load · esc close</span>
+          <span class="composer-scope-dot scope-user" aria-hidden="true" /> {t("pickerScopeUser")}
+          <span class="composer-scope-dot scope-project" aria-hidden="true" /> {t("pickerScopeProject")}
+          <span class="composer-picker-hint">{t("pickerSkillHint")}</span>
         </div>
       </div>
     </Show>
@@ -124,16 +135,22 @@ export function MentionPicker(props: {
     () => list,
     () => props.activeIdx,
   );
+  const { t } = useI18n();
   const count = () => props.agentResults.length + props.fileResults.length;
   return (
-    <div class="composer-picker composer-mention" role="listbox" aria-label="Suggestions" ref={list}>
+    <div
+      class="composer-picker composer-mention"
+      role="listbox"
+      aria-label={t("pickerSuggestions")}
+      ref={list}
+    >
       <div class="composer-picker-header">
-        Suggestions <span class="composer-picker-query">@{props.query}</span>
+        {t("pickerSuggestions")} <span class="composer-picker-query">@{props.query}</span>
       </div>
-      <Show when={count() > 0} fallback={<div class="composer-picker-empty">No matches</div>}>
+      <Show when={count() > 0} fallback={<div class="composer-picker-empty">{t("pickerNoMatches")}</div>}>
         <Show when={props.agentResults.length > 0}>
           <div class="composer-picker-section" role="presentation">
-            Subagents
+            {t("pickerSubagents")}
           </div>
           <For each={props.agentResults}>
             {(agent, index) => (
@@ -157,7 +174,7 @@ export function MentionPicker(props: {
         </Show>
         <Show when={props.fileResults.length > 0}>
           <div class="composer-picker-section" role="presentation">
-            Files
+            {t("pickerFiles")}
           </div>
           <For each={props.fileResults}>
             {(hit, index) => {
@@ -184,7 +201,7 @@ export function MentionPicker(props: {
                     <span class="composer-picker-desc">{hit.dir}</span>
                   </Show>
                   <Show when={added()}>
-                    <span class="composer-picker-tag">added</span>
+                    <span class="composer-picker-tag">{t("pickerAdded")}</span>
                   </Show>
                 </div>
               );
@@ -193,9 +210,9 @@ export function MentionPicker(props: {
         </Show>
       </Show>
       <div class="composer-picker-footer" role="presentation">
-        <span>↑↓ navigate</span>
-        <span>↵ select</span>
-        <span>esc close</span>
+        <span>{t("pickerHintNavigate")}</span>
+        <span>{t("pickerHintSelect")}</span>
+        <span>{t("pickerHintClose")}</span>
       </div>
     </div>
   );

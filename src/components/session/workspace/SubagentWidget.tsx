@@ -1,4 +1,5 @@
 import { createMemo, For, Show } from "solid-js";
+import { useI18n } from "../../../lib/i18n";
 import { formatTaskDurationMs } from "./taskDuration";
 import "./Workspace.css";
 
@@ -21,6 +22,7 @@ export interface SubagentWidgetProps {
 const isActive = (task: SubagentTaskView) => task.status !== "completed" && task.status !== "failed";
 
 function TaskRow(props: { task: SubagentTaskView; now: () => number }) {
+  const { t } = useI18n();
   // Read every field, so the elapsed time is taken afresh only when the entry itself changes; no timer.
   const elapsed = createMemo(() => {
     const { task } = props;
@@ -29,7 +31,9 @@ function TaskRow(props: { task: SubagentTaskView; now: () => number }) {
   });
   return (
     <li class="ws-task-row">
-      <span class="ws-task-placement">{props.task.background ? "background" : "foreground"}</span>
+      <span class="ws-task-placement">
+        {props.task.background ? t("tasksBackground") : t("tasksForeground")}
+      </span>
       <span class="ws-task-agent">{props.task.agentType}</span>
       <span class="ws-task-elapsed">{elapsed()}</span>
       <Show when={props.task.description}>
@@ -49,13 +53,14 @@ function TaskRow(props: { task: SubagentTaskView; now: () => number }) {
 
 /** What the agent handed to subagents and is still running. */
 export function SubagentWidget(props: SubagentWidgetProps) {
+  const { t } = useI18n();
   const active = createMemo(() => props.tasks.filter(isActive));
   const now = () => (props.now ?? Date.now)();
   return (
     <Show when={active().length > 0}>
-      <section class="ws-widget ws-tasks" aria-label="Tasks">
+      <section class="ws-widget ws-tasks" aria-label={t("tasksTitle")}>
         <header class="ws-widget-title">
-          <span>Tasks</span>
+          <span>{t("tasksTitle")}</span>
           <span class="ws-widget-count">{active().length}</span>
         </header>
         <ul class="ws-task-list">

@@ -2,6 +2,7 @@ import { cleanup, render, screen, within } from "@solidjs/testing-library";
 import { createStore, reconcile } from "solid-js/store";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TodoListFile } from "../../../../contracts/sessionEvents";
+import { I18nProvider } from "../../../lib/i18n";
 import { type SubagentTaskView, SubagentWidget } from "./SubagentWidget";
 import { TodoListTray } from "./TodoListTray";
 
@@ -27,7 +28,11 @@ describe("SubagentWidget", () => {
         task({ tempId: "c", status: "completed" }),
       ],
     });
-    render(() => <SubagentWidget tasks={state.tasks} now={() => clock} />);
+    render(() => (
+      <I18nProvider>
+        <SubagentWidget tasks={state.tasks} now={() => clock} />
+      </I18nProvider>
+    ));
     const widget = screen.getByRole("region", { name: "Tasks" });
     expect(within(widget).getByRole("banner").textContent).toBe("Tasks2");
     const [first, second] = within(widget).getAllByRole("listitem");
@@ -64,7 +69,11 @@ describe("TodoListTray", () => {
         file("TODO-b.md", [["Read chapter 4", false]]),
       ],
     });
-    render(() => <TodoListTray todoFiles={state.files} />);
+    render(() => (
+      <I18nProvider>
+        <TodoListTray todoFiles={state.files} />
+      </I18nProvider>
+    ));
     const tray = screen.getByRole("region", { name: "Active TODOs" });
     expect(within(tray).getByRole("banner").textContent).toBe("Active TODOs (2 open, source: TODO-a.md)");
     expect(
