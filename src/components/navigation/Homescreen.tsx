@@ -5,7 +5,7 @@ import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { useI18n } from "../../lib/i18n";
 import { formatShortcut } from "../../lib/keybindings";
-import { formatRelativeTime, sessionPreviewText } from "../../lib/sessionList";
+import { formatRelativeTime, sessionGroupLabel, sessionPreviewText } from "../../lib/sessionList";
 import { lastFocusedElement, refocus } from "../../shell/focusReturn";
 import { LazyUsageCard } from "../usage/LazyUsageCard";
 import { homescreenGroups, usageRefreshRevision, usageWorkspaceLabel } from "./homescreenModel";
@@ -81,7 +81,7 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
       for (const session of pinned) list.push({ kind: "session", key: session.path, session });
     }
     for (const group of groups) {
-      list.push({ kind: "heading", key: `heading:${group.key}`, label: group.label });
+      list.push({ kind: "heading", key: `heading:${group.key}`, label: sessionGroupLabel(group, t) });
       for (const session of group.sessions) list.push({ kind: "session", key: session.path, session });
     }
     return list;

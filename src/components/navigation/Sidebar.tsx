@@ -16,7 +16,12 @@ import type { LoopJob } from "../../../contracts/loopRecords";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { useI18n } from "../../lib/i18n";
-import { partitionPinnedSessions, sessionPreviewText, takeRecentSessionGroups } from "../../lib/sessionList";
+import {
+  partitionPinnedSessions,
+  sessionGroupLabel,
+  sessionPreviewText,
+  takeRecentSessionGroups,
+} from "../../lib/sessionList";
 import { InlineRename } from "./InlineRename";
 import { ItemMenu } from "./ItemMenu";
 import { loopMenuItems, projectMenuItems, sessionMenuItems } from "./menuItems";
@@ -336,7 +341,7 @@ export function Sidebar(props: SidebarProps): JSX.Element {
                       <Show when={open()} fallback={<ChevronRight size={12} aria-hidden="true" />}>
                         <ChevronDown size={12} aria-hidden="true" />
                       </Show>
-                      {group.label}
+                      {sessionGroupLabel(group, t)}
                     </button>
                     <Show when={open()}>
                       <For each={group.sessions}>{(session) => <SessionRow session={session} />}</For>
