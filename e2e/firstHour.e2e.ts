@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { runPaletteCommand } from "../test/support/e2ePalette";
 import { type ModelServer, startModelServer } from "../test/support/modelServer";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -121,12 +122,7 @@ describe("a new writer's first hour", () => {
   }, 90_000);
 
   it("offers to create a repository, asks for a name and email at the first commit, then commits", async () => {
-    await page.keyboard.press("Control+Shift+P");
-    await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
-    await page
-      .getByRole("option", { name: /Toggle Git Panel/ })
-      .first()
-      .click();
+    await runPaletteCommand(page, "Toggle Git Panel");
     const panel = page.getByRole("complementary", { name: "Git" });
     await panel.getByText("This folder has no git repository yet.").waitFor({ timeout: 15_000 });
     await shot("git-no-repository");

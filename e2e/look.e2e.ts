@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
@@ -395,12 +396,7 @@ describe("the workbench's look and reach", () => {
     const panel = page.getByRole("complementary", { name: "Git" });
     // a toggle: an earlier journey may have left the panel open already
     if (!(await panel.isVisible())) {
-      await page.keyboard.press("Control+Shift+P");
-      await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
-      await page
-        .getByRole("option", { name: /Toggle Git Panel/ })
-        .first()
-        .click();
+      await runPaletteCommand(page, "Toggle Git Panel");
     }
     await panel.getByRole("button", { name: "Stage notes.md" }).waitFor({ timeout: 30_000 });
     await auditBoth("git-panel");

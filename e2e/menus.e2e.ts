@@ -1,7 +1,3 @@
-// The workbench's popovers, menus and pick lists in Chromium against the built host: each hangs at the
-// control that opened it and stays inside the window, takes the focus, closes on Escape and gives the focus
-// back, with no serious axe finding in either scheme. Screenshots of each open state go to /tmp/menus-*.png.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -9,7 +5,9 @@ import { join } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { runPaletteCommand } from "../test/support/e2ePalette";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -17,14 +15,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-menus-e2e-")));
 const agentDir = join(root, "agent");
 const workspace = join(root, "Harbour");
-const gitEnv = {
-  GIT_AUTHOR_NAME: "Writer",
-  GIT_AUTHOR_EMAIL: "writer@example.com",
-  GIT_COMMITTER_NAME: "Writer",
-  GIT_COMMITTER_EMAIL: "writer@example.com",
-};
-const git = (...args: string[]) =>
-  execFileSync("git", args, { cwd: workspace, env: { ...process.env, ...gitEnv, HOME: join(root, "home") } });
+const git = writerGit(workspace, join(root, "home"));
 
 let server: ModelServer;
 let host: BuiltHost;
@@ -125,25 +116,8 @@ beforeAll(async () => {
   git("branch", "storm-draft");
   writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper ran along the quay at dusk.\n");
   git("add", "notes.md");
-  writeFileSync(
-    join(agentDir, "models.json"),
-    JSON.stringify({
-      providers: {
-        "stand-in": {
-          name: "Stand-in",
-          baseUrl: server.baseUrl,
-          api: "openai-completions",
-          apiKey: "stand-in-key",
-          models: [{ id: "stand-in-model", name: "Stand-in model", contextWindow: 200_000 }],
-        },
-      },
-    }),
-  );
-  writeFileSync(
-    join(agentDir, "settings.json"),
-    JSON.stringify({ defaultProvider: "stand-in", defaultModel: "stand-in-model" }),
-  );
-  host = await startBuiltHost(isolatedHostEnv(root, gitEnv), [workspace]);
+  useStandInModel(agentDir, server, { contextWindow: 200_000 });
+  host = await startBuiltHost(isolatedHostEnv(root, WRITER_GIT_ENV), [workspace]);
   browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on("pageerror", (error) => errors.push(error.message));
@@ -217,12 +191,7 @@ describe("popovers, menus and pick lists", () => {
 
   it("opens the git panel's pick list and menus at their buttons, and picks with the keys", async () => {
     const findings: string[] = [];
-    await page.keyboard.press("Control+Shift+P");
-    await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
-    await page
-      .getByRole("option", { name: /Toggle Git Panel/ })
-      .first()
-      .click();
+    await runPaletteCommand(page, "Toggle Git Panel");
     const panel = page.getByRole("complementary", { name: "Git" });
     await panel.waitFor({ timeout: 10_000 });
     const scope = panel.getByRole("combobox", { name: "Diff scope" });

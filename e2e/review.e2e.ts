@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
@@ -189,12 +190,7 @@ describe("review of the agent's changes", () => {
 describe("the git panel", () => {
   it("stages and commits a changed chapter and shows it in the history", async () => {
     // the palette's command opens the panel
-    await page.keyboard.press("Control+Shift+P");
-    await page.getByLabel("Search files, commands, and sessions").fill("Toggle Git Panel");
-    await page
-      .getByRole("option", { name: /Toggle Git Panel/ })
-      .first()
-      .click();
+    await runPaletteCommand(page, "Toggle Git Panel");
     const panel = page.getByRole("complementary", { name: "Git" });
     await panel.waitFor({ timeout: 10_000 });
     await panel.getByRole("button", { name: "Stage ch1.md" }).click();

@@ -11,7 +11,7 @@ import { LazyUsageCard } from "../usage/LazyUsageCard";
 import { homescreenGroups, usageRefreshRevision, usageWorkspaceLabel } from "./homescreenModel";
 import { InlineRename } from "./InlineRename";
 import { ItemMenu } from "./ItemMenu";
-import { projectMenuItems, sessionMenuItems } from "./menuItems";
+import { projectMenuItems, sessionMenuItems, sessionMenuLabels } from "./menuItems";
 import { createRenameState } from "./renameTarget";
 import "./Homescreen.css";
 import { Button, IconButton, List, ListRow } from "../ui";
@@ -137,13 +137,7 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
               triggerProps={{ "aria-current": active() ? "true" : undefined }}
               onClick={() => openSession(session().path)}
               items={sessionMenuItems({
-                labels: {
-                  pin: t("menuPin"),
-                  unpin: t("menuUnpin"),
-                  fork: t("menuFork"),
-                  rename: t("menuRename"),
-                  delete: t("menuDelete"),
-                },
+                labels: sessionMenuLabels(t),
                 pinned: props.pinnedSessionPaths.has(session().path),
                 running: running(),
                 messageCount: session().messageCount,

@@ -24,7 +24,7 @@ import {
 } from "../../lib/sessionList";
 import { InlineRename } from "./InlineRename";
 import { ItemMenu } from "./ItemMenu";
-import { loopMenuItems, projectMenuItems, sessionMenuItems } from "./menuItems";
+import { loopMenuItems, projectMenuItems, sessionMenuItems, sessionMenuLabels } from "./menuItems";
 import { createRenameState } from "./renameTarget";
 import { SessionProgressDot } from "./SessionProgressDot";
 import "./Navigation.css";
@@ -151,13 +151,7 @@ export function Sidebar(props: SidebarProps): JSX.Element {
                 if (!active()) props.onSelectSession(session().path);
               }}
               items={sessionMenuItems({
-                labels: {
-                  pin: t("menuPin"),
-                  unpin: t("menuUnpin"),
-                  fork: t("menuFork"),
-                  rename: t("menuRename"),
-                  delete: t("menuDelete"),
-                },
+                labels: sessionMenuLabels(t),
                 pinned: pinned(),
                 running: running(),
                 messageCount: session().messageCount,

@@ -1,8 +1,29 @@
 // The row menus, entries in their fixed order. Callers pass the texts, so other areas can reuse them.
 import type { ItemMenuEntry } from "./ItemMenu";
 
+export interface SessionMenuLabels {
+  pin: string;
+  unpin: string;
+  fork: string;
+  rename: string;
+  delete: string;
+}
+
+/** The session menu's texts in the page's language, as the sidebar and the home screen show them. */
+export function sessionMenuLabels(
+  t: (key: "menuPin" | "menuUnpin" | "menuFork" | "menuRename" | "menuDelete") => string,
+): SessionMenuLabels {
+  return {
+    pin: t("menuPin"),
+    unpin: t("menuUnpin"),
+    fork: t("menuFork"),
+    rename: t("menuRename"),
+    delete: t("menuDelete"),
+  };
+}
+
 export function sessionMenuItems(options: {
-  labels: { pin: string; unpin: string; fork: string; rename: string; delete: string };
+  labels: SessionMenuLabels;
   pinned: boolean;
   running: boolean;
   messageCount: number;

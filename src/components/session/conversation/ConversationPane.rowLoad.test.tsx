@@ -1,26 +1,13 @@
 // The pane before its rows' view has been fetched: this file must not load that view up front.
-import { cleanup, render, screen } from "@solidjs/testing-library";
+import { render, screen } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RenderableMessage } from "../../../lib/session/renderableMessage";
 import { assistant, user } from "../../../lib/timeline/testFixtures";
 import { ConversationPane } from "./ConversationPane";
-import { installFakes, PREFS } from "./testKit";
+import { PREFS, useConversationViewport } from "./testKit";
 
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
-beforeEach(() => {
-  installFakes();
-  Object.defineProperty(Element.prototype, "clientHeight", {
-    configurable: true,
-    get(this: Element) {
-      return this.classList.contains("conversation-scroll") ? 600 : 0;
-    },
-  });
-});
-afterEach(() => {
-  cleanup();
-  if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
-});
+useConversationViewport();
 
 describe("ConversationPane before its rows are loaded", () => {
   it("draws an empty session at once and its messages once the rows are in, the same rows as ever", async () => {

@@ -1,31 +1,19 @@
 import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RenderableMessage } from "../../../lib/session/renderableMessage";
 import { assistant, system, user } from "../../../lib/timeline/testFixtures";
 import { ConversationPane, type ConversationPaneProps, loadTimelineRow } from "./ConversationPane";
-import { installFakes, PREFS } from "./testKit";
+import { PREFS, useConversationViewport } from "./testKit";
 
 // The rows' view is fetched apart from the pane; these cases start with it in.
 beforeAll(async () => {
   await loadTimelineRow();
 }, 120_000);
 
-// jsdom lays nothing out: the scroll area reports a viewport so the list draws its rows.
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
-beforeEach(() => {
-  installFakes();
-  Object.defineProperty(Element.prototype, "clientHeight", {
-    configurable: true,
-    get(this: Element) {
-      return this.classList.contains("conversation-scroll") ? 600 : 0;
-    },
-  });
-});
+useConversationViewport();
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
 });
 
 function pane(props: Partial<ConversationPaneProps> & { messages: RenderableMessage[] }) {

@@ -1,4 +1,5 @@
-import { vi } from "vitest";
+import { cleanup } from "@solidjs/testing-library";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { DisplayPreferences } from "./types";
 
 export const PREFS: DisplayPreferences = {
@@ -23,4 +24,25 @@ export function installFakes(): void {
   Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
   bridge.previewMessageRewrite.mockReset().mockResolvedValue({ fileCount: 0, paths: [] });
   writeText.mockReset().mockResolvedValue(undefined);
+}
+
+/**
+ * Registers, for each test of the file, the fakes and a scroll area 600 px high (jsdom lays nothing out, so
+ * the list would draw no rows), and the clean-up after it.
+ */
+export function useConversationViewport(): void {
+  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
+  beforeEach(() => {
+    installFakes();
+    Object.defineProperty(Element.prototype, "clientHeight", {
+      configurable: true,
+      get(this: Element) {
+        return this.classList.contains("conversation-scroll") ? 600 : 0;
+      },
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
+  });
 }
