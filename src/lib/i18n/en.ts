@@ -674,6 +674,7 @@ export const en = {
   retrySeriesShow: "Show attempts",
   retrySeriesHide: "Hide attempts",
   errorRowTitle: "Error",
+  errorRowRepeats: "{count} times in a row",
   browseTitle: "Browse novels",
   browseSubtitle: "Pick a popular title or search, then import chapters into this project.",
   browseSearch: "Search",

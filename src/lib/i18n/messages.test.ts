@@ -109,6 +109,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   hunkFailed: ["error"],
   hunkListClosed: ["count"],
   todosHeading: ["count", "source"],
+  errorRowRepeats: ["count"],
 };
 
 const SAME_EVERYWHERE: Record<string, string> = {
@@ -148,15 +149,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 403 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 404 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(403);
+    expect(Object.keys(app)).toHaveLength(404);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 818 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(818);
+  it("has 819 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(819);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

@@ -647,6 +647,7 @@ export const zhCn: AppTable = {
   retrySeriesShow: "显示各次尝试",
   retrySeriesHide: "隐藏各次尝试",
   errorRowTitle: "错误",
+  errorRowRepeats: "连续 {count} 次",
   browseTitle: "浏览小说",
   browseSubtitle: "选择一部热门作品或进行搜索，然后将章节导入此项目。",
   browseSearch: "搜索",

@@ -648,6 +648,7 @@ export const zhTw: AppTable = {
   retrySeriesShow: "顯示各次嘗試",
   retrySeriesHide: "隱藏各次嘗試",
   errorRowTitle: "錯誤",
+  errorRowRepeats: "連續 {count} 次",
   browseTitle: "瀏覽小說",
   browseSubtitle: "選擇一部熱門作品或進行搜尋，然後將章節匯入此專案。",
   browseSearch: "搜尋",

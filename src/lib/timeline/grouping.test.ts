@@ -49,6 +49,38 @@ describe("groupMessages and spacing", () => {
 const ids = (segments: TimelineSegment[]) => segments.map((s) => s.id);
 
 describe("buildSegments", () => {
+  it("folds the same failure repeated with nothing else said into one error row that counts it", () => {
+    const failed = (id: string, over = {}) =>
+      assistant(id, {
+        text: "Scene 7 · No scripted reply",
+        errorText: "Scene 7 · No scripted reply",
+        ...over,
+      });
+    const segments = buildSegments([
+      assistant("a0", { text: "The lamp had not been lit." }),
+      failed("a1"),
+      failed("a2"),
+      failed("a3"),
+      // another failure, a failure after prose, and one with a tool call each stand on their own
+      assistant("a4", { text: "Error: Upstream model overloaded" }),
+      assistant("a5", { text: "Half a scene.\n\nError: Upstream model overloaded" }),
+      failed("a6", { toolCards: [card("bash", { toolCallId: "c1" })] }),
+      failed("a7"),
+    ]);
+    const rows = segments.map((seg) =>
+      seg.kind === "text" ? [seg.id, seg.error ?? null, seg.errorRepeats ?? 1] : [seg.id, seg.kind],
+    );
+    expect(rows).toEqual([
+      ["a0", null, 1],
+      ["a1", "Scene 7 · No scripted reply", 3],
+      ["a4", "Error: Upstream model overloaded", 1],
+      ["a5", "Error: Upstream model overloaded", 1],
+      ["a6", "Scene 7 · No scripted reply", 1],
+      ["rail-c1", "rail"],
+      ["a7", "Scene 7 · No scripted reply", 1],
+    ]);
+  });
+
   it("orders thinking, text and tools within a message and joins consecutive tool cards into one rail", () => {
     const r1 = card("read", { toolCallId: "c1" });
     const r2 = card("grep", { toolCallId: "c2" });

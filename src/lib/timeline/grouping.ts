@@ -22,6 +22,8 @@ export interface TextSegment {
   content: string;
   /** The failure that ended the reply, apart from its prose. */
   error?: string;
+  /** How many replies in a row ended in this same failure and nothing else (a long task's retried step). */
+  errorRepeats?: number;
   streaming?: boolean;
   durationMs?: number;
 }
@@ -131,6 +133,19 @@ export function buildSegments(messages: readonly RenderableAssistantMessage[]): 
     if (message.text) {
       closeRail();
       const split = splitAssistantError(message.text, message.errorText);
+      // The same failure again with nothing else said is one more of the series above, not a row of its own.
+      const previous = segments[segments.length - 1];
+      if (
+        previous?.kind === "text" &&
+        previous.error !== undefined &&
+        previous.error === split.error &&
+        split.body.trim() === "" &&
+        message.streaming !== true &&
+        !message.toolCards.some((card) => card.toolName !== "update_plan")
+      ) {
+        previous.errorRepeats = (previous.errorRepeats ?? 1) + 1;
+        continue;
+      }
       const seg: TextSegment = { kind: "text", id: message.id, content: split.body };
       if (split.error !== undefined) seg.error = split.error;
       if (message.streaming !== undefined) seg.streaming = message.streaming;

@@ -123,7 +123,9 @@ export function AssistantMessageGroup(props: AssistantMessageGroupProps) {
                 </div>
               </Show>
               <Show when={(segment as TextSegment).error}>
-                {(error) => <AssistantErrorRow error={error()} />}
+                {(error) => (
+                  <AssistantErrorRow error={error()} repeats={(segment as TextSegment).errorRepeats} />
+                )}
               </Show>
             </Match>
           </Switch>
