@@ -25,6 +25,9 @@ import {
 
 export const BIBLE_TEMPLATE_PREF_KEY = "bibleTemplate.id";
 
+/** The tree's set-up hint while an import's settings extraction has not finished; the page shows it in its language. */
+export const EXTRACTING_HINT = "Import extraction incomplete. Resume bible parsing from source chapters.";
+
 export const bibleTemplateIdSchema = pattern(/^[a-z0-9][a-z0-9_-]*$/);
 
 export const bibleTemplateOptionSchema = record({

@@ -13,6 +13,7 @@ import {
   readNovelManifest,
 } from "@velnor/inkloom-client-internal";
 import type { NovelTree, NovelTreeGroup, NovelTreeItem, NovelTreeSubgroup } from "../../contracts";
+import { EXTRACTING_HINT } from "../../contracts/novelRecords";
 import { isPathInside } from "../files/workspaceFs";
 
 export const SETTING_LABELS: Readonly<Record<string, string>> = {
@@ -32,7 +33,6 @@ export const SOURCE_RANGE_SIZE = 50;
 export const NUMBERED_TREE_GROUP_IDS: readonly string[] = ["chapters", "chapter_plans", "source"];
 export const CHARACTER_MINOR_SUBGROUP_ID = "minor";
 export const RESERVED_GROUP_KEYS: readonly string[] = ["minor", "supporting", "次要"];
-export const EXTRACTING_HINT = "Import extraction incomplete. Resume bible parsing from source chapters.";
 const GROUP_ORDER = ["story", "characters", "chapter_plans", "chapters", "source"];
 const HEADING_SCAN_CHARS = 4000;
 

@@ -3,6 +3,7 @@ import { createSignal } from "solid-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoopJobEvent } from "../../../contracts/loopRecords";
 import type { NovelTree } from "../../../contracts/novelRecords";
+import { EXTRACTING_HINT } from "../../../contracts/novelRecords";
 import { I18nProvider } from "../../lib/i18n";
 import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import { NovelSetupCard } from "./NovelSetupCard";
@@ -257,25 +258,30 @@ describe("NovelSetupPrompt", () => {
       "Found the manuscript “book.txt”. A project can be made from it: Inkloom writes novel.yaml, splits the chapters and parses the settings.",
       "Found several manuscripts. Choose one, then press “Create project”.",
       "The import is not finished: parsing the settings stopped. It can go on reading the characters, world, outline and other settings from source_chapter.",
+      "Import extraction incomplete. Resume bible parsing from source chapters.",
     ],
     [
       "zh-cn",
       "检测到小说文件「book.txt」。可以基于它创建项目：生成 novel.yaml、拆章，并解析设定。",
       "检测到多个小说文件。请选择一本，然后点击「创建项目」。",
       "导入还未完成：设定解析中断了。可以继续从 source_chapter 解析人物、世界观、大纲等设定。",
+      "导入的设定解析未完成。可从源章节继续解析设定。",
     ],
     [
       "zh-tw",
       "偵測到小說檔案「book.txt」。可以據此建立專案：產生 novel.yaml、拆章，並解析設定。",
       "偵測到多個小說檔案。請選擇一本，然後點擊「建立專案」。",
       "匯入還未完成：設定解析中斷了。可以繼續從 source_chapter 解析人物、世界觀、大綱等設定。",
+      "匯入的設定解析未完成。可從來源章節繼續解析設定。",
     ],
-  ])("writes the card's body in the %s interface", async (locale, one, many, resume) => {
+  ])("writes the card's body in the %s interface", async (locale, one, many, resume, extracting) => {
     installBridge(
       {
         "/one": async () => tree({ manuscriptFiles: ["book.txt"] }),
         "/many": async () => tree({ manuscriptFiles: ["a.txt", "b.txt"] }),
         "/resume": async () => tree({ hasProject: true, importStatus: "extracting" }),
+        "/extracting": async () =>
+          tree({ hasProject: true, importStatus: "extracting", setupHint: EXTRACTING_HINT }),
       },
       locale,
     );
@@ -290,6 +296,9 @@ describe("NovelSetupPrompt", () => {
     expect(await screen.findByText(many)).toBeTruthy();
     setCwd("/resume");
     expect(await screen.findByText(resume)).toBeTruthy();
+    // the host's own hint for an unfinished extraction is shown in the page's language too
+    setCwd("/extracting");
+    expect(await screen.findByText(extracting)).toBeTruthy();
   });
 
   it("without a model says so once, offers to connect, and starts the extraction when a model arrives", async () => {

@@ -1,5 +1,6 @@
 import { createEffect, createMemo, createSignal, Match, on, onCleanup, Show, Switch } from "solid-js";
 import type { LoopJobEvent } from "../../../contracts/loopRecords";
+import { EXTRACTING_HINT } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
 import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import { applyNovelSetupTree, DEFAULT_RESUME, type NovelSetupMode } from "./applyNovelSetupTree";
@@ -128,7 +129,10 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
     return t("setupBodyMany", { confirm: t("setupConfirm") });
   };
   // The stock resume text reads in the interface language; a hint from the project stays as written.
-  const resumeBody = () => (resumeText() === DEFAULT_RESUME ? t("setupResumeDefault") : resumeText());
+  const resumeBody = () => {
+    if (resumeText() === DEFAULT_RESUME) return t("setupResumeDefault");
+    return resumeText() === EXTRACTING_HINT ? t("setupResumeExtracting") : resumeText();
+  };
 
   // One card at a time; a new candidate list builds a fresh card, so its choice starts at the first file.
   const view = createMemo(

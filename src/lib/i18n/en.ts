@@ -524,6 +524,7 @@ export const en = {
   setupBodyMany: "Found several manuscripts. Choose one, then press “{confirm}”.",
   setupResumeDefault:
     "The import is not finished: parsing the settings stopped. It can go on reading the characters, world, outline and other settings from source_chapter.",
+  setupResumeExtracting: "Import extraction incomplete. Resume bible parsing from source chapters.",
   setupNotListed: "The project was not created: “{file}” is not one of the manuscripts found in this folder.",
   setupCreatedNotStarted: "The project was created, but parsing the settings did not start: {message}",
   setupResumeNotStarted: "Parsing the settings did not start: {message}",

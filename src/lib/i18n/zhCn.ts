@@ -499,6 +499,7 @@ export const zhCn: AppTable = {
   setupBodyMany: "检测到多个小说文件。请选择一本，然后点击「{confirm}」。",
   setupResumeDefault:
     "导入还未完成：设定解析中断了。可以继续从 source_chapter 解析人物、世界观、大纲等设定。",
+  setupResumeExtracting: "导入的设定解析未完成。可从源章节继续解析设定。",
   setupNotListed: "项目未创建：「{file}」不在此文件夹检测到的小说文件中。",
   setupCreatedNotStarted: "项目已创建，但设定解析未启动：{message}",
   setupResumeNotStarted: "设定解析未启动：{message}",

@@ -499,6 +499,7 @@ export const zhTw: AppTable = {
   setupBodyMany: "偵測到多個小說檔案。請選擇一本，然後點擊「{confirm}」。",
   setupResumeDefault:
     "匯入還未完成：設定解析中斷了。可以繼續從 source_chapter 解析人物、世界觀、大綱等設定。",
+  setupResumeExtracting: "匯入的設定解析未完成。可從來源章節繼續解析設定。",
   setupNotListed: "專案未建立：「{file}」不在此資料夾偵測到的小說檔案中。",
   setupCreatedNotStarted: "專案已建立，但設定解析未啟動：{message}",
   setupResumeNotStarted: "設定解析未啟動：{message}",
