@@ -150,7 +150,9 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
         if (payload) {
           const chosen = models.takeModelChosenForReady();
           void models.applyAvailableModels(chosen ?? payload.model).then(models.showStartingThinkingLevel);
-          plain.textarea?.focus();
+          // No scroll to bring it into view (it is in view): that would lay out the whole workbench once more
+          // before its first frame.
+          plain.textarea?.focus({ preventScroll: true });
         }
         const stop = startTaskHistoryPoll(payload?.cwd, {
           read: (cwd) => api.readTaskSessionHistory({ cwd }),
