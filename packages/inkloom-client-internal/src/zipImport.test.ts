@@ -236,7 +236,10 @@ describe("importSourceChaptersZipInSlices", () => {
       "a damaged deflate stream",
       () => {
         const archive = zipSync({ "1.md": text("a".repeat(5000)) });
-        const at = archive.indexOf(0x31) + 4; // inside the compressed data after the local name "1.md"
+        // The compressed data follows the 30-byte local header, the name and the extra field; the header's
+        // time and checksum vary, so the offset is read from it rather than searched for.
+        const header = new DataView(archive.buffer, archive.byteOffset);
+        const at = 30 + header.getUint16(26, true) + header.getUint16(28, true) + 4;
         archive.fill(0xff, at, at + 8);
         return archive;
       },
