@@ -4,6 +4,7 @@
 // has no backtracking, so a hostile expression costs linear time.
 import { type ChildProcess, spawn } from "node:child_process";
 import type { FffGrepMatch, FffGrepMode } from "../../contracts/fileRecords";
+import { compareNames } from "../fileTree/compareNames";
 import { IGNORED_DIRS } from "../fileTree/fileTree";
 import { skippingAppState } from "./searchSkippedDirs";
 
@@ -113,8 +114,6 @@ export function toGrepMatch(data: RgMatchData): FffGrepMatch | null {
   };
 }
 
-const collator = new Intl.Collator();
-
 /**
  * Searches the folder's files (links are not followed, so nothing outside it is read). Fails only when the
  * search could not run at all: ripgrep is missing, or the pattern is not a valid expression.
@@ -159,7 +158,7 @@ export async function searchContents(
         reject(error);
         return;
       }
-      matches.sort((a, b) => collator.compare(a.relativePath, b.relativePath) || a.lineNumber - b.lineNumber);
+      matches.sort((a, b) => compareNames(a.relativePath, b.relativePath) || a.lineNumber - b.lineNumber);
       resolve({ matches, incomplete });
     };
     const takeLine = (line: string) => {

@@ -8,6 +8,7 @@ import { join, posix, relative, sep } from "node:path";
 import fuzzysort from "fuzzysort";
 import type { FffGrepMode } from "../../contracts/fileRecords";
 import { assertNoSymlinkComponents } from "../files/workspaceFs";
+import { compareNames } from "../fileTree/compareNames";
 import { IGNORED_DIRS } from "../fileTree/fileTree";
 import { subscribeToFolder, type WatchSubscription } from "../fileTree/workspaceWatcher";
 import { type ContentSearchResult, searchContents } from "./contentSearch";
@@ -46,8 +47,6 @@ interface IndexedFile extends FinderFileItem {
   preparedName: ReturnType<typeof fuzzysort.prepare>;
   depth: number;
 }
-
-const collator = new Intl.Collator();
 
 function toItem(relativePath: string): IndexedFile {
   const fileName = posix.basename(relativePath);
@@ -114,7 +113,7 @@ export class WorkspaceFinder {
         (a, b) =>
           a.depth - b.depth ||
           a.relativePath.length - b.relativePath.length ||
-          collator.compare(a.relativePath, b.relativePath),
+          compareNames(a.relativePath, b.relativePath),
       );
       return {
         ok: true,

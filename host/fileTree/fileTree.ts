@@ -5,6 +5,7 @@ import { opendir } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { FileChangeType, FileTreeNode, FileTreeResult } from "../../contracts/fileRecords";
 import { EventLoopTurns, sortWithTurns, type Turns } from "../sessionFiles/eventLoopTurns";
+import { compareNames } from "./compareNames";
 
 /** Folder names the walk leaves out, and path segments the watch drops. */
 export const IGNORED_DIRS: ReadonlySet<string> = new Set([
@@ -39,9 +40,6 @@ export interface TreeBudget {
   remaining: number;
 }
 
-// Made on first use: the first collator loads the collation data, a cost the host start should not carry.
-let collator: Intl.Collator | undefined;
-
 function isDirectoryEntry(entry: Dirent): boolean {
   // a link is judged by its own type: listed as a file, never followed
   return entry.isDirectory() && !entry.isSymbolicLink();
@@ -51,8 +49,7 @@ function compareEntries(a: Dirent, b: Dirent): number {
   const dirA = isDirectoryEntry(a);
   const dirB = isDirectoryEntry(b);
   if (dirA !== dirB) return dirA ? -1 : 1;
-  collator ??= new Intl.Collator();
-  return collator.compare(a.name, b.name);
+  return compareNames(a.name, b.name);
 }
 
 // Entries come in batches of this many, each read its own turn: a folder of tens of thousands of entries

@@ -7,6 +7,7 @@ import { type Dirent, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import type { ContentMatch, FileContentMatches } from "../../contracts/fileRecords";
 import { skippingAppState } from "../fileFinder/searchSkippedDirs";
+import { compareNames } from "../fileTree/compareNames";
 
 export const IGNORED_DIRS: ReadonlySet<string> = new Set([
   ".git",
@@ -159,7 +160,6 @@ async function shippedRipgrep(): Promise<string | null> {
 }
 
 const RG_TIMEOUT_MS = 30_000;
-const collator = new Intl.Collator();
 
 interface RgText {
   text?: string;
@@ -232,7 +232,7 @@ function ripgrepLines(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      resolve(answer?.sort((a, b) => collator.compare(a.path, b.path)) ?? null);
+      resolve(answer?.sort((a, b) => compareNames(a.path, b.path)) ?? null);
     };
     const take = (line: string) => {
       if (stopped || line === "") return;

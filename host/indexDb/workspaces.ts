@@ -119,7 +119,23 @@ export function unpinSessionPaths(db: Database.Database, paths: readonly string[
 
 let yaml: typeof import("yaml") | null = null;
 
-/** The YAML reader loads with the first novel.yaml read, not with the host: its start must not wait for it. */
+/**
+ * Loads the YAML reader ahead of the first novel.yaml read (null once it is there). Not with the host, whose
+ * start must not wait for it; and through the import, which the host build serves from its vendor bundle,
+ * where a run-time require would resolve and compile the package's many files in the middle of a request.
+ */
+export function loadYamlReader(): Promise<void> | null {
+  if (yaml) return null;
+  return import("yaml").then(
+    (loaded) => {
+      yaml ??= loaded;
+    },
+    // the read itself tries again, and a manifest it cannot read has no project id
+    () => {},
+  );
+}
+
+/** Reads with the reader loaded ahead, else loads it here (a caller that did not ask for it first). */
 function parseYaml(text: string): unknown {
   yaml ??= createRequire(import.meta.url)("yaml") as typeof import("yaml");
   return yaml.parse(text);

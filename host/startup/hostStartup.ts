@@ -16,6 +16,7 @@ import {
   ensureSiteLlmRouter,
   takeUnreadableFileNotices,
 } from "../customizations/siteLlmRouter";
+import { loadYamlReader } from "../indexDb/workspaces";
 import { pauseRunningLoopJobs } from "../loops/loopJobs";
 import { handleLoopSidecarMessage } from "../loops/loopSnapshots";
 import { setAppMenuDeps } from "../menu/appMenu";
@@ -143,6 +144,9 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   }
   sessionHost.ensureTulkSidecarStarted();
   void getPtyHost().then((pty) => pty.setSender(win.webContents));
+  // The fork and the first look at the session files are each a long piece of work on the host's thread: a
+  // turn between them lets the page's requests (and its pings) through.
+  await new Promise((next) => setImmediate(next));
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
   // A folder handed over on the command line is shown at the first load in place of the last workspace.
   const handedOver = commandLineFolder;
@@ -156,6 +160,8 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   if (fileNotice) notices.emitSessionError(fileNotice, AGENT_FILE_UNREADABLE);
   // The watcher's first poll may have pushed before the page was there to hear it.
   artifactWatcher?.repush();
+  // Opening a workspace reads its novel.yaml: the reader loads in a turn of its own, not in that request.
+  setImmediate(() => void loadYamlReader());
 }
 
 /** A reloaded page: the session list and the view it showed, pushed again. */
