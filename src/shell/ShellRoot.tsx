@@ -1,5 +1,6 @@
 import { createSignal, type JSX, Match, onCleanup, Show, Switch } from "solid-js";
 import type { DirectoryListing, ShellDialogRequest, ShellMenuItem } from "../../contracts/shellProtocol";
+import { pageText } from "../lib/i18n/pageText";
 import type { BridgeSocket } from "../lib/ipc/bridgeSocket";
 import { FolderPicker } from "./FolderPicker";
 import { MenuBar } from "./MenuBar";
@@ -120,7 +121,7 @@ export function ShellRoot(props: ShellRootProps) {
       <Toasts toasts={toasts()} onDismiss={dismissToast} />
       <Show when={disconnected()}>
         <div class="shell-disconnected" role="alert">
-          Inkloom has stopped or this window was replaced. Start Inkloom again to continue.
+          {pageText("shellDisconnected")}
         </div>
       </Show>
     </div>

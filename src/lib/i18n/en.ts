@@ -547,6 +547,7 @@ export const en = {
   promptTooLong:
     "The message is {count} characters long; the limit is 100,000. Shorten it or put the text in a file and attach it.",
   modelPickerNoModels: "No models yet — connect a provider.",
+  shellDisconnected: "Inkloom has stopped or this window was replaced. Start Inkloom again to continue.",
   folderPickerIsFile: "That is a file, not a folder. Choose a folder.",
   loopImportTitle: "Parsing settings",
   loopWriteTitle: "Writing from settings",

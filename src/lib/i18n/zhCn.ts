@@ -520,6 +520,7 @@ export const zhCn: AppTable = {
   gitIdentityCancel: "取消",
   promptTooLong: "这条消息有 {count} 个字符，上限是 100,000。请缩短它，或把文字放进文件后附加。",
   modelPickerNoModels: "还没有模型——请连接一个提供商。",
+  shellDisconnected: "Inkloom 已停止，或此窗口已被替换。请重新启动 Inkloom 以继续。",
   folderPickerIsFile: "这是一个文件，不是文件夹。请选择一个文件夹。",
   loopImportTitle: "解析设定",
   loopWriteTitle: "按设定写作",

@@ -521,6 +521,7 @@ export const zhTw: AppTable = {
   gitIdentityCancel: "取消",
   promptTooLong: "這則訊息有 {count} 個字元，上限是 100,000。請縮短它，或把文字放進檔案後附加。",
   modelPickerNoModels: "還沒有模型——請連接一個供應商。",
+  shellDisconnected: "Inkloom 已停止，或此視窗已被取代。請重新啟動 Inkloom 以繼續。",
   folderPickerIsFile: "這是一個檔案，不是資料夾。請選擇一個資料夾。",
   loopImportTitle: "解析設定",
   loopWriteTitle: "依設定寫作",
