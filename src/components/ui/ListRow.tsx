@@ -1,7 +1,7 @@
 // A row of a list: a leading mark, a title with an optional subtitle, a quiet meta text, and actions at its
 // end that show while the row is hovered or holds the focus. The row's main part is one control (a button
 // unless the owner draws its own, such as a context-menu trigger); the actions sit beside it, never inside.
-import { type JSX, Show, splitProps } from "solid-js";
+import { children, type JSX, Show, splitProps } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import "./ui.css";
 
@@ -59,19 +59,25 @@ export function ListRow(props: ListRowProps) {
     "class",
     "style",
   ]);
+  // Each slot is resolved once: reading a JSX prop again would build its elements a second time.
+  const leading = children(() => own.leading);
+  const subtitle = children(() => own.subtitle);
+  const meta = children(() => own.meta);
+  const before = children(() => own.before);
+  const actions = children(() => own.actions);
   const content = () => (
     <>
-      <Show when={own.leading}>
-        <span class="ui-list-row-lead">{own.leading}</span>
+      <Show when={leading()}>
+        <span class="ui-list-row-lead">{leading()}</span>
       </Show>
       <span class="ui-list-row-text">
         <span class="ui-list-row-title">{own.title}</span>
-        <Show when={own.subtitle}>
-          <span class="ui-list-row-subtitle">{own.subtitle}</span>
+        <Show when={subtitle()}>
+          <span class="ui-list-row-subtitle">{subtitle()}</span>
         </Show>
       </span>
-      <Show when={own.meta}>
-        <span class="ui-list-row-meta">{own.meta}</span>
+      <Show when={meta()}>
+        <span class="ui-list-row-meta">{meta()}</span>
       </Show>
     </>
   );
@@ -108,12 +114,12 @@ export function ListRow(props: ListRowProps) {
       }
       {...rest}
     >
-      <Show when={own.before}>
-        <span class="ui-list-row-before">{own.before}</span>
+      <Show when={before()}>
+        <span class="ui-list-row-before">{before()}</span>
       </Show>
       {main()}
-      <Show when={own.actions}>
-        <span class="ui-list-row-actions">{own.actions}</span>
+      <Show when={actions()}>
+        <span class="ui-list-row-actions">{actions()}</span>
       </Show>
     </Dynamic>
   );

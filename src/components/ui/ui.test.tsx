@@ -248,6 +248,28 @@ describe("shared controls", () => {
     expect(shown.getAttribute("aria-checked")).toBe("false");
   });
 
+  it("builds a row's slots once each", () => {
+    let made = 0;
+    const Slot = (props: { name: string }) => {
+      made++;
+      return <span>{props.name}</span>;
+    };
+    render(() => (
+      <List label="Projects">
+        <ListRow
+          title="Harbour"
+          leading={<Slot name="lead" />}
+          subtitle={<Slot name="sub" />}
+          meta={<Slot name="meta" />}
+          before={<Slot name="before" />}
+          actions={<Slot name="actions" />}
+          onSelect={() => {}}
+        />
+      </List>
+    ));
+    expect(made).toBe(5);
+  });
+
   it("leaves the keys of a row's context menu, drawn in a portal, to the menu", async () => {
     render(() => (
       <List label="Projects">
