@@ -34,6 +34,33 @@ interface PaneText {
   searchFields: Parameters<typeof shownItems>[3];
 }
 
+type PaneKind = "Ext" | "Prompt" | "Skill";
+
+/** Each pane's texts follow one key pattern: resExtTitle, resPromptTitle, resSkillTitle… */
+function paneText(t: Translate, kind: PaneKind, searchFields: PaneText["searchFields"]): PaneText {
+  const group = (where: "Project" | "Global" | "Package" | "Other"): [string, string] => [
+    t(`res${kind}${where}`),
+    t(`res${kind}${where}Desc`),
+  ];
+  return {
+    kicker: t(`res${kind}Kicker`),
+    title: t(`res${kind}Title`),
+    tabsLabel: t(`res${kind}Tabs`),
+    searchPlaceholder: t(`res${kind}SearchPlaceholder`),
+    searchLabel: t(`res${kind}Search`),
+    scanning: t(`res${kind}Scanning`),
+    noItems: t(`res${kind}None`),
+    noMatch: t(`res${kind}NoMatch`),
+    groups: {
+      project: group("Project"),
+      user: group("Global"),
+      package: group("Package"),
+      other: group("Other"),
+    },
+    searchFields,
+  };
+}
+
 function CopyButton(props: { text: string; tooltip: string; label: string }): JSX.Element {
   const [copied, setCopied] = createSignal(false);
   const timers: ReturnType<typeof setTimeout>[] = [];
@@ -191,22 +218,41 @@ export function ExtensionCard(props: { item: CustomizationItem }): JSX.Element {
   );
 }
 
-export function PromptCard(props: { item: CustomizationItem }): JSX.Element {
+/** A prompt template or skill: its slash command to copy, its description and where it lives. */
+function CommandCard(props: {
+  item: CustomizationItem;
+  command: string;
+  tooltip: string;
+  descFallback: string;
+  children?: JSX.Element;
+}): JSX.Element {
   const t = useT();
-  const command = () => commandName(props.item);
   return (
     <article class="cz-card" aria-label={props.item.name}>
       <div class="cz-card-head">
         <h5 class="cz-card-title">{props.item.name}</h5>
         <CopyButton
-          text={`${command()} `}
-          tooltip={t("resCopySlash")}
-          label={t("resCopyCommandOf", { command: command() })}
+          text={`${props.command} `}
+          tooltip={props.tooltip}
+          label={t("resCopyCommandOf", { command: props.command })}
         />
       </div>
-      <p class="cz-card-desc">{props.item.description || t("resPromptDescFallback")}</p>
+      <p class="cz-card-desc">{props.item.description || props.descFallback}</p>
       <PathLine path={copyTarget(props.item)} />
+      {props.children}
     </article>
+  );
+}
+
+export function PromptCard(props: { item: CustomizationItem }): JSX.Element {
+  const t = useT();
+  return (
+    <CommandCard
+      item={props.item}
+      command={commandName(props.item)}
+      tooltip={t("resCopySlash")}
+      descFallback={t("resPromptDescFallback")}
+    />
   );
 }
 
@@ -214,24 +260,19 @@ export function SkillCard(props: { item: CustomizationItem }): JSX.Element {
   const t = useT();
   const command = () => skillCommand(props.item);
   return (
-    <article class="cz-card" aria-label={props.item.name}>
-      <div class="cz-card-head">
-        <h5 class="cz-card-title">{props.item.name}</h5>
-        <CopyButton
-          text={`${command()} `}
-          tooltip={t("resCopySkill")}
-          label={t("resCopyCommandOf", { command: command() })}
-        />
-      </div>
-      <p class="cz-card-desc">{props.item.description || t("resSkillDescFallback")}</p>
-      <PathLine path={copyTarget(props.item)} />
+    <CommandCard
+      item={props.item}
+      command={command()}
+      tooltip={t("resCopySkill")}
+      descFallback={t("resSkillDescFallback")}
+    >
       <Show when={!props.item.enabled}>
         <p class="cz-note">
           <Shield size={12} aria-hidden="true" />
           <span>{withParts(t("resSkillHidden"), { command: <code>{command()}</code> })}</span>
         </p>
       </Show>
-    </article>
+    </CommandCard>
   );
 }
 
@@ -250,23 +291,7 @@ export function ExtensionsPane(props: {
     <ResourcePane
       items={props.items}
       loading={props.loading}
-      text={{
-        kicker: t("resExtKicker"),
-        title: t("resExtTitle"),
-        tabsLabel: t("resExtTabs"),
-        searchPlaceholder: t("resExtSearchPlaceholder"),
-        searchLabel: t("resExtSearch"),
-        scanning: t("resExtScanning"),
-        noItems: t("resExtNone"),
-        noMatch: t("resExtNoMatch"),
-        groups: {
-          project: [t("resExtProject"), t("resExtProjectDesc")],
-          user: [t("resExtGlobal"), t("resExtGlobalDesc")],
-          package: [t("resExtPackage"), t("resExtPackageDesc")],
-          other: [t("resExtOther"), t("resExtOtherDesc")],
-        },
-        searchFields: ["name", "description", "warning", "path", "source", "packageSource"],
-      }}
+      text={paneText(t, "Ext", ["name", "description", "warning", "path", "source", "packageSource"])}
       intro={t("resExtIntro")}
       between={
         <>
@@ -297,23 +322,7 @@ export function PromptsPane(props: { items: CustomizationItem[]; loading: boolea
     <ResourcePane
       items={props.items}
       loading={props.loading}
-      text={{
-        kicker: t("resPromptKicker"),
-        title: t("resPromptTitle"),
-        tabsLabel: t("resPromptTabs"),
-        searchPlaceholder: t("resPromptSearchPlaceholder"),
-        searchLabel: t("resPromptSearch"),
-        scanning: t("resPromptScanning"),
-        noItems: t("resPromptNone"),
-        noMatch: t("resPromptNoMatch"),
-        groups: {
-          project: [t("resPromptProject"), t("resPromptProjectDesc")],
-          user: [t("resPromptGlobal"), t("resPromptGlobalDesc")],
-          package: [t("resPromptPackage"), t("resPromptPackageDesc")],
-          other: [t("resPromptOther"), t("resPromptOtherDesc")],
-        },
-        searchFields: ["name", "argumentHint", "description", "path", "source", "packageSource"],
-      }}
+      text={paneText(t, "Prompt", ["name", "argumentHint", "description", "path", "source", "packageSource"])}
       intro={withParts(t("resPromptIntro"), {
         name: <code>/name</code>,
         file: <code>name.md</code>,
@@ -333,23 +342,7 @@ export function SkillsPane(props: { items: CustomizationItem[]; loading: boolean
     <ResourcePane
       items={props.items}
       loading={props.loading}
-      text={{
-        kicker: t("resSkillKicker"),
-        title: t("resSkillTitle"),
-        tabsLabel: t("resSkillTabs"),
-        searchPlaceholder: t("resSkillSearchPlaceholder"),
-        searchLabel: t("resSkillSearch"),
-        scanning: t("resSkillScanning"),
-        noItems: t("resSkillNone"),
-        noMatch: t("resSkillNoMatch"),
-        groups: {
-          project: [t("resSkillProject"), t("resSkillProjectDesc")],
-          user: [t("resSkillGlobal"), t("resSkillGlobalDesc")],
-          package: [t("resSkillPackage"), t("resSkillPackageDesc")],
-          other: [t("resSkillOther"), t("resSkillOtherDesc")],
-        },
-        searchFields: ["name", "description", "path", "source", "packageSource"],
-      }}
+      text={paneText(t, "Skill", ["name", "description", "path", "source", "packageSource"])}
       intro={withParts(t("resSkillIntro"), {
         file: <code>SKILL.md</code>,
         command: <code>/skill:name</code>,
