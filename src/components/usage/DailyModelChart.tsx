@@ -9,17 +9,13 @@ import {
 import { CARD_SURFACE_COLOR, pickModelColor, shouldShowLabel } from "../../lib/usage/usageFormat";
 import type { UsageDayModel } from "../../lib/usage/usageTypes";
 import { ChartTooltip } from "./ChartTooltip";
+import { ColumnHoverLine, createColumnHover } from "./columnHover";
 
 export interface DailyModelChartProps {
   dailyModels: readonly UsageDayModel[];
   maxDays?: number;
   pinnedModelKey: string | null;
   onPinnedModelChange: (key: string | null) => void;
-}
-
-interface Pointer {
-  x: number;
-  y: number;
 }
 
 function primaryPointerIsCoarse(): boolean {
@@ -52,26 +48,15 @@ function stackBackground(column: DailyModelColumn, active: string | null): strin
 export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
   const t = useT();
   const columns = createMemo(() => buildDailyModelColumns(props.dailyModels, props.maxDays ?? 90));
-  const [hoveredColumn, setHoveredColumn] = createSignal<number | null>(null);
+  const hover = createColumnHover(columns);
   const [hoveredModel, setHoveredModel] = createSignal<string | null>(null);
-  const [pointer, setPointer] = createSignal<Pointer>({ x: 0, y: 0 });
-  const [chartWidth, setChartWidth] = createSignal<number | null>(null);
   const coarse = primaryPointerIsCoarse();
-  let chart: HTMLDivElement | undefined;
 
   const activeModel = () => hoveredModel() ?? props.pinnedModelKey ?? null;
 
-  const track = (index: number, event: PointerEvent) => {
-    if (!chart) return;
-    const box = chart.getBoundingClientRect();
-    setPointer({ x: event.clientX - box.left, y: event.clientY - box.top });
-    setChartWidth(box.width || null);
-    setHoveredColumn(index);
-  };
-
   const moveOverColumn = (index: number, event: PointerEvent, stack: HTMLElement) => {
     if (coarse) return;
-    track(index, event);
+    hover.track(index, event);
     const column = columns()[index];
     if (!column) return;
     const rect = stack.getBoundingClientRect();
@@ -84,14 +69,9 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
   };
 
   const clear = () => {
-    setHoveredColumn(null);
+    hover.clear();
     setHoveredModel(null);
     props.onPinnedModelChange(null);
-  };
-
-  const tooltipColumn = () => {
-    const index = hoveredColumn();
-    return index === null ? undefined : columns()[index];
   };
 
   return (
@@ -99,7 +79,7 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
       {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a click only clears the pointer highlight, which the keyboard never sets */}
       <div
         class="usage-chart"
-        ref={chart}
+        ref={hover.setChart}
         style={{ "--usage-chart-columns": String(columns().length) }}
         onPointerLeave={clear}
         onClick={clear}
@@ -111,7 +91,7 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
               return (
                 <div
                   class="usage-chart-column"
-                  data-hovered={hoveredColumn() === index() ? "" : undefined}
+                  data-hovered={hover.hoveredColumn() === index() ? "" : undefined}
                   onPointerMove={(event) => moveOverColumn(index(), event, stack)}
                   onPointerLeave={() => setHoveredModel(null)}
                 >
@@ -124,19 +104,14 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
               );
             }}
           </For>
-          <Show when={hoveredColumn() !== null}>
-            <div
-              class="usage-chart-hover-line"
-              style={{ left: `${(((hoveredColumn() ?? 0) + 0.5) / columns().length) * 100}%` }}
-            />
-          </Show>
+          <ColumnHoverLine hovered={hover.hoveredColumn()} count={columns().length} />
         </div>
         <div class="usage-chart-axis" aria-hidden="true" data-few={columns().length <= 14 ? "" : undefined}>
           <For each={columns()}>
             {(column, index) => <span>{shouldShowLabel(index(), columns().length) ? column.label : ""}</span>}
           </For>
         </div>
-        <Show when={tooltipColumn()}>
+        <Show when={hover.tooltipColumn()}>
           {(column) => (
             <ChartTooltip
               title={column().label}
@@ -148,8 +123,8 @@ export function DailyModelChart(props: DailyModelChartProps): JSX.Element {
                 color: pickModelColor(rank, segment.modelKey),
               }))}
               activeKey={activeModel()}
-              pointer={pointer()}
-              chartWidth={chartWidth()}
+              pointer={hover.pointer()}
+              chartWidth={hover.chartWidth()}
             />
           )}
         </Show>

@@ -4,6 +4,7 @@ import { buildProviderWeekColumns } from "../../lib/usage/providerUsage";
 import { CARD_SURFACE_COLOR, providerChartColor } from "../../lib/usage/usageFormat";
 import type { UsageDayModel } from "../../lib/usage/usageTypes";
 import { ChartTooltip } from "./ChartTooltip";
+import { ColumnHoverLine, createColumnHover } from "./columnHover";
 
 export interface ProviderShareChartProps {
   dailyModels: readonly UsageDayModel[];
@@ -24,11 +25,8 @@ function ignoresHover(event: PointerEvent): boolean {
 export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element {
   const t = useT();
   const columns = createMemo(() => buildProviderWeekColumns(props.dailyModels, props.maxWeeks));
-  const [hoveredColumn, setHoveredColumn] = createSignal<number | null>(null);
+  const hover = createColumnHover(columns);
   const [hoveredProvider, setHoveredProvider] = createSignal<string | null>(null);
-  const [pointer, setPointer] = createSignal({ x: 0, y: 0 });
-  const [chartWidth, setChartWidth] = createSignal<number | null>(null);
-  let chart: HTMLDivElement | undefined;
 
   const activeProvider = () => hoveredProvider() ?? props.activeProviderKey ?? null;
   const colorOf = (key: string, rank: number) => {
@@ -37,11 +35,8 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
   };
 
   const moveOverColumn = (index: number, event: PointerEvent) => {
-    if (ignoresHover(event) || !chart) return;
-    const box = chart.getBoundingClientRect();
-    setPointer({ x: event.clientX - box.left, y: event.clientY - box.top });
-    setChartWidth(box.width || null);
-    setHoveredColumn(index);
+    if (ignoresHover(event)) return;
+    hover.track(index, event);
   };
 
   const enterSegment = (key: string, event: PointerEvent) => {
@@ -51,21 +46,16 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
   };
 
   const leave = () => {
-    setHoveredColumn(null);
+    hover.clear();
     setHoveredProvider(null);
     props.onActiveProviderChange(null);
-  };
-
-  const tooltipColumn = () => {
-    const index = hoveredColumn();
-    return index === null ? undefined : columns()[index];
   };
 
   return (
     <Show when={columns().length > 0} fallback={<p class="usage-muted">{t("usageShareChartEmpty")}</p>}>
       <div
         class="usage-chart usage-chart-weekly"
-        ref={chart}
+        ref={hover.setChart}
         style={{ "--usage-chart-columns": String(columns().length) }}
         onPointerLeave={leave}
       >
@@ -74,7 +64,7 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
             {(column, index) => (
               <div
                 class="usage-chart-column"
-                data-hovered={hoveredColumn() === index() ? "" : undefined}
+                data-hovered={hover.hoveredColumn() === index() ? "" : undefined}
                 onPointerMove={(event) => moveOverColumn(index(), event)}
               >
                 <div class="usage-chart-stack">
@@ -98,17 +88,12 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
               </div>
             )}
           </For>
-          <Show when={hoveredColumn() !== null}>
-            <div
-              class="usage-chart-hover-line"
-              style={{ left: `${(((hoveredColumn() ?? 0) + 0.5) / columns().length) * 100}%` }}
-            />
-          </Show>
+          <ColumnHoverLine hovered={hover.hoveredColumn()} count={columns().length} />
         </div>
         <div class="usage-chart-axis" aria-hidden="true" data-few={columns().length <= 14 ? "" : undefined}>
           <For each={columns()}>{(column) => <span>{column.label}</span>}</For>
         </div>
-        <Show when={tooltipColumn()}>
+        <Show when={hover.tooltipColumn()}>
           {(column) => (
             <ChartTooltip
               title={column().label}
@@ -120,8 +105,8 @@ export function ProviderShareChart(props: ProviderShareChartProps): JSX.Element 
                 color: providerChartColor(segment.providerKey, rank),
               }))}
               activeKey={activeProvider()}
-              pointer={pointer()}
-              chartWidth={chartWidth()}
+              pointer={hover.pointer()}
+              chartWidth={hover.chartWidth()}
             />
           )}
         </Show>
