@@ -7,6 +7,7 @@ export { IconButton } from "./IconButton";
 export { List, ListRow, type ListRowMainProps } from "./ListRow";
 export { ContextMenu, Menu, type MenuEntry } from "./Menu";
 export { Popover, type PopoverPlacement, type TriggerProps } from "./Popover";
+export { QuestionDialog } from "./QuestionDialog";
 export { rovingFocus, rovingKeys } from "./roving";
 export { Select, type SelectOption } from "./Select";
 export { Switch } from "./Switch";
