@@ -20,6 +20,41 @@ function useActiveRowInView(list: () => HTMLElement | undefined, active: () => n
 // Pressing a row must not take the focus from the text area, or the caret and the typed query go.
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
+/**
+ * One row of a pick list. The slash and skill lists take a row as it is pressed; the mention list as it is
+ * clicked, and from the keyboard.
+ */
+function PickerRow(props: {
+  active: boolean;
+  disabled?: boolean;
+  onHover: () => void;
+  /** Taken as the row is pressed. */
+  onPress?: () => void;
+  /** Taken on a click, Enter or Space. */
+  onPick?: () => void;
+  children: JSX.Element;
+}): JSX.Element {
+  return (
+    <div
+      role="option"
+      tabIndex={-1}
+      aria-selected={props.active}
+      aria-disabled={props.disabled}
+      class="composer-picker-row"
+      classList={{ active: props.active, disabled: props.disabled === true }}
+      onMouseEnter={() => props.onHover()}
+      onMouseDown={(event) => {
+        keepFocus(event);
+        props.onPress?.();
+      }}
+      onKeyDown={props.onPick ? activateOnKey : undefined}
+      onClick={() => props.onPick?.()}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 export function SlashCommandPicker(props: {
   commands: readonly SlashPickerItem[];
   activeIdx: number;
@@ -37,24 +72,17 @@ export function SlashCommandPicker(props: {
       <div class="composer-picker" role="listbox" aria-label={t("pickerSlashCommands")} ref={list}>
         <For each={props.commands}>
           {(item, index) => (
-            <div
-              role="option"
-              tabIndex={-1}
-              aria-selected={index() === props.activeIdx}
-              class="composer-picker-row"
-              classList={{ active: index() === props.activeIdx }}
-              onMouseEnter={() => props.onSetActiveIdx(index())}
-              onMouseDown={(event) => {
-                keepFocus(event);
-                props.onSelect(item);
-              }}
+            <PickerRow
+              active={index() === props.activeIdx}
+              onHover={() => props.onSetActiveIdx(index())}
+              onPress={() => props.onSelect(item)}
             >
               <span class="composer-picker-name">{item.name}</span>
               <Show when={item.argHint}>
                 <span class="composer-picker-tag">{item.argHint}</span>
               </Show>
               <span class="composer-picker-desc">{item.description}</span>
-            </div>
+            </PickerRow>
           )}
         </For>
       </div>
@@ -88,17 +116,10 @@ export function SkillPicker(props: {
         <div role="listbox" aria-label={t("pickerSkills")} ref={list} class="composer-picker-list">
           <For each={props.skills}>
             {(skill, index) => (
-              <div
-                role="option"
-                tabIndex={-1}
-                aria-selected={index() === props.activeIdx}
-                class="composer-picker-row"
-                classList={{ active: index() === props.activeIdx }}
-                onMouseEnter={() => props.onSetActiveIdx(index())}
-                onMouseDown={(event) => {
-                  keepFocus(event);
-                  props.onSelect(skill);
-                }}
+              <PickerRow
+                active={index() === props.activeIdx}
+                onHover={() => props.onSetActiveIdx(index())}
+                onPress={() => props.onSelect(skill)}
               >
                 <span
                   class={`composer-scope-dot scope-${skill.scope}`}
@@ -106,7 +127,7 @@ export function SkillPicker(props: {
                 />
                 <span class="composer-picker-name">{skill.name}</span>
                 <span class="composer-picker-desc">{skill.description}</span>
-              </div>
+              </PickerRow>
             )}
           </For>
         </div>
@@ -154,21 +175,15 @@ export function MentionPicker(props: {
           </div>
           <For each={props.agentResults}>
             {(agent, index) => (
-              <div
-                role="option"
-                tabIndex={-1}
-                aria-selected={index() === props.activeIdx}
-                class="composer-picker-row"
-                classList={{ active: index() === props.activeIdx }}
-                onMouseEnter={() => props.onSetActiveIdx(index())}
-                onMouseDown={keepFocus}
-                onKeyDown={activateOnKey}
-                onClick={() => props.onSelectAgent(agent.name)}
+              <PickerRow
+                active={index() === props.activeIdx}
+                onHover={() => props.onSetActiveIdx(index())}
+                onPick={() => props.onSelectAgent(agent.name)}
               >
                 <Bot size={14} aria-hidden="true" />
                 <span class="composer-picker-name">{capitalize(agent.name)}</span>
                 <span class="composer-picker-desc">{agent.description}</span>
-              </div>
+              </PickerRow>
             )}
           </For>
         </Show>
@@ -181,17 +196,11 @@ export function MentionPicker(props: {
               const row = () => props.agentResults.length + index();
               const added = () => props.attachedPaths.has(hit.relativePath);
               return (
-                <div
-                  role="option"
-                  tabIndex={-1}
-                  aria-selected={row() === props.activeIdx}
-                  aria-disabled={added()}
-                  class="composer-picker-row"
-                  classList={{ active: row() === props.activeIdx, disabled: added() }}
-                  onMouseEnter={() => props.onSetActiveIdx(row())}
-                  onMouseDown={keepFocus}
-                  onKeyDown={activateOnKey}
-                  onClick={() => {
+                <PickerRow
+                  active={row() === props.activeIdx}
+                  disabled={added()}
+                  onHover={() => props.onSetActiveIdx(row())}
+                  onPick={() => {
                     if (!added()) props.onSelectFile(hit);
                   }}
                 >
@@ -203,7 +212,7 @@ export function MentionPicker(props: {
                   <Show when={added()}>
                     <span class="composer-picker-tag">{t("pickerAdded")}</span>
                   </Show>
-                </div>
+                </PickerRow>
               );
             }}
           </For>
