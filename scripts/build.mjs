@@ -178,7 +178,6 @@ const VENDOR_PACKAGES = {
   yaml: false,
   semver: true,
   fuzzysort: true,
-  chokidar: false,
   diff: false,
   fflate: false,
 };
@@ -319,7 +318,6 @@ const BUNDLED_PACKAGES = new Set([
   "fflate",
   "diff",
   "ws",
-  "chokidar",
   "fuzzysort",
   "ai",
   "@ai-sdk/anthropic",
