@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
-import { createSignal, For } from "solid-js";
+import { createSignal, For, Show } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import {
   Banner,
@@ -11,6 +11,7 @@ import {
   ListRow,
   rovingFocus,
   rovingKeys,
+  SearchField,
   Switch,
   Tab,
   TabList,
@@ -144,6 +145,52 @@ describe("shared controls", () => {
     setError("Use an http or https address.");
     expect(url.getAttribute("aria-invalid")).toBe("true");
     expect(described()).toBe("Use an http or https address.");
+  });
+
+  it("names a search field by its label, reports typing and keys, and draws the owner's end control once", () => {
+    const [query, setQuery] = createSignal("");
+    const [busy, setBusy] = createSignal(false);
+    const keys: string[] = [];
+    const onFocus = vi.fn();
+    let handed: HTMLInputElement | undefined;
+    render(() => (
+      <SearchField
+        label="Search sessions"
+        placeholder="Search sessions"
+        value={query()}
+        onInput={setQuery}
+        disabled={busy()}
+        onFocus={onFocus}
+        onKeyDown={(event) => keys.push(event.key)}
+        inputRef={(element) => (handed = element)}
+        end={
+          <Show when={query() !== ""}>
+            <button type="button" onClick={() => setQuery("")}>
+              Clear
+            </button>
+          </Show>
+        }
+      />
+    ));
+    const field = screen.getByRole("searchbox", { name: "Search sessions" }) as HTMLInputElement;
+    expect(handed).toBe(field);
+    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+
+    field.focus();
+    expect(onFocus).toHaveBeenCalledOnce();
+    fireEvent.input(field, { target: { value: "harbour" } });
+    expect(query()).toBe("harbour");
+    expect(screen.getAllByRole("button", { name: "Clear" })).toHaveLength(1);
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(keys).toEqual(["Enter", "Escape"]);
+
+    // the owner's value wins: clearing from outside empties the text and takes the end control away
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(field.value).toBe("");
+    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+    setBusy(true);
+    expect(field.disabled).toBe(true);
   });
 
   it("walks a tab strip with the arrow keys, Home and End, keeps one Tab stop and names its panel by the chosen tab", async () => {
