@@ -68,7 +68,7 @@ describe("git history view", () => {
     expect(api.getGitRemoteUrl).toHaveBeenCalledTimes(1);
 
     for (const text of ["S", "Sh", "Sha"]) {
-      fireEvent.input(screen.getByRole("searchbox", { name: "Search commits" }), { target: { value: text } });
+      fireEvent.input(screen.getByRole("textbox", { name: "Search commits" }), { target: { value: text } });
       await waitFor(() => expect(api.git.getHistory).toHaveBeenLastCalledWith(text, 100));
     }
     expect(api.git.getHistory).toHaveBeenCalledTimes(4);

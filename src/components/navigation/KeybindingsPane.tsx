@@ -204,22 +204,8 @@ export function KeybindingsPane(): JSX.Element {
           placeholder={t("kbdSearchPlaceholder")}
           value={search()}
           onInput={setSearch}
+          clearLabel={t("clear")}
           inputRef={(element) => (searchField = element)}
-          end={
-            <Show when={search() !== ""}>
-              <IconButton
-                size="sm"
-                label={t("clear")}
-                title={t("clear")}
-                onClick={() => {
-                  setSearch("");
-                  searchField?.focus();
-                }}
-              >
-                <X size={13} aria-hidden="true" />
-              </IconButton>
-            </Show>
-          }
         />
         <Show when={hasOverrides()}>
           <Button

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
-import { createSignal, For, Show } from "solid-js";
+import { createSignal, For } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import {
   Banner,
@@ -147,7 +147,7 @@ describe("shared controls", () => {
     expect(described()).toBe("Use an http or https address.");
   });
 
-  it("names a search field by its label, reports typing and keys, and draws the owner's end control once", () => {
+  it("names a search field by its label, reports typing and keys, and clears itself from its own button", () => {
     const [query, setQuery] = createSignal("");
     const [busy, setBusy] = createSignal(false);
     const keys: string[] = [];
@@ -155,40 +155,44 @@ describe("shared controls", () => {
     let handed: HTMLInputElement | undefined;
     render(() => (
       <SearchField
-        label="Search sessions"
-        placeholder="Search sessions"
+        label="Search keybindings"
+        placeholder="Search keybindings…"
         value={query()}
         onInput={setQuery}
         disabled={busy()}
+        clearLabel="Clear"
         onFocus={onFocus}
         onKeyDown={(event) => keys.push(event.key)}
         inputRef={(element) => (handed = element)}
-        end={
-          <Show when={query() !== ""}>
-            <button type="button" onClick={() => setQuery("")}>
-              Clear
-            </button>
-          </Show>
-        }
+        end={<button type="submit">Search</button>}
       />
     ));
-    const field = screen.getByRole("searchbox", { name: "Search sessions" }) as HTMLInputElement;
+    const field = screen.getByRole("searchbox", { name: "Search keybindings" }) as HTMLInputElement;
     expect(handed).toBe(field);
+    // the clear button waits for text; the owner's end control is there from the start, once
     expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Search" })).toHaveLength(1);
 
     field.focus();
     expect(onFocus).toHaveBeenCalledOnce();
-    fireEvent.input(field, { target: { value: "harbour" } });
-    expect(query()).toBe("harbour");
-    expect(screen.getAllByRole("button", { name: "Clear" })).toHaveLength(1);
+    fireEvent.input(field, { target: { value: "new session" } });
+    expect(query()).toBe("new session");
     fireEvent.keyDown(field, { key: "Enter" });
     fireEvent.keyDown(field, { key: "Escape" });
     expect(keys).toEqual(["Enter", "Escape"]);
 
-    // the owner's value wins: clearing from outside empties the text and takes the end control away
-    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    const clear = screen.getByRole("button", { name: "Clear" });
+    clear.focus();
+    fireEvent.click(clear);
+    expect(query()).toBe("");
     expect(field.value).toBe("");
+    expect(document.activeElement).toBe(field);
     expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Search" })).toHaveLength(1);
+
+    // the owner's value wins, and a busy field takes no text
+    setQuery("harbour");
+    expect(field.value).toBe("harbour");
     setBusy(true);
     expect(field.disabled).toBe(true);
   });
