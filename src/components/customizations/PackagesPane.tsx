@@ -6,7 +6,6 @@ import {
   Download,
   ExternalLink,
   LoaderCircle,
-  Search,
   ShieldAlert,
   Trash2,
   TriangleAlert,
@@ -23,7 +22,7 @@ import {
   shortPackagePath,
 } from "../../lib/customizations/packageSources";
 import { type MessageKey, useT } from "../../lib/i18n";
-import { Badge, Button, IconButton, Select, Tab, TabList, TextField } from "../ui";
+import { Badge, Button, IconButton, SearchField, Select, Tab, TabList, TextField } from "../ui";
 import { withParts } from "./withParts";
 
 type ScopeFilter = "all" | "user" | "project";
@@ -226,16 +225,14 @@ export function PackagesPane(props: PackagesPaneProps): JSX.Element {
             )}
           </For>
         </TabList>
-        <label class="cz-search">
-          <Search size={13} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label={t("pkgFilter")}
-            placeholder={t("pkgFilterPlaceholder")}
-            value={search()}
-            onInput={(event) => setSearch(event.currentTarget.value)}
-          />
-        </label>
+        <SearchField
+          size="sm"
+          class="cz-search"
+          label={t("pkgFilter")}
+          placeholder={t("pkgFilterPlaceholder")}
+          value={search()}
+          onInput={setSearch}
+        />
         <Button
           size="sm"
           title={t("pkgGalleryTitle")}

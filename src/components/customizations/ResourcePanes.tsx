@@ -1,6 +1,6 @@
 // Read-only views of the agent's extensions, prompt templates and skills: filter tabs with counts, a
 // search, groups by where an item comes from, and a copy button per card.
-import { Check, Copy, FolderOpen, Search, Shield, ShieldAlert } from "lucide-solid";
+import { Check, Copy, FolderOpen, Shield, ShieldAlert } from "lucide-solid";
 import { createMemo, createSignal, createUniqueId, For, type JSX, onCleanup, Show } from "solid-js";
 import type { CustomizationItem } from "../../../contracts/customizations";
 import {
@@ -16,7 +16,7 @@ import {
   skillCommand,
 } from "../../lib/customizations/resourceItems";
 import { type MessageKey, type Translate, useT } from "../../lib/i18n";
-import { Badge, Banner, Button, IconButton, Tab, TabList, TabPanel } from "../ui";
+import { Badge, Banner, Button, IconButton, SearchField, Tab, TabList, TabPanel } from "../ui";
 import { withParts } from "./withParts";
 
 const COPIED_MS = 1500;
@@ -135,16 +135,14 @@ function ResourcePane(props: {
             )}
           </For>
         </TabList>
-        <label class="cz-search">
-          <Search size={13} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label={props.text.searchLabel}
-            placeholder={props.text.searchPlaceholder}
-            value={query()}
-            onInput={(event) => setQuery(event.currentTarget.value)}
-          />
-        </label>
+        <SearchField
+          size="sm"
+          class="cz-search"
+          label={props.text.searchLabel}
+          placeholder={props.text.searchPlaceholder}
+          value={query()}
+          onInput={setQuery}
+        />
       </div>
       <TabPanel tabs={tabsId} value={filter()}>
         <Show when={!props.loading} fallback={<p class="cz-muted">{props.text.scanning}</p>}>

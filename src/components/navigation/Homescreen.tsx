@@ -1,5 +1,5 @@
 import { createVirtualizer } from "@tanstack/solid-virtual";
-import { FolderOpen, Pencil, Search, Trash2 } from "lucide-solid";
+import { FolderOpen, Pencil, Trash2 } from "lucide-solid";
 import { createMemo, createSignal, For, type JSX, onCleanup, onMount, Show } from "solid-js";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
@@ -14,7 +14,7 @@ import { ItemMenu } from "./ItemMenu";
 import { projectMenuItems, sessionMenuItems, sessionMenuLabels } from "./menuItems";
 import { createRenameState } from "./renameTarget";
 import "./Homescreen.css";
-import { Button, IconButton, List, ListRow } from "../ui";
+import { Button, IconButton, List, ListRow, SearchField } from "../ui";
 
 export interface HomescreenProps {
   sessions: readonly SessionListItem[];
@@ -236,17 +236,14 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
         </section>
 
         <section class="home-sessions" aria-label={t("threads")}>
-          <label class="home-search">
-            <Search size={15} aria-hidden="true" />
-            <input
-              ref={searchField}
-              type="search"
-              placeholder="Search sessions"
-              aria-label="Search sessions"
-              value={search()}
-              onInput={(event) => setSearch(event.currentTarget.value)}
-            />
-          </label>
+          <SearchField
+            size="lg"
+            label="Search sessions"
+            placeholder="Search sessions"
+            value={search()}
+            onInput={setSearch}
+            inputRef={(element) => (searchField = element)}
+          />
           <header class="home-header">
             <Button
               size="sm"

@@ -135,7 +135,7 @@ describe("KeybindingsPane", () => {
     ["a key symbol finds nothing", "⌘", []],
   ])("searches: %s", async (_name, text, headings) => {
     await setup();
-    fireEvent.input(screen.getByRole("textbox", { name: "Search keybindings…" }), {
+    fireEvent.input(screen.getByRole("searchbox", { name: "Search keybindings…" }), {
       target: { value: text },
     });
     expect(screen.queryAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual(headings);
@@ -146,7 +146,7 @@ describe("KeybindingsPane", () => {
 
   it("moves the focus to the search on Ctrl+F, not on Ctrl+Shift+F", async () => {
     await setup();
-    const field = screen.getByRole("textbox", { name: "Search keybindings…" });
+    const field = screen.getByRole("searchbox", { name: "Search keybindings…" });
     binding("Toggle Sidebar").focus();
     fireEvent.keyDown(binding("Toggle Sidebar"), { key: "F", ctrlKey: true, shiftKey: true });
     expect(document.activeElement).not.toBe(field);

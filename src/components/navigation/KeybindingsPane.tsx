@@ -1,4 +1,4 @@
-import { Keyboard, RotateCcw, Search, X } from "lucide-solid";
+import { Keyboard, RotateCcw, X } from "lucide-solid";
 import { createMemo, createSignal, For, type JSX, onCleanup, onMount, Show } from "solid-js";
 import { useI18n } from "../../lib/i18n";
 import {
@@ -21,7 +21,7 @@ import {
   groupEntries,
 } from "./keybindingsPaneModel";
 import "./KeybindingsPane.css";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, IconButton, SearchField } from "../ui";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -197,30 +197,16 @@ export function KeybindingsPane(): JSX.Element {
     // biome-ignore lint/a11y/noStaticElementInteractions: only catches the find shortcut while focus is inside
     <div class="kbd-pane" onKeyDown={onPaneKeyDown}>
       <div class="kbd-toolbar">
-        <label class="kbd-search">
-          <Search size={14} aria-hidden="true" />
-          <input
-            ref={searchField}
-            type="text"
-            placeholder={t("kbdSearchPlaceholder")}
-            aria-label={t("kbdSearchPlaceholder")}
-            value={search()}
-            onInput={(event) => setSearch(event.currentTarget.value)}
-          />
-          <Show when={search() !== ""}>
-            <IconButton
-              size="sm"
-              label={t("clear")}
-              title={t("clear")}
-              onClick={() => {
-                setSearch("");
-                searchField?.focus();
-              }}
-            >
-              <X size={13} aria-hidden="true" />
-            </IconButton>
-          </Show>
-        </label>
+        <SearchField
+          size="sm"
+          class="kbd-search"
+          label={t("kbdSearchPlaceholder")}
+          placeholder={t("kbdSearchPlaceholder")}
+          value={search()}
+          onInput={setSearch}
+          clearLabel={t("clear")}
+          inputRef={(element) => (searchField = element)}
+        />
         <Show when={hasOverrides()}>
           <Button
             size="sm"

@@ -1,5 +1,4 @@
 // The browse overlay: search the novel source, import a featured classic, follow and stop downloads.
-import Search from "lucide-solid/icons/search";
 import { createEffect, createSignal, For, on, Show } from "solid-js";
 import type { NovelSourceHit } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
@@ -13,7 +12,7 @@ import {
   resolveBrowseCover,
   resolveFeaturedHit,
 } from "../../lib/novel/browse";
-import { Banner, Button, Dialog } from "../ui";
+import { Banner, Button, Dialog, SearchField } from "../ui";
 import { useSourceSearch } from "./useSourceSearch";
 import "./Browse.css";
 
@@ -232,20 +231,26 @@ export function Browse(props: BrowseProps) {
           </section>
         </Show>
         <form class="browse-search" onSubmit={(event) => void submit(event)}>
-          <Search size={16} aria-hidden="true" class="browse-search-icon" />
-          <input
-            ref={searchField}
-            type="search"
-            aria-label={t("browseSearchPlaceholder")}
+          <SearchField
+            size="lg"
+            label={t("browseSearchPlaceholder")}
             placeholder={t("browseSearchPlaceholder")}
             value={source.query()}
             disabled={searching()}
-            onInput={(event) => source.setQuery(event.currentTarget.value)}
+            onInput={(query) => source.setQuery(query)}
             onFocus={() => void ensureSourceReady()}
+            inputRef={(element) => (searchField = element)}
+            end={
+              <Button
+                size="sm"
+                variant="primary"
+                type="submit"
+                disabled={searching() || !source.query().trim()}
+              >
+                {searching() ? t("browseSearching") : t("browseSearch")}
+              </Button>
+            }
           />
-          <Button size="sm" variant="primary" type="submit" disabled={searching() || !source.query().trim()}>
-            {searching() ? t("browseSearching") : t("browseSearch")}
-          </Button>
         </form>
         <Show when={source.error()}>
           <Banner tone="error">{source.error()}</Banner>

@@ -2,7 +2,7 @@
 // OpenAI-compatible providers. All provider state lives in the agent runtime; this window shows what the host
 // reports and asks it to change. Keys are typed into masked fields and never come back from the host.
 import { CloseButton, Content, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
-import { Check, Plus, Search, Sparkles, Trash2, X } from "lucide-solid";
+import { Check, Plus, Sparkles, Trash2, X } from "lucide-solid";
 import { createMemo, createSignal, For, onCleanup, onMount, Show } from "solid-js";
 import type {
   CustomProviderSummary,
@@ -26,7 +26,7 @@ import { CustomProviderFormView } from "./CustomProviderFormView";
 import { SubscriptionProviderRow } from "./SubscriptionProviderRow";
 import "./Providers.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
-import { Banner, Button, IconButton, TextField } from "../ui";
+import { Banner, Button, IconButton, SearchField, TextField } from "../ui";
 
 export interface ConnectProviderModalProps {
   onClose: () => void;
@@ -218,18 +218,14 @@ export function ConnectProviderModal(props: ConnectProviderModalProps) {
                   <X size={16} />
                 </CloseButton>
               </header>
-              <div class="providers-search">
-                <Search size={15} class="providers-search-icon" aria-hidden="true" />
-                <input
-                  ref={searchField}
-                  type="search"
-                  class="providers-search-input"
-                  placeholder="Search providers"
-                  aria-label="Search providers"
-                  value={search()}
-                  onInput={(event) => setSearch(event.currentTarget.value)}
-                />
-              </div>
+              <SearchField
+                class="providers-search"
+                label="Search providers"
+                placeholder="Search providers"
+                value={search()}
+                onInput={setSearch}
+                inputRef={(element) => (searchField = element)}
+              />
               <div class="providers-list">
                 <Show when={sections().subscriptions.length > 0}>
                   <section class="providers-section" aria-label="Subscriptions">

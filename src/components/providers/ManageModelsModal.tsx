@@ -1,13 +1,13 @@
 // The manage-models window: which of the available models the model pickers offer. It holds no copy of the
 // hidden set; switches and counts follow the set the root gives it.
 import { CloseButton, Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
-import { ChevronDown, ChevronRight, Plus, Search, X } from "lucide-solid";
+import { ChevronDown, ChevronRight, Plus, X } from "lucide-solid";
 import { createMemo, createSignal, For, Show } from "solid-js";
 import type { ModelInfo } from "../../../contracts/customizations";
 import { groupModels, hiddenModelKey } from "../../lib/providers/manageModels";
 import "./Providers.css";
 import { dialogFocusReturn } from "../../shell/focusReturn";
-import { Banner, Button, Switch } from "../ui";
+import { Banner, Button, SearchField, Switch } from "../ui";
 
 export interface ManageModelsModalProps {
   models: readonly ModelInfo[];
@@ -65,17 +65,13 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
                 <X size={16} />
               </CloseButton>
             </header>
-            <div class="providers-search">
-              <Search size={15} class="providers-search-icon" aria-hidden="true" />
-              <input
-                type="search"
-                class="providers-search-input"
-                placeholder="Search models or providers"
-                aria-label="Search models or providers"
-                value={search()}
-                onInput={(event) => setSearch(event.currentTarget.value)}
-              />
-            </div>
+            <SearchField
+              class="providers-search"
+              label="Search models or providers"
+              placeholder="Search models or providers"
+              value={search()}
+              onInput={setSearch}
+            />
             <Show when={storeError()}>
               {(message) => (
                 <Banner tone="error" class="providers-error-banner">

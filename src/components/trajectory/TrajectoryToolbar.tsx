@@ -1,6 +1,6 @@
-import { Search } from "lucide-solid";
 import type { JSX } from "solid-js";
 import { useI18n } from "../../lib/i18n";
+import { SearchField } from "../ui";
 
 export interface TrajectoryToolbarProps {
   query: string;
@@ -15,17 +15,14 @@ export function TrajectoryToolbar(props: TrajectoryToolbarProps): JSX.Element {
   const { t } = useI18n();
   return (
     <div class="traj-toolbar" role="toolbar" aria-label={t("trajectory")}>
-      <label class="traj-search">
-        <Search size={13} aria-hidden="true" />
-        <input
-          type="search"
-          class="traj-search-input"
-          placeholder={t("trajectorySearch")}
-          aria-label={t("trajectorySearch")}
-          value={props.query}
-          onInput={(event) => props.onQuery(event.currentTarget.value)}
-        />
-      </label>
+      <SearchField
+        size="sm"
+        class="traj-search"
+        label={t("trajectorySearch")}
+        placeholder={t("trajectorySearch")}
+        value={props.query}
+        onInput={(query) => props.onQuery(query)}
+      />
       <button
         type="button"
         class="traj-toggle"

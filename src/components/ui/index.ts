@@ -9,6 +9,7 @@ export { ContextMenu, Menu, type MenuEntry } from "./Menu";
 export { Popover, type PopoverPlacement, type TriggerProps } from "./Popover";
 export { QuestionDialog } from "./QuestionDialog";
 export { rovingFocus, rovingKeys } from "./roving";
+export { SearchField, type SearchFieldSize } from "./SearchField";
 export { Select, type SelectOption } from "./Select";
 export { Switch } from "./Switch";
 export { Tab, TabClose, TabList, TabPanel, Tabs, type TabsItem, tabId, tabPanelId } from "./Tabs";

@@ -11,6 +11,7 @@ import {
   ListRow,
   rovingFocus,
   rovingKeys,
+  SearchField,
   Switch,
   Tab,
   TabList,
@@ -144,6 +145,56 @@ describe("shared controls", () => {
     setError("Use an http or https address.");
     expect(url.getAttribute("aria-invalid")).toBe("true");
     expect(described()).toBe("Use an http or https address.");
+  });
+
+  it("names a search field by its label, reports typing and keys, and clears itself from its own button", () => {
+    const [query, setQuery] = createSignal("");
+    const [busy, setBusy] = createSignal(false);
+    const keys: string[] = [];
+    const onFocus = vi.fn();
+    let handed: HTMLInputElement | undefined;
+    render(() => (
+      <SearchField
+        label="Search keybindings"
+        placeholder="Search keybindings…"
+        value={query()}
+        onInput={setQuery}
+        disabled={busy()}
+        clearLabel="Clear"
+        onFocus={onFocus}
+        onKeyDown={(event) => keys.push(event.key)}
+        inputRef={(element) => (handed = element)}
+        end={<button type="submit">Search</button>}
+      />
+    ));
+    const field = screen.getByRole("searchbox", { name: "Search keybindings" }) as HTMLInputElement;
+    expect(handed).toBe(field);
+    // the clear button waits for text; the owner's end control is there from the start, once
+    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Search" })).toHaveLength(1);
+
+    field.focus();
+    expect(onFocus).toHaveBeenCalledOnce();
+    fireEvent.input(field, { target: { value: "new session" } });
+    expect(query()).toBe("new session");
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(keys).toEqual(["Enter", "Escape"]);
+
+    const clear = screen.getByRole("button", { name: "Clear" });
+    clear.focus();
+    fireEvent.click(clear);
+    expect(query()).toBe("");
+    expect(field.value).toBe("");
+    expect(document.activeElement).toBe(field);
+    expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Search" })).toHaveLength(1);
+
+    // the owner's value wins, and a busy field takes no text
+    setQuery("harbour");
+    expect(field.value).toBe("harbour");
+    setBusy(true);
+    expect(field.disabled).toBe(true);
   });
 
   it("walks a tab strip with the arrow keys, Home and End, keeps one Tab stop and names its panel by the chosen tab", async () => {
