@@ -102,3 +102,14 @@ export function tokenizeText(
   if (lines) store(key, lines);
   return lines;
 }
+
+/** Test hook: back to a page's first load, with no worker started and nothing cached. */
+export const diffTokensForTests = {
+  reset: () => {
+    worker?.terminate();
+    worker = undefined;
+    cache.clear();
+    inFlight.clear();
+    requested.clear();
+  },
+};
