@@ -196,6 +196,8 @@ function topSelf(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas
 
 /** Opens the tool turn's fold, rail and rows the way a reader would, and shoots it in both schemes. */
 async function shots(page: Page, prefix: string): Promise<void> {
+  // Wide enough that the review stands beside the conversation and the manuscript.
+  await page.setViewportSize({ width: 1920, height: 1000 });
   const pane = page.locator(".conversation-pane");
   const opens = async (name: RegExp) => {
     const button = pane.getByRole("button", { name }).last();
@@ -207,12 +209,17 @@ async function shots(page: Page, prefix: string): Promise<void> {
   await opens(/^Edited/);
   await opens(/^Wrote/);
   await pane.getByText("Bell 16: the harbour answers.").first().waitFor({ timeout: 10_000 });
+  // The edited file's card in the review, whose diff carries the Markdown colours.
+  const notes = page.locator(".review-pane").getByText("notes.md", { exact: true }).first();
+  if ((await notes.count()) > 0) await notes.click();
   for (const scheme of ["light", "dark"]) {
     await page.evaluate(`(() => {
       const root = document.documentElement;
       root.dataset.colorScheme = "${scheme}";
       root.dataset.theme = "${scheme}";
     })()`);
+    // chevrons turn and colours arrive after a moment
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `${prefix}-${scheme}.png` });
   }
   await page.evaluate(`(() => {
