@@ -99,7 +99,27 @@ interface TurnFigures {
 }
 
 /** Sends `prompt` from the composer and answers the page's long tasks until `done` is drawn and all is quiet. */
+// Quiet: two frames and an idle moment with no long task in the last 500 ms, then half a second more. Text,
+// not a function: tsx would name the helpers with a function the page does not have.
+const QUIET = `(async () => {
+  const settle = () => new Promise((next) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(next))));
+  for (;;) {
+    await settle();
+    const last = window.__longTasks.at(-1);
+    const lastEnd = last ? last.start + last.ms : 0;
+    if (performance.now() - lastEnd > 500) break;
+    await new Promise((next) => setTimeout(next, 100));
+  }
+  await new Promise((next) => setTimeout(next, 500));
+})()`;
+
+/**
+ * Types `prompt` into the composer of a quiet page, as a writer would after reading the screen, sends it,
+ * and answers the page's long tasks until `done` is drawn and all is quiet again.
+ */
 async function turn(page: Page, prompt: string, done: string): Promise<TurnFigures> {
+  await page.evaluate(QUIET);
   const box = page.getByRole("textbox", { name: "Message" });
   await box.click();
   await box.fill(prompt);
@@ -109,23 +129,29 @@ async function turn(page: Page, prompt: string, done: string): Promise<TurnFigur
     return performance.now();
   })()`)) as number;
   await box.press("Enter");
-  await page.getByText(done, { exact: true }).last().waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 60_000 });
-  // Quiet: two frames and an idle moment with no long task in the last 500 ms. Text, not a function:
-  // tsx would name the helpers with a function the page does not have.
-  return page.evaluate(`(async (start) => {
-    const settle = () => new Promise((next) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(next))));
-    for (;;) {
-      await settle();
-      const last = window.__longTasks.at(-1);
-      const lastEnd = last ? last.start + last.ms : 0;
-      if (performance.now() - lastEnd > 500) break;
-      await new Promise((next) => setTimeout(next, 100));
-    }
-    await new Promise((next) => setTimeout(next, 500));
+  // A cheap check a few times a second: the driver's own text and role queries would run long tasks of their
+  // own in the page while it draws the turn.
+  await page.waitForFunction(
+    `(() => {
+      const pane = document.querySelector(".conversation-pane");
+      return !!pane && pane.textContent.includes(${JSON.stringify(done)}) &&
+        document.querySelector('button[aria-label="Send"]') !== null;
+    })()`,
+    undefined,
+    { polling: 100, timeout: 60_000 },
+  );
+  await page.evaluate(QUIET);
+  return page.evaluate(`((start) => {
     const mine = window.__longTasks.filter((task) => task.start >= start);
-    return { longestMs: Math.max(0, ...mine.map((task) => task.ms)), stallMs: Math.max(0, window.__timerGap.longest - 10), tasks: mine.length, frames: window.__frames.filter((f) => f.start >= start && f.ms > 50).map((f) => Math.round(f.start - start) + ":" + Math.round(f.ms) + " (layout " + Math.round(f.layout) + "; " + f.scripts + ")"), all: mine.map((task) => Math.round(task.start - start) + ":" + Math.round(task.ms)) };
+    const frames = window.__frames.filter((frame) => frame.start >= start && frame.ms > 50);
+    return {
+      longestMs: Math.max(0, ...mine.map((task) => task.ms)),
+      stallMs: Math.max(0, window.__timerGap.longest - 10),
+      tasks: mine.length,
+      all: mine.map((task) => Math.round(task.start - start) + ":" + Math.round(task.ms)),
+      frames: frames.map((frame) => Math.round(frame.start - start) + ":" + Math.round(frame.ms) +
+        " (layout " + Math.round(frame.layout) + "; " + frame.scripts + ")"),
+    };
   })(${from})`) as Promise<TurnFigures>;
 }
 
