@@ -50,6 +50,8 @@ export default defineConfig({
   root: "src",
   base: "./",
   plugins: [solid(), precompress()],
+  // Workers load their grammars on demand as the page does, which needs module workers.
+  worker: { format: "es" },
   build: {
     outDir: "../dist/ui",
     emptyOutDir: true,

@@ -82,6 +82,8 @@ export interface BridgeBenchOptions {
   env?: Record<string, string>;
   /** Options for the host's Node (a profiler, say). */
   nodeArgs?: string[];
+  /** Script text run in the page before its own scripts, on every load (an observer, say). */
+  initScript?: string;
 }
 
 /** Starts the built host on `folder(home)` and opens its page; the page is ready once the bridge answers. */
@@ -107,6 +109,7 @@ export async function openBridgeBench(
   const browser: Browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
   // The calls are built from text in the page: let the page's script policy allow that here.
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
   await page.goto(host.url);
   await page.waitForFunction(() => typeof (globalThis as { inkloom?: unknown }).inkloom === "object");
   await page.evaluate(PAGE_KIT);

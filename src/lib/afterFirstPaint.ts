@@ -7,6 +7,22 @@ export const FIRST_PAINT_WAIT_MS = 200;
 
 let painted: Promise<void> | null = null;
 
+/** Runs `run` at the page's next idle moment, and within `timeoutMs` at the latest. */
+export function whenIdle(run: () => void, timeoutMs = FIRST_PAINT_WAIT_MS): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => run(), { timeout: timeoutMs });
+  else setTimeout(run, 0);
+}
+
+/** Runs `steps` one per idle moment, in order. */
+export function stepsWhenIdle(steps: ReadonlyArray<() => void>, from = 0): void {
+  const step = steps[from];
+  if (!step) return;
+  whenIdle(() => {
+    step();
+    stepsWhenIdle(steps, from + 1);
+  });
+}
+
 /** Resolves once the page has drawn a frame after the first call (at once where it draws none). */
 export function afterFirstPaint(): Promise<void> {
   painted ??= new Promise<void>((resolve) => {
@@ -16,11 +32,7 @@ export function afterFirstPaint(): Promise<void> {
     }
     // The frame callback runs before that frame is drawn; the task after it runs once it has been, and the
     // first idle moment after that leaves the writer's first keys and clicks to go first.
-    const idle = (run: () => void) =>
-      typeof requestIdleCallback === "function"
-        ? requestIdleCallback(run, { timeout: FIRST_PAINT_WAIT_MS })
-        : setTimeout(run, 0);
-    requestAnimationFrame(() => setTimeout(() => idle(resolve), 0));
+    requestAnimationFrame(() => setTimeout(() => whenIdle(resolve), 0));
     setTimeout(resolve, FIRST_PAINT_WAIT_MS);
   });
   return painted;

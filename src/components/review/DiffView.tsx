@@ -5,12 +5,7 @@
 import { createVirtualizer } from "@tanstack/solid-virtual";
 import { diffWordsWithSpace } from "diff";
 import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
-import {
-  highlighterReady,
-  type LineToken,
-  MAX_TOKENIZE_LINE_LENGTH,
-  tokenizeText,
-} from "../../lib/diff/diffHighlight";
+import { type LineToken, MAX_TOKENIZE_LINE_LENGTH, tokenizeText } from "../../lib/diff/diffHighlight";
 import {
   type DiffRow,
   type DisplayItem,
@@ -109,22 +104,15 @@ export function DiffView(props: DiffViewProps) {
   const [expanded, setExpanded] = createSignal<ReadonlyMap<number, number>>(new Map());
   const [drag, setDrag] = createSignal<{ anchor: Point; current: Point } | null>(null);
   const [hovered, setHovered] = createSignal<Point | null>(null);
-  const [tokensReady, setTokensReady] = createSignal(false);
-  highlighterReady().then(
-    () => setTokensReady(true),
-    () => {
-      // plain text stays
-    },
-  );
 
   const theme = () => DIFF_VIEW_THEMES[props.themeType];
   const oldTokens = createMemo(() =>
-    tokensReady() && props.oldText
+    props.oldText
       ? tokenizeText(props.oldText.cacheKey, props.oldText.contents, props.diff.name, theme())
       : null,
   );
   const newTokens = createMemo(() =>
-    tokensReady() && props.newText
+    props.newText
       ? tokenizeText(props.newText.cacheKey, props.newText.contents, props.diff.name, theme())
       : null,
   );

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   CODE_CACHE_MAX,
   type CodeHighlighter,
@@ -113,4 +113,96 @@ describe("highlighting", () => {
     expect(light).toContain("github-light");
     expect(dark).toContain("github-dark-dimmed");
   });
+});
+
+describe("the highlighter registered a grammar at a time", () => {
+  // One sample per language, and some that embed another language: fences in Markdown, a heredoc in Ruby,
+  // script and style in HTML.
+  const samples: Array<[string, string]> = [
+    ["typescript", "const x: number = 1;\nexport type A = { b?: string };"],
+    ["javascript", "const re = /a+/g;\nfunction f(a) { return a + 1; }"],
+    ["tsx", "export const A = () => <div className='a'>{1}</div>;"],
+    ["jsx", "const a = <b onClick={() => 1}>c</b>;"],
+    ["css", "a:hover { color: #fff; }"],
+    ["scss", "$c: red;\n.a { .b { color: $c; } }"],
+    ["html", '<p class="a">b</p>\n<script>let c = 1;</script>\n<style>d { color: red }</style>'],
+    ["json", '{"a": [1, true, null]}'],
+    ["bash", 'for f in *.md; do echo "$f"; done'],
+    ["python", "def f(a):\n    return f'{a}'"],
+    ["rust", "fn main() { let v: Vec<u8> = vec![]; }"],
+    ["go", "func main() { fmt.Println(1) }"],
+    ["yaml", "a: 1\nb: [c, d]"],
+    [
+      "markdown",
+      "# Title\n\n*a* `b`\n\n```ts\nconst c = 1;\n```\n\n```ruby\nputs 1\n```\n\n```sql\nselect 1\n```",
+    ],
+    ["sql", "SELECT a FROM b WHERE c = 1;"],
+    ["toml", '[a]\nb = "c"'],
+    ["ruby", "def a\n  <<~SQL\n    SELECT 1\n  SQL\nend"],
+    ["php", "<?php echo $a; ?>"],
+    ["graphql", "query A { b { c } }"],
+    ["plaintext", "just text"],
+  ];
+
+  it("highlights every language and its embedded languages as one built with all its grammars at once", async () => {
+    const [{ createHighlighterCore }, { createJavaScriptRegexEngine }] = await Promise.all([
+      import("shiki/core"),
+      import("shiki/engine/javascript"),
+    ]);
+    const atOnce = await createHighlighterCore({
+      engine: createJavaScriptRegexEngine(),
+      themes: [import("shiki/themes/github-dark-dimmed.mjs"), import("shiki/themes/github-light.mjs")],
+      langs: [
+        import("shiki/langs/typescript.mjs"),
+        import("shiki/langs/javascript.mjs"),
+        import("shiki/langs/tsx.mjs"),
+        import("shiki/langs/jsx.mjs"),
+        import("shiki/langs/css.mjs"),
+        import("shiki/langs/scss.mjs"),
+        import("shiki/langs/html.mjs"),
+        import("shiki/langs/json.mjs"),
+        import("shiki/langs/bash.mjs"),
+        import("shiki/langs/python.mjs"),
+        import("shiki/langs/rust.mjs"),
+        import("shiki/langs/go.mjs"),
+        import("shiki/langs/yaml.mjs"),
+        import("shiki/langs/markdown.mjs"),
+        import("shiki/langs/sql.mjs"),
+        import("shiki/langs/toml.mjs"),
+        import("shiki/langs/ruby.mjs"),
+        import("shiki/langs/php.mjs"),
+        import("shiki/langs/graphql.mjs"),
+      ],
+    });
+    const sliced = await ensureHighlighter();
+    expect([...sliced.getLoadedLanguages()].sort()).toEqual([...atOnce.getLoadedLanguages()].sort());
+    for (const [lang, code] of samples) {
+      for (const theme of ["github-light", "github-dark-dimmed"] as const) {
+        expect(sliced.codeToHtml(code, { lang, theme }), `${lang} in ${theme}`).toBe(
+          atOnce.codeToHtml(code, { lang, theme }),
+        );
+      }
+    }
+    // The embedded languages are coloured, not left as plain text.
+    const fenced = sliced.codeToHtml("```ts\nconst c = 1;\n```", { lang: "markdown", theme: "github-light" });
+    expect(new Set(fenced.match(/color:#[0-9A-Fa-f]+/g)).size).toBeGreaterThan(2);
+    atOnce.dispose();
+  }, 60_000);
+
+  it("gives the thread back between grammars while it is created", async () => {
+    vi.resetModules();
+    const fresh = await import("./highlighter");
+    let turns = 0;
+    let done = false;
+    const created = fresh.ensureHighlighter().then(() => {
+      done = true;
+    });
+    while (!done) {
+      await new Promise((next) => setTimeout(next, 0));
+      turns += 1;
+    }
+    await created;
+    // One turn or so per grammar, never the whole set in one.
+    expect(turns).toBeGreaterThan(19);
+  }, 60_000);
 });

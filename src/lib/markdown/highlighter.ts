@@ -75,38 +75,63 @@ export function resolveLang(fenceLang: string | undefined | null): string {
 let highlighter: HighlighterCore | undefined;
 let pending: Promise<HighlighterCore> | undefined;
 
+// Fetched together; markdown comes last because the grammars it embeds on demand make it register again
+// after each of them that comes later.
+const LANGUAGE_MODULES = () => [
+  import("shiki/langs/typescript.mjs"),
+  import("shiki/langs/javascript.mjs"),
+  import("shiki/langs/tsx.mjs"),
+  import("shiki/langs/jsx.mjs"),
+  import("shiki/langs/css.mjs"),
+  import("shiki/langs/scss.mjs"),
+  import("shiki/langs/html.mjs"),
+  import("shiki/langs/json.mjs"),
+  import("shiki/langs/bash.mjs"),
+  import("shiki/langs/python.mjs"),
+  import("shiki/langs/rust.mjs"),
+  import("shiki/langs/go.mjs"),
+  import("shiki/langs/yaml.mjs"),
+  import("shiki/langs/sql.mjs"),
+  import("shiki/langs/toml.mjs"),
+  import("shiki/langs/ruby.mjs"),
+  import("shiki/langs/php.mjs"),
+  import("shiki/langs/graphql.mjs"),
+  import("shiki/langs/markdown.mjs"),
+];
+
+/** The rest of this task goes to the page first: to input, to a frame, to a reply's rows. */
+const nextTask = () => new Promise<void>((next) => setTimeout(next, 0));
+
 async function createHighlighter(): Promise<HighlighterCore> {
   // Loaded on demand so the grammars stay out of the start-up bundle.
   const [{ createHighlighterCore }, { createJavaScriptRegexEngine }] = await Promise.all([
     import("shiki/core"),
     import("shiki/engine/javascript"),
   ]);
+  const languages = LANGUAGE_MODULES();
+  // A failed fetch must not go unhandled while the ones before it are registered.
+  for (const language of languages) language.catch(() => undefined);
   // "plaintext" is built into the highlighter and needs no grammar.
-  return createHighlighterCore({
+  const created = await createHighlighterCore({
     engine: createJavaScriptRegexEngine(),
     themes: [import("shiki/themes/github-dark-dimmed.mjs"), import("shiki/themes/github-light.mjs")],
-    langs: [
-      import("shiki/langs/typescript.mjs"),
-      import("shiki/langs/javascript.mjs"),
-      import("shiki/langs/tsx.mjs"),
-      import("shiki/langs/jsx.mjs"),
-      import("shiki/langs/css.mjs"),
-      import("shiki/langs/scss.mjs"),
-      import("shiki/langs/html.mjs"),
-      import("shiki/langs/json.mjs"),
-      import("shiki/langs/bash.mjs"),
-      import("shiki/langs/python.mjs"),
-      import("shiki/langs/rust.mjs"),
-      import("shiki/langs/go.mjs"),
-      import("shiki/langs/yaml.mjs"),
-      import("shiki/langs/markdown.mjs"),
-      import("shiki/langs/sql.mjs"),
-      import("shiki/langs/toml.mjs"),
-      import("shiki/langs/ruby.mjs"),
-      import("shiki/langs/php.mjs"),
-      import("shiki/langs/graphql.mjs"),
-    ],
+    langs: [],
   });
+  // Registering a grammar walks every rule of it and of the grammars it includes: all of them in one go held
+  // the page for a quarter of a second at the first reply. One grammar per task keeps each task short.
+  try {
+    for (const language of languages) {
+      // A module lists the grammars its language embeds before the language itself.
+      for (const grammar of (await language).default) {
+        await nextTask();
+        await created.loadLanguage(grammar);
+      }
+    }
+  } catch (error) {
+    created.dispose();
+    throw error;
+  }
+  return created;
 }
 
 export function ensureHighlighter(): Promise<HighlighterCore> {

@@ -200,6 +200,23 @@ export function renderPlainMarkdown(text: string): string {
   return sanitizeMarkdownHtml(wrapTables(html));
 }
 
+// Each kind of block and inline the renderer and the sanitiser meet in a reply, a few at a time.
+const WARM_UP_TEXTS = [
+  "The *tide* came **in** over `salt` and ~~sand~~.",
+  "# Harbour\n\nSee [the map](https://example.org) and <b>the bell</b>.",
+  "- the lamp\n- [ ] the keeper\n\n1. the bell",
+  "> a note\n\n```\ncode\n```",
+  "| a | b |\n| - | - |\n| c | d |",
+];
+
+/**
+ * Small plain renders, each short enough for one quiet moment: the renderer's and the sanitiser's first use
+ * costs several times a later one, and would otherwise fall on the first message drawn.
+ */
+export const plainMarkdownWarmUps: ReadonlyArray<() => void> = WARM_UP_TEXTS.map((text) => () => {
+  renderPlainMarkdown(text);
+});
+
 /**
  * The code blocks of the parse under way. The hook leaves a slot in the text for each, so that the model's
  * own markup is sanitised without any style while the highlighter's blocks keep their colours.

@@ -14,7 +14,7 @@ import {
   Show,
   untrack,
 } from "solid-js";
-import { afterFirstPaint } from "../../../lib/afterFirstPaint";
+import { afterFirstPaint, stepsWhenIdle } from "../../../lib/afterFirstPaint";
 import type { RenderableMessage, ToolCard } from "../../../lib/session/renderableMessage";
 import { resolveEmptySessionCopy } from "../../../lib/timeline/format";
 import { getTopSpacing, groupMessages, type TimelineItem } from "../../../lib/timeline/grouping";
@@ -37,7 +37,8 @@ import { useT } from "./useT";
 import "./Conversation.css";
 
 // The rows bring the Markdown renderer: an empty conversation (the first screen) does not wait for them.
-// They are fetched once that screen is drawn, or at once when there are messages to show.
+// They are fetched once that screen is drawn, or at once when there are messages to show; the renderer's
+// costly first use then comes at a quiet moment, not with the first message.
 let loadedRow: typeof TimelineRowView | undefined;
 let rowLoad: Promise<typeof TimelineRowView> | undefined;
 
@@ -45,6 +46,7 @@ let rowLoad: Promise<typeof TimelineRowView> | undefined;
 export function loadTimelineRow(): Promise<typeof TimelineRowView> {
   rowLoad ??= import("./TimelineRow").then((module) => {
     loadedRow = module.TimelineRow;
+    stepsWhenIdle(module.rowWarmUps);
     return module.TimelineRow;
   });
   return rowLoad;

@@ -1,6 +1,7 @@
 // One row of the conversation: a user message, an assistant turn, a retry series, a system or extension
 // note. The rows bring the Markdown renderer, so the pane loads them apart from itself.
 import { type Accessor, Match, Switch } from "solid-js";
+import { plainMarkdownWarmUps } from "../../../lib/markdown/markdown";
 import type {
   RenderableExtensionMessage,
   RenderableMessage,
@@ -16,6 +17,9 @@ import { RetrySeriesNotice } from "./RetrySeriesNotice";
 import { SystemMsg } from "./SystemMsg";
 import type { DisplayPreferences } from "./types";
 import { UserMessage } from "./UserMessage";
+
+/** Steps that ready what the first rows drawn would otherwise pay for, one quiet moment each. */
+export const rowWarmUps: ReadonlyArray<() => void> = plainMarkdownWarmUps;
 
 /** What the rows take from the pane, read as the pane's own props so that they stay live. */
 export interface TimelineRowPane {
