@@ -192,7 +192,7 @@ export class AgentReview {
         continue;
       }
       record();
-      const diff = createUnifiedDiff(snapshot.relPath, base ?? "", now ?? "");
+      const diff = createUnifiedDiff(snapshot.relPath, base, now);
       const createdAt = existing ? existing.createdAt : this.now();
       const id = existing ? existing.id : `${createdAt}-${this.changeSequence++}`;
       this.changes.set(id, {

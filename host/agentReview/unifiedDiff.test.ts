@@ -26,6 +26,18 @@ describe("createUnifiedDiff", () => {
     });
   });
 
+  it.each([
+    ["a new file counts only its lines", null, "one\ntwo", 2, 0, ["+one", "+two"]],
+    ["a new file's final newline is no line", null, "one\n", 1, 0, ["+one", " "]],
+    ["a deleted file counts only its lines", "one\ntwo", null, 0, 2, ["-one", "-two"]],
+    ["a deleted file's final newline is no line", "one\n", null, 0, 1, ["-one", " "]],
+    ["an empty file that exists is one empty line", "", "one", 1, 1, ["-", "+one"]],
+  ])("%s", (_name, before, after, added, removed, rows) => {
+    const diff = createUnifiedDiff("a.md", before, after);
+    expect([diff.added, diff.removed]).toEqual([added, removed]);
+    expect(diff.text.split("\n").slice(3)).toEqual(rows);
+  });
+
   it("counts rows that look like headers by their kind", () => {
     const diff = createUnifiedDiff("a.md", "--- old", "++ new");
     expect(diff.text.split("\n").slice(3)).toEqual(["---- old", "+++ new"]);

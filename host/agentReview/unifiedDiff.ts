@@ -56,13 +56,23 @@ function cutRow(text: string): string {
   return text.length > MAX_DIFF_LINE_LENGTH ? `${text.slice(0, MAX_DIFF_LINE_LENGTH)}…` : text;
 }
 
+/**
+ * Lines of one side. The empty text of a file that exists is one empty line. Null is a file that does not
+ * exist: it has no lines, so a new file counts only added rows and a deleted one only removed rows, except
+ * for one empty line kept against the other side's final newline, whose last empty line is no line of text.
+ */
+function sideLines(text: string | null, other: string | null): string[] {
+  if (text !== null) return text.split("\n");
+  return other === null || other.endsWith("\n") ? [""] : [];
+}
+
 export function createUnifiedDiff(
   filePath: string,
-  beforeContent: string,
-  afterContent: string,
+  beforeContent: string | null,
+  afterContent: string | null,
 ): UnifiedDiff {
-  const before = beforeContent.split("\n");
-  const after = afterContent.split("\n");
+  const before = sideLines(beforeContent, afterContent);
+  const after = sideLines(afterContent, beforeContent);
   if (before.length * after.length > MAX_DIFF_CELLS) {
     return {
       text: [
