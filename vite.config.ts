@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import solid from "vite-plugin-solid";
+import { lazyLocaleWork } from "./scripts/lazyLocaleWork.mjs";
 
 // The build writes a Brotli and a gzip copy beside every text asset, so that the host serves them compressed
 // without compressing on its own thread at each request.
@@ -49,7 +50,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: "src",
   base: "./",
-  plugins: [solid(), precompress()],
+  plugins: [lazyLocaleWork(), solid(), precompress()],
   build: {
     outDir: "../dist/ui",
     emptyOutDir: true,
