@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import solid from "vite-plugin-solid";
 import { lazyLocaleWork } from "./scripts/lazyLocaleWork.mjs";
+import { preloadPageChunk } from "./scripts/preloadPageChunk.mjs";
 
 // The build writes a Brotli and a gzip copy beside every text asset, so that the host serves them compressed
 // without compressing on its own thread at each request.
@@ -50,7 +51,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: "src",
   base: "./",
-  plugins: [lazyLocaleWork(), solid(), precompress()],
+  plugins: [lazyLocaleWork(), solid(), preloadPageChunk("src/workbenchPage.tsx"), precompress()],
   build: {
     outDir: "../dist/ui",
     emptyOutDir: true,
