@@ -3,6 +3,8 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import solid from "vite-plugin-solid";
+import { lazyLocaleWork } from "./scripts/lazyLocaleWork.mjs";
+import { preloadPageChunk } from "./scripts/preloadPageChunk.mjs";
 
 // The build writes a Brotli and a gzip copy beside every text asset, so that the host serves them compressed
 // without compressing on its own thread at each request.
@@ -49,7 +51,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: "src",
   base: "./",
-  plugins: [solid(), precompress()],
+  plugins: [lazyLocaleWork(), solid(), preloadPageChunk("src/workbenchPage.tsx"), precompress()],
   // Workers load their grammars on demand as the page does, which needs module workers.
   worker: { format: "es" },
   build: {

@@ -1,35 +1,6 @@
-// UI entry. The bridge object (window.inkloom) is installed first, before any UI code runs, then the page's
-// style nonce, before any code that may write a style sheet.
+// UI entry. The bridge socket is opened first, so that it connects while the page's code loads and runs;
+// what the host sends waits until the page's listeners are in. The page itself comes in its own chunk.
+import { openBridgeSocket } from "./lib/ipc/bridgeSocket";
 
-import "./lib/ipc/install";
-import "./lib/csp/install";
-import "./styles/theme.css";
-import { render } from "solid-js/web";
-import { App } from "./app/App";
-import { I18nProvider } from "./lib/i18n";
-import { getBridgeSocket } from "./lib/ipc/bridgeSocket";
-import { applyAppearancePreferences } from "./lib/preferences/appearance";
-import { trackFocus } from "./shell/focusReturn";
-import { ShellRoot } from "./shell/ShellRoot";
-import { ViewErrorBoundary } from "./shell/ViewErrorBoundary";
-
-const root = document.getElementById("root");
-if (!root) throw new Error("Root element not found");
-
-// The first frame already follows the system scheme; the stored appearance replaces it once it is read.
-applyAppearancePreferences({ colorScheme: "system", uiFont: "", codeFont: "", terminalFont: "" });
-
-trackFocus();
-const socket = getBridgeSocket();
-render(
-  () => (
-    <ShellRoot socket={socket}>
-      <I18nProvider>
-        <ViewErrorBoundary>
-          <App />
-        </ViewErrorBoundary>
-      </I18nProvider>
-    </ShellRoot>
-  ),
-  root,
-);
+openBridgeSocket();
+void import("./workbenchPage");

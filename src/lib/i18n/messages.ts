@@ -16,8 +16,10 @@ export const LOCALE_LABELS: Readonly<Record<DesktopLocale, string>> = Object.fre
   "zh-tw": "繁體中文",
 });
 
+// Merged into an object without a prototype: a plain object literal of this many keys gets a new hidden
+// class for every key added, which costs the first screen milliseconds; lookups read own entries either way.
 function table(settings: SettingsTable, app: AppTable): MessageTable {
-  return Object.freeze({ ...settings, ...app });
+  return Object.freeze(Object.assign(Object.create(null) as MessageTable, settings, app));
 }
 
 // English is the fallback of every lookup and ships with the page; the other tables are fetched when their

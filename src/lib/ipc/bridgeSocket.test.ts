@@ -23,9 +23,14 @@ class FakeSocket {
   }
 }
 
-function setup(reportPage = false) {
+function setup(reportPage = false, holdIncoming = false) {
   const fake = new FakeSocket();
-  const socket = createBridgeSocket({ url: "ws://x/bridge", createSocket: () => fake, reportPage });
+  const socket = createBridgeSocket({
+    url: "ws://x/bridge",
+    createSocket: () => fake,
+    reportPage,
+    holdIncoming,
+  });
   return { fake, socket };
 }
 
@@ -88,5 +93,52 @@ describe("createBridgeSocket", () => {
     expect(shell).toHaveBeenCalledWith({ t: "shell", op: "beep" });
     expect(push).not.toHaveBeenCalled();
     socket.close();
+  });
+
+  it("opened ahead of the page, sends at once but hands on what arrives only once delivery starts", async () => {
+    const { fake, socket } = setup(true, true);
+    fake.open();
+    expect(socket.state).toBe("open");
+    expect(fake.sent[0]).toMatchObject({ t: "shell", op: "hello" });
+    // frames for listeners that are not in yet
+    fake.receive({ t: "shell", op: "menu", items: [] });
+    fake.receive({ t: "push", ch: "inkloom:session-ready", v: { cwd: "/w" } });
+    const answer = socket.request("inkloom:get-workspaces");
+    expect(fake.sent.at(-1)).toEqual({ t: "req", id: 1, ch: "inkloom:get-workspaces" });
+    fake.receive({ t: "res", id: 1, ok: true, v: ["/w"] });
+    fake.receive({ t: "push", ch: "inkloom:session-index-updated" });
+    const seen: unknown[] = [];
+    socket.onShell((message) => seen.push(message.op));
+    socket.onPush("inkloom:session-ready", (...args) => seen.push(["ready", ...args]));
+    socket.onPush("inkloom:session-index-updated", (...args) => seen.push(["index", ...args]));
+    let answered = false;
+    void answer.then(() => {
+      answered = true;
+    });
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    expect(answered).toBe(false);
+    socket.startDelivery();
+    expect(seen).toEqual(["menu", ["ready", { cwd: "/w" }], ["index"]]);
+    expect(await answer).toEqual(["/w"]);
+    // from then on frames go straight through; a second start changes nothing
+    socket.startDelivery();
+    fake.receive({ t: "push", ch: "inkloom:session-index-updated" });
+    expect(seen).toHaveLength(4);
+    socket.close();
+  });
+
+  it("keeps a close behind the frames that came before it while held", async () => {
+    const { fake, socket } = setup(false, true);
+    fake.open();
+    const answered = socket.request("inkloom:a");
+    const lost = socket.request("inkloom:b");
+    fake.receive({ t: "res", id: 1, ok: true, v: 1 });
+    fake.close();
+    expect(socket.state).toBe("open");
+    socket.startDelivery();
+    expect(socket.state).toBe("closed");
+    expect(await answered).toBe(1);
+    await expect(lost).rejects.toThrow(BRIDGE_DISCONNECTED);
   });
 });

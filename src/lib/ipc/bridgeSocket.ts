@@ -9,7 +9,9 @@
  *   socket.sendShell({ t: "shell", op: "menuPick", id });
  *
  * Requests made before the socket opens wait for it; when the socket closes every pending request fails
- * with "Bridge disconnected". The page's address, theme, work areas, focus and placement are reported on
+ * with "Bridge disconnected". The page's entry opens the socket before the page's own code has loaded
+ * (`openBridgeSocket`): it connects meanwhile, and what the host sends waits, in order, until
+ * `startDelivery()` says the page's listeners are in. The page's address, theme, work areas, focus and placement are reported on
  * connect and whenever they change.
  */
 import type {
@@ -38,6 +40,8 @@ export interface BridgeSocket {
   sendShell(message: UiShellMessage): void;
   /** Notified when the socket opens or closes. */
   onStateChange(listener: (state: BridgeState) => void): () => void;
+  /** Hands on what arrived while the socket was held (`holdIncoming`), in order, and all that follows. */
+  startDelivery(): void;
   close(): void;
 }
 
@@ -56,6 +60,8 @@ export interface BridgeSocketOptions {
   createSocket?: (url: string) => SocketLike;
   /** Whether this page reports itself (address, theme, work area, focus, placement). */
   reportPage?: boolean;
+  /** Keeps the host's frames (and a close) until `startDelivery()`; requests still go out at once. */
+  holdIncoming?: boolean;
 }
 
 function defaultUrl(): string {
@@ -74,6 +80,7 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
   let nextId = 1;
   let state: BridgeState = "connecting";
   let stopReports: (() => void) | null = null;
+  let held: (() => void)[] | null = options.holdIncoming ? [] : null;
 
   let resolveReady!: () => void;
   let rejectReady!: (error: Error) => void;
@@ -106,7 +113,7 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
     resolveReady();
   };
 
-  socket.onclose = () => {
+  const closed = () => {
     const wasConnecting = state === "connecting";
     setState("closed");
     stopReports?.();
@@ -118,9 +125,20 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
     if (wasConnecting) rejectReady(error);
   };
 
+  // A close waits behind the frames that came before it, so that their answers still count.
+  socket.onclose = () => {
+    if (held) held.push(closed);
+    else closed();
+  };
+
   socket.onerror = () => {};
 
   socket.onmessage = (event: MessageEvent) => {
+    if (held) held.push(() => receive(event));
+    else receive(event);
+  };
+
+  const receive = (event: MessageEvent) => {
     if (typeof event.data !== "string") return;
     let frame: HostBridgeFrame;
     try {
@@ -208,6 +226,11 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
         stateListeners.delete(listener);
       };
     },
+    startDelivery(): void {
+      const waiting = held;
+      held = null;
+      for (const run of waiting ?? []) run();
+    },
     close(): void {
       socket.close(1000);
     },
@@ -221,6 +244,15 @@ export function getBridgeSocket(): BridgeSocket {
   if (!shared) {
     if (window.top !== window) throw new Error("The bridge runs only in the top-level page");
     shared = createBridgeSocket();
+  }
+  return shared;
+}
+
+/** Makes the page's bridge socket ahead of the page's code, holding what arrives until `startDelivery()`. */
+export function openBridgeSocket(): BridgeSocket {
+  if (!shared) {
+    if (window.top !== window) throw new Error("The bridge runs only in the top-level page");
+    shared = createBridgeSocket({ holdIncoming: true });
   }
   return shared;
 }

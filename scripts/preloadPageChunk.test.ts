@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { pageChunkTags } from "./preloadPageChunk.mjs";
+
+const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({
+  type: "chunk",
+  fileName,
+  imports: [] as string[],
+  isEntry: false,
+  facadeModuleId: null,
+  ...extra,
+});
+
+describe("the page chunk named in the built HTML", () => {
+  const bundle = {
+    "assets/index.js": chunk("assets/index.js", { isEntry: true, facadeModuleId: "/repo/src/main.tsx" }),
+    "assets/page.js": chunk("assets/page.js", {
+      facadeModuleId: "/repo/src/workbenchPage.tsx",
+      imports: ["assets/index.js", "assets/runtime.js", "assets/shared.js"],
+      viteMetadata: { importedCss: new Set(["assets/page.css"]) },
+    }),
+    "assets/runtime.js": chunk("assets/runtime.js", { imports: ["assets/shared.js"] }),
+    "assets/shared.js": chunk("assets/shared.js", {
+      viteMetadata: { importedCss: new Set(["assets/shared.css"]) },
+    }),
+    "assets/Sidebar.js": chunk("assets/Sidebar.js", { imports: ["assets/shared.js"] }),
+    "assets/page.css": { type: "asset", fileName: "assets/page.css" },
+  };
+
+  it("fetches the page's chunk, the chunks it needs and their style sheets, not the entry or lazy views", () => {
+    const tags = pageChunkTags(bundle, "src/workbenchPage.tsx");
+    expect(tags.map((tag) => [tag.attrs?.rel, tag.attrs?.href])).toEqual([
+      ["stylesheet", "./assets/page.css"],
+      ["stylesheet", "./assets/shared.css"],
+      ["modulepreload", "./assets/page.js"],
+      ["modulepreload", "./assets/runtime.js"],
+      ["modulepreload", "./assets/shared.js"],
+    ]);
+    expect(tags.every((tag) => tag.injectTo === "head" && tag.attrs?.crossorigin === true)).toBe(true);
+  });
+
+  it("fails the build when the page has no chunk of its own", () => {
+    expect(() => pageChunkTags(bundle, "src/elsewhere.tsx")).toThrow(/no chunk of its own/);
+  });
+});
