@@ -3,8 +3,8 @@
 import type { RawData, WebSocket } from "ws";
 import {
   type HostBridgeFrame,
+  readUiBridgeFrame,
   type UiShellMessage,
-  uiBridgeFrameSchema,
   uiShellMessageSchema,
 } from "../../contracts/shellProtocol";
 import { ipcMain as defaultIpcMain, type IpcMain, type IpcMainEvent } from "./ipcMain";
@@ -90,16 +90,15 @@ export class BridgeConnection implements PageConnection {
       this.close(1008, "hello first");
       return;
     }
-    const checked = uiBridgeFrameSchema.safeParse(parsed);
-    if (!checked.success) {
+    const frame = readUiBridgeFrame(parsed);
+    if (!frame) {
       const id = (parsed as { id?: unknown }).id;
       if (kind === "req" && typeof id === "number") {
         this.send({ t: "res", id, ok: false, error: { message: "Malformed bridge request" } });
       }
       return;
     }
-    const frame = checked.data;
-    const args = "v" in (parsed as object) ? [frame.v] : [];
+    const args = "v" in frame ? [frame.v] : [];
     const event = this.#event();
     if (frame.t === "send") {
       this.#ipc.deliver(event, frame.ch, args);
