@@ -144,5 +144,29 @@ export class BridgeConnection implements PageConnection {
   }
 }
 
+// A page's introduction as the page sends it: checking one builds the shell-message check and compiles the
+// parts a hello runs through.
+const SAMPLE_HELLO = {
+  t: "shell",
+  op: "hello",
+  url: "http://127.0.0.1/",
+  top: true,
+  dark: false,
+  focused: true,
+  displays: [
+    {
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      workArea: { x: 0, y: 0, width: 1, height: 1 },
+      scaleFactor: 1,
+    },
+  ],
+  placement: { x: 0, y: 0, width: 1, height: 1, isMaximized: false, isFullScreen: false },
+};
+
+/** Readies the check of the page's shell messages ahead of its first one (the page's hello). */
+export function prepareShellMessageCheck(): void {
+  uiShellMessageSchema.safeParse(SAMPLE_HELLO);
+}
+
 const PENDING_FRAME = new WebFrame("", false);
 PENDING_FRAME.dispose();

@@ -77,6 +77,11 @@ process.stdout.write = (chunk, ...rest) => {
   }
   return write(chunk, ...rest);
 };
+// and again whenever asked, later on
+process.on("SIGUSR2", () => {
+  writeFileSync(process.env.RAN_OUT + ".later.cjs", Object.keys(require.cache).join("\\n"));
+  writeFileSync(process.env.RAN_OUT + ".later", JSON.stringify([...(globalThis.__bundleProbeRan ?? [])]));
+});
 `;
 
 interface StartedHost {
@@ -156,6 +161,42 @@ describe("host start path", () => {
       const loaded = readFileSync(`${out}.cjs`, "utf8").split("\n");
       expect(loaded.some((path) => path.endsWith("host.cjs"))).toBe(true);
       expect(loaded.filter((path) => path.endsWith("vendor.cjs"))).toEqual([]);
+    } finally {
+      rmSync(probe.file, { force: true });
+    }
+  });
+
+  it("after its address, with no page yet, loads what the first connection and first screen need, which then answer", async () => {
+    const probe = probeBundle(join(root, "dist", "host", "host.cjs"), root);
+    try {
+      const out = join(temp, "ran-later");
+      const preload = join(temp, "probe-preload-later.cjs");
+      writeFileSync(preload, PROBE_PRELOAD);
+      const host = await startHost("warm", { RAN_OUT: out }, ["--require", preload], probe.file);
+      const atAddress = probe.ran(JSON.parse(readFileSync(out, "utf8")) as string[]);
+      expect(atAddress).not.toContain("host/sessions/sessionsIpc.ts");
+      await vi.waitFor(
+        () => {
+          host.child.kill("SIGUSR2");
+          const later = probe.ran(JSON.parse(readFileSync(`${out}.later`, "utf8")) as string[]);
+          expect(later).toContain("host/sessions/sessionsIpc.ts");
+          expect(later).toContain("host/novel/novelIpc.ts");
+          const loaded = readFileSync(`${out}.later.cjs`, "utf8").split("\n");
+          expect(loaded.some((path) => /\/node_modules\/ws\//.test(path))).toBe(true);
+          expect(loaded.some((path) => path.endsWith("vendor.cjs"))).toBe(true);
+        },
+        { timeout: 20_000, interval: 100 },
+      );
+      const { connectBridgeTestPage } = await import("../../test/support/bridgeTestPage");
+      const launch = await fetch(host.url, { redirect: "manual" });
+      const cookie = launch.headers.get("set-cookie")?.split(";")[0] ?? "";
+      await launch.body?.cancel();
+      const page = await connectBridgeTestPage({ port: Number(new URL(host.url).port), cookie });
+      try {
+        expect(await page.request(IPC.GET_SESSIONS, { showRecent: false })).toEqual([]);
+      } finally {
+        await page.close();
+      }
     } finally {
       rmSync(probe.file, { force: true });
     }

@@ -41,7 +41,9 @@ import {
   lazyHosts,
   restartGitMonitoring,
 } from "./lazyHosts";
+import { firstScreenWarmUps } from "./registrarOrder";
 import { openSessionIndex } from "./sessionIndexLink";
+import { type WarmUpStep, warmUpInTurns } from "./warmUp";
 
 export const APP_USER_MODEL_ID = "app.inkloom.workbench";
 export const INDEX_DATABASE_FILE = "inkloom.sqlite";
@@ -97,6 +99,8 @@ export interface HostWiring {
   confirmHighRiskMutation: HostHandlerWiring["confirmHighRiskMutation"];
   applyWindowBackground: HostHandlerWiring["applyWindowBackground"];
   noticeShell: notices.NoticeShell;
+  /** What the shell readies for the page's first connection once the address is out. */
+  firstConnectionWarmUps?(): WarmUpStep[];
 }
 
 export interface HostOptions {
@@ -295,6 +299,22 @@ function runReadySequence(options: HostOptions): void {
   });
   // Subscribed after the quit sequence, so it runs after it.
   app.onQuit(() => statusWatchers?.stop());
+
+  // The window's address is out: what its first connection and first screen would otherwise do inside the
+  // page's first requests, in the order they come (the connection, the first load's index refresh of the
+  // workspace it shows, the session list and the novel).
+  // The novel's handlers read YAML: its reader (and the bundle it comes in) loads in a turn before them.
+  const shownFirst = commandLineFolder ?? store.getLastWorkspace();
+  const [sessionHandlers, novelHandlers] = firstScreenWarmUps();
+  warmUpInTurns(
+    [
+      ...(requireWiring().firstConnectionWarmUps?.() ?? []),
+      () => (shownFirst ? store.prepareRefresh(shownFirst) : undefined),
+      sessionHandlers,
+      loadYamlReader,
+      novelHandlers,
+    ].filter((step) => step !== undefined),
+  );
 }
 
 /** The quit sequence; no step waits for the one before. */
