@@ -1,7 +1,7 @@
 // The application's lifecycle: ready once the server listens, quit with its events, paths and names.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { prepareShellMessageCheck } from "./bridgeServer";
+import { buildShellMessageCheck, prepareShellMessageCheck } from "./bridgeServer";
 import { createDefaultLauncher, defaultPrint, printAddress } from "./browserLaunch";
 import { listDirectory } from "./dialogs";
 import { CancellableEvent, Emitter } from "./emitter";
@@ -135,10 +135,10 @@ export class App extends Emitter<AppEvents> {
   /**
    * What the page's first connection would otherwise do on the spot, for the host to run in its idle time
    * once the window's address is out, each in a turn of its own: the WebSocket module, then the check of the
-   * page's first message.
+   * page's first message (built, then run through a hello).
    */
   firstConnectionWarmUps(): Array<() => void> {
-    return [() => void loadWs(), prepareShellMessageCheck];
+    return [() => void loadWs(), buildShellMessageCheck, prepareShellMessageCheck];
   }
 
   /** The UI's start address on the shell's origin, e.g. "http://127.0.0.1:4567/". */

@@ -163,7 +163,12 @@ const SAMPLE_HELLO = {
   placement: { x: 0, y: 0, width: 1, height: 1, isMaximized: false, isFullScreen: false },
 };
 
-/** Readies the check of the page's shell messages ahead of its first one (the page's hello). */
+/** Builds the check of the page's shell messages ahead of the first one (one of its simplest passes). */
+export function buildShellMessageCheck(): void {
+  uiShellMessageSchema.safeParse({ t: "shell", op: "focus", focused: true });
+}
+
+/** Readies the parts of that check the page's first message, its hello, runs through. */
 export function prepareShellMessageCheck(): void {
   uiShellMessageSchema.safeParse(SAMPLE_HELLO);
 }

@@ -43,7 +43,7 @@ import {
 } from "./lazyHosts";
 import { firstScreenWarmUps } from "./registrarOrder";
 import { openSessionIndex } from "./sessionIndexLink";
-import { type WarmUpStep, warmUpInTurns } from "./warmUp";
+import { nextTurn, type WarmUpStep, warmUpInTurns } from "./warmUp";
 
 export const APP_USER_MODEL_ID = "app.inkloom.workbench";
 export const INDEX_DATABASE_FILE = "inkloom.sqlite";
@@ -147,10 +147,11 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
     warn(`[llm-router] bootstrap failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   sessionHost.ensureTulkSidecarStarted();
+  // The fork, the terminal host's load and the first look at the session files are each a long piece of
+  // work on the host's thread: a whole turn between them lets the page's requests (and its timers) through.
+  await nextTurn();
   void getPtyHost().then((pty) => pty.setSender(win.webContents));
-  // The fork and the first look at the session files are each a long piece of work on the host's thread: a
-  // turn between them lets the page's requests (and its pings) through.
-  await new Promise((next) => setImmediate(next));
+  await nextTurn();
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
   // A folder handed over on the command line is shown at the first load in place of the last workspace.
   const handedOver = commandLineFolder;
@@ -303,7 +304,8 @@ function runReadySequence(options: HostOptions): void {
   // The window's address is out: what its first connection and first screen would otherwise do inside the
   // page's first requests, in the order they come (the connection, the first load's index refresh of the
   // workspace it shows, the session list and the novel).
-  // The novel's handlers read YAML: its reader (and the bundle it comes in) loads in a turn before them.
+  // The novel's handlers read YAML and zips: those readers (and the bundle they come in) load in turns
+  // before them.
   const shownFirst = commandLineFolder ?? store.getLastWorkspace();
   const [sessionHandlers, novelHandlers] = firstScreenWarmUps();
   warmUpInTurns(
@@ -312,6 +314,7 @@ function runReadySequence(options: HostOptions): void {
       () => (shownFirst ? store.prepareRefresh(shownFirst) : undefined),
       sessionHandlers,
       loadYamlReader,
+      () => import("fflate"),
       novelHandlers,
     ].filter((step) => step !== undefined),
   );

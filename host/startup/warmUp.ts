@@ -6,14 +6,16 @@
 /** One step; a promise it answers is waited for before the next step's turn. */
 export type WarmUpStep = () => unknown;
 
-const nextImmediate = (run: () => void): void => {
-  setImmediate(run);
+// A timer, not an immediate: an immediate runs straight after the I/O it follows, before the loop's timers
+// come round, so two steps (or a step and the request before it) would still hold the thread as one.
+const nextTimerTurn = (run: () => void): void => {
+  setTimeout(run, 1);
 };
 
 /** Runs the steps one after the other, each in a later turn of the event loop than the one before. */
 export function warmUpInTurns(
   steps: readonly WarmUpStep[],
-  nextTurn: (run: () => void) => void = nextImmediate,
+  nextTurn: (run: () => void) => void = nextTimerTurn,
 ): void {
   let at = 0;
   const runNext = (): void => {
@@ -33,4 +35,9 @@ export function warmUpInTurns(
     nextTurn(runNext);
   };
   nextTurn(runNext);
+}
+
+/** One whole turn of the event loop, its timers included. */
+export function nextTurn(): Promise<void> {
+  return new Promise((done) => nextTimerTurn(done));
 }
