@@ -12,6 +12,7 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { escapeRegexLiterals, shiftMappings } from "./asciiRegexLiterals.mjs";
@@ -103,7 +104,7 @@ export async function buildAll({ force = false, output } = {}) {
     define: { ...define, ...COMMONJS_IMPORT_META },
     // The index database's driver is bundled too, all but its compiled addon.
     external: [...external.filter((name) => name !== "better-sqlite3"), "better-sqlite3/package.json"],
-    plugins: [vendorStubs(), sqliteAddonFromPackage()],
+    plugins: [vendorStubs(), lazyBuiltins(), sqliteAddonFromPackage()],
     // One line of its own: the dynamic imports after it are rewritten, this one stays.
     banner: {
       js: `${bundleBanner()} const ${VENDOR_LOAD} = typeof __inkloomVendor === 'function' ? __inkloomVendor : (name) => require('./${VENDOR_BUNDLE}').load(name);`,
@@ -225,6 +226,41 @@ function vendorNamespaces() {
         resolveDir: root,
         loader: "js",
       }));
+    },
+  };
+}
+
+// Node's own modules that nothing before the host's address uses, and that take milliseconds of the start
+// to load: in the host bundle each is a stand-in whose members are read from the module itself, which loads
+// on the first read of any of them. The members are those of this Node, the one the built host runs on.
+const LAZY_BUILTINS = ["crypto", "child_process", "fs/promises"];
+const LAZY_BUILTIN_IMPORT = new RegExp(`^(node:)?(${LAZY_BUILTINS.join("|").replace("/", "\\/")})$`);
+
+function lazyBuiltins() {
+  const require = createRequire(import.meta.url);
+  return {
+    name: "lazy-builtins",
+    setup(build) {
+      build.onResolve({ filter: LAZY_BUILTIN_IMPORT }, ({ path, namespace }) =>
+        // the stand-in's own load of the module
+        namespace === "lazy-builtin"
+          ? { path, external: true }
+          : { path: `node:${path.replace(/^node:/, "")}`, namespace: "lazy-builtin" },
+      );
+      build.onLoad({ filter: /.*/, namespace: "lazy-builtin" }, ({ path }) => {
+        const members = Object.getOwnPropertyNames(require(path)).filter((name) => name !== "default");
+        return {
+          contents: [
+            "let loaded;",
+            `const load = () => (loaded ??= require(${JSON.stringify(path)}));`,
+            "const members = {};",
+            `for (const name of ${JSON.stringify(members)})`,
+            "  Object.defineProperty(members, name, { get: () => load()[name], enumerable: true });",
+            "module.exports = members;",
+          ].join("\n"),
+          loader: "js",
+        };
+      });
     },
   };
 }
