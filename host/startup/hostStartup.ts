@@ -25,6 +25,7 @@ import { getMainWindow, setMainWindow } from "../push/mainWindowSlot";
 import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiChannel, UiWindow } from "../push/uiTarget";
+import { nextWholeTurn } from "../sessionFiles/eventLoopTurns";
 import { answerAgentShellConfirm } from "../sessions/agentShellConfirm";
 import * as sessionHost from "../sessions/sessionHostInstance";
 import { createSidecarMessageRouter } from "../sidecarHost/messageRouter";
@@ -43,7 +44,7 @@ import {
 } from "./lazyHosts";
 import { firstScreenWarmUps } from "./registrarOrder";
 import { openSessionIndex } from "./sessionIndexLink";
-import { nextTurn, type WarmUpStep, warmUpInTurns } from "./warmUp";
+import { type WarmUpStep, warmUpInTurns } from "./warmUp";
 
 export const APP_USER_MODEL_ID = "app.inkloom.workbench";
 export const INDEX_DATABASE_FILE = "inkloom.sqlite";
@@ -149,9 +150,9 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   sessionHost.ensureTulkSidecarStarted();
   // The fork, the terminal host's load and the first look at the session files are each a long piece of
   // work on the host's thread: a whole turn between them lets the page's requests (and its timers) through.
-  await nextTurn();
+  await nextWholeTurn();
   void getPtyHost().then((pty) => pty.setSender(win.webContents));
-  await nextTurn();
+  await nextWholeTurn();
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
   // A folder handed over on the command line is shown at the first load in place of the last workspace.
   const handedOver = commandLineFolder;

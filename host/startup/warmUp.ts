@@ -6,10 +6,10 @@
 /** One step; a promise it answers is waited for before the next step's turn. */
 export type WarmUpStep = () => unknown;
 
-// A timer, not an immediate: an immediate runs straight after the I/O it follows, before the loop's timers
-// come round, so two steps (or a step and the request before it) would still hold the thread as one.
+import { nextWholeTurn } from "../sessionFiles/eventLoopTurns";
+
 const nextTimerTurn = (run: () => void): void => {
-  setTimeout(run, 1);
+  void nextWholeTurn().then(run);
 };
 
 /** Runs the steps one after the other, each in a later turn of the event loop than the one before. */
@@ -35,9 +35,4 @@ export function warmUpInTurns(
     nextTurn(runNext);
   };
   nextTurn(runNext);
-}
-
-/** One whole turn of the event loop, its timers included. */
-export function nextTurn(): Promise<void> {
-  return new Promise((done) => nextTimerTurn(done));
 }
