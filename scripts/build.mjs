@@ -139,7 +139,12 @@ export async function buildAll({ force = false, output } = {}) {
   const hostDir = join(root, "dist", "host");
   replaceIfChanged(join(hostDir, "package.json"), Buffer.from(`${JSON.stringify({ type: "commonjs" })}\n`));
   // The bundles are written before the entry that loads them.
-  writeOutputs(hostDir, [...vendorBundle.outputFiles, ...hostBundle.outputFiles, ...hostScripts.outputFiles]);
+  writeOutputs(hostDir, [
+    ...lazyBuiltinScripts(hostDir),
+    ...vendorBundle.outputFiles,
+    ...hostBundle.outputFiles,
+    ...hostScripts.outputFiles,
+  ]);
 
   const agent = await build({
     ...common,
@@ -231,38 +236,43 @@ function vendorNamespaces() {
 }
 
 // Node's own modules that nothing before the host's address uses, and that take milliseconds of the start
-// to load: in the host bundle each is a stand-in whose members are read from the module itself, which loads
-// on the first read of any of them. The members are those of this Node, the one the built host runs on.
+// to load: the host bundle takes each from a stand-in script beside it whose members are read from the module
+// itself, which loads on the first read of any of them. The members are those of this Node, the one the built
+// host runs on. A script outside the bundle, so that the bundle's named imports read it as it is (a module
+// inside would be copied member by member into each importer at start).
 const LAZY_BUILTINS = ["crypto", "child_process", "fs/promises"];
 const LAZY_BUILTIN_IMPORT = new RegExp(`^(node:)?(${LAZY_BUILTINS.join("|").replace("/", "\\/")})$`);
+const lazyBuiltinScript = (name) => `builtin-${name.replace("/", "-")}.cjs`;
 
 function lazyBuiltins() {
-  const require = createRequire(import.meta.url);
   return {
     name: "lazy-builtins",
     setup(build) {
-      build.onResolve({ filter: LAZY_BUILTIN_IMPORT }, ({ path, namespace }) =>
-        // the stand-in's own load of the module
-        namespace === "lazy-builtin"
-          ? { path, external: true }
-          : { path: `node:${path.replace(/^node:/, "")}`, namespace: "lazy-builtin" },
-      );
-      build.onLoad({ filter: /.*/, namespace: "lazy-builtin" }, ({ path }) => {
-        const members = Object.getOwnPropertyNames(require(path)).filter((name) => name !== "default");
-        return {
-          contents: [
-            "let loaded;",
-            `const load = () => (loaded ??= require(${JSON.stringify(path)}));`,
-            "const members = {};",
-            `for (const name of ${JSON.stringify(members)})`,
-            "  Object.defineProperty(members, name, { get: () => load()[name], enumerable: true });",
-            "module.exports = members;",
-          ].join("\n"),
-          loader: "js",
-        };
-      });
+      build.onResolve({ filter: LAZY_BUILTIN_IMPORT }, ({ path }) => ({
+        path: `./${lazyBuiltinScript(path.replace(/^node:/, ""))}`,
+        external: true,
+      }));
     },
   };
+}
+
+/** The stand-in scripts the host bundle loads Node's lazily loaded modules through. */
+function lazyBuiltinScripts(outdir) {
+  const require = createRequire(import.meta.url);
+  return LAZY_BUILTINS.map((name) => {
+    const members = Object.getOwnPropertyNames(require(`node:${name}`)).filter(
+      (member) => member !== "default",
+    );
+    const contents = [
+      `// node:${name}, loaded on the first read of one of its members.`,
+      "let loaded;",
+      `const load = () => (loaded ??= require(${JSON.stringify(`node:${name}`)}));`,
+      `for (const name of ${JSON.stringify(members)})`,
+      "  Object.defineProperty(exports, name, { get: () => load()[name], enumerable: true });",
+      "",
+    ].join("\n");
+    return { path: join(outdir, lazyBuiltinScript(name)), contents: Buffer.from(contents) };
+  });
 }
 
 // better-sqlite3 finds its compiled addon through `bindings`, from the folder of the file that asks, which in
