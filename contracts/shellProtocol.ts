@@ -198,6 +198,31 @@ export const uiBridgeFrameSchema = deferSchema(() =>
 );
 export type UiBridgeFrame = z.infer<typeof uiBridgeFrameSchema>;
 
+const CHANNEL_MAX_UNITS = 200;
+
+const isChannel = (ch: unknown): ch is string =>
+  typeof ch === "string" && ch.length >= 1 && ch.length <= CHANNEL_MAX_UNITS;
+
+/**
+ * A request or one-way frame of the page, or null: what `uiBridgeFrameSchema` accepts and yields, checked
+ * by hand. Every frame of the bridge passes here, and the schema's first use alone (building and compiling
+ * it) would hold the host's thread while the page's first requests wait.
+ */
+export function readUiBridgeFrame(value: unknown): UiBridgeFrame | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const frame = value as { t?: unknown; id?: unknown; ch?: unknown; v?: unknown };
+  if (!isChannel(frame.ch)) return null;
+  const withValue = "v" in frame;
+  if (frame.t === "req") {
+    const id = frame.id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) return null;
+    return withValue ? { t: "req", id, ch: frame.ch, v: frame.v } : { t: "req", id, ch: frame.ch };
+  }
+  if (frame.t === "send")
+    return withValue ? { t: "send", ch: frame.ch, v: frame.v } : { t: "send", ch: frame.ch };
+  return null;
+}
+
 export type HostBridgeFrame =
   | { t: "res"; id: number; ok: true; v?: unknown }
   | { t: "res"; id: number; ok: false; error: { message: string } }

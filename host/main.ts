@@ -62,6 +62,7 @@ function startHost(): void {
       requestChannel: ipcMain,
       confirmHighRiskMutation: (request) => confirmHighRiskMutation(request, currentMainWindow),
       applyWindowBackground: (readPref) => applyWindowBackground(readPref),
+      firstConnectionWarmUps: () => app.firstConnectionWarmUps(),
       noticeShell: {
         isNotificationSupported: () => Notification.isSupported(),
         showNotification: (title, body) => new Notification({ title, body }).show(),

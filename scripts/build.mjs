@@ -12,6 +12,7 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { escapeRegexLiterals, shiftMappings } from "./asciiRegexLiterals.mjs";
@@ -103,7 +104,7 @@ export async function buildAll({ force = false, output } = {}) {
     define: { ...define, ...COMMONJS_IMPORT_META },
     // The index database's driver is bundled too, all but its compiled addon.
     external: [...external.filter((name) => name !== "better-sqlite3"), "better-sqlite3/package.json"],
-    plugins: [vendorStubs(), sqliteAddonFromPackage()],
+    plugins: [vendorStubs(), lazyBuiltins(), sqliteAddonFromPackage()],
     // One line of its own: the dynamic imports after it are rewritten, this one stays.
     banner: {
       js: `${bundleBanner()} const ${VENDOR_LOAD} = typeof __inkloomVendor === 'function' ? __inkloomVendor : (name) => require('./${VENDOR_BUNDLE}').load(name);`,
@@ -138,7 +139,12 @@ export async function buildAll({ force = false, output } = {}) {
   const hostDir = join(root, "dist", "host");
   replaceIfChanged(join(hostDir, "package.json"), Buffer.from(`${JSON.stringify({ type: "commonjs" })}\n`));
   // The bundles are written before the entry that loads them.
-  writeOutputs(hostDir, [...vendorBundle.outputFiles, ...hostBundle.outputFiles, ...hostScripts.outputFiles]);
+  writeOutputs(hostDir, [
+    ...lazyBuiltinScripts(hostDir),
+    ...vendorBundle.outputFiles,
+    ...hostBundle.outputFiles,
+    ...hostScripts.outputFiles,
+  ]);
 
   const agent = await build({
     ...common,
@@ -226,6 +232,46 @@ function vendorNamespaces() {
       }));
     },
   };
+}
+
+// Node's own modules that nothing before the host's address uses, and that take milliseconds of the start
+// to load: the host bundle takes each from a stand-in script beside it whose members are read from the module
+// itself, which loads on the first read of any of them. The members are those of this Node, the one the built
+// host runs on. A script outside the bundle, so that the bundle's named imports read it as it is (a module
+// inside would be copied member by member into each importer at start).
+const LAZY_BUILTINS = ["crypto", "child_process", "fs/promises"];
+const LAZY_BUILTIN_IMPORT = new RegExp(`^(node:)?(${LAZY_BUILTINS.join("|").replace("/", "\\/")})$`);
+const lazyBuiltinScript = (name) => `builtin-${name.replace("/", "-")}.cjs`;
+
+function lazyBuiltins() {
+  return {
+    name: "lazy-builtins",
+    setup(build) {
+      build.onResolve({ filter: LAZY_BUILTIN_IMPORT }, ({ path }) => ({
+        path: `./${lazyBuiltinScript(path.replace(/^node:/, ""))}`,
+        external: true,
+      }));
+    },
+  };
+}
+
+/** The stand-in scripts the host bundle loads Node's lazily loaded modules through. */
+function lazyBuiltinScripts(outdir) {
+  const require = createRequire(import.meta.url);
+  return LAZY_BUILTINS.map((name) => {
+    const members = Object.getOwnPropertyNames(require(`node:${name}`)).filter(
+      (member) => member !== "default",
+    );
+    const contents = [
+      `// node:${name}, loaded on the first read of one of its members.`,
+      "let loaded;",
+      `const load = () => (loaded ??= require(${JSON.stringify(`node:${name}`)}));`,
+      `for (const name of ${JSON.stringify(members)})`,
+      "  Object.defineProperty(exports, name, { get: () => load()[name], enumerable: true });",
+      "",
+    ].join("\n");
+    return { path: join(outdir, lazyBuiltinScript(name)), contents: Buffer.from(contents) };
+  });
 }
 
 // better-sqlite3 finds its compiled addon through `bindings`, from the folder of the file that asks, which in

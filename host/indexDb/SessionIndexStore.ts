@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, statSync } from "node:fs";
+import { readdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -180,6 +181,7 @@ export class SessionIndexStore {
   /** Every write of this connection takes its turn here, so it never waits long for the indexing worker. */
   private readonly gate = new HostWriteGate(this.gateBuffer);
   private worker: IndexWorker | null | undefined;
+  private preparedScope: string | null = null;
   private running: RunningRefresh | null = null;
   private readonly queued: QueuedRefresh[] = [];
   private freshness: SessionFreshness | null = null;
@@ -625,6 +627,10 @@ export class SessionIndexStore {
     const mode = this.opts.indexInWorker;
     if (mode !== "auto") return mode === "always";
     if (this.worker === null || (this.worker && !this.worker.available)) return false;
+    // The scope `prepareRefresh` found large and started the worker for: its folder was counted already.
+    const prepared = this.preparedScope;
+    this.preparedScope = null;
+    if (prepared === scopeKey(workspace)) return true;
     const files: string[] = [];
     for (const dir of sessionFolders(this.opts.agentDir(), workspace)) {
       const names = sessionFileNames(dir);
@@ -648,6 +654,29 @@ export class SessionIndexStore {
       if (unseenFiles > THREAD_MAX_UNSEEN_FILES || unseenBytes > THREAD_MAX_UNSEEN_BYTES) return true;
     }
     return wantsList && countSessionRows(this.db, workspace) > THREAD_MAX_LISTED;
+  }
+
+  /**
+   * Ahead of the first refresh of a workspace (the one the first screen shows): when its session folder
+   * holds more files than this thread refreshes quickly, starts the worker, so that refresh neither starts
+   * it nor reads the folder on this thread. The folder is read here off the thread.
+   */
+  async prepareRefresh(workspacePath: string): Promise<void> {
+    if (this.opts.indexInWorker !== "auto" || this.worker !== undefined) return;
+    const workspace = canonicalizePath(workspacePath);
+    let files = 0;
+    for (const dir of sessionFolders(this.opts.agentDir(), workspace)) {
+      try {
+        for (const name of await readdir(dir)) if (name.endsWith(".jsonl")) files += 1;
+      } catch {
+        // no folder yet: nothing to index
+      }
+    }
+    if (files <= THREAD_MAX_FILES || this.worker !== undefined || !this.db.open) return;
+    const worker = this.indexWorker();
+    if (!worker) return;
+    worker.prepare();
+    this.preparedScope = scopeKey(workspace);
   }
 
   listSessions(

@@ -146,6 +146,19 @@ export class IndexWorker {
     });
   }
 
+  /**
+   * Starts the thread ahead of its first run, so that run neither waits for it nor starts it on the host's
+   * thread. An idle worker does not keep the process alive.
+   */
+  prepare(): void {
+    if (!this.available || this.worker) return;
+    try {
+      this.start().unref();
+    } catch {
+      // the first run tries again and reports it
+    }
+  }
+
   /** Stops the worker, waiting (blocking, briefly) until its connection is closed. */
   close(): void {
     if (this.closed) return;

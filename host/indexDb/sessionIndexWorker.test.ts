@@ -330,6 +330,39 @@ describe("refreshes in the indexing worker", () => {
   });
 });
 
+describe("a refresh prepared ahead", () => {
+  it("starts the worker for a large folder, whose next refresh runs there to the plain refresh's rows", async () => {
+    for (let i = 0; i < 1001; i++)
+      writeFile(first, `s${i}`, [header(`s${i}`, first), user("u", null, `Scene ${i}`)], i % 50);
+    const plain = open("plain", { indexInWorker: "never" });
+    const store = open("db");
+    const prepare = vi.spyOn(IndexWorker.prototype, "prepare");
+    const run = vi.spyOn(IndexWorker.prototype, "run");
+    await store.prepareRefresh(first);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await store.refreshSessionRows(null, first);
+    await plain.refreshSessionRows(null, first);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(dump(store)).toEqual(dump(plain));
+    // a second prepare finds the worker there and leaves it
+    await store.prepareRefresh(first);
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a small or missing folder to the refresh, which stays on the host's thread", async () => {
+    writeFixture();
+    const store = open("db");
+    const prepare = vi.spyOn(IndexWorker.prototype, "prepare");
+    const run = vi.spyOn(IndexWorker.prototype, "run");
+    await store.prepareRefresh(first);
+    await store.prepareRefresh(join(root, "nowhere"));
+    await store.refreshSessionRows(null, first);
+    expect(prepare).not.toHaveBeenCalled();
+    expect(run).not.toHaveBeenCalled();
+    expect(store.listSessions({}, null, first).length).toBeGreaterThan(0);
+  });
+});
+
 describe("the worker's two passes", () => {
   /** A second connection to a store's database, written as the worker writes. */
   function workerSide(store: SessionIndexStore) {

@@ -25,6 +25,14 @@ export class EventLoopTurns {
   }
 }
 
+/**
+ * One whole turn of the event loop, its timers included: an immediate runs straight after the I/O it
+ * follows, before the timers come round, so work on either side of it still holds the thread as one piece.
+ */
+export function nextWholeTurn(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 1));
+}
+
 /** What a walk asks of its turns. */
 export type Turns = Pick<EventLoopTurns, "due" | "pass">;
 

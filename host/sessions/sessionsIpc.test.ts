@@ -286,6 +286,16 @@ describe("workspaces and new sessions", () => {
     await expect(h.ipc.invoke(IPC.GET_SESSIONS, {})).resolves.toEqual([]);
   });
 
+  it("GET_SESSIONS answers a long page whole and as the index lists it", async () => {
+    h = startSessionHostHarness();
+    h.store.prepareOpenedWorkspace(h.workspace);
+    for (let i = 0; i < 120; i++) sessionFileIn(h.workspace, [`Scene ${i}`]);
+    const options = { workspacePath: h.workspace, showRecent: false, limit: 500 };
+    const answered = (await h.ipc.invoke(IPC.GET_SESSIONS, options)) as { path: string }[];
+    expect(answered).toHaveLength(120);
+    expect(answered).toEqual(h.store.listSessions({ showRecent: false, limit: 500 }, null, h.workspace));
+  });
+
   it("NEW_SESSION for a folder that is neither active nor listed fails with Unknown workspace", async () => {
     h = startSessionHostHarness();
     const stranger = join(h.root, "elsewhere");

@@ -35,6 +35,7 @@ import {
 } from "../../contracts";
 import { resolveWorkspacePath } from "../files/workspaceFs";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
+import { nextWholeTurn } from "../sessionFiles/eventLoopTurns";
 import { emptyUsageSummary } from "../usage/usageSummary";
 import { injectWorkbenchPrefix } from "../workbench/workbenchContext";
 import { resolveAuthorizedFile, sessionFileRoots } from "./authorizedFile";
@@ -57,6 +58,8 @@ import {
 import { startWorktreeSession } from "./worktreeSessions";
 
 export const NO_ACTIVE_SESSION = "No active session";
+// Rows of a session list whose sending (a few hundred kilobytes of text) is worth a turn of its own.
+const LONG_ANSWER_ROWS = 100;
 export const UNKNOWN_WORKSPACE = "Unknown workspace";
 export const COMMAND_CANCELLED: SessionBashResult = {
   output: "Command cancelled by user.",
@@ -280,7 +283,10 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
         : host.activeWorkspacePath();
     if (!workspace) return [];
     await refreshSessionsIfChanged(store, activeFile(), workspace, "rows");
-    return listSessionsInSlices(store, options, activeFile(), workspace);
+    const rows = await listSessionsInSlices(store, options, activeFile(), workspace);
+    // A long answer is turned into text as it is sent: in a turn of its own, not in the query's.
+    if (rows.length > LONG_ANSWER_ROWS) await nextWholeTurn();
+    return rows;
   });
 
   ipcMain.handle(IPC.SET_WORKSPACE_DISPLAY_NAME, async (_event: unknown, payload: unknown) => {

@@ -1,6 +1,7 @@
 // The application's lifecycle: ready once the server listens, quit with its events, paths and names.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { buildShellMessageCheck, prepareShellMessageCheck } from "./bridgeServer";
 import { createDefaultLauncher, defaultPrint, printAddress } from "./browserLaunch";
 import { listDirectory } from "./dialogs";
 import { CancellableEvent, Emitter } from "./emitter";
@@ -16,6 +17,7 @@ import { runningChildren } from "./utilityProcess";
 import { ShellWindow } from "./window";
 import type { WindowLauncher } from "./windowLauncher";
 import { setWindowRuntime } from "./windowRuntime";
+import { loadWs } from "./wsModule";
 
 export interface AppConfiguration {
   /** Folder of the built UI; dist/ui of the repository by default. */
@@ -128,6 +130,15 @@ export class App extends Emitter<AppEvents> {
     }
     this.#isReady = true;
     this.emit("ready");
+  }
+
+  /**
+   * What the page's first connection would otherwise do on the spot, for the host to run in its idle time
+   * once the window's address is out, each in a turn of its own: the WebSocket module, then the check of the
+   * page's first message (built, then run through a hello).
+   */
+  firstConnectionWarmUps(): Array<() => void> {
+    return [() => void loadWs(), buildShellMessageCheck, prepareShellMessageCheck];
   }
 
   /** The UI's start address on the shell's origin, e.g. "http://127.0.0.1:4567/". */

@@ -3,8 +3,8 @@
 import type { RawData, WebSocket } from "ws";
 import {
   type HostBridgeFrame,
+  readUiBridgeFrame,
   type UiShellMessage,
-  uiBridgeFrameSchema,
   uiShellMessageSchema,
 } from "../../contracts/shellProtocol";
 import { ipcMain as defaultIpcMain, type IpcMain, type IpcMainEvent } from "./ipcMain";
@@ -90,16 +90,15 @@ export class BridgeConnection implements PageConnection {
       this.close(1008, "hello first");
       return;
     }
-    const checked = uiBridgeFrameSchema.safeParse(parsed);
-    if (!checked.success) {
+    const frame = readUiBridgeFrame(parsed);
+    if (!frame) {
       const id = (parsed as { id?: unknown }).id;
       if (kind === "req" && typeof id === "number") {
         this.send({ t: "res", id, ok: false, error: { message: "Malformed bridge request" } });
       }
       return;
     }
-    const frame = checked.data;
-    const args = "v" in (parsed as object) ? [frame.v] : [];
+    const args = "v" in frame ? [frame.v] : [];
     const event = this.#event();
     if (frame.t === "send") {
       this.#ipc.deliver(event, frame.ch, args);
@@ -143,6 +142,35 @@ export class BridgeConnection implements PageConnection {
     const frame = this.frame;
     return { sender: this.#window.webContents, senderFrame: frame, processId: 0, frameId: frame.routingId };
   }
+}
+
+// A page's introduction as the page sends it: checking one builds the shell-message check and compiles the
+// parts a hello runs through.
+const SAMPLE_HELLO = {
+  t: "shell",
+  op: "hello",
+  url: "http://127.0.0.1/",
+  top: true,
+  dark: false,
+  focused: true,
+  displays: [
+    {
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      workArea: { x: 0, y: 0, width: 1, height: 1 },
+      scaleFactor: 1,
+    },
+  ],
+  placement: { x: 0, y: 0, width: 1, height: 1, isMaximized: false, isFullScreen: false },
+};
+
+/** Builds the check of the page's shell messages ahead of the first one (one of its simplest passes). */
+export function buildShellMessageCheck(): void {
+  uiShellMessageSchema.safeParse({ t: "shell", op: "focus", focused: true });
+}
+
+/** Readies the parts of that check the page's first message, its hello, runs through. */
+export function prepareShellMessageCheck(): void {
+  uiShellMessageSchema.safeParse(SAMPLE_HELLO);
 }
 
 const PENDING_FRAME = new WebFrame("", false);

@@ -1,15 +1,15 @@
 // One-time launch codes and the session cookies they are exchanged for. Only hashes of codes and tokens are
 // kept, so a lookup never compares secrets byte by byte and nothing secret sits in memory dumps of the maps.
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytesNow, sha256Hex } from "./startDigest";
 
 export const LAUNCH_CODE_BYTES = 32;
 
 function digest(secret: string): string {
-  return createHash("sha256").update(secret).digest("hex");
+  return sha256Hex(secret);
 }
 
 export function mintSecret(): string {
-  return randomBytes(LAUNCH_CODE_BYTES).toString("base64url");
+  return randomBytesNow(LAUNCH_CODE_BYTES).toString("base64url");
 }
 
 export type LaunchExchange = { ok: true; token: string; windowId: number; path: string } | { ok: false };

@@ -77,6 +77,11 @@ process.stdout.write = (chunk, ...rest) => {
   }
   return write(chunk, ...rest);
 };
+// and again whenever asked, later on
+process.on("SIGUSR2", () => {
+  writeFileSync(process.env.RAN_OUT + ".later.cjs", Object.keys(require.cache).join("\\n"));
+  writeFileSync(process.env.RAN_OUT + ".later", JSON.stringify([...(globalThis.__bundleProbeRan ?? [])]));
+});
 `;
 
 interface StartedHost {
@@ -136,7 +141,7 @@ const NOT_BUNDLED_AT_START = [
 ];
 
 describe("host start path", () => {
-  it("runs none of the model SDKs', the update check's and the lazily created hosts' bundled code, nor loads Node's worker module, before its address", async () => {
+  it("runs none of the model SDKs', the update check's and the lazily created hosts' bundled code, nor loads Node's worker, crypto or promise file modules, before its address", async () => {
     const probe = probeBundle(join(root, "dist", "host", "host.cjs"), root);
     try {
       const out = join(temp, "ran-at-address");
@@ -148,14 +153,53 @@ describe("host start path", () => {
       expect(ran).toContain("host/main.ts");
       expect(ran.some((source) => source.startsWith("node_modules/zod/"))).toBe(true);
       expect(ran.filter((source) => NOT_BUNDLED_AT_START.some((re) => re.test(source)))).toEqual([]);
-      // Node's own modules: the index worker's loads with the first worker, which most starts never make.
+      // Node's own modules: the index worker's loads with the first worker, which most starts never make;
+      // crypto and the promise file system load on first use, after the address.
       const builtins = readFileSync(`${out}.builtins`, "utf8").split("\n");
       expect(builtins).toContain("NativeModule http");
-      expect(builtins.filter((name) => /^NativeModule (node:)?worker_threads$/.test(name))).toEqual([]);
+      expect(
+        builtins.filter((name) => /^NativeModule (node:)?(worker_threads|crypto|fs\/promises)$/.test(name)),
+      ).toEqual([]);
       // The packages only lazily loaded code uses are a bundle of their own, loaded with the first of them.
       const loaded = readFileSync(`${out}.cjs`, "utf8").split("\n");
       expect(loaded.some((path) => path.endsWith("host.cjs"))).toBe(true);
       expect(loaded.filter((path) => path.endsWith("vendor.cjs"))).toEqual([]);
+    } finally {
+      rmSync(probe.file, { force: true });
+    }
+  });
+
+  it("after its address, with no page yet, loads what the first connection and first screen need, which then answer", async () => {
+    const probe = probeBundle(join(root, "dist", "host", "host.cjs"), root);
+    try {
+      const out = join(temp, "ran-later");
+      const preload = join(temp, "probe-preload-later.cjs");
+      writeFileSync(preload, PROBE_PRELOAD);
+      const host = await startHost("warm", { RAN_OUT: out }, ["--require", preload], probe.file);
+      const atAddress = probe.ran(JSON.parse(readFileSync(out, "utf8")) as string[]);
+      expect(atAddress).not.toContain("host/sessions/sessionsIpc.ts");
+      await vi.waitFor(
+        () => {
+          host.child.kill("SIGUSR2");
+          const later = probe.ran(JSON.parse(readFileSync(`${out}.later`, "utf8")) as string[]);
+          expect(later).toContain("host/sessions/sessionsIpc.ts");
+          expect(later).toContain("host/novel/novelIpc.ts");
+          const loaded = readFileSync(`${out}.later.cjs`, "utf8").split("\n");
+          expect(loaded.some((path) => /\/node_modules\/ws\//.test(path))).toBe(true);
+          expect(loaded.some((path) => path.endsWith("vendor.cjs"))).toBe(true);
+        },
+        { timeout: 20_000, interval: 100 },
+      );
+      const { connectBridgeTestPage } = await import("../../test/support/bridgeTestPage");
+      const launch = await fetch(host.url, { redirect: "manual" });
+      const cookie = launch.headers.get("set-cookie")?.split(";")[0] ?? "";
+      await launch.body?.cancel();
+      const page = await connectBridgeTestPage({ port: Number(new URL(host.url).port), cookie });
+      try {
+        expect(await page.request(IPC.GET_SESSIONS, { showRecent: false })).toEqual([]);
+      } finally {
+        await page.close();
+      }
     } finally {
       rmSync(probe.file, { force: true });
     }

@@ -25,6 +25,7 @@ import { getMainWindow, setMainWindow } from "../push/mainWindowSlot";
 import { emitOutputLine } from "../push/outputBuffer";
 import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiChannel, UiWindow } from "../push/uiTarget";
+import { nextWholeTurn } from "../sessionFiles/eventLoopTurns";
 import { answerAgentShellConfirm } from "../sessions/agentShellConfirm";
 import * as sessionHost from "../sessions/sessionHostInstance";
 import { createSidecarMessageRouter } from "../sidecarHost/messageRouter";
@@ -41,7 +42,9 @@ import {
   lazyHosts,
   restartGitMonitoring,
 } from "./lazyHosts";
+import { firstScreenWarmUps } from "./registrarOrder";
 import { openSessionIndex } from "./sessionIndexLink";
+import { type WarmUpStep, warmUpInTurns } from "./warmUp";
 
 export const APP_USER_MODEL_ID = "app.inkloom.workbench";
 export const INDEX_DATABASE_FILE = "inkloom.sqlite";
@@ -97,6 +100,8 @@ export interface HostWiring {
   confirmHighRiskMutation: HostHandlerWiring["confirmHighRiskMutation"];
   applyWindowBackground: HostHandlerWiring["applyWindowBackground"];
   noticeShell: notices.NoticeShell;
+  /** What the shell readies for the page's first connection once the address is out. */
+  firstConnectionWarmUps?(): WarmUpStep[];
 }
 
 export interface HostOptions {
@@ -143,10 +148,11 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
     warn(`[llm-router] bootstrap failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   sessionHost.ensureTulkSidecarStarted();
+  // The fork, the terminal host's load and the first look at the session files are each a long piece of
+  // work on the host's thread: a whole turn between them lets the page's requests (and its timers) through.
+  await nextWholeTurn();
   void getPtyHost().then((pty) => pty.setSender(win.webContents));
-  // The fork and the first look at the session files are each a long piece of work on the host's thread: a
-  // turn between them lets the page's requests (and its pings) through.
-  await new Promise((next) => setImmediate(next));
+  await nextWholeTurn();
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
   // A folder handed over on the command line is shown at the first load in place of the last workspace.
   const handedOver = commandLineFolder;
@@ -295,6 +301,24 @@ function runReadySequence(options: HostOptions): void {
   });
   // Subscribed after the quit sequence, so it runs after it.
   app.onQuit(() => statusWatchers?.stop());
+
+  // The window's address is out: what its first connection and first screen would otherwise do inside the
+  // page's first requests, in the order they come (the connection, the first load's index refresh of the
+  // workspace it shows, the session list and the novel).
+  // The novel's handlers read YAML and zips: those readers (and the bundle they come in) load in turns
+  // before them.
+  const shownFirst = commandLineFolder ?? store.getLastWorkspace();
+  const [sessionHandlers, novelHandlers] = firstScreenWarmUps();
+  warmUpInTurns(
+    [
+      ...(requireWiring().firstConnectionWarmUps?.() ?? []),
+      () => (shownFirst ? store.prepareRefresh(shownFirst) : undefined),
+      sessionHandlers,
+      loadYamlReader,
+      () => import("fflate"),
+      novelHandlers,
+    ].filter((step) => step !== undefined),
+  );
 }
 
 /** The quit sequence; no step waits for the one before. */

@@ -60,7 +60,7 @@ describe("lazyRegistrar", () => {
     const loads = vi.fn(load);
     const entry = lazyRegistrar({ name: "registerTestIpc", channels, load: loads });
     entry.register(gated, { getMainWindow: () => win } as unknown as MainIpcDependencies);
-    return { ipc, event, loads };
+    return { ipc, event, loads, entry };
   }
   const realRegistrar =
     (heard: unknown[]): RegisterFn =>
@@ -106,6 +106,30 @@ describe("lazyRegistrar", () => {
       return realRegistrar([]);
     });
     await expect(ipc.invoke(event as never, "a:req", [])).rejects.toThrow("module missing");
+    await expect(ipc.invoke(event as never, "a:req", [7])).resolves.toEqual({ args: [7] });
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
+  it("warmed ahead of the first call, loads once and answers that call and every later one", async () => {
+    const heard: unknown[] = [];
+    const { ipc, event, loads, entry } = setup(async () => realRegistrar(heard));
+    await Promise.all([entry.warm(), entry.warm()]);
+    expect(loads).toHaveBeenCalledTimes(1);
+    await expect(ipc.invoke(event as never, "a:req", [3])).resolves.toEqual({ args: [3] });
+    ipc.deliver(event as never, "a:msg", ["x"]);
+    expect(heard).toEqual([["x"]]);
+    await expect(ipc.invoke(event as never, "a:fail", [])).rejects.toThrow("handler failed");
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a failed warm-up to the first call, which loads again", async () => {
+    let attempt = 0;
+    const { ipc, event, loads, entry } = setup(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error("module missing");
+      return realRegistrar([]);
+    });
+    await expect(entry.warm()).resolves.toBeUndefined();
     await expect(ipc.invoke(event as never, "a:req", [7])).resolves.toEqual({ args: [7] });
     expect(loads).toHaveBeenCalledTimes(2);
   });

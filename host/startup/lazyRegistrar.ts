@@ -20,6 +20,11 @@ export interface LazyRegistrarEntry {
   name: string;
   register: RegisterFn;
   lazy: LazyRegistrarSpec;
+  /**
+   * Loads the handler module of the latest registration ahead of its first call, which then finds it
+   * loaded. A load that fails is left to that call, which tries again and reports it.
+   */
+  warm(): Promise<void>;
 }
 
 export const handle = (...channels: string[]): LazyChannel[] => channels.map((c) => ["handle", c] as const);
@@ -60,6 +65,7 @@ const sameChannels = (a: readonly LazyChannel[], b: readonly LazyChannel[]) =>
   a.length === b.length && a.every(([kind, name], i) => b[i]?.[0] === kind && b[i]?.[1] === name);
 
 export function lazyRegistrar(spec: LazyRegistrarSpec): LazyRegistrarEntry {
+  let loadLatest: (() => Promise<unknown>) | null = null;
   const register: RegisterFn = (ipcMain, deps) => {
     let loaded: Map<string, Captured> | null = null;
     let loading: Promise<Map<string, Captured>> | null = null;
@@ -83,6 +89,7 @@ export function lazyRegistrar(spec: LazyRegistrarSpec): LazyRegistrarEntry {
         });
       return loading;
     };
+    loadLatest = load;
     const forward = (handlers: Map<string, Captured>, key: string, event: GateEvent, args: unknown[]) => {
       const target = handlers.get(key) as Captured;
       if (target.once) {
@@ -120,5 +127,8 @@ export function lazyRegistrar(spec: LazyRegistrarSpec): LazyRegistrarEntry {
       }
     }
   };
-  return { name: spec.name, register, lazy: spec };
+  const warm = async (): Promise<void> => {
+    await loadLatest?.().catch(() => {});
+  };
+  return { name: spec.name, register, lazy: spec, warm };
 }

@@ -36,6 +36,8 @@ export interface RegistrarEntry {
   register: (ipcMain: IpcRegistrationChannel, deps: MainIpcDependencies) => void;
   /** Present when the area's handler module loads on the first call of one of its channels. */
   lazy?: LazyRegistrarSpec;
+  /** Loads that module ahead of the first call (lazy areas only). */
+  warm?: () => Promise<void>;
 }
 
 // Registrars that do work while registering (restoring loop jobs, the novel-source queue, the update
@@ -437,3 +439,14 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
     },
   }),
 ];
+
+// What the first screen asks for at once (its session list, the novel of its workspace): their modules load
+// in the host's idle time after its address is out, not inside the page's first requests.
+const FIRST_SCREEN_AREAS: readonly string[] = ["registerSessionsIpc", "registerNovelIpc"];
+
+/** Loads of the first screen's handler modules, in that order, each to run in a turn of its own. */
+export function firstScreenWarmUps(): Array<() => Promise<void>> {
+  return FIRST_SCREEN_AREAS.map((name) => REGISTRAR_ORDER.find((entry) => entry.name === name)).map(
+    (entry) => () => entry?.warm?.() ?? Promise.resolve(),
+  );
+}
