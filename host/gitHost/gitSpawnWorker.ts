@@ -73,8 +73,8 @@ const errorOf = (error) =>
   error ? { message: String(error.message), code: typeof error.code === "number" ? error.code : null } : null;
 // runs of the worker's own (no helper): id to child
 const running = new Map();
-// runs in the helper: id to nothing, so a lost helper can fail them
-const inHelper = new Set();
+// runs in the helper: id to request, so a lost helper can answer them
+const inHelper = new Map();
 let helper = null;
 let helperBroken = false;
 
@@ -123,10 +123,15 @@ function startHelper() {
   const lost = (why) => {
     if (helper !== child) return;
     helper = null;
-    // one that never answered will not next time either: the worker runs git itself from then on
-    if (!answered) helperBroken = true;
-    for (const id of inHelper) parentPort.postMessage({ id, stdout: "", stderr: "", error: { message: why, code: null } });
+    const held = [...inHelper.values()];
     inHelper.clear();
+    if (!answered) {
+      // one that never came up will not next time either, and ran nothing: the worker runs git itself
+      helperBroken = true;
+      for (const request of held) runHere(request);
+      return;
+    }
+    for (const { id } of held) parentPort.postMessage({ id, stdout: "", stderr: "", error: { message: why, code: null } });
   };
   child.on("error", (error) => lost(String(error.message)));
   child.on("exit", (code, signal) => lost("The git helper stopped (" + (signal || "exit code " + code) + ")"));
@@ -142,12 +147,15 @@ parentPort.on("message", (message) => {
     running.get(message.kill)?.kill("SIGKILL");
     return;
   }
-  const { id, file, args, cwd, env, maxBuffer } = message;
   if (through) {
-    inHelper.add(id);
-    through.stdin.write(JSON.stringify({ id, file, args, cwd, env, maxBuffer }) + "\\n");
+    inHelper.set(message.id, message);
+    through.stdin.write(JSON.stringify(message) + "\\n");
     return;
   }
+  runHere(message);
+});
+
+function runHere({ id, file, args, cwd, env, maxBuffer }) {
   try {
     const child = execFile(file, args, { cwd, env, maxBuffer, encoding: "utf8", windowsHide: true }, (error, stdout, stderr) => {
       running.delete(id);
@@ -157,7 +165,7 @@ parentPort.on("message", (message) => {
   } catch (error) {
     parentPort.postMessage({ id, stdout: "", stderr: "", error: errorOf(error) });
   }
-});
+}
 `;
 
 let worker: Worker | null = null;
