@@ -114,11 +114,15 @@ export async function readDirEntries(
   return nodes;
 }
 
-export async function getFileTree(folder: string): Promise<FileTreeResult> {
+/** On a thread of its own the walk needs no turns (`NO_TURNS`); on the host's it takes them every few ms. */
+export async function getFileTree(
+  folder: string,
+  turns: Turns = new EventLoopTurns(TREE_SLICE_MS),
+): Promise<FileTreeResult> {
   const budget: TreeBudget = { remaining: MAX_FILE_TREE_NODES };
   return {
     rootName: basename(folder),
-    children: await readDirEntries(folder, "", MAX_FILE_TREE_DEPTH, budget),
+    children: await readDirEntries(folder, "", MAX_FILE_TREE_DEPTH, budget, turns),
   };
 }
 

@@ -84,6 +84,31 @@ describe("FolderWatch on real folders", () => {
     expect(watch?.folders().sort()).toEqual([root, join(root, "chapters")]);
   });
 
+  it("reports each change in a folder of thousands of files, taken in with turns, and only that change", async () => {
+    mkdirSync(join(root, "drafts", "old"), { recursive: true });
+    for (let i = 0; i < 5000; i++) writeFileSync(join(root, "drafts", `draft-${i}.md`), "x");
+    const { events, seen } = await watching();
+    expect(watch?.folders().sort()).toEqual([root, join(root, "drafts"), join(root, "drafts", "old")]);
+    writeFileSync(join(root, "drafts", "draft-new.md"), "new");
+    await seen("add drafts/draft-new.md");
+    unlinkSync(join(root, "drafts", "draft-17.md"));
+    await seen("unlink drafts/draft-17.md");
+    mkdirSync(join(root, "drafts", "more"));
+    await seen("addDir drafts/more");
+    writeFileSync(join(root, "drafts", "more", "m.md"), "m");
+    await seen("add drafts/more/m.md");
+    // a new file's write may also come as a change of it; nothing else of the folder is reported
+    expect(events.filter((line) => !line.startsWith("change "))).toEqual([
+      "add drafts/draft-new.md",
+      "unlink drafts/draft-17.md",
+      "addDir drafts/more",
+      "add drafts/more/m.md",
+    ]);
+    expect(
+      events.filter((line) => line.startsWith("change ")).every((line) => /new\.md$|m\.md$/.test(line)),
+    ).toBe(true);
+  });
+
   it("reports a file saved by renaming a temporary file onto it", async () => {
     writeFileSync(join(root, "chapter.md"), "old");
     const { seen } = await watching();

@@ -17,6 +17,8 @@ export type FolderWatchListener = (event: FolderWatchEvent, path: string) => voi
 
 /** Opening watches is a system call each: a folder with thousands of folders gives the thread back often. */
 const SLICE_MS = 4;
+/** Entries of a listing taken in between looks at the slice's time. */
+const LIST_STEP = 1024;
 
 interface WatchedFolder {
   readonly path: string;
@@ -97,6 +99,8 @@ export class FolderWatch {
       const found = await this.#list(folder);
       if (found === null) continue;
       for (const [name, isDir] of found) {
+        // a path is made only for what needs one: a folder of tens of thousands of files needs none
+        if (!isDir && !report) continue;
         const child = join(path, name);
         if (report) this.#emit(isDir ? "addDir" : "add", child);
         if (isDir) queue.push(child);
@@ -144,22 +148,34 @@ export class FolderWatch {
   /** The folder's kept entries (ignored names left out), or null when it cannot be read. */
   async #list(folder: WatchedFolder): Promise<Map<string, boolean> | null> {
     folder.listing = true;
+    try {
+      return await this.#read(folder);
+    } finally {
+      folder.listing = false;
+    }
+  }
+
+  async #read(folder: WatchedFolder): Promise<Map<string, boolean> | null> {
     let entries: Dirent[] | null;
     try {
       entries = await readdir(folder.path, { withFileTypes: true });
     } catch {
       entries = null;
     }
-    folder.listing = false;
     if (folder.closed || this.#closed) return null;
     if (entries === null) {
       this.#gone(folder);
       return null;
     }
     const found = new Map<string, boolean>();
-    for (const entry of entries) {
-      if (IGNORED_DIRS.has(entry.name)) continue;
-      found.set(entry.name, isFolderEntry(entry));
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as Dirent;
+      if (!IGNORED_DIRS.has(entry.name)) found.set(entry.name, isFolderEntry(entry));
+      // a folder of tens of thousands of entries is taken in with turns; what changes meanwhile is listed again
+      if (i % LIST_STEP === LIST_STEP - 1) {
+        await this.#turn();
+        if (folder.closed || this.#closed) return null;
+      }
     }
     folder.entries = found;
     return found;
@@ -218,15 +234,15 @@ export class FolderWatch {
     const added: string[] = [];
     for (const [name, isDir] of after) {
       const wasDir = before.get(name);
-      const path = join(folder.path, name);
       if (wasDir === isDir) {
         // still there after a rename onto it (an atomic save) or a write seen while listing
         if (!isDir && touched.has(name)) {
           reported = true;
-          this.#emit("change", path);
+          this.#emit("change", join(folder.path, name));
         }
         continue;
       }
+      const path = join(folder.path, name);
       reported = true;
       if (isDir) {
         this.#emit("addDir", path);

@@ -1,6 +1,7 @@
 // The git host the lazy loader hands out: every git operation of the system, the status poll, and the workspace
 // tree functions, so the host reaches both through one loader.
 import { getFileTree } from "../fileTree/fileTree";
+import { fileTreeThread } from "../fileTree/fileTreeThread";
 import { startFileTreeWatch, stopFileTreeWatch } from "../fileTree/fileTreeWatch";
 import { searchFileContents } from "./contentSearch";
 import {
@@ -71,6 +72,8 @@ export function createGitHost() {
     revertHunk,
     searchFileContents,
     getFileTree,
+    /** The tree walked on its worker thread, or null when there is none (then `getFileTree` walks it here). */
+    walkFileTreeOffThread: (folder: string) => fileTreeThread().walk(folder),
     startFileTreeWatch,
     stopFileTreeWatch,
   };

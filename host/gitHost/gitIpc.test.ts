@@ -1,11 +1,14 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts";
 import { filterBlockedPaths } from "../files/protectedPaths";
+import { enrichTree, getFileTree } from "../fileTree/fileTree";
+import { FileTreeWorkerUnavailable } from "../fileTree/fileTreeThread";
 import type { HighRiskConfirmation } from "../gate/dependencies";
+import { JsonText } from "../shell/jsonText";
 import { generateCommitMessage } from "./commitMessage";
-import { gitHost } from "./gitHost";
+import { type GitHost, gitHost } from "./gitHost";
 import { type GitIpcDependencies, registerGitIpc } from "./gitIpc";
 import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
 
@@ -14,7 +17,9 @@ afterAll(restoreGitEnv);
 
 type Listener = (event: unknown, payload?: unknown) => unknown;
 
-function setUp(options: { cwd?: string | null; deferred?: string | null; approve?: boolean } = {}) {
+function setUp(
+  options: { cwd?: string | null; deferred?: string | null; approve?: boolean; host?: GitHost } = {},
+) {
   const handlers = new Map<string, Listener>();
   const oneWay = new Map<string, Listener>();
   const confirmations: HighRiskConfirmation[] = [];
@@ -26,7 +31,7 @@ function setUp(options: { cwd?: string | null; deferred?: string | null; approve
     },
     getCwd: () => options.cwd ?? null,
     getDeferredWorkspace: () => options.deferred ?? null,
-    getGitHost: async () => gitHost,
+    getGitHost: async () => options.host ?? gitHost,
     restartGitMonitoring,
     filterBlockedPaths: (paths) => filterBlockedPaths(paths),
     confirmHighRiskMutation: async (request) => {
@@ -40,7 +45,9 @@ function setUp(options: { cwd?: string | null; deferred?: string | null; approve
   const call = async (channel: string, payload?: unknown) => {
     const handler = handlers.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
-    return handler({}, payload);
+    const answer = await handler({}, payload);
+    // what the page receives of an answer serialised ahead
+    return answer instanceof JsonText ? JSON.parse(answer.text) : answer;
   };
   return { handlers, oneWay, call, confirmations, restartGitMonitoring };
 }
@@ -231,5 +238,55 @@ describe("registerGitIpc", () => {
         children: [{ name: "cast.md", path: "notes/cast.md", isDir: false }],
       },
     ]);
+  });
+  it("answers the tree walked on its worker as the host's own walk marks it, and walks here when the worker is lost", async () => {
+    repo = baseRepo();
+    // folders first in collation order, links never followed, ignored folders left out, files of those names kept
+    for (const name of [
+      "Zeta.md",
+      "alpha.md",
+      "Été.md",
+      "_notes.md",
+      "10.md",
+      "9.md",
+      "chapter-2.md",
+      "Chapter-1.md",
+    ])
+      repo.write(`drafts/${name}`, `${name}\n`);
+    repo.write("drafts/deep/er/still.md", "x\n");
+    repo.write("node_modules/pkg/index.js", "x\n");
+    repo.write("dist", "a file named as an ignored folder\n");
+    repo.commitAll("drafts");
+    symlinkSync(join(repo.dir, "drafts"), join(repo.dir, "linked"));
+    repo.write("a.txt", "changed\n");
+    repo.write("drafts/new.md", "untracked\n");
+    repo.git("mv", "drafts/alpha.md", "drafts/beta.md");
+    repo.git("rm", "-q", "drafts/9.md");
+    const status = await gitHost.getGitStatus(repo.dir);
+    const onThread = enrichTree(
+      await getFileTree(repo.dir),
+      new Map(status.files.map((file) => [file.path, file.status])),
+    );
+    expect(JSON.stringify(onThread)).toContain('"changeType":"R"');
+
+    const walked = vi.spyOn(gitHost, "walkFileTreeOffThread");
+    const { call, handlers } = setUp({ cwd: repo.dir });
+    expect(await call(IPC.GIT_FILE_TREE)).toEqual(onThread);
+    expect(walked).toHaveBeenCalledOnce();
+    // the answer came from the worker, serialised there
+    expect(await handlers.get(IPC.GIT_FILE_TREE)?.({})).toBeInstanceOf(JsonText);
+    walked.mockRestore();
+
+    const lost: GitHost = {
+      ...gitHost,
+      walkFileTreeOffThread: () => ({
+        mark: async () => {
+          throw new FileTreeWorkerUnavailable("The file tree worker stopped (exit code 1)");
+        },
+      }),
+    };
+    expect(await setUp({ cwd: repo.dir, host: lost }).call(IPC.GIT_FILE_TREE)).toEqual(onThread);
+    const none: GitHost = { ...gitHost, walkFileTreeOffThread: () => null };
+    expect(await setUp({ cwd: repo.dir, host: none }).call(IPC.GIT_FILE_TREE)).toEqual(onThread);
   });
 });

@@ -30,7 +30,9 @@ import {
 } from "../../contracts";
 import type { GitChangedFile, GitHunkActionResult } from "../../contracts/gitRecords";
 import { enrichTree } from "../fileTree/fileTree";
+import { FileTreeWorkerUnavailable } from "../fileTree/fileTreeThread";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
+import { JsonText } from "../shell/jsonText";
 import type { GitHost } from "./gitHost";
 import { assertHunkTargetsFile } from "./hunkTarget";
 
@@ -266,18 +268,25 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
     if (!folder) return null;
     const git = await deps.getGitHost();
     // The walk and the status read wait on the disk and on git: both run at once.
-    const [tree, byPath] = await Promise.all([
-      git.getFileTree(folder),
-      git.getGitStatus(folder).then(
-        (status) => new Map(status.files.map((file) => [file.path, file.status])),
-        (error: unknown) => {
-          // The files panel shows this tree in every folder: one that is not a repository (or whose status
-          // cannot be read) gets the tree without change marks rather than no tree at all.
-          console.warn(`${LOG} GIT_FILE_TREE without marks for`, folder, error);
-          return new Map<string, string>();
-        },
-      ),
-    ]);
+    const walk = git.walkFileTreeOffThread(folder);
+    const marks = git.getGitStatus(folder).then(
+      (status) => new Map(status.files.map((file) => [file.path, file.status])),
+      (error: unknown) => {
+        // The files panel shows this tree in every folder: one that is not a repository (or whose status
+        // cannot be read) gets the tree without change marks rather than no tree at all.
+        console.warn(`${LOG} GIT_FILE_TREE without marks for`, folder, error);
+        return new Map<string, string>();
+      },
+    );
+    if (walk) {
+      try {
+        // Walked, marked and serialised on the worker: the host's thread only passes the text on.
+        return new JsonText(await walk.mark(await marks));
+      } catch (error) {
+        if (!(error instanceof FileTreeWorkerUnavailable)) throw error;
+      }
+    }
+    const [tree, byPath] = await Promise.all([git.getFileTree(folder), marks]);
     // Built here from typed nodes: a schema pass over thousands of them would only cost the thread its time.
     const marked = enrichTree(tree, byPath);
     // the answer's serialisation takes a turn of its own

@@ -85,8 +85,21 @@ async function assertNoLinkedEntries(folder: string, root: string): Promise<void
  * repository: git would otherwise work on a tree larger than the workspace, or on the one that a bare
  * repository's configuration names.
  */
-export async function resolveGitRepository(folder: string): Promise<GitRepositoryLayout> {
-  const workTree = await realpath(resolve(folder));
+export function resolveGitRepository(folder: string): Promise<GitRepositoryLayout> {
+  // The git runs of one operation start together (a status read starts five): they share one look, which
+  // is a dozen file system calls that would otherwise all come back to the host's thread five times over.
+  const key = resolve(folder);
+  const underWay = lookingUp.get(key);
+  if (underWay) return underWay;
+  const look = lookUp(key).finally(() => lookingUp.delete(key));
+  lookingUp.set(key, look);
+  return look;
+}
+
+const lookingUp = new Map<string, Promise<GitRepositoryLayout>>();
+
+async function lookUp(folder: string): Promise<GitRepositoryLayout> {
+  const workTree = await realpath(folder);
   const dotGit = join(workTree, ".git");
   const stat = await lstatOrNull(dotGit);
   if (!stat) return { workTree, gitDir: dotGit, commonDir: dotGit, claimedByWorkTree: false, exists: false };

@@ -34,6 +34,11 @@ const CONFIG_ENV = [
   "GIT_CONFIG_COUNT",
 ];
 
+/** The part of an environment that decides which configuration git reads. */
+export function configEnvKey(env: NodeJS.ProcessEnv): string {
+  return CONFIG_ENV.map((name) => `${name}=${env[name] ?? ""}`).join("\0");
+}
+
 interface Cached {
   envKey: string;
   files: string[];
@@ -167,7 +172,7 @@ export async function readGitConfig(
   layout: GitRepositoryLayout,
   env: NodeJS.ProcessEnv,
 ): Promise<GitConfigEntry[]> {
-  const envKey = CONFIG_ENV.map((name) => `${name}=${env[name] ?? ""}`).join("\0");
+  const envKey = configEnvKey(env);
   const cached = cache.get(layout.gitDir);
   if (cached && cached.envKey === envKey && cached.fingerprint !== "") {
     const now = await fingerprintOf(cached.files);

@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { assertConfiguredWorkTree, type GitRepositoryLayout, resolveGitRepository } from "./gitRepository";
 import {
+  configEnvKey,
   fromRepository,
   fromUser,
   type GitConfigEntry,
@@ -293,6 +294,35 @@ async function currentBranch(layout: GitRepositoryLayout): Promise<string | null
   }
 }
 
+interface RepositoryContext {
+  layout: GitRepositoryLayout;
+  entries: GitConfigEntry[];
+  trusted: boolean;
+}
+
+const preparing = new Map<string, Promise<RepositoryContext>>();
+
+/**
+ * The pinned repository, its configuration (checked) and the workspace's trust. Runs that start together (the five of a status read)
+ * share one look, as they would have seen the same files; a run that starts after it ended looks again.
+ */
+function repositoryContext(folder: string, env: NodeJS.ProcessEnv): Promise<RepositoryContext> {
+  const key = `${folder}\0${configEnvKey(env)}`;
+  const underWay = preparing.get(key);
+  if (underWay) return underWay;
+  const look = (async (): Promise<RepositoryContext> => {
+    const layout = await resolveGitRepository(folder);
+    const entries = await readGitConfig(layout, env);
+    await assertConfiguredWorkTree(
+      layout,
+      lastValue(entries, "core.worktree", (entry) => entry.scope !== "command"),
+    );
+    return { layout, entries, trusted: isTrusted(folder) };
+  })().finally(() => preparing.delete(key));
+  preparing.set(key, look);
+  return look;
+}
+
 export interface GitInvocation {
   layout: GitRepositoryLayout;
   env: NodeJS.ProcessEnv;
@@ -310,14 +340,9 @@ export async function prepareGitRun(
   args: readonly string[],
   base: NodeJS.ProcessEnv,
 ): Promise<GitInvocation> {
-  const layout = await resolveGitRepository(folder);
   const env: NodeJS.ProcessEnv = { ...base };
   for (const name of INHERITED_REPOSITORY_ENV) delete env[name];
-  const entries = await readGitConfig(layout, env);
-  await assertConfiguredWorkTree(
-    layout,
-    lastValue(entries, "core.worktree", (entry) => entry.scope !== "command"),
-  );
+  const { layout, entries, trusted } = await repositoryContext(folder, env);
   env.GIT_DIR = layout.gitDir;
   env.GIT_WORK_TREE = layout.workTree;
   // nobody is at an editor: a merge or a rebase takes git's own text, never a configured editor
@@ -325,7 +350,6 @@ export async function prepareGitRun(
   env.GIT_SEQUENCE_EDITOR = ":";
   env.GIT_MERGE_AUTOEDIT = "no";
   const kind = gitRunKind(args);
-  const trusted = isTrusted(folder);
   // a checkout's report of local changes would look into submodules as a status does
   const settings: Setting[] = [
     ["core.fsmonitor", "false"],

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,5 +43,47 @@ describe("runChild on the worker thread", () => {
     controller.abort();
     const run = await running;
     expect(run.error).toMatchObject({ code: null });
+  });
+});
+
+describe("runChild through the git helper", () => {
+  it("starts programs from a helper process, not from the host, and answers many runs at once each its own output", async () => {
+    const parents = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => runChild("sh", ["-c", `echo "$PPID ${i}"`], options())),
+    );
+    const helperPid = Number(parents[0]?.stdout.split(" ")[0]);
+    expect(helperPid).not.toBe(process.pid);
+    expect(parents.map((run) => run.stdout)).toEqual(
+      Array.from({ length: 6 }, (_, i) => `${helperPid} ${i}\n`),
+    );
+  });
+
+  it("passes output of several megabytes, NUL bytes and characters cut across reads, unchanged", async () => {
+    // "é" is two bytes: somewhere the pipe's reads cut one in half
+    const script = 'process.stdout.write("é\\0x".repeat(700000)); process.stderr.write("näh");';
+    const run = await runChild(process.execPath, ["-e", script], {
+      ...options(),
+      maxBuffer: 8 * 1024 * 1024,
+    });
+    expect(run.error).toBeNull();
+    expect(run.stdout).toBe("é\0x".repeat(700000));
+    expect(run.stderr).toBe("näh");
+  });
+
+  it("fails the runs of a helper that goes away, and starts a new one for the next run", async () => {
+    const first = await runChild("sh", ["-c", "echo $PPID"], options());
+    const helperPid = Number(first.stdout.trim());
+    const waiting = runChild("git", ["hash-object", "--stdin"], options());
+    // the run has reached the helper once it lists a child
+    await expect
+      .poll(() =>
+        execFileSync("ps", ["-o", "pid=", "--ppid", String(helperPid)], { encoding: "utf8" }).trim(),
+      )
+      .not.toBe("");
+    process.kill(helperPid, "SIGKILL");
+    expect((await waiting).error?.message).toMatch(/The git helper stopped \(SIGKILL\)/);
+    const next = await runChild("sh", ["-c", "echo $PPID"], options());
+    expect(Number(next.stdout.trim())).not.toBe(helperPid);
+    expect(Number(next.stdout.trim())).not.toBe(process.pid);
   });
 });

@@ -462,3 +462,34 @@ describe("the git folder a workspace points at", () => {
     expect((await git.getGitStatus(inner)).branch).toBe("main");
   });
 });
+
+describe("the look at the repository before a run", () => {
+  it("is shared by runs that start together and taken again by a run that starts after it", async () => {
+    const repo = createTestRepo();
+    cleanups.push(() => repo.remove());
+    repo.write("a.txt", "one\n");
+    repo.commitAll("one");
+    const checked: string[] = [];
+    setGitWorkspaceTrust((folder) => {
+      checked.push(folder);
+      return true;
+    });
+    const runner = createGitRunner(repo.dir);
+    const outputs = await Promise.all([
+      runner.run(["status", "--porcelain"]),
+      runner.run(["diff", "--numstat"]),
+      runner.run(["stash", "list"]),
+      runner.run(["rev-parse", "HEAD"]),
+    ]);
+    expect(outputs[3]?.trim()).toMatch(/^[0-9a-f]{40}$/);
+    expect(checked).toEqual([repo.dir]);
+
+    // planted once the first look ended: the next run sees it
+    const elsewhere = tempDir("inkloom-logs-");
+    rmSync(join(repo.dir, ".git", "logs"), { recursive: true, force: true });
+    symlinkSync(elsewhere, join(repo.dir, ".git", "logs"));
+    await expect(runner.run(["status", "--porcelain"])).rejects.toThrow(
+      /"logs" in its git folder is a symbolic link/,
+    );
+  });
+});

@@ -8,6 +8,7 @@ import {
   uiShellMessageSchema,
 } from "../../contracts/shellProtocol";
 import { ipcMain as defaultIpcMain, type IpcMain, type IpcMainEvent } from "./ipcMain";
+import { frameText } from "./jsonText";
 import type { PageConnection } from "./pageConnection";
 import { WebFrame } from "./webFrame";
 import type { ShellWindow } from "./window";
@@ -53,7 +54,7 @@ export class BridgeConnection implements PageConnection {
     if (!this.isOpen) return false;
     let text: string;
     try {
-      text = JSON.stringify(frame);
+      text = frameText(frame);
     } catch {
       return false;
     }
