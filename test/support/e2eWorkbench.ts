@@ -92,7 +92,7 @@ export interface WorkbenchOptions {
   beforeOpen?: (page: Page, bench: Workbench) => unknown;
   /** What the test waits for once the page loads; the composer when not given, nothing with null. */
   ready?: ((page: Page) => Promise<unknown>) | null;
-  /** For the whole opening, which starts processes on a machine that may be busy. */
+  /** For the whole opening, when the file's hook timeout is too short for it. */
   timeout?: number;
 }
 
@@ -176,7 +176,7 @@ export function useWorkbench(options: WorkbenchOptions): Workbench {
         await options.beforeOpen?.(page, bench);
       },
     }));
-  }, options.timeout ?? 90_000);
+  }, options.timeout);
 
   afterAll(async () => {
     if (options.browser) await bench.context?.close();
