@@ -105,6 +105,7 @@ export interface Workbench {
   agentDir: string;
   /** The novel folder; the root itself when the host starts without one. */
   folder: string;
+  /** The stand-in model server, when `model` or `server` was given. */
   server: ModelServer;
   host: BuiltHost;
   browser: Browser;
