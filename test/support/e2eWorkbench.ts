@@ -76,7 +76,8 @@ export interface WorkbenchOptions {
   folder?: string;
   /** A stand-in model server, started for this opening; the agent is pointed at it unless `write` is false. */
   model?: true | StandInModelOptions;
-  /** A model server the file started itself, used instead of starting one (and left running). */
+  /** A model server the file started itself, used instead of starting one and left running; `model` still
+   * says whether the agent is pointed at it. */
   server?: () => ModelServer;
   /** Writes the fixture into the root once the model server is up, before the host starts. */
   seed?: (bench: Workbench) => void | Promise<void>;
@@ -84,7 +85,7 @@ export interface WorkbenchOptions {
   env?: Record<string, string> | ((bench: Workbench) => Record<string, string>);
   /** More Chromium flags. */
   browserArgs?: string[];
-  /** Chromium another opening of the file launched; this one opens its own context in it. */
+  /** A Chromium the file launched itself: the opening only opens (and closes) its own context in it. */
   browser?: () => Browser;
   /** The page's context: viewport, locale, colour scheme, downloads. */
   context?: BrowserContextOptions;
