@@ -1,37 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { bridgeReady, useWorkbench } from "../test/support/e2eWorkbench";
 
 /** The page's global object as the bridge leaves it; these tests type-check without the DOM library. */
 type PageGlobal = { inkloom: InkloomApi };
 
 describe("bridge object in the page", () => {
-  let home: string;
-  let host: BuiltHost;
-  let browser: Browser;
+  const bench = useWorkbench({ name: "bridge", ready: bridgeReady });
   let page: Page;
-
-  beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), "inkloom-bridge-e2e-"));
-    host = await startBuiltHost(isolatedHostEnv(home));
-    browser = await chromium.launch({
-      executablePath: browserPath(),
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    });
-    page = await browser.newPage();
-    await page.goto(host.url);
-    await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    // The host saves its window placement and closes its database while quitting: wait for it to exit.
-    await host?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
+  beforeAll(() => {
+    page = bench.page;
   });
 
   it("has 187 members in 141 top-level names, fixed in place", async () => {

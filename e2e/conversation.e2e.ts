@@ -12,10 +12,17 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import {
+  composerOf,
+  openWorkbenchPage,
+  recordSessionReady,
+  startNewSession,
+  useWorkbench,
+} from "../test/support/e2eWorkbench";
+import { type ModelServer, useStandInModel } from "../test/support/modelServer";
 import { seedSession } from "../test/support/sessionSeed";
 
 /** What the page callbacks below use of the browser's globals (this file is type-checked without the DOM). */
@@ -32,16 +39,14 @@ interface PageWindow {
   __pwned?: number;
 }
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-conversation-e2e-")));
-const agentDir = join(root, "agent");
-const workspace = join(root, "harbour");
 const CONTEXT_WINDOW = 1_000_000;
+// Retries wait a millisecond, so a series of them runs through without holding the journey up.
+const STAND_IN = { contextWindow: CONTEXT_WINDOW, settings: { retry: { baseDelayMs: 1 } } };
+const WINDOW: BrowserContextOptions = { viewport: { width: 1280, height: 820 } };
 
 let server: ModelServer;
 let host: BuiltHost;
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
 const shot = (name: string) => page.screenshot({ path: `/tmp/conversation-${name}.png` });
@@ -81,70 +86,58 @@ function sessionFileTexts(): string[] {
 function prepareHome(home: string): { folder: string; agent: string } {
   const agent = join(home, "agent");
   const folder = join(home, "harbour");
-  mkdirSync(agent, { recursive: true });
   mkdirSync(folder, { recursive: true });
+  writeChapter(folder);
+  useStandInModel(agent, server, STAND_IN);
+  return { folder, agent };
+}
+
+function writeChapter(folder: string) {
   const chapter = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of the third chapter.`).join("\n");
   writeFileSync(join(folder, "ch-3.md"), `${chapter}\n`);
-  // Retries wait a millisecond, so a series of them runs through without holding the journey up.
-  useStandInModel(agent, server, { contextWindow: CONTEXT_WINDOW, settings: { retry: { baseDelayMs: 1 } } });
-  return { folder, agent };
+}
+
+/** Before the page loads: the clipboard is the test's to read, and every session-ready push is noted. */
+async function preparePage(tab: Page, url: string) {
+  await tab
+    .context()
+    .grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin });
+  await recordSessionReady(tab);
+}
+
+/** The composer is there (the empty screen is kept); with `startSession` the session is started with "/new". */
+async function composerShown(tab: Page, locale: string | undefined, startSession: boolean) {
+  await composerOf(tab).waitFor({ timeout: 30_000 });
+  await tab.screenshot({ path: `/tmp/conversation-empty${locale ? `-${locale}` : ""}.png` });
+  if (startSession) await startNewSession(tab);
 }
 
 /**
  * Opens the workbench of a started host in a fresh page. With `startSession` the folder's session is
  * started with "/new" from the composer before any prompt; otherwise the first prompt starts it.
  */
-async function openWorkbench(
-  started: BuiltHost,
-  options: Parameters<Browser["newContext"]>[0],
-  startSession: boolean,
-) {
-  const opened = await browser.newContext({ viewport: { width: 1280, height: 820 }, ...options });
-  await opened.grantPermissions(["clipboard-read", "clipboard-write"], {
-    origin: new URL(started.url).origin,
+async function openWorkbench(started: BuiltHost, options: BrowserContextOptions, startSession: boolean) {
+  return openWorkbenchPage(browser, started.url, {
+    context: { ...WINDOW, ...options },
+    beforeOpen: (tab) => preparePage(tab, started.url),
+    ready: (tab) => composerShown(tab, options.locale, startSession),
   });
-  const tab = await opened.newPage();
-  await tab.addInitScript(() => {
-    const seen: unknown[] = [];
-    (globalThis as unknown as { __ready: unknown[] }).__ready = seen;
-    const hook = () => {
-      const api = (globalThis as unknown as { inkloom?: { onSessionReady(h: (v: unknown) => void): void } })
-        .inkloom;
-      if (!api) return void setTimeout(hook, 5);
-      api.onSessionReady((ready) => seen.push(ready));
-    };
-    hook();
-  });
-  await tab.goto(started.url);
-  const box = tab.getByRole("textbox", { name: "Message" });
-  await box.waitFor({ timeout: 30_000 });
-  await tab.screenshot({ path: `/tmp/conversation-empty${options?.locale ? `-${options.locale}` : ""}.png` });
-  if (!startSession) return { context: opened, page: tab };
-  await box.fill("/new");
-  await tab.getByRole("listbox", { name: "Slash commands" }).waitFor();
-  await box.press("Enter");
-  await tab.waitForFunction(() =>
-    (globalThis as unknown as { __ready: Array<{ sessionFile: string | null }> }).__ready.some(
-      (ready) => ready.sessionFile !== null,
-    ),
-  );
-  return { context: opened, page: tab };
 }
 
-beforeAll(async () => {
-  server = await startModelServer();
-  prepareHome(root);
-  host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  ({ context, page } = await openWorkbench(host, {}, true));
+const bench = useWorkbench({
+  name: "conversation",
+  folder: "harbour",
+  model: STAND_IN,
+  seed: ({ folder }) => writeChapter(folder),
+  context: WINDOW,
+  beforeOpen: (tab, { host }) => preparePage(tab, host.url),
+  ready: (tab) => composerShown(tab, undefined, true),
 });
+const agentDir = bench.agentDir;
+const workspace = bench.folder;
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, host, browser, page } = bench);
 });
 
 /** Whether a reply is still being drawn: the composer offers Stop instead of Send. */

@@ -3,27 +3,36 @@
 // writer put into the file meanwhile, and a reset brings the inherited value back; a broken settings.json is
 // shown as broken and left alone; a theme recolours the workbench across a reload until "Reset UI colors";
 // the appearance font reaches the conversation; a local package is installed and removed.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pickOption } from "../test/support/e2ePickList";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-customizations-e2e-")));
-const home = join(root, "home-root");
-const agent = join(home, "agent");
-const folder = join(home, "lighthouse");
-const pkg = join(home, "packages", "harbour-tools");
+const bench = useWorkbench({
+  name: "customizations",
+  folder: "lighthouse",
+  model: { settings: { retry: { maxRetries: 7 } } },
+  seed: () => seedThemeAndPackage(),
+  env: ({ server }) => ({ TULK_NOVEL_SITE_URL: server.url }),
+  context: { viewport: { width: 1280, height: 860 } },
+  beforeOpen: (shown) => {
+    shown.on("websocket", (socket) => {
+      socket.on("framesent", (frame) => {
+        const text = typeof frame.payload === "string" ? frame.payload : frame.payload.toString();
+        if (text.includes("inkloom:save-settings")) settingsWrites.push(text);
+      });
+    });
+  },
+  timeout: 90_000,
+});
+const agent = bench.agentDir;
+const folder = bench.folder;
+const pkg = join(bench.root, "packages", "harbour-tools");
 const settingsFile = join(agent, "settings.json");
 const readSettings = () => JSON.parse(readFileSync(settingsFile, "utf8")) as Record<string, unknown>;
 
-let server: ModelServer;
-let browser: Browser;
-let host: BuiltHost;
 let page: Page;
 const settingsWrites: string[] = [];
 
@@ -43,12 +52,9 @@ async function closeWindow() {
   await cz().waitFor({ state: "detached" });
 }
 
-beforeAll(async () => {
-  server = await startModelServer();
+function seedThemeAndPackage() {
   mkdirSync(join(agent, "themes"), { recursive: true });
-  mkdirSync(folder, { recursive: true });
   mkdirSync(pkg, { recursive: true });
-  useStandInModel(agent, server, { settings: { retry: { maxRetries: 7 } } });
   writeFileSync(
     join(agent, "themes", "ember.json"),
     JSON.stringify({
@@ -57,19 +63,11 @@ beforeAll(async () => {
       colors: { accent: "#ff7a1a", text: "text", error: "#ff3355", success: "#66cc66" },
     }),
   );
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  host = await startBuiltHost(isolatedHostEnv(home, { TULK_NOVEL_SITE_URL: server.url }), [folder]);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  page = await context.newPage();
-  page.on("websocket", (socket) => {
-    socket.on("framesent", (frame) => {
-      const text = typeof frame.payload === "string" ? frame.payload : frame.payload.toString();
-      if (text.includes("inkloom:save-settings")) settingsWrites.push(text);
-    });
-  });
-  await page.goto(host.url);
+}
+
+beforeAll(async () => {
+  page = bench.page;
   const box = page.getByRole("textbox", { name: "Message" });
-  await box.waitFor({ timeout: 30_000 });
   await box.fill("/new");
   await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
   await box.press("Enter");
@@ -79,13 +77,6 @@ beforeAll(async () => {
 afterEach(async (test) => {
   if (test.task.result?.state === "fail")
     await shot(`failed-${test.task.name.slice(0, 24).replace(/\W+/g, "-")}`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe("customizations window", () => {

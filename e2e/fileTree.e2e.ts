@@ -1,20 +1,12 @@
 // The Files tab of the right column, in Chromium against the built host: the project's folders and files with
 // their icons, a file added or removed on disk showing up by itself, and files opened by click and by key.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-
-let root: string;
-let workspace: string;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
-const errors: string[] = [];
 
 const tree = () => page.getByRole("tree", { name: "Files" });
 const row = (name: string) => tree().getByRole("treeitem", { name, exact: true });
@@ -31,30 +23,29 @@ const names = () =>
     .getByRole("treeitem")
     .evaluateAll((rows) => rows.map((r) => r.getAttribute("aria-label")));
 
-beforeAll(async () => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-filetree-e2e-")));
-  workspace = join(root, "Lamp House");
-  mkdirSync(join(root, "home"), { recursive: true });
-  mkdirSync(join(workspace, "chapters"), { recursive: true });
-  mkdirSync(join(workspace, "notes"), { recursive: true });
-  mkdirSync(join(workspace, "node_modules", "left-out"), { recursive: true });
-  writeFileSync(join(workspace, "chapters", "chapter-01.md"), "# Chapter one\n\nThe lamp was lit at dusk.\n");
-  writeFileSync(join(workspace, "chapters", "chapter-02.md"), "# Chapter two\n\nThe keeper slept.\n");
-  writeFileSync(join(workspace, "notes", "cast.md"), "Mara keeps the lamp.\n");
-  writeFileSync(join(workspace, "notes", "timeline.json"), '{ "day": 1 }\n');
-  writeFileSync(join(workspace, "outline.txt"), "One. Two. Three.\n");
-  host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
-  await page.getByRole("tab", { name: "Files" }).waitFor({ timeout: 30_000 });
+const bench = useWorkbench({
+  name: "filetree",
+  folder: "Lamp House",
+  seed: () => {
+    mkdirSync(join(workspace, "chapters"), { recursive: true });
+    mkdirSync(join(workspace, "notes"), { recursive: true });
+    mkdirSync(join(workspace, "node_modules", "left-out"), { recursive: true });
+    writeFileSync(
+      join(workspace, "chapters", "chapter-01.md"),
+      "# Chapter one\n\nThe lamp was lit at dusk.\n",
+    );
+    writeFileSync(join(workspace, "chapters", "chapter-02.md"), "# Chapter two\n\nThe keeper slept.\n");
+    writeFileSync(join(workspace, "notes", "cast.md"), "Mara keeps the lamp.\n");
+    writeFileSync(join(workspace, "notes", "timeline.json"), '{ "day": 1 }\n');
+    writeFileSync(join(workspace, "outline.txt"), "One. Two. Three.\n");
+  },
+  context: { viewport: { width: 1400, height: 900 } },
+  ready: (shown) => shown.getByRole("tab", { name: "Files" }).waitFor({ timeout: 30_000 }),
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
+const workspace = bench.folder;
+const errors = bench.errors;
+beforeAll(() => {
+  page = bench.page;
 });
 
 describe("the file tree", () => {

@@ -1,22 +1,13 @@
 // Files in the workbench, in Chromium against the built host: quick open, editing and saving with the file's
 // own line breaks, the question before an unsaved tab closes, a declined protected write, find and replace,
 // the workspace text search and the terminal panel with two shells.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 
-// Without WebGL the terminal draws with its fallback renderer, whose rows are text the test can read.
-const launchArgs = [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), "--disable-3d-apis"];
-
-let root: string;
-let workspace: string;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
-const errors: string[] = [];
 const refusals: string[] = [];
 
 const editorOf = (name: string) => page.getByRole("textbox", { name: `Edit ${name}` });
@@ -54,13 +45,9 @@ async function typeAtEnd(name: string, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-beforeAll(async () => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-files-e2e-")));
-  // The workspace is the host's home folder too, so its .bashrc is the protected shell start-up file.
-  workspace = join(root, "Harbour Novel");
+function seedHarbourNovel() {
   mkdirSync(join(workspace, "chapters"), { recursive: true });
   mkdirSync(join(workspace, "notes"), { recursive: true });
-  mkdirSync(join(root, "home"), { recursive: true });
   writeFileSync(
     join(workspace, "chapters", "chapter-01.md"),
     "# Chapter one\r\n\r\nThe tide came in at dusk.\r\n",
@@ -71,22 +58,30 @@ beforeAll(async () => {
   );
   writeFileSync(join(workspace, "notes", "cast.md"), "Mara keeps the lamp.\nThe tide keeps time.\n");
   writeFileSync(join(workspace, ".bashrc"), "export HARBOUR=1\n");
-  host = await startBuiltHost(isolatedHostEnv(root, { HOME: workspace, SHELL: "/bin/bash" }), [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  page.on("pageerror", (error) => errors.push(error.message));
-  // The editor and the terminal write their own style sheets; the page's policy must let every one of them in.
-  page.on("console", (message) => {
-    if (message.text().includes("Content Security Policy")) refusals.push(message.text());
-  });
-  await page.goto(host.url);
-  await page.getByRole("button", { name: "Harbour Novel" }).first().waitFor({ timeout: 30_000 });
-});
+}
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
+const bench = useWorkbench({
+  name: "files",
+  folder: "Harbour Novel",
+  seed: seedHarbourNovel,
+  // The workspace is the host's home folder too, so its .bashrc is the protected shell start-up file.
+  env: ({ folder }) => ({ HOME: folder, SHELL: "/bin/bash" }),
+  // Without WebGL the terminal draws with its fallback renderer, whose rows are text the test can read.
+  browserArgs: ["--disable-3d-apis"],
+  context: { viewport: { width: 1400, height: 900 } },
+  beforeOpen: (shown) => {
+    // The editor and the terminal write their own style sheets; the page's policy must let every one of them in.
+    shown.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refusals.push(message.text());
+    });
+  },
+  ready: (shown) => shown.getByRole("button", { name: "Harbour Novel" }).first().waitFor({ timeout: 30_000 }),
+});
+const workspace = bench.folder;
+const errors = bench.errors;
+
+beforeAll(() => {
+  page = bench.page;
 });
 
 describe("files in the workbench", () => {

@@ -4,25 +4,35 @@
 // offers to create the repository, the first commit asks for a name and email, and the app's own state stays
 // out of quick open, text search and git.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
-import { type ModelServer, startModelServer } from "../test/support/modelServer";
+import { useWorkbench } from "../test/support/e2eWorkbench";
+import type { ModelServer } from "../test/support/modelServer";
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-first-hour-e2e-")));
-const folder = join(root, "Harbour");
-const home = join(root, "home");
+// No provider yet: the model server is up, but the agent is not pointed at it.
+const bench = useWorkbench({
+  name: "first-hour",
+  folder: "Harbour",
+  model: { write: false },
+  seed: () => {
+    writeFileSync(join(folder, "harbour.txt"), manuscript());
+    // A machine where git cannot guess who commits: nothing set, and no guessing from the host name.
+    writeFileSync(join(home, ".gitconfig"), "[user]\n\tuseConfigOnly = true\n");
+  },
+  env: ({ server }) => ({ TULK_NOVEL_SITE_URL: server.url }),
+  context: { viewport: { width: 1280, height: 800 } },
+  ready: null,
+  timeout: 60_000,
+});
+const folder = bench.folder;
+const home = bench.home;
 
 let server: ModelServer;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+const errors = bench.errors;
 const shot = (name: string) => page.screenshot({ path: `/tmp/first-hour-${name}.png` });
 const git = (...args: string[]) =>
   execFileSync("git", args, {
@@ -44,30 +54,13 @@ function manuscript(): string {
   return lines.join("\n");
 }
 
-beforeAll(async () => {
-  mkdirSync(folder, { recursive: true });
-  mkdirSync(home, { recursive: true });
-  writeFileSync(join(folder, "harbour.txt"), manuscript());
-  // A machine where git cannot guess who commits: nothing set, and no guessing from the host name.
-  writeFileSync(join(home, ".gitconfig"), "[user]\n\tuseConfigOnly = true\n");
-  server = await startModelServer();
-  host = await startBuiltHost(isolatedHostEnv(root, { TULK_NOVEL_SITE_URL: server.url }), [folder]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
-}, 60_000);
+beforeAll(() => {
+  ({ server, page } = bench);
+});
 
 afterEach(async (test) => {
   if (test.task.result?.state === "fail")
     await shot(`failed-${test.task.name.slice(0, 24).replace(/\W+/g, "-")}`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const needsModel =

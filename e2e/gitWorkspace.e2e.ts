@@ -2,20 +2,17 @@ import {
   chmodSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
-  realpathSync,
-  rmSync,
   truncateSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { BuiltHost } from "../test/support/e2eKit";
+import { bridgeReady, useWorkbench } from "../test/support/e2eWorkbench";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
@@ -23,8 +20,29 @@ vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 /** The page's global object as the bridge leaves it; these tests type-check without the DOM library. */
 type PageGlobal = { inkloom: InkloomApi };
 
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-git-e2e-")));
-const workspace = join(root, "novel");
+const bench = useWorkbench({
+  name: "git",
+  folder: "novel",
+  seed: () => {
+    mkdirSync(markers, { recursive: true });
+    writeFileSync(join(workspace, ".gitattributes"), "*.md filter=wash\n");
+    writeFileSync(join(workspace, "ch1.md"), "It was a dark night.\n");
+    git("init", "-q", "-b", "main");
+    git("add", "-A");
+    git("commit", "-q", "-m", "First draft");
+    // what a shell in the workspace, or the folder as it arrived, planted in the repository's own config
+    git("config", "filter.wash.clean", plant("clean", "exec cat"));
+    git("config", "filter.wash.smudge", plant("smudge", "exec cat"));
+    git("config", "gpg.program", plant("gpg", "exit 1"));
+    git("config", "commit.gpgSign", "true");
+    writeFileSync(join(workspace, "huge.bin"), "");
+    truncateSync(join(workspace, "huge.bin"), 10 * 1024 ** 3);
+  },
+  env: WRITER_GIT_ENV,
+  ready: bridgeReady,
+});
+const root = bench.root;
+const workspace = bench.folder;
 const markers = join(root, "markers");
 const git = writerGit(workspace, join(root, "home"));
 const ran = () => readdirSync(markers).filter((name) => !name.endsWith(".sh"));
@@ -43,39 +61,10 @@ function hostRss(): number {
 }
 
 let host: BuiltHost;
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  mkdirSync(workspace, { recursive: true });
-  mkdirSync(markers, { recursive: true });
-  mkdirSync(join(root, "home"), { recursive: true });
-  writeFileSync(join(workspace, ".gitattributes"), "*.md filter=wash\n");
-  writeFileSync(join(workspace, "ch1.md"), "It was a dark night.\n");
-  git("init", "-q", "-b", "main");
-  git("add", "-A");
-  git("commit", "-q", "-m", "First draft");
-  // what a shell in the workspace, or the folder as it arrived, planted in the repository's own config
-  git("config", "filter.wash.clean", plant("clean", "exec cat"));
-  git("config", "filter.wash.smudge", plant("smudge", "exec cat"));
-  git("config", "gpg.program", plant("gpg", "exit 1"));
-  git("config", "commit.gpgSign", "true");
-  writeFileSync(join(workspace, "huge.bin"), "");
-  truncateSync(join(workspace, "huge.bin"), 10 * 1024 ** 3);
-  host = await startBuiltHost(isolatedHostEnv(root, WRITER_GIT_ENV), [workspace]);
-  browser = await chromium.launch({
-    executablePath: browserPath(),
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-  page = await browser.newPage();
-  await page.goto(host.url);
-  await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  rmSync(root, { recursive: true, force: true });
+beforeAll(() => {
+  ({ host, page } = bench);
 });
 
 describe("git through the bridge", () => {

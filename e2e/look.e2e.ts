@@ -2,32 +2,23 @@
 // overlay in both schemes, the columns at three window widths, and the keyboard path into and out of each
 // overlay. Screenshots of each state go to /tmp/look-*.png.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { useWorkbench } from "../test/support/e2eWorkbench";
+import type { ModelServer } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 import { WRITER_GIT_ENV } from "../test/support/writerGit";
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-look-e2e-")));
-const agentDir = join(root, "agent");
-const workspace = join(root, "Harbour Book");
 
 let server: ModelServer;
 let novels: NovelSourceServer;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
-const errors: string[] = [];
 
 interface Violation {
   id: string;
@@ -93,9 +84,6 @@ function git(...args: string[]) {
 }
 
 function prepare() {
-  mkdirSync(join(root, "home"), { recursive: true });
-  mkdirSync(agentDir, { recursive: true });
-  mkdirSync(workspace, { recursive: true });
   const lines = ["Title: The Harbour", "", "CONTENTS", "", "I. Arrival", "II. Storm", ""];
   for (const n of ["I", "II"])
     lines.push(
@@ -110,7 +98,6 @@ function prepare() {
   git("add", ".");
   git("commit", "-q", "-m", "First draft");
   writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper ran along the quay at dusk.\n");
-  useStandInModel(agentDir, server, { contextWindow: 200_000 });
   writeGoal();
 }
 
@@ -158,32 +145,33 @@ async function prompt(text: string) {
   await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
 }
 
-beforeAll(async () => {
-  server = await startModelServer();
-  novels = await startNovelSourceServer();
-  novels.route("GET /api/search", { body: { data: [] } });
-  prepare();
-  host = await startBuiltHost(
-    isolatedHostEnv(root, {
-      ...WRITER_GIT_ENV,
-      INKLOOM_NOVEL_SOURCE_ENABLED: "1",
-      INKLOOM_NOVEL_SOURCE_URL: novels.baseUrl,
-    }),
-    [workspace],
-  );
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
-  await composer().waitFor({ timeout: 30_000 });
-}, 90_000);
-
+// Closed after the opening's own teardown has stopped the host.
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
   await novels?.close();
-  rmSync(root, { recursive: true, force: true });
+});
+
+const bench = useWorkbench({
+  name: "look",
+  folder: "Harbour Book",
+  model: { contextWindow: 200_000 },
+  seed: async () => {
+    novels = await startNovelSourceServer();
+    novels.route("GET /api/search", { body: { data: [] } });
+    prepare();
+  },
+  env: () => ({
+    ...WRITER_GIT_ENV,
+    INKLOOM_NOVEL_SOURCE_ENABLED: "1",
+    INKLOOM_NOVEL_SOURCE_URL: novels.baseUrl,
+  }),
+  context: { viewport: { width: 1280, height: 800 } },
+  timeout: 90_000,
+});
+const workspace = bench.folder;
+const errors = bench.errors;
+
+beforeAll(() => {
+  ({ server, page } = bench);
 });
 
 const tree = () => page.getByRole("complementary", { name: "Manuscript" });

@@ -1,28 +1,34 @@
 // Loop jobs in the workbench: the built host on a folder with a long task on disk, the real agent process
 // held by a stand-in model server that never finishes a turn, and the built UI in Chromium.
 import { execFileSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-loops-e2e-")));
-const workspace = join(root, "harbour");
+const bench = useWorkbench({
+  name: "loops",
+  folder: "harbour",
+  model: true,
+  seed: ({ server }) => {
+    mkdirSync(loops, { recursive: true });
+    // Every model turn streams a little and then hangs until the runner is stopped.
+    for (let i = 0; i < 20; i += 1) server.enqueue({ stall: { text: "Writing the harbour scene" } });
+    writeGoal(GOAL, "Draft the harbour chapters", 3, 12);
+    writeGoal(DOOMED, "A task to throw away", 1, 4);
+    writeLongGoal(LONG, "The long night", 70);
+  },
+  context: { viewport: { width: 1280, height: 820 } },
+  ready: null,
+  timeout: 60_000,
+});
+const root = bench.root;
+const workspace = bench.folder;
 const loops = join(workspace, ".inkloom", "loops");
+// The environment the opening started the host with, for the starts after a stop or a kill.
 const env = isolatedHostEnv(root);
-let server: ModelServer;
 let host: BuiltHost;
 let browser: Browser;
 let page: Page;
@@ -126,25 +132,13 @@ const row = (name: RegExp) =>
   page.getByRole("complementary", { name: "Threads" }).getByRole("button", { name });
 const job = () => page.getByRole("region", { name: "Draft the harbour chapters" });
 
-beforeAll(async () => {
-  for (const dir of [join(root, "home"), join(root, "agent"), loops]) mkdirSync(dir, { recursive: true });
-  server = await startModelServer();
-  // Every model turn streams a little and then hangs until the runner is stopped.
-  for (let i = 0; i < 20; i += 1) server.enqueue({ stall: { text: "Writing the harbour scene" } });
-  useStandInModel(join(root, "agent"), server);
-  writeGoal(GOAL, "Draft the harbour chapters", 3, 12);
-  writeGoal(DOOMED, "A task to throw away", 1, 4);
-  writeLongGoal(LONG, "The long night", 70);
-  host = await startBuiltHost(env, [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-  await open(host);
-}, 60_000);
+beforeAll(() => {
+  ({ host, browser, page } = bench);
+});
 
+// A host started again by a test is stopped before the opening's own teardown.
 afterAll(async () => {
-  await browser?.close();
   await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe("loop jobs", () => {

@@ -1,12 +1,9 @@
 // The application menu of the built host in Chromium: the menu bar the page renders from the host's template,
 // a pick reaching the page as a menu command, and shown key combinations that are not registered.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { bridgeReady, useWorkbench } from "../test/support/e2eWorkbench";
 
 /** A text field of the page, as far as these tests touch it. */
 type Field = { value: string; selectionStart: number };
@@ -30,23 +27,11 @@ type PageGlobal = {
 };
 
 describe("application menu in the page", () => {
-  let home: string;
-  let host: BuiltHost;
-  let browser: Browser;
+  const bench = useWorkbench({ name: "menu", folder: "Winter Book", ready: bridgeReady });
   let page: Page;
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), "inkloom-menu-e2e-"));
-    const folder = join(home, "Winter Book");
-    mkdirSync(folder);
-    host = await startBuiltHost(isolatedHostEnv(home), [folder]);
-    browser = await chromium.launch({
-      executablePath: browserPath(),
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    });
-    page = await browser.newPage();
-    await page.goto(host.url);
-    await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
+    page = bench.page;
     await page.evaluate(() => {
       const g = globalThis as unknown as PageGlobal;
       g.menuCommands = [];
@@ -57,12 +42,6 @@ describe("application menu in the page", () => {
       g.document.addEventListener("copy", (event) => g.copiedFrom.push(String(event.target?.id)));
     });
     await page.getByRole("menuitem", { name: "File" }).waitFor();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
   });
 
   const menuCommands = () =>

@@ -1,27 +1,28 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-menus-e2e-")));
-const agentDir = join(root, "agent");
-const workspace = join(root, "Harbour");
-const git = writerGit(workspace, join(root, "home"));
+const bench = useWorkbench({
+  name: "menus",
+  folder: "Harbour",
+  model: { contextWindow: 200_000 },
+  seed: () => seedHarbour(),
+  env: WRITER_GIT_ENV,
+  context: { viewport: { width: 1280, height: 800 } },
+  timeout: 90_000,
+});
+const workspace = bench.folder;
+const git = writerGit(workspace, bench.home);
 
-let server: ModelServer;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
-const errors: string[] = [];
+const errors = bench.errors;
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -102,13 +103,7 @@ async function journey(name: string, trigger: Locator, panel: () => Locator, fin
     .toBe(true);
 }
 
-const composer = () => page.getByRole("textbox", { name: "Message", exact: true });
-
-beforeAll(async () => {
-  server = await startModelServer();
-  mkdirSync(join(root, "home"), { recursive: true });
-  mkdirSync(agentDir, { recursive: true });
-  mkdirSync(workspace, { recursive: true });
+function seedHarbour() {
   writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper walked along the quay.\n");
   git("init", "-q", "-b", "main");
   git("add", ".");
@@ -116,20 +111,10 @@ beforeAll(async () => {
   git("branch", "storm-draft");
   writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper ran along the quay at dusk.\n");
   git("add", "notes.md");
-  useStandInModel(agentDir, server, { contextWindow: 200_000 });
-  host = await startBuiltHost(isolatedHostEnv(root, WRITER_GIT_ENV), [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
-  await composer().waitFor({ timeout: 30_000 });
-}, 90_000);
+}
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
+beforeAll(() => {
+  page = bench.page;
 });
 
 describe("popovers, menus and pick lists", () => {

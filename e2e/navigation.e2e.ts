@@ -1,14 +1,13 @@
 // Workbench navigation in Chromium against the built host: sessions grouped by age with pins, inline
 // rename and the delete confirmation; the command palette over commands, files and sessions; the home
 // screen; and a binding recorded in the keybindings pane that then runs its action.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { loadMessageTable } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { bridgeReady, useWorkbench, type Workbench } from "../test/support/e2eWorkbench";
 import { seedSession } from "../test/support/sessionSeed";
 
 const en = await loadMessageTable("en");
@@ -22,7 +21,6 @@ type PageGlobal = {
   };
   CustomEvent: new (type: string, init: { detail: unknown }) => unknown;
 };
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 
 /** Local midnight `days` calendar days before today, plus some minutes. */
 function daysBack(days: number, minutes: number): Date {
@@ -39,25 +37,26 @@ const SESSIONS = [
   { id: "a0000005", title: "The old harbour", at: () => daysBack(30, 23 * 60 + 59) },
 ];
 
-async function openPage(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-  await page.goto(url);
-  await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
-  return page;
-}
-
 describe("workbench navigation", () => {
-  let browser: Browser;
-  let host: BuiltHost;
-  let home = "";
-  let workspace = "";
+  const bench = useWorkbench({
+    name: "navigation",
+    folder: "Tide Book",
+    seed: seedTideBook,
+    context: { viewport: { width: 1280, height: 820 } },
+    ready: async (shown) => {
+      await bridgeReady(shown);
+      await shown.getByRole("complementary", { name: en.threads }).waitFor({ timeout: 30_000 });
+    },
+  });
+  const workspace = bench.folder;
+  const errors = bench.errors;
   let page: Page;
-  const errors: string[] = [];
 
-  beforeAll(async () => {
-    home = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-navigation-e2e-")));
-    mkdirSync(join(home, "home"), { recursive: true });
-    workspace = join(home, "Tide Book");
+  beforeAll(() => {
+    page = bench.page;
+  });
+
+  function seedTideBook({ agentDir }: Workbench) {
     mkdirSync(join(workspace, "chapters"), { recursive: true });
     writeFileSync(
       join(workspace, "chapters", "harbour-chapter.md"),
@@ -71,20 +70,9 @@ describe("workbench navigation", () => {
         reply: `Reply to ${session.title}`,
         at: touched.getTime() - 3000,
       };
-      seedSession(join(home, "agent"), workspace, session.id, [exchange], touched);
+      seedSession(agentDir, workspace, session.id, [exchange], touched);
     }
-    host = await startBuiltHost(isolatedHostEnv(home), [workspace]);
-    browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-    page = await openPage(browser, host.url);
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.getByRole("complementary", { name: en.threads }).waitFor({ timeout: 30_000 });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  }
 
   const sidebar = () => page.getByRole("complementary", { name: en.threads });
   const row = (title: string | RegExp) => sidebar().getByRole("button", { name: title }).first();

@@ -2,25 +2,15 @@
 // card, the project's tree opens chapters, adds and deletes them (a refusing trash keeps the file), the
 // Publish dialog publishes and unpublishes, and the Browse overlay downloads a book into the project from
 // a stand-in novel-source service.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { pickOption } from "../test/support/e2ePickList";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 function roman(value: number): string {
   const table: [number, string][] = [
     [50, "L"],
@@ -41,15 +31,9 @@ function roman(value: number): string {
   return out;
 }
 
-let root: string;
-let workspace: string;
-let trashDir: string;
-let host: BuiltHost;
 let service: NovelSourceServer;
-let browser: Browser;
 let page: Page;
 let downloadDone = false;
-const errors: string[] = [];
 
 /** A book as a new user would bring it: title block, contents, 60 chapters headed by bare numerals, a licence. */
 function manuscript(): string {
@@ -124,33 +108,30 @@ function serveNovelSource(server: NovelSourceServer): void {
 const tree = () => page.getByRole("complementary", { name: "Manuscript" });
 const shot = (name: string) => page.screenshot({ path: `/tmp/${name}.png` });
 
-beforeAll(async () => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-novel-e2e-")));
-  workspace = join(root, "Lamp Keeper");
-  mkdirSync(workspace, { recursive: true });
-  mkdirSync(join(root, "home"), { recursive: true });
-  writeFileSync(join(workspace, "lamp-keeper.txt"), manuscript());
-  trashDir = join(root, "home", ".local", "share", "Trash");
-  service = await startNovelSourceServer();
-  serveNovelSource(service);
-  host = await startBuiltHost(
-    isolatedHostEnv(root, {
-      INKLOOM_NOVEL_SOURCE_ENABLED: "1",
-      INKLOOM_NOVEL_SOURCE_URL: service.baseUrl,
-    }),
-    [workspace],
-  );
-  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.url);
-}, 60_000);
-
+// Closed after the opening's own teardown has stopped the host.
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
   await service?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+const bench = useWorkbench({
+  name: "novel",
+  folder: "Lamp Keeper",
+  seed: async () => {
+    writeFileSync(join(workspace, "lamp-keeper.txt"), manuscript());
+    service = await startNovelSourceServer();
+    serveNovelSource(service);
+  },
+  env: () => ({ INKLOOM_NOVEL_SOURCE_ENABLED: "1", INKLOOM_NOVEL_SOURCE_URL: service.baseUrl }),
+  context: { viewport: { width: 1440, height: 900 } },
+  ready: null,
+  timeout: 60_000,
+});
+const workspace = bench.folder;
+const trashDir = join(bench.home, ".local", "share", "Trash");
+const errors = bench.errors;
+
+beforeAll(() => {
+  page = bench.page;
 });
 
 describe("a novel project in the workbench", () => {

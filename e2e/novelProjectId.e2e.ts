@@ -1,26 +1,13 @@
 // A project's id in novel.yaml, in Chromium against the built host: a character's id changed above the
 // project's own leaves the writing loops alone and says nothing; a new project id moves the loops folder to
 // the system trash (never deletes it) and the writer sees a notice naming both ids.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { openWorkbenchPage, useWorkbench } from "../test/support/e2eWorkbench";
 
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-
-let root: string;
-let workspace: string;
 let host: BuiltHost | null = null;
 let browser: Browser;
 let page: Page | null = null;
@@ -41,32 +28,40 @@ const plan = () => join(loops(), "g1", "plan.md");
 const notice = () =>
   (page as Page).getByRole("status").filter({ hasText: "This folder holds a new project" });
 
-/** Starts the host on the workspace (it reads novel.yaml as it opens it) and loads the page. */
+const WINDOW = { viewport: { width: 1280, height: 860 } };
+const projectShown = (shown: Page) =>
+  shown.getByRole("button", { name: "Harbour" }).first().waitFor({ timeout: 30_000 });
+
+/** Starts the host on the workspace again (it reads novel.yaml as it opens it) and loads the page. */
 async function open(): Promise<Page> {
   await page?.close();
   await host?.stop();
   host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
-  page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-  await page.goto(host.url);
-  await page.getByRole("button", { name: "Harbour" }).first().waitFor({ timeout: 30_000 });
+  ({ page } = await openWorkbenchPage(browser, host.url, { context: WINDOW, ready: projectShown }));
   return page;
 }
 
-beforeAll(async () => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-project-id-e2e-")));
-  workspace = join(root, "Harbour");
-  mkdirSync(join(root, "home"), { recursive: true });
-  mkdirSync(join(loops(), "g1"), { recursive: true });
-  writeFileSync(plan(), "1. Write the storm chapter.\n");
-  writeFileSync(join(workspace, "novel.yaml"), manifest("my-novel", "h1"));
-  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-  await open();
+const bench = useWorkbench({
+  name: "project-id",
+  folder: "Harbour",
+  seed: () => {
+    mkdirSync(join(loops(), "g1"), { recursive: true });
+    writeFileSync(plan(), "1. Write the storm chapter.\n");
+    writeFileSync(join(workspace, "novel.yaml"), manifest("my-novel", "h1"));
+  },
+  context: WINDOW,
+  ready: projectShown,
+});
+const root = bench.root;
+const workspace = bench.folder;
+
+beforeAll(() => {
+  ({ host, browser, page } = bench);
 });
 
+// A host started again by a test is stopped before the opening's own teardown.
 afterAll(async () => {
-  await browser?.close();
   await host?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
 });
 
 describe("a project's id in novel.yaml", () => {

@@ -1,20 +1,12 @@
 // Opening a first workspace, in Chromium against the built host and the real agent process: the welcome screen
 // of a cold start, the folder picker, the opening overlay counting its steps, and the workbench with the project.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-
-let root: string;
-let workspace: string;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
-const errors: string[] = [];
 
 interface OverlayState {
   text: string;
@@ -32,26 +24,22 @@ const RECORD_OVERLAY = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-beforeAll(async () => {
-  root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-opening-e2e-")));
-  workspace = join(root, "Salt Marsh");
-  mkdirSync(join(root, "home"), { recursive: true });
-  mkdirSync(join(workspace, "chapters"), { recursive: true });
-  writeFileSync(join(workspace, "chapters", "chapter-01.md"), "# Chapter one\n\nThe tide went out.\n");
-  // no folder on the command line and a fresh user-data folder: nothing to show but the welcome screen
-  host = await startBuiltHost(isolatedHostEnv(root));
-  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-  page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-  page.on("pageerror", (error) => errors.push(error.message));
+// no folder on the command line and a fresh user-data folder: nothing to show but the welcome screen
+const bench = useWorkbench({
+  name: "opening",
+  seed: () => {
+    mkdirSync(join(workspace, "chapters"), { recursive: true });
+    writeFileSync(join(workspace, "chapters", "chapter-01.md"), "# Chapter one\n\nThe tide went out.\n");
+  },
+  context: { viewport: { width: 1280, height: 820 } },
   // The overlay lives for a moment only: note every state of each busy status region from the first frame on.
-  await page.addInitScript({ content: RECORD_OVERLAY });
-  await page.goto(host.url);
+  beforeOpen: (shown) => shown.addInitScript({ content: RECORD_OVERLAY }),
+  ready: null,
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
+const workspace = join(bench.root, "Salt Marsh");
+const errors = bench.errors;
+beforeAll(() => {
+  page = bench.page;
 });
 
 describe("opening a first workspace", () => {

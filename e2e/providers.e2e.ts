@@ -14,12 +14,18 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import {
+  launchBrowser,
+  openWorkbenchPage,
+  recordSessionReady,
+  startNewSession,
+  useWorkbench,
+} from "../test/support/e2eWorkbench";
 import { type ModelServer, standInModels, startModelServer } from "../test/support/modelServer";
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-providers-e2e-")));
 
 let server: ModelServer;
@@ -39,24 +45,18 @@ function prepare(name: string, modelsJson: string) {
   return { home, agent, folder };
 }
 
+// The site's router configuration is asked of the stand-in, which has none: no network is touched.
+const siteEnv = () => ({ TULK_NOVEL_SITE_URL: server.url });
+const WINDOW = { viewport: { width: 1280, height: 860 } };
+
 async function start(home: string, folder: string) {
-  // The site's router configuration is asked of the stand-in, which has none: no network is touched.
-  const host = await startBuiltHost(isolatedHostEnv(home, { TULK_NOVEL_SITE_URL: server.url }), [folder]);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const seen: unknown[] = [];
-    (globalThis as unknown as { __ready: unknown[] }).__ready = seen;
-    const hook = () => {
-      const api = (globalThis as unknown as { inkloom?: { onSessionReady(h: (v: unknown) => void): void } })
-        .inkloom;
-      if (!api) return void setTimeout(hook, 5);
-      api.onSessionReady((ready) => seen.push(ready));
-    };
-    hook();
+  const host = await startBuiltHost(isolatedHostEnv(home, siteEnv()), [folder]);
+  const opened = await openWorkbenchPage(browser, host.url, {
+    context: WINDOW,
+    beforeOpen: recordSessionReady,
+    ready: null,
   });
-  await page.goto(host.url);
-  return { host, context, page };
+  return { host, ...opened };
 }
 
 function sessionTexts(agent: string): string {
@@ -72,7 +72,7 @@ function sessionTexts(agent: string): string {
 
 beforeAll(async () => {
   server = await startModelServer();
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -82,9 +82,24 @@ afterAll(async () => {
 });
 
 describe("providers and models", () => {
+  // A live session first: a model is chosen for the session that runs.
+  const bench = useWorkbench({
+    name: "providers-journey",
+    folder: "lighthouse",
+    model: true,
+    server: () => server,
+    browser: () => browser,
+    env: siteEnv,
+    context: WINDOW,
+    beforeOpen: recordSessionReady,
+    ready: async (shown) => {
+      await shown.getByRole("textbox", { name: "Message" }).waitFor({ timeout: 30_000 });
+      await startNewSession(shown);
+    },
+  });
+  const agent = bench.agentDir;
   let host: BuiltHost;
   let page: Page;
-  let agent: string;
   const shot = (name: string) => page.screenshot({ path: `/tmp/providers-${name}.png` });
   const picker = () => page.getByRole("button", { name: "Select model" });
   const openPicker = async () => {
@@ -100,30 +115,13 @@ describe("providers and models", () => {
     return names.map((text) => text.trim().split("\n")[0]?.trim() ?? "");
   };
 
-  beforeAll(async () => {
-    const prepared = prepare("journey", standInModels(server));
-    agent = prepared.agent;
-    ({ host, page } = await start(prepared.home, prepared.folder));
-    // A live session first: a model is chosen for the session that runs.
-    const box = page.getByRole("textbox", { name: "Message" });
-    await box.waitFor({ timeout: 30_000 });
-    await box.fill("/new");
-    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
-    await box.press("Enter");
-    await page.waitForFunction(() =>
-      (globalThis as unknown as { __ready: Array<{ sessionFile: string | null }> }).__ready.some(
-        (ready) => ready.sessionFile !== null,
-      ),
-    );
+  beforeAll(() => {
+    ({ host, page } = bench);
   });
 
   afterEach(async (test) => {
     if (test.task.result?.state === "fail")
       await shot(`failed-${test.task.name.slice(0, 20).replace(/\W+/g, "-")}`);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
   });
 
   it("adds a custom provider whose model is in the picker at once and answers a prompt", async () => {

@@ -1,27 +1,30 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { useWorkbench } from "../test/support/e2eWorkbench";
+import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-review-e2e-")));
-const workspace = join(root, "harbour");
+const bench = useWorkbench({
+  name: "review",
+  folder: "harbour",
+  model: { contextWindow: 200000 },
+  seed: () => prepare(),
+  env: WRITER_GIT_ENV,
+  context: { viewport: { width: 1440, height: 900 } },
+});
+const workspace = bench.folder;
 const ROUNDS = 10;
 
 let server: ModelServer;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
 
-const git = writerGit(workspace, join(root, "home"));
+const git = writerGit(workspace, bench.home);
 const disk = (name: string) => readFileSync(join(workspace, name), "utf8");
 const shot = (name: string) => page.screenshot({ path: `/tmp/review-${name}.png` });
 const composer = () => page.getByRole("textbox", { name: "Message" });
@@ -30,10 +33,6 @@ const chapter = (n: number) =>
   `${Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of chapter ${n}.`).join("\n")}\n`;
 
 function prepare() {
-  const agent = join(root, "agent");
-  mkdirSync(agent, { recursive: true });
-  mkdirSync(workspace, { recursive: true });
-  mkdirSync(join(root, "home"), { recursive: true });
   for (let n = 0; n < ROUNDS; n++) {
     writeFileSync(join(workspace, `edit-a${n}.md`), `Anna walked in round ${n}.\n`);
     writeFileSync(join(workspace, `edit-b${n}.md`), `Ben stayed home in round ${n}.\n`);
@@ -44,7 +43,6 @@ function prepare() {
   git("init", "-q", "-b", "main");
   git("add", "-A");
   git("commit", "-q", "-m", "First draft");
-  useStandInModel(agent, server, { contextWindow: 200000 });
 }
 
 async function prompt(text: string) {
@@ -61,23 +59,9 @@ async function prompt(text: string) {
 const review = () => page.getByRole("region", { name: "Review changes" });
 
 beforeAll(async () => {
-  server = await startModelServer();
-  prepare();
-  host = await startBuiltHost(isolatedHostEnv(root, WRITER_GIT_ENV), [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  page = await context.newPage();
-  await page.goto(host.url);
-  await composer().waitFor({ timeout: 30_000 });
+  ({ server, page } = bench);
   server.enqueue({ text: "Ready." });
   await prompt("Hello");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe("review of the agent's changes", () => {

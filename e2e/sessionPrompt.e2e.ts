@@ -5,14 +5,13 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SessionIndexStore } from "../host/indexDb/SessionIndexStore";
-import { browserPath } from "../test/support/e2eKit";
+import { launchBrowser } from "../test/support/e2eWorkbench";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 
 const repoRoot = join(import.meta.dirname, "..");
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-prompt-e2e-")));
 const home = join(root, "home");
@@ -99,7 +98,7 @@ beforeAll(async () => {
     stdio: ["ignore", "pipe", "pipe"],
   });
   const url = await launchUrl(host);
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
+  browser = await launchBrowser();
   page = await browser.newPage();
   // Subscribed before the page's own code runs, so the first pushes are seen too.
   await page.addInitScript(() => {

@@ -3,18 +3,17 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { handleLocalFileProtocol, registerLocalFileScheme } from "../host/localFiles/localFileScheme";
 import { createWindow, dialog, Menu, Notification, type ShellWindow } from "../host/shell";
 import { setNativeNotifier } from "../host/shell/notifications";
 import { confirmHighRiskMutation } from "../host/window/confirmHighRiskMutation";
-import { browserPath } from "../test/support/e2eKit";
+import { launchBrowser } from "../test/support/e2eWorkbench";
 import { exchangeLaunchCode, type ShellTestHost, startShellTestHost } from "../test/support/shellTestHost";
 
 const uiDir = join(import.meta.dirname, "..", "dist", "ui");
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 let host: ShellTestHost;
 let browser: Browser;
@@ -25,11 +24,7 @@ beforeAll(async () => {
   registerLocalFileScheme();
   host = await startShellTestHost({ uiDir });
   handleLocalFileProtocol(() => activeFolder);
-  browser = await chromium.launch({
-    executablePath: browserPath(),
-    headless: true,
-    args: asRoot ? ["--no-sandbox"] : [],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

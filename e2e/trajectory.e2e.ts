@@ -1,29 +1,35 @@
 // The trajectory of a finished session in the built workbench: a prompt answered by the stand-in model
 // server with a tool call, then the trajectory mode with its table, badges, timeline and inspector.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useWorkbench } from "../test/support/e2eWorkbench";
+import type { ModelServer } from "../test/support/modelServer";
 
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-trajectory-e2e-")));
-const workspace = join(root, "lighthouse");
 let server: ModelServer;
-let host: BuiltHost;
-let browser: Browser;
 let page: Page;
 
 const trajectory = () => page.getByRole("region", { name: "Trajectory" });
 const rows = () => trajectory().getByRole("treeitem");
 
-beforeAll(async () => {
-  for (const dir of [join(root, "home"), join(root, "agent"), workspace]) mkdirSync(dir, { recursive: true });
+const bench = useWorkbench({
+  name: "trajectory",
+  folder: "lighthouse",
+  model: true,
+  seed: seedLighthouse,
+  context: { viewport: { width: 1400, height: 860 } },
+  ready: null,
+  timeout: 60_000,
+});
+const workspace = bench.folder;
+
+beforeAll(() => {
+  ({ server, page } = bench);
+});
+
+function seedLighthouse() {
   writeFileSync(join(workspace, "ch-3.md"), "The keeper climbed the stairs.\n".repeat(30));
-  server = await startModelServer();
-  useStandInModel(join(root, "agent"), server);
   // An empty long task of the folder, for the trajectory that has nothing yet.
   const loops = join(workspace, ".inkloom", "loops");
   mkdirSync(join(loops, "g-empty"), { recursive: true });
@@ -40,18 +46,7 @@ beforeAll(async () => {
       turns: [],
     }),
   );
-  host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-  page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  await page.goto(host.url);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
-});
+}
 
 describe("trajectory view", () => {
   it("shows a finished session's turns, tool rows, timeline and inspector tabs; a drag filters rows", async () => {

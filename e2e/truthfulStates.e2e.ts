@@ -1,23 +1,18 @@
 // What the window shows is what happened: a novel folder opened with no chat yet, a first prompt with a
 // chapter attached whose edit fails, a stopped run with a queued follow-up, a reload, and the editor's
 // Escape. The built host, the real agent process and the stand-in model server, driven in Chromium.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BuiltHost } from "../test/support/e2eKit";
+import { useWorkbench } from "../test/support/e2eWorkbench";
+import type { ModelServer } from "../test/support/modelServer";
 
-const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
-const root = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-truthful-e2e-")));
-const agentDir = join(root, "agent");
-const workspace = join(root, "harbour");
 const CHAPTER_ONE = "# One\n\nThe fog came in over the breakwater and the lamp went dark.\n";
 
 let server: ModelServer;
 let host: BuiltHost;
-let browser: Browser;
 let page: Page;
 
 const shot = (name: string) => page.screenshot({ path: `/tmp/truthful-${name}.png` });
@@ -28,11 +23,9 @@ const waitIdle = () => page.getByRole("button", { name: "Send" }).waitFor({ time
 const lastRequestText = () => JSON.stringify(server.requests.at(-1)?.body ?? "");
 
 function prepare() {
-  mkdirSync(agentDir, { recursive: true });
   mkdirSync(join(workspace, "chapters"), { recursive: true });
   writeFileSync(join(workspace, "novel.yaml"), "version: 1\nid: harbour\ntitle: Harbour Lights\n");
   writeFileSync(join(workspace, "chapters", "001.md"), CHAPTER_ONE);
-  useStandInModel(agentDir, server, { contextWindow: 200_000 });
 }
 
 /** The reply's duration as the conversation shows it, in milliseconds. */
@@ -45,21 +38,17 @@ async function shownDurationMs(): Promise<number> {
   throw new Error(`unexpected duration "${text}"`);
 }
 
-beforeAll(async () => {
-  server = await startModelServer();
-  prepare();
-  host = await startBuiltHost(isolatedHostEnv(root), [workspace]);
-  browser = await chromium.launch({ executablePath: browserPath(), args: asRoot ? ["--no-sandbox"] : [] });
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(host.url);
-  await composer().waitFor({ timeout: 30_000 });
+const bench = useWorkbench({
+  name: "truthful",
+  folder: "harbour",
+  model: { contextWindow: 200_000 },
+  seed: prepare,
+  context: { viewport: { width: 1440, height: 900 } },
 });
+const workspace = bench.folder;
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
+beforeAll(() => {
+  ({ server, host, page } = bench);
 });
 
 afterEach(async (test) => {

@@ -1,15 +1,12 @@
 // The usage dashboard in Chromium against the built host: a two-day session fixture gives hand-computed
 // figures on "1W", fourteen heatmap squares with a day preview on hover and on keyboard focus, the model
 // and provider tabs with their shares, and the exact JSON and CSV exports.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useWorkbench } from "../test/support/e2eWorkbench";
 import { seedSession } from "../test/support/sessionSeed";
 
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 const DAY_MS = 86_400_000;
 
 interface Reply {
@@ -69,33 +66,22 @@ const GPT_TODAY: Reply = {
 };
 
 describe("usage dashboard", () => {
-  let browser: Browser;
-  let host: BuiltHost;
-  let home = "";
-  let workspace = "";
-  let page: Page;
-  const errors: string[] = [];
-
-  beforeAll(async () => {
-    home = realpathSync(mkdtempSync(join(tmpdir(), "inkloom-usage-e2e-")));
-    mkdirSync(join(home, "home"), { recursive: true });
-    workspace = join(home, "Usage Book");
-    mkdirSync(workspace, { recursive: true });
-    const agentDir = join(home, "agent");
-    seedReplies(agentDir, workspace, "b0000001", [SONNET_YESTERDAY, GPT_YESTERDAY]);
-    seedReplies(agentDir, workspace, "b0000002", [GPT_TODAY]);
-    host = await startBuiltHost(isolatedHostEnv(home), [workspace]);
-    browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
-    page = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(host.url);
-    await page.getByRole("button", { name: "Show homescreen" }).click({ timeout: 30_000 });
+  const bench = useWorkbench({
+    name: "usage",
+    folder: "Usage Book",
+    seed: ({ agentDir, folder }) => {
+      seedReplies(agentDir, folder, "b0000001", [SONNET_YESTERDAY, GPT_YESTERDAY]);
+      seedReplies(agentDir, folder, "b0000002", [GPT_TODAY]);
+    },
+    context: { viewport: { width: 1280, height: 900 }, acceptDownloads: true },
+    ready: (shown) => shown.getByRole("button", { name: "Show homescreen" }).click({ timeout: 30_000 }),
   });
+  const workspace = bench.folder;
+  const errors = bench.errors;
+  let page: Page;
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
+  beforeAll(() => {
+    page = bench.page;
   });
 
   const card = () => page.getByRole("region", { name: "Usage data" });

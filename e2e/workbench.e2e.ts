@@ -1,22 +1,20 @@
 // The workbench frame in Chromium against the built host: the welcome screen of a cold start, the language
 // switch, a workbench started on a folder, the remembered sidebar width and its drag, the three confirmations.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadMessageTable } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { optionNames, pickOption } from "../test/support/e2ePickList";
+import { bridgeReady, launchBrowser, openWorkbenchPage, tempRoot } from "../test/support/e2eWorkbench";
 import { seedSession } from "../test/support/sessionSeed";
 
 const en = await loadMessageTable("en");
 const zhCn = await loadMessageTable("zh-cn");
 
 type PageGlobal = { inkloom: InkloomApi; document: { documentElement: { lang: string } } };
-
-const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 
 /** A long task of the workspace that was running when the host last stopped: it comes back paused. */
 function seedLoopJob(agentDir: string, workspace: string, title: string): void {
@@ -37,10 +35,11 @@ const sessionRowOf = (page: Page) =>
   page.locator(".nav-sidebar").getByText("The lighthouse keeper's daughter").first();
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-  await page.goto(url);
-  await page.waitForFunction(() => typeof (globalThis as unknown as PageGlobal).inkloom === "object");
-  return page;
+  const opened = await openWorkbenchPage(browser, url, {
+    context: { viewport: { width: 1280, height: 820 } },
+    ready: bridgeReady,
+  });
+  return opened.page;
 }
 
 describe("workbench frame", () => {
@@ -49,7 +48,7 @@ describe("workbench frame", () => {
   const hosts: BuiltHost[] = [];
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: browserPath(), args: launchArgs });
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
@@ -63,7 +62,7 @@ describe("workbench frame", () => {
     seed?: (home: string, agentDir: string) => void,
     reuse?: string,
   ) {
-    const home = reuse ?? realpathSync(mkdtempSync(join(tmpdir(), "inkloom-workbench-e2e-")));
+    const home = reuse ?? tempRoot("workbench");
     if (!reuse) homes.push(home);
     mkdirSync(join(home, "home"), { recursive: true });
     seed?.(home, join(home, "agent"));
