@@ -15,6 +15,13 @@ import type { ShellWindow } from "./window";
 
 export const BRIDGE_MAX_PAYLOAD = 64 * 1024 * 1024;
 
+/**
+ * How long one turn may spend on the page's frames. The page sends its first requests in one burst, which
+ * arrives in one socket read; handled in one go, their handlers' synchronous parts add up to one stall.
+ * Past this budget the rest waits for a timer turn, in order, so the host's other timers run between.
+ */
+export const BRIDGE_TURN_BUDGET_MS = 8;
+
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === "string") return error;
@@ -27,12 +34,18 @@ export class BridgeConnection implements PageConnection {
   readonly #ipc: IpcMain;
   #frame: WebFrame | null = null;
   #closed = false;
+  readonly #inbox: { data: RawData; isBinary: boolean }[] = [];
+  #draining = false;
+  #turnStarted: number | null = null;
 
   constructor(socket: WebSocket, window: ShellWindow, ipc: IpcMain = defaultIpcMain) {
     this.#socket = socket;
     this.#window = window;
     this.#ipc = ipc;
-    socket.on("message", (data, isBinary) => this.#receive(data, isBinary));
+    socket.on("message", (data, isBinary) => {
+      this.#inbox.push({ data, isBinary });
+      if (!this.#draining) this.#drain();
+    });
     socket.on("close", (code) => {
       this.#closed = true;
       // 1006: the socket dropped without a closing handshake (the page's process died).
@@ -66,6 +79,26 @@ export class BridgeConnection implements PageConnection {
     if (this.#closed) return;
     this.#closed = true;
     this.#socket.close(code, reason);
+  }
+
+  #drain(): void {
+    // The frames of one socket read arrive here one at a time: the budget counts from the turn's first.
+    if (this.#turnStarted === null) {
+      this.#turnStarted = Date.now();
+      queueMicrotask(() => {
+        this.#turnStarted = null;
+      });
+    }
+    this.#draining = true;
+    while (this.#inbox.length > 0) {
+      if (Date.now() - this.#turnStarted >= BRIDGE_TURN_BUDGET_MS) {
+        setTimeout(() => this.#drain(), 0);
+        return;
+      }
+      const next = this.#inbox.shift();
+      if (next) this.#receive(next.data, next.isBinary);
+    }
+    this.#draining = false;
   }
 
   #receive(data: RawData, isBinary: boolean): void {

@@ -231,6 +231,29 @@ describe("bridge connection", () => {
     ipcMain.removeHandler("inkloom:test-fail");
   });
 
+  it("handles a burst of requests in order, giving the host's timers a turn between slices", async () => {
+    const seen: (number | "timer")[] = [];
+    ipcMain.handle("inkloom:test-slow", (_event, ...args) => {
+      const n = Number(args[0]);
+      if (n === 1) setTimeout(() => seen.push("timer"), 0);
+      const until = Date.now() + 5;
+      while (Date.now() < until) {
+        // the synchronous part of a handler that holds the thread
+      }
+      seen.push(n);
+      return n;
+    });
+    const { win, page } = await openWindow();
+    const burst = [1, 2, 3, 4, 5, 6].map((n) => page.request("inkloom:test-slow", n));
+    expect(await Promise.all(burst)).toEqual([1, 2, 3, 4, 5, 6]);
+    await expect.poll(() => seen.includes("timer")).toBe(true);
+    expect(seen.filter((entry) => entry !== "timer")).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(seen.indexOf("timer")).toBeLessThan(6);
+    await page.close();
+    win.destroy();
+    ipcMain.removeHandler("inkloom:test-slow");
+  });
+
   it("gives a second page or a sub-frame its own frame that is not the main frame", async () => {
     const events: IpcMainEvent[] = [];
     ipcMain.handle("inkloom:test-who", (event) => {
