@@ -94,10 +94,13 @@ type Bridge = ReturnType<typeof fakeBridge>;
 
 let dispose: (() => void) | undefined;
 
-function mount(bridge: Bridge = fakeBridge()): { session: InkloomSession; bridge: Bridge } {
+function mount(
+  bridge: Bridge = fakeBridge(),
+  startView: SessionReady | null = null,
+): { session: InkloomSession; bridge: Bridge } {
   const session = createRoot((done) => {
     dispose = done;
-    return useInkloomSession({ api: bridge.api as unknown as InkloomApi, now: () => Date.now() });
+    return useInkloomSession({ api: bridge.api as unknown as InkloomApi, now: () => Date.now(), startView });
   });
   return { session, bridge };
 }
@@ -920,5 +923,66 @@ describe("store pushes and lifetime", () => {
     ]) {
       expect(bridge.listeners(channel)).toBe(0);
     }
+  });
+});
+
+describe("the view the host wrote into the page", () => {
+  const shown: SessionReady = {
+    cwd: "/novel",
+    sessionFile: null,
+    sessionId: null,
+    sessionName: null,
+    model: null,
+    thinkingLevel: null,
+  };
+  const workspace = (path: string) => ({ path, displayName: "novel", lastOpenedAt: 1, sessionCount: 0 });
+
+  it("is drawn at once and gives way to the host's push, which alone starts the session's work", async () => {
+    const bridge = fakeBridge();
+    bridge.api.getWorkspaces.mockResolvedValue([workspace("/novel")] as never);
+    const { session } = mount(bridge, shown);
+    expect(session.ready).toEqual(shown);
+    await settle();
+    // the first list asks for the shown folder's sessions, and the folder stays
+    expect(bridge.api.getSessions).toHaveBeenCalledWith(expect.objectContaining({ workspacePath: "/novel" }));
+    expect(session.ready?.cwd).toBe("/novel");
+    expect(bridge.api.getWorkspaceSummary).not.toHaveBeenCalled();
+    expect(bridge.api.getModels).not.toHaveBeenCalled();
+
+    bridge.ready({ sessionFile: FILE_A, sessionName: "Harbour" });
+    await settle();
+    expect(session.ready?.sessionFile).toBe(FILE_A);
+    expect(session.sessionName).toBe("Harbour");
+    expect(bridge.api.getWorkspaceSummary).toHaveBeenCalledTimes(1);
+    expect(bridge.api.getModels).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a folder the host no longer lists falls back to the welcome screen", shown, [], null],
+    ["a listed folder stays", shown, [workspace("/novel")], "/novel"],
+    // a session's folder may be a worktree that is not a workspace of its own
+    [
+      "a session's folder stays though it is not listed",
+      { ...shown, cwd: "/novel-wt", sessionFile: FILE_A },
+      [workspace("/novel")],
+      "/novel-wt",
+    ],
+  ] as const)("%s", async (_name, view, listed, expected) => {
+    const bridge = fakeBridge();
+    bridge.api.getWorkspaces.mockResolvedValue(listed as never);
+    const { session } = mount(bridge, view);
+    await settle();
+    expect(session.ready?.cwd ?? null).toBe(expected);
+  });
+
+  it("keeps the host's view when the list answers after the push", async () => {
+    const bridge = fakeBridge();
+    let answer!: (list: never) => void;
+    bridge.api.getWorkspaces.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { session } = mount(bridge, shown);
+    bridge.ready({ sessionFile: null, sessionId: null });
+    answer([] as never);
+    await settle();
+    expect(session.ready?.cwd).toBe("/novel");
   });
 });
