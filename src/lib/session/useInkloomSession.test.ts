@@ -975,6 +975,34 @@ describe("the view the host wrote into the page", () => {
     expect(session.ready?.cwd ?? null).toBe(expected);
   });
 
+  it("takes a prompt sent before the host confirms the view and sends it once it has", async () => {
+    const bridge = fakeBridge();
+    bridge.api.getWorkspaces.mockResolvedValue([workspace("/novel")] as never);
+    const { session } = mount(bridge, shown);
+    session.setInput("the harbour at dawn");
+    const sent = session.send();
+    await settle();
+    expect(bridge.api.prompt).not.toHaveBeenCalled();
+    expect(session.input).toBe("");
+    bridge.ready({ sessionFile: null, sessionId: null });
+    await expect(sent).resolves.toBe(true);
+    expect(bridge.api.prompt).toHaveBeenCalledWith("the harbour at dawn", undefined, undefined);
+  });
+
+  it("gives the text back when the drawn view turns out to be gone", async () => {
+    const bridge = fakeBridge();
+    let answer!: (list: never) => void;
+    bridge.api.getWorkspaces.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { session } = mount(bridge, shown);
+    session.setInput("the harbour at dawn");
+    const sent = session.send();
+    answer([] as never);
+    await expect(sent).resolves.toBe(false);
+    expect(session.input).toBe("the harbour at dawn");
+    expect(session.ready).toBeNull();
+    expect(bridge.api.prompt).not.toHaveBeenCalled();
+  });
+
   it("keeps the host's view when the list answers after the push", async () => {
     const bridge = fakeBridge();
     let answer!: (list: never) => void;

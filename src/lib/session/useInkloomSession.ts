@@ -129,7 +129,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     models,
     refreshContextUsage,
   });
-  const startGate = createSessionStartGate({ ready, workspaceOpening });
+  const startGate = createSessionStartGate({ ready, workspaceOpening, startView });
   const { send, abort, sendShell } = createComposerSending({
     api,
     store,
