@@ -879,6 +879,22 @@ describe("store pushes and lifetime", () => {
     },
   );
 
+  it("asks for the settings beside the models when the view brings no model, and only once", async () => {
+    const bridge = fakeBridge();
+    let models!: (list: ModelInfo[]) => void;
+    bridge.api.getModels.mockReturnValue(new Promise((resolve) => (models = resolve)));
+    bridge.api.getSettings.mockResolvedValue({ effective: { defaultThinkingLevel: "high" } });
+    const { session } = mount(bridge);
+    bridge.ready({ sessionFile: null, sessionId: null, model: null });
+    await settle();
+    expect(bridge.api.getSettings).toHaveBeenCalledTimes(1);
+    models([{ ...MODEL, reasoning: true }]);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(session.currentModel).toEqual({ ...MODEL, reasoning: true });
+    expect(session.thinkingLevel).toBe("high");
+    expect(bridge.api.getSettings).toHaveBeenCalledTimes(1);
+  });
+
   it("takes a refused model choice back and says why", async () => {
     const bridge = fakeBridge();
     const other: ModelInfo = { ...MODEL, id: "m-2", name: "Model Two" };
