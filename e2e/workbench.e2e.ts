@@ -124,6 +124,44 @@ describe("workbench frame", () => {
     await page.close();
   });
 
+  it("draws a folder given at start from the first frame, with no frame of the welcome screen, reloads too", async () => {
+    const { home, host } = await start(
+      (home) => [join(home, "Spring Book")],
+      (home) => {
+        mkdirSync(join(home, "Spring Book"));
+      },
+    );
+    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    // Notes, from the page's first moment, whether the welcome screen was ever in the page. A string: the
+    // test runner's own helpers are not in the page.
+    await page.addInitScript({
+      content: `window.__welcomeSeen = false;
+        new MutationObserver(() => {
+          if (document.querySelector(".nav-welcome")) window.__welcomeSeen = true;
+        }).observe(document, { subtree: true, childList: true });`,
+    });
+    const welcomeSeen = () =>
+      page.evaluate(() => (globalThis as unknown as { __welcomeSeen: boolean }).__welcomeSeen);
+    await page.goto(host.url);
+    const composer = page.getByRole("textbox", { name: "Message" });
+    await composer.waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Spring Book" }).first().waitFor();
+    expect(await welcomeSeen()).toBe(false);
+    // the composer takes the writer's typing at once
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+    await page.screenshot({ path: "/tmp/workbench-first-frame.png" });
+
+    await page.reload();
+    await composer.waitFor({ timeout: 30_000 });
+    expect(await welcomeSeen()).toBe(false);
+    const written = await page.evaluate(() => document.getElementById("inkloom-start")?.textContent ?? "");
+    expect(JSON.parse(written).view).toMatchObject({ cwd: join(home, "Spring Book") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("shows a folder given at start by name, remembers the sidebar width, and asks before each removal", async () => {
     let workspace = "";
     const { home, host: first } = await start(

@@ -57,8 +57,8 @@ function startHost(): void {
       hostScriptDir: import.meta.dirname,
       registerLocalFileScheme,
       installLocalFileHandler: (getActiveFolder) => handleLocalFileProtocol(getActiveFolder),
-      createMainWindow: ({ getSessionIndex, runFirstLoad, runReload, onClosed }) =>
-        createMainWindow({ getSessionIndex, runFirstLoad, runReload, onClosed }),
+      createMainWindow: ({ getSessionIndex, runFirstLoad, runReload, onClosed, pageStartData }) =>
+        createMainWindow({ getSessionIndex, runFirstLoad, runReload, onClosed, pageStartData }),
       requestChannel: ipcMain,
       confirmHighRiskMutation: (request) => confirmHighRiskMutation(request, currentMainWindow),
       applyWindowBackground: (readPref) => applyWindowBackground(readPref),

@@ -178,6 +178,24 @@ export class SessionHost {
   }
 
   /**
+   * The view a page served now is shown once it connects: the last view shown (a reload shows it again),
+   * else the (canonical) folder `cwd` without a session, as the first load will show it; nothing when
+   * neither is there.
+   */
+  startViewFor(cwd: string | null): SessionReady | null {
+    if (this.lastReady) return this.lastReady;
+    if (!cwd) return null;
+    return {
+      cwd,
+      sessionFile: null,
+      sessionId: null,
+      sessionName: null,
+      model: null,
+      thinkingLevel: null,
+    };
+  }
+
+  /**
    * A reloaded page starts from its welcome screen: show it the view it had, without an opening flag. The
    * model and thinking level may have changed since that view was made (the page sets them without a new
    * one), so a live session's are asked for first; without an answer the view goes as it was.

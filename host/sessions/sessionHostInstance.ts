@@ -100,6 +100,7 @@ export const ensureActiveSession = (): Promise<SessionState | null> => sessionHo
 export const showDeferredWorkspace = (folder: string, options?: { opening?: boolean }): void =>
   sessionHost.showDeferredWorkspace(folder, options);
 export const openWorkspaceDeferred = (folder: string): void => sessionHost.openWorkspaceDeferred(folder);
+export const startViewFor = (folder: string | null): SessionReady | null => sessionHost.startViewFor(folder);
 export const showLastReadyAgain = (): Promise<void> => sessionHost.showLastReadyAgain();
 export const keepChoiceForFirstSession = (choice: FirstSessionChoice): void =>
   sessionHost.keepChoiceForFirstSession(choice);

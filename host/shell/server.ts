@@ -13,6 +13,7 @@ import { BRIDGE_PATH, WINDOW_ICON_PATH } from "../../contracts/shellProtocol";
 import { BRIDGE_MAX_PAYLOAD, BridgeConnection } from "./bridgeServer";
 import { ipcMain as defaultIpcMain, type IpcMain } from "./ipcMain";
 import { LaunchRegistry, sessionCookieHeader } from "./launchCode";
+import { withPageStartData } from "./pageStartData";
 import { precompressedCopy } from "./precompressedCopy";
 import { protocolHandlerFor } from "./protocol";
 import { isAllowedHost, isAllowedOrigin, sessionTokenOf } from "./requestGuard";
@@ -111,7 +112,7 @@ export class ShellServer {
       this.#text(res, 405, "Method not allowed");
       return;
     }
-    return this.#static(url.pathname, req, res);
+    return this.#static(url.pathname, req, res, win);
   }
 
   #launch(url: URL, res: ServerResponse): void {
@@ -153,7 +154,12 @@ export class ShellServer {
     } else res.end(body);
   }
 
-  async #static(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async #static(
+    pathname: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+    win: ShellWindow,
+  ): Promise<void> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -178,7 +184,8 @@ export class ShellServer {
     if (file.endsWith(".html")) {
       // A fresh nonce for each page: only the page's own inline style sheets carry it.
       const nonce = randomBytes(16).toString("base64");
-      const page = Buffer.from(withStyleNonce(await readFile(file, "utf8"), nonce));
+      const html = withStyleNonce(await readFile(file, "utf8"), nonce);
+      const page = Buffer.from(withPageStartData(html, win.webContents.pageStartData()));
       res.writeHead(200, {
         ...uiHeaders(this.#port, nonce),
         "Content-Type": contentTypeFor(file),

@@ -41,6 +41,7 @@ export class WebContents extends Emitter<WebContentsEvents> {
   readonly id = ++webContentsIds;
   readonly #window: WebContentsOwner;
   #openHandler: WindowOpenHandler = () => ({ action: "deny" });
+  #pageStartData: (() => unknown) | null = null;
 
   constructor(window: WebContentsOwner) {
     super();
@@ -57,6 +58,23 @@ export class WebContents extends Emitter<WebContentsEvents> {
 
   isDestroyed(): boolean {
     return this.#window.isDestroyed();
+  }
+
+  /**
+   * What the page should know before its bridge connects, asked afresh each time the page is served (see
+   * `withPageStartData`). Nothing is written into the page while no provider is set.
+   */
+  setPageStartData(provider: (() => unknown) | null): void {
+    this.#pageStartData = provider;
+  }
+
+  /** The provider's answer for a page being served now; nothing when it has none or fails. */
+  pageStartData(): unknown {
+    try {
+      return this.#pageStartData?.() ?? undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The address the page reports now, or "" while no page is attached. */

@@ -116,6 +116,30 @@ describe("first load", () => {
     expect(env.sessionHost.getDeferredWorkspace()).toBe("/books/novel");
   });
 
+  it("tells a page served now the view it will be shown: the folder about to be shown, then the last view", async () => {
+    const { win } = fakeWindow();
+    const { store } = fakeStore("/books/novel");
+    env.slots.setSessionIndex(store);
+    env.sessionHost.setSessionHostSessionIndex(store);
+    env.sessionHost.setSessionHostMainWindow(win);
+    expect(env.sessionHost.startViewFor(null)).toBeNull();
+    const folderView = {
+      cwd: "/books/novel",
+      sessionFile: null,
+      sessionId: null,
+      sessionName: null,
+      model: null,
+      thinkingLevel: null,
+    };
+    expect(env.sessionHost.startViewFor("/books/novel")).toEqual(folderView);
+    // the first load shows the folder it was told to, whatever the index says by then
+    await env.startup.runFirstLoad(win, { beforeSidecar: async () => {}, folder: () => "/books/novel" });
+    expect(env.sessionHost.getDeferredWorkspace()).toBe("/books/novel");
+    env.sessionHost.showDeferredWorkspace("/books/other", { opening: true });
+    // what a reload is shown again (without the opening flag), whatever folder is named
+    expect(env.sessionHost.startViewFor("/books/novel")).toEqual({ ...folderView, cwd: "/books/other" });
+  });
+
   it("shows a reloaded page the view it had, without asking the agent process again", async () => {
     const { win, sent } = fakeWindow();
     const { store } = fakeStore("/books/novel");

@@ -5,6 +5,7 @@ import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { getNovelAgentDir } from "../../contracts/agentDir";
 import { IPC } from "../../contracts/ipcChannels";
+import type { PageStartData } from "../../contracts/pageStart";
 import { captureAgentReviewEvent, setAgentReviewWindow } from "../agentReview/agentReviewInstance";
 import { dockIconPath } from "../appInfo/appAssets";
 import { APP_NAME } from "../appInfo/appInfo";
@@ -16,6 +17,7 @@ import {
   ensureSiteLlmRouter,
   takeUnreadableFileNotices,
 } from "../customizations/siteLlmRouter";
+import { canonicalizePath } from "../indexDb/workspacePaths";
 import { loadYamlReader } from "../indexDb/workspaces";
 import { pauseRunningLoopJobs } from "../loops/loopJobs";
 import { handleLoopSidecarMessage } from "../loops/loopSnapshots";
@@ -79,6 +81,8 @@ export interface FirstLoadDeps {
   beforeSidecar(): Promise<unknown>;
   /** What the bootstrap found wrong with the agent files, shown once the page can show it. */
   fileNotices?(): string[];
+  /** The folder to show; by default the one handed over on the command line, else the last workspace. */
+  folder?(): string | null;
 }
 
 export interface CreateMainWindowOptions {
@@ -87,6 +91,8 @@ export interface CreateMainWindowOptions {
   runFirstLoad(win: MainWindow): Promise<void>;
   runReload(win: MainWindow): void;
   onClosed(): void;
+  /** What the page is told before its bridge connects, asked each time it is served. */
+  pageStartData(): PageStartData;
 }
 
 /** The shell-side pieces start-up drives but does not own. */
@@ -154,10 +160,7 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   void getPtyHost().then((pty) => pty.setSender(win.webContents));
   await nextWholeTurn();
   sendToRenderer(win, IPC.SESSION_INDEX_UPDATED);
-  // A folder handed over on the command line is shown at the first load in place of the last workspace.
-  const handedOver = commandLineFolder;
-  commandLineFolder = null;
-  const last = handedOver ?? getSessionIndex()?.getLastWorkspace() ?? null;
+  const last = deps.folder ? deps.folder() : takeFirstLoadFolder();
   if (last) sessionHost.showDeferredWorkspace(last);
   else void sessionHost.refreshSessionIndex();
   // After the ready view, which clears the page's error line.
@@ -168,6 +171,13 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   artifactWatcher?.repush();
   // Opening a workspace reads its novel.yaml: the reader loads in a turn of its own, not in that request.
   setImmediate(() => void loadYamlReader());
+}
+
+/** The folder a first load shows: one handed over on the command line (once), else the last workspace. */
+function takeFirstLoadFolder(): string | null {
+  const handedOver = commandLineFolder;
+  commandLineFolder = null;
+  return handedOver ?? getSessionIndex()?.getLastWorkspace() ?? null;
 }
 
 /** A reloaded page: the session list and the view it showed, pushed again. */
@@ -187,14 +197,31 @@ function handOverWindow(win: MainWindow, { withUpdater }: { withUpdater: boolean
 export function createWindow(): MainWindow {
   const { createMainWindow } = requireWiring();
   let created: MainWindow | null = null;
+  // The folder of this window's first load is chosen once, when first asked: a page served before the first
+  // load has already drawn it, so the first load must not show another.
+  let firstFolder: { folder: string | null } | null = null;
+  const firstLoadFolder = () => {
+    firstFolder ??= { folder: takeFirstLoadFolder() };
+    return firstFolder.folder;
+  };
+  let firstLoadStarted = false;
   created = createMainWindow({
     getSessionIndex,
-    runFirstLoad: (win) =>
-      runFirstLoad(win, {
+    runFirstLoad: (win) => {
+      firstLoadStarted = true;
+      return runFirstLoad(win, {
         beforeSidecar: routerBootstrapToAwait,
         fileNotices: takeUnreadableFileNotices,
-      }),
+        folder: firstLoadFolder,
+      });
+    },
     runReload,
+    // Before the first load: the folder it will show; after it: the view a reload is shown again.
+    pageStartData: () => {
+      const folder = firstLoadStarted ? null : firstLoadFolder();
+      // The first load shows the folder the index keeps it under: the page must draw the same one.
+      return { view: sessionHost.startViewFor(folder ? canonicalizePath(folder) : null) };
+    },
     onClosed: () => {
       // Only the window in the slot clears it: a later window must not be forgotten by an earlier one.
       if (getMainWindow() === created) setMainWindow(null);

@@ -21,6 +21,8 @@ export interface MainWindowOptions {
   /** Every later load (a reload of the page): the page starts empty and must be shown its state again. */
   runReload?(win: ShellWindow): void;
   onClosed(): void;
+  /** What the page is told before its bridge connects (a JSON block in the page), asked at each load. */
+  pageStartData?: () => unknown;
   /** Builds and installs the application menu (the app menu module by default). */
   buildMenu?: () => void;
   /** The folder of `window-state.json` (the user-data folder by default). */
@@ -105,6 +107,8 @@ export function createMainWindow(options: MainWindowOptions): ShellWindow {
     if (!isAllowedRendererNavigation(url, uiUrl)) event.preventDefault();
   });
   win.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
+
+  if (options.pageStartData) win.webContents.setPageStartData(options.pageStartData);
 
   let firstLoadDone = false;
   win.webContents.on("did-finish-load", () => {

@@ -3,6 +3,7 @@ import type { LoopJobEvent } from "../../../contracts/loopRecords";
 import { EXTRACTING_HINT } from "../../../contracts/novelRecords";
 import { useI18n } from "../../lib/i18n";
 import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
+import { requestNovelTree } from "../../lib/novel/novelTreeRequest";
 import { applyNovelSetupTree, DEFAULT_RESUME, type NovelSetupMode } from "./applyNovelSetupTree";
 import { NovelSetupCard } from "./NovelSetupCard";
 
@@ -39,7 +40,8 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
   const [waiting, setWaiting] = createSignal<boolean | undefined>(undefined);
   const needsModel = () => props.modelReady === false;
 
-  const folder = () => props.cwd || undefined;
+  // A new ready record for the same folder is not a new folder: the prompt keeps its state.
+  const folder = createMemo(() => props.cwd || undefined);
 
   createEffect(
     on(folder, (cwd) => {
@@ -52,8 +54,9 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
       setWaiting(undefined);
       if (!cwd) return;
       let live = true;
-      const load = () => {
-        window.inkloom.getNovelTree(cwd).then(
+      // The first look at the folder is shared with the other views that look now; a refresh asks afresh.
+      const load = (shared?: true) => {
+        (shared ? requestNovelTree(cwd) : window.inkloom.getNovelTree(cwd)).then(
           (tree) => {
             if (!live) return;
             // A finished import has nothing left to wait for.
@@ -69,14 +72,15 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
           },
         );
       };
-      load();
-      document.addEventListener("inkloom:novel-tree-refresh", load);
+      load(true);
+      const refresh = () => load();
+      document.addEventListener("inkloom:novel-tree-refresh", refresh);
       const stopJobs = window.inkloom.onLoopJob((event) => {
-        if (endsImportOf(event, cwd)) load();
+        if (endsImportOf(event, cwd)) refresh();
       });
       onCleanup(() => {
         live = false;
-        document.removeEventListener("inkloom:novel-tree-refresh", load);
+        document.removeEventListener("inkloom:novel-tree-refresh", refresh);
         stopJobs();
       });
     }),

@@ -19,6 +19,7 @@ import { FileTreePanel } from "../files/FileTreePanel";
 import { Button, IconButton } from "../ui";
 import { ICON_PROPS, TreeGroups } from "./TreeGroups";
 import "./NovelTree.css";
+import { requestNovelTree } from "../../lib/novel/novelTreeRequest";
 
 const Publish = lazy(() => import("./Publish").then((m) => ({ default: m.Publish })));
 
@@ -52,10 +53,12 @@ export function NovelTree(props: NovelTreeProps) {
   const publishWanted = createMemo((was: boolean) => was || publishOpen(), false);
   let requestNumber = 0;
 
-  const folder = () => props.cwd || null;
+  // A new ready record for the same folder is not a new folder: the tree stays as it is.
+  const folder = createMemo(() => props.cwd || null);
   const showTree = (next: NovelTreeRecord) => setTree(reconcile(next));
 
-  const refresh = async (): Promise<void> => {
+  /** `shared`: the first look at a folder, which other views take at the same moment (never a refresh). */
+  const refresh = async (shared = false): Promise<void> => {
     const mine = ++requestNumber;
     const cwd = folder();
     if (!cwd) {
@@ -67,7 +70,7 @@ export function NovelTree(props: NovelTreeProps) {
     setLoading(true);
     setError(null);
     try {
-      const next = await window.inkloom.getNovelTree(cwd);
+      const next = await (shared ? requestNovelTree(cwd) : window.inkloom.getNovelTree(cwd));
       if (mine !== requestNumber) return;
       showTree(next);
     } catch (failure) {
@@ -87,7 +90,7 @@ export function NovelTree(props: NovelTreeProps) {
         setLoading(false);
         return;
       }
-      void refresh();
+      void refresh(true);
       const stop = window.inkloom.git?.onFileTreeChanged?.(() => void refresh());
       onCleanup(() => stop?.());
     }),

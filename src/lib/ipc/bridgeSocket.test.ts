@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { BRIDGE_DISCONNECTED, createBridgeSocket } from "./bridgeSocket";
+import {
+  BRIDGE_DISCONNECTED,
+  createBridgeSocket,
+  HELD_PUSH_MS,
+  HELD_PUSHES_PER_CHANNEL,
+} from "./bridgeSocket";
 
 class FakeSocket {
   readyState = 0;
@@ -23,16 +28,19 @@ class FakeSocket {
   }
 }
 
-function setup(reportPage = false, holdIncoming = false) {
+function setup(reportPage = false, holdIncoming = false, now?: () => number) {
   const fake = new FakeSocket();
   const socket = createBridgeSocket({
     url: "ws://x/bridge",
     createSocket: () => fake,
     reportPage,
     holdIncoming,
+    ...(now ? { now } : {}),
   });
   return { fake, socket };
 }
+
+const push = (ch: string, v?: unknown) => (v === undefined ? { t: "push", ch } : { t: "push", ch, v });
 
 describe("createBridgeSocket", () => {
   it("holds frames until the socket opens and keeps an absent value absent", async () => {
@@ -140,5 +148,58 @@ describe("createBridgeSocket", () => {
     expect(socket.state).toBe("closed");
     expect(await answered).toBe(1);
     await expect(lost).rejects.toThrow(BRIDGE_DISCONNECTED);
+  });
+
+  it("holds pushes that come before their channel's first listener and hands them over in order", async () => {
+    let clock = 1_000;
+    const { fake, socket } = setup(false, false, () => clock);
+    fake.open();
+    fake.receive(push("inkloom:session-ready", { cwd: "/old" }));
+    fake.receive(push("inkloom:session-index-updated"));
+    fake.receive(push("inkloom:session-ready", { cwd: "/novel" }));
+    clock += HELD_PUSH_MS - 1;
+    const ready = vi.fn();
+    const other = vi.fn();
+    socket.onPush("inkloom:session-ready", ready);
+    // a second listener in the same moment is a first listener too
+    socket.onPush("inkloom:session-ready", other);
+    expect(ready).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(ready.mock.calls).toEqual([[{ cwd: "/old" }], [{ cwd: "/novel" }]]);
+    expect(other.mock.calls).toEqual(ready.mock.calls);
+    // handed over once: a later listener of the channel gets only what comes after it
+    const late = vi.fn();
+    socket.onPush("inkloom:session-ready", late);
+    const bare = vi.fn();
+    socket.onPush("inkloom:session-index-updated", bare);
+    await Promise.resolve();
+    expect(late).not.toHaveBeenCalled();
+    expect(bare.mock.calls).toEqual([[]]);
+  });
+
+  it("drops held pushes that are too old or too many, and drops pushes on a channel that had listeners", async () => {
+    let clock = 0;
+    const { fake, socket } = setup(false, false, () => clock);
+    fake.open();
+    fake.receive(push("inkloom:stale", 1));
+    clock = HELD_PUSH_MS + 1;
+    fake.receive(push("inkloom:stale", 2));
+    for (let n = 0; n < HELD_PUSHES_PER_CHANNEL + 5; n++) fake.receive(push("inkloom:busy", n));
+    const stale = vi.fn();
+    const busy = vi.fn();
+    socket.onPush("inkloom:stale", stale);
+    socket.onPush("inkloom:busy", busy);
+    await Promise.resolve();
+    expect(stale.mock.calls).toEqual([[2]]);
+    expect(busy).toHaveBeenCalledTimes(HELD_PUSHES_PER_CHANNEL);
+    expect(busy.mock.calls[0]).toEqual([5]);
+
+    const off = socket.onPush("inkloom:gone", vi.fn());
+    off();
+    fake.receive(push("inkloom:gone", "unheard"));
+    const again = vi.fn();
+    socket.onPush("inkloom:gone", again);
+    await Promise.resolve();
+    expect(again).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,10 @@
  * Requests made before the socket opens wait for it; when the socket closes every pending request fails
  * with "Bridge disconnected". The page's entry opens the socket before the page's own code has loaded
  * (`openBridgeSocket`): it connects meanwhile, and what the host sends waits, in order, until
- * `startDelivery()` says the page's listeners are in. The page's address, theme, work areas, focus and placement are reported on
+ * `startDelivery()` says the page's listeners are in. After that, a push on a channel that has never had a
+ * listener is held (for a while, and a bounded number per channel) and handed to its first listeners: the
+ * page's later views may subscribe after the host has already spoken. The page's address, theme, work
+ * areas, focus and placement are reported on
  * connect and whenever they change.
  */
 import type {
@@ -62,7 +65,16 @@ export interface BridgeSocketOptions {
   reportPage?: boolean;
   /** Keeps the host's frames (and a close) until `startDelivery()`; requests still go out at once. */
   holdIncoming?: boolean;
+  /** The clock that ages held pushes; tests pass their own. */
+  now?: () => number;
 }
+
+/** How long a push waits for the first listener of its channel. */
+export const HELD_PUSH_MS = 10_000;
+/** The most pushes held for one channel; older ones give way. */
+export const HELD_PUSHES_PER_CHANNEL = 64;
+
+type PushFrame = Extract<HostBridgeFrame, { t: "push" }>;
 
 function defaultUrl(): string {
   return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/bridge`;
@@ -72,15 +84,20 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
   const url = options.url ?? defaultUrl();
   const make = options.createSocket ?? ((address: string) => new WebSocket(address) as SocketLike);
   const reportPage = options.reportPage ?? true;
+  const now = options.now ?? (() => Date.now());
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const pushListeners = new Map<string, Set<PushListener>>();
   const shellListeners = new Set<ShellListener>();
   const stateListeners = new Set<(state: BridgeState) => void>();
   const outbox: string[] = [];
+  // Channels that have had a listener: a push on one with none now is dropped, as it was meant to be.
+  const heard = new Set<string>();
+  const held = new Map<string, { at: number; frame: PushFrame }[]>();
   let nextId = 1;
   let state: BridgeState = "connecting";
   let stopReports: (() => void) | null = null;
-  let held: (() => void)[] | null = options.holdIncoming ? [] : null;
+  // What arrived before the page's listeners were in (`holdIncoming`), as steps to run in order.
+  let beforeDelivery: (() => void)[] | null = options.holdIncoming ? [] : null;
 
   let resolveReady!: () => void;
   let rejectReady!: (error: Error) => void;
@@ -127,14 +144,14 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
 
   // A close waits behind the frames that came before it, so that their answers still count.
   socket.onclose = () => {
-    if (held) held.push(closed);
+    if (beforeDelivery) beforeDelivery.push(closed);
     else closed();
   };
 
   socket.onerror = () => {};
 
   socket.onmessage = (event: MessageEvent) => {
-    if (held) held.push(() => receive(event));
+    if (beforeDelivery) beforeDelivery.push(() => receive(event));
     else receive(event);
   };
 
@@ -156,17 +173,8 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
         return;
       }
       case "push": {
-        const listeners = pushListeners.get(frame.ch);
-        if (!listeners) return;
-        const hasValue = "v" in frame;
-        for (const listener of [...listeners]) {
-          try {
-            if (hasValue) listener(frame.v);
-            else listener();
-          } catch (error) {
-            console.error(error);
-          }
-        }
+        if (!heard.has(frame.ch)) hold(frame);
+        else deliver(frame);
         return;
       }
       case "shell":
@@ -180,6 +188,39 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
         return;
     }
   };
+
+  function deliver(frame: PushFrame): void {
+    const listeners = pushListeners.get(frame.ch);
+    if (!listeners) return;
+    const hasValue = "v" in frame;
+    for (const listener of [...listeners]) {
+      try {
+        if (hasValue) listener(frame.v);
+        else listener();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  function hold(frame: PushFrame): void {
+    const at = now();
+    const waiting = (held.get(frame.ch) ?? []).filter((entry) => entry.at >= at - HELD_PUSH_MS);
+    waiting.push({ at, frame });
+    if (waiting.length > HELD_PUSHES_PER_CHANNEL) waiting.shift();
+    held.set(frame.ch, waiting);
+  }
+
+  /** Hands a channel's held pushes to its listeners, in order, before any later frame is handled. */
+  function release(channel: string): void {
+    const waiting = held.get(channel);
+    if (!waiting) return;
+    held.delete(channel);
+    queueMicrotask(() => {
+      const since = now() - HELD_PUSH_MS;
+      for (const entry of waiting) if (entry.at >= since) deliver(entry.frame);
+    });
+  }
 
   return {
     get state() {
@@ -206,6 +247,10 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
         pushListeners.set(channel, listeners);
       }
       listeners.add(wrapper);
+      if (!heard.has(channel)) {
+        heard.add(channel);
+        release(channel);
+      }
       return () => {
         pushListeners.get(channel)?.delete(wrapper);
       };
@@ -227,8 +272,8 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
       };
     },
     startDelivery(): void {
-      const waiting = held;
-      held = null;
+      const waiting = beforeDelivery;
+      beforeDelivery = null;
       for (const run of waiting ?? []) run();
     },
     close(): void {

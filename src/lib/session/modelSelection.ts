@@ -1,7 +1,7 @@
 // The session store's model and thinking level: loading the model list for a session, the writer's choice
 // (kept for a workspace's first session until it exists), and the defaults from settings.
 import { unwrap } from "solid-js/store";
-import type { ModelInfo } from "../../../contracts/customizations";
+import type { ModelInfo, SettingsView } from "../../../contracts/customizations";
 import type { SessionReady } from "../../../contracts/sessionEvents";
 import type { InkloomApi } from "../ipc/inkloomApi";
 import {
@@ -27,7 +27,23 @@ export function createModelSelection(
 ) {
   const { state, setState, ready, currentModel, setCurrentModel, setError } = store;
 
-  async function applyAvailableModels(sessionModel: ModelInfo | null | undefined) {
+  /** The settings, or nothing when they cannot be read (the defaults are then the built-in ones). */
+  function quietSettings() {
+    return api.getSettings().then(
+      (settings) => settings ?? null,
+      () => null,
+    );
+  }
+
+  /**
+   * Fills the model list and, when the session brings no model of its own, picks the default one. Gives the
+   * settings it read for that (nothing when it read none), so the next step need not ask again.
+   */
+  async function applyAvailableModels(
+    sessionModel: ModelInfo | null | undefined,
+  ): Promise<SettingsView | null | undefined> {
+    // Without a model to match, the default from the settings decides: asked beside the models, not after.
+    const earlySettings = !sessionModel && !currentModel() ? quietSettings() : null;
     let models: ModelInfo[];
     try {
       models = await api.getModels();
@@ -44,20 +60,17 @@ export function createModelSelection(
       }
     }
     if (currentModel() || models.length === 0) return;
-    let defaults: DefaultModelSettings = {};
-    try {
-      defaults = readDefaultModelSettings((await api.getSettings())?.effective);
-    } catch {
-      defaults = {};
-    }
+    const settings = await (earlySettings ?? quietSettings());
+    const defaults: DefaultModelSettings = settings ? readDefaultModelSettings(settings.effective) : {};
     const chosen = resolvePreferredModel(models, defaults) ?? models[0];
-    if (!chosen) return;
+    if (!chosen) return settings;
     setCurrentModel(chosen);
     api.setModel({ provider: chosen.provider, modelId: chosen.id }).catch(() => {});
     if (defaults.thinkingLevel !== undefined && defaults.thinkingLevel !== state.thinkingLevel) {
       setState("thinkingLevel", defaults.thinkingLevel);
       api.setThinking(defaults.thinkingLevel).catch(() => {});
     }
+    return settings;
   }
 
   // Before a workspace's first session exists the host has no session to switch: the writer's choice is
@@ -103,15 +116,12 @@ export function createModelSelection(
    * Before the workspace's first session, the picker shows the level that session will start with, unless
    * the writer chose one (the host keeps that choice for it).
    */
-  async function showStartingThinkingLevel() {
+  async function showStartingThinkingLevel(known?: SettingsView | null) {
     const waiting = () => noSessionInFront() && choiceBeforeSession.thinkingLevel === undefined;
     if (!waiting()) return;
-    let defaults: DefaultModelSettings = {};
-    try {
-      defaults = readDefaultModelSettings((await api.getSettings())?.effective);
-    } catch {
-      defaults = {};
-    }
+    // Settings just read for the default model are as good as a fresh read.
+    const settings = known !== undefined ? known : await quietSettings();
+    const defaults: DefaultModelSettings = settings ? readDefaultModelSettings(settings.effective) : {};
     if (waiting()) setState("thinkingLevel", startingThinkingLevel(currentModel(), defaults.thinkingLevel));
   }
 

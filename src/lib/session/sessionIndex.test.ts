@@ -122,4 +122,24 @@ describe("session index", () => {
     index.collapseAllGroups();
     expect([...index.collapsedGroups]).toEqual(["/one"]);
   });
+
+  it("runs quiet loads one at a time: the asks made meanwhile make one more load, with the newest folder", async () => {
+    const { index, getSessions } = setup();
+    const answers: ((rows: SessionListItem[]) => void)[] = [];
+    getSessions.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    index.reloadQuietly();
+    index.reloadQuietly("/one");
+    index.reloadQuietly("/two");
+    index.reloadQuietly();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]?.([session("/old", "/one", "2026-01-01T00:00:00Z")]);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(getSessions).toHaveBeenCalledTimes(2);
+    expect(getSessions.mock.calls[1]?.[0]).toMatchObject({ workspacePath: "/two" });
+    answers[1]?.([session("/new", "/two", "2026-01-02T00:00:00Z")]);
+    await vi.waitFor(() => expect(index.sessions.map((item) => item.path)).toEqual(["/new"]));
+    // nothing was left waiting
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    expect(getSessions).toHaveBeenCalledTimes(2);
+  });
 });

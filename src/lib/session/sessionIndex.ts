@@ -76,9 +76,26 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     }
   }
 
+  // Quiet loads go one at a time. Those asked while one runs (the start's first load, the host's index push
+  // and the ready view all come at once) make one more load after it, with the newest ask's folder: fewer
+  // requests, and an older answer can never land after a newer one.
+  let quietRun = false;
+  let quietAgain: { workspace: string | null | undefined } | null = null;
+
   /** Loads the index and drops a failure: for loads nobody waits for. */
   function reloadQuietly(workspaceOverride?: string | null) {
-    loadSessionIndex(workspaceOverride).catch(() => {});
+    if (quietRun) {
+      quietAgain = { workspace: workspaceOverride ?? quietAgain?.workspace };
+      return;
+    }
+    quietRun = true;
+    const done = () => {
+      quietRun = false;
+      const next = quietAgain;
+      quietAgain = null;
+      if (next) reloadQuietly(next.workspace);
+    };
+    loadSessionIndex(workspaceOverride).then(done, done);
   }
 
   function selectWorkspace(path: string) {

@@ -6,6 +6,8 @@ import type { SessionReady, WorkspaceOpening } from "../../../contracts/sessionE
 export interface SessionStartGateDeps {
   ready(): SessionReady | null;
   workspaceOpening(): WorkspaceOpening | null;
+  /** The view drawn before the host's first session-ready push (none once that push came or it was dropped). */
+  startView?(): SessionReady | null;
 }
 
 /** Resolves once `done` reads true; re-checked whenever a signal it reads changes. */
@@ -33,9 +35,12 @@ export function createSessionStartGate(deps: SessionStartGateDeps) {
     });
   }
 
-  /** A session is being made: a send now has to wait for it. */
+  // The page draws the host's view before the host has confirmed it: a send then waits for that.
+  const unconfirmed = () => deps.ready() === null && (deps.startView?.() ?? null) !== null;
+
+  /** A session is being made (or the drawn view is not confirmed yet): a send now has to wait for it. */
   function busy(): boolean {
-    return starting !== null || deps.workspaceOpening() !== null;
+    return starting !== null || deps.workspaceOpening() !== null || unconfirmed();
   }
 
   /**
@@ -49,6 +54,7 @@ export function createSessionStartGate(deps: SessionStartGateDeps) {
       // The host answers the start before its session-ready push has reached the window.
       await until(() => deps.ready() !== entry.readyBefore);
     }
+    await until(() => !unconfirmed());
     await until(() => deps.workspaceOpening() === null);
     return deps.ready() !== null;
   }

@@ -94,10 +94,13 @@ type Bridge = ReturnType<typeof fakeBridge>;
 
 let dispose: (() => void) | undefined;
 
-function mount(bridge: Bridge = fakeBridge()): { session: InkloomSession; bridge: Bridge } {
+function mount(
+  bridge: Bridge = fakeBridge(),
+  startView: SessionReady | null = null,
+): { session: InkloomSession; bridge: Bridge } {
   const session = createRoot((done) => {
     dispose = done;
-    return useInkloomSession({ api: bridge.api as unknown as InkloomApi, now: () => Date.now() });
+    return useInkloomSession({ api: bridge.api as unknown as InkloomApi, now: () => Date.now(), startView });
   });
   return { session, bridge };
 }
@@ -876,6 +879,22 @@ describe("store pushes and lifetime", () => {
     },
   );
 
+  it("asks for the settings beside the models when the view brings no model, and only once", async () => {
+    const bridge = fakeBridge();
+    let models!: (list: ModelInfo[]) => void;
+    bridge.api.getModels.mockReturnValue(new Promise((resolve) => (models = resolve)));
+    bridge.api.getSettings.mockResolvedValue({ effective: { defaultThinkingLevel: "high" } });
+    const { session } = mount(bridge);
+    bridge.ready({ sessionFile: null, sessionId: null, model: null });
+    await settle();
+    expect(bridge.api.getSettings).toHaveBeenCalledTimes(1);
+    models([{ ...MODEL, reasoning: true }]);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(session.currentModel).toEqual({ ...MODEL, reasoning: true });
+    expect(session.thinkingLevel).toBe("high");
+    expect(bridge.api.getSettings).toHaveBeenCalledTimes(1);
+  });
+
   it("takes a refused model choice back and says why", async () => {
     const bridge = fakeBridge();
     const other: ModelInfo = { ...MODEL, id: "m-2", name: "Model Two" };
@@ -920,5 +939,94 @@ describe("store pushes and lifetime", () => {
     ]) {
       expect(bridge.listeners(channel)).toBe(0);
     }
+  });
+});
+
+describe("the view the host wrote into the page", () => {
+  const shown: SessionReady = {
+    cwd: "/novel",
+    sessionFile: null,
+    sessionId: null,
+    sessionName: null,
+    model: null,
+    thinkingLevel: null,
+  };
+  const workspace = (path: string) => ({ path, displayName: "novel", lastOpenedAt: 1, sessionCount: 0 });
+
+  it("is drawn at once and gives way to the host's push, which alone starts the session's work", async () => {
+    const bridge = fakeBridge();
+    bridge.api.getWorkspaces.mockResolvedValue([workspace("/novel")] as never);
+    const { session } = mount(bridge, shown);
+    expect(session.ready).toEqual(shown);
+    await settle();
+    // the first list asks for the shown folder's sessions, and the folder stays
+    expect(bridge.api.getSessions).toHaveBeenCalledWith(expect.objectContaining({ workspacePath: "/novel" }));
+    expect(session.ready?.cwd).toBe("/novel");
+    expect(bridge.api.getWorkspaceSummary).not.toHaveBeenCalled();
+    expect(bridge.api.getModels).not.toHaveBeenCalled();
+
+    bridge.ready({ sessionFile: FILE_A, sessionName: "Harbour" });
+    await settle();
+    expect(session.ready?.sessionFile).toBe(FILE_A);
+    expect(session.sessionName).toBe("Harbour");
+    expect(bridge.api.getWorkspaceSummary).toHaveBeenCalledTimes(1);
+    expect(bridge.api.getModels).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a folder the host no longer lists falls back to the welcome screen", shown, [], null],
+    ["a listed folder stays", shown, [workspace("/novel")], "/novel"],
+    // a session's folder may be a worktree that is not a workspace of its own
+    [
+      "a session's folder stays though it is not listed",
+      { ...shown, cwd: "/novel-wt", sessionFile: FILE_A },
+      [workspace("/novel")],
+      "/novel-wt",
+    ],
+  ] as const)("%s", async (_name, view, listed, expected) => {
+    const bridge = fakeBridge();
+    bridge.api.getWorkspaces.mockResolvedValue(listed as never);
+    const { session } = mount(bridge, view);
+    await settle();
+    expect(session.ready?.cwd ?? null).toBe(expected);
+  });
+
+  it("takes a prompt sent before the host confirms the view and sends it once it has", async () => {
+    const bridge = fakeBridge();
+    bridge.api.getWorkspaces.mockResolvedValue([workspace("/novel")] as never);
+    const { session } = mount(bridge, shown);
+    session.setInput("the harbour at dawn");
+    const sent = session.send();
+    await settle();
+    expect(bridge.api.prompt).not.toHaveBeenCalled();
+    expect(session.input).toBe("");
+    bridge.ready({ sessionFile: null, sessionId: null });
+    await expect(sent).resolves.toBe(true);
+    expect(bridge.api.prompt).toHaveBeenCalledWith("the harbour at dawn", undefined, undefined);
+  });
+
+  it("gives the text back when the drawn view turns out to be gone", async () => {
+    const bridge = fakeBridge();
+    let answer!: (list: never) => void;
+    bridge.api.getWorkspaces.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { session } = mount(bridge, shown);
+    session.setInput("the harbour at dawn");
+    const sent = session.send();
+    answer([] as never);
+    await expect(sent).resolves.toBe(false);
+    expect(session.input).toBe("the harbour at dawn");
+    expect(session.ready).toBeNull();
+    expect(bridge.api.prompt).not.toHaveBeenCalled();
+  });
+
+  it("keeps the host's view when the list answers after the push", async () => {
+    const bridge = fakeBridge();
+    let answer!: (list: never) => void;
+    bridge.api.getWorkspaces.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { session } = mount(bridge, shown);
+    bridge.ready({ sessionFile: null, sessionId: null });
+    answer([] as never);
+    await settle();
+    expect(session.ready?.cwd).toBe("/novel");
   });
 });

@@ -3,12 +3,16 @@
 // history pager, the session index, the remote mirror, the model selection, the composer's sending, the
 // session actions, the task and run trackers and the sub-agent files. One object of getters and actions; an
 // action's failure becomes `error`, which the conversation shows in a banner.
-import { createEffect, on, onCleanup, onMount } from "solid-js";
+import { createEffect, createSignal, on, onCleanup, onMount } from "solid-js";
 import { reconcile, unwrap } from "solid-js/store";
 import type { ModelInfo } from "../../../contracts/customizations";
+import type { SessionReady } from "../../../contracts/sessionEvents";
 import type { NewSession } from "../../../contracts/sessionRequests";
+import type { WorkspaceListItem } from "../../../contracts/workspace";
+import { focusInNextFrame } from "../focusInNextFrame";
 import { type LookupKey, type MessageVars, translate } from "../i18n/translate";
 import type { InkloomApi } from "../ipc/inkloomApi";
+import { pageStartView } from "../ipc/pageStartData";
 import { useAgentRunMetrics } from "./agentRunMetrics";
 import { createComposerSending } from "./composerSending";
 import { createContextUsageRefresh } from "./contextUsage";
@@ -40,6 +44,8 @@ export interface InkloomSessionOptions {
   /** The bridge; the page's `window.inkloom` when not given. */
   api?: InkloomApi;
   now?: () => number;
+  /** The view to draw until the host's first session-ready push; the one the host wrote into the page by default. */
+  startView?: SessionReady | null;
   /** The interface language's texts for what the store itself says; English when not given. */
   t?: (key: LookupKey, vars?: MessageVars) => string;
 }
@@ -62,6 +68,19 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
   } = store;
   const { plain, setError } = store;
 
+  // The view the host wrote into the page: drawn from the first frame, until the host's own session-ready
+  // push replaces it. Only what is drawn reads it; everything that acts on a session waits for that push.
+  const [startView, setStartView] = createSignal<SessionReady | null>(
+    options.startView !== undefined ? options.startView : pageStartView(),
+  );
+  const shownReady = () => ready() ?? startView();
+  // A folder the host no longer lists (removed since the page was served) is not shown: back to welcome.
+  const dropStaleStartView = (workspaces: readonly WorkspaceListItem[]) => {
+    const view = startView();
+    if (!view || ready() || view.sessionFile !== null) return;
+    if (!workspaces.some((workspace) => workspace.path === view.cwd)) setStartView(null);
+  };
+
   const viewCache = createSessionViewCache();
   const pager = createHistoryPager({
     getSessionMessages: (path, pageOptions) => api.getSessionMessages(path, pageOptions),
@@ -71,9 +90,13 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     entriesAppended: () => plain.visibleEntriesAppended,
   });
   const index = createSessionIndex({
-    getWorkspaces: () => api.getWorkspaces(),
+    getWorkspaces: () =>
+      api.getWorkspaces().then((workspaces) => {
+        dropStaleStartView(workspaces);
+        return workspaces;
+      }),
     getSessions: (listOptions) => api.getSessions(listOptions),
-    fallbackWorkspace: () => ready()?.cwd ?? null,
+    fallbackWorkspace: () => shownReady()?.cwd ?? null,
   });
   const remote = createRemoteMirror(now);
   const trackers = useExtensionTrackers({ now });
@@ -106,7 +129,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     models,
     refreshContextUsage,
   });
-  const startGate = createSessionStartGate({ ready, workspaceOpening });
+  const startGate = createSessionStartGate({ ready, workspaceOpening, startView });
   const { send, abort, sendShell } = createComposerSending({
     api,
     store,
@@ -138,7 +161,10 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
       index,
       remote,
       handleEnvelope,
-      handleSessionReady,
+      handleSessionReady: (payload) => {
+        handleSessionReady(payload);
+        setStartView(null);
+      },
       handleDefaultModelSettingsChanged: models.handleDefaultModelSettingsChanged,
     }),
   );
@@ -150,9 +176,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
         if (payload) {
           const chosen = models.takeModelChosenForReady();
           void models.applyAvailableModels(chosen ?? payload.model).then(models.showStartingThinkingLevel);
-          // No scroll to bring it into view (it is in view): that would lay out the whole workbench once more
-          // before its first frame.
-          plain.textarea?.focus({ preventScroll: true });
+          focusInNextFrame(() => plain.textarea);
         }
         const stop = startTaskHistoryPoll(payload?.cwd, {
           read: (cwd) => api.readTaskSessionHistory({ cwd }),
@@ -172,9 +196,14 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     ),
   );
 
+  // A page that starts on the host's view takes the writer's typing from its first frame.
+  onMount(() => {
+    if (startView()) focusInNextFrame(() => plain.textarea);
+  });
+
   return {
     get ready() {
-      return ready();
+      return shownReady();
     },
     get messages(): readonly RenderableMessage[] {
       return state.messages;

@@ -164,7 +164,9 @@ export function ConversationPane(props: ConversationPaneProps) {
     get count() {
       return entries().length;
     },
-    getScrollElement: () => scrollEl ?? null,
+    // The list looks at its scroll box (a layout of the whole page) once it has rows to draw, not in the
+    // task that builds the workbench.
+    getScrollElement: () => (timelineRow() ? (scrollEl ?? null) : null),
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (index: number) => entries()[index]?.key ?? index,
     overscan: 0,

@@ -25,6 +25,7 @@ import { TodoListTray } from "./TodoListTray";
 import { WorkspaceAlert } from "./WorkspaceAlert";
 import type { WorkspaceSession } from "./workspaceSession";
 import "./Workspace.css";
+import { requestNovelTree } from "../../../lib/novel/novelTreeRequest";
 
 // The turn-by-turn view is loaded when the writer first switches to it.
 const Trajectory = lazy(() => import("../../trajectory/Trajectory").then((m) => ({ default: m.Trajectory })));
@@ -119,23 +120,22 @@ export function ConversationWorkspace(props: ConversationWorkspaceProps) {
 
   // Probe the folder's novel project once per folder; an answer for a folder left behind is dropped.
   let probe = 0;
+  // A new ready record for the same folder is not a new folder.
+  const folder = createMemo(() => props.cwd);
   createEffect(
-    on(
-      () => props.cwd,
-      (cwd) => {
-        const asked = ++probe;
-        setManuscript(undefined);
-        if (!cwd) return;
-        window.inkloom.getNovelTree(cwd).then(
-          (tree) => {
-            if (asked === probe) setManuscript({ hasProject: tree.hasProject, title: tree.title ?? null });
-          },
-          () => {
-            if (asked === probe) setManuscript({ hasProject: false, title: null });
-          },
-        );
-      },
-    ),
+    on(folder, (cwd) => {
+      const asked = ++probe;
+      setManuscript(undefined);
+      if (!cwd) return;
+      requestNovelTree(cwd).then(
+        (tree) => {
+          if (asked === probe) setManuscript({ hasProject: tree.hasProject, title: tree.title ?? null });
+        },
+        () => {
+          if (asked === probe) setManuscript({ hasProject: false, title: null });
+        },
+      );
+    }),
   );
 
   const showSessionInfo = async () => {
