@@ -100,19 +100,22 @@ beforeAll(async () => {
   const url = await launchUrl(host);
   browser = await launchBrowser();
   page = await browser.newPage();
-  // Subscribed before the page's own code runs, so the first pushes are seen too.
+  // Subscribed the moment the bridge object is published, before the page's own code runs on: the host's
+  // first frames are handed on in the same task, so a listener that polled for the object would miss them.
   await page.addInitScript(() => {
     const seen = { events: [] as unknown[], ready: [] as unknown[] };
     (globalThis as unknown as { __seen: typeof seen }).__seen = seen;
-    const hook = () => {
-      const api = (
-        globalThis as unknown as { inkloom?: Record<string, (handler: (v: unknown) => void) => void> }
-      ).inkloom;
-      if (!api) return void setTimeout(hook, 5);
-      api.onSessionEvent?.((envelope) => seen.events.push(envelope));
-      api.onSessionReady?.((ready) => seen.ready.push(ready));
-    };
-    hook();
+    const define = Object.defineProperty;
+    Object.defineProperty = ((target: object, key: PropertyKey, descriptor: PropertyDescriptor) => {
+      const done = define(target, key, descriptor);
+      if (target === globalThis && key === "inkloom") {
+        Object.defineProperty = define;
+        const api = descriptor.value as Record<string, (handler: (v: unknown) => void) => void>;
+        api.onSessionEvent?.((envelope) => seen.events.push(envelope));
+        api.onSessionReady?.((ready) => seen.ready.push(ready));
+      }
+      return done;
+    }) as typeof Object.defineProperty;
   });
   await page.goto(url);
 });
