@@ -268,10 +268,21 @@ describe("the git panel", () => {
     const card = pane.getByRole("article", { name });
     const header = card.getByRole("button", { name: /edit-b3\.md/ });
     await header.waitFor({ timeout: 30_000 });
-    if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
     const revertFile = card.getByRole("button", { name: "Revert file" });
-    await revertFile.waitFor({ timeout: 30_000 });
+    // the card may open by itself as its diff arrives: a click on a header that just opened would close it
+    await expect
+      .poll(
+        async () => {
+          if (await revertFile.isVisible()) return true;
+          if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+          return revertFile.isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     const box = async (locator: ReturnType<Page["locator"]>) => {
+      // the card is drawn again when the git status refreshes: wait for the element in its place
+      await locator.waitFor({ state: "visible", timeout: 10_000 });
       const rect = await locator.boundingBox();
       if (!rect) throw new Error("not on screen");
       return rect;
