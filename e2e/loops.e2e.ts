@@ -219,14 +219,22 @@ describe("loop jobs", () => {
     await line(70).waitFor({ timeout: 15_000 });
     // The first page holds the newest 50 turns; the reader goes up to its oldest one.
     const scroller = long.locator(".conversation-scroll");
-    await scroller.evaluate((el) => {
-      el.scrollTop = 0;
-    });
     const anchor = line(21);
-    await anchor.waitFor();
-    await page.waitForTimeout(300);
-    const before = (await anchor.boundingBox())?.y;
-    expect(before).toBeDefined();
+    // rows measured late (under load) can move the list while the reader goes up: go up until it stands
+    let before: number | undefined;
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => {
+            el.scrollTop = 0;
+          });
+          await page.waitForTimeout(300);
+          before = (await anchor.boundingBox())?.y;
+          return before;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeDefined();
     await long.getByRole("button", { name: "Load older messages" }).click();
     await line(1).waitFor({ state: "attached", timeout: 15_000 });
     await page.waitForTimeout(500);

@@ -281,11 +281,19 @@ describe("the git panel", () => {
       )
       .toBe(true);
     const box = async (locator: ReturnType<Page["locator"]>) => {
-      // the card is drawn again when the git status refreshes: wait for the element in its place
-      await locator.waitFor({ state: "visible", timeout: 10_000 });
-      const rect = await locator.boundingBox();
-      if (!rect) throw new Error("not on screen");
-      return rect;
+      // the card's body is drawn again when the git status refreshes: take the box once it stands again
+      const found: { rect: { x: number; y: number; width: number; height: number } | null } = { rect: null };
+      await expect
+        .poll(
+          async () => {
+            found.rect = await locator.boundingBox({ timeout: 10_000 }).catch(() => null);
+            return found.rect !== null;
+          },
+          { timeout: 20_000, message: "not on screen" },
+        )
+        .toBe(true);
+      if (!found.rect) throw new Error("not on screen");
+      return found.rect;
     };
     const rightEdge = async (locator: ReturnType<Page["locator"]>) => {
       const rect = await box(locator);
