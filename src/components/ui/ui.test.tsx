@@ -41,6 +41,43 @@ describe("shared controls", () => {
     expect(screen.getByRole("button", { name: "Close" }).getAttribute("title")).toBe("Close");
   });
 
+  it("draws an icon button as a native button: its type, its disabled state twice, its ref and spread props", () => {
+    let element: HTMLButtonElement | undefined;
+    const [disabled, setDisabled] = createSignal(true);
+    const onClick = vi.fn();
+    render(() => (
+      <IconButton
+        label="Send"
+        title="Send (Enter)"
+        size="sm"
+        primary
+        disabled={disabled()}
+        ref={(el) => {
+          element = el;
+        }}
+        aria-expanded="false"
+        onClick={onClick}
+      >
+        <svg aria-hidden="true" />
+      </IconButton>
+    ));
+    const send = screen.getByRole("button", { name: "Send" }) as HTMLButtonElement;
+    expect(element).toBe(send);
+    expect(send.className).toBe("ui-icon-button ui-icon-button--sm ui-icon-button--primary");
+    expect([send.getAttribute("type"), send.title, send.getAttribute("aria-expanded")]).toEqual([
+      "button",
+      "Send (Enter)",
+      "false",
+    ]);
+    expect([send.disabled, send.hasAttribute("data-disabled")]).toEqual([true, true]);
+    fireEvent.click(send);
+    expect(onClick).not.toHaveBeenCalled();
+    setDisabled(false);
+    expect([send.disabled, send.hasAttribute("data-disabled")]).toEqual([false, false]);
+    fireEvent.click(send);
+    expect(onClick).toHaveBeenCalledOnce();
+  });
+
   it("marks an error as an alert and an information as a status, each with its own tone", () => {
     render(() => (
       <>
