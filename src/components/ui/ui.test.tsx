@@ -28,6 +28,9 @@ describe("shared controls", () => {
         <Button variant="danger" size="sm" onClick={onClick}>
           Delete
         </Button>
+        <Button type="submit" disabled>
+          Save
+        </Button>
         <IconButton label="Close">
           <svg aria-hidden="true" />
         </IconButton>
@@ -36,9 +39,12 @@ describe("shared controls", () => {
     const remove = screen.getByRole("button", { name: "Delete" });
     expect(remove.className).toBe("ui-button ui-button--danger ui-button--sm");
     expect(remove.getAttribute("type")).toBe("button");
+    expect(remove.hasAttribute("data-disabled")).toBe(false);
     fireEvent.click(remove);
     expect(onClick).toHaveBeenCalledOnce();
     expect(screen.getByRole("button", { name: "Close" }).getAttribute("title")).toBe("Close");
+    const save = screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    expect([save.type, save.disabled, save.hasAttribute("data-disabled")]).toEqual(["submit", true, true]);
   });
 
   it("draws an icon button as a native button: its type, its disabled state twice, its ref and spread props", () => {
