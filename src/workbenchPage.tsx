@@ -8,6 +8,7 @@ import "./styles/theme.css";
 import { onMount } from "solid-js";
 import { render } from "solid-js/web";
 import { App } from "./app/App";
+import { afterNextFrame } from "./lib/afterFirstPaint";
 import { I18nProvider } from "./lib/i18n";
 import { type BridgeSocket, getBridgeSocket } from "./lib/ipc/bridgeSocket";
 import { applyAppearancePreferences } from "./lib/preferences/appearance";
@@ -21,9 +22,12 @@ if (!root) throw new Error("Root element not found");
 // The first frame already follows the system scheme; the stored appearance replaces it once it is read.
 applyAppearancePreferences({ colorScheme: "system", uiFont: "", codeFont: "", terminalFont: "" });
 
-/** Lets the host's frames through once the page drawn before it has mounted, with every listener in. */
+/**
+ * Lets the host's frames through once the page drawn before it has mounted, with every listener in, and its
+ * first frame is on screen: the first replies and pushes are handled in a task of their own.
+ */
 function StartDelivery(props: { socket: BridgeSocket }) {
-  onMount(() => props.socket.startDelivery());
+  onMount(() => afterNextFrame(() => props.socket.startDelivery()));
   return null;
 }
 

@@ -23,6 +23,25 @@ export function stepsWhenIdle(steps: ReadonlyArray<() => void>, from = 0): void 
   });
 }
 
+/**
+ * Runs `run` once, in the task after the next frame has been drawn: work queued behind a large draw does not
+ * hold that frame back. A page that draws no frames runs it after `FIRST_PAINT_WAIT_MS`.
+ */
+export function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame !== "function") {
+    once();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FIRST_PAINT_WAIT_MS);
+}
+
 /** Resolves once the page has drawn a frame after the first call (at once where it draws none). */
 export function afterFirstPaint(): Promise<void> {
   painted ??= new Promise<void>((resolve) => {

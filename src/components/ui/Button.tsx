@@ -1,6 +1,7 @@
 // The workbench's one button: four kinds (primary for the main action, secondary for the others, quiet for
 // actions in lists and toolbars, danger for a removal) in two sizes. Areas lay buttons out; they never draw them.
-import { Button as KobalteButton } from "@kobalte/core/button";
+// Drawn as a native button directly, with what the kit's button gives a native one (`data-disabled` beside
+// `disabled`), as the icon button is.
 import { type JSX, splitProps } from "solid-js";
 import "./ui.css";
 
@@ -20,12 +21,13 @@ export function uiButtonClass(variant: ButtonVariant = "secondary", size: Button
 export function Button(props: ButtonProps) {
   const [own, rest] = splitProps(props, ["variant", "size", "class", "type", "children"]);
   return (
-    <KobalteButton
+    <button
       type={own.type ?? "button"}
       class={uiButtonClass(own.variant, own.size, own.class)}
+      data-disabled={rest.disabled ? "" : undefined}
       {...rest}
     >
       {own.children}
-    </KobalteButton>
+    </button>
   );
 }

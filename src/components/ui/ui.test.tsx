@@ -28,6 +28,9 @@ describe("shared controls", () => {
         <Button variant="danger" size="sm" onClick={onClick}>
           Delete
         </Button>
+        <Button type="submit" disabled>
+          Save
+        </Button>
         <IconButton label="Close">
           <svg aria-hidden="true" />
         </IconButton>
@@ -36,9 +39,49 @@ describe("shared controls", () => {
     const remove = screen.getByRole("button", { name: "Delete" });
     expect(remove.className).toBe("ui-button ui-button--danger ui-button--sm");
     expect(remove.getAttribute("type")).toBe("button");
+    expect(remove.hasAttribute("data-disabled")).toBe(false);
     fireEvent.click(remove);
     expect(onClick).toHaveBeenCalledOnce();
     expect(screen.getByRole("button", { name: "Close" }).getAttribute("title")).toBe("Close");
+    const save = screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    expect([save.type, save.disabled, save.hasAttribute("data-disabled")]).toEqual(["submit", true, true]);
+  });
+
+  it("draws an icon button as a native button: its type, its disabled state twice, its ref and spread props", () => {
+    let element: HTMLButtonElement | undefined;
+    const [disabled, setDisabled] = createSignal(true);
+    const onClick = vi.fn();
+    render(() => (
+      <IconButton
+        label="Send"
+        title="Send (Enter)"
+        size="sm"
+        primary
+        disabled={disabled()}
+        ref={(el) => {
+          element = el;
+        }}
+        aria-expanded="false"
+        onClick={onClick}
+      >
+        <svg aria-hidden="true" />
+      </IconButton>
+    ));
+    const send = screen.getByRole("button", { name: "Send" }) as HTMLButtonElement;
+    expect(element).toBe(send);
+    expect(send.className).toBe("ui-icon-button ui-icon-button--sm ui-icon-button--primary");
+    expect([send.getAttribute("type"), send.title, send.getAttribute("aria-expanded")]).toEqual([
+      "button",
+      "Send (Enter)",
+      "false",
+    ]);
+    expect([send.disabled, send.hasAttribute("data-disabled")]).toEqual([true, true]);
+    fireEvent.click(send);
+    expect(onClick).not.toHaveBeenCalled();
+    setDisabled(false);
+    expect([send.disabled, send.hasAttribute("data-disabled")]).toEqual([false, false]);
+    fireEvent.click(send);
+    expect(onClick).toHaveBeenCalledOnce();
   });
 
   it("marks an error as an alert and an information as a status, each with its own tone", () => {
