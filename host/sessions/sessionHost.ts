@@ -79,6 +79,11 @@ export function startSessionKey(folder: string, options: StartOptions = {}): str
   return `${folder}\u0000${options.sessionFile ?? ""}\u0000${options.forkEntryId ?? ""}`;
 }
 
+/** The view of a folder with no session open in it yet. */
+function folderView(cwd: string): SessionReady {
+  return { cwd, sessionFile: null, sessionId: null, sessionName: null, model: null, thinkingLevel: null };
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -185,14 +190,7 @@ export class SessionHost {
   startViewFor(cwd: string | null): SessionReady | null {
     if (this.lastReady) return this.lastReady;
     if (!cwd) return null;
-    return {
-      cwd,
-      sessionFile: null,
-      sessionId: null,
-      sessionName: null,
-      model: null,
-      thinkingLevel: null,
-    };
+    return folderView(cwd);
   }
 
   /**
@@ -606,15 +604,7 @@ export class SessionHost {
     }
     if (this.deferredWorkspace !== cwd) this.firstSessionChoice = {};
     this.deferredWorkspace = cwd;
-    const ready: SessionReady = {
-      cwd,
-      sessionFile: null,
-      sessionId: null,
-      sessionName: null,
-      model: null,
-      thinkingLevel: null,
-      ...(options.opening ? { opening: true } : {}),
-    };
+    const ready: SessionReady = { ...folderView(cwd), ...(options.opening ? { opening: true } : {}) };
     this.pushReady(ready);
     // The tree and the git figures follow the disk from the moment the folder is shown, not only once a
     // session or the git panel asks for them.
