@@ -119,6 +119,7 @@ async function main(): Promise<void> {
     const ratio = appMs / bareMs;
     const appTask = median(app.map((load) => load.longestTaskMs));
     const bareTask = median(baseline.map((load) => load.longestTaskMs));
+    const worstTask = Math.max(...app.map((load) => load.longestTaskMs));
     console.log(`${"bare page with one text box (baseline)".padEnd(48)} ${bareMs.toFixed(0)} ms`);
     console.log(
       `${"workbench to the composer".padEnd(48)} ${appMs.toFixed(0)} ms (${ratio.toFixed(2)}×)${ratio <= RATIO_LIMIT ? "  ok" : "  OVER"}`,
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
       `${"script before the composer (as sent)".padEnd(48)} ${(script / 1024).toFixed(0)} KB${script <= SCRIPT_LIMIT ? "  ok" : "  OVER"}`,
     );
     console.log(
-      `${"longest task in the 2 s after it".padEnd(48)} ${appTask.toFixed(0)} ms (bare page ${bareTask.toFixed(0)} ms)${appTask <= TASK_LIMIT_MS ? "  ok" : "  OVER"}`,
+      `${"longest task in the 2 s after it".padEnd(48)} ${appTask.toFixed(0)} ms (worst round ${worstTask.toFixed(0)} ms; bare page ${bareTask.toFixed(0)} ms)${appTask <= TASK_LIMIT_MS ? "  ok" : "  OVER"}`,
     );
     if (ratio > RATIO_LIMIT || script > SCRIPT_LIMIT || appTask > TASK_LIMIT_MS) process.exitCode = 1;
   } finally {
