@@ -2,7 +2,10 @@
 // empty cache, timed from the navigation's start until the composer can take text. Baseline: a bare page with
 // one text box served by a plain Node server on 127.0.0.1, timed the same way, in the same run. Also the
 // script the page loaded before the composer showed (as sent, so compressed where the host compresses).
-// Limits: the composer within 2.5 times the bare page, at most 500 KB of script before it.
+// Then the longest task in the 2 s after the composer shows (a long-task observer set before the page's own
+// scripts), beside the bare page's longest over the same span.
+// Limits: the composer within 2.5 times the bare page, at most 500 KB of script before it, no task over 50 ms
+// in the 2 s after it.
 //   node_modules/.bin/tsx bench/firstScreen.bench.ts [rounds]      (default: 7)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -16,6 +19,14 @@ import { median } from "./support/measure";
 const ROUNDS = Number(process.argv[2] ?? 7);
 const RATIO_LIMIT = 2.5;
 const SCRIPT_LIMIT = 500 * 1024;
+const TASK_LIMIT_MS = 50;
+const AFTER_MS = 2000;
+
+// A string: the page runs it before any of its own scripts.
+const LONG_TASKS = `window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+}).observe({ type: "longtask", buffered: true });`;
 
 const BARE_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><textarea aria-label="Message"></textarea></body></html>';
@@ -23,11 +34,14 @@ const BARE_PAGE =
 interface Load {
   ms: number;
   scriptBytes: number;
+  /** The longest task that ran in the 2 s after `selector` showed (0 when none passed the 50 ms mark). */
+  longestTaskMs: number;
 }
 
 /** Opens `url` in a fresh context and times it until `selector` is visible. */
 async function timeLoad(context: BrowserContext, url: string, selector: string): Promise<Load> {
   const page = await context.newPage();
+  await page.addInitScript({ content: LONG_TASKS });
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForSelector(selector, { state: "visible", timeout: 60_000 });
   const figures = await page.evaluate(() => {
@@ -47,8 +61,20 @@ async function timeLoad(context: BrowserContext, url: string, selector: string):
       );
     return { ms: at, scriptBytes: scripts };
   });
+  // the span is measured on the page's own clock; the tasks it holds end by then
+  await page.waitForFunction((end) => performance.now() >= end, figures.ms + AFTER_MS, {
+    polling: 100,
+    timeout: 60_000,
+  });
+  const longestTaskMs = await page.evaluate(
+    ([from, to]) =>
+      ((globalThis as unknown as { __longTasks?: Array<[number, number]> }).__longTasks ?? [])
+        .filter(([start, duration]) => start + duration > from && start < to)
+        .reduce((longest, [, duration]) => Math.max(longest, duration), 0),
+    [figures.ms, figures.ms + AFTER_MS],
+  );
   await page.close();
-  return figures;
+  return { ...figures, longestTaskMs };
 }
 
 async function main(): Promise<void> {
@@ -91,6 +117,9 @@ async function main(): Promise<void> {
     const bareMs = median(baseline.map((load) => load.ms));
     const script = median(app.map((load) => load.scriptBytes));
     const ratio = appMs / bareMs;
+    const appTask = median(app.map((load) => load.longestTaskMs));
+    const bareTask = median(baseline.map((load) => load.longestTaskMs));
+    const worstTask = Math.max(...app.map((load) => load.longestTaskMs));
     console.log(`${"bare page with one text box (baseline)".padEnd(48)} ${bareMs.toFixed(0)} ms`);
     console.log(
       `${"workbench to the composer".padEnd(48)} ${appMs.toFixed(0)} ms (${ratio.toFixed(2)}×)${ratio <= RATIO_LIMIT ? "  ok" : "  OVER"}`,
@@ -98,7 +127,10 @@ async function main(): Promise<void> {
     console.log(
       `${"script before the composer (as sent)".padEnd(48)} ${(script / 1024).toFixed(0)} KB${script <= SCRIPT_LIMIT ? "  ok" : "  OVER"}`,
     );
-    if (ratio > RATIO_LIMIT || script > SCRIPT_LIMIT) process.exitCode = 1;
+    console.log(
+      `${"longest task in the 2 s after it".padEnd(48)} ${appTask.toFixed(0)} ms (worst round ${worstTask.toFixed(0)} ms; bare page ${bareTask.toFixed(0)} ms)${appTask <= TASK_LIMIT_MS ? "  ok" : "  OVER"}`,
+    );
+    if (ratio > RATIO_LIMIT || script > SCRIPT_LIMIT || appTask > TASK_LIMIT_MS) process.exitCode = 1;
   } finally {
     await browser?.close();
     await host.stop();

@@ -1,6 +1,6 @@
 // Views the root loads on first use, so that the first screen does not wait for them.
 import { lazy } from "solid-js";
-import { lazyAfterFirstPaint } from "../lib/afterFirstPaint";
+import { afterFirstPaint, lazyAfterFirstPaint, nextIdle } from "../lib/afterFirstPaint";
 
 /** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
 export const loadTerminalPanel = () => import("../components/terminal/TerminalPanel");
@@ -9,14 +9,27 @@ export const loadTerminalPanel = () => import("../components/terminal/TerminalPa
 export const loadHomescreen = () =>
   import("../components/navigation/Homescreen").then((module) => ({ default: module.Homescreen }));
 
+// The first menu or tab list drawn reads the page's reading direction, whose first answer loads the locale's
+// subtag data: that load gets an idle moment of its own instead of sitting in a column's drawing.
+let localeData: Promise<void> | null = null;
+const loadLocaleData = () =>
+  (localeData ??= afterFirstPaint()
+    .then(nextIdle)
+    .then(() => {
+      if (typeof Intl.Locale === "function") new Intl.Locale(navigator.language || "en-US").maximize();
+    })
+    .catch(() => undefined));
+
 // The columns beside the conversation follow the composer by a frame: their tabs and row menus bring the
 // menu library's locale set-up, which alone costs the first screen more than the bare page takes.
-export const RightPanel = lazyAfterFirstPaint(() =>
-  import("../components/novel/RightPanel").then((m) => ({ default: m.RightPanel })),
+export const RightPanel = lazyAfterFirstPaint(
+  () => import("../components/novel/RightPanel").then((m) => ({ default: m.RightPanel })),
+  loadLocaleData,
 );
 
-export const Sidebar = lazyAfterFirstPaint(() =>
-  import("../components/navigation/Sidebar").then((m) => ({ default: m.Sidebar })),
+export const Sidebar = lazyAfterFirstPaint(
+  () => import("../components/navigation/Sidebar").then((m) => ({ default: m.Sidebar })),
+  loadLocaleData,
 );
 
 export const GitPanel = lazy(() =>

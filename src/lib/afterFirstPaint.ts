@@ -13,6 +13,11 @@ export function whenIdle(run: () => void, timeoutMs = FIRST_PAINT_WAIT_MS): void
   else setTimeout(run, 0);
 }
 
+/** Resolves at the page's next idle moment. */
+export function nextIdle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
+}
+
 /** Runs `steps` one per idle moment, in order. */
 export function stepsWhenIdle(steps: ReadonlyArray<() => void>, from = 0): void {
   const step = steps[from];
@@ -57,8 +62,19 @@ export function afterFirstPaint(): Promise<void> {
   return painted;
 }
 
-/** A lazily loaded view whose code is fetched only after the first frame that needs it has been drawn. */
+/** A lazily loaded view whose code is fetched only after the first frame that needs it has been drawn, and
+ * drawn at an idle moment after its code has been run (so that the two are separate tasks). `before` runs
+ * first, for work the view's first drawing would otherwise do. */
 // biome-ignore lint/suspicious/noExplicitAny: the same bound as solid's own `lazy`
-export function lazyAfterFirstPaint<T extends Component<any>>(load: () => Promise<{ default: T }>) {
-  return lazy(() => afterFirstPaint().then(load));
+export function lazyAfterFirstPaint<T extends Component<any>>(
+  load: () => Promise<{ default: T }>,
+  before: () => Promise<void> = () => Promise.resolve(),
+) {
+  return lazy(async () => {
+    await afterFirstPaint();
+    const module = await load();
+    await before();
+    await nextIdle();
+    return module;
+  });
 }

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@solidjs/te
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NovelTree, NovelTreeItem } from "../../../contracts/novelRecords";
 import { I18nProvider } from "../../lib/i18n";
-import { NovelTree as NovelTreePanel } from "./RightPanel";
+import { NovelTree as NovelTreePanel, RightPanel } from "./RightPanel";
 
 const item = (
   kind: string,
@@ -254,5 +254,37 @@ describe("NovelTree", () => {
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toBe(`novel.yaml is here but cannot give the manuscript:${problem}`);
     expect(screen.queryByText(/No novel\.yaml in this folder yet/)).toBeNull();
+  });
+});
+
+describe("RightPanel", () => {
+  it("draws its tabs at once and the manuscript at the next idle moment", async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    try {
+      const { bridge } = installBridge(async () => project());
+      render(() => (
+        <I18nProvider>
+          <RightPanel
+            visible
+            width={320}
+            cwd="/book"
+            onFileClick={vi.fn()}
+            onStartWriteFromSettings={vi.fn()}
+          />
+        </I18nProvider>
+      ));
+      const manuscript = screen.getByRole("tab", { name: "Manuscript" });
+      expect(manuscript.getAttribute("aria-selected")).toBe("true");
+      expect(screen.getByRole("tab", { name: "Files" })).toBeTruthy();
+      expect(screen.queryByText("The Old House")).toBeNull();
+      expect(bridge.getNovelTree).not.toHaveBeenCalled();
+      expect(idle).toHaveLength(1);
+      idle.shift()?.();
+      expect(await screen.findByText("The Old House")).toBeTruthy();
+      expect(bridge.getNovelTree).toHaveBeenCalledWith("/book");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -6,6 +6,7 @@ import Share2 from "lucide-solid/icons/share-2";
 import { createEffect, createMemo, createSignal, lazy, on, onCleanup, onMount, Show } from "solid-js";
 import { createStore, reconcile } from "solid-js/store";
 import type { NovelTree as NovelTreeRecord } from "../../../contracts/novelRecords";
+import { nextIdle } from "../../lib/afterFirstPaint";
 import { useI18n } from "../../lib/i18n";
 import {
   EMPTY_TREE,
@@ -252,6 +253,9 @@ export function RightPanel(props: RightPanelProps) {
   // Both views stay mounted once shown, so switching keeps their open groups and scroll; the file tree is
   // only read once its tab is first chosen.
   const [filesShown, setFilesShown] = createSignal(false);
+  // The tabs are drawn first and the manuscript at the next idle moment: together they are one long task.
+  const [manuscriptShown, setManuscriptShown] = createSignal(false);
+  onMount(() => void nextIdle().then(() => setManuscriptShown(true)));
   const choose = (next: string) => {
     const chosen: RightPanelView = next === "files" ? "files" : "manuscript";
     if (chosen === "files") setFilesShown(true);
@@ -270,11 +274,13 @@ export function RightPanel(props: RightPanelProps) {
             </Trigger>
           </List>
           <Content class="right-panel-view" value="manuscript" forceMount hidden={view() !== "manuscript"}>
-            <NovelTree
-              cwd={props.cwd}
-              onFileClick={props.onFileClick}
-              onStartWriteFromSettings={props.onStartWriteFromSettings}
-            />
+            <Show when={manuscriptShown()}>
+              <NovelTree
+                cwd={props.cwd}
+                onFileClick={props.onFileClick}
+                onStartWriteFromSettings={props.onStartWriteFromSettings}
+              />
+            </Show>
           </Content>
           <Content
             class="right-panel-view right-panel-view-files"
