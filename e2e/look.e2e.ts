@@ -378,9 +378,8 @@ describe("the workbench's look and reach", () => {
 
   it("has no serious axe finding on a conversation with the git panel, the review and a long task", async () => {
     await threads()
-      .getByRole("button", { name: "Long tasks" })
-      .waitFor({ state: "attached" })
-      .catch(() => {});
+      .getByRole("button", { name: /Draft the harbour chapters/ })
+      .waitFor({ timeout: 30_000 });
     const panel = page.getByRole("complementary", { name: "Git" });
     // a toggle: an earlier journey may have left the panel open already
     if (!(await panel.isVisible())) {
