@@ -28,11 +28,29 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
 }).observe({ type: "longtask", buffered: true });`;
 
+// A string too: at the start of every frame, until `selector` is laid out with a box, note the time: the
+// frame that first shows it, on the page's clock. The verdict stays on the time seen from outside (the
+// browser driver's wait, then a look at the page's clock), as the limit was set; that wait backs off
+// (0, 20, 50, 100 ms…) and each look waits behind the page's tasks, so both pages read later than they show.
+const SHOWN_AT = (selector: string) => `window.__shownAt = null;
+const look = () => {
+  const element = document.querySelector(${JSON.stringify(selector)});
+  const box = element?.getBoundingClientRect();
+  if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden") {
+    window.__shownAt = performance.now();
+    return;
+  }
+  requestAnimationFrame(look);
+};
+requestAnimationFrame(look);`;
+
 const BARE_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><textarea aria-label="Message"></textarea></body></html>';
 
 interface Load {
   ms: number;
+  /** When the page drew the frame that first showed `selector`, on its own clock. */
+  shownMs: number;
   scriptBytes: number;
   /** The longest task that ran in the 2 s after `selector` showed (0 when none passed the 50 ms mark). */
   longestTaskMs: number;
@@ -42,6 +60,7 @@ interface Load {
 async function timeLoad(context: BrowserContext, url: string, selector: string): Promise<Load> {
   const page = await context.newPage();
   await page.addInitScript({ content: LONG_TASKS });
+  await page.addInitScript({ content: SHOWN_AT(selector) });
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForSelector(selector, { state: "visible", timeout: 60_000 });
   const figures = await page.evaluate(() => {
@@ -59,7 +78,8 @@ async function timeLoad(context: BrowserContext, url: string, selector: string):
           sum + (entry as unknown as { initiatorType: string; transferSize: number }).transferSize,
         0,
       );
-    return { ms: at, scriptBytes: scripts };
+    const shown = (globalThis as unknown as { __shownAt: number | null }).__shownAt;
+    return { ms: at, shownMs: shown ?? at, scriptBytes: scripts };
   });
   // the span is measured on the page's own clock; the tasks it holds end by then
   await page.waitForFunction((end) => performance.now() >= end, figures.ms + AFTER_MS, {
@@ -117,12 +137,17 @@ async function main(): Promise<void> {
     const bareMs = median(baseline.map((load) => load.ms));
     const script = median(app.map((load) => load.scriptBytes));
     const ratio = appMs / bareMs;
+    const appShown = median(app.map((load) => load.shownMs));
+    const bareShown = median(baseline.map((load) => load.shownMs));
     const appTask = median(app.map((load) => load.longestTaskMs));
     const bareTask = median(baseline.map((load) => load.longestTaskMs));
     const worstTask = Math.max(...app.map((load) => load.longestTaskMs));
     console.log(`${"bare page with one text box (baseline)".padEnd(48)} ${bareMs.toFixed(0)} ms`);
     console.log(
       `${"workbench to the composer".padEnd(48)} ${appMs.toFixed(0)} ms (${ratio.toFixed(2)}×)${ratio <= RATIO_LIMIT ? "  ok" : "  OVER"}`,
+    );
+    console.log(
+      `${"  the frame that shows it, on the page's clock".padEnd(48)} ${appShown.toFixed(0)} ms vs ${bareShown.toFixed(0)} ms (${(appShown / bareShown).toFixed(2)}×, no limit)`,
     );
     console.log(
       `${"script before the composer (as sent)".padEnd(48)} ${(script / 1024).toFixed(0)} KB${script <= SCRIPT_LIMIT ? "  ok" : "  OVER"}`,
