@@ -308,7 +308,8 @@ describe("the right column's Files tab", () => {
 
     fireEvent.click(manuscript);
     await waitFor(() => expect(screen.queryByRole("tree")).toBeNull());
-    expect(screen.getByText("No novel.yaml in this folder yet.", { exact: false })).toBeTruthy();
+    // the manuscript is drawn at the panel's first idle moment, which may come after this switch
+    expect(await screen.findByText("No novel.yaml in this folder yet.", { exact: false })).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "Files" }));
     expect((await screen.findByRole("treeitem", { name: "notes" })).getAttribute("aria-expanded")).toBe(
       "true",
