@@ -169,8 +169,6 @@ export async function runFirstLoad(win: MainWindow, deps: FirstLoadDeps): Promis
   if (fileNotice) notices.emitSessionError(fileNotice, AGENT_FILE_UNREADABLE);
   // The watcher's first poll may have pushed before the page was there to hear it.
   artifactWatcher?.repush();
-  // Opening a workspace reads its novel.yaml: the reader loads in a turn of its own, not in that request.
-  setImmediate(() => void loadYamlReader());
 }
 
 /** The folder a first load shows: one handed over on the command line (once), else the last workspace. */

@@ -284,22 +284,22 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
 
 let shared: BridgeSocket | null = null;
 
-/** The page's one bridge socket, made on first use. Only the top-level page connects. */
-export function getBridgeSocket(): BridgeSocket {
+function sharedSocket(options: BridgeSocketOptions): BridgeSocket {
   if (!shared) {
     if (window.top !== window) throw new Error("The bridge runs only in the top-level page");
-    shared = createBridgeSocket();
+    shared = createBridgeSocket(options);
   }
   return shared;
 }
 
+/** The page's one bridge socket, made on first use. Only the top-level page connects. */
+export function getBridgeSocket(): BridgeSocket {
+  return sharedSocket({});
+}
+
 /** Makes the page's bridge socket ahead of the page's code, holding what arrives until `startDelivery()`. */
 export function openBridgeSocket(): BridgeSocket {
-  if (!shared) {
-    if (window.top !== window) throw new Error("The bridge runs only in the top-level page");
-    shared = createBridgeSocket({ holdIncoming: true });
-  }
-  return shared;
+  return sharedSocket({ holdIncoming: true });
 }
 
 // ---------------------------------------------------------------------------------------------------------
