@@ -127,12 +127,18 @@ describe("createBridgeSocket", () => {
     expect(seen).toEqual([]);
     expect(answered).toBe(false);
     socket.startDelivery();
-    expect(seen).toEqual(["menu", ["ready", { cwd: "/w" }], ["index"]]);
-    expect(await answer).toEqual(["/w"]);
-    // from then on frames go straight through; a second start changes nothing
+    // the first frame at once, each next one in a task of its own
+    expect(seen).toEqual(["menu"]);
+    // a frame that arrives meanwhile waits behind the held ones; a second start changes nothing
+    fake.receive({ t: "push", ch: "inkloom:session-ready", v: { cwd: "/later" } });
     socket.startDelivery();
+    expect(seen).toEqual(["menu"]);
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen).toEqual(["menu", ["ready", { cwd: "/w" }], ["index"], ["ready", { cwd: "/later" }]]);
+    expect(await answer).toEqual(["/w"]);
+    // from then on frames go straight through
     fake.receive({ t: "push", ch: "inkloom:session-index-updated" });
-    expect(seen).toHaveLength(4);
+    expect(seen).toHaveLength(5);
     socket.close();
   });
 
@@ -144,10 +150,11 @@ describe("createBridgeSocket", () => {
     fake.receive({ t: "res", id: 1, ok: true, v: 1 });
     fake.close();
     expect(socket.state).toBe("open");
+    const failed = expect(lost).rejects.toThrow(BRIDGE_DISCONNECTED);
     socket.startDelivery();
-    expect(socket.state).toBe("closed");
     expect(await answered).toBe(1);
-    await expect(lost).rejects.toThrow(BRIDGE_DISCONNECTED);
+    await failed;
+    expect(socket.state).toBe("closed");
   });
 
   it("holds pushes that come before their channel's first listener and hands them over in order", async () => {

@@ -43,7 +43,8 @@ export interface BridgeSocket {
   sendShell(message: UiShellMessage): void;
   /** Notified when the socket opens or closes. */
   onStateChange(listener: (state: BridgeState) => void): () => void;
-  /** Hands on what arrived while the socket was held (`holdIncoming`), in order, and all that follows. */
+  /** Hands on what arrived while the socket was held (`holdIncoming`), in order, one frame per task, and all
+   * that follows after them. */
   startDelivery(): void;
   close(): void;
 }
@@ -98,6 +99,7 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
   let stopReports: (() => void) | null = null;
   // What arrived before the page's listeners were in (`holdIncoming`), as steps to run in order.
   let beforeDelivery: (() => void)[] | null = options.holdIncoming ? [] : null;
+  let delivering = false;
 
   let resolveReady!: () => void;
   let rejectReady!: (error: Error) => void;
@@ -273,8 +275,22 @@ export function createBridgeSocket(options: BridgeSocketOptions = {}): BridgeSoc
     },
     startDelivery(): void {
       const waiting = beforeDelivery;
-      beforeDelivery = null;
-      for (const run of waiting ?? []) run();
+      if (!waiting || delivering) return;
+      delivering = true;
+      // One held frame per task: the page's first answers each redraw a part of the page, and the writer's
+      // first keys go between them. Frames that arrive meanwhile queue behind the held ones.
+      const turns = new MessageChannel();
+      const next = () => {
+        waiting.shift()?.();
+        if (waiting.length > 0) {
+          turns.port2.postMessage(null);
+          return;
+        }
+        beforeDelivery = null;
+        turns.port1.close();
+      };
+      turns.port1.onmessage = next;
+      next();
     },
     close(): void {
       socket.close(1000);
