@@ -242,10 +242,15 @@ describe("a novel project in the workbench", () => {
     await page.getByRole("button", { name: "Browse novels" }).first().click();
     const overlay = page.getByRole("dialog", { name: "Browse novels" });
     await overlay.waitFor();
-    await overlay.getByRole("searchbox", { name: "Title or keywords" }).fill("pride");
-    await overlay.getByRole("button", { name: "Search", exact: true }).click();
+    const searchbox = overlay.getByRole("searchbox", { name: "Title or keywords" });
+    await searchbox.fill("pride");
+    // by the keyboard: the field is off while the search runs, and the focus comes back to it after
+    await searchbox.press("Enter");
     const card = overlay.getByRole("button", { name: /Jane Austen · Old Shelf/ });
     await card.waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute("type") === "search", null, {
+      timeout: 10_000,
+    });
     await card.click();
     await overlay.getByText("Downloading… 40% (20/50)").first().waitFor({ timeout: 20_000 });
     expect(

@@ -168,6 +168,10 @@ export function Browse(props: BrowseProps) {
     if (source.phase() === "searching" || !source.query().trim()) return;
     if (!(await whenSourceReady())) return;
     await source.search();
+    // The field and its button are off while the search runs, which drops the focus: it comes back to the
+    // field, so that the writer can type the next search without reaching for the pointer.
+    const active = document.activeElement;
+    if (props.open && (!active || active === document.body)) searchField?.focus({ preventScroll: true });
   };
 
   const hitQueued = (hit: NovelSourceHit) => queuing() === hit.bookUrl || source.isBookQueued(hit.bookUrl);
