@@ -37,6 +37,9 @@ export function isolatedHostEnv(home: string, extra: Record<string, string> = {}
   };
 }
 
+/** How long a built host may take to print its address (under the browser tests' 60 s hook limit). */
+const HOST_START_LIMIT_MS = 45_000;
+
 /** Starts `dist/host/main.js --no-window [args]` and resolves once it printed its launch address. */
 export function startBuiltHost(
   env: NodeJS.ProcessEnv,
@@ -60,11 +63,22 @@ export function startBuiltHost(
     await exited;
   };
   return new Promise((resolveHost, reject) => {
+    // A host that never prints its address is stopped before the test's hook gives up on it, so that no
+    // host outlives its test.
+    const deadline = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`host printed no address within ${HOST_START_LIMIT_MS} ms: ${out}`));
+    }, HOST_START_LIMIT_MS);
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const match = /(http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+)/.exec(out);
-      if (match) resolveHost({ child, url: match[1] as string, output: () => out, stop });
+      if (!match) return;
+      clearTimeout(deadline);
+      resolveHost({ child, url: match[1] as string, output: () => out, stop });
     });
-    child.once("exit", (code) => reject(new Error(`host exited with ${code}: ${out}`)));
+    child.once("exit", (code) => {
+      clearTimeout(deadline);
+      reject(new Error(`host exited with ${code}: ${out}`));
+    });
   });
 }
