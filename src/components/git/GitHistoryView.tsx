@@ -15,7 +15,7 @@ import {
 } from "../../lib/git/history";
 import { parseRefBadges } from "../../lib/git/refBadges";
 import { useI18n } from "../../lib/i18n";
-import { Banner, Button, IconButton } from "../ui";
+import { Banner, Button, IconButton, TextField } from "../ui";
 
 const HISTORY_LIMIT = 100;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -135,12 +135,13 @@ export function GitHistoryView(props: { cwd: string }) {
   return (
     <section class="git-history" aria-label={t("gitHistoryAria")}>
       <div class="git-history-search">
-        <input
-          type="text"
+        <TextField
+          class="git-history-search-field"
+          label={t("gitHistorySearch")}
+          labelHidden
           placeholder={t("gitHistorySearchPlaceholder")}
-          aria-label={t("gitHistorySearch")}
           value={query()}
-          onInput={(e) => setQuery(e.currentTarget.value)}
+          onInput={setQuery}
           onKeyDown={(e) => {
             if (e.key === "Enter" && !e.isComposing) void loadHistory(e.currentTarget.value);
           }}
