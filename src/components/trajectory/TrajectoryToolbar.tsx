@@ -1,6 +1,6 @@
 import type { JSX } from "solid-js";
 import { useI18n } from "../../lib/i18n";
-import { SearchField } from "../ui";
+import { Button, SearchField } from "../ui";
 
 export interface TrajectoryToolbarProps {
   query: string;
@@ -23,24 +23,24 @@ export function TrajectoryToolbar(props: TrajectoryToolbarProps): JSX.Element {
         value={props.query}
         onInput={(query) => props.onQuery(query)}
       />
-      <button
-        type="button"
-        class="traj-toggle"
+      <Button
+        size="sm"
+        variant="quiet"
         aria-pressed={props.foldTurns}
         title={t("trajectoryFold")}
         onClick={() => props.onFoldTurns()}
       >
         {t("trajectoryTurns")}
-      </button>
-      <button
-        type="button"
-        class="traj-toggle"
+      </Button>
+      <Button
+        size="sm"
+        variant="quiet"
         aria-pressed={props.foldCalls}
         title={t("trajectoryCalls")}
         onClick={() => props.onFoldCalls()}
       >
         {t("trajectoryCalls")}
-      </button>
+      </Button>
     </div>
   );
 }
