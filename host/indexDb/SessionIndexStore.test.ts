@@ -294,21 +294,28 @@ describe("a database set up on first use", () => {
     expect(() => open({ setUpOnFirstUse: true })).toThrow(/not a database/);
   });
 
-  it("a setup that fails fails every later use the same way", () => {
+  it("an existing one that cannot be set up fails at the open, as ever", () => {
     mkdirSync(join(root, "userData"), { recursive: true });
     const old = new Database(dbPath);
     // a table the schema's indexes cannot be made on
     old.exec("CREATE TABLE sessions (path TEXT PRIMARY KEY)");
     old.close();
+    expect(() => open({ setUpOnFirstUse: true })).toThrow(/workspace_path/);
+  });
+
+  it("a new one whose setup fails fails every later use the same way, and what waited for it never runs", () => {
+    // its shared-memory file cannot be made, which the header read does not need yet
+    mkdirSync(`${dbPath}-shm`, { recursive: true });
     const store = open({ setUpOnFirstUse: true });
     let ran = false;
     store.whenSetUp(() => {
       ran = true;
     });
-    expect(() => store.listWorkspaces()).toThrow(/workspace_path/);
-    expect(() => store.getPref("appearance.color_scheme")).toThrow(/workspace_path/);
-    expect(() => store.setUp()).toThrow(/workspace_path/);
+    expect(() => store.upsertWorkspace(workspace)).toThrow(/readonly/);
+    expect(() => store.getPref("appearance.color_scheme")).toThrow(/readonly/);
+    expect(() => store.setUp()).toThrow(/readonly/);
     expect(ran).toBe(false);
+    store.close();
   });
 });
 

@@ -104,9 +104,9 @@ export interface SessionIndexStoreOptions {
   /** The folder of the built host, where the built indexing worker sits beside it. */
   indexWorkerDir?: string;
   /**
-   * The connection settings and the schema on the first use of the database (or `setUp`) instead of at the
-   * open, for a start that has something to print first. The file's header is still read at the open, so a
-   * file that is no database fails there.
+   * A new database (a file with no schema yet) gets its connection settings and schema on its first use (or
+   * `setUp`) instead of at the open, for a start that has something to print first: creating them is most of
+   * its cost. An existing one is set up at the open as ever, which costs little there.
    */
   setUpOnFirstUse?: boolean;
 }
@@ -170,8 +170,6 @@ export class SessionIndexStore {
   /** Whether the settings and schema are in place, or why they could not be: every later use fails alike. */
   private setUpState: "pending" | "done" | { error: unknown } = "pending";
   private readonly afterSetUp: Array<() => void> = [];
-  /** The file held no schema at the open (a new database): until the setup, nothing is in it. */
-  private openedEmpty = false;
   readonly MAX_CACHE_ENTRIES = 8;
   readonly messageCache = new Map<string, CachedPage>();
   private readonly skippedFiles: SkippedFiles = new Map();
@@ -233,10 +231,10 @@ export class SessionIndexStore {
     mkdirSync(dirname(dbPath), { recursive: true });
     this.connection = new Database(dbPath);
     try {
-      // Reads the file's header: a file that is no database fails here, not at its first use.
-      if (options.setUpOnFirstUse)
-        this.openedEmpty = this.connection.pragma("schema_version", { simple: true }) === 0;
-      else this.setUp();
+      // The header is read either way: a file that is no database fails here, not at its first use.
+      const isNew =
+        options.setUpOnFirstUse === true && this.connection.pragma("schema_version", { simple: true }) === 0;
+      if (!isNew) this.setUp();
     } catch (error) {
       this.connection.close();
       throw error;
@@ -244,11 +242,12 @@ export class SessionIndexStore {
   }
 
   /**
-   * Before its setup a new database reads as it is, empty, without being set up: the window reads its menu
-   * and colour scheme before the start's address is out. What waits for the setup is not in it yet.
+   * Only a new database waits for its setup, and until then it reads as it is, empty, without being set up:
+   * the window reads its menu and colour scheme before the start's address is out. What waits for the setup
+   * is not in it yet.
    */
   private get emptyUntilSetUp(): boolean {
-    return this.openedEmpty && this.setUpState === "pending";
+    return this.setUpState === "pending";
   }
 
   /** The connection, with its settings and the schema in place. */
