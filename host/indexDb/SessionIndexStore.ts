@@ -303,7 +303,7 @@ export class SessionIndexStore {
     this.opts.usageOffThread?.close();
     try {
       // What waited for the setup (a first write) is still done when the host quits before any use.
-      this.setUp();
+      if (this.afterSetUp.length > 0) this.setUp();
       this.connection.pragma("wal_checkpoint(TRUNCATE)");
     } catch {
       // a failed checkpoint only leaves the log for the next open
