@@ -137,6 +137,19 @@ describe("host process", () => {
     expect(host.stdout() + host.stderr()).toContain("cannot open the index database");
   });
 
+  it("a new index database that cannot be set up is named once the address is out, and ends the host with code 1", async () => {
+    // its shared-memory file cannot be made: the open reads the header, the setup then fails
+    mkdirSync(join(temp, "unwritable", "userData", "inkloom.sqlite-shm"), { recursive: true });
+    const host = startHost("unwritable");
+    const { code } = await host.exited;
+    expect(code).toBe(1);
+    expect(host.stdout()).toMatch(URL_LINE);
+    expect(host.stderr()).toContain(
+      "[main] cannot open the index database: attempt to write a readonly database",
+    );
+    expect(host.stdout()).not.toContain("[main] quit: index database closed");
+  });
+
   it("removes at start the temp files that writers killed mid-write left, and only those", async () => {
     const dead = `.loop-jobs.json.4194301.${"a1".repeat(6)}.tmp`;
     const alive = `.settings.json.${process.pid}.${"b2".repeat(6)}.tmp`;

@@ -257,6 +257,68 @@ describe("database file and schema", () => {
   });
 });
 
+describe("a database set up on first use", () => {
+  const objectCount = () => schemaOf(dbPath).objects.length;
+
+  it("a new one answers the start's reads as empty without setting up, and is set up by its first other use", () => {
+    const store = open({ setUpOnFirstUse: true });
+    expect(store.listWorkspaces()).toEqual([]);
+    expect(store.getPref("appearance.color_scheme")).toBeNull();
+    expect(objectCount()).toBe(0);
+    expect(store.upsertWorkspace(workspace)).toBe(workspace);
+    expect(objectCount()).toBeGreaterThan(0);
+    expect(store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(store.listWorkspaces().map((item) => item.path)).toEqual([workspace]);
+  });
+
+  it("what waits for the setup is written before the use that caused it reads, and at a close before any use", () => {
+    const first = open({ setUpOnFirstUse: true });
+    first.whenSetUp(() => first.upsertWorkspace(workspace));
+    expect(first.getLastWorkspace()).toBe(workspace);
+
+    rmSync(dbPath);
+    const quitting = open({ setUpOnFirstUse: true });
+    quitting.whenSetUp(() => quitting.upsertWorkspace(workspace));
+    quitting.close();
+    expect(open().getLastWorkspace()).toBe(workspace);
+  });
+
+  it("an existing one answers from its rows; a damaged one fails at the open", () => {
+    open().setPref("appearance.color_scheme", "dark");
+    for (const store of stores.splice(0)) store.close();
+    const store = open({ setUpOnFirstUse: true });
+    expect(store.getPref("appearance.color_scheme")).toBe("dark");
+
+    store.close();
+    writeFileSync(dbPath, "this is no database ".repeat(400));
+    expect(() => open({ setUpOnFirstUse: true })).toThrow(/not a database/);
+  });
+
+  it("an existing one that cannot be set up fails at the open, as ever", () => {
+    mkdirSync(join(root, "userData"), { recursive: true });
+    const old = new Database(dbPath);
+    // a table the schema's indexes cannot be made on
+    old.exec("CREATE TABLE sessions (path TEXT PRIMARY KEY)");
+    old.close();
+    expect(() => open({ setUpOnFirstUse: true })).toThrow(/workspace_path/);
+  });
+
+  it("a new one whose setup fails fails every later use the same way, and what waited for it never runs", () => {
+    // its shared-memory file cannot be made, which the header read does not need yet
+    mkdirSync(`${dbPath}-shm`, { recursive: true });
+    const store = open({ setUpOnFirstUse: true });
+    let ran = false;
+    store.whenSetUp(() => {
+      ran = true;
+    });
+    expect(() => store.upsertWorkspace(workspace)).toThrow(/readonly/);
+    expect(() => store.getPref("appearance.color_scheme")).toThrow(/readonly/);
+    expect(() => store.setUp()).toThrow(/readonly/);
+    expect(ran).toBe(false);
+    store.close();
+  });
+});
+
 describe("preferences", () => {
   it.each([
     ["a value of 10000 characters", "k", "x".repeat(10000), true],

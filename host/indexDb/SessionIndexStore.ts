@@ -103,6 +103,12 @@ export interface SessionIndexStoreOptions {
   indexInWorker?: "auto" | "always" | "never";
   /** The folder of the built host, where the built indexing worker sits beside it. */
   indexWorkerDir?: string;
+  /**
+   * A new database (a file with no schema yet) gets its connection settings and schema on its first use (or
+   * `setUp`) instead of at the open, for a start that has something to print first: creating them is most of
+   * its cost. An existing one is set up at the open as ever, which costs little there.
+   */
+  setUpOnFirstUse?: boolean;
 }
 
 // A refresh stays on the host's thread only while its work is small: at most this many session files to
@@ -160,14 +166,22 @@ interface CachedPage {
 
 /** The one connection to the index database: workspaces, session rows, entry usage and preferences. */
 export class SessionIndexStore {
-  readonly db: Database.Database;
+  private readonly connection: Database.Database;
+  /** Whether the settings and schema are in place, or why they could not be: every later use fails alike. */
+  private setUpState: "pending" | "done" | { error: unknown } = "pending";
+  private readonly afterSetUp: Array<() => void> = [];
   readonly MAX_CACHE_ENTRIES = 8;
   readonly messageCache = new Map<string, CachedPage>();
   private readonly skippedFiles: SkippedFiles = new Map();
   private readonly opts: Required<
     Omit<
       SessionIndexStoreOptions,
-      "getUsageSummary" | "purgeLoopJobsForCwd" | "listSessionInfos" | "tellWriter" | "usageOffThread"
+      | "getUsageSummary"
+      | "purgeLoopJobsForCwd"
+      | "listSessionInfos"
+      | "tellWriter"
+      | "usageOffThread"
+      | "setUpOnFirstUse"
     >
   > &
     Pick<
@@ -215,14 +229,65 @@ export class SessionIndexStore {
     };
     this.dbPath = dbPath;
     mkdirSync(dirname(dbPath), { recursive: true });
-    this.db = new Database(dbPath);
+    this.connection = new Database(dbPath);
     try {
-      configureConnection(this.db);
-      runMigrations(this.db);
+      // The header is read either way: a file that is no database fails here, not at its first use.
+      const isNew =
+        options.setUpOnFirstUse === true && this.connection.pragma("schema_version", { simple: true }) === 0;
+      if (!isNew) this.setUp();
     } catch (error) {
-      this.db.close();
+      this.connection.close();
       throw error;
     }
+  }
+
+  /**
+   * Only a new database waits for its setup, and until then it reads as it is, empty, without being set up:
+   * the window reads its menu and colour scheme before the start's address is out. What waits for the setup
+   * is not in it yet.
+   */
+  private get emptyUntilSetUp(): boolean {
+    return this.setUpState === "pending";
+  }
+
+  /** The connection, with its settings and the schema in place. */
+  get db(): Database.Database {
+    if (this.setUpState !== "done") this.setUp();
+    return this.connection;
+  }
+
+  /**
+   * Applies the connection settings and creates what the schema lacks, once; then runs what waited for it.
+   * A failure stays: this and every later use of the database throw it.
+   */
+  setUp(): void {
+    const state = this.setUpState;
+    if (state === "done") return;
+    if (state !== "pending") throw state.error;
+    try {
+      configureConnection(this.connection);
+      runMigrations(this.connection);
+    } catch (error) {
+      this.setUpState = { error };
+      throw error;
+    }
+    this.setUpState = "done";
+    for (const run of this.afterSetUp.splice(0)) {
+      try {
+        run();
+      } catch (error) {
+        this.opts.warn(`[index] after the setup: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Runs `run` once the database is set up: at once when it is, else right after the setup, before the use
+   * that caused it goes on (so a first write, such as the folder a start opens, comes before any read).
+   */
+  whenSetUp(run: () => void): void {
+    if (this.setUpState === "done") run();
+    else this.afterSetUp.push(run);
   }
 
   private nowIso(): string {
@@ -237,11 +302,13 @@ export class SessionIndexStore {
     this.worker = null;
     this.opts.usageOffThread?.close();
     try {
-      this.db.pragma("wal_checkpoint(TRUNCATE)");
+      // What waited for the setup (a first write) is still done when the host quits before any use.
+      if (this.afterSetUp.length > 0) this.setUp();
+      this.connection.pragma("wal_checkpoint(TRUNCATE)");
     } catch {
       // a failed checkpoint only leaves the log for the next open
     }
-    this.db.close();
+    this.connection.close();
   }
 
   upsertWorkspace(folder: string): string {
@@ -306,6 +373,7 @@ export class SessionIndexStore {
    * out of the list but keeps its rows and session files, so it comes back when the folder does.
    */
   listWorkspaces(): WorkspaceListItem[] {
+    if (this.emptyUntilSetUp) return [];
     return listWorkspaceRows(this.db).filter((item) => existsSync(item.path));
   }
 
@@ -612,6 +680,8 @@ export class SessionIndexStore {
 
   private indexWorker(): IndexWorker | null {
     if (this.worker === undefined) {
+      // the worker opens the file itself and expects the schema there
+      this.setUp();
       const script = locateIndexWorker(this.opts.indexWorkerDir || undefined);
       this.worker = script ? new IndexWorker(this.dbPath, script, this.gateBuffer, this.gate) : null;
     }
@@ -695,6 +765,8 @@ export class SessionIndexStore {
 
   /** The usage summary, built off the host's thread when the store has a way to, else on it. */
   async summarizeUsage(request: UsageSummaryRequest): Promise<UsageSummary> {
+    // the usage worker reads the file itself
+    this.setUp();
     const offThread = await this.opts.usageOffThread?.summarize(request, this.opts.now());
     return offThread ?? this.getUsageSummary(request);
   }
@@ -748,6 +820,7 @@ export class SessionIndexStore {
     // has parsed anything else, and the first parse pays for setting up the schema library.
     if (typeof key !== "string" || key.length < 1 || key.length > PREF_KEY_MAX_LENGTH)
       parse(getPrefSchema, { key });
+    if (this.emptyUntilSetUp) return null;
     const row = this.db.prepare("SELECT value FROM prefs WHERE key = ?").get(key) as
       | { value: string }
       | undefined;

@@ -1,8 +1,9 @@
 // The built host as a child process: what its start path loads before it prints its address, and the one
 // router bootstrap run that the ready step and the first window load share.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -64,6 +65,23 @@ process.stdout.write = (chunk, ...rest) => {
 `;
 
 // The bundle's wrapped modules that ran, taken at the moment the host writes its address.
+// The schema objects of the index database at the moment the host writes its address (none: not set up).
+const SCHEMA_PRELOAD = `
+const { writeFileSync } = require("node:fs");
+const Database = require(process.env.SQLITE_MODULE);
+const write = process.stdout.write.bind(process.stdout);
+let taken = false;
+process.stdout.write = (chunk, ...rest) => {
+  if (!taken && String(chunk).includes("http://127.0.0.1:")) {
+    taken = true;
+    const db = new Database(process.env.INKLOOM_USER_DATA + "/inkloom.sqlite", { readonly: true });
+    writeFileSync(process.env.SCHEMA_OUT, String(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master").get().n));
+    db.close();
+  }
+  return write(chunk, ...rest);
+};
+`;
+
 const PROBE_PRELOAD = `
 const { writeFileSync } = require("node:fs");
 const write = process.stdout.write.bind(process.stdout);
@@ -95,10 +113,11 @@ function startHost(
   extraEnv: Record<string, string>,
   nodeArgs: string[] = [],
   script = entry,
+  args: string[] = [],
 ): Promise<StartedHost> {
   const home = join(temp, name);
   mkdirSync(home, { recursive: true });
-  const child = spawn(process.execPath, [...nodeArgs, script, "--no-window"], {
+  const child = spawn(process.execPath, [...nodeArgs, script, "--no-window", ...args], {
     cwd: root,
     // No login-shell probe: the test's PATH is the one to use.
     env: isolatedHostEnv(home, { SHELL: "", ...extraEnv }),
@@ -224,6 +243,41 @@ describe("host start path", () => {
     // The capture itself works: the index database's driver is there (the schemas are bundled).
     expect(loaded.some((url) => url.includes("/node_modules/better-sqlite3/"))).toBe(true);
     expect(loaded.filter((url) => NOT_AT_START.test(url))).toEqual([]);
+  });
+
+  it("sets up a new index database once its address is out; the page's first requests find it ready, with the folder it was given", async () => {
+    const out = join(temp, "schema-at-address");
+    const preload = join(temp, "schema-preload.cjs");
+    writeFileSync(preload, SCHEMA_PRELOAD);
+    const folder = join(temp, "given-novel");
+    mkdirSync(folder, { recursive: true });
+    const sqlite = createRequire(join(root, "package.json")).resolve("better-sqlite3");
+    const host = await startHost(
+      "deferred-db",
+      { SCHEMA_OUT: out, SQLITE_MODULE: sqlite },
+      ["--require", preload],
+      entry,
+      [folder],
+    );
+    expect(readFileSync(out, "utf8")).toBe("0");
+    // At once, as soon as a page can be there.
+    const { connectBridgeTestPage } = await import("../../test/support/bridgeTestPage");
+    const launch = await fetch(host.url, { redirect: "manual" });
+    const cookie = launch.headers.get("set-cookie")?.split(";")[0] ?? "";
+    await launch.body?.cancel();
+    const page = await connectBridgeTestPage({ port: Number(new URL(host.url).port), cookie });
+    try {
+      const given = realpathSync(folder);
+      expect(await page.request(IPC.GET_WORKSPACES)).toEqual([
+        expect.objectContaining({ path: given, displayName: "given-novel" }),
+      ]);
+      expect(await page.request(IPC.GET_PREF, { key: "appearance.color_scheme" })).toBeNull();
+      // The menu the page is given lists it among the recent workspaces.
+      const menu = await page.nextShell("menu");
+      expect(JSON.stringify(menu.items)).toContain("given-novel");
+    } finally {
+      await page.close();
+    }
   });
 
   it("fetches the router configuration once per start, though that fetch failed before the first load", async () => {

@@ -17,11 +17,12 @@ import {
   ensureSiteLlmRouter,
   takeUnreadableFileNotices,
 } from "../customizations/siteLlmRouter";
+import type { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { canonicalizePath } from "../indexDb/workspacePaths";
 import { loadYamlReader } from "../indexDb/workspaces";
 import { pauseRunningLoopJobs } from "../loops/loopJobs";
 import { handleLoopSidecarMessage } from "../loops/loopSnapshots";
-import { setAppMenuDeps } from "../menu/appMenu";
+import { buildAppMenu, setAppMenuDeps } from "../menu/appMenu";
 import * as notices from "../notifications/notifications";
 import { getMainWindow, setMainWindow } from "../push/mainWindowSlot";
 import { emitOutputLine } from "../push/outputBuffer";
@@ -228,14 +229,54 @@ export function createWindow(): MainWindow {
   return created;
 }
 
-function recordCommandLineFolder(folder: string | null): void {
+function ignoreFolder(folder: string, error: unknown): void {
+  warn(`[main] ignoring the folder ${folder}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** A folder handed over on the command line: written as opened with the database's setup, before any read. */
+function recordCommandLineFolder(store: SessionIndexStore, folder: string | null): void {
   if (!folder) return;
   try {
     if (!statSync(folder).isDirectory()) throw new Error("not a folder");
-    getSessionIndex()?.upsertWorkspace(folder);
-    commandLineFolder = folder;
   } catch (error) {
-    warn(`[main] ignoring the folder ${folder}: ${error instanceof Error ? error.message : String(error)}`);
+    ignoreFolder(folder, error);
+    return;
+  }
+  commandLineFolder = folder;
+  let later = false;
+  store.whenSetUp(() => {
+    try {
+      store.upsertWorkspace(folder);
+      // The window's menu, built meanwhile, did not list it yet.
+      if (later) buildAppMenu();
+    } catch (error) {
+      if (commandLineFolder === folder) commandLineFolder = null;
+      ignoreFolder(folder, error);
+    }
+  });
+  later = true;
+}
+
+/** Without the index nothing behind it can work: say why and leave. */
+function failIndexDatabase(error: unknown): void {
+  warn(`[main] cannot open the index database: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+  requireWiring().app.quit();
+}
+
+/**
+ * The index database's settings and schema, left from its open until the window's address is out (unless a
+ * step before used the database). Still in the ready sequence's own task: no request comes in before it.
+ */
+function finishIndexDatabase(store: SessionIndexStore): boolean {
+  try {
+    store.setUp();
+    return true;
+  } catch (error) {
+    setSessionIndex(null);
+    store.close();
+    failIndexDatabase(error);
+    return false;
   }
 }
 
@@ -245,18 +286,15 @@ function runReadySequence(options: HostOptions): void {
   if (app.platform === "darwin" && !app.isPackaged) app.setDockIcon(dockIconPath());
   installLocalFileHandler(() => sessionHost.getSessionState()?.cwd ?? null);
 
-  let store: ReturnType<typeof openSessionIndex>;
+  let store: SessionIndexStore;
   try {
     store = openSessionIndex(join(app.userDataPath(), INDEX_DATABASE_FILE));
   } catch (error) {
-    // Without the index nothing behind it can work: say why and leave.
-    warn(`[main] cannot open the index database: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-    app.quit();
+    failIndexDatabase(error);
     return;
   }
   setSessionIndex(store);
-  recordCommandLineFolder(options.folder);
+  recordCommandLineFolder(store, options.folder);
   notices.setSessionIndex(store);
   sessionHost.setSessionHostSessionIndex(store);
   sessionHost.setSessionStartTrust((folder) =>
@@ -326,6 +364,8 @@ function runReadySequence(options: HostOptions): void {
   });
   // Subscribed after the quit sequence, so it runs after it.
   app.onQuit(() => statusWatchers?.stop());
+
+  if (!finishIndexDatabase(store)) return;
 
   // The window's address is out: what its first connection and first screen would otherwise do inside the
   // page's first requests, in the order they come (the connection, the first load's index refresh of the

@@ -41,6 +41,8 @@ export function openSessionIndex(databaseFile: string): SessionIndexStore {
       close: () => usageWorker.close(),
     },
     indexWorkerDir: getHostScriptDir(),
+    // Start-up sets it up once the window's address is out.
+    setUpOnFirstUse: true,
   });
   store.followSessionFiles();
   return store;
