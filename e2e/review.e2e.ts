@@ -364,6 +364,7 @@ describe("the git panel", () => {
       ["draft", field],
       ["Revert file", revertFile],
       ["git row", panel.getByRole("button", { name: "Stage lamp.md" })],
+      ["git tab", panel.getByRole("tab", { name: /^Changes/ })],
     ] as const;
     for (const [, locator] of held)
       await locator.evaluate((el) => {

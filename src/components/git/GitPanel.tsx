@@ -184,11 +184,17 @@ export function GitPanel(props: GitPanelProps) {
   const sections = createMemo(() => sectionFiles(status(), scope(), filterOn() ? agentPaths() : null));
   const shownStageable = () => [...sections().changes, ...sections().untracked];
   const total = () => status()?.files.length ?? 0;
-  const changesBadge = createMemo(() => (status() && total() > 0 ? total() : undefined));
-  const tabItems = createMemo(() => [
-    { value: "changes", label: "Changes", badge: changesBadge() },
+  // One list for the panel's life, its count read live: a tab drawn again would drop a keyboard user's focus.
+  const tabItems = [
+    {
+      value: "changes",
+      label: "Changes",
+      get badge() {
+        return status() && total() > 0 ? total() : undefined;
+      },
+    },
     { value: "history", label: "History" },
-  ]);
+  ];
 
   const toggleStage = async (file: GitChangedFile) => {
     try {
@@ -402,7 +408,7 @@ export function GitPanel(props: GitPanelProps) {
             label="Git panel"
             value={tab()}
             onChange={(next) => setTab(next as GitPanelTab)}
-            items={tabItems()}
+            items={tabItems}
           />
           <Select
             class="git-scope"
