@@ -527,11 +527,15 @@ export function GitPanel(props: GitPanelProps) {
                       </Show>
                     </div>
                   </Show>
-                  {section("✨ Agent Changed", () => (filterOn() ? sections().agent : []), () => (
-                    <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
-                      Show all changes
-                    </button>
-                  ))}
+                  {section(
+                    "✨ Agent Changed",
+                    () => (filterOn() ? sections().agent : []),
+                    () => (
+                      <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
+                        Show all changes
+                      </button>
+                    ),
+                  )}
                   {section("Conflicts", () => sections().conflicts)}
                   {section("Staged", () => sections().staged)}
                   {section("Changes", () => sections().changes)}

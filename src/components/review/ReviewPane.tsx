@@ -92,7 +92,8 @@ export function ReviewPane(props: ReviewPaneProps) {
           return;
         setGitFiles(next);
         for (const file of next) {
-          if (before.get(file.path) !== fileKey(file) && diffs[file.path]) void refreshGitDiff(file.path, true);
+          if (before.get(file.path) !== fileKey(file) && diffs[file.path])
+            void refreshGitDiff(file.path, true);
         }
       });
       onCleanup(() => stop?.());
