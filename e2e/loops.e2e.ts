@@ -212,6 +212,48 @@ describe("loop jobs", () => {
     await page.screenshot({ path: "/tmp/loops-after-delete.png" });
   }, 90_000);
 
+  it("keeps the log's rows in view as they are while new rows arrive, the reader scrolls and the window narrows", async () => {
+    await row(/The long night/).click();
+    const long = page.getByRole("region", { name: "The long night" });
+    const line = (n: number) => long.getByText(`Turn ${n}: the keeper wrote scene ${n} of the long night.`);
+    await line(70).waitFor({ timeout: 15_000 });
+    // marked as soon as they show: a row drawn again, by a later pass or by the list, comes without the mark
+    const held = [line(70), line(66), long.locator(".conversation-row").first()];
+    for (const locator of held)
+      await locator.evaluate((el) => {
+        (el as unknown as { held?: boolean }).held = true;
+      });
+    const kept = async (when: string) => {
+      for (const locator of held)
+        expect(
+          await locator.evaluate((el) => (el as unknown as { held?: boolean }).held === true),
+          when,
+        ).toBe(true);
+    };
+
+    // a turn starts and streams: its row comes after the ones on screen
+    await long.getByRole("button", { name: "Continue" }).click();
+    await long.getByText("Writing the harbour scene").waitFor({ timeout: 15_000 });
+    await long.getByRole("button", { name: "Pause" }).click();
+    await long.getByRole("button", { name: "Continue" }).waitFor();
+    await kept("after new rows");
+
+    const scroller = long.locator(".conversation-scroll");
+    await scroller.evaluate((el) => {
+      el.scrollTop = Math.max(el.scrollTop - 200, 0);
+    });
+    await expect.poll(() => line(66).isVisible()).toBe(true);
+    await kept("after scrolling");
+    try {
+      await page.setViewportSize({ width: 1100, height: 760 });
+      await expect.poll(() => line(70).isVisible()).toBe(true);
+      await kept("after resizing");
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+    await page.screenshot({ path: "/tmp/loops-kept-rows.png" });
+  }, 60_000);
+
   it("loads a long job's older log above the reader's place, which stays where it was", async () => {
     await row(/The long night/).click();
     const long = page.getByRole("region", { name: "The long night" });
@@ -219,22 +261,14 @@ describe("loop jobs", () => {
     await line(70).waitFor({ timeout: 15_000 });
     // The first page holds the newest 50 turns; the reader goes up to its oldest one.
     const scroller = long.locator(".conversation-scroll");
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
     const anchor = line(21);
-    // rows measured late (under load) can move the list while the reader goes up: go up until it stands
-    let before: number | undefined;
-    await expect
-      .poll(
-        async () => {
-          await scroller.evaluate((el) => {
-            el.scrollTop = 0;
-          });
-          await page.waitForTimeout(300);
-          before = (await anchor.boundingBox())?.y;
-          return before;
-        },
-        { timeout: 20_000 },
-      )
-      .toBeDefined();
+    await anchor.waitFor();
+    await page.waitForTimeout(300);
+    const before = (await anchor.boundingBox())?.y;
+    expect(before).toBeDefined();
     await long.getByRole("button", { name: "Load older messages" }).click();
     await line(1).waitFor({ state: "attached", timeout: 15_000 });
     await page.waitForTimeout(500);

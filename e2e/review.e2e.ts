@@ -1,7 +1,8 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
 import { useWorkbench } from "../test/support/e2eWorkbench";
@@ -9,6 +10,9 @@ import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
+
+/** The page's global object as the bridge leaves it, with the status pushes a test notes down. */
+type PageGlobal = { inkloom: InkloomApi; statusPushes?: string[][] };
 
 const bench = useWorkbench({
   name: "review",
@@ -281,19 +285,9 @@ describe("the git panel", () => {
       )
       .toBe(true);
     const box = async (locator: ReturnType<Page["locator"]>) => {
-      // the card's body is drawn again when the git status refreshes: take the box once it stands again
-      const found: { rect: { x: number; y: number; width: number; height: number } | null } = { rect: null };
-      await expect
-        .poll(
-          async () => {
-            found.rect = await locator.boundingBox({ timeout: 10_000 }).catch(() => null);
-            return found.rect !== null;
-          },
-          { timeout: 20_000, message: "not on screen" },
-        )
-        .toBe(true);
-      if (!found.rect) throw new Error("not on screen");
-      return found.rect;
+      const rect = await locator.boundingBox({ timeout: 10_000 });
+      if (!rect) throw new Error("not on screen");
+      return rect;
     };
     const rightEdge = async (locator: ReturnType<Page["locator"]>) => {
       const rect = await box(locator);
@@ -331,5 +325,66 @@ describe("the git panel", () => {
     } finally {
       await page.setViewportSize({ width: 1440, height: 900 });
     }
+  });
+
+  it("keeps an unchanged card, its focus, its line selection, its draft and its git row across status refreshes", async () => {
+    // the paths of every status push from now on, to wait for refreshes that bring a changed list
+    await page.evaluate(() => {
+      const self = globalThis as unknown as PageGlobal;
+      self.statusPushes = [];
+      self.inkloom.git.onStatusChanged((status) =>
+        self.statusPushes?.push(status.files.map((file) => file.path)),
+      );
+    });
+    const lastPushHasTide = () =>
+      page.evaluate(
+        () => (globalThis as unknown as PageGlobal).statusPushes?.at(-1)?.includes("tide.md") ?? null,
+      );
+    writeFileSync(
+      join(workspace, "lamp.md"),
+      `${Array.from({ length: 8 }, (_, i) => `Lamp ${i + 1}.`).join("\n")}\n`,
+    );
+    const panel = page.getByRole("complementary", { name: "Git" });
+    if (!(await panel.isVisible())) await runPaletteCommand(page, "Toggle Git Panel");
+    await panel.getByRole("button", { name: "Open lamp.md" }).click({ timeout: 20_000 });
+    const card = review().getByRole("article", { name: "lamp.md" });
+    const revertFile = card.getByRole("button", { name: "Revert file" });
+    await revertFile.waitFor({ timeout: 20_000 });
+    const line = card.locator('[data-line="3"][data-line-type="change-addition"]').first();
+    await line.hover();
+    await line.getByRole("button", { name: "Add comment" }).click();
+    const field = card.getByRole("textbox", { name: "Comment for the agent" });
+    await field.fill("Is the lamp too");
+    await revertFile.focus();
+    // each element the writer holds, marked on its node: a node drawn again comes without the mark
+    const held = [
+      ["card", card],
+      ["card body", card.locator(".review-card-body")],
+      ["diff line", line],
+      ["draft", field],
+      ["Revert file", revertFile],
+      ["git row", panel.getByRole("button", { name: "Stage lamp.md" })],
+      ["git tab", panel.getByRole("tab", { name: /^Changes/ })],
+    ] as const;
+    for (const [, locator] of held)
+      await locator.evaluate((el) => {
+        (el as unknown as { held?: boolean }).held = true;
+      });
+
+    // two refreshes, each with another list: a file comes, and goes again
+    writeFileSync(join(workspace, "tide.md"), "The tide.\n");
+    await expect.poll(lastPushHasTide, { timeout: 20_000 }).toBe(true);
+    rmSync(join(workspace, "tide.md"));
+    await expect.poll(lastPushHasTide, { timeout: 20_000 }).toBe(false);
+    for (const [name, locator] of held)
+      expect(await locator.evaluate((el) => (el as unknown as { held?: boolean }).held === true), name).toBe(
+        true,
+      );
+    expect(await revertFile.evaluate((el) => el === (el.ownerDocument.activeElement as unknown))).toBe(true);
+    expect(await field.inputValue()).toBe("Is the lamp too");
+    expect(await line.getAttribute("class")).toContain("diff-selected");
+    await shot("kept-card");
+    await card.getByRole("button", { name: "Cancel" }).click();
+    rmSync(join(workspace, "lamp.md"));
   });
 });

@@ -15,6 +15,7 @@ import {
   Show,
   Suspense,
 } from "solid-js";
+import { createStore, reconcile } from "solid-js/store";
 import type {
   AgentChangedFiles,
   GitChangedFile,
@@ -86,7 +87,11 @@ interface IdentityAsk {
 export function GitPanel(props: GitPanelProps) {
   const { t } = useI18n();
   const git = () => window.inkloom.git;
-  const [status, setStatus] = createSignal<GitStatus | null>(null);
+  // Every poll brings the whole status again; merged by path, a file that is still listed keeps its
+  // record, so its row (and the focus on its buttons) stays in the page.
+  const [held, setHeld] = createStore<{ status: GitStatus | null }>({ status: null });
+  const status = () => held.status;
+  const setStatus = (next: GitStatus) => setHeld("status", reconcile(next, { key: "path" }));
   // Known only once a status read failed: false shows the offer to make a repository instead of waiting.
   const [repository, setRepository] = createSignal<boolean | undefined>(undefined);
   const [initializing, setInitializing] = createSignal(false);
@@ -179,6 +184,17 @@ export function GitPanel(props: GitPanelProps) {
   const sections = createMemo(() => sectionFiles(status(), scope(), filterOn() ? agentPaths() : null));
   const shownStageable = () => [...sections().changes, ...sections().untracked];
   const total = () => status()?.files.length ?? 0;
+  // One list for the panel's life, its count read live: a tab drawn again would drop a keyboard user's focus.
+  const tabItems = [
+    {
+      value: "changes",
+      label: "Changes",
+      get badge() {
+        return status() && total() > 0 ? total() : undefined;
+      },
+    },
+    { value: "history", label: "History" },
+  ];
 
   const toggleStage = async (file: GitChangedFile) => {
     try {
@@ -367,16 +383,17 @@ export function GitPanel(props: GitPanelProps) {
     );
   };
 
-  const section = (title: string, files: GitChangedFile[], extra?: () => unknown) => (
-    <Show when={files.length > 0}>
+  // The files come as an accessor: the section and its rows stay in the page while a poll changes the list.
+  const section = (title: string, files: () => GitChangedFile[], extra?: () => unknown) => (
+    <Show when={files().length > 0}>
       <section class="git-section" aria-label={title}>
         <h3 class="git-section-title">
           <span>{title}</span>
-          <span class="git-section-count">{files.length}</span>
+          <span class="git-section-count">{files().length}</span>
           {extra?.() as never}
         </h3>
         <List as="ul" class="git-rows">
-          <For each={files}>{(file) => fileRow(file)}</For>
+          <For each={files()}>{(file) => fileRow(file)}</For>
         </List>
       </section>
     </Show>
@@ -391,10 +408,7 @@ export function GitPanel(props: GitPanelProps) {
             label="Git panel"
             value={tab()}
             onChange={(next) => setTab(next as GitPanelTab)}
-            items={[
-              { value: "changes", label: "Changes", badge: status() && total() > 0 ? total() : undefined },
-              { value: "history", label: "History" },
-            ]}
+            items={tabItems}
           />
           <Select
             class="git-scope"
@@ -513,15 +527,19 @@ export function GitPanel(props: GitPanelProps) {
                       </Show>
                     </div>
                   </Show>
-                  {section("✨ Agent Changed", filterOn() ? sections().agent : [], () => (
-                    <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
-                      Show all changes
-                    </button>
-                  ))}
-                  {section("Conflicts", sections().conflicts)}
-                  {section("Staged", sections().staged)}
-                  {section("Changes", sections().changes)}
-                  {section("Untracked", sections().untracked)}
+                  {section(
+                    "✨ Agent Changed",
+                    () => (filterOn() ? sections().agent : []),
+                    () => (
+                      <button type="button" class="git-link" onClick={() => setAgentFilter(false)}>
+                        Show all changes
+                      </button>
+                    ),
+                  )}
+                  {section("Conflicts", () => sections().conflicts)}
+                  {section("Staged", () => sections().staged)}
+                  {section("Changes", () => sections().changes)}
+                  {section("Untracked", () => sections().untracked)}
                 </Show>
               </Show>
             </div>

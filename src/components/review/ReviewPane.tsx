@@ -1,10 +1,16 @@
 // The body of the review tab: the agent's last-turn changes or the working tree's git changes, one card
 // per file, with keep and revert, stage and revert of files and hunks, and line comments.
-import { createEffect, createMemo, createSignal, For, on, onCleanup, Show } from "solid-js";
-import { createStore } from "solid-js/store";
+import { createComputed, createEffect, createMemo, createSignal, For, on, onCleanup, Show } from "solid-js";
+import { createStore, reconcile } from "solid-js/store";
 import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../../contracts/gitRecords";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
-import { agentItems, gitItems, type ReviewSource, revertAllQuestion } from "../../lib/review/reviewItems";
+import {
+  agentItems,
+  gitItems,
+  type ReviewItem,
+  type ReviewSource,
+  revertAllQuestion,
+} from "../../lib/review/reviewItems";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
 import { Banner, Button, Select } from "../ui";
 import { createConfirm } from "./ConfirmDialog";
@@ -43,9 +49,14 @@ export function ReviewPane(props: ReviewPaneProps) {
   const [activeCommentPath, setActiveCommentPath] = createSignal<string | null>(null);
   const scope = (): DiffScope => props.diffScope ?? "unstaged";
 
-  const items = createMemo(() =>
+  const listed = createMemo(() =>
     props.source === "last-turn" ? agentItems(props.agentReview.changes) : gitItems(gitFiles()),
   );
+  // Each reload makes new records; merged by id, a file whose change is still there keeps its card, and
+  // with it the focus, a line selection, a half-written comment and the diff's scroll position.
+  const [shown, setShown] = createStore<{ items: ReviewItem[] }>({ items: [] });
+  createComputed(() => setShown("items", reconcile(listed(), { key: "id" })));
+  const items = () => shown.items;
 
   const loadStatus = async (showLoading: boolean) => {
     if (showLoading) {
@@ -81,7 +92,8 @@ export function ReviewPane(props: ReviewPaneProps) {
           return;
         setGitFiles(next);
         for (const file of next) {
-          if (before.get(file.path) !== fileKey(file) && diffs[file.path]) void refreshGitDiff(file.path);
+          if (before.get(file.path) !== fileKey(file) && diffs[file.path])
+            void refreshGitDiff(file.path, true);
         }
       });
       onCleanup(() => stop?.());
@@ -90,7 +102,7 @@ export function ReviewPane(props: ReviewPaneProps) {
 
   // Keep expansions that still name a card; with none left, open the first card.
   createEffect(
-    on(items, (list) => {
+    on(listed, (list) => {
       const paths = new Set(list.map((item) => item.path));
       const kept = new Set([...expanded()].filter((path) => paths.has(path)));
       if (kept.size === 0 && list.length > 0) kept.add(list[0].path);
@@ -109,8 +121,9 @@ export function ReviewPane(props: ReviewPaneProps) {
     ),
   );
 
-  const refreshGitDiff = async (path: string) => {
-    setDiffs(path, { kind: "loading" });
+  // A quiet reload (a change seen in a status push) keeps the diff on screen until the new one is in.
+  const refreshGitDiff = async (path: string, quiet = false) => {
+    if (!quiet) setDiffs(path, { kind: "loading" });
     try {
       const diff = await git().getDiff(path, props.cwd);
       setDiffs(path, { kind: "loaded", diff: diff ?? null });

@@ -103,6 +103,33 @@ describe("MarkdownContent", () => {
     expect(block(container).querySelector("em")?.textContent).toBe("new");
   });
 
+  // A block drawn again loses the reader's selection: only blocks whose drawing changed are replaced.
+  it("keeps the blocks that the highlighted render and the end of a stream leave as they were", async () => {
+    const [text, setText] = createSignal("The tide came in.\n\nThe keeper");
+    const [streaming, setStreaming] = createSignal(true);
+    const { container } = render(() => <MarkdownContent text={text()} streaming={streaming()} />);
+    await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS);
+    const first = block(container).querySelector("p") as HTMLParagraphElement;
+    expect(first.textContent).toBe("The tide came in.");
+
+    setText(`The tide came in.\n\nThe keeper slept.\n\n${CODE}`);
+    setStreaming(false);
+    const plainCode = block(container).querySelector("pre");
+    await settle();
+    const paragraphs = [...block(container).querySelectorAll("p")];
+    expect(paragraphs[0]).toBe(first);
+    expect(paragraphs[1]?.textContent).toBe("The keeper slept.");
+    // the code block is the one that the highlighter draws anew
+    expect(block(container).querySelector(".code-block")).not.toBeNull();
+    expect(block(container).querySelector("pre")).not.toBe(plainCode);
+    expect(block(container).querySelectorAll("p")).toHaveLength(2);
+
+    setText("The tide came in.");
+    await settle();
+    expect([...block(container).querySelectorAll("p")]).toEqual([first]);
+    expect(block(container).querySelector("pre")).toBeNull();
+  });
+
   it("copies the code without line numbers and shows feedback for 1800 ms", async () => {
     const { container } = render(() => <MarkdownContent text={CODE} />);
     await settle();

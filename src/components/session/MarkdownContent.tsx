@@ -37,6 +37,23 @@ function nodesOf(html: string): Node[] {
   return [...template.content.childNodes];
 }
 
+/**
+ * Puts `html` in `el`, keeping every top-level node that is already there as it would be drawn: the
+ * highlighted render after the plain one, and the final render after a stream, change few blocks or none,
+ * and a block drawn again would drop the reader's selection and flicker.
+ */
+export function replaceChangedBlocks(el: HTMLElement, html: string): void {
+  const next = nodesOf(html);
+  const current = [...el.childNodes];
+  for (let i = 0; i < next.length; i++) {
+    const old = current[i];
+    const fresh = next[i] as Node;
+    if (!old) el.append(fresh);
+    else if (!old.isEqualNode(fresh)) el.replaceChild(fresh, old);
+  }
+  for (let i = next.length; i < current.length; i++) current[i]?.remove();
+}
+
 export function MarkdownContent(props: MarkdownContentProps) {
   let el: HTMLDivElement | undefined;
   // What a render before the element existed left to show.
@@ -49,7 +66,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
   const setHtml = (html: string) => {
     stream.clear();
     tailNodes = [];
-    if (el) el.innerHTML = html;
+    if (el) replaceChangedBlocks(el, html);
     else pendingHtml = html;
   };
 

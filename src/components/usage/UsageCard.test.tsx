@@ -175,6 +175,27 @@ describe("usage card", () => {
     expect(bridge.calls[2]?.request).toEqual({ workspacePath: "/books/saga", days: 30 });
   });
 
+  it("keeps the day squares, and the focus on one, when a refresh brings the summary again", async () => {
+    const bridge = fakeBridge();
+    const [revision, setRevision] = createSignal("a");
+    render(() => <UsageCard refreshRevision={revision()} />);
+    bridge.calls[0]?.resolve(TWO_DAYS());
+    await settle();
+    const square = () =>
+      within(screen.getByRole("img", { name: "Daily token usage heatmap" })).getByRole("img", {
+        name: `2026-03-10, ${(5_000).toLocaleString()} tokens`,
+      });
+    const focused = square();
+    focused.focus();
+    setRevision("b");
+    vi.advanceTimersByTime(REVISION_REFRESH_DELAY_MS);
+    bridge.calls[1]?.resolve(TWO_DAYS());
+    await settle();
+    expect(square()).toBe(focused);
+    expect(document.activeElement).toBe(focused);
+    expect(screen.getByRole("tooltip", { name: "Usage on 2026-03-10" })).toBeTruthy();
+  });
+
   it("draws two weeks for 1W and previews a day on focus and hover", async () => {
     const bridge = fakeBridge();
     render(() => <UsageCard refreshRevision="" />);

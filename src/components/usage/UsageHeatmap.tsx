@@ -1,4 +1,4 @@
-import { createMemo, createSelector, createSignal, For, type JSX, Show } from "solid-js";
+import { createMemo, createSelector, createSignal, For, Index, type JSX, Show } from "solid-js";
 import { useT } from "../../lib/i18n";
 import { formatCurrency } from "../../lib/sessionList";
 import {
@@ -61,31 +61,32 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
           <For each={months()}>{(label) => <span class="usage-heatmap-month">{label}</span>}</For>
         </div>
         <div class="usage-heatmap" role="img" aria-label={t("usageHeatmapAria")}>
-          <For each={grid()}>
+          {/* By position: a refresh builds the grid anew, and a day drawn again would drop the focus on it. */}
+          <Index each={grid()}>
             {(week) => (
               <div class="usage-heatmap-week">
-                <For each={week}>
+                <Index each={week()}>
                   {(cell) => (
                     <span
                       class="usage-heatmap-day"
                       role="img"
                       // biome-ignore lint/a11y/noNoninteractiveTabindex: each day takes the focus to show its preview
                       tabIndex={0}
-                      data-level={cell.level}
-                      data-future={cell.future ? "" : undefined}
-                      data-hovered={isHovered(cell.date) ? "" : undefined}
-                      title={heatmapTooltip(cell, props.dailyModelsByDate.get(cell.date))}
-                      aria-label={heatmapAriaLabel(cell)}
-                      onPointerEnter={(event) => updateHeatmapPreview(cell, event)}
-                      onPointerMove={(event) => updateHeatmapPreview(cell, event)}
-                      onFocus={() => setHovered(cell)}
+                      data-level={cell().level}
+                      data-future={cell().future ? "" : undefined}
+                      data-hovered={isHovered(cell().date) ? "" : undefined}
+                      title={heatmapTooltip(cell(), props.dailyModelsByDate.get(cell().date))}
+                      aria-label={heatmapAriaLabel(cell())}
+                      onPointerEnter={(event) => updateHeatmapPreview(cell(), event)}
+                      onPointerMove={(event) => updateHeatmapPreview(cell(), event)}
+                      onFocus={() => setHovered(cell())}
                       onBlur={() => setHovered(null)}
                     />
                   )}
-                </For>
+                </Index>
               </div>
             )}
-          </For>
+          </Index>
         </div>
         <Show when={preview()}>{(day) => <DayPreviewPanel day={day()} position={position()} />}</Show>
       </div>
