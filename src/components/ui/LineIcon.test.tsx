@@ -64,7 +64,12 @@ describe("LineIcon", () => {
     ["an aria prop without a value", { "aria-label": undefined }],
     ["aria-hidden given", { "aria-hidden": "false" }],
     [
-      "other attributes",
+      "aria-hidden, a size and a class, as the page draws most",
+      { "aria-hidden": "true", size: 14, class: "x" },
+    ],
+    ["plain attributes", { "data-kind": "nav", id: "home-icon", fill: "currentColor", key: "k" }],
+    [
+      "other attributes with a style",
       { "data-kind": "nav", id: "home-icon", fill: "currentColor", style: "opacity: 0.5" },
     ],
     ["a default attribute given without a value", { fill: undefined, stroke: "red", color: "blue" }],
@@ -98,7 +103,10 @@ describe("LineIcon", () => {
     both(view).same();
   });
 
-  it("follows every prop that changes, as the library does", () => {
+  it.each([
+    ["plain attributes", false],
+    ["a style beside them", true],
+  ])("follows every prop that changes, as the library does, with %s", (_, styled) => {
     const [size, setSize] = createSignal<number | undefined>(16);
     const [cls, setCls] = createSignal<string | undefined>("a");
     const [color, setColor] = createSignal<string | undefined>();
@@ -108,19 +116,27 @@ describe("LineIcon", () => {
     const [label, setLabel] = createSignal<string | undefined>();
     const [extra, setExtra] = createSignal<string | undefined>("one");
     const [icon, setIcon] = createSignal(data(house));
-    const { ours, same } = both((Draw) => (
-      <Draw
-        icon={icon()}
-        size={size()}
-        class={cls()}
-        color={color()}
-        strokeWidth={stroke()}
-        absoluteStrokeWidth={absolute()}
-        nonScalingStroke={nonScaling()}
-        aria-label={label()}
-        data-extra={extra()}
-      />
-    ));
+    const [opacity, setOpacity] = createSignal("0.5");
+    // A style goes through Solid's own spread; plain attributes are set by the component itself.
+    const withStyle =
+      (Draw: Draw): Draw =>
+      (props) => <Draw {...props} style={`opacity: ${opacity()}`} />;
+    const { ours, same } = both((Draw) => {
+      const Drawn = styled ? withStyle(Draw) : Draw;
+      return (
+        <Drawn
+          icon={icon()}
+          size={size()}
+          class={cls()}
+          color={color()}
+          strokeWidth={stroke()}
+          absoluteStrokeWidth={absolute()}
+          nonScalingStroke={nonScaling()}
+          aria-label={label()}
+          data-extra={extra()}
+        />
+      );
+    });
     const svg = ours.querySelector("svg");
     same();
     const steps: (() => void)[] = [
@@ -141,6 +157,7 @@ describe("LineIcon", () => {
       () => setExtra(undefined),
       () => setExtra("two"),
       () => setIcon(data(square)),
+      () => setOpacity("1"),
     ];
     for (const step of steps) {
       step();

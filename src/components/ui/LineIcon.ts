@@ -152,36 +152,64 @@ function setAttribute(svg: Element, name: string, value: unknown): void {
   else svg.setAttribute(name, String(value));
 }
 
+// Attribute props that Solid's spread would not simply set or remove by name: events, refs, styles,
+// properties and namespaced or prefixed names. An icon given one of them hands all its attributes to spread.
+const SPREAD_ONLY = new Set([
+  "ref",
+  "style",
+  "classList",
+  "className",
+  "htmlFor",
+  "innerHTML",
+  "textContent",
+  "innerText",
+  "is",
+]);
+
+function plainAttribute(name: string): boolean {
+  return !name.startsWith("on") && !name.includes(":") && !SPREAD_ONLY.has(name);
+}
+
+function isA11yName(name: string): boolean {
+  return name.startsWith("aria-") || name === "role" || name === "title";
+}
+
 export default function LineIcon(props: LineIconProps): JSX.Element {
   const global = useContext(LucideContext) as Partial<LucideProps> & { nonScalingStroke?: boolean };
-  let hasRest = $PROXY in props;
-  if (!hasRest) {
+  const attributes = props as unknown as Record<string, unknown>;
+  // Most icons get only plain attributes (aria-hidden, mostly): this component sets those itself.
+  let plain: string[] | null = null;
+  let rest: Record<string, unknown> | null = null;
+  if ($PROXY in props) rest = splitProps(props, OWN)[1] as Record<string, unknown>;
+  else {
     for (const key in props) {
-      if (!OWN_SET.has(key)) {
-        hasRest = true;
+      if (OWN_SET.has(key)) continue;
+      if (!plainAttribute(key)) {
+        rest = splitProps(props, OWN)[1] as Record<string, unknown>;
+        plain = null;
         break;
       }
+      plain ??= [];
+      plain.push(key);
     }
   }
-  const rest = hasRest ? (splitProps(props, OWN)[1] as Record<string, unknown>) : null;
+  const given = (name: string) => (rest ? name in rest : !!plain?.includes(name));
 
-  const first = untrack(() => props.icon ?? bareIcon(props.iconNode));
-  let icon = first;
+  let icon = untrack(() => props.icon ?? bareIcon(props.iconNode));
   const base = template(icon);
   const svg = base.svg.cloneNode(true) as SVGSVGElement;
   // The elements the icon's nodes made, ahead of any children.
   let nodes = Array.from(svg.children);
   let shown: Attributes = { ...base.attributes };
+  const shownPlain: Record<string, unknown> = {};
   let nonScaling = false;
 
-  if (rest) {
-    // An attribute prop given without a value drops the library's default of that name, as its spread does.
-    untrack(() => {
-      for (const key in rest) {
-        if (rest[key] == null && svg.hasAttribute(key)) svg.removeAttribute(key);
-      }
-    });
-  }
+  // An attribute prop given without a value drops the library's default of that name, as its spread does.
+  untrack(() => {
+    for (const key of rest ? Object.keys(rest) : (plain ?? [])) {
+      if ((rest ?? attributes)[key] == null && svg.hasAttribute(key)) svg.removeAttribute(key);
+    }
+  });
 
   createRenderEffect(() => {
     const next = props.icon ?? bareIcon(props.iconNode);
@@ -204,20 +232,38 @@ export default function LineIcon(props: LineIconProps): JSX.Element {
         Number(width ?? DEFAULTS.width);
       if (Number.isFinite(scaled)) strokeWidth = scaled;
     }
+    const extraClass = props.class;
+    let named = false;
+    if (rest) named = hasA11yProp(rest);
+    else if (plain) {
+      for (const key of plain) if (isA11yName(key) && attributes[key] != null) named = true;
+    }
     const wanted: Attributes = {
       width: isDefined(width) ? width : DEFAULTS.width,
       height: isDefined(height) ? height : DEFAULTS.height,
       viewBox: viewBox(icon),
       stroke: color ? color : DEFAULTS.stroke,
       "stroke-width": strokeWidth,
-      class: iconClass(icon, mergeClasses("lucide-icon", global.class, props.class)),
-      "aria-hidden": rest && hasA11yProp(rest) ? undefined : "true",
+      class:
+        extraClass == null && !global.class
+          ? template(icon).attributes.class
+          : iconClass(icon, mergeClasses("lucide-icon", global.class, extraClass)),
+      "aria-hidden": named ? undefined : "true",
     };
     for (const name of MANAGED) {
-      if (wanted[name] === shown[name] || (rest && name in rest)) continue;
+      if (wanted[name] === shown[name] || given(name)) continue;
       setAttribute(svg, name, wanted[name]);
     }
     shown = wanted;
+
+    if (plain) {
+      for (const key of plain) {
+        const value = attributes[key];
+        if (value === shownPlain[key]) continue;
+        setAttribute(svg, key, value);
+        shownPlain[key] = value;
+      }
+    }
 
     const scaling = !!(props.nonScalingStroke ?? global.nonScalingStroke);
     if (scaling !== nonScaling) {
