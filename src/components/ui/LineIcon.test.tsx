@@ -86,6 +86,11 @@ describe("LineIcon", () => {
     const node = data(house).node;
     both((Draw) => <Draw iconNode={node} class="bare" />).same();
     both((Draw) => <Draw iconNode={undefined} />).same();
+    const odd: LucideIconData["node"] = [
+      ["path", { d: "M0 0h4", "data-note": 'a "b" & <c>', key: "odd" }],
+      ["circle", { cx: 2, cy: "2", r: "1", fill: undefined }],
+    ];
+    both((Draw) => <Draw iconNode={odd} />).same();
     both((Draw) => (
       <Draw icon={data(x)}>
         <title>Close</title>
