@@ -67,6 +67,8 @@ describe("LineIcon", () => {
       "aria-hidden, a size and a class, as the page draws most",
       { "aria-hidden": "true", size: 14, class: "x" },
     ],
+    ["a stroke width given as an attribute", { size: 14, "stroke-width": 1.75, strokeWidth: 3 }],
+    ["a class list beside a class", { class: "find-chevron", classList: { open: true, shut: false } }],
     ["plain attributes", { "data-kind": "nav", id: "home-icon", fill: "currentColor", key: "k" }],
     [
       "other attributes with a style",
