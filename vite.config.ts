@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import solid from "vite-plugin-solid";
 import { lazyLocaleWork } from "./scripts/lazyLocaleWork.mjs";
+import { lineIcons } from "./scripts/lineIcons.mjs";
 import { preloadPageChunk } from "./scripts/preloadPageChunk.mjs";
 
 // The build writes a Brotli and a gzip copy beside every text asset, so that the host serves them compressed
@@ -51,7 +52,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: "src",
   base: "./",
-  plugins: [lazyLocaleWork(), solid(), preloadPageChunk("src/workbenchPage.tsx"), precompress()],
+  plugins: [lazyLocaleWork(), lineIcons(), solid(), preloadPageChunk("src/workbenchPage.tsx"), precompress()],
   // Workers load their grammars on demand as the page does, which needs module workers.
   worker: { format: "es" },
   build: {
