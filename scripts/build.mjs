@@ -34,6 +34,12 @@ function newestMtime(dir) {
   return newest;
 }
 
+/** The scripts the UI build's configuration imports (its own plugins). */
+function uiBuildPlugins() {
+  const config = readFileSync(join(root, "vite.config.ts"), "utf8");
+  return [...config.matchAll(/from "\.\/(scripts\/[^"]+)"/g)].map((match) => join(root, match[1]));
+}
+
 function outputMtime(file) {
   return existsSync(file) ? statSync(file).mtimeMs : 0;
 }
@@ -57,6 +63,8 @@ export async function buildAll({ force = false, output } = {}) {
     newestMtime(join(root, "src")),
     newestMtime(join(root, "contracts")),
     statSync(join(root, "vite.config.ts")).mtimeMs,
+    // the build's own plugins change what it writes as much as the sources do
+    ...uiBuildPlugins().map((file) => statSync(file).mtimeMs),
   );
   if (force || uiInputs > outputMtime(uiOut)) {
     run(
