@@ -163,6 +163,28 @@ describe("popovers, menus and pick lists", () => {
       () => page.getByRole("dialog", { name: "Add context" }),
       findings,
     );
+    // the composer's pickers: Space opens, a press on the button while open closes it, a press outside too
+    for (const [button, name] of [
+      [page.getByRole("button", { name: /^Select model/ }), "Select model"],
+      [page.getByRole("button", { name: /^Thinking level/ }), "Thinking level"],
+      [page.getByRole("button", { name: "Add context" }), "Add context"],
+    ] as const) {
+      const dialog = page.getByRole("dialog", { name });
+      await button.click();
+      await dialog.waitFor();
+      await button.click();
+      await dialog.waitFor({ state: "detached" });
+      await button.focus();
+      await page.keyboard.press("Space");
+      await dialog.waitFor();
+      await expect
+        .poll(() => dialog.evaluate((el) => el.contains(el.ownerDocument.activeElement)))
+        .toBe(true);
+      // an empty spot of the conversation pane above the panel
+      const at = await box(dialog);
+      await page.mouse.click(at.x + at.width / 2, Math.max(at.y - 40, 90));
+      await dialog.waitFor({ state: "detached" });
+    }
     // the branch picker lists the branches and checks one out from its row
     await page.getByTitle("Switch branch").click();
     const picker = page.getByRole("dialog", { name: "Branches and stashes" });

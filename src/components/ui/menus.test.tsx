@@ -43,6 +43,65 @@ describe("popover, menu and select", () => {
     await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
+  it("draws a closed popover's button with the kit's state, builds the panel at the first opening, and a press on the button while open closes it", async () => {
+    const [open, setOpen] = createSignal(false);
+    const onOpenChange = vi.fn(setOpen);
+    render(() => (
+      <>
+        <Popover
+          open={open()}
+          onOpenChange={onOpenChange}
+          label="Thinking level"
+          trigger={(own) => (
+            <button type="button" {...own}>
+              off
+            </button>
+          )}
+        >
+          <button type="button">high</button>
+        </Popover>
+        <button type="button">Elsewhere</button>
+      </>
+    ));
+    const trigger = screen.getByRole("button", { name: "off" });
+    const state = () =>
+      ["type", "aria-haspopup", "aria-expanded", "aria-controls", "data-expanded", "data-closed"].map(
+        (name) => trigger.getAttribute(name),
+      );
+    expect(state()).toEqual(["button", "dialog", "false", null, null, ""]);
+    // nothing of the panel exists yet, not even in a portal
+    expect(document.body.querySelector("[data-popper-positioner], [role='dialog']")).toBeNull();
+    const pressOn = (el: Element) => {
+      fireEvent.pointerDown(el, { button: 0, pointerType: "mouse" });
+      fireEvent.pointerUp(el, { button: 0, pointerType: "mouse" });
+      fireEvent.click(el);
+    };
+    trigger.focus();
+    pressOn(trigger);
+    const panel = await screen.findByRole("dialog", { name: "Thinking level" });
+    expect(state()).toEqual(["button", "dialog", "true", panel.id, "", null]);
+    expect(panel.id).toMatch(/^popover-.+-content$/);
+    await waitFor(() => expect(panel.contains(document.activeElement)).toBe(true));
+    pressOn(trigger);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
+    expect(state()).toEqual(["button", "dialog", "false", null, null, ""]);
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
+    // the same button opens it again, and a press elsewhere closes it
+    pressOn(trigger);
+    const again = await screen.findByRole("dialog", { name: "Thinking level" });
+    await waitFor(() => expect(again.contains(document.activeElement)).toBe(true));
+    // the kit listens for a press outside from the moment after it opened
+    await new Promise((done) => setTimeout(done, 0));
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Elsewhere" }), {
+      button: 0,
+      pointerType: "mouse",
+    });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(onOpenChange.mock.calls).toEqual([[true], [false], [true], [false]]);
+    expect(screen.getByRole("button", { name: "off" })).toBe(trigger);
+  });
+
   it("gives the focus back to the text a shortcut opened the popover from, not to its button", async () => {
     const [open, setOpen] = createSignal(false);
     render(() => (
