@@ -281,6 +281,34 @@ describe("popovers, menus and pick lists", () => {
     await menu.waitFor({ state: "detached" });
     // the menu's Escape is its own: the home screen is still there
     expect(await project.isVisible()).toBe(true);
+    // the focus is back on the row; a second gesture opens it at the new place of the pointer
+    await expect.poll(() => project.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+    const row = await box(project);
+    const point = { x: row.x + row.width - 20, y: row.y + row.height / 2 };
+    await page.mouse.click(point.x, point.y, { button: "right" });
+    await menu.waitFor();
+    const placed = await box(menu);
+    expect(Math.abs(placed.x - point.x), "menu's left edge at the pointer").toBeLessThanOrEqual(8);
+    // below the pointer, or above it where the window has no room
+    const gap = Math.min(Math.abs(placed.y - point.y), Math.abs(placed.y + placed.height - point.y));
+    expect(gap, `menu at the pointer's height (${JSON.stringify({ placed, point })})`).toBeLessThanOrEqual(8);
+    // type-ahead: a letter goes to the entry it starts
+    await expect.poll(() => menu.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
+    await page.keyboard.press("End");
+    await page.keyboard.press("r");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Rename");
+    // a press outside closes it and leaves the row as it was
+    await page.mouse.click(placed.x + placed.width + 200, placed.y + placed.height + 100);
+    await menu.waitFor({ state: "detached" });
+    expect(await project.isVisible()).toBe(true);
+    // the keyboard's own gesture on the focused row
+    await project.focus();
+    await page.keyboard.press("Shift+F10");
+    await menu.waitFor();
+    await expect.poll(() => menu.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(() => project.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
     await page.keyboard.press("Escape");
     await project.waitFor({ state: "detached" });
     expect(findings).toEqual([]);
