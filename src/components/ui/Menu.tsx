@@ -139,9 +139,11 @@ export function ContextMenu(props: ContextMenuProps) {
   let kit: RowHandlers | undefined;
   let keepFocusWhereItIs = false;
   const forward = (name: "onContextMenu" | PointerHandler) => (event: Event) => {
+    // the row's own handler goes first, as the kit's trigger lets it
+    (props.triggerProps?.[name] as ((event: Event) => void) | undefined)?.(event);
     // a long press on a touch screen opens it too
     const opens = name === "onContextMenu" || (name === "onPointerDown" && touchOrPen(event as PointerEvent));
-    if (!kit && opens) setBuilt(true);
+    if (!kit && opens && !event.defaultPrevented) setBuilt(true);
     kit?.[name]?.(event);
   };
   const adopt = (own: Record<string, unknown>) => {
@@ -153,19 +155,19 @@ export function ContextMenu(props: ContextMenuProps) {
     <>
       <Dynamic
         component={as()}
+        id={`${id}-trigger`}
+        type={as() === "button" ? "button" : undefined}
+        class={props.class}
+        title={props.title}
+        onClick={(event: MouseEvent) => props.onClick?.(event)}
+        style={{ "-webkit-touch-callout": "none" }}
+        data-expanded={open() ? "" : undefined}
+        data-closed={open() ? undefined : ""}
         {...props.triggerProps}
         ref={(el: HTMLElement) => {
           row = el;
           (props.triggerProps?.ref as ((el: HTMLElement) => void) | undefined)?.(el);
         }}
-        id={`${id}-trigger`}
-        type={as() === "button" ? "button" : undefined}
-        class={props.class}
-        title={props.title}
-        style={{ "-webkit-touch-callout": "none" }}
-        data-expanded={open() ? "" : undefined}
-        data-closed={open() ? undefined : ""}
-        onClick={(event: MouseEvent) => props.onClick?.(event)}
         onContextMenu={forward("onContextMenu")}
         onPointerDown={forward("onPointerDown")}
         onPointerMove={forward("onPointerMove")}

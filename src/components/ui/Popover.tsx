@@ -4,7 +4,7 @@
 // The kit's machinery is built only at the first opening: until then a closed popover costs its button alone,
 // which it draws itself with the state the kit would give it, and the panel later hangs at that same button.
 import { Popover as KobaltePopover } from "@kobalte/core/popover";
-import { createComputed, createSignal, createUniqueId, type JSX, on, Show } from "solid-js";
+import { createComputed, createSignal, createUniqueId, type JSX, on, Show, untrack } from "solid-js";
 import { focusedElement } from "../../shell/focusReturn";
 import "./ui.css";
 
@@ -88,7 +88,8 @@ export function Popover(props: PopoverProps) {
   };
   return (
     <>
-      {props.trigger?.(own)}
+      {/* drawn once: what the button shows follows its own props */}
+      {untrack(() => props.trigger?.(own))}
       <Show when={built()}>
         <KobaltePopover
           id={id}
