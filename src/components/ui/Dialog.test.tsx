@@ -43,5 +43,9 @@ describe("full-window dialog", () => {
     expect(onClose).toHaveBeenCalledOnce();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(opener));
+    // the kit's dialog, built at the first opening, stays for the next one
+    fireEvent.click(opener);
+    await screen.findByRole("dialog", { name: "Resolve merge conflict" });
+    await waitFor(() => expect(document.activeElement).toBe(field));
   });
 });
