@@ -157,19 +157,25 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
         <Show
           when={mode() === "trajectory"}
           fallback={
-            <ConversationPane
-              messages={messages()}
-              hideEmptyHero
-              hasProject
-              bookTitle={null}
-              activeSessionPath={null}
-              isStreaming={streaming()}
-              displayPreferences={props.displayPreferences ?? DEFAULT_DISPLAY_PREFERENCES}
-              onFileClick={(path) => props.onOpenFile(path)}
-              hasMoreHistoryBefore={props.hasMoreLogBefore}
-              isLoadingOlderHistory={props.isLoadingOlderLog}
-              onLoadOlderHistory={() => props.onLoadOlderLog()}
-            />
+            // Another job's log opens as any log opens, at its newest entry, with none of the last job's
+            // rows or scroll place; updates of the same job keep the pane.
+            <For each={[props.job.goalId]}>
+              {() => (
+                <ConversationPane
+                  messages={messages()}
+                  hideEmptyHero
+                  hasProject
+                  bookTitle={null}
+                  activeSessionPath={null}
+                  isStreaming={streaming()}
+                  displayPreferences={props.displayPreferences ?? DEFAULT_DISPLAY_PREFERENCES}
+                  onFileClick={(path) => props.onOpenFile(path)}
+                  hasMoreHistoryBefore={props.hasMoreLogBefore}
+                  isLoadingOlderHistory={props.isLoadingOlderLog}
+                  onLoadOlderHistory={() => props.onLoadOlderLog()}
+                />
+              )}
+            </For>
           }
         >
           <Trajectory snapshot={trajectory()} request={trajectoryRequest()} />
