@@ -3,7 +3,6 @@
 import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
 import type { ModelInfo } from "../../../contracts/customizations";
 import type { LoopJob, LoopLogEntry, TrajectoryRequest } from "../../../contracts/loopRecords";
-import type { QueueMode } from "../../lib/composer/deliveryMode";
 import { type MessageKey, useI18n } from "../../lib/i18n";
 import { countText, loopLogToMessages, planMark, progressFill } from "../../lib/loops/loopLog";
 import {
@@ -51,7 +50,6 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
   const [mode, setMode] = createSignal<WorkspaceMode>("chat");
   const [guide, setGuide] = createSignal("");
   const [planOpen, setPlanOpen] = createSignal(false);
-  const [queueMode, setQueueMode] = createSignal<QueueMode>("steer");
 
   const streaming = () => props.job.phase === "running";
   const messages = createMemo(() => loopLogToMessages(props.log as readonly LoopLogEntry[]));
@@ -189,8 +187,9 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
           input={guide()}
           onInput={setGuide}
           isStreaming={streaming()}
-          queueMode={queueMode()}
-          onQueueMode={(next) => setQueueMode(next)}
+          // Guidance goes to the job as it is typed: there is no delivery mode to pick.
+          queueMode="prompt"
+          onQueueMode={() => {}}
           cwd={props.job.cwd}
           models={props.models}
           currentModel={props.currentModel}
