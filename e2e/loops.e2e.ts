@@ -277,3 +277,68 @@ describe("loop jobs", () => {
     await page.screenshot({ path: "/tmp/loops-older-log.png" });
   }, 60_000);
 });
+
+describe("switching between loop jobs", () => {
+  /** Sets the scheme the way start-up does from the stored one. */
+  const setScheme = (scheme: "light" | "dark") =>
+    page.evaluate((next) => {
+      const rootEl = (
+        globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
+      ).document.documentElement;
+      rootEl.dataset.colorScheme = next;
+      rootEl.dataset.theme = next;
+    }, scheme);
+  /** One screenshot in each scheme; transitions finish before the picture. */
+  const shoot = async (name: string) => {
+    try {
+      for (const scheme of ["light", "dark"] as const) {
+        await setScheme(scheme);
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await page.screenshot({ path: `/tmp/loops-${name}-${scheme}.png` });
+      }
+    } finally {
+      await setScheme("light");
+    }
+  };
+
+  it("keeps the typed guidance and the open plan, and shows the other job's log from its newest entry", async () => {
+    const long = page.getByRole("region", { name: "The long night" });
+    const line = (n: number) => long.getByText(`Turn ${n}: the keeper wrote scene ${n} of the long night.`);
+    await row(/The long night/).click();
+    await line(70).waitFor({ timeout: 15_000 });
+    // the reader leaves this log scrolled far up
+    await long.locator(".conversation-scroll").evaluate((el) => {
+      el.scrollTop = 0;
+    });
+
+    await row(/Draft the harbour chapters/).click();
+    await job().waitFor({ timeout: 15_000 });
+    const guide = "Less weather, more people on the quay";
+    await job().getByRole("textbox", { name: "Message" }).pressSequentially(guide);
+    await job().getByRole("button", { name: /^Plan/ }).click();
+    await job().getByRole("list", { name: "Plan" }).getByText("Chapter 4").waitFor();
+    await shoot("before-switch");
+
+    await row(/The long night/).click();
+    await long.waitFor({ timeout: 15_000 });
+    expect(await job().count()).toBe(0);
+    expect(await long.getByRole("textbox", { name: "Message" }).inputValue()).toBe(guide);
+    expect(await long.getByRole("button", { name: /^Plan/ }).getAttribute("aria-expanded")).toBe("true");
+    await long.getByRole("list", { name: "Plan" }).getByText("Scene 75").waitFor();
+    // the other job's log opens as a log opens: at its newest entry, not where the last one was left
+    await line(70).waitFor();
+    const scroller = long.locator(".conversation-scroll");
+    await expect
+      .poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeLessThan(4);
+    await expect.poll(() => line(70).isVisible()).toBe(true);
+    await shoot("switched");
+
+    await row(/Draft the harbour chapters/).click();
+    await job().waitFor();
+    expect(await job().getByRole("textbox", { name: "Message" }).inputValue()).toBe(guide);
+    await job().getByRole("list", { name: "Plan" }).getByText("Chapter 4").waitFor();
+  }, 60_000);
+});

@@ -40,16 +40,9 @@ import { AppOverlays } from "./AppOverlays";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 import { HIDDEN_MODELS_PREF, useAppFileManager } from "./fileManager/useAppFileManager";
-import {
-  Browse,
-  GitPanel,
-  LoopWorkspace,
-  loadHomescreen,
-  loadTerminalPanel,
-  RightPanel,
-  Sidebar,
-} from "./lazyViews";
+import { Browse, GitPanel, loadHomescreen, loadTerminalPanel, RightPanel, Sidebar } from "./lazyViews";
 import { ResizeHandle } from "./ResizeHandle";
+import { SelectedLoopWorkspace } from "./SelectedLoopWorkspace";
 import { useAppArchive } from "./useAppArchive";
 import { useAppKeybindings } from "./useAppKeybindings";
 import { useAppPrefs } from "./useAppPrefs";
@@ -324,30 +317,20 @@ export function App() {
                   />
                   <main class="main-panel" classList={{ "main-panel--split": previewVisible() }}>
                     <div class="main-column">
-                      <Show when={root.selectedLoop()} keyed>
-                        {(job) => (
-                          <LoopWorkspace
-                            job={job}
-                            log={loops.logFor(job.goalId)}
-                            hasMoreLogBefore={loops.hasMoreBefore(job.goalId)}
-                            isLoadingOlderLog={loops.isLoadingOlder(job.goalId)}
-                            models={derived.visibleModels()}
-                            currentModel={session.currentModel}
-                            thinkingLevel={session.thinkingLevel}
-                            displayPreferences={displayPreferences()}
-                            runtimeUnavailable={derived.composerBlocked()}
-                            onLoadOlderLog={() => loops.loadOlder(job.goalId)}
-                            onSelectModel={(model) => void session.selectModel(model)}
-                            onThinkingLevel={(level) => void session.selectThinkingLevel(level)}
-                            onConnectProvider={() => setConnectProviderOpen(true)}
-                            onManageModels={() => setManageModelsOpen(true)}
-                            onPause={() => loops.pause(job)}
-                            onResume={() => loops.resume(job)}
-                            onGuide={(text) => loops.guide(job, text)}
-                            onOpenFile={(path) => files.openFile(path)}
-                          />
-                        )}
-                      </Show>
+                      <SelectedLoopWorkspace
+                        job={root.selectedLoop()}
+                        loops={loops}
+                        models={derived.visibleModels()}
+                        currentModel={session.currentModel}
+                        thinkingLevel={session.thinkingLevel}
+                        displayPreferences={displayPreferences()}
+                        runtimeUnavailable={derived.composerBlocked()}
+                        onSelectModel={(model) => void session.selectModel(model)}
+                        onThinkingLevel={(level) => void session.selectThinkingLevel(level)}
+                        onConnectProvider={() => setConnectProviderOpen(true)}
+                        onManageModels={() => setManageModelsOpen(true)}
+                        onOpenFile={(path) => files.openFile(path)}
+                      />
                       <ConversationWorkspace
                         hidden={root.selectedLoop() !== null}
                         hideImportResume={root.importRunning()}

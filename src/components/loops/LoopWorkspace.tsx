@@ -3,7 +3,6 @@
 import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
 import type { ModelInfo } from "../../../contracts/customizations";
 import type { LoopJob, LoopLogEntry, TrajectoryRequest } from "../../../contracts/loopRecords";
-import type { QueueMode } from "../../lib/composer/deliveryMode";
 import { type MessageKey, useI18n } from "../../lib/i18n";
 import { countText, loopLogToMessages, planMark, progressFill } from "../../lib/loops/loopLog";
 import {
@@ -51,7 +50,6 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
   const [mode, setMode] = createSignal<WorkspaceMode>("chat");
   const [guide, setGuide] = createSignal("");
   const [planOpen, setPlanOpen] = createSignal(false);
-  const [queueMode, setQueueMode] = createSignal<QueueMode>("steer");
 
   const streaming = () => props.job.phase === "running";
   const messages = createMemo(() => loopLogToMessages(props.log as readonly LoopLogEntry[]));
@@ -157,19 +155,25 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
         <Show
           when={mode() === "trajectory"}
           fallback={
-            <ConversationPane
-              messages={messages()}
-              hideEmptyHero
-              hasProject
-              bookTitle={null}
-              activeSessionPath={null}
-              isStreaming={streaming()}
-              displayPreferences={props.displayPreferences ?? DEFAULT_DISPLAY_PREFERENCES}
-              onFileClick={(path) => props.onOpenFile(path)}
-              hasMoreHistoryBefore={props.hasMoreLogBefore}
-              isLoadingOlderHistory={props.isLoadingOlderLog}
-              onLoadOlderHistory={() => props.onLoadOlderLog()}
-            />
+            // Another job's log opens as any log opens, at its newest entry, with none of the last job's
+            // rows or scroll place; updates of the same job keep the pane.
+            <For each={[props.job.goalId]}>
+              {() => (
+                <ConversationPane
+                  messages={messages()}
+                  hideEmptyHero
+                  hasProject
+                  bookTitle={null}
+                  activeSessionPath={null}
+                  isStreaming={streaming()}
+                  displayPreferences={props.displayPreferences ?? DEFAULT_DISPLAY_PREFERENCES}
+                  onFileClick={(path) => props.onOpenFile(path)}
+                  hasMoreHistoryBefore={props.hasMoreLogBefore}
+                  isLoadingOlderHistory={props.isLoadingOlderLog}
+                  onLoadOlderHistory={() => props.onLoadOlderLog()}
+                />
+              )}
+            </For>
           }
         >
           <Trajectory snapshot={trajectory()} request={trajectoryRequest()} />
@@ -183,8 +187,9 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
           input={guide()}
           onInput={setGuide}
           isStreaming={streaming()}
-          queueMode={queueMode()}
-          onQueueMode={(next) => setQueueMode(next)}
+          // Guidance goes to the job as it is typed: there is no delivery mode to pick.
+          queueMode="prompt"
+          onQueueMode={() => {}}
           cwd={props.job.cwd}
           models={props.models}
           currentModel={props.currentModel}
