@@ -101,13 +101,23 @@ describe("usage heatmap keyboard", () => {
     expect(stops()).toEqual(["2026-03-03"]);
   });
 
-  it("keeps the stop across a refresh while its day is shown, and falls back to the entry day when it is not", () => {
+  it("keeps the stop on the focused square across a refresh, and falls back to the entry day when its day is gone", () => {
     const { square, stops, setSummary } = drawHeatmap();
     square("2026-03-03").focus();
     const focused = document.activeElement;
     setSummary(summaryOf([{ date: "2026-03-05", model: "gpt-5", input: 10 }]));
     expect(document.activeElement).toBe(focused);
     expect(stops()).toEqual(["2026-03-03"]);
+
+    // a week on, the grid runs from Mar 8 to Mar 21: the focused square now shows Mar 10 and keeps the stop
+    vi.setSystemTime(new Date(Date.UTC(2026, 2, 18, 15)));
+    setSummary(summaryOf([{ date: "2026-03-05", model: "gpt-5", input: 10 }]));
+    expect(document.activeElement).toBe(focused);
+    expect(focused?.getAttribute("aria-label")).toBe("2026-03-10, 0 tokens");
+    expect(stops()).toEqual(["2026-03-10"]);
+    expect(screen.getAllByRole("tooltip").map((tip) => tip.getAttribute("aria-label"))).toEqual([
+      "Usage on 2026-03-10",
+    ]);
 
     // two weeks on, the grid runs from Mar 15 to Mar 28 and the remembered day is gone
     screen.getByRole("button", { name: "After" }).focus();

@@ -1,4 +1,14 @@
-import { createMemo, createSelector, createSignal, For, Index, type JSX, Show } from "solid-js";
+import {
+  createEffect,
+  createMemo,
+  createSelector,
+  createSignal,
+  For,
+  Index,
+  type JSX,
+  on,
+  Show,
+} from "solid-js";
 import { useT } from "../../lib/i18n";
 import { formatCurrency } from "../../lib/sessionList";
 import {
@@ -46,6 +56,22 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
     return shown ? remembered : heatmapEntryDate(grid());
   });
   const isTabStop = createSelector(tabStop);
+  let squaresBox: HTMLDivElement | undefined;
+  // A refresh keeps the focused square, but a new week moves the days along it: the stop and the preview
+  // follow the day it shows now.
+  createEffect(
+    on(
+      grid,
+      (weeks) => {
+        const squares = [...(squaresBox?.querySelectorAll<HTMLElement>(".usage-heatmap-day") ?? [])];
+        const cell = weeks.flat()[squares.indexOf(document.activeElement as HTMLElement)];
+        if (!cell || cell.date === lastFocused()) return;
+        if (hovered()?.date === lastFocused()) setHovered(cell);
+        setLastFocused(cell.date);
+      },
+      { defer: true },
+    ),
+  );
   const preview = createMemo(() => {
     const cell = hovered();
     return cell ? heatmapPreview(cell, dailyByDate(), props.dailyModelsByDate) : null;
@@ -86,7 +112,13 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
         <div class="usage-heatmap-months" aria-hidden="true">
           <For each={months()}>{(label) => <span class="usage-heatmap-month">{label}</span>}</For>
         </div>
-        <div class="usage-heatmap" role="img" aria-label={t("usageHeatmapAria")} onKeyDown={walkHeatmap}>
+        <div
+          ref={squaresBox}
+          class="usage-heatmap"
+          role="img"
+          aria-label={t("usageHeatmapAria")}
+          onKeyDown={walkHeatmap}
+        >
           {/* By position: a refresh builds the grid anew, and a day drawn again would drop the focus on it. */}
           <Index each={grid()}>
             {(week) => (
