@@ -163,6 +163,28 @@ describe("popovers, menus and pick lists", () => {
       () => page.getByRole("dialog", { name: "Add context" }),
       findings,
     );
+    // the composer's pickers: Space opens, a press on the button while open closes it, a press outside too
+    for (const [button, name] of [
+      [page.getByRole("button", { name: /^Select model/ }), "Select model"],
+      [page.getByRole("button", { name: /^Thinking level/ }), "Thinking level"],
+      [page.getByRole("button", { name: "Add context" }), "Add context"],
+    ] as const) {
+      const dialog = page.getByRole("dialog", { name });
+      await button.click();
+      await dialog.waitFor();
+      await button.click();
+      await dialog.waitFor({ state: "detached" });
+      await button.focus();
+      await page.keyboard.press("Space");
+      await dialog.waitFor();
+      await expect
+        .poll(() => dialog.evaluate((el) => el.contains(el.ownerDocument.activeElement)))
+        .toBe(true);
+      // an empty spot of the conversation pane above the panel
+      const at = await box(dialog);
+      await page.mouse.click(at.x + at.width / 2, Math.max(at.y - 40, 90));
+      await dialog.waitFor({ state: "detached" });
+    }
     // the branch picker lists the branches and checks one out from its row
     await page.getByTitle("Switch branch").click();
     const picker = page.getByRole("dialog", { name: "Branches and stashes" });
@@ -259,6 +281,34 @@ describe("popovers, menus and pick lists", () => {
     await menu.waitFor({ state: "detached" });
     // the menu's Escape is its own: the home screen is still there
     expect(await project.isVisible()).toBe(true);
+    // the focus is back on the row; a second gesture opens it at the new place of the pointer
+    await expect.poll(() => project.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+    const row = await box(project);
+    const point = { x: row.x + row.width - 20, y: row.y + row.height / 2 };
+    await page.mouse.click(point.x, point.y, { button: "right" });
+    await menu.waitFor();
+    const placed = await box(menu);
+    expect(Math.abs(placed.x - point.x), "menu's left edge at the pointer").toBeLessThanOrEqual(8);
+    // below the pointer, or above it where the window has no room
+    const gap = Math.min(Math.abs(placed.y - point.y), Math.abs(placed.y + placed.height - point.y));
+    expect(gap, `menu at the pointer's height (${JSON.stringify({ placed, point })})`).toBeLessThanOrEqual(8);
+    // type-ahead: a letter goes to the entry it starts
+    await expect.poll(() => menu.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
+    await page.keyboard.press("End");
+    await page.keyboard.press("r");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Rename");
+    // a press outside closes it and leaves the row as it was
+    await page.mouse.click(placed.x + placed.width + 200, placed.y + placed.height + 100);
+    await menu.waitFor({ state: "detached" });
+    expect(await project.isVisible()).toBe(true);
+    // the keyboard's own gesture on the focused row
+    await project.focus();
+    await page.keyboard.press("Shift+F10");
+    await menu.waitFor();
+    await expect.poll(() => menu.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(() => project.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
     await page.keyboard.press("Escape");
     await project.waitFor({ state: "detached" });
     expect(findings).toEqual([]);

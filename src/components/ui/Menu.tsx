@@ -3,7 +3,8 @@
 // back to the trigger; a menu is named by its button. Entries are plain actions or checkable options.
 import { ContextMenu as KobalteContextMenu } from "@kobalte/core/context-menu";
 import { DropdownMenu } from "@kobalte/core/dropdown-menu";
-import { Index, type JSX, Show } from "solid-js";
+import { createSignal, createUniqueId, Index, type JSX, Show } from "solid-js";
+import { Dynamic } from "solid-js/web";
 import type { PopoverPlacement, TriggerProps } from "./Popover";
 import "./ui.css";
 
@@ -118,43 +119,92 @@ export interface ContextMenuProps {
   children?: JSX.Element;
 }
 
-/** A row with its own menu, opened by the platform's context-menu gesture (or its key) at the pointer. */
+type RowHandlers = Partial<Record<"onContextMenu" | PointerHandler, (event: Event) => void>>;
+type PointerHandler = "onPointerDown" | "onPointerMove" | "onPointerCancel" | "onPointerUp";
+
+const touchOrPen = (event: PointerEvent) => event.pointerType === "touch" || event.pointerType === "pen";
+
+/**
+ * A row with its own menu, opened by the platform's context-menu gesture (or its key) at the pointer.
+ * A long list holds one per row, so the row is drawn here as the kit would draw it and the kit's menu is built
+ * at the first gesture only; it then takes that row as its trigger and handles that very gesture.
+ */
 export function ContextMenu(props: ContextMenuProps) {
   const as = () => props.as ?? "button";
+  const id = `contextmenu-${createUniqueId()}`;
+  const [built, setBuilt] = createSignal(false);
+  const [open, setOpen] = createSignal(false);
+  let row: HTMLElement | undefined;
+  // the kit's own handlers for the row's gestures, once it is built
+  let kit: RowHandlers | undefined;
   let keepFocusWhereItIs = false;
+  const forward = (name: "onContextMenu" | PointerHandler) => (event: Event) => {
+    // the row's own handler goes first, as the kit's trigger lets it
+    (props.triggerProps?.[name] as ((event: Event) => void) | undefined)?.(event);
+    // a long press on a touch screen opens it too
+    const opens = name === "onContextMenu" || (name === "onPointerDown" && touchOrPen(event as PointerEvent));
+    if (!kit && opens && !event.defaultPrevented) setBuilt(true);
+    kit?.[name]?.(event);
+  };
+  const adopt = (own: Record<string, unknown>) => {
+    kit = own as RowHandlers;
+    if (row) (own.ref as ((el: HTMLElement) => void) | undefined)?.(row);
+    return undefined;
+  };
   return (
-    <KobalteContextMenu
-      modal={false}
-      onOpenChange={(open) => {
-        if (open) keepFocusWhereItIs = false;
-      }}
-    >
-      <KobalteContextMenu.Trigger
-        as={as() as "button"}
+    <>
+      <Dynamic
+        component={as()}
+        id={`${id}-trigger`}
         type={as() === "button" ? "button" : undefined}
         class={props.class}
         title={props.title}
         onClick={(event: MouseEvent) => props.onClick?.(event)}
+        style={{ "-webkit-touch-callout": "none" }}
+        data-expanded={open() ? "" : undefined}
+        data-closed={open() ? undefined : ""}
         {...props.triggerProps}
+        ref={(el: HTMLElement) => {
+          row = el;
+          (props.triggerProps?.ref as ((el: HTMLElement) => void) | undefined)?.(el);
+        }}
+        onContextMenu={forward("onContextMenu")}
+        onPointerDown={forward("onPointerDown")}
+        onPointerMove={forward("onPointerMove")}
+        onPointerCancel={forward("onPointerCancel")}
+        onPointerUp={forward("onPointerUp")}
       >
         {props.children}
-      </KobalteContextMenu.Trigger>
-      <KobalteContextMenu.Portal>
-        <KobalteContextMenu.Content
-          class="ui-menu"
-          onEscapeKeyDown={stopEscape}
-          onCloseAutoFocus={(event: Event) => {
-            if (keepFocusWhereItIs) event.preventDefault();
+      </Dynamic>
+      <Show when={built()}>
+        <KobalteContextMenu
+          id={id}
+          modal={false}
+          onOpenChange={(next) => {
+            setOpen(next);
+            if (next) keepFocusWhereItIs = false;
           }}
         >
-          <MenuEntries
-            items={props.items}
-            onPick={(entry) => {
-              keepFocusWhereItIs = props.keepsFocus?.(entry) ?? false;
-            }}
-          />
-        </KobalteContextMenu.Content>
-      </KobalteContextMenu.Portal>
-    </KobalteContextMenu>
+          {/* the row above is the trigger: the kit hands over its handlers and draws nothing here */}
+          <KobalteContextMenu.Trigger as={adopt} />
+          <KobalteContextMenu.Portal>
+            <KobalteContextMenu.Content
+              class="ui-menu"
+              onEscapeKeyDown={stopEscape}
+              onCloseAutoFocus={(event: Event) => {
+                if (keepFocusWhereItIs) event.preventDefault();
+              }}
+            >
+              <MenuEntries
+                items={props.items}
+                onPick={(entry) => {
+                  keepFocusWhereItIs = props.keepsFocus?.(entry) ?? false;
+                }}
+              />
+            </KobalteContextMenu.Content>
+          </KobalteContextMenu.Portal>
+        </KobalteContextMenu>
+      </Show>
+    </>
   );
 }

@@ -1,8 +1,10 @@
 // A panel that hangs at the control that opened it: placed beside its trigger (or an anchor elsewhere on the
 // page), flipped to the other side when the window has no room, and kept inside the window. It takes the
 // focus as it opens, closes on Escape or a press outside, and hands the focus back to where the writer was.
+// The kit's machinery is built only at the first opening: until then a closed popover costs its button alone,
+// which it draws itself with the state the kit would give it, and the panel later hangs at that same button.
 import { Popover as KobaltePopover } from "@kobalte/core/popover";
-import { createComputed, type JSX, on, Show } from "solid-js";
+import { createComputed, createSignal, createUniqueId, type JSX, on, Show, untrack } from "solid-js";
 import { focusedElement } from "../../shell/focusReturn";
 import "./ui.css";
 
@@ -37,14 +39,43 @@ export function Popover(props: PopoverProps) {
   // the kit moves the focus into the panel.
   let previous: HTMLElement | null = null;
   let panel: HTMLElement | undefined;
+  let button: HTMLElement | undefined;
+  const [built, setBuilt] = createSignal(false);
   createComputed(
     on(
       () => props.open,
       (open) => {
-        if (open) previous = focusedElement();
+        if (!open) return;
+        previous = focusedElement();
+        setBuilt(true);
       },
     ),
   );
+  const id = `popover-${createUniqueId()}`;
+  const anchor = () => props.anchorRef?.() ?? button;
+  // what the kit's trigger gives its button: a press on it toggles, and its pointer-down keeps the focus
+  // where it is until the click
+  const own: TriggerProps = {
+    ref: (el: HTMLElement) => {
+      button = el;
+    },
+    type: "button",
+    "aria-haspopup": "dialog",
+    get "aria-expanded"() {
+      return props.open ? "true" : "false";
+    },
+    get "aria-controls"() {
+      return props.open ? `${id}-content` : undefined;
+    },
+    get "data-expanded"() {
+      return props.open ? "" : undefined;
+    },
+    get "data-closed"() {
+      return props.open ? undefined : "";
+    },
+    onPointerDown: (event: PointerEvent) => event.preventDefault(),
+    onClick: () => props.onOpenChange(!props.open),
+  };
   const giveFocusBack = (event: Event) => {
     event.preventDefault();
     // the kit tells of a close a moment later: by then the panel may have opened again
@@ -56,41 +87,47 @@ export function Popover(props: PopoverProps) {
     if (target?.isConnected && lost) target.focus({ preventScroll: true });
   };
   return (
-    <KobaltePopover
-      open={props.open}
-      onOpenChange={props.onOpenChange}
-      anchorRef={props.anchorRef}
-      placement={props.placement ?? "bottom-start"}
-      gutter={6}
-      flip
-      overflowPadding={8}
-      fitViewport
-    >
-      <Show when={props.trigger}>
-        {(draw) => <KobaltePopover.Trigger as={(own: TriggerProps) => draw()(own)} />}
-      </Show>
-      <KobaltePopover.Portal>
-        <KobaltePopover.Content
-          class={`ui-popover${props.class ? ` ${props.class}` : ""}`}
-          aria-label={props.label}
-          ref={panel}
-          onOpenAutoFocus={(event) => {
-            const first = props.initialFocus?.();
-            if (!first) return;
-            event.preventDefault();
-            first.focus({ preventScroll: true });
-          }}
-          onCloseAutoFocus={giveFocusBack}
-          // the panel's Escape is its own: the window or pane under it must not close as well
-          onEscapeKeyDown={(event) => event.stopPropagation()}
-          onInteractOutside={(event) => {
-            const keep = props.ignoreOutside?.();
-            if (keep && event.target instanceof Node && keep.contains(event.target)) event.preventDefault();
-          }}
+    <>
+      {/* drawn once: what the button shows follows its own props */}
+      {untrack(() => props.trigger?.(own))}
+      <Show when={built()}>
+        <KobaltePopover
+          id={id}
+          open={props.open}
+          onOpenChange={props.onOpenChange}
+          anchorRef={anchor}
+          placement={props.placement ?? "bottom-start"}
+          gutter={6}
+          flip
+          overflowPadding={8}
+          fitViewport
         >
-          {props.children}
-        </KobaltePopover.Content>
-      </KobaltePopover.Portal>
-    </KobaltePopover>
+          <KobaltePopover.Portal>
+            <KobaltePopover.Content
+              class={`ui-popover${props.class ? ` ${props.class}` : ""}`}
+              aria-label={props.label}
+              ref={panel}
+              onOpenAutoFocus={(event) => {
+                const first = props.initialFocus?.();
+                if (!first) return;
+                event.preventDefault();
+                first.focus({ preventScroll: true });
+              }}
+              onCloseAutoFocus={giveFocusBack}
+              // the panel's Escape is its own: the window or pane under it must not close as well
+              onEscapeKeyDown={(event) => event.stopPropagation()}
+              onInteractOutside={(event) => {
+                // a press on the trigger is its own: it closes the panel, which must not close and reopen
+                const target = event.target instanceof Node ? event.target : null;
+                const keep = [button, props.ignoreOutside?.()];
+                if (target && keep.some((el) => el?.contains(target))) event.preventDefault();
+              }}
+            >
+              {props.children}
+            </KobaltePopover.Content>
+          </KobaltePopover.Portal>
+        </KobaltePopover>
+      </Show>
+    </>
   );
 }
