@@ -1,6 +1,7 @@
 // The usage dashboard in Chromium against the built host: a two-day session fixture gives hand-computed
-// figures on "1W", fourteen heatmap squares with a day preview on hover and on keyboard focus, the model
-// and provider tabs with their shares, and the exact JSON and CSV exports.
+// figures on "1W", fourteen heatmap squares with a day preview on hover and on keyboard focus, walked as one
+// Tab stop with the arrow keys, the model and provider tabs with their shares, and the exact JSON and CSV
+// exports.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -134,6 +135,81 @@ describe("usage dashboard", () => {
     await page.screenshot({ path: "/tmp/usage-preview-focus.png" });
     await page.keyboard.press("Tab");
     await todayPreview.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+  });
+
+  it("walks the heatmap by keyboard: one Tab stop, arrows over days and weeks, the preview on the focused day", async () => {
+    const heatmap = card().getByRole("img", { name: "Daily token usage heatmap" });
+    const squares = heatmap.getByRole("img");
+    const focusedDay = () =>
+      page.evaluate(() => {
+        const doc = (globalThis as unknown as { document: Document }).document;
+        const active = doc.activeElement;
+        return active?.classList.contains("usage-heatmap-day")
+          ? active.getAttribute("aria-label")?.slice(0, 10)
+          : null;
+      });
+    const stops = () =>
+      squares.evaluateAll((cells) =>
+        cells
+          .filter((cell) => (cell as unknown as { tabIndex: number }).tabIndex >= 0)
+          .map((cell) => cell.getAttribute("aria-label")?.slice(0, 10)),
+      );
+    const labels = await squares.evaluateAll((cells) =>
+      cells.map((cell) => cell.getAttribute("aria-label")?.slice(0, 10)),
+    );
+    expect(labels).toHaveLength(14);
+    expect(await stops()).toEqual([TODAY]);
+
+    // From the tab list, Tab enters the heatmap at the newest day with usage and the next Tab leaves it.
+    await card().getByRole("tab", { name: "Activity" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await focusedDay()).toBe(TODAY);
+    await page.getByRole("tooltip", { name: `Usage on ${TODAY}` }).waitFor();
+    await page.keyboard.press("Tab");
+    expect(await focusedDay()).toBeNull();
+    await page.getByRole("tooltip").waitFor({ state: "detached" });
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedDay()).toBe(TODAY);
+
+    // Up is the day before within the week; on a Sunday yesterday closes the week before.
+    const sunday = new Date(todayStart).getUTCDay() === 0;
+    for (const key of sunday ? ["ArrowLeft", ...Array(6).fill("ArrowDown")] : ["ArrowUp"]) {
+      await page.keyboard.press(key);
+    }
+    expect(await focusedDay()).toBe(YESTERDAY);
+    const preview = page.getByRole("tooltip", { name: `Usage on ${YESTERDAY}` });
+    await preview.waitFor();
+    expect(await preview.innerText()).toMatch(/6K\s+tokens\s+2\s+turns\s+\$0\.3750\s+cost\s+67%\s+cache/);
+    expect(await page.getByRole("tooltip").count()).toBe(1);
+    expect(await stops()).toEqual([YESTERDAY]);
+    for (const scheme of ["light", "dark"] as const) {
+      await page.evaluate((next) => {
+        (globalThis as unknown as { document: Document }).document.documentElement.dataset.colorScheme = next;
+      }, scheme);
+      await page.screenshot({ path: `/tmp/usage-heatmap-keyboard-${scheme}.png` });
+    }
+    await page.evaluate(() => {
+      (globalThis as unknown as { document: Document }).document.documentElement.dataset.colorScheme =
+        "light";
+    });
+
+    await page.keyboard.press("Home");
+    expect(await focusedDay()).toBe(labels[0]);
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedDay()).toBe(labels[7]);
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedDay()).toBe(labels[7]);
+    await page.keyboard.press("End");
+    expect(await focusedDay()).toBe(labels[13]);
+    await page.keyboard.press("ArrowLeft");
+    expect(await focusedDay()).toBe(labels[6]);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    expect(await focusedDay()).toBe(labels[6]);
+    await page.getByRole("tooltip", { name: `Usage on ${labels[6]}` }).waitFor();
+    await page.keyboard.press("Tab");
+    await page.getByRole("tooltip").waitFor({ state: "detached" });
     expect(errors).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ export { List, ListRow, type ListRowMainProps } from "./ListRow";
 export { ContextMenu, Menu, type MenuEntry } from "./Menu";
 export { Popover, type PopoverPlacement, type TriggerProps } from "./Popover";
 export { QuestionDialog } from "./QuestionDialog";
-export { rovingFocus, rovingKeys } from "./roving";
+export { columnGridStep, rovingFocus, rovingKeys } from "./roving";
 export { SearchField, type SearchFieldSize } from "./SearchField";
 export { Select, type SelectOption } from "./Select";
 export { Switch } from "./Switch";

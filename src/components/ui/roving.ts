@@ -35,3 +35,28 @@ export function rovingFocus(row: HTMLElement): void {
   new MutationObserver(sync).observe(row, { childList: true, subtree: true });
   queueMicrotask(sync);
 }
+
+/**
+ * The same one Tab stop for a grid drawn column by column (`columnLength` cells to a column): the cell a key
+ * moves to from `at` of `count`, or -1 for a key that does not move. Up and Down stay in the column, Left
+ * and Right go a column over, Home and End go to the first and last cell; the edges hold.
+ */
+export function columnGridStep(key: string, at: number, count: number, columnLength: number): number {
+  const row = at % columnLength;
+  switch (key) {
+    case "ArrowUp":
+      return row > 0 ? at - 1 : at;
+    case "ArrowDown":
+      return row < columnLength - 1 && at + 1 < count ? at + 1 : at;
+    case "ArrowLeft":
+      return at >= columnLength ? at - columnLength : at;
+    case "ArrowRight":
+      return at + columnLength < count ? at + columnLength : at;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return -1;
+  }
+}

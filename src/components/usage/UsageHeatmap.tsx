@@ -1,20 +1,33 @@
-import { createMemo, createSelector, createSignal, For, Index, type JSX, Show } from "solid-js";
+import {
+  createEffect,
+  createMemo,
+  createSelector,
+  createSignal,
+  For,
+  Index,
+  type JSX,
+  on,
+  Show,
+} from "solid-js";
 import { useT } from "../../lib/i18n";
 import { formatCurrency } from "../../lib/sessionList";
 import {
   buildHeatmapWeeks,
   buildMonthLabels,
+  DAYS_PER_WEEK,
   displayModelName,
   formatCacheHitRate,
   formatDisplayDate,
   type HeatmapCell,
   heatmapAriaLabel,
+  heatmapEntryDate,
   heatmapPreview,
   heatmapTooltip,
   previewPosition,
 } from "../../lib/usage/usageCardModel";
 import { formatCount, formatTokenMetric } from "../../lib/usage/usageFormat";
 import type { UsageDay, UsageDayModel } from "../../lib/usage/usageTypes";
+import { columnGridStep } from "../ui/roving";
 
 export interface UsageHeatmapProps {
   daily: readonly UsageDay[];
@@ -22,7 +35,10 @@ export interface UsageHeatmapProps {
   dailyModelsByDate: ReadonlyMap<string, UsageDayModel[]>;
 }
 
-/** The Activity tab: a calendar of daily tokens whose squares preview their day on hover or focus. */
+/**
+ * The Activity tab: a calendar of daily tokens whose squares preview their day on hover or focus. The
+ * calendar is one Tab stop, walked with the arrow keys.
+ */
 export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
   const t = useT();
   const [hovered, setHovered] = createSignal<HeatmapCell | null>(null);
@@ -32,6 +48,30 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
   const months = createMemo(() => buildMonthLabels(grid()));
   const dailyByDate = createMemo(() => new Map(props.daily.map((day) => [day.date, day])));
   const isHovered = createSelector(() => hovered()?.date);
+  // The square that keeps the Tab stop: the one focused last while it is still shown, else the entry day.
+  const [lastFocused, setLastFocused] = createSignal<string | null>(null);
+  const tabStop = createMemo(() => {
+    const remembered = lastFocused();
+    const shown = remembered !== null && grid().some((week) => week.some((cell) => cell.date === remembered));
+    return shown ? remembered : heatmapEntryDate(grid());
+  });
+  const isTabStop = createSelector(tabStop);
+  let squaresBox: HTMLDivElement | undefined;
+  // A refresh keeps the focused square, but a new week moves the days along it: the stop and the preview
+  // follow the day it shows now.
+  createEffect(
+    on(
+      grid,
+      (weeks) => {
+        const squares = [...(squaresBox?.querySelectorAll<HTMLElement>(".usage-heatmap-day") ?? [])];
+        const cell = weeks.flat()[squares.indexOf(document.activeElement as HTMLElement)];
+        if (!cell || cell.date === lastFocused()) return;
+        if (hovered()?.date === lastFocused()) setHovered(cell);
+        setLastFocused(cell.date);
+      },
+      { defer: true },
+    ),
+  );
   const preview = createMemo(() => {
     const cell = hovered();
     return cell ? heatmapPreview(cell, dailyByDate(), props.dailyModelsByDate) : null;
@@ -42,6 +82,18 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
     const height = typeof window === "undefined" ? undefined : window.innerHeight;
     setPosition(previewPosition(event.clientX, event.clientY, width, height));
     setHovered(cell);
+  };
+
+  const walkHeatmap = (event: KeyboardEvent) => {
+    const squares = [
+      ...(event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>(".usage-heatmap-day"),
+    ];
+    const at = squares.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    const next = columnGridStep(event.key, at, squares.length, DAYS_PER_WEEK);
+    if (next < 0) return;
+    event.preventDefault();
+    squares[next]?.focus();
   };
 
   return (
@@ -60,7 +112,13 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
         <div class="usage-heatmap-months" aria-hidden="true">
           <For each={months()}>{(label) => <span class="usage-heatmap-month">{label}</span>}</For>
         </div>
-        <div class="usage-heatmap" role="img" aria-label={t("usageHeatmapAria")}>
+        <div
+          ref={squaresBox}
+          class="usage-heatmap"
+          role="img"
+          aria-label={t("usageHeatmapAria")}
+          onKeyDown={walkHeatmap}
+        >
           {/* By position: a refresh builds the grid anew, and a day drawn again would drop the focus on it. */}
           <Index each={grid()}>
             {(week) => (
@@ -70,8 +128,7 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
                     <span
                       class="usage-heatmap-day"
                       role="img"
-                      // biome-ignore lint/a11y/noNoninteractiveTabindex: each day takes the focus to show its preview
-                      tabIndex={0}
+                      tabIndex={isTabStop(cell().date) ? 0 : -1}
                       data-level={cell().level}
                       data-future={cell().future ? "" : undefined}
                       data-hovered={isHovered(cell().date) ? "" : undefined}
@@ -79,7 +136,10 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
                       aria-label={heatmapAriaLabel(cell())}
                       onPointerEnter={(event) => updateHeatmapPreview(cell(), event)}
                       onPointerMove={(event) => updateHeatmapPreview(cell(), event)}
-                      onFocus={() => setHovered(cell())}
+                      onFocus={() => {
+                        setLastFocused(cell().date);
+                        setHovered(cell());
+                      }}
                       onBlur={() => setHovered(null)}
                     />
                   )}

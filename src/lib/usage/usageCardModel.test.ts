@@ -9,6 +9,7 @@ import {
   formatRelativeGenerated,
   groupDailyModelsByDate,
   heatmapAriaLabel,
+  heatmapEntryDate,
   heatmapTooltip,
   needsProviderReindex,
   previewPosition,
@@ -43,6 +44,21 @@ describe("heatmap grid", () => {
     expect(cells.find((c) => c.date === "2026-03-10")).toMatchObject({ tokens: 400, level: 3 });
     expect(cells.find((c) => c.date === "2026-03-11")).toMatchObject({ future: false, level: 0 });
     expect(cells.find((c) => c.date === "2026-03-13")).toMatchObject({ future: true, tokens: 0, level: 0 });
+  });
+
+  it("enters the grid at the newest day with usage, else at today", () => {
+    const entry = (days: { date: string; totalTokens: number }[]) =>
+      heatmapEntryDate(buildHeatmapWeeks(days, 2, NOW));
+    expect(
+      entry([
+        { date: "2026-03-02", totalTokens: 9_000 },
+        { date: "2026-03-09", totalTokens: 10 },
+        { date: "2026-03-12", totalTokens: 500 },
+      ]),
+    ).toBe("2026-03-09");
+    expect(entry([{ date: "2026-03-13", totalTokens: 5 }])).toBe("2026-03-11");
+    expect(entry([])).toBe("2026-03-11");
+    expect(heatmapEntryDate([])).toBeNull();
   });
 
   it("clamps the week count to 2..53", () => {

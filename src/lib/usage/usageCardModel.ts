@@ -104,6 +104,12 @@ export function buildHeatmapWeeks(
   return grid;
 }
 
+/** Where the keyboard first enters the heatmap: the newest day with usage, else today. */
+export function heatmapEntryDate(weeks: readonly (readonly HeatmapCell[])[]): string | null {
+  const past = weeks.flat().filter((cell) => !cell.future);
+  return (past.findLast((cell) => cell.tokens > 0) ?? past.at(-1))?.date ?? null;
+}
+
 export function buildMonthLabels(weeks: readonly (readonly Pick<HeatmapCell, "date">[])[]): string[] {
   let previous: number | null = null;
   return weeks.map((week) => {
