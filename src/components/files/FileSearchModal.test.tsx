@@ -96,6 +96,28 @@ describe("FileSearchModal", () => {
     expect(window.inkloom.fff.fileSearch).toHaveBeenCalledWith("", 500, CWD);
   });
 
+  it("keeps what the writer typed before the folder's file list came in, and Enter opens its best match", async () => {
+    let answer!: (files: unknown) => void;
+    const fileSearch = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    installFileBridge({}, { fff: { fileSearch, grep: vi.fn(async () => []) } });
+    const onFileClick = vi.fn();
+    render(() => (
+      <I18nProvider>
+        <FileSearchModal cwd={CWD} onClose={() => {}} onFileClick={onFileClick} />
+      </I18nProvider>
+    ));
+    const input = (await screen.findByRole("textbox", { name: "Search" })) as HTMLInputElement;
+    fireEvent.input(input, { target: { value: "cast" } });
+    answer([
+      { relativePath: "chapters/chapter-01.md", fileName: "chapter-01.md", dir: "chapters" },
+      { relativePath: "notes/cast.md", fileName: "cast.md", dir: "notes" },
+    ]);
+    await screen.findByRole("option", { name: /cast\.md/ });
+    expect(input.value).toBe("cast");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(onFileClick).toHaveBeenCalledWith("notes/cast.md");
+  });
+
   it("sends one text search after the writer stops typing, and lists hits by file", async () => {
     const grep = vi.fn(async () => ({
       matches: [

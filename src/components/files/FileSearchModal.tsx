@@ -108,18 +108,23 @@ export function FileSearchModal(props: FileSearchModalProps) {
   createEffect(
     on(
       () => props.cwd,
-      (cwd) => {
+      (cwd, previous) => {
+        // Another folder starts the search afresh; the first list of this one only fills in the files, so
+        // that what the writer typed before it came in stands.
+        if (previous !== undefined && cwd !== previous) {
+          clearTimeout(quiet);
+          searchSerial++;
+          setQuery("");
+          setActive(0);
+          setTextResults([]);
+          setIncomplete(false);
+          setSearching(false);
+          setFiles([]);
+        }
         if (!cwd) return;
         Promise.resolve(window.inkloom.fff.fileSearch("", FILE_LIST_PAGE, cwd)).then(
           (answer) => {
-            if (!alive) return;
-            clearTimeout(quiet);
-            searchSerial++;
-            setQuery("");
-            setActive(0);
-            setTextResults([]);
-            setIncomplete(false);
-            setSearching(false);
+            if (!alive || props.cwd !== cwd) return;
             setFiles(
               ((answer as FffFileHit[]) ?? []).map((f) => ({
                 name: f.fileName,
@@ -128,7 +133,7 @@ export function FileSearchModal(props: FileSearchModalProps) {
               })),
             );
           },
-          () => alive && setFiles([]),
+          () => alive && props.cwd === cwd && setFiles([]),
         );
       },
     ),
