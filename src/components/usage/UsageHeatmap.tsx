@@ -57,14 +57,14 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
   });
   const isTabStop = createSelector(tabStop);
   let squaresBox: HTMLDivElement | undefined;
+  const squares = () => [...(squaresBox?.querySelectorAll<HTMLElement>(".usage-heatmap-day") ?? [])];
   // A refresh keeps the focused square, but a new week moves the days along it: the stop and the preview
   // follow the day it shows now.
   createEffect(
     on(
       grid,
       (weeks) => {
-        const squares = [...(squaresBox?.querySelectorAll<HTMLElement>(".usage-heatmap-day") ?? [])];
-        const cell = weeks.flat()[squares.indexOf(document.activeElement as HTMLElement)];
+        const cell = weeks.flat()[squares().indexOf(document.activeElement as HTMLElement)];
         if (!cell || cell.date === lastFocused()) return;
         if (hovered()?.date === lastFocused()) setHovered(cell);
         setLastFocused(cell.date);
@@ -85,15 +85,13 @@ export function UsageHeatmap(props: UsageHeatmapProps): JSX.Element {
   };
 
   const walkHeatmap = (event: KeyboardEvent) => {
-    const squares = [
-      ...(event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>(".usage-heatmap-day"),
-    ];
-    const at = squares.indexOf(document.activeElement as HTMLElement);
+    const all = squares();
+    const at = all.indexOf(document.activeElement as HTMLElement);
     if (at < 0) return;
-    const next = columnGridStep(event.key, at, squares.length, DAYS_PER_WEEK);
+    const next = columnGridStep(event.key, at, all.length, DAYS_PER_WEEK);
     if (next < 0) return;
     event.preventDefault();
-    squares[next]?.focus();
+    all[next]?.focus();
   };
 
   return (
