@@ -1,4 +1,4 @@
-import { createVirtualizer, type Range } from "@tanstack/solid-virtual";
+import type { Range, Virtualizer } from "@tanstack/solid-virtual";
 import ArrowDown from "lucide-solid/icons/arrow-down";
 import {
   type Accessor,
@@ -8,9 +8,11 @@ import {
   createSignal,
   ErrorBoundary,
   For,
+  getOwner,
   on,
   onCleanup,
   onMount,
+  runWithOwner,
   Show,
   untrack,
 } from "solid-js";
@@ -39,22 +41,34 @@ import "./Conversation.css";
 // The rows bring the Markdown renderer: an empty conversation (the first screen) does not wait for them.
 // They are fetched once that screen is drawn, or at once when there are messages to show; the renderer's
 // costly first use then comes at a quiet moment, not with the first message.
-let loadedRow: typeof TimelineRowView | undefined;
-let rowLoad: Promise<typeof TimelineRowView> | undefined;
+// The list's virtualizer comes with them: an empty conversation has nothing to lay out.
+type CreateVirtualizer = typeof import("@tanstack/solid-virtual").createVirtualizer;
+type PaneVirtualizer = Virtualizer<HTMLDivElement, Element>;
+interface RowKit {
+  Row: typeof TimelineRowView;
+  createVirtualizer: CreateVirtualizer;
+}
+let loadedRow: RowKit | undefined;
+let rowLoad: Promise<RowKit> | undefined;
 
-/** Loads the conversation's row view once; the pane draws its rows from the moment it is in. */
-export function loadTimelineRow(): Promise<typeof TimelineRowView> {
-  rowLoad ??= import("./TimelineRow").then((module) => {
-    loadedRow = module.TimelineRow;
-    stepsWhenIdle(module.rowWarmUps);
-    return module.TimelineRow;
-  });
+/** Loads the conversation's row view and list once; the pane draws its rows from the moment they are in. */
+export function loadTimelineRow(): Promise<RowKit> {
+  rowLoad ??= Promise.all([import("./TimelineRow"), import("@tanstack/solid-virtual")]).then(
+    ([row, list]) => {
+      loadedRow = { Row: row.TimelineRow, createVirtualizer: list.createVirtualizer };
+      stepsWhenIdle(row.rowWarmUps);
+      return loadedRow;
+    },
+  );
   return rowLoad;
 }
 
 /** Items kept drawn beyond each edge of the viewport, in pixels. */
 export const OVERSCAN_PX = 300;
 const ESTIMATED_ROW_PX = 96;
+// Room above the first message and below the last, inside the scrolled content.
+const LIST_PADDING_START = 20;
+const LIST_PADDING_END = 24;
 /** How long after an older page came the view holds its place without the reader moving. */
 const OLDER_HOLD_MS = 2000;
 
@@ -142,12 +156,19 @@ export function ConversationPane(props: ConversationPaneProps) {
     for (const handle of deferred) clearTimeout(handle);
   });
 
-  const [timelineRow, setTimelineRow] = createSignal(loadedRow);
+  const owner = getOwner();
+  const [timelineRow, setTimelineRow] = createSignal<typeof TimelineRowView>();
+  const [virtualizer, setVirtualizer] = createSignal<PaneVirtualizer>();
+  const rowsIn = (kit: RowKit) => {
+    // The list is built in the pane's own scope, so that it goes with the pane.
+    setVirtualizer(() => runWithOwner(owner, () => buildVirtualizer(kit.createVirtualizer)));
+    setTimelineRow(() => kit.Row);
+  };
   const fetchRows = () => {
     if (untrack(timelineRow)) return;
     loadTimelineRow().then(
-      (row) => {
-        if (!disposed) setTimelineRow(() => row);
+      (kit) => {
+        if (!disposed && !untrack(timelineRow)) rowsIn(kit);
       },
       // A failed fetch is tried again by the next change of the messages.
       () => {
@@ -160,39 +181,43 @@ export function ConversationPane(props: ConversationPaneProps) {
   });
   onMount(() => void afterFirstPaint().then(fetchRows));
 
-  const virtualizer = createVirtualizer({
-    get count() {
-      return entries().length;
-    },
-    // The list looks at its scroll box (a layout of the whole page) once it has rows to draw, not in the
-    // task that builds the workbench.
-    getScrollElement: () => (timelineRow() ? (scrollEl ?? null) : null),
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index: number) => entries()[index]?.key ?? index,
-    overscan: 0,
-    // Room above the first message and below the last, inside the scrolled content.
-    paddingStart: 20,
-    paddingEnd: 24,
-    // Older pages arrive in front of the list: the rows in view keep their place on screen.
-    anchorTo: "end",
-    // Pixels rather than a count of rows: a few long replies and many short notes both stay drawn 300 px
-    // beyond each edge.
-    rangeExtractor: (range: Range) => {
-      const out: number[] = [];
-      if (range.count === 0) return out;
-      const measurements = virtualizer.measurementsCache;
-      const offset = virtualizer.scrollOffset ?? 0;
-      const height = virtualizer.scrollRect?.height ?? 0;
-      let start = range.startIndex;
-      while (start > 0 && (measurements[start - 1]?.end ?? 0) > offset - OVERSCAN_PX) start--;
-      let end = range.endIndex;
-      while (end < range.count - 1 && (measurements[end + 1]?.start ?? 0) < offset + height + OVERSCAN_PX)
-        end++;
-      for (let i = start; i <= end; i++) out.push(i);
-      return out;
-    },
-    onChange: () => listChanged(),
-  });
+  const buildVirtualizer = (createVirtualizer: CreateVirtualizer): PaneVirtualizer => {
+    const list: PaneVirtualizer = createVirtualizer({
+      get count() {
+        return entries().length;
+      },
+      // The list looks at its scroll box (a layout of the whole page) once it has rows to draw, not in the
+      // task that builds the workbench.
+      getScrollElement: () => (timelineRow() ? (scrollEl ?? null) : null),
+      estimateSize: () => ESTIMATED_ROW_PX,
+      getItemKey: (index: number) => entries()[index]?.key ?? index,
+      overscan: 0,
+      paddingStart: LIST_PADDING_START,
+      paddingEnd: LIST_PADDING_END,
+      // Older pages arrive in front of the list: the rows in view keep their place on screen.
+      anchorTo: "end",
+      // Pixels rather than a count of rows: a few long replies and many short notes both stay drawn 300 px
+      // beyond each edge.
+      rangeExtractor: (range: Range) => {
+        const out: number[] = [];
+        if (range.count === 0) return out;
+        const measurements = list.measurementsCache;
+        const offset = list.scrollOffset ?? 0;
+        const height = list.scrollRect?.height ?? 0;
+        let start = range.startIndex;
+        while (start > 0 && (measurements[start - 1]?.end ?? 0) > offset - OVERSCAN_PX) start--;
+        let end = range.endIndex;
+        while (end < range.count - 1 && (measurements[end + 1]?.start ?? 0) < offset + height + OVERSCAN_PX)
+          end++;
+        for (let i = start; i <= end; i++) out.push(i);
+        return out;
+      },
+      onChange: () => listChanged(),
+    });
+    return list;
+  };
+  // A pane drawn after the rows came in draws them from its first render.
+  if (loadedRow) rowsIn(loadedRow);
 
   const metrics = (el: HTMLElement): ScrollMetrics => ({
     contentHeight: el.scrollHeight,
@@ -274,7 +299,7 @@ export function ConversationPane(props: ConversationPaneProps) {
   const scrollToEnd = (smooth: boolean) => {
     if (untrack(entries).length === 0) return;
     track = { ...track, readerLeft: false };
-    virtualizer.scrollToEnd({ behavior: smooth ? "smooth" : "auto" });
+    untrack(virtualizer)?.scrollToEnd({ behavior: smooth ? "smooth" : "auto" });
     // The list may wait a frame before it writes; the state read right after must see the end.
     const el = scrollEl;
     if (!smooth && el) el.scrollTop = Math.max(el.scrollHeight - el.clientHeight, 0);
@@ -348,16 +373,23 @@ export function ConversationPane(props: ConversationPaneProps) {
   const indexByKey = createMemo(() => new Map(entries().map((e, i) => [e.key, i])));
   const visibleEntries = createMemo(() => {
     const list = entries();
-    return virtualizer
-      .getVirtualItems()
+    return (virtualizer()?.getVirtualItems() ?? [])
       .map((v) => list[v.index])
       .filter((e): e is ItemEntry => e !== undefined);
   });
   const startOf = (key: string) => {
     const index = indexByKey().get(key);
     if (index === undefined) return 0;
-    return virtualizer.getVirtualItems().find((v) => v.index === index)?.start ?? 0;
+    return (
+      virtualizer()
+        ?.getVirtualItems()
+        .find((v) => v.index === index)?.start ?? 0
+    );
   };
+  // Until the list is in, its height is what the list itself starts from: every row at its estimate.
+  const totalSize = () =>
+    virtualizer()?.getTotalSize() ??
+    LIST_PADDING_START + entries().length * ESTIMATED_ROW_PX + LIST_PADDING_END;
 
   return (
     <div class="conversation-pane">
@@ -393,7 +425,7 @@ export function ConversationPane(props: ConversationPaneProps) {
         onScroll={onScroll}
       >
         <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
-          <div class="conversation-list" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+          <div class="conversation-list" style={{ height: `${totalSize()}px` }}>
             <For each={timelineRow() ? visibleEntries() : []}>
               {(entry) => (
                 <div
@@ -405,7 +437,9 @@ export function ConversationPane(props: ConversationPaneProps) {
                     // when older rows arrive in front of it, so the reader's place holds.
                     "--row-gap-below": `${getTopSpacing(items(), (indexByKey().get(entry.key) ?? 0) + 1)}px`,
                   }}
-                  ref={(el) => queueMicrotask(() => el.isConnected && virtualizer.measureElement(el))}
+                  ref={(el) =>
+                    queueMicrotask(() => el.isConnected && untrack(virtualizer)?.measureElement(el))
+                  }
                 >
                   <div class="conversation-row-inner">
                     {/* One record that cannot be drawn costs its own row, never the conversation. */}
