@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { PICKER_LIMIT, rankPickerItems, slashBareName } from "./fuzzyRank";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { loadFuzzyMatcher, PICKER_LIMIT, rankPickerItems, slashBareName } from "./fuzzyRank";
+
+// The matcher is fetched apart from the ranking; these cases start with it in.
+beforeAll(async () => {
+  await loadFuzzyMatcher();
+});
 
 const core = [
   "/compact",
@@ -38,5 +43,27 @@ describe("slash ranking", () => {
 
   it("finds a one-letter query (the matcher's default cut-off would drop it)", () => {
     expect(rankPickerItems("x", [{ name: "/text", description: "" }], slashBareName)).toHaveLength(1);
+  });
+});
+
+describe("ranking before the fuzzy matcher is in", () => {
+  it("lists the prefix matches at once, and a memo ranks the fuzzy ones in once the matcher comes", async () => {
+    vi.resetModules();
+    const { createMemo, createRoot } = await import("solid-js");
+    const fresh = await import("./fuzzyRank");
+    const items = [
+      { name: "/recolor", description: "Change tone" },
+      { name: "/copy", description: "copy command" },
+      { name: "/name", description: "Rename the session" },
+    ];
+    const ranked = createRoot(() =>
+      createMemo(() => fresh.rankPickerItems("co", items, fresh.slashBareName)),
+    );
+    expect(ranked().map((item) => item.name)).toEqual(["/copy"]);
+    // The query itself asked for the matcher; the same ranking as with it in from the start follows.
+    await fresh.loadFuzzyMatcher();
+    expect(ranked()).toEqual(rankPickerItems("co", items, slashBareName));
+    expect(ranked().map((item) => item.name)).toEqual(["/copy", "/recolor"]);
+    expect(fresh.rankPickerItems("", items)).toEqual(items);
   });
 });

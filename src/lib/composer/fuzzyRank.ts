@@ -1,4 +1,29 @@
-import fuzzysort from "fuzzysort";
+import type fuzzysort from "fuzzysort";
+import { createSignal } from "solid-js";
+
+type Matcher = typeof fuzzysort;
+
+// The fuzzy matcher is not on the first screen: it is fetched at an idle moment after it (or by the first query
+// typed before then). A query ranked before it is in lists its prefix matches, and the lists rank again once
+// it comes.
+const [matcher, setMatcher] = createSignal<Matcher>();
+let matcherLoad: Promise<Matcher> | undefined;
+
+/** Fetches the fuzzy matcher once; the rankings read it from the moment it is in. */
+export function loadFuzzyMatcher(): Promise<Matcher> {
+  matcherLoad ??= import("fuzzysort").then(
+    (module) => {
+      setMatcher(() => module.default);
+      return module.default;
+    },
+    (error: unknown) => {
+      // A failed fetch is tried again by the next query.
+      matcherLoad = undefined;
+      throw error;
+    },
+  );
+  return matcherLoad;
+}
 
 /** The most rows the slash and skill lists show while a query is typed. */
 export const PICKER_LIMIT = 14;
@@ -10,7 +35,8 @@ interface Rankable {
 
 /**
  * Prefix matches first (in list order), then fuzzy matches of the rest over name and description,
- * best first. `threshold: 0` because the matcher's default cut-off drops short queries entirely.
+ * best first. `threshold: 0` because the matcher's default cut-off drops short queries entirely. Read in a
+ * memo, the ranking follows the matcher's arrival.
  */
 export function rankPickerItems<T extends Rankable>(
   query: string,
@@ -25,9 +51,13 @@ export function rankPickerItems<T extends Rankable>(
     if (bareName(item).toLowerCase().startsWith(needle)) prefix.push(item);
     else rest.push(item);
   }
-  const fuzzy = fuzzysort
-    .go(query, rest, { keys: ["name", "description"], threshold: 0, limit: PICKER_LIMIT })
-    .map((result) => result.obj);
+  const sort = matcher();
+  if (!sort) void loadFuzzyMatcher().catch(() => undefined);
+  const fuzzy = sort
+    ? sort
+        .go(query, rest, { keys: ["name", "description"], threshold: 0, limit: PICKER_LIMIT })
+        .map((r) => r.obj)
+    : [];
   return [...prefix, ...fuzzy].slice(0, PICKER_LIMIT);
 }
 

@@ -1,6 +1,7 @@
 import { createEffect, createMemo, createSignal, on, onCleanup, onMount } from "solid-js";
 import type { SkillItem } from "../../../../contracts/customizations";
 import type { FffFileHit } from "../../../../contracts/fileRecords";
+import { afterFirstPaint } from "../../../lib/afterFirstPaint";
 import {
   type CoreSlashCommand,
   coreCommandArgument,
@@ -9,7 +10,7 @@ import {
   mergeSlashCommandsForPicker,
   type SlashPickerItem,
 } from "../../../lib/composer/coreSlashCommands";
-import { rankPickerItems, slashBareName } from "../../../lib/composer/fuzzyRank";
+import { loadFuzzyMatcher, rankPickerItems, slashBareName } from "../../../lib/composer/fuzzyRank";
 import {
   type AgentType,
   filterAgents,
@@ -60,6 +61,10 @@ export function useComposerPickers(config: ComposerPickersConfig) {
   onMount(() => {
     const off = window.inkloom.onSessionReady(() => setReloadCount((n) => n + 1));
     onCleanup(off);
+    // The lists' fuzzy matcher is in by the time the writer types a query.
+    void afterFirstPaint()
+      .then(loadFuzzyMatcher)
+      .catch(() => undefined);
   });
 
   // Only the answer to the latest request of each list is applied.
