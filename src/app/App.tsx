@@ -17,7 +17,6 @@ import {
   type CustomizationsTab,
 } from "../components/customizations/CustomizationsModal";
 import { ProjectPreview } from "../components/files/ProjectPreview";
-import { RefsPickerPanel } from "../components/git/RefsPickerPanel";
 import { AppUpdateBar } from "../components/navigation/AppUpdateBar";
 import { Opening } from "../components/navigation/Opening";
 import { SidecarStatusBar } from "../components/navigation/SidecarStatusBar";
@@ -29,6 +28,7 @@ import { SessionErrorBanner } from "../components/session/workspace/SessionError
 import { useI18n } from "../lib/i18n";
 import type { KeybindingOverrides } from "../lib/keybindings";
 import { useLoopJobs } from "../lib/loops/useLoopJobs";
+import { createPendingToggle } from "../lib/pendingToggle";
 import { type AppInfo, DEFAULT_APP_NAME, formatAppVersionLabel } from "../lib/preferences/appInfo";
 import { DEFAULT_DISPLAY_PREFERENCES, type DisplayPreferences } from "../lib/preferences/displayPreferences";
 import { toggleStoredHiddenModel } from "../lib/providers/manageModels";
@@ -40,7 +40,15 @@ import { AppOverlays } from "./AppOverlays";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 import { HIDDEN_MODELS_PREF, useAppFileManager } from "./fileManager/useAppFileManager";
-import { Browse, GitPanel, loadHomescreen, loadTerminalPanel, RightPanel, Sidebar } from "./lazyViews";
+import {
+  Browse,
+  GitPanel,
+  loadHomescreen,
+  loadTerminalPanel,
+  RefsPickerPanel,
+  RightPanel,
+  Sidebar,
+} from "./lazyViews";
 import { ResizeHandle } from "./ResizeHandle";
 import { SelectedLoopWorkspace } from "./SelectedLoopWorkspace";
 import { useAppArchive } from "./useAppArchive";
@@ -94,7 +102,8 @@ export function App() {
   const [customKeybindings, setCustomKeybindings] = createSignal<KeybindingOverrides>({});
   const [appInfo, setAppInfo] = createSignal<AppInfo | null>(null);
   let startRename: (() => void) | undefined;
-  let toggleRefsPicker: (() => void) | undefined;
+  // The branch picker comes after the first screen; a press on the branch button before then is kept.
+  const refsPicker = createPendingToggle();
 
   const layout = useWorkbenchLayout();
   const files = useAppFileManager({
@@ -218,10 +227,7 @@ export function App() {
           />
         }
       >
-        <RefsPickerPanel
-          cwd={derived.readyFolder()}
-          registerToggle={(toggle) => (toggleRefsPicker = toggle)}
-        />
+        <RefsPickerPanel cwd={derived.readyFolder()} registerToggle={refsPicker.register} />
         <TopBar
           workspaceName={derived.workspaceName()}
           gitBranch={session.gitBranch}
@@ -229,7 +235,7 @@ export function App() {
           gitChangeCount={derived.changeCount()}
           sessionName={derived.sessionDisplayName()}
           isStreaming={derived.conversationStreaming()}
-          onBranchClick={() => toggleRefsPicker?.()}
+          onBranchClick={refsPicker.press}
           onRenameSession={(name) => void session.setSessionName(name)}
           onOpenSettings={() => setCustomizationsOpen((open) => !open)}
           onOpenCommandPalette={() => setCommandPaletteOpen(true)}

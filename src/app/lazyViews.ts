@@ -32,6 +32,11 @@ export const Sidebar = lazyAfterFirstPaint(
   loadLocaleData,
 );
 
+// The branch picker opens from the top bar's branch button: its closed popover is drawn after the first frame.
+export const RefsPickerPanel = lazyAfterFirstPaint(() =>
+  import("../components/git/RefsPickerPanel").then((m) => ({ default: m.RefsPickerPanel })),
+);
+
 export const GitPanel = lazy(() =>
   import("../components/git/GitPanel").then((m) => ({ default: m.GitPanel })),
 );

@@ -1,10 +1,9 @@
-import { createSignal, type JSX, Match, onCleanup, Show, Switch } from "solid-js";
+import { createSignal, type JSX, lazy, Match, onCleanup, Show, Switch } from "solid-js";
 import type { DirectoryListing, ShellDialogRequest, ShellMenuItem } from "../../contracts/shellProtocol";
+import { afterFirstPaint } from "../lib/afterFirstPaint";
 import { pageText } from "../lib/i18n/pageText";
 import type { BridgeSocket } from "../lib/ipc/bridgeSocket";
-import { FolderPicker } from "./FolderPicker";
 import { MenuBar } from "./MenuBar";
-import { MessageBox } from "./MessageBox";
 import { applyPageShellMessage, installNavigationGuard, installWindowIcon } from "./pageShell";
 import { showWebNotification, TOAST_MS, type Toast, Toasts } from "./Toasts";
 import "./shell.css";
@@ -12,6 +11,16 @@ import "./shell.css";
 export interface ShellRootProps {
   socket: BridgeSocket;
   children?: JSX.Element;
+}
+
+// The host's dialogs are not on the first screen: their code is fetched at an idle moment after it, and a
+// dialog asked for before then is shown once its code is in.
+const MessageBox = lazy(() => import("./MessageBox").then((m) => ({ default: m.MessageBox })));
+const FolderPicker = lazy(() => import("./FolderPicker").then((m) => ({ default: m.FolderPicker })));
+
+/** Fetches the host's dialogs' code once the first screen is drawn. */
+export function preloadShellDialogs(): Promise<unknown> {
+  return afterFirstPaint().then(() => Promise.all([MessageBox.preload(), FolderPicker.preload()]));
 }
 
 interface OpenDialog {
@@ -68,6 +77,7 @@ export function ShellRoot(props: ShellRootProps) {
   });
   const offGuard = installNavigationGuard(socket);
   installWindowIcon();
+  void preloadShellDialogs().catch(() => undefined);
   onCleanup(() => {
     offShell();
     offState();
