@@ -1,11 +1,17 @@
 import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
 import { createSignal, type JSX } from "solid-js";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionStats } from "../../../../contracts/sessionRequests";
 import { buildCoreSlashCommands, type CoreCommandContext } from "../../../lib/composer/coreSlashCommands";
 import type { QueueMode } from "../../../lib/composer/deliveryMode";
+import { loadFuzzyMatcher } from "../../../lib/composer/fuzzyRank";
 import { I18nProvider } from "../../../lib/i18n";
-import { Composer, type ComposerProps, OPEN_MODEL_PICKER_EVENT } from "./Composer";
+import { Composer, type ComposerProps, OPEN_MODEL_PICKER_EVENT, preloadPickerLists } from "./Composer";
+
+// The trigger lists and their matcher come after the first screen; these cases start with them in.
+beforeAll(async () => {
+  await Promise.all([preloadPickerLists(), loadFuzzyMatcher()]);
+}, 60_000);
 
 const bridge = {
   onSessionReady: vi.fn(() => () => {}),

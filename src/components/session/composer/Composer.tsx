@@ -4,6 +4,7 @@ import {
   createSignal,
   For,
   type JSX,
+  lazy,
   on,
   onCleanup,
   onMount,
@@ -11,6 +12,7 @@ import {
 } from "solid-js";
 import type { SkillItem } from "../../../../contracts/customizations";
 import type { SessionStats } from "../../../../contracts/sessionRequests";
+import { afterFirstPaint } from "../../../lib/afterFirstPaint";
 import { predictFileCuts } from "../../../lib/composer/contextPrefix";
 import { displayContextPercent, filterModels, type ModelLike } from "../../../lib/composer/controlFormat";
 import type { CoreSlashCommand } from "../../../lib/composer/coreSlashCommands";
@@ -23,7 +25,6 @@ import { ContextPicker } from "./ContextPicker";
 import { ContextUsageButton, TpsBadge } from "./ContextRing";
 import { DeliveryMode, QueueList } from "./DeliveryControls";
 import { ModelPicker, ThinkingPicker } from "./ModelPicker";
-import { MentionPicker, SkillPicker, SlashCommandPicker } from "./PickerLists";
 import { ComposerHint, SendButton, ShellBanner } from "./SendButton";
 import { growTextarea } from "./textareaGrowth";
 import { useComposerInput } from "./useComposerInput";
@@ -34,6 +35,21 @@ import { usePromptHistory } from "./usePromptHistory";
 import "./Composer.css";
 
 export const OPEN_MODEL_PICKER_EVENT = "inkloom:open-model-picker";
+
+// The slash, skill and mention lists open on a typed trigger, never with the first screen: their code is
+// fetched at an idle moment after it. The keys that move in them work on the pickers' state, so a list opened
+// before its code is in is drawn as it comes, at the row the keys have reached.
+const loadPickerLists = () => import("./PickerLists");
+const MentionPicker = lazy(() => loadPickerLists().then((m) => ({ default: m.MentionPicker })));
+const SlashCommandPicker = lazy(() => loadPickerLists().then((m) => ({ default: m.SlashCommandPicker })));
+const SkillPicker = lazy(() => loadPickerLists().then((m) => ({ default: m.SkillPicker })));
+
+/** Fetches the composer's trigger lists once the first screen is drawn. */
+export function preloadPickerLists(): Promise<unknown> {
+  return afterFirstPaint().then(() =>
+    Promise.all([MentionPicker.preload(), SlashCommandPicker.preload(), SkillPicker.preload()]),
+  );
+}
 
 export type ComposerSkill = Pick<SkillItem, "name" | "path" | "scope" | "description"> & Partial<SkillItem>;
 
@@ -189,6 +205,7 @@ export function Composer<M extends ModelLike>(props: ComposerProps<M>): JSX.Elem
     setTimeout(() => modelSearchField?.focus(), MODEL_SEARCH_FOCUS_DELAY_MS);
   };
   onMount(() => document.addEventListener(OPEN_MODEL_PICKER_EVENT, openModelPicker));
+  onMount(() => void preloadPickerLists().catch(() => undefined));
   onCleanup(() => document.removeEventListener(OPEN_MODEL_PICKER_EVENT, openModelPicker));
 
   const visible = () => {
