@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@solidjs/testing-library";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { installFakeBridge } from "./appTestKit";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 
@@ -11,7 +11,20 @@ function mount() {
   return { ...bridge, view, ask, answers };
 }
 
+describe("ExtensionUiOverlay before its panel's code is in", () => {
+  it("shows a question that came before the code once it is in, and answers it", async () => {
+    const { ask, answers } = mount();
+    ask({ method: "confirm", id: "early", title: "Keep the draft?", message: "" });
+    fireEvent.click(await screen.findByRole("button", { name: "Yes" }, { timeout: 100_000 }));
+    expect(answers()).toEqual([{ id: "early", confirmed: true }]);
+  }, 120_000);
+});
+
 describe("ExtensionUiOverlay", () => {
+  beforeAll(async () => {
+    await import("./ExtensionUiDialog");
+  }, 120_000);
+
   it("answers a confirm with Cancel, No or Yes, and shows no paragraph without a message", async () => {
     const { ask, answers } = mount();
     ask({ method: "confirm", id: "c1", title: "Overwrite chapter 3?", message: "" });
