@@ -175,6 +175,20 @@ describe("NovelSetupCard", () => {
 });
 
 describe("NovelSetupPrompt", () => {
+  it("makes room for its card only in the moment the card's view is drawn", async () => {
+    installBridge({ "/a": async () => tree({ manuscriptFiles: ["book.txt"] }) });
+    const drawnAtVisible: boolean[] = [];
+    const visible = (shown: boolean) =>
+      drawnAtVisible.push(shown && screen.queryByRole("button", { name: "Create project" }) !== null);
+    render(() => (
+      <I18nProvider>
+        <NovelSetupPrompt cwd="/a" hide={false} hideResume={false} onVisibleChange={visible} />
+      </I18nProvider>
+    ));
+    expect(await screen.findByRole("button", { name: "Create project" })).toBeTruthy();
+    expect(drawnAtVisible).toEqual([false, true]);
+  });
+
   it("offers the create card, closes on Not now and comes back for the folder after a switch", async () => {
     installBridge({
       "/a": async () => tree({ manuscriptFiles: ["book.txt"] }),

@@ -1,11 +1,22 @@
-import { createEffect, createMemo, createSignal, Match, on, onCleanup, Show, Switch } from "solid-js";
+import {
+  createEffect,
+  createMemo,
+  createSignal,
+  Match,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+  Switch,
+} from "solid-js";
 import type { LoopJobEvent } from "../../../contracts/loopRecords";
 import { EXTRACTING_HINT } from "../../../contracts/novelRecords";
+import { afterFirstPaint } from "../../lib/afterFirstPaint";
 import { useI18n } from "../../lib/i18n";
 import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import { requestNovelTree } from "../../lib/novel/novelTreeRequest";
 import { applyNovelSetupTree, DEFAULT_RESUME, type NovelSetupMode } from "./applyNovelSetupTree";
-import { NovelSetupCard } from "./NovelSetupCard";
+import type { NovelSetupCard as NovelSetupCardView } from "./NovelSetupCard";
 
 export interface NovelSetupPromptProps {
   cwd?: string | null;
@@ -15,6 +26,26 @@ export interface NovelSetupPromptProps {
   /** Whether a model is there to parse the settings; undefined while the model list is not known yet. */
   modelReady?: boolean;
   onConnectProvider?: () => void;
+}
+
+// The card is never on the first screen (the folder's tree answers after it): its code is fetched at an idle
+// moment after that screen, or when a card is due before then, which then shows once the code is in.
+let loadedCard: typeof NovelSetupCardView | undefined;
+let cardLoad: Promise<typeof NovelSetupCardView> | undefined;
+
+/** Loads the set-up card's view once. */
+export function loadNovelSetupCard(): Promise<typeof NovelSetupCardView> {
+  cardLoad ??= import("./NovelSetupCard").then(
+    (module) => {
+      loadedCard = module.NovelSetupCard;
+      return module.NovelSetupCard;
+    },
+    (error: unknown) => {
+      cardLoad = undefined;
+      throw error;
+    },
+  );
+  return cardLoad;
 }
 
 /** Only an ended import-extract job of this folder (or one without a capability) can change its tree. */
@@ -86,15 +117,36 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
     }),
   );
 
-  const showCard = createMemo(() => {
+  const cardDue = createMemo(() => {
     if (props.hide) return false;
     if (resultMessage()) return true;
     if (dismissed()) return false;
     if (candidates().length > 0) return true;
     return mode() === "resume" && resumeText() !== "" && !props.hideResume;
   });
+  const [cardView, setCardView] = createSignal(loadedCard);
+  let mounted = true;
+  onCleanup(() => {
+    mounted = false;
+  });
+  const fetchCard = () => {
+    if (cardView()) return;
+    loadNovelSetupCard().then(
+      (card) => {
+        if (mounted) setCardView(() => card);
+      },
+      // A failed fetch is tried again when a card is next due.
+      () => undefined,
+    );
+  };
+  onMount(() => void afterFirstPaint().then(fetchCard));
+  createEffect(() => {
+    if (cardDue()) fetchCard();
+  });
+  // The card and the room made for it come in the same frame.
+  const showCard = () => cardDue() && cardView() !== undefined;
 
-  createEffect(on(showCard, (shown) => props.onVisibleChange?.(shown)));
+  createEffect(on(createMemo(showCard), (shown) => props.onVisibleChange?.(shown)));
   onCleanup(() => {
     props.onVisibleChange?.(false);
     setCurrentNovelWorkspace(null);
@@ -154,62 +206,67 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
   );
 
   return (
-    <Show when={showCard()}>
-      <div class="novel-setup-prompt">
-        <Show when={view()} keyed>
-          {(card) => (
-            <Switch>
-              <Match when={card.kind === "result"}>
-                <NovelSetupCard
-                  text={card.text}
-                  cwd={folder()}
-                  actionable={false}
-                  mode="resume"
-                  needsModel={waiting() !== undefined && needsModel()}
-                  onConnectProvider={props.onConnectProvider}
-                />
-              </Match>
-              <Match when={card.kind === "resume"}>
-                <NovelSetupCard
-                  text={card.text}
-                  cwd={folder()}
-                  actionable
-                  mode="resume"
-                  needsModel={needsModel()}
-                  onConnectProvider={props.onConnectProvider}
-                  onCreated={() => {
-                    if (!needsModel()) setDismissed(true);
-                  }}
-                  onExtractionWaiting={(resume) => {
-                    setResultMessage(card.text);
-                    setWaiting(resume);
-                  }}
-                  onDeclined={() => setDismissed(true)}
-                />
-              </Match>
-              <Match when={card.kind === "create" && card.candidates}>
-                {(names) => (
-                  <NovelSetupCard
-                    text={card.text}
-                    details={{ candidates: names(), suggested: names()[0] ?? "" }}
-                    cwd={folder()}
-                    actionable
-                    mode="create"
-                    needsModel={needsModel()}
-                    onConnectProvider={props.onConnectProvider}
-                    onCreated={(message) => {
-                      setResultMessage(message);
-                      setCandidates([]);
-                    }}
-                    onExtractionWaiting={(resume) => setWaiting(resume)}
-                    onDeclined={() => setDismissed(true)}
-                  />
-                )}
-              </Match>
-            </Switch>
-          )}
-        </Show>
-      </div>
+    <Show when={showCard() && cardView()}>
+      {(loaded) => {
+        const NovelSetupCard = loaded();
+        return (
+          <div class="novel-setup-prompt">
+            <Show when={view()} keyed>
+              {(card) => (
+                <Switch>
+                  <Match when={card.kind === "result"}>
+                    <NovelSetupCard
+                      text={card.text}
+                      cwd={folder()}
+                      actionable={false}
+                      mode="resume"
+                      needsModel={waiting() !== undefined && needsModel()}
+                      onConnectProvider={props.onConnectProvider}
+                    />
+                  </Match>
+                  <Match when={card.kind === "resume"}>
+                    <NovelSetupCard
+                      text={card.text}
+                      cwd={folder()}
+                      actionable
+                      mode="resume"
+                      needsModel={needsModel()}
+                      onConnectProvider={props.onConnectProvider}
+                      onCreated={() => {
+                        if (!needsModel()) setDismissed(true);
+                      }}
+                      onExtractionWaiting={(resume) => {
+                        setResultMessage(card.text);
+                        setWaiting(resume);
+                      }}
+                      onDeclined={() => setDismissed(true)}
+                    />
+                  </Match>
+                  <Match when={card.kind === "create" && card.candidates}>
+                    {(names) => (
+                      <NovelSetupCard
+                        text={card.text}
+                        details={{ candidates: names(), suggested: names()[0] ?? "" }}
+                        cwd={folder()}
+                        actionable
+                        mode="create"
+                        needsModel={needsModel()}
+                        onConnectProvider={props.onConnectProvider}
+                        onCreated={(message) => {
+                          setResultMessage(message);
+                          setCandidates([]);
+                        }}
+                        onExtractionWaiting={(resume) => setWaiting(resume)}
+                        onDeclined={() => setDismissed(true)}
+                      />
+                    )}
+                  </Match>
+                </Switch>
+              )}
+            </Show>
+          </div>
+        );
+      }}
     </Show>
   );
 }
