@@ -16,7 +16,7 @@ import { useI18n } from "../../lib/i18n";
 import { setCurrentNovelWorkspace } from "../../lib/novel/currentWorkspace";
 import { requestNovelTree } from "../../lib/novel/novelTreeRequest";
 import { applyNovelSetupTree, DEFAULT_RESUME, type NovelSetupMode } from "./applyNovelSetupTree";
-import type { NovelSetupCard as NovelSetupCardView } from "./NovelSetupCard";
+import { loadNovelSetupCard, novelSetupCard } from "./novelSetupCardLoad";
 
 export interface NovelSetupPromptProps {
   cwd?: string | null;
@@ -26,26 +26,6 @@ export interface NovelSetupPromptProps {
   /** Whether a model is there to parse the settings; undefined while the model list is not known yet. */
   modelReady?: boolean;
   onConnectProvider?: () => void;
-}
-
-// The card is never on the first screen (the folder's tree answers after it): its code is fetched at an idle
-// moment after that screen, or when a card is due before then, which then shows once the code is in.
-let loadedCard: typeof NovelSetupCardView | undefined;
-let cardLoad: Promise<typeof NovelSetupCardView> | undefined;
-
-/** Loads the set-up card's view once. */
-export function loadNovelSetupCard(): Promise<typeof NovelSetupCardView> {
-  cardLoad ??= import("./NovelSetupCard").then(
-    (module) => {
-      loadedCard = module.NovelSetupCard;
-      return module.NovelSetupCard;
-    },
-    (error: unknown) => {
-      cardLoad = undefined;
-      throw error;
-    },
-  );
-  return cardLoad;
 }
 
 /** Only an ended import-extract job of this folder (or one without a capability) can change its tree. */
@@ -124,27 +104,16 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
     if (candidates().length > 0) return true;
     return mode() === "resume" && resumeText() !== "" && !props.hideResume;
   });
-  const [cardView, setCardView] = createSignal(loadedCard);
-  let mounted = true;
-  onCleanup(() => {
-    mounted = false;
-  });
+  // The card's code is fetched at an idle moment after the first screen, or at once when a card is due.
   const fetchCard = () => {
-    if (cardView()) return;
-    loadNovelSetupCard().then(
-      (card) => {
-        if (mounted) setCardView(() => card);
-      },
-      // A failed fetch is tried again when a card is next due.
-      () => undefined,
-    );
+    if (!novelSetupCard()) void loadNovelSetupCard().catch(() => undefined);
   };
   onMount(() => void afterFirstPaint().then(fetchCard));
   createEffect(() => {
     if (cardDue()) fetchCard();
   });
   // The card and the room made for it come in the same frame.
-  const showCard = () => cardDue() && cardView() !== undefined;
+  const showCard = () => cardDue() && novelSetupCard() !== undefined;
 
   createEffect(on(createMemo(showCard), (shown) => props.onVisibleChange?.(shown)));
   onCleanup(() => {
@@ -206,7 +175,7 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
   );
 
   return (
-    <Show when={showCard() && cardView()}>
+    <Show when={showCard() && novelSetupCard()}>
       {(loaded) => {
         const NovelSetupCard = loaded();
         return (

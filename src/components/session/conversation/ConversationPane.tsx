@@ -31,6 +31,7 @@ import {
 } from "../../../lib/timeline/scrollState";
 import type { TaskRecordedStatus } from "../../../lib/timeline/taskRow";
 import { itemKeys, lastRevertibleId, renderableOnly, sameItem } from "../../../lib/timeline/timelineEntries";
+import { loadNovelSetupCard } from "../../novel/novelSetupCardLoad";
 import { Button, IconButton } from "../../ui";
 import { EmptySessionHero } from "./EmptySessionHero";
 import type { TimelineRow as TimelineRowView } from "./TimelineRow";
@@ -53,13 +54,16 @@ let rowLoad: Promise<RowKit> | undefined;
 
 /** Loads the conversation's row view and list once; the pane draws its rows from the moment they are in. */
 export function loadTimelineRow(): Promise<RowKit> {
-  rowLoad ??= Promise.all([import("./TimelineRow"), import("@tanstack/solid-virtual")]).then(
-    ([row, list]) => {
-      loadedRow = { Row: row.TimelineRow, createVirtualizer: list.createVirtualizer };
-      stepsWhenIdle(row.rowWarmUps);
-      return loadedRow;
-    },
-  );
+  rowLoad ??= Promise.all([
+    import("./TimelineRow"),
+    import("@tanstack/solid-virtual"),
+    // An extension's row can hold the novel set-up card: it is in before the first row is drawn.
+    loadNovelSetupCard(),
+  ]).then(([row, list]) => {
+    loadedRow = { Row: row.TimelineRow, createVirtualizer: list.createVirtualizer };
+    stepsWhenIdle(row.rowWarmUps);
+    return loadedRow;
+  });
   return rowLoad;
 }
 

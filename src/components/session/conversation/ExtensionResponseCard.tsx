@@ -1,7 +1,9 @@
 import SquareTerminal from "lucide-solid/icons/square-terminal";
-import { Match, Switch } from "solid-js";
+import { Match, Show, Switch } from "solid-js";
+import { Dynamic } from "solid-js/web";
 import type { RenderableExtensionMessage } from "../../../lib/session/renderableMessage";
-import { NovelSetupCard, parseSetupDetails } from "../../novel/NovelSetupCard";
+import { novelSetupCard } from "../../novel/novelSetupCardLoad";
+import { parseSetupDetails } from "../../novel/parseSetupDetails";
 
 export interface ExtensionResponseCardProps {
   message: RenderableExtensionMessage;
@@ -35,12 +37,18 @@ export function ExtensionResponseCard(props: ExtensionResponseCardProps) {
       }
     >
       <Match when={type() === "novel-setup-ask" || type() === "novel-setup-info"}>
-        <NovelSetupCard
-          text={props.message.text}
-          details={parseSetupDetails(props.message.details)}
-          cwd={cwd()}
-          actionable={actionable()}
-        />
+        {/* The rows' view comes with the card's code; the card is in by the time a row is drawn. */}
+        <Show when={novelSetupCard()}>
+          {(card) => (
+            <Dynamic
+              component={card()}
+              text={props.message.text}
+              details={parseSetupDetails(props.message.details)}
+              cwd={cwd()}
+              actionable={actionable()}
+            />
+          )}
+        </Show>
       </Match>
       <Match when={type() === "opentulk-extension-notify"}>
         <div class="extension-notice">{props.message.text}</div>

@@ -1,7 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { I18nProvider } from "../../../lib/i18n";
 import type { RenderableSystemMessage } from "../../../lib/session/renderableMessage";
+import { loadNovelSetupCard } from "../../novel/novelSetupCardLoad";
 import { EmptySessionHero } from "./EmptySessionHero";
 import { ExtensionResponseCard } from "./ExtensionResponseCard";
 import { COPIED_FEEDBACK_MS, MessageActions } from "./MessageActions";
@@ -179,6 +181,25 @@ describe("ExtensionResponseCard and hero", () => {
     expect(screen.getByText("Extension output")).toBeTruthy();
     expect(screen.getByText("/wc")).toBeTruthy();
   });
+
+  it("draws a set-up question as the novel set-up card, once the card's code is in", async () => {
+    const message = ext({
+      customType: "novel-setup-info",
+      text: "Two manuscripts found",
+      details: { candidates: ["a.txt", "b.txt"], suggested: "a.txt" },
+    });
+    render(() => (
+      <I18nProvider>
+        <ExtensionResponseCard message={message} />
+      </I18nProvider>
+    ));
+    // The rows' view fetches the card's code with it; a row drawn before then draws the card as it comes.
+    expect(screen.queryByText("Two manuscripts found")).toBeNull();
+    await loadNovelSetupCard();
+    expect(screen.getByText("Two manuscripts found")).toBeTruthy();
+    expect(screen.queryByText("Extension output")).toBeNull();
+    expect(document.querySelector(".novel-setup-card")).not.toBeNull();
+  }, 90_000);
 
   it("names the project or invites a new story, under the session's label", () => {
     render(() => <EmptySessionHero copy={{ kind: "project", title: "The Salt Road" }} />);
