@@ -165,8 +165,8 @@ export function ConversationPane(props: ConversationPaneProps) {
   const [virtualizer, setVirtualizer] = createSignal<PaneVirtualizer>();
   const rowsIn = (kit: RowKit) => {
     // The list is built in the pane's own scope, so that it goes with the pane.
-    setVirtualizer(() => runWithOwner(owner, () => buildVirtualizer(kit.createVirtualizer)));
     setTimelineRow(() => kit.Row);
+    setVirtualizer(() => runWithOwner(owner, () => buildVirtualizer(kit.createVirtualizer)));
   };
   const fetchRows = () => {
     if (untrack(timelineRow)) return;
