@@ -163,10 +163,11 @@ export function ConversationPane(props: ConversationPaneProps) {
   const owner = getOwner();
   const [timelineRow, setTimelineRow] = createSignal<typeof TimelineRowView>();
   const [virtualizer, setVirtualizer] = createSignal<PaneVirtualizer>();
+  // Rows that come in later: the list is built first, in the pane's own scope so that it goes with the pane,
+  // and finds its scroll box as the rows' view arrives.
   const rowsIn = (kit: RowKit) => {
-    // The list is built in the pane's own scope, so that it goes with the pane.
-    setTimelineRow(() => kit.Row);
     setVirtualizer(() => runWithOwner(owner, () => buildVirtualizer(kit.createVirtualizer)));
+    setTimelineRow(() => kit.Row);
   };
   const fetchRows = () => {
     if (untrack(timelineRow)) return;
@@ -220,8 +221,13 @@ export function ConversationPane(props: ConversationPaneProps) {
     });
     return list;
   };
-  // A pane drawn after the rows came in draws them from its first render.
-  if (loadedRow) rowsIn(loadedRow);
+  // A pane drawn after the rows came in draws them from its first render; its list finds the scroll box once
+  // the pane is in the page.
+  if (loadedRow) {
+    const kit = loadedRow;
+    setTimelineRow(() => kit.Row);
+    setVirtualizer(() => buildVirtualizer(kit.createVirtualizer));
+  }
 
   const metrics = (el: HTMLElement): ScrollMetrics => ({
     contentHeight: el.scrollHeight,
