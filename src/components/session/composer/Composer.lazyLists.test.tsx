@@ -5,6 +5,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { I18nProvider } from "../../../lib/i18n";
 import { Composer } from "./Composer";
 
+// The first frame never comes here, so nothing is fetched at idle: the list's code is asked for by its first use.
+vi.mock("../../../lib/afterFirstPaint", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../lib/afterFirstPaint")>()),
+  afterFirstPaint: () => new Promise<void>(() => {}),
+}));
+
 afterEach(() => cleanup());
 
 describe("Composer before its trigger lists are in", () => {
