@@ -8,7 +8,8 @@ import "./styles/theme.css";
 import { onMount } from "solid-js";
 import { render } from "solid-js/web";
 import { App } from "./app/App";
-import { afterNextFrame } from "./lib/afterFirstPaint";
+import { loadKit } from "./components/ui/kitLoader";
+import { afterFirstPaint, afterNextFrame } from "./lib/afterFirstPaint";
 import { I18nProvider } from "./lib/i18n";
 import { type BridgeSocket, getBridgeSocket } from "./lib/ipc/bridgeSocket";
 import { applyAppearancePreferences } from "./lib/preferences/appearance";
@@ -46,3 +47,5 @@ render(
   ),
   root,
 );
+// The menu kit's code, for the panels, menus and dialogs the writer opens soon after: in before first use.
+void afterFirstPaint().then(loadKit);

@@ -1,4 +1,5 @@
 import { afterAll } from "vitest";
+import { loadKit } from "../../src/components/ui/kitLoader";
 import { DESKTOP_LOCALES, loadMessageTable } from "../../src/lib/i18n/messages";
 
 // jsdom lays nothing out, so it has no scrolling: its window.scrollTo only reports "Not implemented" on the
@@ -9,6 +10,9 @@ if (page) Object.defineProperty(page, "scrollTo", { value: () => {}, configurabl
 // A page fetches the texts of a language other than English when it first shows it; tests start with
 // every language in, as a page is once its language has come.
 await Promise.all(DESKTOP_LOCALES.map((code) => loadMessageTable(code)));
+
+// A page fetches the menu kit's code after its first frame; tests start with it in, as a page is soon after.
+await loadKit();
 
 // A file icon drawn by a test starts loading the icon set; its thousand images must be in before the page
 // is torn down, or the late imports fail the whole run.

@@ -1,10 +1,11 @@
 // The workbench's menus: a menu button that drops its items below (or above) it, and a context menu that
 // opens at the pointer on a row. The kit gives both their roles, arrow keys, typeahead, Escape and the focus
 // back to the trigger; a menu is named by its button. Entries are plain actions or checkable options.
-import { ContextMenu as KobalteContextMenu } from "@kobalte/core/context-menu";
-import { DropdownMenu } from "@kobalte/core/dropdown-menu";
-import { createSignal, createUniqueId, Index, type JSX, Show } from "solid-js";
+// The kit's code comes after the first frame: until then a menu button is drawn with the state the kit would
+// give it, and a gesture that opens it waits for the kit, which then takes it as if it had been there.
+import { createSignal, createUniqueId, type JSX, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
+import { kit, loadKit, replayOn } from "./kitLoader";
 import type { PopoverPlacement, TriggerProps } from "./Popover";
 import "./ui.css";
 
@@ -21,59 +22,6 @@ export interface MenuEntry {
   checked?: boolean;
 }
 
-/** A menu's Escape closes the menu only, not the window or pane it opened over. */
-const stopEscape = (event: KeyboardEvent) => event.stopPropagation();
-
-/** The entries of either kind of menu; the kit's items are the same under both. */
-function MenuEntries(props: { items: readonly MenuEntry[]; onPick?: (entry: MenuEntry) => void }) {
-  return (
-    // by position, so an entry whose tick flips stays the same element and keeps the focus
-    <Index each={props.items}>
-      {(entry) => (
-        <>
-          <Show when={entry().separatorBefore}>
-            <DropdownMenu.Separator class="ui-menu-separator" />
-          </Show>
-          <Show
-            when={entry().checked !== undefined}
-            fallback={
-              <DropdownMenu.Item
-                class="ui-menu-item"
-                data-danger={entry().danger ? "" : undefined}
-                title={entry().title}
-                disabled={entry().disabled}
-                onSelect={() => {
-                  props.onPick?.(entry());
-                  entry().onSelect();
-                }}
-              >
-                <DropdownMenu.ItemLabel>{entry().label}</DropdownMenu.ItemLabel>
-              </DropdownMenu.Item>
-            }
-          >
-            <DropdownMenu.CheckboxItem
-              class="ui-menu-item ui-menu-item--check"
-              checked={!!entry().checked}
-              title={entry().title}
-              disabled={entry().disabled}
-              closeOnSelect={false}
-              onChange={() => {
-                props.onPick?.(entry());
-                entry().onSelect();
-              }}
-            >
-              <span class="ui-menu-check" aria-hidden="true">
-                <DropdownMenu.ItemIndicator>✓</DropdownMenu.ItemIndicator>
-              </span>
-              <DropdownMenu.ItemLabel>{entry().label}</DropdownMenu.ItemLabel>
-            </DropdownMenu.CheckboxItem>
-          </Show>
-        </>
-      )}
-    </Index>
-  );
-}
-
 export interface MenuProps {
   /** Draws the menu button; spread the given props onto it. */
   trigger: (props: TriggerProps) => JSX.Element;
@@ -83,26 +31,58 @@ export interface MenuProps {
   onOpenChange?: (open: boolean) => void;
 }
 
+/** The keys on a menu button that open its menu (the first entry or the last taking the focus). */
+const OPENING_KEYS = new Set(["Enter", " ", "ArrowDown", "ArrowUp"]);
+
 export function Menu(props: MenuProps) {
+  let standIn: HTMLElement | undefined;
+  // the gesture that opened the menu before the kit came, and whether the button held the focus
+  let waiting: Event | undefined;
+  let focused = false;
+  const wait = (event: Event) => {
+    waiting = event;
+    void loadKit();
+  };
+  // what the kit's trigger gives its button while it is closed
+  const own: TriggerProps = {
+    ref: (el: HTMLElement) => {
+      standIn = el;
+    },
+    type: "button",
+    "aria-haspopup": "true",
+    "aria-expanded": false,
+    "data-closed": "",
+    onPointerDown: (event: PointerEvent) => {
+      if (event.pointerType !== "touch" && event.button === 0) wait(event);
+    },
+    onClick: (event: MouseEvent) => {
+      if ((event as PointerEvent).pointerType === "touch") wait(event);
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (!OPENING_KEYS.has(event.key)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      wait(event);
+    },
+  };
+  const takeOver = (button: HTMLElement) => {
+    focused = !!standIn && document.activeElement === standIn;
+    const gesture = waiting;
+    waiting = undefined;
+    if (!focused && !gesture) return;
+    // once the kit's own button is in the page, with its handlers
+    queueMicrotask(() => {
+      if (focused) button.focus({ preventScroll: true });
+      if (gesture) replayOn(button, gesture);
+    });
+  };
   return (
-    // not modal: a modal menu hides the page, focus sentinels and all, under aria-hidden, which screen
-    // readers and axe take as focusable content hidden; the menu still closes on a press outside
-    <DropdownMenu
-      modal={false}
-      open={props.open}
-      onOpenChange={props.onOpenChange}
-      placement={props.placement ?? "bottom-start"}
-      gutter={4}
-      flip
-      overflowPadding={8}
-    >
-      <DropdownMenu.Trigger as={(own: TriggerProps) => props.trigger(own)} />
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content class="ui-menu" onEscapeKeyDown={stopEscape}>
-          <MenuEntries items={props.items} />
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu>
+    <Show when={kit()} fallback={props.trigger(own)}>
+      {(loaded) => {
+        const Kit = loaded().MenuKit;
+        return <Kit {...props} triggerRef={takeOver} />;
+      }}
+    </Show>
   );
 }
 
@@ -136,19 +116,35 @@ export function ContextMenu(props: ContextMenuProps) {
   const [open, setOpen] = createSignal(false);
   let row: HTMLElement | undefined;
   // the kit's own handlers for the row's gestures, once it is built
-  let kit: RowHandlers | undefined;
-  let keepFocusWhereItIs = false;
+  let kitHandlers: RowHandlers | undefined;
+  // the gesture that opened the menu before the kit's code came
+  let waiting: MouseEvent | undefined;
   const forward = (name: "onContextMenu" | PointerHandler) => (event: Event) => {
     // the row's own handler goes first, as the kit's trigger lets it
     (props.triggerProps?.[name] as ((event: Event) => void) | undefined)?.(event);
     // a long press on a touch screen opens it too
     const opens = name === "onContextMenu" || (name === "onPointerDown" && touchOrPen(event as PointerEvent));
-    if (!kit && opens && !event.defaultPrevented) setBuilt(true);
-    kit?.[name]?.(event);
+    if (!kitHandlers && opens && !event.defaultPrevented) {
+      void loadKit();
+      setBuilt(true);
+      if (!kitHandlers && name === "onContextMenu") {
+        // no platform menu meanwhile: the row's own opens once the kit is in
+        event.preventDefault();
+        waiting = event as MouseEvent;
+      }
+    }
+    kitHandlers?.[name]?.(event);
   };
   const adopt = (own: Record<string, unknown>) => {
-    kit = own as RowHandlers;
+    kitHandlers = own as RowHandlers;
     if (row) (own.ref as ((el: HTMLElement) => void) | undefined)?.(row);
+    const gesture = waiting;
+    waiting = undefined;
+    if (gesture) {
+      const handlers = kitHandlers;
+      // a fresh copy: the original's default is prevented already, which the kit takes as handled
+      queueMicrotask(() => handlers.onContextMenu?.(new MouseEvent(gesture.type, gesture)));
+    }
     return undefined;
   };
   return (
@@ -176,34 +172,19 @@ export function ContextMenu(props: ContextMenuProps) {
       >
         {props.children}
       </Dynamic>
-      <Show when={built()}>
-        <KobalteContextMenu
-          id={id}
-          modal={false}
-          onOpenChange={(next) => {
-            setOpen(next);
-            if (next) keepFocusWhereItIs = false;
-          }}
-        >
-          {/* the row above is the trigger: the kit hands over its handlers and draws nothing here */}
-          <KobalteContextMenu.Trigger as={adopt} />
-          <KobalteContextMenu.Portal>
-            <KobalteContextMenu.Content
-              class="ui-menu"
-              onEscapeKeyDown={stopEscape}
-              onCloseAutoFocus={(event: Event) => {
-                if (keepFocusWhereItIs) event.preventDefault();
-              }}
-            >
-              <MenuEntries
-                items={props.items}
-                onPick={(entry) => {
-                  keepFocusWhereItIs = props.keepsFocus?.(entry) ?? false;
-                }}
-              />
-            </KobalteContextMenu.Content>
-          </KobalteContextMenu.Portal>
-        </KobalteContextMenu>
+      <Show when={built() && kit()}>
+        {(loaded) => {
+          const Kit = loaded().ContextMenuKit;
+          return (
+            <Kit
+              id={id}
+              items={props.items}
+              keepsFocus={props.keepsFocus}
+              onOpenChange={setOpen}
+              adopt={adopt}
+            />
+          );
+        }}
       </Show>
     </>
   );

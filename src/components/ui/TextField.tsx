@@ -1,6 +1,8 @@
 // A labelled one-line field (or a text area), with an optional hint and error under it.
-import { TextField as KobalteTextField } from "@kobalte/core/text-field";
+// Drawn by the kit, whose code comes after the first frame: fields sit in dialogs and views that open later,
+// and one drawn before the kit has come shows once it is in.
 import { type JSX, Show } from "solid-js";
+import { kit, loadKit } from "./kitLoader";
 import "./ui.css";
 
 export interface TextFieldProps {
@@ -31,49 +33,13 @@ export interface TextFieldProps {
 }
 
 export function TextField(props: TextFieldProps) {
+  if (!kit()) void loadKit();
   return (
-    <KobalteTextField
-      class={`ui-field${props.class ? ` ${props.class}` : ""}`}
-      value={props.value}
-      onChange={props.onInput}
-      disabled={props.disabled}
-      readOnly={props.readOnly}
-      validationState={props.error || props.invalid ? "invalid" : "valid"}
-    >
-      <KobalteTextField.Label class={props.labelHidden ? "visually-hidden" : "ui-field-label"}>
-        {props.label}
-      </KobalteTextField.Label>
-      <Show
-        when={props.multiline}
-        fallback={
-          <KobalteTextField.Input
-            ref={props.inputRef}
-            class="ui-input"
-            type={props.type ?? "text"}
-            placeholder={props.placeholder}
-            autocomplete={props.autocomplete}
-            spellcheck={props.spellcheck}
-            onKeyDown={props.onKeyDown}
-            onFocus={() => props.onFocus?.()}
-            onBlur={() => props.onBlur?.()}
-          />
-        }
-      >
-        <KobalteTextField.TextArea
-          ref={props.inputRef}
-          class="ui-input ui-input--area"
-          rows={props.rows}
-          placeholder={props.placeholder}
-          spellcheck={props.spellcheck}
-          onKeyDown={props.onKeyDown}
-          onFocus={() => props.onFocus?.()}
-          onBlur={() => props.onBlur?.()}
-        />
-      </Show>
-      <Show when={props.hint && !props.error}>
-        <KobalteTextField.Description class="ui-field-hint">{props.hint}</KobalteTextField.Description>
-      </Show>
-      <KobalteTextField.ErrorMessage class="ui-field-error">{props.error}</KobalteTextField.ErrorMessage>
-    </KobalteTextField>
+    <Show when={kit()}>
+      {(loaded) => {
+        const Kit = loaded().TextFieldKit;
+        return <Kit {...props} />;
+      }}
+    </Show>
   );
 }
