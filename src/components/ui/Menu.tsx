@@ -5,7 +5,7 @@
 // give it, and a gesture that opens it waits for the kit, which then takes it as if it had been there.
 import { createSignal, createUniqueId, type JSX, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
-import { kit, loadKit, replayOn } from "./kitLoader";
+import { createStandIn, kit, loadKit } from "./kitLoader";
 import type { PopoverPlacement, TriggerProps } from "./Popover";
 import "./ui.css";
 
@@ -35,52 +35,33 @@ export interface MenuProps {
 const OPENING_KEYS = new Set(["Enter", " ", "ArrowDown", "ArrowUp"]);
 
 export function Menu(props: MenuProps) {
-  let standIn: HTMLElement | undefined;
-  // the gesture that opened the menu before the kit came, and whether the button held the focus
-  let waiting: Event | undefined;
-  let focused = false;
-  const wait = (event: Event) => {
-    waiting = event;
-    void loadKit();
-  };
+  const standIn = createStandIn();
   // what the kit's trigger gives its button while it is closed
   const own: TriggerProps = {
-    ref: (el: HTMLElement) => {
-      standIn = el;
-    },
+    ref: standIn.ref,
     type: "button",
     "aria-haspopup": "true",
     "aria-expanded": false,
     "data-closed": "",
+    // a mouse opens it on the press, a touch on the click that follows
     onPointerDown: (event: PointerEvent) => {
-      if (event.pointerType !== "touch" && event.button === 0) wait(event);
+      if (event.button === 0) standIn.wait(event);
     },
     onClick: (event: MouseEvent) => {
-      if ((event as PointerEvent).pointerType === "touch") wait(event);
+      if ((event as PointerEvent).pointerType === "touch") standIn.wait(event);
     },
     onKeyDown: (event: KeyboardEvent) => {
       if (!OPENING_KEYS.has(event.key)) return;
       event.preventDefault();
       event.stopPropagation();
-      wait(event);
+      standIn.wait(event);
     },
-  };
-  const takeOver = (button: HTMLElement) => {
-    focused = !!standIn && document.activeElement === standIn;
-    const gesture = waiting;
-    waiting = undefined;
-    if (!focused && !gesture) return;
-    // once the kit's own button is in the page, with its handlers
-    queueMicrotask(() => {
-      if (focused) button.focus({ preventScroll: true });
-      if (gesture) replayOn(button, gesture);
-    });
   };
   return (
     <Show when={kit()} fallback={props.trigger(own)}>
       {(loaded) => {
         const Kit = loaded().MenuKit;
-        return <Kit {...props} triggerRef={takeOver} />;
+        return <Kit {...props} triggerRef={standIn.takeOver} />;
       }}
     </Show>
   );

@@ -1,7 +1,8 @@
 // A labelled one-line field (or a text area), with an optional hint and error under it.
-// Drawn by the kit, whose code comes after the first frame: fields sit in dialogs and views that open later,
-// and one drawn before the kit has come shows once it is in.
-import { type JSX, Show } from "solid-js";
+// Drawn by the kit, whose code comes after the first frame: fields sit in dialogs and views that open later.
+// One drawn before the kit has come holds its view back, as the view's own code would (a suspense), so that
+// the view shows whole and its mount-time focus finds the field.
+import { createResource, type JSX, Show } from "solid-js";
 import { kit, loadKit } from "./kitLoader";
 import "./ui.css";
 
@@ -33,11 +34,13 @@ export interface TextFieldProps {
 }
 
 export function TextField(props: TextFieldProps) {
-  if (!kit()) void loadKit();
+  const loaded = kit();
+  if (loaded) return <loaded.TextFieldKit {...props} />;
+  const [waited] = createResource(loadKit);
   return (
-    <Show when={kit()}>
-      {(loaded) => {
-        const Kit = loaded().TextFieldKit;
+    <Show when={waited()}>
+      {(module) => {
+        const Kit = module().TextFieldKit;
         return <Kit {...props} />;
       }}
     </Show>

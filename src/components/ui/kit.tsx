@@ -283,7 +283,9 @@ export function QuestionDialogKit(
   );
 }
 
-export function SelectKit<T extends string>(props: SelectProps<T>) {
+export function SelectKit<T extends string>(
+  props: SelectProps<T> & { triggerRef?: (el: HTMLElement) => void },
+) {
   const current = () => props.options.find((option) => option.value === props.value);
   // a value the list does not hold shows as its first row, as a native pick list does
   const shown = () => current() ?? props.options[0];
@@ -327,6 +329,7 @@ export function SelectKit<T extends string>(props: SelectProps<T>) {
         <KobalteSelect.Label class="ui-field-label">{props.label}</KobalteSelect.Label>
       </Show>
       <KobalteSelect.Trigger
+        ref={props.triggerRef}
         id={props.id}
         role="combobox"
         class={`ui-select-trigger ui-select-trigger--${props.size ?? "md"}`}
