@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { setPageScheme } from "../test/support/e2eScheme";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 
 const bench = useWorkbench({
@@ -280,22 +281,12 @@ describe("loop jobs", () => {
 
 describe("switching between loop jobs", () => {
   /** Sets the scheme the way start-up does from the stored one. */
-  const setScheme = (scheme: "light" | "dark") =>
-    page.evaluate((next) => {
-      const rootEl = (
-        globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
-      ).document.documentElement;
-      rootEl.dataset.colorScheme = next;
-      rootEl.dataset.theme = next;
-    }, scheme);
+  const setScheme = (scheme: "light" | "dark") => setPageScheme(page, scheme);
   /** One screenshot in each scheme; transitions finish before the picture. */
   const shoot = async (name: string) => {
     try {
       for (const scheme of ["light", "dark"] as const) {
         await setScheme(scheme);
-        await page.evaluate(
-          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-        );
         await page.screenshot({ path: `/tmp/loops-${name}-${scheme}.png` });
       }
     } finally {
