@@ -3,33 +3,13 @@
 // back to the trigger; a menu is named by its button. Entries are plain actions or checkable options.
 // The kit's code comes after the first frame: until then a menu button is drawn with the state the kit would
 // give it, and a gesture that opens it waits for the kit, which then takes it as if it had been there.
-import { createSignal, createUniqueId, type JSX, Show } from "solid-js";
+import { createSignal, createUniqueId, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
+import type { ContextMenuProps, MenuProps, TriggerProps } from "./controlProps";
 import { createStandIn, kit, loadKit } from "./kitLoader";
-import type { PopoverPlacement, TriggerProps } from "./Popover";
 import "./ui.css";
 
-export interface MenuEntry {
-  id: string;
-  label: string;
-  onSelect: () => void;
-  disabled?: boolean;
-  danger?: boolean;
-  separatorBefore?: boolean;
-  /** A tooltip (why an entry is off). */
-  title?: string;
-  /** A checkable option: shows a tick while true, and the menu stays open as it flips. */
-  checked?: boolean;
-}
-
-export interface MenuProps {
-  /** Draws the menu button; spread the given props onto it. */
-  trigger: (props: TriggerProps) => JSX.Element;
-  items: readonly MenuEntry[];
-  placement?: PopoverPlacement;
-  open?: boolean;
-  onOpenChange?: (open: boolean) => void;
-}
+export type { ContextMenuProps, MenuEntry, MenuProps } from "./controlProps";
 
 /** The keys on a menu button that open its menu (the first entry or the last taking the focus). */
 const OPENING_KEYS = new Set(["Enter", " ", "ArrowDown", "ArrowUp"]);
@@ -65,19 +45,6 @@ export function Menu(props: MenuProps) {
       }}
     </Show>
   );
-}
-
-export interface ContextMenuProps {
-  /** The row's element; a button unless told otherwise. */
-  as?: "button" | "div" | "li" | "span";
-  class?: string;
-  title?: string;
-  onClick?: (event: MouseEvent) => void;
-  triggerProps?: Record<string, unknown>;
-  items: readonly MenuEntry[];
-  /** Entries whose action puts the focus somewhere of its own (an editor in the row) keep it there. */
-  keepsFocus?: (entry: MenuEntry) => boolean;
-  children?: JSX.Element;
 }
 
 type RowHandlers = Partial<Record<"onContextMenu" | PointerHandler, (event: Event) => void>>;

@@ -4,35 +4,13 @@
 // The kit's machinery is built only at the first opening: until then a closed popover costs its button alone,
 // which it draws itself with the state the kit would give it, and the panel later hangs at that same button.
 // A first opening before the kit's code has come opens as soon as it is in.
-import { createComputed, createSignal, createUniqueId, type JSX, on, Show, untrack } from "solid-js";
+import { createComputed, createSignal, createUniqueId, on, Show, untrack } from "solid-js";
 import { focusedElement } from "../../shell/focusReturn";
+import type { PopoverProps, TriggerProps } from "./controlProps";
 import { kit, loadKit } from "./kitLoader";
 import "./ui.css";
 
-type Side = "top" | "bottom" | "left" | "right";
-export type PopoverPlacement = Side | `${Side}-start` | `${Side}-end`;
-
-/** The props the trigger spreads onto its own button (ref, ARIA state, press handlers). */
-export type TriggerProps = Record<string, unknown>;
-
-export interface PopoverProps {
-  open: boolean;
-  /** Every wish to open or close: the trigger, Escape, a press outside. */
-  onOpenChange: (open: boolean) => void;
-  /** The panel's accessible name. */
-  label: string;
-  /** Draws the trigger; spread the given props onto the button. Without it, `anchorRef` places the panel. */
-  trigger?: (props: TriggerProps) => JSX.Element;
-  /** An element elsewhere that the panel hangs at (a button in another area). */
-  anchorRef?: () => HTMLElement | undefined;
-  placement?: PopoverPlacement;
-  /** The element that takes the focus as it opens; else the panel's first control. */
-  initialFocus?: () => HTMLElement | undefined;
-  /** A press on this element does not count as outside (a trigger that lives in another area). */
-  ignoreOutside?: () => HTMLElement | undefined;
-  class?: string;
-  children: JSX.Element;
-}
+export type { PopoverPlacement, PopoverProps, TriggerProps } from "./controlProps";
 
 export function Popover(props: PopoverProps) {
   // The focus goes back to where the writer was when it opened: the trigger after a click, the text after a

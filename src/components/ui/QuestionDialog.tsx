@@ -2,18 +2,11 @@
 // press outside are one more answer, `onDismiss`; the focus goes back to where the writer was.
 import { createComputed, createMemo, type JSX, Show } from "solid-js";
 import { dialogFocusReturn } from "../../shell/focusReturn";
+import type { QuestionDialogProps } from "./controlProps";
 import { kit, loadKit } from "./kitLoader";
 import "./ui.css";
 
-export interface QuestionDialogProps {
-  open: boolean;
-  title: JSX.Element;
-  text: JSX.Element;
-  onDismiss: () => void;
-  /** The answers, as buttons. */
-  children: JSX.Element;
-  textClass?: string;
-}
+export type { QuestionDialogProps } from "./controlProps";
 
 export function QuestionDialog(props: QuestionDialogProps): JSX.Element {
   const focusBack = dialogFocusReturn();

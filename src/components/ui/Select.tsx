@@ -5,33 +5,11 @@
 // draws its closed button itself as the kit would, and a press or key on it waits for the kit.
 import { ChevronDown } from "lucide-solid";
 import { createUniqueId, Show } from "solid-js";
+import type { SelectProps } from "./controlProps";
 import { createStandIn, kit, loadKit } from "./kitLoader";
 import "./ui.css";
 
-export interface SelectOption<T extends string = string> {
-  value: T;
-  label: string;
-  /** A second, quieter line under the label. */
-  description?: string;
-  disabled?: boolean;
-  /** A tooltip on the row (why an option is off, what it means). */
-  title?: string;
-}
-
-export interface SelectProps<T extends string> {
-  /** The accessible name; shown above the button only with `showLabel`. */
-  label: string;
-  showLabel?: boolean;
-  value: T;
-  options: readonly SelectOption<T>[];
-  onChange: (value: T) => void;
-  disabled?: boolean;
-  /** The button's tooltip. */
-  title?: string;
-  size?: "sm" | "md";
-  class?: string;
-  id?: string;
-}
+export type { SelectOption, SelectProps } from "./controlProps";
 
 /** The keys a closed pick list takes: opening it, stepping its value, typeahead. */
 const takesKey = (event: KeyboardEvent) =>

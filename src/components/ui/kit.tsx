@@ -9,13 +9,19 @@ import { Select as KobalteSelect } from "@kobalte/core/select";
 import { TextField as KobalteTextField } from "@kobalte/core/text-field";
 import { Check, ChevronDown, X } from "lucide-solid";
 import { createSignal, Index, type JSX, mergeProps, Show } from "solid-js";
-import type { DialogProps } from "./Dialog";
+import type {
+  ContextMenuProps,
+  DialogProps,
+  MenuEntry,
+  MenuProps,
+  PopoverProps,
+  QuestionDialogProps,
+  SelectOption,
+  SelectProps,
+  TextFieldProps,
+  TriggerProps,
+} from "./controlProps";
 import { IconButton } from "./IconButton";
-import type { ContextMenuProps, MenuEntry, MenuProps } from "./Menu";
-import type { PopoverProps, TriggerProps } from "./Popover";
-import type { QuestionDialogProps } from "./QuestionDialog";
-import type { SelectOption, SelectProps } from "./Select";
-import type { TextFieldProps } from "./TextField";
 
 /** What a popover hands the kit besides its own props. */
 export interface PopoverPanelProps extends PopoverProps {
