@@ -78,7 +78,8 @@ export default defineConfig({
     lazyLocaleWork(),
     lineIcons(),
     solid(),
-    preloadPageChunk("src/workbenchPage.tsx"),
+    // The schema library's chunk is fetched beside the page's, so that it is parsed meanwhile.
+    preloadPageChunk("src/workbenchPage.tsx", "contracts/schemaLibraryMembers.ts"),
     precompress(),
   ],
   // Workers load their grammars on demand as the page does, which needs module workers.
