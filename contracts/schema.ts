@@ -33,7 +33,6 @@
  *   check(schema, value)   { ok: true, value } | { ok: false, error: ContractError }
  *   ContractError, ContractIssue, CheckResult, toContractIssues(zodError)
  */
-
 import { builtSchema, builtShape, deferSchema } from "./deferredSchema";
 import { z } from "./schemaLibrary";
 

@@ -9,7 +9,6 @@
  *   {t:"shell", op, ...}                       both ways: the shell layer's own messages (below)
  * A value that is absent stays absent: the `v` field is left out, never sent as null.
  */
-
 import { builtSchema, builtShape, deferSchema } from "./deferredSchema";
 import { text } from "./schema";
 import { z } from "./schemaLibrary";
