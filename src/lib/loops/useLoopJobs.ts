@@ -16,6 +16,11 @@ export interface LoopJobsHook {
   hasMoreBefore: (goalId: string) => boolean;
   isLoadingOlder: (goalId: string) => boolean;
   ensureLog: (goalId: string) => void;
+  /**
+   * Lists the workspace's jobs again. True once the answer has replaced the list; false when the workspace
+   * changed meanwhile or the listing failed.
+   */
+  refresh: () => Promise<boolean>;
   loadOlder: (goalId: string) => void;
   pause: (job: LoopJob) => void;
   resume: (job: LoopJob) => void;
@@ -39,6 +44,20 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
   const ignore = () => {};
 
   const setLog = (goalId: string, entries: LoopLogEntry[]) => setState("logs", goalId, reconcile(entries));
+  // The listing of the workspace shown now; it goes stale when the workspace changes or the store ends.
+  let listing: { cwd: string; live: boolean } | null = null;
+  const list = (): Promise<boolean> => {
+    const asked = listing;
+    if (!asked) return Promise.resolve(false);
+    return window.inkloom.listLoopJobs(asked.cwd).then(
+      (answer) => {
+        if (!asked.live) return false;
+        setState("jobs", reconcile(sortJobs(answer.jobs), { key: "goalId" }));
+        return true;
+      },
+      () => false,
+    );
+  };
 
   createEffect(
     on(current, (cwd) => {
@@ -48,10 +67,9 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
         setState("logs", reconcile({}));
         return;
       }
-      let live = true;
-      window.inkloom.listLoopJobs(cwd).then((answer) => {
-        if (live) setState("jobs", reconcile(sortJobs(answer.jobs), { key: "goalId" }));
-      }, ignore);
+      const own = { cwd, live: true };
+      listing = own;
+      void list();
       const off = window.inkloom.onLoopJob((event) => {
         if (event.type === "log_upsert") {
           setLog(event.goalId, upsertLog(state.logs[event.goalId] ?? [], event.entry));
@@ -69,7 +87,8 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
         }
       });
       onCleanup(() => {
-        live = false;
+        own.live = false;
+        if (listing === own) listing = null;
         off();
       });
     }),
@@ -110,6 +129,7 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
     hasMoreBefore: (goalId) => state.paging[goalId]?.hasMoreBefore ?? false,
     isLoadingOlder: (goalId) => state.loadingOlder[goalId] === true,
     ensureLog,
+    refresh: list,
     loadOlder,
     pause: (job) => void window.inkloom.pauseLoop(job.cwd, job.goalId).catch(ignore),
     resume: (job) => void window.inkloom.resumeLoop(job.cwd, job.goalId).catch(ignore),
