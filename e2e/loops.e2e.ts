@@ -217,8 +217,15 @@ describe("loop jobs", () => {
     const long = page.getByRole("region", { name: "The long night" });
     const line = (n: number) => long.getByText(`Turn ${n}: the keeper wrote scene ${n} of the long night.`);
     await line(70).waitFor({ timeout: 15_000 });
-    // marked as soon as they show: a row drawn again, by a later pass or by the list, comes without the mark
-    const held = [line(70), line(66), long.locator(".conversation-row").first()];
+    // marked as soon as they show: a row drawn again, by a later pass or by the list, comes without the mark;
+    // the log is drawn turn by turn, so the row element watched is that of a turn in view
+    const held = [
+      line(70),
+      line(66),
+      long.locator(".conversation-row", {
+        hasText: "Turn 68: the keeper wrote scene 68 of the long night.",
+      }),
+    ];
     for (const locator of held)
       await locator.evaluate((el) => {
         (el as unknown as { held?: boolean }).held = true;
@@ -270,11 +277,18 @@ describe("loop jobs", () => {
     const before = (await anchor.boundingBox())?.y;
     expect(before).toBeDefined();
     await long.getByRole("button", { name: "Load older messages" }).click();
-    await line(1).waitFor({ state: "attached", timeout: 15_000 });
+    // the turn right above the reader's place is drawn once the older page is in
+    await line(20).waitFor({ state: "attached", timeout: 15_000 });
     await page.waitForTimeout(500);
     const after = (await anchor.boundingBox())?.y;
     expect(Math.abs((after ?? Number.NaN) - (before ?? 0))).toBeLessThan(4);
     await page.screenshot({ path: "/tmp/loops-older-log.png" });
+    // and the older turns lie above it in their order, up to the first, as the reader's wheel finds them
+    await scroller.hover();
+    await page.mouse.wheel(0, -100_000);
+    await expect.poll(() => line(1).isVisible()).toBe(true);
+    const top = async (n: number) => (await line(n).boundingBox())?.y ?? Number.NaN;
+    expect(await top(1)).toBeLessThan(await top(2));
   }, 60_000);
 });
 
@@ -307,7 +321,7 @@ describe("switching between loop jobs", () => {
     const long = page.getByRole("region", { name: "The long night" });
     const line = (n: number) => long.getByText(`Turn ${n}: the keeper wrote scene ${n} of the long night.`);
     await row(/The long night/).click();
-    await line(70).waitFor({ timeout: 15_000 });
+    await long.locator(".conversation-row").first().waitFor({ timeout: 15_000 });
     // the reader leaves this log scrolled far up
     await long.locator(".conversation-scroll").evaluate((el) => {
       el.scrollTop = 0;

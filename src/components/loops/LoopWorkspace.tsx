@@ -4,7 +4,7 @@ import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
 import type { ModelInfo } from "../../../contracts/customizations";
 import type { LoopJob, LoopLogEntry, TrajectoryRequest } from "../../../contracts/loopRecords";
 import { type MessageKey, useI18n } from "../../lib/i18n";
-import { countText, loopLogToMessages, planMark, progressFill } from "../../lib/loops/loopLog";
+import { countText, createLogMessages, planMark, progressFill } from "../../lib/loops/loopLog";
 import {
   DEFAULT_DISPLAY_PREFERENCES,
   type DisplayPreferences,
@@ -52,7 +52,8 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
   const [planOpen, setPlanOpen] = createSignal(false);
 
   const streaming = () => props.job.phase === "running";
-  const messages = createMemo(() => loopLogToMessages(props.log as readonly LoopLogEntry[]));
+  const toMessages = createLogMessages();
+  const messages = createMemo(() => toMessages(props.log as readonly LoopLogEntry[]));
   const count = () => countText(props.job);
   const planItems = () => props.job.planItems ?? [];
   const canResume = () => ["paused", "blocked", "failed"].includes(props.job.phase);
@@ -171,6 +172,7 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
                   hasMoreHistoryBefore={props.hasMoreLogBefore}
                   isLoadingOlderHistory={props.isLoadingOlderLog}
                   onLoadOlderHistory={() => props.onLoadOlderLog()}
+                  rowPerReply
                 />
               )}
             </For>

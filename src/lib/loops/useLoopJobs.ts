@@ -43,7 +43,9 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
   const current = () => workspace() ?? "";
   const ignore = () => {};
 
-  const setLog = (goalId: string, entries: LoopLogEntry[]) => setState("logs", goalId, reconcile(entries));
+  // Replaced, never merged: an entry that did not change keeps its record, and a changed one is a new
+  // record, so the view redraws only the entries a push or a page touched.
+  const setLog = (goalId: string, entries: LoopLogEntry[]) => setState("logs", goalId, entries);
   // The listing of the workspace shown now; it goes stale when the workspace changes or the store ends.
   let listing: { cwd: string; live: boolean } | null = null;
   const list = (): Promise<boolean> => {
