@@ -356,3 +356,68 @@ describe("switching between loop jobs", () => {
     await job().getByRole("list", { name: "Plan" }).getByText("Chapter 4").waitFor();
   }, 60_000);
 });
+
+describe("the keyboard in a long log", () => {
+  it("takes Tab into the log, and the Page keys scroll it far up and back without losing the focus", async () => {
+    await row(/The long night/).click();
+    const long = page.getByRole("region", { name: "The long night" });
+    const scroller = long.locator(".conversation-scroll");
+    await long.locator(".conversation-row").first().waitFor({ timeout: 15_000 });
+    const state = () =>
+      scroller.evaluate((el) => ({
+        focusInLog: el.contains((el.ownerDocument as unknown as { activeElement: never }).activeElement),
+        fromEnd: el.scrollHeight - el.scrollTop - el.clientHeight,
+        top: el.scrollTop,
+      }));
+    await expect.poll(async () => (await state()).fromEnd).toBeLessThan(4);
+    // the log is one Tab stop between the controls above it and the composer below
+    await long.getByRole("button", { name: "Continue" }).focus();
+    for (let i = 0; i < 4 && !(await state()).focusInLog; i++) await page.keyboard.press("Tab");
+    expect((await state()).focusInLog).toBe(true);
+    await page.keyboard.press("Tab");
+    expect(
+      await long
+        .getByRole("textbox", { name: "Message" })
+        .evaluate((el) => el === (el.ownerDocument as unknown as { activeElement: unknown }).activeElement),
+    ).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    expect((await state()).focusInLog).toBe(true);
+
+    // far enough up that the row holding the focus is no longer in view
+    const start = (await state()).top;
+    for (let i = 0; i < 8; i++) await page.keyboard.press("PageUp");
+    await expect.poll(async () => (await state()).top).toBeLessThan(start - 1500);
+    expect((await state()).focusInLog).toBe(true);
+    await page.screenshot({ path: "/tmp/loops-keyboard-up.png" });
+    // the keys glide; as rows come into view and are measured the end moves, so go on until it is there
+    for (let i = 0; i < 40 && (await state()).fromEnd >= 4; i++) await page.keyboard.press("PageDown");
+    await expect.poll(async () => (await state()).fromEnd).toBeLessThan(4);
+    expect((await state()).focusInLog).toBe(true);
+  }, 60_000);
+});
+
+describe("starting a long task from the conversation", () => {
+  it("shows the job it started, selected before its first event reached the list", async () => {
+    await page
+      .getByRole("complementary", { name: "Threads" })
+      .getByRole("button", { name: "New session" })
+      .click();
+    const composer = page.getByRole("textbox", { name: "Message", exact: true });
+    await composer.waitFor({ timeout: 15_000 });
+    await composer.fill("/goal Write the storm over the harbour");
+    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
+    await composer.press("Enter");
+    const running = page.getByRole("region").filter({ has: page.getByRole("button", { name: "Pause" }) });
+    await running.waitFor({ timeout: 30_000 });
+    const title = (await running.getByRole("heading").textContent()) ?? "";
+    const started = page.getByRole("region", { name: title });
+    // the sidebar marks the new job as the one shown
+    const threads = page.getByRole("complementary", { name: "Threads" });
+    await expect
+      .poll(() => threads.getByRole("button", { name: title }).first().getAttribute("aria-current"))
+      .toBe("true");
+    await page.screenshot({ path: "/tmp/loops-started.png" });
+    await started.getByRole("button", { name: "Pause" }).click();
+    await started.getByRole("button", { name: "Continue" }).waitFor();
+  }, 60_000);
+});
