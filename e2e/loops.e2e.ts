@@ -421,3 +421,32 @@ describe("starting a long task from the conversation", () => {
     await started.getByRole("button", { name: "Continue" }).waitFor();
   }, 60_000);
 });
+
+describe("in Chinese", () => {
+  it("shows a long task's log with the interface in Chinese", async () => {
+    await page.close();
+    await host.stop();
+    host = await startBuiltHost(env, [workspace]);
+    const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 820 } });
+    try {
+      page = await context.newPage();
+      await page.goto(host.url);
+      await expect.poll(() => page.locator("html").getAttribute("lang"), { timeout: 15_000 }).toMatch(/^zh/i);
+      await page
+        .getByRole("button", { name: /The long night/ })
+        .first()
+        .click({ timeout: 15_000 });
+      const long = page.getByRole("region", { name: "The long night" });
+      await long
+        .getByText("Turn 70: the keeper wrote scene 70 of the long night.")
+        .waitFor({ timeout: 15_000 });
+      const scroller = long.locator(".conversation-scroll");
+      await expect
+        .poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+        .toBeLessThan(4);
+      await page.screenshot({ path: "/tmp/loops-zh-light.png" });
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
