@@ -9,6 +9,7 @@ import {
   DEFAULT_DISPLAY_PREFERENCES,
   type DisplayPreferences,
 } from "../../lib/preferences/displayPreferences";
+import { rawList } from "../../lib/rawList";
 import { Composer } from "../session/composer/Composer";
 import { ConversationPane } from "../session/conversation/ConversationPane";
 import { Trajectory } from "../trajectory/Trajectory";
@@ -53,7 +54,8 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
 
   const streaming = () => props.job.phase === "running";
   const toMessages = createLogMessages();
-  const messages = createMemo(() => toMessages(props.log as readonly LoopLogEntry[]));
+  // The store gives a new list for every change of the log, so the list is all there is to watch.
+  const messages = createMemo(() => toMessages(rawList(props.log as readonly LoopLogEntry[])));
   const count = () => countText(props.job);
   const planItems = () => props.job.planItems ?? [];
   const canResume = () => ["paused", "blocked", "failed"].includes(props.job.phase);

@@ -3,6 +3,7 @@
 import { type Accessor, createEffect, createMemo, on, onCleanup } from "solid-js";
 import { createStore, produce, reconcile } from "solid-js/store";
 import type { LoopJob, LoopLogEntry } from "../../../contracts/loopRecords";
+import { rawList } from "../rawList";
 import { applyJobEvent, sortJobs, upsertLog } from "./loopLog";
 
 export interface LoopLogPaging {
@@ -74,7 +75,7 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
       void list();
       const off = window.inkloom.onLoopJob((event) => {
         if (event.type === "log_upsert") {
-          setLog(event.goalId, upsertLog(state.logs[event.goalId] ?? [], event.entry));
+          setLog(event.goalId, upsertLog(rawList(state.logs[event.goalId] ?? []), event.entry));
           return;
         }
         setState("jobs", reconcile(applyJobEvent(state.jobs, event.type, event.job, cwd), { key: "goalId" }));
@@ -114,7 +115,7 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
     window.inkloom
       .getLoopLog(cwd, goalId, { beforeId: paging.nextBeforeId })
       .then((page) => {
-        setLog(goalId, [...page.entries, ...(state.logs[goalId] ?? [])]);
+        setLog(goalId, [...page.entries, ...rawList(state.logs[goalId] ?? [])]);
         setState("paging", goalId, { hasMoreBefore: page.hasMoreBefore, nextBeforeId: page.nextBeforeId });
       }, ignore)
       .finally(() => setState("loadingOlder", goalId, false));

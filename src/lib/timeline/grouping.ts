@@ -1,5 +1,5 @@
 import type { RenderableAssistantMessage, RenderableMessage, ToolCard } from "../session/renderableMessage";
-import { splitAssistantError } from "./assistantError";
+import { type SplitReply, splitAssistantError } from "./assistantError";
 import { inRetrySeries } from "./retrySeries";
 
 export type TimelineItem =
@@ -57,9 +57,24 @@ function shownCards(message: RenderableAssistantMessage): ToolCard[] {
 function repeatsFailure(previous: RenderableAssistantMessage, message: RenderableAssistantMessage): boolean {
   if (message.thinking || message.streaming === true || shownCards(message).length > 0) return false;
   if (shownCards(previous).length > 0) return false;
-  const split = splitAssistantError(message.text, message.errorText);
+  const split = splitOf(message);
   if (split.error === undefined || split.body.trim() !== "") return false;
-  return splitAssistantError(previous.text, previous.errorText).error === split.error;
+  return splitOf(previous).error === split.error;
+}
+
+// A long log is grouped again on every streamed change, and its settled messages are the same records
+// each time: each is split once.
+const splits = new WeakMap<
+  RenderableAssistantMessage,
+  { text: string; errorText: string | undefined; split: SplitReply }
+>();
+function splitOf(message: RenderableAssistantMessage): SplitReply {
+  const { text, errorText } = message;
+  const known = splits.get(message);
+  if (known && known.text === text && known.errorText === errorText) return known.split;
+  const split = splitAssistantError(text, errorText);
+  splits.set(message, { text, errorText, split });
+  return split;
 }
 
 export interface GroupOptions {
