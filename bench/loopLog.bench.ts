@@ -1,10 +1,12 @@
 // A long task's log in the loop workspace: how much of it is drawn and how long the main thread stalls
 // when a log of many entries opens, and while turns stream into it the way the host pushes them (a new
 // stream entry, framed deltas, a receipt that takes its place). Builds a small page from the real loop
-// workspace over the real loop job store and a fake bridge. The short log is the baseline.
+// workspace over the real loop job store and a fake bridge. The short log is the baseline: the long one
+// should draw about as much and stall about as long.
 //   node_modules/.bin/tsx bench/loopLog.bench.ts [short] [long] [turns]
 import type { Page } from "playwright-core";
 import { openComponentPage, repo } from "./support/componentPage";
+import { ratioLine } from "./support/measure";
 
 const SHORT = Number(process.argv[2] ?? 20);
 const LONG = Number(process.argv[3] ?? 2000);
@@ -157,8 +159,12 @@ const line = (label: string, r: Opened, open: boolean) =>
   `  longest task ${r.longest.toFixed(0).padStart(5)} ms  longest frame gap ${r.gap.toFixed(0).padStart(5)} ms` +
   `  at newest entry: ${r.atEnd ? "yes" : "NO"}`;
 
+/** Limits of the long log against the short one: what is drawn, the stall at opening and while streaming. */
+const LIMITS = { drawn: 1.5, openTask: 2, streamGap: 3 };
+
 async function main(): Promise<void> {
   const { browser, url, close } = await openComponentPage("loop-log", PAGE);
+  const best = new Map<number, { drawn: number; openTask: number; streamGap: number }>();
   try {
     for (let round = 0; round < 2; round++) {
       for (const n of [SHORT, LONG]) {
@@ -168,10 +174,43 @@ async function main(): Promise<void> {
         await page.close();
         console.log(line(`round ${round + 1}: open ${n}`, opened, true));
         console.log(line(`round ${round + 1}: stream into ${n}`, streamed, false));
+        const was = best.get(n);
+        const now = {
+          drawn: Math.max(opened.entries, streamed.entries),
+          // a task under 50 ms is no long task: the frame gap stands for it
+          openTask: Math.max(opened.longest, opened.gap),
+          streamGap: Math.max(streamed.longest, streamed.gap),
+        };
+        best.set(
+          n,
+          was
+            ? {
+                drawn: Math.min(was.drawn, now.drawn),
+                openTask: Math.min(was.openTask, now.openTask),
+                streamGap: Math.min(was.streamGap, now.streamGap),
+              }
+            : now,
+        );
       }
     }
   } finally {
     await close();
+  }
+  const short = best.get(SHORT);
+  const long = best.get(LONG);
+  if (!short || !long) return;
+  const drawn = long.drawn / short.drawn;
+  console.log(
+    `${`entries drawn, ${LONG} vs ${SHORT}`.padEnd(44)} ${String(long.drawn).padStart(9)}     vs ${String(short.drawn).padStart(9)}     ratio ${drawn.toFixed(2)}  (limit ${LIMITS.drawn}: ${drawn <= LIMITS.drawn ? "ok" : "OVER"})`,
+  );
+  if (drawn > LIMITS.drawn) process.exitCode = 1;
+  const lines: [string, number, number, number][] = [
+    [`longest stall opening, ${LONG} vs ${SHORT}`, long.openTask, short.openTask, LIMITS.openTask],
+    [`longest stall streaming, ${LONG} vs ${SHORT}`, long.streamGap, short.streamGap, LIMITS.streamGap],
+  ];
+  for (const [label, value, baseline, limit] of lines) {
+    console.log(ratioLine(label, value, baseline, limit));
+    if (value / baseline > limit) process.exitCode = 1;
   }
 }
 
