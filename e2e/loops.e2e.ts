@@ -397,7 +397,7 @@ describe("the keyboard in a long log", () => {
 });
 
 describe("starting a long task from the conversation", () => {
-  it("shows the job it started, selected before its first event reached the list", async () => {
+  it("shows the job that a goal typed in the conversation starts, marked in the sidebar", async () => {
     await page
       .getByRole("complementary", { name: "Threads" })
       .getByRole("button", { name: "New session" })
@@ -419,6 +419,59 @@ describe("starting a long task from the conversation", () => {
     await page.screenshot({ path: "/tmp/loops-started.png" });
     await started.getByRole("button", { name: "Pause" }).click();
     await started.getByRole("button", { name: "Continue" }).waitFor();
+  }, 60_000);
+});
+
+describe("a job whose first event comes after the answer that started it", () => {
+  it("stays selected until the event is in, and then shows", async () => {
+    await page.close();
+    await host.stop();
+    host = await startBuiltHost(env, [workspace]);
+    page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    // Until the start's answer is through, the jobs' events wait behind it, so the page hears of the job
+    // from the answer before the job is in its list.
+    let startId: unknown = null;
+    let answered = false;
+    const held: (string | Buffer)[] = [];
+    await page.routeWebSocket(/\/bridge$/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: unknown; ch?: string };
+        if (frame.t === "req" && frame.ch === "inkloom:loop-enqueue") startId = frame.id;
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: unknown; ch?: string };
+        if (startId !== null && !answered && frame.t === "push" && frame.ch === "inkloom:loop-job-event") {
+          held.push(message);
+          return;
+        }
+        socket.send(message);
+        if (frame.t === "res" && frame.id === startId) {
+          answered = true;
+          for (const late of held.splice(0)) socket.send(late);
+        }
+      });
+    });
+    await page.goto(host.url);
+    await page
+      .getByRole("complementary", { name: "Threads" })
+      .getByRole("button", { name: "New session" })
+      .click();
+    const composer = page.getByRole("textbox", { name: "Message", exact: true });
+    await composer.waitFor({ timeout: 15_000 });
+    await composer.fill("/goal Write the gale that follows the storm");
+    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
+    await composer.press("Enter");
+    const running = page.getByRole("region").filter({ has: page.getByRole("button", { name: "Pause" }) });
+    await running.waitFor({ timeout: 30_000 });
+    expect(answered).toBe(true);
+    await running.getByRole("button", { name: "Pause" }).click();
+    await page
+      .getByRole("region")
+      .filter({ has: page.getByRole("button", { name: "Continue" }) })
+      .first()
+      .waitFor();
   }, 60_000);
 });
 
