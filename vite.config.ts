@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import solid from "vite-plugin-solid";
@@ -48,11 +49,39 @@ function precompress(): Plugin {
   };
 }
 
+const repo = fileURLToPath(new URL(".", import.meta.url));
+
+// The contracts take their schema library from contracts/schemaLibrary.ts, which loads it with them: the host
+// and the agent process validate from their first message. The page validates nothing before its first
+// frame, so its build takes the library through the page's copy of that module instead, which fetches it as
+// a chunk of its own beside the page's (kept out of the page's chunk, it is parsed while the page renders).
+function pageSchemaLibrary(): Plugin {
+  const seam = resolve(repo, "contracts/schemaLibrary.ts");
+  const pageCopy = resolve(repo, "src/lib/schemaLibrary/pageSchemaLibrary.ts");
+  return {
+    name: "inkloom-page-schema-library",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (!source.endsWith("/schemaLibrary")) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === seam ? pageCopy : resolved;
+    },
+  };
+}
+
 // The UI is served by the host from dist/ui; no dev server is part of the product.
 export default defineConfig({
   root: "src",
   base: "./",
-  plugins: [lazyLocaleWork(), lineIcons(), solid(), preloadPageChunk("src/workbenchPage.tsx"), precompress()],
+  plugins: [
+    pageSchemaLibrary(),
+    lazyLocaleWork(),
+    lineIcons(),
+    solid(),
+    // The schema library's chunk is fetched beside the page's, so that it is parsed meanwhile.
+    preloadPageChunk("src/workbenchPage.tsx", "contracts/schemaLibraryMembers.ts"),
+    precompress(),
+  ],
   // Workers load their grammars on demand as the page does, which needs module workers.
   worker: { format: "es" },
   build: {

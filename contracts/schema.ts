@@ -33,8 +33,8 @@
  *   check(schema, value)   { ok: true, value } | { ok: false, error: ContractError }
  *   ContractError, ContractIssue, CheckResult, toContractIssues(zodError)
  */
-import * as z from "zod";
 import { builtSchema, builtShape, deferSchema } from "./deferredSchema";
+import { z } from "./schemaLibrary";
 
 // Every helper below hands out a deferred schema (deferredSchema.ts): built the first time it is used, from
 // built parts, so loading a record file costs next to nothing and parsing never goes through a stand-in.

@@ -9,9 +9,9 @@
  *   {t:"shell", op, ...}                       both ways: the shell layer's own messages (below)
  * A value that is absent stays absent: the `v` field is left out, never sent as null.
  */
-import * as z from "zod";
 import { builtSchema, builtShape, deferSchema } from "./deferredSchema";
 import { text } from "./schema";
+import { z } from "./schemaLibrary";
 
 export const BRIDGE_PATH = "/bridge";
 export const LOCAL_FILE_PATH_PREFIX = "/localfile/";

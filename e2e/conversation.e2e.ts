@@ -15,6 +15,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { setPageScheme } from "../test/support/e2eScheme";
 import {
   composerOf,
   openWorkbenchPage,
@@ -52,14 +53,7 @@ let page: Page;
 const shot = (name: string) => page.screenshot({ path: `/tmp/conversation-${name}.png` });
 /** The same screen in the dark scheme, set on the root the way start-up sets a stored scheme. */
 async function darkShot(name: string) {
-  const scheme = (value: string) =>
-    page.evaluate((next) => {
-      const root = (
-        globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
-      ).document.documentElement;
-      root.dataset.colorScheme = next;
-      root.dataset.theme = next;
-    }, value);
+  const scheme = (value: "light" | "dark") => setPageScheme(page, value);
   await scheme("dark");
   await shot(`${name}-dark`);
   await scheme("light");
@@ -590,15 +584,7 @@ describe("the composer", () => {
 describe("the look and the way back", () => {
   it("reads well in the dark scheme", async () => {
     // The stored scheme applies at start; here the root takes the dark one the way that start-up sets it.
-    const scheme = (value: string) =>
-      page.evaluate((next) => {
-        const rootElement = (
-          globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
-        ).document.documentElement;
-        rootElement.dataset.colorScheme = next;
-        rootElement.dataset.theme = next;
-      }, value);
-    await scheme("dark");
+    await setPageScheme(page, "dark");
     await page.getByText("It is a long book.").scrollIntoViewIfNeeded();
     await shot("conversation-dark");
     await page.locator(".conversation-scroll").evaluate((el) => {
@@ -630,7 +616,7 @@ describe("the look and the way back", () => {
       badge: "rgba(0, 0, 0, 0)",
       copy: "rgba(0, 0, 0, 0)",
     });
-    await scheme("light");
+    await setPageScheme(page, "light");
   });
 
   it("reverts to an earlier message only after asking, and the session file keeps only what came before", async () => {

@@ -9,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
+import { setPageScheme } from "../test/support/e2eScheme";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
@@ -28,21 +29,11 @@ interface Violation {
 }
 
 /** Writes one screen in each scheme; the root attribute is what start-up sets from the stored scheme. */
-async function setScheme(scheme: "light" | "dark") {
-  await page.evaluate((next) => {
-    const rootEl = (
-      globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
-    ).document.documentElement;
-    rootEl.dataset.colorScheme = next;
-    rootEl.dataset.theme = next;
-  }, scheme);
-}
+const setScheme = (scheme: "light" | "dark") => setPageScheme(page, scheme);
 
 /** axe-core's serious and critical findings on the page as it stands, in one scheme. */
 async function audit(name: string, scheme: "light" | "dark"): Promise<Violation[]> {
   await setScheme(scheme);
-  // Transitions finish before colours are read.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.screenshot({ path: `/tmp/look-${name}-${scheme}.png` });
   await page.evaluate(axeSource);
   const found = (await page.evaluate(async () => {

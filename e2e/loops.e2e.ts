@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { setPageScheme } from "../test/support/e2eScheme";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 
 const bench = useWorkbench({
@@ -217,8 +218,15 @@ describe("loop jobs", () => {
     const long = page.getByRole("region", { name: "The long night" });
     const line = (n: number) => long.getByText(`Turn ${n}: the keeper wrote scene ${n} of the long night.`);
     await line(70).waitFor({ timeout: 15_000 });
-    // marked as soon as they show: a row drawn again, by a later pass or by the list, comes without the mark
-    const held = [line(70), line(66), long.locator(".conversation-row").first()];
+    // marked as soon as they show: a row drawn again, by a later pass or by the list, comes without the mark;
+    // the log is drawn turn by turn, so the row element watched is that of a turn in view
+    const held = [
+      line(70),
+      line(66),
+      long.locator(".conversation-row", {
+        hasText: "Turn 68: the keeper wrote scene 68 of the long night.",
+      }),
+    ];
     for (const locator of held)
       await locator.evaluate((el) => {
         (el as unknown as { held?: boolean }).held = true;
@@ -270,32 +278,29 @@ describe("loop jobs", () => {
     const before = (await anchor.boundingBox())?.y;
     expect(before).toBeDefined();
     await long.getByRole("button", { name: "Load older messages" }).click();
-    await line(1).waitFor({ state: "attached", timeout: 15_000 });
+    // the turn right above the reader's place is drawn once the older page is in
+    await line(20).waitFor({ state: "attached", timeout: 15_000 });
     await page.waitForTimeout(500);
     const after = (await anchor.boundingBox())?.y;
     expect(Math.abs((after ?? Number.NaN) - (before ?? 0))).toBeLessThan(4);
     await page.screenshot({ path: "/tmp/loops-older-log.png" });
+    // and the older turns lie above it in their order, up to the first, as the reader's wheel finds them
+    await scroller.hover();
+    await page.mouse.wheel(0, -100_000);
+    await expect.poll(() => line(1).isVisible()).toBe(true);
+    const top = async (n: number) => (await line(n).boundingBox())?.y ?? Number.NaN;
+    expect(await top(1)).toBeLessThan(await top(2));
   }, 60_000);
 });
 
 describe("switching between loop jobs", () => {
   /** Sets the scheme the way start-up does from the stored one. */
-  const setScheme = (scheme: "light" | "dark") =>
-    page.evaluate((next) => {
-      const rootEl = (
-        globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
-      ).document.documentElement;
-      rootEl.dataset.colorScheme = next;
-      rootEl.dataset.theme = next;
-    }, scheme);
+  const setScheme = (scheme: "light" | "dark") => setPageScheme(page, scheme);
   /** One screenshot in each scheme; transitions finish before the picture. */
   const shoot = async (name: string) => {
     try {
       for (const scheme of ["light", "dark"] as const) {
         await setScheme(scheme);
-        await page.evaluate(
-          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-        );
         await page.screenshot({ path: `/tmp/loops-${name}-${scheme}.png` });
       }
     } finally {
@@ -307,7 +312,7 @@ describe("switching between loop jobs", () => {
     const long = page.getByRole("region", { name: "The long night" });
     const line = (n: number) => long.getByText(`Turn ${n}: the keeper wrote scene ${n} of the long night.`);
     await row(/The long night/).click();
-    await line(70).waitFor({ timeout: 15_000 });
+    await long.locator(".conversation-row").first().waitFor({ timeout: 15_000 });
     // the reader leaves this log scrolled far up
     await long.locator(".conversation-scroll").evaluate((el) => {
       el.scrollTop = 0;
@@ -340,5 +345,152 @@ describe("switching between loop jobs", () => {
     await job().waitFor();
     expect(await job().getByRole("textbox", { name: "Message" }).inputValue()).toBe(guide);
     await job().getByRole("list", { name: "Plan" }).getByText("Chapter 4").waitFor();
+  }, 60_000);
+});
+
+describe("the keyboard in a long log", () => {
+  it("takes Tab into the log, and the Page keys scroll it far up and back without losing the focus", async () => {
+    await row(/The long night/).click();
+    const long = page.getByRole("region", { name: "The long night" });
+    const scroller = long.locator(".conversation-scroll");
+    await long.locator(".conversation-row").first().waitFor({ timeout: 15_000 });
+    const state = () =>
+      scroller.evaluate((el) => ({
+        focusInLog: el.contains((el.ownerDocument as unknown as { activeElement: never }).activeElement),
+        fromEnd: el.scrollHeight - el.scrollTop - el.clientHeight,
+        top: el.scrollTop,
+      }));
+    await expect.poll(async () => (await state()).fromEnd).toBeLessThan(4);
+    // the log is one Tab stop between the controls above it and the composer below
+    await long.getByRole("button", { name: "Continue" }).focus();
+    for (let i = 0; i < 4 && !(await state()).focusInLog; i++) await page.keyboard.press("Tab");
+    expect((await state()).focusInLog).toBe(true);
+    await page.keyboard.press("Tab");
+    expect(
+      await long
+        .getByRole("textbox", { name: "Message" })
+        .evaluate((el) => el === (el.ownerDocument as unknown as { activeElement: unknown }).activeElement),
+    ).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    expect((await state()).focusInLog).toBe(true);
+
+    // far enough up that the row holding the focus is no longer in view
+    const start = (await state()).top;
+    for (let i = 0; i < 8; i++) await page.keyboard.press("PageUp");
+    await expect.poll(async () => (await state()).top).toBeLessThan(start - 1500);
+    expect((await state()).focusInLog).toBe(true);
+    await page.screenshot({ path: "/tmp/loops-keyboard-up.png" });
+    // the keys glide; as rows come into view and are measured the end moves, so go on until it is there
+    for (let i = 0; i < 40 && (await state()).fromEnd >= 4; i++) await page.keyboard.press("PageDown");
+    await expect.poll(async () => (await state()).fromEnd).toBeLessThan(4);
+    expect((await state()).focusInLog).toBe(true);
+  }, 60_000);
+});
+
+describe("starting a long task from the conversation", () => {
+  it("shows the job that a goal typed in the conversation starts, marked in the sidebar", async () => {
+    await page
+      .getByRole("complementary", { name: "Threads" })
+      .getByRole("button", { name: "New session" })
+      .click();
+    const composer = page.getByRole("textbox", { name: "Message", exact: true });
+    await composer.waitFor({ timeout: 15_000 });
+    await composer.fill("/goal Write the storm over the harbour");
+    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
+    await composer.press("Enter");
+    const running = page.getByRole("region").filter({ has: page.getByRole("button", { name: "Pause" }) });
+    await running.waitFor({ timeout: 30_000 });
+    const title = (await running.getByRole("heading").textContent()) ?? "";
+    const started = page.getByRole("region", { name: title });
+    // the sidebar marks the new job as the one shown
+    const threads = page.getByRole("complementary", { name: "Threads" });
+    await expect
+      .poll(() => threads.getByRole("button", { name: title }).first().getAttribute("aria-current"))
+      .toBe("true");
+    await page.screenshot({ path: "/tmp/loops-started.png" });
+    await started.getByRole("button", { name: "Pause" }).click();
+    await started.getByRole("button", { name: "Continue" }).waitFor();
+  }, 60_000);
+});
+
+describe("a job whose first event comes after the answer that started it", () => {
+  it("stays selected until the event is in, and then shows", async () => {
+    await page.close();
+    await host.stop();
+    host = await startBuiltHost(env, [workspace]);
+    page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    // Until the start's answer is through, the jobs' events wait behind it, so the page hears of the job
+    // from the answer before the job is in its list.
+    let startId: unknown = null;
+    let answered = false;
+    const held: (string | Buffer)[] = [];
+    await page.routeWebSocket(/\/bridge$/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: unknown; ch?: string };
+        if (frame.t === "req" && frame.ch === "inkloom:loop-enqueue") startId = frame.id;
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: unknown; ch?: string };
+        if (startId !== null && !answered && frame.t === "push" && frame.ch === "inkloom:loop-job-event") {
+          held.push(message);
+          return;
+        }
+        socket.send(message);
+        if (frame.t === "res" && frame.id === startId) {
+          answered = true;
+          for (const late of held.splice(0)) socket.send(late);
+        }
+      });
+    });
+    await page.goto(host.url);
+    await page
+      .getByRole("complementary", { name: "Threads" })
+      .getByRole("button", { name: "New session" })
+      .click();
+    const composer = page.getByRole("textbox", { name: "Message", exact: true });
+    await composer.waitFor({ timeout: 15_000 });
+    await composer.fill("/goal Write the gale that follows the storm");
+    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
+    await composer.press("Enter");
+    const running = page.getByRole("region").filter({ has: page.getByRole("button", { name: "Pause" }) });
+    await running.waitFor({ timeout: 30_000 });
+    expect(answered).toBe(true);
+    await running.getByRole("button", { name: "Pause" }).click();
+    await page
+      .getByRole("region")
+      .filter({ has: page.getByRole("button", { name: "Continue" }) })
+      .first()
+      .waitFor();
+  }, 60_000);
+});
+
+describe("in Chinese", () => {
+  it("shows a long task's log with the interface in Chinese", async () => {
+    await page.close();
+    await host.stop();
+    host = await startBuiltHost(env, [workspace]);
+    const context = await browser.newContext({ locale: "zh-CN", viewport: { width: 1280, height: 820 } });
+    try {
+      page = await context.newPage();
+      await page.goto(host.url);
+      await expect.poll(() => page.locator("html").getAttribute("lang"), { timeout: 15_000 }).toMatch(/^zh/i);
+      await page
+        .getByRole("button", { name: /The long night/ })
+        .first()
+        .click({ timeout: 15_000 });
+      const long = page.getByRole("region", { name: "The long night" });
+      await long
+        .getByText("Turn 70: the keeper wrote scene 70 of the long night.")
+        .waitFor({ timeout: 15_000 });
+      const scroller = long.locator(".conversation-scroll");
+      await expect
+        .poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+        .toBeLessThan(4);
+      await page.screenshot({ path: "/tmp/loops-zh-light.png" });
+    } finally {
+      await context.close();
+    }
   }, 60_000);
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
+import { setPageScheme } from "../test/support/e2eScheme";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
@@ -32,16 +33,7 @@ async function box(locator: Locator): Promise<Box> {
   return found;
 }
 
-async function setScheme(scheme: "light" | "dark") {
-  await page.evaluate((next) => {
-    const el = (
-      globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }
-    ).document.documentElement;
-    el.dataset.colorScheme = next;
-    el.dataset.theme = next;
-  }, scheme);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-}
+const setScheme = (scheme: "light" | "dark") => setPageScheme(page, scheme);
 
 /** Serious and critical axe findings with the overlay open, in both schemes; a screenshot of each. */
 async function auditOpen(name: string): Promise<string[]> {

@@ -8,6 +8,7 @@ import { strToU8, zipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pickOption } from "../test/support/e2ePickList";
+import { setPageScheme } from "../test/support/e2eScheme";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 
@@ -268,9 +269,7 @@ describe("a novel project in the workbench", () => {
     await page.getByText("Not all that Mrs. Bennet could ask.").first().waitFor({ timeout: 20_000 });
     expect(existsSync(join(workspace, "source/chapters/004.md"))).toBe(false);
     await shot("novel-browse-imported");
-    await page.evaluate(() => {
-      document.documentElement.dataset.colorScheme = "dark";
-    });
+    await setPageScheme(page, "dark");
     await shot("novel-tree-dark");
     expect(errors).toEqual([]);
   }, 90_000);

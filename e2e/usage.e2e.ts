@@ -5,6 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { setPageScheme } from "../test/support/e2eScheme";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 import { seedSession } from "../test/support/sessionSeed";
 
@@ -184,15 +185,10 @@ describe("usage dashboard", () => {
     expect(await page.getByRole("tooltip").count()).toBe(1);
     expect(await stops()).toEqual([YESTERDAY]);
     for (const scheme of ["light", "dark"] as const) {
-      await page.evaluate((next) => {
-        (globalThis as unknown as { document: Document }).document.documentElement.dataset.colorScheme = next;
-      }, scheme);
+      await setPageScheme(page, scheme);
       await page.screenshot({ path: `/tmp/usage-heatmap-keyboard-${scheme}.png` });
     }
-    await page.evaluate(() => {
-      (globalThis as unknown as { document: Document }).document.documentElement.dataset.colorScheme =
-        "light";
-    });
+    await setPageScheme(page, "light");
 
     await page.keyboard.press("Home");
     expect(await focusedDay()).toBe(labels[0]);

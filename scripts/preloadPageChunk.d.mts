@@ -2,6 +2,6 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
 
 export declare function pageChunkTags(
   bundle: Record<string, unknown>,
-  pageModule: string,
+  ...modules: string[]
 ): HtmlTagDescriptor[];
-export declare function preloadPageChunk(pageModule: string): Plugin;
+export declare function preloadPageChunk(...modules: string[]): Plugin;

@@ -1,16 +1,19 @@
-// The page's entry is a small chunk that opens the bridge socket and then imports the page. The page's chunk,
-// the chunks it imports and its style sheet are named in the built HTML, so that the browser fetches them
-// beside the entry instead of only once the entry has run.
+// The page's entry is a small chunk that opens the bridge socket and then imports the page (and what it
+// fetches beside the page). The page's chunk, the chunks it imports and its style sheet are named in the built
+// HTML, so that the browser fetches them beside the entry instead of only once the entry has run.
 
 /**
- * The tags that fetch the chunk of `pageModule` (a path ending) and what it imports, entries left out.
+ * The tags that fetch the chunks of `modules` (path endings) and what they import, entries left out.
  * @param {Record<string, { type: string }>} bundle
- * @param {string} pageModule
+ * @param {string[]} modules
  */
-export function pageChunkTags(bundle, pageModule) {
+export function pageChunkTags(bundle, ...modules) {
   const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
-  const page = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(pageModule));
-  if (!page) throw new Error(`The page module ${pageModule} has no chunk of its own`);
+  const own = modules.map((module) => {
+    const chunk = chunks.find((each) => each.facadeModuleId?.replaceAll("\\", "/").endsWith(module));
+    if (!chunk) throw new Error(`The page module ${module} has no chunk of its own`);
+    return chunk;
+  });
   const scripts = new Set();
   const styles = new Set();
   const visit = (chunk) => {
@@ -22,7 +25,7 @@ export function pageChunkTags(bundle, pageModule) {
       if (next?.type === "chunk" && !next.isEntry) visit(next);
     }
   };
-  visit(page);
+  for (const chunk of own) visit(chunk);
   const link = (rel, href) => ({
     tag: "link",
     attrs: { rel, crossorigin: true, href: `./${href}` },
@@ -34,15 +37,15 @@ export function pageChunkTags(bundle, pageModule) {
   ];
 }
 
-/** @param {string} pageModule @returns {import("vite").Plugin} */
-export function preloadPageChunk(pageModule) {
+/** @param {string[]} modules @returns {import("vite").Plugin} */
+export function preloadPageChunk(...modules) {
   return {
     name: "inkloom-preload-page-chunk",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        return context.bundle ? pageChunkTags(context.bundle, pageModule) : undefined;
+        return context.bundle ? pageChunkTags(context.bundle, ...modules) : undefined;
       },
     },
   };

@@ -38,6 +38,26 @@ describe("the page chunk named in the built HTML", () => {
     expect(tags.every((tag) => tag.injectTo === "head" && tag.attrs?.crossorigin === true)).toBe(true);
   });
 
+  it("fetches a chunk the entry loads beside the page as well, naming a chunk both need once", () => {
+    const withLibrary = {
+      ...bundle,
+      "assets/library.js": chunk("assets/library.js", {
+        facadeModuleId: "/repo/contracts/schemaLibraryMembers.ts",
+        imports: ["assets/runtime.js"],
+      }),
+    };
+    const tags = pageChunkTags(withLibrary, "src/workbenchPage.tsx", "contracts/schemaLibraryMembers.ts");
+    expect(tags.filter((tag) => tag.attrs?.rel === "modulepreload").map((tag) => tag.attrs?.href)).toEqual([
+      "./assets/page.js",
+      "./assets/runtime.js",
+      "./assets/shared.js",
+      "./assets/library.js",
+    ]);
+    expect(() => pageChunkTags(bundle, "src/workbenchPage.tsx", "contracts/schemaLibraryMembers.ts")).toThrow(
+      /schemaLibraryMembers.ts has no chunk of its own/,
+    );
+  });
+
   it("fails the build when the page has no chunk of its own", () => {
     expect(() => pageChunkTags(bundle, "src/elsewhere.tsx")).toThrow(/no chunk of its own/);
   });

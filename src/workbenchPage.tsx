@@ -8,9 +8,11 @@ import "./styles/theme.css";
 import { onMount } from "solid-js";
 import { render } from "solid-js/web";
 import { App } from "./app/App";
-import { afterNextFrame } from "./lib/afterFirstPaint";
+import { loadKit } from "./components/ui/kitLoader";
+import { afterFirstPaint } from "./lib/afterFirstPaint";
 import { I18nProvider } from "./lib/i18n";
 import { type BridgeSocket, getBridgeSocket } from "./lib/ipc/bridgeSocket";
+import { deliverWhenReady } from "./lib/ipc/deliverWhenReady";
 import { applyAppearancePreferences } from "./lib/preferences/appearance";
 import { trackFocus } from "./shell/focusReturn";
 import { ShellRoot } from "./shell/ShellRoot";
@@ -23,11 +25,11 @@ if (!root) throw new Error("Root element not found");
 applyAppearancePreferences({ colorScheme: "system", uiFont: "", codeFont: "", terminalFont: "" });
 
 /**
- * Lets the host's frames through once the page drawn before it has mounted, with every listener in, and its
- * first frame is on screen: the first replies and pushes are handled in a task of their own.
+ * Lets the host's frames through once the page drawn before it has mounted, with every listener in, its
+ * first frame is on screen and the schema library has arrived.
  */
 function StartDelivery(props: { socket: BridgeSocket }) {
-  onMount(() => afterNextFrame(() => props.socket.startDelivery()));
+  onMount(() => deliverWhenReady(props.socket));
   return null;
 }
 
@@ -46,3 +48,5 @@ render(
   ),
   root,
 );
+// The menu kit's code, for the panels, menus and dialogs the writer opens soon after: in before first use.
+void afterFirstPaint().then(loadKit);

@@ -138,6 +138,7 @@ export function App() {
     session,
     loopJobs: loops.jobs,
     ensureLog: loops.ensureLog,
+    refreshLoopJobs: loops.refresh,
     t,
     openHomescreen: () => setHomescreenOpen(true),
     openCustomizations: (tab) => {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { LoopJob, LoopLogEntry, TrajectoryRequest } from "../../contracts/loopRecords";
+import { loadTimelineRow } from "../components/session/conversation/ConversationPane";
 import { useConversationViewport } from "../components/session/conversation/testKit";
 import { I18nProvider } from "../lib/i18n";
 import { SelectedLoopWorkspace } from "./SelectedLoopWorkspace";
@@ -99,8 +100,12 @@ const composer = () => screen.getByPlaceholderText("Interrupt or add a requireme
 const tab = (name: string) => screen.getByRole("tab", { name });
 
 describe("the selected job's loop workspace", () => {
-  // The view's code comes in on first use, as in the app; fetched here once so no test waits on it.
-  beforeAll(() => import("../components/loops/LoopWorkspace"));
+  // The view's code and its log's rows come in on first use, as in the app; fetched here once so no test
+  // waits on them (on a busy machine that takes longer than a query waits).
+  beforeAll(async () => {
+    await import("../components/loops/LoopWorkspace");
+    await loadTimelineRow();
+  }, 120_000);
   useConversationViewport();
 
   it("keeps the typed text, the mode and the open plan when another job is selected; the job's values follow", async () => {

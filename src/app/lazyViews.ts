@@ -1,5 +1,6 @@
 // Views the root loads on first use, so that the first screen does not wait for them.
 import { lazy } from "solid-js";
+import { loadKit } from "../components/ui/kitLoader";
 import { afterFirstPaint, lazyAfterFirstPaint, nextIdle } from "../lib/afterFirstPaint";
 
 /** The terminal panel brings the terminal view with it: loaded once the panel is first opened. */
@@ -20,16 +21,19 @@ const loadLocaleData = () =>
     })
     .catch(() => undefined));
 
+// Their menus come with the columns, built by the kit as they are drawn.
+const beforeColumn = () => Promise.all([loadLocaleData(), loadKit()]).then(() => undefined);
+
 // The columns beside the conversation follow the composer by a frame: their tabs and row menus bring the
 // menu library's locale set-up, which alone costs the first screen more than the bare page takes.
 export const RightPanel = lazyAfterFirstPaint(
   () => import("../components/novel/RightPanel").then((m) => ({ default: m.RightPanel })),
-  loadLocaleData,
+  beforeColumn,
 );
 
 export const Sidebar = lazyAfterFirstPaint(
   () => import("../components/navigation/Sidebar").then((m) => ({ default: m.Sidebar })),
-  loadLocaleData,
+  beforeColumn,
 );
 
 // The branch picker opens from the top bar's branch button: its closed popover is drawn after the first frame.

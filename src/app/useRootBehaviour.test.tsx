@@ -10,6 +10,7 @@ import {
   type UnsavedChoice,
 } from "../lib/files/unsavedEdits";
 import { translate } from "../lib/i18n";
+import { useLoopJobs } from "../lib/loops/useLoopJobs";
 import type { AppSession } from "./appSession";
 import { installFakeBridge } from "./appTestKit";
 import { useRootBehaviour } from "./useRootBehaviour";
@@ -71,6 +72,8 @@ function setup(initial: { workspace?: string; jobs?: LoopJob[]; workspaces?: str
       session,
       loopJobs: jobs,
       ensureLog: vi.fn(),
+      // A listing that answers with the list as it stands.
+      refreshLoopJobs: async () => true,
       t: (key) => translate("en", key),
       openHomescreen: vi.fn(),
       openCustomizations: vi.fn(),
@@ -312,3 +315,150 @@ describe("root behaviour", () => {
 });
 
 type Root = ReturnType<typeof setup>["root"];
+
+/** The root over the real loop job store, with listings that answer when the test says. */
+function setupWithStore(workspace = "/books/winter") {
+  const listings: { cwd: string; answer: (jobs: LoopJob[]) => void }[] = [];
+  const bridge = installFakeBridge({
+    listLoopJobs: vi.fn(
+      (cwd: string) =>
+        new Promise<{ jobs: LoopJob[] }>((resolve) =>
+          listings.push({ cwd, answer: (jobs) => resolve({ jobs }) }),
+        ),
+    ),
+    getLoopLog: vi.fn(async () => ({ entries: [], hasMoreBefore: false, nextBeforeId: null })),
+  });
+  return createRoot((dispose) => {
+    const [state, setState] = createStore({ selectedWorkspacePath: workspace });
+    const session = {
+      get selectedWorkspacePath() {
+        return state.selectedWorkspacePath;
+      },
+      get workspaces() {
+        return [];
+      },
+      get ready() {
+        return { cwd: state.selectedWorkspacePath };
+      },
+      switchToWorkspace: vi.fn(async (path: string) => {
+        setState("selectedWorkspacePath", path);
+      }),
+    } as unknown as AppSession;
+    const loops = useLoopJobs(() => state.selectedWorkspacePath);
+    const ensureLog = vi.fn(loops.ensureLog);
+    const root = useRootBehaviour({
+      session,
+      loopJobs: loops.jobs,
+      ensureLog,
+      refreshLoopJobs: loops.refresh,
+      t: (key) => translate("en", key),
+      openHomescreen: vi.fn(),
+      openCustomizations: vi.fn(),
+      setFileFindOpen: vi.fn(),
+      runAction: vi.fn(),
+      earlierMountSteps: () => [],
+      showError: vi.fn(),
+    });
+    const remove = root.setupOnMount();
+    const updated = (goalId: string, cwd = state.selectedWorkspacePath) =>
+      bridge.push("loop-job", { type: "updated", job: job(goalId, cwd, { phase: "running" }) });
+    return {
+      ...bridge,
+      root,
+      listings,
+      ensureLog,
+      updated,
+      dispose: () => {
+        remove();
+        dispose();
+      },
+    };
+  });
+}
+
+describe("a loop job selected before it reaches the list", () => {
+  let current: ReturnType<typeof setupWithStore> | undefined;
+  afterEach(() => current?.dispose());
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  it.each([
+    ["started from settings", (root: Root) => root.startWriteFromSettings()],
+    ["started as an open goal", (root: Root) => root.startOpenGoal("Write the storm")],
+    [
+      "chosen by the novel set-up card",
+      () =>
+        document.dispatchEvent(
+          new CustomEvent("inkloom:select-loop", { detail: { goalId: "g-new", cwd: "/books/winter" } }),
+        ),
+    ],
+  ])("%s: stays selected until the job's first event, then shows it", async (_name, start) => {
+    current = setupWithStore();
+    const { root, listings } = current;
+    listings[0]?.answer([]);
+    await settle();
+    await start(root);
+    await settle();
+    // the start's answer came first: the list does not hold the job yet
+    expect([root.selectedLoopId(), root.selectedLoop()]).toEqual(["g-new", null]);
+    current.updated("g-new");
+    expect(root.selectedLoop()?.goalId).toBe("g-new");
+    expect(current.ensureLog).toHaveBeenCalledWith("g-new");
+    // the listing asked after the selection holds it too
+    listings[1]?.answer([job("g-new", "/books/winter", { phase: "running" })]);
+    await settle();
+    expect(root.selectedLoop()?.goalId).toBe("g-new");
+  });
+
+  it("keeps a job of another workspace selected while that workspace's list is still coming", async () => {
+    current = setupWithStore();
+    const { root, listings } = current;
+    listings[0]?.answer([]);
+    await root.selectLoop(job("g-spring", "/books/spring"));
+    expect(root.selectedLoopId()).toBe("g-spring");
+    const spring = listings.filter((listing) => listing.cwd === "/books/spring");
+    expect(spring.length).toBeGreaterThan(0);
+    for (const listing of spring) listing.answer([job("g-spring", "/books/spring")]);
+    await settle();
+    expect(root.selectedLoop()?.goalId).toBe("g-spring");
+  });
+
+  it("drops the selection of a job that is really gone", async () => {
+    current = setupWithStore();
+    const { root, listings } = current;
+    listings[0]?.answer([job("g-old", "/books/winter")]);
+    await settle();
+
+    // a listing asked after the selection that still lacks the job
+    document.dispatchEvent(new CustomEvent("inkloom:select-loop", { detail: { goalId: "g-ghost" } }));
+    expect(root.selectedLoopId()).toBe("g-ghost");
+    listings[1]?.answer([job("g-old", "/books/winter")]);
+    await settle();
+    expect(root.selectedLoopId()).toBeNull();
+
+    // deleted before its first event reached the list
+    await root.startOpenGoal("Write the storm");
+    expect(root.selectedLoopId()).toBe("g-new");
+    current.push("loop-job", { type: "removed", job: job("g-new", "/books/winter") });
+    expect(root.selectedLoopId()).toBeNull();
+
+    // in the list once, then removed
+    await root.selectLoop(job("g-old", "/books/winter"));
+    expect(root.selectedLoop()?.goalId).toBe("g-old");
+    current.push("loop-job", { type: "removed", job: job("g-old", "/books/winter") });
+    expect(root.selectedLoopId()).toBeNull();
+  });
+
+  it("lets a late listing of an earlier selection leave a newer one alone", async () => {
+    current = setupWithStore();
+    const { root, listings } = current;
+    listings[0]?.answer([]);
+    await settle();
+    document.dispatchEvent(new CustomEvent("inkloom:select-loop", { detail: { goalId: "g-ghost" } }));
+    await root.startOpenGoal("Write the storm");
+    listings[1]?.answer([]);
+    await settle();
+    expect(root.selectedLoopId()).toBe("g-new");
+    current.updated("g-new");
+    expect(root.selectedLoop()?.goalId).toBe("g-new");
+  });
+});

@@ -1,6 +1,6 @@
 // The root's behaviour beyond layout: host pushes and document events it answers, which loop job is
 // selected, the download toasts, and the three pending confirmations.
-import { type Accessor, createEffect, createMemo, createSignal, onCleanup } from "solid-js";
+import { type Accessor, createEffect, createMemo, createSignal, onCleanup, untrack } from "solid-js";
 import { isActiveLoopPhase, type LoopJob } from "../../contracts/loopRecords";
 import type { NovelSourceJobEvent } from "../../contracts/novelRecords";
 import type { MenuCommandId } from "../../contracts/workspace";
@@ -23,6 +23,8 @@ export interface RootBehaviourOptions {
   session: AppSession;
   loopJobs: Accessor<readonly LoopJob[]>;
   ensureLog: (goalId: string) => void;
+  /** Lists the workspace's jobs again; true once the answer has replaced the list. */
+  refreshLoopJobs: () => Promise<boolean>;
   t: (key: LookupKey) => string;
   openHomescreen: () => void;
   openCustomizations: (tab: CustomizationsTab | null) => void;
@@ -62,11 +64,33 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     return id ? (options.loopJobs().find((job) => job.goalId === id) ?? null) : null;
   });
 
+  const listed = (id: string) => untrack(options.loopJobs).some((job) => job.goalId === id);
+
+  // A job is often selected before it is in the list: the answer that starts it, or the switch to its
+  // workspace, can come before the push or the listing that brings it. Such a selection waits. It is
+  // dropped once the job has been in the list and left it, or once a listing asked after the selection
+  // still lacks it.
+  let selection = 0;
+  let selectedSeen = false;
+  const selectLoopId = (id: string | null) => {
+    const own = ++selection;
+    selectedSeen = id !== null && listed(id);
+    setSelectedLoopId(id);
+    if (!id || selectedSeen) return;
+    options.refreshLoopJobs().then(
+      (answered) => {
+        if (answered && own === selection && !selectedSeen && !listed(id)) setSelectedLoopId(null);
+      },
+      () => {},
+    );
+  };
+
   // Selection rules, re-applied whenever the job list, the selection or the workspace changes.
   createEffect(() => {
     const id = selectedLoopId();
-    const jobs = options.loopJobs();
-    if (id && !jobs.some((job) => job.goalId === id)) setSelectedLoopId(null);
+    if (!id) return;
+    if (options.loopJobs().some((job) => job.goalId === id)) selectedSeen = true;
+    else if (selectedSeen) setSelectedLoopId(null);
   });
   createEffect(() => {
     const job = selectedLoop();
@@ -79,10 +103,10 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     const restored = jobs.find((job) => job.cwd === workspace && job.recovered === true);
     if (!restored) return;
     restoredWorkspaces.add(workspace);
-    setSelectedLoopId(restored.goalId);
+    selectLoopId(restored.goalId);
   });
 
-  const clearLoopSelection = () => setSelectedLoopId(null);
+  const clearLoopSelection = () => selectLoopId(null);
 
   /**
    * Asks about the unsaved editor text of the workspace on screen before another one replaces it (the next
@@ -119,7 +143,7 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
         return;
       }
     }
-    setSelectedLoopId(job.goalId);
+    selectLoopId(job.goalId);
   };
 
   const showToast = (text: string, ms: number) => {
@@ -141,7 +165,7 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
         if (folder) {
           window.inkloom.enqueueLoop(folder, true).then(
             (job) => {
-              if (job?.goalId && folder === session.selectedWorkspacePath) setSelectedLoopId(job.goalId);
+              if (job?.goalId && folder === session.selectedWorkspacePath) selectLoopId(job.goalId);
             },
             () => {},
           );
@@ -178,7 +202,7 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
         "write-from-settings",
       );
       if (job?.goalId) {
-        setSelectedLoopId(job.goalId);
+        selectLoopId(job.goalId);
         dispatch(SELECT_LOOP_EVENT, { goalId: job.goalId, cwd: workspace });
       }
     } catch (error) {
@@ -191,7 +215,7 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     if (!folder) return;
     try {
       const job = await window.inkloom.enqueueLoop(folder, false, undefined, goal);
-      if (job?.goalId) setSelectedLoopId(job.goalId);
+      if (job?.goalId) selectLoopId(job.goalId);
     } catch {
       // not shown to the writer
     }
@@ -231,7 +255,7 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     const pending = pendingLoopDeletion();
     setPendingLoopDeletion(null);
     if (!pending) return;
-    if (selectedLoopId() === pending.goalId) setSelectedLoopId(null);
+    if (selectedLoopId() === pending.goalId) selectLoopId(null);
     try {
       await window.inkloom.deleteLoop(pending.cwd, pending.goalId);
     } catch {
@@ -261,6 +285,8 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
       }),
       api.onMenuCommand((command) => options.runAction(command.id)),
       api.onLoopJob((event) => {
+        // A job deleted before it ever reached the list is gone all the same.
+        if (event.type === "removed" && event.job.goalId === untrack(selectedLoopId)) selectLoopId(null);
         if (event.type !== "completed" && event.type !== "failed") return;
         if (event.job.capability !== "import-extract") return;
         dispatch(NOVEL_TREE_REFRESH_EVENT);
@@ -274,7 +300,7 @@ export function useRootBehaviour(options: RootBehaviourOptions) {
     };
     const onSelectLoop = (event: Event) => {
       const goalId = (event as CustomEvent<{ goalId?: unknown } | null>).detail?.goalId;
-      if (typeof goalId === "string" && goalId !== "") setSelectedLoopId(goalId);
+      if (typeof goalId === "string" && goalId !== "") selectLoopId(goalId);
     };
     document.addEventListener(OPEN_HOMESCREEN_EVENT, onHome);
     document.addEventListener(OPEN_CUSTOMIZATIONS_EVENT, onCustomizations);

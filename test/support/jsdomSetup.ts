@@ -10,6 +10,12 @@ if (page) Object.defineProperty(page, "scrollTo", { value: () => {}, configurabl
 // every language in, as a page is once its language has come.
 await Promise.all(DESKTOP_LOCALES.map((code) => loadMessageTable(code)));
 
+// A page fetches the menu kit's code after its first frame; tests start with it in, as a page is soon after.
+// (By a path the host's type check does not follow, as below: the kit is page code.)
+const KIT_LOAD = "../../src/components/ui/kitLoader";
+const kitLoad: { loadKit(): Promise<unknown> } = await import(KIT_LOAD);
+await kitLoad.loadKit();
+
 // A file icon drawn by a test starts loading the icon set; its thousand images must be in before the page
 // is torn down, or the late imports fail the whole run.
 // (Loaded by a path the host's type check does not follow: the set is built by the page's bundler.)

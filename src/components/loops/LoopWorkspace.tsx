@@ -4,11 +4,12 @@ import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
 import type { ModelInfo } from "../../../contracts/customizations";
 import type { LoopJob, LoopLogEntry, TrajectoryRequest } from "../../../contracts/loopRecords";
 import { type MessageKey, useI18n } from "../../lib/i18n";
-import { countText, loopLogToMessages, planMark, progressFill } from "../../lib/loops/loopLog";
+import { countText, createLogMessages, planMark, progressFill } from "../../lib/loops/loopLog";
 import {
   DEFAULT_DISPLAY_PREFERENCES,
   type DisplayPreferences,
 } from "../../lib/preferences/displayPreferences";
+import { rawList } from "../../lib/rawList";
 import { Composer } from "../session/composer/Composer";
 import { ConversationPane } from "../session/conversation/ConversationPane";
 import { Trajectory } from "../trajectory/Trajectory";
@@ -52,7 +53,9 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
   const [planOpen, setPlanOpen] = createSignal(false);
 
   const streaming = () => props.job.phase === "running";
-  const messages = createMemo(() => loopLogToMessages(props.log as readonly LoopLogEntry[]));
+  const toMessages = createLogMessages();
+  // The store gives a new list for every change of the log, so the list is all there is to watch.
+  const messages = createMemo(() => toMessages(rawList(props.log as readonly LoopLogEntry[])));
   const count = () => countText(props.job);
   const planItems = () => props.job.planItems ?? [];
   const canResume = () => ["paused", "blocked", "failed"].includes(props.job.phase);
@@ -171,6 +174,7 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
                   hasMoreHistoryBefore={props.hasMoreLogBefore}
                   isLoadingOlderHistory={props.isLoadingOlderLog}
                   onLoadOlderHistory={() => props.onLoadOlderLog()}
+                  rowPerReply
                 />
               )}
             </For>

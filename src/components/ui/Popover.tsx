@@ -3,35 +3,14 @@
 // focus as it opens, closes on Escape or a press outside, and hands the focus back to where the writer was.
 // The kit's machinery is built only at the first opening: until then a closed popover costs its button alone,
 // which it draws itself with the state the kit would give it, and the panel later hangs at that same button.
-import { Popover as KobaltePopover } from "@kobalte/core/popover";
-import { createComputed, createSignal, createUniqueId, type JSX, on, Show, untrack } from "solid-js";
+// A first opening before the kit's code has come opens as soon as it is in.
+import { createComputed, createSignal, createUniqueId, on, Show, untrack } from "solid-js";
 import { focusedElement } from "../../shell/focusReturn";
+import type { PopoverProps, TriggerProps } from "./controlProps";
+import { kit, loadKit } from "./kitLoader";
 import "./ui.css";
 
-type Side = "top" | "bottom" | "left" | "right";
-export type PopoverPlacement = Side | `${Side}-start` | `${Side}-end`;
-
-/** The props the trigger spreads onto its own button (ref, ARIA state, press handlers). */
-export type TriggerProps = Record<string, unknown>;
-
-export interface PopoverProps {
-  open: boolean;
-  /** Every wish to open or close: the trigger, Escape, a press outside. */
-  onOpenChange: (open: boolean) => void;
-  /** The panel's accessible name. */
-  label: string;
-  /** Draws the trigger; spread the given props onto the button. Without it, `anchorRef` places the panel. */
-  trigger?: (props: TriggerProps) => JSX.Element;
-  /** An element elsewhere that the panel hangs at (a button in another area). */
-  anchorRef?: () => HTMLElement | undefined;
-  placement?: PopoverPlacement;
-  /** The element that takes the focus as it opens; else the panel's first control. */
-  initialFocus?: () => HTMLElement | undefined;
-  /** A press on this element does not count as outside (a trigger that lives in another area). */
-  ignoreOutside?: () => HTMLElement | undefined;
-  class?: string;
-  children: JSX.Element;
-}
+export type { PopoverPlacement, PopoverProps, TriggerProps } from "./controlProps";
 
 export function Popover(props: PopoverProps) {
   // The focus goes back to where the writer was when it opened: the trigger after a click, the text after a
@@ -48,6 +27,7 @@ export function Popover(props: PopoverProps) {
         if (!open) return;
         previous = focusedElement();
         setBuilt(true);
+        void loadKit();
       },
     ),
   );
@@ -90,43 +70,22 @@ export function Popover(props: PopoverProps) {
     <>
       {/* drawn once: what the button shows follows its own props */}
       {untrack(() => props.trigger?.(own))}
-      <Show when={built()}>
-        <KobaltePopover
-          id={id}
-          open={props.open}
-          onOpenChange={props.onOpenChange}
-          anchorRef={anchor}
-          placement={props.placement ?? "bottom-start"}
-          gutter={6}
-          flip
-          overflowPadding={8}
-          fitViewport
-        >
-          <KobaltePopover.Portal>
-            <KobaltePopover.Content
-              class={`ui-popover${props.class ? ` ${props.class}` : ""}`}
-              aria-label={props.label}
-              ref={panel}
-              onOpenAutoFocus={(event) => {
-                const first = props.initialFocus?.();
-                if (!first) return;
-                event.preventDefault();
-                first.focus({ preventScroll: true });
+      <Show when={built() && kit()}>
+        {(loaded) => {
+          const Panel = loaded().PopoverPanel;
+          return (
+            <Panel
+              {...props}
+              id={id}
+              anchor={anchor}
+              panelRef={(el) => {
+                panel = el;
               }}
+              inside={() => [button, props.ignoreOutside?.()]}
               onCloseAutoFocus={giveFocusBack}
-              // the panel's Escape is its own: the window or pane under it must not close as well
-              onEscapeKeyDown={(event) => event.stopPropagation()}
-              onInteractOutside={(event) => {
-                // a press on the trigger is its own: it closes the panel, which must not close and reopen
-                const target = event.target instanceof Node ? event.target : null;
-                const keep = [button, props.ignoreOutside?.()];
-                if (target && keep.some((el) => el?.contains(target))) event.preventDefault();
-              }}
-            >
-              {props.children}
-            </KobaltePopover.Content>
-          </KobaltePopover.Portal>
-        </KobaltePopover>
+            />
+          );
+        }}
       </Show>
     </>
   );

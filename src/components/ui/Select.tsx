@@ -1,106 +1,88 @@
 // A labelled choice of one value from a short list: the button shows the value, the list opens under it and
 // takes the arrow keys, typeahead, Enter and Escape. Named by its label alone (the value is what it holds),
 // with the combobox role a screen reader announces as a pick list.
-import { Select as KobalteSelect } from "@kobalte/core/select";
-import { Check, ChevronDown } from "lucide-solid";
-import { createSignal, Show } from "solid-js";
+// Drawn by the kit, whose code comes after the first frame: one drawn before (the welcome screen's language)
+// draws its closed button itself as the kit would, and a press or key on it waits for the kit.
+import { ChevronDown } from "lucide-solid";
+import { createUniqueId, Show } from "solid-js";
+import type { SelectProps } from "./controlProps";
+import { createStandIn, kit, loadKit } from "./kitLoader";
 import "./ui.css";
 
-export interface SelectOption<T extends string = string> {
-  value: T;
-  label: string;
-  /** A second, quieter line under the label. */
-  description?: string;
-  disabled?: boolean;
-  /** A tooltip on the row (why an option is off, what it means). */
-  title?: string;
-}
+export type { SelectOption, SelectProps } from "./controlProps";
 
-export interface SelectProps<T extends string> {
-  /** The accessible name; shown above the button only with `showLabel`. */
-  label: string;
-  showLabel?: boolean;
-  value: T;
-  options: readonly SelectOption<T>[];
-  onChange: (value: T) => void;
-  disabled?: boolean;
-  /** The button's tooltip. */
-  title?: string;
-  size?: "sm" | "md";
-  class?: string;
-  id?: string;
+/** The keys a closed pick list takes: opening it, stepping its value, typeahead. */
+const takesKey = (event: KeyboardEvent) =>
+  ["Enter", " ", "ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight"].includes(event.key) ||
+  (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey);
+
+/** The closed pick list as the kit draws it, until the kit has come. */
+function SelectStandIn<T extends string>(
+  props: SelectProps<T> & { standIn: ReturnType<typeof createStandIn> },
+) {
+  const base = `select-${createUniqueId()}`;
+  const trigger = () => props.id ?? `${base}-trigger`;
+  const shown = () => props.options.find((option) => option.value === props.value) ?? props.options[0];
+  const off = () => (props.disabled ? "" : undefined);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the markup the kit draws, which the stand-in must equal
+    <div
+      role="group"
+      id={base}
+      data-disabled={off()}
+      data-closed=""
+      class={`ui-select${props.class ? ` ${props.class}` : ""}`}
+    >
+      <Show when={props.showLabel}>
+        <span data-disabled={off()} id={`${base}-label`} class="ui-field-label">
+          {props.label}
+        </span>
+      </Show>
+      <button
+        ref={props.standIn.ref}
+        type="button"
+        role="combobox"
+        disabled={props.disabled}
+        data-disabled={off()}
+        id={trigger()}
+        aria-haspopup="listbox"
+        aria-expanded="false"
+        aria-label={props.label}
+        data-closed=""
+        class={`ui-select-trigger ui-select-trigger--${props.size ?? "md"}`}
+        title={props.title}
+        aria-labelledby={props.showLabel ? `${base}-label ${trigger()}` : trigger()}
+        onPointerDown={(event) => {
+          if (event.pointerType !== "touch" && event.button === 0) event.preventDefault();
+          props.standIn.wait(event);
+        }}
+        onClick={(event) => {
+          if ((event as unknown as PointerEvent).pointerType === "touch") props.standIn.wait(event);
+        }}
+        onKeyDown={(event) => {
+          if (!takesKey(event)) return;
+          if (event.key.length > 1 || event.key === " ") event.preventDefault();
+          props.standIn.wait(event);
+        }}
+      >
+        <span class="ui-select-value">{shown()?.label ?? ""}</span>
+        <span aria-hidden="true" data-closed="" class="ui-select-icon">
+          <ChevronDown size={13} aria-hidden="true" />
+        </span>
+      </button>
+    </div>
+  );
 }
 
 export function Select<T extends string>(props: SelectProps<T>) {
-  const current = () => props.options.find((option) => option.value === props.value);
-  // a value the list does not hold shows as its first row, as a native pick list does
-  const shown = () => current() ?? props.options[0];
-  const [open, setOpen] = createSignal(false);
+  const standIn = createStandIn();
+  if (!kit()) void loadKit();
   return (
-    <KobalteSelect<SelectOption<T>>
-      class={`ui-select${props.class ? ` ${props.class}` : ""}`}
-      options={[...props.options]}
-      optionValue="value"
-      optionTextValue="label"
-      optionDisabled="disabled"
-      value={current() ?? null}
-      onChange={(option) => {
-        // the kit reports a press on the chosen row as a deselection; a pick list always holds a value
-        if (option && option.value !== props.value) props.onChange(option.value);
+    <Show when={kit()} fallback={<SelectStandIn {...props} standIn={standIn} />}>
+      {(loaded) => {
+        const Kit = loaded().SelectKit<T>;
+        return <Kit {...props} triggerRef={standIn.takeOver} />;
       }}
-      disallowEmptySelection
-      open={open()}
-      onOpenChange={setOpen}
-      disabled={props.disabled}
-      placement="bottom-start"
-      gutter={4}
-      flip
-      sameWidth={false}
-      itemComponent={(item) => (
-        <KobalteSelect.Item item={item.item} class="ui-select-item" title={item.item.rawValue.title}>
-          {/* the description is part of the row's name: what shows is what a screen reader says */}
-          <KobalteSelect.ItemLabel class="ui-select-item-text">
-            <span>{item.item.rawValue.label}</span>
-            <Show when={item.item.rawValue.description}>
-              <span class="ui-select-item-description">{item.item.rawValue.description}</span>
-            </Show>
-          </KobalteSelect.ItemLabel>
-          <KobalteSelect.ItemIndicator class="ui-select-tick">
-            <Check size={13} aria-hidden="true" />
-          </KobalteSelect.ItemIndicator>
-        </KobalteSelect.Item>
-      )}
-    >
-      <Show when={props.showLabel}>
-        <KobalteSelect.Label class="ui-field-label">{props.label}</KobalteSelect.Label>
-      </Show>
-      <KobalteSelect.Trigger
-        id={props.id}
-        role="combobox"
-        class={`ui-select-trigger ui-select-trigger--${props.size ?? "md"}`}
-        aria-label={props.label}
-        title={props.title}
-      >
-        {/* the value is drawn here rather than by the kit's value part, which would join it to the name */}
-        <span class="ui-select-value">{shown()?.label ?? ""}</span>
-        <KobalteSelect.Icon class="ui-select-icon">
-          <ChevronDown size={13} aria-hidden="true" />
-        </KobalteSelect.Icon>
-      </KobalteSelect.Trigger>
-      <KobalteSelect.Portal>
-        {/* the list's Escape closes the list only, not the window or pane it opened over */}
-        <KobalteSelect.Content
-          class="ui-select-content"
-          onKeyDown={(event: KeyboardEvent) => {
-            if (event.key !== "Escape" || event.isComposing) return;
-            event.preventDefault();
-            event.stopPropagation();
-            setOpen(false);
-          }}
-        >
-          <KobalteSelect.Listbox class="ui-select-listbox" aria-label={props.label} />
-        </KobalteSelect.Content>
-      </KobalteSelect.Portal>
-    </KobalteSelect>
+    </Show>
   );
 }

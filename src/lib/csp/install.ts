@@ -1,6 +1,4 @@
-// Imported by the UI entry before any module that may write a style sheet or build a schema.
-import { useSchemasWithoutEval } from "./schemaJitless";
+// Imported by the UI entry before any module that may write a style sheet.
 import { installStyleNonce } from "./styleNonce";
 
 installStyleNonce();
-useSchemasWithoutEval();

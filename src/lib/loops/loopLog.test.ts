@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { LoopJob, LoopLogEntry } from "../../../contracts/loopRecords";
-import { applyJobEvent, countText, loopLogToMessages, planMark, progressFill, upsertLog } from "./loopLog";
+import {
+  applyJobEvent,
+  countText,
+  createLogMessages,
+  loopLogToMessages,
+  planMark,
+  progressFill,
+  upsertLog,
+} from "./loopLog";
 
 const entry = (id: string, kind: LoopLogEntry["kind"], extra: Partial<LoopLogEntry> = {}): LoopLogEntry => ({
   id,
@@ -117,5 +125,21 @@ describe("loopLogToMessages", () => {
     if (stream?.role !== "assistant") throw new Error("stream should be an assistant message");
     expect(stream).toMatchObject({ streaming: true, thinking: "pondering" });
     expect(stream.toolCards.map((card) => card.streaming)).toEqual([true, false]);
+  });
+});
+
+describe("createLogMessages", () => {
+  it("gives the same message for an entry record read before and a new one for a changed entry", () => {
+    const read = createLogMessages();
+    const log = [entry("r1", "receipt"), entry("s", "stream", { text: "The tide" })];
+    const first = read(log);
+    expect(first).toEqual(loopLogToMessages(log));
+    const next = upsertLog(log, entry("s", "stream", { text: "The tide came in" }));
+    const second = read(next);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]).toMatchObject({ text: "The tide came in", streaming: true });
+    const ended = read(upsertLog(next, entry("s", "receipt", { text: "The tide came in." })));
+    expect(ended.map((message) => message.role === "assistant" && message.streaming)).toEqual([false, false]);
   });
 });

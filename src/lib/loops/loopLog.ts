@@ -115,14 +115,34 @@ export function assistantFromEntry(
   return message;
 }
 
+export function entryToMessage(entry: LoopLogEntry): RenderableMessage {
+  if (entry.kind === "user") return { id: entry.id, role: "user", text: entry.text, toolCards: [] };
+  if (entry.kind === "error") {
+    const text = entry.frontierLabel ? `${entry.frontierLabel} · ${entry.text}` : entry.text;
+    // The whole entry is the failure, drawn as an error row rather than the agent's own output.
+    return { ...assistantFromEntry(entry, text, false), errorText: text };
+  }
+  return assistantFromEntry(entry, entry.text, entry.kind === "stream");
+}
+
 export function loopLogToMessages(log: readonly LoopLogEntry[]): RenderableMessage[] {
-  return log.map((entry): RenderableMessage => {
-    if (entry.kind === "user") return { id: entry.id, role: "user", text: entry.text, toolCards: [] };
-    if (entry.kind === "error") {
-      const text = entry.frontierLabel ? `${entry.frontierLabel} · ${entry.text}` : entry.text;
-      // The whole entry is the failure, drawn as an error row rather than the agent's own output.
-      return { ...assistantFromEntry(entry, text, false), errorText: text };
-    }
-    return assistantFromEntry(entry, entry.text, entry.kind === "stream");
-  });
+  return log.map(entryToMessage);
+}
+
+/**
+ * `loopLogToMessages` for a log that changes one entry at a time: an entry record read before gives the
+ * same message again, so the rows of the entries a push did not touch are left as they are. Entries are
+ * never changed in place (a change is a new record), which is what makes the record a safe key.
+ */
+export function createLogMessages(): (log: readonly LoopLogEntry[]) => RenderableMessage[] {
+  const read = new WeakMap<LoopLogEntry, RenderableMessage>();
+  return (log) =>
+    log.map((entry) => {
+      let message = read.get(entry);
+      if (!message) {
+        message = entryToMessage(entry);
+        read.set(entry, message);
+      }
+      return message;
+    });
 }

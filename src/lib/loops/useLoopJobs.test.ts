@@ -87,6 +87,29 @@ describe("useLoopJobs", () => {
     expect(bridge.listeners.size).toBe(1);
   });
 
+  it("lists again on refresh, and says whether the answer replaced the list", async () => {
+    const bridge = fakeBridge();
+    const { hook, setWorkspace } = mount("/a");
+    bridge.lists[0]?.resolve({ jobs: [] });
+    const refreshed = hook.refresh();
+    expect(bridge.api.listLoopJobs).toHaveBeenLastCalledWith("/a");
+    bridge.lists[1]?.resolve({ jobs: [job("a1", "/a")] });
+    expect(await refreshed).toBe(true);
+    expect(hook.jobs().map((item) => item.goalId)).toEqual(["a1"]);
+
+    // an answer for the workspace left behind, or a failed listing, changes nothing
+    const late = hook.refresh();
+    setWorkspace("/b");
+    bridge.lists[2]?.resolve({ jobs: [job("a2", "/a")] });
+    expect(await late).toBe(false);
+    const failed = hook.refresh();
+    bridge.lists[4]?.reject(new Error("host gone"));
+    expect(await failed).toBe(false);
+    setWorkspace("");
+    expect(await hook.refresh()).toBe(false);
+    expect(bridge.api.listLoopJobs).toHaveBeenCalledTimes(5);
+  });
+
   it("asks a goal's first page once per workspace and again after a removal", async () => {
     const bridge = fakeBridge();
     const { hook } = mount("/w");

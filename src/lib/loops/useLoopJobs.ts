@@ -3,6 +3,7 @@
 import { type Accessor, createEffect, createMemo, on, onCleanup } from "solid-js";
 import { createStore, produce, reconcile } from "solid-js/store";
 import type { LoopJob, LoopLogEntry } from "../../../contracts/loopRecords";
+import { rawList } from "../rawList";
 import { applyJobEvent, sortJobs, upsertLog } from "./loopLog";
 
 export interface LoopLogPaging {
@@ -16,6 +17,11 @@ export interface LoopJobsHook {
   hasMoreBefore: (goalId: string) => boolean;
   isLoadingOlder: (goalId: string) => boolean;
   ensureLog: (goalId: string) => void;
+  /**
+   * Lists the workspace's jobs again. True once the answer has replaced the list; false when the workspace
+   * changed meanwhile or the listing failed.
+   */
+  refresh: () => Promise<boolean>;
   loadOlder: (goalId: string) => void;
   pause: (job: LoopJob) => void;
   resume: (job: LoopJob) => void;
@@ -38,7 +44,23 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
   const current = () => workspace() ?? "";
   const ignore = () => {};
 
-  const setLog = (goalId: string, entries: LoopLogEntry[]) => setState("logs", goalId, reconcile(entries));
+  // Replaced, never merged: an entry that did not change keeps its record, and a changed one is a new
+  // record, so the view redraws only the entries a push or a page touched.
+  const setLog = (goalId: string, entries: LoopLogEntry[]) => setState("logs", goalId, entries);
+  // The listing of the workspace shown now; it goes stale when the workspace changes or the store ends.
+  let listing: { cwd: string; live: boolean } | null = null;
+  const list = (): Promise<boolean> => {
+    const asked = listing;
+    if (!asked) return Promise.resolve(false);
+    return window.inkloom.listLoopJobs(asked.cwd).then(
+      (answer) => {
+        if (!asked.live) return false;
+        setState("jobs", reconcile(sortJobs(answer.jobs), { key: "goalId" }));
+        return true;
+      },
+      () => false,
+    );
+  };
 
   createEffect(
     on(current, (cwd) => {
@@ -48,13 +70,12 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
         setState("logs", reconcile({}));
         return;
       }
-      let live = true;
-      window.inkloom.listLoopJobs(cwd).then((answer) => {
-        if (live) setState("jobs", reconcile(sortJobs(answer.jobs), { key: "goalId" }));
-      }, ignore);
+      const own = { cwd, live: true };
+      listing = own;
+      void list();
       const off = window.inkloom.onLoopJob((event) => {
         if (event.type === "log_upsert") {
-          setLog(event.goalId, upsertLog(state.logs[event.goalId] ?? [], event.entry));
+          setLog(event.goalId, upsertLog(rawList(state.logs[event.goalId] ?? []), event.entry));
           return;
         }
         setState("jobs", reconcile(applyJobEvent(state.jobs, event.type, event.job, cwd), { key: "goalId" }));
@@ -69,7 +90,8 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
         }
       });
       onCleanup(() => {
-        live = false;
+        own.live = false;
+        if (listing === own) listing = null;
         off();
       });
     }),
@@ -93,7 +115,7 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
     window.inkloom
       .getLoopLog(cwd, goalId, { beforeId: paging.nextBeforeId })
       .then((page) => {
-        setLog(goalId, [...page.entries, ...(state.logs[goalId] ?? [])]);
+        setLog(goalId, [...page.entries, ...rawList(state.logs[goalId] ?? [])]);
         setState("paging", goalId, { hasMoreBefore: page.hasMoreBefore, nextBeforeId: page.nextBeforeId });
       }, ignore)
       .finally(() => setState("loadingOlder", goalId, false));
@@ -110,6 +132,7 @@ export function useLoopJobs(workspace: Accessor<string | null | undefined>): Loo
     hasMoreBefore: (goalId) => state.paging[goalId]?.hasMoreBefore ?? false,
     isLoadingOlder: (goalId) => state.loadingOlder[goalId] === true,
     ensureLog,
+    refresh: list,
     loadOlder,
     pause: (job) => void window.inkloom.pauseLoop(job.cwd, job.goalId).catch(ignore),
     resume: (job) => void window.inkloom.resumeLoop(job.cwd, job.goalId).catch(ignore),

@@ -40,6 +40,47 @@ describe("groupMessages and spacing", () => {
     expect(items[1]?.id).toBe("a1");
   });
 
+  it("makes every reply a group of its own when asked, keeping a failure repeated with nothing else said with the one it repeats", () => {
+    const failed = (id: string, over = {}) =>
+      assistant(id, { text: "Scene 7 · Timed out", errorText: "Scene 7 · Timed out", ...over });
+    const items = groupMessages(
+      [
+        assistant("a1"),
+        assistant("a2"),
+        failed("f1"),
+        failed("f2"),
+        failed("f3"),
+        // not a bare repeat: it says more, it works, it thinks, it still streams, or it fails otherwise
+        failed("f4", { text: "Retrying.\n\nScene 7 · Timed out" }),
+        failed("f5", { toolCards: [card("read")] }),
+        failed("f6"),
+        failed("f7", { thinking: "Once more." }),
+        failed("f8", { streaming: true }),
+        failed("f9", { text: "Scene 8 · Timed out", errorText: "Scene 8 · Timed out" }),
+        user("u1"),
+        failed("f10"),
+      ],
+      { groupPerReply: true },
+    );
+    expect(items.map((i) => (i.kind === "other" ? i.message.id : i.messages.map((m) => m.id)))).toEqual([
+      ["a1"],
+      ["a2"],
+      ["f1", "f2", "f3"],
+      ["f4"],
+      ["f5"],
+      ["f6"],
+      ["f7"],
+      ["f8"],
+      ["f9"],
+      "u1",
+      ["f10"],
+    ]);
+    // the series is drawn as one failure that counts its repeats, as it is inside a longer group
+    const series = items[2];
+    if (series?.kind !== "assistant-group") throw new Error("expected a group");
+    expect(buildSegments(series.messages)).toMatchObject([{ kind: "text", errorRepeats: 3 }]);
+  });
+
   it("puts 48 px above a user after a reply or notice, 12 px above a reply after a user, else 0", () => {
     const items = groupMessages([user("u1"), assistant("a1"), user("u2"), system("s1"), user("u3"), ext]);
     expect(items.map((_, i) => getTopSpacing(items, i))).toEqual([0, 12, 48, 0, 48, 0]);

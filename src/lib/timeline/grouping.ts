@@ -1,5 +1,5 @@
 import type { RenderableAssistantMessage, RenderableMessage, ToolCard } from "../session/renderableMessage";
-import { splitAssistantError } from "./assistantError";
+import { type SplitReply, splitAssistantError } from "./assistantError";
 import { inRetrySeries } from "./retrySeries";
 
 export type TimelineItem =
@@ -45,11 +45,54 @@ export type TimelineSegment = ThinkingSegment | TextSegment | RailSegment | Work
 /** The shortest batch that folds, and the shortest mixed rail that names its duration. */
 export const WORK_FOLD_MIN_MS = 10000;
 
+function shownCards(message: RenderableAssistantMessage): ToolCard[] {
+  // Plan updates are bookkeeping of the agent and never shown.
+  return message.toolCards.filter((card) => card.toolName !== "update_plan");
+}
+
+/**
+ * Whether a reply says nothing but the failure that ended the reply before it: one more of a series that
+ * its group draws as one failure with a count (a long task's retried step).
+ */
+function repeatsFailure(previous: RenderableAssistantMessage, message: RenderableAssistantMessage): boolean {
+  if (message.thinking || message.streaming === true || shownCards(message).length > 0) return false;
+  if (shownCards(previous).length > 0) return false;
+  const split = splitOf(message);
+  if (split.error === undefined || split.body.trim() !== "") return false;
+  return splitOf(previous).error === split.error;
+}
+
+// A long log is grouped again on every streamed change, and its settled messages are the same records
+// each time: each is split once.
+const splits = new WeakMap<
+  RenderableAssistantMessage,
+  { text: string; errorText: string | undefined; split: SplitReply }
+>();
+function splitOf(message: RenderableAssistantMessage): SplitReply {
+  const { text, errorText } = message;
+  const known = splits.get(message);
+  if (known && known.text === text && known.errorText === errorText) return known.split;
+  const split = splitAssistantError(text, errorText);
+  splits.set(message, { text, errorText, split });
+  return split;
+}
+
+export interface GroupOptions {
+  /**
+   * Every assistant message is a group of its own, so a long run of them (a loop's turns) is drawn and
+   * virtualised reply by reply; a failure repeated with nothing else said stays with the one it repeats.
+   */
+  groupPerReply?: boolean;
+}
+
 /**
  * Each run of consecutive assistant messages becomes one group; each series of retries of one call (its
  * notices and the failed attempts between them) becomes one notice; every other message stands alone.
  */
-export function groupMessages(messages: readonly RenderableMessage[]): TimelineItem[] {
+export function groupMessages(
+  messages: readonly RenderableMessage[],
+  options: GroupOptions = {},
+): TimelineItem[] {
   const items: TimelineItem[] = [];
   let group: RenderableAssistantMessage[] | undefined;
   let series: RenderableMessage[] | undefined;
@@ -67,7 +110,8 @@ export function groupMessages(messages: readonly RenderableMessage[]): TimelineI
     }
     series = undefined;
     if (message.role === "assistant") {
-      if (group) {
+      const previous = group?.[group.length - 1];
+      if (group && (!options.groupPerReply || (previous && repeatsFailure(previous, message)))) {
         group.push(message);
       } else {
         group = [message];
@@ -141,7 +185,7 @@ export function buildSegments(messages: readonly RenderableAssistantMessage[]): 
         previous.error === split.error &&
         split.body.trim() === "" &&
         message.streaming !== true &&
-        !message.toolCards.some((card) => card.toolName !== "update_plan")
+        shownCards(message).length === 0
       ) {
         previous.errorRepeats = (previous.errorRepeats ?? 1) + 1;
         continue;
@@ -153,8 +197,7 @@ export function buildSegments(messages: readonly RenderableAssistantMessage[]): 
       if (ms !== undefined) seg.durationMs = ms;
       segments.push(seg);
     }
-    // Plan updates are bookkeeping of the agent and never shown.
-    const shown = message.toolCards.filter((card) => card.toolName !== "update_plan");
+    const shown = shownCards(message);
     if (shown.length > 0) {
       if (anchor === undefined) anchor = (shown[0] as ToolCard).toolCallId;
       cards = cards.concat(shown);

@@ -26,6 +26,8 @@ export interface AssistantMessageGroupProps extends ToolRowActions {
   onFork?: (messageId: string) => void;
   onRevert?: (messageId: string) => void;
   displayPreferences?: DisplayPreferences;
+  /** The group goes on in the next row: its usage line and actions come at the end of the run. */
+  continued?: boolean;
 }
 
 function lastCardId(segments: readonly TimelineSegment[]): string | undefined {
@@ -138,25 +140,27 @@ export function AssistantMessageGroup(props: AssistantMessageGroupProps) {
           <span />
         </div>
       </Show>
-      <Show
-        when={showUsage()}
-        fallback={
-          <Show when={last()?.streaming === true}>
-            <LiveUsageRow modelName={firstModel()} text={props.messages.map((m) => m.text).join("")} />
-          </Show>
-        }
-      >
-        <UsageRow modelName={firstModel()} metrics={usage()} />
+      <Show when={props.continued !== true}>
+        <Show
+          when={showUsage()}
+          fallback={
+            <Show when={last()?.streaming === true}>
+              <LiveUsageRow modelName={firstModel()} text={props.messages.map((m) => m.text).join("")} />
+            </Show>
+          }
+        >
+          <UsageRow modelName={firstModel()} metrics={usage()} />
+        </Show>
+        <MessageActions
+          messageId={last()?.id ?? ""}
+          getText={copyText}
+          streaming={last()?.streaming === true}
+          onFork={props.onFork}
+          onRevert={props.onRevert}
+          modelName={lastModel()}
+          durationMs={usage().durationMs}
+        />
       </Show>
-      <MessageActions
-        messageId={last()?.id ?? ""}
-        getText={copyText}
-        streaming={last()?.streaming === true}
-        onFork={props.onFork}
-        onRevert={props.onRevert}
-        modelName={lastModel()}
-        durationMs={usage().durationMs}
-      />
     </div>
   );
 }

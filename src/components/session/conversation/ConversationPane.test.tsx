@@ -27,6 +27,45 @@ const actionsOf = (text: string) => {
 };
 
 describe("ConversationPane", () => {
+  it("draws a row per reply when asked, with one footer and one live card at the end of each run", () => {
+    const reading = (id: string) => ({
+      toolCallId: `${id}-read`,
+      toolName: "read",
+      args: { path: `${id}.md` },
+      output: "",
+      isError: false,
+      streaming: false,
+    });
+    const { container } = pane({
+      messages: [
+        assistant("a1", { text: "Turn one.", toolCards: [reading("a1")] }),
+        assistant("a2", { text: "Turn two.", toolCards: [reading("a2")] }),
+        user("u1", "More people on the quay"),
+        assistant("a3", { text: "Turn three.", toolCards: [reading("a3")] }),
+      ],
+      isStreaming: true,
+      rowPerReply: true,
+    });
+    const rows = [...container.querySelectorAll(".conversation-row")];
+    expect(
+      rows.map((row) => row.textContent?.includes("Turn") && row.textContent.match(/Turn \w+/)?.[0]),
+    ).toEqual(["Turn one", "Turn two", false, "Turn three"]);
+    // the run of a1 and a2 ends at a2: only that reply and a3 carry the actions
+    expect(rows.map((row) => row.querySelector("[role=toolbar]") !== null)).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    // while the job works, a run's live card is its last one, as in one group of those replies
+    expect(rows.map((row) => row.querySelector(".tool-shimmer") !== null)).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
+
   it("withholds revert from the last user or assistant message, even behind a trailing notice", () => {
     const handlers = { onFork: vi.fn(), onRevert: vi.fn(), onRewrite: vi.fn() };
     pane({

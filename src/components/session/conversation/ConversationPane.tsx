@@ -1,4 +1,4 @@
-import type { Range, Virtualizer } from "@tanstack/solid-virtual";
+import type { Range, VirtualItem, Virtualizer } from "@tanstack/solid-virtual";
 import ArrowDown from "lucide-solid/icons/arrow-down";
 import {
   type Accessor,
@@ -19,7 +19,12 @@ import {
 import { afterFirstPaint, stepsWhenIdle } from "../../../lib/afterFirstPaint";
 import type { RenderableMessage, ToolCard } from "../../../lib/session/renderableMessage";
 import { resolveEmptySessionCopy } from "../../../lib/timeline/format";
-import { getTopSpacing, groupMessages, type TimelineItem } from "../../../lib/timeline/grouping";
+import {
+  type GroupOptions,
+  getTopSpacing,
+  groupMessages,
+  type TimelineItem,
+} from "../../../lib/timeline/grouping";
 import {
   type FollowTrack,
   NO_TRACK,
@@ -94,6 +99,8 @@ export interface ConversationPaneProps {
   hasMoreHistoryBefore?: boolean;
   isLoadingOlderHistory?: boolean;
   onLoadOlderHistory?: () => void;
+  /** Each assistant message is a row of its own (a loop's log, whose turns follow one another). */
+  rowPerReply?: boolean;
 }
 
 interface ItemEntry {
@@ -106,11 +113,14 @@ interface ItemEntry {
  * Regroups on every change but hands the rows the same entry for the same item, so open rails, expanded
  * bubbles and an open editor survive, and an item whose messages did not change does not update at all.
  */
-function createTimelineEntries(messages: () => readonly RenderableMessage[]): Accessor<ItemEntry[]> {
+function createTimelineEntries(
+  messages: () => readonly RenderableMessage[],
+  options: () => GroupOptions,
+): Accessor<ItemEntry[]> {
   const [entries, setEntries] = createSignal<ItemEntry[]>([]);
   let byKey = new Map<string, ItemEntry>();
   createComputed(() => {
-    const items = groupMessages(renderableOnly(messages()));
+    const items = groupMessages(renderableOnly(messages()), options());
     const keys = itemKeys(items);
     const fresh = new Map<string, ItemEntry>();
     const list = items.map((item, i) => {
@@ -134,7 +144,10 @@ function createTimelineEntries(messages: () => readonly RenderableMessage[]): Ac
 }
 
 export function ConversationPane(props: ConversationPaneProps) {
-  const entries = createTimelineEntries(() => props.messages);
+  const entries = createTimelineEntries(
+    () => props.messages,
+    () => ({ groupPerReply: props.rowPerReply === true }),
+  );
   const items = createMemo(() => entries().map((e) => e.item()));
   const messageCount = () => props.messages.length;
   const lastRevertible = createMemo(() => lastRevertibleId(renderableOnly(props.messages)));
@@ -186,6 +199,10 @@ export function ConversationPane(props: ConversationPaneProps) {
   });
   onMount(() => void afterFirstPaint().then(fetchRows));
 
+  // The row that holds the focus stays drawn while the reader scrolls it out of view with the keys, or
+  // the focus would fall out of the list and the keys stop scrolling it.
+  let focusedKey: string | null = null;
+
   const buildVirtualizer = (createVirtualizer: CreateVirtualizer): PaneVirtualizer => {
     const list: PaneVirtualizer = createVirtualizer({
       get count() {
@@ -215,6 +232,11 @@ export function ConversationPane(props: ConversationPaneProps) {
         while (end < range.count - 1 && (measurements[end + 1]?.start ?? 0) < offset + height + OVERSCAN_PX)
           end++;
         for (let i = start; i <= end; i++) out.push(i);
+        const focused = focusedKey === null ? -1 : untrack(entries).findIndex((e) => e.key === focusedKey);
+        if (focused !== -1 && focused < range.count && (focused < start || focused > end)) {
+          if (focused < start) out.unshift(focused);
+          else out.push(focused);
+        }
         return out;
       },
       onChange: () => listChanged(),
@@ -251,8 +273,10 @@ export function ConversationPane(props: ConversationPaneProps) {
   // anchoring, but an assistant group that the page extends in front (a long turn, or a loop's run of
   // receipts, cut by the page) comes back as a new and taller row, and the list loses its anchor. Until
   // the reader moves, or a moment after the page came, the view holds the distance from its foot to the
-  // end instead.
-  let olderHold: number | null = null;
+  // end instead. With a row per reply no row is extended: the view holds the top row in view on screen,
+  // as the rows below it may not be measured yet and the foot would drift with their estimates.
+  type OlderHold = { foot: number } | { key: VirtualItem["key"]; screenY: number };
+  let olderHold: OlderHold | null = null;
   let olderHoldTimer: ReturnType<typeof setTimeout> | undefined;
   const releaseOlderHold = () => {
     olderHold = null;
@@ -260,18 +284,35 @@ export function ConversationPane(props: ConversationPaneProps) {
     olderHoldTimer = undefined;
   };
   onCleanup(releaseOlderHold);
+  const rowAt = (offset: number) => {
+    const measurements = untrack(virtualizer)?.measurementsCache ?? [];
+    return measurements.find((item) => item.end > offset) ?? measurements[0];
+  };
   const holdOlderPlace = () => {
     const el = scrollEl;
     releaseOlderHold();
     if (!el || untrack(atBottom)) return;
-    // The viewport's foot is the fixed point: the load-older button above may go away with the last page.
-    olderHold = el.scrollHeight - el.scrollTop - el.clientHeight;
+    const top = props.rowPerReply === true ? rowAt(el.scrollTop) : undefined;
+    // Fixed points that the load-older button above, which may go away with the last page, does not move:
+    // the top row's place on screen, or the viewport's foot.
+    olderHold = top
+      ? { key: top.key, screenY: el.getBoundingClientRect().top + top.start - el.scrollTop }
+      : { foot: el.scrollHeight - el.scrollTop - el.clientHeight };
     olderHoldTimer = setTimeout(releaseOlderHold, OLDER_HOLD_MS);
   };
   const keepOlderPlace = () => {
     const el = scrollEl;
-    if (!el || olderHold === null) return;
-    const top = Math.max(el.scrollHeight - el.clientHeight - olderHold, 0);
+    const hold = olderHold;
+    if (!el || hold === null) return;
+    let top: number;
+    if ("foot" in hold) {
+      top = el.scrollHeight - el.clientHeight - hold.foot;
+    } else {
+      const row = untrack(virtualizer)?.measurementsCache.find((item) => item.key === hold.key);
+      if (!row) return;
+      top = row.start - (hold.screenY - el.getBoundingClientRect().top);
+    }
+    top = Math.max(top, 0);
     if (Math.abs(el.scrollTop - top) > 1) el.scrollTop = top;
   };
   createEffect(
@@ -387,6 +428,13 @@ export function ConversationPane(props: ConversationPaneProps) {
       .map((v) => list[v.index])
       .filter((e): e is ItemEntry => e !== undefined);
   });
+  // With a row per reply, a reply that another one follows is part of a run that ends below it: the run
+  // draws its footer and its live state at its last reply, as one group would.
+  const continued = (key: string) => {
+    if (props.rowPerReply !== true) return false;
+    const index = indexByKey().get(key);
+    return index !== undefined && items()[index + 1]?.kind === "assistant-group";
+  };
   const startOf = (key: string) => {
     const index = indexByKey().get(key);
     if (index === undefined) return 0;
@@ -433,6 +481,14 @@ export function ConversationPane(props: ConversationPaneProps) {
             el.addEventListener(type, releaseOlderHold, { passive: true });
         }}
         onScroll={onScroll}
+        onFocusIn={(event) => {
+          const row = (event.target as HTMLElement).closest<HTMLElement>(".conversation-row");
+          focusedKey = row?.dataset.key ?? null;
+        }}
+        onFocusOut={(event) => {
+          const next = event.relatedTarget as Node | null;
+          if (!next || !scrollEl?.contains(next)) focusedKey = null;
+        }}
       >
         <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
           <div class="conversation-list" style={{ height: `${totalSize()}px` }}>
@@ -441,6 +497,7 @@ export function ConversationPane(props: ConversationPaneProps) {
                 <div
                   class="conversation-row"
                   data-index={indexByKey().get(entry.key)}
+                  data-key={entry.key}
                   style={{
                     transform: `translateY(${startOf(entry.key)}px)`,
                     // The gap above the next row, drawn at the foot of this one: a row keeps its height
@@ -456,7 +513,14 @@ export function ConversationPane(props: ConversationPaneProps) {
                     <ErrorBoundary fallback={null}>
                       {(() => {
                         const Row = timelineRow();
-                        return Row ? <Row item={entry.item} pane={props} revertFor={revertFor} /> : null;
+                        return Row ? (
+                          <Row
+                            item={entry.item}
+                            pane={props}
+                            revertFor={revertFor}
+                            continued={continued(entry.key)}
+                          />
+                        ) : null;
                       })()}
                     </ErrorBoundary>
                   </div>

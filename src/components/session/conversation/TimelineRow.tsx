@@ -38,6 +38,8 @@ export interface TimelineRowProps {
   pane: TimelineRowPane;
   /** The revert action for a message, none for the last revertible one. */
   revertFor: (id: string | undefined) => ((messageId: string) => void) | undefined;
+  /** A reply that the next row's reply continues: it leaves the run's footer and live state to that one. */
+  continued?: boolean;
 }
 
 export function TimelineRow(props: TimelineRowProps) {
@@ -51,7 +53,8 @@ export function TimelineRow(props: TimelineRowProps) {
           return (
             <AssistantMessageGroup
               messages={messages()}
-              agentStreaming={pane.isStreaming}
+              agentStreaming={pane.isStreaming && props.continued !== true}
+              continued={props.continued === true}
               onFork={pane.onFork}
               onRevert={props.revertFor(messages()[messages().length - 1]?.id)}
               onFileClick={pane.onFileClick}
