@@ -1,24 +1,15 @@
 // The kit's half of the shared controls (panels, menus, dialogs, pick lists, fields) is its own module,
 // fetched at an idle moment after the first frame: the first screen draws only the controls' own buttons.
 // A control opened before it has come asks for it and opens once it is in.
-import { createSignal } from "solid-js";
+import { lateModule } from "../../lib/lateModule";
 
-type Kit = typeof import("./kit");
-
-const [loaded, setLoaded] = createSignal<Kit>();
-let loading: Promise<Kit> | null = null;
+const kitModule = lateModule(() => import("./kit"));
 
 /** The kit once it is in. */
-export const kit = loaded;
+export const kit = kitModule.current;
 
-/** Fetches the kit (once). */
-export function loadKit(): Promise<Kit> {
-  loading ??= import("./kit").then((module) => {
-    setLoaded(() => module);
-    return module;
-  });
-  return loading;
-}
+/** Fetches the kit once; a failed fetch is tried again by the next opening. */
+export const loadKit = kitModule.load;
 
 /** Replays a gesture on `target`: a fresh copy, as the original has been handled (its default prevented). */
 function replayOn(target: Element, event: Event): void {

@@ -1,29 +1,13 @@
-import type fuzzysort from "fuzzysort";
-import { createSignal } from "solid-js";
-
-type Matcher = typeof fuzzysort;
+import { lateModule } from "../lateModule";
 
 // The fuzzy matcher is not on the first screen: it is fetched at an idle moment after it (or by the first query
 // typed before then). A query ranked before it is in lists its prefix matches, and the lists rank again once
-// it comes.
-const [matcher, setMatcher] = createSignal<Matcher>();
-let matcherLoad: Promise<Matcher> | undefined;
+// it comes. A failed fetch is tried again by the next query.
+const fuzzy = lateModule(() => import("fuzzysort").then((module) => module.default));
+const matcher = fuzzy.current;
 
 /** Fetches the fuzzy matcher once; the rankings read it from the moment it is in. */
-export function loadFuzzyMatcher(): Promise<Matcher> {
-  matcherLoad ??= import("fuzzysort").then(
-    (module) => {
-      setMatcher(() => module.default);
-      return module.default;
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again by the next query.
-      matcherLoad = undefined;
-      throw error;
-    },
-  );
-  return matcherLoad;
-}
+export const loadFuzzyMatcher = fuzzy.load;
 
 /** The most rows the slash and skill lists show while a query is typed. */
 export const PICKER_LIMIT = 14;
