@@ -387,19 +387,25 @@ describe("the keyboard in a long log", () => {
   }, 60_000);
 });
 
+/** Types a goal into a new session's composer and waits for the job it starts: its running workspace. */
+async function startGoalFromConversation(goal: string) {
+  await page
+    .getByRole("complementary", { name: "Threads" })
+    .getByRole("button", { name: "New session" })
+    .click();
+  const composer = page.getByRole("textbox", { name: "Message", exact: true });
+  await composer.waitFor({ timeout: 15_000 });
+  await composer.fill(`/goal ${goal}`);
+  await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
+  await composer.press("Enter");
+  const running = page.getByRole("region").filter({ has: page.getByRole("button", { name: "Pause" }) });
+  await running.waitFor({ timeout: 30_000 });
+  return running;
+}
+
 describe("starting a long task from the conversation", () => {
   it("shows the job that a goal typed in the conversation starts, marked in the sidebar", async () => {
-    await page
-      .getByRole("complementary", { name: "Threads" })
-      .getByRole("button", { name: "New session" })
-      .click();
-    const composer = page.getByRole("textbox", { name: "Message", exact: true });
-    await composer.waitFor({ timeout: 15_000 });
-    await composer.fill("/goal Write the storm over the harbour");
-    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
-    await composer.press("Enter");
-    const running = page.getByRole("region").filter({ has: page.getByRole("button", { name: "Pause" }) });
-    await running.waitFor({ timeout: 30_000 });
+    const running = await startGoalFromConversation("Write the storm over the harbour");
     const title = (await running.getByRole("heading").textContent()) ?? "";
     const started = page.getByRole("region", { name: title });
     // the sidebar marks the new job as the one shown
@@ -445,17 +451,7 @@ describe("a job whose first event comes after the answer that started it", () =>
       });
     });
     await page.goto(host.url);
-    await page
-      .getByRole("complementary", { name: "Threads" })
-      .getByRole("button", { name: "New session" })
-      .click();
-    const composer = page.getByRole("textbox", { name: "Message", exact: true });
-    await composer.waitFor({ timeout: 15_000 });
-    await composer.fill("/goal Write the gale that follows the storm");
-    await page.getByRole("listbox", { name: "Slash commands" }).waitFor();
-    await composer.press("Enter");
-    const running = page.getByRole("region").filter({ has: page.getByRole("button", { name: "Pause" }) });
-    await running.waitFor({ timeout: 30_000 });
+    const running = await startGoalFromConversation("Write the gale that follows the storm");
     expect(answered).toBe(true);
     await running.getByRole("button", { name: "Pause" }).click();
     await page
