@@ -49,4 +49,7 @@ render(
   root,
 );
 // The menu kit's code, for the panels, menus and dialogs the writer opens soon after: in before first use.
-void afterFirstPaint().then(loadKit);
+// A failed fetch is tried again at the first opening.
+void afterFirstPaint()
+  .then(() => loadKit())
+  .catch(() => undefined);

@@ -113,9 +113,9 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
     if (cardDue()) fetchCard();
   });
   // The card and the room made for it come in the same frame.
-  const showCard = () => cardDue() && novelSetupCard() !== undefined;
+  const showCard = createMemo(() => cardDue() && novelSetupCard() !== undefined);
 
-  createEffect(on(createMemo(showCard), (shown) => props.onVisibleChange?.(shown)));
+  createEffect(on(showCard, (shown) => props.onVisibleChange?.(shown)));
   onCleanup(() => {
     props.onVisibleChange?.(false);
     setCurrentNovelWorkspace(null);
