@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import solid from "vite-plugin-solid";
+import { firstScreenChunks } from "./scripts/firstScreenChunks.mjs";
 import { lazyLocaleWork } from "./scripts/lazyLocaleWork.mjs";
 import { lineIcons } from "./scripts/lineIcons.mjs";
 import { preloadPageChunk } from "./scripts/preloadPageChunk.mjs";
@@ -80,6 +81,7 @@ export default defineConfig({
     solid(),
     // The schema library's chunk is fetched beside the page's, so that it is parsed meanwhile.
     preloadPageChunk("src/workbenchPage.tsx", "contracts/schemaLibraryMembers.ts"),
+    firstScreenChunks({ entry: "src/main.tsx", page: "src/workbenchPage.tsx" }),
     precompress(),
   ],
   // Workers load their grammars on demand as the page does, which needs module workers.

@@ -1,5 +1,9 @@
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
+export declare function pageChunks(
+  bundle: Record<string, unknown>,
+  ...modules: string[]
+): { scripts: string[]; styles: string[] };
 export declare function pageChunkTags(
   bundle: Record<string, unknown>,
   ...modules: string[]

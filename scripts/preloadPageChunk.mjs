@@ -3,11 +3,13 @@
 // HTML, so that the browser fetches them beside the entry instead of only once the entry has run.
 
 /**
- * The tags that fetch the chunks of `modules` (path endings) and what they import, entries left out.
+ * The chunks of `modules` (path endings) and the chunks they import, entries left out, with their style
+ * sheets: what the page loads before it runs.
  * @param {Record<string, { type: string }>} bundle
  * @param {string[]} modules
+ * @returns {{ scripts: string[], styles: string[] }}
  */
-export function pageChunkTags(bundle, ...modules) {
+export function pageChunks(bundle, ...modules) {
   const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
   const own = modules.map((module) => {
     const chunk = chunks.find((each) => each.facadeModuleId?.replaceAll("\\", "/").endsWith(module));
@@ -26,14 +28,28 @@ export function pageChunkTags(bundle, ...modules) {
     }
   };
   for (const chunk of own) visit(chunk);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/**
+ * The tags that fetch the chunks of `modules` (path endings) and what they import, entries and what the
+ * entries import left out.
+ * @param {Record<string, { type: string }>} bundle
+ * @param {string[]} modules
+ */
+export function pageChunkTags(bundle, ...modules) {
+  const { scripts, styles } = pageChunks(bundle, ...modules);
+  // the build names what the entry imports itself
+  const entries = Object.values(bundle).filter((output) => output.type === "chunk" && output.isEntry);
+  const named = new Set(entries.flatMap((entry) => entry.imports));
   const link = (rel, href) => ({
     tag: "link",
     attrs: { rel, crossorigin: true, href: `./${href}` },
     injectTo: "head",
   });
   return [
-    ...[...styles].map((href) => link("stylesheet", href)),
-    ...[...scripts].map((href) => link("modulepreload", href)),
+    ...styles.map((href) => link("stylesheet", href)),
+    ...scripts.filter((href) => !named.has(href)).map((href) => link("modulepreload", href)),
   ];
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pageChunkTags } from "./preloadPageChunk.mjs";
+import { pageChunks, pageChunkTags } from "./preloadPageChunk.mjs";
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({
   type: "chunk",
@@ -56,6 +56,32 @@ describe("the page chunk named in the built HTML", () => {
     expect(() => pageChunkTags(bundle, "src/workbenchPage.tsx", "contracts/schemaLibraryMembers.ts")).toThrow(
       /schemaLibraryMembers.ts has no chunk of its own/,
     );
+  });
+
+  it("leaves out a chunk the entry imports itself, which the build names already", () => {
+    const withBoot = {
+      ...bundle,
+      "assets/index.js": chunk("assets/index.js", {
+        isEntry: true,
+        facadeModuleId: "/repo/src/main.tsx",
+        imports: ["assets/boot.js"],
+      }),
+      "assets/boot.js": chunk("assets/boot.js"),
+      "assets/page.js": chunk("assets/page.js", {
+        facadeModuleId: "/repo/src/workbenchPage.tsx",
+        imports: ["assets/boot.js", "assets/shared.js"],
+      }),
+    };
+    const tags = pageChunkTags(withBoot, "src/workbenchPage.tsx");
+    expect(tags.filter((tag) => tag.attrs?.rel === "modulepreload").map((tag) => tag.attrs?.href)).toEqual([
+      "./assets/page.js",
+      "./assets/shared.js",
+    ]);
+    expect(pageChunks(withBoot, "src/workbenchPage.tsx").scripts).toEqual([
+      "assets/page.js",
+      "assets/boot.js",
+      "assets/shared.js",
+    ]);
   });
 
   it("fails the build when the page has no chunk of its own", () => {
