@@ -4,7 +4,7 @@ import { check } from "../../../contracts/schema";
 import { sessionErrorSchema } from "../../../contracts/sessionEvents";
 import { loadSchemaLibrary, SCHEMA_LIBRARY_NOT_LOADED } from "../schemaLibrary/pageSchemaLibrary";
 import { createBridgeSocket } from "./bridgeSocket";
-import { deliverWhenReady } from "./deliverWhenReady";
+import { deliverWhenReady, LIBRARY_RETRY_MS } from "./deliverWhenReady";
 import { createInkloomApi } from "./inkloomApi";
 
 class FakeSocket {
@@ -98,5 +98,31 @@ describe("deliverWhenReady", () => {
     expect(startDelivery).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(startDelivery).toHaveBeenCalledTimes(1);
+  });
+
+  it("tries a failed fetch of the library again, with longer waits, and delivers once it comes", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const startDelivery = vi.fn();
+    const load = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
+      .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(undefined);
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame", "Date"] });
+    deliverWhenReady({ startDelivery }, load);
+    // the first try comes with the first frame; each failure waits longer before the next
+    const start = Date.now();
+    const at = async (ms: number, tries: number) => {
+      await vi.advanceTimersByTimeAsync(start + ms - Date.now());
+      expect(load).toHaveBeenCalledTimes(tries);
+    };
+    await at(100, 1);
+    await at(100 + LIBRARY_RETRY_MS[0], 2);
+    await at(LIBRARY_RETRY_MS[0] + LIBRARY_RETRY_MS[1] - 50, 2);
+    expect(startDelivery).not.toHaveBeenCalled();
+    await at(LIBRARY_RETRY_MS[0] + LIBRARY_RETRY_MS[1] + 100, 3);
+    expect(startDelivery).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
   });
 });

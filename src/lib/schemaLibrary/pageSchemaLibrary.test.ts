@@ -64,4 +64,23 @@ describe("the page's schema library", () => {
     expect(failed.error?.issues.map((issue) => issue.path.join("."))).toEqual(["id", "tags"]);
     expect(made).not.toHaveBeenCalled();
   });
+
+  it("fetches again after a failed fetch", async () => {
+    vi.resetModules();
+    let fail = true;
+    vi.doMock("../../../contracts/schemaLibraryMembers", async (importOriginal: () => Promise<object>) => {
+      if (fail) throw new Error("Failed to fetch dynamically imported module");
+      return importOriginal();
+    });
+    try {
+      const page = await import("./pageSchemaLibrary");
+      await expect(page.loadSchemaLibrary()).rejects.toThrow();
+      expect(() => page.z.object).toThrow(page.SCHEMA_LIBRARY_NOT_LOADED);
+      fail = false;
+      await page.loadSchemaLibrary();
+      expect(typeof page.z.object).toBe("function");
+    } finally {
+      vi.doUnmock("../../../contracts/schemaLibraryMembers");
+    }
+  });
 });

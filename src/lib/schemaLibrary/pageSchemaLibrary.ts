@@ -14,13 +14,20 @@ export const SCHEMA_LIBRARY_NOT_LOADED = "The schema library is not loaded yet";
 let library: Library | null = null;
 let loading: Promise<void> | null = null;
 
+/** Fetches the library once; a failed fetch is tried again by the next call. */
 export const loadSchemaLibrary: typeof Seam.loadSchemaLibrary = () => {
-  loading ??= import("../../../contracts/schemaLibraryMembers").then((loaded) => {
-    // The page's policy forbids `eval`: the library's probe for it would fail anyway, and under the policy a
-    // caught `new Function` still reports a violation. Its parsers run in their plain form from the start.
-    loaded.config({ jitless: true });
-    library = loaded;
-  });
+  loading ??= import("../../../contracts/schemaLibraryMembers").then(
+    (loaded) => {
+      // The page's policy forbids `eval`: the library's probe for it would fail anyway, and under the policy a
+      // caught `new Function` still reports a violation. Its parsers run in their plain form from the start.
+      loaded.config({ jitless: true });
+      library = loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 };
 
