@@ -2,10 +2,10 @@
 // each figure against a baseline of the same run:
 // - sessions: 5,000 session files of one novel, with a year of replies over 20 models. The first index (from
 //   the host's address to the first session page, and on until usage can be read) against reading and parsing
-//   every line of the files; the
-//   sidebar's reload (pages of 500) against the one unlimited answer it used to ask for; the usage card
-//   opening and its range switches; a summary of unchanged data against the plain query of the rows it is
-//   made from (on the host's database, after the run).
+//   every line of the files (on the bench's thread, before the host starts); the sidebar's reload (pages of
+//   500) against the one unlimited answer it used to ask for; the usage card opening and its range switches;
+//   a summary of unchanged data against the plain query of the rows it is made from (on the host's database,
+//   after the run).
 // - content search: the git host's `searchFileContents` with a regular expression against ripgrep alone.
 // - file tree and git: the file tree of a repository with a folder of 20,000 files, and the status poll.
 // Limits: no longest stall over 50 ms (20 ms for the tree and the poll), the first index to the first session
@@ -116,8 +116,8 @@ const SIDEBAR = { query: "", sortBy: "updated", groupBy: "workspace", showRecent
 
 async function sessionsScenario(): Promise<void> {
   const now = Date.now();
-  let files: string[] = [];
   let workspace = "";
+  let everyLineMs = 0;
   const bench = await openBridgeBench(
     "sessions",
     (home) => {
@@ -128,7 +128,10 @@ async function sessionsScenario(): Promise<void> {
       prepare: (home, agentDir) => {
         workspace = join(home, "Harbour Novel");
         mkdirSync(workspace, { recursive: true });
-        files = writeSessions(agentDir, workspace, SESSIONS, now);
+        const files = writeSessions(agentDir, workspace, SESSIONS, now);
+        // The floor, measured while nothing else runs (no host yet), from a warm page cache.
+        parseEveryLine(files);
+        everyLineMs = median([parseEveryLine(files), parseEveryLine(files), parseEveryLine(files)]);
       },
     },
   );
@@ -146,7 +149,6 @@ async function sessionsScenario(): Promise<void> {
     // that the card's year below is still built anew) answers once they are in.
     const usageReady = await bench.call<unknown>("return api.getUsageSummary({ days: 1 });");
     const wholeIndexMs = performance.now() - addressAt;
-    const everyLineMs = median([parseEveryLine(files), parseEveryLine(files), parseEveryLine(files)]);
     line(
       "first index (address to first page) vs every line",
       `${ms(firstIndexMs)} vs ${ms(everyLineMs)}  ${ratio(firstIndexMs, everyLineMs)}`,
