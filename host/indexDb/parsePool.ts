@@ -1,29 +1,37 @@
-// The indexing worker's parse helpers: for a refresh with many files to read, the files are dealt out in turn
-// to a few helper threads and to the worker itself, which takes the results in the refresh's own order. Reading
-// and parsing every line is most of a first index's time, and it splits across threads; the writing stays on
-// the worker's one connection.
+// The indexing worker's parse helpers: for a refresh with many files to read, a few helper threads and the
+// worker itself claim the files one at a time from a shared counter, and the worker takes the results in the
+// refresh's own order. Reading and parsing every line is most of a first index's time, and it splits across
+// threads; the writing stays on the worker's one connection. The helpers can start before the files are
+// listed, so their start-up overlaps the listing.
 import { availableParallelism } from "node:os";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, type Worker } from "node:worker_threads";
 import { locateWorkerScript, startWorkerScript } from "./indexWorker";
-import type {
-  ParsedFile,
-  ParsedFileResult,
-  ParseHelperData,
-  ParseHelperMessage,
-  ParseJob,
+import {
+  CLAIM_SLOT,
+  type ParsedFile,
+  type ParsedFileResult,
+  type ParseHelperData,
+  type ParseHelperMessage,
+  type ParseJob,
+  POSTED_SLOT,
+  SHARED_SLOTS,
 } from "./parseHelperProtocol";
 import { parseSessionFile, type SessionFileInfo } from "./sessionFiles";
-import { prepareParsedRow, sessionEntryRows } from "./sessionIndex";
+import { prepareParsedRow, type SessionEntryRow, sessionEntryRows } from "./sessionIndex";
 
 export const PARSE_HELPER_SCRIPT = "sessionParseWorker.js";
 // Fewer files than this are parsed on the worker alone: starting helpers costs more than they save.
 export const PARALLEL_MIN_FILES = 200;
-// A helper that gives no result for this long is taken for dead; the worker parses its files itself.
+// A file claimed by a helper that gives no result for this long is taken for lost; the worker parses it.
 const HELPER_SILENCE_MS = 10_000;
 const WAIT_SLICE_MS = 50;
 
 /** One file's row and entry rows, as the worker would make them. */
-export function parseFile(index: number, info: SessionFileInfo, now: number): ParsedFile {
+export function parseFile(
+  index: number,
+  info: SessionFileInfo,
+  now: number,
+): ParsedFile & { rows: SessionEntryRow[] } {
   const warnings: string[] = [];
   const upsert = prepareParsedRow(info, parseSessionFile(info.path), (text) => warnings.push(text));
   if (upsert.outcome !== "indexed") return { index, upsert, rows: [], warnings };
@@ -41,75 +49,81 @@ export function parseHelperCount(): number {
 interface Helper {
   worker: Worker;
   port: MessagePort;
-  /** Signal count seen last. */
-  seen: number;
-  lastHeard: number;
-  dead: boolean;
 }
 
 export class ParsePool {
   private readonly helpers: Helper[] = [];
-  private readonly signal: Int32Array;
+  private readonly shared = new Int32Array(
+    new SharedArrayBuffer(SHARED_SLOTS * Int32Array.BYTES_PER_ELEMENT),
+  );
   private readonly results = new Map<number, ParsedFileResult>();
+  private infos: readonly SessionFileInfo[] = [];
+  private now = 0;
+  private posted = 0;
+  private lastHeard = 0;
+  private ready = 0;
 
-  /**
-   * Starts `count` helpers and deals `infos` out: file i goes to helper (i mod (count + 1)) - 1, and the files of
-   * share -1 stay with the worker, parsed as `take` reaches them.
-   */
-  constructor(
-    private readonly infos: readonly SessionFileInfo[],
-    private readonly now: number,
-    count: number,
-    builtDir?: string,
-  ) {
-    this.signal = new Int32Array(new SharedArrayBuffer(Math.max(1, count) * Int32Array.BYTES_PER_ELEMENT));
+  /** Starts `count` helpers; they wait for the files (`deal`). */
+  constructor(count: number, builtDir?: string) {
     const script = locateWorkerScript(
       PARSE_HELPER_SCRIPT,
       new URL("./sessionParseWorker.ts", import.meta.url),
       builtDir,
     );
     if (!script) return;
-    const shares = count + 1;
     for (let slot = 0; slot < count; slot++) {
       const channel = new MessageChannel();
-      const data: ParseHelperData = {
-        port: channel.port2,
-        signal: this.signal.buffer as SharedArrayBuffer,
-        slot,
-      };
+      const data: ParseHelperData = { port: channel.port2, shared: this.shared.buffer as SharedArrayBuffer };
       let worker: Worker;
       try {
         worker = startWorkerScript(script, data, [channel.port2]);
       } catch {
         break;
       }
-      // a helper that fails is found out by its silence; its files are parsed here
+      // a helper that fails is found out by its silence; the files it claimed are parsed here
       worker.on("error", () => {});
-      const files: ParseJob["files"] = [];
-      for (let index = slot + 1; index < infos.length; index += shares)
-        files.push({ index, info: infos[index] });
-      channel.port1.postMessage({ now, files } satisfies ParseJob);
-      this.helpers.push({ worker, port: channel.port1, seen: 0, lastHeard: performance.now(), dead: false });
+      this.helpers.push({ worker, port: channel.port1 });
     }
   }
 
-  /** File `index`'s result, parsed here when it is this thread's share or its helper is gone. */
+  /** Hands the files of the refresh to the helpers: file i is `infos[i]`, taken with `take(i)`. */
+  deal(infos: readonly SessionFileInfo[], now: number): void {
+    this.infos = infos;
+    this.now = now;
+    this.lastHeard = performance.now();
+    for (const helper of this.helpers) helper.port.postMessage({ now, files: [...infos] } satisfies ParseJob);
+  }
+
+  /**
+   * File `index`'s result. Taken in increasing order: a file nobody claimed yet is claimed and parsed here;
+   * while a helper's file is awaited, this thread parses the next unclaimed one.
+   */
   take(index: number): ParsedFile {
-    const share = index % (this.helpers.length + 1);
-    const helper = share === 0 ? undefined : this.helpers[share - 1];
-    if (helper && !helper.dead) {
-      for (;;) {
-        const found = this.results.get(index);
-        if (found) {
-          this.results.delete(index);
-          if (!("failed" in found)) return found;
-          break;
-        }
-        if (!this.drain(helper)) this.wait(helper);
-        if (helper.dead) break;
+    for (;;) {
+      const found = this.results.get(index);
+      if (found) {
+        this.results.delete(index);
+        if (!("failed" in found)) return found;
+        break;
       }
+      if (this.drain()) continue;
+      if (this.helpers.length === 0 || this.claimHere(index)) break;
+      // claimed by a helper: parse the next free file meanwhile, or wait for a result
+      const next = Atomics.add(this.shared, CLAIM_SLOT, 1);
+      if (next < this.infos.length) {
+        this.results.set(next, this.parseHere(next));
+        continue;
+      }
+      this.wait();
+      if (performance.now() - this.lastHeard > HELPER_SILENCE_MS) break;
     }
-    return parseFile(index, this.infos[index] as SessionFileInfo, this.now);
+    return this.parseHere(index);
+  }
+
+  /** How many helpers have started. */
+  readyHelpers(): number {
+    this.drain();
+    return this.ready;
   }
 
   close(): void {
@@ -120,25 +134,36 @@ export class ParsePool {
     this.helpers.length = 0;
   }
 
-  /** Takes every message the helper has posted; answers whether there was any. */
-  private drain(helper: Helper): boolean {
-    let any = false;
-    for (;;) {
-      const received = receiveMessageOnPort(helper.port);
-      if (!received) return any;
-      any = true;
-      helper.lastHeard = performance.now();
-      const message = received.message as ParseHelperMessage;
-      if (message.type === "parsed")
-        for (const result of message.results) this.results.set(result.index, result);
-    }
+  /** Claims file `index` for this thread when no thread has claimed it yet. */
+  private claimHere(index: number): boolean {
+    return Atomics.compareExchange(this.shared, CLAIM_SLOT, index, index + 1) === index;
   }
 
-  private wait(helper: Helper): void {
-    const slot = this.helpers.indexOf(helper);
-    const raised = Atomics.load(this.signal, slot);
-    if (raised === helper.seen) Atomics.wait(this.signal, slot, raised, WAIT_SLICE_MS);
-    helper.seen = Atomics.load(this.signal, slot);
-    if (performance.now() - helper.lastHeard > HELPER_SILENCE_MS) helper.dead = true;
+  private parseHere(index: number): ParsedFile {
+    return parseFile(index, this.infos[index] as SessionFileInfo, this.now);
+  }
+
+  /** Takes every message the helpers have posted; answers whether there was any result. */
+  private drain(): boolean {
+    let any = false;
+    for (const helper of this.helpers) {
+      for (;;) {
+        const received = receiveMessageOnPort(helper.port);
+        if (!received) break;
+        this.lastHeard = performance.now();
+        const message = received.message as ParseHelperMessage;
+        if (message.type === "ready") this.ready += 1;
+        if (message.type !== "parsed") continue;
+        any = true;
+        for (const result of message.results) this.results.set(result.index, result);
+      }
+    }
+    return any;
+  }
+
+  private wait(): void {
+    const raised = Atomics.load(this.shared, POSTED_SLOT);
+    if (raised === this.posted) Atomics.wait(this.shared, POSTED_SLOT, raised, WAIT_SLICE_MS);
+    this.posted = Atomics.load(this.shared, POSTED_SLOT);
   }
 }

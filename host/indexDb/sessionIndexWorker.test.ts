@@ -454,23 +454,57 @@ describe("the worker's two passes", () => {
     ).toBe(true);
   });
 
-  it("with parse helpers for many files, end with the rows and warnings of the plain refresh", async () => {
-    const files = writeFixture();
-    // the oldest file, read last of the session files, gets no row; the loop file read next gets its own
-    touch(files.noCwd, -100);
-    for (let i = 0; i < 210; i++) {
-      const lines = [header(`m${i}`, first), user("u", null, `Scene ${i}`)];
-      for (let e = 0; e < i % 4; e++) lines.push(assistant(`a${e}`, e === 0 ? "u" : `a${e - 1}`, e + i));
-      writeFile(first, `many-${i}`, lines, i % 7);
-    }
-    const plainWarn = vi.fn();
-    const plain = open("plain", { indexInWorker: "never", warn: plainWarn });
+  it.each([
+    ["all session rows written after the last file", undefined],
+    ["session rows written while later files are parsed", 16],
+  ])(
+    "with parse helpers for many files (%s), end with the rows and warnings of the plain refresh",
+    async (_, writeAheadFiles) => {
+      const files = writeFixture();
+      // the oldest file, read last of the session files, gets no row; the loop file read next gets its own
+      touch(files.noCwd, -100);
+      for (let i = 0; i < 210; i++) {
+        const lines = [header(`m${i}`, first), user("u", null, `Scene ${i}`)];
+        for (let e = 0; e < i % 4; e++) lines.push(assistant(`a${e}`, e === 0 ? "u" : `a${e - 1}`, e + i));
+        writeFile(first, `many-${i}`, lines, i % 7);
+      }
+      const plainWarn = vi.fn();
+      const plain = open("plain", { indexInWorker: "never", warn: plainWarn });
+      await plain.refreshSessions(null);
+      const side = workerSide(open("worker"));
+      const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), {
+        parseHelpers: 2,
+        ...(writeAheadFiles !== undefined ? { writeAheadFiles } : {}),
+      });
+      side.db.close();
+      expect(report.error).toBeUndefined();
+      expect(report.warnings).toEqual(plainWarn.mock.calls.map(([text]) => text));
+      expect(dump(side.store)).toEqual(dump(plain));
+    },
+  );
+
+  it("with parse helpers for many changed files (helpers started after the listing), end with the plain refresh's rows", async () => {
+    writeFixture();
+    const many = (round: number) => {
+      for (let i = 0; i < 220; i++) {
+        const lines = [header(`m${i}`, first), user("u", null, `Scene ${i}`)];
+        for (let e = 0; e < (i + round) % 5; e++)
+          lines.push(assistant(`a${e}`, e === 0 ? "u" : `a${e - 1}`, e));
+        writeFile(first, `many-${i}`, lines, round * 10 + (i % 7));
+      }
+    };
+    many(0);
+    const plain = open("plain", { indexInWorker: "never" });
     await plain.refreshSessions(null);
     const side = workerSide(open("worker"));
-    const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), { parseHelpers: 2 });
+    const hooks = { parseHelpers: 2, writeAheadFiles: 16 };
+    expect(runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), hooks).error).toBeUndefined();
+    // every file rewritten: the index has their rows, so nothing tells before the listing that many are to read
+    many(1);
+    await plain.refreshSessions(null);
+    const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(), hooks);
     side.db.close();
     expect(report.error).toBeUndefined();
-    expect(report.warnings).toEqual(plainWarn.mock.calls.map(([text]) => text));
     expect(dump(side.store)).toEqual(dump(plain));
   });
 

@@ -1,25 +1,38 @@
-// A parse helper of the indexing worker: reads and parses its share of a large refresh's session files and
-// makes their rows, so that a first index reads its files on several threads. It touches no database.
+// A parse helper of the indexing worker: claims the files of a large refresh one at a time, reads and parses
+// each and makes its rows, so that a first index reads its files on several threads. It touches no database.
 import { workerData } from "node:worker_threads";
-import type { ParsedFileResult, ParseHelperData, ParseHelperMessage, ParseJob } from "./parseHelperProtocol";
+import {
+  CLAIM_SLOT,
+  type ParsedFileResult,
+  type ParseHelperData,
+  type ParseHelperMessage,
+  type ParseJob,
+  POSTED_SLOT,
+  packEntryRows,
+} from "./parseHelperProtocol";
 import { parseFile } from "./parsePool";
+import type { SessionFileInfo } from "./sessionFiles";
 
 const data = workerData as ParseHelperData;
-const signal = new Int32Array(data.signal);
-// Results go out in small groups, so the worker can write the first ones while later ones are parsed.
-const GROUP = 32;
+const shared = new Int32Array(data.shared);
+// Results go out in small groups: the worker takes the files in order, and waits for the group that holds the
+// next one.
+const GROUP = 8;
 
 function post(message: ParseHelperMessage): void {
   data.port.postMessage(message);
-  Atomics.add(signal, data.slot, 1);
-  Atomics.notify(signal, data.slot);
+  Atomics.add(shared, POSTED_SLOT, 1);
+  Atomics.notify(shared, POSTED_SLOT);
 }
 
 data.port.on("message", (job: ParseJob) => {
   let results: ParsedFileResult[] = [];
-  for (const { index, info } of job.files) {
+  for (;;) {
+    const index = Atomics.add(shared, CLAIM_SLOT, 1);
+    if (index >= job.files.length) break;
     try {
-      results.push(parseFile(index, info, job.now));
+      const parsed = parseFile(index, job.files[index] as SessionFileInfo, job.now);
+      results.push({ ...parsed, rows: packEntryRows(parsed.rows) });
     } catch {
       results.push({ index, failed: true });
     }

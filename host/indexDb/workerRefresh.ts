@@ -9,11 +9,19 @@ import type { RefreshJob, RefreshReport } from "./indexWorkerProtocol";
 import type { WorkerWriteGate } from "./indexWriteGate";
 import { IndexStopped } from "./indexWriteGate";
 import { listLoopSessionInfos } from "./loopSessionFiles";
+import { type EntryRowsPack, entryRowCount, unpackEntryRows } from "./parseHelperProtocol";
 import { PARALLEL_MIN_FILES, ParsePool, parseHelperCount } from "./parsePool";
 import { indexOneFile, indexSessionFiles, type RefreshSources } from "./refreshIndex";
-import { listSessionInfos, parseSessionFile, type SessionFileInfo } from "./sessionFiles";
+import {
+  listSessionInfos,
+  parseSessionFile,
+  type SessionFileInfo,
+  sessionFileNames,
+  sessionFolders,
+} from "./sessionFiles";
 import type { SessionHeaderCache } from "./sessionHeaderCache";
 import {
+  countSessionRows,
   deleteMissingSessions,
   isIndexed,
   listSessionRows,
@@ -21,7 +29,6 @@ import {
   type PreparedSessionRow,
   type PreparedUpsert,
   prepareSessionRow,
-  type SessionEntryRow,
   sessionEntryRows,
   type UpsertContext,
   USAGE_INDEX_VERSION,
@@ -39,11 +46,14 @@ export const HELD_ENTRY_ROWS = 250_000;
 
 // Entry rows past the held ones are written once this many wait.
 const OVERFLOW_WRITE_ROWS = 5000;
+// With parse helpers, the session rows are written once this many files wait: the helpers go on parsing
+// meanwhile, so the writing is not left to follow the last file.
+export const WRITE_AHEAD_FILES = 500;
 
 interface ParsedFile {
   path: string;
   prepared: PreparedSessionRow;
-  rows: SessionEntryRow[];
+  rows: EntryRowsPack;
   /** Its entry rows wait for the second pass. */
   held: boolean;
 }
@@ -55,6 +65,8 @@ export interface RefreshHooks {
   heldEntryRows?: number;
   /** Parse helper threads for many files (`parseHelperCount()` by default). */
   parseHelpers?: number;
+  /** With parse helpers, session rows written once this many files wait (`WRITE_AHEAD_FILES` by default). */
+  writeAheadFiles?: number;
 }
 
 // The worker's connection checkpoints the log itself, between its turns (see sessionIndexWorker.ts), after
@@ -113,6 +125,13 @@ function writeTurns<T>(
   }
 }
 
+/** Session files of the scope beyond its session rows: at least that many files are new to the index. */
+function unindexedFiles(db: Database.Database, agentDir: string, workspace: string | undefined): number {
+  let files = 0;
+  for (const dir of sessionFolders(agentDir, workspace)) files += sessionFileNames(dir).length;
+  return files - countSessionRows(db, workspace);
+}
+
 const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 
 export function runRefreshJob(
@@ -132,21 +151,27 @@ export function runRefreshJob(
     warn: (text) => warnings.push(text),
     invalidate: (path) => invalidated.push(path),
   };
-  // Many files to read (a first index): they are parsed on helper threads too, dealt out as listed.
+  // Many files to read (a first index): they are parsed on helper threads too, claimed one at a time.
   let pool: ParsePool | null = null;
   const pooled = new Map<string, number>();
-  let pooledRows: SessionEntryRow[] | null = null;
+  let pooledRows: EntryRowsPack | null = null;
   const sources: RefreshSources = {
     sessionInfos: (workspace) => {
+      const helpers = hooks.parseHelpers ?? parseHelperCount();
+      // Many files the index has no row for: the helpers start while the files are listed.
+      const early =
+        helpers > 0 && unindexedFiles(db, job.agentDir, workspace) >= PARALLEL_MIN_FILES
+          ? new ParsePool(helpers)
+          : null;
       const infos = listSessionInfos(job.agentDir, workspace, headers);
       const toRead = infos.filter(
         (info) => skipped.get(info.path) !== Math.trunc(info.modified.getTime()) && !isIndexed(db, info),
       );
-      const helpers = hooks.parseHelpers ?? parseHelperCount();
       if (helpers > 0 && toRead.length >= PARALLEL_MIN_FILES) {
-        pool = new ParsePool(toRead, job.now, helpers);
+        pool = early ?? new ParsePool(helpers);
+        pool.deal(toRead, job.now);
         for (const [index, info] of toRead.entries()) pooled.set(info.path, index);
-      }
+      } else early?.close();
       return infos;
     },
     loopInfos: (workspace) => listLoopSessionInfos(workspace, headers),
@@ -169,6 +194,7 @@ export function runRefreshJob(
   let heldRows = 0;
   const heldLimit = hooks.heldEntryRows ?? HELD_ENTRY_ROWS;
   let waitingRows = 0;
+  const writeAhead = hooks.writeAheadFiles ?? WRITE_AHEAD_FILES;
   // The session rows of the parsed files, with their entry rows unless those are held back.
   const write = () => {
     if (waiting.length === 0) return;
@@ -185,7 +211,7 @@ export function runRefreshJob(
       batch,
       (file) => {
         writeSessionFacts(db, file.prepared);
-        if (!file.held) writeSessionEntries(db, file.path, file.rows);
+        if (!file.held) writeSessionEntries(db, file.path, unpackEntryRows(file.rows));
       },
       checkpoints,
     );
@@ -221,21 +247,22 @@ export function runRefreshJob(
           (prepared) => {
             const rows = pooledRows ?? sessionEntryRows(prepared, job.now);
             pooledRows = null;
+            const rowCount = entryRowCount(rows);
             const file: ParsedFile = { path: prepared.path, prepared, rows, held: false };
-            if (heldRows + rows.length <= heldLimit) {
+            if (heldRows + rowCount <= heldLimit) {
               file.held = true;
-              heldRows += rows.length;
+              heldRows += rowCount;
               prepared.row.version = 0;
               held.push(file);
             }
             // only the rows are kept of the parsed entries
             prepared.entries = [];
             waiting.push(file);
-            if (!file.held) waitingRows += rows.length;
+            if (!file.held) waitingRows += rowCount;
           },
           prepare,
         );
-        if (waitingRows >= OVERFLOW_WRITE_ROWS) write();
+        if (waitingRows >= OVERFLOW_WRITE_ROWS || (pool !== null && waiting.length >= writeAhead)) write();
       },
       write,
     );
@@ -254,7 +281,7 @@ export function runRefreshJob(
       (file) => {
         // a session row removed meanwhile (its workspace purged) gets no entry rows
         if (markSessionIndexed(db, file.path, USAGE_INDEX_VERSION))
-          writeSessionEntries(db, file.path, file.rows);
+          writeSessionEntries(db, file.path, unpackEntryRows(file.rows));
       },
       true,
     );
