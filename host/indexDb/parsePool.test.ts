@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { entryRowCount, packEntryRows, unpackEntryRows } from "./parseHelperProtocol";
+import { entryRowCount, type ParsedFile, packEntryRows, unpackEntryRows } from "./parseHelperProtocol";
 import { ParsePool, parseFile } from "./parsePool";
 import { listSessionInfos } from "./sessionFiles";
 import type { SessionEntryRow } from "./sessionIndex";
@@ -57,7 +57,7 @@ function writeFiles(count: number): void {
   }
 }
 
-const plainOf = (file: ReturnType<typeof parseFile>) => ({ ...file, rows: unpackEntryRows(file.rows) });
+const plainOf = (file: ParsedFile) => ({ ...file, rows: unpackEntryRows(file.rows) });
 
 describe("the parse pool", () => {
   it.each([
