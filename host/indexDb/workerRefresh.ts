@@ -158,11 +158,14 @@ export function runRefreshJob(
   const sources: RefreshSources = {
     sessionInfos: (workspace) => {
       const helpers = hooks.parseHelpers ?? parseHelperCount();
-      // Many files the index has no row for: the helpers start while the files are listed.
+      // Many files the index has no row for (and that were not passed over before): the helpers start while
+      // the files are listed.
       const early =
-        helpers > 0 && unindexedFiles(db, job.agentDir, workspace) >= PARALLEL_MIN_FILES
+        helpers > 0 && unindexedFiles(db, job.agentDir, workspace) - skipped.size >= PARALLEL_MIN_FILES
           ? new ParsePool(helpers)
           : null;
+      // closed with the refresh (see the end of the run)
+      pool = early;
       const infos = listSessionInfos(job.agentDir, workspace, headers);
       const toRead = infos.filter(
         (info) => skipped.get(info.path) !== Math.trunc(info.modified.getTime()) && !isIndexed(db, info),
@@ -171,7 +174,10 @@ export function runRefreshJob(
         pool = early ?? new ParsePool(helpers);
         pool.deal(toRead, job.now);
         for (const [index, info] of toRead.entries()) pooled.set(info.path, index);
-      } else early?.close();
+      } else {
+        early?.close();
+        pool = null;
+      }
       return infos;
     },
     loopInfos: (workspace) => listLoopSessionInfos(workspace, headers),
