@@ -1,5 +1,6 @@
 import solid from "vite-plugin-solid";
 import { defineConfig } from "vitest/config";
+import { testIconGlob } from "./scripts/testIconGlob.mjs";
 import { workspaceAliases } from "./scripts/workspaceAliases.mjs";
 
 // Node is the default environment; UI tests under src/ run in jsdom with Solid's compiler.
@@ -39,7 +40,7 @@ export default defineConfig({
         },
         // Solid's compiler and its browser build only for the UI project; Node tests keep Node's own
         // package conditions (ws, for one, ships a browser stub).
-        plugins: [solid({ hot: false })],
+        plugins: [testIconGlob(), solid({ hot: false })],
         resolve: { conditions: ["development", "browser"] },
       },
     ],

@@ -217,12 +217,15 @@ export function explainInstallFailure({
   return `[setup] npm ci failed (${exit ?? "no exit code"})${logsDir ? `; npm's log is in ${logsDir}` : ""}. Fix what npm reports above, ${again}.`;
 }
 
-/** Runs a tool; with `output` (the start log) its output goes there and a failure is thrown. */
-export function run(cmd, args, { output, ...options } = {}) {
+/**
+ * Runs a tool; with `output` (the start log) its output goes there and a failure is thrown. `label` names the
+ * step in the failure line, so a failed run says which of its steps failed.
+ */
+export function run(cmd, args, { output, label = "[setup]", ...options } = {}) {
   const stdio = output ? ["ignore", output.fd, output.fd] : "inherit";
   const result = spawnSync(cmd, args, { cwd: root, stdio, ...options });
   if (result.status !== 0) {
-    const line = `[setup] ${cmd} ${args.join(" ")} failed (${result.status ?? result.signal})`;
+    const line = `${label} ${cmd} ${args.join(" ")} failed (${result.status ?? result.signal})`;
     if (output) throw new InstallError(line, result.status ?? 1);
     console.error(line);
     process.exit(result.status ?? 1);

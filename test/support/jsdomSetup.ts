@@ -16,8 +16,8 @@ const KIT_LOAD = "../../src/components/ui/kitLoader";
 const kitLoad: { loadKit(): Promise<unknown> } = await import(KIT_LOAD);
 await kitLoad.loadKit();
 
-// A file icon drawn by a test starts loading the icon set; its thousand images must be in before the page
-// is torn down, or the late imports fail the whole run.
+// A file icon drawn by a test starts loading the icon set; it must be in before the page is torn down, or the
+// late import fails the whole run. (In tests the set's images are one table: scripts/testIconGlob.mjs.)
 // (Loaded by a path the host's type check does not follow: the set is built by the page's bundler.)
 const ICON_LOAD = "../../src/components/navigation/fileIcons/fileIconLoad";
 const iconLoad: { fileIconsLoading(): Promise<unknown> | null } = await import(ICON_LOAD);
