@@ -26,6 +26,20 @@ export function tempRoot(name: string): string {
   return realpathSync(mkdtempSync(join(tmpdir(), `inkloom-${name}-e2e-`)));
 }
 
+let shotsFolder: string | null = null;
+
+/**
+ * Where a journey's screenshot of `name` goes: a temp folder of this test run's own (named once, on the
+ * first shot), so runs side by side never write over each other's pictures.
+ */
+export function shotPath(name: string): string {
+  if (!shotsFolder) {
+    shotsFolder = mkdtempSync(join(tmpdir(), "inkloom-shots-"));
+    console.log(`screenshots: ${shotsFolder}`);
+  }
+  return join(shotsFolder, `${name}.png`);
+}
+
 /** The composer, which the workbench shows once the folder's session can take a prompt. */
 export const composerOf = (page: Page) => page.getByRole("textbox", { name: "Message", exact: true });
 
