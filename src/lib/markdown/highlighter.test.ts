@@ -178,8 +178,11 @@ describe("the highlighter registered a grammar at a time", () => {
     expect([...sliced.getLoadedLanguages()].sort()).toEqual([...atOnce.getLoadedLanguages()].sort());
     for (const [lang, code] of samples) {
       for (const theme of ["github-light", "github-dark-dimmed"] as const) {
-        expect(sliced.codeToHtml(code, { lang, theme }), `${lang} in ${theme}`).toBe(
-          atOnce.codeToHtml(code, { lang, theme }),
+        // A grammar's first line also compiles its patterns; on a busy machine that can pass the
+        // tokenizer's own time limit and leave the rest of the line plain on one side only.
+        const options = { lang, theme, tokenizeTimeLimit: 0 };
+        expect(sliced.codeToHtml(code, options), `${lang} in ${theme}`).toBe(
+          atOnce.codeToHtml(code, options),
         );
       }
     }
