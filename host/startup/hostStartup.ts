@@ -38,14 +38,7 @@ import { checkForAppUpdate, initAutoUpdater } from "./appUpdaterLink";
 import { installCrashHandlers, processCrashDeps } from "./crashHandlers";
 import { type HostHandlerWiring, registerHostHandlers } from "./handlerRegistration";
 import { getSessionIndex, setSessionIndex } from "./hostSlots";
-import {
-  getCustomizationsHost,
-  getFffHost,
-  getGitHost,
-  getPtyHost,
-  lazyHosts,
-  restartGitMonitoring,
-} from "./lazyHosts";
+import { getFffHost, getGitHost, getPtyHost, lazyHosts, restartGitMonitoring } from "./lazyHosts";
 import { firstScreenWarmUps } from "./registrarOrder";
 import { openSessionIndex } from "./sessionIndexLink";
 import { type WarmUpStep, warmUpInTurns } from "./warmUp";
