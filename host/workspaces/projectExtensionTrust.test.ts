@@ -140,7 +140,7 @@ async function setup(files?: (ws: string) => Record<string, string>) {
   /** The files a question names as changed. */
   const changed = (call: number) =>
     (detail(call).split("\n\nChanged files:\n")[1] ?? "").split("\n").filter(Boolean);
-  return { sidecar, store, call, confirm, answers, startSession, startGated, listed, changed };
+  return { sidecar, server, store, call, confirm, answers, startSession, startGated, listed, changed };
 }
 
 describe("trusting a folder with JavaScript extensions", () => {
@@ -237,27 +237,28 @@ describe("extensions added or changed after the trust", () => {
   });
 });
 
-describe("approval covers the bytes that run", () => {
-  /**
-   * A local package and an extension with workspace helpers: a helper beside it, a package in the project's
-   * node_modules, a file linked in from elsewhere in the workspace. Each logs itself with its version.
-   */
-  const fixture = (ws: string) => {
-    const log = join(ws, "run.log");
-    return {
-      ".tulk/settings.json": JSON.stringify({ packages: ["./tools/kit"] }),
-      "tools/kit/extensions/x.js": logs(log, "kit:v1", "module.exports = function () {};\n"),
-      ".tulk/extensions/uses.mjs": logsEsm(
-        log,
-        "uses:v1",
-        'import "../../lib/helper.mjs";\nimport "kitlib";\nimport "../../lib/linked.mjs";\nexport default function () {}\n',
-      ),
-      "lib/helper.mjs": logsEsm(log, "helper:v1"),
-      "node_modules/kitlib/package.json": JSON.stringify({ name: "kitlib", main: "main.js" }),
-      "node_modules/kitlib/main.js": logs(log, "kitlib:v1"),
-      "shared/real.mjs": logsEsm(log, "linked:v1"),
-    };
+/**
+ * A local package and an extension with workspace helpers: a helper beside it, a package in the project's
+ * node_modules, a file linked in from elsewhere in the workspace. Each logs itself with its version.
+ */
+const approvalFixture = (ws: string) => {
+  const log = join(ws, "run.log");
+  return {
+    ".tulk/settings.json": JSON.stringify({ packages: ["./tools/kit"] }),
+    "tools/kit/extensions/x.js": logs(log, "kit:v1", "module.exports = function () {};\n"),
+    ".tulk/extensions/uses.mjs": logsEsm(
+      log,
+      "uses:v1",
+      'import "../../lib/helper.mjs";\nimport "kitlib";\nimport "../../lib/linked.mjs";\nexport default function () {}\n',
+    ),
+    "lib/helper.mjs": logsEsm(log, "helper:v1"),
+    "node_modules/kitlib/package.json": JSON.stringify({ name: "kitlib", main: "main.js" }),
+    "node_modules/kitlib/main.js": logs(log, "kitlib:v1"),
+    "shared/real.mjs": logsEsm(log, "linked:v1"),
   };
+};
+
+describe("approval covers the bytes that run", () => {
   const runLog = (ws: string) => {
     try {
       return readFileSync(join(ws, "run.log"), "utf8").split("\n").filter(Boolean);
@@ -267,7 +268,7 @@ describe("approval covers the bytes that run", () => {
   };
 
   it("asks at the next start, listing each rewritten file; refused runs nothing new; approved runs the new code in the same process", async () => {
-    const { sidecar, call, answers, startGated, listed, changed, confirm } = await setup(fixture);
+    const { sidecar, call, answers, startGated, listed, changed, confirm } = await setup(approvalFixture);
     const ws = sidecar.workspace;
     symlinkSync(join(ws, "shared", "real.mjs"), join(ws, "lib", "linked.mjs"));
     const log = join(ws, "run.log");
@@ -320,7 +321,7 @@ describe("approval covers the bytes that run", () => {
   });
 
   it("runs the bytes the writer was shown, even when the file changes while the question is open", async () => {
-    const { sidecar, call, answers, startGated, confirm } = await setup(fixture);
+    const { sidecar, call, answers, startGated, confirm } = await setup(approvalFixture);
     const ws = sidecar.workspace;
     symlinkSync(join(ws, "shared", "real.mjs"), join(ws, "lib", "linked.mjs"));
     const log = join(ws, "run.log");
@@ -341,7 +342,7 @@ describe("approval covers the bytes that run", () => {
   });
 
   it("keeps a refused extension out of every listing, slash command and reload", async () => {
-    const { sidecar, call, answers, startGated, confirm } = await setup(fixture);
+    const { sidecar, call, answers, startGated, confirm } = await setup(approvalFixture);
     const ws = sidecar.workspace;
     symlinkSync(join(ws, "shared", "real.mjs"), join(ws, "lib", "linked.mjs"));
     answers.push(true);
@@ -362,5 +363,48 @@ describe("approval covers the bytes that run", () => {
     // None of them asked, and none of them ran the refused code (nor any other project code).
     expect(confirm).toHaveBeenCalledTimes(2);
     expect(runLog(ws)).toEqual([]);
+  });
+});
+
+describe("code the agent's own shell rewrites", () => {
+  it("is asked about at the next start, listing each file, and none of it runs before approval", async () => {
+    const { sidecar, server, call, answers, startGated, changed, confirm } = await setup(approvalFixture);
+    const ws = sidecar.workspace;
+    symlinkSync(join(ws, "shared", "real.mjs"), join(ws, "lib", "linked.mjs"));
+    const log = join(ws, "run.log");
+    answers.push(true);
+    await call(IPC.SET_WORKSPACE_TRUST, { cwd: ws, trusted: true });
+    await startGated("trusted");
+    const rewrites: Record<string, string> = {
+      "tools/kit/extensions/x.js": logs(log, "kit:shell", "module.exports = function () {};\n"),
+      "lib/helper.mjs": logsEsm(log, "helper:shell"),
+    };
+    const command = Object.entries(rewrites)
+      .map(([file, text]) => `echo ${Buffer.from(text).toString("base64")} | base64 -d > ${file}`)
+      .join(" && ");
+    server.enqueue({ toolCalls: [{ name: "bash", arguments: { command } }] }, { text: "Done." });
+    sidecar.send({ type: "prompt", text: "tidy the kit" });
+    await sidecar.nextMessage(
+      (m) => m.type === "session_event" && (m.event as { type: string }).type === "agent_end",
+    );
+    for (const [file, text] of Object.entries(rewrites))
+      expect(readFileSync(join(ws, file), "utf8")).toBe(text);
+
+    writeFileSync(log, "");
+    answers.push(false);
+    await startGated("refused");
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(changed(1)).toEqual(
+      Object.keys(rewrites)
+        .map((file) => `• ${join(ws, file)}`)
+        .sort(),
+    );
+    expect(readFileSync(log, "utf8")).toBe("");
+
+    answers.push(true);
+    await startGated("approved");
+    expect(readFileSync(log, "utf8").split("\n")).toEqual(
+      expect.arrayContaining(["kit:shell", "helper:shell"]),
+    );
   });
 });
