@@ -162,3 +162,25 @@ export async function settleProjectCode(
 export function trustForSessionStart(folder: string, deps: StartTrustDeps): Promise<ProjectCodeDecision> {
   return settleProjectCode(folder, deps, { ask: true });
 }
+
+/**
+ * The check as the running host uses it. A question-less look (a listing, the customizations window) takes
+ * the folder's last decision while its trust and approvals are as they were then, rather than reading and
+ * following all its code again on each keystroke of `/skill:`: either way only approved bytes can load, since
+ * a snapshot holds nothing else. A session start always looks afresh.
+ */
+export function createProjectCodeCheck(
+  deps: StartTrustDeps,
+): (folder: string, options: { ask: boolean }) => Promise<ProjectCodeDecision> {
+  const last = new Map<string, { approvals: string; decision: ProjectCodeDecision }>();
+  const approvals = (folder: string) =>
+    deps.isWorkspaceTrusted(folder) ? JSON.stringify(deps.getApprovedProjectResources(folder)) : "untrusted";
+  return async (folder, options) => {
+    const before = approvals(folder);
+    const kept = last.get(folder);
+    if (!options.ask && kept && kept.approvals === before) return kept.decision;
+    const decision = await settleProjectCode(folder, deps, options);
+    last.set(folder, { approvals: approvals(folder), decision });
+    return decision;
+  };
+}

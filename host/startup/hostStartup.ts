@@ -12,7 +12,7 @@ import { APP_NAME } from "../appInfo/appInfo";
 import { setHostScriptDir } from "../appInfo/hostScriptDir";
 import { enrichPathFromLoginShell } from "../appInfo/loginShellPath";
 import { setProjectCodeGate } from "../customizations/projectCodeGate";
-import { type StartTrustDeps, settleProjectCode } from "../customizations/projectExtensionApproval";
+import { createProjectCodeCheck, type StartTrustDeps } from "../customizations/projectExtensionApproval";
 import {
   configureSiteLlmRouterBootstrap,
   ensureSiteLlmRouter,
@@ -305,8 +305,9 @@ function runReadySequence(options: HostOptions): void {
     confirm: (question) => confirmHighRiskMutation(question),
     snapshotRoot: () => join(app.userDataPath(), PROJECT_CODE_FOLDER),
   };
-  setProjectCodeGate((folder, ask) => settleProjectCode(folder, approval, ask));
-  sessionHost.setSessionStartTrust((folder) => settleProjectCode(folder, approval, { ask: true }));
+  const check = createProjectCodeCheck(approval);
+  setProjectCodeGate(check);
+  sessionHost.setSessionStartTrust((folder) => check(folder, { ask: true }));
 
   setAppMenuDeps({
     getRecentWorkspaces: () =>

@@ -14,7 +14,7 @@ import {
   startSidecarHarness,
 } from "../../test/support/sidecarHarness";
 import { setProjectCodeGate } from "../customizations/projectCodeGate";
-import { type StartTrustDeps, settleProjectCode } from "../customizations/projectExtensionApproval";
+import { createProjectCodeCheck, type StartTrustDeps } from "../customizations/projectExtensionApproval";
 import type { MainIpcDependencies } from "../gate/dependencies";
 import { SessionIndexStore } from "../indexDb/SessionIndexStore";
 import { IpcMain } from "../shell/ipcMain";
@@ -120,10 +120,11 @@ async function setup(files?: (ws: string) => Record<string, string>) {
     snapshotRoot: () => join(sidecar.home, "userData", "project-code"),
   };
   // The bridge's listings and customizations go through the same check, as in the running host.
-  setProjectCodeGate((folder, options) => settleProjectCode(folder, approval, options));
+  const check = createProjectCodeCheck(approval);
+  setProjectCodeGate(check);
   /** A session start through the host's gate: new or changed project code is asked about first. */
   const startGated = async (requestId: string, sessionFile?: string) => {
-    const trust = await settleProjectCode(sidecar.workspace, approval, { ask: true });
+    const trust = await check(sidecar.workspace, { ask: true });
     sidecar.send({
       type: "start_session",
       requestId,
