@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import type { Stats } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
-import { dirname, extname, isAbsolute, join, resolve, sep } from "node:path";
+import { basename, dirname, extname, isAbsolute, join, resolve, sep } from "node:path";
 import { build, type Plugin } from "esbuild";
 import { PROJECT_CONFIG_DIR } from "../config.js";
 import { DefaultPackageManager } from "../packages/DefaultPackageManager.js";
@@ -157,8 +157,7 @@ export async function collectProjectCode({ cwd, agentDir }: CollectProjectCodeOp
   const entryUnit = async (entry: string): Promise<ProjectCodeUnit> => {
     const files = await extensionImportGraph(entry);
     // An index entry loads its neighbours in ways imports do not show (data files, lazy modules).
-    if (EXTENSION_INDEX_FILES.includes(entry.slice(dirname(entry).length + 1)))
-      await folderFiles(dirname(entry), files);
+    if (EXTENSION_INDEX_FILES.includes(basename(entry))) await folderFiles(dirname(entry), files);
     return { type: "extensions", name: extensionEntryName(entry), path: entry, files };
   };
 
