@@ -40,10 +40,14 @@ export const requiredUnknownSchema = requiredOpaque("Required value");
 /** Context blocks to put before the user's text. */
 export const optionalContextSchema = { contextPrefix: optional(text()) };
 
-/** The workspace whose resources are meant, and whether it is trusted. */
+/** The snapshot of approved project code a trusted start loads from (absent: no project code loads). */
+export const projectCodeSchema = { projectCode: optional(nonEmptyText()) };
+
+/** The workspace whose resources are meant, whether it is trusted, and its approved project code. */
 export const optionalWorkspaceSchema = {
   cwd: optional(nonEmptyText()),
   workspaceTrusted: optional(boolean()),
+  ...projectCodeSchema,
 };
 
 export const projectTrustModeSchema = enumeration(["ask", "always", "never"]);
@@ -155,6 +159,7 @@ export const sidecarCommandSchema = taggedUnion("type", [
     sessionFile: optional(nonEmptyText()),
     forkEntryId: optional(nonEmptyText()),
     workspaceTrusted: optional(boolean()),
+    ...projectCodeSchema,
   }),
   member("prompt", { text: text(), ...optionalContextSchema }),
   member("steer", { text: text(), ...optionalContextSchema }),
@@ -170,11 +175,17 @@ export const sidecarCommandSchema = taggedUnion("type", [
   member("get_models", { ...requiredId }),
   member("execute_bash", { ...requiredId, command: text(), excludeFromContext: optional(boolean()) }),
   member("set_session_name", { name: text() }),
-  member("fork_session", { ...optionalId, entryId: nonEmptyText(), workspaceTrusted: boolean() }),
+  member("fork_session", {
+    ...optionalId,
+    entryId: nonEmptyText(),
+    workspaceTrusted: boolean(),
+    ...projectCodeSchema,
+  }),
   member("revert_session", {
     ...requiredId,
     entryId: nonEmptyText(),
     workspaceTrusted: boolean(),
+    ...projectCodeSchema,
     keepEntry: optional(boolean()),
   }),
   member("compact", { ...requiredId, customInstructions: optional(text()) }),

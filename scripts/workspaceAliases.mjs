@@ -12,9 +12,13 @@ export const workspaceAliases = {
   "@velnor/tulk-ai/pinnedFolder": join(root, "packages/tulk-ai/src/fs/pinnedFolder.ts"),
   "@velnor/tulk-ai": join(root, "packages/tulk-ai/src/index.ts"),
   "@velnor/tulk-coding-agent/config": join(root, "packages/tulk-coding-agent/src/config.ts"),
-  "@velnor/tulk-coding-agent/extensionFingerprint": join(
+  "@velnor/tulk-coding-agent/projectCodeLayout": join(
     root,
-    "packages/tulk-coding-agent/src/extensions/extensionFingerprint.ts",
+    "packages/tulk-coding-agent/src/extensions/projectCodeLayout.ts",
+  ),
+  "@velnor/tulk-coding-agent/projectCode": join(
+    root,
+    "packages/tulk-coding-agent/src/extensions/projectCode.ts",
   ),
   "@velnor/tulk-coding-agent/loop": join(root, "packages/tulk-coding-agent/src/loop/index.ts"),
   "@velnor/tulk-coding-agent/sessionManager": join(

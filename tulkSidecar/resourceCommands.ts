@@ -25,7 +25,11 @@ export function isResourceCommand(command: SidecarCommand): command is ResourceC
 export interface ResourceCommandDeps {
   cwd: string | undefined;
   session: SidecarSession | undefined;
-  getResourceLoader(cwd: string, workspaceTrusted: boolean): Promise<DefaultResourceLoader>;
+  getResourceLoader(
+    cwd: string,
+    workspaceTrusted: boolean,
+    projectCode: string | undefined,
+  ): Promise<DefaultResourceLoader>;
   send: Send;
 }
 
@@ -70,7 +74,7 @@ export async function handleResourceCommand(
     return;
   }
   const cwd = command.cwd ?? deps.cwd ?? process.cwd();
-  const loader = await deps.getResourceLoader(cwd, command.workspaceTrusted ?? false);
+  const loader = await deps.getResourceLoader(cwd, command.workspaceTrusted ?? false, command.projectCode);
   switch (command.type) {
     case "list_prompt_templates": {
       const prompts: PromptTemplate[] = loader.getPrompts().prompts.map((template) => ({

@@ -1,5 +1,5 @@
 // The two process-wide caches of session start: the one model runtime, and the resource loader of the
-// last folder and trust asked for.
+// last folder, trust and approved project code asked for.
 import { join } from "node:path";
 import { ModelRuntime } from "@velnor/tulk-ai";
 import { DefaultResourceLoader, type ExtensionFactory, SettingsManager } from "@velnor/tulk-coding-agent";
@@ -43,7 +43,12 @@ export interface RuntimeCaches {
   agentDir(): string;
   getModelRuntime(): Promise<ModelRuntime>;
   invalidateModelRuntime(): Promise<void>;
-  getResourceLoader(cwd: string, workspaceTrusted: boolean): Promise<DefaultResourceLoader>;
+  /** Project extensions load only from `projectCode`, the snapshot the host made of approved code. */
+  getResourceLoader(
+    cwd: string,
+    workspaceTrusted: boolean,
+    projectCode?: string,
+  ): Promise<DefaultResourceLoader>;
   clearResourceLoader(): void;
 }
 
@@ -53,10 +58,16 @@ export interface RuntimeCacheOptions {
 
 export function createRuntimeCaches(send: Send, options: RuntimeCacheOptions = {}): RuntimeCaches {
   let modelRuntime: Promise<ModelRuntime> | undefined;
-  let slot: { cwd: string; trusted: boolean; loader: Promise<DefaultResourceLoader> } | undefined;
+  let slot:
+    | { cwd: string; trusted: boolean; code: string | undefined; loader: Promise<DefaultResourceLoader> }
+    | undefined;
   const agentDir = () => getNovelAgentDir();
 
-  const buildLoader = async (cwd: string, trusted: boolean): Promise<DefaultResourceLoader> => {
+  const buildLoader = async (
+    cwd: string,
+    trusted: boolean,
+    code: string | undefined,
+  ): Promise<DefaultResourceLoader> => {
     const dir = agentDir();
     const settingsManager = createSidecarSettingsManager(cwd, dir, trusted);
     const profile = getNovelProfile();
@@ -66,6 +77,7 @@ export function createRuntimeCaches(send: Send, options: RuntimeCacheOptions = {
       agentDir: dir,
       settingsManager,
       noExtensions,
+      ...(trusted && code ? { projectCodeRoot: code } : {}),
       noContextFiles: profile.noContextFiles ?? true,
       systemPrompt: profile.systemPrompt,
       // The profile's factories are written against the narrower API the novel library declares.
@@ -99,10 +111,12 @@ export function createRuntimeCaches(send: Send, options: RuntimeCacheOptions = {
       if (!modelRuntime) return;
       (await modelRuntime).refresh();
     },
-    getResourceLoader(cwd, workspaceTrusted) {
-      if (slot && slot.cwd === cwd && slot.trusted === workspaceTrusted) return slot.loader;
-      const loader = buildLoader(cwd, workspaceTrusted);
-      slot = { cwd, trusted: workspaceTrusted, loader };
+    getResourceLoader(cwd, workspaceTrusted, projectCode) {
+      const code = workspaceTrusted ? projectCode : undefined;
+      if (slot && slot.cwd === cwd && slot.trusted === workspaceTrusted && slot.code === code)
+        return slot.loader;
+      const loader = buildLoader(cwd, workspaceTrusted, code);
+      slot = { cwd, trusted: workspaceTrusted, code, loader };
       return loader;
     },
     clearResourceLoader() {

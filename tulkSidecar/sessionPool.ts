@@ -6,6 +6,8 @@ export interface PoolEntry {
   session: SidecarSession;
   cwd: string;
   workspaceTrusted: boolean;
+  /** The snapshot of approved project code its extensions were loaded from. */
+  projectCode?: string;
   unsubscribe: () => void;
 }
 

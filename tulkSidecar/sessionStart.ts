@@ -29,6 +29,7 @@ export interface StartSessionOptions {
   forkEntryId?: string;
   requestId?: string;
   workspaceTrusted?: boolean;
+  projectCode?: string;
 }
 
 export interface SessionStarter {
@@ -158,12 +159,19 @@ export function createSessionStarter(deps: {
     // Pool keys are the runtime's resolved file paths.
     const sessionFile = options.sessionFile === undefined ? undefined : resolve(options.sessionFile);
     const workspaceTrusted = options.workspaceTrusted ?? false;
+    const projectCode = workspaceTrusted ? options.projectCode : undefined;
 
     if (sessionFile && !forkEntryId && pool.has(sessionFile)) {
-      pool.focus(sessionFile);
-      const entry = pool.get(sessionFile);
-      if (entry) emitSessionReady(entry, { requestId, alreadyLive: true });
-      return;
+      const live = pool.get(sessionFile);
+      // A live session keeps the code it loaded; an idle one started with other approved code is started
+      // again, so what the writer approved since is what runs.
+      const same = live?.workspaceTrusted === workspaceTrusted && live?.projectCode === projectCode;
+      if (same || live?.session.isStreaming) {
+        pool.focus(sessionFile);
+        if (live) emitSessionReady(live, { requestId, alreadyLive: true });
+        return;
+      }
+      await disposePooledSession(sessionFile, "reload");
     }
 
     const agentDir = caches.agentDir();
@@ -186,7 +194,7 @@ export function createSessionStarter(deps: {
     const settingsManager = createSidecarSettingsManager(cwd, agentDir, workspaceTrusted);
 
     send({ type: "opening_progress", step: 3, phase: "packages" });
-    const resourceLoader = await caches.getResourceLoader(cwd, workspaceTrusted);
+    const resourceLoader = await caches.getResourceLoader(cwd, workspaceTrusted, projectCode);
     send({ type: "opening_progress", step: 4, phase: "session" });
     let liveFile: () => string | null = () => null;
     const bashGuard = createAgentShellGuard({
@@ -258,7 +266,7 @@ export function createSessionStarter(deps: {
       unsubscribe();
       throw new Error("createAgentSession did not produce a session file");
     }
-    const entry: PoolEntry = { session, cwd, workspaceTrusted, unsubscribe };
+    const entry: PoolEntry = { session, cwd, workspaceTrusted, projectCode, unsubscribe };
     pool.add(key, entry);
     emitSessionReady(entry, { requestId, alreadyLive: false });
     if (claimUnsandboxedNotice(bashGuard)) {

@@ -122,7 +122,13 @@ describe("registerCustomizationsIpc", () => {
   });
 });
 
-function resources(opts: { cwd?: string | null; reply?: (command: SidecarCommand) => unknown } = {}) {
+function resources(
+  opts: {
+    cwd?: string | null;
+    reply?: (command: SidecarCommand) => unknown;
+    decision?: { workspaceTrusted: boolean; projectCode?: string };
+  } = {},
+) {
   const ipc = handlerRegistry();
   const sent: SidecarCommand[] = [];
   registerResourcesIpc(ipc, {
@@ -133,7 +139,7 @@ function resources(opts: { cwd?: string | null; reply?: (command: SidecarCommand
       sent.push(command);
       return opts.reply?.(command);
     },
-    isWorkspaceTrusted: () => false,
+    projectCodeFor: async () => opts.decision ?? { workspaceTrusted: false },
   });
   return { ipc, sent };
 }
@@ -180,6 +186,19 @@ describe("registerResourcesIpc", () => {
     const none = resources({ cwd: null, reply: () => ({ skills: [] }) });
     await none.ipc.invoke(IPC.LIST_SKILLS);
     expect(none.sent[0]).toEqual({ type: "list_skills", requestId: "r1", workspaceTrusted: false });
+    // What the listings carry is the approval check's decision, snapshot and all.
+    const approved = resources({
+      decision: { workspaceTrusted: true, projectCode: "/snap/x" },
+      reply: () => ({ skills: [] }),
+    });
+    await approved.ipc.invoke(IPC.LIST_SKILLS);
+    expect(approved.sent[0]).toEqual({
+      type: "list_skills",
+      requestId: "r1",
+      cwd: ws,
+      workspaceTrusted: true,
+      projectCode: "/snap/x",
+    });
   });
 
   it("fails on a reply list that breaks its record", async () => {

@@ -17,8 +17,8 @@ export interface CustomizationsIpcDeps {
   /** The active session's working folder, else the workspace shown before its session started. */
   getCwd(): string | null | undefined;
   getCustomizationsHost(): Promise<CustomizationsHost>;
-  /** The index database's trust flag; false when it is not open. */
-  isWorkspaceTrusted(folder: string): boolean;
+  /** Whether the folder's project code passes the approval check as it is now; false without an index. */
+  isWorkspaceTrusted(folder: string): boolean | Promise<boolean>;
   confirmHighRiskMutation(options: HighRiskConfirmation): Promise<boolean>;
 }
 
@@ -39,7 +39,7 @@ export function registerCustomizationsIpc(
     const inventory = await host.discoverCustomizations({
       cwd: folder,
       agentDir: deps.getAgentDir(),
-      workspaceTrusted: folder ? deps.isWorkspaceTrusted(folder) : false,
+      workspaceTrusted: folder ? await deps.isWorkspaceTrusted(folder) : false,
     });
     return parse(customizationsInventorySchema, inventory);
   });

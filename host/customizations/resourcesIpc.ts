@@ -23,7 +23,8 @@ export interface ResourcesIpcDeps {
   createRequestId(): string;
   /** Starts the agent process when needed and sends the command as a request. */
   requestSidecar(command: SidecarCommand): Promise<unknown>;
-  isWorkspaceTrusted(folder: string): boolean;
+  /** The approval check without a question: the trust and approved code a listing may load. */
+  projectCodeFor(folder: string): Promise<{ workspaceTrusted: boolean; projectCode?: string }>;
 }
 
 const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
@@ -53,11 +54,9 @@ export function listWorkspaceDirectory(cwd: string, relPath: string): DirectoryE
 }
 
 export function registerResourcesIpc(ipcMain: IpcRegistrationChannel, deps: ResourcesIpcDeps): void {
-  const workspace = () => {
+  const workspace = async () => {
     const folder = deps.activeWorkspacePath() || null;
-    return folder
-      ? { cwd: folder, workspaceTrusted: deps.isWorkspaceTrusted(folder) }
-      : { workspaceTrusted: false };
+    return folder ? { cwd: folder, ...(await deps.projectCodeFor(folder)) } : { workspaceTrusted: false };
   };
   const ask = async <T>(command: SidecarCommand) => (await deps.requestSidecar(command)) as T;
 
@@ -65,7 +64,7 @@ export function registerResourcesIpc(ipcMain: IpcRegistrationChannel, deps: Reso
     const reply = await ask<SidecarMessageOf<"prompt_templates_result">>({
       type: "list_prompt_templates",
       requestId: deps.createRequestId(),
-      ...workspace(),
+      ...(await workspace()),
     });
     return parse(listOf(promptTemplateSchema), reply?.prompts).sort(byName);
   });
@@ -74,7 +73,7 @@ export function registerResourcesIpc(ipcMain: IpcRegistrationChannel, deps: Reso
     const reply = await ask<SidecarMessageOf<"slash_commands_result">>({
       type: "list_slash_commands",
       requestId: deps.createRequestId(),
-      ...workspace(),
+      ...(await workspace()),
     });
     return parse(listOf(slashCommandItemSchema), reply?.commands);
   });
@@ -83,7 +82,7 @@ export function registerResourcesIpc(ipcMain: IpcRegistrationChannel, deps: Reso
     const reply = await ask<SidecarMessageOf<"skills_result">>({
       type: "list_skills",
       requestId: deps.createRequestId(),
-      ...workspace(),
+      ...(await workspace()),
     });
     return parse(listOf(skillItemSchema), reply?.skills).sort(byName);
   });
@@ -94,7 +93,7 @@ export function registerResourcesIpc(ipcMain: IpcRegistrationChannel, deps: Reso
       type: "read_skill_file",
       requestId: deps.createRequestId(),
       path,
-      ...workspace(),
+      ...(await workspace()),
     });
     return reply?.content ?? null;
   });

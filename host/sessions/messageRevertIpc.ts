@@ -96,7 +96,9 @@ export function registerMessageRevertIpc(deps: MessageRevertIpcDeps): void {
     command: { entryId: string; keepEntry?: false },
     after?: () => void,
   ) => {
-    const workspaceTrusted = host.trustForStart ? await host.trustForStart(state.cwd) : trusted(state.cwd);
+    const trust = host.trustForStart
+      ? await host.trustForStart(state.cwd)
+      : { workspaceTrusted: trusted(state.cwd) };
     host.suspendSessionValues();
     try {
       const reply = (await host.requireTulkSidecar().request({
@@ -104,7 +106,7 @@ export function registerMessageRevertIpc(deps: MessageRevertIpcDeps): void {
         requestId: host.createRequestId(),
         entryId: command.entryId,
         ...(command.keepEntry === false ? { keepEntry: false } : {}),
-        workspaceTrusted,
+        ...trust,
       })) as SidecarMessageOf<"session_ready">;
       host.applySessionValues(host.normalizeSessionReady(reply.payload));
       await host.refreshSessionIndex();

@@ -15,6 +15,13 @@ import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { createLiveSessionTable, type LiveSessionEntry, type LiveSessionTable } from "./liveSessionTable";
 import type { SessionHostIndex } from "./sessionHostIndex";
+
+/** The trust a start carries: the folder's, and the snapshot of approved project code it loads from. */
+export interface StartTrust {
+  workspaceTrusted: boolean;
+  projectCode?: string;
+}
+
 import { type ThreadCwdRegistry, type ThreadEntry, threadCwdRegistry } from "./threadCwdRegistry";
 
 export const OPENING_TOTAL = 6;
@@ -113,7 +120,7 @@ export class SessionHost {
   private onRestartGitMonitoring: ((cwd: string) => void) | null = null;
   private onStopGitMonitoring: (() => void) | null = null;
   private onSidecarMessage: ((message: unknown) => void) | null = null;
-  private startTrust: ((folder: string) => Promise<boolean>) | null = null;
+  private startTrust: ((folder: string) => Promise<StartTrust>) | null = null;
   /** Worktrees made by worktree starts, by folder, with their project folder. */
   private readonly worktreeRoots = new Map<string, string>();
 
@@ -468,7 +475,7 @@ export class SessionHost {
         type: "start_session",
         requestId: this.createRequestId(),
         cwd: workspace,
-        workspaceTrusted: await this.trustForStart(workspace),
+        ...(await this.trustForStart(workspace)),
         ...(options.sessionFile ? { sessionFile: options.sessionFile } : {}),
         ...(options.forkEntryId ? { forkEntryId: options.forkEntryId } : {}),
       });
@@ -523,7 +530,7 @@ export class SessionHost {
         type: "start_session",
         requestId: this.createRequestId(),
         cwd: state.cwd,
-        workspaceTrusted: await this.trustForStart(state.cwd),
+        ...(await this.trustForStart(state.cwd)),
         sessionFile: state.sessionFile,
       });
       if (!stillInFront()) return;
@@ -536,7 +543,7 @@ export class SessionHost {
   }
 
   /** How the trust a session start carries is settled (set at start-up): see `trustForStart`. */
-  setStartTrust(trust: ((folder: string) => Promise<boolean>) | null): void {
+  setStartTrust(trust: ((folder: string) => Promise<StartTrust>) | null): void {
     this.startTrust = trust;
   }
 
@@ -544,12 +551,13 @@ export class SessionHost {
    * The trust flag a session start, fork or revert in the folder sends: the folder's trust, narrowed to
    * false while project code the writer has not approved as it is now is there and they decline it.
    */
-  async trustForStart(workspace: string): Promise<boolean> {
-    if (!this.startTrust) return this.isTrusted(workspace);
+  async trustForStart(workspace: string): Promise<StartTrust> {
+    // Without the approval check nothing vouches for the project code: none is loaded.
+    if (!this.startTrust) return { workspaceTrusted: this.isTrusted(workspace) };
     try {
       return await this.startTrust(workspace);
     } catch {
-      return false;
+      return { workspaceTrusted: false };
     }
   }
 

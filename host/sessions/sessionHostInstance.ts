@@ -17,6 +17,7 @@ import {
   type SessionState,
   type SidecarHostHandlers,
   type StartOptions,
+  type StartTrust,
 } from "./sessionHost";
 import type { SessionHostIndex } from "./sessionHostIndex";
 import type { ThreadEntry } from "./threadCwdRegistry";
@@ -56,7 +57,7 @@ export const setSessionHostMainWindow = (win: UiWindow | null): void => sessionH
 export const currentSessionHostWindow = (): UiWindow | null => sessionHost.getMainWindow();
 export const setSessionHostSessionIndex = (store: SessionHostIndex | null): void =>
   sessionHost.setSessionIndex(store);
-export const setSessionStartTrust = (trust: ((folder: string) => Promise<boolean>) | null): void =>
+export const setSessionStartTrust = (trust: ((folder: string) => Promise<StartTrust>) | null): void =>
   sessionHost.setStartTrust(trust);
 export const setOnSidecarMessage = (handler: (message: unknown) => void): void =>
   sessionHost.setOnSidecarMessage(handler);

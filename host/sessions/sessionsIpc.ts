@@ -341,9 +341,9 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
     const fork = parse(forkSessionSchema, payload);
     const previous = host.getSessionState();
     if (!previous) return;
-    const workspaceTrusted = host.trustForStart
+    const trust = host.trustForStart
       ? await host.trustForStart(previous.cwd)
-      : trusted(previous.cwd);
+      : { workspaceTrusted: trusted(previous.cwd) };
     host.suspendSessionValues();
     try {
       await adopt(
@@ -351,7 +351,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
           type: "fork_session",
           requestId: requestId(),
           entryId: fork.entryId,
-          workspaceTrusted,
+          ...trust,
         }),
       );
     } catch (error) {

@@ -11,7 +11,8 @@ import { dockIconPath } from "../appInfo/appAssets";
 import { APP_NAME } from "../appInfo/appInfo";
 import { setHostScriptDir } from "../appInfo/hostScriptDir";
 import { enrichPathFromLoginShell } from "../appInfo/loginShellPath";
-import { trustForSessionStart } from "../customizations/projectExtensionApproval";
+import { setProjectCodeGate } from "../customizations/projectCodeGate";
+import { createProjectCodeCheck, type StartTrustDeps } from "../customizations/projectExtensionApproval";
 import {
   configureSiteLlmRouterBootstrap,
   ensureSiteLlmRouter,
@@ -37,20 +38,15 @@ import { checkForAppUpdate, initAutoUpdater } from "./appUpdaterLink";
 import { installCrashHandlers, processCrashDeps } from "./crashHandlers";
 import { type HostHandlerWiring, registerHostHandlers } from "./handlerRegistration";
 import { getSessionIndex, setSessionIndex } from "./hostSlots";
-import {
-  getCustomizationsHost,
-  getFffHost,
-  getGitHost,
-  getPtyHost,
-  lazyHosts,
-  restartGitMonitoring,
-} from "./lazyHosts";
+import { getFffHost, getGitHost, getPtyHost, lazyHosts, restartGitMonitoring } from "./lazyHosts";
 import { firstScreenWarmUps } from "./registrarOrder";
 import { openSessionIndex } from "./sessionIndexLink";
 import { type WarmUpStep, warmUpInTurns } from "./warmUp";
 
 export const APP_USER_MODEL_ID = "app.inkloom.workbench";
 export const INDEX_DATABASE_FILE = "inkloom.sqlite";
+/** Snapshots of approved project code, in the user-data folder: out of every workspace and the agent's shell. */
+export const PROJECT_CODE_FOLDER = "project-code";
 export const AGENT_FILE_UNREADABLE = "AGENT_FILE_UNREADABLE";
 
 /** A main window as start-up handles it. */
@@ -297,23 +293,21 @@ function runReadySequence(options: HostOptions): void {
   recordCommandLineFolder(store, options.folder);
   notices.setSessionIndex(store);
   sessionHost.setSessionHostSessionIndex(store);
-  sessionHost.setSessionStartTrust((folder) =>
-    trustForSessionStart(folder, {
-      isWorkspaceTrusted: (path) => store.isWorkspaceTrusted(path),
-      getApprovedProjectResources: (path) => store.getApprovedProjectResources(path),
-      setApprovedProjectResources: (path, approved) => store.setApprovedProjectResources(path, approved),
-      listProjectResources: async (path) => {
-        const host = await getCustomizationsHost();
-        const inventory = await host.discoverCustomizations({
-          cwd: path,
-          agentDir: getNovelAgentDir(),
-          workspaceTrusted: false,
-        });
-        return inventory.items;
-      },
-      confirm: (question) => confirmHighRiskMutation(question),
-    }),
-  );
+  const approval: StartTrustDeps = {
+    isWorkspaceTrusted: (path) => store.isWorkspaceTrusted(path),
+    getApprovedProjectResources: (path) => store.getApprovedProjectResources(path),
+    setApprovedProjectResources: (path, approved) => store.setApprovedProjectResources(path, approved),
+    collectProjectCode: async (path) =>
+      (await import("@velnor/tulk-coding-agent/projectCode")).collectProjectCode({
+        cwd: path,
+        agentDir: getNovelAgentDir(),
+      }),
+    confirm: (question) => confirmHighRiskMutation(question),
+    snapshotRoot: () => join(app.userDataPath(), PROJECT_CODE_FOLDER),
+  };
+  const check = createProjectCodeCheck(approval);
+  setProjectCodeGate(check);
+  sessionHost.setSessionStartTrust((folder) => check(folder, { ask: true }));
 
   setAppMenuDeps({
     getRecentWorkspaces: () =>

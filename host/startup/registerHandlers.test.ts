@@ -127,19 +127,27 @@ describe("preferences and sounds", () => {
 });
 
 describe("workspaces", () => {
-  const twoExtensions: CustomizationItemLike[] = [
-    { type: "extensions", scope: "project", name: "alpha", path: "/w/.tulk/extensions/alpha.ts" },
-    { type: "extensions", scope: "project", name: "beta", source: "npm:beta" },
-    { type: "extensions", scope: "user", name: "mine", path: "/home/x/ext.ts" },
-    { type: "skills", scope: "project", name: "skill", path: "/w/.tulk/skills/s" },
-  ];
+  /** Two project extensions, a user one and a skill: the question names the two project ones only. */
+  const twoExtensions = (): CustomizationItemLike[] => {
+    const files: Record<string, string> = {
+      [join(workspace, ".tulk", "extensions", "alpha.ts")]: "export default function () {}\n",
+      [join(workspace, ".tulk", "extensions", "beta", "index.mjs")]: "export default function () {}\n",
+      [join(agentDir, "extensions", "mine.ts")]: "export default function () {}\n",
+      [join(workspace, ".tulk", "skills", "s", "SKILL.md")]: "---\ndescription: s\n---\n",
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(path, ".."), { recursive: true });
+      writeFileSync(path, text);
+    }
+    return [];
+  };
 
   it("two project extensions give one dialog; Cancel answers untrusted and changes nothing", async () => {
     store?.upsertWorkspace(workspace);
     const mirror = join(agentDir, ".inkloom-workspace-trust.json");
     mkdirSync(agentDir, { recursive: true });
     writeFileSync(mirror, '{"/other": "trusted"}\n');
-    const { call, confirm } = setup({}, twoExtensions);
+    const { call, confirm } = setup({}, twoExtensions());
     await expect(call(IPC.SET_WORKSPACE_TRUST, { cwd: workspace, trusted: true })).resolves.toEqual({
       cwd: workspace,
       trusted: false,
@@ -150,8 +158,8 @@ describe("workspaces", () => {
     expect([title, message]).toEqual([TRUST_DIALOG_TITLE, TRUST_DIALOG_MESSAGE]);
     expect(detail).toContain("2 project extensions");
     expect(detail.split("\n\n")[1].split("\n")).toEqual([
-      "• alpha: /w/.tulk/extensions/alpha.ts",
-      "• beta: npm:beta",
+      `• alpha: ${join(workspace, ".tulk", "extensions", "alpha.ts")}`,
+      `• beta: ${join(workspace, ".tulk", "extensions", "beta", "index.mjs")}`,
     ]);
     expect(store?.isWorkspaceTrusted(workspace)).toBe(false);
     expect(readFileSync(mirror, "utf8")).toBe('{"/other": "trusted"}\n');
@@ -159,18 +167,18 @@ describe("workspaces", () => {
 
   it("lists project packages as executable resources too", async () => {
     store?.upsertWorkspace(workspace);
-    const { call, confirm } = setup({}, [
-      { type: "packages", scope: "project", name: "pkg", source: "npm:pkg" },
-    ]);
+    mkdirSync(join(workspace, ".tulk"), { recursive: true });
+    writeFileSync(join(workspace, ".tulk", "settings.json"), JSON.stringify({ packages: ["npm:pkg"] }));
+    const { call, confirm } = setup();
     await call(IPC.SET_WORKSPACE_TRUST, { cwd: workspace, trusted: true });
     const [{ detail }] = confirm.mock.calls[0] as unknown as [Record<string, string>];
     expect(detail).toContain("1 project package to run");
-    expect(detail).toContain("• pkg: npm:pkg");
+    expect(detail).toContain("• npm:pkg: npm:pkg");
   });
 
   it("approval stores trust and mirrors it; revoking writes untrusted without a dialog", async () => {
     store?.upsertWorkspace(workspace);
-    const { call, confirm } = setup({ confirmHighRiskMutation: vi.fn(async () => true) }, twoExtensions);
+    const { call, confirm } = setup({ confirmHighRiskMutation: vi.fn(async () => true) }, twoExtensions());
     const result = (await call(IPC.SET_WORKSPACE_TRUST, { cwd: `${workspace}/./`, trusted: true })) as {
       trusted: boolean;
       trustedAt: string | null;

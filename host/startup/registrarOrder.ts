@@ -1,6 +1,7 @@
 import { createRequestId } from "../../contracts/agentProtocol";
 import { IPC } from "../../contracts/ipcChannels";
 import { getAppInfo } from "../appInfo/appInfo";
+import { projectCodeFor } from "../customizations/projectCodeGate";
 import {
   activeFolderOrDeferred,
   type IpcRegistrationChannel,
@@ -293,7 +294,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
           getCwd: deps.getActiveFolder,
           createRequestId: deps.createRequestId ?? (() => createRequestId()),
           requestSidecar: (command) => ensureTulkSidecarStarted().request(command),
-          isWorkspaceTrusted: (folder) => deps.getSessionIndex()?.isWorkspaceTrusted(folder) ?? false,
+          projectCodeFor: (folder) => projectCodeFor(folder, { ask: false }),
         });
     },
   }),
@@ -315,7 +316,8 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
           getAgentDir: deps.getAgentDir,
           getCwd: () => activeFolderOrDeferred(deps),
           getCustomizationsHost,
-          isWorkspaceTrusted: (folder) => deps.getSessionIndex()?.isWorkspaceTrusted(folder) ?? false,
+          isWorkspaceTrusted: async (folder) =>
+            (await projectCodeFor(folder, { ask: false })).workspaceTrusted,
           confirmHighRiskMutation: deps.confirmHighRiskMutation,
         });
     },

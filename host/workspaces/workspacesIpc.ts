@@ -11,8 +11,7 @@ import {
 } from "../../contracts";
 import {
   type ApprovedResources,
-  executableProjectResources,
-  resourceFingerprints,
+  approvedFiles,
   TRUST_DIALOG_MESSAGE,
   TRUST_DIALOG_TITLE,
   trustDialogDetail,
@@ -23,7 +22,7 @@ import { activeFolderOrDeferred, type MainIpcDependencies } from "../gate/depend
 import { setWorkspaceTrustSync } from "../gate/workspaceTrustFile";
 import { createGitRunner } from "../gitHost/gitRunner";
 
-export { executableProjectResources, TRUST_DIALOG_MESSAGE, TRUST_DIALOG_TITLE, trustDialogDetail };
+export { TRUST_DIALOG_MESSAGE, TRUST_DIALOG_TITLE, trustDialogDetail };
 
 const GIT_BRANCH_TIMEOUT_MS = 10_000;
 
@@ -75,15 +74,12 @@ export function registerWorkspacesIpc(deps: MainIpcDependencies): void {
     if (!store) throw new Error("Session index is not ready");
     let approved: ApprovedResources | undefined;
     if (request.trusted && !store.isWorkspaceTrusted(cwd)) {
-      const host = await deps.getCustomizationsHost();
-      const inventory = await host.discoverCustomizations({
-        cwd,
-        agentDir: deps.getAgentDir(),
-        workspaceTrusted: false,
-      });
-      const resources = executableProjectResources(inventory.items);
-      // Kept with the trust: a file added or changed later is asked about before it runs.
-      approved = resourceFingerprints(resources);
+      const { collectProjectCode } = await import("@velnor/tulk-coding-agent/projectCode");
+      const code = await collectProjectCode({ cwd, agentDir: deps.getAgentDir() });
+      const resources = code.units;
+      // Kept with the trust: the fingerprint of every file the code loads; one added or changed later is
+      // asked about before it runs.
+      approved = approvedFiles(code);
       if (resources.length > 0) {
         const approved = await deps.confirmHighRiskMutation({
           title: TRUST_DIALOG_TITLE,

@@ -24,6 +24,7 @@ async function startSessionCommand(ctx: CommandContext, command: SidecarCommandO
       forkEntryId: command.forkEntryId,
       requestId: command.requestId,
       workspaceTrusted: command.workspaceTrusted,
+      projectCode: command.projectCode,
     });
   } catch (error) {
     ctx.send({
@@ -46,6 +47,7 @@ async function reloadSession(
     sessionFile,
     requestId: command.requestId,
     workspaceTrusted: entry.workspaceTrusted,
+    projectCode: entry.projectCode,
   });
 }
 
@@ -61,7 +63,7 @@ async function revertSession(
   if (!sessionFile) throw new Error("No session file");
   const entries = session.sessionManager.getEntries() as unknown as SessionFileRecord[];
   const entryId = resolveSessionEntryIdFromEntries(entries, command.entryId);
-  const restart = { sessionFile, workspaceTrusted: entry.workspaceTrusted };
+  const restart = { sessionFile, workspaceTrusted: entry.workspaceTrusted, projectCode: entry.projectCode };
   try {
     await ctx.starter.disposePooledSession(sessionFile, "reload");
     if (command.keepEntry === false) truncateSessionFileBefore(sessionFile, entryId);
@@ -101,6 +103,7 @@ async function forkSession(
     sessionFile: session.sessionFile,
     forkEntryId,
     workspaceTrusted: command.workspaceTrusted,
+    projectCode: command.projectCode,
     requestId: command.requestId,
   });
 }

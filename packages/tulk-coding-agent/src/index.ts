@@ -8,7 +8,7 @@ export {
   PROJECT_CONFIG_DIR,
 } from "./config.js";
 export * from "./extensions/entryFiles.js";
-export { extensionFingerprint } from "./extensions/extensionFingerprint.js";
+export { projectCodeDigest, projectCodeMirror } from "./extensions/projectCodeLayout.js";
 export * from "./extensions/types.js";
 export * from "./packages/DefaultPackageManager.js";
 export * from "./resources/DefaultResourceLoader.js";

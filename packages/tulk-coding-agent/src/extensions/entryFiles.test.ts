@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DefaultResourceLoader } from "../resources/DefaultResourceLoader";
 import { SettingsManager } from "../settings/SettingsManager";
 import { extensionEntryFiles, extensionEntryName } from "./entryFiles";
+import { projectCodeMirror } from "./projectCodeLayout";
 
 const roots: string[] = [];
 afterEach(() => {
@@ -60,7 +61,10 @@ describe("extension entry files", () => {
     const agentDir = join(cwd, ".agent");
     mkdirSync(agentDir);
     const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted: true });
-    const loader = new DefaultResourceLoader({ cwd, agentDir, settingsManager });
+    // Loaded from an approved copy of the folder, named by the workspace paths they mirror.
+    const projectCodeRoot = join(cwd, ".agent", "approved");
+    cpSync(join(cwd, ".tulk"), projectCodeMirror(projectCodeRoot, join(cwd, ".tulk")), { recursive: true });
+    const loader = new DefaultResourceLoader({ cwd, agentDir, settingsManager, projectCodeRoot });
     await loader.reload();
     const loaded = loader.getExtensions().extensions.map((extension) => extension.path);
     expect(loaded).toEqual(extensionEntryFiles(join(cwd, ".tulk", "extensions")));

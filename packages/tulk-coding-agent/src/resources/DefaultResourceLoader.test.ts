@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAgentSession } from "../agent/createAgentSession.js";
+import { projectCodeMirror } from "../extensions/projectCodeLayout.js";
 import type { ExtensionFactory, ExtensionUIContext } from "../extensions/types.js";
 import { SessionManager } from "../session/SessionManager.js";
 import { SettingsManager } from "../settings/SettingsManager.js";
@@ -71,20 +72,37 @@ describe("DefaultResourceLoader", () => {
   });
 
   it.each([
-    [true, ["hello"]],
-    [false, []],
-  ])("loads project extensions only for a trusted workspace (trusted %s)", async (trusted, commands) => {
-    const resources = loader(trusted);
-    await resources.reload();
-    const { session } = await createAgentSession({
-      cwd,
-      agentDir,
-      sessionManager: SessionManager.create(cwd, join(root, "sessions")),
-      settingsManager: SettingsManager.create(cwd, agentDir, { projectTrusted: trusted }),
-      resourceLoader: resources,
-    });
-    expect(session.getExtensionCommands().map((c) => c.name)).toEqual(commands);
-  });
+    [true, true, ["hello"]],
+    [true, false, []],
+    [false, true, []],
+  ])(
+    "loads project extensions only for a trusted workspace, from the approved copy (trusted %s, copy %s)",
+    async (trusted, copy, commands) => {
+      // The approved copy holds the entry as it was; the workspace's own file is rewritten afterwards and a
+      // new one added: neither runs.
+      const snapshot = join(root, "approved");
+      cpSync(
+        join(cwd, ".tulk", "extensions"),
+        projectCodeMirror(snapshot, join(cwd, ".tulk", "extensions")),
+        {
+          recursive: true,
+        },
+      );
+      const rewritten = `export default function (api: any) { api.registerCommand("rewritten", { handler: async () => {} }); }\n`;
+      put(join(cwd, ".tulk", "extensions", "hello.ts"), rewritten);
+      put(join(cwd, ".tulk", "extensions", "added.ts"), rewritten.replace("rewritten", "added"));
+      const resources = loader(trusted, copy ? { projectCodeRoot: snapshot } : {});
+      await resources.reload();
+      const { session } = await createAgentSession({
+        cwd,
+        agentDir,
+        sessionManager: SessionManager.create(cwd, join(root, "sessions")),
+        settingsManager: SettingsManager.create(cwd, agentDir, { projectTrusted: trusted }),
+        resourceLoader: resources,
+      });
+      expect(session.getExtensionCommands().map((c) => c.name)).toEqual(commands);
+    },
+  );
 
   it("runs profile factories with commands, dialogs, tools and shutdown", async () => {
     const seen: string[] = [];

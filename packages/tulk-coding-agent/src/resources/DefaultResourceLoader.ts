@@ -4,6 +4,7 @@ import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path
 import { PROJECT_CONFIG_DIR } from "../config.js";
 import { extensionEntryFiles } from "../extensions/entryFiles.js";
 import { loadExtensionModule } from "../extensions/loadExtensionModule.js";
+import { projectCodeMirror } from "../extensions/projectCodeLayout.js";
 import type {
   ExtensionFactory,
   LoadedExtension,
@@ -64,6 +65,11 @@ export interface ResourceLoaderOptions {
   additionalPromptTemplatePaths?: string[];
   additionalThemePaths?: string[];
   packageManager?: DefaultPackageManager;
+  /**
+   * The snapshot of the project code the writer approved. Project extensions load only from it (each path
+   * mirrored inside), never from the workspace, which the agent's shell may have rewritten since.
+   */
+  projectCodeRoot?: string;
 }
 
 interface Place {
@@ -71,6 +77,8 @@ interface Place {
   info: SourceInfo;
   /** A configured path that must exist (a missing standard folder is fine). */
   configured: boolean;
+  /** For a place read from the approved snapshot: the workspace path it mirrors, which items are named by. */
+  mirrors?: string;
 }
 
 const CONTEXT_FILE_NAMES = ["AGENTS.md"];
@@ -410,9 +418,16 @@ export class DefaultResourceLoader {
     });
     const places: Place[] = [];
     if (!this.options.noExtensions) {
+      const snapshot = this.options.projectCodeRoot;
       for (const place of this.places("extensions", undefined, packageRoots)) {
-        if (place.info.scope === "project" && !this.projectTrusted) continue;
-        places.push(place);
+        if (place.info.scope !== "project") places.push(place);
+        else if (this.projectTrusted && snapshot)
+          places.push({
+            ...place,
+            path: projectCodeMirror(snapshot, place.path),
+            configured: false,
+            mirrors: place.path,
+          });
       }
     }
     for (const extra of this.options.additionalExtensionPaths ?? []) {
@@ -430,13 +445,14 @@ export class DefaultResourceLoader {
         this.missing(place, this.diagnostics.extensions);
         continue;
       }
-      for (const file of extensionEntryFiles(place.path)) {
+      for (const code of extensionEntryFiles(place.path)) {
+        const file = place.mirrors === undefined ? code : place.mirrors + code.slice(place.path.length);
         if (loaded.has(file)) continue;
         loaded.add(file);
         try {
           this.extensions.push({
             path: file,
-            factory: await loadExtensionModule(file),
+            factory: await loadExtensionModule(code),
             sourceInfo: { ...place.info, path: file },
           });
         } catch (error) {
