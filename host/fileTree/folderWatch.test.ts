@@ -212,7 +212,13 @@ describe("FolderWatch when folders are replaced under it", () => {
     const away = `${root}-away`;
     const { events } = await watching();
     const cases: [string, () => void][] = [
-      ["moved away and back at once", () => (renameSync(root, away), renameSync(away, root))],
+      [
+        "moved away and back at once",
+        () => {
+          renameSync(root, away);
+          renameSync(away, root);
+        },
+      ],
       ["moved away", () => renameSync(root, away)],
       ["moved back", () => renameSync(away, root)],
       ["removed", () => rmSync(root, { recursive: true })],
