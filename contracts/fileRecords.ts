@@ -21,6 +21,8 @@ export interface FileTreeNode {
   isDir: boolean;
   changeType?: "M" | "A" | "D" | "R";
   children?: FileTreeNode[];
+  /** A folder's own entries that the tree's bound left out; absent when none were. */
+  notListed?: number;
 }
 
 export const fileTreeNodeSchema: z.ZodType<FileTreeNode> = record({
@@ -31,11 +33,14 @@ export const fileTreeNodeSchema: z.ZodType<FileTreeNode> = record({
   get children() {
     return optional(listOf(fileTreeNodeSchema));
   },
+  notListed: optional(integer().positive()),
 });
 
 export const fileTreeResultSchema = record({
   rootName: text(),
   children: listOf(fileTreeNodeSchema),
+  /** The root's own entries that the tree's bound left out. */
+  notListed: optional(integer().positive()),
 });
 
 export const searchFileContentsRequestSchema = record({
