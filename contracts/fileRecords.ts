@@ -13,6 +13,9 @@ import {
   type z,
 } from "./schema";
 
+/** The most nodes one file tree answer holds; the UI names it where the tree says entries are left out. */
+export const FILE_TREE_NODE_LIMIT = 5000;
+
 export const fileChangeTypeSchema = enumeration(["M", "A", "D", "R"]);
 
 export interface FileTreeNode {

@@ -3,7 +3,12 @@
 import type { Dir, Dirent } from "node:fs";
 import { opendir } from "node:fs/promises";
 import { basename, join } from "node:path";
-import type { FileChangeType, FileTreeNode, FileTreeResult } from "../../contracts/fileRecords";
+import {
+  FILE_TREE_NODE_LIMIT,
+  type FileChangeType,
+  type FileTreeNode,
+  type FileTreeResult,
+} from "../../contracts/fileRecords";
 import { EventLoopTurns, sortWithTurns, type Turns } from "../sessionFiles/eventLoopTurns";
 import { compareNames } from "./compareNames";
 
@@ -29,7 +34,7 @@ export const IGNORED_DIRS: ReadonlySet<string> = new Set([
 ]);
 
 export const MAX_FILE_TREE_DEPTH = 12;
-export const MAX_FILE_TREE_NODES = 5000;
+export const MAX_FILE_TREE_NODES = FILE_TREE_NODE_LIMIT;
 
 // A folder's expansion reloads the tree while the writer types: the walk gives the thread back every few
 // milliseconds, a shorter slice than a long background walk takes.
