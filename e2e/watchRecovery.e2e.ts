@@ -75,7 +75,6 @@ describe("watching after the folders moved under it", () => {
       expect(await fileRow("001.md").count()).toBe(0);
     }
     await shot("after-20-rounds");
-    console.info(`[watch] new chapter shown after ${Math.round(Math.max(...took))} ms at most (20 rounds)`);
     expect(Math.max(...took)).toBeLessThan(2000);
   }, 120_000);
 
