@@ -13,7 +13,7 @@
 // within 1.5x ripgrep.
 //   node --expose-gc --import tsx bench/hostBridge.bench.ts [sessions|search|tree ...] [--sessions=N] [--mb=N]
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { rgPath } from "@vscode/ripgrep";
 import Database from "better-sqlite3";
@@ -412,6 +412,38 @@ async function treeScenario(): Promise<void> {
       `${ms(pollStall)} (a bare request ${ms(ping.ms)})`,
       pollStall <= TREE_STALL_LIMIT_MS,
     );
+    // The watch after the disk moved under it: the folder of 20,000 files moved away and back (its watch
+    // opened anew and each of its files reported), then the whole workspace moved away and back (watched
+    // anew). Each is timed to the tree push that follows it, and the host's stall taken over 3 s from the move.
+    await bench.call(
+      "window.__treePushes = 0; api.git.onFileTreeChanged(() => { window.__treePushes += 1; }); return null;",
+    );
+    const repo = join(bench.home, "Repo Novel");
+    const pushes = () =>
+      bench.page.evaluate(() => (globalThis as unknown as { __treePushes: number }).__treePushes);
+    const afterMove = async (label: string, move: () => void) => {
+      const before = await pushes();
+      const stall = bench.idleStall(3000);
+      await new Promise((next) => setTimeout(next, 300));
+      const started = performance.now();
+      move();
+      while ((await pushes()) === before) await new Promise((next) => setTimeout(next, 5));
+      const pushed = performance.now() - started;
+      const stallMs = await stall;
+      line(label, `push after ${ms(pushed)}, longest stall ${ms(stallMs)}`, stallMs <= STALL_LIMIT_MS);
+    };
+    await afterMove("watch: drafts/ (20,000 files) moved away and back", () => {
+      const aside = join(bench.home, "drafts-aside");
+      renameSync(join(repo, "drafts"), aside);
+      renameSync(aside, join(repo, "drafts"));
+      writeFileSync(join(repo, "drafts", "draft-new.md"), "new\n");
+    });
+    await afterMove("watch: the workspace moved away and back", () => {
+      const aside = join(bench.home, "Repo Novel (moved)");
+      renameSync(repo, aside);
+      renameSync(aside, repo);
+      writeFileSync(join(repo, "small", "note-new.md"), "new\n");
+    });
   } finally {
     await bench.close();
   }

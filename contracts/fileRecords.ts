@@ -13,6 +13,9 @@ import {
   type z,
 } from "./schema";
 
+/** The most nodes one file tree answer holds; the UI names it where the tree says entries are left out. */
+export const FILE_TREE_NODE_LIMIT = 5000;
+
 export const fileChangeTypeSchema = enumeration(["M", "A", "D", "R"]);
 
 export interface FileTreeNode {
@@ -21,6 +24,8 @@ export interface FileTreeNode {
   isDir: boolean;
   changeType?: "M" | "A" | "D" | "R";
   children?: FileTreeNode[];
+  /** A folder's own entries that the tree's bound left out; absent when none were. */
+  notListed?: number;
 }
 
 export const fileTreeNodeSchema: z.ZodType<FileTreeNode> = record({
@@ -31,11 +36,14 @@ export const fileTreeNodeSchema: z.ZodType<FileTreeNode> = record({
   get children() {
     return optional(listOf(fileTreeNodeSchema));
   },
+  notListed: optional(integer().positive()),
 });
 
 export const fileTreeResultSchema = record({
   rootName: text(),
   children: listOf(fileTreeNodeSchema),
+  /** The root's own entries that the tree's bound left out. */
+  notListed: optional(integer().positive()),
 });
 
 export const searchFileContentsRequestSchema = record({

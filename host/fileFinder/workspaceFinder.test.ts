@@ -1,8 +1,21 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { workspaceWatcherReady } from "../fileTree/workspaceWatcher";
 import { type FinderGrepOptions, WorkspaceFinder } from "./workspaceFinder";
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((next) => setTimeout(next, 5));
+}
 
 let root: string;
 let finder: WorkspaceFinder | null = null;
@@ -110,6 +123,26 @@ describe("WorkspaceFinder", () => {
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
+  });
+
+  it("indexes the workspace anew when it is moved away and back, and forgets files that went meanwhile", async () => {
+    touch("chapters/one.md");
+    touch("notes.md");
+    const created = WorkspaceFinder.create(root, { watch: true, aiMode: false });
+    if (!created.ok) throw new Error(created.error);
+    finder = created.value;
+    await finder.waitForScan(5000);
+    await workspaceWatcherReady();
+    const indexed = () =>
+      ((finder as WorkspaceFinder).fileSearch("", 100) as { value: { relativePath: string }[] }).value
+        .map((item) => item.relativePath)
+        .sort();
+    const away = `${root}-away`;
+    renameSync(root, away);
+    rmSync(join(away, "notes.md"));
+    writeFileSync(join(away, "chapters", "two.md"), "");
+    renameSync(away, root);
+    await until(() => indexed().join() === "chapters/one.md,chapters/two.md");
   });
 
   it("answers an invalid pattern with a failure", async () => {

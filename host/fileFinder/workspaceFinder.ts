@@ -186,7 +186,13 @@ export class WorkspaceFinder {
   #onChange(event: string, absolute: string | undefined): void {
     if (!absolute) return;
     const rel = relative(this.baseFolder, absolute).split(sep).join("/");
-    if (rel === "" || rel.startsWith("../")) return;
+    if (rel === "") {
+      // the workspace itself went away, or is there again (moved back, made anew): its content is new
+      this.#files.clear();
+      if (event === "addDir") void this.#scanDir("");
+      return;
+    }
+    if (rel.startsWith("../")) return;
     const skipped = skippingAppState(IGNORED_DIRS);
     if (rel.split("/").some((segment) => skipped.has(segment))) return;
     switch (event) {

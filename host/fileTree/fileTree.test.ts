@@ -57,6 +57,9 @@ describe("getFileTree", () => {
     const tree = await getFileTree(root);
     expect(tree.children).toHaveLength(MAX_FILE_TREE_NODES);
     expect(names(tree.children)).toEqual(all.slice(0, MAX_FILE_TREE_NODES));
+    // and says how many it left out
+    expect(tree.notListed).toBe(1000);
+    expect(fileTreeResultSchema.parse(tree)).toEqual(tree);
   });
 
   it("puts folders first over every batch of a wide folder's listing, ignored ones left out", async () => {
@@ -72,15 +75,40 @@ describe("getFileTree", () => {
     ]);
   });
 
-  it("stops every level at once when the budget runs out inside a folder", async () => {
+  it("lists what lies beside a folder that takes the rest of the budget, and says where entries are left out", async () => {
     for (let i = 0; i < 4999; i++) touch(`a/${String(i).padStart(4, "0")}.md`);
     touch("a/zz.md");
     touch("b/one.md");
+    touch("b/two.md");
     touch("top.md");
     const tree = await getFileTree(root);
-    // "a" costs one node, its first 4999 entries the rest
-    expect(names(tree.children)).toEqual(["a"]);
-    expect(tree.children[0].children).toHaveLength(4999);
+    // the root's own three entries first, then "a" takes what is left of the budget
+    expect(names(tree.children)).toEqual(["a", "b", "top.md"]);
+    const [a, b] = tree.children;
+    expect(a.children).toHaveLength(MAX_FILE_TREE_NODES - 3);
+    expect(a.children?.at(-1)?.name).toBe("4996.md");
+    expect(a.notListed).toBe(3);
+    // "b" is reached with nothing left: shown, and saying it holds two entries not listed
+    expect(b).toEqual({ name: "b", path: "b", isDir: true, children: [], notListed: 2 });
+    expect(tree.notListed).toBeUndefined();
+    const count = (nodes: FileTreeNode[]): number =>
+      nodes.reduce((sum, node) => sum + 1 + count(node.children ?? []), 0);
+    expect(count(tree.children)).toBe(MAX_FILE_TREE_NODES);
+  });
+
+  it("gives a folder's own entries the budget before the folders below it", async () => {
+    for (let i = 0; i < 4990; i++) touch(`big/deep/${String(i).padStart(4, "0")}.md`);
+    for (let i = 0; i < 20; i++) touch(`big/${String(i).padStart(2, "0")}.md`);
+    const tree = await getFileTree(root);
+    const big = tree.children[0];
+    // "big" costs one node and its 21 entries 21 more: "deep" gets the 4978 left of its 4990
+    expect(names(big.children ?? [])).toEqual([
+      "deep",
+      ...Array.from({ length: 20 }, (_, i) => `${String(i).padStart(2, "0")}.md`),
+    ]);
+    expect(big.notListed).toBeUndefined();
+    expect(big.children?.[0].children).toHaveLength(4978);
+    expect(big.children?.[0].notListed).toBe(12);
   });
 
   it("walks 12 levels: a directory on the 12th level has an empty child list", async () => {
@@ -156,6 +184,13 @@ describe("enrichTree", () => {
       });
     walk(marked.children);
     expect(flat.find((node) => node.path === path)?.changeType).toBe(mark);
+  });
+
+  it("keeps the counts of entries the bound left out", () => {
+    const cut = { rootName: "novel", notListed: 4, children: [{ ...tree.children[0], notListed: 7 }] };
+    const marked = enrichTree(cut, status);
+    expect(marked.notListed).toBe(4);
+    expect(marked.children[0].notListed).toBe(7);
   });
 
   it("leaves the input tree unmarked", () => {

@@ -3,7 +3,12 @@
 import type { Dir, Dirent } from "node:fs";
 import { opendir } from "node:fs/promises";
 import { basename, join } from "node:path";
-import type { FileChangeType, FileTreeNode, FileTreeResult } from "../../contracts/fileRecords";
+import {
+  FILE_TREE_NODE_LIMIT,
+  type FileChangeType,
+  type FileTreeNode,
+  type FileTreeResult,
+} from "../../contracts/fileRecords";
 import { EventLoopTurns, sortWithTurns, type Turns } from "../sessionFiles/eventLoopTurns";
 import { compareNames } from "./compareNames";
 
@@ -29,7 +34,7 @@ export const IGNORED_DIRS: ReadonlySet<string> = new Set([
 ]);
 
 export const MAX_FILE_TREE_DEPTH = 12;
-export const MAX_FILE_TREE_NODES = 5000;
+export const MAX_FILE_TREE_NODES = FILE_TREE_NODE_LIMIT;
 
 // A folder's expansion reloads the tree while the writer types: the walk gives the thread back every few
 // milliseconds, a shorter slice than a long background walk takes.
@@ -80,10 +85,49 @@ async function listFolder(path: string): Promise<Dirent[] | null> {
   return listed ? kept : null;
 }
 
+/** A folder's nodes, and how many of its own entries the budget left out. */
+interface FolderListing {
+  nodes: FileTreeNode[];
+  notListed: number;
+}
+
 /**
- * One folder's nodes, its folders' nodes below them. The listing is read off the thread in batches and a folder of
- * tens of thousands of entries is sorted with turns, so no folder holds the host's thread for long.
+ * One folder's nodes, its folders' nodes below them. A folder's own entries take the budget before anything
+ * below them, so a large folder cannot hide the folders and files beside it; where the budget ends, the folder
+ * says how many of its entries are left out. The listing is read off the thread in batches and a folder of tens
+ * of thousands of entries is sorted with turns, so no folder holds the host's thread for long.
  */
+async function walkFolder(
+  folder: string,
+  relativeDir: string,
+  depth: number,
+  budget: TreeBudget,
+  turns: Turns,
+): Promise<FolderListing> {
+  if (depth <= 0) return { nodes: [], notListed: 0 };
+  // read even with the budget spent: a folder shown with nothing in it must say it holds more
+  const entries = await listFolder(relativeDir === "" ? folder : join(folder, relativeDir));
+  if (entries === null) return { nodes: [], notListed: 0 };
+  const taken = Math.max(0, Math.min(entries.length, budget.remaining));
+  budget.remaining -= taken;
+  if (taken === 0) return { nodes: [], notListed: entries.length };
+  const kept = (await sortWithTurns(entries, compareEntries, turns)).slice(0, taken);
+  const nodes: FileTreeNode[] = [];
+  for (const entry of kept) {
+    const path = relativeDir === "" ? entry.name : `${relativeDir}/${entry.name}`;
+    if (isDirectoryEntry(entry)) nodes.push({ name: entry.name, path, isDir: true, children: [] });
+    else nodes.push({ name: entry.name, path, isDir: false });
+  }
+  for (const node of nodes) {
+    if (!node.isDir) continue;
+    const below = await walkFolder(folder, node.path, depth - 1, budget, turns);
+    node.children = below.nodes;
+    if (below.notListed > 0) node.notListed = below.notListed;
+  }
+  return { nodes, notListed: entries.length - taken };
+}
+
+/** One folder's nodes, its folders' nodes below them, within the shared budget. */
 export async function readDirEntries(
   folder: string,
   relativeDir: string,
@@ -91,27 +135,7 @@ export async function readDirEntries(
   budget: TreeBudget,
   turns: Turns = new EventLoopTurns(TREE_SLICE_MS),
 ): Promise<FileTreeNode[]> {
-  if (depth <= 0 || budget.remaining <= 0) return [];
-  const entries = await listFolder(relativeDir === "" ? folder : join(folder, relativeDir));
-  if (entries === null) return [];
-  const kept = await sortWithTurns(entries, compareEntries, turns);
-  const nodes: FileTreeNode[] = [];
-  for (const entry of kept) {
-    if (budget.remaining <= 0) break;
-    const path = relativeDir === "" ? entry.name : `${relativeDir}/${entry.name}`;
-    budget.remaining -= 1;
-    if (isDirectoryEntry(entry)) {
-      nodes.push({
-        name: entry.name,
-        path,
-        isDir: true,
-        children: await readDirEntries(folder, path, depth - 1, budget, turns),
-      });
-    } else {
-      nodes.push({ name: entry.name, path, isDir: false });
-    }
-  }
-  return nodes;
+  return (await walkFolder(folder, relativeDir, depth, budget, turns)).nodes;
 }
 
 /** On a thread of its own the walk needs no turns (`NO_TURNS`); on the host's it takes them every few ms. */
@@ -120,10 +144,10 @@ export async function getFileTree(
   turns: Turns = new EventLoopTurns(TREE_SLICE_MS),
 ): Promise<FileTreeResult> {
   const budget: TreeBudget = { remaining: MAX_FILE_TREE_NODES };
-  return {
-    rootName: basename(folder),
-    children: await readDirEntries(folder, "", MAX_FILE_TREE_DEPTH, budget, turns),
-  };
+  const root = await walkFolder(folder, "", MAX_FILE_TREE_DEPTH, budget, turns);
+  const tree: FileTreeResult = { rootName: basename(folder), children: root.nodes };
+  if (root.notListed > 0) tree.notListed = root.notListed;
+  return tree;
 }
 
 /** Git status letter to tree mark: untracked counts as added; conflicts and unknown letters get none. */
@@ -146,9 +170,15 @@ export function enrichNode(node: FileTreeNode, statusByPath: ReadonlyMap<string,
   const mark = toFileTreeChangeType(statusByPath.get(node.path));
   if (mark) copy.changeType = mark;
   if (node.children) copy.children = node.children.map((child) => enrichNode(child, statusByPath));
+  if (node.notListed !== undefined) copy.notListed = node.notListed;
   return copy;
 }
 
 export function enrichTree(tree: FileTreeResult, statusByPath: ReadonlyMap<string, string>): FileTreeResult {
-  return { rootName: tree.rootName, children: tree.children.map((node) => enrichNode(node, statusByPath)) };
+  const marked: FileTreeResult = {
+    rootName: tree.rootName,
+    children: tree.children.map((node) => enrichNode(node, statusByPath)),
+  };
+  if (tree.notListed !== undefined) marked.notListed = tree.notListed;
+  return marked;
 }

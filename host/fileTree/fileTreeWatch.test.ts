@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getFileTree } from "./fileTree";
 import { shouldIgnoreFileTreeEvent, startFileTreeWatch, stopFileTreeWatch } from "./fileTreeWatch";
 import { subscribeToFolder, watchedFolders, workspaceWatcherReady } from "./workspaceWatcher";
 
@@ -127,6 +128,39 @@ describe("startFileTreeWatch with the real watcher", () => {
     writeFileSync(join(root, "seen.md"), "x");
     await second.called;
     expect(first.count()).toBe(0);
+  });
+
+  it("pushes again for new files after chapters/ is replaced 20 times and the workspace moved away and back", async () => {
+    const workspace = join(root, "novel");
+    const away = join(root, "novel-moved");
+    mkdirSync(join(workspace, "chapters"), { recursive: true });
+    let calls = 0;
+    startFileTreeWatch(workspace, () => {
+      calls++;
+    });
+    await workspaceWatcherReady();
+    /** Writes the file and waits for the push that follows it, which the tree then shows. */
+    const pushedFor = async (relativePath: string) => {
+      const before = calls;
+      const start = performance.now();
+      writeFileSync(join(workspace, relativePath), "new");
+      while (calls === before) await new Promise((next) => setTimeout(next, 5));
+      const elapsed = performance.now() - start;
+      const chapters = (await getFileTree(workspace)).children.find((node) => node.name === "chapters");
+      expect(chapters?.children?.map((node) => node.path)).toContain(relativePath);
+      return elapsed;
+    };
+    for (let round = 0; round < 20; round++) {
+      rmSync(join(workspace, "chapters"), { recursive: true });
+      mkdirSync(join(workspace, "chapters"));
+      expect(await pushedFor(`chapters/round-${round}.md`)).toBeLessThan(2000);
+    }
+    renameSync(workspace, away);
+    const gone = calls;
+    while (calls === gone) await new Promise((next) => setTimeout(next, 5));
+    renameSync(away, workspace);
+    expect(await pushedFor("chapters/after-move.md")).toBeLessThan(2000);
+    expect(await pushedFor("chapters/and-one-more.md")).toBeLessThan(2000);
   });
 
   it("fails to start for a folder that does not exist, and stopping releases the watcher", () => {

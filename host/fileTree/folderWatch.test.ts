@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -161,5 +170,82 @@ describe("FolderWatch on real folders", () => {
     second.close();
     expect(openFolderWatchCount()).toBe(0);
     await until(() => openHandles() === 0);
+  });
+});
+
+describe("FolderWatch when folders are replaced under it", () => {
+  /** Waits for one of the lines among the events after the first `from`, and gives the time it took. */
+  async function seenAfter(events: string[], from: number, lines: string[]): Promise<number> {
+    const since = performance.now();
+    await until(() => events.slice(from).some((line) => lines.includes(line)));
+    return performance.now() - since;
+  }
+
+  it("keeps following a folder removed and made again, however the steps fall", async () => {
+    mkdirSync(join(root, "chapters", "part"), { recursive: true });
+    writeFileSync(join(root, "chapters", "one.md"), "one");
+    const { events } = await watching();
+    for (let round = 0; round < 20; round++) {
+      // removed and made again at once (an unzip, a branch switch), or after the removal was seen (a sync tool)
+      const removed = events.length;
+      rmSync(join(root, "chapters"), { recursive: true });
+      if (round % 2 === 1) await seenAfter(events, removed, ["unlinkDir chapters"]);
+      mkdirSync(join(root, "chapters"));
+      if (round % 4 === 3) mkdirSync(join(root, "chapters", "part"));
+      const name = round % 4 === 3 ? `chapters/part/r${round}.md` : `chapters/r${round}.md`;
+      let from = events.length;
+      writeFileSync(join(root, name), `round ${round}`);
+      expect(await seenAfter(events, from, [`add ${name}`])).toBeLessThan(2000);
+      // and a file written a moment later, once the new folder's own watch is the one that reports
+      const later = `chapters/later-${round}.md`;
+      from = events.length;
+      writeFileSync(join(root, later), "later");
+      expect(await seenAfter(events, from, [`add ${later}`])).toBeLessThan(2000);
+    }
+    // every folder followed is the one on disk now, each with its own open watch
+    await until(() => watch?.watchedCount === watch?.folders().length);
+    expect(watch?.folders().sort()).toEqual([root, join(root, "chapters"), join(root, "chapters", "part")]);
+  });
+
+  it("follows the folder again when it is moved away and back, or removed and made anew", async () => {
+    mkdirSync(join(root, "chapters"));
+    const away = `${root}-away`;
+    const { events } = await watching();
+    const cases: [string, () => void][] = [
+      [
+        "moved away and back at once",
+        () => {
+          renameSync(root, away);
+          renameSync(away, root);
+        },
+      ],
+      ["moved away", () => renameSync(root, away)],
+      ["moved back", () => renameSync(away, root)],
+      ["removed", () => rmSync(root, { recursive: true })],
+      ["made anew", () => mkdirSync(join(root, "chapters"), { recursive: true })],
+    ];
+    try {
+      for (const [index, [, act]] of cases.entries()) {
+        const from = events.length;
+        act();
+        if (!existsSync(root)) {
+          await seenAfter(events, from, ["unlinkDir ."]);
+          continue;
+        }
+        // the file itself, or the root's own "addDir" once a root found again is watched (its content comes
+        // as that one event, not as an event a file)
+        const name = `chapters/after-${index}.md`;
+        const written = events.length;
+        writeFileSync(join(root, name), "new");
+        expect(await seenAfter(events, written, [`add ${name}`, "addDir ."])).toBeLessThan(2000);
+        // a moment later the watch is on the folder there now
+        const later = `chapters/later-${index}.md`;
+        const laterFrom = events.length;
+        writeFileSync(join(root, later), "later");
+        expect(await seenAfter(events, laterFrom, [`add ${later}`])).toBeLessThan(2000);
+      }
+    } finally {
+      rmSync(away, { recursive: true, force: true });
+    }
   });
 });

@@ -252,6 +252,41 @@ describe("FileTreePanel", () => {
     expect(screen.getByRole("tree").getAttribute("tabindex")).toBe("-1");
   });
 
+  it("says where the tree's bound left entries out, in the folder it cut and at the root, and the row opens nothing", async () => {
+    installBridge(async () => ({
+      rootName: "Cut",
+      notListed: 1003,
+      children: [
+        { name: "archive", path: "archive", isDir: true, children: [file("archive/a.md")], notListed: 4321 },
+        file("novel.yaml"),
+      ],
+    }));
+    const onFileClick = renderPanel(() => "/books/cut");
+    const root = await screen.findByRole("treeitem", {
+      name: `${(1003).toLocaleString()} more entries not shown`,
+    });
+    expect(root.getAttribute("aria-level")).toBe("1");
+    expect(root.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(item("archive"));
+    const inside = await screen.findByRole("treeitem", {
+      name: `${(4321).toLocaleString()} more entries not shown`,
+    });
+    expect(names()).toEqual([
+      "archive",
+      "a.md",
+      `${(4321).toLocaleString()} more entries not shown`,
+      "novel.yaml",
+      `${(1003).toLocaleString()} more entries not shown`,
+    ]);
+    expect(inside.getAttribute("aria-level")).toBe("2");
+    expect(inside.querySelector("[title]")?.getAttribute("title")).toBe(
+      `The tree lists at most ${(5000).toLocaleString()} entries; file search finds the others.`,
+    );
+    fireEvent.click(inside);
+    fireEvent.keyDown(screen.getByRole("tree"), { key: "Enter" });
+    expect(onFileClick).not.toHaveBeenCalled();
+  });
+
   it("draws only a window of a 5000-node tree and brings the last row into it with End", async () => {
     const many = Array.from({ length: 5000 }, (_, i) => file(`part-${String(i).padStart(4, "0")}.md`));
     installBridge(async () => ({ rootName: "Big", children: many }));

@@ -7,7 +7,7 @@ import FolderOpen from "lucide-solid/icons/folder-open";
 import RefreshCw from "lucide-solid/icons/refresh-cw";
 import { createEffect, createMemo, createSignal, createUniqueId, For, on, onCleanup, Show } from "solid-js";
 import { createStore, reconcile } from "solid-js/store";
-import type { FileTreeResult } from "../../../contracts/fileRecords";
+import { FILE_TREE_NODE_LIMIT, type FileTreeResult } from "../../../contracts/fileRecords";
 import {
   type FileTreeRow,
   flattenTree,
@@ -39,6 +39,7 @@ const CHANGE_TITLES: Record<NonNullable<FileTreeRow["changeType"]>, string> = {
 };
 
 const EMPTY: FileTreeResult = { rootName: "", children: [] };
+const LIMIT_TEXT = FILE_TREE_NODE_LIMIT.toLocaleString();
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function FileTreePanel(props: FileTreePanelProps) {
@@ -58,7 +59,7 @@ export function FileTreePanel(props: FileTreePanelProps) {
   let treeEl: HTMLDivElement | undefined;
 
   const folder = () => props.cwd || null;
-  const rows = createMemo(() => flattenTree(tree.children, expanded()));
+  const rows = createMemo(() => flattenTree(tree.children, expanded(), tree.notListed));
   const activeIndex = createMemo(() => {
     const index = followActive(rows(), activePath(), lastActiveIndex);
     lastActiveIndex = index;
@@ -146,9 +147,13 @@ export function FileTreePanel(props: FileTreePanelProps) {
     setActivePath(row.path);
     lastActiveIndex = index;
     treeEl?.focus({ preventScroll: true });
+    if (row.notListed !== undefined) return;
     if (row.isDir) updateExpanded(toggleExpanded(expanded(), row.path));
     else props.onFileClick(row.path);
   };
+
+  const notListedText = (count: number) =>
+    count === 1 ? t("filesNotListedOne") : t("filesNotListedMany", { count: count.toLocaleString() });
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -225,65 +230,95 @@ export function FileTreePanel(props: FileTreePanelProps) {
               return (
                 <Show when={row()}>
                   {(current) => (
-                    <ListRow
-                      id={rowId(item.index)}
-                      class="file-tree-row"
-                      compact
-                      selected={item.index === activeIndex()}
-                      depth={current().level - 1}
-                      role="treeitem"
-                      aria-label={current().name}
-                      aria-level={current().level}
-                      aria-posinset={current().posInSet}
-                      aria-setsize={current().setSize}
-                      aria-expanded={current().isDir ? current().expanded : undefined}
-                      aria-selected={item.index === activeIndex()}
-                      hint={current().path}
-                      style={{
-                        transform: `translateY(${item.start}px)`,
-                        height: `${FILE_TREE_ROW_HEIGHT}px`,
-                      }}
-                      onMouseDown={(event) => event.preventDefault()}
-                      onClick={() => choose(current(), item.index)}
-                      leading={
-                        <>
-                          <span class="file-tree-twisty" aria-hidden="true">
-                            <Show when={current().isDir}>
-                              <ChevronRight
-                                size={13}
-                                stroke-width={2}
-                                class={current().expanded ? "file-tree-chevron open" : "file-tree-chevron"}
-                              />
-                            </Show>
-                          </span>
-                          <Show
-                            when={current().isDir}
-                            fallback={<FileIcon name={current().name} size={16} />}
-                          >
-                            <span class="file-tree-folder" aria-hidden="true">
-                              <Show
-                                when={current().expanded}
-                                fallback={<Folder size={15} stroke-width={1.75} />}
-                              >
-                                <FolderOpen size={15} stroke-width={1.75} />
+                    <Show
+                      when={current().notListed === undefined}
+                      fallback={
+                        <ListRow
+                          id={rowId(item.index)}
+                          class="file-tree-row file-tree-not-listed"
+                          compact
+                          muted
+                          selected={item.index === activeIndex()}
+                          depth={current().level - 1}
+                          role="treeitem"
+                          aria-label={notListedText(current().notListed ?? 0)}
+                          aria-level={current().level}
+                          aria-posinset={current().posInSet}
+                          aria-setsize={current().setSize}
+                          aria-selected={item.index === activeIndex()}
+                          aria-disabled="true"
+                          hint={t("filesNotListedWhy", { max: LIMIT_TEXT })}
+                          style={{
+                            transform: `translateY(${item.start}px)`,
+                            height: `${FILE_TREE_ROW_HEIGHT}px`,
+                          }}
+                          onMouseDown={(event) => event.preventDefault()}
+                          onClick={() => choose(current(), item.index)}
+                          leading={<span class="file-tree-twisty" aria-hidden="true" />}
+                          title={notListedText(current().notListed ?? 0)}
+                        />
+                      }
+                    >
+                      <ListRow
+                        id={rowId(item.index)}
+                        class="file-tree-row"
+                        compact
+                        selected={item.index === activeIndex()}
+                        depth={current().level - 1}
+                        role="treeitem"
+                        aria-label={current().name}
+                        aria-level={current().level}
+                        aria-posinset={current().posInSet}
+                        aria-setsize={current().setSize}
+                        aria-expanded={current().isDir ? current().expanded : undefined}
+                        aria-selected={item.index === activeIndex()}
+                        hint={current().path}
+                        style={{
+                          transform: `translateY(${item.start}px)`,
+                          height: `${FILE_TREE_ROW_HEIGHT}px`,
+                        }}
+                        onMouseDown={(event) => event.preventDefault()}
+                        onClick={() => choose(current(), item.index)}
+                        leading={
+                          <>
+                            <span class="file-tree-twisty" aria-hidden="true">
+                              <Show when={current().isDir}>
+                                <ChevronRight
+                                  size={13}
+                                  stroke-width={2}
+                                  class={current().expanded ? "file-tree-chevron open" : "file-tree-chevron"}
+                                />
                               </Show>
                             </span>
-                          </Show>
-                        </>
-                      }
-                      title={current().name}
-                      meta={
-                        current().changeType && (
-                          <span
-                            class={`file-tree-mark file-tree-mark-${current().changeType}`}
-                            title={CHANGE_TITLES[current().changeType as keyof typeof CHANGE_TITLES]}
-                            aria-hidden="true"
-                          >
-                            {current().changeType}
-                          </span>
-                        )
-                      }
-                    />
+                            <Show
+                              when={current().isDir}
+                              fallback={<FileIcon name={current().name} size={16} />}
+                            >
+                              <span class="file-tree-folder" aria-hidden="true">
+                                <Show
+                                  when={current().expanded}
+                                  fallback={<Folder size={15} stroke-width={1.75} />}
+                                >
+                                  <FolderOpen size={15} stroke-width={1.75} />
+                                </Show>
+                              </span>
+                            </Show>
+                          </>
+                        }
+                        title={current().name}
+                        meta={
+                          current().changeType && (
+                            <span
+                              class={`file-tree-mark file-tree-mark-${current().changeType}`}
+                              title={CHANGE_TITLES[current().changeType as keyof typeof CHANGE_TITLES]}
+                              aria-hidden="true"
+                            >
+                              {current().changeType}
+                            </span>
+                          )
+                        }
+                      />
+                    </Show>
                   )}
                 </Show>
               );

@@ -3,6 +3,7 @@ import type { FileTreeNode } from "../../../contracts/fileRecords";
 import {
   flattenTree,
   followActive,
+  notListedRowPath,
   rememberExpansion,
   rememberedExpansion,
   resetRememberedExpansion,
@@ -69,6 +70,30 @@ describe("flattenTree", () => {
     ]);
     expect(rows[3]?.changeType).toBe("M");
     expect(rows[0]?.changeType).toBeUndefined();
+  });
+
+  it("ends a cut folder, and the root, with a row that says how many entries are not shown", () => {
+    const cut: FileTreeNode[] = [
+      { ...dir("big", [file("big/a.md")]), notListed: 12 },
+      { ...dir("empty"), notListed: 3 },
+      file("z.md"),
+    ];
+    const rows = flattenTree(cut, new Set(["big", "empty"]), 40);
+    expect(rows.map((row) => [row.path, row.level, row.posInSet, row.setSize, row.notListed])).toEqual([
+      ["big", 1, 1, 4, undefined],
+      ["big/a.md", 2, 1, 2, undefined],
+      [notListedRowPath("big"), 2, 2, 2, 12],
+      ["empty", 1, 2, 4, undefined],
+      [notListedRowPath("empty"), 2, 1, 1, 3],
+      ["z.md", 1, 3, 4, undefined],
+      [notListedRowPath(""), 1, 4, 4, 40],
+    ]);
+    // a closed folder shows nothing of what it holds, cut or not
+    expect(flattenTree(cut, new Set()).map((row) => row.path)).toEqual(["big", "empty", "z.md"]);
+    // the row opens nothing; Left steps to its folder, Right into the folder that holds only it
+    expect(treeKeyAction(rows, 2, "Enter")).toEqual({ kind: "none" });
+    expect(treeKeyAction(rows, 2, "ArrowLeft")).toEqual({ kind: "move", index: 0 });
+    expect(treeKeyAction(rows, 3, "ArrowRight")).toEqual({ kind: "move", index: 4 });
   });
 
   it("flattens a full 5000-node tree twelve levels deep", () => {

@@ -15,19 +15,51 @@ export interface FileTreeRow {
   setSize: number;
   /** The parent folder's path; "" at the root. */
   parent: string;
+  /** Only on the row that ends a folder the tree's bound cut short: how many of its entries are not shown. */
+  notListed?: number;
 }
 
-/** The visible rows, depth-first in the host's order; a closed folder's children are left out. */
-export function flattenTree(nodes: readonly FileTreeNode[], expanded: ReadonlySet<string>): FileTreeRow[] {
+/** The key of a folder's "not shown" row: no file name holds a NUL, so it meets no real path. */
+export function notListedRowPath(parent: string): string {
+  return `${parent}\u0000notListed`;
+}
+
+/**
+ * The visible rows, depth-first in the host's order; a closed folder's children are left out. Where the host's
+ * bound left entries of an open folder (or of the root, `rootNotListed`) out, a row after its last child says
+ * how many.
+ */
+export function flattenTree(
+  nodes: readonly FileTreeNode[],
+  expanded: ReadonlySet<string>,
+  rootNotListed?: number,
+): FileTreeRow[] {
   const rows: FileTreeRow[] = [];
   // An explicit stack: a 5000-node tree 12 levels deep is fine either way, but this never grows the call stack.
-  const stack: { nodes: readonly FileTreeNode[]; index: number; level: number; parent: string }[] = [
-    { nodes, index: 0, level: 1, parent: "" },
-  ];
+  const stack: {
+    nodes: readonly FileTreeNode[];
+    index: number;
+    level: number;
+    parent: string;
+    notListed: number;
+  }[] = [{ nodes, index: 0, level: 1, parent: "", notListed: rootNotListed ?? 0 }];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1] as (typeof stack)[number];
     const node = frame.nodes[frame.index];
+    const setSize = frame.nodes.length + (frame.notListed > 0 ? 1 : 0);
     if (!node) {
+      if (frame.notListed > 0)
+        rows.push({
+          path: notListedRowPath(frame.parent),
+          name: "",
+          isDir: false,
+          level: frame.level,
+          expanded: false,
+          posInSet: setSize,
+          setSize,
+          parent: frame.parent,
+          notListed: frame.notListed,
+        });
       stack.pop();
       continue;
     }
@@ -41,11 +73,17 @@ export function flattenTree(nodes: readonly FileTreeNode[], expanded: ReadonlySe
       expanded: open,
       changeType: node.changeType,
       posInSet: frame.index,
-      setSize: frame.nodes.length,
+      setSize,
       parent: frame.parent,
     });
-    if (open && node.children && node.children.length > 0) {
-      stack.push({ nodes: node.children, index: 0, level: frame.level + 1, parent: node.path });
+    if (open && ((node.children && node.children.length > 0) || node.notListed)) {
+      stack.push({
+        nodes: node.children ?? [],
+        index: 0,
+        level: frame.level + 1,
+        parent: node.path,
+        notListed: node.notListed ?? 0,
+      });
     }
   }
   return rows;
@@ -131,6 +169,8 @@ export function treeKeyAction(rows: readonly FileTreeRow[], active: number, key:
     }
     case "Enter":
     case " ":
+      // the "not shown" row opens nothing
+      if (row.notListed !== undefined) return { kind: "none" };
       if (!row.isDir) return { kind: "open", path: row.path };
       return row.expanded ? { kind: "collapse", path: row.path } : { kind: "expand", path: row.path };
     default:

@@ -60,6 +60,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   pkgConfirmBody: ["full", "scope", "source"],
   pkgCountOne: ["count"],
   pkgCountMany: ["count"],
+  filesNotListedMany: ["count"],
+  filesNotListedWhy: ["max"],
   pkgExamples: ["git", "npm"],
   pkgRisk: ["level"],
   pkgRemoveOf: ["name"],
@@ -149,15 +151,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 406 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 409 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(406);
+    expect(Object.keys(app)).toHaveLength(409);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 821 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(821);
+  it("has 824 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(824);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
