@@ -1,11 +1,13 @@
 // The sandbox layout against the real bubblewrap: what a command inside can see, change and reach.
 import { execFileSync } from "node:child_process";
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -41,11 +43,19 @@ function layout() {
   return { root, workspace, agentDir };
 }
 
-async function inSandbox(command: string, cwd: string, extra: { hidden?: string[]; network?: boolean } = {}) {
+interface Extra {
+  hidden?: string[];
+  network?: boolean;
+  maxProcesses?: number;
+  signal?: AbortSignal;
+}
+
+async function inSandbox(command: string, cwd: string, { signal, ...extra }: Extra = {}) {
   if (!bwrap) throw new Error("bubblewrap cannot run here: install the bubblewrap package");
   return runShellCommand(command, {
     cwd,
-    sandbox: { bwrap, env: { PATH: "/usr/bin:/bin", PROVIDER_KEY: "sk-secret" }, ...extra },
+    signal,
+    sandbox: { bwrap, env: { PATH: "/usr/bin:/bin:/usr/sbin:/sbin", PROVIDER_KEY: "sk-secret" }, ...extra },
   });
 }
 
@@ -175,6 +185,192 @@ describe("protected project files in the sandbox", () => {
     );
     expect(fresh.output.trim().split("\n")).toEqual(Array(3).fill("refused"));
     for (const name of [".git", ".tulk", ".gitattributes"]) expect(existsSync(join(bare, name))).toBe(false);
+  });
+});
+
+describe("the sandbox's own bounds, whoever starts it", () => {
+  const attempt = (command: string) => `if (${command}) 2>/dev/null; then echo ok; else echo refused; fi`;
+
+  it("holds no capability, and no mount can be undone or made writable from inside", async () => {
+    const { workspace } = layout();
+    execFileSync("git", ["init", "-q", workspace]);
+    const run = await inSandbox(
+      [
+        "grep CapEff /proc/self/status",
+        attempt("umount .git"),
+        attempt("umount -l .git"),
+        attempt("mount -o remount,bind,rw /usr"),
+        attempt("mount -o remount,bind,rw .git"),
+        // a namespace of its own, where it would hold every capability again
+        attempt("unshare -Urm sh -c 'umount .git && touch .git/zz'"),
+        attempt("touch .git/zz"),
+        attempt("echo x > chapter.md"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split(/\n|\t/)).toEqual([
+      "CapEff:",
+      "0000000000000000",
+      ...Array(6).fill("refused"),
+      "ok",
+    ]);
+    expect(existsSync(join(workspace, ".git", "zz"))).toBe(false);
+  });
+
+  /** The processes whose command line holds the marker: the sandbox's, seen from outside. */
+  function countMarked(marker: string): number {
+    let count = 0;
+    for (const pid of readdirSync("/proc")) {
+      if (!/^\d+$/.test(pid)) continue;
+      try {
+        if (readFileSync(`/proc/${pid}/cmdline`, "latin1").includes(marker)) count++;
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return count;
+  }
+
+  /** Waits, a turn of the event loop at a time, until the check holds or the run has ended. */
+  async function until(check: () => boolean, ended: () => boolean): Promise<boolean> {
+    while (!check()) {
+      if (ended()) return check();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return true;
+  }
+
+  it("stops a fork bomb at its bound", async () => {
+    const { workspace } = layout();
+    const max = 64;
+    const marker = `bomb-${process.pid}-${Date.now()}`;
+    // Doubling to 1023 processes, far past the bound, yet finite should the bound ever fail here.
+    const bomb = `: ${marker}; f() { [ "$1" -lt 9 ] && { f $(( $1 + 1 )) & f $(( $1 + 1 )) & wait; }; }; f 0`;
+    const abort = new AbortController();
+    let ended = false;
+    const run = inSandbox(bomb, workspace, { maxProcesses: max, signal: abort.signal }).finally(() => {
+      ended = true;
+    });
+    let peak = 0;
+    const reached = await until(
+      () => {
+        peak = Math.max(peak, countMarked(marker));
+        return peak >= max - 8;
+      },
+      () => ended,
+    );
+    expect(reached).toBe(true);
+    // Held there: looked at again while the bomb keeps trying, it never passes the bound.
+    for (let i = 0; i < 20; i++) peak = Math.max(peak, countMarked(marker));
+    expect(peak).toBeLessThanOrEqual(max + 1);
+    abort.abort();
+    expect((await run).cancelled).toBe(true);
+    await until(
+      () => countMarked(marker) === 0,
+      () => false,
+    );
+  });
+});
+
+describe("what the writer's git runs from the work tree", () => {
+  const attempt = (command: string) => `if (${command}) 2>/dev/null; then echo ok; else echo refused; fi`;
+
+  /** A repository of the writer's with a hook that says who wrote it. */
+  function repository(hooksPath: string, hookFolder: string) {
+    const { workspace } = layout();
+    execFileSync("git", ["init", "-q", workspace]);
+    const git = (...args: string[]) =>
+      execFileSync("git", args, {
+        cwd: workspace,
+        encoding: "utf8",
+        env: {
+          ...process.env,
+          GIT_AUTHOR_NAME: "W",
+          GIT_AUTHOR_EMAIL: "w@example.test",
+          GIT_COMMITTER_NAME: "W",
+          GIT_COMMITTER_EMAIL: "w@example.test",
+        },
+      });
+    git("config", "core.hooksPath", hooksPath);
+    mkdirSync(join(workspace, hookFolder), { recursive: true });
+    const hook = join(workspace, hookFolder, "pre-commit");
+    writeFileSync(hook, "#!/bin/sh\necho writer-hook\n");
+    chmodSync(hook, 0o755);
+    return { workspace, git };
+  }
+
+  /** The next commit, as the writer's own git makes it outside the sandbox; its hook's words. */
+  function commit(git: (...args: string[]) => string, workspace: string): string {
+    writeFileSync(join(workspace, "chapter.md"), `${Date.now()}\n`);
+    git("add", "chapter.md");
+    return execFileSync("sh", ["-c", "git commit -q -m next 2>&1"], {
+      cwd: workspace,
+      encoding: "utf8",
+      env: {
+        ...process.env,
+        GIT_AUTHOR_NAME: "W",
+        GIT_AUTHOR_EMAIL: "w@e.t",
+        GIT_COMMITTER_NAME: "W",
+        GIT_COMMITTER_EMAIL: "w@e.t",
+      },
+    });
+  }
+
+  it("keeps a hooks folder of the work tree read-only: the next commit runs the writer's hook", async () => {
+    const { workspace, git } = repository(".husky", ".husky");
+    const run = await inSandbox(
+      [
+        attempt("echo 'echo agent-hook' > .husky/pre-commit"),
+        attempt("printf '#!/bin/sh\\necho agent-hook\\n' > .husky/commit-msg && chmod +x .husky/commit-msg"),
+        attempt("rm -rf .husky"),
+        attempt("mv .husky moved"),
+        attempt("echo text > chapter.md"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual([...Array(4).fill("refused"), "ok"]);
+    expect(commit(git, workspace).trim()).toBe("writer-hook");
+  });
+
+  it("keeps a two-level hooks layout, a hooks folder not made yet and included files read-only", async () => {
+    // hooks in ".husky/_" that run the scripts beside them, one level up
+    const { workspace, git } = repository(".husky/_", ".husky");
+    mkdirSync(join(workspace, "conf"));
+    writeFileSync(join(workspace, "conf", "shared.inc"), "[include]\n\tpath = nested.inc\n");
+    git("config", "include.path", "../conf/shared.inc");
+    git("config", "includeIf.onbranch:draft.path", "../branch.inc");
+    const run = await inSandbox(
+      [
+        attempt("echo 'echo agent-hook' > .husky/pre-commit"),
+        attempt("mkdir -p .husky/_"),
+        attempt("echo '[core] hooksPath = elsewhere' >> conf/shared.inc"),
+        attempt("echo '[core] hooksPath = elsewhere' > conf/nested.inc"),
+        attempt("echo '[core] hooksPath = elsewhere' > branch.inc"),
+        attempt("echo text > chapter.md"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual([...Array(5).fill("refused"), "ok"]);
+    // The placeholders that held the missing names are gone again.
+    expect(readdirSync(join(workspace, ".husky"))).toEqual(["pre-commit"]);
+    expect(existsSync(join(workspace, "conf", "nested.inc"))).toBe(false);
+    expect(existsSync(join(workspace, "branch.inc"))).toBe(false);
+    expect(git("config", "--get-all", "core.hooksPath").trim()).toBe(".husky/_");
+  });
+
+  it("protects the hooks folder a link leads to", async () => {
+    const { workspace, git } = repository("hooks", "tools/hooks");
+    symlinkSync("tools/hooks", join(workspace, "hooks"));
+    const run = await inSandbox(
+      [
+        attempt("echo 'echo agent-hook' > tools/hooks/pre-commit"),
+        attempt("echo 'echo agent-hook' > hooks/pre-commit"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual(["refused", "refused"]);
+    expect(readlinkSync(join(workspace, "hooks"))).toBe("tools/hooks");
+    expect(commit(git, workspace).trim()).toBe("writer-hook");
   });
 });
 

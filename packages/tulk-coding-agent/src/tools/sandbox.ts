@@ -18,6 +18,13 @@ import {
 } from "node:fs";
 import { delimiter, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { PROJECT_CONFIG_DIR } from "../config.js";
+import { gitConfigPaths } from "./gitConfigPaths.js";
+import {
+  boundCommand,
+  detectProcessBound,
+  type ProcessBound,
+  SANDBOX_MAX_PROCESSES,
+} from "./processBound.js";
 import { PROJECT_TRUST_ENTRIES, PROTECTED_GIT_ENTRIES } from "./protectedProjectPaths.js";
 
 /** Read-only inside the sandbox; everything else of the file system is simply not there. */
@@ -54,6 +61,10 @@ export interface SandboxLayout {
    * folder is not a workspace.
    */
   protectProjectFiles?: boolean;
+  /** How the number of processes is held; the default is what the probe found for this machine. */
+  processBound?: ProcessBound | null;
+  /** At most this many processes and threads at once; `SANDBOX_MAX_PROCESSES` by default. */
+  maxProcesses?: number;
 }
 
 export interface ShellInvocation {
@@ -173,14 +184,20 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
     readOnly(path);
     return stat;
   };
+  // Read-only already: what lies inside needs no mount of its own, and no placeholder made in it.
+  const covered: string[] = [];
   try {
     for (const name of PROTECTED_GIT_ENTRIES) {
       const path = join(cwd, name);
       const stat = protect(path, name === ".git");
+      covered.push(path);
       if (name === ".git" && stat?.isFile()) {
         for (const gitDir of gitDirsOfPointer(path)) {
           const target = targetInside(cwd, gitDir);
-          if (target) readOnly(target);
+          if (target) {
+            readOnly(target);
+            covered.push(target);
+          }
         }
       }
     }
@@ -201,6 +218,25 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
         }
       }
     }
+    // Last, so they hold even where they lie in a folder bound writable above.
+    // Outer folders first: what lies inside one is then covered by its mount.
+    const configPaths = gitConfigPaths(cwd).sort((a, b) => a.path.length - b.path.length);
+    for (const { path, folder } of configPaths) {
+      const place = workspacePlace(cwd, path);
+      if (!place || covered.some((root) => inside(root, place.existing))) continue;
+      const [next, ...more] = place.missing;
+      if (next === undefined) {
+        readOnly(place.existing);
+      } else {
+        // Not there yet: neither the folder nor the file, nor a folder on the way, may be made.
+        const placeholder = join(place.existing, next);
+        if (acquirePlaceholder(placeholder, folder || more.length > 0)) {
+          made.push(placeholder);
+          readOnly(placeholder);
+        }
+      }
+      covered.push(join(place.existing, ...place.missing));
+    }
   } catch (error) {
     for (const path of made) releasePlaceholder(path);
     throw error;
@@ -214,6 +250,33 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
       for (const path of made) releasePlaceholder(path);
     },
   };
+}
+
+/**
+ * Where a path lies in the workspace, as the sandbox names it: its longest existing part with every link
+ * resolved, and the names after it that do not exist yet. Null when it lies outside.
+ */
+function workspacePlace(cwd: string, path: string): { existing: string; missing: string[] } | null {
+  let realCwd: string;
+  try {
+    realCwd = realpathSync.native(cwd);
+  } catch {
+    return null;
+  }
+  const missing: string[] = [];
+  let probe = resolve(path);
+  for (;;) {
+    try {
+      const real = realpathSync.native(probe);
+      if (!inside(realCwd, real)) return null;
+      return { existing: join(cwd, relative(realCwd, real)), missing };
+    } catch {
+      const parent = dirname(probe);
+      if (parent === probe) return null;
+      missing.unshift(probe.slice(parent.length).replace(/^\//, ""));
+      probe = parent;
+    }
+  }
 }
 
 /** The git folder a ".git" file points to, and its common folder (a linked work tree's main repository). */
@@ -245,7 +308,7 @@ function sandboxShell(shell: string): string {
 /**
  * The bubblewrap command line for one shell command: system folders read-only, the workspace writable,
  * a private /tmp, no home or other user folder, every namespace unshared but the network (unless it is
- * turned off), and the sandbox dies with us.
+ * turned off), no capability, a bound on its processes, and the sandbox dies with us.
  */
 export function sandboxInvocation(
   layout: SandboxLayout,
@@ -264,6 +327,12 @@ export function sandboxInvocation(
     "--die-with-parent",
     "--new-session",
     "--unshare-all",
+    // Its own user namespace with no capability in it, whoever starts us, root included: no mount can be
+    // undone or made writable from inside, and no further namespace can be made to try again.
+    "--unshare-user",
+    ...(disablesUserNamespaces(layout.bwrap) ? ["--disable-userns"] : []),
+    "--cap-drop",
+    "ALL",
     ...(layout.network === false ? [] : ["--share-net"]),
     "--clearenv",
     ...Object.entries(env).flatMap(([key, value]) => ["--setenv", key, String(value)]),
@@ -294,8 +363,42 @@ export function sandboxInvocation(
     if (stat.isDirectory()) args.push("--tmpfs", path);
     else if (stat.isFile()) args.push("--ro-bind", "/dev/null", path);
   }
-  args.push("--chdir", cwd, "--", sandboxShell(shell), ...shellArgs, command);
-  return { file: layout.bwrap, args, env: {}, release: protection.release };
+  const bound = layout.processBound === undefined ? probedBound() : layout.processBound;
+  let bounded: ReturnType<typeof boundCommand> | null = null;
+  try {
+    bounded = bound ? boundCommand(bound, layout.bwrap, layout.maxProcesses ?? SANDBOX_MAX_PROCESSES) : null;
+  } catch (error) {
+    protection.release();
+    throw error;
+  }
+  args.push("--chdir", cwd, "--", ...(bounded?.inner ?? []), sandboxShell(shell), ...shellArgs, command);
+  const release = () => {
+    protection.release();
+    bounded?.release();
+  };
+  if (!bounded) return { file: layout.bwrap, args, env: {}, release };
+  return { file: bounded.file, args: [...bounded.prefix, ...args], env: {}, release };
+}
+
+const userNamespaceSwitch = new Map<string, boolean>();
+
+/** Whether this bubblewrap can forbid further user namespaces (0.8 and later). */
+function disablesUserNamespaces(bwrap: string): boolean {
+  let known = userNamespaceSwitch.get(bwrap);
+  if (known === undefined) {
+    const help = spawnSync(bwrap, ["--help"], { encoding: "utf8", timeout: 10_000 });
+    known = `${help.stdout ?? ""}`.includes("--disable-userns");
+    userNamespaceSwitch.set(bwrap, known);
+  }
+  return known;
+}
+
+let machineBound: { value: ProcessBound | null } | undefined;
+
+/** The bound this machine allows, found once per process. */
+function probedBound(): ProcessBound | null {
+  machineBound ??= { value: detectProcessBound() };
+  return machineBound.value;
 }
 
 function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
@@ -331,7 +434,9 @@ export function detectSandbox(env: NodeJS.ProcessEnv = process.env): string | nu
       "true",
     );
     const run = spawnSync(probe.file, probe.args, { stdio: "ignore", timeout: 10_000 });
-    works = run.status === 0;
+    probe.release?.();
+    // Without a bound on its processes a fork bomb would reach the whole machine: then no sandbox.
+    works = run.status === 0 && probedBound() !== null;
   }
   probed = { key, bwrap: works && bwrap ? bwrap : null };
   return probed.bwrap;
