@@ -16,6 +16,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { countMarkedProcesses, forkBomb, waitUntil } from "../../../../test/support/markedProcesses";
 import { createBashTool } from "./bashTool";
 import { detectSandbox } from "./sandbox";
 import { runShellCommand } from "./shell";
@@ -217,58 +218,33 @@ describe("the sandbox's own bounds, whoever starts it", () => {
     expect(existsSync(join(workspace, ".git", "zz"))).toBe(false);
   });
 
-  /** The processes whose command line holds the marker: the sandbox's, seen from outside. */
-  function countMarked(marker: string): number {
-    let count = 0;
-    for (const pid of readdirSync("/proc")) {
-      if (!/^\d+$/.test(pid)) continue;
-      try {
-        if (readFileSync(`/proc/${pid}/cmdline`, "latin1").includes(marker)) count++;
-      } catch {
-        // gone meanwhile
-      }
-    }
-    return count;
-  }
-
-  /** Waits, a turn of the event loop at a time, until the check holds or the run has ended. */
-  async function until(check: () => boolean, ended: () => boolean): Promise<boolean> {
-    while (!check()) {
-      if (ended()) return check();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    return true;
-  }
-
   it("stops a fork bomb at its bound", async () => {
     const { workspace } = layout();
     const max = 64;
     const marker = `bomb-${process.pid}-${Date.now()}`;
-    // Doubling to 1023 processes, far past the bound, yet finite should the bound ever fail here.
-    const bomb = `: ${marker}; f() { [ "$1" -lt 9 ] && { f $(( $1 + 1 )) & f $(( $1 + 1 )) & wait; }; }; f 0`;
     const abort = new AbortController();
     let ended = false;
-    const run = inSandbox(bomb, workspace, { maxProcesses: max, signal: abort.signal }).finally(() => {
+    // 1023 processes if nothing held it
+    const run = inSandbox(forkBomb(marker, 9), workspace, {
+      maxProcesses: max,
+      signal: abort.signal,
+    }).finally(() => {
       ended = true;
     });
     let peak = 0;
-    const reached = await until(
-      () => {
-        peak = Math.max(peak, countMarked(marker));
-        return peak >= max - 8;
-      },
-      () => ended,
-    );
-    expect(reached).toBe(true);
+    // Seen from outside, processes that ended and wait to be reaped have no command line.
+    const look = () => {
+      peak = Math.max(peak, countMarkedProcesses(marker));
+      return peak >= max / 2;
+    };
+    expect(await waitUntil(look, () => ended)).toBe(true);
     // Held there: looked at again while the bomb keeps trying, it never passes the bound.
-    for (let i = 0; i < 20; i++) peak = Math.max(peak, countMarked(marker));
+    for (let i = 0; i < 20; i++) look();
     expect(peak).toBeLessThanOrEqual(max + 1);
     abort.abort();
-    expect((await run).cancelled).toBe(true);
-    await until(
-      () => countMarked(marker) === 0,
-      () => false,
-    );
+    // The shell's own word that it met the bound.
+    expect((await run).output).toContain("Resource temporarily unavailable");
+    await waitUntil(() => countMarkedProcesses(marker) === 0);
   });
 });
 
