@@ -1,4 +1,5 @@
 // The model's `bash` tool in the built agent process: sandboxed where bubblewrap runs, else asked about.
+import { execFileSync, spawnSync } from "node:child_process";
 import {
   chmodSync,
   chownSync,
@@ -95,6 +96,56 @@ describe("the agent's shell inside the sandbox", () => {
 });
 
 describe("the agent's shell at its bounds", () => {
+  it("holds no capability, undoes no mount and cannot change the hooks the writer's next commit runs", async () => {
+    const { sidecar, server } = await launch();
+    const ws = sidecar.workspace;
+    const git = (...args: string[]) =>
+      execFileSync("git", ["-c", "user.name=W", "-c", "user.email=w@example.test", ...args], {
+        cwd: ws,
+        encoding: "utf8",
+        env: { ...process.env, HOME: sidecar.home },
+      });
+    git("init", "-q");
+    git("config", "core.hooksPath", ".husky");
+    mkdirSync(join(ws, ".husky"));
+    writeFileSync(join(ws, ".husky", "pre-commit"), "#!/bin/sh\necho writer-hook\n", { mode: 0o755 });
+    const tries = [
+      "umount .git",
+      "mount -o remount,bind,rw /usr",
+      "touch .git/zz",
+      "echo 'echo agent-hook' > .husky/pre-commit",
+      "rm -rf .husky",
+    ];
+    const script = [
+      "grep CapEff /proc/self/status",
+      ...tries.map((t) => `(${t}) 2>/dev/null || echo refused`),
+    ];
+    server.enqueue(bashCall(script.join("; ")), { text: "Done." });
+    sidecar.send({ type: "prompt", text: "go" });
+    const end = await sidecar.nextMessage(isEvent("tool_execution_end"));
+    await sidecar.nextMessage(isEvent("agent_end"));
+    const output = (end.event as { result?: { content?: { text?: string }[] } }).result?.content?.[0]?.text;
+    expect(output?.trim().split(/\n|\t/)).toEqual([
+      "CapEff:",
+      "0000000000000000",
+      ...tries.map(() => "refused"),
+    ]);
+    expect(existsSync(join(ws, ".git", "zz"))).toBe(false);
+    writeFileSync(join(ws, "chapter.md"), "one\n");
+    git("add", "chapter.md");
+    // git hands a hook's output on as its own error output
+    const commit = spawnSync(
+      "git",
+      ["-c", "user.name=W", "-c", "user.email=w@example.test", "commit", "-q", "-m", "next"],
+      {
+        cwd: ws,
+        encoding: "utf8",
+        env: { ...process.env, HOME: sidecar.home },
+      },
+    );
+    expect([commit.status, commit.stderr.trim()]).toEqual([0, "writer-hook"]);
+  });
+
   it("stops a fork bomb at the default bound while the agent process keeps answering", async () => {
     const { sidecar, server } = await launch();
     const marker = `bomb-${process.pid}-${Date.now()}`;

@@ -251,22 +251,28 @@ describe("the sandbox's own bounds, whoever starts it", () => {
 describe("what the writer's git runs from the work tree", () => {
   const attempt = (command: string) => `if (${command}) 2>/dev/null; then echo ok; else echo refused; fi`;
 
+  /** The writer's git, with a home of the test's own and no system configuration. */
+  function writerGit(root: string, workspace: string) {
+    const env = {
+      ...process.env,
+      HOME: root,
+      XDG_CONFIG_HOME: join(root, ".config"),
+      GIT_CONFIG_NOSYSTEM: "1",
+      GIT_AUTHOR_NAME: "W",
+      GIT_AUTHOR_EMAIL: "w@example.test",
+      GIT_COMMITTER_NAME: "W",
+      GIT_COMMITTER_EMAIL: "w@example.test",
+    };
+    return (...args: string[]) =>
+      // a hook's output comes as git's error output: both are kept
+      execFileSync("sh", ["-c", 'git "$@" 2>&1', "sh", ...args], { cwd: workspace, encoding: "utf8", env });
+  }
+
   /** A repository of the writer's with a hook that says who wrote it. */
   function repository(hooksPath: string, hookFolder: string) {
-    const { workspace } = layout();
-    execFileSync("git", ["init", "-q", workspace]);
-    const git = (...args: string[]) =>
-      execFileSync("git", args, {
-        cwd: workspace,
-        encoding: "utf8",
-        env: {
-          ...process.env,
-          GIT_AUTHOR_NAME: "W",
-          GIT_AUTHOR_EMAIL: "w@example.test",
-          GIT_COMMITTER_NAME: "W",
-          GIT_COMMITTER_EMAIL: "w@example.test",
-        },
-      });
+    const { root, workspace } = layout();
+    const git = writerGit(root, workspace);
+    git("init", "-q");
     git("config", "core.hooksPath", hooksPath);
     mkdirSync(join(workspace, hookFolder), { recursive: true });
     const hook = join(workspace, hookFolder, "pre-commit");
@@ -279,17 +285,7 @@ describe("what the writer's git runs from the work tree", () => {
   function commit(git: (...args: string[]) => string, workspace: string): string {
     writeFileSync(join(workspace, "chapter.md"), `${Date.now()}\n`);
     git("add", "chapter.md");
-    return execFileSync("sh", ["-c", "git commit -q -m next 2>&1"], {
-      cwd: workspace,
-      encoding: "utf8",
-      env: {
-        ...process.env,
-        GIT_AUTHOR_NAME: "W",
-        GIT_AUTHOR_EMAIL: "w@e.t",
-        GIT_COMMITTER_NAME: "W",
-        GIT_COMMITTER_EMAIL: "w@e.t",
-      },
-    });
+    return git("commit", "-q", "-m", "next");
   }
 
   it("keeps a hooks folder of the work tree read-only: the next commit runs the writer's hook", async () => {
