@@ -526,15 +526,18 @@ describe("hooks and included configuration that lie in the work tree", () => {
     ],
   ];
 
-  it.each(layouts)("%s: the writer's commit runs its hooks only when no link leads there (%#)", async (_name, lay, runs) => {
-    const ws = workspace();
-    lay(ws);
-    for (const hook of [".husky/pre-commit", "tools/hooks/pre-commit"])
-      if (existsSync(join(ws.repo.dir, hook))) execFileSync("chmod", ["+x", join(ws.repo.dir, hook)]);
-    setGitWorkspaceTrust(() => true);
-    ws.repo.write("a.txt", "changed a.txt\n");
-    await git.commitFiles(ws.repo.dir, ["a.txt"], "with hooks");
-    expect(ws.ran()).toEqual(runs ? ["hook"] : []);
-    expect(ws.repo.git("log", "-1", "--format=%s").trim()).toBe("with hooks");
-  });
+  it.each(layouts)(
+    "%s: the writer's commit runs its hooks only when no link leads there (%#)",
+    async (_name, lay, runs) => {
+      const ws = workspace();
+      lay(ws);
+      for (const hook of [".husky/pre-commit", "tools/hooks/pre-commit"])
+        if (existsSync(join(ws.repo.dir, hook))) execFileSync("chmod", ["+x", join(ws.repo.dir, hook)]);
+      setGitWorkspaceTrust(() => true);
+      ws.repo.write("a.txt", "changed a.txt\n");
+      await git.commitFiles(ws.repo.dir, ["a.txt"], "with hooks");
+      expect(ws.ran()).toEqual(runs ? ["hook"] : []);
+      expect(ws.repo.git("log", "-1", "--format=%s").trim()).toBe("with hooks");
+    },
+  );
 });

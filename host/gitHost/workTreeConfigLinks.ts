@@ -33,7 +33,8 @@ export async function linkedWorkTreeConfig(
   home: string,
 ): Promise<string | null> {
   const candidates = new Set<string>();
-  for (const entry of entries) if (entry.origin !== "") candidates.add(resolve(layout.workTree, entry.origin));
+  for (const entry of entries)
+    if (entry.origin !== "") candidates.add(resolve(layout.workTree, entry.origin));
   const hooks = lastValue(entries, "core.hookspath");
   if (hooks) {
     const value = hooks === "~" ? home : hooks.startsWith("~/") ? join(home, hooks.slice(2)) : hooks;
