@@ -169,10 +169,12 @@ describe("protected project files in the sandbox", () => {
         attempt("echo '* filter=x' >> .gitattributes"),
         attempt("echo 'export default () => {}' > ext/x.js"),
         attempt("echo 'export default () => {}' > .tulk/extensions/y.js"),
+        // the folder on the way, moved aside for one of the shell's own
+        attempt("mv meta moved && mkdir -p meta/real.git"),
       ].join("; "),
       workspace,
     );
-    expect(run.output.trim().split("\n")).toEqual(Array(5).fill("refused"));
+    expect(run.output.trim().split("\n")).toEqual(Array(6).fill("refused"));
     expect(readFileSync(join(workspace, ".gitattributes"), "utf8")).toBe("*.md text\n");
     expect(readdirSync(join(workspace, "ext"))).toEqual([]);
 
@@ -318,11 +320,14 @@ describe("what the writer's git runs from the work tree", () => {
         attempt("echo '[core] hooksPath = elsewhere' >> conf/shared.inc"),
         attempt("echo '[core] hooksPath = elsewhere' > conf/nested.inc"),
         attempt("echo '[core] hooksPath = elsewhere' > branch.inc"),
+        // the folder on the way, moved aside for one of the shell's own
+        attempt("mv conf moved && mkdir conf && echo '[core] hooksPath = elsewhere' > conf/shared.inc"),
+        attempt("echo text > conf/notes.md"),
         attempt("echo text > chapter.md"),
       ].join("; "),
       workspace,
     );
-    expect(run.output.trim().split("\n")).toEqual([...Array(5).fill("refused"), "ok"]);
+    expect(run.output.trim().split("\n")).toEqual([...Array(6).fill("refused"), "ok", "ok"]);
     // The placeholders that held the missing names are gone again.
     expect(readdirSync(join(workspace, ".husky"))).toEqual(["pre-commit"]);
     expect(existsSync(join(workspace, "conf", "nested.inc"))).toBe(false);

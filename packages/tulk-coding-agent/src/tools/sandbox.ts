@@ -16,7 +16,7 @@ import {
   type Stats,
   unlinkSync,
 } from "node:fs";
-import { delimiter, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { delimiter, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { PROJECT_CONFIG_DIR } from "../config.js";
 import { gitConfigPaths } from "./gitConfigPaths.js";
 import {
@@ -162,10 +162,40 @@ function releasePlaceholder(path: string): void {
  * extensions and packages. `.tulk` itself is mounted read-only with its other existing entries writable again,
  * so a trust entry that is missing cannot be made either.
  */
+/**
+ * The mounts in an order where none hides another: outer ones first. Every folder on the way to a read-only
+ * entry becomes a mount point of its own, still writable: a mount point can be neither renamed nor removed,
+ * so the shell cannot move the way aside and lay a new one of its own making to the same name.
+ */
+function orderedMounts(cwd: string, mounts: readonly { path: string; writable: boolean }[]): string[] {
+  const writable = new Map<string, boolean>();
+  for (const mount of mounts) writable.set(mount.path, (writable.get(mount.path) ?? true) && mount.writable);
+  const enclosing = (path: string): boolean | undefined => {
+    for (let dir = dirname(path); dir !== cwd && inside(cwd, dir); dir = dirname(dir)) {
+      const known = writable.get(dir);
+      if (known !== undefined) return known;
+    }
+    return undefined;
+  };
+  for (const [path, open] of [...writable]) {
+    if (open) continue;
+    for (let dir = dirname(path); dir !== cwd && inside(cwd, dir); dir = dirname(dir)) {
+      if (writable.has(dir)) break;
+      // inside a read-only mount a writable one would open what it closed
+      if (enclosing(dir) === false) break;
+      writable.set(dir, true);
+    }
+  }
+  const depth = (path: string) => relative(cwd, path).split(sep).length;
+  return [...writable]
+    .sort(([a], [b]) => depth(a) - depth(b))
+    .flatMap(([path, open]) => [open ? "--bind" : "--ro-bind", path, path]);
+}
+
 function projectProtection(cwd: string): { args: string[]; release: () => void } {
-  const args: string[] = [];
+  const mounts: { path: string; writable: boolean }[] = [];
   const made: string[] = [];
-  const readOnly = (path: string) => args.push("--ro-bind", path, path);
+  const readOnly = (path: string) => mounts.push({ path, writable: false });
   const protect = (path: string, folder: boolean): Stats | null => {
     const stat = lstatOrNull(path);
     if (!stat) {
@@ -214,11 +244,10 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
           }
         } else if (entry.isDirectory() || entry.isFile()) {
           // Skills, prompts, themes and the rest stay the agent's to change.
-          args.push("--bind", path, path);
+          mounts.push({ path, writable: true });
         }
       }
     }
-    // Last, so they hold even where they lie in a folder bound writable above.
     // Outer folders first: what lies inside one is then covered by its mount.
     const configPaths = gitConfigPaths(cwd).sort((a, b) => a.path.length - b.path.length);
     for (const { path, folder } of configPaths) {
@@ -243,7 +272,7 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
   }
   let released = false;
   return {
-    args,
+    args: orderedMounts(cwd, mounts),
     release: () => {
       if (released) return;
       released = true;
