@@ -12,7 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 
 /** Processes and threads together; a build with its workers stays well below. */
 export const SANDBOX_MAX_PROCESSES = 1024;
@@ -73,7 +73,7 @@ function cgroupMounts(): CgroupMount[] {
   return mounts.sort((a, b) => a.version - b.version);
 }
 
-/** Our own cgroup in the pids hierarchy, as a folder. */
+/** Where our commands' cgroups could go in the pids hierarchy: our own cgroup, as a folder. */
 function ownCgroups(): string[] {
   let text: string;
   try {
@@ -98,6 +98,9 @@ function ownCgroups(): string[] {
     const rel = relative(mount.root, line.path);
     if (rel.startsWith("..")) continue;
     out.push(join(mount.point, rel));
+    // A unified cgroup that holds processes cannot hand its controllers down; its parent, which handed
+    // them to it, can hold ours beside it.
+    if (mount.version === 2 && rel !== "") out.push(dirname(join(mount.point, rel)));
   }
   return out;
 }
@@ -135,14 +138,7 @@ function cgroupWorks(parent: string): boolean {
     return false;
   }
   try {
-    try {
-      statSync(join(probe, "pids.max"));
-    } catch {
-      // the unified hierarchy hands the controller down only when asked
-      rmdirSync(probe);
-      writeFileSync(join(parent, "cgroup.subtree_control"), "+pids");
-      mkdirSync(probe);
-    }
+    // Where the pids controller is not handed down already, it is not ours to turn on.
     writeFileSync(join(probe, "pids.max"), String(SANDBOX_MAX_PROCESSES));
     return true;
   } catch {
