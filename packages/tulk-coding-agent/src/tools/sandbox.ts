@@ -16,7 +16,7 @@ import {
   type Stats,
   unlinkSync,
 } from "node:fs";
-import { delimiter, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { basename, delimiter, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { PROJECT_CONFIG_DIR } from "../config.js";
 import { gitConfigPaths } from "./gitConfigPaths.js";
 import {
@@ -157,12 +157,6 @@ function releasePlaceholder(path: string): void {
 }
 
 /**
- * Mounts that make the workspace's Git metadata and project trust files read-only: `.git` (and a gitdir
- * file's target and common folder inside the workspace), `.gitattributes`, and in `.tulk` the settings,
- * extensions and packages. `.tulk` itself is mounted read-only with its other existing entries writable again,
- * so a trust entry that is missing cannot be made either.
- */
-/**
  * The mounts in an order where none hides another: outer ones first. Every folder on the way to a read-only
  * entry becomes a mount point of its own, still writable: a mount point can be neither renamed nor removed,
  * so the shell cannot move the way aside and lay a new one of its own making to the same name.
@@ -192,6 +186,13 @@ function orderedMounts(cwd: string, mounts: readonly { path: string; writable: b
     .flatMap(([path, open]) => [open ? "--bind" : "--ro-bind", path, path]);
 }
 
+/**
+ * Mounts that make the workspace's Git metadata and project trust files read-only: `.git` (and a gitdir
+ * file's target and common folder inside the workspace), `.gitattributes`, and in `.tulk` the settings,
+ * extensions and packages. `.tulk` itself is mounted read-only with its other existing entries writable again,
+ * so a trust entry that is missing cannot be made either. Then the hooks folders and included configuration
+ * files of the work tree, which the writer's git runs and reads outside the sandbox.
+ */
 function projectProtection(cwd: string): { args: string[]; release: () => void } {
   const mounts: { path: string; writable: boolean }[] = [];
   const made: string[] = [];
@@ -302,7 +303,7 @@ function workspacePlace(cwd: string, path: string): { existing: string; missing:
     } catch {
       const parent = dirname(probe);
       if (parent === probe) return null;
-      missing.unshift(probe.slice(parent.length).replace(/^\//, ""));
+      missing.unshift(basename(probe));
       probe = parent;
     }
   }
