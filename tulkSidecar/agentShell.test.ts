@@ -154,10 +154,9 @@ describe("the agent's shell at its bounds", () => {
     sidecar.send({ type: "prompt", text: "go" });
     await sidecar.nextMessage(isEvent("tool_execution_start"));
     let peak = 0;
-    // Seen from outside, processes that ended and wait to be reaped have no command line: half is plenty.
     const look = () => {
       peak = Math.max(peak, countMarkedProcesses(marker));
-      return peak >= SANDBOX_MAX_PROCESSES / 2;
+      return peak >= SANDBOX_MAX_PROCESSES - SANDBOX_MAX_PROCESSES / 8;
     };
     const ended = () => sidecar.messages.some(isEvent("tool_execution_end"));
     expect(await waitUntil(look, ended)).toBe(true);

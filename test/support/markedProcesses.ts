@@ -26,9 +26,16 @@ export async function waitUntil(check: () => boolean, ended: () => boolean = () 
 }
 
 /**
- * A fork bomb: every process starts two more and waits for them, doubling `depth` times. Finite, so a
+ * A fork bomb: every process starts two more and waits for them, doubling `depth` times; the last ones
+ * stay, blocked on a pipe nobody writes, so they pile up however the machine schedules them. Finite, so a
  * bound that failed would not take the machine down with the test.
  */
 export function forkBomb(marker: string, depth: number): string {
-  return `: ${marker}; f() { [ "$1" -lt ${depth} ] && { f $(( $1 + 1 )) & f $(( $1 + 1 )) & wait; }; }; f 0`;
+  const hold = `.hold-${marker}`;
+  return [
+    `: ${marker}`,
+    `mkfifo ${hold}`,
+    `f() { if [ "$1" -lt ${depth} ]; then f $(( $1 + 1 )) & f $(( $1 + 1 )) & wait; else read -r _ < ${hold}; fi; }`,
+    "f 0",
+  ].join("; ");
 }

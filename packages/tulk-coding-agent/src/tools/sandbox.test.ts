@@ -234,10 +234,9 @@ describe("the sandbox's own bounds, whoever starts it", () => {
       ended = true;
     });
     let peak = 0;
-    // Seen from outside, processes that ended and wait to be reaped have no command line.
     const look = () => {
       peak = Math.max(peak, countMarkedProcesses(marker));
-      return peak >= max / 2;
+      return peak >= max - max / 8;
     };
     expect(await waitUntil(look, () => ended)).toBe(true);
     // Held there: looked at again while the bomb keeps trying, it never passes the bound.
