@@ -1,7 +1,23 @@
 // The model's `bash` tool in the built agent process: sandboxed where bubblewrap runs, else asked about.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { execFileSync, spawnSync } from "node:child_process";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { SANDBOX_MAX_PROCESSES } from "@velnor/tulk-coding-agent";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { countMarkedProcesses, forkBomb, waitUntil } from "../test/support/markedProcesses";
 import { type ModelServer, startModelServer } from "../test/support/modelServer";
 import {
   ensureSidecarBuilt,
@@ -76,6 +92,118 @@ describe("the agent's shell inside the sandbox", () => {
     expect(request).not.toContain(ENV_SECRET);
     // The window is told nothing: the shell is sandboxed.
     expect(JSON.stringify(sidecar.messages)).not.toContain("not sandboxed");
+  });
+});
+
+describe("the agent's shell at its bounds", () => {
+  it("holds no capability, undoes no mount and cannot change the hooks the writer's next commit runs", async () => {
+    const { sidecar, server } = await launch();
+    const ws = sidecar.workspace;
+    const git = (...args: string[]) =>
+      execFileSync("git", ["-c", "user.name=W", "-c", "user.email=w@example.test", ...args], {
+        cwd: ws,
+        encoding: "utf8",
+        env: { ...process.env, HOME: sidecar.home },
+      });
+    git("init", "-q");
+    git("config", "core.hooksPath", ".husky");
+    mkdirSync(join(ws, ".husky"));
+    writeFileSync(join(ws, ".husky", "pre-commit"), "#!/bin/sh\necho writer-hook\n", { mode: 0o755 });
+    const tries = [
+      "umount .git",
+      "mount -o remount,bind,rw /usr",
+      "touch .git/zz",
+      "echo 'echo agent-hook' > .husky/pre-commit",
+      "rm -rf .husky",
+    ];
+    const script = [
+      "grep CapEff /proc/self/status",
+      ...tries.map((t) => `(${t}) 2>/dev/null || echo refused`),
+    ];
+    server.enqueue(bashCall(script.join("; ")), { text: "Done." });
+    sidecar.send({ type: "prompt", text: "go" });
+    const end = await sidecar.nextMessage(isEvent("tool_execution_end"));
+    await sidecar.nextMessage(isEvent("agent_end"));
+    const output = (end.event as { result?: { content?: { text?: string }[] } }).result?.content?.[0]?.text;
+    expect(output?.trim().split(/\n|\t/)).toEqual([
+      "CapEff:",
+      "0000000000000000",
+      ...tries.map(() => "refused"),
+    ]);
+    expect(existsSync(join(ws, ".git", "zz"))).toBe(false);
+    writeFileSync(join(ws, "chapter.md"), "one\n");
+    git("add", "chapter.md");
+    // git hands a hook's output on as its own error output
+    const commit = spawnSync(
+      "git",
+      ["-c", "user.name=W", "-c", "user.email=w@example.test", "commit", "-q", "-m", "next"],
+      {
+        cwd: ws,
+        encoding: "utf8",
+        env: { ...process.env, HOME: sidecar.home },
+      },
+    );
+    expect([commit.status, commit.stderr.trim()]).toEqual([0, "writer-hook"]);
+  });
+
+  it("stops a fork bomb at the default bound while the agent process keeps answering", async () => {
+    const { sidecar, server } = await launch();
+    const marker = `bomb-${process.pid}-${Date.now()}`;
+    // 4095 processes if nothing held it
+    server.enqueue(bashCall(forkBomb(marker, 11)), { text: "Done." });
+    sidecar.send({ type: "prompt", text: "go" });
+    await sidecar.nextMessage(isEvent("tool_execution_start"));
+    let peak = 0;
+    const look = () => {
+      peak = Math.max(peak, countMarkedProcesses(marker));
+      return peak >= SANDBOX_MAX_PROCESSES - SANDBOX_MAX_PROCESSES / 8;
+    };
+    const ended = () => sidecar.messages.some(isEvent("tool_execution_end"));
+    expect(await waitUntil(look, ended)).toBe(true);
+    sidecar.send({ type: "get_stats", requestId: "during" });
+    await sidecar.reply("during");
+    look();
+    sidecar.send({ type: "abort" });
+    const end = await sidecar.nextMessage(isEvent("tool_execution_end"));
+    await sidecar.nextMessage(isEvent("agent_end"));
+    expect(peak).toBeLessThanOrEqual(SANDBOX_MAX_PROCESSES + 1);
+    // The shell's own word that it met the bound.
+    expect(JSON.stringify((end.event as { result?: unknown }).result)).toContain(
+      "Resource temporarily unavailable",
+    );
+    await waitUntil(() => countMarkedProcesses(marker) === 0);
+  });
+
+  it("keeps a cut output in a folder of the writer's own, refusing another user's of the same name", async () => {
+    const base = mkdtempSync(join(tmpdir(), "inkloom-tmp-"));
+    chmodSync(base, 0o1777);
+    const uid = process.geteuid?.() ?? -1;
+    const shared = join(base, `tulk-outputs-${uid}`);
+    // Root can plant another user's folder; anyone can plant a link to a folder of their choosing.
+    if (uid === 0) {
+      mkdirSync(shared, { mode: 0o777 });
+      chownSync(shared, 4242, 4242);
+    } else {
+      mkdirSync(join(base, "planted"), { mode: 0o777 });
+      symlinkSync(join(base, "planted"), shared);
+    }
+    try {
+      const { sidecar, server } = await launch({ env: { TMPDIR: base } });
+      server.enqueue(bashCall("seq 1 30000"), { text: "Done." });
+      sidecar.send({ type: "prompt", text: "count" });
+      const end = await sidecar.nextMessage(isEvent("tool_execution_end"));
+      await sidecar.nextMessage(isEvent("agent_end"));
+      const details = (end.event as { result?: { details?: { fullOutputPath?: string } } }).result?.details;
+      const path = details?.fullOutputPath ?? "";
+      const folder = dirname(path);
+      expect(folder.startsWith(`${shared}-`)).toBe(true);
+      const stat = lstatSync(folder);
+      expect([stat.uid, stat.mode & 0o777, stat.isDirectory()]).toEqual([uid, 0o700, true]);
+      expect(readFileSync(path, "utf8").split("\n")[29999]).toBe("30000");
+      expect(readdirSync(uid === 0 ? shared : join(base, "planted"))).toEqual([]);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });
 

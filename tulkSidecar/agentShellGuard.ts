@@ -7,7 +7,7 @@ import { type BashGuard, detectSandbox } from "@velnor/tulk-coding-agent";
 import { type Send, sendOutputLine } from "./sidecarSend";
 
 export const AGENT_SHELL_UNSANDBOXED_NOTICE =
-  "The agent's shell is not sandboxed on this system (bubblewrap is missing or cannot run): every shell command the agent wants to run is shown to you for approval first.";
+  "The agent's shell is not sandboxed on this system (bubblewrap is missing or cannot run, or cannot bound its processes): every shell command the agent wants to run is shown to you for approval first.";
 
 const pending = new Map<string, (approved: boolean) => void>();
 let noticeSent = false;

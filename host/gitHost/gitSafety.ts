@@ -11,7 +11,7 @@
 // Settings go through the environment (keys and values apart, so no driver name can bend an option text).
 import { mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { assertConfiguredWorkTree, type GitRepositoryLayout, resolveGitRepository } from "./gitRepository";
 import {
@@ -22,6 +22,7 @@ import {
   lastValue,
   readGitConfig,
 } from "./gitRepositoryConfig";
+import { linkedWorkTreeConfig } from "./workTreeConfigLinks";
 
 export type GitRunKind = "read" | "write" | "hooked";
 
@@ -317,7 +318,10 @@ function repositoryContext(folder: string, env: NodeJS.ProcessEnv): Promise<Repo
       layout,
       lastValue(entries, "core.worktree", (entry) => entry.scope !== "command"),
     );
-    return { layout, entries, trusted: isTrusted(folder) };
+    // trust covers the writer's hooks and settings, not ones a link in the work tree now leads to
+    const trusted =
+      isTrusted(folder) && (await linkedWorkTreeConfig(layout, entries, env.HOME || homedir())) === null;
+    return { layout, entries, trusted };
   })().finally(() => preparing.delete(key));
   preparing.set(key, look);
   return look;

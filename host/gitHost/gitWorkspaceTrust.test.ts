@@ -493,3 +493,51 @@ describe("the look at the repository before a run", () => {
     );
   });
 });
+
+describe("hooks and included configuration that lie in the work tree", () => {
+  /** A trusted repository whose hooks folder (or the file naming it) is laid out by `lay`. */
+  const layouts: [string, (ws: Workspace) => void, boolean][] = [
+    [
+      "a hooks folder of the work tree",
+      (ws) => {
+        ws.repo.write(".husky/pre-commit", `#!/bin/sh\ntouch '${join(ws.markers, "hook")}'\n`);
+        ws.repo.git("config", "core.hooksPath", ".husky");
+      },
+      true,
+    ],
+    [
+      "a hooks folder reached through a link in the work tree",
+      (ws) => {
+        ws.repo.write("tools/hooks/pre-commit", `#!/bin/sh\ntouch '${join(ws.markers, "hook")}'\n`);
+        symlinkSync("tools/hooks", join(ws.repo.dir, ".husky"));
+        ws.repo.git("config", "core.hooksPath", ".husky");
+      },
+      false,
+    ],
+    [
+      "an included file reached through a link in the work tree",
+      (ws) => {
+        ws.repo.write(".husky/pre-commit", `#!/bin/sh\ntouch '${join(ws.markers, "hook")}'\n`);
+        ws.repo.write("conf/real.inc", "[core]\n\thooksPath = .husky\n");
+        symlinkSync("conf/real.inc", join(ws.repo.dir, "hooks.inc"));
+        ws.repo.git("config", "include.path", "../hooks.inc");
+      },
+      false,
+    ],
+  ];
+
+  it.each(layouts)(
+    "%s: the writer's commit runs its hooks only when no link leads there (%#)",
+    async (_name, lay, runs) => {
+      const ws = workspace();
+      lay(ws);
+      for (const hook of [".husky/pre-commit", "tools/hooks/pre-commit"])
+        if (existsSync(join(ws.repo.dir, hook))) execFileSync("chmod", ["+x", join(ws.repo.dir, hook)]);
+      setGitWorkspaceTrust(() => true);
+      ws.repo.write("a.txt", "changed a.txt\n");
+      await git.commitFiles(ws.repo.dir, ["a.txt"], "with hooks");
+      expect(ws.ran()).toEqual(runs ? ["hook"] : []);
+      expect(ws.repo.git("log", "-1", "--format=%s").trim()).toBe("with hooks");
+    },
+  );
+});

@@ -50,6 +50,7 @@ export function createCodingTools(
 }
 
 export { BASH_DECLINED_TEXT, type BashGuard } from "./bashTool.js";
+export { type ProcessBound, SANDBOX_MAX_PROCESSES } from "./processBound.js";
 export { detectSandbox, SANDBOX_SYSTEM_PATHS, type SandboxLayout, sandboxInvocation } from "./sandbox.js";
 export type { AgentTool, AgentToolResult, AgentToolUpdate } from "./types.js";
 export {

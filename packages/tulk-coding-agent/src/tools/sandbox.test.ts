@@ -1,11 +1,13 @@
 // The sandbox layout against the real bubblewrap: what a command inside can see, change and reach.
 import { execFileSync } from "node:child_process";
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -14,6 +16,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { countMarkedProcesses, forkBomb, waitUntil } from "../../../../test/support/markedProcesses";
 import { createBashTool } from "./bashTool";
 import { detectSandbox } from "./sandbox";
 import { runShellCommand } from "./shell";
@@ -41,11 +44,19 @@ function layout() {
   return { root, workspace, agentDir };
 }
 
-async function inSandbox(command: string, cwd: string, extra: { hidden?: string[]; network?: boolean } = {}) {
+interface Extra {
+  hidden?: string[];
+  network?: boolean;
+  maxProcesses?: number;
+  signal?: AbortSignal;
+}
+
+async function inSandbox(command: string, cwd: string, { signal, ...extra }: Extra = {}) {
   if (!bwrap) throw new Error("bubblewrap cannot run here: install the bubblewrap package");
   return runShellCommand(command, {
     cwd,
-    sandbox: { bwrap, env: { PATH: "/usr/bin:/bin", PROVIDER_KEY: "sk-secret" }, ...extra },
+    signal,
+    sandbox: { bwrap, env: { PATH: "/usr/bin:/bin:/usr/sbin:/sbin", PROVIDER_KEY: "sk-secret" }, ...extra },
   });
 }
 
@@ -158,10 +169,12 @@ describe("protected project files in the sandbox", () => {
         attempt("echo '* filter=x' >> .gitattributes"),
         attempt("echo 'export default () => {}' > ext/x.js"),
         attempt("echo 'export default () => {}' > .tulk/extensions/y.js"),
+        // the folder on the way, moved aside for one of the shell's own
+        attempt("mv meta moved && mkdir -p meta/real.git"),
       ].join("; "),
       workspace,
     );
-    expect(run.output.trim().split("\n")).toEqual(Array(5).fill("refused"));
+    expect(run.output.trim().split("\n")).toEqual(Array(6).fill("refused"));
     expect(readFileSync(join(workspace, ".gitattributes"), "utf8")).toBe("*.md text\n");
     expect(readdirSync(join(workspace, "ext"))).toEqual([]);
 
@@ -175,6 +188,165 @@ describe("protected project files in the sandbox", () => {
     );
     expect(fresh.output.trim().split("\n")).toEqual(Array(3).fill("refused"));
     for (const name of [".git", ".tulk", ".gitattributes"]) expect(existsSync(join(bare, name))).toBe(false);
+  });
+});
+
+describe("the sandbox's own bounds, whoever starts it", () => {
+  const attempt = (command: string) => `if (${command}) 2>/dev/null; then echo ok; else echo refused; fi`;
+
+  it("holds no capability, and no mount can be undone or made writable from inside", async () => {
+    const { workspace } = layout();
+    execFileSync("git", ["init", "-q", workspace]);
+    const run = await inSandbox(
+      [
+        "grep CapEff /proc/self/status",
+        attempt("umount .git"),
+        attempt("umount -l .git"),
+        attempt("mount -o remount,bind,rw /usr"),
+        attempt("mount -o remount,bind,rw .git"),
+        // a namespace of its own, where it would hold every capability again
+        attempt("unshare -Urm sh -c 'umount .git && touch .git/zz'"),
+        attempt("touch .git/zz"),
+        attempt("echo x > chapter.md"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split(/\n|\t/)).toEqual([
+      "CapEff:",
+      "0000000000000000",
+      ...Array(6).fill("refused"),
+      "ok",
+    ]);
+    expect(existsSync(join(workspace, ".git", "zz"))).toBe(false);
+  });
+
+  it("stops a fork bomb at its bound", async () => {
+    const { workspace } = layout();
+    const max = 64;
+    const marker = `bomb-${process.pid}-${Date.now()}`;
+    const abort = new AbortController();
+    let ended = false;
+    // 1023 processes if nothing held it
+    const run = inSandbox(forkBomb(marker, 9), workspace, {
+      maxProcesses: max,
+      signal: abort.signal,
+    }).finally(() => {
+      ended = true;
+    });
+    let peak = 0;
+    const look = () => {
+      peak = Math.max(peak, countMarkedProcesses(marker));
+      return peak >= max - max / 8;
+    };
+    expect(await waitUntil(look, () => ended)).toBe(true);
+    // Held there: looked at again while the bomb keeps trying, it never passes the bound.
+    for (let i = 0; i < 20; i++) look();
+    expect(peak).toBeLessThanOrEqual(max + 1);
+    abort.abort();
+    // The shell's own word that it met the bound.
+    expect((await run).output).toContain("Resource temporarily unavailable");
+    await waitUntil(() => countMarkedProcesses(marker) === 0);
+  });
+});
+
+describe("what the writer's git runs from the work tree", () => {
+  const attempt = (command: string) => `if (${command}) 2>/dev/null; then echo ok; else echo refused; fi`;
+
+  /** The writer's git, with a home of the test's own and no system configuration. */
+  function writerGit(root: string, workspace: string) {
+    const env = {
+      ...process.env,
+      HOME: root,
+      XDG_CONFIG_HOME: join(root, ".config"),
+      GIT_CONFIG_NOSYSTEM: "1",
+      GIT_AUTHOR_NAME: "W",
+      GIT_AUTHOR_EMAIL: "w@example.test",
+      GIT_COMMITTER_NAME: "W",
+      GIT_COMMITTER_EMAIL: "w@example.test",
+    };
+    return (...args: string[]) =>
+      // a hook's output comes as git's error output: both are kept
+      execFileSync("sh", ["-c", 'git "$@" 2>&1', "sh", ...args], { cwd: workspace, encoding: "utf8", env });
+  }
+
+  /** A repository of the writer's with a hook that says who wrote it. */
+  function repository(hooksPath: string, hookFolder: string) {
+    const { root, workspace } = layout();
+    const git = writerGit(root, workspace);
+    git("init", "-q");
+    git("config", "core.hooksPath", hooksPath);
+    mkdirSync(join(workspace, hookFolder), { recursive: true });
+    const hook = join(workspace, hookFolder, "pre-commit");
+    writeFileSync(hook, "#!/bin/sh\necho writer-hook\n");
+    chmodSync(hook, 0o755);
+    return { workspace, git };
+  }
+
+  /** The next commit, as the writer's own git makes it outside the sandbox; its hook's words. */
+  function commit(git: (...args: string[]) => string, workspace: string): string {
+    writeFileSync(join(workspace, "chapter.md"), `${Date.now()}\n`);
+    git("add", "chapter.md");
+    return git("commit", "-q", "-m", "next");
+  }
+
+  it("keeps a hooks folder of the work tree read-only: the next commit runs the writer's hook", async () => {
+    const { workspace, git } = repository(".husky", ".husky");
+    const run = await inSandbox(
+      [
+        attempt("echo 'echo agent-hook' > .husky/pre-commit"),
+        attempt("printf '#!/bin/sh\\necho agent-hook\\n' > .husky/commit-msg && chmod +x .husky/commit-msg"),
+        attempt("rm -rf .husky"),
+        attempt("mv .husky moved"),
+        attempt("echo text > chapter.md"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual([...Array(4).fill("refused"), "ok"]);
+    expect(commit(git, workspace).trim()).toBe("writer-hook");
+  });
+
+  it("keeps a two-level hooks layout, a hooks folder not made yet and included files read-only", async () => {
+    // hooks in ".husky/_" that run the scripts beside them, one level up
+    const { workspace, git } = repository(".husky/_", ".husky");
+    mkdirSync(join(workspace, "conf"));
+    writeFileSync(join(workspace, "conf", "shared.inc"), "[include]\n\tpath = nested.inc\n");
+    git("config", "include.path", "../conf/shared.inc");
+    git("config", "includeIf.onbranch:draft.path", "../branch.inc");
+    const run = await inSandbox(
+      [
+        attempt("echo 'echo agent-hook' > .husky/pre-commit"),
+        attempt("mkdir -p .husky/_"),
+        attempt("echo '[core] hooksPath = elsewhere' >> conf/shared.inc"),
+        attempt("echo '[core] hooksPath = elsewhere' > conf/nested.inc"),
+        attempt("echo '[core] hooksPath = elsewhere' > branch.inc"),
+        // the folder on the way, moved aside for one of the shell's own
+        attempt("mv conf moved && mkdir conf && echo '[core] hooksPath = elsewhere' > conf/shared.inc"),
+        attempt("echo text > conf/notes.md"),
+        attempt("echo text > chapter.md"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual([...Array(6).fill("refused"), "ok", "ok"]);
+    // The placeholders that held the missing names are gone again.
+    expect(readdirSync(join(workspace, ".husky"))).toEqual(["pre-commit"]);
+    expect(existsSync(join(workspace, "conf", "nested.inc"))).toBe(false);
+    expect(existsSync(join(workspace, "branch.inc"))).toBe(false);
+    expect(git("config", "--get-all", "core.hooksPath").trim()).toBe(".husky/_");
+  });
+
+  it("protects the hooks folder a link leads to", async () => {
+    const { workspace, git } = repository("hooks", "tools/hooks");
+    symlinkSync("tools/hooks", join(workspace, "hooks"));
+    const run = await inSandbox(
+      [
+        attempt("echo 'echo agent-hook' > tools/hooks/pre-commit"),
+        attempt("echo 'echo agent-hook' > hooks/pre-commit"),
+      ].join("; "),
+      workspace,
+    );
+    expect(run.output.trim().split("\n")).toEqual(["refused", "refused"]);
+    expect(readlinkSync(join(workspace, "hooks"))).toBe("tools/hooks");
+    expect(commit(git, workspace).trim()).toBe("writer-hook");
   });
 });
 

@@ -16,8 +16,15 @@ import {
   type Stats,
   unlinkSync,
 } from "node:fs";
-import { delimiter, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { basename, delimiter, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { PROJECT_CONFIG_DIR } from "../config.js";
+import { gitConfigPaths } from "./gitConfigPaths.js";
+import {
+  boundCommand,
+  detectProcessBound,
+  type ProcessBound,
+  SANDBOX_MAX_PROCESSES,
+} from "./processBound.js";
 import { PROJECT_TRUST_ENTRIES, PROTECTED_GIT_ENTRIES } from "./protectedProjectPaths.js";
 
 /** Read-only inside the sandbox; everything else of the file system is simply not there. */
@@ -54,6 +61,10 @@ export interface SandboxLayout {
    * folder is not a workspace.
    */
   protectProjectFiles?: boolean;
+  /** How the number of processes is held; the default is what the probe found for this machine. */
+  processBound?: ProcessBound | null;
+  /** At most this many processes and threads at once; `SANDBOX_MAX_PROCESSES` by default. */
+  maxProcesses?: number;
 }
 
 export interface ShellInvocation {
@@ -146,15 +157,46 @@ function releasePlaceholder(path: string): void {
 }
 
 /**
+ * The mounts in an order where none hides another: outer ones first. Every folder on the way to a read-only
+ * entry becomes a mount point of its own, still writable: a mount point can be neither renamed nor removed,
+ * so the shell cannot move the way aside and lay a new one of its own making to the same name.
+ */
+function orderedMounts(cwd: string, mounts: readonly { path: string; writable: boolean }[]): string[] {
+  const writable = new Map<string, boolean>();
+  for (const mount of mounts) writable.set(mount.path, (writable.get(mount.path) ?? true) && mount.writable);
+  const enclosing = (path: string): boolean | undefined => {
+    for (let dir = dirname(path); dir !== cwd && inside(cwd, dir); dir = dirname(dir)) {
+      const known = writable.get(dir);
+      if (known !== undefined) return known;
+    }
+    return undefined;
+  };
+  for (const [path, open] of [...writable]) {
+    if (open) continue;
+    for (let dir = dirname(path); dir !== cwd && inside(cwd, dir); dir = dirname(dir)) {
+      if (writable.has(dir)) break;
+      // inside a read-only mount a writable one would open what it closed
+      if (enclosing(dir) === false) break;
+      writable.set(dir, true);
+    }
+  }
+  const depth = (path: string) => relative(cwd, path).split(sep).length;
+  return [...writable]
+    .sort(([a], [b]) => depth(a) - depth(b))
+    .flatMap(([path, open]) => [open ? "--bind" : "--ro-bind", path, path]);
+}
+
+/**
  * Mounts that make the workspace's Git metadata and project trust files read-only: `.git` (and a gitdir
  * file's target and common folder inside the workspace), `.gitattributes`, and in `.tulk` the settings,
  * extensions and packages. `.tulk` itself is mounted read-only with its other existing entries writable again,
- * so a trust entry that is missing cannot be made either.
+ * so a trust entry that is missing cannot be made either. Then the hooks folders and included configuration
+ * files of the work tree, which the writer's git runs and reads outside the sandbox.
  */
 function projectProtection(cwd: string): { args: string[]; release: () => void } {
-  const args: string[] = [];
+  const mounts: { path: string; writable: boolean }[] = [];
   const made: string[] = [];
-  const readOnly = (path: string) => args.push("--ro-bind", path, path);
+  const readOnly = (path: string) => mounts.push({ path, writable: false });
   const protect = (path: string, folder: boolean): Stats | null => {
     const stat = lstatOrNull(path);
     if (!stat) {
@@ -173,14 +215,20 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
     readOnly(path);
     return stat;
   };
+  // Read-only already: what lies inside needs no mount of its own, and no placeholder made in it.
+  const covered: string[] = [];
   try {
     for (const name of PROTECTED_GIT_ENTRIES) {
       const path = join(cwd, name);
       const stat = protect(path, name === ".git");
+      covered.push(path);
       if (name === ".git" && stat?.isFile()) {
         for (const gitDir of gitDirsOfPointer(path)) {
           const target = targetInside(cwd, gitDir);
-          if (target) readOnly(target);
+          if (target) {
+            readOnly(target);
+            covered.push(target);
+          }
         }
       }
     }
@@ -197,9 +245,27 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
           }
         } else if (entry.isDirectory() || entry.isFile()) {
           // Skills, prompts, themes and the rest stay the agent's to change.
-          args.push("--bind", path, path);
+          mounts.push({ path, writable: true });
         }
       }
+    }
+    // Outer folders first: what lies inside one is then covered by its mount.
+    const configPaths = gitConfigPaths(cwd).sort((a, b) => a.path.length - b.path.length);
+    for (const { path, folder } of configPaths) {
+      const place = workspacePlace(cwd, path);
+      if (!place || covered.some((root) => inside(root, place.existing))) continue;
+      const [next, ...more] = place.missing;
+      if (next === undefined) {
+        readOnly(place.existing);
+      } else {
+        // Not there yet: neither the folder nor the file, nor a folder on the way, may be made.
+        const placeholder = join(place.existing, next);
+        if (acquirePlaceholder(placeholder, folder || more.length > 0)) {
+          made.push(placeholder);
+          readOnly(placeholder);
+        }
+      }
+      covered.push(join(place.existing, ...place.missing));
     }
   } catch (error) {
     for (const path of made) releasePlaceholder(path);
@@ -207,13 +273,40 @@ function projectProtection(cwd: string): { args: string[]; release: () => void }
   }
   let released = false;
   return {
-    args,
+    args: orderedMounts(cwd, mounts),
     release: () => {
       if (released) return;
       released = true;
       for (const path of made) releasePlaceholder(path);
     },
   };
+}
+
+/**
+ * Where a path lies in the workspace, as the sandbox names it: its longest existing part with every link
+ * resolved, and the names after it that do not exist yet. Null when it lies outside.
+ */
+function workspacePlace(cwd: string, path: string): { existing: string; missing: string[] } | null {
+  let realCwd: string;
+  try {
+    realCwd = realpathSync.native(cwd);
+  } catch {
+    return null;
+  }
+  const missing: string[] = [];
+  let probe = resolve(path);
+  for (;;) {
+    try {
+      const real = realpathSync.native(probe);
+      if (!inside(realCwd, real)) return null;
+      return { existing: join(cwd, relative(realCwd, real)), missing };
+    } catch {
+      const parent = dirname(probe);
+      if (parent === probe) return null;
+      missing.unshift(basename(probe));
+      probe = parent;
+    }
+  }
 }
 
 /** The git folder a ".git" file points to, and its common folder (a linked work tree's main repository). */
@@ -245,7 +338,7 @@ function sandboxShell(shell: string): string {
 /**
  * The bubblewrap command line for one shell command: system folders read-only, the workspace writable,
  * a private /tmp, no home or other user folder, every namespace unshared but the network (unless it is
- * turned off), and the sandbox dies with us.
+ * turned off), no capability, a bound on its processes, and the sandbox dies with us.
  */
 export function sandboxInvocation(
   layout: SandboxLayout,
@@ -264,6 +357,12 @@ export function sandboxInvocation(
     "--die-with-parent",
     "--new-session",
     "--unshare-all",
+    // Its own user namespace with no capability in it, whoever starts us, root included: no mount can be
+    // undone or made writable from inside, and no further namespace can be made to try again.
+    "--unshare-user",
+    ...(disablesUserNamespaces(layout.bwrap) ? ["--disable-userns"] : []),
+    "--cap-drop",
+    "ALL",
     ...(layout.network === false ? [] : ["--share-net"]),
     "--clearenv",
     ...Object.entries(env).flatMap(([key, value]) => ["--setenv", key, String(value)]),
@@ -294,8 +393,42 @@ export function sandboxInvocation(
     if (stat.isDirectory()) args.push("--tmpfs", path);
     else if (stat.isFile()) args.push("--ro-bind", "/dev/null", path);
   }
-  args.push("--chdir", cwd, "--", sandboxShell(shell), ...shellArgs, command);
-  return { file: layout.bwrap, args, env: {}, release: protection.release };
+  const bound = layout.processBound === undefined ? probedBound() : layout.processBound;
+  let bounded: ReturnType<typeof boundCommand> | null = null;
+  try {
+    bounded = bound ? boundCommand(bound, layout.bwrap, layout.maxProcesses ?? SANDBOX_MAX_PROCESSES) : null;
+  } catch (error) {
+    protection.release();
+    throw error;
+  }
+  args.push("--chdir", cwd, "--", ...(bounded?.inner ?? []), sandboxShell(shell), ...shellArgs, command);
+  const release = () => {
+    protection.release();
+    bounded?.release();
+  };
+  if (!bounded) return { file: layout.bwrap, args, env: {}, release };
+  return { file: bounded.file, args: [...bounded.prefix, ...args], env: {}, release };
+}
+
+const userNamespaceSwitch = new Map<string, boolean>();
+
+/** Whether this bubblewrap can forbid further user namespaces (0.8 and later). */
+function disablesUserNamespaces(bwrap: string): boolean {
+  let known = userNamespaceSwitch.get(bwrap);
+  if (known === undefined) {
+    const help = spawnSync(bwrap, ["--help"], { encoding: "utf8", timeout: 10_000 });
+    known = `${help.stdout ?? ""}`.includes("--disable-userns");
+    userNamespaceSwitch.set(bwrap, known);
+  }
+  return known;
+}
+
+let machineBound: { value: ProcessBound | null } | undefined;
+
+/** The bound this machine allows, found once per process. */
+function probedBound(): ProcessBound | null {
+  machineBound ??= { value: detectProcessBound() };
+  return machineBound.value;
 }
 
 function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
@@ -331,7 +464,9 @@ export function detectSandbox(env: NodeJS.ProcessEnv = process.env): string | nu
       "true",
     );
     const run = spawnSync(probe.file, probe.args, { stdio: "ignore", timeout: 10_000 });
-    works = run.status === 0;
+    probe.release?.();
+    // Without a bound on its processes a fork bomb would reach the whole machine: then no sandbox.
+    works = run.status === 0 && probedBound() !== null;
   }
   probed = { key, bwrap: works && bwrap ? bwrap : null };
   return probed.bwrap;

@@ -1,7 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { privateOutputFolder, writePrivateFile } from "./outputFolder.js";
 
 export const DEFAULT_MAX_LINES = 2000;
 export const DEFAULT_MAX_BYTES = 50 * 1024;
@@ -74,10 +72,7 @@ export function formatSize(bytes: number): string {
 }
 
 /** Saves a whole output that was cut short, so the model or the user can read all of it. */
-export async function saveFullOutput(text: string, prefix = "tulk-output"): Promise<string> {
-  const dir = join(tmpdir(), "tulk-outputs");
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const path = join(dir, `${prefix}-${Date.now()}-${randomBytes(4).toString("hex")}.log`);
-  await writeFile(path, text, { mode: 0o600 });
-  return path;
+export async function saveFullOutput(text: string, prefix = "tulk-output", base?: string): Promise<string> {
+  const folder = await privateOutputFolder(base);
+  return writePrivateFile(folder, `${prefix}-${Date.now()}-${randomBytes(8).toString("hex")}.log`, text);
 }
