@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { loopsDir } from "@velnor/tulk-coding-agent/loop";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listLoopJobs } from "./loopJobs";
-import { type LoopKit, loopKit } from "./loopTestKit";
 import { resetLoopTempSweeps } from "./loopTempSweep";
+import { type LoopKit, loopKit } from "./loopTestKit";
 
 let kit: LoopKit;
 

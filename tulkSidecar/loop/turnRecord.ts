@@ -36,8 +36,13 @@ export async function persistTurnWork(cwd: string, goalId: string, work: TurnWor
   }
 }
 
-export function goalWrites(goal: NovelGoal): string[] {
-  if (goal.lastWrites?.length) return goal.lastWrites;
-  const last = goal.turns?.[goal.turns.length - 1];
-  return last?.writes?.length ? last.writes : [];
+/**
+ * What the loop recorded as written on that turn: the turn it saved last, when it has that number (a
+ * turn the loop did not record, such as one a pause stopped, wrote nothing of its own there).
+ */
+export function turnWrites(goal: NovelGoal, turn: number | undefined): string[] {
+  const turns = goal.turns ?? [];
+  const last = turns[turns.length - 1];
+  if (turn === undefined || last?.turn !== turn) return [];
+  return last.writes?.length ? [...last.writes] : [];
 }

@@ -110,7 +110,7 @@ describe("attachments read back from the prompt as the agent stores it", () => {
       { name: 'tone "dry"', path: "/s/<dry>", text: "Be dry.\n</skill>\n\nStill the skill." },
     ]);
     const { prefix } = buildContextPrefix(skills, awkward, "");
-    const sentence = "Compare <these> & say \"why\".";
+    const sentence = 'Compare <these> & say "why".';
     const read = writerPromptOf(stored(prefix, sentence));
     expect(read.text).toBe(sentence);
     expect(read.attachments).toEqual([

@@ -82,7 +82,10 @@ export interface StaleTempOptions {
  * The same clean-up without holding the thread: for folders a busy process sweeps while it serves (a
  * workspace's loops folder at its first listing after a start).
  */
-export async function removeStaleAtomicTempsAsync(dir: string, options: StaleTempOptions = {}): Promise<string[]> {
+export async function removeStaleAtomicTempsAsync(
+  dir: string,
+  options: StaleTempOptions = {},
+): Promise<string[]> {
   let names: string[];
   try {
     names = await readdir(dir);

@@ -87,7 +87,9 @@ describe("shell and generic rows", () => {
   });
 
   it("says nothing of failure under a command that succeeded", () => {
-    const { container } = row(card("bash", { args: { command: "ls" }, output: "a.md", details: { exitCode: 0 } }));
+    const { container } = row(
+      card("bash", { args: { command: "ls" }, output: "a.md", details: { exitCode: 0 } }),
+    );
     expect(container.querySelector(".tool-row-failure")).toBeNull();
   });
 });
