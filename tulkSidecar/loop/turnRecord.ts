@@ -1,4 +1,4 @@
-// A turn's work recorded on the goal's turn, and the files the goal says were written.
+// A turn's work recorded on the goal's turn, and the files the loop recorded as written on it.
 import { loadNovelGoal, type NovelGoal, saveNovelGoal } from "@velnor/inkloom-client-internal";
 
 // A tick that the loop never recorded as a turn (stopped by an abort) names a turn that is not there; its
