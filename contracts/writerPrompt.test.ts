@@ -34,6 +34,18 @@ describe("the writer's prompt read back", () => {
       [{ kind: "file", name: "notes.md" }],
     ],
     ["a file block alone", file("a.md", "A"), "", [{ kind: "file", name: "a.md" }]],
+    [
+      "an older prompt that stored a quote in a file name raw",
+      `${file('say "hi".md', "A")}\n\nGo.`,
+      "Go.",
+      [{ kind: "file", name: 'say "hi".md' }],
+    ],
+    [
+      "names spelled with entities",
+      `${file("a&lt;b&gt;&amp;&quot;c&#10;d.md", "A")}\n\nGo.`,
+      "Go.",
+      [{ kind: "file", name: 'a<b>&"c\nd.md' }],
+    ],
     ["an unclosed file block stays text", '<file path="a.md">\nA', '<file path="a.md">\nA', []],
     [
       "a tag the writer typed inside the sentence",

@@ -17,8 +17,45 @@ export interface WriterPrompt {
   context: string;
 }
 
+// Names go into the envelope's attributes with the characters that would end or open a tag spelled as
+// entities; a body line that reads as the block's closing tag gets one more leading backslash. Older
+// prompts were stored raw: a raw name still reads back (a file head ends at the line's last `">`), and an
+// escaped one never holds a quote or a line break.
+const ATTRIBUTE_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  '"': "&quot;",
+  "<": "&lt;",
+  ">": "&gt;",
+  "\n": "&#10;",
+  "\r": "&#13;",
+};
+const ATTRIBUTE_UNESCAPES: Record<string, string> = Object.fromEntries(
+  Object.entries(ATTRIBUTE_ESCAPES).map(([raw, entity]) => [entity, raw]),
+);
+
+/** A name as it stands between the quotes of an envelope attribute. */
+export function escapePromptAttribute(value: string): string {
+  return value.replace(/[&"<>\n\r]/g, (char) => ATTRIBUTE_ESCAPES[char] ?? char);
+}
+
+export function unescapePromptAttribute(value: string): string {
+  return value.replace(/&(?:amp|quot|lt|gt|#10|#13);/g, (entity) => ATTRIBUTE_UNESCAPES[entity] ?? entity);
+}
+
+/** A block's body with every line that reads as `close` (after any backslashes) stuffed with one more. */
+export function escapePromptBody(body: string, close: "</file>" | "</skill>"): string {
+  const line = new RegExp(`^(\\\\*)${close.replace("/", "\\/")}$`, "gm");
+  return body.replace(line, (_whole, slashes: string) => `\\${slashes}${close}`);
+}
+
+export const FILE_CLOSE = "</file>";
+export const SKILL_CLOSE = "</skill>";
+
+/** The head line of an attached file's block, newline included. */
+export const promptFileHead = (path: string): string => `<file path="${escapePromptAttribute(path)}">\n`;
+
 const SKILL_HEAD = /^<skill name="([^"\n]*)"[^>\n]*>\n/;
-const FILE_HEAD = /^<file path="([^"\n]*)">\n/;
+const FILE_HEAD = /^<file path="([^\n]*)">\n/;
 
 /** One leading block of the given kind: its name and the text after it, or null. */
 function leadingBlock(text: string, head: RegExp, close: string): { name: string; rest: string } | null {
@@ -31,7 +68,7 @@ function leadingBlock(text: string, head: RegExp, close: string): { name: string
     if (at === -1) return null;
     const after = at + close.length + 1;
     if (after === text.length || text.startsWith("\n", after)) {
-      return { name: match[1] ?? "", rest: text.slice(after) };
+      return { name: unescapePromptAttribute(match[1] ?? ""), rest: text.slice(after) };
     }
     from = after;
   }

@@ -1,11 +1,10 @@
 // Loop jobs in the workbench: the built host on a folder with a long task on disk, the real agent process
 // held by a stand-in model server that never finishes a turn, and the built UI in Chromium.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { type BuiltHost, hardKill, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { setPageScheme } from "../test/support/e2eScheme";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 
@@ -100,28 +99,6 @@ function writeLongGoal(id: string, title: string, turns: number) {
     { prompt: `${title}.`, updatedAt: "2026-02-01T10:00:00.000Z", turnCount: turns, turns: stored },
     { label: "Scene", done: turns, total: turns + 5 },
   );
-}
-
-/** Stops the host at once, as a crash would, and its agent process with it. */
-function hardKill(built: BuiltHost) {
-  const pid = built.child.pid;
-  let children = "";
-  try {
-    children = execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" });
-  } catch {
-    // no children
-  }
-  built.child.kill("SIGKILL");
-  for (const child of children
-    .split("\n")
-    .map((line) => Number(line.trim()))
-    .filter(Boolean)) {
-    try {
-      process.kill(child, "SIGKILL");
-    } catch {
-      // gone already
-    }
-  }
 }
 
 async function open(built: BuiltHost) {

@@ -151,4 +151,50 @@ describe("jobs from goal files", () => {
     const job = await jobFromDisk(kit.wsA, goal({ lastError: "older" }));
     expect(job).toMatchObject({ covered: 1, total: 3, frontierLabel: "Two", error: "stuck" });
   });
+
+  // A turn failed, a later one went through: what the loop left on disk reads back without the old error.
+  it.each([
+    [
+      "the failed item was finished by the next turn",
+      "- [x] One\n- [ ] Two\n",
+      [
+        { turn: 1, itemLabel: "One", summary: "Turn failed: rate limited", at: "t1" },
+        { turn: 2, itemLabel: "One", summary: "Drafted One", at: "t2", writes: ["one.md"] },
+      ],
+      "Two",
+    ],
+    [
+      "the next turn went on with the item, its note of the failure still on it",
+      "- [>] One\n  > rate limited\n- [ ] Two\n",
+      [
+        { turn: 1, itemLabel: "One", summary: "Turn failed: rate limited", at: "t1", error: "rate limited" },
+        { turn: 2, itemLabel: "One", summary: "Half of One", at: "t2" },
+      ],
+      "One",
+    ],
+  ])(
+    "after a failed then a clean turn (%s): no error, the current item, the failure as an error row",
+    async (_name, plan, turns, frontierLabel) => {
+      const planDir = join(loopsDir(kit.wsA), "g1");
+      mkdirSync(planDir, { recursive: true });
+      writeFileSync(join(planDir, "plan.md"), `# Plan\n\n${plan}`);
+      const [disk] = await (async () => {
+        kit.writeGoal(kit.wsA, {
+          id: "g1",
+          preset: "open",
+          status: "paused",
+          turnCount: 2,
+          lastItemLabel: "One",
+          turns,
+        });
+        return defaultListDiskGoals(kit.wsA);
+      })();
+      const job = await jobFromDisk(kit.wsA, disk as DiskGoal);
+      expect(job).toMatchObject({ error: null, frontierLabel });
+      expect(job?.log?.map((entry) => [entry.kind, entry.text])).toEqual([
+        ["error", "rate limited"],
+        ["receipt", turns[1]?.summary],
+      ]);
+    },
+  );
 });

@@ -36,6 +36,8 @@ export interface DiskTurn {
   durationMs?: number;
   reads?: string[];
   writes?: string[];
+  /** Why the turn failed; none for a turn that went through. */
+  error?: string;
 }
 
 export interface DiskGoal {
@@ -76,6 +78,8 @@ function stringMembers(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : undefined;
 }
 
+const FAILED_TURN_PREFIX = "Turn failed: ";
+
 function turnFromUnknown(value: unknown): DiskTurn | null {
   if (!isRecord(value)) return null;
   const label = str(value.itemLabel) ?? str(value.frontierLabel);
@@ -90,6 +94,11 @@ function turnFromUnknown(value: unknown): DiskTurn | null {
   if (reads) turn.reads = reads;
   const writes = stringMembers(value.writes);
   if (writes) turn.writes = writes;
+  if (typeof value.error === "string" && value.error !== "") turn.error = value.error;
+  else if (value.summary.startsWith(FAILED_TURN_PREFIX)) {
+    // Goal files written before turns kept their error say so only in the summary.
+    turn.error = value.summary.slice(FAILED_TURN_PREFIX.length).trim() || value.summary;
+  }
   return turn;
 }
 
@@ -287,10 +296,11 @@ export function logFromTurns(turns: readonly DiskTurn[]): LoopLogEntry[] {
     let id = `receipt-${turn.turn}`;
     if (seen.has(id)) id = `receipt-${turn.turn}-${position}`;
     seen.add(id);
+    // A failed turn reads back as the error row it was while the job ran.
     const entry: LoopLogEntry = {
       id,
-      kind: "receipt",
-      text: turn.summary,
+      kind: turn.error !== undefined ? "error" : "receipt",
+      text: turn.error ?? turn.summary,
       frontierLabel: turn.frontierLabel,
       at: turn.at,
     };
@@ -300,6 +310,16 @@ export function logFromTurns(turns: readonly DiskTurn[]): LoopLogEntry[] {
     if (turn.durationMs !== undefined) entry.durationMs = turn.durationMs;
     return entry;
   });
+}
+
+/** The item being worked on (active or failed), else the next pending one; none once all are done. */
+export function currentPlanItem(
+  items: readonly LoopPlanItemView[] | undefined,
+): LoopPlanItemView | undefined {
+  return (
+    items?.find((item) => item.status === "active" || item.status === "failed") ??
+    items?.find((item) => item.status === "pending")
+  );
 }
 
 export function phaseFromDiskStatus(status: string): LoopJobPhase | null {
@@ -324,7 +344,7 @@ export async function jobFromDisk(cwd: string, goal: DiskGoal): Promise<LoopJobR
   const plan = await ensurePlanView(cwd, goal);
   const progress =
     plan.total > 0 ? { covered: plan.covered, total: plan.total } : progressFromCursor(goal.cursor);
-  const current = plan.items.find((item) => item.status === "active" || item.status === "failed");
+  const current = currentPlanItem(plan.items);
   const job: LoopJobRecord = {
     goalId: goal.id,
     cwd,
@@ -332,11 +352,13 @@ export async function jobFromDisk(cwd: string, goal: DiskGoal): Promise<LoopJobR
     title: jobTitle(goal),
     phase,
     turnCount: goal.turnCount,
-    error: current?.note ?? goal.lastError ?? null,
+    // A note outlives a later clean turn on its item; only a failed item's note is a standing error.
+    error: (current?.status === "failed" ? current.note : undefined) ?? goal.lastError ?? null,
     updatedAt: goal.updatedAt,
     log: logFromTurns(goal.turns ?? []),
   };
-  const frontier = goal.frontierLabel ?? current?.title;
+  // The header names the item being worked on; the last turn's item may be done by now.
+  const frontier = current?.title ?? goal.frontierLabel;
   if (frontier !== undefined) job.frontierLabel = frontier;
   if (goal.summary !== undefined) job.summary = goal.summary;
   if (progress.covered !== undefined) job.covered = progress.covered;

@@ -1,9 +1,13 @@
 // Merges a workspace's goal files on disk into the store, keeping what the store knows better.
+import { loopsDir } from "@velnor/tulk-coding-agent/loop";
 import { jobFromDisk, listDiskGoals } from "./diskGoals";
 import { deletedGoals, jobs, sameCwd } from "./loopJobStore";
 import type { LoopJobRecord } from "./loopJobTypes";
+import { sweepLoopTemps } from "./loopTempSweep";
 
 export async function hydrateCwd(cwd: string): Promise<void> {
+  // What hard kills left behind goes with the first listing after a start.
+  await sweepLoopTemps(loopsDir(cwd)).catch(() => []);
   const goals = await listDiskGoals(cwd);
   const ids = new Set(goals.map((goal) => goal.id));
   for (const [id, job] of [...jobs]) {

@@ -2,6 +2,7 @@
 // to the page at once or in the next frame.
 import type { LoopSidecarSnapshot } from "../../contracts/agentProtocol";
 import type { LoopJobPhase } from "../../contracts/loopRecords";
+import { currentPlanItem } from "./diskGoals";
 import { type JobEventType, pushJobEvent } from "./loopJobEvents";
 import { applyLog, publishLog } from "./loopJobLog";
 import { armPersistTimer, syncPersistedJobs } from "./loopJobSaving";
@@ -76,7 +77,12 @@ export function applySnapshot(snapshot: LoopSidecarSnapshot): LoopJobRecord {
     updatedAt: at,
     log,
   };
-  const frontierLabel = snapshot.frontierLabel ?? stored?.frontierLabel;
+  // A turn's end names the item it worked on, which may be done now: the header names the plan's current one.
+  const current =
+    snapshot.kind === "tick_end" || snapshot.kind === undefined
+      ? currentPlanItem(snapshot.planItems)
+      : undefined;
+  const frontierLabel = current?.title ?? snapshot.frontierLabel ?? stored?.frontierLabel;
   if (frontierLabel !== undefined) job.frontierLabel = frontierLabel;
   const summary = snapshot.summary ?? stored?.summary;
   if (summary !== undefined) job.summary = summary;

@@ -262,6 +262,7 @@ export function appendHistoryEntry(
             output: typeof message.output === "string" ? message.output : "",
             isError: exitCode !== 0,
             streaming: false,
+            ...(typeof message.exitCode === "number" ? { details: { exitCode } } : {}),
           },
         ],
         streaming: false,

@@ -430,6 +430,8 @@ describe("tool results and shell runs", () => {
             output: "a\n",
             isError,
             streaming: false,
+            // The row says which code a failed command ended with.
+            ...(typeof exitCode === "number" ? { details: { exitCode } } : {}),
           },
         ],
         streaming: false,

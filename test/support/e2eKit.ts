@@ -82,3 +82,25 @@ export function startBuiltHost(
     });
   });
 }
+
+/** Stops the host at once, as a crash would, and its agent process with it. */
+export function hardKill(built: BuiltHost) {
+  const pid = built.child.pid;
+  let children = "";
+  try {
+    children = execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" });
+  } catch {
+    // no children
+  }
+  built.child.kill("SIGKILL");
+  for (const child of children
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter(Boolean)) {
+    try {
+      process.kill(child, "SIGKILL");
+    } catch {
+      // gone already
+    }
+  }
+}

@@ -203,6 +203,42 @@ describe("a loop run", () => {
     expect(runningLoopKeys()).toEqual([]);
   });
 
+  it("gives a paused turn only its own tool calls, and counts as written only the writes that went through", async () => {
+    const { runtime } = fakeRuntime([
+      {
+        toolCalls: [
+          { id: "w1", name: "write", arguments: { path: "draft.md", content: "The opening." } },
+          { id: "w2", name: "write", arguments: { path: "../outside.md", content: "No." } },
+        ],
+      },
+      { text: ["Half of the opening."] },
+      { stall: true, text: ["Thinking about the ending"] },
+    ]);
+    const run = handleLoopRunCommand(
+      { type: "loop_run", cwd, prompt: "Write the first chapter" },
+      { getModel: () => model, getThinkingLevel: () => "medium", getModelRuntime: async () => runtime, send },
+    );
+    await vi.waitFor(() => expect(snapshots().filter((s) => s.kind === "tick_start")).toHaveLength(2));
+    await vi.waitFor(() =>
+      expect(snapshots().some((s) => s.text === "Thinking about the ending")).toBe(true),
+    );
+    abortActiveLoop(cwd);
+    await run;
+    const ends = snapshots().filter((s) => s.kind === "tick_end");
+    const [first, paused, result] = ends;
+    expect(first).toMatchObject({ type: "loop_event", writes: ["draft.md"] });
+    expect(first?.toolCards?.map((card) => [card.toolCallId, card.isError])).toEqual([
+      ["w1", false],
+      ["w2", true],
+    ]);
+    expect(paused).toMatchObject({ type: "loop_event", summary: "Stopped" });
+    expect(result).toMatchObject({ type: "loop_result", status: "paused" });
+    for (const end of [paused, result]) {
+      expect(end?.writes ?? []).toEqual([]);
+      expect(end?.toolCards ?? []).toEqual([]);
+    }
+  });
+
   it("reports a blocked turn end without any model", async () => {
     const { runtime } = fakeRuntime([], []);
     await handleLoopRunCommand(

@@ -42,7 +42,7 @@ import {
   startingLoops,
   stopRunsOfGoal,
 } from "./runningLoops";
-import { applyTurnWork, goalWrites, persistTurnWork, type TurnWork } from "./turnRecord";
+import { applyTurnWork, persistTurnWork, type TurnWork, turnWrites } from "./turnRecord";
 import { asThinkingLevel } from "./workerThinkingLevel";
 
 export const LOOP_MAX_TURNS = 32;
@@ -133,6 +133,8 @@ async function runLoop(
   };
   let lastWorkerId: string | undefined;
   let lastTurnWork: TurnWork | undefined;
+  // The writes of this run's last turn end: a result repeats that turn, never an earlier run's.
+  let lastTickWrites: string[] = [];
 
   // One ordered chain of outgoing snapshots. A snapshot built later reads the goal as stored then.
   let chain: Promise<void> = Promise.resolve();
@@ -214,7 +216,9 @@ async function runLoop(
         thinkingSender(thinking);
       },
       onToolEvent: (event) => {
-        recordToolPath(cwd, event.toolName, event.args, work.reads, work.writes);
+        // A path counts as read or written once its call has done so: a failed write wrote nothing.
+        if (event.phase === "end" && !event.isError)
+          recordToolPath(cwd, event.toolName, event.args, work.reads, work.writes);
         upsertToolCard(work.toolCards, event);
         toolsSender();
       },
@@ -246,7 +250,11 @@ async function runLoop(
       };
       enqueue(async () => {
         const stored = await storedGoal();
-        const writes = [...tick.writes, ...goalWrites(stored).filter((path) => !tick.writes.includes(path))];
+        // The loop records what its tools wrote on the turn; a tick it did not record (a pause) wrote only
+        // what this tick's own calls did.
+        const recorded = turnWrites(stored, event.turn);
+        const writes = [...tick.writes, ...recorded.filter((path) => !tick.writes.includes(path))];
+        lastTickWrites = writes;
         lastTurnWork = { turn: event.turn, thinking: tick.thinking, reads: tick.reads, writes, durationMs };
         await persistTurnWork(cwd, runGoal.id, lastTurnWork);
         send({
@@ -335,7 +343,7 @@ async function runLoop(
       send({
         type: "loop_result",
         result: await snapshot(cwd, outcomeGoal, {
-          ...resultFields(result, disposition, work, clock, goalWrites(outcomeGoal)),
+          ...resultFields(result, disposition, work, clock, lastTickWrites),
           ...(limitReason ? { error: limitReason } : {}),
         }),
       });
@@ -372,7 +380,7 @@ function resultFields(
   disposition: string,
   work: LoopWork,
   clock: LoopClock,
-  storedWrites: string[],
+  tickWrites: string[],
 ): SnapshotExtra {
   return {
     kind: "tick_end",
@@ -384,7 +392,7 @@ function resultFields(
     thinking: work.thinking,
     reads: [...work.reads],
     toolCards: work.toolCards.map((card) => ({ ...card, args: { ...card.args } })),
-    writes: storedWrites.length ? [...storedWrites] : [...work.writes],
+    writes: tickWrites.length ? [...tickWrites] : [...work.writes],
     durationMs: clock.now() - work.tickStartedAt,
   };
 }

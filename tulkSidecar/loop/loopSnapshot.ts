@@ -25,11 +25,19 @@ export async function snapshot(
     plan = undefined;
   }
   const progress = importExtractProgress(goal, plan ?? null);
-  const frontier = plan?.items.find((item) => item.status === "active" || item.status === "failed");
+  // The item being worked on, else the next one; the last turn's item may be done by now.
+  const frontier =
+    plan?.items.find((item) => item.status === "active" || item.status === "failed") ??
+    plan?.items.find((item) => item.status === "pending");
   const frontierLabel = Object.hasOwn(extra, "frontierLabel")
     ? extra.frontierLabel
-    : goal.lastItemLabel || frontier?.title;
-  const error = Object.hasOwn(extra, "error") ? extra.error : frontier?.note;
+    : frontier?.title || goal.lastItemLabel;
+  // A note stays on an item after a later clean turn; only a failed item's note is a standing error.
+  const error = Object.hasOwn(extra, "error")
+    ? extra.error
+    : frontier?.status === "failed"
+      ? frontier.note
+      : undefined;
   return withoutUndefined({
     goalId: goal.id,
     cwd,

@@ -1,4 +1,4 @@
-// A turn's work recorded on the goal's turn, and the files the goal says were written.
+// A turn's work recorded on the goal's turn, and the files the loop recorded as written on it.
 import { loadNovelGoal, type NovelGoal, saveNovelGoal } from "@velnor/inkloom-client-internal";
 
 // A tick that the loop never recorded as a turn (stopped by an abort) names a turn that is not there; its
@@ -36,8 +36,13 @@ export async function persistTurnWork(cwd: string, goalId: string, work: TurnWor
   }
 }
 
-export function goalWrites(goal: NovelGoal): string[] {
-  if (goal.lastWrites?.length) return goal.lastWrites;
-  const last = goal.turns?.[goal.turns.length - 1];
-  return last?.writes?.length ? last.writes : [];
+/**
+ * What the loop recorded as written on that turn: the turn it saved last, when it has that number (a
+ * turn the loop did not record, such as one a pause stopped, wrote nothing of its own there).
+ */
+export function turnWrites(goal: NovelGoal, turn: number | undefined): string[] {
+  const turns = goal.turns ?? [];
+  const last = turns[turns.length - 1];
+  if (turn === undefined || last?.turn !== turn) return [];
+  return last.writes?.length ? [...last.writes] : [];
 }

@@ -226,6 +226,47 @@ describe("runNovelLoop", () => {
     expect(worker.inputs[1].item.note).toMatch(/without evidence/);
     expect(result.disposition).toBe("done");
   });
+
+  it("leaves no failure on the item or the goal after a clean turn, and keeps a failed turn's error", async () => {
+    const goal = await startOpenGoal(dir, "Write a short poem into poem.md");
+    const worker = scripted((_input, turn) => {
+      if (turn === 1) throw new Error("rate limited");
+      return note(turn);
+    });
+    await runNovelLoop({ cwd: dir, goalId: goal.id, runWorker: worker.runWorker, maxTurns: 2 });
+    expect(worker.inputs[1]?.item.note).toBe("rate limited");
+    const plan = await loadNovelPlan(dir, goal.id);
+    expect(plan?.items[0]).toMatchObject({ status: "active" });
+    expect(plan?.items[0]?.note).toBeUndefined();
+    const stored = await loadNovelGoal(dir, goal.id);
+    expect(stored.lastError).toBeUndefined();
+    expect(stored.turns.map((turn) => turn.error)).toEqual(["rate limited", undefined]);
+  });
+
+  it("never finishes an item whose every write failed, and asks the writer after repeated tries", async () => {
+    const goal = await startOpenGoal(dir, "Write a short poem into poem.md");
+    writeFileSync(join(dir, "poem.md"), "an older poem");
+    const worker = scripted(() => ({
+      workerId: "w",
+      text: "done",
+      itemDone: true,
+      evidence: ["poem.md"],
+      failedWrites: ["poem.md"],
+    }));
+    const result = await runNovelLoop({
+      cwd: dir,
+      goalId: goal.id,
+      runWorker: worker.runWorker,
+      requireEvidence: true,
+    });
+    expect(result).toMatchObject({
+      disposition: "ask",
+      error: "Reported done, but every write failed: poem.md",
+    });
+    const stored = await loadNovelGoal(dir, goal.id);
+    expect(stored.status).toBe("blocked");
+    expect((await loadNovelPlan(dir, goal.id))?.items[0]?.status).not.toBe("done");
+  });
 });
 
 describe("import extraction goals", () => {

@@ -49,6 +49,8 @@ export interface NovelWorkerResult {
   blocked?: string;
   /** Workspace-relative files that show the work. */
   evidence?: string[];
+  /** Files the worker tried to write and could not. */
+  failedWrites?: string[];
   reads?: string[];
   writes?: string[];
 }
@@ -278,6 +280,13 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
         error = result.blocked;
         goal.status = "blocked";
         disposition = "ask";
+      } else if (result.itemDone && writes.length === 0 && (result.failedWrites?.length ?? 0) > 0) {
+        // Reported done while every write of the turn failed: the item is not done, and says why.
+        item.note = `Reported done, but every write failed: ${(result.failedWrites ?? []).join(", ")}`;
+        error = item.note;
+        goal.itemAttempts[itemLabel] = attempts + 1;
+        disposition = attempts + 1 >= MAX_ITEM_ATTEMPTS ? "ask" : "repair";
+        if (disposition === "ask") goal.status = "blocked";
       } else if (result.itemDone && requireEvidence && withEvidence(cwd, result).length === 0) {
         item.note = "Reported done without evidence: name the workspace files that show the work.";
         error = item.note;
@@ -292,6 +301,8 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
         if (goalPreset(goal) === IMPORT_EXTRACT_PRESET) recordImportItemDone(cwd, goal, item, plan);
       } else {
         progressed = writes.length > 0;
+        // A clean turn: the note of an earlier failed attempt no longer stands.
+        delete item.note;
       }
     } catch (caught) {
       if (isAbort(caught, signal)) {
@@ -325,6 +336,8 @@ export async function runNovelLoop(options: RunNovelLoopOptions): Promise<NovelL
       ...(reads.length ? { reads } : {}),
       ...(writes.length ? { writes } : {}),
       ...(fromEntryId ? { fromEntryId } : {}),
+      // A failed turn says so on its own, not only in its summary's words.
+      ...(error ? { error } : {}),
     });
     goal.lastSummary = summary;
     goal.lastItemLabel = itemLabel;

@@ -167,6 +167,7 @@ export function createReusableNovelWorker(
     const session = sessionFor(input.cwd, input.goal.id);
     const reads: string[] = [];
     const writes: string[] = [];
+    const failedWrites: string[] = [];
     const remember = (list: string[], path: string | undefined) => {
       if (path && !list.includes(path)) list.push(path);
     };
@@ -254,19 +255,19 @@ export function createReusableNovelWorker(
           output = error instanceof Error ? error.message : String(error);
           isError = true;
         }
-        if (!isError) {
-          if (toolCall.name === "read") remember(reads, toolPathArg(input.cwd, args));
-          if (toolCall.name === "write" || toolCall.name === "edit")
-            remember(writes, toolPathArg(input.cwd, args));
-          if (toolCall.name === NOVEL_WRITE_ARTIFACT_TOOL) {
-            remember(
-              writes,
-              novelArtifactRelPath(
-                String(args.type ?? "").trim(),
-                typeof args.name === "string" ? args.name : undefined,
-              ),
-            );
-          }
+        if (!isError && toolCall.name === "read") remember(reads, toolPathArg(input.cwd, args));
+        // A failed write is kept apart: a turn whose every write failed has done none of its work.
+        const written = isError ? failedWrites : writes;
+        if (toolCall.name === "write" || toolCall.name === "edit")
+          remember(written, toolPathArg(input.cwd, args));
+        if (toolCall.name === NOVEL_WRITE_ARTIFACT_TOOL) {
+          remember(
+            written,
+            novelArtifactRelPath(
+              String(args.type ?? "").trim(),
+              typeof args.name === "string" ? args.name : undefined,
+            ) ?? (isError ? String(args.type ?? NOVEL_WRITE_ARTIFACT_TOOL) : undefined),
+          );
         }
         options.onToolEvent?.({
           toolCallId: toolCall.id,
@@ -302,6 +303,7 @@ export function createReusableNovelWorker(
       evidence: (done?.evidence ?? []).map((path) => toolPathArg(input.cwd, { path }) ?? path),
       reads,
       writes,
+      ...(failedWrites.length ? { failedWrites } : {}),
     };
   };
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { writerPromptOf } from "../../../contracts/writerPrompt";
 import {
   buildContextPrefix,
   buildFileContextBlocks,
   buildSkillContextBlocks,
   CONTEXT_PREFIX_MAX_CHARS,
+  fileCutMarker,
   predictFileCuts,
   stripSkillFrontmatter,
 } from "./contextPrefix";
@@ -18,7 +20,7 @@ describe("skill and file blocks", () => {
     expect(stripSkillFrontmatter(text)).toBe(body);
   });
 
-  it("writes a skill's name and folder unescaped and skips a missing or empty text", () => {
+  it("writes a plain skill name and folder as they are and skips a missing or empty text", () => {
     const blocks = buildSkillContextBlocks([
       { name: "plot", path: "/home/w/.skills/plot", text: "---\na: 1\n---\nOutline first." },
       { name: "gone", path: "/x", text: null },
@@ -89,5 +91,44 @@ describe("the bounded prefix", () => {
       0,
     );
     expect([...cut]).toEqual(["b.md", "c.md"]);
+  });
+});
+
+describe("attachments read back from the prompt as the agent stores it", () => {
+  // The agent process joins the trimmed prefix, an empty line and the writer's sentence.
+  const stored = (prefix: string, sentence: string) => `${prefix.trim()}\n\n${sentence}`;
+  const awkward = [
+    { path: 'notes/say "hi".md', content: "He said:\n</file>\n\nand left." },
+    { path: "a<b>&c.md", content: "</file>" },
+    { path: "plain.md", content: "\\</file>\n</skill>\n\\\\</file>\n" },
+    { path: "&amp;.md", content: "" },
+    { path: "line\nbreak.md", content: "x\r\n</file>\r\n" },
+  ];
+
+  it("gives back the sentence, every name and the blocks as sent", () => {
+    const skills = buildSkillContextBlocks([
+      { name: 'tone "dry"', path: "/s/<dry>", text: "Be dry.\n</skill>\n\nStill the skill." },
+    ]);
+    const { prefix } = buildContextPrefix(skills, awkward, "");
+    const sentence = 'Compare <these> & say "why".';
+    const read = writerPromptOf(stored(prefix, sentence));
+    expect(read.text).toBe(sentence);
+    expect(read.attachments).toEqual([
+      { kind: "skill", name: 'tone "dry"' },
+      ...awkward.map((file) => ({ kind: "file", name: file.path })),
+    ]);
+    expect(read.context).toBe(prefix.trim());
+  });
+
+  it("keeps a cut file's block closed where a cut line would read as the closing tag", () => {
+    // Room for exactly the first 48 characters: the cut ends on "</file>" at the start of a line.
+    const content = `${"x".repeat(40)}\n</file>${"tail ".repeat(30)}`;
+    const marker = fileCutMarker(content.length, content.length).length;
+    const room = '<file path="c.md">\n'.length + 48 + "\n</file>".length + marker;
+    const { prefix, cuts } = buildContextPrefix([], [{ path: "c.md", content }], "", room);
+    expect(cuts).toHaveLength(1);
+    expect(prefix.length).toBeLessThanOrEqual(room);
+    const read = writerPromptOf(stored(prefix, "Go on."));
+    expect(read).toMatchObject({ text: "Go on.", attachments: [{ kind: "file", name: "c.md" }] });
   });
 });

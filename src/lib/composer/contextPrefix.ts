@@ -3,6 +3,13 @@
 // blocks (which may hold up to 500,000 bytes each) are cut here to keep the whole prefix inside it.
 
 import { CONTEXT_PREFIX_MAX_LENGTH } from "../../../contracts/sessionRequests";
+import {
+  escapePromptAttribute,
+  escapePromptBody,
+  FILE_CLOSE,
+  promptFileHead,
+  SKILL_CLOSE,
+} from "../../../contracts/writerPrompt";
 
 /** The most characters a prompt's context prefix may hold; the host refuses longer ones. */
 export const CONTEXT_PREFIX_MAX_CHARS = CONTEXT_PREFIX_MAX_LENGTH;
@@ -29,11 +36,11 @@ export function buildSkillContextBlocks(skills: readonly LoadedSkillText[]): str
     if (!skill.text) continue;
     blocks.push(
       [
-        `<skill name="${skill.name}" location="${skill.path}/SKILL.md">`,
+        `<skill name="${escapePromptAttribute(skill.name)}" location="${escapePromptAttribute(`${skill.path}/SKILL.md`)}">`,
         `References are relative to ${skill.path}.`,
         "",
-        stripSkillFrontmatter(skill.text),
-        "</skill>",
+        escapePromptBody(stripSkillFrontmatter(skill.text), SKILL_CLOSE),
+        SKILL_CLOSE,
       ].join("\n"),
     );
   }
@@ -45,14 +52,15 @@ export interface AttachedFileText {
   content: string | null | undefined;
 }
 
-const fileHead = (path: string) => `<file path="${path}">\n`;
-const FILE_TAIL = "\n</file>";
+const fileHead = promptFileHead;
+const FILE_TAIL = `\n${FILE_CLOSE}`;
+const fileBody = (content: string) => escapePromptBody(content, FILE_CLOSE);
 
 export function buildFileContextBlocks(files: readonly AttachedFileText[]): string[] {
   const blocks: string[] = [];
   for (const file of files) {
     if (typeof file.content !== "string") continue;
-    blocks.push(`${fileHead(file.path)}${file.content}${FILE_TAIL}`);
+    blocks.push(`${fileHead(file.path)}${fileBody(file.content)}${FILE_TAIL}`);
   }
   return blocks;
 }
@@ -98,9 +106,10 @@ export function buildContextPrefix(
     if (typeof file.content !== "string") continue;
     const separator = fileBlocks.length > 0 ? SEPARATOR.length : 0;
     const head = fileHead(file.path);
-    const whole = head.length + file.content.length + FILE_TAIL.length;
+    const body = fileBody(file.content);
+    const whole = head.length + body.length + FILE_TAIL.length;
     if (separator + whole <= room) {
-      fileBlocks.push(`${head}${file.content}${FILE_TAIL}`);
+      fileBlocks.push(`${head}${body}${FILE_TAIL}`);
       room -= separator + whole;
       continue;
     }
@@ -112,8 +121,14 @@ export function buildContextPrefix(
       cuts.push({ path: file.path, kept: 0, total });
       continue;
     }
-    const kept = cutAt(file.content, keep);
-    const block = `${head}${kept}${fileCutMarker(kept.length, total)}${FILE_TAIL}`;
+    // The cut is made on the writer's text and escaped after, so a cut line never turns into a closing tag.
+    let kept = cutAt(file.content, keep);
+    let keptBody = fileBody(kept);
+    while (keptBody.length > keep) {
+      kept = cutAt(kept, kept.length - (keptBody.length - keep));
+      keptBody = fileBody(kept);
+    }
+    const block = `${head}${keptBody}${fileCutMarker(kept.length, total)}${FILE_TAIL}`;
     fileBlocks.push(block);
     room -= separator + block.length;
     cuts.push({ path: file.path, kept: kept.length, total });

@@ -671,6 +671,7 @@ export const en = {
   messageRewriteRevertFiles: "Revert {count} file change(s) after this message",
   messageAttachments: "Sent along",
   toolCallFailed: "Failed",
+  toolShellExitCode: "exit code {code}",
   assistantErrorTitle: "Model call failed",
   retrySeriesRunning: "Retrying the model call",
   retrySeriesSucceeded: "Model call retried",

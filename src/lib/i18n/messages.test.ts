@@ -40,6 +40,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   publishChapters: ["count", "source"],
   messageRewriteRevertFiles: ["count"],
   retrySeriesAttempts: ["count"],
+  toolShellExitCode: ["code"],
   sidecarRestarting: ["attempt", "max"],
   setupBodyOne: ["file"],
   setupBodyMany: ["confirm"],
@@ -151,15 +152,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 409 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 410 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(409);
+    expect(Object.keys(app)).toHaveLength(410);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 824 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(824);
+  it("has 825 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(825);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

@@ -644,6 +644,7 @@ export const zhCn: AppTable = {
   messageRewriteRevertFiles: "回退此消息之后的 {count} 处文件改动",
   messageAttachments: "随附内容",
   toolCallFailed: "失败",
+  toolShellExitCode: "退出码 {code}",
   assistantErrorTitle: "模型调用失败",
   retrySeriesRunning: "正在重试模型调用",
   retrySeriesSucceeded: "模型调用已重试",

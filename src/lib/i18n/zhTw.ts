@@ -645,6 +645,7 @@ export const zhTw: AppTable = {
   messageRewriteRevertFiles: "還原此訊息之後的 {count} 處檔案變更",
   messageAttachments: "隨附內容",
   toolCallFailed: "失敗",
+  toolShellExitCode: "結束代碼 {code}",
   assistantErrorTitle: "模型呼叫失敗",
   retrySeriesRunning: "正在重試模型呼叫",
   retrySeriesSucceeded: "模型呼叫已重試",

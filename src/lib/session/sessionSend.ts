@@ -66,6 +66,7 @@ export function settleShellMessage(
     output: hasError ? errorText : (result?.output ?? ""),
     isError: hasError || exitCode !== 0,
     streaming: false,
+    ...(!hasError && typeof result?.exitCode === "number" ? { details: { ...first.details, exitCode } } : {}),
   };
   return { ...message, toolCards: [card, ...rest] };
 }

@@ -203,6 +203,8 @@ describe("tool counts and rail summaries", () => {
   const done = (name: string) => card(name);
   const running = (name: string) => card(name, { streaming: true });
   const failed = (name: string) => card(name, { isError: true, output: "Could not find the text" });
+  const edit = (path: string) => card("edit", { args: { path } });
+  const read = (path: string) => card("read", { args: { path } });
 
   it("counts each card once by the first set that holds its name", () => {
     expect(
@@ -244,6 +246,11 @@ describe("tool counts and rail summaries", () => {
     [[failed("read"), failed("grep")], 0, "Failed · 1 file, 1 search"],
     [[done("read"), failed("edit"), done("bash")], 75000, "Worked for 1m 15s, 1 failed"],
     [[done("read"), running("edit")], 0, "Working · 1 file, 1 edit"],
+    // A summary that says files counts files: one file edited twice is one, whatever the path's spelling.
+    [[edit("ch1.md"), edit("./ch1.md")], 0, "Edited 1 file"],
+    [[edit("ch1.md"), edit("ch1.md"), edit("ch2.md")], 0, "Edited 2 files"],
+    [[read("ch1.md"), read("ch1.md"), done("grep")], 0, "Explored 1 file, 1 search"],
+    [[read("ch1.md"), read("ch1.md"), edit("ch1.md"), edit("ch1.md")], 0, "Worked · 1 file, 2 edits"],
   ])("%#: %j over %d ms reads %s", (cards, ms, expected) => {
     expect(summarizeToolRail(cards, ms)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 import type { RenderableAssistantMessage, RenderableMessage, ToolCard } from "../session/renderableMessage";
 import { type SplitReply, splitAssistantError } from "./assistantError";
 import { inRetrySeries } from "./retrySeries";
+import { extractFilePath } from "./toolCards";
 
 export type TimelineItem =
   | { kind: "assistant-group"; id: string; messages: RenderableAssistantMessage[] }
@@ -319,6 +320,26 @@ export function countTools(cards: readonly ToolCard[]): ToolCounts {
   return counts;
 }
 
+/**
+ * How many files the cards of one count set touched: one edited twice is one file. A card that names no
+ * file counts alone.
+ */
+function distinctFiles(cards: readonly ToolCard[], key: "files" | "edits"): number {
+  const names = COUNT_SETS.find(([k]) => k === key)?.[1];
+  const seen = new Set<string>();
+  for (const card of cards) {
+    if (!names?.has(card.toolName)) continue;
+    const path = extractFilePath(card);
+    seen.add(path ? `path:${path.replace(/^\.\//, "")}` : `call:${card.toolCallId}`);
+  }
+  return seen.size;
+}
+
+/** The counts a summary shows: files read are counted as files, not as calls. */
+function summaryCounts(cards: readonly ToolCard[]): ToolCounts {
+  return { ...countTools(cards), files: distinctFiles(cards, "files") };
+}
+
 function phrase(n: number, one: string, many: string): string | undefined {
   return n > 0 ? `${n} ${n === 1 ? one : many}` : undefined;
 }
@@ -340,7 +361,7 @@ export function summarizeToolRail(cards: readonly ToolCard[], durationMs = 0): s
   if (cards.length === 0) return "";
   const failed = cards.filter(isFailedCard);
   if (failed.length === 0) return summarizeCards(cards, durationMs);
-  if (failed.length === cards.length) return `Failed · ${mixedPhrases(countTools(failed))}`;
+  if (failed.length === cards.length) return `Failed · ${mixedPhrases(summaryCounts(failed))}`;
   const done = cards.filter((card) => !isFailedCard(card));
   return `${summarizeCards(done, durationMs)}, ${failed.length} failed`;
 }
@@ -359,7 +380,7 @@ function mixedPhrases(c: ToolCounts): string {
 }
 
 function summarizeCards(cards: readonly ToolCard[], durationMs: number): string {
-  const c = countTools(cards);
+  const c = summaryCounts(cards);
   const progressive = c.streaming;
   const explore = c.files + c.searches + c.fetches + c.lists;
   const nonExplore = c.edits + c.shells + c.tasks + c.other;
@@ -373,7 +394,9 @@ function summarizeCards(cards: readonly ToolCard[], durationMs: number): string 
     return `${progressive ? "Exploring" : "Explored"} ${join(explorePhrases)}`;
   }
   const total = cards.length;
-  if (c.edits === total) return `${progressive ? "Editing" : "Edited"} ${phrase(c.edits, "file", "files")}`;
+  if (c.edits === total) {
+    return `${progressive ? "Editing" : "Edited"} ${phrase(distinctFiles(cards, "edits"), "file", "files")}`;
+  }
   if (c.shells === total)
     return `${progressive ? "Running" : "Ran"} ${phrase(c.shells, "command", "commands")}`;
   if (c.tasks === total) return `${progressive ? "Running" : "Ran"} ${phrase(c.tasks, "task", "tasks")}`;

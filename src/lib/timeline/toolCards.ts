@@ -251,6 +251,14 @@ export function hasOutput(card: ToolCard): boolean {
 }
 
 /** The longest reason a failed call shows under its header; the whole output is in the open row. */
+/** A shell command's exit code: the one the run reported, else the one its output ends with. */
+export function shellExitCode(card: ToolCard): number | undefined {
+  const reported = card.details?.exitCode;
+  if (typeof reported === "number" && Number.isFinite(reported)) return reported;
+  const match = /Command exited with code (-?\d+)\s*$/.exec(card.output);
+  return match ? Number.parseInt(match[1] ?? "", 10) : undefined;
+}
+
 export const MAX_FAILURE_REASON = 200;
 
 /** The first non-empty line of a failed call's output, cut to fit one line; "" without one. */

@@ -12,7 +12,7 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 export interface AtomicWriteOptions {
@@ -63,6 +63,49 @@ export function removeStaleAtomicTemps(dir: string): string[] {
     try {
       if (!lstatSync(path).isFile()) continue;
       rmSync(path);
+      removed.push(name);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
+}
+
+export interface StaleTempOptions {
+  /** Only temps last written at least this long ago are removed. */
+  minAgeMs?: number;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/**
+ * The same clean-up without holding the thread: for folders a busy process sweeps while it serves (a
+ * workspace's loops folder at its first listing after a start).
+ */
+export async function removeStaleAtomicTempsAsync(
+  dir: string,
+  options: StaleTempOptions = {},
+): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const minAge = options.minAgeMs ?? 0;
+  const now = options.now ?? Date.now;
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMP_SIBLING.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || isRunning(pid)) continue;
+    const path = join(dir, name);
+    try {
+      const status = await lstat(path);
+      // A link or folder under our name is someone else's; a fresh file may be a writer we cannot see.
+      if (!status.isFile() || now() - status.mtimeMs < minAge) continue;
+      await rm(path);
       removed.push(name);
     } catch {
       // gone already, or not ours to remove

@@ -73,6 +73,25 @@ describe("shell and generic rows", () => {
     fireEvent.click(screen.getByRole("button", { name: "mystery q" }));
     expect(container.querySelector(".tool-output-error")).not.toBeNull();
   });
+
+  it.each([
+    ["the agent's command, its code at the end of the output", {}, "x\n\nCommand exited with code 2", "2"],
+    ["a composer command, its code as reported", { exitCode: 127 }, "zsh: command not found: nope", "127"],
+    ["a command without a known code", {}, "killed", undefined],
+  ])("says a failed shell command failed: %s", (_name, details, output, code) => {
+    const { container } = row(card("bash", { args: { command: "make" }, output, isError: true, details }));
+    expect(container.querySelector(".tool-row-error")).not.toBeNull();
+    expect(container.querySelector(".tool-row-failure")?.textContent).toBe(
+      code === undefined ? "Failed" : `Failedexit code ${code}`,
+    );
+  });
+
+  it("says nothing of failure under a command that succeeded", () => {
+    const { container } = row(
+      card("bash", { args: { command: "ls" }, output: "a.md", details: { exitCode: 0 } }),
+    );
+    expect(container.querySelector(".tool-row-failure")).toBeNull();
+  });
 });
 
 describe("edit and file rows", () => {

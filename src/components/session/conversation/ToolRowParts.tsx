@@ -45,14 +45,14 @@ export function createPreferredOpen(preferred: () => boolean) {
  * Under a failed call's header: that it failed and the tool's own reason, so a failure never reads as
  * done work whether or not the row is open.
  */
-export function ToolFailureNote(props: { card: ToolCard }): JSX.Element {
+export function ToolFailureNote(props: { card: ToolCard; reason?: string }): JSX.Element {
   const t = useT();
   return (
     <Show when={props.card.isError && !props.card.streaming}>
       <p class="tool-row-failure">
         <CircleAlert size={13} aria-hidden="true" class="tool-row-failure-mark" />
         <span class="tool-row-failure-label">{t("toolCallFailed")}</span>
-        <Show when={toolFailureReason(props.card)}>
+        <Show when={props.reason ?? toolFailureReason(props.card)}>
           {(reason) => <span class="tool-row-failure-reason">{reason()}</span>}
         </Show>
       </p>
