@@ -71,6 +71,12 @@ describe("launch exchange and HTTP checks", () => {
     const second = await fetch(launchUrl, { redirect: "manual" });
     expect(second.status).toBe(403);
     expect(second.headers.get("set-cookie")).toBeNull();
+    // The code-less address a browser is started on holds nothing and gives nothing.
+    const holding = await fetch(`http://127.0.0.1:${host.port}/launch`, { redirect: "manual" });
+    expect(holding.status).toBe(204);
+    expect(holding.headers.get("set-cookie")).toBeNull();
+    const empty = await fetch(`http://127.0.0.1:${host.port}/launch?code=`, { redirect: "manual" });
+    expect(empty.status).toBe(403);
     win.destroy();
   });
 
