@@ -54,11 +54,13 @@ describe("LaunchRegistry", () => {
     const registry = new LaunchRegistry();
     const code = registry.mintCode(5);
     expect(randomBytes).toHaveBeenCalledWith(32);
-    const drawn = randomBytes.mock.results[0]?.value as Buffer;
-    expect(code).toBe(drawn.toString("base64url"));
+    const drawn = randomBytes.mock.results.map((result) => (result.value as Buffer).toString("base64url"));
+    expect(code).toBe(drawn[0]);
     const exchanged = registry.exchange(code);
     if (!exchanged.ok) throw new Error("exchange failed");
-    expect((randomBytes.mock.results[1]?.value as Buffer).toString("base64url")).toBe(exchanged.token);
+    expect(randomBytes.mock.results.map((result) => (result.value as Buffer).toString("base64url"))[1]).toBe(
+      exchanged.token,
+    );
     expect(createHash).toHaveBeenCalled();
     expect(createHash.mock.calls.every(([algorithm]) => algorithm === "sha256")).toBe(true);
   });
