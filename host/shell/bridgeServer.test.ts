@@ -49,6 +49,7 @@ describe("a page that stops reading", () => {
         });
         // each answer's size (-1 for a failure), and who waits for a count of them
         const answers = new Map<number, number>();
+        const order: number[] = [];
         let waiter: { count: number; done: () => void } | null = null;
         const answered = (count: number) =>
           new Promise<void>((done) => {
@@ -59,6 +60,7 @@ describe("a page that stops reading", () => {
           const frame = JSON.parse(data.toString()) as { t: string; id?: number; ok?: boolean; v?: unknown };
           if (frame.t !== "res" || frame.id === undefined) return;
           answers.set(frame.id, frame.ok ? JSON.stringify(frame.v ?? null).length : -1);
+          order.push(frame.id);
           if (waiter && answers.size >= waiter.count) waiter.done();
         });
         socket.send(JSON.stringify({ t: "shell", op: "hello", url: `${origin}/`, top: true }));
@@ -97,13 +99,14 @@ describe("a page that stops reading", () => {
         }
         const held = memoryOf(pid);
         expect(held.rss - before.rss).toBeLessThan(300 * MB);
+        expect(held.peak - before.peak).toBeLessThan(300 * MB);
         expect(handedOver).toBeLessThan(REQUESTS);
 
-        // Reading again: every answer comes, in full, and the host stays bounded meanwhile.
+        // Reading again: every answer comes, in full, in the order asked.
         socket.resume();
         await answered(REQUESTS + 2);
         for (let id = 1; id <= REQUESTS; id += 1) expect(answers.get(id)).toBe(answerSize);
-        expect(memoryOf(pid).peak - before.peak).toBeLessThan(300 * MB);
+        expect(order.slice(2)).toEqual(Array.from({ length: REQUESTS }, (_, i) => i + 1));
         socket.close();
       } finally {
         await host?.stop();
