@@ -11,7 +11,13 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { browserArgs, createDefaultLauncher, findBrowser, startBrowser } from "./browserLaunch";
+import {
+  browserArgs,
+  createDefaultLauncher,
+  ensurePrivateProfile,
+  findBrowser,
+  startBrowser,
+} from "./browserLaunch";
 
 const dir = mkdtempSync(join(tmpdir(), "browser-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -198,5 +204,43 @@ describe("startBrowser over the debugging pipe", () => {
     const launched = startBrowser(fake.exe, launchUrl, placement, join(fake.home, "profile"));
     const exit = await exitOf(launched);
     expect(exit.failure).toContain(why);
+  });
+});
+
+describe("a browser profile that is not a private folder", () => {
+  it("is made private when it was left open to others, and refused when it is not a folder", () => {
+    const profile = join(dir, "open-profile");
+    mkdirSync(profile, { mode: 0o777 });
+    chmodSync(profile, 0o777);
+    ensurePrivateProfile(profile);
+    expect(statSync(profile).mode & 0o777).toBe(0o700);
+    const notFolder = join(dir, "file-profile");
+    writeFileSync(notFolder, "");
+    expect(() => ensurePrivateProfile(notFolder)).toThrow(/not a folder/);
+  });
+
+  it("leaves the window's address on the terminal when the profile cannot be used", () => {
+    const exe = join(dir, "chromium-never-started");
+    writeFileSync(exe, "#!/bin/sh\nexit 9\n", { mode: 0o755 });
+    const notFolder = join(dir, "file-profile-2");
+    writeFileSync(notFolder, "");
+    vi.stubEnv("INKLOOM_BROWSER", exe);
+    const lines: string[] = [];
+    const launch = createDefaultLauncher({
+      userDataDir: notFolder,
+      noWindow: false,
+      print: (l) => lines.push(l),
+    });
+    expect(
+      launch("http://127.0.0.1:1/launch?code=kept", {
+        width: 1,
+        height: 1,
+        isMaximized: false,
+        isFullScreen: false,
+      }),
+    ).toBeNull();
+    expect(lines.join("")).toContain("not a folder");
+    expect(lines.join("")).toContain("code=kept");
+    vi.unstubAllEnvs();
   });
 });

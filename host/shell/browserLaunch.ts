@@ -141,7 +141,11 @@ function track(child: ChildProcess, navigation: Promise<void>): LaunchedBrowser 
  * it, also when an earlier start made the folder with looser rights.
  */
 export function ensurePrivateProfile(userDataDir: string): void {
-  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
   const info = lstatSync(userDataDir);
   if (!info.isDirectory()) throw new Error(`The browser profile is not a folder: ${userDataDir}`);
   const mine = typeof process.getuid !== "function" || info.uid === process.getuid();
@@ -189,7 +193,14 @@ export function createDefaultLauncher(options: LauncherOptions): WindowLauncher 
   return (url, placement) => {
     if (options.noWindow) return printAddress(print, url);
     const browser = findBrowser();
-    if (browser) return startBrowser(browser, url, placement, options.userDataDir);
+    if (browser) {
+      try {
+        return startBrowser(browser, url, placement, options.userDataDir);
+      } catch (error) {
+        const why = error instanceof Error ? error.message : String(error);
+        return printAddress(print, url, `The browser could not open the window: ${why}.`);
+      }
+    }
     const { command, args } = openerCommand(url);
     try {
       const child = spawn(command, args, { stdio: "ignore", detached: true });
