@@ -140,7 +140,7 @@ describe("the launch code reaches only the writer's own window", () => {
     chmodSync(home, 0o755);
     // no display on the test machines: the same browser, drawing nowhere
     const wrapper = join(home, "chromium");
-    writeFileSync(wrapper, `#!/bin/sh\nexec ${browserPath()} --ozone-platform=headless "$@"\n`, {
+    writeFileSync(wrapper, `#!/bin/sh\nexec '${browserPath()}' --ozone-platform=headless "$@"\n`, {
       mode: 0o755,
     });
     if (hostUid !== undefined) chownSync(home, hostUid, hostUid);
