@@ -13,8 +13,14 @@ import type {
 import { READ_LIMIT_BYTES, TRUNCATION_MARKER } from "../files/readLimit";
 import { assertNoSymlinkComponents, readWorkspaceHead } from "../files/workspaceFs";
 import { withGitLock } from "./gitLock";
-import { createGitRunner, type GitRunner } from "./gitRunner";
-import { effectiveStatus, isStagedLetter, readNumstat, readWorkingTreeStatus } from "./gitStatus";
+import { createGitRunner, type GitRunner, LARGE_FILE_BYTES } from "./gitRunner";
+import {
+  effectiveStatus,
+  isStagedLetter,
+  readNumstat,
+  readWorkingTreeStatus,
+  workingFileSize,
+} from "./gitStatus";
 
 export function countDiffLines(patch: string): { added: number; removed: number } {
   let added = 0;
@@ -106,16 +112,7 @@ async function boundedPatch(git: GitRunner, args: string[]): Promise<string> {
 }
 
 /** Past this size, git would read and hash the whole working file only to name it in the patch's header. */
-export const LARGE_COMPARE_BYTES = 16 * 1024 * 1024;
-
-function workingFileSize(folder: string, path: string): number | null {
-  try {
-    const info = lstatSync(join(folder, path));
-    return info.isFile() ? info.size : null;
-  } catch {
-    return null;
-  }
-}
+export const LARGE_COMPARE_BYTES = LARGE_FILE_BYTES;
 
 /**
  * A tracked working file too large to compare: shown as such when the status says its working copy

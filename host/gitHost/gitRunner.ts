@@ -9,6 +9,13 @@ import { runChild } from "./gitSpawnWorker";
 
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
+/**
+ * Past this size a file is not compared line by line: git takes it as binary by its size alone (its
+ * `core.bigFileThreshold`), and a changed working file this large is left out of the line counts, since
+ * counting would read and hash all of it.
+ */
+export const LARGE_FILE_BYTES = 16 * 1024 * 1024;
+
 export class GitCommandError extends Error {
   constructor(
     message: string,
@@ -21,10 +28,18 @@ export class GitCommandError extends Error {
   }
 }
 
+export interface GitRunOptions {
+  /**
+   * Lets git read pathspec magic: only for pathspecs the caller built itself, each with `literal` magic, so
+   * that no name can become a pattern.
+   */
+  pathspecMagic?: boolean;
+}
+
 export interface GitRunner {
   readonly cwd: string;
   /** Git's standard output; a failed run rejects with the text git printed about it. */
-  run(args: readonly string[]): Promise<string>;
+  run(args: readonly string[], options?: GitRunOptions): Promise<string>;
   /**
    * At most `maxBytes` of git's standard output: past them git is stopped and `truncated` is set, so a
    * huge patch never sits in the host's memory whole.
@@ -33,11 +48,11 @@ export interface GitRunner {
 }
 
 /** Ours, not the user's: paths are literal (no globs or magic), no pager, no prompts for credentials that nobody could answer, stable English text. */
-function gitEnv(): NodeJS.ProcessEnv {
+function gitEnv(options: GitRunOptions = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
     GIT_TERMINAL_PROMPT: "0",
-    GIT_LITERAL_PATHSPECS: "1",
+    GIT_LITERAL_PATHSPECS: options.pathspecMagic ? "0" : "1",
     GIT_PAGER: "cat",
     LC_ALL: "C",
     LANG: "C",
@@ -68,29 +83,28 @@ export function nextSpawnTurn(): Promise<void> {
   return turn;
 }
 
+/** Ours before every run: names as they are, and no huge file read whole to compare it. */
+const BASE_ARGS = ["-c", "core.quotepath=off", "-c", `core.bigFileThreshold=${LARGE_FILE_BYTES}`];
+
 export function createGitRunner(cwd: string): GitRunner {
-  const prepare = (args: readonly string[]) =>
-    prepareGitRun(cwd, args, gitEnv()).catch((error: unknown) => {
+  const prepare = (args: readonly string[], options?: GitRunOptions) =>
+    prepareGitRun(cwd, args, gitEnv(options)).catch((error: unknown) => {
       // a refused repository keeps its own kind, so a caller that tolerates git's failures still says why
       if (error instanceof GitRepositoryRefusal) throw error;
       throw failure("", error instanceof Error ? error.message : String(error), "git refused", null);
     });
   return {
     cwd,
-    async run(args) {
+    async run(args, options) {
       const signal = currentGitOperationSignal();
       if (signal?.aborted) throw timedOut();
-      const invocation = await prepare(args);
-      const { stdout, stderr, error } = await runChild(
-        "git",
-        ["-c", "core.quotepath=off", ...invocation.args],
-        {
-          cwd: invocation.layout.workTree,
-          env: invocation.env,
-          maxBuffer: MAX_OUTPUT_BYTES,
-          signal,
-        },
-      );
+      const invocation = await prepare(args, options);
+      const { stdout, stderr, error } = await runChild("git", [...BASE_ARGS, ...invocation.args], {
+        cwd: invocation.layout.workTree,
+        env: invocation.env,
+        maxBuffer: MAX_OUTPUT_BYTES,
+        signal,
+      });
       if (error) throw failure(stdout, stderr, error.message, error.code);
       return stdout;
     },
@@ -100,7 +114,7 @@ export function createGitRunner(cwd: string): GitRunner {
       const invocation = await prepare(args);
       await nextSpawnTurn();
       return new Promise((resolve, reject) => {
-        const child = spawn("git", ["-c", "core.quotepath=off", ...invocation.args], {
+        const child = spawn("git", [...BASE_ARGS, ...invocation.args], {
           cwd: invocation.layout.workTree,
           env: invocation.env,
           windowsHide: true,

@@ -1,7 +1,9 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { gitStatusSchema } from "../../contracts/gitRecords";
+import { getGitFileDiff, getGitStagedDiff } from "./gitDiffs";
+import { stageFile } from "./gitMutations";
 import { detectGitOperation } from "./gitOperation";
 import { effectiveStatus, getGitStatus } from "./gitStatus";
 import { createTestRepo, isolateGitEnv, restoreGitEnv, type TestRepo } from "./gitTestRepo";
@@ -83,6 +85,34 @@ describe("getGitStatus", () => {
     const status = await getGitStatus(repo.dir);
     expect(status).toMatchObject({ branch: "HEAD", isDetached: true, stashCount: 1, files: [] });
   });
+
+  // A name that would be a pattern or magic if git read it so must still leave only itself out.
+  it.each(["ch1.md", "*.md", ":(top)ch*", "spaced (1).md"])(
+    "with %j grown into a 10 GB sparse file, status answers and another file stages within 2 s",
+    { timeout: 15_000 },
+    async (huge) => {
+      repo = createTestRepo();
+      repo.write(huge, "the first chapter\n");
+      repo.write("ch2.md", "the second chapter\n");
+      repo.commitAll("two chapters");
+      truncateSync(join(repo.dir, huge), 10 * 1024 ** 3);
+      repo.write("ch2.md", "the second chapter\nand more\n");
+
+      const started = performance.now();
+      const status = await getGitStatus(repo.dir);
+      const byPath = Object.fromEntries(status.files.map((file) => [file.path, file]));
+      expect(byPath[huge]).toEqual({ path: huge, status: "M", staged: false, added: 0, removed: 0 });
+      expect(byPath["ch2.md"]).toEqual({ path: "ch2.md", status: "M", staged: false, added: 1, removed: 0 });
+      await stageFile(repo.dir, "ch2.md");
+      const after = await getGitStatus(repo.dir);
+      expect(performance.now() - started).toBeLessThan(2000);
+      expect(after.files.find((file) => file.path === "ch2.md")).toMatchObject({ staged: true, added: 1 });
+      // the other reads the panels make beside it stay as quick
+      expect(Object.keys((await getGitStagedDiff(repo.dir)) ?? {})).toEqual(["ch2.md"]);
+      expect((await getGitFileDiff(repo.dir, huge)).rawPatch).toContain("not compared");
+      expect(performance.now() - started).toBeLessThan(4000);
+    },
+  );
 
   it("fails for a folder that is not a repository", async () => {
     repo = createTestRepo({ init: false });

@@ -1,8 +1,10 @@
 // The status record the poll pushes and the panels show: porcelain status plus per-file line counts.
+import { lstatSync } from "node:fs";
+import { join } from "node:path";
 import type { GitChangedFile, GitFileStatus, GitStatus } from "../../contracts/gitRecords";
 import { withGitLock } from "./gitLock";
 import { detectGitOperation } from "./gitOperation";
-import { createGitRunner, type GitRunner } from "./gitRunner";
+import { createGitRunner, type GitRunner, type GitRunOptions, LARGE_FILE_BYTES } from "./gitRunner";
 
 export interface WorkingTreeEntry {
   path: string;
@@ -111,8 +113,42 @@ export function parseNumstatZ(output: string): NumstatEntry[] {
   return entries;
 }
 
-export async function readNumstat(git: GitRunner, args: readonly string[]): Promise<NumstatEntry[]> {
-  return parseNumstatZ(await git.run(["diff", "--numstat", "-z", ...args]));
+export async function readNumstat(
+  git: GitRunner,
+  args: readonly string[],
+  options?: GitRunOptions,
+): Promise<NumstatEntry[]> {
+  return parseNumstatZ(await git.run(["diff", "--numstat", "-z", ...args], options));
+}
+
+/** The size of a regular working file (a link or a folder: null), without following links. */
+export function workingFileSize(folder: string, path: string): number | null {
+  try {
+    const info = lstatSync(join(folder, path));
+    return info.isFile() ? info.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The tracked files whose working copy changed and is too large to count lines of: git would read and hash
+ * each whole (a sparse file of 10 GB holds the folder's lock for a minute). They keep counts of 0.
+ */
+function largeChangedFiles(folder: string, tree: WorkingTreeStatus): string[] {
+  return tree.files
+    .filter((entry) => entry.workingTree !== " " && entry.workingTree !== "?" && entry.workingTree !== "D")
+    .map((entry) => entry.path)
+    .filter((path) => (workingFileSize(folder, path) ?? 0) > LARGE_FILE_BYTES);
+}
+
+/** The unstaged line counts, past the files too large to count; none when git cannot say. */
+async function readUnstagedNumstat(git: GitRunner, folder: string, tree: WorkingTreeStatus) {
+  const large = largeChangedFiles(folder, tree);
+  if (large.length === 0) return readNumstat(git, []).catch(() => []);
+  // each name literal, only its exclusion magic read
+  const pathspecs = large.map((path) => `:(exclude,literal)${path}`);
+  return readNumstat(git, ["--", ...pathspecs], { pathspecMagic: true }).catch(() => []);
 }
 
 const KEPT_STATUSES: ReadonlySet<string> = new Set(["A", "D", "R", "?"]);
@@ -138,9 +174,12 @@ function countMap(entries: readonly NumstatEntry[]): Map<string, { added: number
 /** Reads the status without taking the lock; callers already hold it. */
 export async function readGitStatus(folder: string): Promise<GitStatus> {
   const git = createGitRunner(folder);
+  // The staged counts compare stored texts, whose sizes git knows; the unstaged ones wait for the status,
+  // which says which working files changed, so the huge ones among them are never read.
+  const treeRead = readWorkingTreeStatus(git);
   const [tree, unstaged, staged, operation, stashCount] = await Promise.all([
-    readWorkingTreeStatus(git),
-    readNumstat(git, []).catch(() => []),
+    treeRead,
+    treeRead.then((listed) => readUnstagedNumstat(git, folder, listed)).catch(() => []),
     readNumstat(git, ["--staged"]).catch(() => []),
     detectGitOperation(folder),
     git

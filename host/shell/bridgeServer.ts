@@ -22,6 +22,21 @@ export const BRIDGE_MAX_PAYLOAD = 64 * 1024 * 1024;
  */
 export const BRIDGE_TURN_BUDGET_MS = 8;
 
+/**
+ * Backpressure. A page that stops reading while its answers are due would otherwise keep the host making
+ * answers that only pile up in the socket's queue. Past these bounds the connection's frames wait, and its
+ * socket is not read (so what the page sends waits in the system's buffers, not in the host), until the
+ * page has read its answers down to the low mark and enough of its requests are answered. Nothing is
+ * dropped and nothing fails: the requests are only taken later, in order.
+ */
+export const BRIDGE_HIGH_WATER_BYTES = 16 * 1024 * 1024;
+export const BRIDGE_LOW_WATER_BYTES = 4 * 1024 * 1024;
+/**
+ * Requests taken and not yet answered. A burst of requests arrives before any answer is queued, so the
+ * queue's size alone cannot hold back their answers.
+ */
+export const BRIDGE_MAX_IN_FLIGHT = 64;
+
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === "string") return error;
@@ -37,6 +52,9 @@ export class BridgeConnection implements PageConnection {
   readonly #inbox: { data: RawData; isBinary: boolean }[] = [];
   #draining = false;
   #turnStarted: number | null = null;
+  #inFlight = 0;
+  /** The socket is not read until the page caught up. */
+  #heldBack = false;
 
   constructor(socket: WebSocket, window: ShellWindow, ipc: IpcMain = defaultIpcMain) {
     this.#socket = socket;
@@ -71,7 +89,7 @@ export class BridgeConnection implements PageConnection {
     } catch {
       return false;
     }
-    this.#socket.send(text);
+    this.#socket.send(text, () => this.#catchUp());
     return true;
   }
 
@@ -91,6 +109,11 @@ export class BridgeConnection implements PageConnection {
     }
     this.#draining = true;
     while (this.#inbox.length > 0) {
+      if (this.#mustWait()) {
+        this.#holdBack();
+        this.#draining = false;
+        return;
+      }
       if (Date.now() - this.#turnStarted >= BRIDGE_TURN_BUDGET_MS) {
         setTimeout(() => this.#drain(), 0);
         return;
@@ -99,6 +122,30 @@ export class BridgeConnection implements PageConnection {
       if (next) this.#receive(next.data, next.isBinary);
     }
     this.#draining = false;
+  }
+
+  /** Whether the page has more answers unread, or more requests open, than the host takes on. */
+  #mustWait(): boolean {
+    if (this.#closed) return false;
+    if (this.#inFlight >= BRIDGE_MAX_IN_FLIGHT) return true;
+    const bound = this.#heldBack ? BRIDGE_LOW_WATER_BYTES : BRIDGE_HIGH_WATER_BYTES;
+    return this.#socket.bufferedAmount > bound;
+  }
+
+  #holdBack(): void {
+    if (this.#heldBack) return;
+    this.#heldBack = true;
+    if (this.isOpen) this.#socket.pause();
+  }
+
+  /** After an answer left or was written out: the page's frames are taken again once it caught up. */
+  #catchUp(): void {
+    if (this.#closed || this.#mustWait()) return;
+    if (this.#heldBack) {
+      this.#heldBack = false;
+      if (this.isOpen) this.#socket.resume();
+    }
+    if (!this.#draining && this.#inbox.length > 0) this.#drain();
   }
 
   #receive(data: RawData, isBinary: boolean): void {
@@ -138,6 +185,11 @@ export class BridgeConnection implements PageConnection {
       this.#ipc.deliver(event, frame.ch, args);
       return;
     }
+    this.#inFlight += 1;
+    const answered = () => {
+      this.#inFlight -= 1;
+      this.#catchUp();
+    };
     this.#ipc.invoke(event, frame.ch, args).then(
       (value) => {
         const answer: HostBridgeFrame =
@@ -152,9 +204,12 @@ export class BridgeConnection implements PageConnection {
             error: { message: "The answer could not be serialised" },
           });
         }
+        answered();
       },
-      (error: unknown) =>
-        this.send({ t: "res", id: frame.id, ok: false, error: { message: errorMessage(error) } }),
+      (error: unknown) => {
+        this.send({ t: "res", id: frame.id, ok: false, error: { message: errorMessage(error) } });
+        answered();
+      },
     );
   }
 

@@ -1,8 +1,11 @@
 // Opening a window's page: a Chromium-family browser as an app window when one is found, else the system
-// opener, else (or with --no-window) the address is printed for the writer to open.
-import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+// opener, else (or with --no-window) the address is printed for the writer to open. The browser is handed
+// the launch address over its debugging pipe (browserPipe.ts); its command line holds only a code-less one.
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, chmodSync, constants, lstatSync, mkdirSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { navigateFirstPage } from "./browserPipe";
 import { openerCommand } from "./externalShell";
 import { reportToStarter } from "./startReport";
 import type { LaunchedBrowser, WindowLauncher, WindowPlacement } from "./windowLauncher";
@@ -50,14 +53,24 @@ export function isRunningAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
+/**
+ * The address the browser is started with: the launch route without its code, which answers an empty
+ * page. It puts the app window on the shell's own origin before the code arrives over the pipe.
+ */
+export function holdingAddress(launchUrl: string): string {
+  const url = new URL(launchUrl);
+  return `${url.origin}${url.pathname}`;
+}
+
 export function browserArgs(
-  url: string,
+  appUrl: string,
   placement: WindowPlacement,
   userDataDir: string,
   asRoot: boolean,
 ): string[] {
   const args = [
-    `--app=${url}`,
+    `--app=${appUrl}`,
+    "--remote-debugging-pipe",
     `--user-data-dir=${userDataDir}`,
     "--no-first-run",
     "--disable-background-networking",
@@ -83,13 +96,31 @@ export interface LauncherOptions {
   print?: (line: string) => void;
 }
 
-function track(child: ReturnType<typeof spawn>): LaunchedBrowser {
+type ExitListener = (code: number | null, signal: NodeJS.Signals | null, failure?: string) => void;
+
+/**
+ * The browser's exit, reported once its page was sent on or given up: with why it never opened when the
+ * host gave up first (and then stopped the browser itself).
+ */
+function track(child: ChildProcess, navigation: Promise<void>): LaunchedBrowser {
   let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
-  const listeners: ((code: number | null, signal: NodeJS.Signals | null) => void)[] = [];
+  let reported = false;
+  let failure: string | undefined;
+  const listeners: ExitListener[] = [];
+  const sentOn = navigation.then(
+    () => undefined,
+    (error: unknown) => {
+      failure = error instanceof Error ? error.message : String(error);
+      if (!exited) child.kill("SIGTERM");
+    },
+  );
   const finish = (code: number | null, signal: NodeJS.Signals | null) => {
     if (exited) return;
     exited = { code, signal };
-    for (const listener of listeners) listener(code, signal);
+    void sentOn.then(() => {
+      reported = true;
+      for (const listener of listeners) listener(code, signal, failure);
+    });
   };
   child.once("exit", finish);
   child.once("error", () => finish(127, null));
@@ -99,10 +130,49 @@ function track(child: ReturnType<typeof spawn>): LaunchedBrowser {
       if (!exited) child.kill("SIGTERM");
     },
     onExit: (listener) => {
-      if (exited) listener(exited.code, exited.signal);
+      if (reported && exited) listener(exited.code, exited.signal, failure);
       else listeners.push(listener);
     },
   };
+}
+
+/**
+ * The browser profile holds the window's session cookie and the pages it opened: only the writer may read
+ * it, also when an earlier start made the folder with looser rights.
+ */
+export function ensurePrivateProfile(userDataDir: string): void {
+  try {
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const info = lstatSync(userDataDir);
+  if (!info.isDirectory()) throw new Error(`The browser profile is not a folder: ${userDataDir}`);
+  const mine = typeof process.getuid !== "function" || info.uid === process.getuid();
+  if (mine && (info.mode & 0o077) !== 0) chmodSync(userDataDir, 0o700);
+}
+
+/** Starts the browser on the code-less address and hands it the launch address over its pipe. */
+export function startBrowser(
+  browser: string,
+  launchUrl: string,
+  placement: WindowPlacement,
+  userDataDir: string,
+): LaunchedBrowser {
+  ensurePrivateProfile(userDataDir);
+  const child = spawn(
+    browser,
+    browserArgs(holdingAddress(launchUrl), placement, userDataDir, isRunningAsRoot()),
+    // fd 3 is what the browser reads, fd 4 what it writes
+    { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] },
+  );
+  const toBrowser = child.stdio[3] as Writable | null;
+  const fromBrowser = child.stdio[4] as Readable | null;
+  const navigation =
+    toBrowser && fromBrowser
+      ? navigateFirstPage(toBrowser, fromBrowser, launchUrl)
+      : Promise.reject(new Error("its debugging pipe could not be opened"));
+  return track(child, navigation);
 }
 
 /** The address goes to the terminal only, never to logs or output lines. */
@@ -124,10 +194,12 @@ export function createDefaultLauncher(options: LauncherOptions): WindowLauncher 
     if (options.noWindow) return printAddress(print, url);
     const browser = findBrowser();
     if (browser) {
-      const child = spawn(browser, browserArgs(url, placement, options.userDataDir, isRunningAsRoot()), {
-        stdio: "ignore",
-      });
-      return track(child);
+      try {
+        return startBrowser(browser, url, placement, options.userDataDir);
+      } catch (error) {
+        const why = error instanceof Error ? error.message : String(error);
+        return printAddress(print, url, `The browser could not open the window: ${why}.`);
+      }
     }
     const { command, args } = openerCommand(url);
     try {

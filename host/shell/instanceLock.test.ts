@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -13,6 +14,13 @@ describe("acquireInstanceLock", () => {
     const folder = join(temp, "data");
     expect(instanceLockAddress(`${folder}/`)).toBe(instanceLockAddress(join(temp, "x", "..", "data")));
     expect(instanceLockAddress(folder)).not.toBe(instanceLockAddress(join(temp, "other")));
+  });
+
+  it("is named by Node's SHA-256 of the folder's real path", () => {
+    const folder = join(temp, "named");
+    mkdirSync(folder);
+    const key = createHash("sha256").update(realpathSync(folder)).digest("hex").slice(0, 32);
+    expect(instanceLockAddress(folder)).toContain(key);
   });
 
   it("holds the folder for one taker until it lets go", async () => {

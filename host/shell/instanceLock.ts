@@ -1,11 +1,11 @@
 // One host per user-data folder. The lock is a listening local socket named after the folder: the system
 // frees it when its process ends, however it ends, so a host that was killed never blocks the next start,
 // and taking it is one atomic step, so two hosts starting together cannot both win.
+import { createHash } from "node:crypto";
 import { realpathSync, unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
-import { sha256Hex } from "./startDigest";
 
 export interface InstanceLock {
   /** The folder the lock stands for. */
@@ -30,7 +30,7 @@ function realFolder(folder: string): string {
  * leaves behind and the next start clears once nobody answers on it.
  */
 export function instanceLockAddress(folder: string): string {
-  const key = sha256Hex(realFolder(folder)).slice(0, 32);
+  const key = createHash("sha256").update(realFolder(folder), "utf8").digest("hex").slice(0, 32);
   if (process.platform === "linux") return `\0inkloom-user-data-${key}`;
   if (process.platform === "win32") return `\\\\.\\pipe\\inkloom-user-data-${key}`;
   return join(tmpdir(), `inkloom-${key}.sock`);

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
+import * as crypto from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
 import { LaunchRegistry, readCookie, sessionCookieHeader, sessionCookieName } from "./launchCode";
+
+// Node's own primitives, watched: the codes must be drawn from them, not from anything of ours.
+vi.mock("node:crypto", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:crypto")>();
+  return { ...real, randomBytes: vi.fn(real.randomBytes), createHash: vi.fn(real.createHash) };
+});
 
 describe("LaunchRegistry", () => {
   it("mints 32-byte base64url codes that open their window once", () => {
@@ -37,6 +44,25 @@ describe("LaunchRegistry", () => {
     const registry = new LaunchRegistry();
     registry.mintCode(1);
     expect(registry.exchange(code)).toEqual({ ok: false });
+  });
+
+  it("draws codes and tokens from Node's randomBytes and keeps only their SHA-256 digests", () => {
+    const randomBytes = vi.mocked(crypto.randomBytes);
+    const createHash = vi.mocked(crypto.createHash);
+    randomBytes.mockClear();
+    createHash.mockClear();
+    const registry = new LaunchRegistry();
+    const code = registry.mintCode(5);
+    expect(randomBytes).toHaveBeenCalledWith(32);
+    const drawn = randomBytes.mock.results.map((result) => (result.value as Buffer).toString("base64url"));
+    expect(code).toBe(drawn[0]);
+    const exchanged = registry.exchange(code);
+    if (!exchanged.ok) throw new Error("exchange failed");
+    expect(randomBytes.mock.results.map((result) => (result.value as Buffer).toString("base64url"))[1]).toBe(
+      exchanged.token,
+    );
+    expect(createHash).toHaveBeenCalled();
+    expect(createHash.mock.calls.every(([algorithm]) => algorithm === "sha256")).toBe(true);
   });
 
   it("gives every code its own session and forgets all of a closed window", () => {

@@ -1,15 +1,15 @@
 // One-time launch codes and the session cookies they are exchanged for. Only hashes of codes and tokens are
 // kept, so a lookup never compares secrets byte by byte and nothing secret sits in memory dumps of the maps.
-import { randomBytesNow, sha256Hex } from "./startDigest";
+import { createHash, randomBytes } from "node:crypto";
 
 export const LAUNCH_CODE_BYTES = 32;
 
 function digest(secret: string): string {
-  return sha256Hex(secret);
+  return createHash("sha256").update(secret, "utf8").digest("hex");
 }
 
 export function mintSecret(): string {
-  return randomBytesNow(LAUNCH_CODE_BYTES).toString("base64url");
+  return randomBytes(LAUNCH_CODE_BYTES).toString("base64url");
 }
 
 export type LaunchExchange = { ok: true; token: string; windowId: number; path: string } | { ok: false };

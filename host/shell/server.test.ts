@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BridgeTestPage, connectBridgeTestPage } from "../../test/support/bridgeTestPage";
 import { exchangeLaunchCode, type ShellTestHost, startShellTestHost } from "../../test/support/shellTestHost";
+import { BRIDGE_MAX_IN_FLIGHT } from "./bridgeServer";
 import { createWindow, dialog, type IpcMainEvent, ipcMain, Menu, type ShellWindow } from "./index";
 
 let host: ShellTestHost;
@@ -71,6 +72,12 @@ describe("launch exchange and HTTP checks", () => {
     const second = await fetch(launchUrl, { redirect: "manual" });
     expect(second.status).toBe(403);
     expect(second.headers.get("set-cookie")).toBeNull();
+    // The code-less address a browser is started on holds nothing and gives nothing.
+    const holding = await fetch(`http://127.0.0.1:${host.port}/launch`, { redirect: "manual" });
+    expect(holding.status).toBe(204);
+    expect(holding.headers.get("set-cookie")).toBeNull();
+    const empty = await fetch(`http://127.0.0.1:${host.port}/launch?code=`, { redirect: "manual" });
+    expect(empty.status).toBe(403);
     win.destroy();
   });
 
@@ -252,6 +259,30 @@ describe("bridge connection", () => {
     await page.close();
     win.destroy();
     ipcMain.removeHandler("inkloom:test-slow");
+  });
+
+  it("takes no more open requests of a page than its bound, and answers every one of a larger burst", async () => {
+    const open: ((value: number) => void)[] = [];
+    let most = 0;
+    ipcMain.handle("inkloom:test-held", (_event, ...args) => {
+      return new Promise<number>((resolve) => {
+        open.push(resolve);
+        most = Math.max(most, open.length);
+        // answered only once the bound is reached, all together, a turn later
+        if (open.length === BRIDGE_MAX_IN_FLIGHT)
+          setImmediate(() => {
+            for (const answer of open.splice(0)) answer(Number(args[0]));
+          });
+      });
+    });
+    const { win, page } = await openWindow();
+    const count = BRIDGE_MAX_IN_FLIGHT * 2;
+    const burst = Array.from({ length: count }, (_, n) => page.request("inkloom:test-held", n));
+    expect((await Promise.all(burst)).length).toBe(count);
+    expect(most).toBe(BRIDGE_MAX_IN_FLIGHT);
+    await page.close();
+    win.destroy();
+    ipcMain.removeHandler("inkloom:test-held");
   });
 
   it("gives a second page or a sub-frame its own frame that is not the main frame", async () => {

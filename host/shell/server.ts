@@ -116,6 +116,12 @@ export class ShellServer {
   }
 
   #launch(url: URL, res: ServerResponse): void {
+    if (!url.searchParams.has("code")) {
+      // The address a started browser holds until its code comes over the pipe: nothing to show, nothing given.
+      res.writeHead(204, { ...uiHeaders(this.#port), "Cache-Control": "no-store" });
+      res.end();
+      return;
+    }
     const exchange = this.launches.exchange(url.searchParams.get("code"));
     if (!exchange.ok) {
       this.#text(res, 403, "This launch address is not valid or has already been used.");

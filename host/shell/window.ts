@@ -282,17 +282,23 @@ export class ShellWindow extends Emitter<WindowEvents> implements WebContentsOwn
     const launchUrl = rt.mintLaunchUrl(this.id, this.#loadPath ?? "/");
     const browser = rt.launcher()(launchUrl, placement);
     this.#browser = browser;
-    browser?.onExit((code, signal) => this.#browserExited(browser, code, signal));
+    browser?.onExit((code, signal, failure) => this.#browserExited(browser, code, signal, failure));
   }
 
-  #browserExited(browser: LaunchedBrowser, code: number | null, signal: NodeJS.Signals | null): void {
+  #browserExited(
+    browser: LaunchedBrowser,
+    code: number | null,
+    signal: NodeJS.Signals | null,
+    failure?: string,
+  ): void {
     if (this.#browser !== browser || this.#destroyed) return;
     this.#browser = null;
-    const clean = code === 0 && signal === null;
+    const clean = code === 0 && signal === null && failure === undefined;
     if (!clean && !this.#connectedSinceLaunch && !this.#connection) {
       // The browser could not show the page at all: starting it again would fail the same way.
       const rt = requireRuntime();
-      const why = signal ? `it was stopped by ${signal}` : `it exited with code ${code ?? "unknown"}`;
+      const why =
+        failure ?? (signal ? `it was stopped by ${signal}` : `it exited with code ${code ?? "unknown"}`);
       rt.showLaunchAddress?.(
         rt.mintLaunchUrl(this.id, this.#loadPath ?? "/"),
         `The browser could not open the window: ${why}.`,

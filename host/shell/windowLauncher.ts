@@ -5,7 +5,8 @@
 export interface LaunchedBrowser {
   readonly pid: number | undefined;
   kill(): void;
-  onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void;
+  /** `failure` says why the page was never opened, when the shell gave up on the browser itself. */
+  onExit(listener: (code: number | null, signal: NodeJS.Signals | null, failure?: string) => void): void;
 }
 
 export interface WindowPlacement {

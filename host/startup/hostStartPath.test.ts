@@ -160,7 +160,7 @@ const NOT_BUNDLED_AT_START = [
 ];
 
 describe("host start path", () => {
-  it("runs none of the model SDKs', the update check's and the lazily created hosts' bundled code, nor loads Node's worker, crypto or promise file modules, before its address", async () => {
+  it("runs none of the model SDKs', the update check's and the lazily created hosts' bundled code, nor loads Node's worker or promise file modules, before its address, and makes its secrets with Node's crypto", async () => {
     const probe = probeBundle(join(root, "dist", "host", "host.cjs"), root);
     try {
       const out = join(temp, "ran-at-address");
@@ -173,11 +173,13 @@ describe("host start path", () => {
       expect(ran.some((source) => source.startsWith("node_modules/zod/"))).toBe(true);
       expect(ran.filter((source) => NOT_BUNDLED_AT_START.some((re) => re.test(source)))).toEqual([]);
       // Node's own modules: the index worker's loads with the first worker, which most starts never make;
-      // crypto and the promise file system load on first use, after the address.
+      // the promise file system loads on first use, after the address. The instance lock's name and the
+      // launch code come from Node's crypto, so it is loaded before.
       const builtins = readFileSync(`${out}.builtins`, "utf8").split("\n");
       expect(builtins).toContain("NativeModule http");
+      expect(builtins.some((name) => /^NativeModule (node:)?crypto$/.test(name))).toBe(true);
       expect(
-        builtins.filter((name) => /^NativeModule (node:)?(worker_threads|crypto|fs\/promises)$/.test(name)),
+        builtins.filter((name) => /^NativeModule (node:)?(worker_threads|fs\/promises)$/.test(name)),
       ).toEqual([]);
       // The packages only lazily loaded code uses are a bundle of their own, loaded with the first of them.
       const loaded = readFileSync(`${out}.cjs`, "utf8").split("\n");
