@@ -3,7 +3,7 @@
 // journalled beside the session file. Everything runs synchronously inside the handling of one message.
 import type { AgentReviewChange, AgentReviewSummary, SessionEvent } from "../../contracts";
 import { IPC } from "../../contracts";
-import { type ToolBeforeFile, toolBeforeFiles } from "../../contracts/reviewCandidates";
+import { LARGE_FILE_SKIP, type ToolBeforeFile, toolBeforeFiles } from "../../contracts/reviewCandidates";
 import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { extractMutablePaths } from "./candidatePaths";
@@ -19,6 +19,8 @@ export interface FileSnapshot {
   fullPath: string;
   beforeContent: string | null;
   skipped?: string;
+  /** Size and modification time of a file too large to capture. */
+  stamp?: string;
 }
 
 export interface PendingCapture {
@@ -43,7 +45,16 @@ export interface ReviewChange {
   totalAdded: number;
   totalRemoved: number;
   truncated: boolean;
+  /** Over the byte limit: no texts are held, and the change can be kept but not reverted here. */
+  tooLarge?: boolean;
 }
+
+/** The diff text of a change too large to capture; the pane shows its own words for it. */
+export function tooLargeDiff(relPath: string): string {
+  return `--- ${relPath}\n+++ ${relPath}\n@@ file too large to capture @@`;
+}
+
+const isTooLarge = (snapshot: FileSnapshot) => snapshot.skipped === LARGE_FILE_SKIP;
 
 export function reviewStatus(beforeContent: string | null, afterContent: string | null): ReviewStatus {
   if (beforeContent === null) return "created";
@@ -64,6 +75,7 @@ export function publicChange(change: ReviewChange): AgentReviewChange {
     totalAdded: change.totalAdded,
     totalRemoved: change.totalRemoved,
     truncated: change.truncated,
+    ...(change.tooLarge ? { tooLarge: true } : {}),
   };
 }
 
@@ -140,11 +152,13 @@ export class AgentReview {
           fullPath: resolved.fullPath,
           beforeContent: before.content,
           ...(before.skipped ? { skipped: before.skipped } : {}),
+          ...(before.stamp ? { stamp: before.stamp } : {}),
         };
       } else {
         snapshot = this.readSnapshot(cwd, resolved.relPath, resolved.fullPath);
       }
-      if (!snapshot.skipped) snapshots.push(snapshot);
+      // a file too large to capture is still followed by its size and time, so the review can say it changed
+      if (!snapshot.skipped || (isTooLarge(snapshot) && snapshot.stamp)) snapshots.push(snapshot);
     }
     if (snapshots.length === 0) return;
     this.pendingTools.set(toolCallId, {
@@ -164,9 +178,13 @@ export class AgentReview {
     for (const snapshot of pending.snapshots) {
       if (snapshot.cwd !== cwd) continue;
       const end = this.readSnapshot(cwd, snapshot.relPath, snapshot.fullPath);
+      const existing = this.findReviewChange(cwd, snapshot.relPath);
+      if (isTooLarge(snapshot) || isTooLarge(end) || existing?.tooLarge) {
+        if (this.captureTooLarge(cwd, pending, snapshot, end, existing)) changed = true;
+        continue;
+      }
       if (end.skipped) continue;
       const now = end.beforeContent;
-      const existing = this.findReviewChange(cwd, snapshot.relPath);
       const base = existing ? existing.beforeContent : snapshot.beforeContent;
       const record = () => {
         if (!pending.sessionFile) return;
@@ -215,6 +233,52 @@ export class AgentReview {
     if (changed) this.emitChanged(cwd);
   }
 
+  /**
+   * A file over the byte limit at either end of the call, or one whose change already is: compared by size
+   * and time, and listed without texts. Nothing goes to the journal, which holds texts only.
+   */
+  private captureTooLarge(
+    cwd: string,
+    pending: PendingCapture,
+    start: FileSnapshot,
+    end: FileSnapshot,
+    existing: ReviewChange | undefined,
+  ): boolean {
+    if (end.skipped && !isTooLarge(end)) return false;
+    const existedBefore = isTooLarge(start) || start.beforeContent !== null;
+    const existsNow = isTooLarge(end) || end.beforeContent !== null;
+    const same = isTooLarge(start)
+      ? isTooLarge(end) && start.stamp === end.stamp
+      : !isTooLarge(end) && start.beforeContent === end.beforeContent;
+    if (same) return false;
+    const createdAt = existing ? existing.createdAt : this.now();
+    const id = existing ? existing.id : `${createdAt}-${this.changeSequence++}`;
+    const status: ReviewStatus =
+      existing?.status === "created" || !existedBefore ? "created" : existsNow ? "modified" : "deleted";
+    if (existing?.status === "created" && !existsNow) {
+      // made and removed again within the review: nothing is left to show
+      this.changes.delete(id);
+      return true;
+    }
+    this.changes.set(id, {
+      id,
+      cwd,
+      path: start.relPath,
+      toolCallId: pending.toolCallId,
+      toolName: pending.toolName,
+      status,
+      createdAt,
+      beforeContent: null,
+      afterContent: null,
+      diff: tooLargeDiff(start.relPath),
+      totalAdded: 0,
+      totalRemoved: 0,
+      truncated: true,
+      tooLarge: true,
+    });
+    return true;
+  }
+
   private readSnapshot(cwd: string, relPath: string, fullPath: string): FileSnapshot {
     let read: ReturnType<typeof readCurrentText>;
     // a link inside the folder could put a file from elsewhere into the review and its journal
@@ -232,6 +296,7 @@ export class AgentReview {
       fullPath,
       beforeContent: read.content,
       ...(read.skipped ? { skipped: read.skipped } : {}),
+      ...(read.stamp ? { stamp: read.stamp } : {}),
     };
   }
 

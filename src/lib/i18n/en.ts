@@ -808,6 +808,11 @@ export const en = {
   topBarSwitchBranch: "Switch branch",
   topBarChangedFiles: "Changed files",
   // Diff view and the git hunk bar
+  reviewTooLarge: "Too large to capture in the review (over 500,000 bytes). Its diff is in Git changes.",
+  reviewTooLargeBadge: "too large",
+  reviewShowInGit: "Show in Git changes",
+  reviewRevertLeaves: "Left as the agent wrote it, too large to revert here: {files}.",
+  filesFolderGone: "The project folder is no longer there. It was moved, renamed or removed.",
   diffAddComment: "Add comment",
   diffShowUnchanged: "Show {shown} of {count} unchanged lines",
   hunkBarAria: "Changes in {path}",

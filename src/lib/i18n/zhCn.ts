@@ -781,6 +781,11 @@ export const zhCn: AppTable = {
   topBarSwitchBranch: "切换分支",
   topBarChangedFiles: "已更改的文件",
   // Diff view and the git hunk bar
+  reviewTooLarge: "文件过大（超过 500,000 字节），审阅未能记录。它的差异见“Git 更改”。",
+  reviewTooLargeBadge: "过大",
+  reviewShowInGit: "在 Git 更改中查看",
+  reviewRevertLeaves: "以下文件过大，无法在此还原，将保留智能体写入的内容：{files}。",
+  filesFolderGone: "项目文件夹已不在原处，可能已被移动、重命名或删除。",
   diffAddComment: "添加评论",
   diffShowUnchanged: "显示 {count} 行未更改内容中的 {shown} 行",
   hunkBarAria: "{path} 中的更改",

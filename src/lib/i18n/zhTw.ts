@@ -782,6 +782,11 @@ export const zhTw: AppTable = {
   topBarSwitchBranch: "切換分支",
   topBarChangedFiles: "已變更的檔案",
   // Diff view and the git hunk bar
+  reviewTooLarge: "檔案過大（超過 500,000 位元組），審閱未能記錄。它的差異見「Git 變更」。",
+  reviewTooLargeBadge: "過大",
+  reviewShowInGit: "在 Git 變更中檢視",
+  reviewRevertLeaves: "以下檔案過大，無法在此還原，將保留代理寫入的內容：{files}。",
+  filesFolderGone: "專案資料夾已不在原處，可能已被移動、重新命名或刪除。",
   diffAddComment: "新增評論",
   diffShowUnchanged: "顯示 {count} 行未變更內容中的 {shown} 行",
   hunkBarAria: "{path} 中的變更",
