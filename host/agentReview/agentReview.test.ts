@@ -285,3 +285,39 @@ describe("files over the byte limit", () => {
     expect(summary.changes.map((c) => c.path)).toEqual(["novel.md"]);
   });
 });
+
+describe("files the writer put back outside the agent", () => {
+  const ten = (changed: number[]) =>
+    `${Array.from({ length: 10 }, (_, i) => (changed.includes(i + 1) ? `Line ${i + 1}, rewritten.` : `Line ${i + 1}.`)).join("\n")}\n`;
+
+  it("a file put back whole leaves the review; one hunk put back leaves the rest of the change", () => {
+    writeFileSync(join(ws, "ch1.md"), ten([]));
+    writeFileSync(join(ws, "ch2.md"), ten([]));
+    call("t1", "write", { path: "ch1.md" }, write("ch1.md", ten([2, 9])));
+    call("t2", "write", { path: "ch2.md" }, write("ch2.md", ten([5])));
+    win.pushes.length = 0;
+
+    writeFileSync(join(ws, "ch1.md"), ten([9]));
+    review.refreshPaths(ws, "./ch1.md");
+    const ch1 = review.findReviewChange(ws, "ch1.md");
+    expect([ch1?.afterContent, ch1?.totalAdded, ch1?.totalRemoved]).toEqual([ten([9]), 1, 1]);
+    expect(ch1?.beforeContent).toBe(ten([]));
+
+    writeFileSync(join(ws, "ch2.md"), ten([]));
+    review.refreshPaths(ws, ".");
+    expect(review.getAgentReviewSummary(ws).changes.map((c) => c.path)).toEqual(["ch1.md"]);
+    expect(win.pushes).toHaveLength(2);
+    // nothing the agent did: the journal holds only the two tool calls
+    expect(journal()).toHaveLength(2);
+  });
+
+  it("a path outside the change, or a file still as the agent left it, changes nothing and pushes nothing", () => {
+    call("t1", "write", { path: "notes/a.md" }, write("notes/a.md", "hi\n"));
+    win.pushes.length = 0;
+    review.refreshPaths(ws, "notes/a.md");
+    review.refreshPaths(ws, "notes/a");
+    review.refreshPaths(ws, "other");
+    expect(review.changes.size).toBe(1);
+    expect(win.pushes).toHaveLength(0);
+  });
+});

@@ -1,6 +1,8 @@
 // The review of the agent's file changes: tool calls are snapshotted at start and compared at end, each
 // changed file becomes (or updates) one review change per workspace and path, and every captured change is
 // journalled beside the session file. Everything runs synchronously inside the handling of one message.
+
+import { posix, sep } from "node:path";
 import type { AgentReviewChange, AgentReviewSummary, SessionEvent } from "../../contracts";
 import { IPC } from "../../contracts";
 import { LARGE_FILE_SKIP, type ToolBeforeFile, toolBeforeFiles } from "../../contracts/reviewCandidates";
@@ -298,6 +300,43 @@ export class AgentReview {
       ...(read.skipped ? { skipped: read.skipped } : {}),
       ...(read.stamp ? { stamp: read.stamp } : {}),
     };
+  }
+
+  /**
+   * The writer changed files outside the agent's tool calls (a hunk or file reverted in Git changes): each
+   * review change at the path, or below it for a folder, is read again, and describes what is left of it
+   * on disk; a file back at its before text leaves the review. No journal record: the agent did not write.
+   */
+  refreshPaths(cwd: string, relPath: string): void {
+    const normal = posix.normalize(relPath.split(sep).join("/")).replace(/\/+$/, "");
+    const prefix = normal === "." ? "" : normal;
+    let changed = false;
+    for (const change of this.changesOf(cwd)) {
+      if (prefix && change.path !== prefix && !change.path.startsWith(`${prefix}/`)) continue;
+      if (change.tooLarge) continue;
+      const resolved = safeResolveWorkspacePath(cwd, change.path);
+      if (!resolved) continue;
+      const read = this.readSnapshot(cwd, change.path, resolved.fullPath);
+      if (read.skipped) continue;
+      const now = read.beforeContent;
+      if (now === change.afterContent) continue;
+      changed = true;
+      if (now === change.beforeContent) {
+        this.changes.delete(change.id);
+        continue;
+      }
+      const diff = createUnifiedDiff(change.path, change.beforeContent, now);
+      this.changes.set(change.id, {
+        ...change,
+        status: reviewStatus(change.beforeContent, now),
+        afterContent: now,
+        diff: diff.text,
+        totalAdded: diff.added,
+        totalRemoved: diff.removed,
+        truncated: diff.truncated,
+      });
+    }
+    if (changed) this.emitChanged(cwd);
   }
 
   findReviewChange(cwd: string, relPath: string): ReviewChange | undefined {

@@ -24,6 +24,7 @@ function setUp(
   const oneWay = new Map<string, Listener>();
   const confirmations: HighRiskConfirmation[] = [];
   const restartGitMonitoring = vi.fn();
+  const reverted: Array<[string, string]> = [];
   const deps: GitIpcDependencies = {
     ipcMain: {
       handle: (channel, listener) => void handlers.set(channel, listener as Listener),
@@ -40,6 +41,7 @@ function setUp(
     },
     getCommitAgentContext: async () => null,
     generateCommitMessage,
+    onWorkingFilesReverted: (folder, relPath) => void reverted.push([folder, relPath]),
   };
   registerGitIpc(deps);
   const call = async (channel: string, payload?: unknown) => {
@@ -49,7 +51,7 @@ function setUp(
     // what the page receives of an answer serialised ahead
     return answer instanceof JsonText ? JSON.parse(answer.text) : answer;
   };
-  return { handlers, oneWay, call, confirmations, restartGitMonitoring };
+  return { handlers, oneWay, call, confirmations, restartGitMonitoring, reverted };
 }
 
 let repo: TestRepo;
@@ -190,12 +192,15 @@ describe("registerGitIpc", () => {
     expect(await cancelled.call(IPC.GIT_REVERT_HUNK, { path: "a.txt", hunkPatch: patch })).toBeNull();
     expect(cancelled.confirmations[0]?.title).toBe("Revert hunk?");
     expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("one\nTWO\n");
+    // nothing was put back: the agent's review is not told
+    expect(cancelled.reverted).toEqual([]);
     const approved = setUp({ cwd: repo.dir, approve: true });
     expect(await approved.call(IPC.GIT_REVERT_HUNK, { path: "./a.txt", hunkPatch: patch })).toEqual({
       ok: true,
       filePath: "./a.txt",
       output: "Reverted hunk in ./a.txt.",
     });
+    expect(approved.reverted).toEqual([[repo.dir, "./a.txt"]]);
   });
 
   it("serves status, file tree marks, staged diff, base branch and the proposed message", async () => {

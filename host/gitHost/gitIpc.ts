@@ -51,6 +51,8 @@ export interface GitIpcDependencies {
   confirmHighRiskMutation: (request: HighRiskConfirmation) => Promise<boolean>;
   getCommitAgentContext: () => Promise<string | null | undefined> | string | null | undefined;
   generateCommitMessage: (staged: GitChangedFile[], context: string | null | undefined) => string;
+  /** Told of working-tree files a discard or hunk revert put back, so the agent's review follows. */
+  onWorkingFilesReverted?: (folder: string, relPath: string) => void;
 }
 
 const LOG = "[inkloom:git]";
@@ -190,7 +192,12 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
           },
     );
     if (!approved) return;
-    await host.discardFile(folder, scope.relPath);
+    try {
+      await host.discardFile(folder, scope.relPath);
+    } finally {
+      // a discard that failed halfway may still have put some files back
+      deps.onWorkingFilesReverted?.(folder, scope.relPath);
+    }
   });
 
   ipcMain.handle(IPC.GIT_SYNC, async (_event: unknown, payload: unknown) => {
@@ -396,7 +403,9 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
       if (!approved) return null;
       const blocked = firstBlocked(folder, path);
       if (blocked) throw new Error(`Cannot revert hunk in protected path: ${blocked.violation.reason}`);
-      return (await deps.getGitHost()).revertHunk(folder, path, hunkPatch);
+      const result = await (await deps.getGitHost()).revertHunk(folder, path, hunkPatch);
+      deps.onWorkingFilesReverted?.(folder, path);
+      return result;
     },
   );
 }

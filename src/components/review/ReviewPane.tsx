@@ -5,6 +5,7 @@ import { createStore, reconcile } from "solid-js/store";
 import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../../contracts/gitRecords";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { useT } from "../../lib/i18n/useT";
+import { commentsInRevertedHunk } from "../../lib/review/lineComments";
 import {
   agentItems,
   gitItems,
@@ -293,7 +294,14 @@ export function ReviewPane(props: ReviewPaneProps) {
                   onRevertFile={fileAction(item.path, () => git().discard(item.path))}
                   onStageHunk={hunkAction(item.path, (p) => git().stageHunk(p))}
                   onUnstageHunk={hunkAction(item.path, (p) => git().unstageHunk(p))}
-                  onRevertHunk={hunkAction(item.path, (p) => git().revertHunk(p))}
+                  onRevertHunk={hunkAction(item.path, async (p) => {
+                    const result = await git().revertHunk(p);
+                    // comments on the lines the revert took back go with them, chips over the composer too
+                    if (result && result.ok !== false)
+                      for (const id of commentsInRevertedHunk(props.comments, item.path, p.hunkPatch))
+                        props.onRemoveComment(id);
+                    return result;
+                  })}
                 />
               )}
             </For>
