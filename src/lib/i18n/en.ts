@@ -772,6 +772,7 @@ export const en = {
   fileSearchMatchOne: "{count} match",
   fileSearchMatchMany: "{count} matches",
   fileSearchFooterMatches: "{files} · {matches} in {matchFiles}",
+  fileSearchFooterMatchesOnly: "{matches} in {matchFiles}",
   // Git history
   gitHistoryAria: "Git history",
   gitHistoryDetails: "Commit details",

@@ -745,6 +745,7 @@ export const zhCn: AppTable = {
   fileSearchMatchOne: "{count} 处匹配",
   fileSearchMatchMany: "{count} 处匹配",
   fileSearchFooterMatches: "{files} · 在 {matchFiles}中找到 {matches}",
+  fileSearchFooterMatchesOnly: "在 {matchFiles}中找到 {matches}",
   // Git history
   gitHistoryAria: "Git 历史",
   gitHistoryDetails: "提交详情",

@@ -746,6 +746,7 @@ export const zhTw: AppTable = {
   fileSearchMatchOne: "{count} 處相符",
   fileSearchMatchMany: "{count} 處相符",
   fileSearchFooterMatches: "{files} · 在 {matchFiles}中找到 {matches}",
+  fileSearchFooterMatchesOnly: "在 {matchFiles}中找到 {matches}",
   // Git history
   gitHistoryAria: "Git 歷史",
   gitHistoryDetails: "提交詳細資訊",
