@@ -1,4 +1,4 @@
-import { readFileSync, symlinkSync } from "node:fs";
+import { readFileSync, renameSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts";
@@ -201,6 +201,20 @@ describe("registerGitIpc", () => {
       output: "Reverted hunk in ./a.txt.",
     });
     expect(approved.reverted).toEqual([[repo.dir, "./a.txt"]]);
+  });
+
+  it("refuses the file tree of a folder moved away while open, saying it is no longer there", async () => {
+    repo = baseRepo();
+    const moved = `${repo.dir}-moved`;
+    renameSync(repo.dir, moved);
+    try {
+      const { call } = setUp({ cwd: repo.dir });
+      await expect(call(IPC.GIT_FILE_TREE)).rejects.toThrow(
+        `The project folder is no longer there: ${repo.dir}. It was moved, renamed or removed.`,
+      );
+    } finally {
+      renameSync(moved, repo.dir);
+    }
   });
 
   it("serves status, file tree marks, staged diff, base branch and the proposed message", async () => {

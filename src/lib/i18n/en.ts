@@ -740,6 +740,7 @@ export const en = {
   findBarReplaceAllGlyph: "All",
   findBarEditToReplace: "switch to Edit mode to replace",
   previewUnreadable: "Could not read file — it may be binary or outside the workspace.",
+  previewNotUtf8: "This file is not UTF-8 text. Save it as UTF-8 in another program to open it here.",
   previewSplitTitle: "Preview {name}",
   previewSplitClose: "Close preview",
   previewEditLabel: "Edit {name}",

@@ -151,15 +151,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 412 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 413 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(412);
+    expect(Object.keys(app)).toHaveLength(413);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 827 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(827);
+  it("has 828 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(828);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

@@ -713,6 +713,7 @@ export const zhCn: AppTable = {
   findBarReplaceAllGlyph: "全部",
   findBarEditToReplace: "切换到编辑模式才能替换",
   previewUnreadable: "无法读取文件——它可能是二进制文件，或位于工作区之外。",
+  previewNotUtf8: "此文件不是 UTF-8 文本。请先在其他程序中将其另存为 UTF-8，再在这里打开。",
   previewSplitTitle: "预览 {name}",
   previewSplitClose: "关闭预览",
   previewEditLabel: "编辑 {name}",

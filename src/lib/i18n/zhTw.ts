@@ -714,6 +714,7 @@ export const zhTw: AppTable = {
   findBarReplaceAllGlyph: "全部",
   findBarEditToReplace: "切換到編輯模式才能取代",
   previewUnreadable: "無法讀取檔案——它可能是二進位檔案，或位於工作區之外。",
+  previewNotUtf8: "此檔案不是 UTF-8 文字。請先在其他程式中將其另存為 UTF-8，再在這裡開啟。",
   previewSplitTitle: "預覽 {name}",
   previewSplitClose: "關閉預覽",
   previewEditLabel: "編輯 {name}",
