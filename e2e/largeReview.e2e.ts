@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { pickOption } from "../test/support/e2ePickList";
 import { useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
@@ -99,5 +100,25 @@ describe("a chapter over the review's byte limit", () => {
       .toBe("Git changes");
     await pane.getByRole("article", { name: "novel.md" }).waitFor();
     await page.screenshot({ path: join(SHOTS, "large-in-git.png") });
+  });
+
+  it("reads in the dark scheme and in Simplified Chinese", async () => {
+    const pane = review();
+    await pickOption(pane.getByRole("combobox", { name: "Review source" }), "Last turn changes (1)");
+    const card = pane.getByRole("article", { name: "novel.md" });
+    await card.getByText("Too large to capture", { exact: false }).waitFor();
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: join(SHOTS, "large-card-dark.png") });
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.getByRole("button", { name: "Customize Inkloom" }).click();
+    const customize = page.getByRole("region", { name: "Customize Inkloom" });
+    await customize.getByRole("button", { name: /^General/ }).click();
+    await pickOption(customize.getByRole("combobox", { name: "Language" }), "简体中文");
+    await page.getByRole("region", { name: "自定义 Inkloom" }).waitFor();
+    await page.keyboard.press("Escape");
+    // the pane comes back on its git source after the customizations: go back to the last turn
+    await pickOption(pane.getByRole("combobox", { name: "Review source" }), "Last turn changes (1)");
+    await card.getByText("文件过大", { exact: false }).waitFor();
+    await page.screenshot({ path: join(SHOTS, "large-card-zh.png") });
   });
 });
