@@ -133,6 +133,8 @@ export const agentReviewChangeSchema = record({
   totalAdded: number(),
   totalRemoved: number(),
   truncated: boolean(),
+  // A file over the review's byte limit: listed with no texts, so the writer knows the agent changed it.
+  tooLarge: optional(boolean()),
 });
 
 export const agentReviewSummarySchema = record({

@@ -101,6 +101,16 @@ export interface ToolBeforeFile {
   path: string;
   content: string | null;
   skipped?: string;
+  /** For a file too large to capture: its size and modification time, to tell whether the call changed it. */
+  stamp?: string;
+}
+
+/** Why a file over the review's byte limit was not captured. */
+export const LARGE_FILE_SKIP = "Review skipped a large file";
+
+/** What a file too large to read for the review is compared by, before and after a tool call. */
+export function largeFileStamp(info: { size: number; mtimeMs: number }): string {
+  return `${info.size}:${info.mtimeMs}`;
 }
 
 /** The before files of a start event, by candidate text, or null when the event carries none. */
@@ -111,10 +121,15 @@ export function toolBeforeFiles(event: unknown): Map<string, ToolBeforeFile> | n
   const found = new Map<string, ToolBeforeFile>();
   for (const item of list) {
     if (typeof item !== "object" || item === null) continue;
-    const { path, content, skipped } = item as Record<string, unknown>;
+    const { path, content, skipped, stamp } = item as Record<string, unknown>;
     if (typeof path !== "string" || (typeof content !== "string" && content !== null)) continue;
     if (skipped !== undefined && typeof skipped !== "string") continue;
-    found.set(path, { path, content, ...(typeof skipped === "string" ? { skipped } : {}) });
+    found.set(path, {
+      path,
+      content,
+      ...(typeof skipped === "string" ? { skipped } : {}),
+      ...(typeof stamp === "string" ? { stamp } : {}),
+    });
   }
   return found;
 }

@@ -103,7 +103,15 @@ export interface OpenFolderRequest {
   createDirectory?: boolean;
 }
 
-export type ShellDialogRequest = MessageBoxRequest | OpenFolderRequest;
+/**
+ * Asked before the application quits: the page settles its unsaved text (asking the writer about each
+ * file) and answers 0 to go ahead or 1 to stay.
+ */
+export interface ConfirmQuitRequest {
+  kind: "confirmQuit";
+}
+
+export type ShellDialogRequest = MessageBoxRequest | OpenFolderRequest | ConfirmQuitRequest;
 
 export interface DirectoryEntry {
   name: string;

@@ -3,7 +3,12 @@
 // the host handles the announcement), a fast tool would already have written.
 import { closeSync, lstatSync, openSync, readSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
-import { extractMutablePaths, type ToolBeforeFile } from "../contracts/reviewCandidates";
+import {
+  extractMutablePaths,
+  LARGE_FILE_SKIP,
+  largeFileStamp,
+  type ToolBeforeFile,
+} from "../contracts/reviewCandidates";
 
 // The same limits the host's review holds a file to: larger, binary or non-UTF-8 files are not captured.
 const MAX_REVIEW_FILE_BYTES = 500000;
@@ -42,7 +47,8 @@ function readText(fullPath: string): Omit<ToolBeforeFile, "path"> {
   }
   if (!info) return { content: null };
   if (!info.isFile()) return { content: null, skipped: "Review supports files only" };
-  if (info.size > MAX_REVIEW_FILE_BYTES) return { content: null, skipped: "Review skipped a large file" };
+  if (info.size > MAX_REVIEW_FILE_BYTES)
+    return { content: null, skipped: LARGE_FILE_SKIP, stamp: largeFileStamp(info) };
   const bytes = Buffer.alloc(MAX_REVIEW_FILE_BYTES + 1);
   let length = 0;
   const fd = openSync(fullPath, "r");
@@ -56,7 +62,8 @@ function readText(fullPath: string): Omit<ToolBeforeFile, "path"> {
     closeSync(fd);
   }
   const data = bytes.subarray(0, length);
-  if (data.length > MAX_REVIEW_FILE_BYTES) return { content: null, skipped: "Review skipped a large file" };
+  if (data.length > MAX_REVIEW_FILE_BYTES)
+    return { content: null, skipped: LARGE_FILE_SKIP, stamp: largeFileStamp(info) };
   if (data.includes(0)) return { content: null, skipped: "Review skipped a binary file" };
   try {
     return { content: strictUtf8.decode(data) };

@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { IPC } from "../../contracts";
+import { IPC, type SessionEvent } from "../../contracts";
 import { reviewJournalPath } from "../indexDb/sessionFiles";
 import { AgentReview } from "./agentReview";
+import { revertAgentReviewChange, revertAgentReviewChanges } from "./reviewRevert";
 import { type RecordingWindow, recordingWindow, toolEnd, toolStart } from "./testEvents";
 
 let root: string;
@@ -149,7 +150,7 @@ describe("capture", () => {
     expect(review.changes.size).toBe(0);
   });
 
-  it("skips binary and large files, at start and at end", () => {
+  it("skips binary and non-UTF-8 files, and lists a file over the limit without its texts", () => {
     writeFileSync(join(ws, "bin.dat"), Buffer.from([1, 0, 2]));
     call("t1", "write", { path: "bin.dat" }, write("bin.dat", "text now"));
     call("t2", "write", { path: "big.md" }, write("big.md", "x".repeat(500001)));
@@ -158,7 +159,10 @@ describe("capture", () => {
     call("t4", "write", { path: "latin1.md" }, () =>
       writeFileSync(join(ws, "latin1.md"), Buffer.from([0x63, 0xe9])),
     );
-    expect(review.getAgentReviewSummary(ws).changes.map((c) => c.path)).toEqual(["edge.md"]);
+    expect(review.getAgentReviewSummary(ws).changes.map((c) => [c.path, c.tooLarge ?? false])).toEqual([
+      ["edge.md", false],
+      ["big.md", true],
+    ]);
   });
 
   it("an end event from another workspace captures nothing", () => {
@@ -201,5 +205,119 @@ describe("capture", () => {
     expect(all.cwd).toBeNull();
     expect(all.changes.map((c) => c.path)).toEqual(["b.md", "a.md"]);
     expect(review.getAgentReviewSummary(ws).changes.map((c) => c.path)).toEqual(["a.md"]);
+  });
+});
+
+describe("files over the byte limit", () => {
+  // a novel kept in one file: 600 KB of lines
+  const novel = (mark: string) =>
+    `${"The tide came in at dusk and the boats stayed out.\n".repeat(12_000)}${mark}\n`;
+
+  it.each([
+    [
+      "edited",
+      () => writeFileSync(join(ws, "novel.md"), novel("a")),
+      "modified",
+      write("novel.md", novel("b")),
+    ],
+    ["created", () => {}, "created", write("novel.md", novel("b"))],
+    ["deleted", () => writeFileSync(join(ws, "novel.md"), novel("a")), "deleted", remove("novel.md")],
+    [
+      "grown past the limit",
+      () => writeFileSync(join(ws, "novel.md"), "short\n"),
+      "modified",
+      write("novel.md", novel("b")),
+    ],
+  ])(
+    "a file %s by the agent is listed as too large, with no texts and no journal line",
+    (_, seed, status, act) => {
+      seed();
+      call("t1", "write", { path: "novel.md" }, act);
+      const [change] = review.getAgentReviewSummary(ws).changes;
+      expect(change).toMatchObject({
+        path: "novel.md",
+        status,
+        tooLarge: true,
+        beforeContent: null,
+        afterContent: null,
+        totalAdded: 0,
+        totalRemoved: 0,
+        truncated: true,
+      });
+      expect(win.pushes).toHaveLength(1);
+      expect(() => journal()).toThrow();
+    },
+  );
+
+  it("a large file a call only reads is not listed", () => {
+    writeFileSync(join(ws, "novel.md"), novel("a"));
+    call("t1", "read", { path: "novel.md" }, () => {});
+    expect(review.getAgentReviewSummary(ws).changes).toEqual([]);
+  });
+
+  it("takes the agent process's size and time from the start event", () => {
+    writeFileSync(join(ws, "novel.md"), novel("a"));
+    const start = {
+      ...toolStart("t1", "edit", { path: "novel.md" }, "leaf-1"),
+      beforeFiles: [
+        { path: "novel.md", content: null, skipped: "Review skipped a large file", stamp: "1:1" },
+      ],
+    } as SessionEvent;
+    review.captureAgentReviewEvent(ws, start, { sessionFile });
+    review.captureAgentReviewEvent(ws, toolEnd("t1", "edit"), { sessionFile });
+    expect(review.getAgentReviewSummary(ws).changes.map((c) => [c.path, c.tooLarge])).toEqual([
+      ["novel.md", true],
+    ]);
+  });
+
+  it("revert of it refuses and names Git changes; revert all puts back the rest and leaves it listed", () => {
+    writeFileSync(join(ws, "novel.md"), novel("a"));
+    writeFileSync(join(ws, "notes.md"), "old\n");
+    call("t1", "write", { path: "novel.md" }, write("novel.md", novel("b")));
+    call("t2", "write", { path: "notes.md" }, write("notes.md", "new\n"));
+    const large = review.findReviewChange(ws, "novel.md");
+    expect(() => revertAgentReviewChange(review, large?.id ?? "")).toThrow(
+      "novel.md is too large for the review to revert; see it in Git changes",
+    );
+    const summary = revertAgentReviewChanges(review, ws);
+    expect(readFileSync(join(ws, "notes.md"), "utf8")).toBe("old\n");
+    expect(readFileSync(join(ws, "novel.md"), "utf8")).toBe(novel("b"));
+    expect(summary.changes.map((c) => c.path)).toEqual(["novel.md"]);
+  });
+});
+
+describe("files the writer put back outside the agent", () => {
+  const ten = (changed: number[]) =>
+    `${Array.from({ length: 10 }, (_, i) => (changed.includes(i + 1) ? `Line ${i + 1}, rewritten.` : `Line ${i + 1}.`)).join("\n")}\n`;
+
+  it("a file put back whole leaves the review; one hunk put back leaves the rest of the change", () => {
+    writeFileSync(join(ws, "ch1.md"), ten([]));
+    writeFileSync(join(ws, "ch2.md"), ten([]));
+    call("t1", "write", { path: "ch1.md" }, write("ch1.md", ten([2, 9])));
+    call("t2", "write", { path: "ch2.md" }, write("ch2.md", ten([5])));
+    win.pushes.length = 0;
+
+    writeFileSync(join(ws, "ch1.md"), ten([9]));
+    review.refreshPaths(ws, "./ch1.md");
+    const ch1 = review.findReviewChange(ws, "ch1.md");
+    expect([ch1?.afterContent, ch1?.totalAdded, ch1?.totalRemoved]).toEqual([ten([9]), 1, 1]);
+    expect(ch1?.beforeContent).toBe(ten([]));
+
+    writeFileSync(join(ws, "ch2.md"), ten([]));
+    review.refreshPaths(ws, ".");
+    expect(review.getAgentReviewSummary(ws).changes.map((c) => c.path)).toEqual(["ch1.md"]);
+    expect(win.pushes).toHaveLength(2);
+    // nothing the agent did: the journal holds only the two tool calls
+    expect(journal()).toHaveLength(2);
+  });
+
+  it("a path outside the change, or a file still as the agent left it, changes nothing and pushes nothing", () => {
+    call("t1", "write", { path: "notes/a.md" }, write("notes/a.md", "hi\n"));
+    win.pushes.length = 0;
+    review.refreshPaths(ws, "notes/a.md");
+    review.refreshPaths(ws, "notes/a");
+    review.refreshPaths(ws, "other");
+    expect(review.changes.size).toBe(1);
+    expect(win.pushes).toHaveLength(0);
   });
 });

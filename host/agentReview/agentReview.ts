@@ -1,9 +1,11 @@
 // The review of the agent's file changes: tool calls are snapshotted at start and compared at end, each
 // changed file becomes (or updates) one review change per workspace and path, and every captured change is
 // journalled beside the session file. Everything runs synchronously inside the handling of one message.
+
+import { posix, sep } from "node:path";
 import type { AgentReviewChange, AgentReviewSummary, SessionEvent } from "../../contracts";
 import { IPC } from "../../contracts";
-import { type ToolBeforeFile, toolBeforeFiles } from "../../contracts/reviewCandidates";
+import { LARGE_FILE_SKIP, type ToolBeforeFile, toolBeforeFiles } from "../../contracts/reviewCandidates";
 import { isRendererSendable, sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { extractMutablePaths } from "./candidatePaths";
@@ -19,6 +21,8 @@ export interface FileSnapshot {
   fullPath: string;
   beforeContent: string | null;
   skipped?: string;
+  /** Size and modification time of a file too large to capture. */
+  stamp?: string;
 }
 
 export interface PendingCapture {
@@ -43,7 +47,16 @@ export interface ReviewChange {
   totalAdded: number;
   totalRemoved: number;
   truncated: boolean;
+  /** Over the byte limit: no texts are held, and the change can be kept but not reverted here. */
+  tooLarge?: boolean;
 }
+
+/** The diff text of a change too large to capture; the pane shows its own words for it. */
+export function tooLargeDiff(relPath: string): string {
+  return `--- ${relPath}\n+++ ${relPath}\n@@ file too large to capture @@`;
+}
+
+const isTooLarge = (snapshot: FileSnapshot) => snapshot.skipped === LARGE_FILE_SKIP;
 
 export function reviewStatus(beforeContent: string | null, afterContent: string | null): ReviewStatus {
   if (beforeContent === null) return "created";
@@ -64,6 +77,7 @@ export function publicChange(change: ReviewChange): AgentReviewChange {
     totalAdded: change.totalAdded,
     totalRemoved: change.totalRemoved,
     truncated: change.truncated,
+    ...(change.tooLarge ? { tooLarge: true } : {}),
   };
 }
 
@@ -140,11 +154,13 @@ export class AgentReview {
           fullPath: resolved.fullPath,
           beforeContent: before.content,
           ...(before.skipped ? { skipped: before.skipped } : {}),
+          ...(before.stamp ? { stamp: before.stamp } : {}),
         };
       } else {
         snapshot = this.readSnapshot(cwd, resolved.relPath, resolved.fullPath);
       }
-      if (!snapshot.skipped) snapshots.push(snapshot);
+      // a file too large to capture is still followed by its size and time, so the review can say it changed
+      if (!snapshot.skipped || (isTooLarge(snapshot) && snapshot.stamp)) snapshots.push(snapshot);
     }
     if (snapshots.length === 0) return;
     this.pendingTools.set(toolCallId, {
@@ -164,9 +180,13 @@ export class AgentReview {
     for (const snapshot of pending.snapshots) {
       if (snapshot.cwd !== cwd) continue;
       const end = this.readSnapshot(cwd, snapshot.relPath, snapshot.fullPath);
+      const existing = this.findReviewChange(cwd, snapshot.relPath);
+      if (isTooLarge(snapshot) || isTooLarge(end) || existing?.tooLarge) {
+        if (this.captureTooLarge(cwd, pending, snapshot, end, existing)) changed = true;
+        continue;
+      }
       if (end.skipped) continue;
       const now = end.beforeContent;
-      const existing = this.findReviewChange(cwd, snapshot.relPath);
       const base = existing ? existing.beforeContent : snapshot.beforeContent;
       const record = () => {
         if (!pending.sessionFile) return;
@@ -215,6 +235,52 @@ export class AgentReview {
     if (changed) this.emitChanged(cwd);
   }
 
+  /**
+   * A file over the byte limit at either end of the call, or one whose change already is: compared by size
+   * and time, and listed without texts. Nothing goes to the journal, which holds texts only.
+   */
+  private captureTooLarge(
+    cwd: string,
+    pending: PendingCapture,
+    start: FileSnapshot,
+    end: FileSnapshot,
+    existing: ReviewChange | undefined,
+  ): boolean {
+    if (end.skipped && !isTooLarge(end)) return false;
+    const existedBefore = isTooLarge(start) || start.beforeContent !== null;
+    const existsNow = isTooLarge(end) || end.beforeContent !== null;
+    const same = isTooLarge(start)
+      ? isTooLarge(end) && start.stamp === end.stamp
+      : !isTooLarge(end) && start.beforeContent === end.beforeContent;
+    if (same) return false;
+    const createdAt = existing ? existing.createdAt : this.now();
+    const id = existing ? existing.id : `${createdAt}-${this.changeSequence++}`;
+    const status: ReviewStatus =
+      existing?.status === "created" || !existedBefore ? "created" : existsNow ? "modified" : "deleted";
+    if (existing?.status === "created" && !existsNow) {
+      // made and removed again within the review: nothing is left to show
+      this.changes.delete(id);
+      return true;
+    }
+    this.changes.set(id, {
+      id,
+      cwd,
+      path: start.relPath,
+      toolCallId: pending.toolCallId,
+      toolName: pending.toolName,
+      status,
+      createdAt,
+      beforeContent: null,
+      afterContent: null,
+      diff: tooLargeDiff(start.relPath),
+      totalAdded: 0,
+      totalRemoved: 0,
+      truncated: true,
+      tooLarge: true,
+    });
+    return true;
+  }
+
   private readSnapshot(cwd: string, relPath: string, fullPath: string): FileSnapshot {
     let read: ReturnType<typeof readCurrentText>;
     // a link inside the folder could put a file from elsewhere into the review and its journal
@@ -232,7 +298,45 @@ export class AgentReview {
       fullPath,
       beforeContent: read.content,
       ...(read.skipped ? { skipped: read.skipped } : {}),
+      ...(read.stamp ? { stamp: read.stamp } : {}),
     };
+  }
+
+  /**
+   * The writer changed files outside the agent's tool calls (a hunk or file reverted in Git changes): each
+   * review change at the path, or below it for a folder, is read again, and describes what is left of it
+   * on disk; a file back at its before text leaves the review. No journal record: the agent did not write.
+   */
+  refreshPaths(cwd: string, relPath: string): void {
+    const normal = posix.normalize(relPath.split(sep).join("/")).replace(/\/+$/, "");
+    const prefix = normal === "." ? "" : normal;
+    let changed = false;
+    for (const change of this.changesOf(cwd)) {
+      if (prefix && change.path !== prefix && !change.path.startsWith(`${prefix}/`)) continue;
+      if (change.tooLarge) continue;
+      const resolved = safeResolveWorkspacePath(cwd, change.path);
+      if (!resolved) continue;
+      const read = this.readSnapshot(cwd, change.path, resolved.fullPath);
+      if (read.skipped) continue;
+      const now = read.beforeContent;
+      if (now === change.afterContent) continue;
+      changed = true;
+      if (now === change.beforeContent) {
+        this.changes.delete(change.id);
+        continue;
+      }
+      const diff = createUnifiedDiff(change.path, change.beforeContent, now);
+      this.changes.set(change.id, {
+        ...change,
+        status: reviewStatus(change.beforeContent, now),
+        afterContent: now,
+        diff: diff.text,
+        totalAdded: diff.added,
+        totalRemoved: diff.removed,
+        truncated: diff.truncated,
+      });
+    }
+    if (changed) this.emitChanged(cwd);
   }
 
   findReviewChange(cwd: string, relPath: string): ReviewChange | undefined {

@@ -62,3 +62,12 @@ export function revertFilesAfterEntry(cwd: string, sessionFile: string, entryId:
 export function summarizeMutationsAfterEntry(sessionFile: string, entryId: string): MessageRewritePreview {
   return summarizeAfterEntry(review, sessionFile, entryId);
 }
+
+/** Reads the review's files at or below the path again after the writer changed them outside the agent. */
+export function refreshAgentReviewPaths(cwd: string, relPath: string): void {
+  try {
+    review.refreshPaths(cwd, relPath);
+  } catch {
+    // a file that cannot be read now keeps its card as it was
+  }
+}

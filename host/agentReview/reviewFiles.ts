@@ -3,6 +3,7 @@
 // back go through the confined workspace file access.
 import { closeSync, lstatSync, openSync, readSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
+import { LARGE_FILE_SKIP, largeFileStamp } from "../../contracts/reviewCandidates";
 import { decodeText } from "../files/textContent";
 
 /** A file larger than this many bytes is not captured. */
@@ -17,6 +18,8 @@ export interface CurrentText {
   exists: boolean;
   content: string | null;
   skipped?: string;
+  /** Size and modification time of a file too large to read for the review. */
+  stamp?: string;
 }
 
 export function safeResolveWorkspacePath(cwd: string, candidate: string): ReviewPath | null {
@@ -79,11 +82,11 @@ export function readCurrentText(fullPath: string): CurrentText {
   if (!stat) return { exists: false, content: null };
   if (!stat.isFile()) return { exists: true, content: null, skipped: "Review supports files only" };
   if (stat.size > MAX_REVIEW_FILE_BYTES)
-    return { exists: true, content: null, skipped: "Review skipped a large file" };
+    return { exists: true, content: null, skipped: LARGE_FILE_SKIP, stamp: largeFileStamp(stat) };
   // Read one byte past the limit: a file that grew since the stat is judged by what was read.
   const bytes = readAll(fullPath, MAX_REVIEW_FILE_BYTES + 1);
   if (bytes.length > MAX_REVIEW_FILE_BYTES)
-    return { exists: true, content: null, skipped: "Review skipped a large file" };
+    return { exists: true, content: null, skipped: LARGE_FILE_SKIP, stamp: largeFileStamp(stat) };
   // Text that is not valid UTF-8 would be written back altered by a revert: treat it like a binary file.
   const content = decodeText(bytes);
   if (content === null) return { exists: true, content: null, skipped: "Review skipped a binary file" };

@@ -39,7 +39,13 @@ function checkStillAfter(cwd: string, change: CoalescedChange): void {
   }
 }
 
+/** The refusal for a file the review holds no texts of; Git changes still has its diff. */
+export function tooLargeToRevertMessage(path: string): string {
+  return `${path} is too large for the review to revert; see it in Git changes`;
+}
+
 export function validateRevert(change: ReviewChange): void {
+  if (change.tooLarge) throw new Error(tooLargeToRevertMessage(change.path));
   checkStillAfter(change.cwd, change);
 }
 
@@ -93,7 +99,8 @@ export function revertAgentReviewChanges(
   review: AgentReview,
   cwd: string | null | undefined,
 ): AgentReviewSummary {
-  const selected = review.changesOf(cwd);
+  // A file too large to capture has no text to put back: it stays listed, and the question said so.
+  const selected = review.changesOf(cwd).filter((change) => !change.tooLarge);
   for (const change of selected) validateRevert(change);
   try {
     for (const change of selected) {

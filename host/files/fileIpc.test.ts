@@ -120,18 +120,41 @@ describe("READ_FILE", () => {
   // shown as text, such a file would be rewritten with every byte that is not text replaced on the next save
   it.each([
     ["an image", Buffer.from([0x89, 0x50, 0x00, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
-    ["bytes that are not UTF-8, without a NUL", Buffer.from([0x41, 0xff, 0xfe, 0x42, 0xe9])],
     ["text with one NUL", Buffer.from("chapter one\0two")],
-    [
-      "a huge file whose start is not text",
-      Buffer.concat([Buffer.from([0xc3, 0x28]), Buffer.alloc(600_000, 0x61)]),
-    ],
   ])("answers null for %s, which is not text, and logs why", async (_label, bytes) => {
     touch("cover.bin", bytes);
     const { call, warnings } = setup();
     expect(await call(IPC.READ_FILE, { path: "cover.bin" })).toBeNull();
     expect(warnings).toEqual([
       expect.stringMatching(/^\[inkloom:fs\] READ_FILE read error .*not a text file/),
+    ]);
+  });
+
+  it("says the project folder is no longer there when it was moved away while open, for a read and a save", async () => {
+    touch("chapters/one.md", "Once.\n");
+    const { call } = setup();
+    renameSync(workspace, join(root, "novel-moved"));
+    const gone = `The project folder is no longer there: ${workspace}. It was moved, renamed or removed.`;
+    await expect(call(IPC.READ_FILE, { path: "chapters/one.md" })).rejects.toThrow(gone);
+    const save = call(IPC.WRITE_FILE, { path: "chapters/one.md", content: "Twice.\n" });
+    await expect(save).rejects.toThrow(gone);
+    await save.catch((error: Error) => expect(error.message).not.toMatch(/ENOENT|realpath/));
+  });
+
+  // a manuscript saved in Latin-1 is text, only not UTF-8: the preview says so rather than "binary"
+  it.each([
+    ["a Latin-1 manuscript", Buffer.from("Caf\xe9 au lait, d\xe9j\xe0 vu.\n", "latin1")],
+    ["bytes that are not UTF-8, without a NUL", Buffer.from([0x41, 0xff, 0xfe, 0x42, 0xe9])],
+    [
+      "a huge file whose start is not UTF-8",
+      Buffer.concat([Buffer.from([0xc3, 0x28]), Buffer.alloc(600_000, 0x61)]),
+    ],
+  ])("refuses %s as not UTF-8 text", async (_label, bytes) => {
+    touch("roman.txt", bytes);
+    const { call, warnings } = setup();
+    await expect(call(IPC.READ_FILE, { path: "roman.txt" })).rejects.toThrow("not UTF-8 text");
+    expect(warnings).toEqual([
+      expect.stringMatching(/^\[inkloom:fs\] READ_FILE read error .*not UTF-8 text/),
     ]);
   });
 

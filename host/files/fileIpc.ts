@@ -17,6 +17,7 @@ import {
   type WriteFileResult,
   writeFileRequestSchema,
 } from "../../contracts/fileRecords";
+import { BINARY_READ, isNotUtf8, isProjectFolderGone, NOT_UTF8_READ } from "../../contracts/fileRefusals";
 import { IPC } from "../../contracts/ipcChannels";
 import { parse } from "../../contracts/schema";
 import type { HighRiskConfirmation, IpcRegistrationChannel } from "../gate/dependencies";
@@ -24,7 +25,7 @@ import { sendToRenderer } from "../push/sendToRenderer";
 import type { UiWindow } from "../push/uiTarget";
 import { checkProtectedPath, isUnder, isWorkspaceControlPath, type PathViolation } from "./protectedPaths";
 import { READ_LIMIT_BYTES, TRUNCATION_MARKER } from "./readLimit";
-import { decodeText } from "./textContent";
+import { decodeText, textRefusal } from "./textContent";
 import {
   assertNoSymlinkComponents,
   inPinnedFolder,
@@ -109,20 +110,21 @@ export function toReadResult(text: string): ReadFileResult {
 /** A character is at most 4 bytes in UTF-8: enough past the limit to see where the last whole one ends. */
 const READ_SLACK_BYTES = 4;
 
-/** The file's start as text (cut on a whole character past the limit), or null when its bytes are not text. */
-function readHeadText(absolute: string, root: string): { text: string; size: number; cut: boolean } | null {
+/** The file's start as text (cut on a whole character past the limit); throws when its bytes are not text. */
+function readHeadText(absolute: string, root: string): { text: string; size: number; cut: boolean } {
   const { bytes, size } = readWorkspaceHead(absolute, root, READ_LIMIT_BYTES + READ_SLACK_BYTES);
-  if (size <= READ_LIMIT_BYTES) {
-    const text = decodeText(bytes);
-    return text === null ? null : { text, size: Buffer.byteLength(text, "utf8"), cut: false };
+  let head = bytes;
+  if (size > READ_LIMIT_BYTES) {
+    let cut = READ_LIMIT_BYTES;
+    while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
+    head = bytes.subarray(0, cut);
   }
-  let cut = READ_LIMIT_BYTES;
-  while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
-  const text = decodeText(bytes.subarray(0, cut));
-  return text === null ? null : { text, size, cut: true };
+  const text = decodeText(head);
+  if (text === null) throw new Error(textRefusal(head) === "encoding" ? NOT_UTF8_READ : BINARY_READ);
+  return size > READ_LIMIT_BYTES
+    ? { text, size, cut: true }
+    : { text, size: Buffer.byteLength(text, "utf8"), cut: false };
 }
-
-export const NOT_TEXT_READ = "not a text file (it holds NUL bytes or is not valid UTF-8)";
 export const BINARY_WRITE_REFUSAL = "Refusing to write over a file that is not text";
 
 /**
@@ -131,7 +133,6 @@ export const BINARY_WRITE_REFUSAL = "Refusing to write over a file that is not t
  */
 export function readWorkspaceFileForPreview(absolute: string, root: string): ReadFileResult {
   const head = readHeadText(absolute, root);
-  if (head === null) throw new Error(NOT_TEXT_READ);
   if (!head.cut) return toReadResult(head.text);
   return { content: `${head.text}${TRUNCATION_MARKER}`, size: head.size, truncated: true };
 }
@@ -139,7 +140,12 @@ export function readWorkspaceFileForPreview(absolute: string, root: string): Rea
 /** A write or format never replaces a file that the preview could not read as text. */
 function assertNotBinaryOnDisk(absolute: string, root: string): void {
   if (!lstatIfPresent(absolute)?.isFile()) return;
-  if (readHeadText(absolute, root) === null) throw new Error(BINARY_WRITE_REFUSAL);
+  try {
+    readHeadText(absolute, root);
+  } catch (error) {
+    if (message(error) === BINARY_READ || isNotUtf8(message(error))) throw new Error(BINARY_WRITE_REFUSAL);
+    throw error;
+  }
 }
 
 /** The formatter keeps the line breaks the file already has. */
@@ -251,6 +257,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
     try {
       absolute = resolveWorkspacePath(cwd, path, "read");
     } catch (error) {
+      // a folder moved away is said so: the writer can put it back, which "unreadable" would not tell
+      if (isProjectFolderGone(message(error))) throw error;
       warn(`[inkloom:fs] READ_FILE outside workspace cwd=${cwd} path=${path}: ${message(error)}`);
       return null;
     }
@@ -258,6 +266,8 @@ export function registerFileIpc(deps: FileIpcDependencies): void {
       return readWorkspaceFileForPreview(absolute, cwd);
     } catch (error) {
       warn(`[inkloom:fs] READ_FILE read error cwd=${cwd} path=${path}: ${message(error)}`);
+      // text of another encoding is refused with its reason, so the preview can name it
+      if (isNotUtf8(message(error))) throw error;
       return null;
     }
   });

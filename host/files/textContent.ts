@@ -13,3 +13,14 @@ export function decodeText(bytes: Uint8Array): string | null {
     return null;
   }
 }
+
+/** Why bytes are not text, or null when they are. */
+export function textRefusal(bytes: Uint8Array): "binary" | "encoding" | null {
+  if (bytes.includes(0)) return "binary";
+  try {
+    strictUtf8.decode(bytes);
+    return null;
+  } catch {
+    return "encoding";
+  }
+}

@@ -17,6 +17,7 @@ import {
 } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { inPinnedFolder as inPinnedFolderOf, readAllFromFd } from "@velnor/tulk-ai/pinnedFolder";
+import { projectFolderGoneMessage } from "../../contracts/fileRefusals";
 
 // Every host access to workspace files goes through these: no path may leave the workspace, no link may be
 // followed on the way, and an opened file must still be the one that was checked.
@@ -60,11 +61,25 @@ export function assertNoSymlinkComponents(root: string, target: string, action: 
   }
 }
 
+/**
+ * The workspace folder's real path. A folder moved away while open is said to be gone, not left as the
+ * file system's raw error about a path the writer never typed.
+ */
+export function realWorkspaceRoot(root: string): string {
+  try {
+    return realpathSync.native(root);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") throw new Error(projectFolderGoneMessage(root));
+    throw error;
+  }
+}
+
 export function resolveWorkspacePath(workspace: string, relativePath: string, action: string): string {
   const root = resolve(workspace);
   const target = resolve(root, relativePath);
   if (target === root || !isPathInside(root, target)) throw outside(action);
-  const realRoot = realpathSync.native(root);
+  const realRoot = realWorkspaceRoot(root);
   assertNoSymlinkComponents(root, target, action);
   if (lstatIfPresent(target)) {
     if (!isPathInside(realRoot, realpathSync.native(target))) throw outside(action);
@@ -92,7 +107,7 @@ export function assertOpenedWorkspaceFile(fd: number, root: string, filePath: st
     throw new Error("Workspace file changed during authorization");
   }
   assertNoSymlinkComponents(resolve(root), resolve(filePath), "access");
-  if (!isPathInside(realpathSync.native(root), realpathSync.native(filePath))) {
+  if (!isPathInside(realWorkspaceRoot(root), realpathSync.native(filePath))) {
     throw new Error("Workspace file escaped its authorized root");
   }
 }
@@ -160,7 +175,7 @@ export function writeWorkspaceBytes(
   // The temp file must not appear outside the workspace even for a moment: check its folder first.
   const folder = dirname(resolve(filePath));
   assertNoSymlinkComponents(resolve(root), folder, "access");
-  if (!isPathInside(realpathSync.native(root), realpathSync.native(folder))) {
+  if (!isPathInside(realWorkspaceRoot(root), realpathSync.native(folder))) {
     throw new Error("Workspace file escaped its authorized root");
   }
   // Every name is then taken in the folder pinned without following links, so a folder swapped for a

@@ -1,4 +1,4 @@
-import { readFileSync, symlinkSync } from "node:fs";
+import { readFileSync, renameSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../contracts";
@@ -24,6 +24,7 @@ function setUp(
   const oneWay = new Map<string, Listener>();
   const confirmations: HighRiskConfirmation[] = [];
   const restartGitMonitoring = vi.fn();
+  const reverted: Array<[string, string]> = [];
   const deps: GitIpcDependencies = {
     ipcMain: {
       handle: (channel, listener) => void handlers.set(channel, listener as Listener),
@@ -40,6 +41,7 @@ function setUp(
     },
     getCommitAgentContext: async () => null,
     generateCommitMessage,
+    onWorkingFilesReverted: (folder, relPath) => void reverted.push([folder, relPath]),
   };
   registerGitIpc(deps);
   const call = async (channel: string, payload?: unknown) => {
@@ -49,7 +51,7 @@ function setUp(
     // what the page receives of an answer serialised ahead
     return answer instanceof JsonText ? JSON.parse(answer.text) : answer;
   };
-  return { handlers, oneWay, call, confirmations, restartGitMonitoring };
+  return { handlers, oneWay, call, confirmations, restartGitMonitoring, reverted };
 }
 
 let repo: TestRepo;
@@ -190,12 +192,29 @@ describe("registerGitIpc", () => {
     expect(await cancelled.call(IPC.GIT_REVERT_HUNK, { path: "a.txt", hunkPatch: patch })).toBeNull();
     expect(cancelled.confirmations[0]?.title).toBe("Revert hunk?");
     expect(readFileSync(join(repo.dir, "a.txt"), "utf8")).toBe("one\nTWO\n");
+    // nothing was put back: the agent's review is not told
+    expect(cancelled.reverted).toEqual([]);
     const approved = setUp({ cwd: repo.dir, approve: true });
     expect(await approved.call(IPC.GIT_REVERT_HUNK, { path: "./a.txt", hunkPatch: patch })).toEqual({
       ok: true,
       filePath: "./a.txt",
       output: "Reverted hunk in ./a.txt.",
     });
+    expect(approved.reverted).toEqual([[repo.dir, "./a.txt"]]);
+  });
+
+  it("refuses the file tree of a folder moved away while open, saying it is no longer there", async () => {
+    repo = baseRepo();
+    const moved = `${repo.dir}-moved`;
+    renameSync(repo.dir, moved);
+    try {
+      const { call } = setUp({ cwd: repo.dir });
+      await expect(call(IPC.GIT_FILE_TREE)).rejects.toThrow(
+        `The project folder is no longer there: ${repo.dir}. It was moved, renamed or removed.`,
+      );
+    } finally {
+      renameSync(moved, repo.dir);
+    }
   });
 
   it("serves status, file tree marks, staged diff, base branch and the proposed message", async () => {

@@ -1,5 +1,6 @@
 // The git bridge handlers. Every handler acts on the active session's folder (else the workspace on screen);
 // a `cwd` a request carries is accepted and never used. Request values reach git only as paths or revisions.
+import { stat } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 import {
   gitBranchDiffRequestSchema,
@@ -28,6 +29,7 @@ import {
   parse,
   searchFileContentsRequestSchema,
 } from "../../contracts";
+import { projectFolderGoneMessage } from "../../contracts/fileRefusals";
 import type { GitChangedFile, GitHunkActionResult } from "../../contracts/gitRecords";
 import { enrichTree } from "../fileTree/fileTree";
 import { FileTreeWorkerUnavailable } from "../fileTree/fileTreeThread";
@@ -51,6 +53,8 @@ export interface GitIpcDependencies {
   confirmHighRiskMutation: (request: HighRiskConfirmation) => Promise<boolean>;
   getCommitAgentContext: () => Promise<string | null | undefined> | string | null | undefined;
   generateCommitMessage: (staged: GitChangedFile[], context: string | null | undefined) => string;
+  /** Told of working-tree files a discard or hunk revert put back, so the agent's review follows. */
+  onWorkingFilesReverted?: (folder: string, relPath: string) => void;
 }
 
 const LOG = "[inkloom:git]";
@@ -190,7 +194,12 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
           },
     );
     if (!approved) return;
-    await host.discardFile(folder, scope.relPath);
+    try {
+      await host.discardFile(folder, scope.relPath);
+    } finally {
+      // a discard that failed halfway may still have put some files back
+      deps.onWorkingFilesReverted?.(folder, scope.relPath);
+    }
   });
 
   ipcMain.handle(IPC.GIT_SYNC, async (_event: unknown, payload: unknown) => {
@@ -266,6 +275,9 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
   ipcMain.handle(IPC.GIT_FILE_TREE, async () => {
     const folder = folderOf();
     if (!folder) return null;
+    // a folder moved away while open would walk as an empty tree, which reads as a folder with no files
+    const info = await stat(folder).catch(() => null);
+    if (!info?.isDirectory()) throw new Error(projectFolderGoneMessage(folder));
     const git = await deps.getGitHost();
     // The walk and the status read wait on the disk and on git: both run at once.
     const walk = git.walkFileTreeOffThread(folder);
@@ -396,7 +408,9 @@ export function registerGitIpc(deps: GitIpcDependencies): void {
       if (!approved) return null;
       const blocked = firstBlocked(folder, path);
       if (blocked) throw new Error(`Cannot revert hunk in protected path: ${blocked.violation.reason}`);
-      return (await deps.getGitHost()).revertHunk(folder, path, hunkPatch);
+      const result = await (await deps.getGitHost()).revertHunk(folder, path, hunkPatch);
+      deps.onWorkingFilesReverted?.(folder, path);
+      return result;
     },
   );
 }

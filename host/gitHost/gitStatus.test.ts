@@ -43,18 +43,23 @@ describe("getGitStatus", () => {
     repo.write("new.txt", "a\nb\n");
     repo.write("bin.dat", Buffer.from([0, 9, 9, 9, 9]));
     repo.write("dir/with space.md", "x\n");
+    // untracked: counted as git counts an added file, a last line without a break included
+    repo.write("chapters/ch-09.md", Array.from({ length: 300 }, (_, i) => `Line ${i + 1}.`).join("\n"));
+    repo.write("new.bin", Buffer.from([7, 0, 7, 10]));
     repo.git("rm", "-q", "gone.txt");
     const status = await getGitStatus(repo.dir);
     expect(gitStatusSchema.parse(status)).toEqual(status);
     expect(status).toMatchObject({ branch: "main", upstream: null, ahead: 0, behind: 0, isDetached: false });
     const byPath = Object.fromEntries(status.files.map((file) => [file.path, file]));
     expect(byPath["both.txt"]).toEqual({ path: "both.txt", status: "M", staged: true, added: 1, removed: 0 });
-    expect(byPath["new.txt"]).toEqual({ path: "new.txt", status: "?", staged: false, added: 0, removed: 0 });
-    expect(byPath["dir/with space.md"]?.status).toBe("?");
+    expect(byPath["new.txt"]).toEqual({ path: "new.txt", status: "?", staged: false, added: 2, removed: 0 });
+    expect(byPath["dir/with space.md"]).toMatchObject({ status: "?", added: 1 });
+    expect(byPath["chapters/ch-09.md"]).toMatchObject({ status: "?", added: 300, removed: 0 });
+    expect(byPath["new.bin"]).toMatchObject({ status: "?", added: 0, removed: 0 });
     expect(byPath["bin.dat"]).toEqual({ path: "bin.dat", status: "M", staged: false, added: 0, removed: 0 });
     expect(byPath["gone.txt"]).toMatchObject({ status: "D", staged: true, removed: 1 });
     expect(status.files.filter((file) => file.path === "both.txt")).toHaveLength(1);
-    expect(status.totalAdded).toBe(1);
+    expect(status.totalAdded).toBe(1 + 2 + 1 + 300);
     expect(status.totalRemoved).toBe(1);
   });
 

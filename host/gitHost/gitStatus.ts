@@ -5,6 +5,7 @@ import type { GitChangedFile, GitFileStatus, GitStatus } from "../../contracts/g
 import { withGitLock } from "./gitLock";
 import { detectGitOperation } from "./gitOperation";
 import { createGitRunner, type GitRunner, type GitRunOptions, LARGE_FILE_BYTES } from "./gitRunner";
+import { untrackedLineCounts } from "./untrackedLines";
 
 export interface WorkingTreeEntry {
   path: string;
@@ -189,6 +190,12 @@ export async function readGitStatus(folder: string): Promise<GitStatus> {
   ]);
   const unstagedCounts = countMap(unstaged);
   const stagedCounts = countMap(staged);
+  // numstat leaves untracked files out: their lines are all added ones
+  const untracked = await untrackedLineCounts(
+    folder,
+    tree.files.filter((entry) => entry.index === "?").map((entry) => entry.path),
+  );
+  for (const [path, lines] of untracked) unstagedCounts.set(path, { added: lines, removed: 0 });
   const files: GitChangedFile[] = tree.files.map((entry) => {
     const isStaged = isStagedLetter(entry.index);
     const counts = (isStaged ? stagedCounts : unstagedCounts).get(entry.path);

@@ -64,6 +64,7 @@ export class App extends Emitter<AppEvents> {
   #ready: Promise<void> | null = null;
   #isReady = false;
   #quitting = false;
+  #askingToQuit = false;
   #userModelId = "";
   #instanceLock: Promise<InstanceLock | null> | null = null;
   readonly isPackaged = false;
@@ -79,7 +80,7 @@ export class App extends Emitter<AppEvents> {
       else this.quit();
     });
     setRoleRunner((role, win) => {
-      if (role === "quit") this.quit();
+      if (role === "quit") void this.requestQuit();
       else if (role === "close") win.close();
       else if (role === "reload" || role === "forceReload") win.webContents.reload();
     });
@@ -125,8 +126,13 @@ export class App extends Emitter<AppEvents> {
     markProtocolsReady();
     powerMonitor.start();
     if (config.handleSignals ?? config.exitProcess ?? true) {
-      process.once("SIGINT", () => this.quit());
-      process.once("SIGTERM", () => this.quit());
+      // The first signal asks the page about unsaved text like the menu's Quit; a second one quits at once.
+      const onSignal = () => {
+        if (this.#askingToQuit) this.quit();
+        else void this.requestQuit();
+      };
+      process.on("SIGINT", onSignal);
+      process.on("SIGTERM", onSignal);
     }
     this.#isReady = true;
     this.emit("ready");
@@ -150,6 +156,28 @@ export class App extends Emitter<AppEvents> {
   /** The port the shell listens on (0 before ready). */
   get port(): number {
     return this.#server?.port ?? 0;
+  }
+
+  /**
+   * The writer's quit: every window's page settles its unsaved text first (it asks about each file and saves
+   * what the writer chose to save), and the application quits only when none of them said stay. A page that
+   * is gone, or goes while it asks, has nothing left to lose. Resolves whether the quit went ahead.
+   */
+  async requestQuit(): Promise<boolean> {
+    if (this.#quitting || this.#askingToQuit) return false;
+    this.#askingToQuit = true;
+    try {
+      for (const win of ShellWindow.getAllWindows()) {
+        if (win.isDestroyed()) continue;
+        const answer = await win.requestDialog({ kind: "confirmQuit" });
+        if (this.#quitting) return true;
+        if (answer && answer.response !== 0) return false;
+      }
+    } finally {
+      this.#askingToQuit = false;
+    }
+    this.quit();
+    return true;
   }
 
   /** Quits: before-quit (cancellable), windows close, will-quit (cancellable), quit, then the process ends. */

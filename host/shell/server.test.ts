@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type BridgeTestPage, connectBridgeTestPage } from "../../test/support/bridgeTestPage";
 import { exchangeLaunchCode, type ShellTestHost, startShellTestHost } from "../../test/support/shellTestHost";
 import { BRIDGE_MAX_IN_FLIGHT } from "./bridgeServer";
-import { createWindow, dialog, type IpcMainEvent, ipcMain, Menu, type ShellWindow } from "./index";
+import { app, createWindow, dialog, type IpcMainEvent, ipcMain, Menu, type ShellWindow } from "./index";
 
 let host: ShellTestHost;
 let uiDir: string;
@@ -331,6 +331,37 @@ describe("bridge connection", () => {
 });
 
 describe("dialogs and menu over the bridge", () => {
+  it("asks the page before quitting, and quits only when it settled its unsaved text", async () => {
+    const { win, page } = await openWindow();
+    // the quit itself would end the test host: held at its first step, it only shows that it began
+    let quits = 0;
+    const hold = (event: { preventDefault(): void }) => {
+      quits++;
+      event.preventDefault();
+    };
+    app.on("before-quit", hold);
+    try {
+      const stay = app.requestQuit();
+      const asked = await page.nextShell("dialog");
+      expect(asked.dialog).toEqual({ kind: "confirmQuit" });
+      // a second request while the page asks does not ask again
+      expect(await app.requestQuit()).toBe(false);
+      page.sendShell({ t: "shell", op: "dialogResult", id: asked.id, response: 1 });
+      expect(await stay).toBe(false);
+      expect([quits, win.isDestroyed()]).toEqual([0, false]);
+
+      const go = app.requestQuit();
+      const again = await page.nextShell("dialog");
+      page.sendShell({ t: "shell", op: "dialogResult", id: again.id, response: 0 });
+      expect(await go).toBe(true);
+      expect(quits).toBe(1);
+    } finally {
+      app.off("before-quit", hold);
+      await page.close();
+      win.destroy();
+    }
+  });
+
   it("answers message boxes from the page and cancels when the page goes away or there is none", async () => {
     expect(await dialog.showMessageBox(null, { message: "m", buttons: ["OK", "Cancel"] })).toEqual({
       response: 1,

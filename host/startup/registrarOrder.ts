@@ -169,10 +169,11 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
       ),
     ],
     load: async () => {
-      const [{ registerGitIpc }, { filterBlockedPaths }, commit] = await Promise.all([
+      const [{ registerGitIpc }, { filterBlockedPaths }, commit, review] = await Promise.all([
         import("../gitHost/gitIpc"),
         import("../files/protectedPaths"),
         import("../gitHost/commitMessage"),
+        import("../agentReview/agentReviewInstance"),
       ]);
       return (ipcMain, deps) =>
         registerGitIpc({
@@ -189,6 +190,7 @@ export const REGISTRAR_ORDER: readonly RegistrarEntry[] = [
               getSessionMessages: commit.sessionMessagesOf(deps.getSessionIndex()),
             }),
           generateCommitMessage: commit.generateCommitMessage,
+          onWorkingFilesReverted: review.refreshAgentReviewPaths,
         });
     },
   }),

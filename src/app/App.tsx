@@ -25,6 +25,7 @@ import { Welcome } from "../components/navigation/Welcome";
 import { ToolShimmerPane } from "../components/session/conversation/ToolShimmerPane";
 import { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 import { SessionErrorBanner } from "../components/session/workspace/SessionErrorBanner";
+import { settleUnsavedTabs } from "../lib/files/settleTabs";
 import { useI18n } from "../lib/i18n";
 import type { KeybindingOverrides } from "../lib/keybindings";
 import { useLoopJobs } from "../lib/loops/useLoopJobs";
@@ -124,7 +125,13 @@ export function App() {
     setCustomizationsOpen,
     openFiles: () => files.state.openFiles,
     activeFileIdx: () => files.state.activeFileIdx,
-    closeFile: (index) => files.closeFile(index),
+    // the close key and the menu's entry ask about unsaved text as the tab's ✕ does
+    closeFile: (index) => {
+      const cwd = selectedWorkspace() ?? derived.readyFolder() ?? "";
+      void settleUnsavedTabs(cwd, [files.state.openFiles[index]]).then((go) => {
+        if (go) files.closeFile(index);
+      });
+    },
     setFileSearchOpen: (open) => files.setFileSearchOpen(open),
     setFileFindOpen: (open) => files.setFileFindOpen(open),
     renameTrigger: () => startRename,

@@ -1,10 +1,12 @@
 import { createSignal, type JSX, lazy, Match, onCleanup, Show, Switch } from "solid-js";
 import type { DirectoryListing, ShellDialogRequest, ShellMenuItem } from "../../contracts/shellProtocol";
 import { afterFirstPaint } from "../lib/afterFirstPaint";
+import { confirmUnsavedBeforeQuit } from "../lib/files/unsavedEdits";
 import { pageText } from "../lib/i18n/pageText";
 import type { BridgeSocket } from "../lib/ipc/bridgeSocket";
 import { MenuBar } from "./MenuBar";
 import { applyPageShellMessage, installNavigationGuard, installWindowIcon } from "./pageShell";
+import { findRoleItem, installQuitKey } from "./quitKey";
 import { showWebNotification, TOAST_MS, type Toast, Toasts } from "./Toasts";
 import "./shell.css";
 
@@ -48,6 +50,14 @@ export function ShellRoot(props: ShellRootProps) {
         setMenu(message.items);
         return;
       case "dialog":
+        if (message.dialog.kind === "confirmQuit") {
+          const id = message.id;
+          // Asked with the page's own question about each unsaved file; a failure to ask is no consent.
+          void confirmUnsavedBeforeQuit()
+            .catch(() => false)
+            .then((go) => socket.sendShell({ t: "shell", op: "dialogResult", id, response: go ? 0 : 1 }));
+          return;
+        }
         setDialogs((list) => [...list, { id: message.id, dialog: message.dialog }]);
         return;
       case "listDirResult": {
@@ -76,12 +86,18 @@ export function ShellRoot(props: ShellRootProps) {
     listings.clear();
   });
   const offGuard = installNavigationGuard(socket);
+  // The quit entry's keys are only shown by the menu; the page takes them before any field can.
+  const offQuitKey = installQuitKey(
+    () => findRoleItem(menu(), "quit"),
+    (id) => socket.sendShell({ t: "shell", op: "menuPick", id }),
+  );
   installWindowIcon();
   void preloadShellDialogs().catch(() => undefined);
   onCleanup(() => {
     offShell();
     offState();
     offGuard();
+    offQuitKey();
   });
 
   const finish = (id: number) => setDialogs((list) => list.filter((entry) => entry.id !== id));

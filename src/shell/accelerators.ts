@@ -65,3 +65,44 @@ function rank(order: string[], name: string): number {
   const index = order.indexOf(name);
   return index < 0 ? order.length : index;
 }
+
+export interface AcceleratorPress {
+  key: string;
+  code?: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+}
+
+const COMMAND_NAMES = new Set(["CmdOrCtrl", "CommandOrControl", "Cmd", "Command", "Meta", "Mod"]);
+
+/** Whether a key press is the shown combination, read as `formatAccelerator` shows it on this platform. */
+export function eventMatchesAccelerator(
+  event: AcceleratorPress,
+  accelerator: string,
+  mac = isMacPlatform(),
+): boolean {
+  const parts = accelerator.split("+").filter((part) => part !== "");
+  const key = parts.pop();
+  if (!key) return false;
+  const wanted = { ctrl: false, meta: false, alt: false, shift: false };
+  for (const part of parts) {
+    if (COMMAND_NAMES.has(part)) wanted[mac ? "meta" : "ctrl"] = true;
+    else if (part === "Ctrl" || part === "Control") wanted.ctrl = true;
+    else if (part === "Super") wanted.meta = true;
+    else if (part === "Alt" || part === "Option") wanted.alt = true;
+    else if (part === "Shift") wanted.shift = true;
+    else return false;
+  }
+  if (
+    event.ctrlKey !== wanted.ctrl ||
+    event.metaKey !== wanted.meta ||
+    event.altKey !== wanted.alt ||
+    event.shiftKey !== wanted.shift
+  )
+    return false;
+  if (event.key.toLowerCase() === key.toLowerCase()) return true;
+  // a letter key by its place, whatever the keyboard layout types there
+  return /^[a-z]$/i.test(key) && event.code === `Key${key.toUpperCase()}`;
+}

@@ -25,6 +25,8 @@ export interface FilePreviewBodyProps {
   mode: PreviewMode;
   buffer: string;
   saveError: string | null;
+  /** The host's reason the file could not be shown, in the page's words; the general text otherwise. */
+  readRefusal?: string | null;
   notice: string | null;
   find: FilePreviewFind;
   vimMode: boolean;
@@ -69,7 +71,7 @@ export function FilePreviewBody(props: FilePreviewBodyProps) {
           <div class="preview-loading">{t("loading")}</div>
         </Match>
         <Match when={!props.loaded}>
-          <div class="preview-error">{t("previewUnreadable")}</div>
+          <div class="preview-error">{props.readRefusal ?? t("previewUnreadable")}</div>
         </Match>
         <Match when={props.mode === "edit"}>{editor()}</Match>
         <Match when={props.mode === "preview"}>

@@ -54,6 +54,45 @@ describe("FilePreviewPane", () => {
     expect(screen.queryByText("Unsaved")).toBeNull();
   });
 
+  it.each([
+    ["a manuscript that is not UTF-8", "not UTF-8 text", "This file is not UTF-8 text."],
+    [
+      "a project folder moved away",
+      `The project folder is no longer there: ${CWD}. It was moved, renamed or removed.`,
+      "The project folder is no longer there.",
+    ],
+    ["any other failure", "EACCES: permission denied", "Could not read file — it may be binary"],
+  ])("says why it cannot show %s", async (_label, refusal, shown) => {
+    installFileBridge(
+      {},
+      {
+        readFile: vi.fn(async () => {
+          throw new Error(refusal);
+        }),
+      },
+    );
+    renderPane("roman.txt");
+    expect((await screen.findByText(new RegExp(`^${shown.replace(/[.()]/g, "\\$&")}`))).className).toBe(
+      "preview-error",
+    );
+  });
+
+  it("a save into a project folder moved away says the folder is gone, not the file system's error", async () => {
+    const { api } = installFileBridge({ "a.md": "One.\n" });
+    api.writeFile.mockRejectedValueOnce(
+      new Error(`The project folder is no longer there: ${CWD}. It was moved, renamed or removed.`),
+    );
+    renderPane("a.md");
+    await typeInto("Two.\n");
+    saveKey();
+    expect(
+      await screen.findByText("The project folder is no longer there. It was moved, renamed or removed.", {
+        exact: false,
+      }),
+    ).toBeTruthy();
+    expect(screen.getByText("Unsaved")).toBeTruthy();
+  });
+
   it("a declined protected write leaves the text unsaved and says so", async () => {
     const { api } = installFileBridge(
       { ".bashrc": "export A=1\n" },

@@ -2,6 +2,7 @@
 // the find bar and the pane's keys. Unsaved text is kept per file while the page lives, so leaving a tab
 // never drops it; closing the tab asks (the column does that).
 import { batch, createEffect, createMemo, createSignal, on, onCleanup, onMount, Show } from "solid-js";
+import { isNotUtf8, isProjectFolderGone } from "../../../contracts/fileRefusals";
 import type { EditorHandle } from "../../lib/editor/editorHandle";
 import { type EditorThemeId, readStoredEditorTheme, storeEditorTheme } from "../../lib/editor/editorThemes";
 import { detectLineEnding, type LineEnding, toEditorText, toFileText } from "../../lib/editor/lineEndings";
@@ -14,6 +15,7 @@ import {
   normalizedPath,
 } from "../../lib/files/previewFile";
 import { forgetEdit, onEditSaved, rememberEdit, unsavedEdit } from "../../lib/files/unsavedEdits";
+import { useT } from "../../lib/i18n/useT";
 import { FilePreviewBody } from "./FilePreviewBody";
 import { FilePreviewFindBar } from "./FilePreviewFindBar";
 import { FilePreviewToolbar, type PreviewMode, type SaveStatus } from "./FilePreviewToolbar";
@@ -55,6 +57,13 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
   const [saving, setSaving] = createSignal(false);
   const [saveStatus, setSaveStatus] = createSignal<SaveStatus>("idle");
   const [saveError, setSaveError] = createSignal<string | null>(null);
+  // why the file could not be shown, when the host said: a folder moved away, or text of another encoding
+  const [readRefusal, setReadRefusal] = createSignal<"folderGone" | "notUtf8" | null>(null);
+  const t = useT();
+  const refusalOf = (error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    return isProjectFolderGone(text) ? "folderGone" : isNotUtf8(text) ? "notUtf8" : null;
+  };
   const [formatOnSave, setFormatOnSave] = createSignal(false);
   const [vimMode, setVimMode] = createSignal(false);
   const [editorTheme, setEditorTheme] = createSignal<EditorThemeId>(readStoredEditorTheme());
@@ -140,6 +149,7 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
         return;
       }
       setLoading(true);
+      setReadRefusal(null);
       const keep = unsavedEdit(props.cwd, normalizedPath(next));
       Promise.resolve(window.inkloom.readFile(next, props.cwd)).then(
         (answer) => {
@@ -147,9 +157,10 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
           applyRead((answer as ReadAnswer | null) ?? null, keep);
           setLoading(false);
         },
-        () => {
+        (error: unknown) => {
           if (serial !== readSerial) return;
           applyRead(null, undefined);
+          setReadRefusal(refusalOf(error));
           setLoading(false);
         },
       );
@@ -235,7 +246,13 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
       savedTimer = setTimeout(() => setSaveStatus("idle"), SAVED_STATUS_MS);
     } catch (error) {
       setSaveStatus("error");
-      setSaveError(error instanceof Error ? error.message : String(error));
+      setSaveError(
+        refusalOf(error) === "folderGone"
+          ? t("filesFolderGone")
+          : error instanceof Error
+            ? error.message
+            : String(error),
+      );
     } finally {
       setSaving(false);
     }
@@ -391,6 +408,13 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
         mode={mode()}
         buffer={buffer()}
         saveError={saveError()}
+        readRefusal={
+          readRefusal() === "folderGone"
+            ? t("filesFolderGone")
+            : readRefusal() === "notUtf8"
+              ? t("previewNotUtf8")
+              : null
+        }
         notice={notice()}
         find={find}
         vimMode={vimMode()}

@@ -53,6 +53,16 @@ describe("computeFileHits", () => {
     ]);
   });
 
+  it.each([false, true])("counts every matching file past the shown ones (exact %s)", (exact) => {
+    const many: ListedFile[] = Array.from({ length: 45 }, (_, i) => ({
+      name: `scene-${i}.md`,
+      path: `scenes/scene-${i}.md`,
+      dir: "scenes",
+    }));
+    const result = computeFileHits("scene", many, exact, false, false);
+    expect([result.hits.length, result.total]).toEqual([30, 45]);
+  });
+
   it("flags an invalid pattern and gives no hits", () => {
     expect(computeFileHits("(", files, false, false, true)).toEqual({ hits: [], invalid: true });
   });
@@ -71,7 +81,9 @@ describe("footerCount", () => {
     ["en", "", 0, 500, 0, 0, "500 indexed"],
     ["en", "a", 1, 500, 0, 0, "1 file"],
     ["en", "a", 2, 500, 1, 1, "2 files · 1 match in 1 file"],
-    ["en", "a", 0, 500, 7, 3, "0 files · 7 matches in 3 files"],
+    ["en", "a", 0, 500, 7, 3, "7 matches in 3 files"],
+    ["en", "a", 45, 500, 123, 30, "45 files · 123 matches in 30 files"],
+    ["zh-cn", "a", 0, 500, 7, 3, "在 3 个文件中找到 7 处匹配"],
     ["zh-cn", "", 0, 500, 0, 0, "已索引 500 个"],
     ["zh-cn", "a", 2, 500, 7, 3, "2 个文件 · 在 3 个文件中找到 7 处匹配"],
     ["zh-tw", "a", 1, 500, 1, 1, "1 個檔案 · 在 1 個檔案中找到 1 處相符"],
@@ -143,7 +155,7 @@ describe("FileSearchModal", () => {
     const group = await screen.findByRole("group", { name: "chapters/one.md" });
     expect(within(group).getAllByRole("option")).toHaveLength(1);
     expect(group.querySelectorAll("mark")).toHaveLength(2);
-    expect(screen.getByText("0 files · 2 matches in 2 files")).toBeTruthy();
+    expect(screen.getByText("2 matches in 2 files")).toBeTruthy();
   });
 
   it("sends a whole-word search as an escaped expression", async () => {

@@ -223,6 +223,8 @@ export function FileSearchModal(props: FileSearchModalProps) {
 
   const showText = () => searching() || textResults().length > 0 || query() !== "";
   const fileHitCount = () => hits().hits.length;
+  // the footer counts every file whose name or path matches, also those past the shown ones
+  const fileMatchTotal = () => hits().total ?? fileHitCount();
 
   return (
     <KDialog.Root open={true} modal={true} onOpenChange={(isOpen) => !isOpen && props.onClose()}>
@@ -344,7 +346,7 @@ export function FileSearchModal(props: FileSearchModalProps) {
               <span class="search-footer-count">
                 {footerCount(
                   query(),
-                  fileHitCount(),
+                  fileMatchTotal(),
                   files().length,
                   textResults().length,
                   matchFileCount(),

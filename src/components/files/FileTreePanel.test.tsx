@@ -121,6 +121,20 @@ describe("FileTreePanel", () => {
     await waitFor(() => expect(names()).toEqual(["chapters", "notes", "novel.yaml"]));
   });
 
+  it("says the project folder is no longer there when it was moved away, not that it has no files", async () => {
+    installBridge(async () => {
+      throw new Error(
+        "Error invoking remote method: The project folder is no longer there: /books/harbour. It was moved, renamed or removed.",
+      );
+    });
+    renderPanel(() => "/books/harbour");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(
+      "The project folder is no longer there. It was moved, renamed or removed.",
+    );
+    expect(screen.queryByText("This folder has no files yet.")).toBeNull();
+  });
+
   it("moves with the arrow keys, opens and closes folders with Right and Left, and opens a file with Enter", async () => {
     installBridge(async () => harbour());
     const onFileClick = renderPanel(() => "/books/harbour");

@@ -8,6 +8,7 @@ import RefreshCw from "lucide-solid/icons/refresh-cw";
 import { createEffect, createMemo, createSignal, createUniqueId, For, on, onCleanup, Show } from "solid-js";
 import { createStore, reconcile } from "solid-js/store";
 import { FILE_TREE_NODE_LIMIT, type FileTreeResult } from "../../../contracts/fileRecords";
+import { isProjectFolderGone } from "../../../contracts/fileRefusals";
 import {
   type FileTreeRow,
   flattenTree,
@@ -85,7 +86,8 @@ export function FileTreePanel(props: FileTreePanelProps) {
       setError(null);
     } catch (failure) {
       if (mine !== requestNumber) return;
-      setError(failureText(failure));
+      const text = failureText(failure);
+      setError(isProjectFolderGone(text) ? t("filesFolderGone") : text);
     }
     setLoaded(true);
     setLoading(false);

@@ -3,9 +3,9 @@
 import { GitBranch, X } from "lucide-solid";
 import { createEffect, createSignal, lazy, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
-import { fileNameOf, normalizedPath } from "../../lib/files/previewFile";
 import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previewTabs";
-import { installUnloadGuard, saveThroughBridge, settleUnsavedEdits } from "../../lib/files/unsavedEdits";
+import { settleUnsavedTabs } from "../../lib/files/settleTabs";
+import { installUnloadGuard } from "../../lib/files/unsavedEdits";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
 import { ReviewTabBody, useReviewColumn } from "../review/ReviewTab";
 import { Tab, TabClose } from "../ui";
@@ -78,13 +78,9 @@ export function ProjectPreview(props: ProjectPreviewProps) {
   });
 
   const settle = (indexes: number[]) =>
-    settleUnsavedEdits(
+    settleUnsavedTabs(
       cwd(),
-      indexes
-        .map((i) => props.openFiles[i])
-        .filter((e) => e && !isDiffPreviewTab(e))
-        .map(normalizedPath),
-      { save: (path, text) => saveThroughBridge(path, text, cwd()), fileName: fileNameOf },
+      indexes.map((i) => props.openFiles[i]),
     );
   const indexes = (from: number, to: number) =>
     Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);

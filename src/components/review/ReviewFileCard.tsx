@@ -4,6 +4,7 @@ import { createMemo, createSignal, Match, Show, Switch } from "solid-js";
 import type { GitFileDiff } from "../../../contracts/gitRecords";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { buildFileDiff, type FileDiff, parsePatchFiles } from "../../lib/diff/diffModel";
+import { useT } from "../../lib/i18n/useT";
 import { useResolvedDiffThemeType } from "../../lib/review/diffTheme";
 import {
   buildAnnotations,
@@ -35,6 +36,8 @@ export interface ReviewFileCardProps {
   isActiveCommentCard: boolean;
   onKeep: (id: string) => void;
   onRevert: (id: string) => void;
+  /** Shows the file in Git changes, where a file too large for the review still has its diff. */
+  onShowInGit?: (path: string) => void;
   comments: readonly FileLineComment[];
   onAddComment: (comment: Omit<FileLineComment, "id">) => void;
   onRemoveComment: (id: string) => void;
@@ -58,7 +61,9 @@ interface Rendered {
 }
 
 export function ReviewFileCard(props: ReviewFileCardProps) {
+  const t = useT();
   const themeType = useResolvedDiffThemeType();
+  const tooLarge = () => props.item.agentChange?.tooLarge === true;
   const [draft, setDraft] = createSignal<ReviewDraft | null>(null);
   const path = () => props.item.path;
 
@@ -195,10 +200,15 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
         }
         hint={path()}
         meta={
-          <span class="review-card-counts">
-            <span class="review-added">+{counts().added}</span>
-            <span class="review-removed">−{counts().removed}</span>
-          </span>
+          <Show
+            when={!tooLarge()}
+            fallback={<span class="review-card-status">{t("reviewTooLargeBadge")}</span>}
+          >
+            <span class="review-card-counts">
+              <span class="review-added">+{counts().added}</span>
+              <span class="review-removed">−{counts().removed}</span>
+            </span>
+          </Show>
         }
         main={(main) => (
           <button
@@ -214,6 +224,17 @@ export function ReviewFileCard(props: ReviewFileCardProps) {
       <Show when={props.expanded}>
         <div class="review-card-body">
           <Switch>
+            <Match when={props.source === "last-turn" && tooLarge()}>
+              <div class="review-card-actions">
+                <Button size="sm" onClick={() => props.onKeep(props.item.id)}>
+                  Keep
+                </Button>
+                <Button size="sm" onClick={() => props.onShowInGit?.(path())}>
+                  {t("reviewShowInGit")}
+                </Button>
+              </div>
+              <p class="review-diff-note">{t("reviewTooLarge")}</p>
+            </Match>
             <Match when={props.source === "last-turn" && props.item.kind === "agent"}>
               <div class="review-card-actions">
                 <Button size="sm" onClick={() => props.onKeep(props.item.id)}>

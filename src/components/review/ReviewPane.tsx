@@ -4,6 +4,8 @@ import { createComputed, createEffect, createMemo, createSignal, For, on, onClea
 import { createStore, reconcile } from "solid-js/store";
 import type { GitChangedFile, GitHunkAction, GitHunkActionResult } from "../../../contracts/gitRecords";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
+import { useT } from "../../lib/i18n/useT";
+import { commentsInRevertedHunk } from "../../lib/review/lineComments";
 import {
   agentItems,
   gitItems,
@@ -39,7 +41,10 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function ReviewPane(props: ReviewPaneProps) {
   const git = () => window.inkloom.git;
+  const t = useT();
   const confirm = createConfirm();
+  // A file asked for in Git changes is opened once the git list, loaded after the switch, holds it.
+  let wantedGitPath: string | null = null;
   const [diffStyle, setDiffStyle] = createSignal<DiffLayout>("unified");
   const [gitFiles, setGitFiles] = createSignal<GitChangedFile[]>([]);
   const [gitLoading, setGitLoading] = createSignal(false);
@@ -105,6 +110,10 @@ export function ReviewPane(props: ReviewPaneProps) {
     on(listed, (list) => {
       const paths = new Set(list.map((item) => item.path));
       const kept = new Set([...expanded()].filter((path) => paths.has(path)));
+      if (wantedGitPath && props.source === "git" && paths.has(wantedGitPath)) {
+        kept.add(wantedGitPath);
+        wantedGitPath = null;
+      }
       if (kept.size === 0 && list.length > 0) kept.add(list[0].path);
       setExpanded(kept);
     }),
@@ -167,12 +176,22 @@ export function ReviewPane(props: ReviewPaneProps) {
       await Promise.all([refreshGitDiff(path), loadStatus(false)]);
     };
 
+  const showInGit = (path: string) => {
+    wantedGitPath = path;
+    props.onSourceChange("git");
+  };
+
   const askRevertAll = async () => {
     const count = props.agentReview.changes.length;
     if (count === 0) return;
+    // files too large to capture have no text to put back: the question names them as staying
+    const left = props.agentReview.changes.filter((change) => change.tooLarge).map((change) => change.path);
+    const leaves = left.length > 0 ? t("reviewRevertLeaves", { files: left.join(", ") }) : "";
     const yes = await confirm.ask({
       title: "Revert all changes?",
-      text: revertAllQuestion(count),
+      text: [count > left.length ? revertAllQuestion(count - left.length) : "", leaves]
+        .filter(Boolean)
+        .join(" "),
       confirmLabel: "Revert all",
     });
     if (yes) await props.agentReview.revertAll();
@@ -258,6 +277,7 @@ export function ReviewPane(props: ReviewPaneProps) {
                   onActivateComments={() => setActiveCommentPath(item.path)}
                   isActiveCommentCard={activeCommentPath() === item.path}
                   onKeep={(id) => void props.agentReview.keep(id)}
+                  onShowInGit={showInGit}
                   onRevert={(id) => void props.agentReview.revert(id)}
                   comments={props.comments}
                   onAddComment={props.onAddComment}
@@ -274,7 +294,14 @@ export function ReviewPane(props: ReviewPaneProps) {
                   onRevertFile={fileAction(item.path, () => git().discard(item.path))}
                   onStageHunk={hunkAction(item.path, (p) => git().stageHunk(p))}
                   onUnstageHunk={hunkAction(item.path, (p) => git().unstageHunk(p))}
-                  onRevertHunk={hunkAction(item.path, (p) => git().revertHunk(p))}
+                  onRevertHunk={hunkAction(item.path, async (p) => {
+                    const result = await git().revertHunk(p);
+                    // comments on the lines the revert took back go with them, chips over the composer too
+                    if (result && result.ok !== false)
+                      for (const id of commentsInRevertedHunk(props.comments, item.path, p.hunkPatch))
+                        props.onRemoveComment(id);
+                    return result;
+                  })}
                 />
               )}
             </For>

@@ -19,6 +19,8 @@ export interface FileHit {
 export interface FileHitsResult {
   hits: FileHit[];
   invalid: boolean;
+  /** How many listed files match, of which `hits` shows the first ones; the listed count without a query. */
+  total?: number;
 }
 
 export const EMPTY_QUERY_FILES = 20;
@@ -71,23 +73,25 @@ export function computeFileHits(
       limit: MAX_FILE_HITS,
       threshold: 0,
     });
-    return { hits: ranked.map((r) => ({ file: r.obj })), invalid: false };
+    return { hits: ranked.map((r) => ({ file: r.obj })), invalid: false, total: ranked.total };
   }
   const pattern = buildPattern(query, matchCase, wholeWord, regex);
   if (!pattern) return { hits: [], invalid: true };
   const hits: FileHit[] = [];
+  let total = 0;
   for (const file of files) {
-    if (hits.length >= MAX_FILE_HITS) break;
     const nameMatches = pattern.test(file.name);
     const pathMatches = nameMatches || pattern.test(file.path);
     if (!pathMatches) continue;
+    // every match is counted; only the first ones are shown
+    if (total++ >= MAX_FILE_HITS) continue;
     hits.push(
       nameMatches
         ? { file, nameRanges: getMatchRanges(file.name, pattern) }
         : { file, dirRanges: getMatchRanges(file.dir, pattern) },
     );
   }
-  return { hits, invalid: false };
+  return { hits, invalid: false, total };
 }
 
 /** The text search's mode and query for the modifiers. */
@@ -136,9 +140,9 @@ export function footerCount(
   if (query === "") return t("fileSearchIndexed", { count: listedCount });
   const files = countText(t, fileHitCount, "fileSearchFileOne", "fileSearchFileMany");
   if (matchFileCount === 0) return files;
-  return t("fileSearchFooterMatches", {
-    files,
-    matches: countText(t, matchCount, "fileSearchMatchOne", "fileSearchMatchMany"),
-    matchFiles: countText(t, matchFileCount, "fileSearchFileOne", "fileSearchFileMany"),
-  });
+  const matches = countText(t, matchCount, "fileSearchMatchOne", "fileSearchMatchMany");
+  const matchFiles = countText(t, matchFileCount, "fileSearchFileOne", "fileSearchFileMany");
+  // "0 files" beside the files the text was found in reads as a contradiction: no name matched, say only where the text is
+  if (fileHitCount === 0) return t("fileSearchFooterMatchesOnly", { matches, matchFiles });
+  return t("fileSearchFooterMatches", { files, matches, matchFiles });
 }

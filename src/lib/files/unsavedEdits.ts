@@ -148,6 +148,17 @@ export function confirmUnsavedBeforeLeaving(cwd: string): Promise<boolean> {
   });
 }
 
+/**
+ * For the application's quit: asks about every unsaved file of every workspace the page holds, saving what
+ * the writer chooses to save. True when the quit may go ahead, false to stay.
+ */
+export async function confirmUnsavedBeforeQuit(): Promise<boolean> {
+  for (const cwd of Object.keys(edits)) {
+    if (!(await confirmUnsavedBeforeLeaving(cwd))) return false;
+  }
+  return true;
+}
+
 let unloadGuard = false;
 
 /** The window's close asks while anything is unsaved (the browser words that question itself). */

@@ -744,6 +744,7 @@ export const en = {
   findBarReplaceAllGlyph: "All",
   findBarEditToReplace: "switch to Edit mode to replace",
   previewUnreadable: "Could not read file — it may be binary or outside the workspace.",
+  previewNotUtf8: "This file is not UTF-8 text. Save it as UTF-8 in another program to open it here.",
   previewSplitTitle: "Preview {name}",
   previewSplitClose: "Close preview",
   previewEditLabel: "Edit {name}",
@@ -776,6 +777,7 @@ export const en = {
   fileSearchMatchOne: "{count} match",
   fileSearchMatchMany: "{count} matches",
   fileSearchFooterMatches: "{files} · {matches} in {matchFiles}",
+  fileSearchFooterMatchesOnly: "{matches} in {matchFiles}",
   // Git history
   gitHistoryAria: "Git history",
   gitHistoryDetails: "Commit details",
@@ -812,6 +814,11 @@ export const en = {
   topBarSwitchBranch: "Switch branch",
   topBarChangedFiles: "Changed files",
   // Diff view and the git hunk bar
+  reviewTooLarge: "Too large to capture in the review (over 500,000 bytes). Its diff is in Git changes.",
+  reviewTooLargeBadge: "too large",
+  reviewShowInGit: "Show in Git changes",
+  reviewRevertLeaves: "Left as the agent wrote it, too large to revert here: {files}.",
+  filesFolderGone: "The project folder is no longer there. It was moved, renamed or removed.",
   diffAddComment: "Add comment",
   diffShowUnchanged: "Show {shown} of {count} unchanged lines",
   hunkBarAria: "Changes in {path}",

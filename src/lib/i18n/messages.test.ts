@@ -99,6 +99,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   fileSearchMatchOne: ["count"],
   fileSearchMatchMany: ["count"],
   fileSearchFooterMatches: ["files", "matchFiles", "matches"],
+  fileSearchFooterMatchesOnly: ["matchFiles", "matches"],
+  reviewRevertLeaves: ["files"],
   paletteEmpty: ["query"],
   paletteResultOne: ["count"],
   paletteResultMany: ["count"],
@@ -152,15 +154,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 410 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 417 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(410);
+    expect(Object.keys(app)).toHaveLength(417);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 825 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(825);
+  it("has 832 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(832);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

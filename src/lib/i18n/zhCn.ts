@@ -717,6 +717,7 @@ export const zhCn: AppTable = {
   findBarReplaceAllGlyph: "全部",
   findBarEditToReplace: "切换到编辑模式才能替换",
   previewUnreadable: "无法读取文件——它可能是二进制文件，或位于工作区之外。",
+  previewNotUtf8: "此文件不是 UTF-8 文本。请先在其他程序中将其另存为 UTF-8，再在这里打开。",
   previewSplitTitle: "预览 {name}",
   previewSplitClose: "关闭预览",
   previewEditLabel: "编辑 {name}",
@@ -749,6 +750,7 @@ export const zhCn: AppTable = {
   fileSearchMatchOne: "{count} 处匹配",
   fileSearchMatchMany: "{count} 处匹配",
   fileSearchFooterMatches: "{files} · 在 {matchFiles}中找到 {matches}",
+  fileSearchFooterMatchesOnly: "在 {matchFiles}中找到 {matches}",
   // Git history
   gitHistoryAria: "Git 历史",
   gitHistoryDetails: "提交详情",
@@ -785,6 +787,11 @@ export const zhCn: AppTable = {
   topBarSwitchBranch: "切换分支",
   topBarChangedFiles: "已更改的文件",
   // Diff view and the git hunk bar
+  reviewTooLarge: "文件过大（超过 500,000 字节），审阅未能记录。它的差异见“Git 更改”。",
+  reviewTooLargeBadge: "过大",
+  reviewShowInGit: "在 Git 更改中查看",
+  reviewRevertLeaves: "以下文件过大，无法在此还原，将保留智能体写入的内容：{files}。",
+  filesFolderGone: "项目文件夹已不在原处，可能已被移动、重命名或删除。",
   diffAddComment: "添加评论",
   diffShowUnchanged: "显示 {count} 行未更改内容中的 {shown} 行",
   hunkBarAria: "{path} 中的更改",

@@ -718,6 +718,7 @@ export const zhTw: AppTable = {
   findBarReplaceAllGlyph: "全部",
   findBarEditToReplace: "切換到編輯模式才能取代",
   previewUnreadable: "無法讀取檔案——它可能是二進位檔案，或位於工作區之外。",
+  previewNotUtf8: "此檔案不是 UTF-8 文字。請先在其他程式中將其另存為 UTF-8，再在這裡開啟。",
   previewSplitTitle: "預覽 {name}",
   previewSplitClose: "關閉預覽",
   previewEditLabel: "編輯 {name}",
@@ -750,6 +751,7 @@ export const zhTw: AppTable = {
   fileSearchMatchOne: "{count} 處相符",
   fileSearchMatchMany: "{count} 處相符",
   fileSearchFooterMatches: "{files} · 在 {matchFiles}中找到 {matches}",
+  fileSearchFooterMatchesOnly: "在 {matchFiles}中找到 {matches}",
   // Git history
   gitHistoryAria: "Git 歷史",
   gitHistoryDetails: "提交詳細資訊",
@@ -786,6 +788,11 @@ export const zhTw: AppTable = {
   topBarSwitchBranch: "切換分支",
   topBarChangedFiles: "已變更的檔案",
   // Diff view and the git hunk bar
+  reviewTooLarge: "檔案過大（超過 500,000 位元組），審閱未能記錄。它的差異見「Git 變更」。",
+  reviewTooLargeBadge: "過大",
+  reviewShowInGit: "在 Git 變更中檢視",
+  reviewRevertLeaves: "以下檔案過大，無法在此還原，將保留代理寫入的內容：{files}。",
+  filesFolderGone: "專案資料夾已不在原處，可能已被移動、重新命名或刪除。",
   diffAddComment: "新增評論",
   diffShowUnchanged: "顯示 {count} 行未變更內容中的 {shown} 行",
   hunkBarAria: "{path} 中的變更",

@@ -187,3 +187,33 @@ export function uniqueAnnotationItems(
   }
   return items;
 }
+
+/**
+ * Ids of the saved comments a reverted hunk takes away: comments of the path whose lines lie in the hunk,
+ * on the side they were made on (new lines for added ones, old lines for removed ones). Their lines are
+ * no longer the change the comment was about.
+ */
+export function commentsInRevertedHunk(
+  comments: readonly { id: string; path: string; startLine: number; endLine?: number; side: string }[],
+  path: string,
+  hunkPatch: string,
+): string[] {
+  const ids: string[] = [];
+  for (const header of hunkPatch.matchAll(/^@@ -(\d+)(?:,(\d+))? \+(\d+)(?:,(\d+))? @@/gm)) {
+    const span = (start: string, count: string | undefined) => {
+      const from = Number(start);
+      const length = count === undefined ? 1 : Number(count);
+      return { from, to: from + Math.max(length, 1) - 1 };
+    };
+    const old = span(header[1] as string, header[2]);
+    const now = span(header[3] as string, header[4]);
+    for (const comment of comments) {
+      if (comment.path !== path || ids.includes(comment.id)) continue;
+      const lines = comment.side === "deletions" ? old : comment.side === "additions" ? now : null;
+      if (!lines) continue;
+      const end = comment.endLine ?? comment.startLine;
+      if (comment.startLine <= lines.to && end >= lines.from) ids.push(comment.id);
+    }
+  }
+  return ids;
+}

@@ -4,6 +4,7 @@ import {
   buildAnnotations,
   buildDiffLineSnippet,
   commentFromDraft,
+  commentsInRevertedHunk,
   lineRangeLabel,
   makeDraft,
   rangeContainsLine,
@@ -166,5 +167,36 @@ describe("review items and the tab rule", () => {
       "Revert all 1 reviewed file change? This restores the captured pre-agent snapshot.",
     );
     expect(revertAllQuestion(3)).toContain("3 reviewed file changes?");
+  });
+});
+
+describe("commentsInRevertedHunk", () => {
+  const comment = (id: string, side: string, startLine: number, endLine?: number, path = "ch1.md") => ({
+    id,
+    path,
+    side,
+    startLine,
+    ...(endLine ? { endLine } : {}),
+  });
+  const hunk =
+    "diff --git a/ch1.md b/ch1.md\n--- a/ch1.md\n+++ b/ch1.md\n@@ -2,3 +2,4 @@ title\n line\n-old\n+new\n+more\n line\n";
+
+  it("takes the comments on the hunk's lines of its side, and no others", () => {
+    const comments = [
+      comment("new-in", "additions", 3),
+      comment("new-overlapping", "additions", 5, 7),
+      comment("new-after", "additions", 6),
+      comment("old-in", "deletions", 3),
+      comment("old-after", "deletions", 5),
+      comment("current", "current", 3),
+      comment("other-file", "additions", 3, undefined, "ch2.md"),
+    ];
+    expect(commentsInRevertedHunk(comments, "ch1.md", hunk)).toEqual(["new-in", "new-overlapping", "old-in"]);
+  });
+
+  it("reads a one-line hunk header without counts", () => {
+    expect(commentsInRevertedHunk([comment("a", "additions", 7)], "ch1.md", "@@ -7 +7 @@\n-x\n+y\n")).toEqual(
+      ["a"],
+    );
   });
 });
