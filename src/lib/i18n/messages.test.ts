@@ -33,6 +33,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   kbdRecordingAria: ["label"],
   kbdConflict: ["binding", "label"],
   loopCurrentItem: ["item"],
+  columnShow: ["name"],
+  columnClose: ["name"],
   trajectoryFoldSteps: ["n", "tools"],
   trajectoryFoldTools: ["n"],
   toolOutputTruncated: ["n"],
@@ -149,15 +151,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 406 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 408 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(406);
+    expect(Object.keys(app)).toHaveLength(408);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 821 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(821);
+  it("has 823 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(823);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
