@@ -141,6 +141,14 @@ async function showManuscript() {
   await manuscript().waitFor();
 }
 
+/** Brings the git panel on screen from its strip or the top bar. */
+async function showGit() {
+  if (await gitPanel().isVisible()) return;
+  if (await strip("Git").isVisible()) await strip("Git").click();
+  else await topBar().getByRole("button", { name: "Git", exact: true }).click();
+  await gitPanel().waitFor();
+}
+
 beforeAll(async () => {
   ({ server, page } = bench);
 });
@@ -213,4 +221,71 @@ describe("columns that step aside", () => {
       await expectLaidOut(`${n} manuscript reopened`);
     });
   }
+
+  for (const size of SIZES) {
+    it(`keeps the review and the editor beside the git panel at ${size.width}×${size.height}`, async () => {
+      await page.setViewportSize(size);
+      const n = size.width;
+      await showManuscript();
+      await showGit();
+      await expectLaidOut(`${n} git`);
+      expect(await buttonFaults(gitPanel()), `${n}: git panel buttons`).toEqual([]);
+      // a changed file's diff from the panel opens the review in the preview
+      await gitPanel().getByRole("button", { name: "Open notes.md" }).first().click();
+      await review().getByRole("article", { name: "notes.md" }).waitFor({ timeout: 20_000 });
+      await expectLaidOut(`${n} git review`);
+      expect(await buttonFaults(review()), `${n}: review buttons beside git`).toEqual([]);
+      for (const scheme of ["light", "dark"] as const) {
+        await setPageScheme(page, scheme);
+        await shot(`git-review-${n}-${scheme}`);
+      }
+      await setPageScheme(page, "light");
+
+      await showGit();
+      await expectLaidOut(`${n} git back`);
+      await showManuscript();
+      await manuscript().getByRole("button", { name: /^002/ }).click();
+      await page.getByRole("textbox", { name: "Edit 002.md" }).waitFor({ timeout: 20_000 });
+      await expectLaidOut(`${n} git editor`);
+      await shot(`git-editor-${n}`);
+
+      await showGit();
+      await gitPanel().getByRole("button", { name: "Close Git panel" }).click();
+      await gitPanel().waitFor({ state: "detached" });
+      await expectLaidOut(`${n} git closed`);
+      await topBar().getByRole("button", { name: "Git", exact: true }).click();
+      await gitPanel().waitFor();
+      await expectLaidOut(`${n} git reopened`);
+    });
+  }
+
+  it("gives way in the same order in Chinese", async () => {
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { inkloom: { setPref(key: string, value: string): Promise<void> } }
+      ).inkloom.setPref("inkloom_locale", "zh-cn"),
+    );
+    await page.reload();
+    const tree = page.getByRole("complementary", { name: "手稿" });
+    const zhStrip = page.getByRole("button", { name: "显示手稿", exact: true });
+    await tree.waitFor({ timeout: 30_000 });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      if (!(await tree.isVisible())) await zhStrip.click();
+      await tree.getByRole("button", { name: /^001/ }).click();
+      await page.getByRole("textbox", { name: /001\.md/ }).waitFor({ timeout: 20_000 });
+      await expectLaidOut(`${size.width} zh editor`);
+      for (const scheme of ["light", "dark"] as const) {
+        await setPageScheme(page, scheme);
+        await shot(`zh-editor-${size.width}-${scheme}`);
+      }
+      await setPageScheme(page, "light");
+    }
+    // the folded manuscript names itself in the page's language and comes back in one click
+    await page.setViewportSize(SIZES[0]);
+    await zhStrip.click();
+    await tree.waitFor();
+    await expectLaidOut("1000 zh manuscript back");
+    await shot("zh-manuscript-1000");
+  });
 });

@@ -234,6 +234,11 @@ export function App() {
     else if (folded(id)) bringForward(id);
     else set(false);
   };
+  const gitStrip = {
+    name: "Git",
+    icon: () => <GitCompareArrows size={14} aria-hidden="true" />,
+    onShow: () => bringForward("git"),
+  };
   const activeTabName = () => {
     const entry = files.state.openFiles[files.state.activeFileIdx];
     return entry ? tabFileName(entry) : "";
@@ -496,9 +501,13 @@ export function App() {
                     </div>
                     <Show when={folded("preview")}>
                       <ColumnStrip
-                        name={activeTabName()}
-                        icon={<FileText size={14} aria-hidden="true" />}
-                        onShow={() => bringForward("preview")}
+                        columns={[
+                          {
+                            name: activeTabName(),
+                            icon: () => <FileText size={14} aria-hidden="true" />,
+                            onShow: () => bringForward("preview"),
+                          },
+                        ]}
                       />
                     </Show>
                   </main>
@@ -520,12 +529,8 @@ export function App() {
                       </div>
                     )}
                   </Show>
-                  <Show when={folded("git")}>
-                    <ColumnStrip
-                      name="Git"
-                      icon={<GitCompareArrows size={14} aria-hidden="true" />}
-                      onShow={() => bringForward("git")}
-                    />
+                  <Show when={folded("git") && !folded("manuscript")}>
+                    <ColumnStrip columns={[gitStrip]} />
                   </Show>
                   <Show when={rightPanelOpen()}>
                     <div class="column-slot" classList={{ "column-slot--folded": !shown("manuscript") }}>
@@ -558,9 +563,14 @@ export function App() {
                   </Show>
                   <Show when={folded("manuscript")}>
                     <ColumnStrip
-                      name={t("manuscript")}
-                      icon={<BookText size={14} aria-hidden="true" />}
-                      onShow={() => bringForward("manuscript")}
+                      columns={[
+                        ...(folded("git") ? [gitStrip] : []),
+                        {
+                          name: t("manuscript"),
+                          icon: () => <BookText size={14} aria-hidden="true" />,
+                          onShow: () => bringForward("manuscript"),
+                        },
+                      ]}
                     />
                   </Show>
                 </div>

@@ -27,9 +27,11 @@ function conversationWidth(row: number, plan: ReturnType<typeof planColumns>): n
   for (const id of ["preview", "git", "manuscript"] as const) {
     const column = plan.columns[id];
     if (column.state === "shown") rest -= column.width + gaps[id];
-    if (column.state === "folded") rest -= STRIP_WIDTH;
   }
-  return rest;
+  const folded = (id: ColumnId) => plan.columns[id].state === "folded";
+  // the preview's strip stands at its place; the git panel and the manuscript share one at the row's end
+  const count = (folded("preview") ? 1 : 0) + (folded("git") || folded("manuscript") ? 1 : 0);
+  return rest - count * STRIP_WIDTH;
 }
 
 describe("planning the row of columns", () => {

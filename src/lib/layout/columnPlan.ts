@@ -53,6 +53,16 @@ export interface ColumnPlan {
   columns: Record<ColumnId, { state: ColumnState; width: number }>;
 }
 
+/**
+ * Width the strips take: the preview's at its place, and at the row's end one for the git panel and the
+ * manuscript together when both fold.
+ */
+export function strips(states: Record<ColumnId, ColumnState>): number {
+  const preview = states.preview === "folded" ? 1 : 0;
+  const end = states.git === "folded" || states.manuscript === "folded" ? 1 : 0;
+  return (preview + end) * STRIP_WIDTH;
+}
+
 const rank = (recency: readonly ColumnId[], id: ColumnId) => {
   const at = recency.indexOf(id);
   return at < 0 ? recency.length : at;
@@ -69,8 +79,8 @@ export function planColumns(input: ColumnPlanInput): ColumnPlan {
   const floorOf = (id: ColumnId) => FLOORS[id] + GAPS[id];
   const fixed = () =>
     COLUMN_ORDER.reduce(
-      (sum, id) => sum + (states[id] === "shown" ? floorOf(id) : states[id] === "folded" ? STRIP_WIDTH : 0),
-      FLOORS.sidebar + GAPS.sidebar + FLOORS.conversation,
+      (sum, id) => sum + (states[id] === "shown" ? floorOf(id) : 0),
+      FLOORS.sidebar + GAPS.sidebar + FLOORS.conversation + strips(states),
     );
 
   // Fold the oldest shown column while the floors do not fit; the newest stays whatever the room.
@@ -114,10 +124,9 @@ export function planColumns(input: ColumnPlanInput): ColumnPlan {
         widths.sidebar -
         GAPS.sidebar -
         GAPS.preview -
+        strips(states) -
         (["git", "manuscript"] as const).reduce(
-          (sum, id) =>
-            sum +
-            (states[id] === "shown" ? widths[id] + GAPS[id] : states[id] === "folded" ? STRIP_WIDTH : 0),
+          (sum, id) => sum + (states[id] === "shown" ? widths[id] + GAPS[id] : 0),
           0,
         );
       const dragged = input.columns.preview.width;
