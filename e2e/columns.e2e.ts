@@ -135,6 +135,8 @@ const strip = (name: string) => page.getByRole("button", { name: `Show ${name}`,
 
 /** Brings the manuscript on screen from whatever control the window offers for it now. */
 async function showManuscript() {
+  // a resize folds or unfolds columns at the next frame
+  await settled();
   if (await manuscript().isVisible()) return;
   if (await strip("Manuscript").isVisible()) await strip("Manuscript").click();
   else await topBar().getByRole("button", { name: "Manuscript", exact: true }).click();
@@ -143,6 +145,7 @@ async function showManuscript() {
 
 /** Brings the git panel on screen from its strip or the top bar. */
 async function showGit() {
+  await settled();
   if (await gitPanel().isVisible()) return;
   if (await strip("Git").isVisible()) await strip("Git").click();
   else await topBar().getByRole("button", { name: "Git", exact: true }).click();
@@ -211,6 +214,22 @@ describe("columns that step aside", () => {
       await expectLaidOut(`${n} editor`);
       await shot(`editor-${n}`);
 
+      // The side preview shows both views where each half can be read, else the page alone.
+      const split = page.locator(".preview-split");
+      await page.getByRole("button", { name: "Side preview" }).click();
+      await split.waitFor();
+      const halves = await split.evaluate((el) =>
+        [...el.children].map((half) => Math.round(half.getBoundingClientRect().width)),
+      );
+      const paneWidth = (await split.boundingBox())?.width ?? 0;
+      if (n === 1920)
+        expect(paneWidth, "the file pane takes its share of a wide window").toBeGreaterThan(640);
+      if (paneWidth >= 640) expect(Math.min(...halves), `${n}: halves ${halves}`).toBeGreaterThanOrEqual(319);
+      else expect(halves, `${n}: one view in a ${paneWidth} px pane`).toEqual([0, Math.round(paneWidth)]);
+      await shot(`split-${n}`);
+      await page.getByRole("button", { name: "Side preview" }).click();
+      await split.waitFor({ state: "detached" });
+
       // Closed from its own header, back from the top bar.
       await showManuscript();
       await manuscript().getByRole("button", { name: "Close Manuscript" }).click();
@@ -271,6 +290,7 @@ describe("columns that step aside", () => {
     await tree.waitFor({ timeout: 30_000 });
     for (const size of SIZES) {
       await page.setViewportSize(size);
+      await settled();
       if (!(await tree.isVisible())) await zhStrip.click();
       await tree.getByRole("button", { name: /^001/ }).click();
       await page.getByRole("textbox", { name: /001\.md/ }).waitFor({ timeout: 20_000 });

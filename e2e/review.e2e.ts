@@ -296,6 +296,10 @@ describe("the git panel", () => {
     try {
       for (const width of [1280, 1000, 900]) {
         await page.setViewportSize({ width, height: 900 });
+        // the columns fold or come back at the frame after the resize
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
         await shot(`git-panel-${width}`);
         for (const [label, control] of [
           ["commit", panel.getByRole("button", { name: "Commit Staged" })],
