@@ -166,13 +166,47 @@ describe("columns that step aside", () => {
       .waitFor({ state: "attached", timeout: 20_000 });
     await page.getByText("No scripted reply").first().waitFor({ state: "attached", timeout: 30_000 });
     await page.getByRole("button", { name: "Continue" }).waitFor();
+    // With a chapter open beside it, the loop view keeps its title whole and its current item below it.
+    await manuscript().getByRole("button", { name: /^001/ }).click();
+    await page.getByRole("textbox", { name: "Edit 001.md" }).waitFor({ timeout: 20_000 });
+    await expectLaidOut("1000 loop with a chapter");
+    const title = page.locator(".loop-title");
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth), "loop title cut").toBe(true);
+    const [titleBox, currentBox] = await Promise.all([
+      title.boundingBox(),
+      page.locator(".loop-current").boundingBox(),
+    ]);
+    expect(currentBox?.y ?? 0, "current item below the title").toBeGreaterThanOrEqual(
+      (titleBox?.y ?? 0) + (titleBox?.height ?? 0) - 1,
+    );
     await shot("loop-1000");
     // the set-up job's view stands in place of the conversation: a new session brings the conversation back
     await threads().getByRole("button", { name: "New session" }).first().click();
     await page.getByRole("button", { name: "Continue" }).waitFor({ state: "detached" });
     await composer().waitFor({ timeout: 15_000 });
+    await page.getByText("Resume bible extraction").waitFor();
     await settled();
     await shot("setup-card-1000");
+    // The result card takes at most a third of the column, the rest of it scrolling within, and the
+    // conversation keeps the room below it.
+    const card = await page.locator(".novel-setup-prompt").evaluate((el) => {
+      const column = el.parentElement?.getBoundingClientRect().height ?? 0;
+      return {
+        height: el.getBoundingClientRect().height,
+        column,
+        fits: el.scrollHeight <= el.clientHeight + 1,
+      };
+    });
+    expect(card.height, JSON.stringify(card)).toBeLessThanOrEqual(card.column / 3 + 1);
+    const rows = await page
+      .locator(".novel-setup-prompt")
+      .evaluate((el) =>
+        [...(el.parentElement?.children ?? [])].map(
+          (child) => `${child.className} ${Math.round(child.getBoundingClientRect().height)}`,
+        ),
+      );
+    const talk = await page.locator(".conversation-scroll").boundingBox();
+    expect(talk?.height ?? 0, `conversation's room under the card: ${rows.join(", ")}`).toBeGreaterThan(200);
   });
 
   for (const size of SIZES) {
@@ -204,7 +238,10 @@ describe("columns that step aside", () => {
       await setPageScheme(page, "light");
       // kept, so that the next agent edit opens the review again
       await review().getByRole("button", { name: "Keep all" }).click();
-      await review().getByRole("article", { name: "notes.md" }).waitFor({ state: "detached" });
+      // with nothing left to review the pane goes back to the git source
+      await expect
+        .poll(() => review().getByRole("combobox", { name: "Review source" }).textContent())
+        .toBe("Git changes");
 
       // From the manuscript, whether it stood beside the review or folded to its strip for it.
       await showManuscript();
