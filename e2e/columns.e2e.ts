@@ -340,8 +340,11 @@ describe("columns that step aside", () => {
     }
     // the folded manuscript names itself in the page's language and comes back in one click
     await page.setViewportSize(SIZES[0]);
-    await zhStrip.click();
+    // by keyboard too: the focus goes on into the column the strip brought back
+    await zhStrip.focus();
+    await page.keyboard.press("Enter");
     await tree.waitFor();
+    await expect.poll(() => tree.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true);
     await expectLaidOut("1000 zh manuscript back");
     await shot("zh-manuscript-1000");
   });

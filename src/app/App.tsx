@@ -29,6 +29,7 @@ import { ConversationWorkspace } from "../components/session/workspace/Conversat
 import { SessionErrorBanner } from "../components/session/workspace/SessionErrorBanner";
 import { IconButton } from "../components/ui";
 import { tabFileName } from "../lib/files/previewTabs";
+import { focusInNextFrame } from "../lib/focusInNextFrame";
 import { useI18n } from "../lib/i18n";
 import type { KeybindingOverrides } from "../lib/keybindings";
 import { type ColumnId, planColumns } from "../lib/layout/columnPlan";
@@ -234,10 +235,26 @@ export function App() {
     else if (folded(id)) bringForward(id);
     else set(false);
   };
+  // The strip that was clicked goes away with the fold: the focus goes on into the column it brought back.
+  const COLUMN_SELECTOR: Record<ColumnId, string> = {
+    preview: ".project-preview",
+    git: ".git-panel",
+    manuscript: ".workbench-columns .right-panel",
+  };
+  const showFromStrip = (id: ColumnId) => {
+    const hadFocus = document.activeElement?.closest(".column-strip") != null;
+    bringForward(id);
+    if (hadFocus)
+      focusInNextFrame(() =>
+        document
+          .querySelector(COLUMN_SELECTOR[id])
+          ?.querySelector<HTMLElement>('button:not(:disabled), [role="tab"][tabindex="0"], input, textarea'),
+      );
+  };
   const gitStrip = {
     name: "Git",
     icon: () => <GitCompareArrows size={14} aria-hidden="true" />,
-    onShow: () => bringForward("git"),
+    onShow: () => showFromStrip("git"),
   };
   const activeTabName = () => {
     const entry = files.state.openFiles[files.state.activeFileIdx];
@@ -505,7 +522,7 @@ export function App() {
                           {
                             name: activeTabName(),
                             icon: () => <FileText size={14} aria-hidden="true" />,
-                            onShow: () => bringForward("preview"),
+                            onShow: () => showFromStrip("preview"),
                           },
                         ]}
                       />
@@ -568,7 +585,7 @@ export function App() {
                         {
                           name: t("manuscript"),
                           icon: () => <BookText size={14} aria-hidden="true" />,
-                          onShow: () => bringForward("manuscript"),
+                          onShow: () => showFromStrip("manuscript"),
                         },
                       ]}
                     />
