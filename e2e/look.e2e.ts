@@ -404,8 +404,12 @@ describe("the workbench's look and reach", () => {
     const faults: string[] = [];
     for (const width of [1920, 1280, 1000]) {
       await page.setViewportSize({ width, height: width === 1000 ? 700 : 900 });
-      // The git panel and the manuscript stay open; where they gave way they lie over the row.
-      await page.getByRole("complementary", { name: "Git" }).waitFor();
+      // The git panel and the manuscript stay open; where the window cannot hold them beside the file, they
+      // fold to their strip.
+      await page
+        .getByRole("complementary", { name: "Git" })
+        .or(page.getByRole("button", { name: "Show Git", exact: true }))
+        .waitFor();
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );

@@ -296,6 +296,10 @@ describe("the git panel", () => {
     try {
       for (const width of [1280, 1000, 900]) {
         await page.setViewportSize({ width, height: 900 });
+        // the columns fold or come back at the frame after the resize
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
         await shot(`git-panel-${width}`);
         for (const [label, control] of [
           ["commit", panel.getByRole("button", { name: "Commit Staged" })],
@@ -303,14 +307,17 @@ describe("the git panel", () => {
           ["stage all", panel.getByRole("button", { name: /^(Stage|Unstage) All$/ })],
           ["manuscript", page.getByRole("complementary", { name: "Manuscript" })],
         ] as const) {
-          // a column that steps aside in a narrow window has no box and nothing to cut
+          // a column that folded to its strip in a narrow window has no box and nothing to cut
           if (label === "manuscript" && !(await control.isVisible())) continue;
           expect(await rightEdge(control), `${width}: ${label}`).toBeLessThanOrEqual(width);
         }
-        // the review tab stops where the git panel starts, or, where the panel gave way and lies over the
-        // row, at the window's edge
-        const overlaid = await panel.evaluate((el) => getComputedStyle(el).position === "absolute");
-        const reviewEnd = (overlaid ? width : (await box(panel)).x) + 1;
+        // where the window cannot hold the review beside the panel opened last, the review folds to its
+        // strip, and comes back from it while the panel folds in turn
+        const reviewStrip = page.getByRole("button", { name: "Show Review", exact: true });
+        if (!(await pane.isVisible())) await reviewStrip.click();
+        await pane.waitFor();
+        // the review tab stops where the git panel starts, or at the window's edge where the panel folded
+        const reviewEnd = ((await panel.isVisible()) ? (await box(panel)).x : width) + 1;
         expect(await rightEdge(pane), `${width}: review`).toBeLessThanOrEqual(reviewEnd);
         const source = pane.getByRole("combobox", { name: "Review source" });
         expect(await rightEdge(source), `${width}: source`).toBeLessThanOrEqual(await rightEdge(pane));
@@ -321,6 +328,11 @@ describe("the git panel", () => {
         expect(await rightEdge(revertFile), `${width}: revert file`).toBeLessThanOrEqual(
           await rightEdge(card),
         );
+        await shot(`git-panel-review-${width}`);
+        // the panel comes back from its strip for the next width
+        const gitStrip = page.getByRole("button", { name: "Show Git", exact: true });
+        if (!(await panel.isVisible())) await gitStrip.click();
+        await panel.waitFor();
       }
     } finally {
       await page.setViewportSize({ width: 1440, height: 900 });

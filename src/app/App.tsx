@@ -1,5 +1,7 @@
 // The UI's one top component: the welcome screen until the host reports a ready workspace, then the
 // workbench with every child wired to the session store and the root's own state.
+
+import { BookText, FileText, GitCompareArrows } from "lucide-solid";
 import {
   createEffect,
   createMemo,
@@ -25,9 +27,13 @@ import { Welcome } from "../components/navigation/Welcome";
 import { ToolShimmerPane } from "../components/session/conversation/ToolShimmerPane";
 import { ConversationWorkspace } from "../components/session/workspace/ConversationWorkspace";
 import { SessionErrorBanner } from "../components/session/workspace/SessionErrorBanner";
+import { IconButton } from "../components/ui";
+import { tabFileName } from "../lib/files/previewTabs";
 import { settleUnsavedTabs } from "../lib/files/settleTabs";
+import { focusInNextFrame } from "../lib/focusInNextFrame";
 import { useI18n } from "../lib/i18n";
 import type { KeybindingOverrides } from "../lib/keybindings";
+import { type ColumnId, planColumns } from "../lib/layout/columnPlan";
 import { useLoopJobs } from "../lib/loops/useLoopJobs";
 import { createPendingToggle } from "../lib/pendingToggle";
 import { type AppInfo, DEFAULT_APP_NAME, formatAppVersionLabel } from "../lib/preferences/appInfo";
@@ -38,6 +44,7 @@ import { useAgentReviewChanges } from "../lib/review/useAgentReviewChanges";
 import { useInkloomSession } from "../lib/session/useInkloomSession";
 import { ViewErrorBoundary } from "../shell/ViewErrorBoundary";
 import { AppOverlays } from "./AppOverlays";
+import { ColumnStrip } from "./ColumnStrip";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { ExtensionUiOverlay } from "./ExtensionUiOverlay";
 import { HIDDEN_MODELS_PREF, useAppFileManager } from "./fileManager/useAppFileManager";
@@ -119,8 +126,13 @@ export function App() {
     terminalOpen,
     setTerminalOpen,
     requestNewTerminal: () => setNewTerminalRequest((n) => n + 1),
-    setRightPanelOpen: (update) => setRightPanelOpen(update),
-    toggleGitPanel: () => setGitPanelOpen((open) => !open),
+    // A folded column comes back from the toggle's key instead of closing out of sight.
+    setRightPanelOpen: (update) => {
+      const next = typeof update === "function" ? update(rightPanelOpen()) : update;
+      if (!next && folded("manuscript")) bringForward("manuscript");
+      else setRightPanelOpen(next);
+    },
+    toggleGitPanel: () => toggleColumn("git"),
     toggleHomescreen: () => setHomescreenOpen((open) => !open),
     setCustomizationsOpen,
     openFiles: () => files.state.openFiles,
@@ -174,9 +186,86 @@ export function App() {
   };
   const pinnedSet = createMemo(() => new Set(archive.pinnedSessions()));
   const previewVisible = () => files.state.openFiles.length > 0;
-  const rightPanelOverlaid = () => {
-    const panel = document.querySelector(".workbench-columns > .right-panel");
-    return panel !== null && getComputedStyle(panel).position === "absolute";
+
+  // The row of columns: what the window holds decides which secondary columns show and which fold to a
+  // strip; the one the writer opened last stays.
+  const [rowWidth, setRowWidth] = createSignal(0);
+  const [recency, setRecency] = createSignal<readonly ColumnId[]>(["manuscript"]);
+  const [previewHidden, setPreviewHidden] = createSignal(false);
+  const bringForward = (id: ColumnId) => {
+    setRecency((order) => [id, ...order.filter((other) => other !== id)]);
+    if (id === "preview") setPreviewHidden(false);
+  };
+  createEffect(on(gitPanelOpen, (open) => open && bringForward("git"), { defer: true }));
+  createEffect(on(rightPanelOpen, (open) => open && bringForward("manuscript"), { defer: true }));
+  const gitShowable = () => gitPanelOpen() && derived.readyFolder() !== null;
+  const plan = createMemo(() =>
+    planColumns({
+      rowWidth: rowWidth(),
+      sidebarWidth: layout.sidebarWidth(),
+      columns: {
+        preview: {
+          open: previewVisible(),
+          hidden: previewHidden(),
+          width: layout.previewDragged() ? layout.previewWidth() : null,
+        },
+        git: { open: gitShowable(), width: 320 },
+        manuscript: { open: rightPanelOpen(), width: layout.rightPanelWidth() },
+      },
+      recency: recency(),
+    }),
+  );
+  const shown = (id: ColumnId) => plan().columns[id].state === "shown";
+  const folded = (id: ColumnId) => plan().columns[id].state === "folded";
+  const watchRow = (row: HTMLDivElement) => {
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) setRowWidth(Math.round(entry.contentRect.width));
+    });
+    observer.observe(row);
+    onCleanup(() => observer.disconnect());
+  };
+  const openFile = (path: string) => {
+    files.openFile(path);
+    bringForward("preview");
+  };
+  const openReviewTab = () => {
+    files.openReviewTab();
+    bringForward("preview");
+  };
+  /** A top-bar toggle: opens a closed column, brings a folded one back, closes one on screen. */
+  const toggleColumn = (id: "git" | "manuscript") => {
+    const open = id === "git" ? gitPanelOpen() : rightPanelOpen();
+    const set = id === "git" ? setGitPanelOpen : setRightPanelOpen;
+    if (!open) set(true);
+    else if (folded(id)) bringForward(id);
+    else set(false);
+  };
+  // The strip that was clicked goes away with the fold: the focus goes on into the column it brought back.
+  const COLUMN_SELECTOR: Record<ColumnId, string> = {
+    preview: ".project-preview",
+    git: ".git-panel",
+    manuscript: ".workbench-columns .right-panel",
+  };
+  const showFromStrip = (id: ColumnId) => {
+    const hadFocus = document.activeElement?.closest(".column-strip") != null;
+    bringForward(id);
+    if (hadFocus)
+      focusInNextFrame(() =>
+        document
+          .querySelector(COLUMN_SELECTOR[id])
+          ?.querySelector<HTMLElement>('button:not(:disabled), [role="tab"][tabindex="0"], input, textarea'),
+      );
+  };
+  const gitStrip = {
+    name: "Git",
+    icon: () => <GitCompareArrows size={14} aria-hidden="true" />,
+    onShow: () => showFromStrip("git"),
+  };
+  const activeTabName = () => {
+    const entry = files.state.openFiles[files.state.activeFileIdx];
+    return entry ? tabFileName(entry) : "";
   };
   const workbenchBody = () => !customizationsOpen() && !homescreenOpen();
 
@@ -249,6 +338,26 @@ export function App() {
           onOpenCommandPalette={() => setCommandPaletteOpen(true)}
           onToggleHomescreen={() => setHomescreenOpen((open) => !open)}
           startRenameRef={(start) => (startRename = start)}
+          trailing={
+            <>
+              <IconButton
+                size="md"
+                label="Git"
+                aria-pressed={gitShowable() && !folded("git")}
+                onClick={() => toggleColumn("git")}
+              >
+                <GitCompareArrows size={16} aria-hidden="true" />
+              </IconButton>
+              <IconButton
+                size="md"
+                label={t("manuscript")}
+                aria-pressed={rightPanelOpen() && !folded("manuscript")}
+                onClick={() => toggleColumn("manuscript")}
+              >
+                <BookText size={16} aria-hidden="true" />
+              </IconButton>
+            </>
+          }
         />
         <SidecarStatusBar status={status()} onRetry={sidecar.retry} />
         <AppUpdateBar />
@@ -294,8 +403,11 @@ export function App() {
             </Show>
             <Show when={workbenchBody()}>
               <div class="workbench-body">
-                <div class="workbench-columns">
-                  <div class="sidebar-column">
+                <div class="workbench-columns" ref={watchRow}>
+                  <div
+                    class="sidebar-column"
+                    style={{ width: `${plan().sidebarWidth}px`, "flex-basis": `${plan().sidebarWidth}px` }}
+                  >
                     <Sidebar
                       sessions={session.sessions}
                       workspaces={session.workspaces}
@@ -343,7 +455,7 @@ export function App() {
                         onThinkingLevel={(level) => void session.selectThinkingLevel(level)}
                         onConnectProvider={() => setConnectProviderOpen(true)}
                         onManageModels={() => setManageModelsOpen(true)}
-                        onOpenFile={(path) => files.openFile(path)}
+                        onOpenFile={openFile}
                       />
                       <ConversationWorkspace
                         hidden={root.selectedLoop() !== null}
@@ -366,7 +478,7 @@ export function App() {
                         modelReady={session.modelsLoaded ? session.models.length > 0 : undefined}
                         // a session being made does not block: the store sends once it is in front
                         runtimeUnavailable={derived.runtimeUnavailable()}
-                        onOpenFile={(path) => files.openFile(path)}
+                        onOpenFile={openFile}
                         onAddAttachedFile={(path) => files.addAttachedFile(path)}
                         onRemoveAttachedFile={(path) => files.removeAttachedFile(path)}
                         onRemoveLineComment={(id) => files.removeLineComment(id)}
@@ -379,70 +491,111 @@ export function App() {
                         onStartWriteFromSettings={() => void root.startWriteFromSettings()}
                       />
                     </div>
-                    <ProjectPreview
-                      cwd={selectedWorkspace() ?? derived.readyFolder()}
-                      workspaceName={derived.workspaceName()}
-                      openFiles={files.state.openFiles}
-                      activeFileIdx={files.state.activeFileIdx}
-                      previewWidth={layout.previewWidth()}
-                      activeDiff={gitDiff()}
-                      fileSearchOpen={files.state.fileSearchOpen}
-                      fileFindOpen={files.state.fileFindOpen}
-                      showGitHistory={false}
-                      lineComments={files.state.lineComments}
-                      agentReview={agentReview}
-                      onShowGitHistoryChange={() => {}}
-                      onResizePreview={layout.resizePreview}
-                      onSelectFile={(index) => files.setActiveFileIdx(index)}
-                      onCloseFile={(index) => files.closeFile(index)}
-                      onCloseOtherFiles={(index) => files.closeOthers(index)}
-                      onCloseFilesToRight={(index) => files.closeToRight(index)}
-                      onCloseAllFiles={() => files.closeAll()}
-                      onFindOpened={() => files.setFileFindOpen(false)}
-                      onAddLineComment={(comment) => files.addLineComment(comment)}
-                      onRemoveLineComment={(id) => files.removeLineComment(id)}
-                      onOpenReviewTab={() => files.openReviewTab()}
-                      onRequestFileSearch={() => files.setFileSearchOpen(true)}
-                    />
-                  </main>
-                  <Show when={gitPanelOpen() && derived.readyFolder()}>
-                    {(folder) => (
-                      <GitPanel
-                        cwd={folder()}
-                        onClose={() => setGitPanelOpen(false)}
-                        onDiffOpen={(diff) => {
-                          setGitDiff({ path: diff.path });
-                          files.openReviewTab();
+                    {/* A folded column stays mounted out of sight, so its tabs, edits and scroll wait for it. */}
+                    <div class="column-slot" classList={{ "column-slot--folded": !shown("preview") }}>
+                      <ProjectPreview
+                        cwd={selectedWorkspace() ?? derived.readyFolder()}
+                        workspaceName={derived.workspaceName()}
+                        openFiles={files.state.openFiles}
+                        activeFileIdx={files.state.activeFileIdx}
+                        previewWidth={plan().columns.preview.width}
+                        activeDiff={gitDiff()}
+                        fileSearchOpen={files.state.fileSearchOpen}
+                        fileFindOpen={files.state.fileFindOpen}
+                        showGitHistory={false}
+                        lineComments={files.state.lineComments}
+                        agentReview={agentReview}
+                        onShowGitHistoryChange={() => {}}
+                        onResizePreview={(delta) => layout.resizePreview(delta, plan().columns.preview.width)}
+                        onHide={() => setPreviewHidden(true)}
+                        onSelectFile={(index) => {
+                          files.setActiveFileIdx(index);
+                          bringForward("preview");
                         }}
+                        onCloseFile={(index) => files.closeFile(index)}
+                        onCloseOtherFiles={(index) => files.closeOthers(index)}
+                        onCloseFilesToRight={(index) => files.closeToRight(index)}
+                        onCloseAllFiles={() => files.closeAll()}
+                        onFindOpened={() => files.setFileFindOpen(false)}
+                        onAddLineComment={(comment) => files.addLineComment(comment)}
+                        onRemoveLineComment={(id) => files.removeLineComment(id)}
+                        onOpenReviewTab={openReviewTab}
+                        onRequestFileSearch={() => files.setFileSearchOpen(true)}
                       />
-                    )}
-                  </Show>
-                  <Show when={rightPanelOpen()}>
-                    <ResizeHandle
-                      direction="horizontal"
-                      class="right-panel-resize"
-                      onResize={layout.resizeRightPanel}
-                    />
-                    {/* The column keeps its width while its code loads, so the conversation does not move. No
-                        suspense boundary here: one would take the panel down whenever a part inside it loads. */}
-                    <Show
-                      when={rightPanelLoaded()}
-                      fallback={
-                        <aside class="right-panel" style={{ width: `${layout.rightPanelWidth()}px` }} />
-                      }
-                    >
-                      <RightPanel
-                        visible={rightPanelOpen()}
-                        cwd={derived.readyFolder()}
-                        width={layout.rightPanelWidth()}
-                        onFileClick={(path) => {
-                          files.openFile(path);
-                          // Where the column gave way and lies over the file, it steps back to show the file.
-                          if (rightPanelOverlaid()) setRightPanelOpen(false);
-                        }}
-                        onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                    </div>
+                    <Show when={folded("preview")}>
+                      <ColumnStrip
+                        columns={[
+                          {
+                            name: activeTabName(),
+                            icon: () => <FileText size={14} aria-hidden="true" />,
+                            onShow: () => showFromStrip("preview"),
+                          },
+                        ]}
                       />
                     </Show>
+                  </main>
+                  <Show when={gitShowable() && derived.readyFolder()}>
+                    {(folder) => (
+                      <div
+                        class="column-slot column-slot--git"
+                        classList={{ "column-slot--folded": !shown("git") }}
+                        style={{ "--column-width": `${plan().columns.git.width}px` }}
+                      >
+                        <GitPanel
+                          cwd={folder()}
+                          onClose={() => setGitPanelOpen(false)}
+                          onDiffOpen={(diff) => {
+                            setGitDiff({ path: diff.path });
+                            openReviewTab();
+                          }}
+                        />
+                      </div>
+                    )}
+                  </Show>
+                  <Show when={folded("git") && !folded("manuscript")}>
+                    <ColumnStrip columns={[gitStrip]} />
+                  </Show>
+                  <Show when={rightPanelOpen()}>
+                    <div class="column-slot" classList={{ "column-slot--folded": !shown("manuscript") }}>
+                      <ResizeHandle
+                        direction="horizontal"
+                        class="right-panel-resize"
+                        onResize={layout.resizeRightPanel}
+                      />
+                      {/* The column keeps its width while its code loads, so the conversation does not move. No
+                        suspense boundary here: one would take the panel down whenever a part inside it loads. */}
+                      <Show
+                        when={rightPanelLoaded()}
+                        fallback={
+                          <aside
+                            class="right-panel"
+                            style={{ width: `${plan().columns.manuscript.width}px` }}
+                          />
+                        }
+                      >
+                        <RightPanel
+                          visible={rightPanelOpen()}
+                          cwd={derived.readyFolder()}
+                          width={plan().columns.manuscript.width}
+                          onFileClick={openFile}
+                          onClose={() => setRightPanelOpen(false)}
+                          onStartWriteFromSettings={() => void root.startWriteFromSettings()}
+                        />
+                      </Show>
+                    </div>
+                  </Show>
+                  <Show when={folded("manuscript")}>
+                    <ColumnStrip
+                      columns={[
+                        ...(folded("git") ? [gitStrip] : []),
+                        {
+                          name: t("manuscript"),
+                          icon: () => <BookText size={14} aria-hidden="true" />,
+                          onShow: () => showFromStrip("manuscript"),
+                        },
+                      ]}
+                    />
                   </Show>
                 </div>
                 <Show when={terminalWanted()}>
@@ -474,7 +627,7 @@ export function App() {
           setCommandPaletteOpen={setCommandPaletteOpen}
           setConnectProviderOpen={setConnectProviderOpen}
           setManageModelsOpen={setManageModelsOpen}
-          openFile={(path) => files.openFile(path)}
+          openFile={openFile}
           openSession={chooseSession}
           refreshModels={() => void session.refreshModels()}
           toggleHiddenModel={(key) =>

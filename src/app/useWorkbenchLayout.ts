@@ -30,12 +30,14 @@ async function read(key: string): Promise<string | null> {
 
 /**
  * Widths of the sidebar, the right panel and the preview column; the first two are remembered, the preview
- * starts wider in a wide window.
+ * follows the window until it is dragged.
  */
 export function useWorkbenchLayout() {
   const [sidebarWidth, setSidebarWidth] = createSignal(SIDEBAR_DEFAULT);
   const [rightPanelWidth, setRightPanelWidth] = createSignal(GIT_PANEL_DEFAULT);
   const [previewWidth, setPreviewWidth] = createSignal(previewStartWidth(window.innerWidth));
+  // Until the writer drags it, the preview takes its share of whatever room the window gives.
+  const [previewDragged, setPreviewDragged] = createSignal(false);
 
   onMount(() => {
     void read(SIDEBAR_WIDTH_PREF).then((text) => {
@@ -58,7 +60,19 @@ export function useWorkbenchLayout() {
     setRightPanelWidth(width);
     store(GIT_PANEL_WIDTH_PREF, width);
   };
-  const resizePreview = (delta: number) => setPreviewWidth(clampWidth(previewWidth() - delta, PREVIEW_RANGE));
+  /** `from`: the width the column shows now, which a drag starts from when the window narrowed it. */
+  const resizePreview = (delta: number, from?: number) => {
+    setPreviewWidth(clampWidth((from ?? previewWidth()) - delta, PREVIEW_RANGE));
+    setPreviewDragged(true);
+  };
 
-  return { sidebarWidth, rightPanelWidth, previewWidth, resizeSidebar, resizeRightPanel, resizePreview };
+  return {
+    sidebarWidth,
+    rightPanelWidth,
+    previewWidth,
+    previewDragged,
+    resizeSidebar,
+    resizeRightPanel,
+    resizePreview,
+  };
 }

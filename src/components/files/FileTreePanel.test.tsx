@@ -113,7 +113,7 @@ describe("FileTreePanel", () => {
     expect(names()).toEqual(["chapters", "chapter-01.md", "chapter-02.md", "notes", "novel.yaml"]);
     expect(item("chapter-01.md").getAttribute("aria-level")).toBe("2");
     // the git mark is shown beside the name, not read as part of it
-    expect(item("chapter-01.md").querySelector("[title='Modified']")?.textContent).toBe("M");
+    expect(item("chapter-01.md").querySelector("[title='Modified']")?.getAttribute("data-mark")).toBe("M");
 
     fireEvent.click(item("chapter-02.md"));
     expect(onFileClick.mock.calls).toEqual([["chapters/chapter-02.md"]]);

@@ -310,13 +310,14 @@ export function FileTreePanel(props: FileTreePanelProps) {
                         title={current().name}
                         meta={
                           current().changeType && (
+                            // The letter is a status beside the name, not part of it: drawn, not written, so the
+                            // row's name stays the file's name for speech and screen readers alike.
                             <span
                               class={`file-tree-mark file-tree-mark-${current().changeType}`}
+                              data-mark={current().changeType}
                               title={CHANGE_TITLES[current().changeType as keyof typeof CHANGE_TITLES]}
                               aria-hidden="true"
-                            >
-                              {current().changeType}
-                            </span>
+                            />
                           )
                         }
                       />

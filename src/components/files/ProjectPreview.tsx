@@ -1,6 +1,6 @@
 // The project preview column: the open tabs and one body at a time (history, review, or the open file).
 // Closing tabs goes through the unsaved-edits question first.
-import { GitBranch, X } from "lucide-solid";
+import { GitBranch, PanelRightClose, X } from "lucide-solid";
 import { createEffect, createSignal, lazy, Match, on, onCleanup, onMount, Show, Switch } from "solid-js";
 import type { FileLineComment } from "../../lib/composer/lineCommentPrompt";
 import { isDiffPreviewTab, isPreviewColumnVisible } from "../../lib/files/previewTabs";
@@ -8,7 +8,7 @@ import { settleUnsavedTabs } from "../../lib/files/settleTabs";
 import { installUnloadGuard } from "../../lib/files/unsavedEdits";
 import type { AgentReviewState } from "../../lib/review/useAgentReviewChanges";
 import { ReviewTabBody, useReviewColumn } from "../review/ReviewTab";
-import { Tab, TabClose } from "../ui";
+import { IconButton, Tab, TabClose } from "../ui";
 import { UnsavedChangesDialog } from "./UnsavedChangesDialog";
 import "./ProjectPreview.css";
 
@@ -41,6 +41,8 @@ export interface ProjectPreviewProps {
   onRemoveLineComment?: (id: string) => void;
   onOpenReviewTab?: () => void;
   onRequestFileSearch?: () => void;
+  /** Folds the column to its strip, keeping its tabs and edits; the strip brings it back. */
+  onHide?: () => void;
 }
 
 /** The change count of the review state, whatever its exact shape. */
@@ -182,6 +184,13 @@ export function ProjectPreview(props: ProjectPreviewProps) {
                 onCloseAll={() => void closeAll()}
                 onRequestFileSearch={() => props.onRequestFileSearch?.()}
               />
+            </Show>
+            <Show when={props.onHide}>
+              {(hide) => (
+                <IconButton label="Hide preview" size="sm" class="preview-hide" onClick={() => hide()()}>
+                  <PanelRightClose size={14} aria-hidden="true" />
+                </IconButton>
+              )}
             </Show>
           </div>
           <div class="preview-column-body">

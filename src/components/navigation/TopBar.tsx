@@ -31,6 +31,8 @@ export interface TopBarProps {
   onOpenCommandPalette: () => void;
   onToggleHomescreen: () => void;
   startRenameRef?: (start: () => void) => void;
+  /** Controls the workbench puts before the settings button (the column toggles). */
+  trailing?: JSX.Element;
 }
 
 /** The window's title bar: empty parts drag the window, controls stay clickable. */
@@ -173,6 +175,7 @@ export function TopBar(props: TopBarProps): JSX.Element {
             </span>
           </Show>
         </Show>
+        {props.trailing}
         <IconButton
           size="md"
           title={t("customizeAria")}

@@ -174,12 +174,20 @@ export function NovelSetupPrompt(props: NovelSetupPromptProps) {
     },
   );
 
+  // A short window scrolls the card within its box; each new card starts at its top (its label and title).
+  let box: HTMLDivElement | undefined;
+  createEffect(
+    on(view, () => {
+      if (box) box.scrollTop = 0;
+    }),
+  );
+
   return (
     <Show when={showCard() && novelSetupCard()}>
       {(loaded) => {
         const NovelSetupCard = loaded();
         return (
-          <div class="novel-setup-prompt">
+          <div class="novel-setup-prompt" ref={box}>
             <Show when={view()} keyed>
               {(card) => (
                 <Switch>

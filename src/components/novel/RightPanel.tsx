@@ -3,6 +3,7 @@ import { Content, List, Root, Trigger } from "@kobalte/core/tabs";
 import PenLine from "lucide-solid/icons/pen-line";
 import RefreshCw from "lucide-solid/icons/refresh-cw";
 import Share2 from "lucide-solid/icons/share-2";
+import X from "lucide-solid/icons/x";
 import { createEffect, createMemo, createSignal, lazy, on, onCleanup, onMount, Show } from "solid-js";
 import { createStore, reconcile } from "solid-js/store";
 import type { NovelTree as NovelTreeRecord } from "../../../contracts/novelRecords";
@@ -32,6 +33,8 @@ export interface RightPanelProps {
   width: number;
   onFileClick: (relativePath: string) => void;
   onStartWriteFromSettings: () => void;
+  /** Closes the panel; the workbench keeps a control on screen that brings it back. */
+  onClose?: () => void;
 }
 
 export interface NovelTreeProps {
@@ -265,14 +268,28 @@ export function RightPanel(props: RightPanelProps) {
     <Show when={props.visible}>
       <aside class="right-panel" style={{ width: `${props.width}px` }} aria-label={t("manuscript")}>
         <Root class="right-panel-views" value={view()} onChange={choose}>
-          <List class="ui-tabs ui-tabs--line right-panel-tabs">
-            <Trigger class="ui-tab" value="manuscript">
-              {t("manuscript")}
-            </Trigger>
-            <Trigger class="ui-tab" value="files">
-              {t("files")}
-            </Trigger>
-          </List>
+          <div class="right-panel-head">
+            <List class="ui-tabs ui-tabs--line right-panel-tabs">
+              <Trigger class="ui-tab" value="manuscript">
+                {t("manuscript")}
+              </Trigger>
+              <Trigger class="ui-tab" value="files">
+                {t("files")}
+              </Trigger>
+            </List>
+            <Show when={props.onClose}>
+              {(close) => (
+                <IconButton
+                  label={t("columnClose", { name: t("manuscript") })}
+                  size="sm"
+                  class="right-panel-close"
+                  onClick={() => close()()}
+                >
+                  <X {...ICON_PROPS} aria-hidden="true" />
+                </IconButton>
+              )}
+            </Show>
+          </div>
           <Content class="right-panel-view" value="manuscript" forceMount hidden={view() !== "manuscript"}>
             <Show when={manuscriptShown()}>
               <NovelTree

@@ -472,6 +472,8 @@ export const en = {
   openingPhaseSession: "Creating session",
   openingPhaseExtensions: "Loading extensions",
   openingPhaseIndex: "Indexing sessions",
+  columnShow: "Show {name}",
+  columnClose: "Close {name}",
   manuscript: "Manuscript",
   manuscriptEmpty: "No novel.yaml in this folder yet.",
   manuscriptEmptyHint: "Describe your novel in chat, or add a .txt and reopen the folder.",

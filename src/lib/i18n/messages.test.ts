@@ -33,6 +33,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   kbdRecordingAria: ["label"],
   kbdConflict: ["binding", "label"],
   loopCurrentItem: ["item"],
+  columnShow: ["name"],
+  columnClose: ["name"],
   trajectoryFoldSteps: ["n", "tools"],
   trajectoryFoldTools: ["n"],
   toolOutputTruncated: ["n"],
@@ -154,15 +156,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 417 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 419 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(417);
+    expect(Object.keys(app)).toHaveLength(419);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 832 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(832);
+  it("has 834 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(834);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 

@@ -449,6 +449,8 @@ export const zhCn: AppTable = {
   openingPhaseSession: "正在创建会话",
   openingPhaseExtensions: "正在加载扩展",
   openingPhaseIndex: "正在索引会话",
+  columnShow: "显示{name}",
+  columnClose: "关闭{name}",
   manuscript: "手稿",
   manuscriptEmpty: "此文件夹中还没有 novel.yaml。",
   manuscriptEmptyHint: "在对话中描述你的小说，或添加一个 .txt 后重新打开文件夹。",

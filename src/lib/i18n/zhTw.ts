@@ -449,6 +449,8 @@ export const zhTw: AppTable = {
   openingPhaseSession: "正在建立工作階段",
   openingPhaseExtensions: "正在載入擴充功能",
   openingPhaseIndex: "正在索引工作階段",
+  columnShow: "顯示{name}",
+  columnClose: "關閉{name}",
   manuscript: "手稿",
   manuscriptEmpty: "此資料夾中還沒有 novel.yaml。",
   manuscriptEmptyHint: "在對話中描述你的小說，或加入一個 .txt 後重新開啟資料夾。",
