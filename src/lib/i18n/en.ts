@@ -866,6 +866,7 @@ export const en = {
   folderPickerMissing: "This folder does not exist.",
   folderPickerEmpty: "No folders",
   folderPickerCancel: "Cancel",
+  folderPickerClose: "Close",
   toastDismiss: "Dismiss",
   menuBarAria: "Application menu",
   // Session list time groups

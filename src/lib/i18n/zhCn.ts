@@ -839,6 +839,7 @@ export const zhCn: AppTable = {
   folderPickerMissing: "此文件夹不存在。",
   folderPickerEmpty: "没有文件夹",
   folderPickerCancel: "取消",
+  folderPickerClose: "关闭",
   toastDismiss: "关闭",
   menuBarAria: "应用程序菜单",
   // Session list time groups

@@ -840,6 +840,7 @@ export const zhTw: AppTable = {
   folderPickerMissing: "此資料夾不存在。",
   folderPickerEmpty: "沒有資料夾",
   folderPickerCancel: "取消",
+  folderPickerClose: "關閉",
   toastDismiss: "關閉",
   menuBarAria: "應用程式選單",
   // Session list time groups
