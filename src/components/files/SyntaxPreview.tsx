@@ -18,7 +18,8 @@ export function SyntaxPreview(props: { text: string; filename: string }) {
       current = false;
     });
     // a scheme change alone keeps the highlighted text until the new colours are in, without a plain flash
-    if (text !== shownText || name !== shownName) setHtml(`<pre class="syntax-plain">${escapeHtml(text)}</pre>`);
+    if (text !== shownText || name !== shownName)
+      setHtml(`<pre class="syntax-plain">${escapeHtml(text)}</pre>`);
     shownText = text;
     shownName = name;
     ensureHighlighter().then(

@@ -19,6 +19,7 @@ import {
   filterEntries,
   findConflict,
   groupEntries,
+  spokenKeys,
 } from "./keybindingsPaneModel";
 import "./KeybindingsPane.css";
 import { Banner, Button, IconButton, SearchField } from "../ui";
@@ -173,11 +174,17 @@ export function KeybindingsPane(): JSX.Element {
             class="kbd-binding"
             data-modified={entry().isModified ? "" : undefined}
             title={isRecording() ? t("kbdPressToRecord") : t("kbdClickToChange")}
-            aria-label={
-              isRecording()
+            // the name holds what the button shows, so a name said aloud finds the button it reads
+            aria-label={t("kbdAriaWithKeys", {
+              action: isRecording()
                 ? t("kbdRecordingAria", { label: entry().label })
-                : t("kbdSetAria", { label: entry().label })
-            }
+                : t("kbdSetAria", { label: entry().label }),
+              keys: isRecording()
+                ? t("kbdPressKeys")
+                : unassigned()
+                  ? t("kbdUnassigned")
+                  : spokenKeys(entry().keys),
+            })}
             onClick={() => (isRecording() ? stopRecording() : startRecording(entry().id))}
           >
             <Show when={!isRecording()} fallback={<span class="kbd-pressing">{t("kbdPressKeys")}</span>}>

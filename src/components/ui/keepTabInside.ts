@@ -12,7 +12,8 @@ function tabStops(panel: HTMLElement): HTMLElement[] {
   );
 }
 
-const follows = (el: Node, ref: Node) => !!(ref.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+const follows = (el: Node, ref: Node) =>
+  !!(ref.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
 
 /** For the panel's keydown: wraps a Tab that would leave `panel`; any other key is left alone. */
 export function keepTabInside(panel: HTMLElement, event: KeyboardEvent): void {

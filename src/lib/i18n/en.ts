@@ -438,6 +438,7 @@ export const enSettings = {
   kbdResetTitle: 'Reset "{label}" to default: {keys}',
   kbdSetAria: "Set keybinding for {label}",
   kbdRecordingAria: "Recording keybinding for {label}",
+  kbdAriaWithKeys: "{action}, {keys}",
   kbdFooter:
     "Keybindings are stored in Inkloom preferences. Supported app-level shortcuts take effect immediately.",
   kbdConflict: '"{binding}" is already used by "{label}". Both will trigger.',

@@ -417,6 +417,7 @@ export const zhCnSettings: SettingsTable = {
   kbdResetTitle: "将“{label}”恢复为默认值：{keys}",
   kbdSetAria: "为{label}设置快捷键",
   kbdRecordingAria: "正在为{label}录制快捷键",
+  kbdAriaWithKeys: "{action}，{keys}",
   kbdFooter: "快捷键保存在 Inkloom 偏好中。支持的应用级快捷键会立即生效。",
   kbdConflict: "“{binding}”已被“{label}”使用。两者都会触发。",
   kbdCatGeneral: "通用",

@@ -417,6 +417,7 @@ export const zhTwSettings: SettingsTable = {
   kbdResetTitle: "將「{label}」恢復為預設值：{keys}",
   kbdSetAria: "為{label}設定快速鍵",
   kbdRecordingAria: "正在為{label}錄製快速鍵",
+  kbdAriaWithKeys: "{action}，{keys}",
   kbdFooter: "快速鍵儲存在 Inkloom 偏好設定中。支援的應用程式層級快速鍵會立即生效。",
   kbdConflict: "「{binding}」已被「{label}」使用。兩者都會觸發。",
   kbdCatGeneral: "一般",
