@@ -258,7 +258,48 @@ const lowTokens = async () =>
     .filter((t) => t.ratio < 4.5)
     .map((t) => `${t.text} ${t.color} on ${t.back} ${t.ratio}`);
 
+/** The outline style of the focused element and of the frame around it (the box it belongs to). */
+async function rings(frame: string): Promise<{ own: string; frame: string }> {
+  return page.evaluate((selector) => {
+    const doc = (globalThis as unknown as { document: Document }).document;
+    const view = globalThis as unknown as { getComputedStyle(el: Element): CSSStyleDeclaration };
+    const active = doc.activeElement as Element;
+    const box = active.closest(selector);
+    return {
+      own: view.getComputedStyle(active).outlineStyle,
+      frame: box ? view.getComputedStyle(box).outlineStyle : "no frame",
+    };
+  }, frame);
+}
+
 describe("overlays and reading", () => {
+  it("draws one focus ring on a field's box, the composer's and a search field's, not a second on the text", async () => {
+    await composer().waitFor({ timeout: 30_000 });
+    // a text field matches :focus-visible however it took the focus
+    await composer().focus();
+    expect(await rings(".composer-box")).toEqual({ own: "none", frame: "solid" });
+    await page.locator(".composer-box").screenshot({ path: shotPath("composer-focus") });
+    await page.evaluate(() => {
+      const view = globalThis as unknown as {
+        document: Document;
+        CustomEvent: new (type: string, init: unknown) => Event;
+      };
+      view.document.dispatchEvent(
+        new view.CustomEvent("inkloom:open-customizations", { detail: { tab: "keybindings" } }),
+      );
+    });
+    const search = page.getByRole("searchbox", { name: "Search keybindings…" });
+    await search.waitFor({ timeout: 15_000 });
+    await search.focus();
+    expect(await rings(".ui-search")).toEqual({ own: "none", frame: "solid" });
+    await page.locator(".kbd-toolbar").screenshot({ path: shotPath("search-focus") });
+    await page
+      .getByRole("region", { name: "Customize Inkloom" })
+      .getByRole("button", { name: "Close customizations" })
+      .click();
+    await page.getByRole("region", { name: "Customize Inkloom" }).waitFor({ state: "detached" });
+  }, 60_000);
+
   it("takes the model picker, Manage models and the custom-provider form by keyboard: focus in, Tab kept, Escape, focus back", async () => {
     await composer().waitFor({ timeout: 30_000 });
     const faults: string[] = [];
