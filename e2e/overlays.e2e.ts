@@ -489,11 +489,11 @@ describe("overlays and reading", () => {
     await picker.getByText("No folders").waitFor();
     faults.push(...(await auditBoth("folder-picker-empty", '[role="dialog"]')));
     await setPageScheme(page, "light");
+    expect(faults).toEqual([]);
     // the shared dialog's close button closes it like Cancel, and the focus comes back
     await picker.getByRole("button", { name: "Close" }).click();
     await picker.waitFor({ state: "detached" });
     await expect.poll(async () => (await focusState("Open Workspace")).back).toBe(true);
-    expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
 });
