@@ -128,7 +128,9 @@ describe("FolderPicker", () => {
     expect(await screen.findByText("No folders")).toBeTruthy();
     expect(screen.queryByRole("listbox")).toBeNull();
     // the shown folder can still be opened
-    expect((screen.getByRole("button", { name: "Open Workspace" }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole("button", { name: "Open Workspace" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(onAnswer.mock.calls).toEqual([[null]]);
   });

@@ -8,8 +8,7 @@ function panel(html: string): HTMLElement {
   el.innerHTML = html;
   document.body.append(el);
   for (const child of [el, ...el.querySelectorAll<HTMLElement>("*")])
-    child.getClientRects = () =>
-      (child.hasAttribute("data-hidden") ? [] : [{}]) as unknown as DOMRectList;
+    child.getClientRects = () => (child.hasAttribute("data-hidden") ? [] : [{}]) as unknown as DOMRectList;
   return el;
 }
 
