@@ -175,16 +175,14 @@ export function KeybindingsPane(): JSX.Element {
             data-modified={entry().isModified ? "" : undefined}
             title={isRecording() ? t("kbdPressToRecord") : t("kbdClickToChange")}
             // the name holds what the button shows, so a name said aloud finds the button it reads
-            aria-label={t("kbdAriaWithKeys", {
-              action: isRecording()
-                ? t("kbdRecordingAria", { label: entry().label })
-                : t("kbdSetAria", { label: entry().label }),
-              keys: isRecording()
-                ? t("kbdPressKeys")
-                : unassigned()
-                  ? t("kbdUnassigned")
-                  : spokenKeys(entry().keys),
-            })}
+            aria-label={
+              isRecording()
+                ? t("kbdRecordingAria", { label: entry().label, keys: t("kbdPressKeys") })
+                : t("kbdSetAria", {
+                    label: entry().label,
+                    keys: unassigned() ? t("kbdUnassigned") : spokenKeys(entry().keys),
+                  })
+            }
             onClick={() => (isRecording() ? stopRecording() : startRecording(entry().id))}
           >
             <Show when={!isRecording()} fallback={<span class="kbd-pressing">{t("kbdPressKeys")}</span>}>

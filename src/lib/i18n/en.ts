@@ -436,9 +436,8 @@ export const enSettings = {
   kbdPressToRecord: "Press keys to record…",
   kbdClearTitle: 'Clear "{label}" keybinding',
   kbdResetTitle: 'Reset "{label}" to default: {keys}',
-  kbdSetAria: "Set keybinding for {label}",
-  kbdRecordingAria: "Recording keybinding for {label}",
-  kbdAriaWithKeys: "{action}, {keys}",
+  kbdSetAria: "Set keybinding for {label}, {keys}",
+  kbdRecordingAria: "Recording keybinding for {label}, {keys}",
   kbdFooter:
     "Keybindings are stored in Inkloom preferences. Supported app-level shortcuts take effect immediately.",
   kbdConflict: '"{binding}" is already used by "{label}". Both will trigger.',

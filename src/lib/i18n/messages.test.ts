@@ -29,8 +29,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   kbdEmpty: ["query"],
   kbdClearTitle: ["label"],
   kbdResetTitle: ["keys", "label"],
-  kbdSetAria: ["label"],
-  kbdRecordingAria: ["label"],
+  kbdSetAria: ["keys", "label"],
+  kbdRecordingAria: ["keys", "label"],
   kbdConflict: ["binding", "label"],
   loopCurrentItem: ["item"],
   trajectoryFoldSteps: ["n", "tools"],
@@ -149,15 +149,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 406 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 407 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(406);
+    expect(Object.keys(app)).toHaveLength(407);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 821 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(821);
+  it("has 822 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(822);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
