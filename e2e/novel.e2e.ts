@@ -235,7 +235,8 @@ describe("a novel project in the workbench", () => {
     expect(
       service.requests.some((r) => r.method === "DELETE" && r.path === `/api/published-books/${bookId}`),
     ).toBe(true);
-    await dialog.getByRole("button", { name: "Close" }).click();
+    // the footer's Close; the header's close button bears the same name
+    await dialog.getByRole("button", { name: "Close" }).last().click();
     await dialog.waitFor({ state: "detached" });
   }, 60_000);
 

@@ -121,6 +121,20 @@ describe("FolderPicker", () => {
     document.documentElement.lang = "";
   });
 
+  it("shows an empty folder as a line of text, not an empty list box, and closes by its close button", async () => {
+    const onAnswer = vi.fn();
+    const empty = vi.fn(async (path: string) => ({ path, parent: "/home", entries: [] }));
+    render(() => <FolderPicker request={request} listDirectory={empty} onAnswer={onAnswer} />);
+    expect(await screen.findByText("No folders")).toBeTruthy();
+    expect(screen.queryByRole("listbox")).toBeNull();
+    // the shown folder can still be opened
+    expect((screen.getByRole("button", { name: "Open Workspace" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(onAnswer.mock.calls).toEqual([[null]]);
+  });
+
   it("stays a dialog named by its title once the alert dialog has been loaded", async () => {
     render(() => <FolderPicker request={request} listDirectory={lister()} onAnswer={vi.fn()} />);
     expect(await screen.findByRole("dialog", { name: "Open Workspace" })).toBeTruthy();

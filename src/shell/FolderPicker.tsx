@@ -1,10 +1,11 @@
-// The parts by name: the kit's alert dialog rewrites the shared `Dialog` object, after which `Dialog.Content`
-// would render as an alert dialog whatever this one is.
-import { Content, Description, Overlay, Portal, Root, Title } from "@kobalte/core/dialog";
+import { ArrowUp } from "lucide-solid";
 import { createMemo, createResource, createSignal, For, Show } from "solid-js";
 import type { DirectoryListing, OpenFolderRequest } from "../../contracts/shellProtocol";
+import { Button } from "../components/ui/Button";
+import { Dialog } from "../components/ui/Dialog";
+import { IconButton } from "../components/ui/IconButton";
+import { TextField } from "../components/ui/TextField";
 import { pageText } from "../lib/i18n/pageText";
-import { dialogFocusReturn } from "./focusReturn";
 
 export interface FolderPickerProps {
   request: OpenFolderRequest;
@@ -26,7 +27,7 @@ export function isFileNotFolderError(message: string): boolean {
 
 /** Browses folders through the host and answers the one chosen. */
 export function FolderPicker(props: FolderPickerProps) {
-  const focusBack = dialogFocusReturn();
+  let field: HTMLInputElement | HTMLTextAreaElement | undefined;
   const [path, setPath] = createSignal(props.request.defaultPath);
   const [typed, setTyped] = createSignal(props.request.defaultPath);
   const [selected, setSelected] = createSignal<string | null>(null);
@@ -63,104 +64,96 @@ export function FolderPicker(props: FolderPickerProps) {
   };
 
   return (
-    <Root
+    <Dialog
       open
-      modal
-      onOpenChange={(open) => {
-        if (!open) answer(null);
-      }}
+      title={props.request.title}
+      description={props.request.message}
+      closeLabel={pageText("folderPickerClose")}
+      onClose={() => answer(null)}
+      initialFocus={() => field}
+      class="shell-folder-picker"
+      footer={
+        <>
+          <Button onClick={() => answer(null)}>{pageText("folderPickerCancel")}</Button>
+          <Button variant="primary" disabled={!canOpen()} onClick={() => answer(target())}>
+            {props.request.buttonLabel}
+          </Button>
+        </>
+      }
     >
-      <Portal>
-        <Overlay class="shell-dialog-overlay" />
-        <div class="shell-dialog-positioner">
-          <Content class="shell-dialog shell-folder-picker" {...focusBack}>
-            <Title class="shell-dialog-title">{props.request.title}</Title>
-            <Show when={props.request.message}>
-              <Description class="shell-folder-hint">{props.request.message}</Description>
-            </Show>
-            <form
-              class="shell-folder-path"
-              onSubmit={(event) => {
-                event.preventDefault();
-                go(typed());
-              }}
-            >
-              <button
-                type="button"
-                class="shell-button"
-                aria-label={pageText("folderPickerParent")}
-                disabled={!current()?.parent}
-                onClick={() => {
-                  const parent = current()?.parent;
-                  if (parent) go(parent);
-                }}
-              >
-                ↑
-              </button>
-              <input
-                class="shell-input"
-                aria-label={pageText("folderPickerFolder")}
-                value={typed()}
-                onInput={(event) => setTyped(event.currentTarget.value)}
-              />
-            </form>
-            <div class="shell-folder-list" role="listbox" aria-label={pageText("folderPickerFolders")}>
+      <form
+        class="shell-folder-path"
+        onSubmit={(event) => {
+          event.preventDefault();
+          go(typed());
+        }}
+      >
+        <IconButton
+          label={pageText("folderPickerParent")}
+          size="md"
+          disabled={!current()?.parent}
+          onClick={() => {
+            const parent = current()?.parent;
+            if (parent) go(parent);
+          }}
+        >
+          <ArrowUp size={16} aria-hidden="true" />
+        </IconButton>
+        <TextField
+          class="shell-folder-field"
+          labelHidden
+          label={pageText("folderPickerFolder")}
+          spellcheck={false}
+          autocomplete="off"
+          value={typed()}
+          onInput={setTyped}
+          inputRef={(element) => (field = element)}
+        />
+      </form>
+      <div class="shell-folder-frame">
+        <Show
+          when={failure() === null}
+          fallback={
+            <p class="shell-folder-error" role="alert">
+              {missing()
+                ? props.request.createDirectory
+                  ? pageText("folderPickerWillCreate")
+                  : pageText("folderPickerMissing")
+                : isFileNotFolderError(failure() ?? "")
+                  ? pageText("folderPickerIsFile")
+                  : failure()}
+            </p>
+          }
+        >
+          <Show when={current()} fallback={<p class="shell-folder-empty">{pageText("loading")}</p>}>
+            {(shown) => (
+              // A list box only while it has options: an empty one is a box with nothing to choose.
               <Show
-                when={failure() === null}
-                fallback={
-                  <p class="shell-folder-error" role="alert">
-                    {missing()
-                      ? props.request.createDirectory
-                        ? pageText("folderPickerWillCreate")
-                        : pageText("folderPickerMissing")
-                      : isFileNotFolderError(failure() ?? "")
-                        ? pageText("folderPickerIsFile")
-                        : failure()}
-                  </p>
-                }
+                when={shown().entries.length > 0}
+                fallback={<p class="shell-folder-empty">{pageText("folderPickerEmpty")}</p>}
               >
-                <Show when={current()} fallback={<p class="shell-folder-empty">{pageText("loading")}</p>}>
-                  {(shown) => (
-                    <Show
-                      when={shown().entries.length > 0}
-                      fallback={<p class="shell-folder-empty">{pageText("folderPickerEmpty")}</p>}
-                    >
-                      <For each={shown().entries}>
-                        {(entry) => (
-                          <button
-                            type="button"
-                            role="option"
-                            aria-selected={selected() === entry.path}
-                            class="shell-folder-entry"
-                            onClick={() => setSelected(entry.path)}
-                            onDblClick={() => go(entry.path)}
-                          >
-                            <span class="shell-folder-icon" aria-hidden="true" />
-                            <span class="shell-folder-name">{entry.name}</span>
-                          </button>
-                        )}
-                      </For>
-                    </Show>
-                  )}
-                </Show>
+                <div class="shell-folder-list" role="listbox" aria-label={pageText("folderPickerFolders")}>
+                  <For each={shown().entries}>
+                    {(entry) => (
+                      <button
+                        type="button"
+                        role="option"
+                        aria-selected={selected() === entry.path}
+                        class="shell-folder-entry"
+                        onClick={() => setSelected(entry.path)}
+                        onDblClick={() => go(entry.path)}
+                      >
+                        <span class="shell-folder-icon" aria-hidden="true" />
+                        <span class="shell-folder-name">{entry.name}</span>
+                      </button>
+                    )}
+                  </For>
+                </div>
               </Show>
-            </div>
-            <div class="shell-dialog-buttons">
-              <button type="button" class="shell-button" onClick={() => answer(null)}>
-                {pageText("folderPickerCancel")}
-              </button>
-              <button
-                type="button"
-                class="shell-button shell-button-default"
-                disabled={!canOpen()}
-                onClick={() => answer(target())}
-              >
-                {props.request.buttonLabel}
-              </button>
-            </div>
-          </Content>
-        </div>
-      </Portal>
-    </Root>
+            )}
+          </Show>
+        </Show>
+      </div>
+    </Dialog>
   );
 }

@@ -8,11 +8,14 @@ async function setup(stored?: string) {
   const bridge = fakeBridge();
   if (stored !== undefined) bridge.prefs.set(KEYBINDINGS_PREF_KEY, stored);
   renderWithI18n(() => <KeybindingsPane />);
-  await screen.findByRole("button", { name: "Set keybinding for Toggle Sidebar" });
+  await screen.findByRole("button", { name: /^Set keybinding for Toggle Sidebar, / });
   return bridge;
 }
 
-const binding = (label: string) => screen.getByRole("button", { name: `Set keybinding for ${label}` });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** The binding button, by its name: the action, then the caps it shows. */
+const binding = (label: string) =>
+  screen.getByRole("button", { name: new RegExp(`^Set keybinding for ${escaped(label)}, `) });
 const rowOf = (label: string) => binding(label).closest(".kbd-row") as HTMLElement;
 const caps = (label: string) =>
   [...binding(label).querySelectorAll("kbd")].map((k) => k.textContent).join(" ");
@@ -46,15 +49,20 @@ describe("KeybindingsPane", () => {
     const changed = vi.fn();
     window.addEventListener(KEYBINDINGS_CHANGED_EVENT, changed);
     fireEvent.click(binding("Toggle Terminal"));
-    expect(screen.getByRole("button", { name: "Recording keybinding for Toggle Terminal" }).textContent).toBe(
-      "Press keys…",
-    );
+    expect(
+      screen.getByRole("button", { name: "Recording keybinding for Toggle Terminal, Press keys…" })
+        .textContent,
+    ).toBe("Press keys…");
     expect(screen.getByText("Recording — press desired key combination")).toBeTruthy();
     press("Control", { ctrlKey: true });
     press("y");
     expect(screen.getByText("Recording — press desired key combination")).toBeTruthy();
     press("y", { ctrlKey: true, altKey: true });
     expect(caps("Toggle Terminal")).toBe("⌃ ⌥ Y");
+    // the name says the caps it shows: a symbol by its key's name, a letter as drawn
+    expect(binding("Toggle Terminal").getAttribute("aria-label")).toBe(
+      "Set keybinding for Toggle Terminal, Ctrl Alt Y",
+    );
     expect(binding("Toggle Terminal").hasAttribute("data-modified")).toBe(true);
     expect(screen.queryByText("Recording — press desired key combination")).toBeNull();
     await waitFor(() => expect(stored(bridge)).toEqual({ toggleTerminal: "Ctrl+Alt+Y" }));
@@ -189,6 +197,6 @@ describe("KeybindingsPane", () => {
     renderWithI18n(() => <KeybindingsPane />);
     expect(screen.getByText("Loading keybindings…")).toBeTruthy();
     answer(null);
-    expect(await screen.findByRole("button", { name: "Set keybinding for Toggle Sidebar" })).toBeTruthy();
+    expect(await screen.findByRole("button", { name: /^Set keybinding for Toggle Sidebar, / })).toBeTruthy();
   });
 });

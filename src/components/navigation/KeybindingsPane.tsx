@@ -19,6 +19,7 @@ import {
   filterEntries,
   findConflict,
   groupEntries,
+  spokenKeys,
 } from "./keybindingsPaneModel";
 import "./KeybindingsPane.css";
 import { Banner, Button, IconButton, SearchField } from "../ui";
@@ -173,10 +174,14 @@ export function KeybindingsPane(): JSX.Element {
             class="kbd-binding"
             data-modified={entry().isModified ? "" : undefined}
             title={isRecording() ? t("kbdPressToRecord") : t("kbdClickToChange")}
+            // the name holds what the button shows, so a name said aloud finds the button it reads
             aria-label={
               isRecording()
-                ? t("kbdRecordingAria", { label: entry().label })
-                : t("kbdSetAria", { label: entry().label })
+                ? t("kbdRecordingAria", { label: entry().label, keys: t("kbdPressKeys") })
+                : t("kbdSetAria", {
+                    label: entry().label,
+                    keys: unassigned() ? t("kbdUnassigned") : spokenKeys(entry().keys),
+                  })
             }
             onClick={() => (isRecording() ? stopRecording() : startRecording(entry().id))}
           >

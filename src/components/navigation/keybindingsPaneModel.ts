@@ -3,9 +3,11 @@
 import type { MessageKey } from "../../lib/i18n";
 import {
   CATEGORY_ORDER,
+  formatKeyLabel,
   type KeybindingCategory,
   type KeybindingEntry,
   normalizeBinding,
+  splitKeyCombo,
   UNASSIGNED_KEYS,
 } from "../../lib/keybindings";
 
@@ -17,6 +19,20 @@ export const CATEGORY_KEYS: Readonly<Record<KeybindingCategory, MessageKey>> = {
   terminal: "kbdCatTerminal",
   prompt: "kbdCatPrompt",
 };
+
+/**
+ * The key caps of a binding as a name says them: each cap as drawn where it is a word or a letter ("Esc",
+ * "Up", "K"), so that the spoken name holds the words the writer sees, and the key's own name where the cap
+ * is a symbol ("Ctrl" for the control mark).
+ */
+export function spokenKeys(keys: string): string {
+  return splitKeyCombo(keys)
+    .map((token) => {
+      const shown = formatKeyLabel(token);
+      return /[\p{L}\p{N}]/u.test(shown) ? shown : token;
+    })
+    .join(" ");
+}
 
 /** Ids of every bound entry whose normal form another entry shares; whatever the search shows. */
 export function conflictingIds(entries: readonly KeybindingEntry[]): Set<string> {

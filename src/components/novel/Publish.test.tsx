@@ -53,7 +53,8 @@ describe("Publish", () => {
         <Publish open cwd="/book" onClose={() => {}} />
       </I18nProvider>
     ));
-    const close = await screen.findByRole("button", { name: "Close" });
+    // the footer's Close; the header's close button bears the same name
+    const close = (await screen.findAllByRole("button", { name: "Close" })).at(-1) as HTMLElement;
     await waitFor(() => expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true));
     close.focus();
     arrive(preview());
@@ -136,8 +137,12 @@ describe("Publish", () => {
     expect((await screen.findByRole("alert")).textContent).toBe("Missing novel.yaml");
     expect(screen.queryByRole("textbox")).toBeNull();
     expect((screen.getByRole("button", { name: "Publish" }) as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    // the header's close button and the footer's Close both close it
+    const [cross, footer] = screen.getAllByRole("button", { name: "Close" });
+    expect(cross?.closest("header")).not.toBeNull();
+    fireEvent.click(cross as HTMLElement);
+    fireEvent.click(footer as HTMLElement);
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
-    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 });

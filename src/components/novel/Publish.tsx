@@ -153,6 +153,7 @@ export function Publish(props: PublishProps) {
     <Dialog
       open={props.open}
       title={t("publishTitle")}
+      closeLabel={t("publishClose")}
       onClose={() => props.onClose()}
       class="publish-dialog"
       footer={

@@ -115,6 +115,18 @@ describe("ConnectProviderModal: keys", () => {
 });
 
 describe("ConnectProviderModal: custom provider form", () => {
+  it("moves the focus into the form as it replaces the list, and into the search as the list comes back", async () => {
+    open();
+    const button = await screen.findByRole("button", { name: /Custom provider/ });
+    button.focus();
+    fireEvent.click(button);
+    const id = screen.getByLabelText("Provider ID");
+    // the list's button left the page with the list: the focus is in the form, not on the page behind
+    await waitFor(() => expect(document.activeElement).toBe(id));
+    fireEvent.click(screen.getByRole("button", { name: "Back to provider list" }));
+    expect(document.activeElement).toBe(screen.getByRole("searchbox", { name: "Search providers" }));
+  });
+
   it("checks the form, sends a cleaned payload and returns to the list", async () => {
     const { api, onConnected } = open();
     fireEvent.click(await screen.findByRole("button", { name: /Custom provider/ }));

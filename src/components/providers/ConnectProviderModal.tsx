@@ -182,9 +182,11 @@ export function ConnectProviderModal(props: ConnectProviderModalProps) {
     }
   };
 
+  // The control that switched the views has left the page with its view: the focus goes to the new one at
+  // once, or it falls to the page behind the scrim, where Tab and Escape no longer reach this window.
   const showList = () => {
     setView("list");
-    focusSearchSoon();
+    searchField?.focus({ preventScroll: true });
   };
 
   return (

@@ -112,6 +112,8 @@ export function CustomProviderFormView(props: {
           placeholder="myprovider"
           hint={PROVIDER_ID_HINT}
           error={errors().providerId}
+          // the form takes the focus from the list's button, which goes with the list
+          inputRef={(element) => queueMicrotask(() => element.focus({ preventScroll: true }))}
           value={form().providerId}
           onInput={(value) => setField("providerId", value)}
           onBlur={() => touch("providerId")}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@solidjs/testing-library";
+import { fireEvent, render, screen, waitFor, within } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import type { ModelInfo } from "../../../contracts/customizations";
@@ -39,6 +39,16 @@ function open(models: ModelInfo[], onToggleText?: string) {
 const models = [model("google", "g1", "Flash"), model("google", "g2", "Pro"), model("local", "m", "Local M")];
 
 describe("ManageModelsModal", () => {
+  it("takes the focus into its search as it opens, from the button that opened it", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    open(models);
+    const search = screen.getByRole("searchbox", { name: "Search models or providers" });
+    await waitFor(() => expect(document.activeElement).toBe(search));
+    opener.remove();
+  });
+
   it("counts shown models per provider and switches a model off and on", () => {
     const { onToggle } = open(models);
     const google = screen.getByRole("region", { name: "Google Gemini" });

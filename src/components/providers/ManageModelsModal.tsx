@@ -25,6 +25,7 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
   const [search, setSearch] = createSignal("");
   const [collapsed, setCollapsed] = createSignal<ReadonlySet<string>>(new Set());
   const [storeError, setStoreError] = createSignal<string | null>(null);
+  let searchField: HTMLInputElement | undefined;
   // Grouped without the hidden set, so a switch keeps its row (and its focus) when it is flipped.
   const groups = createMemo(() => groupModels(props.models, NOTHING_HIDDEN, search()));
   const shownCount = (models: readonly ModelInfo[]) =>
@@ -43,7 +44,15 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
       <Portal>
         <Overlay class="ui-dialog-overlay" />
         <div class="ui-dialog-positioner">
-          <Content class="ui-dialog ui-dialog--md providers-sheet" {...focusBack}>
+          <Content
+            class="ui-dialog ui-dialog--md providers-sheet"
+            // the search takes the focus, so the page under the scrim is never where Tab starts from
+            onOpenAutoFocus={(event) => {
+              focusBack.onOpenAutoFocus(event);
+              searchField?.focus({ preventScroll: true });
+            }}
+            onCloseAutoFocus={focusBack.onCloseAutoFocus}
+          >
             <header class="providers-header providers-header--tall">
               <div class="providers-header-text">
                 <Title class="providers-title">Manage models</Title>
@@ -71,6 +80,7 @@ export function ManageModelsModal(props: ManageModelsModalProps) {
               placeholder="Search models or providers"
               value={search()}
               onInput={setSearch}
+              inputRef={(element) => (searchField = element)}
             />
             <Show when={storeError()}>
               {(message) => (

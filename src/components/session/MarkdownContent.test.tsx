@@ -94,6 +94,35 @@ describe("MarkdownContent", () => {
     expect(block(container).querySelector(".code-block .line-num")).not.toBeNull();
   });
 
+  it("redraws its code in the other theme's colours when the page's scheme changes, never plain between", async () => {
+    const root = document.documentElement;
+    root.setAttribute("data-theme", "dark");
+    try {
+      const { container } = render(() => <MarkdownContent text={CODE} />);
+      await settle();
+      const colours = () =>
+        [...block(container).querySelectorAll<HTMLElement>(".code-block .line span:not(.line-num)")].map(
+          (span) => span.style.color.toLowerCase(),
+        );
+      const dark = colours();
+      expect(dark.length).toBeGreaterThan(0);
+      const lines = () => block(container).querySelectorAll(".code-block .line-num").length;
+      for (const scheme of ["light", "dark"]) {
+        root.setAttribute("data-theme", scheme);
+        // the root's change is heard after the current task's microtasks
+        await Promise.resolve();
+        // the highlighted blocks stay on screen until the new colours are in
+        expect(lines()).toBe(3);
+        await settle();
+        expect(lines()).toBe(3);
+        if (scheme === "light") expect(colours()).not.toEqual(dark);
+        else expect(colours()).toEqual(dark);
+      }
+    } finally {
+      root.removeAttribute("data-theme");
+    }
+  });
+
   it("drops a highlighted render of a text that changed meanwhile", async () => {
     const [text, setText] = createSignal("```go\nold := 1\n```");
     const { container } = render(() => <MarkdownContent text={text()} />);

@@ -1,5 +1,5 @@
 import { createRenderEffect, on, onCleanup } from "solid-js";
-import { activeTheme } from "../../lib/markdown/highlighter";
+import { codeTheme } from "../../lib/markdown/codeTheme";
 import { isExternalHref } from "../../lib/markdown/links";
 import {
   cachedMarkdown,
@@ -124,13 +124,17 @@ export function MarkdownContent(props: MarkdownContentProps) {
   let lastStreamRender = Number.NEGATIVE_INFINITY;
   let streamTimerPending = false;
   let latestText = "";
+  // The text of the last settled (not streaming) render.
+  let settledText: string | undefined;
 
   createRenderEffect(
     on(
-      () => [props.text, props.streaming === true] as const,
-      ([text, streaming]) => {
+      // the scheme too: a block in the other scheme's colours is unreadable on its new background
+      () => [props.text, props.streaming === true, codeTheme()] as const,
+      ([text, streaming, theme]) => {
         latestText = text;
         if (streaming) {
+          settledText = undefined;
           // The pending render reads the latest text when it fires, so nothing is cancelled here.
           if (streamTimerPending) return;
           const mine = ++generation;
@@ -150,7 +154,10 @@ export function MarkdownContent(props: MarkdownContentProps) {
         cancel();
         streamTimerPending = false;
         lastStreamRender = Number.NEGATIVE_INFINITY;
-        const cached = cachedMarkdown(activeTheme(), text);
+        // Only the scheme changed: the blocks shown keep their place until the new colours are in.
+        const recolour = text === settledText;
+        settledText = text;
+        const cached = cachedMarkdown(theme, text);
         if (cached !== undefined) {
           setHtml(cached);
           return;
@@ -159,7 +166,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
           void showInSlices(text, mine);
           return;
         }
-        setHtml(renderPlainMarkdown(text));
+        if (!recolour) setHtml(renderPlainMarkdown(text));
         timer = setTimeout(() => {
           timer = undefined;
           renderHighlightedMarkdown(text).then(

@@ -22,6 +22,7 @@ import type {
   TriggerProps,
 } from "./controlProps";
 import { IconButton } from "./IconButton";
+import { keepTabInside } from "./keepTabInside";
 
 /** What a popover hands the kit besides its own props. */
 export interface PopoverPanelProps extends PopoverProps {
@@ -51,6 +52,7 @@ export function PopoverPanel(props: PopoverPanelProps) {
           class={`ui-popover${props.class ? ` ${props.class}` : ""}`}
           aria-label={props.label}
           ref={props.panelRef}
+          onKeyDown={(event: KeyboardEvent) => keepTabInside(event.currentTarget as HTMLElement, event)}
           onOpenAutoFocus={(event) => {
             const first = props.initialFocus?.();
             if (!first) return;

@@ -436,8 +436,8 @@ export const enSettings = {
   kbdPressToRecord: "Press keys to record…",
   kbdClearTitle: 'Clear "{label}" keybinding',
   kbdResetTitle: 'Reset "{label}" to default: {keys}',
-  kbdSetAria: "Set keybinding for {label}",
-  kbdRecordingAria: "Recording keybinding for {label}",
+  kbdSetAria: "Set keybinding for {label}, {keys}",
+  kbdRecordingAria: "Recording keybinding for {label}, {keys}",
   kbdFooter:
     "Keybindings are stored in Inkloom preferences. Supported app-level shortcuts take effect immediately.",
   kbdConflict: '"{binding}" is already used by "{label}". Both will trigger.',
@@ -879,6 +879,7 @@ export const en = {
   folderPickerMissing: "This folder does not exist.",
   folderPickerEmpty: "No folders",
   folderPickerCancel: "Cancel",
+  folderPickerClose: "Close",
   toastDismiss: "Dismiss",
   menuBarAria: "Application menu",
   // Session list time groups

@@ -415,8 +415,8 @@ export const zhCnSettings: SettingsTable = {
   kbdPressToRecord: "按下按键进行录制…",
   kbdClearTitle: "清除“{label}”的快捷键",
   kbdResetTitle: "将“{label}”恢复为默认值：{keys}",
-  kbdSetAria: "为{label}设置快捷键",
-  kbdRecordingAria: "正在为{label}录制快捷键",
+  kbdSetAria: "为{label}设置快捷键，{keys}",
+  kbdRecordingAria: "正在为{label}录制快捷键，{keys}",
   kbdFooter: "快捷键保存在 Inkloom 偏好中。支持的应用级快捷键会立即生效。",
   kbdConflict: "“{binding}”已被“{label}”使用。两者都会触发。",
   kbdCatGeneral: "通用",
@@ -852,6 +852,7 @@ export const zhCn: AppTable = {
   folderPickerMissing: "此文件夹不存在。",
   folderPickerEmpty: "没有文件夹",
   folderPickerCancel: "取消",
+  folderPickerClose: "关闭",
   toastDismiss: "关闭",
   menuBarAria: "应用程序菜单",
   // Session list time groups

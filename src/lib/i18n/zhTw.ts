@@ -415,8 +415,8 @@ export const zhTwSettings: SettingsTable = {
   kbdPressToRecord: "按下按鍵進行錄製…",
   kbdClearTitle: "清除「{label}」的快速鍵",
   kbdResetTitle: "將「{label}」恢復為預設值：{keys}",
-  kbdSetAria: "為{label}設定快速鍵",
-  kbdRecordingAria: "正在為{label}錄製快速鍵",
+  kbdSetAria: "為{label}設定快速鍵，{keys}",
+  kbdRecordingAria: "正在為{label}錄製快速鍵，{keys}",
   kbdFooter: "快速鍵儲存在 Inkloom 偏好設定中。支援的應用程式層級快速鍵會立即生效。",
   kbdConflict: "「{binding}」已被「{label}」使用。兩者都會觸發。",
   kbdCatGeneral: "一般",
@@ -853,6 +853,7 @@ export const zhTw: AppTable = {
   folderPickerMissing: "此資料夾不存在。",
   folderPickerEmpty: "沒有資料夾",
   folderPickerCancel: "取消",
+  folderPickerClose: "關閉",
   toastDismiss: "關閉",
   menuBarAria: "應用程式選單",
   // Session list time groups

@@ -1,4 +1,5 @@
 import type { HighlighterCore } from "shiki/core";
+import { CODE_COLOR_REPLACEMENTS } from "./codeContrast";
 
 export type CodeTheme = "github-dark-dimmed" | "github-light";
 
@@ -182,10 +183,14 @@ export function cachedCodeToHtml(
   if (hit !== undefined) return hit;
   let html: string;
   try {
-    html = hl.codeToHtml(code, { lang: language, theme });
+    html = hl.codeToHtml(code, { lang: language, theme, colorReplacements: CODE_COLOR_REPLACEMENTS[theme] });
   } catch {
     try {
-      html = hl.codeToHtml(code, { lang: "plaintext", theme });
+      html = hl.codeToHtml(code, {
+        lang: "plaintext",
+        theme,
+        colorReplacements: CODE_COLOR_REPLACEMENTS[theme],
+      });
     } catch {
       html = plainCodeBlock(code);
     }
