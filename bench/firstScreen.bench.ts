@@ -13,8 +13,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
-import { browserPath, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
+import { browserPath, startBuiltHost } from "../test/support/e2eKit";
 import { median } from "./support/measure";
+import { benchHostEnv } from "./support/writerEnv";
 
 const ROUNDS = Number(process.argv[2] ?? 7);
 const RATIO_LIMIT = 2.5;
@@ -108,7 +109,7 @@ async function main(): Promise<void> {
   );
   await new Promise<void>((done) => bare.listen(0, "127.0.0.1", () => done()));
   const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-  const host = await startBuiltHost(isolatedHostEnv(home), [folder]);
+  const host = await startBuiltHost(benchHostEnv(home), [folder]);
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: browserPath() });

@@ -4,7 +4,8 @@
 // (see support/bridgePage.ts). The baseline is the host's longest stall over the same span doing nothing of
 // its own, in the same run. Each run is a fresh host and folder.
 // Limit: no host stall over 50 ms while the project is set up.
-//   node --import tsx bench/manuscriptSetup.bench.ts [runs] [--chapters=N]     (default: 5 runs, 300 chapters)
+//   node --import tsx bench/manuscriptSetup.bench.ts [runs] [--chapters=N] [--profile-host <dir>]
+//   (default: 5 runs, 300 chapters)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openBridgeBench } from "./support/bridgePage";
@@ -14,6 +15,8 @@ const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 5);
 const CHAPTERS = Number(args.find((arg) => arg.startsWith("--chapters="))?.slice(11) ?? 300);
 const STALL_LIMIT_MS = 50;
+// `--profile-host <dir>`: the host's own CPU profiles (one per host) go to that folder.
+const HOST_PROFILES = args.includes("--profile-host") ? args[args.indexOf("--profile-host") + 1] : undefined;
 
 /** A manuscript of `count` chapters of about 3,000 characters each, with a preface, as a writer's export. */
 function manuscript(count: number): string {
@@ -51,6 +54,7 @@ async function run(): Promise<SetupFigures> {
         mkdirSync(folder, { recursive: true });
         writeFileSync(join(folder, "tide-book.txt"), manuscript(CHAPTERS));
       },
+      nodeArgs: HOST_PROFILES ? ["--cpu-prof", "--cpu-prof-dir", HOST_PROFILES] : [],
     },
   );
   try {
