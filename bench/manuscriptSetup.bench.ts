@@ -37,6 +37,8 @@ interface SetupFigures {
   chapterCount: number;
   ms: number;
   stallMs: number;
+  /** The page's 10 ms ping's longest round trip while the set-up ran (the page's own stalls count too). */
+  pingMs: number;
   idleStallMs: number;
 }
 
@@ -72,6 +74,7 @@ async function run(): Promise<SetupFigures> {
     return {
       chapterCount: setup.value.chapterCount,
       ms: setup.ms,
+      pingMs: setup.pingMs,
       stallMs: Math.max(setup.stallMs, after) - 10,
       idleStallMs: idleStallMs - 10,
     };
@@ -87,7 +90,7 @@ for (let i = 0; i < RUNS; i++) {
     throw new Error(`split into ${figures.chapterCount} chapters, not ${CHAPTERS}`);
   runs.push(figures);
   console.log(
-    `run ${i}: set-up ${figures.ms.toFixed(0)} ms, longest host stall ${figures.stallMs.toFixed(1)} ms (idle ${figures.idleStallMs.toFixed(1)} ms)`,
+    `run ${i}: set-up ${figures.ms.toFixed(0)} ms, longest host stall ${figures.stallMs.toFixed(1)} ms (idle ${figures.idleStallMs.toFixed(1)} ms), longest ping ${figures.pingMs.toFixed(1)} ms`,
   );
 }
 const stall = median(runs.map((figures) => figures.stallMs));
