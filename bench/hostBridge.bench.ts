@@ -36,7 +36,8 @@ const ROUNDS = 5;
 const STALL_LIMIT_MS = 50;
 // The first index to the first session page, against reading and parsing every line of the files.
 const FIRST_INDEX_LIMIT = 2;
-// Off the thread they stall 13–17 ms on a loaded machine; a walk back on the host's thread would be 100 ms.
+// Off the thread they stall 13–17 ms on a loaded machine; a walk back on the host's thread would hold it for
+// most of the walk's 110 ms.
 const TREE_STALL_LIMIT_MS = 35;
 const DAY_MS = 86_400_000;
 
