@@ -1,13 +1,16 @@
 // Setting up a novel project from a 300-chapter manuscript as a writer meets it: the built host on a folder
-// that holds the manuscript, the real page in Chromium, and the set-up card's bridge calls made from the page
-// (`createNovelFromManuscript`, then the tree's reload) while the host's 10 ms timer gives its longest stall
-// (see support/bridgePage.ts). The baseline is the host's longest stall over the same span doing nothing of
-// its own, in the same run. Each run is a fresh host and folder.
+// that holds the manuscript, its real page in Chromium, the stand-in model behind the agent. The writer
+// presses "Create project" on the set-up card; the host splits and writes the chapters, the tree reloads and
+// the settings extraction starts, up to the extraction's first model request and a quiet second after it.
+// The host's 10 ms timer (see support/bridgePage.ts) gives its longest stall over all of it; the baseline is
+// its longest stall over as long a span just before, while the page sat idle with the card shown. Each run
+// is a fresh host and folder.
 // Limit: no host stall over 50 ms while the project is set up.
 //   node --import tsx bench/manuscriptSetup.bench.ts [runs] [--chapters=N] [--profile-host <dir>]
 //   (default: 5 runs, 300 chapters)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
 import { openBridgeBench } from "./support/bridgePage";
 import { median } from "./support/measure";
 
@@ -33,70 +36,73 @@ function manuscript(count: number): string {
   return `${lines.join("\n")}\n`;
 }
 
+/** Resolves once `ready()` holds, looking again after each short wait. */
+async function until(what: string, ready: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const started = performance.now();
+  while (!ready()) {
+    if (performance.now() - started > timeoutMs) throw new Error(`no ${what} within ${timeoutMs} ms`);
+    await new Promise((next) => setTimeout(next, 20));
+  }
+}
+
 interface SetupFigures {
-  chapterCount: number;
+  /** From the press until the extraction's first model request. */
   ms: number;
   stallMs: number;
-  /** The page's 10 ms ping's longest round trip while the set-up ran (the page's own stalls count too). */
-  pingMs: number;
   idleStallMs: number;
 }
 
-async function run(): Promise<SetupFigures> {
-  let folder = "";
-  const bench = await openBridgeBench(
-    "manuscript-setup",
-    (home) => {
-      folder = join(home, "Tide Book");
-      return folder;
+async function run(server: ModelServer): Promise<SetupFigures> {
+  const bench = await openBridgeBench("manuscript-setup", (home) => join(home, "Tide Book"), {
+    prepare: (home, agentDir) => {
+      const folder = join(home, "Tide Book");
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, "tide-book.txt"), manuscript(CHAPTERS));
+      useStandInModel(agentDir, server, { contextWindow: 1_000_000 });
     },
-    {
-      prepare: (home) => {
-        folder = join(home, "Tide Book");
-        mkdirSync(folder, { recursive: true });
-        writeFileSync(join(folder, "tide-book.txt"), manuscript(CHAPTERS));
-      },
-      nodeArgs: HOST_PROFILES ? ["--cpu-prof", "--cpu-prof-dir", HOST_PROFILES] : [],
-    },
-  );
+    nodeArgs: HOST_PROFILES ? ["--cpu-prof", "--cpu-prof-dir", HOST_PROFILES] : [],
+  });
   try {
-    // The card shows once the tree has come back with the manuscript as a candidate.
-    await bench.call("return api.getNovelTree(arg);", folder);
-    const setup = await bench.call<{ chapterCount: number }>(
-      `const created = await api.createNovelFromManuscript(arg, "tide-book.txt");
-       await api.getNovelTree(arg);
-       return created;`,
-      folder,
-    );
-    // What the host does by itself right after (watchers catching up on 300 new files) counts too.
-    const after = await bench.idleStall(Math.max(500, setup.ms));
-    const idleStallMs = await bench.idleStall(Math.max(500, setup.ms));
-    return {
-      chapterCount: setup.value.chapterCount,
-      ms: setup.ms,
-      pingMs: setup.pingMs,
-      stallMs: Math.max(setup.stallMs, after) - 10,
-      idleStallMs: idleStallMs - 10,
-    };
+    const { page } = bench;
+    const confirm = page.getByRole("button", { name: "Create project" });
+    await confirm.waitFor({ timeout: 60_000 });
+    const asked = server.requests.length;
+    // The extraction's first reply streams a little and then waits, so the job stays running to the end.
+    server.enqueue({ stall: { text: "Reading the source chapters." } });
+    const idleStallMs = (await bench.idleStall(1500)) - 10;
+    await bench.hostStall();
+    const started = performance.now();
+    await confirm.click();
+    await page
+      .getByText(`Split into ${CHAPTERS} chapters`, { exact: false })
+      .waitFor({ state: "attached", timeout: 60_000 });
+    await until("model request of the extraction", () => server.requests.length > asked);
+    const ms = performance.now() - started;
+    // What the host does right after (watchers catching up on the new files, the job's first events) counts.
+    await new Promise((next) => setTimeout(next, 1000));
+    return { ms, stallMs: (await bench.hostStall()) - 10, idleStallMs };
   } finally {
     await bench.close();
   }
 }
 
 const runs: SetupFigures[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const figures = await run();
-  if (figures.chapterCount !== CHAPTERS)
-    throw new Error(`split into ${figures.chapterCount} chapters, not ${CHAPTERS}`);
-  runs.push(figures);
-  console.log(
-    `run ${i}: set-up ${figures.ms.toFixed(0)} ms, longest host stall ${figures.stallMs.toFixed(1)} ms (idle ${figures.idleStallMs.toFixed(1)} ms), longest ping ${figures.pingMs.toFixed(1)} ms`,
-  );
+const server = await startModelServer();
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const figures = await run(server);
+    runs.push(figures);
+    console.log(
+      `run ${i}: set-up to the extraction's first request ${figures.ms.toFixed(0)} ms, longest host stall ${figures.stallMs.toFixed(1)} ms (idle ${figures.idleStallMs.toFixed(1)} ms)`,
+    );
+  }
+} finally {
+  await server.close();
 }
 const stall = median(runs.map((figures) => figures.stallMs));
 const idle = median(runs.map((figures) => figures.idleStallMs));
 const ok = stall <= STALL_LIMIT_MS;
 console.log(
-  `${`set-up of ${CHAPTERS} chapters`.padEnd(40)} ${median(runs.map((figures) => figures.ms)).toFixed(0)} ms, longest host stall ${stall.toFixed(1)} ms vs ${idle.toFixed(1)} ms idle (limit ${STALL_LIMIT_MS} ms: ${ok ? "ok" : "OVER"})`,
+  `${`set-up of ${CHAPTERS} chapters`.padEnd(30)} ${median(runs.map((figures) => figures.ms)).toFixed(0)} ms, longest host stall ${stall.toFixed(1)} ms vs ${idle.toFixed(1)} ms idle (limit ${STALL_LIMIT_MS} ms: ${ok ? "ok" : "OVER"})`,
 );
 if (!ok) process.exitCode = 1;
