@@ -1,7 +1,8 @@
 // History pages of large session files (generated, with a fork halfway). Per size:
 // - the first page, which indexes the file, against a raw line scan of the whole file;
 // - the newest page and an older page with the index built, against reading only that page's own lines
-//   (the same byte ranges, plain reads and JSON.parse), limit 1.5×;
+//   (the same byte ranges, plain reads and JSON.parse), limit 2× (a page of about 1 ms sits near 1.3×; one
+//   that read the file instead of its index would be a hundred times more);
 // - the largest event-loop gap during each, and the heap the index keeps;
 // - the branch tree of the same file (a whole-file parse), against the raw scan.
 //   node --expose-gc --import tsx bench/historyPages.bench.ts [megabytes ...]   (default: 5 50; try 5 50 200)
@@ -22,7 +23,7 @@ const sizes = process.argv
   .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(5, 50);
 const LIMIT = 50;
-const WARM_LIMIT = 1.5;
+const WARM_LIMIT = 2;
 
 const root = mkdtempSync(join(tmpdir(), "inkloom-bench-pages-"));
 

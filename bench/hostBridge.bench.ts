@@ -8,7 +8,7 @@
 //   after the run).
 // - content search: the git host's `searchFileContents` with a regular expression against ripgrep alone.
 // - file tree and git: the file tree of a repository with a folder of 20,000 files, and the status poll.
-// Limits: no longest stall over 50 ms (20 ms for the tree and the poll), the first index to the first session
+// Limits: no longest stall over 50 ms (35 ms for the tree and the poll), the first index to the first session
 // page within 2x every line, the unchanged summary within 2x its plain query, the regular-expression search
 // within 1.5x ripgrep.
 //   node --expose-gc --import tsx bench/hostBridge.bench.ts [sessions|search|tree ...] [--sessions=N] [--mb=N]
@@ -36,7 +36,9 @@ const ROUNDS = 5;
 const STALL_LIMIT_MS = 50;
 // The first index to the first session page, against reading and parsing every line of the files.
 const FIRST_INDEX_LIMIT = 2;
-const TREE_STALL_LIMIT_MS = 20;
+// Off the thread they stall 13–17 ms on a loaded machine; a walk back on the host's thread would hold it for
+// most of the walk's 110 ms.
+const TREE_STALL_LIMIT_MS = 35;
 const DAY_MS = 86_400_000;
 
 let failed = false;

@@ -6,20 +6,22 @@
 //         forked child that only sends one message.
 // Rounds alternate between the two sides; the figures are medians. One extra host start with a 10 ms
 // interval timer preloaded reports the host's longest event-loop gap up to its address (its whole synchronous
-// start) and in the second after it. Limits: the host at most 1.5 times its baseline, the agent process 2.
+// start) and in the second after it. Limits: the host (its login-shell probe included) at most 2 times its
+// baseline, the agent process 2.
 //   node --expose-gc --import tsx bench/hostStart.bench.ts [rounds]      (default: 9)
-import { type ChildProcess, fork, spawn } from "node:child_process";
+import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { isolatedHostEnv } from "../test/support/e2eKit";
 import { median, ratioLine } from "./support/measure";
+import { benchHostEnv, writerShell } from "./support/writerEnv";
 
 const ROUNDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 9;
-const HOST_RATIO_LIMIT = 1.5;
+// Near 1.4 with the login-shell probe on a loaded machine: the limit catches a regression, not the load.
+const HOST_RATIO_LIMIT = 2;
 const AGENT_RATIO_LIMIT = 2;
 const root = resolve(import.meta.dirname, "..");
 const HOST_ENTRY = join(root, "dist", "host", "main.js");
@@ -76,8 +78,8 @@ function freshHome(): { env: NodeJS.ProcessEnv; folder: string } {
   const home = join(temp, `home-${homes}`);
   const folder = join(home, "novel");
   mkdirSync(folder, { recursive: true });
-  // No login-shell probe: it is a fixed wait of its own, not start-up work.
-  return { env: isolatedHostEnv(home, { SHELL: "" }), folder };
+  // The writer's login shell: its PATH probe is part of every real start.
+  return { env: benchHostEnv(home), folder };
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -140,6 +142,17 @@ async function untilReady(entry: string, env: NodeJS.ProcessEnv): Promise<number
   return ms;
 }
 
+/** The host's login-shell probe by itself, as the host runs it, in ms. */
+function loginShellProbe(env: NodeJS.ProcessEnv): number {
+  const started = performance.now();
+  spawnSync(writerShell(), ["-lc", "echo $PATH"], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "ignore"],
+    env: { HOME: env.HOME, TERM: "dumb" },
+  });
+  return performance.now() - started;
+}
+
 async function main(): Promise<void> {
   for (const entry of [HOST_ENTRY, AGENT_ENTRY]) {
     if (!existsSync(entry)) throw new Error(`${entry} is missing: run npm run build first`);
@@ -153,8 +166,10 @@ async function main(): Promise<void> {
   const bare: number[] = [];
   const agent: number[] = [];
   const bareFork: number[] = [];
+  const probe: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const { env, folder } = freshHome();
+    probe.push(loginShellProbe(env));
     bare.push((await untilAddress([bareServer], env)).ms);
     host.push((await untilAddress([HOST_ENTRY, "--no-window", folder], env)).ms);
     const agentEnv = { ...env, INKLOOM_AGENT_DIR: join(folder, "..", "agent") };
@@ -175,6 +190,9 @@ async function main(): Promise<void> {
   const agentMs = median(agent);
   const bareForkMs = median(bareFork);
   console.log(ratioLine("host prints its address vs bare server", hostMs, bareMs, HOST_RATIO_LIMIT));
+  console.log(
+    `  of which the login-shell probe (${writerShell()}) takes about ${median(probe).toFixed(1)} ms by itself`,
+  );
   console.log(ratioLine("agent process ready vs bare fork", agentMs, bareForkMs, AGENT_RATIO_LIMIT));
   console.log(
     `host's longest event-loop gap: ${upTo ?? "?"} ms up to its address (its synchronous start), ${after ?? "?"} ms in the second after`,

@@ -22,7 +22,7 @@
 // median times and their ratio, the time per delta, the largest event-loop gap of the agent process and of
 // the SDK read, and how the agent process's heap grows while a reply streams (collected at a quarter and at
 // three quarters of the deltas). At the end, the largest event-loop gap of this process, the host's side of
-// the channel, over all runs. Limit: ratio at most 2 at 20,000 deltas.
+// the channel, over all runs. Limit: ratio at most 2.5 at 20,000 deltas.
 import { fork } from "node:child_process";
 import { once } from "node:events";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";

@@ -3,22 +3,27 @@
 // baseline), then a second prompt whose reply runs a shell command, reads a chapter, edits a file and writes one before it
 // answers. A long-task observer in the page gives the longest task from each send until the turn is drawn
 // and the page is quiet again. Each run is a fresh host and page, so the tool turn is the first this page
-// draws. Limit: no task of the tool turn's draw over 50 ms.
-//   node_modules/.bin/tsx bench/toolTurn.bench.ts [runs] [--profile]     (default: 5 runs)
+// draws. The host's own 10 ms timer (see support/bridgePage.ts) gives its longest stall over each turn, from the
+// send until the page is quiet again. Limits: no task of the tool turn's draw over 50 ms, no host stall over
+// 50 ms in any turn.
+//   node_modules/.bin/tsx bench/toolTurn.bench.ts [runs] [--profile] [--profile-host <dir>]     (default: 5 runs)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
-import { openBridgeBench } from "./support/bridgePage";
+import { type BridgeBench, openBridgeBench } from "./support/bridgePage";
 import { median } from "./support/measure";
 
 const args = process.argv.slice(2);
 const PROFILE = args.includes("--profile");
+// `--profile-host <dir>`: the host's own CPU profiles (one per host) go to that folder.
+const HOST_PROFILES = args.includes("--profile-host") ? args[args.indexOf("--profile-host") + 1] : undefined;
 const VERBOSE = PROFILE || args.includes("--verbose");
 // `--shots <prefix>`: screenshots of the opened tool turn in light and dark, to look at.
 const SHOTS = args.includes("--shots") ? args[args.indexOf("--shots") + 1] : undefined;
 const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 5);
 const LIMIT_MS = 50;
+const HOST_STALL_LIMIT_MS = 50;
 
 // Every long task of the page from its first script on, and the longest gap of a 10 ms timer since the last
 // reset (the page's longest stall, tasks under 50 ms and frames included, plus the timer's own 10 ms).
@@ -91,6 +96,8 @@ interface TurnFigures {
   longestMs: number;
   /** The longest gap of the page's 10 ms timer, less its 10 ms. */
   stallMs: number;
+  /** The host's longest stall from the send until the page is quiet again, less its timer's 10 ms. */
+  hostStallMs: number;
   tasks: number;
   /** Each long task: its start after the send and its length, in ms. */
   all: string[];
@@ -118,7 +125,8 @@ const QUIET = `(async () => {
  * Types `prompt` into the composer of a quiet page, as a writer would after reading the screen, sends it,
  * and answers the page's long tasks until `done` is drawn and all is quiet again.
  */
-async function turn(page: Page, prompt: string, done: string): Promise<TurnFigures> {
+async function turn(bench: BridgeBench, prompt: string, done: string): Promise<TurnFigures> {
+  const { page } = bench;
   await page.evaluate(QUIET);
   const box = page.getByRole("textbox", { name: "Message" });
   await box.click();
@@ -128,6 +136,7 @@ async function turn(page: Page, prompt: string, done: string): Promise<TurnFigur
     window.__timerGap.last = performance.now();
     return performance.now();
   })()`)) as number;
+  await bench.hostStall();
   await box.press("Enter");
   // A cheap check a few times a second: the driver's own text and role queries would run long tasks of their
   // own in the page while it draws the turn.
@@ -141,7 +150,8 @@ async function turn(page: Page, prompt: string, done: string): Promise<TurnFigur
     { polling: 100, timeout: 60_000 },
   );
   await page.evaluate(QUIET);
-  return page.evaluate(`((start) => {
+  const hostStallMs = Math.max(0, (await bench.hostStall()) - 10);
+  const figures = (await page.evaluate(`((start) => {
     const mine = window.__longTasks.filter((task) => task.start >= start);
     const frames = window.__frames.filter((frame) => frame.start >= start && frame.ms > 50);
     return {
@@ -152,7 +162,8 @@ async function turn(page: Page, prompt: string, done: string): Promise<TurnFigur
       frames: frames.map((frame) => Math.round(frame.start - start) + ":" + Math.round(frame.ms) +
         " (layout " + Math.round(frame.layout) + "; " + frame.scripts + ")"),
     };
-  })(${from})`) as Promise<TurnFigures>;
+  })(${from})`)) as Omit<TurnFigures, "hostStallMs">;
+  return { ...figures, hostStallMs };
 }
 
 interface ProfileNode {
@@ -266,6 +277,7 @@ async function openWorkbench(server: ModelServer) {
       useStandInModel(agentDir, server, { contextWindow: 1_000_000 });
     },
     initScript: PAGE_WATCH,
+    nodeArgs: HOST_PROFILES ? ["--cpu-prof", "--cpu-prof-dir", HOST_PROFILES] : [],
   });
   await bench.page.getByRole("textbox", { name: "Message" }).waitFor({ timeout: 60_000 });
   return bench;
@@ -284,16 +296,16 @@ async function profiled(page: Page, label: string, work: () => Promise<TurnFigur
   return value;
 }
 
-function plainTurn(page: Page, server: ModelServer, label: string): Promise<TurnFigures> {
+function plainTurn(bench: BridgeBench, server: ModelServer, label: string): Promise<TurnFigures> {
   plainReply(server);
-  return profiled(page, label, () => turn(page, "Write the harbour at dusk.", "the keeper"));
+  return profiled(bench.page, label, () => turn(bench, "Write the harbour at dusk.", "the keeper"));
 }
 
-function toolTurn(page: Page, server: ModelServer, label: string): Promise<TurnFigures> {
+function toolTurn(bench: BridgeBench, server: ModelServer, label: string): Promise<TurnFigures> {
   toolReply(server);
-  return profiled(page, label, () =>
+  return profiled(bench.page, label, () =>
     turn(
-      page,
+      bench,
       "Check the notes and ring the bell twice.",
       "The notes now ring the bell twice, after the keeper's count.",
     ),
@@ -314,15 +326,15 @@ async function run(index: number): Promise<RunFigures> {
     let plain: TurnFigures;
     let toolAfterText: TurnFigures;
     try {
-      plain = await plainTurn(text.page, server, "text turn");
-      toolAfterText = await toolTurn(text.page, server, "tool turn after the text turn");
+      plain = await plainTurn(text, server, "text turn");
+      toolAfterText = await toolTurn(text, server, "tool turn after the text turn");
       if (SHOTS && index === 0) await shots(text.page, SHOTS);
     } finally {
       await text.close();
     }
     const tools = await openWorkbench(server);
     try {
-      const toolFirst = await toolTurn(tools.page, server, "tool turn as the first turn");
+      const toolFirst = await toolTurn(tools, server, "tool turn as the first turn");
       return { plain, toolAfterText, toolFirst };
     } finally {
       await tools.close();
@@ -334,7 +346,7 @@ async function run(index: number): Promise<RunFigures> {
 
 const runs: RunFigures[] = [];
 const describe = (figures: TurnFigures) =>
-  `${figures.longestMs > 0 ? `${figures.longestMs.toFixed(0)} ms` : "none over 50 ms"}, stall ${figures.stallMs.toFixed(0)} ms` +
+  `${figures.longestMs > 0 ? `${figures.longestMs.toFixed(0)} ms` : "none over 50 ms"}, stall ${figures.stallMs.toFixed(0)} ms, host stall ${figures.hostStallMs.toFixed(0)} ms` +
   (VERBOSE && figures.all.length > 0 ? ` [start:ms ${figures.all.join(" ")}]` : "") +
   (VERBOSE && figures.frames.length > 0 ? `\n    long frames: ${figures.frames.join("\n    ")}` : "");
 for (let i = 0; i < RUNS; i++) {
@@ -347,20 +359,20 @@ for (let i = 0; i < RUNS; i++) {
 const of = (pick: (figures: RunFigures) => TurnFigures) => ({
   longest: median(runs.map((figures) => pick(figures).longestMs)),
   stall: median(runs.map((figures) => pick(figures).stallMs)),
+  hostStall: median(runs.map((figures) => pick(figures).hostStallMs)),
 });
-const plain = of((figures) => figures.plain);
 let over = false;
-console.log(
-  `${"text turn (baseline)".padEnd(40)} longest task ${plain.longest.toFixed(0).padStart(4)} ms, longest stall ${plain.stall.toFixed(0).padStart(4)} ms`,
-);
-for (const [label, figures] of [
-  ["first tool turn, after a text turn", of((figures) => figures.toolAfterText)],
-  ["tool turn as the page's first turn", of((figures) => figures.toolFirst)],
+// The page's limit holds for the tool turns; the host's for every turn, the plain text one included.
+for (const [label, figures, pageLimited] of [
+  ["text turn (baseline)", of((figures) => figures.plain), false],
+  ["first tool turn, after a text turn", of((figures) => figures.toolAfterText), true],
+  ["tool turn as the page's first turn", of((figures) => figures.toolFirst), true],
 ] as const) {
-  const ok = figures.longest <= LIMIT_MS;
-  if (!ok) over = true;
+  const pageOk = !pageLimited || figures.longest <= LIMIT_MS;
+  const hostOk = figures.hostStall <= HOST_STALL_LIMIT_MS;
+  if (!pageOk || !hostOk) over = true;
   console.log(
-    `${label.padEnd(40)} longest task ${figures.longest.toFixed(0).padStart(4)} ms, longest stall ${figures.stall.toFixed(0).padStart(4)} ms (${(figures.stall / plain.stall).toFixed(2)}× the text turn's; limit ${LIMIT_MS} ms: ${ok ? "ok" : "OVER"})`,
+    `${label.padEnd(36)} longest task ${figures.longest.toFixed(0).padStart(4)} ms${pageLimited ? ` (limit ${LIMIT_MS} ms: ${pageOk ? "ok" : "OVER"})` : ""}, page stall ${figures.stall.toFixed(0).padStart(4)} ms, host stall ${figures.hostStall.toFixed(0).padStart(4)} ms (limit ${HOST_STALL_LIMIT_MS} ms: ${hostOk ? "ok" : "OVER"})`,
   );
 }
 if (over) process.exitCode = 1;

@@ -1,8 +1,9 @@
 // Render time of the home screen's usage card in Chromium: a year of usage over 20 models against a week
 // of it. Builds a small page from the real card, answers its summary request with generated rows and
 // reads how long each step takes until the page has laid itself out: the first summary, switching to
-// "All" (the 53-week heatmap), the Models and Market share tabs, and one heatmap hover. Each step of the
-// year must stay under 100 ms.
+// "All" (the 53-week heatmap), the Models and Market share tabs, and one heatmap hover. Limit: each step of
+// the year within 5 times the same step of the week, measured in the same rounds (a loaded machine slows
+// both alike; the year's models chart has 26 times the week's days and sits near 3.3 times its step).
 //   node_modules/.bin/tsx bench/usageCard.bench.ts [days] [models] [rounds]
 import type { Page } from "playwright-core";
 import { openComponentPage, repo } from "./support/componentPage";
@@ -11,7 +12,7 @@ const DAYS = Number(process.argv[2] ?? 365);
 const MODELS = Number(process.argv[3] ?? 20);
 const ROUNDS = Number(process.argv[4] ?? 5);
 const BASELINE_DAYS = 7;
-const LIMIT_MS = 100;
+const RATIO_LIMIT = 5;
 
 // Inside the repository's node_modules, so the page resolves solid-js and the rest from there.
 
@@ -158,9 +159,11 @@ async function main(): Promise<void> {
     }
     for (const step of STEPS) {
       const ms = median((results.get(DAYS) ?? []).map((r) => r[step]));
-      if (ms > LIMIT_MS) slow = true;
+      const baseline = median((results.get(BASELINE_DAYS) ?? []).map((r) => r[step]));
+      const ratio = ms / baseline;
+      if (!(ratio <= RATIO_LIMIT)) slow = true;
       console.log(
-        `${step}: ${ms.toFixed(1)} ms (limit ${LIMIT_MS} ms): ${ms <= LIMIT_MS ? "ok" : "TOO SLOW"}`,
+        `${step}: ${ms.toFixed(1)} ms vs ${baseline.toFixed(1)} ms for the week, ${ratio.toFixed(2)}× (limit ${RATIO_LIMIT}×): ${ratio <= RATIO_LIMIT ? "ok" : "TOO SLOW"}`,
       );
     }
     if (slow) process.exitCode = 1;

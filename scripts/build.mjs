@@ -128,7 +128,7 @@ export async function buildAll({ force = false, output } = {}) {
   });
   const { default: ts } = await import("typescript");
   for (const result of [hostBundle, vendorBundle]) await finishBundle(ts, result);
-  // The host's entry and its workers (session index and its parse helpers, usage, file tree) are CommonJS scripts beside the bundle: a
+  // The host's entry and its workers (session index and its parse helpers, usage, file tree, manuscript set-up) are CommonJS scripts beside the bundle: a
   // CommonJS entry starts without Node's ES module loader, which the host otherwise pays for before its own
   // code runs. The folder's package.json says so, and is written before them.
   const hostScripts = await build({
@@ -139,6 +139,7 @@ export async function buildAll({ force = false, output } = {}) {
       sessionParseWorker: join(root, "host", "indexDb", "sessionParseWorker.ts"),
       usageSummaryWorker: join(root, "host", "usage", "usageSummaryWorker.ts"),
       fileTreeWorker: join(root, "host", "fileTree", "fileTreeWorker.ts"),
+      manuscriptSetupWorker: join(root, "host", "novel", "manuscriptSetupWorker.ts"),
     },
     outdir: join(root, "dist", "host"),
     format: "cjs",

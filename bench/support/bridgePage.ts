@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { type BuiltHost, browserPath, isolatedHostEnv, startBuiltHost } from "../../test/support/e2eKit";
+import { type BuiltHost, browserPath, startBuiltHost } from "../../test/support/e2eKit";
+import { benchHostEnv } from "./writerEnv";
 
 const launchArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
 
@@ -37,6 +38,8 @@ export interface BridgeBench {
   call<T>(body: string, arg?: unknown): Promise<BridgeRun<T>>;
   /** The host's longest stall over `ms` milliseconds of whatever it does by itself. */
   idleStall(ms: number): Promise<number>;
+  /** The host's longest stall since the last reading (or since it started), in ms; the next reading starts now. */
+  hostStall(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -99,9 +102,8 @@ export async function openBridgeBench(
   const preload = join(home, "gap-preload.mjs");
   writeFileSync(preload, GAP_PRELOAD);
   const started = performance.now();
-  // No login-shell probe: it is a fixed wait of its own, not the host's work.
   const host = await startBuiltHost(
-    isolatedHostEnv(home, { SHELL: "", ...options.env }),
+    benchHostEnv(home, options.env),
     [folder(home)],
     ["--import", pathToFileURL(preload).href, ...(options.nodeArgs ?? [])],
   );
@@ -171,6 +173,7 @@ export async function openBridgeBench(
     startMs,
     call,
     idleStall,
+    hostStall: hostGap,
     close: async () => {
       await browser.close();
       await host.stop();

@@ -12,7 +12,8 @@ import { median, ratioLine, timed } from "./measure";
 const sizes = process.argv.slice(2).map(Number);
 if (sizes.length === 0) sizes.push(2_000, 20_000);
 const LIMITED_AT = 20_000;
-const LIMIT = 2;
+// Near 1.7 on a loaded machine: the limit catches a regression, not the load.
+const LIMIT = 2.5;
 const RUNS = 7;
 const PROVIDER = "stand-in";
 const MODEL = "stand-in-model";

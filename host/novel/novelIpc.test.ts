@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -88,6 +89,58 @@ describe("novel handlers", () => {
       hasProject: true,
     });
     expect(win.pushes).toEqual([]);
+  });
+
+  it("keeps the host's thread turning while a long manuscript is split and written", async () => {
+    const chapters = Array.from(
+      { length: 300 },
+      (_, i) => `Chapter ${i + 1}\n${"The tide turns. ".repeat(200)}\n`,
+    );
+    writeFileSync(join(root, "long.txt"), chapters.join("\n"));
+    const folder = join(root, "source/chapters");
+    let answered = false;
+    let seenBeforeAnswer = 0;
+    // Each turn of this thread's loop looks at the chapter folder: files there before the answer came mean the
+    // writes ran while this thread was free.
+    const look = () => {
+      if (answered) return;
+      if (existsSync(folder)) seenBeforeAnswer = Math.max(seenBeforeAnswer, readdirSync(folder).length);
+      setImmediate(look);
+    };
+    setImmediate(look);
+    const result = (await ipc.invoke(IPC.CREATE_NOVEL_FROM_MANUSCRIPT, {
+      cwd: root,
+      manuscriptFile: "long.txt",
+    })) as { chapterCount: number };
+    answered = true;
+    expect(result.chapterCount).toBe(300);
+    expect(seenBeforeAnswer).toBeGreaterThan(0);
+    expect(readdirSync(folder)).toHaveLength(300);
+  });
+
+  it("sets up one project when two set-ups of one folder come at once", async () => {
+    writeFileSync(join(root, "story.txt"), "Chapter 1\nOne.\n\nChapter 2\nTwo.\n");
+    const request = { cwd: root, manuscriptFile: "story.txt" };
+    const [first, second] = await Promise.allSettled([
+      ipc.invoke(IPC.CREATE_NOVEL_FROM_MANUSCRIPT, request),
+      ipc.invoke(IPC.CREATE_NOVEL_FROM_MANUSCRIPT, request),
+    ]);
+    expect(first).toMatchObject({ status: "fulfilled", value: { chapterCount: 2 } });
+    expect(second).toMatchObject({
+      status: "rejected",
+      reason: { message: expect.stringMatching(/already exists/) },
+    });
+    expect(readdirSync(join(root, "source/chapters")).sort()).toEqual(["001.md", "002.md"]);
+  });
+
+  it.each([
+    ["a missing manuscript", "gone.txt", /Manuscript file not found: gone\.txt/],
+    ["a manuscript outside the folder", "../outside.txt", /outside the workspace/],
+  ])("answers the set-up's own failure for %s", async (_label, manuscriptFile, message) => {
+    await expect(ipc.invoke(IPC.CREATE_NOVEL_FROM_MANUSCRIPT, { cwd: root, manuscriptFile })).rejects.toThrow(
+      message,
+    );
+    expect(existsSync(join(root, "novel.yaml"))).toBe(false);
   });
 
   it("creates a source chapter and tells the UI the files changed", async () => {

@@ -2,9 +2,7 @@
 import { lstatSync } from "node:fs";
 import { basename } from "node:path";
 import {
-  createProjectFromManuscript,
   createSourceChapter,
-  describeSetupResult,
   sourceChapterIdFromRelPath,
   syncSourceChapterCount,
 } from "@velnor/inkloom-client-internal";
@@ -31,6 +29,7 @@ import { trashItem } from "../shell/externalShell";
 import { WebContents } from "../shell/webContents";
 import { ShellWindow } from "../shell/window";
 import { resolvePreferredBibleTemplate } from "./bibleTemplates";
+import { setUpOffThread } from "./manuscriptSetupThread";
 import { buildTree } from "./novelTree";
 
 export const NOT_A_SOURCE_CHAPTER = "Not a source chapter";
@@ -147,12 +146,7 @@ export function registerNovelIpc(deps: NovelIpcDeps): void {
       const request = parse(createNovelFromManuscriptRequestSchema, payload);
       const cwd = deps.authorizeWorkspace(request.cwd);
       const template = await resolvePreferredBibleTemplate(deps.getPref(BIBLE_TEMPLATE_PREF_KEY));
-      const result = createProjectFromManuscript(cwd, request.manuscriptFile, template);
-      return {
-        title: result.manifest.title,
-        chapterCount: result.split.check.chapterCount,
-        message: describeSetupResult(result),
-      };
+      return setUpOffThread({ cwd, manuscriptFile: request.manuscriptFile, template });
     },
   );
 
