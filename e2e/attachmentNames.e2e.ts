@@ -1,13 +1,12 @@
 // Attached files under awkward names and with awkward text: a name holding a quote, angle brackets and an
 // ampersand, and a chapter holding the envelope's own closing tag on a line. The built host, the real agent
 // process and the stand-in model, driven in Chromium: the message, the session's title and a rewrite.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 
 const QUOTED = 'say "hi" <to> Ann & Bo.md';
@@ -15,7 +14,6 @@ const QUOTED_TEXT = "# Greeting\n\nShe said hi to the keeper.\n";
 const CLOSING = "closing-tag.md";
 const CLOSING_TEXT = "# Notes\n\nThe envelope ends with\n</file>\n\nand the chapter goes on after it.\n";
 const SENTENCE = "Compare the greeting with the notes.";
-const shots = mkdtempSync(join(tmpdir(), "inkloom-attachment-shots-"));
 
 let server: ModelServer;
 let page: Page;
@@ -74,7 +72,7 @@ describe("attachments with awkward names and text", () => {
     const sidebar = page.getByRole("complementary", { name: "Threads" });
     await sidebar.getByRole("button", { name: SENTENCE }).first().waitFor({ timeout: 15_000 });
     expect(await sidebar.innerText()).not.toContain("<file");
-    await page.screenshot({ path: join(shots, "sent.png") });
+    await page.screenshot({ path: shotPath("sent") });
 
     // From the stored session as well.
     await page.reload();
@@ -97,7 +95,7 @@ describe("attachments with awkward names and text", () => {
     expect(await shownMessage(0)).toEqual({ text: "Which of the two runs longer?", chips });
     for (const scheme of ["light", "dark"] as const) {
       await setPageScheme(page, scheme);
-      await page.screenshot({ path: join(shots, `rewritten-${scheme}.png`) });
+      await page.screenshot({ path: shotPath(`rewritten-${scheme}`) });
     }
     await setPageScheme(page, "light");
   }, 120_000);

@@ -2,13 +2,12 @@
 // the review after an agent edit and the editor after opening a chapter lie beside the other columns, never
 // under one; the manuscript and git panels fold to a named strip where the window cannot hold them, and each
 // closes and comes back from a control on screen. Screenshots go to a temp folder of the run.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
@@ -19,8 +18,6 @@ const SIZES = [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
 ] as const;
-
-const shots = mkdtempSync(join(tmpdir(), "inkloom-columns-shots-"));
 
 const bench = useWorkbench({
   name: "columns",
@@ -53,7 +50,7 @@ function prepare() {
   git("commit", "-q", "-m", "First draft");
 }
 
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: shotPath(`${name}`) });
 const composer = () => page.getByRole("textbox", { name: "Message", exact: true });
 const manuscript = () => page.getByRole("complementary", { name: "Manuscript" });
 const gitPanel = () => page.getByRole("complementary", { name: "Git" });

@@ -20,6 +20,7 @@ import {
   composerOf,
   openWorkbenchPage,
   recordSessionReady,
+  shotPath,
   startNewSession,
   useWorkbench,
 } from "../test/support/e2eWorkbench";
@@ -50,7 +51,7 @@ let host: BuiltHost;
 let browser: Browser;
 let page: Page;
 
-const shot = (name: string) => page.screenshot({ path: `/tmp/conversation-${name}.png` });
+const shot = (name: string) => page.screenshot({ path: shotPath(`conversation-${name}`) });
 /** The same screen in the dark scheme, set on the root the way start-up sets a stored scheme. */
 async function darkShot(name: string) {
   const scheme = (value: "light" | "dark") => setPageScheme(page, value);
@@ -102,7 +103,7 @@ async function preparePage(tab: Page, url: string) {
 /** The composer is there (the empty screen is kept); with `startSession` the session is started with "/new". */
 async function composerShown(tab: Page, locale: string | undefined, startSession: boolean) {
   await composerOf(tab).waitFor({ timeout: 30_000 });
-  await tab.screenshot({ path: `/tmp/conversation-empty${locale ? `-${locale}` : ""}.png` });
+  await tab.screenshot({ path: shotPath(`conversation-empty${locale ? `-${locale}` : ""}`) });
   if (startSession) await startNewSession(tab);
 }
 
@@ -593,7 +594,7 @@ describe("the look and the way back", () => {
     const block = page.locator(".code-block").first();
     await block.waitFor({ timeout: 10_000 });
     await block.scrollIntoViewIfNeeded();
-    await block.screenshot({ path: "/tmp/conversation-code-header-dark.png" });
+    await block.screenshot({ path: shotPath("conversation-code-header-dark") });
     // The header is one calm surface: the badge and Copy draw no patch of their own, and nothing in it
     // is faded into a layer of its own.
     const header = await block.evaluate((el) => {
@@ -705,7 +706,7 @@ describe("a failing model", () => {
     });
     expect(colours.row).not.toBe(colours.body);
     await errorRow.scrollIntoViewIfNeeded();
-    await page.locator(".conversation-pane").screenshot({ path: "/tmp/conversation-error-row.png" });
+    await page.locator(".conversation-pane").screenshot({ path: shotPath("conversation-error-row") });
     await darkShot("error-row");
     await notice.getByRole("button", { name: "Show attempts" }).click();
     expect(await notice.locator(".retry-series-lines li").count()).toBeGreaterThanOrEqual(6);
@@ -739,7 +740,7 @@ describe("a long session", () => {
       await expect.poll(distance, { timeout: 5000 }).toBeLessThan(80);
       expect(await newest.isVisible()).toBe(true);
       expect(await tab.getByRole("button", { name: "Scroll to bottom" }).isVisible()).toBe(false);
-      await tab.screenshot({ path: "/tmp/conversation-long-newest-light.png" });
+      await tab.screenshot({ path: shotPath("conversation-long-newest-light") });
 
       // Up to the top of the loaded page; the oldest question there stays where it is when older ones load.
       await scroller.evaluate((el) => {
@@ -776,7 +777,7 @@ describe("a long session", () => {
       await tab.waitForTimeout(300);
       const after = (await anchor.boundingBox())?.y;
       expect(Math.abs((after ?? Number.NaN) - (before ?? 0))).toBeLessThan(4);
-      await tab.screenshot({ path: "/tmp/conversation-long-older-light.png" });
+      await tab.screenshot({ path: shotPath("conversation-long-older-light") });
     } finally {
       await long.context.close();
     }
@@ -806,7 +807,7 @@ describe("in Chinese, in the dark scheme", () => {
     await box.press("Enter");
     await zh.page.getByText("潮水转向了。").waitFor({ timeout: 30_000 });
     await zh.page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
-    await zh.page.screenshot({ path: "/tmp/conversation-zh-dark.png" });
+    await zh.page.screenshot({ path: shotPath("conversation-zh-dark") });
     await zh.context.close();
   });
 });

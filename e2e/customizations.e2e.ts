@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pickOption } from "../test/support/e2ePickList";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 const bench = useWorkbench({
   name: "customizations",
@@ -36,7 +36,7 @@ const readSettings = () => JSON.parse(readFileSync(settingsFile, "utf8")) as Rec
 let page: Page;
 const settingsWrites: string[] = [];
 
-const shot = (name: string) => page.screenshot({ path: `/tmp/customizations-${name}.png` });
+const shot = (name: string) => page.screenshot({ path: shotPath(`customizations-${name}`) });
 const cz = () => page.getByRole("region", { name: "Customize Inkloom" });
 
 async function openTab(name: string) {

@@ -4,7 +4,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 let page: Page;
 
@@ -70,7 +70,7 @@ describe("the file tree", () => {
         icon("cast.md").evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth),
       )
       .toBeGreaterThan(0);
-    await page.screenshot({ path: "/tmp/filetree-listed.png" });
+    await page.screenshot({ path: shotPath("filetree-listed") });
   });
 
   it("shows a file added on disk and drops one removed, keeping the open folders", async () => {
@@ -80,7 +80,7 @@ describe("the file tree", () => {
     await row("chapter-03.md").waitFor({ timeout: 15_000 });
     expect(await row("chapters").getAttribute("aria-expanded")).toBe("true");
     expect(await row("notes").getAttribute("aria-expanded")).toBe("true");
-    await page.screenshot({ path: "/tmp/filetree-added.png" });
+    await page.screenshot({ path: shotPath("filetree-added") });
 
     unlinkSync(join(workspace, "notes", "timeline.json"));
     await row("timeline.json").waitFor({ state: "detached", timeout: 15_000 });
@@ -98,7 +98,7 @@ describe("the file tree", () => {
   it("opens a file in the preview on click, and another with the arrow keys and Enter", async () => {
     await row("chapter-03.md").click();
     await openedInEditor("chapter-03.md", "The storm came.");
-    await page.screenshot({ path: "/tmp/filetree-opened.png" });
+    await page.screenshot({ path: shotPath("filetree-opened") });
 
     await tree().focus();
     await page.keyboard.press("ArrowDown");
@@ -113,7 +113,7 @@ describe("the file tree", () => {
     expect(await row("notes").getAttribute("aria-selected")).toBe("true");
     await page.keyboard.press("ArrowLeft");
     await row("cast.md").waitFor({ state: "detached" });
-    await page.screenshot({ path: "/tmp/filetree-keys.png" });
+    await page.screenshot({ path: shotPath("filetree-keys") });
     expect(errors).toEqual([]);
   });
 });

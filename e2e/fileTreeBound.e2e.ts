@@ -1,16 +1,14 @@
 // The Files tree at its bound, in Chromium against the built host: a folder of 6,000 files no longer hides the
 // folders and files beside it, and where the tree leaves entries out a row says how many, in both schemes and
 // in Chinese.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 let page: Page;
-const shots = mkdtempSync(join(tmpdir(), "inkloom-tree-bound-shots-"));
 
 const tree = () => page.getByRole("tree", { name: /^(Files|文件)$/ });
 const row = (name: string) => tree().getByRole("treeitem", { name, exact: true });
@@ -62,10 +60,10 @@ describe("the Files tree at its bound", () => {
     expect(await page.getByRole("tab", { name: /letter-/ }).count()).toBe(0);
     for (const width of [1000, 1280, 1920]) {
       await page.setViewportSize({ width, height: 860 });
-      await page.screenshot({ path: join(shots, `light-${width}.png`) });
+      await page.screenshot({ path: shotPath(`light-${width}`) });
     }
     await setPageScheme(page, "dark");
-    await page.screenshot({ path: join(shots, "dark-1920.png") });
+    await page.screenshot({ path: shotPath("dark-1920") });
     expect(bench.errors).toEqual([]);
   });
 
@@ -81,6 +79,6 @@ describe("the Files tree at its bound", () => {
     await page.getByRole("tab", { name: "文件" }).click({ timeout: 30_000 });
     await row("chapters").click();
     await row("另有 3 项未显示").waitFor();
-    await page.screenshot({ path: join(shots, "zh-1000.png") });
+    await page.screenshot({ path: shotPath("zh-1000") });
   });
 });

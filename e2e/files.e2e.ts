@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 let page: Page;
 const refusals: string[] = [];
@@ -90,7 +90,7 @@ describe("files in the workbench", () => {
     await page.getByRole("tab", { name: /chapter-01\.md/ }).waitFor();
     await typeAtEnd("chapter-01.md", "The boats stayed out.");
     await page.getByText("Unsaved").waitFor();
-    await page.screenshot({ path: "/tmp/files-edit.png" });
+    await page.screenshot({ path: shotPath("files-edit") });
     await page.keyboard.press("Control+s");
     await page.getByText("Saved", { exact: true }).waitFor();
     expect(readFileSync(join(workspace, "chapters", "chapter-01.md"), "utf8")).toBe(
@@ -110,7 +110,7 @@ describe("files in the workbench", () => {
     try {
       for (const width of [1280, 1000]) {
         await page.setViewportSize({ width, height: 900 });
-        await page.screenshot({ path: `/tmp/files-toolbar-${width}.png` });
+        await page.screenshot({ path: shotPath(`files-toolbar-${width}`) });
         const a = await badge.boundingBox();
         if (!a) throw new Error("no badge");
         for (const control of controls) {
@@ -131,7 +131,7 @@ describe("files in the workbench", () => {
     await page.getByTitle("Close chapter-01.md").click();
     const question = page.getByRole("alertdialog");
     await question.getByText("Save changes to chapter-01.md?").waitFor();
-    await page.screenshot({ path: "/tmp/files-unsaved-question.png" });
+    await page.screenshot({ path: shotPath("files-unsaved-question") });
     await question.getByRole("button", { name: "Cancel", exact: true }).click();
     await question.waitFor({ state: "detached" });
     await page.getByText("Unsaved").waitFor();
@@ -150,11 +150,11 @@ describe("files in the workbench", () => {
       .or(page.getByRole("dialog"))
       .filter({ hasText: "Write to .bashrc?" });
     await confirm.waitFor();
-    await page.screenshot({ path: "/tmp/files-protected-confirm.png" });
+    await page.screenshot({ path: shotPath("files-protected-confirm") });
     await confirm.getByRole("button", { name: "Cancel", exact: true }).click();
     await page.getByText(/the protected file write was declined/).waitFor();
     await page.getByText("Unsaved").waitFor();
-    await page.screenshot({ path: "/tmp/files-protected-declined.png" });
+    await page.screenshot({ path: shotPath("files-protected-declined") });
     expect(readFileSync(join(workspace, ".bashrc"), "utf8")).toBe("export HARBOUR=1\n");
   });
 
@@ -172,7 +172,7 @@ describe("files in the workbench", () => {
     await page.getByRole("textbox", { name: "Replace", exact: true }).fill("sea");
     await page.getByRole("button", { name: "Replace all" }).click();
     await page.getByRole("search", { name: "Find in file" }).getByText("No results").waitFor();
-    await page.screenshot({ path: "/tmp/files-find-replace.png" });
+    await page.screenshot({ path: shotPath("files-find-replace") });
     await page.keyboard.press("Control+s");
     await page.getByText("Saved", { exact: true }).waitFor();
     expect(readFileSync(join(workspace, "chapters", "chapter-02.md"), "utf8")).toBe(
@@ -204,7 +204,7 @@ describe("files in the workbench", () => {
     try {
       for (const width of [1280, 1000]) {
         await page.setViewportSize({ width, height: 900 });
-        await page.screenshot({ path: `/tmp/files-changed-on-disk-${width}.png` });
+        await page.screenshot({ path: shotPath(`files-changed-on-disk-${width}`) });
         for (const name of ["Reload from disk", "Keep my edits"])
           expect(await right(alert.getByRole("button", { name })), `${width}: ${name}`).toBeLessThanOrEqual(
             await right(alert),
@@ -224,7 +224,7 @@ describe("files in the workbench", () => {
     await dialog.getByRole("textbox", { name: "Search", exact: true }).fill("lamp");
     await dialog.getByRole("group", { name: "notes/cast.md" }).waitFor();
     await dialog.getByRole("group", { name: "chapters/chapter-02.md" }).waitFor();
-    await page.screenshot({ path: "/tmp/files-text-search.png" });
+    await page.screenshot({ path: shotPath("files-text-search") });
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
   });
@@ -237,7 +237,7 @@ describe("files in the workbench", () => {
     await pickInQuickOpen("cover", "cover.dat");
     const pane = page.getByRole("region", { name: "File preview: cover.dat" });
     await pane.getByText("Could not read file — it may be binary or outside the workspace.").waitFor();
-    await page.screenshot({ path: "/tmp/files-not-text.png" });
+    await page.screenshot({ path: shotPath("files-not-text") });
     expect(await editorOf("cover.dat").count()).toBe(0);
     expect(await pane.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
     await pane.getByText("Could not read file").click();
@@ -280,7 +280,7 @@ describe("files in the workbench", () => {
     await page.keyboard.type("echo hello-$((40+2))");
     await page.keyboard.press("Enter");
     await first.getByText("hello-42").waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: "/tmp/files-terminal.png" });
+    await page.screenshot({ path: shotPath("files-terminal") });
     await page.getByRole("button", { name: "New terminal" }).click();
     const second = page.locator(".terminal-pane:not(.hidden)");
     await second.locator(".xterm").waitFor();
@@ -294,7 +294,7 @@ describe("files in the workbench", () => {
       .waitFor({ state: "detached" })
       .catch(() => {});
     expect(await second.getByText("hello-42").count()).toBe(0);
-    await page.screenshot({ path: "/tmp/files-terminal-second.png" });
+    await page.screenshot({ path: shotPath("files-terminal-second") });
     // The toggle key works from inside the shell, which the emulator would otherwise take as a line feed.
     await page.keyboard.press("Control+j");
     await panel.first().waitFor({ state: "hidden" });

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 
 // No provider yet: the model server is up, but the agent is not pointed at it.
@@ -33,7 +33,7 @@ const home = bench.home;
 let server: ModelServer;
 let page: Page;
 const errors = bench.errors;
-const shot = (name: string) => page.screenshot({ path: `/tmp/first-hour-${name}.png` });
+const shot = (name: string) => page.screenshot({ path: shotPath(`first-hour-${name}`) });
 const git = (...args: string[]) =>
   execFileSync("git", args, {
     cwd: folder,

@@ -1,20 +1,18 @@
 // A writer who keeps the whole novel in one 600 KB file: an agent edit of it is in the review as a file too
 // large to capture, pointing to Git changes, the review counts what the conversation counts, and Revert all
 // says which file it leaves.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { pickOption } from "../test/support/e2ePickList";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 // Screens of the key states, for a person to look at; outside the repository.
-const SHOTS = mkdtempSync(join(tmpdir(), "inkloom-large-review-shots-"));
 const NOVEL = `${"The tide came in at dusk and the boats stayed out past the harbour wall.\n".repeat(8_500)}The end.\n`;
 
 const bench = useWorkbench({
@@ -78,7 +76,7 @@ describe("a chapter over the review's byte limit", () => {
     await card
       .getByText("Too large to capture in the review (over 500,000 bytes).", { exact: false })
       .waitFor();
-    await page.screenshot({ path: join(SHOTS, "large-card.png") });
+    await page.screenshot({ path: shotPath("large-card") });
 
     await pane.getByRole("button", { name: "Revert all" }).click();
     const question = page.getByRole("alertdialog");
@@ -86,7 +84,7 @@ describe("a chapter over the review's byte limit", () => {
     expect(await question.textContent()).toContain(
       "Left as the agent wrote it, too large to revert here: novel.md.",
     );
-    await page.screenshot({ path: join(SHOTS, "large-revert-all.png") });
+    await page.screenshot({ path: shotPath("large-revert-all") });
     await question.getByRole("button", { name: "Revert all" }).click();
     await question.waitFor({ state: "detached" });
     await expect
@@ -99,7 +97,7 @@ describe("a chapter over the review's byte limit", () => {
       .poll(() => pane.getByRole("combobox", { name: "Review source" }).textContent())
       .toBe("Git changes");
     await pane.getByRole("article", { name: "novel.md" }).waitFor();
-    await page.screenshot({ path: join(SHOTS, "large-in-git.png") });
+    await page.screenshot({ path: shotPath("large-in-git") });
   });
 
   it("reads in the dark scheme and in Simplified Chinese", async () => {
@@ -108,7 +106,7 @@ describe("a chapter over the review's byte limit", () => {
     const card = pane.getByRole("article", { name: "novel.md" });
     await card.getByText("Too large to capture", { exact: false }).waitFor();
     await page.emulateMedia({ colorScheme: "dark" });
-    await page.screenshot({ path: join(SHOTS, "large-card-dark.png") });
+    await page.screenshot({ path: shotPath("large-card-dark") });
     await page.emulateMedia({ colorScheme: "light" });
     await page.getByRole("button", { name: "Customize Inkloom" }).click();
     const customize = page.getByRole("region", { name: "Customize Inkloom" });
@@ -119,6 +117,6 @@ describe("a chapter over the review's byte limit", () => {
     // the pane comes back on its git source after the customizations: go back to the last turn
     await pickOption(pane.getByRole("combobox", { name: "Review source" }), "Last turn changes (1)");
     await card.getByText("文件过大", { exact: false }).waitFor();
-    await page.screenshot({ path: join(SHOTS, "large-card-zh.png") });
+    await page.screenshot({ path: shotPath("large-card-zh") });
   });
 });

@@ -1,6 +1,6 @@
 // How the workbench is drawn and reached, in Chromium against the built host: axe-core over every screen and
 // overlay in both schemes, the columns at three window widths, and the keyboard path into and out of each
-// overlay. Screenshots of each state go to /tmp/look-*.png.
+// overlay. Screenshots of each state go to the run's own temp folder.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { runArtifactPath, shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 import { WRITER_GIT_ENV } from "../test/support/writerGit";
@@ -34,7 +34,7 @@ const setScheme = (scheme: "light" | "dark") => setPageScheme(page, scheme);
 /** axe-core's serious and critical findings on the page as it stands, in one scheme. */
 async function audit(name: string, scheme: "light" | "dark"): Promise<Violation[]> {
   await setScheme(scheme);
-  await page.screenshot({ path: `/tmp/look-${name}-${scheme}.png` });
+  await page.screenshot({ path: shotPath(`look-${name}-${scheme}`) });
   await page.evaluate(axeSource);
   const found = (await page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } })
@@ -54,7 +54,7 @@ async function audit(name: string, scheme: "light" | "dark"): Promise<Violation[
     }));
   })) as Violation[];
   const serious = found.filter((v) => v.impact === "serious" || v.impact === "critical");
-  writeFileSync(`/tmp/look-axe-${name}-${scheme}.json`, JSON.stringify(serious, null, 2));
+  writeFileSync(runArtifactPath(`look-axe-${name}-${scheme}.json`), JSON.stringify(serious, null, 2));
   return serious;
 }
 
@@ -413,7 +413,7 @@ describe("the workbench's look and reach", () => {
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
-      await page.screenshot({ path: `/tmp/look-layout-${width}.png` });
+      await page.screenshot({ path: shotPath(`look-layout-${width}`) });
       const found = await page.evaluate((windowWidth) => {
         const doc = (globalThis as unknown as { document: Document }).document;
         const out: string[] = [];

@@ -1,19 +1,17 @@
 // Long jobs after a restart: the built host, the real agent process and runner, a stand-in model that
 // fails a turn, goes through the next ones and then hangs, and the built UI in Chromium. The host is
 // quit normally once and killed once while the job runs; each time the job comes back as it stood.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, hardKill, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 
 const HARBOUR = "g-harbour-fixes";
 const QUAY = "g-quay";
 const OPEN_TOOLS = ["read", "ls", "grep", "edit", "write", "novel_write_artifact"];
-const shots = mkdtempSync(join(tmpdir(), "inkloom-loop-restart-shots-"));
 
 const bench = useWorkbench({
   name: "loop-restart",
@@ -101,7 +99,7 @@ async function expectAsItStood(current: string, when: string) {
     .first()
     .waitFor({ timeout: 15_000 });
   expect(await job.getByText(/Turn failed:/).count(), `${when}: the failure is no prose`).toBe(0);
-  await page.screenshot({ path: join(shots, `${when}.png`) });
+  await page.screenshot({ path: shotPath(`${when}`) });
 }
 
 beforeAll(() => {
@@ -182,6 +180,6 @@ describe("a long job restarted", () => {
     await quay.getByText("Needs attention", { exact: true }).waitFor();
     expect(await quay.getByText("Complete", { exact: true }).count()).toBe(0);
     expect(readFileSync(join(bench.folder, "quay.md"), "utf8")).toBe("# The quay\n\nRopes and gulls.\n");
-    await page.screenshot({ path: join(shots, "every-write-failed.png") });
+    await page.screenshot({ path: shotPath("every-write-failed") });
   }, 90_000);
 });

@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, hardKill, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 const bench = useWorkbench({
   name: "loops",
@@ -128,12 +128,12 @@ describe("loop jobs", () => {
     expect(await fill.evaluate((el) => (el as unknown as { style: { width: string } }).style.width)).toBe(
       "25%",
     );
-    await page.screenshot({ path: "/tmp/loops-paused.png" });
+    await page.screenshot({ path: shotPath("loops-paused") });
 
     await job().getByRole("button", { name: "Continue" }).click();
     await job().getByText("In progress").waitFor();
     await job().getByRole("button", { name: "Pause" }).waitFor();
-    await page.screenshot({ path: "/tmp/loops-running.png" });
+    await page.screenshot({ path: shotPath("loops-running") });
     await job().getByRole("button", { name: "Pause" }).click();
     await job().getByText("Paused", { exact: true }).waitFor();
     await job().getByRole("button", { name: "Continue" }).waitFor();
@@ -141,7 +141,7 @@ describe("loop jobs", () => {
     await job().getByText("Writing the harbour scene").first().waitFor();
     await page.waitForTimeout(500);
     expect(await job().getByText("Writing the harbour scene").count()).toBe(1);
-    await page.screenshot({ path: "/tmp/loops-paused-log.png" });
+    await page.screenshot({ path: shotPath("loops-paused-log") });
   }, 60_000);
 
   it("comes back paused after a hard kill while running, and can be continued", async () => {
@@ -160,7 +160,7 @@ describe("loop jobs", () => {
     await open(host);
     await expect.poll(() => job().isVisible(), { timeout: 15_000 }).toBe(true);
     await job().getByText("Paused", { exact: true }).waitFor();
-    await page.screenshot({ path: "/tmp/loops-recovered.png" });
+    await page.screenshot({ path: shotPath("loops-recovered") });
     await job().getByRole("button", { name: "Continue" }).click();
     await job().getByRole("button", { name: "Pause" }).waitFor();
     await job().getByRole("button", { name: "Pause" }).click();
@@ -187,7 +187,7 @@ describe("loop jobs", () => {
     await open(host);
     await row(/Draft the harbour chapters/).waitFor({ timeout: 15_000 });
     expect(await row(/A task to throw away/).count()).toBe(0);
-    await page.screenshot({ path: "/tmp/loops-after-delete.png" });
+    await page.screenshot({ path: shotPath("loops-after-delete") });
   }, 90_000);
 
   it("keeps the log's rows in view as they are while new rows arrive, the reader scrolls and the window narrows", async () => {
@@ -236,7 +236,7 @@ describe("loop jobs", () => {
     } finally {
       await page.setViewportSize({ width: 1280, height: 820 });
     }
-    await page.screenshot({ path: "/tmp/loops-kept-rows.png" });
+    await page.screenshot({ path: shotPath("loops-kept-rows") });
   }, 60_000);
 
   it("loads a long job's older log above the reader's place, which stays where it was", async () => {
@@ -260,7 +260,7 @@ describe("loop jobs", () => {
     await page.waitForTimeout(500);
     const after = (await anchor.boundingBox())?.y;
     expect(Math.abs((after ?? Number.NaN) - (before ?? 0))).toBeLessThan(4);
-    await page.screenshot({ path: "/tmp/loops-older-log.png" });
+    await page.screenshot({ path: shotPath("loops-older-log") });
     // and the older turns lie above it in their order, up to the first, as the reader's wheel finds them
     await scroller.hover();
     await page.mouse.wheel(0, -100_000);
@@ -278,7 +278,7 @@ describe("switching between loop jobs", () => {
     try {
       for (const scheme of ["light", "dark"] as const) {
         await setScheme(scheme);
-        await page.screenshot({ path: `/tmp/loops-${name}-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`loops-${name}-${scheme}`) });
       }
     } finally {
       await setScheme("light");
@@ -356,7 +356,7 @@ describe("the keyboard in a long log", () => {
     for (let i = 0; i < 8; i++) await page.keyboard.press("PageUp");
     await expect.poll(async () => (await state()).top).toBeLessThan(start - 1500);
     expect((await state()).focusInLog).toBe(true);
-    await page.screenshot({ path: "/tmp/loops-keyboard-up.png" });
+    await page.screenshot({ path: shotPath("loops-keyboard-up") });
     // the keys glide; as rows come into view and are measured the end moves, so go on until it is there
     for (let i = 0; i < 40 && (await state()).fromEnd >= 4; i++) await page.keyboard.press("PageDown");
     await expect.poll(async () => (await state()).fromEnd).toBeLessThan(4);
@@ -390,7 +390,7 @@ describe("starting a long task from the conversation", () => {
     await expect
       .poll(() => threads.getByRole("button", { name: title }).first().getAttribute("aria-current"))
       .toBe("true");
-    await page.screenshot({ path: "/tmp/loops-started.png" });
+    await page.screenshot({ path: shotPath("loops-started") });
     await started.getByRole("button", { name: "Pause" }).click();
     await started.getByRole("button", { name: "Continue" }).waitFor();
   }, 60_000);
@@ -461,7 +461,7 @@ describe("in Chinese", () => {
       await expect
         .poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
         .toBeLessThan(4);
-      await page.screenshot({ path: "/tmp/loops-zh-light.png" });
+      await page.screenshot({ path: shotPath("loops-zh-light") });
     } finally {
       await context.close();
     }

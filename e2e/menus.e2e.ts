@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -40,7 +40,7 @@ async function auditOpen(name: string): Promise<string[]> {
   const found: string[] = [];
   for (const scheme of ["light", "dark"] as const) {
     await setScheme(scheme);
-    await page.screenshot({ path: `/tmp/menus-${name}-${scheme}.png` });
+    await page.screenshot({ path: shotPath(`menus-${name}-${scheme}`) });
     await page.evaluate(axeSource);
     const violations = (await page.evaluate(async () => {
       const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } })
@@ -253,7 +253,7 @@ describe("popovers, menus and pick lists", () => {
     await page.getByRole("button", { name: "Show homescreen" }).click();
     const project = page.locator(".home-projects .ui-list-row-main", { hasText: "Harbour" });
     await project.waitFor({ timeout: 10_000 }).catch(async () => {
-      await page.screenshot({ path: "/tmp/menus-home-missing.png" });
+      await page.screenshot({ path: shotPath("menus-home-missing") });
       throw new Error("no project row on the home screen");
     });
     await project.click({ button: "right" });

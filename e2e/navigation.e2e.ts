@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadMessageTable } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
-import { bridgeReady, useWorkbench, type Workbench } from "../test/support/e2eWorkbench";
+import { bridgeReady, shotPath, useWorkbench, type Workbench } from "../test/support/e2eWorkbench";
 import { seedSession } from "../test/support/sessionSeed";
 
 const en = await loadMessageTable("en");
@@ -102,7 +102,7 @@ describe("workbench navigation", () => {
     await field.fill("Morning tide, revised");
     await field.press("Enter");
     await row(/^Morning tide, revised/).waitFor({ timeout: 15_000 });
-    await page.screenshot({ path: "/tmp/navigation-sidebar.png" });
+    await page.screenshot({ path: shotPath("navigation-sidebar") });
 
     await row(/^Three days of fog/).click({ button: "right" });
     await page.getByRole("menuitem", { name: en.menuDelete }).click();
@@ -126,7 +126,7 @@ describe("workbench navigation", () => {
       .toBe(true);
     await expect.poll(() => palette.getByRole("option").count()).toBe(9);
     await palette.getByText("9 results").waitFor();
-    await page.screenshot({ path: "/tmp/navigation-palette.png" });
+    await page.screenshot({ path: shotPath("navigation-palette") });
 
     await input.fill("bour-chap");
     const file = palette.getByRole("option", { name: /harbour-chapter\.md/ });
@@ -136,7 +136,7 @@ describe("workbench navigation", () => {
       const img = (globalThis as unknown as PageGlobal).document.querySelector(".palette .nav-file-icon img");
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    await page.screenshot({ path: "/tmp/navigation-palette-file.png" });
+    await page.screenshot({ path: shotPath("navigation-palette-file") });
     await file.click();
     await palette.waitFor({ state: "detached" });
     await page.getByText("Gulls over the quay.").first().waitFor({ timeout: 15_000 });
@@ -162,7 +162,7 @@ describe("workbench navigation", () => {
     const search = page.getByRole("searchbox", { name: "Search sessions" });
     await search.waitFor({ timeout: 15_000 });
     await page.getByRole("heading", { name: "Older", level: 3 }).waitFor();
-    await page.screenshot({ path: "/tmp/navigation-home.png" });
+    await page.screenshot({ path: shotPath("navigation-home") });
     await search.fill("harbr");
     await page.getByRole("button", { name: /^The old harbour/ }).waitFor();
     // The session list's group headings (the usage card above it has headings of its own).
@@ -204,7 +204,7 @@ describe("workbench navigation", () => {
     await page.getByRole("button", { name: "Set keybinding for Toggle Sidebar" }).click();
     await page.keyboard.press("Alt+ArrowUp");
     await page.getByText('"Alt+Up" is already used by "Previous Session". Both will trigger.').waitFor();
-    await page.screenshot({ path: "/tmp/navigation-keybindings.png" });
+    await page.screenshot({ path: shotPath("navigation-keybindings") });
 
     const resetAll = page.getByRole("button", { name: en.kbdResetAll });
     await resetAll.click();
@@ -225,7 +225,7 @@ describe("workbench navigation", () => {
     await page.keyboard.press("Control+Alt+KeyY");
     const rename = page.getByRole("textbox", { name: en.threadsUntitled });
     await rename.waitFor();
-    await page.screenshot({ path: "/tmp/navigation-rename-by-key.png" });
+    await page.screenshot({ path: shotPath("navigation-rename-by-key") });
     await rename.press("Escape");
     await rename.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
@@ -277,7 +277,7 @@ describe("workbench navigation", () => {
       await open();
       await shown().waitFor({ timeout: 15_000 });
       await expect.poll(composerFocused, { message: `${name} takes the focus` }).toBe(false);
-      await page.screenshot({ path: `/tmp/navigation-focus-${name.replaceAll(" ", "-")}.png` });
+      await page.screenshot({ path: shotPath(`navigation-focus-${name.replaceAll(" ", "-")}`) });
       await page.keyboard.press("Escape");
       await shown().waitFor({ state: "detached" });
       await expect.poll(composerFocused, { message: `focus back after the ${name}` }).toBe(true);

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pickOption } from "../test/support/e2ePickList";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
 
 function roman(value: number): string {
@@ -107,7 +107,7 @@ function serveNovelSource(server: NovelSourceServer): void {
 }
 
 const tree = () => page.getByRole("complementary", { name: "Manuscript" });
-const shot = (name: string) => page.screenshot({ path: `/tmp/${name}.png` });
+const shot = (name: string) => page.screenshot({ path: shotPath(`${name}`) });
 
 // Closed after the opening's own teardown has stopped the host.
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
-import { openWorkbenchPage, useWorkbench } from "../test/support/e2eWorkbench";
+import { openWorkbenchPage, shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 let host: BuiltHost | null = null;
 let browser: Browser;
@@ -75,7 +75,7 @@ describe("a project's id in novel.yaml", () => {
     writeFileSync(join(workspace, "novel.yaml"), manifest("harbour-two", "hero-main"));
     const shown = await open();
     await notice().waitFor({ timeout: 30_000 });
-    await shown.screenshot({ path: "/tmp/project-id-notice.png" });
+    await shown.screenshot({ path: shotPath("project-id-notice") });
     expect(await notice().innerText()).toContain(
       'novel.yaml now names the project "harbour-two" instead of "my-novel".',
     );

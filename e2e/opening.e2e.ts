@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 let page: Page;
 
@@ -47,7 +47,7 @@ describe("opening a first workspace", () => {
     await page
       .getByRole("heading", { name: "A desktop writing studio for long-form fiction" })
       .waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: "/tmp/opening-welcome.png" });
+    await page.screenshot({ path: shotPath("opening-welcome") });
 
     await page.getByRole("button", { name: "Open workspace" }).click();
     const picker = page.getByRole("dialog", { name: "Open Workspace" });
@@ -56,7 +56,7 @@ describe("opening a first workspace", () => {
     await field.fill(workspace);
     await field.press("Enter");
     await picker.getByRole("option", { name: "chapters" }).waitFor();
-    await page.screenshot({ path: "/tmp/opening-picker.png" });
+    await page.screenshot({ path: shotPath("opening-picker") });
     await picker.getByRole("button", { name: "Open Workspace", exact: true }).click();
 
     const sidebar = page.getByRole("complementary", { name: "Threads" });
@@ -65,7 +65,7 @@ describe("opening a first workspace", () => {
       .getByRole("status")
       .filter({ hasText: "Opening workspace" })
       .waitFor({ state: "detached", timeout: 60_000 });
-    await page.screenshot({ path: "/tmp/opening-workbench.png" });
+    await page.screenshot({ path: shotPath("opening-workbench") });
 
     const seen = (await page.evaluate("window.__overlaySeen")) as OverlayState[];
     const overlay = seen.filter((state) => state.text.startsWith("Opening workspace"));
@@ -106,7 +106,7 @@ describe("opening a first workspace", () => {
     const picker = page.getByRole("dialog", { name: "Open Workspace" });
     await sidebar.getByRole("button", { name: "Open project" }).click();
     await question.waitFor();
-    await page.screenshot({ path: "/tmp/opening-unsaved-question.png" });
+    await page.screenshot({ path: shotPath("opening-unsaved-question") });
     await question.getByRole("button", { name: "Cancel", exact: true }).click();
     await question.waitFor({ state: "detached" });
     expect(await picker.count()).toBe(0);

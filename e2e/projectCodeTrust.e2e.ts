@@ -3,12 +3,17 @@
 // the next session start asks, naming both; Cancel runs none of the project's code, not even through the
 // "/skill:" listing; Approve runs the new code in the same agent process.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
-import { bridgeReady, composerOf, recordSessionReady, useWorkbench } from "../test/support/e2eWorkbench";
+import {
+  bridgeReady,
+  composerOf,
+  recordSessionReady,
+  shotPath,
+  useWorkbench,
+} from "../test/support/e2eWorkbench";
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
@@ -40,7 +45,6 @@ const bench = useWorkbench({
 });
 const folder = bench.folder;
 const log = join(bench.root, "run.log");
-const shots = join(tmpdir(), "inkloom-project-code-shots");
 
 let page: Page;
 const ran = () => {
@@ -62,7 +66,6 @@ async function newSession(): Promise<void> {
 
 beforeAll(async () => {
   page = bench.page;
-  mkdirSync(shots, { recursive: true });
   await bridgeReady(page);
 });
 
@@ -104,7 +107,7 @@ describe("trust of a workspace's project code", () => {
     expect(text).toContain("Changed files:");
     expect(text).toContain(join(folder, "tools", "kit", "extensions", "x.js"));
     expect(text).toContain(join(folder, "lib", "helper.mjs"));
-    await page.screenshot({ path: join(shots, "asked.png") });
+    await page.screenshot({ path: shotPath("project-code-asked") });
     await asked.getByRole("button", { name: "Cancel" }).click();
     await page.waitForFunction((n) => (globalThis as unknown as PageGlobal).__ready.length > n, seen);
     expect(ran()).toEqual([]);
@@ -133,6 +136,6 @@ describe("trust of a workspace's project code", () => {
     ]);
     // The same agent process ran both versions: its module cache served no stale helper.
     expect(new Set(approved.map((line) => line.split(":")[2]))).toEqual(new Set([pid]));
-    await page.screenshot({ path: join(shots, "approved.png") });
+    await page.screenshot({ path: shotPath("project-code-approved") });
   });
 });

@@ -21,6 +21,7 @@ import {
   launchBrowser,
   openWorkbenchPage,
   recordSessionReady,
+  shotPath,
   startNewSession,
   useWorkbench,
 } from "../test/support/e2eWorkbench";
@@ -100,7 +101,7 @@ describe("providers and models", () => {
   const agent = bench.agentDir;
   let host: BuiltHost;
   let page: Page;
-  const shot = (name: string) => page.screenshot({ path: `/tmp/providers-${name}.png` });
+  const shot = (name: string) => page.screenshot({ path: shotPath(`providers-${name}`) });
   const picker = () => page.getByRole("button", { name: "Select model" });
   const openPicker = async () => {
     const list = page.getByRole("listbox", { name: "Models" });
@@ -250,7 +251,7 @@ describe("a models.json with a typo", () => {
       const alert = page.getByRole("alert").filter({ hasText: "models.json" });
       await alert.waitFor({ timeout: 30_000 });
       expect(await alert.innerText()).toMatch(/models\.json is not valid JSON \(.*line 1, column \d+\)/);
-      await page.screenshot({ path: "/tmp/providers-typo.png" });
+      await page.screenshot({ path: shotPath("providers-typo") });
       expect(readFileSync(join(agent, "models.json"), "utf8")).toBe(broken);
       expect(readFileSync(join(agent, "settings.json"), "utf8")).toBe(settings);
     } finally {
@@ -339,7 +340,7 @@ describe("subscription sign-in against a stand-in authorization server", () => {
       expect(await xai.getByText("Enter this code at the URL above:").isVisible()).toBe(true);
       expect(await xai.getByText(`${server.url}/device`).isVisible()).toBe(true);
       await xai.getByText("NEWC-0002").scrollIntoViewIfNeeded();
-      await page.screenshot({ path: "/tmp/providers-device-code.png" });
+      await page.screenshot({ path: shotPath("providers-device-code") });
 
       // The abandoned sign-in now fails; its error must not land in the one on screen.
       expireOld = true;
@@ -352,7 +353,7 @@ describe("subscription sign-in against a stand-in authorization server", () => {
       await xai.getByText("Connected").waitFor({ timeout: 15_000 });
       await xai.getByRole("button", { name: "Sign out of SuperGrok or X Premium" }).waitFor();
       expect(JSON.parse(readFileSync(join(agent, "auth.json"), "utf8")).xai.type).toBe("oauth");
-      await page.screenshot({ path: "/tmp/providers-signed-in.png" });
+      await page.screenshot({ path: shotPath("providers-signed-in") });
 
       // A sign-in that asks a question: the answer goes back with Continue.
       const claude = sheet.getByRole("listitem", { name: "Claude Pro/Max" });
@@ -362,7 +363,7 @@ describe("subscription sign-in against a stand-in authorization server", () => {
       expect(await claude.getByText("Complete sign-in in your browser").count()).toBe(0);
       const go = claude.getByRole("button", { name: "Continue" });
       await answer.fill("PASTED-CODE");
-      await page.screenshot({ path: "/tmp/providers-prompt.png" });
+      await page.screenshot({ path: shotPath("providers-prompt") });
       await go.click();
       await claude.getByText("Connected").waitFor({ timeout: 15_000 });
       expect(await page.content()).not.toContain("anthropic-access");

@@ -1,15 +1,13 @@
 // Leaving with unsaved editor text, in Chromium against the built host: Ctrl+W on a dirty tab, File → Quit
 // and the quit key from the composer and the editor each ask first, and nothing exits until the writer
 // answers; Save writes the text before the host goes.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { composerOf, useWorkbench } from "../test/support/e2eWorkbench";
+import { composerOf, shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 // Screens of the key states, for a person to look at; outside the repository.
-const SHOTS = mkdtempSync(join(tmpdir(), "inkloom-quit-shots-"));
 const CHAPTER = "# Chapter one\n\nThe ferry left at dawn.\n";
 
 const bench = useWorkbench({
@@ -65,7 +63,7 @@ describe("leaving with unsaved text", () => {
     await page.getByText("Unsaved", { exact: true }).waitFor();
     await page.keyboard.press("Control+w");
     await question().waitFor();
-    await page.screenshot({ path: join(SHOTS, "quit-ctrl-w.png") });
+    await page.screenshot({ path: shotPath("quit-ctrl-w") });
     await cancelAndStay();
     await page.getByRole("tab", { name: /chapter-01\.md/ }).waitFor();
   });
@@ -74,7 +72,7 @@ describe("leaving with unsaved text", () => {
     await page.getByRole("menuitem", { name: "File" }).click();
     await page.getByRole("menuitem", { name: /^Quit/ }).click();
     await question().waitFor();
-    await page.screenshot({ path: join(SHOTS, "quit-menu.png") });
+    await page.screenshot({ path: shotPath("quit-menu") });
     await cancelAndStay();
   });
 

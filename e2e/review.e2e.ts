@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
 
@@ -30,7 +30,7 @@ let page: Page;
 
 const git = writerGit(workspace, bench.home);
 const disk = (name: string) => readFileSync(join(workspace, name), "utf8");
-const shot = (name: string) => page.screenshot({ path: `/tmp/review-${name}.png` });
+const shot = (name: string) => page.screenshot({ path: shotPath(`review-${name}`) });
 const composer = () => page.getByRole("textbox", { name: "Message" });
 
 const chapter = (n: number) =>

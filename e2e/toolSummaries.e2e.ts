@@ -1,17 +1,15 @@
 // What the conversation says of the agent's tool calls: a summary that names files counts each file once,
 // and a failed shell command says it failed, with its exit code. The built host, the real agent process and
 // the stand-in model, in Chromium.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 
-const shots = mkdtempSync(join(tmpdir(), "inkloom-tool-summary-shots-"));
 let server: ModelServer;
 let page: Page;
 let host: BuiltHost;
@@ -73,7 +71,7 @@ describe("tool call summaries", () => {
     expect(await shell.locator(".tool-row-failure").innerText()).toMatch(/^Failed\s*exit code 3$/);
     for (const scheme of ["light", "dark"] as const) {
       await setPageScheme(page, scheme);
-      await page.screenshot({ path: join(shots, `tools-${scheme}.png`) });
+      await page.screenshot({ path: shotPath(`tools-${scheme}`) });
     }
     await setPageScheme(page, "light");
 
@@ -98,7 +96,7 @@ describe("tool call summaries", () => {
       expect(await pane().locator(".tool-row-shell .tool-row-failure").first().innerText()).toMatch(
         /^失败\s*退出码 3$/,
       );
-      await page.screenshot({ path: join(shots, "tools-zh.png") });
+      await page.screenshot({ path: shotPath("tools-zh") });
     } finally {
       await context.close();
     }

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 
 let server: ModelServer;
@@ -76,7 +76,7 @@ describe("trajectory view", () => {
     expect(await toolRow.innerText()).toContain("read");
     const timeline = page.getByRole("region", { name: "Timeline" });
     expect(await timeline.getByRole("button").count()).toBeGreaterThan(1);
-    await page.screenshot({ path: "/tmp/trajectory-session.png" });
+    await page.screenshot({ path: shotPath("trajectory-session") });
 
     // The inspector of the tool call, with its tabs.
     await toolRow.click();
@@ -86,7 +86,7 @@ describe("trajectory view", () => {
     await inspector.getByRole("tab", { name: "Payload" }).click();
     await inspector.getByRole("region", { name: "JSON" }).waitFor();
     expect(await inspector.getByRole("tabpanel").innerText()).toContain("ch-3.md");
-    await page.screenshot({ path: "/tmp/trajectory-inspector.png" });
+    await page.screenshot({ path: shotPath("trajectory-inspector") });
 
     // In a narrow column the inspector goes under the table, which keeps its whole width for the rows.
     await page.setViewportSize({ width: 1000, height: 860 });
@@ -101,7 +101,7 @@ describe("trajectory view", () => {
     const inspectorBox = await inspector.boundingBox();
     expect(treeBox?.width).toBeGreaterThan(300);
     expect(Math.abs((treeBox?.width ?? 0) - (inspectorBox?.width ?? 0))).toBeLessThan(8);
-    await page.screenshot({ path: "/tmp/trajectory-narrow.png" });
+    await page.screenshot({ path: shotPath("trajectory-narrow") });
     await page.setViewportSize({ width: 1400, height: 860 });
 
     // A drag over the first part of the track (well over 8 ms of this turn) leaves the later rows dimmed.
@@ -120,7 +120,7 @@ describe("trajectory view", () => {
       );
     await expect.poll(async () => (await opacities()).some((value) => value < 1)).toBe(true);
     expect((await opacities()).some((value) => value === 1)).toBe(true);
-    await page.screenshot({ path: "/tmp/trajectory-interval.png" });
+    await page.screenshot({ path: shotPath("trajectory-interval") });
   }, 90_000);
 
   it("shows 'No trajectory records yet' for a task with nothing recorded", async () => {
@@ -131,6 +131,6 @@ describe("trajectory view", () => {
     const task = page.getByRole("region", { name: "An idle task" });
     await task.getByRole("tab", { name: "Trajectory" }).click();
     await task.getByText("No trajectory records yet").waitFor({ timeout: 15_000 });
-    await page.screenshot({ path: "/tmp/trajectory-empty.png" });
+    await page.screenshot({ path: shotPath("trajectory-empty") });
   }, 60_000);
 });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { BuiltHost } from "../test/support/e2eKit";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 
 const CHAPTER_ONE = "# One\n\nThe fog came in over the breakwater and the lamp went dark.\n";
@@ -15,7 +15,7 @@ let server: ModelServer;
 let host: BuiltHost;
 let page: Page;
 
-const shot = (name: string) => page.screenshot({ path: `/tmp/truthful-${name}.png` });
+const shot = (name: string) => page.screenshot({ path: shotPath(`truthful-${name}`) });
 const composer = () => page.getByRole("textbox", { name: "Message" });
 const manuscript = () => page.getByRole("complementary", { name: "Manuscript" });
 const pane = () => page.locator(".conversation-pane");

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setPageScheme } from "../test/support/e2eScheme";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import { seedSession } from "../test/support/sessionSeed";
 
 const DAY_MS = 86_400_000;
@@ -115,7 +115,7 @@ describe("usage dashboard", () => {
       `${YESTERDAY}, ${(5_500).toLocaleString("en-US")} tokens=4`,
       `${TODAY}, ${(3_500).toLocaleString("en-US")} tokens=3`,
     ]);
-    await page.screenshot({ path: "/tmp/usage-activity.png" });
+    await page.screenshot({ path: shotPath("usage-activity") });
 
     const yesterday = heatmap.getByRole("img", { name: new RegExp(`^${YESTERDAY},`) });
     await yesterday.hover();
@@ -123,7 +123,7 @@ describe("usage dashboard", () => {
     await preview.waitFor();
     expect(await preview.innerText()).toMatch(/6K\s+tokens\s+2\s+turns\s+\$0\.3750\s+cost\s+67%\s+cache/);
     expect(await preview.innerText()).toMatch(/01\s+sonnet 4\.5\s+5K\s+02\s+gpt-5\s+500/);
-    await page.screenshot({ path: "/tmp/usage-preview-hover.png" });
+    await page.screenshot({ path: shotPath("usage-preview-hover") });
 
     await page.mouse.move(5, 5);
     await preview.waitFor({ state: "detached" });
@@ -133,7 +133,7 @@ describe("usage dashboard", () => {
     expect(await todayPreview.innerText()).toMatch(
       /4K\s+tokens\s+1\s+turns\s+\$0\.0625\s+cost\s+33%\s+cache/,
     );
-    await page.screenshot({ path: "/tmp/usage-preview-focus.png" });
+    await page.screenshot({ path: shotPath("usage-preview-focus") });
     await page.keyboard.press("Tab");
     await todayPreview.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
@@ -186,7 +186,7 @@ describe("usage dashboard", () => {
     expect(await stops()).toEqual([YESTERDAY]);
     for (const scheme of ["light", "dark"] as const) {
       await setPageScheme(page, scheme);
-      await page.screenshot({ path: `/tmp/usage-heatmap-keyboard-${scheme}.png` });
+      await page.screenshot({ path: shotPath(`usage-heatmap-keyboard-${scheme}`) });
     }
     await setPageScheme(page, "light");
 
@@ -223,7 +223,7 @@ describe("usage dashboard", () => {
     ).toBe(1);
     await sonnet.hover();
     await expect.poll(() => gpt.getAttribute("data-dimmed")).toBe("");
-    await page.screenshot({ path: "/tmp/usage-models.png" });
+    await page.screenshot({ path: shotPath("usage-models") });
 
     // A few days are narrow bars centred in their columns, not slabs, drawn in the scheme's series colours.
     await page.mouse.move(0, 0);
@@ -273,7 +273,7 @@ describe("usage dashboard", () => {
         .innerText(),
     ).toMatch(/02\s+OpenAI\s+4K\s+44%/);
     expect(await card().getByText("Token share by provider in this range · 9K total").count()).toBe(1);
-    await page.screenshot({ path: "/tmp/usage-providers.png" });
+    await page.screenshot({ path: shotPath("usage-providers") });
     expect(errors).toEqual([]);
   });
 

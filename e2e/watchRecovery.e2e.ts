@@ -1,16 +1,14 @@
 // Watching the workspace after the disk moved under it, in Chromium against the built host: chapters/ removed
 // and made again (a branch switch, an unzip, a sync tool) and the whole project folder moved away and back.
 // Each time a new chapter shows in the Files tree and in the Manuscript panel within 2 s of being written.
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { useWorkbench } from "../test/support/e2eWorkbench";
+import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 let page: Page;
-const shots = mkdtempSync(join(tmpdir(), "inkloom-watch-shots-"));
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: shotPath(`${name}`) });
 
 const MANIFEST = [
   "version: 1",

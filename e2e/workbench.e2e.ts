@@ -8,7 +8,13 @@ import { loadMessageTable } from "../src/lib/i18n/messages";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { type BuiltHost, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { optionNames, pickOption } from "../test/support/e2ePickList";
-import { bridgeReady, launchBrowser, openWorkbenchPage, tempRoot } from "../test/support/e2eWorkbench";
+import {
+  bridgeReady,
+  launchBrowser,
+  openWorkbenchPage,
+  shotPath,
+  tempRoot,
+} from "../test/support/e2eWorkbench";
 import { seedSession } from "../test/support/sessionSeed";
 
 const en = await loadMessageTable("en");
@@ -80,7 +86,7 @@ describe("workbench frame", () => {
     await page.getByRole("heading", { name: en.welcomeTitle }).waitFor();
     await page.getByRole("button", { name: en.welcomeOpenWorkspace }).waitFor();
     expect(await page.getByRole("combobox", { name: en.language }).textContent()).toBe("English");
-    await page.screenshot({ path: "/tmp/workbench-welcome.png" });
+    await page.screenshot({ path: shotPath("workbench-welcome") });
 
     await pickOption(page.getByRole("combobox", { name: en.language }), "简体中文");
     await page.getByRole("heading", { name: zhCn.welcomeTitle }).waitFor();
@@ -91,7 +97,7 @@ describe("workbench frame", () => {
     // The option labels name each language in itself, whatever the current one.
     const options = await optionNames(page.getByRole("combobox", { name: zhCn.language }));
     expect(options).toEqual(["English", "简体中文", "繁體中文"]);
-    await page.screenshot({ path: "/tmp/workbench-welcome-zh.png" });
+    await page.screenshot({ path: shotPath("workbench-welcome-zh") });
 
     // The choice is stored: a fresh page starts in English and turns to Chinese once it reads it.
     await page.reload();
@@ -151,7 +157,7 @@ describe("workbench frame", () => {
     expect(await welcomeSeen()).toBe(false);
     // the composer takes the writer's typing at once
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
-    await page.screenshot({ path: "/tmp/workbench-first-frame.png" });
+    await page.screenshot({ path: shotPath("workbench-first-frame") });
 
     await page.reload();
     await composer.waitFor({ timeout: 30_000 });
@@ -202,13 +208,13 @@ describe("workbench frame", () => {
     );
     expect(taskTitle).not.toBe("");
     await page.getByRole("heading", { name: taskTitle }).waitFor();
-    await page.screenshot({ path: "/tmp/workbench-loop.png" });
+    await page.screenshot({ path: shotPath("workbench-loop") });
 
     // Choosing the session brings its conversation back.
     await sessionRow.click();
     await page.getByText("The lamp had not been lit for eleven winters.").waitFor({ timeout: 30_000 });
     expect(await page.getByRole("heading", { name: taskTitle }).count()).toBe(0);
-    await page.screenshot({ path: "/tmp/workbench-light.png" });
+    await page.screenshot({ path: shotPath("workbench-light") });
 
     // Preferences stored now apply at the next start: a sidebar width beyond its range, the dark scheme.
     await page.evaluate(async () => {
@@ -303,7 +309,7 @@ describe("workbench frame", () => {
       await dialog.waitFor();
       expect(await dialog.getByText(step.body).count()).toBe(1);
       expect(await dialog.getByRole("button").allTextContents()).toEqual([en.menuCancel, step.confirm]);
-      if (index === 0) await page.screenshot({ path: "/tmp/workbench-confirm.png" });
+      if (index === 0) await page.screenshot({ path: shotPath("workbench-confirm") });
       await dialog.getByRole("button", { name: en.menuCancel }).click();
       await dialog.waitFor({ state: "detached" });
     }
@@ -319,7 +325,7 @@ describe("workbench frame", () => {
     ).toBe("dark");
     await sessionRowOf(page).click();
     await page.getByText("The lamp had not been lit for eleven winters.").waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: "/tmp/workbench-dark.png" });
+    await page.screenshot({ path: shotPath("workbench-dark") });
     expect(errors).toEqual([]);
     await page.close();
   });

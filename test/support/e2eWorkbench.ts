@@ -29,16 +29,19 @@ export function tempRoot(name: string): string {
 let shotsFolder: string | null = null;
 
 /**
- * Where a journey's screenshot of `name` goes: a temp folder of this test run's own (named once, on the
- * first shot), so runs side by side never write over each other's pictures.
+ * Where a journey's picture or finding list named `file` goes: a temp folder of this test run's own (named
+ * once, on the first use), so runs side by side never write over each other's files.
  */
-export function shotPath(name: string): string {
+export function runArtifactPath(file: string): string {
   if (!shotsFolder) {
     shotsFolder = mkdtempSync(join(tmpdir(), "inkloom-shots-"));
     console.log(`screenshots: ${shotsFolder}`);
   }
-  return join(shotsFolder, `${name}.png`);
+  return join(shotsFolder, file);
 }
+
+/** Where a journey's screenshot of `name` goes (see `runArtifactPath`). */
+export const shotPath = (name: string): string => runArtifactPath(`${name}.png`);
 
 /** The composer, which the workbench shows once the folder's session can take a prompt. */
 export const composerOf = (page: Page) => page.getByRole("textbox", { name: "Message", exact: true });
