@@ -43,7 +43,7 @@ import { writeClipboardText } from "./clipboard";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
 import { registerMessageRevertIpc } from "./messageRevertIpc";
 import type { SessionHost } from "./sessionHost";
-import { listSessionsInSlices, refreshSessionsIfChanged } from "./sessionHostIndex";
+import { listSessionPage, refreshSessionsIfChanged } from "./sessionHostIndex";
 import {
   type PaneExists,
   readTaskSessionHistory,
@@ -283,7 +283,7 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
         : host.activeWorkspacePath();
     if (!workspace) return [];
     await refreshSessionsIfChanged(store, activeFile(), workspace, "rows");
-    const rows = await listSessionsInSlices(store, options, activeFile(), workspace);
+    const rows = listSessionPage(store, options, activeFile(), workspace);
     // A long answer is turned into text as it is sent: in a turn of its own, not in the query's.
     if (rows.length > LONG_ANSWER_ROWS) await nextWholeTurn();
     return rows;
