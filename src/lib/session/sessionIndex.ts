@@ -213,6 +213,10 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     get hasMoreSessions() {
       return state.hasMoreSessions;
     },
+    /** The window holds its most: more rows are only reached by searching. */
+    get sessionWindowFull() {
+      return state.hasMoreSessions && state.sessions.length >= SESSION_WINDOW_MAX;
+    },
     get selectedWorkspacePath() {
       return state.selectedWorkspacePath;
     },

@@ -278,6 +278,9 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     get hasMoreSessions() {
       return index.hasMoreSessions;
     },
+    get sessionWindowFull() {
+      return index.sessionWindowFull;
+    },
     get selectedWorkspacePath() {
       return index.selectedWorkspacePath;
     },
