@@ -99,7 +99,11 @@ function writeSessions(agentDir: string, workspace: string, count: number, now: 
         id: `u${e}`,
         parentId: parent,
         timestamp: new Date(at).toISOString(),
-        message: { role: "user", content: `Scene ${i}.${e}: ${"the quiet harbour ".repeat(4)}`, timestamp: at },
+        message: {
+          role: "user",
+          content: `Scene ${i}.${e}: ${"the quiet harbour ".repeat(4)}`,
+          timestamp: at,
+        },
       });
       lines.push({
         type: "message",
@@ -293,17 +297,26 @@ async function main(): Promise<void> {
     `${task(home.opening.task)} (${task(small.opening.task)} at ${HOME_BASELINE})`,
     home.opening.task <= TASK_LIMIT_MS,
   );
-  line("  longest host stall (median of rounds)", ms(home.opening.stall), home.opening.stall <= STALL_LIMIT_MS);
+  line(
+    "  longest host stall (median of rounds)",
+    ms(home.opening.stall),
+    home.opening.stall <= STALL_LIMIT_MS,
+  );
 
   console.log(`\nsessions: ${LARGE} session files of one novel`);
   const scale = await openScale(LARGE, true);
   const { bench, workspace } = scale;
   try {
     const addressAt = performance.now();
-    const first = await bench.call<unknown[]>(
-      "return api.getSessions({ workspacePath: arg, showRecent: false, limit: 1 });",
-      workspace,
-    );
+    // the page the sidebar asks first
+    const first = await bench.call<unknown[]>("return api.getSessions(arg);", {
+      workspacePath: workspace,
+      sortBy: "updated",
+      showRecent: true,
+      recentDays: 30,
+      limit: 200,
+    });
+    if (first.value.length !== 200) throw new Error(`the first page held ${first.value.length} rows`);
     const firstPageMs = performance.now() - addressAt;
     line(
       "first index (address to first page) vs every line",

@@ -174,6 +174,29 @@ export function isIndexed(db: Database.Database, info: SessionFileInfo): boolean
   );
 }
 
+/**
+ * The file times of the rows of a scope written under the current rules (what `isIndexed` reads), all at
+ * once: for a refresh of many files.
+ */
+export function indexedFileTimes(
+  db: Database.Database,
+  workspacePath: string | undefined,
+): Map<string, number> {
+  const rows = (
+    workspacePath === undefined
+      ? statement(db, "SELECT path, file_mtime FROM sessions WHERE usage_index_version >= ?")
+          .raw()
+          .all(USAGE_INDEX_VERSION)
+      : statement(
+          db,
+          "SELECT path, file_mtime FROM sessions WHERE workspace_path = ? AND usage_index_version >= ?",
+        )
+          .raw()
+          .all(workspacePath, USAGE_INDEX_VERSION)
+  ) as [string, number][];
+  return new Map(rows);
+}
+
 /** The row of a parsed file (no database needed, so parse helpers can make it). */
 export function prepareParsedRow(
   info: SessionFileInfo,

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { SessionListItem, SessionListOptions } from "../../contracts";
-import { listSessionPage, SESSION_LIST_MAX_CHARS, SESSION_LIST_SLICE } from "./sessionHostIndex";
+import {
+  listSessionPage,
+  pageCoveredBy,
+  SESSION_LIST_MAX_CHARS,
+  SESSION_LIST_SLICE,
+} from "./sessionHostIndex";
 
 const row = (i: number, pathLength = 0): SessionListItem => ({
   path: `/s${i}`.padEnd(pathLength, "x"),
@@ -63,5 +68,33 @@ describe("listSessionPage", () => {
     expect(JSON.stringify(listed).length).toBeLessThanOrEqual(SESSION_LIST_MAX_CHARS + 21_000);
     const huge = listSessionPage(fakeIndex(rows(3, 3 * SESSION_LIST_MAX_CHARS)), {}, null, "/ws");
     expect(huge).toHaveLength(1);
+  });
+});
+
+describe("pageCoveredBy", () => {
+  // newest first, a second apart
+  const dated = (count: number) =>
+    rows(count).map((r, i) => ({
+      ...r,
+      updatedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, 100 - i)).toISOString(),
+    }));
+  const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, second)).toISOString();
+
+  it.each([
+    { name: "in the order of creation", options: { sortBy: "created", limit: 5 } },
+    { name: "without an order (creation)", options: { limit: 5 } },
+    { name: "with a search", options: { sortBy: "updated", query: "harbour", limit: 5 } },
+  ])("leaves a list $name to wait for every row", ({ options }) => {
+    expect(pageCoveredBy(fakeIndex(dated(50)), options as SessionListOptions, "/ws")).toBeUndefined();
+  });
+
+  it.each([
+    { name: "a full page that ends after the written rows", rows: 50, through: 90, covered: true },
+    { name: "a page whose last row is at the written time", rows: 50, through: 96, covered: false },
+    { name: "a page that ends before the written rows", rows: 50, through: 98, covered: false },
+    { name: "a short page (the rest may still come)", rows: 3, through: 0, covered: false },
+  ])("answers $name: $covered", ({ rows: count, through, covered }) => {
+    const check = pageCoveredBy(fakeIndex(dated(count)), { sortBy: "updated", limit: 5 }, "/ws");
+    expect(check?.(at(through))).toBe(covered);
   });
 });

@@ -22,6 +22,7 @@ export interface SessionHostIndex {
     activeSessionPath: string | null,
     workspacePath?: string,
     need?: "rows" | "all",
+    covered?: (writtenThrough: string) => boolean,
   ): Promise<unknown> | unknown;
   listSessions(
     options: SessionListOptions,
@@ -53,9 +54,10 @@ export function refreshSessionsIfChanged(
   activeSessionPath: string | null,
   workspacePath?: string,
   need: "rows" | "all" = "all",
+  covered?: (writtenThrough: string) => boolean,
 ): Promise<unknown> | unknown {
   return index.refreshSessionsIfChanged
-    ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath, need)
+    ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath, need, covered)
     : index.refreshSessionRows
       ? index.refreshSessionRows(activeSessionPath, workspacePath)
       : index.refreshSessions(activeSessionPath, workspacePath);
@@ -70,6 +72,25 @@ export const SESSION_LIST_SLICE = 500;
  * comes near the size the bridge should carry.
  */
 export const SESSION_LIST_MAX_CHARS = 2_000_000;
+
+/**
+ * For a list request during a refresh that writes the session rows newest file first: whether the request's
+ * page is whole once every file modified after `writtenThrough` has its row. Only the order of last update
+ * without a search follows the files' order; any other list waits for every row.
+ */
+export function pageCoveredBy(
+  index: Pick<SessionHostIndex, "listSessions">,
+  options: SessionListOptions,
+  workspacePath: string,
+): ((writtenThrough: string) => boolean) | undefined {
+  if (options.sortBy !== "updated" || (options.query ?? "").trim() !== "") return undefined;
+  return (writtenThrough) => {
+    const page = listSessionPage(index, options, null, workspacePath);
+    const wanted = Math.min(options.limit || SESSION_LIST_SLICE, SESSION_LIST_SLICE);
+    const last = page.at(-1);
+    return page.length === wanted && last !== undefined && last.updatedAt > writtenThrough;
+  };
+}
 
 /** About how much text a row adds to an answer: its texts and the fixed part of the record. */
 function rowChars(row: SessionListItem): number {

@@ -1,12 +1,22 @@
 import { createVirtualizer } from "@tanstack/solid-virtual";
 import { FolderOpen, Pencil, Trash2 } from "lucide-solid";
-import { createEffect, createMemo, createSignal, For, type JSX, on, onCleanup, onMount, Show } from "solid-js";
+import {
+  createEffect,
+  createMemo,
+  createSignal,
+  For,
+  type JSX,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+} from "solid-js";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { useI18n } from "../../lib/i18n";
 import { formatShortcut } from "../../lib/keybindings";
-import { formatRelativeTime, sessionGroupLabel, sessionPreviewText } from "../../lib/sessionList";
 import { measureWithoutLayout } from "../../lib/measureWithoutLayout";
+import { formatRelativeTime, sessionGroupLabel, sessionPreviewText } from "../../lib/sessionList";
 import { lastFocusedElement, refocus } from "../../shell/focusReturn";
 import { LazyUsageCard } from "../usage/LazyUsageCard";
 import { homescreenGroups, usageRefreshRevision, usageWorkspaceLabel } from "./homescreenModel";
@@ -121,7 +131,8 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
       list.push({ kind: "heading", key: `heading:${group.key}`, label: sessionGroupLabel(group, t) });
       for (const session of group.sessions) list.push({ kind: "session", key: session.path, session });
     }
-    if (list.length > 0 && props.sessionWindowFull && !search().trim()) list.push({ kind: "end", key: "end" });
+    if (list.length > 0 && props.sessionWindowFull && !search().trim())
+      list.push({ kind: "end", key: "end" });
     return list;
   });
 
