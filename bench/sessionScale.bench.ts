@@ -251,7 +251,10 @@ async function openHome(scale: Scale): Promise<Opening> {
      const started = performance.now();
      more.closest("button, [role=button], [tabindex]")?.click() ?? more.click();
      const ready = () => document.querySelector(".home .usage-card .usage-metric") && document.querySelector(".home-session-list")?.textContent.includes("Scene");
-     while (!ready()) await new Promise((next) => requestAnimationFrame(next));
+     while (!ready()) {
+       if (performance.now() - started > 120000) throw new Error("the home screen did not open: " + document.querySelector(".home")?.textContent?.slice(0, 400));
+       await new Promise((next) => requestAnimationFrame(next));
+     }
      await new Promise((next) => requestAnimationFrame(() => setTimeout(next, 0)));
      return performance.now() - started;`,
   );

@@ -38,6 +38,7 @@ import { SessionHeaderCache } from "./sessionHeaderCache";
 import {
   countSessionRows,
   deleteMissingSessions,
+  hasMoreSessionRows,
   listSessionRows,
   type UpsertContext,
   type UpsertOutcome,
@@ -764,7 +765,7 @@ export class SessionIndexStore {
     if (prepared === scopeKey(workspace)) return true;
     // A scope with more rows than that had as many files: its folder is not read on this thread at all (a
     // hundred thousand names took it over a hundred milliseconds at every refresh).
-    if (countSessionRows(this.db, workspace) > THREAD_MAX_FILES) return true;
+    if (hasMoreSessionRows(this.db, workspace, THREAD_MAX_FILES)) return true;
     const files: string[] = [];
     for (const dir of sessionFolders(this.opts.agentDir(), workspace)) {
       const names = sessionFileNames(dir);

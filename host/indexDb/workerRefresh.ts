@@ -198,8 +198,10 @@ export function runRefreshJob(
     if (knownAtListing(info)) return { outcome: "skipped" };
     const index = pooled.get(info.path);
     if (!pool || index === undefined) return prepareSessionRow(db, info, context);
-    // a pooled file had no current row at the listing
-    context.invalidate(info.path);
+    // A pooled file had no current row at the listing. One that had none at all was never indexed: its
+    // cached pages (if any) are checked against its modification time anyway, and a first index of many
+    // files need not send the host every path.
+    if (indexedAtListing?.has(info.path)) context.invalidate(info.path);
     const result = pool.take(index);
     for (const text of result.warnings) context.warn(text);
     pooledRows = result.rows;
