@@ -327,6 +327,18 @@ async function main(): Promise<void> {
       firstPageMs / scale.everyLineMs <= FIRST_PAGE_LIMIT,
     );
     line("  longest host stall while it ran", ms(first.stallMs), first.stallMs <= STALL_LIMIT_MS);
+    // the index goes on with the rows usage reads: until a summary answers
+    const usageReady = await bench.call<unknown>("return api.getUsageSummary({ days: 1 });");
+    const wholeMs = performance.now() - addressAt;
+    line(
+      "whole first index (address to usage ready) vs every line",
+      `${ms(wholeMs)} vs ${ms(scale.everyLineMs)}  ${ratio(wholeMs, scale.everyLineMs)}`,
+    );
+    line(
+      "  longest host stall after the first page",
+      ms(usageReady.stallMs),
+      usageReady.stallMs <= STALL_LIMIT_MS,
+    );
     await sidebarDrawn(bench.page);
 
     const reloads: Reload[] = [];

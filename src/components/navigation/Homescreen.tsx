@@ -62,7 +62,12 @@ type Row =
 
 /** Above this many rows the list draws only what is in view. */
 const VIRTUAL_FROM = 80;
-/** The next page is asked when the drawn rows come this close to the end of the held ones. */
+/**
+ * The usage card's refresh key is made of the newest rows only: a session whose usage changes was just
+ * updated, so it is among them, and the list growing as it scrolls is no change of usage.
+ */
+const USAGE_REVISION_ROWS = 200;
+/** The next page is asked when the list is scrolled to within about this many rows of its end. */
 const LOAD_AHEAD_ROWS = 40;
 
 export function Homescreen(props: HomescreenProps): JSX.Element {
@@ -143,16 +148,25 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
     },
     getScrollElement: () => scroller ?? null,
     estimateSize: (index) => (rows()[index]?.kind === "heading" ? 30 : 52),
-    overscan: 10,
+    // every drawn row carries its own context menu: a few beyond the view are enough for smooth scrolling
+    overscan: 4,
     getItemKey: (index) => rows()[index]?.key ?? index,
     measureElement: measureWithoutLayout,
   });
 
-  // Near the end of the held rows, the next page; the store shares an ask already on its way.
-  createEffect(() => {
-    if (!props.hasMoreSessions || props.sessionWindowFull || search().trim() || !virtual()) return;
-    const last = virtualizer.getVirtualItems().at(-1)?.index ?? 0;
-    if (last >= rows().length - LOAD_AHEAD_ROWS) props.onLoadMoreSessions?.();
+  // Near the end of the held rows, the next page, checked as the list scrolls; the store shares an ask
+  // already on its way.
+  const loadMoreNearEnd = () => {
+    if (!props.hasMoreSessions || props.sessionWindowFull || search().trim() || !virtual() || !scroller)
+      return;
+    const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    if (left < LOAD_AHEAD_ROWS * 52) props.onLoadMoreSessions?.();
+  };
+  onMount(() => {
+    const list = scroller;
+    if (!list) return;
+    list.addEventListener("scroll", loadMoreNearEnd, { passive: true });
+    onCleanup(() => list.removeEventListener("scroll", loadMoreNearEnd));
   });
 
   const openSession = (path: string) => {
@@ -237,7 +251,7 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
       <LazyUsageCard
         workspacePath={props.selectedWorkspacePath ?? undefined}
         workspaceLabel={usageWorkspaceLabel(props.selectedWorkspacePath, props.workspaces)}
-        refreshRevision={usageRefreshRevision(props.sessions)}
+        refreshRevision={usageRefreshRevision(props.sessions.slice(0, USAGE_REVISION_ROWS))}
       />
       <div class="home-columns">
         <section class="home-projects" aria-labelledby="home-projects-heading">
