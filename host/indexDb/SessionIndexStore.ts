@@ -38,6 +38,7 @@ import { SessionHeaderCache } from "./sessionHeaderCache";
 import {
   countSessionRows,
   deleteMissingSessions,
+  hasMoreSessionRows,
   listSessionRows,
   type UpsertContext,
   type UpsertOutcome,
@@ -140,6 +141,25 @@ interface RunningRefresh {
    * Answers the worker's list when it made one.
    */
   rows: Promise<RefreshResult>;
+  /** How far the session rows are written, newest file first (see `RowsWritten`), and the next step. */
+  written: { through: string | null; next: Promise<void>; step: () => void };
+}
+
+/** A waiter of the list: whether its page is whole once every file modified after `through` has its row. */
+export type PageCovered = (through: string) => boolean;
+
+function writtenProgress(): RunningRefresh["written"] {
+  const progress: RunningRefresh["written"] = { through: null, next: Promise.resolve(), step: () => {} };
+  const arm = () => {
+    progress.next = new Promise<void>((resolve) => {
+      progress.step = () => {
+        arm();
+        resolve();
+      };
+    });
+  };
+  arm();
+  return progress;
 }
 
 interface QueuedRefresh {
@@ -493,6 +513,7 @@ export class SessionIndexStore {
     _activeSessionPath: string | null,
     workspacePath?: string,
     need: "rows" | "all" = "all",
+    covered?: PageCovered,
   ): Promise<void> {
     const workspace = workspacePath !== undefined ? canonicalizePath(workspacePath) : undefined;
     const key = scopeKey(workspace);
@@ -502,7 +523,7 @@ export class SessionIndexStore {
     if (need === "rows" && freshness && running?.key === key) {
       const unchanged = () => running.generation === this.changeGeneration();
       if (unchanged()) {
-        await running.rows;
+        await (covered ? this.rowsOrPage(running, covered) : running.rows);
         if (unchanged()) return;
       }
     }
@@ -510,7 +531,36 @@ export class SessionIndexStore {
       this.running?.key === key ? this.running.done : this.queued.find((q) => q.key === key)?.done;
     if (pending) await pending;
     if (freshness?.isFresh(key, workspace)) return;
-    await this.refreshScope(workspace, false);
+    const started = this.refreshScope(workspace, false);
+    const now = this.running;
+    // a list need not wait for the entry rows of the refresh it started either
+    if (need === "rows" && freshness && now?.done === started) {
+      await (covered ? this.rowsOrPage(now, covered) : now.rows);
+      return;
+    }
+    await started;
+  }
+
+  /**
+   * Until the running refresh's session rows are written, or, sooner, until `covered` says the rows written so
+   * far hold the caller's page: a first index of many files answers the newest sessions long before the last.
+   */
+  private async rowsOrPage(running: RunningRefresh, covered: PageCovered): Promise<void> {
+    let settled = false;
+    const rows = running.rows.then(
+      () => {
+        settled = true;
+      },
+      () => {
+        settled = true;
+      },
+    );
+    for (;;) {
+      const through = running.written.through;
+      if (through !== null && this.db.open && covered(through)) return;
+      await Promise.race([rows, running.written.next]);
+      if (settled) return;
+    }
   }
 
   /**
@@ -594,7 +644,17 @@ export class SessionIndexStore {
     // commit of this connection would otherwise copy that log on the host's thread.
     this.db.pragma("wal_autocheckpoint = 0");
     let rowsWritten: (list: RefreshResult) => void = () => {};
-    const done = this.refreshInWorker(worker, workspace, wantsList, (list) => rowsWritten(list))
+    const written = writtenProgress();
+    const done = this.refreshInWorker(
+      worker,
+      workspace,
+      wantsList,
+      (list) => rowsWritten(list),
+      (through) => {
+        written.through = through;
+        written.step();
+      },
+    )
       .catch((error: unknown) => {
         // A worker that cannot start leaves the refresh to this thread, as if it had been small.
         if (error instanceof IndexWorkerUnavailable)
@@ -616,7 +676,7 @@ export class SessionIndexStore {
     });
     // a failure reaches the callers through `done`
     rows.catch(() => {});
-    this.running = { key, generation, done, rows };
+    this.running = { key, generation, done, rows, written };
     return done;
   }
 
@@ -655,6 +715,7 @@ export class SessionIndexStore {
     workspace: string | undefined,
     wantsList: boolean,
     onRows: (list: SessionListItem[] | null) => void,
+    onWritten: (through: string) => void,
   ): Promise<{ changed: boolean; list: SessionListItem[] | null }> {
     let rowsList: SessionListItem[] | null = null;
     const report = await worker.run(
@@ -669,6 +730,7 @@ export class SessionIndexStore {
         rowsList = rows.list ?? null;
         onRows(rowsList);
       },
+      onWritten,
     );
     for (const path of report.invalidated) this.invalidateMessageCache(path);
     for (const text of report.warnings) this.opts.warn(text);
@@ -701,6 +763,9 @@ export class SessionIndexStore {
     const prepared = this.preparedScope;
     this.preparedScope = null;
     if (prepared === scopeKey(workspace)) return true;
+    // A scope with more rows than that had as many files: its folder is not read on this thread at all (a
+    // hundred thousand names took it over a hundred milliseconds at every refresh).
+    if (hasMoreSessionRows(this.db, workspace, THREAD_MAX_FILES)) return true;
     const files: string[] = [];
     for (const dir of sessionFolders(this.opts.agentDir(), workspace)) {
       const names = sessionFileNames(dir);

@@ -97,6 +97,7 @@ export function startWorkerScript(
 interface PendingJob {
   id: number;
   onRows?: (rows: RowsReady) => void;
+  onWritten?: (through: string) => void;
   resolve: (report: RefreshReport) => void;
   reject: (error: Error) => void;
 }
@@ -122,7 +123,11 @@ export class IndexWorker {
   }
 
   /** Runs one refresh; `onRows` hears when its session rows are written, before its entry rows. */
-  run(job: Omit<RefreshJob, "type" | "id">, onRows?: (rows: RowsReady) => void): Promise<RefreshReport> {
+  run(
+    job: Omit<RefreshJob, "type" | "id">,
+    onRows?: (rows: RowsReady) => void,
+    onWritten?: (through: string) => void,
+  ): Promise<RefreshReport> {
     if (!this.available)
       return Promise.reject(new IndexWorkerUnavailable("The indexing worker is not available"));
     if (this.pending) return Promise.reject(new Error("The indexing worker is busy"));
@@ -139,7 +144,7 @@ export class IndexWorker {
     // Held while it works (a run must not be cut off by an otherwise idle process), let go when idle.
     worker.ref();
     return new Promise<RefreshReport>((resolve, reject) => {
-      this.pending = { id, onRows, resolve, reject };
+      this.pending = { id, onRows, onWritten, resolve, reject };
       worker.postMessage({ type: "refresh", id, ...job } satisfies RefreshJob);
     }).finally(() => {
       if (this.worker === worker) worker.unref();
@@ -189,6 +194,10 @@ export class IndexWorker {
       if (!pending || pending.id !== message.id) return;
       if (message.type === "rows") {
         pending.onRows?.(message);
+        return;
+      }
+      if (message.type === "written") {
+        pending.onWritten?.(message.through);
         return;
       }
       this.pending = null;

@@ -52,4 +52,15 @@ export interface RowsReady {
   list?: SessionListItem[];
 }
 
-export type IndexWorkerMessage = { type: "ready" } | RowsReady | RefreshReport;
+/**
+ * Sent while the session rows of a refresh are written, newest file first: every session file modified after
+ * `through` (ISO text, as the rows' `updated_at`) has its row written. A list in that order whose page ends
+ * after it can be answered before the rest of the rows are in.
+ */
+export interface RowsWritten {
+  type: "written";
+  id: number;
+  through: string;
+}
+
+export type IndexWorkerMessage = { type: "ready" } | RowsReady | RowsWritten | RefreshReport;

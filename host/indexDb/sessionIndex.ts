@@ -174,6 +174,25 @@ export function isIndexed(db: Database.Database, info: SessionFileInfo): boolean
   );
 }
 
+/**
+ * Every row of a scope by path, with the file time it was written from when it was written under the current
+ * rules (what `isIndexed` reads), else -1: all at once, for a refresh of many files.
+ */
+export function indexedFileTimes(
+  db: Database.Database,
+  workspacePath: string | undefined,
+): Map<string, number> {
+  const columns = "path, CASE WHEN usage_index_version >= ? THEN file_mtime ELSE -1 END";
+  const rows = (
+    workspacePath === undefined
+      ? statement(db, `SELECT ${columns} FROM sessions`).raw().all(USAGE_INDEX_VERSION)
+      : statement(db, `SELECT ${columns} FROM sessions WHERE workspace_path = ?`)
+          .raw()
+          .all(USAGE_INDEX_VERSION, workspacePath)
+  ) as [string, number][];
+  return new Map(rows);
+}
+
 /** The row of a parsed file (no database needed, so parse helpers can make it). */
 export function prepareParsedRow(
   info: SessionFileInfo,
@@ -410,6 +429,22 @@ export function countSessionRows(db: Database.Database, workspacePath: string | 
         )
   ) as { n: number };
   return row.n;
+}
+
+/** Whether the scope has more than `count` listed session rows, without counting them all. */
+export function hasMoreSessionRows(
+  db: Database.Database,
+  workspacePath: string | undefined,
+  count: number,
+): boolean {
+  const row =
+    workspacePath === undefined
+      ? statement(db, "SELECT 1 FROM sessions WHERE kind = 'session' LIMIT 1 OFFSET ?").get(count)
+      : statement(
+          db,
+          "SELECT 1 FROM sessions WHERE workspace_path = ? AND kind = 'session' LIMIT 1 OFFSET ?",
+        ).get(workspacePath, count);
+  return row !== undefined;
 }
 
 interface SessionRow {

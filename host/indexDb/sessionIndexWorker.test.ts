@@ -277,6 +277,29 @@ describe("refreshes in the indexing worker", () => {
     await indexing;
   });
 
+  it("a list request during the first index answers its page once the newest rows hold it", async () => {
+    for (let i = 0; i < 30; i++)
+      writeFile(first, `s${i}`, [header(`s${i}`, first), user("u", null, `Scene ${i}`)], -i);
+    const store = open("db", { indexInWorker: "always" });
+    store.followSessionFiles({ watchFolder: () => ({ close() {} }) });
+    let indexed = false;
+    const indexing = store.refreshSessions(null, first).then(() => {
+      indexed = true;
+    });
+    // the page asks for the two newest: covered once anything is written past them
+    const asked: string[] = [];
+    await store.refreshSessionsIfChanged(null, first, "rows", (through) => {
+      asked.push(through);
+      return true;
+    });
+    expect(asked.length).toBeLessThanOrEqual(1);
+    // a page that is never covered waits for every row
+    await store.refreshSessionsIfChanged(null, first, "rows", () => false);
+    expect(store.listSessions({}, null, first)).toHaveLength(30);
+    await indexing;
+    expect(indexed).toBe(true);
+  });
+
   it("lets the host's own writes through while the worker writes", async () => {
     for (let i = 0; i < 300; i++) {
       const lines = [header(`s${i}`, first), user("u", null, `Scene ${i}`)];
@@ -480,6 +503,58 @@ describe("the worker's two passes", () => {
       expect(report.error).toBeUndefined();
       expect(report.warnings).toEqual(plainWarn.mock.calls.map(([text]) => text));
       expect(dump(side.store)).toEqual(dump(plain));
+    },
+  );
+
+  it.each([
+    ["on the worker alone", 0],
+    ["with parse helpers", 2],
+  ])(
+    "tells, %s, how far the session rows are written, newest file first: every file modified after it has its row",
+    async (_, parseHelpers) => {
+      // many files, several to a second (ties across a step), a few newer than all but written last by name
+      const files: { path: string; at: number }[] = [];
+      for (let i = 0; i < 240; i++) {
+        const at = -Math.floor(i / 3);
+        files.push({
+          path: writeFile(
+            first,
+            `f${String(239 - i).padStart(3, "0")}`,
+            [header(`f${i}`, first), user("u", null, `Scene ${i}`)],
+            at,
+          ),
+          at,
+        });
+      }
+      const side = workerSide(open("worker"));
+      const steps: { through: string; missing: string[]; rows: number }[] = [];
+      let rowsReadyAfter = -1;
+      const report = runRefreshJob(side.db, side.gate, new SessionHeaderCache(), job(first), {
+        parseHelpers,
+        writeAheadFiles: 16,
+        rowsWritten: (through) => {
+          const written = new Set(
+            (side.db.prepare("SELECT path FROM sessions").all() as { path: string }[]).map((row) => row.path),
+          );
+          const missing = files
+            .filter((file) => new Date(now + file.at * 1000).toISOString() > through)
+            .filter((file) => !written.has(file.path))
+            .map((file) => file.path);
+          steps.push({ through, missing, rows: written.size });
+        },
+        rowsReady: () => {
+          rowsReadyAfter = steps.length;
+        },
+      });
+      side.db.close();
+      expect(report.error).toBeUndefined();
+      // on the worker alone the rows are written once, after the last file; helpers write as they go
+      expect(steps.length).toBeGreaterThanOrEqual(parseHelpers > 0 ? 10 : 1);
+      expect(steps.every((step) => step.missing.length === 0)).toBe(true);
+      const throughs = steps.map((step) => step.through);
+      expect(throughs).toEqual([...throughs].sort().reverse());
+      if (parseHelpers > 0) expect(steps[0]?.rows).toBeLessThan(files.length);
+      expect(rowsReadyAfter).toBe(steps.length);
     },
   );
 

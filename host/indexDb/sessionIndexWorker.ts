@@ -34,6 +34,7 @@ port.on("message", (request: IndexWorkerRequest) => {
   }
   const result = runRefreshJob(db, gate, headers, request, {
     rowsReady: (list) => port.postMessage({ type: "rows", id: request.id, ...(list ? { list } : {}) }),
+    rowsWritten: (through) => port.postMessage({ type: "written", id: request.id, through }),
   });
   if (gate.stopRequested) {
     // The host is closing the database and waits (blocked) for this connection to go.

@@ -23,7 +23,7 @@ import type { SessionHeaderCache } from "./sessionHeaderCache";
 import {
   countSessionRows,
   deleteMissingSessions,
-  isIndexed,
+  indexedFileTimes,
   listSessionRows,
   markSessionIndexed,
   type PreparedSessionRow,
@@ -61,6 +61,8 @@ interface ParsedFile {
 export interface RefreshHooks {
   /** The session rows are written (and stale ones deleted): the list can be read. */
   rowsReady?: (list?: SessionListItem[]) => void;
+  /** Every session file modified after `through` (ISO text) has its session row written. */
+  rowsWritten?: (through: string) => void;
   /** Entry rows held back for the second pass, at most (`HELD_ENTRY_ROWS` by default). */
   heldEntryRows?: number;
   /** Parse helper threads for many files (`parseHelperCount()` by default). */
@@ -155,6 +157,13 @@ export function runRefreshJob(
   let pool: ParsePool | null = null;
   const pooled = new Map<string, number>();
   let pooledRows: EntryRowsPack | null = null;
+  // What the rows held when the files were listed, read at once: one lookup a file cost a first index of a
+  // hundred thousand files seconds. A file indexed by another writer since is only parsed again.
+  let indexedAtListing: Map<string, number> | null = null;
+  const knownAtListing = (info: SessionFileInfo) => {
+    const mtime = indexedAtListing?.get(info.path);
+    return mtime !== undefined && mtime >= Math.trunc(info.modified.getTime());
+  };
   const sources: RefreshSources = {
     sessionInfos: (workspace) => {
       const helpers = hooks.parseHelpers ?? parseHelperCount();
@@ -167,8 +176,9 @@ export function runRefreshJob(
       // closed with the refresh (see the end of the run)
       pool = early;
       const infos = listSessionInfos(job.agentDir, workspace, headers);
+      indexedAtListing = indexedFileTimes(db, workspace);
       const toRead = infos.filter(
-        (info) => skipped.get(info.path) !== Math.trunc(info.modified.getTime()) && !isIndexed(db, info),
+        (info) => skipped.get(info.path) !== Math.trunc(info.modified.getTime()) && !knownAtListing(info),
       );
       if (helpers > 0 && toRead.length >= PARALLEL_MIN_FILES) {
         pool = early ?? new ParsePool(helpers);
@@ -185,16 +195,23 @@ export function runRefreshJob(
   const prepare = (_db: Database.Database, info: SessionFileInfo, context: UpsertContext): PreparedUpsert => {
     // rows of one file only: a file passed over leaves none behind for the next
     pooledRows = null;
+    if (knownAtListing(info)) return { outcome: "skipped" };
     const index = pooled.get(info.path);
     if (!pool || index === undefined) return prepareSessionRow(db, info, context);
-    if (isIndexed(db, info)) return { outcome: "skipped" };
-    context.invalidate(info.path);
+    // A pooled file had no current row at the listing. One that had none at all was never indexed: its
+    // cached pages (if any) are checked against its modification time anyway, and a first index of many
+    // files need not send the host every path.
+    if (indexedAtListing?.has(info.path)) context.invalidate(info.path);
     const result = pool.take(index);
     for (const text of result.warnings) context.warn(text);
     pooledRows = result.rows;
     return result.upsert;
   };
   let changed = false;
+  // The files come newest first: once those taken so far are written, so is every file modified after the
+  // last one taken. Only the session files count (loop runs are not listed).
+  let lastTaken: Date | null = null;
+  let inSessionFiles = true;
   let waiting: ParsedFile[] = [];
   const held: ParsedFile[] = [];
   let heldRows = 0;
@@ -222,6 +239,7 @@ export function runRefreshJob(
       checkpoints,
     );
     changed = true;
+    if (inSessionFiles && lastTaken) hooks.rowsWritten?.(lastTaken.toISOString());
   };
   const report = (result: { list?: SessionListItem[] } | { error: string }): RefreshReport => ({
     type: "report",
@@ -245,6 +263,7 @@ export function runRefreshJob(
       sources,
       (info) => {
         if (gate.stopRequested) throw new IndexStopped();
+        if (inSessionFiles) lastTaken = info.modified;
         indexOneFile(
           db,
           info,
@@ -270,7 +289,10 @@ export function runRefreshJob(
         );
         if (waitingRows >= OVERFLOW_WRITE_ROWS || (pool !== null && waiting.length >= writeAhead)) write();
       },
-      write,
+      () => {
+        write();
+        inSessionFiles = false;
+      },
     );
     write();
     if (gate.transaction(() => deleteMissingSessions(db, seen, job.workspace)) > 0) changed = true;

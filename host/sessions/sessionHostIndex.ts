@@ -22,6 +22,7 @@ export interface SessionHostIndex {
     activeSessionPath: string | null,
     workspacePath?: string,
     need?: "rows" | "all",
+    covered?: (writtenThrough: string) => boolean,
   ): Promise<unknown> | unknown;
   listSessions(
     options: SessionListOptions,
@@ -53,45 +54,81 @@ export function refreshSessionsIfChanged(
   activeSessionPath: string | null,
   workspacePath?: string,
   need: "rows" | "all" = "all",
+  covered?: (writtenThrough: string) => boolean,
 ): Promise<unknown> | unknown {
   return index.refreshSessionsIfChanged
-    ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath, need)
+    ? index.refreshSessionsIfChanged(activeSessionPath, workspacePath, need, covered)
     : index.refreshSessionRows
       ? index.refreshSessionRows(activeSessionPath, workspacePath)
       : index.refreshSessions(activeSessionPath, workspacePath);
 }
 
-/** Rows listed per step of a list without a page size; each step gives the host's thread back. */
+/** The most rows one list answer holds; a request without a page size gets this many. */
 export const SESSION_LIST_SLICE = 500;
 
 /**
- * The sessions of a request: one query with its page size, or, without one, every row in slices of
- * `SESSION_LIST_SLICE` with the thread handed back between two, so that a list of any length never holds the
- * host for long. A row that moved between two slices is kept once.
+ * The most text one list answer holds. Rows are short in practice (titles and previews are cut, 500 rows are
+ * a few hundred kilobytes), but paths are not bounded: a page of very long paths is cut here, so no answer
+ * comes near the size the bridge should carry.
  */
-export async function listSessionsInSlices(
+export const SESSION_LIST_MAX_CHARS = 2_000_000;
+
+/**
+ * For a list request during a refresh that writes the session rows newest file first: whether the request's
+ * page is whole once every file modified after `writtenThrough` has its row. Only the order of last update
+ * without a search follows the files' order; any other list waits for every row.
+ */
+export function pageCoveredBy(
+  index: Pick<SessionHostIndex, "listSessions">,
+  options: SessionListOptions,
+  workspacePath: string,
+): ((writtenThrough: string) => boolean) | undefined {
+  if (options.sortBy !== "updated" || (options.query ?? "").trim() !== "") return undefined;
+  return (writtenThrough) => {
+    const page = listSessionPage(index, options, null, workspacePath);
+    const wanted = Math.min(options.limit || SESSION_LIST_SLICE, SESSION_LIST_SLICE);
+    const last = page.at(-1);
+    return page.length === wanted && last !== undefined && last.updatedAt > writtenThrough;
+  };
+}
+
+/** About how much text a row adds to an answer: its texts and the fixed part of the record. */
+function rowChars(row: SessionListItem): number {
+  return (
+    400 +
+    row.path.length +
+    row.id.length +
+    row.cwd.length +
+    row.workspacePath.length +
+    row.workspaceName.length +
+    row.title.length +
+    row.firstMessage.length +
+    (row.parentSessionPath?.length ?? 0) +
+    row.lastModel.length
+  );
+}
+
+/**
+ * The sessions of a request: always one page, of the request's size or, without one, of
+ * `SESSION_LIST_SLICE` rows, so that no caller can ask for every row at once (at a hundred thousand sessions
+ * that was tens of megabytes in one message). A caller that wants more asks for the next offset.
+ */
+export function listSessionPage(
   index: Pick<SessionHostIndex, "listSessions">,
   options: SessionListOptions,
   activeSessionPath: string | null,
   workspacePath: string,
-): Promise<SessionListItem[]> {
-  if (options.limit !== undefined && options.limit !== 0) {
-    return index.listSessions(options, activeSessionPath, workspacePath);
+): SessionListItem[] {
+  const limit = options.limit !== undefined && options.limit !== 0 ? options.limit : SESSION_LIST_SLICE;
+  const rows = index.listSessions(
+    { ...options, limit: Math.min(limit, SESSION_LIST_SLICE) },
+    activeSessionPath,
+    workspacePath,
+  );
+  let chars = 0;
+  for (let i = 0; i < rows.length; i++) {
+    chars += rowChars(rows[i] as SessionListItem);
+    if (chars > SESSION_LIST_MAX_CHARS) return rows.slice(0, Math.max(1, i));
   }
-  const rows: SessionListItem[] = [];
-  const seen = new Set<string>();
-  for (let offset = 0; ; offset += SESSION_LIST_SLICE) {
-    const slice = index.listSessions(
-      { ...options, limit: SESSION_LIST_SLICE, offset },
-      activeSessionPath,
-      workspacePath,
-    );
-    for (const row of slice) {
-      if (seen.has(row.path)) continue;
-      seen.add(row.path);
-      rows.push(row);
-    }
-    if (slice.length < SESSION_LIST_SLICE) return rows;
-    await new Promise((next) => setImmediate(next));
-  }
+  return rows;
 }

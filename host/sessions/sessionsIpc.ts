@@ -43,7 +43,7 @@ import { writeClipboardText } from "./clipboard";
 import { highRiskShellConfirmation, highRiskShellReason } from "./highRiskShell";
 import { registerMessageRevertIpc } from "./messageRevertIpc";
 import type { SessionHost } from "./sessionHost";
-import { listSessionsInSlices, refreshSessionsIfChanged } from "./sessionHostIndex";
+import { listSessionPage, pageCoveredBy, refreshSessionsIfChanged } from "./sessionHostIndex";
 import {
   type PaneExists,
   readTaskSessionHistory,
@@ -282,8 +282,14 @@ export function registerSessionsIpc(deps: SessionsIpcDeps): void {
         ? authorizedWorkspacePath(options.workspacePath)
         : host.activeWorkspacePath();
     if (!workspace) return [];
-    await refreshSessionsIfChanged(store, activeFile(), workspace, "rows");
-    const rows = await listSessionsInSlices(store, options, activeFile(), workspace);
+    await refreshSessionsIfChanged(
+      store,
+      activeFile(),
+      workspace,
+      "rows",
+      pageCoveredBy(store, options, workspace),
+    );
+    const rows = listSessionPage(store, options, activeFile(), workspace);
     // A long answer is turned into text as it is sent: in a turn of its own, not in the query's.
     if (rows.length > LONG_ANSWER_ROWS) await nextWholeTurn();
     return rows;

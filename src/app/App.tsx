@@ -398,6 +398,10 @@ export function App() {
                   onRenameWorkspace={(path, name) => void session.renameWorkspace(path, name)}
                   onRemoveWorkspace={root.askRemoveProject}
                   onClose={() => setHomescreenOpen(false)}
+                  hasMoreSessions={session.hasMoreSessions}
+                  sessionWindowFull={session.sessionWindowFull}
+                  onLoadMoreSessions={() => void session.loadMoreSessions().catch(() => {})}
+                  searchSessions={session.searchSessionIndex}
                 />
               </Suspense>
             </Show>

@@ -185,6 +185,38 @@ describe("Homescreen", () => {
     expect(props.onRemoveWorkspace).toHaveBeenCalledWith("/books/sea");
   });
 
+  it("asks the host for a search while the page holds only the newest sessions, and shows its matches", async () => {
+    const older = session("/old", 24 * 20, { title: "Lighthouse keeper" });
+    const searchSessions = vi.fn(async (_query: string) => [
+      older,
+      session("/a", 1, { title: "Storm at sea" }),
+    ]);
+    const { search } = setup({ hasMoreSessions: true, searchSessions });
+    search("  light ");
+    expect(await screen.findByRole("button", { name: /^Lighthouse keeper/ })).toBeTruthy();
+    expect(searchSessions).toHaveBeenLastCalledWith("light");
+    // the held row and the host's copy of it show once; the held one that does not match stays out
+    search("storm");
+    await vi.waitFor(() => expect(searchSessions).toHaveBeenLastCalledWith("storm"));
+    expect(await screen.findAllByRole("button", { name: /^Storm at sea/ })).toHaveLength(1);
+  });
+
+  it("searches only what it holds when the page holds every session", () => {
+    const searchSessions = vi.fn(async () => []);
+    const { search } = setup({ hasMoreSessions: false, searchSessions });
+    search("harbour");
+    expect(searchSessions).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: /^Harbour lights/ })).toBeTruthy();
+  });
+
+  it("says where older sessions are once the page holds as many as it may, but not in a search", () => {
+    const { search } = setup({ hasMoreSessions: true, sessionWindowFull: true });
+    const line = "Older sessions are not listed here. Search to find them.";
+    expect(screen.getByText(line)).toBeTruthy();
+    search("storm");
+    expect(screen.queryByText(line)).toBeNull();
+  });
+
   it("draws only the rows in view for a long list", () => {
     const many = Array.from({ length: 300 }, (_, i) => session(`/s${i}`, i * 0.1));
     setup({ sessions: many, pinnedSessionPaths: new Set() });

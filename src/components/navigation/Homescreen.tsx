@@ -1,10 +1,21 @@
 import { createVirtualizer } from "@tanstack/solid-virtual";
 import { FolderOpen, Pencil, Trash2 } from "lucide-solid";
-import { createMemo, createSignal, For, type JSX, onCleanup, onMount, Show } from "solid-js";
+import {
+  createEffect,
+  createMemo,
+  createSignal,
+  For,
+  type JSX,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+} from "solid-js";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { useI18n } from "../../lib/i18n";
 import { formatShortcut } from "../../lib/keybindings";
+import { measureWithoutLayout } from "../../lib/measureWithoutLayout";
 import { formatRelativeTime, sessionGroupLabel, sessionPreviewText } from "../../lib/sessionList";
 import { lastFocusedElement, refocus } from "../../shell/focusReturn";
 import { LazyUsageCard } from "../usage/LazyUsageCard";
@@ -34,14 +45,30 @@ export interface HomescreenProps {
   onRenameWorkspace: (path: string, name: string) => void;
   onRemoveWorkspace: (path: string) => void;
   onClose: () => void;
+  /** More sessions follow the given ones on the host (the store holds a window of the newest). */
+  hasMoreSessions?: boolean;
+  /** The store holds as many sessions as it may: older ones are reached by searching. */
+  sessionWindowFull?: boolean;
+  /** Asks for the next page of sessions; called as the list nears its end. */
+  onLoadMoreSessions?: () => void;
+  /** The host's matches for a search, for the sessions the window leaves out. */
+  searchSessions?: (query: string) => Promise<readonly SessionListItem[]>;
 }
 
 type Row =
   | { kind: "heading"; key: string; label: string }
-  | { kind: "session"; key: string; session: SessionListItem };
+  | { kind: "session"; key: string; session: SessionListItem }
+  | { kind: "end"; key: string };
 
 /** Above this many rows the list draws only what is in view. */
 const VIRTUAL_FROM = 80;
+/**
+ * The usage card's refresh key is made of the newest rows only: a session whose usage changes was just
+ * updated, so it is among them, and the list growing as it scrolls is no change of usage.
+ */
+const USAGE_REVISION_ROWS = 200;
+/** The next page is asked when the list is scrolled to within about this many rows of its end. */
+const LOAD_AHEAD_ROWS = 40;
 
 export function Homescreen(props: HomescreenProps): JSX.Element {
   const { t } = useI18n();
@@ -73,8 +100,33 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
     });
   });
 
+  // While the store holds only the newest sessions, a search also asks the host, and its matches join the
+  // held rows before the same matching runs over both. Only the answer for the current text counts.
+  const [found, setFound] = createSignal<{ query: string; rows: readonly SessionListItem[] }>({
+    query: "",
+    rows: [],
+  });
+  createEffect(
+    on(search, (text) => {
+      const query = text.trim();
+      if (!query || !props.hasMoreSessions || !props.searchSessions) return;
+      props.searchSessions(query).then(
+        (rows) => {
+          if (search().trim() === query) setFound({ query, rows });
+        },
+        () => {},
+      );
+    }),
+  );
+  const searched = createMemo<readonly SessionListItem[]>(() => {
+    const extra = found();
+    if (!search().trim() || extra.query !== search().trim() || extra.rows.length === 0) return props.sessions;
+    const held = new Set(props.sessions.map((session) => session.path));
+    return [...props.sessions, ...extra.rows.filter((session) => !held.has(session.path))];
+  });
+
   const rows = createMemo<Row[]>(() => {
-    const { pinned, groups } = homescreenGroups(props.sessions, search(), props.pinnedSessionPaths);
+    const { pinned, groups } = homescreenGroups(searched(), search(), props.pinnedSessionPaths);
     const list: Row[] = [];
     if (pinned.length > 0) {
       list.push({ kind: "heading", key: "heading:pinned", label: t("threadsPinned") });
@@ -84,6 +136,8 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
       list.push({ kind: "heading", key: `heading:${group.key}`, label: sessionGroupLabel(group, t) });
       for (const session of group.sessions) list.push({ kind: "session", key: session.path, session });
     }
+    if (list.length > 0 && props.sessionWindowFull && !search().trim())
+      list.push({ kind: "end", key: "end" });
     return list;
   });
 
@@ -94,8 +148,25 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
     },
     getScrollElement: () => scroller ?? null,
     estimateSize: (index) => (rows()[index]?.kind === "heading" ? 30 : 52),
-    overscan: 10,
+    // every drawn row carries its own context menu: a few beyond the view are enough for smooth scrolling
+    overscan: 4,
     getItemKey: (index) => rows()[index]?.key ?? index,
+    measureElement: measureWithoutLayout,
+  });
+
+  // Near the end of the held rows, the next page, checked as the list scrolls; the store shares an ask
+  // already on its way.
+  const loadMoreNearEnd = () => {
+    if (!props.hasMoreSessions || props.sessionWindowFull || search().trim() || !virtual() || !scroller)
+      return;
+    const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    if (left < LOAD_AHEAD_ROWS * 52) props.onLoadMoreSessions?.();
+  };
+  onMount(() => {
+    const list = scroller;
+    if (!list) return;
+    list.addEventListener("scroll", loadMoreNearEnd, { passive: true });
+    onCleanup(() => list.removeEventListener("scroll", loadMoreNearEnd));
   });
 
   const openSession = (path: string) => {
@@ -170,11 +241,9 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
 
   const RowView = (rowProps: { row: Row }) => {
     const row = rowProps.row;
-    return row.kind === "heading" ? (
-      <h3 class="home-group-heading">{row.label}</h3>
-    ) : (
-      <SessionRowView session={row.session} />
-    );
+    if (row.kind === "heading") return <h3 class="home-group-heading">{row.label}</h3>;
+    if (row.kind === "end") return <p class="home-empty">{t("homeSessionsWindowEnd")}</p>;
+    return <SessionRowView session={row.session} />;
   };
 
   return (
@@ -182,7 +251,7 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
       <LazyUsageCard
         workspacePath={props.selectedWorkspacePath ?? undefined}
         workspaceLabel={usageWorkspaceLabel(props.selectedWorkspacePath, props.workspaces)}
-        refreshRevision={usageRefreshRevision(props.sessions)}
+        refreshRevision={usageRefreshRevision(props.sessions.slice(0, USAGE_REVISION_ROWS))}
       />
       <div class="home-columns">
         <section class="home-projects" aria-labelledby="home-projects-heading">

@@ -638,6 +638,7 @@ export const en = {
   threads: "Threads",
   threadsNew: "New session",
   threadsMore: "More",
+  homeSessionsWindowEnd: "Older sessions are not listed here. Search to find them.",
   threadsEmpty: "No sessions yet",
   threadsThinking: "Thinking",
   threadsUntitled: "Untitled session",

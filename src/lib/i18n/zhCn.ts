@@ -611,6 +611,7 @@ export const zhCn: AppTable = {
   threads: "会话",
   threadsNew: "新建会话",
   threadsMore: "更多",
+  homeSessionsWindowEnd: "更早的会话未在此列出，请搜索查找。",
   threadsEmpty: "还没有会话",
   threadsThinking: "思考中",
   threadsUntitled: "未命名会话",

@@ -612,6 +612,7 @@ export const zhTw: AppTable = {
   threads: "工作階段",
   threadsNew: "新增工作階段",
   threadsMore: "更多",
+  homeSessionsWindowEnd: "更早的工作階段未在此列出，請搜尋查找。",
   threadsEmpty: "還沒有工作階段",
   threadsThinking: "思考中",
   threadsUntitled: "未命名工作階段",

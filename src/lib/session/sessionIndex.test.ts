@@ -2,7 +2,12 @@ import { createRoot } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import type { SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
-import { createSessionIndex } from "./sessionIndex";
+import {
+  createSessionIndex,
+  SESSION_LIST_PAGE,
+  SESSION_REQUEST_MAX,
+  SESSION_WINDOW_MAX,
+} from "./sessionIndex";
 
 const ws = (path: string, sessionCount = 1): WorkspaceListItem => ({
   path,
@@ -33,7 +38,7 @@ describe("session index", () => {
       groupBy: "workspace",
       showRecent: true,
       recentDays: 30,
-      limit: 500,
+      limit: SESSION_LIST_PAGE,
       offset: 0,
     });
     expect(index.sessions.map((item) => item.path)).toEqual(["/s1"]);
@@ -56,38 +61,115 @@ describe("session index", () => {
     expect(index.selectedWorkspacePath).toBe("/two");
   });
 
-  it("lists every session once, a page at a time, until a short page", async () => {
-    const all = Array.from({ length: 1203 }, (_, i) =>
-      session(`/s${i}`, "/one", new Date(Date.UTC(2026, 0, 1, 0, 0, 1203 - i)).toISOString()),
+  /** A host list of `count` sessions, newest first, answering pages by offset. */
+  function hostRows(count: number) {
+    const all = Array.from({ length: count }, (_, i) =>
+      session(`/s${i}`, "/one", new Date(Date.UTC(2026, 0, 1, 0, 0, count - i)).toISOString()),
     );
-    const { index, getSessions } = setup();
-    getSessions.mockImplementation(async (options: object) => {
-      const { limit, offset } = options as { limit: number; offset: number };
-      // a session started between the first two pages shifts the rest down by one (the reload its index
-      // update brings lists it)
-      const rows = offset === 0 ? all : [session("/new", "/one", "2026-02-01T00:00:00Z"), ...all];
-      return rows.slice(offset, offset + limit);
-    });
-    await index.loadSessionIndex();
-    expect(getSessions.mock.calls.map(([options]) => (options as { offset: number }).offset)).toEqual([
-      0, 500, 1000,
-    ]);
-    expect(getSessions.mock.calls.every(([options]) => (options as { limit: number }).limit === 500)).toBe(
-      true,
-    );
-    expect(index.sessions.map((item) => item.path)).toEqual(all.map((item) => item.path));
-  });
-
-  it("asks once more when the last page is exactly full", async () => {
-    const all = Array.from({ length: 500 }, (_, i) => session(`/s${i}`, "/one", "2026-01-01T00:00:00Z"));
-    const { index, getSessions } = setup();
+    const { index, getSessions } = setup("/one");
     getSessions.mockImplementation(async (options: object) => {
       const { limit, offset } = options as { limit: number; offset: number };
       return all.slice(offset, offset + limit);
     });
+    const asked = () =>
+      getSessions.mock.calls.map(([options]) => {
+        const { offset, limit } = options as { offset: number; limit: number };
+        return [offset, limit];
+      });
+    return { all, index, getSessions, asked };
+  }
+
+  it("holds only the first page, and grows a page at a time up to the window's most", async () => {
+    const { all, index, getSessions, asked } = hostRows(SESSION_WINDOW_MAX + 1000);
     await index.loadSessionIndex();
+    expect(asked()).toEqual([[0, SESSION_LIST_PAGE]]);
+    expect(index.sessions.map((item) => item.path)).toEqual(
+      all.slice(0, SESSION_LIST_PAGE).map((item) => item.path),
+    );
+    expect(index.hasMoreSessions).toBe(true);
+    // asks while a page is on its way share it
+    await Promise.all([index.loadMoreSessions(), index.loadMoreSessions()]);
+    expect(asked().at(-1)).toEqual([SESSION_LIST_PAGE, SESSION_LIST_PAGE]);
+    expect(index.sessions).toHaveLength(2 * SESSION_LIST_PAGE);
+    while (index.sessions.length < SESSION_WINDOW_MAX) await index.loadMoreSessions();
+    const requests = getSessions.mock.calls.length;
+    await index.loadMoreSessions();
+    expect(getSessions).toHaveBeenCalledTimes(requests);
+    expect(index.sessions.map((item) => item.path)).toEqual(
+      all.slice(0, SESSION_WINDOW_MAX).map((item) => item.path),
+    );
+    expect(asked().every(([, limit]) => (limit as number) <= SESSION_REQUEST_MAX)).toBe(true);
+  });
+
+  it("keeps the rows scrolled to on a reload of the same list, and starts again for another", async () => {
+    const { index, asked } = hostRows(3000);
+    await index.loadSessionIndex();
+    for (let page = 0; page < 3; page++) await index.loadMoreSessions();
+    expect(index.sessions).toHaveLength(4 * SESSION_LIST_PAGE);
+    const before = asked().length;
+    await index.loadSessionIndex();
+    expect(asked().slice(before)).toEqual([
+      [0, SESSION_REQUEST_MAX],
+      [SESSION_REQUEST_MAX, 4 * SESSION_LIST_PAGE - SESSION_REQUEST_MAX],
+    ]);
+    expect(index.sessions).toHaveLength(4 * SESSION_LIST_PAGE);
+    index.setSortBy("created");
+    await index.loadSessionIndex();
+    expect(index.sessions).toHaveLength(SESSION_LIST_PAGE);
+  });
+
+  it("ends the list at a short page, and a row that moved between two pages is kept once", async () => {
+    const all = Array.from({ length: SESSION_LIST_PAGE + 30 }, (_, i) =>
+      session(`/s${i}`, "/one", new Date(Date.UTC(2026, 0, 1, 0, 0, 1000 - i)).toISOString()),
+    );
+    const { index, getSessions } = setup();
+    let started = false;
+    getSessions.mockImplementation(async (options: object) => {
+      const { limit, offset } = options as { limit: number; offset: number };
+      // a session started between the two pages shifts the rest down by one
+      const rows = started ? [session("/new", "/one", "2026-02-01T00:00:00Z"), ...all] : all;
+      return rows.slice(offset, offset + limit);
+    });
+    await index.loadSessionIndex();
+    started = true;
+    await index.loadMoreSessions();
+    expect(index.sessions.map((item) => item.path)).toEqual(all.map((item) => item.path));
+    expect(index.hasMoreSessions).toBe(false);
+    await index.loadMoreSessions();
     expect(getSessions).toHaveBeenCalledTimes(2);
-    expect(index.sessions).toHaveLength(500);
+  });
+
+  it("drops a page that a newer load overtook", async () => {
+    const { index, getSessions } = hostRows(1000);
+    await index.loadSessionIndex();
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const answer = getSessions.getMockImplementation();
+    getSessions.mockImplementationOnce(async (options: object) => {
+      await held;
+      return (await answer?.(options)) ?? [];
+    });
+    const more = index.loadMoreSessions();
+    await index.loadSessionIndex();
+    release();
+    await more;
+    expect(index.sessions).toHaveLength(SESSION_LIST_PAGE);
+  });
+
+  it("searches the host only while rows are left out of the window", async () => {
+    const { index, getSessions } = hostRows(SESSION_LIST_PAGE + 1);
+    await index.loadSessionIndex();
+    await index.searchSessionIndex("  harbour ");
+    expect(getSessions.mock.calls.at(-1)?.[0]).toMatchObject({
+      query: "harbour",
+      workspacePath: "/one",
+      limit: SESSION_REQUEST_MAX,
+    });
+    const requests = getSessions.mock.calls.length;
+    await expect(index.searchSessionIndex("   ")).resolves.toEqual([]);
+    await index.loadMoreSessions();
+    await expect(index.searchSessionIndex("harbour")).resolves.toEqual([]);
+    expect(getSessions).toHaveBeenCalledTimes(requests + 1);
   });
 
   it("passes a failed load to the caller and keeps the lists", async () => {

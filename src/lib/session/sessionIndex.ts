@@ -1,5 +1,6 @@
 // The UI's copy of the workspace list and of the session list of the queried workspace, with the query,
-// order, grouping and recent filter the sidebar and home screen set.
+// order, grouping and recent filter the sidebar and home screen set. The session list is a window of the
+// newest rows, grown a page at a time as the home screen scrolls.
 import { batch } from "solid-js";
 import { createStore, reconcile, unwrap } from "solid-js/store";
 import type { SessionListItem, SessionListOptions } from "../../../contracts/sessionRequests";
@@ -8,8 +9,19 @@ import { groupSessions, mergeWorkspaceList } from "../sessionList";
 
 export const RECENT_DAYS = 30;
 export const WORKSPACE_PREVIEW_LIMIT = 8;
-/** The sidebar's list arrives in pages of this many rows (the most one request may ask for). */
-export const SESSION_LIST_PAGE = 500;
+/** The list arrives a page of this many rows at a time: the first on every load, more as the writer scrolls. */
+export const SESSION_LIST_PAGE = 200;
+/** The most rows one request may ask for. */
+export const SESSION_REQUEST_MAX = 500;
+/**
+ * The most rows the page holds. Past them the writer reaches older sessions by searching: a writer of many
+ * years has a hundred thousand, and holding them all cost the page hundreds of megabytes.
+ */
+export const SESSION_WINDOW_MAX = 5000;
+
+function roundUpToPage(count: number): number {
+  return Math.min(SESSION_WINDOW_MAX, Math.ceil(count / SESSION_LIST_PAGE) * SESSION_LIST_PAGE);
+}
 
 export type SessionSortBy = "created" | "updated";
 export type SessionGroupBy = "workspace" | "time";
@@ -25,6 +37,8 @@ export function createSessionIndex(deps: SessionIndexDeps) {
   const [state, setState] = createStore({
     workspaces: [] as WorkspaceListItem[],
     sessions: [] as SessionListItem[],
+    /** More rows follow the held ones on the host. */
+    hasMoreSessions: false,
     selectedWorkspacePath: null as string | null,
     sessionQuery: "",
     sortBy: "updated" as SessionSortBy,
@@ -37,8 +51,7 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     return state.selectedWorkspacePath ?? deps.fallbackWorkspace() ?? null;
   }
 
-  async function loadSessionIndex(workspaceOverride?: string | null) {
-    const workspace = workspaceOverride || selectedWorkspaceForQuery();
+  function listOptions(workspace: string | null): Partial<SessionListOptions> {
     const options: Partial<SessionListOptions> = {
       query: state.sessionQuery,
       sortBy: state.sortBy,
@@ -47,10 +60,31 @@ export function createSessionIndex(deps: SessionIndexDeps) {
       recentDays: RECENT_DAYS,
     };
     if (workspace) options.workspacePath = workspace;
-    const [workspaces, sessions] = await Promise.all([deps.getWorkspaces(), listAllPages(options)]);
+    return options;
+  }
+
+  // What the held rows were listed for: a load for the same keeps as many rows as the writer had scrolled to,
+  // any other starts again at the first page. Each load counts, so a page asked before it is dropped.
+  let heldFor = "";
+  let generation = 0;
+
+  async function loadSessionIndex(workspaceOverride?: string | null) {
+    const workspace = workspaceOverride || selectedWorkspaceForQuery();
+    const options = listOptions(workspace);
+    const key = JSON.stringify(options);
+    const wanted = key === heldFor ? Math.min(Math.max(state.sessions.length, 1), SESSION_WINDOW_MAX) : 1;
+    const mine = ++generation;
+    const [workspaces, listed] = await Promise.all([
+      deps.getWorkspaces(),
+      listPages(options, 0, roundUpToPage(wanted)),
+    ]);
     batch(() => {
       setState("workspaces", mergeWorkspaceList(unwrap(state.workspaces), workspaces));
-      setState("sessions", reconcile(sessions, { key: "path" }));
+      if (mine === generation) {
+        heldFor = key;
+        setState("sessions", reconcile(listed.rows, { key: "path" }));
+        setState("hasMoreSessions", listed.more);
+      }
       if (state.selectedWorkspacePath === null) {
         const chosen = workspace || workspaces[0]?.path;
         if (chosen) setState("selectedWorkspacePath", chosen);
@@ -59,21 +93,64 @@ export function createSessionIndex(deps: SessionIndexDeps) {
   }
 
   /**
-   * Every session of the options, a page per request, so that no one answer grows with the number of
-   * sessions. A row that moved between two pages (updated meanwhile) is kept once.
+   * `count` rows from `offset`, in requests of at most `SESSION_REQUEST_MAX`, and whether more follow. A row
+   * that moved between two requests (updated meanwhile) is kept once.
    */
-  async function listAllPages(options: Partial<SessionListOptions>): Promise<SessionListItem[]> {
+  async function listPages(
+    options: Partial<SessionListOptions>,
+    offset: number,
+    count: number,
+    seen = new Set<string>(),
+  ): Promise<{ rows: SessionListItem[]; more: boolean }> {
     const rows: SessionListItem[] = [];
-    const seen = new Set<string>();
-    for (let offset = 0; ; offset += SESSION_LIST_PAGE) {
-      const page = await deps.getSessions({ ...options, limit: SESSION_LIST_PAGE, offset });
+    for (let at = offset; at < offset + count; ) {
+      const limit = Math.min(SESSION_REQUEST_MAX, offset + count - at);
+      const page = await deps.getSessions({ ...options, limit, offset: at });
       for (const row of page) {
         if (seen.has(row.path)) continue;
         seen.add(row.path);
         rows.push(row);
       }
-      if (page.length < SESSION_LIST_PAGE) return rows;
+      if (page.length < limit) return { rows, more: false };
+      at += limit;
     }
+    return { rows, more: true };
+  }
+
+  let loadingMore: Promise<void> | null = null;
+
+  /** The next page after the held rows, up to `SESSION_WINDOW_MAX` held; one at a time. */
+  function loadMoreSessions(): Promise<void> {
+    if (loadingMore) return loadingMore;
+    if (!state.hasMoreSessions || state.sessions.length >= SESSION_WINDOW_MAX) return Promise.resolve();
+    const mine = generation;
+    const held = state.sessions.length;
+    const options = JSON.parse(heldFor || "{}") as Partial<SessionListOptions>;
+    const count = Math.min(SESSION_LIST_PAGE, SESSION_WINDOW_MAX - held);
+    const seen = new Set(state.sessions.map((row) => row.path));
+    loadingMore = listPages(options, held, count, seen)
+      .then((next) => {
+        if (mine !== generation) return;
+        batch(() => {
+          setState("sessions", (rows) => [...rows, ...next.rows]);
+          setState("hasMoreSessions", next.more);
+        });
+      })
+      .finally(() => {
+        loadingMore = null;
+      });
+    return loadingMore;
+  }
+
+  /**
+   * The host's matches for `query` in the listed workspace, one page: for a search over more sessions than
+   * the page holds. Nothing is asked when every row is held already.
+   */
+  async function searchSessionIndex(query: string): Promise<SessionListItem[]> {
+    const text = query.trim();
+    if (text === "" || !state.hasMoreSessions) return [];
+    const options = JSON.parse(heldFor || "{}") as Partial<SessionListOptions>;
+    return deps.getSessions({ ...options, query: text.slice(0, 500), limit: SESSION_REQUEST_MAX });
   }
 
   // Quiet loads go one at a time. Those asked while one runs (the start's first load, the host's index push
@@ -133,6 +210,13 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     get sessions() {
       return state.sessions;
     },
+    get hasMoreSessions() {
+      return state.hasMoreSessions;
+    },
+    /** The window holds its most: more rows are only reached by searching. */
+    get sessionWindowFull() {
+      return state.hasMoreSessions && state.sessions.length >= SESSION_WINDOW_MAX;
+    },
     get selectedWorkspacePath() {
       return state.selectedWorkspacePath;
     },
@@ -157,6 +241,8 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     setShowRecent: (showRecent: boolean) => setState("showRecent", showRecent),
     setSelectedWorkspacePath: (path: string | null) => setState("selectedWorkspacePath", path),
     loadSessionIndex,
+    loadMoreSessions,
+    searchSessionIndex,
     reloadQuietly,
     selectWorkspace,
     loadWorkspacePreview,

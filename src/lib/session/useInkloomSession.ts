@@ -275,6 +275,12 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     get sessions() {
       return index.sessions;
     },
+    get hasMoreSessions() {
+      return index.hasMoreSessions;
+    },
+    get sessionWindowFull() {
+      return index.sessionWindowFull;
+    },
     get selectedWorkspacePath() {
       return index.selectedWorkspacePath;
     },
@@ -340,6 +346,8 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     collapseAllGroups: index.collapseAllGroups,
     selectWorkspace: index.selectWorkspace,
     loadWorkspacePreview: index.loadWorkspacePreview,
+    loadMoreSessions: index.loadMoreSessions,
+    searchSessionIndex: index.searchSessionIndex,
     loadOlderSessionMessages: pager.loadOlderSessionMessages,
     openWorkspace: navigation.openWorkspace,
     openExistingSession: navigation.openExistingSession,
