@@ -277,14 +277,12 @@ describe("the workbench's look and reach", () => {
       {
         name: "publish",
         from: async () => {
-          // The manuscript steps back once a chapter opened from it where it lay over the file.
+          // The manuscript folds to its strip for a chapter opened from it where the window cannot hold both;
+          // the strip (or the top bar's button, once it is closed) brings it back.
           if (!(await tree().isVisible())) {
-            await page.keyboard.press("Control+Shift+P");
-            await page.getByLabel("Search files, commands, and sessions").fill("Toggle File Tree");
-            await page
-              .getByRole("option", { name: /Toggle File Tree/ })
-              .first()
-              .click();
+            const strip = page.getByRole("button", { name: "Show Manuscript", exact: true });
+            if (await strip.isVisible()) await strip.click();
+            else await page.getByRole("button", { name: "Manuscript", exact: true }).first().click();
           }
           await tree().getByRole("button", { name: "Publish" }).focus();
         },
