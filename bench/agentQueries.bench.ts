@@ -19,9 +19,10 @@
 // failed, once the work has ended.
 //   node --expose-gc --import tsx bench/agentQueries.bench.ts [shell|tool|loop|sign-in ...]
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type ModelServer, startModelServer, useStandInModel } from "../test/support/modelServer";
+import { numberedItems, writePausedGoal } from "../test/support/pausedGoal";
 import { type BridgeBench, openBridgeBench } from "./support/bridgePage";
 import { median } from "./support/measure";
 
@@ -255,32 +256,6 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-function writeGoal(workspace: string): void {
-  const loops = join(workspace, ".inkloom", "loops");
-  mkdirSync(join(loops, GOAL), { recursive: true });
-  writeFileSync(
-    join(loops, `${GOAL}.json`),
-    JSON.stringify({
-      id: GOAL,
-      preset: "open",
-      capability: "open",
-      title: "Draft the harbour chapters",
-      prompt: "Draft the harbour chapters, one chapter a turn.",
-      status: "paused",
-      createdAt: "2026-03-01T10:00:00.000Z",
-      updatedAt: "2026-03-01T10:00:00.000Z",
-      turnCount: 0,
-      repairCount: 0,
-      automaticTurns: 0,
-      noProgressTurns: 0,
-      itemAttempts: {},
-      turns: [],
-    }),
-  );
-  const items = Array.from({ length: 12 }, (_, i) => `- [ ] Chapter ${i + 1}`);
-  writeFileSync(join(loops, GOAL, "plan.md"), `# Draft the harbour chapters\n\n${items.join("\n")}\n`);
-}
-
 const server = await startModelServer();
 // The sign-in asks for a pasted code; its token exchange answers no.
 server.route("POST", "/v1/oauth/token", () => ({ status: 400, json: { error: "invalid_grant" } }));
@@ -289,7 +264,13 @@ const bench = await openBridgeBench("queries", (home) => join(home, "Harbour Nov
   prepare: (home, agentDir) => {
     workspace = join(home, "Harbour Novel");
     mkdirSync(workspace, { recursive: true });
-    writeGoal(workspace);
+    writePausedGoal(workspace, {
+      id: GOAL,
+      title: "Draft the harbour chapters",
+      prompt: "Draft the harbour chapters, one chapter a turn.",
+      updatedAt: "2026-03-01T10:00:00.000Z",
+      plan: { items: numberedItems("Chapter", 12) },
+    });
     useStandInModel(agentDir, server);
   },
   env: {

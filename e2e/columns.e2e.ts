@@ -2,14 +2,14 @@
 // the review after an agent edit and the editor after opening a chapter lie beside the other columns, never
 // under one; the manuscript and git panels fold to a named strip where the window cannot hold them, and each
 // closes and comes back from a control on screen. Screenshots go to a temp folder of the run.
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { sendPrompt } from "../test/support/e2ePrompt";
 import { setPageScheme } from "../test/support/e2eScheme";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
+import { prepareHarbourBook } from "../test/support/harbourBook";
 import type { ModelServer } from "../test/support/modelServer";
-import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
+import { WRITER_GIT_ENV } from "../test/support/writerGit";
 
 vi.setConfig({ testTimeout: 240_000, hookTimeout: 120_000 });
 
@@ -23,32 +23,14 @@ const bench = useWorkbench({
   name: "columns",
   folder: "Harbour Book",
   model: { contextWindow: 200_000 },
-  seed: () => prepare(),
+  seed: ({ folder, home }) => prepareHarbourBook(folder, home),
   env: WRITER_GIT_ENV,
   context: { viewport: { width: 1280, height: 800 } },
   timeout: 90_000,
 });
-const workspace = bench.folder;
-const git = writerGit(workspace, bench.home);
 
 let server: ModelServer;
 let page: Page;
-
-function prepare() {
-  const lines = ["Title: The Harbour", "", "CONTENTS", "", "I. Arrival", "II. Storm", ""];
-  for (const n of ["I", "II"])
-    lines.push(
-      n,
-      "",
-      "The harbour lights came on one by one as the fishing boats rounded the breakwater.",
-      "",
-    );
-  writeFileSync(join(workspace, "harbour.txt"), lines.join("\n"));
-  writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper walked along the quay.\n");
-  git("init", "-q", "-b", "main");
-  git("add", ".");
-  git("commit", "-q", "-m", "First draft");
-}
 
 const shot = (name: string) => page.screenshot({ path: shotPath(`${name}`) });
 const composer = () => page.getByRole("textbox", { name: "Message", exact: true });
@@ -58,12 +40,7 @@ const review = () => page.getByRole("region", { name: "Review changes" });
 const threads = () => page.getByRole("complementary", { name: "Threads" });
 const topBar = () => page.locator(".nav-topbar");
 
-async function prompt(text: string) {
-  await composer().fill(text);
-  await composer().press("Enter");
-  await expect.poll(() => composer().inputValue()).toBe("");
-  await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
-}
+const prompt = (text: string) => sendPrompt(composer(), text);
 
 /** Two frames, so a resize's new plan is drawn before the boxes are read. */
 const settled = () =>
@@ -130,24 +107,18 @@ async function expectLaidOut(label: string) {
 /** The strip a folded column leaves, by the column's name. */
 const strip = (name: string) => page.getByRole("button", { name: `Show ${name}`, exact: true });
 
-/** Brings the manuscript on screen from whatever control the window offers for it now. */
-async function showManuscript() {
+/** Brings the column of that name on screen from whatever control the window offers for it now. */
+async function showColumn(name: "Manuscript" | "Git", column: () => Locator) {
   // a resize folds or unfolds columns at the next frame
   await settled();
-  if (await manuscript().isVisible()) return;
-  if (await strip("Manuscript").isVisible()) await strip("Manuscript").click();
-  else await topBar().getByRole("button", { name: "Manuscript", exact: true }).click();
-  await manuscript().waitFor();
+  if (await column().isVisible()) return;
+  if (await strip(name).isVisible()) await strip(name).click();
+  else await topBar().getByRole("button", { name, exact: true }).click();
+  await column().waitFor();
 }
 
-/** Brings the git panel on screen from its strip or the top bar. */
-async function showGit() {
-  await settled();
-  if (await gitPanel().isVisible()) return;
-  if (await strip("Git").isVisible()) await strip("Git").click();
-  else await topBar().getByRole("button", { name: "Git", exact: true }).click();
-  await gitPanel().waitFor();
-}
+const showManuscript = () => showColumn("Manuscript", manuscript);
+const showGit = () => showColumn("Git", gitPanel);
 
 beforeAll(async () => {
   ({ server, page } = bench);

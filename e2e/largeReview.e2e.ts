@@ -5,7 +5,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { pickSimplifiedChinese } from "../test/support/e2eChinese";
 import { pickOption } from "../test/support/e2ePickList";
+import { sendPromptThroughTurn } from "../test/support/e2ePrompt";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
@@ -36,16 +38,7 @@ let page: Page;
 const composer = () => page.getByRole("textbox", { name: "Message" });
 const review = () => page.getByRole("region", { name: "Review changes" });
 
-async function prompt(text: string) {
-  await composer().click();
-  await composer().fill(text);
-  await composer().press("Enter");
-  await page
-    .getByRole("button", { name: "Stop" })
-    .waitFor({ timeout: 10_000 })
-    .catch(() => {});
-  await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
-}
+const prompt = (text: string) => sendPromptThroughTurn(composer(), text);
 
 beforeAll(() => {
   ({ server, page } = bench);
@@ -108,11 +101,7 @@ describe("a chapter over the review's byte limit", () => {
     await page.emulateMedia({ colorScheme: "dark" });
     await page.screenshot({ path: shotPath("large-card-dark") });
     await page.emulateMedia({ colorScheme: "light" });
-    await page.getByRole("button", { name: "Customize Inkloom" }).click();
-    const customize = page.getByRole("region", { name: "Customize Inkloom" });
-    await customize.getByRole("button", { name: /^General/ }).click();
-    await pickOption(customize.getByRole("combobox", { name: "Language" }), "简体中文");
-    await page.getByRole("region", { name: "自定义 Inkloom" }).waitFor();
+    await pickSimplifiedChinese(page);
     await page.keyboard.press("Escape");
     // the pane comes back on its git source after the customizations: go back to the last turn
     await pickOption(pane.getByRole("combobox", { name: "Review source" }), "Last turn changes (1)");

@@ -1,59 +1,34 @@
 // How the workbench is drawn and reached, in Chromium against the built host: axe-core over every screen and
 // overlay in both schemes, the columns at three window widths, and the keyboard path into and out of each
 // overlay. Screenshots of each state go to the run's own temp folder.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AxeFinding, findingTargets, seriousAxeFindings } from "../test/support/e2eAxe";
+import { pickSimplifiedChinese } from "../test/support/e2eChinese";
 import { runPaletteCommand } from "../test/support/e2ePalette";
-import { pickOption } from "../test/support/e2ePickList";
+import { sendPrompt } from "../test/support/e2ePrompt";
 import { setPageScheme } from "../test/support/e2eScheme";
 import { runArtifactPath, shotPath, useWorkbench } from "../test/support/e2eWorkbench";
+import { prepareHarbourBook } from "../test/support/harbourBook";
 import type { ModelServer } from "../test/support/modelServer";
 import { type NovelSourceServer, startNovelSourceServer } from "../test/support/novelSourceServer";
+import { keeperTurns, numberedItems, writePausedGoal } from "../test/support/pausedGoal";
 import { WRITER_GIT_ENV } from "../test/support/writerGit";
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let server: ModelServer;
 let novels: NovelSourceServer;
 let page: Page;
 
-interface Violation {
-  id: string;
-  impact: string;
-  help: string;
-  nodes: { target: string[]; html: string; failureSummary?: string }[];
-}
-
 /** Writes one screen in each scheme; the root attribute is what start-up sets from the stored scheme. */
 const setScheme = (scheme: "light" | "dark") => setPageScheme(page, scheme);
 
 /** axe-core's serious and critical findings on the page as it stands, in one scheme. */
-async function audit(name: string, scheme: "light" | "dark"): Promise<Violation[]> {
+async function audit(name: string, scheme: "light" | "dark"): Promise<AxeFinding[]> {
   await setScheme(scheme);
   await page.screenshot({ path: shotPath(`look-${name}-${scheme}`) });
-  await page.evaluate(axeSource);
-  const found = (await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } })
-      .axe;
-    const result = (await axe.run((globalThis as unknown as { document: unknown }).document, {
-      resultTypes: ["violations"],
-    })) as { violations: Violation[] };
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({
-        target: n.target,
-        html: n.html.slice(0, 160),
-        failureSummary: n.failureSummary,
-      })),
-    }));
-  })) as Violation[];
-  const serious = found.filter((v) => v.impact === "serious" || v.impact === "critical");
+  const serious = await seriousAxeFindings(page);
   writeFileSync(runArtifactPath(`look-axe-${name}-${scheme}.json`), JSON.stringify(serious, null, 2));
   return serious;
 }
@@ -62,79 +37,29 @@ async function auditBoth(name: string) {
   const report: string[] = [];
   for (const scheme of ["light", "dark"] as const) {
     for (const v of await audit(name, scheme))
-      report.push(
-        `${scheme} ${v.id} (${v.nodes.length}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-      );
+      report.push(`${scheme} ${v.id} (${v.nodes.length}): ${findingTargets(v).join(", ")}`);
   }
   await setScheme("light");
   expect(report, `${name}: serious or critical axe findings`).toEqual([]);
 }
 
-function git(...args: string[]) {
-  execFileSync("git", args, { cwd: workspace, env: { ...process.env, ...WRITER_GIT_ENV } });
-}
-
 function prepare() {
-  const lines = ["Title: The Harbour", "", "CONTENTS", "", "I. Arrival", "II. Storm", ""];
-  for (const n of ["I", "II"])
-    lines.push(
-      n,
-      "",
-      "The harbour lights came on one by one as the fishing boats rounded the breakwater.",
-      "",
-    );
-  writeFileSync(join(workspace, "harbour.txt"), lines.join("\n"));
-  writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper walked along the quay.\n");
-  git("init", "-q", "-b", "main");
-  git("add", ".");
-  git("commit", "-q", "-m", "First draft");
+  prepareHarbourBook(workspace, bench.home);
   writeFileSync(join(workspace, "notes.md"), "# Notes\n\nThe keeper ran along the quay at dusk.\n");
-  writeGoal();
-}
-
-/** A paused long task with a few stored turns, listed in the sidebar. */
-function writeGoal() {
-  const loops = join(workspace, ".inkloom", "loops");
-  const id = "g-harbour";
-  mkdirSync(join(loops, id), { recursive: true });
-  const turns = Array.from({ length: 6 }, (_, i) => ({
-    turn: i + 1,
-    itemLabel: `Scene ${i + 1}`,
-    summary: `Turn ${i + 1}: the keeper wrote scene ${i + 1} of the long night.`,
-    at: new Date(Date.UTC(2026, 2, 1, 10, i)).toISOString(),
-  }));
-  writeFileSync(
-    join(loops, `${id}.json`),
-    JSON.stringify({
-      id,
-      preset: "open",
-      capability: "open",
-      title: "Draft the harbour chapters",
-      prompt: "Draft the harbour chapters, one a turn.",
-      status: "paused",
-      createdAt: "2026-03-01T10:00:00.000Z",
-      updatedAt: "2026-03-01T10:10:00.000Z",
-      turnCount: turns.length,
-      repairCount: 0,
-      automaticTurns: 0,
-      noProgressTurns: 0,
-      itemAttempts: {},
-      turns,
-    }),
-  );
-  const items = Array.from({ length: 10 }, (_, i) => `- [${i < 6 ? "x" : " "}] Scene ${i + 1}`);
-  writeFileSync(join(loops, id, "plan.md"), `# Draft the harbour chapters\n\n${items.join("\n")}\n`);
+  // A paused long task with a few stored turns, listed in the sidebar.
+  writePausedGoal(workspace, {
+    id: "g-harbour",
+    title: "Draft the harbour chapters",
+    prompt: "Draft the harbour chapters, one a turn.",
+    updatedAt: "2026-03-01T10:10:00.000Z",
+    turns: keeperTurns(6, " of the long night"),
+    plan: { items: numberedItems("Scene", 10), done: 6 },
+  });
 }
 
 const composer = () => page.getByRole("textbox", { name: "Message", exact: true });
 
-async function prompt(text: string) {
-  await composer().fill(text);
-  await composer().press("Enter");
-  // Taken at once, also while the session that "New session" asked for is still being made.
-  await expect.poll(() => composer().inputValue()).toBe("");
-  await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
-}
+const prompt = (text: string) => sendPrompt(composer(), text);
 
 // Closed after the opening's own teardown has stopped the host.
 afterAll(async () => {
@@ -472,11 +397,7 @@ describe("the workbench's look and reach", () => {
 
   it("reads the same in Simplified Chinese: the workbench, the palette and the home screen", async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByRole("button", { name: "Customize Inkloom" }).click();
-    const customize = page.getByRole("region", { name: "Customize Inkloom" });
-    await customize.getByRole("button", { name: /^General/ }).click();
-    await pickOption(customize.getByRole("combobox", { name: "Language" }), "简体中文");
-    await page.getByRole("region", { name: "自定义 Inkloom" }).waitFor();
+    await pickSimplifiedChinese(page);
     await auditBoth("zh-customizations");
     await page.keyboard.press("Escape");
     await composer().waitFor();

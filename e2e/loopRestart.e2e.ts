@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, hardKill, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
+import { writePausedGoal } from "../test/support/pausedGoal";
 
 const HARBOUR = "g-harbour-fixes";
 const QUAY = "g-quay";
@@ -36,32 +37,14 @@ let server: ModelServer;
 
 /** A paused open goal on disk with its plan, as the loop store writes one. */
 function writeGoal(folder: string, id: string, title: string, items: string[]) {
-  const loops = join(folder, ".inkloom", "loops");
-  mkdirSync(join(loops, id), { recursive: true });
-  writeFileSync(
-    join(loops, `${id}.json`),
-    JSON.stringify({
-      id,
-      preset: "open",
-      capability: "open",
-      title,
-      prompt: `${title}.`,
-      tools: OPEN_TOOLS,
-      status: "paused",
-      createdAt: "2026-03-01T10:00:00.000Z",
-      updatedAt: id === HARBOUR ? "2026-03-02T10:00:00.000Z" : "2026-03-01T10:00:00.000Z",
-      turnCount: 0,
-      repairCount: 0,
-      automaticTurns: 0,
-      noProgressTurns: 0,
-      itemAttempts: {},
-      turns: [],
-    }),
-  );
-  writeFileSync(
-    join(loops, id, "plan.md"),
-    `# ${title}\n\n${items.map((item) => `- [ ] ${item}`).join("\n")}\n`,
-  );
+  writePausedGoal(folder, {
+    id,
+    title,
+    prompt: `${title}.`,
+    tools: OPEN_TOOLS,
+    updatedAt: id === HARBOUR ? "2026-03-02T10:00:00.000Z" : "2026-03-01T10:00:00.000Z",
+    plan: { items },
+  });
 }
 
 const threads = () => page.getByRole("complementary", { name: "Threads" });

@@ -1,12 +1,13 @@
 // Loop jobs in the workbench: the built host on a folder with a long task on disk, the real agent process
 // held by a stand-in model server that never finishes a turn, and the built UI in Chromium.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltHost, hardKill, isolatedHostEnv, startBuiltHost } from "../test/support/e2eKit";
 import { setPageScheme } from "../test/support/e2eScheme";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
+import { keeperTurns, numberedItems, writePausedGoal } from "../test/support/pausedGoal";
 
 const bench = useWorkbench({
   name: "loops",
@@ -37,68 +38,28 @@ const GOAL = "g-harbour";
 const DOOMED = "g-doomed";
 const LONG = "g-long-night";
 
-/** A paused goal on disk: its record and a plan of `total` items, the first `done` of them checked. */
-function writeGoalFiles(
-  id: string,
-  title: string,
-  record: { prompt: string; updatedAt: string; turnCount: number; turns: unknown[] },
-  plan: { label: string; done: number; total: number },
-) {
-  mkdirSync(join(loops, id), { recursive: true });
-  writeFileSync(
-    join(loops, `${id}.json`),
-    JSON.stringify({
-      id,
-      preset: "open",
-      capability: "open",
-      title,
-      prompt: record.prompt,
-      status: "paused",
-      createdAt: "2026-03-01T10:00:00.000Z",
-      updatedAt: record.updatedAt,
-      turnCount: record.turnCount,
-      repairCount: 0,
-      automaticTurns: 0,
-      noProgressTurns: 0,
-      itemAttempts: {},
-      turns: record.turns,
-    }),
-  );
-  const items = Array.from(
-    { length: plan.total },
-    (_, i) => `- [${i < plan.done ? "x" : " "}] ${plan.label} ${i + 1}`,
-  );
-  writeFileSync(join(loops, id, "plan.md"), `# ${title}\n\n${items.join("\n")}\n`);
-}
-
+/** A paused goal on disk with a plan of `total` chapters, the first `done` of them checked. */
 function writeGoal(id: string, title: string, done: number, total: number) {
-  writeGoalFiles(
+  writePausedGoal(workspace, {
     id,
     title,
-    {
-      prompt: `${title}, one chapter a turn.`,
-      updatedAt: "2026-03-01T10:00:00.000Z",
-      turnCount: done,
-      turns: [],
-    },
-    { label: "Chapter", done, total },
-  );
+    prompt: `${title}, one chapter a turn.`,
+    updatedAt: "2026-03-01T10:00:00.000Z",
+    turnCount: done,
+    plan: { items: numberedItems("Chapter", total), done },
+  });
 }
 
 /** A paused goal whose log holds `turns` stored turns, more than one page of the job's log. */
 function writeLongGoal(id: string, title: string, turns: number) {
-  const stored = Array.from({ length: turns }, (_, i) => ({
-    turn: i + 1,
-    itemLabel: `Scene ${i + 1}`,
-    summary: `Turn ${i + 1}: the keeper wrote scene ${i + 1} of the long night.`,
-    at: new Date(Date.UTC(2026, 2, 1, 10, i)).toISOString(),
-  }));
-  writeGoalFiles(
+  writePausedGoal(workspace, {
     id,
     title,
-    { prompt: `${title}.`, updatedAt: "2026-02-01T10:00:00.000Z", turnCount: turns, turns: stored },
-    { label: "Scene", done: turns, total: turns + 5 },
-  );
+    prompt: `${title}.`,
+    updatedAt: "2026-02-01T10:00:00.000Z",
+    turns: keeperTurns(turns, " of the long night"),
+    plan: { items: numberedItems("Scene", turns + 5), done: turns },
+  });
 }
 
 async function open(built: BuiltHost) {

@@ -1,14 +1,12 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { findingTargets, seriousAxeFindings } from "../test/support/e2eAxe";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { setPageScheme } from "../test/support/e2eScheme";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 const bench = useWorkbench({
   name: "menus",
@@ -41,18 +39,8 @@ async function auditOpen(name: string): Promise<string[]> {
   for (const scheme of ["light", "dark"] as const) {
     await setScheme(scheme);
     await page.screenshot({ path: shotPath(`menus-${name}-${scheme}`) });
-    await page.evaluate(axeSource);
-    const violations = (await page.evaluate(async () => {
-      const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } })
-        .axe;
-      const result = (await axe.run((globalThis as unknown as { document: unknown }).document, {
-        resultTypes: ["violations"],
-      })) as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-      return result.violations
-        .filter((v) => v.impact === "serious" || v.impact === "critical")
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-    })) as string[];
-    found.push(...violations.map((v) => `${name} ${scheme} ${v}`));
+    for (const v of await seriousAxeFindings(page))
+      found.push(`${name} ${scheme} ${v.id}: ${findingTargets(v).join(", ")}`);
   }
   await setScheme("light");
   return found;

@@ -2,19 +2,20 @@
 // model picker, Manage models and the custom-provider form by keyboard (focus in, Tab kept inside, Escape,
 // focus back); code blocks redrawn in the new scheme's colours when the system scheme changes; and axe-core
 // over the trajectory viewer, the keybindings pane and the folder picker in both schemes.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadMessageTable } from "../src/lib/i18n/messages";
+import { findingTargets, seriousAxeFindings } from "../test/support/e2eAxe";
+import { pickSimplifiedChinese } from "../test/support/e2eChinese";
 import { pickOption } from "../test/support/e2ePickList";
 import { setPageScheme } from "../test/support/e2eScheme";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
+import { keeperTurns, numberedItems, writePausedGoal } from "../test/support/pausedGoal";
 
 const zhCn = await loadMessageTable("zh-cn");
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let server: ModelServer;
 let page: Page;
@@ -23,36 +24,14 @@ const GOAL = "Draft the harbour chapters";
 
 /** A paused long task with a plan and a few stored turns: its trajectory opens on the plan. */
 function writeGoal(folder: string) {
-  const loops = join(folder, ".inkloom", "loops");
-  const id = "g-harbour";
-  mkdirSync(join(loops, id), { recursive: true });
-  const turns = Array.from({ length: 3 }, (_, i) => ({
-    turn: i + 1,
-    itemLabel: `Scene ${i + 1}`,
-    summary: `Turn ${i + 1}: the keeper wrote scene ${i + 1}.`,
-    at: new Date(Date.UTC(2026, 2, 1, 10, i)).toISOString(),
-  }));
-  writeFileSync(
-    join(loops, `${id}.json`),
-    JSON.stringify({
-      id,
-      preset: "open",
-      capability: "open",
-      title: GOAL,
-      prompt: "Draft the harbour chapters, one a turn.",
-      status: "paused",
-      createdAt: "2026-03-01T10:00:00.000Z",
-      updatedAt: "2026-03-01T10:10:00.000Z",
-      turnCount: turns.length,
-      repairCount: 0,
-      automaticTurns: 0,
-      noProgressTurns: 0,
-      itemAttempts: {},
-      turns,
-    }),
-  );
-  const items = Array.from({ length: 5 }, (_, i) => `- [${i < 3 ? "x" : " "}] Scene ${i + 1}`);
-  writeFileSync(join(loops, id, "plan.md"), `# ${GOAL}\n\n${items.join("\n")}\n`);
+  writePausedGoal(folder, {
+    id: "g-harbour",
+    title: GOAL,
+    prompt: "Draft the harbour chapters, one a turn.",
+    updatedAt: "2026-03-01T10:10:00.000Z",
+    turns: keeperTurns(3),
+    plan: { items: numberedItems("Scene", 5), done: 3 },
+  });
 }
 
 const bench = useWorkbench({
@@ -78,39 +57,29 @@ const composer = () => page.getByRole("textbox", { name: "Message", exact: true 
 const modelButton = () => page.getByRole("button", { name: /^Select model/ });
 const threads = () => page.getByRole("complementary", { name: "Threads" });
 
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** axe-core's serious and critical findings inside `selector`, in the scheme the page stands in. */
-async function audit(selector: string): Promise<Finding[]> {
-  await page.evaluate(axeSource);
-  const found = (await page.evaluate(async (include) => {
-    const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } })
-      .axe;
-    const result = (await axe.run({ include: [include] }, { resultTypes: ["violations"] })) as {
-      violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-    };
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => n.target.join(" ")),
-    }));
-  }, selector)) as Finding[];
-  return found.filter((v) => v.impact === "serious" || v.impact === "critical");
-}
-
 /** The findings in both schemes, one line each; screenshots of each scheme go with them. */
 async function auditBoth(name: string, selector: string): Promise<string[]> {
   const report: string[] = [];
   for (const scheme of ["light", "dark"] as const) {
     await setPageScheme(page, scheme);
     await page.screenshot({ path: shotPath(`${name}-${scheme}`) });
-    for (const v of await audit(selector)) report.push(`${name} ${scheme} ${v.id}: ${v.targets.join(", ")}`);
+    for (const v of await seriousAxeFindings(page, selector))
+      report.push(`${name} ${scheme} ${v.id}: ${findingTargets(v).join(", ")}`);
   }
   return report;
+}
+
+/** Opens the customizations window on its keybindings pane, as the app's own event does. */
+async function openKeybindings(): Promise<void> {
+  await page.evaluate(() => {
+    const view = globalThis as unknown as {
+      document: Document;
+      CustomEvent: new (type: string, init: unknown) => Event;
+    };
+    view.document.dispatchEvent(
+      new view.CustomEvent("inkloom:open-customizations", { detail: { tab: "keybindings" } }),
+    );
+  });
 }
 
 /** Marks the focused element, so the test can tell whether the focus comes back to it. */
@@ -279,15 +248,7 @@ describe("overlays and reading", () => {
     await composer().focus();
     expect(await rings(".composer-box")).toEqual({ own: "none", frame: "solid" });
     await page.locator(".composer-box").screenshot({ path: shotPath("composer-focus") });
-    await page.evaluate(() => {
-      const view = globalThis as unknown as {
-        document: Document;
-        CustomEvent: new (type: string, init: unknown) => Event;
-      };
-      view.document.dispatchEvent(
-        new view.CustomEvent("inkloom:open-customizations", { detail: { tab: "keybindings" } }),
-      );
-    });
+    await openKeybindings();
     const search = page.getByRole("searchbox", { name: "Search keybindings…" });
     await search.waitFor({ timeout: 15_000 });
     await search.focus();
@@ -374,11 +335,8 @@ describe("overlays and reading", () => {
   }, 120_000);
 
   it("reads the same in Simplified Chinese: the three overlays and a code block in both schemes", async () => {
-    await page.getByRole("button", { name: "Customize Inkloom" }).click();
     const customize = page.getByRole("region", { name: "Customize Inkloom" });
-    await customize.getByRole("button", { name: /^General/ }).click();
-    await pickOption(customize.getByRole("combobox", { name: "Language" }), "简体中文");
-    await page.getByRole("region", { name: "自定义 Inkloom" }).waitFor();
+    await pickSimplifiedChinese(page);
     await page.keyboard.press("Escape");
     await composer().waitFor({ timeout: 15_000 });
     const shots = async (name: string) => {
@@ -457,15 +415,7 @@ describe("overlays and reading", () => {
   }, 120_000);
 
   it("has no serious axe finding on the keybindings pane and the folder picker, its empty list too, in both schemes", async () => {
-    await page.evaluate(() => {
-      const view = globalThis as unknown as {
-        document: Document;
-        CustomEvent: new (type: string, init: unknown) => Event;
-      };
-      view.document.dispatchEvent(
-        new view.CustomEvent("inkloom:open-customizations", { detail: { tab: "keybindings" } }),
-      );
-    });
+    await openKeybindings();
     await page
       .getByRole("button", { name: "Set keybinding for Rename Session" })
       .waitFor({ timeout: 15_000 });

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { InkloomApi } from "../src/lib/ipc/inkloomApi";
 import { runPaletteCommand } from "../test/support/e2ePalette";
 import { pickOption } from "../test/support/e2ePickList";
+import { sendPromptThroughTurn } from "../test/support/e2ePrompt";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 import type { ModelServer } from "../test/support/modelServer";
 import { WRITER_GIT_ENV, writerGit } from "../test/support/writerGit";
@@ -49,16 +50,7 @@ function prepare() {
   git("commit", "-q", "-m", "First draft");
 }
 
-async function prompt(text: string) {
-  await composer().click();
-  await composer().fill(text);
-  await composer().press("Enter");
-  await page
-    .getByRole("button", { name: "Stop" })
-    .waitFor({ timeout: 10_000 })
-    .catch(() => {});
-  await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 30_000 });
-}
+const prompt = (text: string) => sendPromptThroughTurn(composer(), text);
 
 const review = () => page.getByRole("region", { name: "Review changes" });
 

@@ -42,6 +42,14 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** A temp sibling by its name whose writer is gone: not this process, and no longer running. */
+function isAbandonedTemp(name: string): boolean {
+  const match = TEMP_SIBLING.exec(name);
+  if (!match) return false;
+  const pid = Number(match[1]);
+  return pid !== process.pid && !isRunning(pid);
+}
+
 /**
  * Removes the temp siblings that writers killed mid-write left in the folder (not below it); one whose
  * writer still runs is left alone. Answers the names removed.
@@ -55,10 +63,7 @@ export function removeStaleAtomicTemps(dir: string): string[] {
   }
   const removed: string[] = [];
   for (const name of names) {
-    const match = TEMP_SIBLING.exec(name);
-    if (!match) continue;
-    const pid = Number(match[1]);
-    if (pid === process.pid || isRunning(pid)) continue;
+    if (!isAbandonedTemp(name)) continue;
     const path = join(dir, name);
     try {
       if (!lstatSync(path).isFile()) continue;
@@ -96,10 +101,7 @@ export async function removeStaleAtomicTempsAsync(
   const now = options.now ?? Date.now;
   const removed: string[] = [];
   for (const name of names) {
-    const match = TEMP_SIBLING.exec(name);
-    if (!match) continue;
-    const pid = Number(match[1]);
-    if (pid === process.pid || isRunning(pid)) continue;
+    if (!isAbandonedTemp(name)) continue;
     const path = join(dir, name);
     try {
       const status = await lstat(path);
