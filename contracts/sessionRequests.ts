@@ -133,9 +133,7 @@ export const sessionListOptionsSchema = wholeRequestDefault(
     limit: optional(integer().min(1).max(500)),
     offset: optional(integer().min(0).max(100000)),
     /** Only these session files (the pinned ones, held beside the window whatever their age). */
-    paths: optional(
-      listOf(text({ min: 1, max: SESSION_PATH_MAX_LENGTH }), { max: SESSION_LIST_PATHS_MAX }),
-    ),
+    paths: optional(listOf(text({ min: 1, max: SESSION_PATH_MAX_LENGTH }), { max: SESSION_LIST_PATHS_MAX })),
   }),
 );
 export type SessionListOptions = z.infer<typeof sessionListOptionsSchema>;

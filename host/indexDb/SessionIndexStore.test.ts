@@ -873,7 +873,10 @@ describe("session index", () => {
       const { other, ...listOptions } = options as { other?: boolean };
       const parsed = parse(sessionListOptionsSchema, { sortBy: "updated", ...listOptions });
       const rows = store.listSessions(parsed, null, other ? join(root, "elsewhere") : workspace);
-      expect(rows.map((row) => row.id), name).toEqual(ids);
+      expect(
+        rows.map((row) => row.id),
+        name,
+      ).toEqual(ids);
     }
     // one statement whatever the count: a full list of names is taken, one more is refused
     const many = Array.from({ length: SESSION_LIST_PATHS_MAX }, (_, i) => path(i === 7 ? "b" : `n${i}`));

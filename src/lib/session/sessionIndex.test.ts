@@ -142,7 +142,11 @@ describe("session index", () => {
     // more pins than one request may name go in several requests, none naming more than the most
     const many = Array.from({ length: SESSION_LIST_PATHS_MAX + 20 }, (_, i) => `/s${1000 + i}`);
     await index.setPinnedSessionPaths(many);
-    expect(pinnedAsked().slice(-2).map((named) => named.length)).toEqual([SESSION_LIST_PATHS_MAX, 20]);
+    expect(
+      pinnedAsked()
+        .slice(-2)
+        .map((named) => named.length),
+    ).toEqual([SESSION_LIST_PATHS_MAX, 20]);
     expect(index.sessions).toHaveLength(SESSION_LIST_PAGE + many.length);
   });
 
