@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@solidjs/testing-library";
 import { createRoot, createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import type { LoopJob } from "../../../contracts/loopRecords";
-import type { SessionListItem } from "../../../contracts/sessionRequests";
+import type { SessionListItem, SessionListOptions } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { createSessionIndex } from "../../lib/session/sessionIndex";
 import { fakeBridge, fixClock, renderWithI18n } from "./navigationTestKit";
@@ -131,16 +131,17 @@ describe("Sidebar", () => {
   it("shows a pinned session older than the rows the page holds", async () => {
     // a writer with 300 sessions who pinned the 250th newest: the page holds the newest 200
     const all = Array.from({ length: 300 }, (_, i) => sessionItem(`/s${i}`, i * 2));
-    const bridge = fakeBridge({
-      getSessions: vi.fn(async (options: { limit: number; offset: number; paths?: string[] }) => {
-        const named = options.paths ? all.filter((item) => options.paths?.includes(item.path)) : all;
-        return named.slice(options.offset, options.offset + options.limit);
-      }),
+    // the host's answer: one page of the newest rows, or of the named ones
+    const getSessions = vi.fn(async (options: Partial<SessionListOptions>) => {
+      const named = options.paths ? all.filter((item) => options.paths?.includes(item.path)) : all;
+      const from = options.offset ?? 0;
+      return named.slice(from, from + (options.limit ?? 500));
     });
+    fakeBridge({ getSessions });
     const index = createRoot(() =>
       createSessionIndex({
         getWorkspaces: async () => workspaces,
-        getSessions: (options) => bridge.getSessions(options as never),
+        getSessions,
         fallbackWorkspace: () => "/books/sea",
       }),
     );

@@ -2,7 +2,7 @@
 // order, grouping and recent filter the sidebar and home screen set. The session list is a window of the
 // newest rows, grown a page at a time as the home screen scrolls, and beside it the rows of the pinned sessions
 // the window leaves out, so that the pinned group shows every pin whatever its age.
-import { batch, createMemo } from "solid-js";
+import { batch, createMemo, untrack } from "solid-js";
 import { createStore, reconcile, unwrap } from "solid-js/store";
 import {
   SESSION_LIST_PATHS_MAX,
@@ -182,12 +182,15 @@ export function createSessionIndex(deps: SessionIndexDeps) {
   function setPinnedSessionPaths(paths: readonly string[]): Promise<void> {
     const pins = paths.slice(0, PINNED_HELD_MAX);
     const pinned = new Set(pins);
-    batch(() => {
-      setState("pinnedPaths", pins);
-      if (state.pinnedRows.some((row) => !pinned.has(row.path)))
-        setState("pinnedRows", (rows) => rows.filter((row) => pinned.has(row.path)));
+    // called from an effect on the pins: what it reads of the index must not make that effect run again
+    return untrack(() => {
+      batch(() => {
+        setState("pinnedPaths", pins);
+        if (state.pinnedRows.some((row) => !pinned.has(row.path)))
+          setState("pinnedRows", (rows) => rows.filter((row) => pinned.has(row.path)));
+      });
+      return fetchMissingPins().catch(() => {});
     });
-    return fetchMissingPins().catch(() => {});
   }
 
   // The window's rows, then the pinned rows it leaves out.
