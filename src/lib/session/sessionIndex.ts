@@ -174,7 +174,8 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     const rows = await listPinned(options, missing);
     if (mine !== generation) return;
     const known = heldPaths();
-    const added = rows.filter((row) => !known.has(row.path));
+    const pinned = new Set(state.pinnedPaths);
+    const added = rows.filter((row) => pinned.has(row.path) && !known.has(row.path));
     if (added.length > 0) setState("pinnedRows", (list) => [...list, ...added]);
   }
 
