@@ -247,10 +247,14 @@ export function enumeration<const V extends readonly [string, ...string[]]>(valu
   return deferSchema(() => z.enum(values));
 }
 
-export function listOf<T extends z.ZodType>(type: T, opts: { min?: number; message?: string } = {}) {
+export function listOf<T extends z.ZodType>(
+  type: T,
+  opts: { min?: number; max?: number; message?: string } = {},
+) {
   return deferSchema(() => {
     const list = z.array(builtSchema(type));
-    return opts.min === undefined ? list : list.min(opts.min, msg(opts.message));
+    const atLeast = opts.min === undefined ? list : list.min(opts.min, msg(opts.message));
+    return opts.max === undefined ? atLeast : atLeast.max(opts.max);
   });
 }
 

@@ -118,6 +118,10 @@ export const compactSessionSchema = wholeRequestDefault(
 );
 export type CompactSession = z.infer<typeof compactSessionSchema>;
 
+/** The most session files one list request may name, and the longest name it takes. */
+export const SESSION_LIST_PATHS_MAX = 500;
+export const SESSION_PATH_MAX_LENGTH = 4096;
+
 export const sessionListOptionsSchema = wholeRequestDefault(
   record({
     query: optional(text({ max: 500 })),
@@ -128,6 +132,8 @@ export const sessionListOptionsSchema = wholeRequestDefault(
     workspacePath: optional(nonEmptyText()),
     limit: optional(integer().min(1).max(500)),
     offset: optional(integer().min(0).max(100000)),
+    /** Only these session files (the pinned ones, held beside the window whatever their age). */
+    paths: optional(listOf(text({ min: 1, max: SESSION_PATH_MAX_LENGTH }), { max: SESSION_LIST_PATHS_MAX })),
   }),
 );
 export type SessionListOptions = z.infer<typeof sessionListOptionsSchema>;

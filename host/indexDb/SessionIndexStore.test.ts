@@ -15,7 +15,12 @@ import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { parse, sessionListOptionsSchema } from "../../contracts";
+import {
+  parse,
+  SESSION_LIST_PATHS_MAX,
+  SESSION_PATH_MAX_LENGTH,
+  sessionListOptionsSchema,
+} from "../../contracts";
 import { productConfigDir } from "../../contracts/productConfig";
 import { buildSessionTree } from "../sessionFiles/branchTree";
 import { readSessionHistoryPage } from "../sessionFiles/historyPages";
@@ -831,6 +836,58 @@ describe("session index", () => {
     expect(() => parse(sessionListOptionsSchema, { limit: 0 })).toThrow();
     expect(() => parse(sessionListOptionsSchema, { limit: 501 })).toThrow();
     expect(parse(sessionListOptionsSchema, undefined)).toEqual({});
+  });
+
+  it("lists only the named session files, with the other filters, the order and the bound kept", async () => {
+    const day = 86_400_000;
+    const infos = [
+      ["a", now - 1 * day, "Alpha"],
+      ["b", now - 2 * day, "Beta"],
+      ["c", now - 40 * day, "Gamma"],
+      ["d", now - 3 * day, "Delta"],
+    ].map(([id, modified, first]) => ({
+      path: join(root, `${id}.jsonl`),
+      id: id as string,
+      cwd: workspace,
+      parentSessionPath: null,
+      created: new Date(modified as number),
+      modified: new Date(modified as number),
+      messageCount: 1,
+      firstMessage: first as string,
+    }));
+    for (const info of infos) writeFileSync(info.path, "");
+    const store = open({ listSessionInfos: () => infos });
+    await store.refreshSessions(null, workspace);
+    const path = (id: string) => join(root, `${id}.jsonl`);
+    const cases: { name: string; options: object; ids: string[] }[] = [
+      { name: "two named, newest first", options: { paths: [path("d"), path("a")] }, ids: ["a", "d"] },
+      { name: "an old one past the recent filter", options: { paths: [path("c")] }, ids: [] },
+      { name: "an old one, old ones shown", options: { paths: [path("c")], showRecent: false }, ids: ["c"] },
+      { name: "unknown paths", options: { paths: [join(root, "gone.jsonl"), "x' OR 1=1 --"] }, ids: [] },
+      { name: "an empty list", options: { paths: [] }, ids: [] },
+      { name: "with a query", options: { paths: [path("a"), path("b")], query: "bet" }, ids: ["b"] },
+      { name: "with a page", options: { paths: [path("a"), path("b")], limit: 1, offset: 1 }, ids: ["b"] },
+      { name: "another workspace", options: { paths: [path("a")], other: true }, ids: [] },
+    ];
+    for (const { name, options, ids } of cases) {
+      const { other, ...listOptions } = options as { other?: boolean };
+      const parsed = parse(sessionListOptionsSchema, { sortBy: "updated", ...listOptions });
+      const rows = store.listSessions(parsed, null, other ? join(root, "elsewhere") : workspace);
+      expect(
+        rows.map((row) => row.id),
+        name,
+      ).toEqual(ids);
+    }
+    // one statement whatever the count: a full list of names is taken, one more is refused
+    const many = Array.from({ length: SESSION_LIST_PATHS_MAX }, (_, i) => path(i === 7 ? "b" : `n${i}`));
+    expect(store.listSessions(parse(sessionListOptionsSchema, { paths: many })).map((s) => s.id)).toEqual([
+      "b",
+    ]);
+    expect(() => parse(sessionListOptionsSchema, { paths: [...many, path("a")] })).toThrow();
+    expect(() => parse(sessionListOptionsSchema, { paths: [""] })).toThrow();
+    expect(() =>
+      parse(sessionListOptionsSchema, { paths: ["/".repeat(SESSION_PATH_MAX_LENGTH + 1)] }),
+    ).toThrow();
   });
 });
 

@@ -517,6 +517,11 @@ export function listSessionRows(
     where.push(sortBy === "updated" ? "s.updated_at >= ?" : "+s.updated_at >= ?");
     params.push(new Date(now - recentDays * DAY_MS).toISOString());
   }
+  if (options.paths !== undefined) {
+    // one parameter whatever the count: the list is bound as JSON, never spliced into the statement
+    where.push("s.path IN (SELECT value FROM json_each(?))");
+    params.push(JSON.stringify(options.paths));
+  }
   if (query !== "") {
     where.push("(lower(s.title) LIKE ? OR lower(s.cwd) LIKE ? OR lower(s.first_message) LIKE ?)");
     const pattern = `%${query}%`;

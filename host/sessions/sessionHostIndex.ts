@@ -83,7 +83,8 @@ export function pageCoveredBy(
   options: SessionListOptions,
   workspacePath: string,
 ): ((writtenThrough: string) => boolean) | undefined {
-  if (options.sortBy !== "updated" || (options.query ?? "").trim() !== "") return undefined;
+  if (options.sortBy !== "updated" || (options.query ?? "").trim() !== "" || options.paths !== undefined)
+    return undefined;
   return (writtenThrough) => {
     const page = listSessionPage(index, options, null, workspacePath);
     const wanted = Math.min(options.limit || SESSION_LIST_SLICE, SESSION_LIST_SLICE);

@@ -185,6 +185,8 @@ export function App() {
     return info ? formatAppVersionLabel(info) : null;
   };
   const pinnedSet = createMemo(() => new Set(archive.pinnedSessions()));
+  // the index holds the pinned sessions' rows beside its window, so the pinned group shows old pins too
+  createEffect(() => void session.setPinnedSessionPaths(archive.pinnedSessions()));
   const previewVisible = () => files.state.openFiles.length > 0;
 
   // The row of columns: what the window holds decides which secondary columns show and which fold to a

@@ -1,7 +1,9 @@
 import { fireEvent, screen, within } from "@solidjs/testing-library";
+import { createRoot, createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
-import type { SessionListItem } from "../../../contracts/sessionRequests";
+import type { SessionListItem, SessionListOptions } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
+import { createSessionIndex } from "../../lib/session/sessionIndex";
 import { Homescreen, type HomescreenProps } from "./Homescreen";
 import { usageRefreshRevision, usageWorkspaceLabel } from "./homescreenModel";
 import { fakeBridge, fixClock, renderWithI18n } from "./navigationTestKit";
@@ -215,6 +217,101 @@ describe("Homescreen", () => {
     expect(screen.getByText(line)).toBeTruthy();
     search("storm");
     expect(screen.queryByText(line)).toBeNull();
+  });
+
+  it("shows a pinned session older than the rows the page holds, first, and the rest as before", async () => {
+    const all = Array.from({ length: 300 }, (_, i) => session(`/s${i}`, i * 0.05));
+    // the host's answer: one page of the newest rows, or of the named ones
+    const getSessions = vi.fn(async (options: Partial<SessionListOptions>) => {
+      const named = options.paths ? all.filter((item) => options.paths?.includes(item.path)) : all;
+      const from = options.offset ?? 0;
+      return named.slice(from, from + (options.limit ?? 500));
+    });
+    fakeBridge({ getSessions });
+    const index = createRoot(() =>
+      createSessionIndex({
+        getWorkspaces: async () => workspaces,
+        getSessions,
+        fallbackWorkspace: () => "/books/sea",
+      }),
+    );
+    await index.loadSessionIndex();
+    await index.setPinnedSessionPaths(["/s280"]);
+    expect(index.sessions).toHaveLength(201);
+    // jsdom lays nothing out: the long list draws the rows of a view of this height
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(520);
+    try {
+      setup({ sessions: index.sessions, pinnedSessionPaths: new Set(["/s280"]), hasMoreSessions: true });
+      expect(headings().slice(0, 2)).toEqual(["Pinned", "Today"]);
+      const shown = screen.getAllByRole("button").filter((b) => b.textContent?.startsWith("Title /s"));
+      // the title runs into the age in the text: the pinned one is 14 hours old, the newest just now
+      expect(shown.slice(0, 2).map((b) => b.textContent?.replace(/ ?·.*$/, ""))).toEqual([
+        "Title /s28014h",
+        "Title /s0now",
+      ]);
+    } finally {
+      height.mockRestore();
+    }
+  });
+
+  it("asks for one page each time the writer scrolls to the end of the held sessions, not for all", () => {
+    const page = (from: number) =>
+      Array.from({ length: 200 }, (_, i) => session(`/s${from + i}`, (from + i) * 0.05));
+    const [held, setHeld] = createSignal(page(0));
+    const onLoadMoreSessions = vi.fn(() => setHeld((rows) => [...rows, ...page(rows.length)]));
+    // jsdom lays nothing out: the list is given a height, and its scroll offset is set by hand
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(520);
+    try {
+      fakeBridge();
+      renderWithI18n(() => (
+        <Homescreen
+          sessions={held()}
+          workspaces={workspaces}
+          selectedWorkspacePath="/books/sea"
+          activeSessionPath={null}
+          runningSessionPaths={new Set()}
+          pinnedSessionPaths={new Set()}
+          onSelectSession={vi.fn()}
+          onNewSession={vi.fn()}
+          onSelectWorkspace={vi.fn()}
+          onOpenWorkspace={vi.fn()}
+          onDeleteSession={vi.fn()}
+          onPinSession={vi.fn()}
+          onForkSession={vi.fn()}
+          onRenameSession={vi.fn()}
+          onRenameWorkspace={vi.fn()}
+          onRemoveWorkspace={vi.fn()}
+          onClose={vi.fn()}
+          hasMoreSessions={held().length < 1000}
+          onLoadMoreSessions={onLoadMoreSessions}
+        />
+      ));
+      const list = document.querySelector(".home-session-list") as HTMLElement;
+      let top = 0;
+      Object.defineProperty(list, "scrollTop", { configurable: true, get: () => top, set: (v) => (top = v) });
+      const listHeight = () =>
+        Number.parseFloat((list.querySelector(".home-virtual") as HTMLElement).style.height);
+      const scrollTo = (offset: number) => {
+        top = offset;
+        fireEvent.scroll(list);
+      };
+      scrollTo(listHeight() / 2);
+      expect(onLoadMoreSessions).not.toHaveBeenCalled();
+      const firstEnd = listHeight() - 520;
+      scrollTo(firstEnd);
+      expect(onLoadMoreSessions).toHaveBeenCalledTimes(1);
+      expect(listHeight()).toBeGreaterThan(firstEnd + 520);
+      // staying near the old end, or the list's own small moves there, ask nothing more
+      for (const offset of [firstEnd, firstEnd + 30, firstEnd - 10, firstEnd + 200]) scrollTo(offset);
+      expect(onLoadMoreSessions).toHaveBeenCalledTimes(1);
+      const secondEnd = listHeight() - 520;
+      scrollTo(secondEnd);
+      scrollTo(secondEnd + 20);
+      expect(onLoadMoreSessions).toHaveBeenCalledTimes(2);
+      expect(held()).toHaveLength(600);
+    } finally {
+      height.mockRestore();
+    }
   });
 
   it("draws only the rows in view for a long list", () => {

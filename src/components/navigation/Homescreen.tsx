@@ -154,13 +154,20 @@ export function Homescreen(props: HomescreenProps): JSX.Element {
     measureElement: measureWithoutLayout,
   });
 
-  // Near the end of the held rows, the next page, checked as the list scrolls; the store shares an ask
-  // already on its way.
+  // The next page once the last row in view is within `LOAD_AHEAD_ROWS` of the end of the held ones, checked
+  // as the list scrolls. The row comes from the list's own row positions, not from the element's scroll
+  // height, and one ask is made per held count: the check used to keep passing after every page, so the pages
+  // came one after another up to the most. A page that lands moves the end away until the writer reaches it.
+  let askedAt = -1;
   const loadMoreNearEnd = () => {
     if (!props.hasMoreSessions || props.sessionWindowFull || search().trim() || !virtual() || !scroller)
       return;
-    const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-    if (left < LOAD_AHEAD_ROWS * 52) props.onLoadMoreSessions?.();
+    const held = props.sessions.length;
+    if (held === askedAt) return;
+    const inView = virtualizer.getVirtualItemForOffset(scroller.scrollTop + scroller.clientHeight);
+    if (!inView || inView.index < rows().length - LOAD_AHEAD_ROWS) return;
+    askedAt = held;
+    props.onLoadMoreSessions?.();
   };
   onMount(() => {
     const list = scroller;

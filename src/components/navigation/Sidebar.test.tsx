@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor, within } from "@solidjs/testing-library";
-import { createSignal } from "solid-js";
+import { createRoot, createSignal } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
 import type { LoopJob } from "../../../contracts/loopRecords";
-import type { SessionListItem } from "../../../contracts/sessionRequests";
+import type { SessionListItem, SessionListOptions } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
+import { createSessionIndex } from "../../lib/session/sessionIndex";
 import { fakeBridge, fixClock, renderWithI18n } from "./navigationTestKit";
 import { Sidebar, type SidebarProps } from "./Sidebar";
 
@@ -125,6 +126,36 @@ describe("Sidebar", () => {
     expect(screen.getByRole("button", { name: "Today", expanded: true })).toBeTruthy();
     fireEvent.click(row("More"));
     expect(callbacks.onOpenHomescreen).toHaveBeenCalled();
+  });
+
+  it("shows a pinned session older than the rows the page holds", async () => {
+    // a writer with 300 sessions who pinned the 250th newest: the page holds the newest 200
+    const all = Array.from({ length: 300 }, (_, i) => sessionItem(`/s${i}`, i * 2));
+    // the host's answer: one page of the newest rows, or of the named ones
+    const getSessions = vi.fn(async (options: Partial<SessionListOptions>) => {
+      const named = options.paths ? all.filter((item) => options.paths?.includes(item.path)) : all;
+      const from = options.offset ?? 0;
+      return named.slice(from, from + (options.limit ?? 500));
+    });
+    fakeBridge({ getSessions });
+    const index = createRoot(() =>
+      createSessionIndex({
+        getWorkspaces: async () => workspaces,
+        getSessions,
+        fallbackWorkspace: () => "/books/sea",
+      }),
+    );
+    await index.setPinnedSessionPaths(["/s250"]);
+    await index.loadSessionIndex();
+    setup({ sessions: index.sessions, pinnedSessionPaths: new Set(["/s250"]) });
+    const titles = within(sidebar())
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("title"))
+      .filter((title) => title?.startsWith("Title"));
+    expect(titles[0]).toBe("Title /s250");
+    expect(screen.getByText("Pinned")).toBeTruthy();
+    // the recent block is what it was without the pin
+    expect(titles.slice(1)).toEqual(Array.from({ length: 16 }, (_, i) => `Title /s${i}`));
   });
 
   it("with only pinned sessions shows the pinned group and More, no empty text", () => {

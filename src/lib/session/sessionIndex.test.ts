@@ -1,6 +1,6 @@
 import { createRoot } from "solid-js";
 import { describe, expect, it, vi } from "vitest";
-import type { SessionListItem } from "../../../contracts/sessionRequests";
+import { SESSION_LIST_PATHS_MAX, type SessionListItem } from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import {
   createSessionIndex,
@@ -68,8 +68,9 @@ describe("session index", () => {
     );
     const { index, getSessions } = setup("/one");
     getSessions.mockImplementation(async (options: object) => {
-      const { limit, offset } = options as { limit: number; offset: number };
-      return all.slice(offset, offset + limit);
+      const { limit, offset, paths } = options as { limit: number; offset: number; paths?: string[] };
+      const named = paths ? all.filter((row) => paths.includes(row.path)) : all;
+      return named.slice(offset, offset + limit);
     });
     const asked = () =>
       getSessions.mock.calls.map(([options]) => {
@@ -99,6 +100,54 @@ describe("session index", () => {
       all.slice(0, SESSION_WINDOW_MAX).map((item) => item.path),
     );
     expect(asked().every(([, limit]) => (limit as number) <= SESSION_REQUEST_MAX)).toBe(true);
+  });
+
+  it("holds the rows of pinned sessions beyond the window, drops unpinned ones and refreshes them with it", async () => {
+    const { all, index, getSessions } = hostRows(SESSION_WINDOW_MAX + 1000);
+    const paths = (rows: readonly SessionListItem[]) => rows.map((row) => row.path);
+    const pinnedAsked = () =>
+      getSessions.mock.calls
+        .map(([options]) => (options as { paths?: string[] }).paths)
+        .filter((named) => named !== undefined);
+    // pins known before the first load come with it, in the same options
+    await index.setPinnedSessionPaths(["/s300", "/s3", "/gone"]);
+    expect(getSessions).not.toHaveBeenCalled();
+    await index.loadSessionIndex();
+    expect(pinnedAsked()).toEqual([["/s300", "/s3", "/gone"]]);
+    const pinnedCall = getSessions.mock.calls.find(([options]) => "paths" in options)?.[0];
+    expect(pinnedCall).toMatchObject({ workspacePath: "/one", showRecent: true, offset: 0, limit: 3 });
+    expect(paths(index.sessions)).toEqual([...paths(all.slice(0, SESSION_LIST_PAGE)), "/s300"]);
+    // a pin added later is asked alone; one the window holds is not asked
+    await index.setPinnedSessionPaths(["/s300", "/s3", "/gone", "/s4000", "/s5"]);
+    expect(pinnedAsked().at(-1)).toEqual(["/gone", "/s4000"]);
+    expect(paths(index.sessions).slice(SESSION_LIST_PAGE)).toEqual(["/s300", "/s4000"]);
+    // the window's growth takes over a pinned row: it shows once, where the window has it
+    await index.loadMoreSessions();
+    expect(paths(index.sessions).filter((path) => path === "/s300")).toHaveLength(1);
+    expect(index.sessions).toHaveLength(2 * SESSION_LIST_PAGE + 1);
+    // unpinning drops the row beside the window at once, not the window's own rows
+    await index.setPinnedSessionPaths(["/s300", "/s3"]);
+    expect(paths(index.sessions)).not.toContain("/s4000");
+    expect(index.sessions).toHaveLength(2 * SESSION_LIST_PAGE);
+    // a reload refreshes the pinned rows with the window: a changed row is taken, a deleted one goes
+    await index.setPinnedSessionPaths(["/s3", "/s4000"]);
+    all[4000] = { ...(all[4000] as SessionListItem), title: "renamed" };
+    index.setSortBy("created");
+    await index.loadSessionIndex();
+    expect(paths(index.sessions)).toEqual([...paths(all.slice(0, SESSION_LIST_PAGE)), "/s4000"]);
+    expect(index.sessions.at(-1)?.title).toBe("renamed");
+    all.splice(4000, 1);
+    await index.loadSessionIndex();
+    expect(paths(index.sessions)).toEqual(paths(all.slice(0, SESSION_LIST_PAGE)));
+    // more pins than one request may name go in several requests, none naming more than the most
+    const many = Array.from({ length: SESSION_LIST_PATHS_MAX + 20 }, (_, i) => `/s${1000 + i}`);
+    await index.setPinnedSessionPaths(many);
+    expect(
+      pinnedAsked()
+        .slice(-2)
+        .map((named) => named.length),
+    ).toEqual([SESSION_LIST_PATHS_MAX, 20]);
+    expect(index.sessions).toHaveLength(SESSION_LIST_PAGE + many.length);
   });
 
   it("keeps the rows scrolled to on a reload of the same list, and starts again for another", async () => {

@@ -1,9 +1,14 @@
 // The UI's copy of the workspace list and of the session list of the queried workspace, with the query,
 // order, grouping and recent filter the sidebar and home screen set. The session list is a window of the
-// newest rows, grown a page at a time as the home screen scrolls.
-import { batch } from "solid-js";
+// newest rows, grown a page at a time as the home screen scrolls, and beside it the rows of the pinned sessions
+// the window leaves out, so that the pinned group shows every pin whatever its age.
+import { batch, createMemo, untrack } from "solid-js";
 import { createStore, reconcile, unwrap } from "solid-js/store";
-import type { SessionListItem, SessionListOptions } from "../../../contracts/sessionRequests";
+import {
+  SESSION_LIST_PATHS_MAX,
+  type SessionListItem,
+  type SessionListOptions,
+} from "../../../contracts/sessionRequests";
 import type { WorkspaceListItem } from "../../../contracts/workspace";
 import { groupSessions, mergeWorkspaceList } from "../sessionList";
 
@@ -18,6 +23,8 @@ export const SESSION_REQUEST_MAX = 500;
  * years has a hundred thousand, and holding them all cost the page hundreds of megabytes.
  */
 export const SESSION_WINDOW_MAX = 5000;
+/** The most pinned sessions whose rows are held beside the window. */
+export const PINNED_HELD_MAX = SESSION_WINDOW_MAX;
 
 function roundUpToPage(count: number): number {
   return Math.min(SESSION_WINDOW_MAX, Math.ceil(count / SESSION_LIST_PAGE) * SESSION_LIST_PAGE);
@@ -37,6 +44,9 @@ export function createSessionIndex(deps: SessionIndexDeps) {
   const [state, setState] = createStore({
     workspaces: [] as WorkspaceListItem[],
     sessions: [] as SessionListItem[],
+    /** Rows of pinned sessions, listed with the window's options; those the window holds too are shown once. */
+    pinnedRows: [] as SessionListItem[],
+    pinnedPaths: [] as readonly string[],
     /** More rows follow the held ones on the host. */
     hasMoreSessions: false,
     selectedWorkspacePath: null as string | null,
@@ -74,9 +84,11 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     const key = JSON.stringify(options);
     const wanted = key === heldFor ? Math.min(Math.max(state.sessions.length, 1), SESSION_WINDOW_MAX) : 1;
     const mine = ++generation;
-    const [workspaces, listed] = await Promise.all([
+    const pins = state.pinnedPaths;
+    const [workspaces, listed, pinned] = await Promise.all([
       deps.getWorkspaces(),
       listPages(options, 0, roundUpToPage(wanted)),
+      listPinned(options, pins),
     ]);
     batch(() => {
       setState("workspaces", mergeWorkspaceList(unwrap(state.workspaces), workspaces));
@@ -84,6 +96,16 @@ export function createSessionIndex(deps: SessionIndexDeps) {
         heldFor = key;
         setState("sessions", reconcile(listed.rows, { key: "path" }));
         setState("hasMoreSessions", listed.more);
+        // pins added while the answer was on its way were not asked for: they are asked now
+        const stillPinned = new Set(state.pinnedPaths);
+        setState(
+          "pinnedRows",
+          reconcile(
+            pinned.filter((row) => stillPinned.has(row.path)),
+            { key: "path" },
+          ),
+        );
+        if (state.pinnedPaths !== pins) void fetchMissingPins().catch(() => {});
       }
       if (state.selectedWorkspacePath === null) {
         const chosen = workspace || workspaces[0]?.path;
@@ -116,6 +138,69 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     }
     return { rows, more: true };
   }
+
+  /** The rows of `paths` under the list's options, in requests naming at most `SESSION_LIST_PATHS_MAX`. */
+  async function listPinned(
+    options: Partial<SessionListOptions>,
+    paths: readonly string[],
+  ): Promise<SessionListItem[]> {
+    const chunks: string[][] = [];
+    for (let at = 0; at < Math.min(paths.length, PINNED_HELD_MAX); at += SESSION_LIST_PATHS_MAX)
+      chunks.push(paths.slice(at, Math.min(at + SESSION_LIST_PATHS_MAX, PINNED_HELD_MAX)));
+    const pages = await Promise.all(
+      chunks.map((chunk) => deps.getSessions({ ...options, paths: chunk, limit: chunk.length, offset: 0 })),
+    );
+    return pages.flat();
+  }
+
+  function heldPaths(): Set<string> {
+    const held = new Set(state.sessions.map((row) => row.path));
+    for (const row of state.pinnedRows) held.add(row.path);
+    return held;
+  }
+
+  /**
+   * The rows of pins neither the window nor the pinned rows hold (read from the preferences after the first
+   * load, or a session pinned from a search), asked with the held list's options. None while no list is held:
+   * the first load asks for every pin itself.
+   */
+  async function fetchMissingPins(): Promise<void> {
+    if (heldFor === "") return;
+    const held = heldPaths();
+    const missing = state.pinnedPaths.filter((path) => !held.has(path));
+    if (missing.length === 0) return;
+    const mine = generation;
+    const options = JSON.parse(heldFor) as Partial<SessionListOptions>;
+    const rows = await listPinned(options, missing);
+    if (mine !== generation) return;
+    const known = heldPaths();
+    const pinned = new Set(state.pinnedPaths);
+    const added = rows.filter((row) => pinned.has(row.path) && !known.has(row.path));
+    if (added.length > 0) setState("pinnedRows", (list) => [...list, ...added]);
+  }
+
+  /** The pinned set changed: an unpinned session's row goes (unless the window holds it), a new pin's comes. */
+  function setPinnedSessionPaths(paths: readonly string[]): Promise<void> {
+    const pins = paths.slice(0, PINNED_HELD_MAX);
+    const pinned = new Set(pins);
+    // called from an effect on the pins: what it reads of the index must not make that effect run again
+    return untrack(() => {
+      batch(() => {
+        setState("pinnedPaths", pins);
+        if (state.pinnedRows.some((row) => !pinned.has(row.path)))
+          setState("pinnedRows", (rows) => rows.filter((row) => pinned.has(row.path)));
+      });
+      return fetchMissingPins().catch(() => {});
+    });
+  }
+
+  // The window's rows, then the pinned rows it leaves out.
+  const shownSessions = createMemo<SessionListItem[]>(() => {
+    if (state.pinnedRows.length === 0) return state.sessions;
+    const inWindow = new Set(state.sessions.map((row) => row.path));
+    const extra = state.pinnedRows.filter((row) => !inWindow.has(row.path));
+    return extra.length === 0 ? state.sessions : [...state.sessions, ...extra];
+  });
 
   let loadingMore: Promise<void> | null = null;
 
@@ -199,7 +284,7 @@ export function createSessionIndex(deps: SessionIndexDeps) {
   function collapseAllGroups() {
     setState(
       "collapsedGroups",
-      new Set(groupSessions(state.sessions, state.groupBy).map((group) => group.key)),
+      new Set(groupSessions(shownSessions(), state.groupBy).map((group) => group.key)),
     );
   }
 
@@ -207,8 +292,9 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     get workspaces() {
       return state.workspaces;
     },
+    /** The window's rows and the pinned rows beside it. */
     get sessions() {
-      return state.sessions;
+      return shownSessions();
     },
     get hasMoreSessions() {
       return state.hasMoreSessions;
@@ -243,6 +329,7 @@ export function createSessionIndex(deps: SessionIndexDeps) {
     loadSessionIndex,
     loadMoreSessions,
     searchSessionIndex,
+    setPinnedSessionPaths,
     reloadQuietly,
     selectWorkspace,
     loadWorkspacePreview,

@@ -348,6 +348,7 @@ export function useInkloomSession(options: InkloomSessionOptions = {}) {
     loadWorkspacePreview: index.loadWorkspacePreview,
     loadMoreSessions: index.loadMoreSessions,
     searchSessionIndex: index.searchSessionIndex,
+    setPinnedSessionPaths: index.setPinnedSessionPaths,
     loadOlderSessionMessages: pager.loadOlderSessionMessages,
     openWorkspace: navigation.openWorkspace,
     openExistingSession: navigation.openExistingSession,
