@@ -1,6 +1,6 @@
 // Matching of the find bar and the editor's find highlight: one query walker over the document text.
 import { SearchQuery } from "@codemirror/search";
-import { Text } from "@codemirror/state";
+import { CharCategory, EditorState, findClusterBreak, Text } from "@codemirror/state";
 
 export interface CodeSearchMatch {
   index: number;
@@ -60,6 +60,50 @@ export function isValidCodeSearchQuery(options: { text?: string; query: string; 
   }
 }
 
+let plainCategorizer: ((char: string) => CharCategory) | undefined;
+
+/**
+ * The editor's own walker normalises the text one character at a time, which costs a long chapter a long
+ * task on every keystroke of the find bar. Where no character of the text changes under that normalising
+ * (nearly all prose), the same matches come from one search over the whole text; otherwise null, and the
+ * walker runs.
+ */
+function plainTextMatches(
+  options: CodeSearchOptions,
+  text: string,
+  from: number,
+  to: number,
+): CodeSearchMatch[] | null {
+  if (options.regex || text.normalize("NFKD") !== text) return null;
+  let haystack = text;
+  let needle = options.query.normalize("NFKD");
+  if (!options.caseSensitive) {
+    haystack = text.toLowerCase();
+    // Lowering the whole text must lower each character as it would alone, in place.
+    if (haystack.length !== text.length || text.includes("Σ")) return null;
+    needle = needle.toLowerCase();
+  }
+  if (needle === "") return null;
+  plainCategorizer ??= EditorState.create().charCategorizer(0);
+  const word = plainCategorizer;
+  const isWord = (char: string) => word(char) === CharCategory.Word;
+  const before = (at: number) => text.slice(findClusterBreak(text, at, false), at);
+  const after = (at: number) => text.slice(at, findClusterBreak(text, at));
+  const wholeWord = (start: number, end: number) =>
+    (!isWord(before(start)) || !isWord(after(start))) && (!isWord(after(end)) || !isWord(before(end)));
+  const matches: CodeSearchMatch[] = [];
+  for (let at = haystack.indexOf(needle, from); at >= 0 && at + needle.length <= to; ) {
+    const end = at + needle.length;
+    if (!options.wholeWord || wholeWord(at, end)) {
+      matches.push({ index: at, length: needle.length });
+      at = haystack.indexOf(needle, end);
+    } else {
+      at = haystack.indexOf(needle, at + 1);
+    }
+  }
+  return matches;
+}
+
 export function collectCodeSearchMatches(options: CodeSearchOptions): CodeSearchMatch[] {
   let query: SearchQuery | null;
   try {
@@ -71,6 +115,8 @@ export function collectCodeSearchMatches(options: CodeSearchOptions): CodeSearch
   const doc = options.doc ?? (options.text ? createEditorText(options.text) : Text.empty);
   const from = options.from ?? 0;
   const to = options.to ?? doc.length;
+  const fast = plainTextMatches(options, doc.toString(), from, to);
+  if (fast) return fast;
   const matches: CodeSearchMatch[] = [];
   try {
     const cursor = query.getCursor(doc, from, to);
