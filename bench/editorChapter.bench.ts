@@ -172,28 +172,7 @@ async function main(): Promise<void> {
       return out;
     };
     taskLine(`opening a ${CHAPTER_KB} KB chapter`, await runs("open"));
-    if (process.env.PROFILE) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
     const replaced = await runs("replaceAll");
-    if (process.env.PROFILE) {
-      const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
-        profile: {
-          nodes: {
-            id: number;
-            callFrame: { functionName: string; url: string; lineNumber: number };
-            hitCount: number;
-          }[];
-        };
-      };
-      const self = new Map<string, number>();
-      for (const n of profile.nodes) {
-        const key = `${n.callFrame.functionName} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + n.hitCount);
-      }
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25));
-    }
     taskLine(`replace-all of ${replaced[0]?.hits ?? 0} hits in it`, replaced);
   } finally {
     await page.close();
