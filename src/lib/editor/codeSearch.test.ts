@@ -129,6 +129,7 @@ describe("collectCodeSearchMatches on long prose", () => {
     ["a dotted capital I", { query: "i", text: "İstanbul is in it" }],
     ["a final sigma", { query: "σ", text: "ΟΔΟΣ οδος" }],
     ["composed and decomposed accents", { query: "cafe", text: "café cafe\u0301 cafe" }],
+    ["decomposed accents only", { query: "cafe", text: "cafe\u0301 CAFE\u0301 cafe \u0301\u0300x" }],
     ["line ends of another system", { query: "tide", text: "tide\r\nthe tide\rtide" }],
   ])("%s: the same hits as the editor's own walker", (_name, spec) => {
     const options = { caseSensitive: false, wholeWord: false, regex: false, ...spec };

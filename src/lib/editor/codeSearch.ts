@@ -62,6 +62,32 @@ export function isValidCodeSearchQuery(options: { text?: string; query: string; 
 
 let plainCategorizer: ((char: string) => CharCategory) | undefined;
 
+interface ReadText {
+  text: string;
+  /** No character changes under the walker's normalising. */
+  stable: boolean;
+  /** The text lowered in place, or null where lowering it whole would differ from a character at a time. */
+  lower: string | null;
+}
+/** The last text read: the find bar and the editor's marks search the same text after every change. */
+let lastRead: ReadText | undefined;
+
+function readText(text: string): ReadText {
+  if (lastRead?.text === text) return lastRead;
+  // ASCII never changes and blocks any reordering, so only the runs of other characters need normalising.
+  const runs = text.match(/[^\x00-\x7f]+/g);
+  const others = runs ? runs.join(" ") : "";
+  const stable = others.normalize("NFKD") === others;
+  let lower: string | null = null;
+  if (stable) {
+    lower = text.toLowerCase();
+    // Only a final sigma lowers by its neighbours, and only a few capitals lower to more than one unit.
+    if (lower.length !== text.length || others.includes("Σ")) lower = null;
+  }
+  lastRead = { text, stable, lower };
+  return lastRead;
+}
+
 /**
  * The editor's own walker normalises the text one character at a time, which costs a long chapter a long
  * task on every keystroke of the find bar. Where no character of the text changes under that normalising
@@ -74,13 +100,14 @@ function plainTextMatches(
   from: number,
   to: number,
 ): CodeSearchMatch[] | null {
-  if (options.regex || text.normalize("NFKD") !== text) return null;
+  if (options.regex) return null;
+  const read = readText(text);
+  if (!read.stable) return null;
   let haystack = text;
   let needle = options.query.normalize("NFKD");
   if (!options.caseSensitive) {
-    haystack = text.toLowerCase();
-    // Lowering the whole text must lower each character as it would alone, in place.
-    if (haystack.length !== text.length || text.includes("Σ")) return null;
+    if (read.lower === null) return null;
+    haystack = read.lower;
     needle = needle.toLowerCase();
   }
   if (needle === "") return null;
