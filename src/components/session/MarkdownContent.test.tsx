@@ -219,13 +219,19 @@ describe("MarkdownContent", () => {
     const after = [...el.querySelectorAll("p")];
     expect(after).toHaveLength(60);
     // Every paragraph that had settled while streaming is the very node it was.
-    expect(after.slice(0, before.length - 2)).toEqual(before.slice(0, before.length - 2));
+    const kept = after.slice(0, before.length - 2).filter((p, i) => p === before[i]);
+    expect(kept).toHaveLength(before.length - 2);
     expect(el.querySelectorAll(".code-lang-badge")).toHaveLength(1);
     const plain = document.createElement("div");
     plain.innerHTML = renderPlainMarkdown(text);
     expect(after.map((p) => p.textContent)).toEqual(
       [...plain.querySelectorAll("p")].map((p) => p.textContent),
     );
+
+    // Drawn again, as a row scrolled back into view is, it shows whole at once.
+    const again = render(() => <MarkdownContent text={text} />);
+    expect(block(again.container).querySelectorAll("p")).toHaveLength(60);
+    expect(block(again.container).querySelector(".code-lang-badge")?.textContent).toBe("js");
   });
 
   it("draws a long chapter a slice per task, ending on the whole text's render with its code highlighted", async () => {

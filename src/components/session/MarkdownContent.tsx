@@ -9,6 +9,7 @@ import {
   renderHighlightedBlock,
   renderHighlightedMarkdown,
   renderPlainMarkdown,
+  storeMarkdown,
 } from "../../lib/markdown/markdown";
 import { MarkdownBlockSource } from "../../lib/markdown/markdownBlocks";
 import {
@@ -26,6 +27,9 @@ export const COPY_FEEDBACK_MS = 1800;
  * per task as a slice of time holds; a shorter one costs less than a slice and is drawn at once.
  */
 export const LARGE_TEXT_CHARS = 4 * 1024;
+
+/** The longest text whose final render is kept for the next time it is drawn. */
+const CACHED_TEXT_CHARS = 64 * 1024;
 
 /** A top-level block in the page: its source, its render and the nodes that render put there. */
 interface ShownBlock {
@@ -177,6 +181,11 @@ export function MarkdownContent(props: MarkdownContentProps) {
     }
     for (const node of oldTail) node.parentNode?.removeChild(node);
     blocks = next;
+    // A reply drawn again (its row scrolled back into the conversation) then shows whole at once, as a
+    // short one does; a chapter's worth of markup would be too long a task to set in one go.
+    if (parser && text.length <= CACHED_TEXT_CHARS) {
+      storeMarkdown(activeTheme(), text, next.map((block) => block.html).join(""));
+    }
   };
   // One feedback timer per button, so a second copy restarts the 1800 ms instead of cutting it short.
   const copyTimers = new Map<Element, ReturnType<typeof setTimeout>>();
