@@ -194,7 +194,7 @@ describe("MarkdownContent", () => {
   });
 
   it("ends a long stream without drawing its settled blocks again, highlighting only its code", async () => {
-    const paragraph = (i: number) => `Reply part ${i}: ${"the lamp burned low over the charts. ".repeat(10)}`;
+    const paragraph = (i: number) => `Reply part ${i}: ${"the lamp burned low over the charts. ".repeat(5)}`;
     const parts = Array.from({ length: 60 }, (_, i) => paragraph(i));
     parts.splice(30, 0, CODE);
     const text = parts.join("\n\n");

@@ -28,8 +28,11 @@ export const COPY_FEEDBACK_MS = 1800;
  */
 export const LARGE_TEXT_CHARS = 4 * 1024;
 
-/** The longest text whose final render is kept for the next time it is drawn. */
-const CACHED_TEXT_CHARS = 64 * 1024;
+/**
+ * The longest text whose final render is kept for the next time it is drawn: a kept render is set in one
+ * task, which must stay as short as a slice or two.
+ */
+const CACHED_TEXT_CHARS = 16 * 1024;
 
 /** A top-level block in the page: its source, its render and the nodes that render put there. */
 interface ShownBlock {
@@ -182,7 +185,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
     for (const node of oldTail) node.parentNode?.removeChild(node);
     blocks = next;
     // A reply drawn again (its row scrolled back into the conversation) then shows whole at once, as a
-    // short one does; a chapter's worth of markup would be too long a task to set in one go.
+    // short one does; a longer text's markup would be too long a task to set in one go.
     if (parser && text.length <= CACHED_TEXT_CHARS) {
       storeMarkdown(activeTheme(), text, next.map((block) => block.html).join(""));
     }
