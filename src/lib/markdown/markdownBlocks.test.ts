@@ -1,5 +1,6 @@
+import type { Token } from "marked";
 import { describe, expect, it } from "vitest";
-import { lexMarkdown } from "./markdown";
+import { lexMarkdown, renderBlock, renderPlainMarkdown } from "./markdown";
 import { MarkdownBlockSource } from "./markdownBlocks";
 
 function readAll(text: string) {
@@ -39,6 +40,18 @@ describe("MarkdownBlockSource", () => {
     for (let token = last; token; token = source.next()) last = token;
     expect(source.links.harbour).toEqual({ href: "https://example.org/harbour", title: "Harbour" });
     expect(JSON.stringify(last)).toContain("https://example.org/harbour");
+  });
+
+  it("resolves a reference to a definition further down, but not to one inside a code fence", () => {
+    const text = `See [the map][map] and [the chart][chart].\n\n${prose(400)}\n\n\`\`\`\n[chart]: https://example.org/fenced\n\`\`\`\n\n[map]: https://example.org/map\n`;
+    const { tokens, links } = readAll(text);
+    expect(links.map?.href).toBe("https://example.org/map");
+    expect(links.chart).toBeUndefined();
+    const first = renderBlock(tokens[0] as Token, links);
+    expect(first).toContain('href="https://example.org/map"');
+    expect(first).not.toContain("fenced");
+    // As one render of the whole text draws it.
+    expect(renderPlainMarkdown(text)).toContain(first.trim());
   });
 
   it("reads an empty or blank text as no blocks or blank ones, and ends", () => {

@@ -7,6 +7,9 @@ import { lexMarkdown } from "./markdown";
 const CHUNK_CHARS = 8 * 1024;
 /** Blocks at the end of a chunk that its cut may have broken; they are read again with what follows. */
 const OPEN_BLOCKS = 2;
+/** A line that may define a link; most chapters have none, and then the text is not read for them. */
+const DEFINITION_LINE = /^ {0,3}\[[^\]\n]+\]:/m;
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
 export class MarkdownBlockSource {
   readonly #text: string;
@@ -19,6 +22,38 @@ export class MarkdownBlockSource {
   constructor(text: string) {
     // The lexer reads line ends as "\n" only; with the text in that form every block's source is its own.
     this.#text = text.replace(/\r\n?/g, "\n");
+    if (DEFINITION_LINE.test(this.#text)) this.#readDefinitions();
+  }
+
+  /**
+   * A reference resolves against a definition anywhere in the text, also one further down, as one render of
+   * the whole text would: the definitions are read before the first block, skipping code fences.
+   */
+  #readDefinitions(): void {
+    let fence: string | null = null;
+    for (const line of this.#text.split("\n")) {
+      const marker = FENCE.exec(line)?.[1];
+      if (fence) {
+        if (
+          marker &&
+          marker[0] === fence[0] &&
+          marker.length >= fence.length &&
+          !line.trim().slice(marker.length).trim()
+        ) {
+          fence = null;
+        }
+        continue;
+      }
+      if (marker) {
+        fence = marker;
+        continue;
+      }
+      if (!DEFINITION_LINE.test(line)) continue;
+      const token = lexMarkdown(line)[0];
+      if (token?.type === "def" && !Object.hasOwn(this.links, token.tag)) {
+        this.links[token.tag] = { href: token.href, title: token.title };
+      }
+    }
   }
 
   /** The text as it is read, with its line ends as the lexer reads them. */
