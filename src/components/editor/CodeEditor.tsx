@@ -188,12 +188,13 @@ export default function CodeEditor(props: CodeEditorProps) {
       { defer: true },
     ),
   );
+  // The marks follow the document by themselves; only a change of the query or of the current match
+  // builds them anew, so an edit (a replace-all of thousands of hits) searches the text once, not again here.
   createEffect(() => {
     const record = searchRecord();
-    const text = props.value;
     if (!view) return;
     view.dispatch({ effects: findSlot.reconfigure(searchHighlightExtension(record)) });
-    const active = getActiveSearchMatch({ ...record, text });
+    const active = getActiveSearchMatch({ ...record, doc: view.state.doc });
     if (active) view.dispatch({ effects: EditorView.scrollIntoView(active.from, { y: "center" }) });
   });
 

@@ -222,6 +222,47 @@ describe("MarkdownContent", () => {
     expect(el.innerHTML).not.toContain("onerror");
   });
 
+  it("ends a long stream without drawing its settled blocks again, highlighting only its code", async () => {
+    const paragraph = (i: number) => `Reply part ${i}: ${"the lamp burned low over the charts. ".repeat(5)}`;
+    const parts = Array.from({ length: 60 }, (_, i) => paragraph(i));
+    parts.splice(30, 0, CODE);
+    const text = parts.join("\n\n");
+    expect(text.length).toBeGreaterThan(LARGE_TEXT_CHARS * 2);
+    const [shown, setShown] = createSignal("");
+    const [streaming, setStreaming] = createSignal(true);
+    const { container } = render(() => <MarkdownContent text={shown()} streaming={streaming()} />);
+    for (let end = 500; end < text.length; end += 500) {
+      setShown(text.slice(0, end));
+      await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS);
+    }
+    setShown(text);
+    await vi.advanceTimersByTimeAsync(STREAM_RENDER_DELAY_MS);
+    const el = block(container);
+    const before = [...el.querySelectorAll("p")];
+    expect(before.length).toBeGreaterThan(50);
+    setStreaming(false);
+    for (let i = 0; i < 10_000 && el.querySelector(".code-lang-badge") === null; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    for (let i = 0; i < 100; i++) await vi.advanceTimersByTimeAsync(1);
+    const after = [...el.querySelectorAll("p")];
+    expect(after).toHaveLength(60);
+    // Every paragraph that had settled while streaming is the very node it was.
+    const kept = after.slice(0, before.length - 2).filter((p, i) => p === before[i]);
+    expect(kept).toHaveLength(before.length - 2);
+    expect(el.querySelectorAll(".code-lang-badge")).toHaveLength(1);
+    const plain = document.createElement("div");
+    plain.innerHTML = renderPlainMarkdown(text);
+    expect(after.map((p) => p.textContent)).toEqual(
+      [...plain.querySelectorAll("p")].map((p) => p.textContent),
+    );
+
+    // Drawn again, as a row scrolled back into view is, it shows whole at once.
+    const again = render(() => <MarkdownContent text={text} />);
+    expect(block(again.container).querySelectorAll("p")).toHaveLength(60);
+    expect(block(again.container).querySelector(".code-lang-badge")?.textContent).toBe("js");
+  });
+
   it("draws a long chapter a slice per task, ending on the whole text's render with its code highlighted", async () => {
     const paragraph = (i: number) => `Paragraph ${i}: ${"the road went on and on. ".repeat(12)}`;
     const parts = Array.from({ length: 400 }, (_, i) => paragraph(i));
@@ -234,9 +275,11 @@ describe("MarkdownContent", () => {
     const early = block(container).querySelectorAll("p").length;
     expect(early).toBeGreaterThan(0);
     expect(early).toBeLessThan(400);
-    // A timer set while timers run is due a millisecond later under the fake clock.
-    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
+    // Slices end by the time they took, so a busy machine needs more of them; each is its own task.
     const el = block(container);
+    for (let i = 0; i < 10_000 && el.querySelectorAll("p").length < 400; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+    }
     expect(el.querySelectorAll("p")).toHaveLength(400);
     expect(el.querySelector(".code-lang-badge")?.textContent).toBe("js");
     const plain = document.createElement("div");

@@ -1,21 +1,45 @@
+import type { Token, TokensList } from "marked";
 import { createRenderEffect, on, onCleanup } from "solid-js";
 import { codeTheme } from "../../lib/markdown/codeTheme";
 import { isExternalHref } from "../../lib/markdown/links";
 import {
   cachedMarkdown,
   getHighlightedParser,
+  renderBlock,
   renderHighlightedBlock,
   renderHighlightedMarkdown,
   renderPlainMarkdown,
+  storeMarkdown,
 } from "../../lib/markdown/markdown";
-import { StreamingMarkdown, type StreamingRender } from "../../lib/markdown/streamingMarkdown";
+import { MarkdownBlockSource } from "../../lib/markdown/markdownBlocks";
+import {
+  type BlockRenderer,
+  StreamingMarkdown,
+  type StreamingRender,
+} from "../../lib/markdown/streamingMarkdown";
+import { nextTask, sliceDeadline } from "../../lib/timeSlices";
 import "../../lib/markdown/markdown.css";
 
 export const STREAM_RENDER_DELAY_MS = 60;
 export const COPY_FEEDBACK_MS = 1800;
-/** A text longer than this (a whole chapter in the preview) is drawn a slice at a time, one task each. */
-export const LARGE_TEXT_CHARS = 64 * 1024;
-const SLICE_CHARS = 16 * 1024;
+/**
+ * A text longer than this (a chapter in the preview, a long reply) is drawn block by block, as many blocks
+ * per task as a slice of time holds; a shorter one costs less than a slice and is drawn at once.
+ */
+export const LARGE_TEXT_CHARS = 4 * 1024;
+
+/**
+ * The longest text whose final render is kept for the next time it is drawn: a kept render is set in one
+ * task, which must stay as short as a slice or two.
+ */
+const CACHED_TEXT_CHARS = 16 * 1024;
+
+/** A top-level block in the page: its source, its render and the nodes that render put there. */
+interface ShownBlock {
+  raw: string;
+  html: string;
+  nodes: Node[];
+}
 
 export interface MarkdownContentProps {
   text: string;
@@ -60,11 +84,14 @@ export function MarkdownContent(props: MarkdownContentProps) {
   let pendingHtml: string | null = "";
   // While a reply streams, its settled blocks stay in the page as they are and only the nodes of the open
   // blocks at its end are replaced: the page parses the changed blocks only.
-  let stream = new StreamingMarkdown();
+  const stream = new StreamingMarkdown();
+  // The settled blocks on screen, in order, and the nodes of the open ones after them.
+  let blocks: ShownBlock[] = [];
   let tailNodes: Node[] = [];
 
   const setHtml = (html: string) => {
     stream.clear();
+    blocks = [];
     tailNodes = [];
     if (el) replaceChangedBlocks(el, html);
     else pendingHtml = html;
@@ -82,10 +109,15 @@ export function MarkdownContent(props: MarkdownContentProps) {
   const showUpdate = (el: HTMLElement, update: StreamingRender) => {
     if (update.reset) {
       el.textContent = "";
+      blocks = [];
       tailNodes = [];
     }
     for (const node of tailNodes) node.parentNode?.removeChild(node);
-    if (update.settled.length > 0) el.append(...nodesOf(update.settled.join("")));
+    update.settled.forEach((html, i) => {
+      const nodes = nodesOf(html);
+      el.append(...nodes);
+      blocks.push({ raw: update.settledRaw[i] ?? "", html, nodes });
+    });
     tailNodes = nodesOf(update.tail);
     el.append(...tailNodes);
   };
@@ -93,23 +125,70 @@ export function MarkdownContent(props: MarkdownContentProps) {
   // Bumped on every change and on removal, so a render still on its way for an older text is dropped.
   let generation = 0;
 
-  // A long text is fed to a block renderer as if it streamed in, a slice per task: the top shows at once
-  // and no task holds the page for the whole text. Its code is highlighted block by block.
+  // A long text is drawn block by block from the top, as many blocks per task as a slice of time holds, so
+  // what is on screen comes first and no task holds the page for the whole text. Its code is highlighted
+  // block by block. Blocks already on screen with the same source (the settled blocks of a stream that just
+  // ended) stay as they are, unless they hold code, which the final render highlights.
   const showInSlices = async (text: string, mine: number) => {
-    setHtml("");
     const parser = await getHighlightedParser().catch(() => null);
-    if (mine !== generation) return;
-    stream = new StreamingMarkdown(
-      parser ? (token, links) => renderHighlightedBlock(parser, token, links) : undefined,
-    );
-    for (let end = SLICE_CHARS; ; end += SLICE_CHARS) {
-      if (!el) return;
-      showUpdate(el, stream.update(text.slice(0, Math.min(end, text.length))));
-      if (end >= text.length) break;
-      await new Promise((next) => setTimeout(next, 0));
-      if (mine !== generation) return;
+    if (mine !== generation || !el) return;
+    const render: BlockRenderer = parser
+      ? (token, links) => renderHighlightedBlock(parser, token, links)
+      : renderBlock;
+    stream.clear();
+    const source = new MarkdownBlockSource(text);
+    let old = blocks;
+    let oldTail = tailNodes;
+    if (!source.text.startsWith(old.map((block) => block.raw).join(""))) {
+      el.textContent = "";
+      old = [];
+      oldTail = [];
     }
-    stream = new StreamingMarkdown();
+    blocks = [];
+    tailNodes = [];
+    const next: ShownBlock[] = [];
+    const anchorFrom = (index: number): Node | null => {
+      for (let i = index; i < old.length; i++) {
+        const first = old[i]?.nodes[0];
+        if (first?.parentNode) return first;
+      }
+      return oldTail.find((node) => node.parentNode) ?? null;
+    };
+    const place = (target: HTMLElement, token: Token, links: TokensList["links"]) => {
+      const prior = old[next.length];
+      if (prior && prior.raw === token.raw && !prior.html.includes("<pre")) {
+        next.push(prior);
+        return;
+      }
+      const html = render(token, links);
+      const nodes = nodesOf(html);
+      const anchor = anchorFrom(next.length);
+      for (const node of nodes) target.insertBefore(node, anchor);
+      for (const node of prior?.nodes ?? []) node.parentNode?.removeChild(node);
+      next.push({ raw: token.raw, html, nodes });
+    };
+    for (;;) {
+      const spent = sliceDeadline();
+      let token = source.next();
+      while (token) {
+        place(el, token, source.links);
+        if (spent()) break;
+        token = source.next();
+      }
+      if (!token) break;
+      await nextTask();
+      if (mine !== generation || !el) return;
+    }
+    for (const block of old.slice(next.length)) {
+      for (const node of block.nodes) node.parentNode?.removeChild(node);
+    }
+    for (const node of oldTail) node.parentNode?.removeChild(node);
+    blocks = next;
+    // A reply drawn again (its row scrolled back into the conversation) then shows whole at once, as a
+    // short one does; a longer text's markup would be too long a task to set in one go.
+    if (parser && text.length <= CACHED_TEXT_CHARS) {
+      storeMarkdown(activeTheme(), text, next.map((block) => block.html).join(""));
+    }
   };
   // One feedback timer per button, so a second copy restarts the 1800 ms instead of cutting it short.
   const copyTimers = new Map<Element, ReturnType<typeof setTimeout>>();

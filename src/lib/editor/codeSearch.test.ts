@@ -1,3 +1,4 @@
+import { SearchQuery } from "@codemirror/search";
 import { describe, expect, it } from "vitest";
 import {
   activeSearchIndex,
@@ -102,5 +103,38 @@ describe("editor themes", () => {
     store.set("inkloom:file-preview-editor-theme", "solarized");
     expect(readStoredEditorTheme(storage)).toBe("github");
     expect(["github", "copilot", "vscode"].map(isEditorThemeId)).toEqual([true, true, false]);
+  });
+});
+
+describe("collectCodeSearchMatches on long prose", () => {
+  // The editor's own walker, one character at a time: the matches every search must give.
+  function walk(options: { query: string; caseSensitive: boolean; wholeWord: boolean; text: string }) {
+    const query = new SearchQuery({ ...options, search: options.query, regexp: false, literal: true });
+    const cursor = query.getCursor(createEditorText(options.text));
+    const out: [number, number][] = [];
+    for (let step = cursor.next(); !step.done; step = cursor.next()) {
+      out.push([step.value.from, step.value.to - step.value.from]);
+    }
+    return out;
+  }
+  const prose = "The tide came in; “Tide,” said Lin. 潮水来了 the TIDE—tides. ".repeat(200);
+  it.each([
+    ["prose, any case", { query: "tide", text: prose }],
+    ["prose, match case", { query: "Tide", text: prose, caseSensitive: true }],
+    ["prose, whole word", { query: "tide", text: prose, wholeWord: true }],
+    ["Chinese", { query: "潮水", text: prose }],
+    ["overlapping hits", { query: "aa", text: "aaaaa baaab" }],
+    ["a word hit after a refused one", { query: "ab", text: "aab ab xab", wholeWord: true }],
+    ["letters outside the basic plane", { query: "𐐨", text: "𐐀 𐐨 x𐐀" }],
+    ["a dotted capital I", { query: "i", text: "İstanbul is in it" }],
+    ["a final sigma", { query: "σ", text: "ΟΔΟΣ οδος" }],
+    ["composed and decomposed accents", { query: "cafe", text: "café cafe\u0301 cafe" }],
+    ["decomposed accents only", { query: "cafe", text: "cafe\u0301 CAFE\u0301 cafe \u0301\u0300x" }],
+    ["line ends of another system", { query: "tide", text: "tide\r\nthe tide\rtide" }],
+  ])("%s: the same hits as the editor's own walker", (_name, spec) => {
+    const options = { caseSensitive: false, wholeWord: false, regex: false, ...spec };
+    const hits = collectCodeSearchMatches(options).map((m) => [m.index, m.length]);
+    expect(hits).toEqual(walk(options));
+    expect(hits.length).toBeGreaterThan(0);
   });
 });

@@ -13,6 +13,8 @@ const OPEN_BLOCKS = 2;
 export interface StreamingRender {
   /** Blocks that settled in this update, in order; they follow the ones settled before. */
   settled: string[];
+  /** The source of each settled block, in the same order. */
+  settledRaw: string[];
   /** The html of the open blocks at the end, which the next update replaces. */
   tail: string;
   /** True when the text was not a continuation of the last one: every block settled before is gone. */
@@ -40,6 +42,7 @@ export class StreamingMarkdown {
     const tokens = lexMarkdown(text.slice(offset), this.#links);
     const links = tokens.links;
     const settled: string[] = [];
+    const settledRaw: string[] = [];
     let end = offset;
     let open = 0;
     for (let i = 0; i < tokens.length - OPEN_BLOCKS; i++) {
@@ -47,6 +50,7 @@ export class StreamingMarkdown {
       // The lexer normalises line ends; a block whose source is not the text's own stays open.
       if (!token || !text.startsWith(token.raw, end)) break;
       settled.push(this.#render(token, links));
+      settledRaw.push(token.raw);
       // A definition still growing at the end would be kept half-typed; only a settled one is kept.
       if (token.type === "def" && !Object.hasOwn(this.#links, token.tag)) {
         this.#links[token.tag] = { href: token.href, title: token.title };
@@ -60,7 +64,7 @@ export class StreamingMarkdown {
       const token = tokens[i];
       if (token) tail += this.#render(token, links);
     }
-    return { settled, tail, reset };
+    return { settled, settledRaw, tail, reset };
   }
 
   clear(): void {
