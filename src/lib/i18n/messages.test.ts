@@ -156,15 +156,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 420 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 421 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(420);
+    expect(Object.keys(app)).toHaveLength(421);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 835 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(835);
+  it("has 836 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(836);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
