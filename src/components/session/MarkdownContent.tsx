@@ -1,6 +1,7 @@
 import type { Token, TokensList } from "marked";
 import { createRenderEffect, on, onCleanup } from "solid-js";
 import { codeTheme } from "../../lib/markdown/codeTheme";
+import type { CodeTheme } from "../../lib/markdown/highlighter";
 import { isExternalHref } from "../../lib/markdown/links";
 import {
   cachedMarkdown,
@@ -129,7 +130,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
   // what is on screen comes first and no task holds the page for the whole text. Its code is highlighted
   // block by block. Blocks already on screen with the same source (the settled blocks of a stream that just
   // ended) stay as they are, unless they hold code, which the final render highlights.
-  const showInSlices = async (text: string, mine: number) => {
+  const showInSlices = async (text: string, mine: number, theme: CodeTheme) => {
     const parser = await getHighlightedParser().catch(() => null);
     if (mine !== generation || !el) return;
     const render: BlockRenderer = parser
@@ -187,7 +188,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
     // A reply drawn again (its row scrolled back into the conversation) then shows whole at once, as a
     // short one does; a longer text's markup would be too long a task to set in one go.
     if (parser && text.length <= CACHED_TEXT_CHARS) {
-      storeMarkdown(activeTheme(), text, next.map((block) => block.html).join(""));
+      storeMarkdown(theme, text, next.map((block) => block.html).join(""));
     }
   };
   // One feedback timer per button, so a second copy restarts the 1800 ms instead of cutting it short.
@@ -242,7 +243,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
           return;
         }
         if (text.length > LARGE_TEXT_CHARS) {
-          void showInSlices(text, mine);
+          void showInSlices(text, mine, theme);
           return;
         }
         if (!recolour) setHtml(renderPlainMarkdown(text));
