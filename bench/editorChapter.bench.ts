@@ -11,6 +11,7 @@
 import type { Page } from "playwright-core";
 import { openComponentPage, repo } from "./support/componentPage";
 import { median } from "./support/measure";
+import { PAGE_TASK_PROBE } from "./support/pageTaskProbe";
 
 const CHAPTER_KB = Number(process.argv[2] ?? 490);
 const RUNS = Number(process.argv[3] ?? 5);
@@ -49,37 +50,7 @@ render(() => {
   );
 }, document.getElementById("root"));
 
-let longest = 0;
-const observer = new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-});
-observer.observe({ type: "longtask" });
-let gap = 0;
-let lastFrame = performance.now();
-const tick = () => {
-  const now = performance.now();
-  gap = Math.max(gap, now - lastFrame);
-  lastFrame = now;
-  requestAnimationFrame(tick);
-};
-requestAnimationFrame(tick);
-function takeLongest() {
-  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
-  const value = Math.max(longest, gap);
-  longest = 0;
-  gap = 0;
-  return value;
-}
-const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
-// Long-task entries reach the observer in a task of their own after the work.
-const settle = async () => {
-  await frame();
-  await frame();
-  await new Promise((done) => requestIdleCallback(() => done(), { timeout: 1000 }));
-  await new Promise((done) => setTimeout(done, 100));
-  lastFrame = performance.now();
-};
-
+${PAGE_TASK_PROBE}
 function chapter(kb) {
   let text = "# Chapter Twelve\\n\\n";
   for (let i = 0; text.length < kb * 1024; i++) {
@@ -89,22 +60,6 @@ function chapter(kb) {
       (i % 2 === 0 ? " with the tide. " : ". ") + "\\n\\n";
   }
   return text;
-}
-async function plainOnce(text) {
-  const area = document.createElement("textarea");
-  document.body.append(area);
-  await settle();
-  takeLongest();
-  const start = performance.now();
-  area.value = text;
-  area.getBoundingClientRect();
-  await frame();
-  const ms = performance.now() - start;
-  await settle();
-  const task = Math.max(takeLongest(), ms);
-  area.remove();
-  await settle();
-  return task;
 }
 async function open(text) {
   setShown(false);
@@ -120,13 +75,13 @@ async function open(text) {
 window.__bench = {
   async open(kb) {
     const text = chapter(kb);
-    const baseline = await plainOnce(text);
+    const baseline = await plainOnce(text, "textarea");
     await open(text);
     return { longest: takeLongest(), baseline };
   },
   async replaceAll(kb) {
     const text = chapter(kb);
-    const baseline = await plainOnce(text);
+    const baseline = await plainOnce(text, "textarea");
     await open(text);
     find.openFindBar(true);
     find.setQuery("tide");

@@ -16,6 +16,7 @@
 import type { Page } from "playwright-core";
 import { openComponentPage, repo } from "./support/componentPage";
 import { median } from "./support/measure";
+import { PAGE_TASK_PROBE } from "./support/pageTaskProbe";
 
 const SHORT = Number(process.argv[2] ?? 2000);
 const LONG = Number(process.argv[3] ?? 20000);
@@ -48,29 +49,7 @@ render(() => (
 ), document.getElementById("root"));
 const setText = (text) => setTexts([text]);
 
-let longest = 0;
-const observer = new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-});
-observer.observe({ type: "longtask" });
-// Tasks under 50 ms make no long-task entry: the longest gap between two animation frames stands for them.
-let gap = 0;
-let lastFrame = performance.now();
-const tick = () => {
-  const now = performance.now();
-  gap = Math.max(gap, now - lastFrame);
-  lastFrame = now;
-  requestAnimationFrame(tick);
-};
-requestAnimationFrame(tick);
-/** The longest task (or frame gap) since the last call, with the entries not yet delivered read as well. */
-function takeLongest() {
-  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
-  const value = Math.max(longest, gap);
-  longest = 0;
-  gap = 0;
-  return value;
-}
+${PAGE_TASK_PROBE}
 
 const WORDS = ["the", "tide", "came", "in", "over", "salt", "flats", "while", "Lin", "counted", "boats,"];
 function piece(i) {
@@ -92,17 +71,6 @@ function chapter(kb) {
   }
   return text;
 }
-const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
-// Long-task entries reach the observer in a task of their own after the work: two frames, an idle moment
-// and a short wait let them in before they are read.
-const settle = async () => {
-  await frame();
-  await frame();
-  await new Promise((done) => requestIdleCallback(() => done(), { timeout: 1000 }));
-  await new Promise((done) => setTimeout(done, 100));
-  // the wait itself is no gap of the work's
-  lastFrame = performance.now();
-};
 const BLOCKS = "p, h2, li, pre";
 /** How many blocks the whole text makes, from one plain render outside the measured time. */
 function blocksOf(text) {
@@ -113,23 +81,6 @@ function blocksOf(text) {
 const allShown = async (count) => {
   while (document.querySelectorAll("#reply " + BLOCKS).length < count || document.querySelector("#reply .code-block") === null && count > 0 && document.querySelector("#reply pre")) await frame();
 };
-/** The plain-text baseline: the same text set at once, and the task that costs. */
-async function plainOnce(text) {
-  const plain = document.createElement("div");
-  document.body.append(plain);
-  await settle();
-  takeLongest();
-  const start = performance.now();
-  plain.textContent = text;
-  plain.getBoundingClientRect();
-  await frame();
-  const ms = performance.now() - start;
-  await settle();
-  const task = Math.max(takeLongest(), ms);
-  plain.remove();
-  await settle();
-  return task;
-}
 async function clear() {
   setStreaming(false);
   setTexts([""]);
@@ -146,7 +97,7 @@ window.__bench = {
     mutations.observe(target, { childList: true });
     const whole = reply(pieces);
     const count = blocksOf(whole);
-    const baseline = await plainOnce(whole);
+    const baseline = await plainOnce(whole, "div");
     setStreaming(true);
     await settle();
     takeLongest();
@@ -170,7 +121,7 @@ window.__bench = {
     await clear();
     const whole = reply(pieces);
     const count = blocksOf(whole) * copies;
-    const baseline = await plainOnce(whole.repeat(copies));
+    const baseline = await plainOnce(whole.repeat(copies), "div");
     setTexts(Array.from({ length: copies }, (_, i) => whole + "\\n\\nReply " + i + "."));
     await allShown(count);
     await settle();
@@ -180,7 +131,7 @@ window.__bench = {
     await clear();
     const text = chapter(kb);
     const count = blocksOf(text);
-    const baseline = await plainOnce(text);
+    const baseline = await plainOnce(text, "div");
     const start = performance.now();
     setText(text);
     await allShown(count);
