@@ -6,7 +6,6 @@ import Folder from "lucide-solid/icons/folder";
 import FolderOpen from "lucide-solid/icons/folder-open";
 import RefreshCw from "lucide-solid/icons/refresh-cw";
 import { createEffect, createMemo, createSignal, createUniqueId, For, on, onCleanup, Show } from "solid-js";
-import { createStore, reconcile } from "solid-js/store";
 import { FILE_TREE_NODE_LIMIT, type FileTreeResult } from "../../../contracts/fileRecords";
 import { isProjectFolderGone } from "../../../contracts/fileRefusals";
 import {
@@ -46,7 +45,9 @@ const failureText = (error: unknown) => (error instanceof Error ? error.message 
 export function FileTreePanel(props: FileTreePanelProps) {
   const { t } = useI18n();
   const idPrefix = createUniqueId();
-  const [tree, setTree] = createStore<FileTreeResult>(structuredClone(EMPTY));
+  // The host's answer as it came, not a store: flattening tens of thousands of entries through a store's
+  // tracked reads cost a long page task when a big folder opened.
+  const [tree, setTree] = createSignal<FileTreeResult>(EMPTY);
   const [loaded, setLoaded] = createSignal(false);
   const [loading, setLoading] = createSignal(false);
   const [error, setError] = createSignal<string | null>(null);
@@ -60,7 +61,7 @@ export function FileTreePanel(props: FileTreePanelProps) {
   let treeEl: HTMLDivElement | undefined;
 
   const folder = () => props.cwd || null;
-  const rows = createMemo(() => flattenTree(tree.children, expanded(), tree.notListed));
+  const rows = createMemo(() => flattenTree(tree().children, expanded(), tree().notListed));
   const activeIndex = createMemo(() => {
     const index = followActive(rows(), activePath(), lastActiveIndex);
     lastActiveIndex = index;
@@ -82,7 +83,7 @@ export function FileTreePanel(props: FileTreePanelProps) {
     try {
       const answer = await window.inkloom.git.getFileTree(cwd);
       if (mine !== requestNumber) return;
-      setTree(reconcile(answer ?? structuredClone(EMPTY), { key: "path" }));
+      setTree(answer ?? EMPTY);
       setError(null);
     } catch (failure) {
       if (mine !== requestNumber) return;
@@ -96,7 +97,7 @@ export function FileTreePanel(props: FileTreePanelProps) {
   createEffect(
     on(folder, (cwd) => {
       requestNumber++;
-      setTree(reconcile(structuredClone(EMPTY)));
+      setTree(EMPTY);
       setLoaded(false);
       setLoading(false);
       setError(null);
@@ -187,9 +188,9 @@ export function FileTreePanel(props: FileTreePanelProps) {
     <div class="file-tree">
       <header class="file-tree-header">
         <h2 class="file-tree-heading">{t("files")}</h2>
-        <Show when={tree.rootName}>
+        <Show when={tree().rootName}>
           <span class="file-tree-root" title={folder() ?? ""}>
-            {tree.rootName}
+            {tree().rootName}
           </span>
         </Show>
         <IconButton

@@ -25,6 +25,7 @@ import {
   groupMessages,
   type TimelineItem,
 } from "../../../lib/timeline/grouping";
+import { createHeldMessages, type HeldMessages, itemOfRecords } from "../../../lib/timeline/heldMessages";
 import {
   type FollowTrack,
   NO_TRACK,
@@ -114,13 +115,16 @@ interface ItemEntry {
  * bubbles and an open editor survive, and an item whose messages did not change does not update at all.
  */
 function createTimelineEntries(
-  messages: () => readonly RenderableMessage[],
+  held: Accessor<HeldMessages>,
   options: () => GroupOptions,
 ): Accessor<ItemEntry[]> {
   const [entries, setEntries] = createSignal<ItemEntry[]>([]);
   let byKey = new Map<string, ItemEntry>();
   createComputed(() => {
-    const items = groupMessages(renderableOnly(messages()), options());
+    const { copies, recordOf } = held();
+    const items = groupMessages(renderableOnly(copies), options()).map((item) =>
+      itemOfRecords(item, recordOf),
+    );
     const keys = itemKeys(items);
     const fresh = new Map<string, ItemEntry>();
     const list = items.map((item, i) => {
@@ -144,13 +148,11 @@ function createTimelineEntries(
 }
 
 export function ConversationPane(props: ConversationPaneProps) {
-  const entries = createTimelineEntries(
-    () => props.messages,
-    () => ({ groupPerReply: props.rowPerReply === true }),
-  );
+  const held = createHeldMessages(() => props.messages);
+  const entries = createTimelineEntries(held, () => ({ groupPerReply: props.rowPerReply === true }));
   const items = createMemo(() => entries().map((e) => e.item()));
   const messageCount = () => props.messages.length;
-  const lastRevertible = createMemo(() => lastRevertibleId(renderableOnly(props.messages)));
+  const lastRevertible = createMemo(() => lastRevertibleId(renderableOnly(held().copies)));
   const revertFor = (id: string | undefined) =>
     props.onRevert && id !== undefined && id !== lastRevertible() ? props.onRevert : undefined;
 
