@@ -202,14 +202,20 @@ describe("the workbench's look and reach", () => {
       {
         name: "publish",
         from: async () => {
-          // The manuscript folds to its strip for a chapter opened from it where the window cannot hold both;
-          // the strip (or the top bar's button, once it is closed) brings it back.
-          if (!(await tree().isVisible())) {
-            const strip = page.getByRole("button", { name: "Show Manuscript", exact: true });
-            if (await strip.isVisible()) await strip.click();
-            else await page.getByRole("button", { name: "Manuscript", exact: true }).first().click();
-          }
-          await tree().getByRole("button", { name: "Publish" }).focus();
+          // The manuscript may have folded to its strip (or closed) for a chapter opened from it; the top bar's
+          // button, pressed while the panel is on screen, brings it back from either. Its pressed state says
+          // which, where the panel's own visibility can be caught mid-way through a fold.
+          const toggle = page.getByRole("button", { name: "Manuscript", exact: true });
+          if ((await toggle.getAttribute("aria-pressed")) !== "true") await toggle.click();
+          await expect.poll(() => toggle.getAttribute("aria-pressed"), { timeout: 10_000 }).toBe("true");
+          await tree()
+            .getByRole("button", { name: "Publish" })
+            .focus({ timeout: 15_000 })
+            .catch(async (error) => {
+              // the window as the step found it, for the one reading the failure
+              await page.screenshot({ path: shotPath("look-publish-unreached") });
+              throw error;
+            });
         },
         open: () => page.keyboard.press("Enter"),
         shown: () => page.getByRole("dialog", { name: "Publish novel" }),
