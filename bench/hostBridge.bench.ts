@@ -13,14 +13,14 @@
 // within 1.5x ripgrep.
 //   node --expose-gc --import tsx bench/hostBridge.bench.ts [sessions|search|tree ...] [--sessions=N] [--mb=N]
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, readFileSync, renameSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { rgPath } from "@vscode/ripgrep";
 import Database from "better-sqlite3";
 import { sessionDirForResolvedCwd } from "../host/indexDb/workspacePaths";
 import { getUsageSummary } from "../host/usage/usageSummary";
 import { openBridgeBench } from "./support/bridgePage";
-import { median } from "./support/measure";
+import { median, parseEveryLine } from "./support/measure";
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -101,17 +101,6 @@ function writeSessions(agentDir: string, workspace: string, count: number, now: 
     files.push(file);
   }
   return files;
-}
-
-function parseEveryLine(files: readonly string[]): number {
-  const started = performance.now();
-  let count = 0;
-  for (const file of files) {
-    for (const text of readFileSync(file, "utf8").split("\n"))
-      if (text !== "") count += JSON.parse(text) ? 1 : 0;
-  }
-  if (count === 0) throw new Error("no lines parsed");
-  return performance.now() - started;
 }
 
 const SIDEBAR = { query: "", sortBy: "updated", groupBy: "workspace", showRecent: true, recentDays: 30 };

@@ -10,12 +10,12 @@
 // Limits: no page task over 50 ms and no host stall over 50 ms in a reload or an opening, first page within
 // 2x every line, heap under 150 MB, no bridge answer over 4 MB.
 //   node --import tsx bench/sessionScale.bench.ts [--sessions=N] [--home=N] [--rounds=N]
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { sessionDirForResolvedCwd } from "../host/indexDb/workspacePaths";
 import { type BridgeBench, openBridgeBench } from "./support/bridgePage";
-import { median } from "./support/measure";
+import { median, parseEveryLine } from "./support/measure";
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -128,17 +128,6 @@ function writeSessions(agentDir: string, workspace: string, count: number, now: 
     files.push(file);
   }
   return files;
-}
-
-function parseEveryLine(files: readonly string[]): number {
-  const started = performance.now();
-  let count = 0;
-  for (const file of files) {
-    for (const text of readFileSync(file, "utf8").split("\n"))
-      if (text !== "") count += JSON.parse(text) ? 1 : 0;
-  }
-  if (count === 0) throw new Error("no lines parsed");
-  return performance.now() - started;
 }
 
 interface Watch {

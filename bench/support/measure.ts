@@ -1,5 +1,6 @@
 // Small measuring tools the benchmarks share: the median of repeated runs, and the longest gap of the
 // event loop while some work runs (a 10 ms interval timer; on an idle loop the gap stays near 10 ms).
+import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 
 export function median(values: readonly number[]): number {
@@ -39,4 +40,16 @@ export function ratioLine(label: string, ms: number, baselineMs: number, limit?:
   const verdict =
     limit === undefined ? "" : ratio <= limit ? `  (limit ${limit}: ok)` : `  (limit ${limit}: OVER)`;
   return `${label.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms  vs ${baselineMs.toFixed(1).padStart(9)} ms  ratio ${ratio.toFixed(2)}${verdict}`;
+}
+
+/** The floor of indexing session files: reading and parsing every line of them, in milliseconds. */
+export function parseEveryLine(files: readonly string[]): number {
+  const started = performance.now();
+  let count = 0;
+  for (const file of files) {
+    for (const text of readFileSync(file, "utf8").split("\n"))
+      if (text !== "") count += JSON.parse(text) ? 1 : 0;
+  }
+  if (count === 0) throw new Error("no lines parsed");
+  return performance.now() - started;
 }
