@@ -2,10 +2,19 @@
 // opens and after it did, no process's command line or environment holds a launch code, and a process of
 // another user who watches them the whole time finds nothing to trade and cannot open the bridge.
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, chownSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { browserPath, isolatedHostEnv, repoRoot } from "../test/support/e2eKit";
 
@@ -125,12 +134,23 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((done) => child.once("exit", () => done()));
 }
 
+/** Every folder from the root down to `path` lets other users through. */
+function othersCanReach(path: string): boolean {
+  for (let at = path; ; at = dirname(at)) {
+    if ((statSync(at).mode & 0o001) === 0) return false;
+    if (dirname(at) === at) return true;
+  }
+}
+
 // [who runs the host, its uid, the watcher's uid]: as root the host also runs as an ordinary user, so the
 // browser starts both with and without its own sandbox.
 const cases: [string, number | undefined, number | undefined][] = asRoot
   ? [
       ["the host as root, watched by nobody", undefined, 65534],
-      ["the host as an ordinary user, watched by another", 65534, 65533],
+      // only where another user can reach the built host at all (a checkout in a private folder cannot)
+      ...(othersCanReach(join(repoRoot, "dist", "host"))
+        ? [["the host as an ordinary user, watched by another", 65534, 65533] as [string, number, number]]
+        : []),
     ]
   : [["the host as the test's user, watched by that user", undefined, undefined]];
 
