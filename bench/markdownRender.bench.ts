@@ -94,7 +94,7 @@ window.__bench = {
     const target = document.querySelector("#reply .md-content");
     let renders = 0;
     const mutations = new MutationObserver(() => { renders += 1; });
-    mutations.observe(target, { childList: true });
+    mutations.observe(target, { childList: true, subtree: true });
     const whole = reply(pieces);
     const count = blocksOf(whole);
     const baseline = await plainOnce(whole, "div");
