@@ -1,6 +1,8 @@
 import type { Token, TokensList } from "marked";
 import { createRenderEffect, on, onCleanup } from "solid-js";
+import { BlockGroups } from "../../lib/markdown/blockGroups";
 import { codeTheme } from "../../lib/markdown/codeTheme";
+import { GroupSettler, SETTLED_CLASS } from "../../lib/markdown/groupSettler";
 import type { CodeTheme } from "../../lib/markdown/highlighter";
 import { isExternalHref } from "../../lib/markdown/links";
 import {
@@ -12,15 +14,13 @@ import {
   renderPlainMarkdown,
   storeMarkdown,
 } from "../../lib/markdown/markdown";
-import { BlockGroups } from "../../lib/markdown/blockGroups";
-import { GroupSettler, SETTLED_CLASS } from "../../lib/markdown/groupSettler";
 import { MarkdownBlockSource } from "../../lib/markdown/markdownBlocks";
 import {
   type BlockRenderer,
   StreamingMarkdown,
   type StreamingRender,
 } from "../../lib/markdown/streamingMarkdown";
-import { nextTask, sliceDeadline } from "../../lib/timeSlices";
+import { runInSlices } from "../../lib/timeSlices";
 import "../../lib/markdown/markdown.css";
 
 export const STREAM_RENDER_DELAY_MS = 60;
@@ -237,18 +237,20 @@ export function MarkdownContent(props: MarkdownContentProps) {
       }
       next.push({ raw: token.raw, html, nodes });
     };
-    for (;;) {
-      const spent = sliceDeadline();
-      let token = source.next();
-      while (token) {
-        place(el, token, source.links);
-        if (spent()) break;
-        token = source.next();
+    const view = el;
+    let dropped = false;
+    await runInSlices((spent) => {
+      if (mine !== generation || el !== view) {
+        dropped = true;
+        return true;
       }
-      if (!token) break;
-      await nextTask();
-      if (mine !== generation || !el) return;
-    }
+      for (let token = source.next(); token; token = source.next()) {
+        place(view, token, source.links);
+        if (spent()) return false;
+      }
+      return true;
+    });
+    if (dropped || mine !== generation || el !== view) return;
     for (const block of old.slice(next.length)) {
       for (const node of block.nodes) {
         touched(node.parentNode);

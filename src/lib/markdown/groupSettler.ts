@@ -6,10 +6,9 @@
 /** The class that lets the page skip a measured group while it is away from the view. */
 export const SETTLED_CLASS = "md-settled";
 
-type ObserverFactory = (onSize: ResizeObserverCallback) => Pick<
-  ResizeObserver,
-  "observe" | "unobserve" | "disconnect"
->;
+type ObserverFactory = (
+  onSize: ResizeObserverCallback,
+) => Pick<ResizeObserver, "observe" | "unobserve" | "disconnect">;
 
 const pageObserver: ObserverFactory | null =
   typeof ResizeObserver === "function" ? (onSize) => new ResizeObserver(onSize) : null;
