@@ -56,7 +56,9 @@ describe("GroupSettler", () => {
     settler.unsettle(el);
     expect(el.classList.contains(SETTLED_CLASS)).toBe(false);
     expect(el.style.getPropertyValue("contain-intrinsic-size")).toBe("");
+    expect(observed.has(el)).toBe(false);
     settler.watch(el);
+    expect(observed.has(el)).toBe(true);
     laidOut(el, 340);
     expect(el.style.getPropertyValue("contain-intrinsic-size")).toBe("auto 340px");
   });
