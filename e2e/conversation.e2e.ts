@@ -541,7 +541,8 @@ describe("a long reply", () => {
       await page.evaluate("window.__reading.frames(3)");
       // And what came into view is drawn, not a blank waiting for its layout.
       expect(await page.evaluate("window.__reading.drawn()")).toBeGreaterThan(0);
-      if (mark === null) continue;
+      // Only the long reply's own lines: rows above it are other journeys' and scroll as the list lets them.
+      if (mark === null || !mark.text.startsWith("Passage ")) continue;
       const top = (await page.evaluate("window.__reading.markedTop()")) as number | null;
       // The line read a moment ago moved down by just the scroll: nothing above it changed its height.
       expect({ text: mark.text, shift: Math.round((top ?? Number.NaN) - mark.top) }).toEqual({
@@ -549,6 +550,7 @@ describe("a long reply", () => {
         shift: Math.min(step, mark.scrollTop),
       });
       checked += 1;
+      if (mark.text.startsWith(passage(2).slice(0, 10))) break;
     }
     expect(checked).toBeGreaterThan(100);
     await page.getByText(passage(1)).scrollIntoViewIfNeeded();
@@ -556,6 +558,8 @@ describe("a long reply", () => {
   });
 
   it("copies a selection that runs across the whole of a long reply", async () => {
+    await toBottom();
+    await page.getByText(passage(10)).waitFor({ state: "attached", timeout: 10_000 });
     const copied = await page.evaluate(`(async () => {
       const find = (n) => [...document.querySelectorAll(".md-content p")].find((p) => p.textContent.startsWith("Passage " + n + ":"));
       const range = document.createRange();
