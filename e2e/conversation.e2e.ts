@@ -476,6 +476,112 @@ describe("following the newest message", () => {
   });
 });
 
+describe("a long reply", () => {
+  // Helpers the page runs: the block in the middle of the conversation's view and where it stands, and the
+  // share of the view where the page draws prose (a skipped part would hit its empty container instead).
+  const READING = `window.__reading = {
+    scroller: () => document.querySelector(".conversation-scroll"),
+    blockAt(y) {
+      const box = this.scroller().getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * y);
+      return hit && hit.closest(".md-content") ? hit.closest("p, li, h2, .code-block") : null;
+    },
+    mark() {
+      const block = this.blockAt(0.5) || this.blockAt(0.3) || this.blockAt(0.7);
+      if (!block) return null;
+      this.marked = block;
+      return { top: block.getBoundingClientRect().top, scrollTop: this.scroller().scrollTop, text: block.textContent.slice(0, 40) };
+    },
+    markedTop() { return this.marked.isConnected ? this.marked.getBoundingClientRect().top : null; },
+    drawn() { return [0.2, 0.4, 0.6, 0.8].filter((y) => this.blockAt(y) !== null).length; },
+    frames: (n) => new Promise((done) => { const step = (k) => k === 0 ? done() : requestAnimationFrame(() => step(k - 1)); step(n); }),
+  }`;
+  const passage = (n: number) =>
+    `Passage ${n}: the boat rounded the point and the keeper wrote the hour in the log, again and again.`;
+  const PASSAGES = 320;
+
+  it("streams at the bottom, then scrolls up through it with every line where the scroll puts it", async () => {
+    await toBottom();
+    const pieces = Array.from({ length: PASSAGES }, (_, i) => {
+      const n = i + 1;
+      const code = n % 80 === 40 ? `\`\`\`js\nconst hour = ${n};\nlog(hour);\n\`\`\`\n\n` : "";
+      return `${passage(n)} ${"The lamp kept turning. ".repeat(8)}\n\n${code}`;
+    });
+    expect(pieces.join("").length).toBeGreaterThan(90_000);
+    server.enqueue({ text: pieces, holdAfter: 240, usage: { input: 2000, output: 30_000 } });
+    await sendPrompt("Tell the whole voyage.");
+    // Held after 240 passages: the newest one is in view at the bottom while the reply streams.
+    await page.getByText(passage(240)).waitFor({ timeout: 30_000 });
+    expect(await streaming()).toBe(true);
+    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(80);
+    expect(await page.getByText(passage(240)).isVisible()).toBe(true);
+    server.release();
+    await waitForReply(passage(PASSAGES));
+    await expect.poll(() => page.locator(".code-lang-badge").count(), { timeout: 30_000 }).toBe(4);
+    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(80);
+    expect(await page.getByText(passage(PASSAGES)).isVisible()).toBe(true);
+    await shot("long-reply-end-light");
+    await darkShot("long-reply-end");
+
+    server.enqueue({ text: ["Glad to."], usage: { input: 2100, output: 3 } });
+    await sendPrompt("Thank you.");
+    await waitForReply("Glad to.");
+    await page.evaluate(READING);
+    const scroller = page.locator(".conversation-scroll");
+    const step = Math.round((await scroller.evaluate((el) => el.clientHeight)) * 0.45);
+    type Mark = { top: number; scrollTop: number; text: string } | null;
+    let checked = 0;
+    for (let steps = 0; steps < 600; steps++) {
+      const mark = (await page.evaluate("window.__reading.mark()")) as Mark;
+      const from = await scroller.evaluate((el) => el.scrollTop);
+      if (from === 0) break;
+      await scroller.evaluate((el, by) => {
+        el.scrollTop -= by;
+      }, step);
+      await page.evaluate("window.__reading.frames(3)");
+      // And what came into view is drawn, not a blank waiting for its layout.
+      expect(await page.evaluate("window.__reading.drawn()")).toBeGreaterThan(0);
+      // Only the long reply's own lines: rows above it are other journeys' and scroll as the list lets them.
+      if (mark === null || !mark.text.startsWith("Passage ")) continue;
+      const top = (await page.evaluate("window.__reading.markedTop()")) as number | null;
+      // The line read a moment ago moved down by just the scroll: nothing above it changed its height.
+      expect({ text: mark.text, shift: Math.round((top ?? Number.NaN) - mark.top) }).toEqual({
+        text: mark.text,
+        shift: Math.min(step, mark.scrollTop),
+      });
+      checked += 1;
+      if (mark.text.startsWith(passage(2).slice(0, 10))) break;
+    }
+    expect(checked).toBeGreaterThan(100);
+    await page.getByText(passage(1)).scrollIntoViewIfNeeded();
+    await shot("long-reply-top-light");
+  });
+
+  it("copies a selection that runs across the whole of a long reply", async () => {
+    await toBottom();
+    await page.getByText(passage(10)).waitFor({ state: "attached", timeout: 10_000 });
+    const copied = await page.evaluate(`(async () => {
+      const find = (n) => [...document.querySelectorAll(".md-content p")].find((p) => p.textContent.startsWith("Passage " + n + ":"));
+      const range = document.createRange();
+      range.setStart(find(10).firstChild, 0);
+      range.setEndAfter(find(${PASSAGES}));
+      const selection = getSelection();
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return selection.toString();
+    })()`);
+    await page.keyboard.press("Control+C");
+    const clipboard = await page.evaluate(() =>
+      (globalThis as unknown as PageWindow).navigator.clipboard.readText(),
+    );
+    for (const text of [copied as string, clipboard]) {
+      expect(text.startsWith(passage(10))).toBe(true);
+      for (const n of [11, 90, 200, PASSAGES]) expect(text).toContain(passage(n));
+      expect(text).toContain("const hour = 120;");
+    }
+  });
+});
+
 describe("with the preview open", () => {
   /** Each toolbar control must sit inside the composer's column, left of the preview. */
   async function toolbarFits(name: string, minBoxWidth: number) {

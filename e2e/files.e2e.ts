@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { setPageScheme } from "../test/support/e2eScheme";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
 let page: Page;
@@ -259,6 +260,77 @@ describe("files in the workbench", () => {
     expect(readFileSync(cover)).toEqual(bytes);
     await pane.getByRole("button", { name: "Close", exact: true }).click();
   });
+
+  it("previews a 480 KB chapter: its top at once, then every line, each where the scroll puts it", async () => {
+    const line = (n: number) =>
+      `Scene line ${n}: the gull circled the quay while the ferry waited for the last cart.`;
+    let text = "# The long voyage\n\n";
+    // Just under what the host hands the page of one file.
+    for (let n = 1; text.length < 480 * 1024; n++) {
+      text += `${n % 40 === 1 ? `## Part ${n}\n\n` : ""}${line(n)} ${"The rope creaked. ".repeat(12)}\n\n`;
+    }
+    const last = Number(/Scene line (\d+)/.exec(text.slice(text.lastIndexOf("Scene line")))?.[1]);
+    writeFileSync(join(workspace, "chapters", "long-voyage.md"), text);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    try {
+      await openByQuickOpen("long-voy", "long-voyage.md");
+      const pane = page.getByRole("region", { name: "File preview: long-voyage.md" });
+      await pane.getByRole("button", { name: "Preview", exact: true }).click();
+      await pane.getByText(line(1)).waitFor();
+      await page.screenshot({ path: shotPath("files-long-preview-top-light") });
+      await pane.getByText(line(last)).waitFor({ state: "attached", timeout: 120_000 });
+      const scroller = pane.locator(".preview-rendered");
+      await page.screenshot({ path: shotPath("files-long-preview-light") });
+      await setPageScheme(page, "dark");
+      await page.screenshot({ path: shotPath("files-long-preview-dark") });
+      await setPageScheme(page, "light");
+      // Down through the chapter: the line in the middle of the view moves up by just the scroll, and what
+      // comes into view is drawn text, not a blank still waiting for its layout.
+      const height = await scroller.evaluate((el) => el.clientHeight);
+      for (let step = 0; step < 30; step++) {
+        const moved = await scroller.evaluate(
+          async (el, by) => {
+            type Box = { top: number; left: number; width: number; height: number };
+            type Block = { getBoundingClientRect(): Box; closest(s: string): Block | null };
+            const view = globalThis as unknown as {
+              document: { elementFromPoint(x: number, y: number): Block | null };
+              requestAnimationFrame(run: () => void): void;
+            };
+            const box = (el as unknown as Block).getBoundingClientRect();
+            const at = () =>
+              view.document
+                .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+                ?.closest("p, h1, h2");
+            const frames = (n: number) =>
+              new Promise<void>((done) => {
+                const next = (k: number) =>
+                  k === 0 ? done() : view.requestAnimationFrame(() => next(k - 1));
+                next(n);
+              });
+            const block = at();
+            const before = block?.getBoundingClientRect().top ?? 0;
+            const room = el.scrollHeight - el.clientHeight - el.scrollTop;
+            el.scrollTop += by;
+            await frames(3);
+            return {
+              shift: block ? Math.round(before - block.getBoundingClientRect().top) : null,
+              expected: Math.min(by, Math.floor(room)),
+              drawn: at() != null,
+            };
+          },
+          Math.round(height * (step < 20 ? 0.5 : 7)),
+        );
+        expect(moved.drawn).toBe(true);
+        if (moved.shift !== null && moved.expected < height) {
+          expect(Math.abs(moved.shift - moved.expected)).toBeLessThanOrEqual(1);
+        }
+      }
+      await page.screenshot({ path: shotPath("files-long-preview-far-light") });
+      await pane.getByRole("button", { name: "Close", exact: true }).click();
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  }, 240_000);
 
   it("the terminal panel runs echo hello, and a second tab gets its own shell", async () => {
     await page.keyboard.press("Control+j");

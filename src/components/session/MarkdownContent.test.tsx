@@ -240,6 +240,8 @@ describe("MarkdownContent", () => {
     const el = block(container);
     const before = [...el.querySelectorAll("p")];
     expect(before.length).toBeGreaterThan(50);
+    const groupsBefore = [...el.querySelectorAll(":scope > .md-group")];
+    expect(groupsBefore.length).toBeGreaterThan(0);
     setStreaming(false);
     for (let i = 0; i < 10_000 && el.querySelector(".code-lang-badge") === null; i++) {
       await vi.advanceTimersByTimeAsync(1);
@@ -250,6 +252,7 @@ describe("MarkdownContent", () => {
     // Every paragraph that had settled while streaming is the very node it was.
     const kept = after.slice(0, before.length - 2).filter((p, i) => p === before[i]);
     expect(kept).toHaveLength(before.length - 2);
+    expect([...el.querySelectorAll(":scope > .md-group")]).toEqual(groupsBefore);
     expect(el.querySelectorAll(".code-lang-badge")).toHaveLength(1);
     const plain = document.createElement("div");
     plain.innerHTML = renderPlainMarkdown(text);
@@ -284,6 +287,39 @@ describe("MarkdownContent", () => {
     expect(el.querySelector(".code-lang-badge")?.textContent).toBe("js");
     const plain = document.createElement("div");
     plain.innerHTML = renderPlainMarkdown(text);
+    const paragraphs = (root: Element) => [...root.querySelectorAll("p")].map((p) => p.textContent);
+    expect(paragraphs(el)).toEqual(paragraphs(plain));
+    // Past its first kilobytes the chapter stands in groups of blocks, in the text's order; a short text
+    // in plain blocks.
+    const groups = [...el.querySelectorAll(":scope > .md-group")];
+    expect(groups.length).toBeGreaterThan(3);
+    expect(el.querySelector(":scope > p")?.textContent).toBe(paragraphs(plain)[0]);
+    expect(groups.every((group) => group.children.length > 0)).toBe(true);
+    const short = render(() => <MarkdownContent text={paragraph(1)} />);
+    await settle();
+    expect(block(short.container).querySelector(".md-group")).toBeNull();
+  });
+
+  it("draws a long text that replaces one still being drawn in full, with nothing left of the first", async () => {
+    const chapter = (name: string) =>
+      Array.from({ length: 300 }, (_, i) => `${name} ${i}: ${"the road went on and on. ".repeat(12)}`).join(
+        "\n\n",
+      );
+    const [text, setText] = createSignal(chapter("Before"));
+    const { container } = render(() => <MarkdownContent text={text()} />);
+    const el = block(container);
+    for (let i = 0; i < 10_000 && el.querySelectorAll("p").length === 0; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(el.querySelectorAll("p").length).toBeLessThan(300);
+    const next = chapter("After");
+    setText(next);
+    for (let i = 0; i < 10_000 && el.querySelectorAll("p").length < 300; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(1);
+    const plain = document.createElement("div");
+    plain.innerHTML = renderPlainMarkdown(next);
     const paragraphs = (root: Element) => [...root.querySelectorAll("p")].map((p) => p.textContent);
     expect(paragraphs(el)).toEqual(paragraphs(plain));
   });

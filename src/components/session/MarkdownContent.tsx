@@ -1,6 +1,8 @@
 import type { Token, TokensList } from "marked";
 import { createRenderEffect, on, onCleanup } from "solid-js";
+import { BlockGroups } from "../../lib/markdown/blockGroups";
 import { codeTheme } from "../../lib/markdown/codeTheme";
+import { GroupSettler, SETTLED_CLASS } from "../../lib/markdown/groupSettler";
 import type { CodeTheme } from "../../lib/markdown/highlighter";
 import { isExternalHref } from "../../lib/markdown/links";
 import {
@@ -18,7 +20,7 @@ import {
   StreamingMarkdown,
   type StreamingRender,
 } from "../../lib/markdown/streamingMarkdown";
-import { nextTask, sliceDeadline } from "../../lib/timeSlices";
+import { runInSlices } from "../../lib/timeSlices";
 import "../../lib/markdown/markdown.css";
 
 export const STREAM_RENDER_DELAY_MS = 60;
@@ -34,6 +36,9 @@ export const LARGE_TEXT_CHARS = 4 * 1024;
  * task, which must stay as short as a slice or two.
  */
 const CACHED_TEXT_CHARS = 16 * 1024;
+
+/** The class of a group's container; the first group is the view's own element. */
+const GROUP_CLASS = "md-group";
 
 /** A top-level block in the page: its source, its render and the nodes that render put there. */
 interface ShownBlock {
@@ -89,11 +94,52 @@ export function MarkdownContent(props: MarkdownContentProps) {
   // The settled blocks on screen, in order, and the nodes of the open ones after them.
   let blocks: ShownBlock[] = [];
   let tailNodes: Node[] = [];
+  // A long text's blocks after its first few kilobytes stand in containers of their own (the groups after
+  // the first, in order), which the page skips while they are off screen once they have been measured.
+  const grouping = new BlockGroups();
+  let groups: HTMLElement[] = [];
+  const settler = new GroupSettler();
+  const resetGroups = () => {
+    grouping.reset();
+    groups = [];
+    settler.disconnect();
+  };
+  /** The container of group `index`: the view itself for the first, else one made after the others. */
+  const containerOf = (el: HTMLElement, index: number, reuse: readonly HTMLElement[] = []): HTMLElement => {
+    if (index === 0) return el;
+    while (groups.length < index) {
+      // The group before is full: it changes no more and may be measured and set aside.
+      const previous = groups.at(-1);
+      if (previous) settler.watch(previous);
+      const kept = reuse[groups.length];
+      if (kept?.parentNode === el) {
+        groups.push(kept);
+      } else {
+        const group = document.createElement("div");
+        group.className = GROUP_CLASS;
+        el.append(group);
+        groups.push(group);
+      }
+    }
+    return groups[index - 1] as HTMLElement;
+  };
+  /** Where a block goes at the end of `target`: before the groups, for the first one. */
+  const endOf = (el: HTMLElement, target: HTMLElement): Node | null =>
+    target === el ? (el.querySelector(`:scope > .${GROUP_CLASS}`) ?? null) : null;
+  /** Blocks change in a measured group (a code block highlighted at the end of a stream): it is drawn anew. */
+  const touched = (group: Node | null) => {
+    if (!(group instanceof HTMLElement) || !group.classList.contains(SETTLED_CLASS)) return;
+    settler.unsettle(group);
+    // A group that is already closed is measured again at its next layout; the open one once it is full.
+    if (group !== groups.at(-1)) settler.watch(group);
+  };
 
   const setHtml = (html: string) => {
     stream.clear();
     blocks = [];
     tailNodes = [];
+    resetGroups();
+    drawing = false;
     if (el) replaceChangedBlocks(el, html);
     else pendingHtml = html;
   };
@@ -108,23 +154,34 @@ export function MarkdownContent(props: MarkdownContentProps) {
   };
 
   const showUpdate = (el: HTMLElement, update: StreamingRender) => {
-    if (update.reset) {
+    if (update.reset || drawing) {
       el.textContent = "";
       blocks = [];
       tailNodes = [];
+      resetGroups();
+      drawing = false;
     }
     for (const node of tailNodes) node.parentNode?.removeChild(node);
     update.settled.forEach((html, i) => {
+      const raw = update.settledRaw[i] ?? "";
       const nodes = nodesOf(html);
-      el.append(...nodes);
-      blocks.push({ raw: update.settledRaw[i] ?? "", html, nodes });
+      const target = containerOf(el, grouping.place(raw));
+      const end = endOf(el, target);
+      for (const node of nodes) target.insertBefore(node, end);
+      blocks.push({ raw, html, nodes });
     });
+    // The open blocks stand at the end of the open group, after the settled ones.
     tailNodes = nodesOf(update.tail);
-    el.append(...tailNodes);
+    const open = containerOf(el, grouping.current);
+    const end = endOf(el, open);
+    for (const node of tailNodes) open.insertBefore(node, end);
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Bumped on every change and on removal, so a render still on its way for an older text is dropped.
   let generation = 0;
+  // A drawing in slices is under way: the page holds part of its text and part of the one before, which the
+  // next drawing does not build on.
+  let drawing = false;
 
   // A long text is drawn block by block from the top, as many blocks per task as a slice of time holds, so
   // what is on screen comes first and no task holds the page for the whole text. Its code is highlighted
@@ -140,13 +197,19 @@ export function MarkdownContent(props: MarkdownContentProps) {
     const source = new MarkdownBlockSource(text);
     let old = blocks;
     let oldTail = tailNodes;
-    if (!source.text.startsWith(old.map((block) => block.raw).join(""))) {
+    let oldGroups = groups;
+    if (drawing || !source.text.startsWith(old.map((block) => block.raw).join(""))) {
       el.textContent = "";
+      settler.disconnect();
       old = [];
       oldTail = [];
+      oldGroups = [];
     }
     blocks = [];
     tailNodes = [];
+    grouping.reset();
+    groups = [];
+    drawing = true;
     const next: ShownBlock[] = [];
     const anchorFrom = (index: number): Node | null => {
       for (let i = index; i < old.length; i++) {
@@ -155,7 +218,8 @@ export function MarkdownContent(props: MarkdownContentProps) {
       }
       return oldTail.find((node) => node.parentNode) ?? null;
     };
-    const place = (target: HTMLElement, token: Token, links: TokensList["links"]) => {
+    const place = (el: HTMLElement, token: Token, links: TokensList["links"]) => {
+      const target = containerOf(el, grouping.place(token.raw), oldGroups);
       const prior = old[next.length];
       if (prior && prior.raw === token.raw && !prior.html.includes("<pre")) {
         next.push(prior);
@@ -163,28 +227,40 @@ export function MarkdownContent(props: MarkdownContentProps) {
       }
       const html = render(token, links);
       const nodes = nodesOf(html);
-      const anchor = anchorFrom(next.length);
+      const found = anchorFrom(next.length);
+      const anchor = found?.parentNode === target ? found : endOf(el, target);
       for (const node of nodes) target.insertBefore(node, anchor);
-      for (const node of prior?.nodes ?? []) node.parentNode?.removeChild(node);
+      touched(target);
+      for (const node of prior?.nodes ?? []) {
+        touched(node.parentNode);
+        node.parentNode?.removeChild(node);
+      }
       next.push({ raw: token.raw, html, nodes });
     };
-    for (;;) {
-      const spent = sliceDeadline();
-      let token = source.next();
-      while (token) {
-        place(el, token, source.links);
-        if (spent()) break;
-        token = source.next();
+    const view = el;
+    let dropped = false;
+    await runInSlices((spent) => {
+      if (mine !== generation || el !== view) {
+        dropped = true;
+        return true;
       }
-      if (!token) break;
-      await nextTask();
-      if (mine !== generation || !el) return;
-    }
+      for (let token = source.next(); token; token = source.next()) {
+        place(view, token, source.links);
+        if (spent()) return false;
+      }
+      return true;
+    });
+    if (dropped || mine !== generation || el !== view) return;
     for (const block of old.slice(next.length)) {
-      for (const node of block.nodes) node.parentNode?.removeChild(node);
+      for (const node of block.nodes) {
+        touched(node.parentNode);
+        node.parentNode?.removeChild(node);
+      }
     }
     for (const node of oldTail) node.parentNode?.removeChild(node);
+    for (const group of oldGroups.slice(groups.length)) group.remove();
     blocks = next;
+    drawing = false;
     // A reply drawn again (its row scrolled back into the conversation) then shows whole at once, as a
     // short one does; a longer text's markup would be too long a task to set in one go.
     if (parser && text.length <= CACHED_TEXT_CHARS) {
@@ -264,6 +340,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
   onCleanup(() => {
     generation += 1;
     cancel();
+    settler.disconnect();
     for (const t of copyTimers.values()) clearTimeout(t);
     copyTimers.clear();
   });

@@ -170,18 +170,20 @@ function getPurifier(tokenColours: boolean): Purifier {
       node.setAttribute("type", "button");
     }
   });
+  // The rules are the same for every call: read once, not again for each block of a long reply.
+  instance.setConfig(SANITIZE_CONFIG);
   purifiers.set(tokenColours, instance);
   return instance;
 }
 
 /** Markup from replies, files, extensions and services: it may style nothing, not even itself. */
 export function sanitizeMarkdownHtml(html: string): string {
-  return getPurifier(false).sanitize(html, SANITIZE_CONFIG);
+  return getPurifier(false).sanitize(html);
 }
 
 /** The highlighter's own code blocks: the same rules, but its token colours stay. */
 export function sanitizeHighlightedHtml(html: string): string {
-  return getPurifier(true).sanitize(html, SANITIZE_CONFIG);
+  return getPurifier(true).sanitize(html);
 }
 
 function firstWord(info: string | undefined): string | undefined {
