@@ -6,11 +6,12 @@ import { vim } from "@replit/codemirror-vim";
 import { basicSetup } from "codemirror";
 import { createEffect, on, onCleanup, onMount } from "solid-js";
 import { getActiveSearchMatch } from "../../lib/editor/codeSearch";
-import type { EditorHandle } from "../../lib/editor/editorHandle";
+import type { EditorHandle, EditorReplacement } from "../../lib/editor/editorHandle";
 import type { EditorThemeId } from "../../lib/editor/editorThemes";
 import { editorChromeTheme } from "./editorChromeTheme";
 import { editorThemeForCurrentAppTheme } from "./editorThemeChoice";
 import { diagnosticsFor, languageFor } from "./languages";
+import { isUnfinishedRunPart, type ReplaceRun, replaceRunHistory, startReplaceRun } from "./replaceRun";
 import { searchHighlightExtension } from "./searchHighlight";
 import "./CodeEditor.css";
 
@@ -33,22 +34,28 @@ export interface CodeEditorProps {
   label?: string;
 }
 
-function handleFor(view: EditorView): EditorHandle {
+interface ReplaceRunner {
+  /** Puts a running replacement run in whole, before anything else touches the document. */
+  settle(): void;
+  replace(replacements: EditorReplacement[], cursor: number): void;
+}
+
+function handleFor(view: EditorView, runs: ReplaceRunner): EditorHandle {
   return {
     getText: () => view.state.doc.toString(),
     getLength: () => view.state.doc.length,
-    setSelection: (range) => view.dispatch({ selection: EditorSelection.single(range.anchor, range.head) }),
+    setSelection: (range) => {
+      runs.settle();
+      view.dispatch({ selection: EditorSelection.single(range.anchor, range.head) });
+    },
     setSelections: (ranges) => {
       if (ranges.length === 0) return;
+      runs.settle();
       view.dispatch({
         selection: EditorSelection.create(ranges.map((r) => EditorSelection.range(r.anchor, r.head))),
       });
     },
-    replace: (replacements, cursor) =>
-      view.dispatch({
-        changes: replacements,
-        selection: EditorSelection.cursor(cursor),
-      }),
+    replace: (replacements, cursor) => runs.replace(replacements, cursor),
     scrollIntoView: (position, mode) =>
       view.dispatch({
         effects: EditorView.scrollIntoView(Math.min(position, view.state.doc.length), {
@@ -60,6 +67,9 @@ function handleFor(view: EditorView): EditorHandle {
   };
 }
 
+/** Whatever the writer does while a run goes in waits for the run's end, so nothing mixes into it. */
+const WRITER_EVENTS = ["keydown", "pointerdown", "beforeinput", "compositionstart", "paste", "drop"] as const;
+
 export default function CodeEditor(props: CodeEditorProps) {
   let host!: HTMLDivElement;
   let view: EditorView | undefined;
@@ -70,6 +80,29 @@ export default function CodeEditor(props: CodeEditorProps) {
   const languageSlot = new Compartment();
   const diagnosticsSlot = new Compartment();
   const trailingSlot = new Compartment();
+  let run: ReplaceRun | null = null;
+  const settleOnWriter = () => settle();
+  const watchWriter = (on: boolean) => {
+    for (const type of WRITER_EVENTS)
+      if (on) window.addEventListener(type, settleOnWriter, true);
+      else window.removeEventListener(type, settleOnWriter, true);
+  };
+  const settle = () => run?.finish();
+  const runs: ReplaceRunner = {
+    settle,
+    replace: (replacements, cursor) => {
+      if (!view) return;
+      settle();
+      const started = startReplaceRun(view, replacements, cursor, () => {
+        watchWriter(false);
+        run = null;
+      });
+      if (started && !started.done) {
+        run = started;
+        watchWriter(true);
+      }
+    },
+  };
 
   const searchRecord = () => ({
     query: props.searchQuery ?? "",
@@ -110,6 +143,7 @@ export default function CodeEditor(props: CodeEditorProps) {
           findKeys,
           vimSlot.of(props.vimMode ? vim() : []),
           basicSetup,
+          replaceRunHistory,
           EditorState.allowMultipleSelections.of(true),
           themeSlot.of(editorThemeForCurrentAppTheme(props.editorTheme)),
           editorChromeTheme,
@@ -120,7 +154,10 @@ export default function CodeEditor(props: CodeEditorProps) {
           trailingSlot.of([]),
           EditorView.contentAttributes.of({ "aria-label": props.label ?? props.filename }),
           EditorView.updateListener.of((update) => {
-            if (update.docChanged) props.onChange?.(update.state.doc.toString());
+            run?.follow(update);
+            // the parts of a run are one change to the pane: it hears of the text once, when it is final
+            if (update.docChanged && !isUnfinishedRunPart(update))
+              props.onChange?.(update.state.doc.toString());
           }),
         ],
       }),
@@ -132,11 +169,13 @@ export default function CodeEditor(props: CodeEditorProps) {
     );
     observer.observe(document.documentElement, { attributes: true, attributeFilter: ["data-color-scheme"] });
     onCleanup(() => {
+      settle();
+      watchWriter(false);
       observer.disconnect();
       editor.destroy();
       view = undefined;
     });
-    props.onViewInit?.(handleFor(editor));
+    props.onViewInit?.(handleFor(editor, runs));
   });
 
   // A key vim consumed (Escape leaving insert mode) must not reach the pane, where it would close the file.
@@ -148,7 +187,9 @@ export default function CodeEditor(props: CodeEditorProps) {
     on(
       () => props.value,
       (value) => {
-        if (!view || value === view.state.doc.toString()) return;
+        if (!view) return;
+        settle();
+        if (value === view.state.doc.toString()) return;
         view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value } });
       },
       { defer: true },
@@ -190,10 +231,14 @@ export default function CodeEditor(props: CodeEditorProps) {
   );
   // The marks follow the document by themselves; only a change of the query or of the current match
   // builds them anew, so an edit (a replace-all of thousands of hits) searches the text once, not again here.
+  // The slot was made with the record of the first run, so that run only scrolls.
+  let firstSearch = true;
   createEffect(() => {
     const record = searchRecord();
     if (!view) return;
-    view.dispatch({ effects: findSlot.reconfigure(searchHighlightExtension(record)) });
+    if (!firstSearch) view.dispatch({ effects: findSlot.reconfigure(searchHighlightExtension(record)) });
+    firstSearch = false;
+    if (record.query === "") return;
     const active = getActiveSearchMatch({ ...record, doc: view.state.doc });
     if (active) view.dispatch({ effects: EditorView.scrollIntoView(active.from, { y: "center" }) });
   });
