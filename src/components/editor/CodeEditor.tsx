@@ -4,14 +4,21 @@ import { Compartment, EditorSelection, EditorState, Prec } from "@codemirror/sta
 import { EditorView, highlightTrailingWhitespace, keymap } from "@codemirror/view";
 import { vim } from "@replit/codemirror-vim";
 import { basicSetup } from "codemirror";
-import { createEffect, on, onCleanup, onMount } from "solid-js";
+import { createEffect, createMemo, on, onCleanup, onMount } from "solid-js";
 import { getActiveSearchMatch } from "../../lib/editor/codeSearch";
 import type { EditorHandle, EditorReplacement } from "../../lib/editor/editorHandle";
 import type { EditorThemeId } from "../../lib/editor/editorThemes";
 import { editorChromeTheme } from "./editorChromeTheme";
 import { editorThemeForCurrentAppTheme } from "./editorThemeChoice";
 import { diagnosticsFor, languageFor } from "./languages";
-import { isUnfinishedRunPart, type ReplaceRun, replaceRunHistory, startReplaceRun } from "./replaceRun";
+import { parseAhead } from "./parseAhead";
+import {
+  isRunEnd,
+  isUnfinishedRunPart,
+  type ReplaceRun,
+  replaceRunHistory,
+  startReplaceRun,
+} from "./replaceRun";
 import { searchHighlightExtension } from "./searchHighlight";
 import "./CodeEditor.css";
 
@@ -104,13 +111,28 @@ export default function CodeEditor(props: CodeEditorProps) {
     },
   };
 
-  const searchRecord = () => ({
-    query: props.searchQuery ?? "",
-    caseSensitive: props.searchCaseSensitive ?? false,
-    wholeWord: props.searchWholeWord ?? false,
-    regex: props.searchRegex ?? false,
-    currentIndex: props.searchCurrentIndex ?? 0,
-  });
+  // Only a change of one of its fields counts: the current index is read again whenever the match list
+  // changes, and marks built anew for the same record would search a long chapter for nothing.
+  const searchRecord = createMemo(
+    () => ({
+      query: props.searchQuery ?? "",
+      caseSensitive: props.searchCaseSensitive ?? false,
+      wholeWord: props.searchWholeWord ?? false,
+      regex: props.searchRegex ?? false,
+      currentIndex: props.searchCurrentIndex ?? 0,
+    }),
+    undefined,
+    {
+      equals: (a, b) =>
+        a.query === b.query &&
+        a.caseSensitive === b.caseSensitive &&
+        a.wholeWord === b.wholeWord &&
+        a.regex === b.regex &&
+        a.currentIndex === b.currentIndex,
+    },
+  );
+  /** The text last handed to `onChange`: the pane gives the same string back as `value`. */
+  let reported: string | undefined;
 
   const requestFind = () => {
     props.onFindRequest?.();
@@ -144,6 +166,7 @@ export default function CodeEditor(props: CodeEditorProps) {
           vimSlot.of(props.vimMode ? vim() : []),
           basicSetup,
           replaceRunHistory,
+          parseAhead,
           EditorState.allowMultipleSelections.of(true),
           themeSlot.of(editorThemeForCurrentAppTheme(props.editorTheme)),
           editorChromeTheme,
@@ -156,8 +179,10 @@ export default function CodeEditor(props: CodeEditorProps) {
           EditorView.updateListener.of((update) => {
             run?.follow(update);
             // the parts of a run are one change to the pane: it hears of the text once, when it is final
-            if (update.docChanged && !isUnfinishedRunPart(update))
-              props.onChange?.(update.state.doc.toString());
+            if ((update.docChanged && !isUnfinishedRunPart(update)) || isRunEnd(update)) {
+              reported = update.state.doc.toString();
+              props.onChange?.(reported);
+            }
           }),
         ],
       }),
@@ -189,7 +214,7 @@ export default function CodeEditor(props: CodeEditorProps) {
       (value) => {
         if (!view) return;
         settle();
-        if (value === view.state.doc.toString()) return;
+        if (value === reported || value === view.state.doc.toString()) return;
         view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value } });
       },
       { defer: true },

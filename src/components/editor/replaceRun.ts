@@ -1,25 +1,31 @@
 // Thousands of replacements in one transaction hold the page for hundreds of milliseconds in a long chapter
 // (the document, the history, the syntax tree and the view all take every change at once). A long list goes
-// in as a run of small transactions instead, each sized by the time the last one took, one per frame. The
-// history joins the parts into one event, so one Undo takes the whole run back and one Redo brings it again;
-// listeners see the document only once, when the last part is in.
+// in as a run of small transactions instead, each sized by the time the last one took, one task each. The
+// history joins the parts into one event, so one Undo takes the whole run back and one Redo brings it again.
+// Listeners see the document only once: a last transaction without changes, a task after the last part,
+// ends the run, so hearing of the final text (a search of the whole chapter) is a task of its own.
 import { history, isolateHistory } from "@codemirror/commands";
 import { Annotation, EditorSelection, Transaction, type TransactionSpec } from "@codemirror/state";
 import type { EditorView, ViewUpdate } from "@codemirror/view";
 import type { EditorReplacement } from "../../lib/editor/editorHandle";
 
 /** Milliseconds one part aims at, so the page keeps its frames while a run goes in. */
-export const PART_BUDGET_MS = 8;
+export const PART_BUDGET_MS = 15;
 /** The first part's size, before any part has been timed; a list this short goes in at once. */
-export const FIRST_PART = 64;
+export const FIRST_PART = 16;
 const MAX_PART = 4096;
 
-/** On every part of a run: "more" while further parts follow, "last" on the one that ends it. */
-const runPart = Annotation.define<"more" | "last">();
+/** "part" on every transaction that puts replacements in, "end" on the one that ends the run. */
+const runPart = Annotation.define<"part" | "end">();
 
-/** True for a transaction of a run that further parts will follow: the document is not final yet. */
+/** True for a transaction that puts in part of a run: the document is not final yet. */
 export function isUnfinishedRunPart(update: ViewUpdate): boolean {
-  return update.transactions.some((tr) => tr.annotation(runPart) === "more");
+  return update.transactions.some((tr) => tr.annotation(runPart) === "part");
+}
+
+/** True for the transaction that ends a run: the document it holds is the final one. */
+export function isRunEnd(update: ViewUpdate): boolean {
+  return update.transactions.some((tr) => tr.annotation(runPart) === "end");
 }
 
 /** The history joins a part to the one before it, whatever the distance between their changes. */
@@ -27,17 +33,21 @@ export const replaceRunHistory = history({
   joinToEvent: (tr, adjacent) => adjacent || tr.annotation(runPart) !== undefined,
 });
 
-const nextFrame = () =>
-  new Promise<void>((resolve) => {
-    // a hidden page gets no frames; the timer keeps the run going there
-    const go = () => {
-      clearTimeout(timer);
-      cancelAnimationFrame(frame);
-      setTimeout(resolve, 0);
+/**
+ * The next task, without a timer's delay. Tasks posted this way leave the page no idle time, so the
+ * language's background parse (which takes up to 100 ms once the page is idle) stays out of the run, while
+ * the page still draws its frames between them.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
     };
-    const timer = setTimeout(go, 50);
-    const frame = requestAnimationFrame(go);
+    channel.port2.postMessage(null);
   });
+}
 
 export interface ReplaceRun {
   /** Puts every remaining part in at once (the writer acts, or the editor goes away). */
@@ -70,6 +80,7 @@ export function startReplaceRun(
   let shift = 0;
   let size = FIRST_PART;
   let done = false;
+  let ended = false;
   let applying = false;
 
   const part = (count: number) => {
@@ -85,7 +96,7 @@ export function startReplaceRun(
     const spec: TransactionSpec = {
       changes,
       annotations: [
-        runPart.of(last ? "last" : "more"),
+        runPart.of("part"),
         Transaction.time.of(time),
         ...(next === 0 ? [isolateHistory.of("before")] : last ? [isolateHistory.of("after")] : []),
       ],
@@ -101,15 +112,22 @@ export function startReplaceRun(
     } finally {
       applying = false;
     }
-    if (last) onDone();
+  };
+
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    view.dispatch({ annotations: runPart.of("end") });
+    onDone();
   };
 
   const run: ReplaceRun = {
     get done() {
-      return done;
+      return ended;
     },
     finish() {
       if (!done) part(pending.length - next);
+      end();
     },
     follow(update) {
       if (done || applying || !update.docChanged) return;
@@ -137,10 +155,11 @@ export function startReplaceRun(
 
   timed(size);
   void (async () => {
-    while (!done) {
-      await nextFrame();
-      if (done || !view.dom.isConnected) break;
-      timed(size);
+    while (!ended) {
+      await nextTask();
+      if (ended || !view.dom.isConnected) break;
+      if (done) end();
+      else timed(size);
     }
   })();
   return run;

@@ -13,7 +13,7 @@ import {
   collectSearchMatches,
   type SearchRange,
 } from "../../lib/editor/codeSearch";
-import { isUnfinishedRunPart } from "./replaceRun";
+import { isRunEnd, isUnfinishedRunPart } from "./replaceRun";
 
 const matchMark = Decoration.mark({ class: "cm-opentulk-searchMatch" });
 const currentMark = Decoration.mark({ class: "cm-opentulk-searchMatch cm-opentulk-searchMatch-current" });
@@ -89,7 +89,7 @@ export function searchHighlightExtension(options: Omit<CodeSearchOptions, "doc" 
           this.decorations = this.decorations.map(update.changes);
           return;
         }
-        if (update.docChanged) {
+        if (update.docChanged || isRunEnd(update)) {
           this.ranges = this.search(update.view);
           this.decorations = this.draw(update.view);
         } else if (update.viewportChanged && this.ranges) {
