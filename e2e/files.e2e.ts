@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { loadMessageTable } from "../src/lib/i18n/messages";
 import { pickSimplifiedChinese } from "../test/support/e2eChinese";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
@@ -346,20 +347,23 @@ describe("files in the workbench", () => {
   });
 
   it("the find bar after a replace-all, with the interface in Chinese", async () => {
-    await openByQuickOpen("chapter-03", "chapter-03.md");
-    await editorOf("chapter-03.md").click();
-    await page.keyboard.press("Control+f");
-    const bar = page.getByRole("search", { name: "Find in file" });
-    await page.getByRole("textbox", { name: "Find", exact: true }).fill("sea");
-    await bar.getByText("1 / 1600").waitFor();
-    const replace = page.getByRole("textbox", { name: "Replace", exact: true });
-    if ((await replace.count()) === 0) await page.getByRole("button", { name: "Toggle Replace" }).click();
-    await replace.fill("潮水");
-    await page.getByRole("button", { name: "Replace all" }).click();
-    await bar.getByText("No results").waitFor();
+    const zhText = await loadMessageTable("zh-cn");
     const zh = await pickSimplifiedChinese(page);
     await page.keyboard.press("Escape");
     await zh.waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: /chapter-03\.md/ }).click();
+    // the editor's own name is in Chinese now
+    await page.getByRole("textbox", { name: /chapter-03\.md/ }).click();
+    await page.keyboard.press("Control+f");
+    const bar = page.getByRole("search", { name: zhText.findBarAria });
+    await bar.getByRole("textbox", { name: zhText.findBarFind, exact: true }).fill("sea");
+    await bar.getByText("1 / 1600").waitFor();
+    const replace = bar.getByRole("textbox", { name: zhText.findBarReplace, exact: true });
+    if ((await replace.count()) === 0)
+      await bar.getByRole("button", { name: zhText.findBarToggleReplace }).click();
+    await replace.fill("潮水");
+    await bar.getByRole("button", { name: zhText.findBarReplaceAll }).click();
+    await bar.getByText(zhText.findBarNoResults).waitFor();
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.screenshot({ path: shotPath("files-replace-all-1280-zh") });
     expect(errors).toEqual([]);

@@ -86,7 +86,6 @@ export default function CodeEditor(props: CodeEditorProps) {
   const findSlot = new Compartment();
   const languageSlot = new Compartment();
   const diagnosticsSlot = new Compartment();
-  const trailingSlot = new Compartment();
   let run: ReplaceRun | null = null;
   const settleOnWriter = () => settle();
   const watchWriter = (on: boolean) => {
@@ -174,7 +173,8 @@ export default function CodeEditor(props: CodeEditorProps) {
           findSlot.of(searchHighlightExtension(searchRecord())),
           languageSlot.of(languageFor(props.filename) ?? []),
           diagnosticsSlot.of(diagnosticsFor(props.filename) ?? []),
-          trailingSlot.of([]),
+          // in the first configuration: a slot filled after creation cost a second update of the whole view
+          highlightTrailingWhitespace(),
           EditorView.contentAttributes.of({ "aria-label": props.label ?? props.filename }),
           EditorView.updateListener.of((update) => {
             run?.follow(update);
@@ -188,7 +188,6 @@ export default function CodeEditor(props: CodeEditorProps) {
       }),
     });
     const editor = view;
-    editor.dispatch({ effects: trailingSlot.reconfigure(highlightTrailingWhitespace()) });
     const observer = new MutationObserver(() =>
       editor.dispatch({ effects: themeSlot.reconfigure(editorThemeForCurrentAppTheme(props.editorTheme)) }),
     );
