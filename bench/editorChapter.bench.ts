@@ -16,9 +16,11 @@ import { PAGE_TASK_PROBE } from "./support/pageTaskProbe";
 const CHAPTER_KB = Number(process.argv[2] ?? 490);
 const RUNS = Number(process.argv[3] ?? 5);
 const TASK_LIMIT_MS = 50;
-// Against the plain text area (before: opening 0.12, replace-all 1.7–1.9).
+// Against the plain text area (now, on a loaded machine: opening 0.04–0.08, replace-all 0.04–0.10; before
+// the replace-all went in parts it was 0.19–0.35). Opening is held by the editor view's own creation and first
+// measure, which cost the same for a 20 KB chapter.
 const OPEN_LIMIT = 0.2;
-const REPLACE_LIMIT = 0.8;
+const REPLACE_LIMIT = 0.15;
 const CPU_SLOWDOWN = 4;
 
 const PAGE = `

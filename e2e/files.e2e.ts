@@ -5,6 +5,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { loadMessageTable } from "../src/lib/i18n/messages";
+import { pickSimplifiedChinese } from "../test/support/e2eChinese";
 import { setPageScheme } from "../test/support/e2eScheme";
 import { shotPath, useWorkbench } from "../test/support/e2eWorkbench";
 
@@ -46,6 +48,12 @@ async function typeAtEnd(name: string, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+// Enough hits that a replace-all goes into the editor in several parts.
+const LONG_CHAPTER = `# Chapter three\n\n${Array.from(
+  { length: 400 },
+  (_, i) => `${i}. The Tide rose, the tide fell; TIDE and tidewater.`,
+).join("\n")}\n`;
+
 function seedHarbourNovel() {
   mkdirSync(join(workspace, "chapters"), { recursive: true });
   mkdirSync(join(workspace, "notes"), { recursive: true });
@@ -58,6 +66,7 @@ function seedHarbourNovel() {
     "# Chapter two\n\nThe lamp was lit. The tide turned.\n",
   );
   writeFileSync(join(workspace, "notes", "cast.md"), "Mara keeps the lamp.\nThe tide keeps time.\n");
+  writeFileSync(join(workspace, "chapters", "chapter-03.md"), LONG_CHAPTER);
   writeFileSync(join(workspace, ".bashrc"), "export HARBOUR=1\n");
 }
 
@@ -179,6 +188,41 @@ describe("files in the workbench", () => {
     expect(readFileSync(join(workspace, "chapters", "chapter-02.md"), "utf8")).toBe(
       "# Chapter two\n\nThe lamp was lit. The sea turned.\n",
     );
+  });
+
+  it("replace-all of 1,600 hits is one step: one Undo brings every hit back, Redo takes them again, Save writes it whole", async () => {
+    await openByQuickOpen("chapter-03", "chapter-03.md");
+    await editorOf("chapter-03.md").click();
+    await page.keyboard.press("Control+f");
+    const bar = page.getByRole("search", { name: "Find in file" });
+    const find = page.getByRole("textbox", { name: "Find", exact: true });
+    await find.fill("tide");
+    await bar.getByText("1 / 1600").waitFor();
+    const replace = page.getByRole("textbox", { name: "Replace", exact: true });
+    if ((await replace.count()) === 0) await page.getByRole("button", { name: "Toggle Replace" }).click();
+    await replace.fill("sea");
+    await page.getByRole("button", { name: "Replace all" }).click();
+    await bar.getByText("No results").waitFor();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.screenshot({ path: shotPath("files-replace-all-1280-light") });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: shotPath("files-replace-all-1280-dark") });
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await editorOf("chapter-03.md").click();
+    await page.keyboard.press("Control+z");
+    await bar.getByText("/ 1600").waitFor();
+    expect(await editorOf("chapter-03.md").textContent()).not.toContain("sea");
+    await page.keyboard.press("Control+Shift+z");
+    await bar.getByText("No results").waitFor();
+    await page.keyboard.press("Control+s");
+    await page.getByText("Saved", { exact: true }).waitFor();
+    expect(readFileSync(join(workspace, "chapters", "chapter-03.md"), "utf8")).toBe(
+      LONG_CHAPTER.replace(/tide/gi, "sea"),
+    );
+    // the journey goes on in chapter two
+    await page.getByRole("tab", { name: /chapter-02\.md/ }).click();
+    await editorOf("chapter-02.md").waitFor();
   });
 
   it("an unsaved file changed on disk says so with its buttons inside a narrow pane, and keeps the edits", async () => {
@@ -372,5 +416,28 @@ describe("files in the workbench", () => {
     await panel.first().waitFor({ state: "hidden" });
     expect(errors).toEqual([]);
     expect(refusals).toEqual([]);
+  });
+
+  it("the find bar after a replace-all, with the interface in Chinese", async () => {
+    const zhText = await loadMessageTable("zh-cn");
+    const zh = await pickSimplifiedChinese(page);
+    await page.keyboard.press("Escape");
+    await zh.waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: /chapter-03\.md/ }).click();
+    // the editor's own name is in Chinese now
+    await page.getByRole("textbox", { name: /chapter-03\.md/ }).click();
+    await page.keyboard.press("Control+f");
+    const bar = page.getByRole("search", { name: zhText.findBarAria });
+    await bar.getByRole("textbox", { name: zhText.findBarFind, exact: true }).fill("sea");
+    await bar.getByText("1 / 1600").waitFor();
+    const replace = bar.getByRole("textbox", { name: zhText.findBarReplace, exact: true });
+    if ((await replace.count()) === 0)
+      await bar.getByRole("button", { name: zhText.findBarToggleReplace }).click();
+    await replace.fill("潮水");
+    await bar.getByRole("button", { name: zhText.findBarReplaceAll }).click();
+    await bar.getByText(zhText.findBarNoResults).waitFor();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.screenshot({ path: shotPath("files-replace-all-1280-zh") });
+    expect(errors).toEqual([]);
   });
 });

@@ -139,11 +139,13 @@ export function collectCodeSearchMatches(options: CodeSearchOptions): CodeSearch
     return [];
   }
   if (!query?.valid) return [];
-  const doc = options.doc ?? (options.text ? createEditorText(options.text) : Text.empty);
+  // the text as the editor holds it, without building a document for it where one search will do
+  const flat = options.doc ? options.doc.toString() : (options.text ?? "").replace(/\r\n?/g, "\n");
   const from = options.from ?? 0;
-  const to = options.to ?? doc.length;
-  const fast = plainTextMatches(options, doc.toString(), from, to);
+  const to = options.to ?? flat.length;
+  const fast = plainTextMatches(options, flat, from, to);
   if (fast) return fast;
+  const doc = options.doc ?? (flat ? createEditorText(flat) : Text.empty);
   const matches: CodeSearchMatch[] = [];
   try {
     const cursor = query.getCursor(doc, from, to);
