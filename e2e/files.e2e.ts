@@ -341,10 +341,16 @@ describe("files in the workbench", () => {
               requestAnimationFrame(run: () => void): void;
             };
             const box = (el as unknown as Block).getBoundingClientRect();
-            const at = () =>
-              view.document
-                .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-                ?.closest("p, h1, h2");
+            // a point may fall in the margin between two paragraphs: the first of a few heights that hits one
+            const at = () => {
+              for (const y of [0.5, 0.3, 0.7, 0.2, 0.8]) {
+                const hit = view.document
+                  .elementFromPoint(box.left + box.width / 2, box.top + box.height * y)
+                  ?.closest("p, h1, h2");
+                if (hit) return hit;
+              }
+              return null;
+            };
             const frames = (n: number) =>
               new Promise<void>((done) => {
                 const next = (k: number) =>
