@@ -11,6 +11,7 @@ import { ratioLine } from "./support/measure";
 const SHORT = Number(process.argv[2] ?? 20);
 const LONG = Number(process.argv[3] ?? 2000);
 const TURNS = Number(process.argv[4] ?? 6);
+const CPU_SLOWDOWN = 4;
 
 const PAGE = `
 import { render } from "solid-js/web";
@@ -169,6 +170,8 @@ async function main(): Promise<void> {
     for (let round = 0; round < 2; round++) {
       for (const n of [SHORT, LONG]) {
         const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
         await page.goto(url);
         const { opened, streamed } = await run(page, n);
         await page.close();

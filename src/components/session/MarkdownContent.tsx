@@ -1,11 +1,13 @@
 import type { Token, TokensList } from "marked";
 import { createRenderEffect, on, onCleanup } from "solid-js";
 import { codeTheme } from "../../lib/markdown/codeTheme";
-import type { CodeTheme } from "../../lib/markdown/highlighter";
+import { activeTheme, type CodeTheme } from "../../lib/markdown/highlighter";
 import { isExternalHref } from "../../lib/markdown/links";
 import {
   cachedMarkdown,
   getHighlightedParser,
+  mayHoldCode,
+  prepareCodeBlocks,
   renderBlock,
   renderHighlightedBlock,
   renderHighlightedMarkdown,
@@ -172,6 +174,11 @@ export function MarkdownContent(props: MarkdownContentProps) {
       const spent = sliceDeadline();
       let token = source.next();
       while (token) {
+        // Its code comes from the highlight worker first; the code hook then only looks it up.
+        if (parser && mayHoldCode(token.raw)) {
+          await prepareCodeBlocks([token], activeTheme());
+          if (mine !== generation || !el) return;
+        }
         place(el, token, source.links);
         if (spent()) break;
         token = source.next();

@@ -1,5 +1,7 @@
 import DOMPurify from "dompurify";
-import { Lexer, Marked, type Token, type TokensList } from "marked";
+import { Lexer, Marked, type Token, type Tokens, type TokensList } from "marked";
+import { highlightInWorker } from "./codeWorker";
+import type { CodeBlockRequest } from "./codeWorkerProtocol";
 import {
   activeTheme,
   type CodeHighlighter,
@@ -7,8 +9,10 @@ import {
   cachedCodeToHtml,
   ensureHighlighter,
   escapeAttr,
+  hasCodeHtml,
   putBounded,
   resolveLang,
+  storeCodeHtml,
 } from "./highlighter";
 import { lineCommentExtension } from "./lineComments";
 
@@ -296,9 +300,43 @@ export function storeMarkdown(theme: CodeTheme, text: string, html: string): voi
   putBounded(mdCache, MD_CACHE_MAX, `${theme}\0${text}`, html);
 }
 
+const MAY_HOLD_CODE = /```|~~~|^(?: {4}|\t)/m;
+
+/** False when a text has no fence and no indented line, so no code block to look for. */
+export function mayHoldCode(text: string): boolean {
+  return MAY_HOLD_CODE.test(text);
+}
+
+/**
+ * Highlights the code blocks among `tokens` that the code cache lacks, in the highlight worker, and caches
+ * them for the code hook. A block the worker could not do is left to the hook, on the page.
+ */
+export async function prepareCodeBlocks(tokens: Token[] | TokensList, theme: CodeTheme): Promise<void> {
+  const blocks: CodeBlockRequest[] = [];
+  const seen = new Set<string>();
+  plainLexer.walkTokens(tokens, (token) => {
+    if (token.type !== "code") return;
+    const code = (token as Tokens.Code).text;
+    const language = resolveLang(firstWord((token as Tokens.Code).lang));
+    const key = `${language}\0${code}`;
+    if (seen.has(key) || hasCodeHtml(code, language, theme)) return;
+    seen.add(key);
+    blocks.push({ code, language });
+  });
+  if (blocks.length === 0) return;
+  const html = await highlightInWorker(blocks, theme);
+  if (!html) return;
+  blocks.forEach((block, i) => {
+    const made = html[i];
+    if (made !== undefined) storeCodeHtml(block.code, block.language, theme, made);
+  });
+}
+
 /** The final render: highlighted, tables wrapped, sanitised; stored under the theme active when done. */
 export async function renderHighlightedMarkdown(text: string): Promise<string> {
+  const prepared = mayHoldCode(text) ? prepareCodeBlocks(lexMarkdown(text), activeTheme()) : undefined;
   const parser = await getHighlightedParser();
+  await prepared;
   const html = renderHighlighted(parser, text);
   storeMarkdown(activeTheme(), text, html);
   return html;
