@@ -1,8 +1,9 @@
 // The page's side of the code highlight worker. Where the page can run one, code blocks are highlighted
 // there and their HTML put in the code cache before the highlighted render reads it; where it cannot, or
 // the worker fails, the answer is null and the render highlights on the page as before.
-import type { CodeTheme } from "./highlighter";
+
 import type { CodeBlockRequest, CodeReply } from "./codeWorkerProtocol";
+import type { CodeTheme } from "./highlighter";
 
 type Answer = (html: string[] | null) => void;
 
