@@ -4,7 +4,7 @@
 // workspace over the real loop job store and a fake bridge. The short log is the baseline: the long one
 // should draw about as much and stall about as long.
 //   node_modules/.bin/tsx bench/loopLog.bench.ts [short] [long] [turns]
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { openComponentPage, repo } from "./support/componentPage";
 import { ratioLine } from "./support/measure";
 
@@ -145,8 +145,11 @@ interface Opened {
 
 type Bench = { __bench: { open(n: number): Promise<Opened>; stream(turns: number): Promise<Opened> } };
 
-async function run(page: Page, n: number): Promise<{ opened: Opened; streamed: Opened }> {
+async function run(page: Page, cdp: CDPSession, n: number): Promise<{ opened: Opened; streamed: Opened }> {
+  // The opening under a slower machine's CPU; the streaming limits were set at full speed.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const opened = await page.evaluate((count) => (globalThis as unknown as Bench).__bench.open(count), n);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const streamed = await page.evaluate(
     (turns) => (globalThis as unknown as Bench).__bench.stream(turns),
     TURNS,
@@ -171,9 +174,8 @@ async function main(): Promise<void> {
       for (const n of [SHORT, LONG]) {
         const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
         const cdp = await page.context().newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
         await page.goto(url);
-        const { opened, streamed } = await run(page, n);
+        const { opened, streamed } = await run(page, cdp, n);
         await page.close();
         console.log(line(`round ${round + 1}: open ${n}`, opened, true));
         console.log(line(`round ${round + 1}: stream into ${n}`, streamed, false));

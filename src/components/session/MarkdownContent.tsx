@@ -150,6 +150,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
     blocks = [];
     tailNodes = [];
     const next: ShownBlock[] = [];
+    let codeFailed = false;
     const anchorFrom = (index: number): Node | null => {
       for (let i = index; i < old.length; i++) {
         const first = old[i]?.nodes[0];
@@ -176,7 +177,10 @@ export function MarkdownContent(props: MarkdownContentProps) {
       while (token) {
         // Its code comes from the highlight worker first; the code hook then only looks it up.
         if (parser && mayHoldCode(token.raw)) {
-          await prepareCodeBlocks([token], activeTheme());
+          await prepareCodeBlocks([token], activeTheme()).catch(() => {
+            // its blocks show plain; the next render tries again
+            codeFailed = true;
+          });
           if (mine !== generation || !el) return;
         }
         place(el, token, source.links);
@@ -194,7 +198,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
     blocks = next;
     // A reply drawn again (its row scrolled back into the conversation) then shows whole at once, as a
     // short one does; a longer text's markup would be too long a task to set in one go.
-    if (parser && text.length <= CACHED_TEXT_CHARS) {
+    if (parser && !codeFailed && text.length <= CACHED_TEXT_CHARS) {
       storeMarkdown(theme, text, next.map((block) => block.html).join(""));
     }
   };

@@ -1,8 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { codeWorkerForTests } from "./codeWorker";
 import type { CodeReply, CodeRequest } from "./codeWorkerProtocol";
-import { answerCodeRequest } from "./codeWorkerProtocol";
-import { codeCacheForTests, ensureHighlighter } from "./highlighter";
+import { answerCodeRequest, WARM_SAMPLES, warmLanguages } from "./codeWorkerProtocol";
+import { type CodeHighlighter, codeCacheForTests, ensureHighlighter } from "./highlighter";
+
+// every language the highlighter is built with, but the one that needs no grammar
+const LANGUAGES = [
+  "typescript",
+  "javascript",
+  "tsx",
+  "jsx",
+  "css",
+  "scss",
+  "html",
+  "json",
+  "bash",
+  "python",
+  "rust",
+  "go",
+  "yaml",
+  "markdown",
+  "sql",
+  "toml",
+  "ruby",
+  "php",
+  "graphql",
+];
+
 import { markdownCacheForTests, renderHighlightedMarkdown } from "./markdown";
 
 /** A stand-in for the highlight worker: answers each request with what `answer` makes of it, or fails. */
@@ -113,5 +137,75 @@ describe("the worker's answer", () => {
     expect(reply.html?.[0]).toMatch(/<pre class="shiki github-dark-dimmed"/);
     expect(reply.html?.[0]).toContain("const");
     expect(reply.html?.[1]).toContain("a &#x3C;b>");
+  }, 60_000);
+});
+
+describe("the page's own highlighter where the worker highlights", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("is not made for replies without code, nor for code the worker did; it is for code the worker missed", async () => {
+    vi.resetModules();
+    const highlighter = await import("./highlighter");
+    const markdown = await import("./markdown");
+    const worker = await import("./codeWorker");
+    const requests = installWorker((request) => ({
+      id: request.id,
+      html: request.blocks.map(() => '<pre class="shiki"><code><span class="line">done</span></code></pre>'),
+    }));
+    await markdown.renderHighlightedMarkdown("No *code* here.");
+    await markdown.renderHighlightedMarkdown("```ts\nconst f = 6;\n```");
+    expect(requests).toHaveLength(1);
+    expect(highlighter.currentHighlighter()).toBeUndefined();
+
+    worker.codeWorkerForTests.reset();
+    installWorker((request) => ({ id: request.id, html: [] }));
+    const html = await markdown.renderHighlightedMarkdown("```ts\nconst g = 7;\n```");
+    expect(highlighter.currentHighlighter()).toBeDefined();
+    expect(html).toMatch(/style="[^"]*color:#/i);
+  }, 60_000);
+});
+
+describe("warming the worker's languages", () => {
+  it("highlights each sample in order, one per task, and goes on past a language that fails", async () => {
+    const events: string[] = [];
+    const highlighter = {
+      codeToHtml: (code: string, options: { lang: string }) => {
+        events.push(`highlight ${options.lang}`);
+        if (options.lang === "broken") throw new Error("no grammar");
+        return code;
+      },
+    } as unknown as CodeHighlighter;
+    const warmed = await warmLanguages(
+      highlighter,
+      [
+        ["markdown", "# a"],
+        ["broken", "b"],
+        ["typescript", "let c"],
+      ],
+      async () => {
+        events.push("task");
+      },
+    );
+    expect(warmed).toEqual(["markdown", "typescript"]);
+    expect(events).toEqual([
+      "task",
+      "highlight markdown",
+      "task",
+      "highlight broken",
+      "task",
+      "highlight typescript",
+    ]);
+  });
+
+  it("has a sample that the real highlighter takes for every language it loads but plain text", async () => {
+    const highlighter = await ensureHighlighter();
+    const loaded = highlighter
+      .getLoadedLanguages()
+      .filter((name) => !["plaintext", "text", "plain", "txt"].includes(name));
+    const sampled = WARM_SAMPLES.map(([language]) => language);
+    const expected = [...LANGUAGES].sort();
+    expect([...sampled].sort()).toEqual(expected);
+    expect(expected.every((name) => loaded.includes(name))).toBe(true);
+    expect(await warmLanguages(highlighter, WARM_SAMPLES, async () => undefined)).toEqual(sampled);
   }, 60_000);
 });

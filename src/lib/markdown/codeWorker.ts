@@ -42,6 +42,11 @@ function codeWorker(): Worker | null {
   return worker;
 }
 
+/** Whether code is highlighted in the worker (starting it), rather than on the page. */
+export function highlightsInWorker(): boolean {
+  return codeWorker() !== null;
+}
+
 /** The highlighter's HTML for each block, from the worker; null where the page must highlight them itself. */
 export function highlightInWorker(
   blocks: readonly CodeBlockRequest[],

@@ -1,15 +1,17 @@
 import DOMPurify from "dompurify";
 import { Lexer, Marked, type Token, type Tokens, type TokensList } from "marked";
-import { highlightInWorker } from "./codeWorker";
+import { highlightInWorker, highlightsInWorker } from "./codeWorker";
 import type { CodeBlockRequest } from "./codeWorkerProtocol";
 import {
   activeTheme,
   type CodeHighlighter,
   type CodeTheme,
   cachedCodeToHtml,
+  currentHighlighter,
   ensureHighlighter,
   escapeAttr,
   hasCodeHtml,
+  plainCodeBlock,
   putBounded,
   resolveLang,
   storeCodeHtml,
@@ -174,18 +176,21 @@ function getPurifier(tokenColours: boolean): Purifier {
       node.setAttribute("type", "button");
     }
   });
+  // Set once: given with every call, the sanitiser would read the whole configuration again each time,
+  // which cost more than sanitising a short reply.
+  instance.setConfig(SANITIZE_CONFIG);
   purifiers.set(tokenColours, instance);
   return instance;
 }
 
 /** Markup from replies, files, extensions and services: it may style nothing, not even itself. */
 export function sanitizeMarkdownHtml(html: string): string {
-  return getPurifier(false).sanitize(html, SANITIZE_CONFIG);
+  return getPurifier(false).sanitize(html);
 }
 
 /** The highlighter's own code blocks: the same rules, but its token colours stay. */
 export function sanitizeHighlightedHtml(html: string): string {
-  return getPurifier(true).sanitize(html, SANITIZE_CONFIG);
+  return getPurifier(true).sanitize(html);
 }
 
 function firstWord(info: string | undefined): string | undefined {
@@ -231,7 +236,20 @@ const SLOT_KEY = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
 ).join("");
 const CODE_SLOT = new RegExp(`<div data-code-slot="${SLOT_KEY}-(\\d+)"></div>`, "g");
 
-function createHighlightedParser(hl: CodeHighlighter): Marked {
+/**
+ * The code hook's highlighting: the cached HTML (the worker's, or the page's own), or the page's highlighter.
+ * Where the worker highlights, the page makes its own highlighter only once a block lacks the worker's HTML,
+ * before the parse; a block that finds neither is shown plain and not cached.
+ */
+function codeHtml(code: string, language: string, theme: CodeTheme): string {
+  const hl: CodeHighlighter | undefined = currentHighlighter();
+  if (hl || hasCodeHtml(code, language, theme)) {
+    return cachedCodeToHtml(code, language, theme, hl ?? { codeToHtml: () => plainCodeBlock(code) });
+  }
+  return plainCodeBlock(code);
+}
+
+function createHighlightedParser(): Marked {
   return new Marked(
     {
       gfm: true,
@@ -239,7 +257,7 @@ function createHighlightedParser(hl: CodeHighlighter): Marked {
         code({ text, lang }) {
           const fenceLang = firstWord(lang);
           const language = resolveLang(fenceLang);
-          const block = wrapCodeBlock(cachedCodeToHtml(text, language, activeTheme(), hl), fenceLang);
+          const block = wrapCodeBlock(codeHtml(text, language, activeTheme()), fenceLang);
           if (!parsedCodeBlocks) return block;
           parsedCodeBlocks.push(block);
           return `<div data-code-slot="${SLOT_KEY}-${parsedCodeBlocks.length - 1}"></div>`;
@@ -280,8 +298,10 @@ let parserPromise: Promise<Marked> | undefined;
 
 export function getHighlightedParser(): Promise<Marked> {
   if (!parserPromise) {
-    parserPromise = ensureHighlighter()
-      .then((hl) => createHighlightedParser(hl))
+    // With the worker, the page needs no grammars of its own for a text without code.
+    const ready = highlightsInWorker() ? Promise.resolve() : ensureHighlighter();
+    parserPromise = ready
+      .then(() => createHighlightedParser())
       .catch((error: unknown) => {
         parserPromise = undefined;
         throw error;
@@ -312,6 +332,13 @@ export function mayHoldCode(text: string): boolean {
  * them for the code hook. A block the worker could not do is left to the hook, on the page.
  */
 export async function prepareCodeBlocks(tokens: Token[] | TokensList, theme: CodeTheme): Promise<void> {
+  const missing = await askWorker(tokens, theme);
+  // What the worker did not do, the page does in the parse: its highlighter must be there by then.
+  if (missing && !currentHighlighter()) await ensureHighlighter();
+}
+
+/** Whether some block is still not in the code cache after the worker's answer. */
+async function askWorker(tokens: Token[] | TokensList, theme: CodeTheme): Promise<boolean> {
   const blocks: CodeBlockRequest[] = [];
   const seen = new Set<string>();
   plainLexer.walkTokens(tokens, (token) => {
@@ -323,20 +350,30 @@ export async function prepareCodeBlocks(tokens: Token[] | TokensList, theme: Cod
     seen.add(key);
     blocks.push({ code, language });
   });
-  if (blocks.length === 0) return;
+  if (blocks.length === 0) return false;
   const html = await highlightInWorker(blocks, theme);
-  if (!html) return;
+  if (!html) return true;
+  let missing = false;
   blocks.forEach((block, i) => {
     const made = html[i];
-    if (made !== undefined) storeCodeHtml(block.code, block.language, theme, made);
+    if (made === undefined) missing = true;
+    else storeCodeHtml(block.code, block.language, theme, made);
   });
+  return missing;
 }
 
 /** The final render: highlighted, tables wrapped, sanitised; stored under the theme active when done. */
 export async function renderHighlightedMarkdown(text: string): Promise<string> {
-  const prepared = mayHoldCode(text) ? prepareCodeBlocks(lexMarkdown(text), activeTheme()) : undefined;
-  const parser = await getHighlightedParser();
-  await prepared;
+  const prepare = async () => {
+    if (!mayHoldCode(text)) return;
+    const tokens = lexMarkdown(text);
+    // The scheme may change while the worker answers: the parse reads the one active at its time.
+    for (let theme = activeTheme(); ; theme = activeTheme()) {
+      await prepareCodeBlocks(tokens, theme);
+      if (activeTheme() === theme) return;
+    }
+  };
+  const [parser] = await Promise.all([getHighlightedParser(), prepare()]);
   const html = renderHighlighted(parser, text);
   storeMarkdown(activeTheme(), text, html);
   return html;
