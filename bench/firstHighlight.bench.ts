@@ -40,7 +40,7 @@ function reply(n) {
     "export async function loadChapter" + n + "(path: string): Promise<Chapter> {",
     "  const text = await readFile(path, \\"utf8\\");",
     "  const [head, ...body] = text.split(/\\\\n---\\\\n/);",
-    "  return { title: parseTitle(head) ?? \`Chapter ${"${n}"}\`, words: body.join(\\" \\").split(/\\\\s+/).length };",
+    "  return { title: parseTitle(head) ?? \`Chapter \${n}\`, words: body.join(\\" \\").split(/\\\\s+/).length };",
     "}",
     FENCE,
     FENCE + "markdown",

@@ -36,7 +36,9 @@ export async function answerCodeRequest(request: CodeRequest): Promise<CodeReply
 /** Languages in the order a writer's replies are likely to hold them, each with a line that reaches its usual rules. */
 export const WARM_SAMPLES: ReadonlyArray<readonly [string, string]> = [
   ["markdown", "# Title\n\nSome *text* with `code`, a [link](a.md) and\n\n- an item"],
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: code to highlight, not a template
   ["typescript", 'import { a } from "b";\nexport const c: number = a(1, `d${2}`);'],
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: code to highlight, not a template
   ["javascript", 'const a = require("b");\nfunction c(d) { return d + `e${1}`; }'],
   ["json", '{ "a": [1, true, null, "b"] }'],
   ["bash", 'cd "$HOME" && ls -la | grep -v a # b'],
