@@ -74,7 +74,7 @@ export function loadTimelineRow(): Promise<RowKit> {
   return rowLoad;
 }
 
-/** Rows drawn per task while a pane opens on many. */
+/** Rows drawn per task while a loop's log opens on many. */
 export const FIRST_ROWS_PER_TASK = 3;
 /** Items kept drawn beyond each edge of the viewport, in pixels. */
 export const OVERSCAN_PX = 300;
@@ -433,11 +433,14 @@ export function ConversationPane(props: ConversationPaneProps) {
       .map((v) => list[v.index])
       .filter((e): e is ItemEntry => e !== undefined);
   });
-  // A pane that opens on many rows draws them a few per task, the newest first, so that no task holds the
-  // page for all of them; once its rows are all drawn, the rows that scrolling or new messages bring are
-  // drawn at once. A session shown anew opens the same way.
-  const [fillCap, setFillCap] = createSignal(FIRST_ROWS_PER_TASK);
-  let filling = true;
+  // A loop's log that opens on many rows draws them a few per task, the newest first, so that no task
+  // holds the page for all of them; once its rows are all drawn, the rows that scrolling or new entries
+  // bring are drawn at once. A session's conversation draws its rows at once, as its older pages hold the
+  // reader's place by the rows drawn.
+  const [fillCap, setFillCap] = createSignal(
+    props.rowPerReply === true ? FIRST_ROWS_PER_TASK : Number.POSITIVE_INFINITY,
+  );
+  let filling = props.rowPerReply === true;
   const drawnEntries = createMemo(() => {
     const list = visibleEntries();
     const cap = fillCap();
@@ -457,6 +460,7 @@ export function ConversationPane(props: ConversationPaneProps) {
     on(
       () => props.activeSessionPath,
       () => {
+        if (props.rowPerReply !== true) return;
         filling = true;
         setFillCap(FIRST_ROWS_PER_TASK);
       },
