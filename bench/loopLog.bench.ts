@@ -2,15 +2,19 @@
 // when a log of many entries opens, and while turns stream into it the way the host pushes them (a new
 // stream entry, framed deltas, a receipt that takes its place). Builds a small page from the real loop
 // workspace over the real loop job store and a fake bridge. The short log is the baseline: the long one
-// should draw about as much and stall about as long.
+// should draw about as much and stall about as long. The opening runs with Chromium's CPU slowed 4 times,
+// and its longest page task is printed beside the short log's (aim: no task over 50 ms); the streaming
+// runs at full speed, as its limits were set.
 //   node_modules/.bin/tsx bench/loopLog.bench.ts [short] [long] [turns]
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { openComponentPage, repo } from "./support/componentPage";
-import { ratioLine } from "./support/measure";
+import { median, ratioLine } from "./support/measure";
 
 const SHORT = Number(process.argv[2] ?? 20);
 const LONG = Number(process.argv[3] ?? 2000);
 const TURNS = Number(process.argv[4] ?? 6);
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 3;
 
 const PAGE = `
 import { render } from "solid-js/web";
@@ -144,8 +148,11 @@ interface Opened {
 
 type Bench = { __bench: { open(n: number): Promise<Opened>; stream(turns: number): Promise<Opened> } };
 
-async function run(page: Page, n: number): Promise<{ opened: Opened; streamed: Opened }> {
+async function run(page: Page, cdp: CDPSession, n: number): Promise<{ opened: Opened; streamed: Opened }> {
+  // The opening under a slower machine's CPU; the streaming limits were set at full speed.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const opened = await page.evaluate((count) => (globalThis as unknown as Bench).__bench.open(count), n);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const streamed = await page.evaluate(
     (turns) => (globalThis as unknown as Bench).__bench.stream(turns),
     TURNS,
@@ -160,17 +167,21 @@ const line = (label: string, r: Opened, open: boolean) =>
   `  at newest entry: ${r.atEnd ? "yes" : "NO"}`;
 
 /** Limits of the long log against the short one: what is drawn, the stall at opening and while streaming. */
-const LIMITS = { drawn: 1.5, openTask: 2, streamGap: 3 };
+const LIMITS = { drawn: 1.5, openTask: 2, streamGap: 3, openLongTask: 1.5 };
+const TASK_AIM_MS = 50;
 
 async function main(): Promise<void> {
   const { browser, url, close } = await openComponentPage("loop-log", PAGE);
   const best = new Map<number, { drawn: number; openTask: number; streamGap: number }>();
+  // The longest page task of each opening, as a long-task observer sees it.
+  const openTasks = new Map<number, number[]>();
   try {
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       for (const n of [SHORT, LONG]) {
         const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+        const cdp = await page.context().newCDPSession(page);
         await page.goto(url);
-        const { opened, streamed } = await run(page, n);
+        const { opened, streamed } = await run(page, cdp, n);
         await page.close();
         console.log(line(`round ${round + 1}: open ${n}`, opened, true));
         console.log(line(`round ${round + 1}: stream into ${n}`, streamed, false));
@@ -181,6 +192,7 @@ async function main(): Promise<void> {
           openTask: Math.max(opened.longest, opened.gap),
           streamGap: Math.max(streamed.longest, streamed.gap),
         };
+        openTasks.set(n, [...(openTasks.get(n) ?? []), opened.longest]);
         best.set(
           n,
           was
@@ -212,6 +224,14 @@ async function main(): Promise<void> {
     console.log(ratioLine(label, value, baseline, limit));
     if (value / baseline > limit) process.exitCode = 1;
   }
+  // A fresh page: every first use of the view's code is in its opening, the same at 20 entries as at 2,000.
+  const task = median(openTasks.get(LONG) ?? []);
+  const baseline = median(openTasks.get(SHORT) ?? []);
+  const ok = task <= TASK_AIM_MS || task / baseline <= LIMITS.openLongTask;
+  console.log(
+    `${`longest page task opening ${LONG} entries (CPU slowed ${CPU_SLOWDOWN}×)`.padEnd(44)} ${task.toFixed(0).padStart(9)} ms  vs ${baseline.toFixed(0).padStart(6)} ms at ${SHORT}  ratio ${(task / baseline).toFixed(2)}  (aim ${TASK_AIM_MS} ms, limit ${LIMITS.openLongTask}: ${ok ? "ok" : "OVER"})`,
+  );
+  if (!ok) process.exitCode = 1;
 }
 
 await main();

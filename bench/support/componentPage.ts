@@ -34,6 +34,8 @@ async function buildPage(work: string, out: string, entry: string): Promise<void
     logLevel: "warn",
     configFile: false,
     plugins: [solid()],
+    // as the workbench's own build: workers load their grammars on demand, which needs module workers
+    worker: { format: "es" },
     build: { outDir: out, emptyOutDir: true, target: "es2022", minify: true },
   });
 }

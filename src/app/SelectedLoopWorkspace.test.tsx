@@ -97,7 +97,8 @@ function mount() {
 }
 
 const composer = () => screen.getByPlaceholderText("Interrupt or add a requirement…") as HTMLTextAreaElement;
-const tab = (name: string) => screen.getByRole("tab", { name });
+// The mode switch comes a frame after the workspace.
+const tab = (name: string) => screen.findByRole("tab", { name });
 
 describe("the selected job's loop workspace", () => {
   // The view's code and its log's rows come in on first use, as in the app; fetched here once so no test
@@ -136,9 +137,9 @@ describe("the selected job's loop workspace", () => {
     expect(view.loops.guide).toHaveBeenCalledWith(lighthouse, "Less weather, more people");
 
     // Trajectory mode stays on too, and its watch moves to the other job.
-    fireEvent.click(tab("Trajectory"));
+    fireEvent.click(await tab("Trajectory"));
     view.select(harbour);
-    expect(tab("Trajectory").getAttribute("aria-selected")).toBe("true");
+    expect((await tab("Trajectory")).getAttribute("aria-selected")).toBe("true");
     expect(watches.filter(Boolean)).toEqual(["loop:g-lighthouse", "loop:g-harbour"]);
   });
 
@@ -148,14 +149,14 @@ describe("the selected job's loop workspace", () => {
     await screen.findByRole("region", { name: "Draft the harbour chapters" });
     fireEvent.input(composer(), { target: { value: "Less weather" } });
     fireEvent.click(screen.getByRole("button", { name: "Plan 1/2" }));
-    fireEvent.click(tab("Trajectory"));
+    fireEvent.click(await tab("Trajectory"));
 
     view.select(null);
     expect(screen.queryByRole("region", { name: "Draft the harbour chapters" })).toBeNull();
     view.select(lighthouse);
     await screen.findByRole("region", { name: "The lighthouse keeper" });
     expect(composer().value).toBe("");
-    expect(tab("Chat").getAttribute("aria-selected")).toBe("true");
+    expect((await tab("Chat")).getAttribute("aria-selected")).toBe("true");
     expect(screen.getByRole("button", { name: "Plan 2/5" }).getAttribute("aria-expanded")).toBe("false");
   });
 });

@@ -18,13 +18,19 @@ export function nextIdle(): Promise<void> {
   return new Promise((resolve) => whenIdle(resolve));
 }
 
-/** Runs `steps` one per idle moment, in order. */
-export function stepsWhenIdle(steps: ReadonlyArray<() => void>, from = 0): void {
+/** Runs `steps` one per idle moment, in order; resolves once the last has run. */
+export function stepsWhenIdle(steps: ReadonlyArray<() => void>, from = 0): Promise<void> {
   const step = steps[from];
-  if (!step) return;
-  whenIdle(() => {
-    step();
-    stepsWhenIdle(steps, from + 1);
+  if (!step) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    whenIdle(() => {
+      try {
+        step();
+      } catch {
+        // a step that fails only leaves its work to the first real use
+      }
+      resolve(stepsWhenIdle(steps, from + 1));
+    });
   });
 }
 

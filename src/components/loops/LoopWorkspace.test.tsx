@@ -153,7 +153,8 @@ describe("LoopWorkspace", () => {
   it("watches the loop's trajectory only in trajectory mode", async () => {
     const { watches } = installBridge();
     mount(job());
-    fireEvent.click(screen.getByRole("tab", { name: "Trajectory" }));
+    // the mode switch comes a frame after the workspace
+    fireEvent.click(await screen.findByRole("tab", { name: "Trajectory" }));
     expect(await screen.findByText("No trajectory records yet")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "Chat" }));
     expect(watches).toEqual([null, null, "loop:g1", null, null]);

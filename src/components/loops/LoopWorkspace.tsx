@@ -1,8 +1,9 @@
 // A selected loop job: its progress and plan, pause and continue, its log as a conversation or its
 // trajectory, and a composer that guides the running job.
-import { createMemo, createSignal, For, type JSX, Show } from "solid-js";
+import { createMemo, createSignal, For, type JSX, onMount, Show } from "solid-js";
 import type { ModelInfo } from "../../../contracts/customizations";
 import type { LoopJob, LoopLogEntry, TrajectoryRequest } from "../../../contracts/loopRecords";
+import { afterNextFrame } from "../../lib/afterFirstPaint";
 import { type MessageKey, useI18n } from "../../lib/i18n";
 import { countText, createLogMessages, planMark, progressFill } from "../../lib/loops/loopLog";
 import {
@@ -51,6 +52,12 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
   const [mode, setMode] = createSignal<WorkspaceMode>("chat");
   const [guide, setGuide] = createSignal("");
   const [planOpen, setPlanOpen] = createSignal(false);
+
+  // The switch's tabs lay out the whole page the moment they are set up: drawn with the workspace, that
+  // layout would come in the task that builds it, before the rest of the page is in; a frame later it is
+  // a small one.
+  const [switchShown, setSwitchShown] = createSignal(false);
+  onMount(() => afterNextFrame(() => setSwitchShown(true)));
 
   const streaming = () => props.job.phase === "running";
   const toMessages = createLogMessages();
@@ -140,7 +147,9 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
           </Show>
         </div>
         <div class="loop-header-actions">
-          <WorkspaceModeSwitch mode={mode()} onMode={setMode} compact />
+          <Show when={switchShown()}>
+            <WorkspaceModeSwitch mode={mode()} onMode={setMode} compact />
+          </Show>
           <Show when={streaming()}>
             <button type="button" class="loop-action" onClick={() => props.onPause()}>
               {t("loopPause")}

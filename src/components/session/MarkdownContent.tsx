@@ -3,11 +3,13 @@ import { createRenderEffect, on, onCleanup } from "solid-js";
 import { BlockGroups } from "../../lib/markdown/blockGroups";
 import { codeTheme } from "../../lib/markdown/codeTheme";
 import { GroupSettler, SETTLED_CLASS } from "../../lib/markdown/groupSettler";
-import type { CodeTheme } from "../../lib/markdown/highlighter";
+import { activeTheme, type CodeTheme } from "../../lib/markdown/highlighter";
 import { isExternalHref } from "../../lib/markdown/links";
 import {
   cachedMarkdown,
   getHighlightedParser,
+  mayHoldCode,
+  prepareCodeBlocks,
   renderBlock,
   renderHighlightedBlock,
   renderHighlightedMarkdown,
@@ -211,6 +213,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
     groups = [];
     drawing = true;
     const next: ShownBlock[] = [];
+    let codeFailed = false;
     const anchorFrom = (index: number): Node | null => {
       for (let i = index; i < old.length; i++) {
         const first = old[i]?.nodes[0];
@@ -239,18 +242,36 @@ export function MarkdownContent(props: MarkdownContentProps) {
     };
     const view = el;
     let dropped = false;
-    await runInSlices((spent) => {
-      if (mine !== generation || el !== view) {
-        dropped = true;
+    // A block with code waits, outside the slices, for the highlight worker's answer; the code hook then
+    // only looks it up.
+    let held: Token | null = null;
+    for (;;) {
+      let preparing: Promise<void> | null = null;
+      await runInSlices((spent) => {
+        if (mine !== generation || el !== view) {
+          dropped = true;
+          return true;
+        }
+        for (let token = held ?? source.next(); token; token = source.next()) {
+          if (parser && token !== held && mayHoldCode(token.raw)) {
+            held = token;
+            preparing = prepareCodeBlocks([token], activeTheme()).catch(() => {
+              // its blocks show plain; the next render tries again
+              codeFailed = true;
+            });
+            return true;
+          }
+          held = null;
+          place(view, token, source.links);
+          if (spent()) return false;
+        }
         return true;
-      }
-      for (let token = source.next(); token; token = source.next()) {
-        place(view, token, source.links);
-        if (spent()) return false;
-      }
-      return true;
-    });
-    if (dropped || mine !== generation || el !== view) return;
+      });
+      if (dropped || mine !== generation || el !== view) return;
+      if (!preparing) break;
+      await preparing;
+      if (mine !== generation || el !== view) return;
+    }
     for (const block of old.slice(next.length)) {
       for (const node of block.nodes) {
         touched(node.parentNode);
@@ -263,7 +284,7 @@ export function MarkdownContent(props: MarkdownContentProps) {
     drawing = false;
     // A reply drawn again (its row scrolled back into the conversation) then shows whole at once, as a
     // short one does; a longer text's markup would be too long a task to set in one go.
-    if (parser && text.length <= CACHED_TEXT_CHARS) {
+    if (parser && !codeFailed && text.length <= CACHED_TEXT_CHARS) {
       storeMarkdown(theme, text, next.map((block) => block.html).join(""));
     }
   };

@@ -172,13 +172,25 @@ export function putBounded(cache: Map<string, string>, max: number, key: string,
   cache.set(key, value);
 }
 
+const codeKey = (code: string, language: string, theme: CodeTheme) => `${theme}\0${language}\0${code}`;
+
+/** Whether a block's highlighting is cached already (the code hook will then only look it up). */
+export function hasCodeHtml(code: string, language: string, theme: CodeTheme): boolean {
+  return codeCache.has(codeKey(code, language, theme));
+}
+
+/** Puts highlighting made elsewhere (by the highlight worker) where the code hook finds it. */
+export function storeCodeHtml(code: string, language: string, theme: CodeTheme, html: string): void {
+  putBounded(codeCache, CODE_CACHE_MAX, codeKey(code, language, theme), html);
+}
+
 export function cachedCodeToHtml(
   code: string,
   language: string,
   theme: CodeTheme,
   hl: CodeHighlighter,
 ): string {
-  const key = `${theme}\0${language}\0${code}`;
+  const key = codeKey(code, language, theme);
   const hit = codeCache.get(key);
   if (hit !== undefined) return hit;
   let html: string;

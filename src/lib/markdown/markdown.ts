@@ -1,14 +1,20 @@
 import DOMPurify from "dompurify";
-import { Lexer, Marked, type Token, type TokensList } from "marked";
+import { Lexer, Marked, type Token, type Tokens, type TokensList } from "marked";
+import { highlightInWorker, highlightsInWorker } from "./codeWorker";
+import type { CodeBlockRequest } from "./codeWorkerProtocol";
 import {
   activeTheme,
   type CodeHighlighter,
   type CodeTheme,
   cachedCodeToHtml,
+  currentHighlighter,
   ensureHighlighter,
   escapeAttr,
+  hasCodeHtml,
+  plainCodeBlock,
   putBounded,
   resolveLang,
+  storeCodeHtml,
 } from "./highlighter";
 import { lineCommentExtension } from "./lineComments";
 
@@ -170,7 +176,8 @@ function getPurifier(tokenColours: boolean): Purifier {
       node.setAttribute("type", "button");
     }
   });
-  // The rules are the same for every call: read once, not again for each block of a long reply.
+  // Set once: given with every call, the sanitiser would read the whole configuration again each time,
+  // which cost more than sanitising a short reply.
   instance.setConfig(SANITIZE_CONFIG);
   purifiers.set(tokenColours, instance);
   return instance;
@@ -229,7 +236,20 @@ const SLOT_KEY = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
 ).join("");
 const CODE_SLOT = new RegExp(`<div data-code-slot="${SLOT_KEY}-(\\d+)"></div>`, "g");
 
-function createHighlightedParser(hl: CodeHighlighter): Marked {
+/**
+ * The code hook's highlighting: the cached HTML (the worker's, or the page's own), or the page's highlighter.
+ * Where the worker highlights, the page makes its own highlighter only once a block lacks the worker's HTML,
+ * before the parse; a block that finds neither is shown plain and not cached.
+ */
+function codeHtml(code: string, language: string, theme: CodeTheme): string {
+  const hl: CodeHighlighter | undefined = currentHighlighter();
+  if (hl || hasCodeHtml(code, language, theme)) {
+    return cachedCodeToHtml(code, language, theme, hl ?? { codeToHtml: () => plainCodeBlock(code) });
+  }
+  return plainCodeBlock(code);
+}
+
+function createHighlightedParser(): Marked {
   return new Marked(
     {
       gfm: true,
@@ -237,7 +257,7 @@ function createHighlightedParser(hl: CodeHighlighter): Marked {
         code({ text, lang }) {
           const fenceLang = firstWord(lang);
           const language = resolveLang(fenceLang);
-          const block = wrapCodeBlock(cachedCodeToHtml(text, language, activeTheme(), hl), fenceLang);
+          const block = wrapCodeBlock(codeHtml(text, language, activeTheme()), fenceLang);
           if (!parsedCodeBlocks) return block;
           parsedCodeBlocks.push(block);
           return `<div data-code-slot="${SLOT_KEY}-${parsedCodeBlocks.length - 1}"></div>`;
@@ -278,8 +298,10 @@ let parserPromise: Promise<Marked> | undefined;
 
 export function getHighlightedParser(): Promise<Marked> {
   if (!parserPromise) {
-    parserPromise = ensureHighlighter()
-      .then((hl) => createHighlightedParser(hl))
+    // With the worker, the page needs no grammars of its own for a text without code.
+    const ready = highlightsInWorker() ? Promise.resolve() : ensureHighlighter();
+    parserPromise = ready
+      .then(() => createHighlightedParser())
       .catch((error: unknown) => {
         parserPromise = undefined;
         throw error;
@@ -298,9 +320,60 @@ export function storeMarkdown(theme: CodeTheme, text: string, html: string): voi
   putBounded(mdCache, MD_CACHE_MAX, `${theme}\0${text}`, html);
 }
 
+const MAY_HOLD_CODE = /```|~~~|^(?: {4}|\t)/m;
+
+/** False when a text has no fence and no indented line, so no code block to look for. */
+export function mayHoldCode(text: string): boolean {
+  return MAY_HOLD_CODE.test(text);
+}
+
+/**
+ * Highlights the code blocks among `tokens` that the code cache lacks, in the highlight worker, and caches
+ * them for the code hook. A block the worker could not do is left to the hook, on the page.
+ */
+export async function prepareCodeBlocks(tokens: Token[] | TokensList, theme: CodeTheme): Promise<void> {
+  const missing = await askWorker(tokens, theme);
+  // What the worker did not do, the page does in the parse: its highlighter must be there by then.
+  if (missing && !currentHighlighter()) await ensureHighlighter();
+}
+
+/** Whether some block is still not in the code cache after the worker's answer. */
+async function askWorker(tokens: Token[] | TokensList, theme: CodeTheme): Promise<boolean> {
+  const blocks: CodeBlockRequest[] = [];
+  const seen = new Set<string>();
+  plainLexer.walkTokens(tokens, (token) => {
+    if (token.type !== "code") return;
+    const code = (token as Tokens.Code).text;
+    const language = resolveLang(firstWord((token as Tokens.Code).lang));
+    const key = `${language}\0${code}`;
+    if (seen.has(key) || hasCodeHtml(code, language, theme)) return;
+    seen.add(key);
+    blocks.push({ code, language });
+  });
+  if (blocks.length === 0) return false;
+  const html = await highlightInWorker(blocks, theme);
+  if (!html) return true;
+  let missing = false;
+  blocks.forEach((block, i) => {
+    const made = html[i];
+    if (made === undefined) missing = true;
+    else storeCodeHtml(block.code, block.language, theme, made);
+  });
+  return missing;
+}
+
 /** The final render: highlighted, tables wrapped, sanitised; stored under the theme active when done. */
 export async function renderHighlightedMarkdown(text: string): Promise<string> {
-  const parser = await getHighlightedParser();
+  const prepare = async () => {
+    if (!mayHoldCode(text)) return;
+    const tokens = lexMarkdown(text);
+    // The scheme may change while the worker answers: the parse reads the one active at its time.
+    for (let theme = activeTheme(); ; theme = activeTheme()) {
+      await prepareCodeBlocks(tokens, theme);
+      if (activeTheme() === theme) return;
+    }
+  };
+  const [parser] = await Promise.all([getHighlightedParser(), prepare()]);
   const html = renderHighlighted(parser, text);
   storeMarkdown(activeTheme(), text, html);
   return html;

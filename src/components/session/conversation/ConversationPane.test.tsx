@@ -1,9 +1,14 @@
-import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
+import { cleanup, fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RenderableMessage } from "../../../lib/session/renderableMessage";
 import { assistant, system, user } from "../../../lib/timeline/testFixtures";
-import { ConversationPane, type ConversationPaneProps, loadTimelineRow } from "./ConversationPane";
+import {
+  ConversationPane,
+  type ConversationPaneProps,
+  FIRST_ROWS_PER_TASK,
+  loadTimelineRow,
+} from "./ConversationPane";
 import { PREFS, useConversationViewport } from "./testKit";
 
 // The rows' view is fetched apart from the pane; these cases start with it in.
@@ -27,7 +32,18 @@ const actionsOf = (text: string) => {
 };
 
 describe("ConversationPane", () => {
-  it("draws a row per reply when asked, with one footer and one live card at the end of each run", () => {
+  it("opens on many rows a few per task, the newest first, and then draws every one", async () => {
+    const messages = Array.from({ length: 5 }, (_, i) => assistant(`a${i}`, { text: `Reply ${i}.` }));
+    const { container } = pane({ messages, rowPerReply: true });
+    const drawn = () => [...container.querySelectorAll(".conversation-row")].map((row) => row.textContent);
+    expect(drawn()).toHaveLength(FIRST_ROWS_PER_TASK);
+    expect(drawn().join(" ")).toContain("Reply 4.");
+    expect(drawn().join(" ")).not.toContain("Reply 0.");
+    await waitFor(() => expect(drawn()).toHaveLength(5));
+    expect(messages.every((_, i) => drawn().some((text) => text?.includes(`Reply ${i}.`)))).toBe(true);
+  });
+
+  it("draws a row per reply when asked, with one footer and one live card at the end of each run", async () => {
     const reading = (id: string) => ({
       toolCallId: `${id}-read`,
       toolName: "read",
@@ -46,6 +62,7 @@ describe("ConversationPane", () => {
       isStreaming: true,
       rowPerReply: true,
     });
+    await waitFor(() => expect(container.querySelectorAll(".conversation-row")).toHaveLength(4));
     const rows = [...container.querySelectorAll(".conversation-row")];
     expect(
       rows.map((row) => row.textContent?.includes("Turn") && row.textContent.match(/Turn \w+/)?.[0]),
@@ -81,7 +98,7 @@ describe("ConversationPane", () => {
     expect(actionsOf("reply")).toEqual(["Copy text", "Fork conversation from here"]);
   });
 
-  it("offers no edit while the agent streams and every edit once it stops", () => {
+  it("offers no edit while the agent streams and every edit once it stops", async () => {
     const [streaming, setStreaming] = createSignal(true);
     render(() => (
       <ConversationPane
@@ -96,6 +113,7 @@ describe("ConversationPane", () => {
         onRewrite={vi.fn()}
       />
     ));
+    await screen.findByText("one");
     expect(screen.queryAllByRole("button", { name: "Edit" })).toHaveLength(0);
     setStreaming(false);
     expect(screen.getAllByRole("button", { name: "Edit" })).toHaveLength(2);

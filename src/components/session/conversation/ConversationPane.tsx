@@ -47,7 +47,8 @@ import "./Conversation.css";
 
 // The rows bring the Markdown renderer: an empty conversation (the first screen) does not wait for them.
 // They are fetched once that screen is drawn, or at once when there are messages to show; the renderer's
-// costly first use then comes at a quiet moment, not with the first message.
+// costly first use then comes in small steps at quiet moments before the first rows are drawn, not with
+// them in one long task.
 // The list's virtualizer comes with them: an empty conversation has nothing to lay out.
 type CreateVirtualizer = typeof import("@tanstack/solid-virtual").createVirtualizer;
 type PaneVirtualizer = Virtualizer<HTMLDivElement, Element>;
@@ -65,14 +66,16 @@ export function loadTimelineRow(): Promise<RowKit> {
     import("@tanstack/solid-virtual"),
     // An extension's row can hold the novel set-up card: it is in before the first row is drawn.
     loadNovelSetupCard(),
-  ]).then(([row, list]) => {
+  ]).then(async ([row, list]) => {
+    await stepsWhenIdle(row.rowWarmUps);
     loadedRow = { Row: row.TimelineRow, createVirtualizer: list.createVirtualizer };
-    stepsWhenIdle(row.rowWarmUps);
     return loadedRow;
   });
   return rowLoad;
 }
 
+/** Rows drawn per task while a loop's log opens on many. */
+export const FIRST_ROWS_PER_TASK = 3;
 /** Items kept drawn beyond each edge of the viewport, in pixels. */
 export const OVERSCAN_PX = 300;
 const ESTIMATED_ROW_PX = 96;
@@ -430,6 +433,40 @@ export function ConversationPane(props: ConversationPaneProps) {
       .map((v) => list[v.index])
       .filter((e): e is ItemEntry => e !== undefined);
   });
+  // A loop's log that opens on many rows draws them a few per task, the newest first, so that no task
+  // holds the page for all of them; once its rows are all drawn, the rows that scrolling or new entries
+  // bring are drawn at once. A session's conversation draws its rows at once, as its older pages hold the
+  // reader's place by the rows drawn.
+  const [fillCap, setFillCap] = createSignal(
+    props.rowPerReply === true ? FIRST_ROWS_PER_TASK : Number.POSITIVE_INFINITY,
+  );
+  let filling = props.rowPerReply === true;
+  const drawnEntries = createMemo(() => {
+    const list = visibleEntries();
+    const cap = fillCap();
+    return list.length <= cap ? list : list.slice(list.length - cap);
+  });
+  createEffect(() => {
+    const cap = fillCap();
+    const shown = visibleEntries().length;
+    if (!filling || !timelineRow()) return;
+    if (shown > cap) defer(() => setFillCap(cap + FIRST_ROWS_PER_TASK));
+    else if (shown > 0) {
+      filling = false;
+      setFillCap(Number.POSITIVE_INFINITY);
+    }
+  });
+  createEffect(
+    on(
+      () => props.activeSessionPath,
+      () => {
+        if (props.rowPerReply !== true) return;
+        filling = true;
+        setFillCap(FIRST_ROWS_PER_TASK);
+      },
+      { defer: true },
+    ),
+  );
   // With a row per reply, a reply that another one follows is part of a run that ends below it: the run
   // draws its footer and its live state at its last reply, as one group would.
   const continued = (key: string) => {
@@ -494,7 +531,7 @@ export function ConversationPane(props: ConversationPaneProps) {
       >
         <Show when={props.messages.length > 0} fallback={<EmptySessionHero copy={heroCopy()} />}>
           <div class="conversation-list" style={{ height: `${totalSize()}px` }}>
-            <For each={timelineRow() ? visibleEntries() : []}>
+            <For each={timelineRow() ? drawnEntries() : []}>
               {(entry) => (
                 <div
                   class="conversation-row"
