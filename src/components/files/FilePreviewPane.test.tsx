@@ -163,6 +163,33 @@ describe("FilePreviewPane", () => {
     expect(screen.getByText("Unsaved")).toBeTruthy();
   });
 
+  it("leaves the focus in the bar's field the writer went to before the bar took it", async () => {
+    installFileBridge({ "fruit.md": "banana" });
+    renderPane("fruit.md");
+    await editor();
+    vi.useFakeTimers();
+    try {
+      fireEvent.keyDown(window, { key: "f", ctrlKey: true });
+      fireEvent.click(screen.getByRole("button", { name: "Toggle Replace" }));
+      const find = screen.getByRole("textbox", { name: "Find" }) as HTMLInputElement;
+      const replace = screen.getByRole("textbox", { name: "Replace" }) as HTMLInputElement;
+      find.focus();
+      fireEvent.input(find, { target: { value: "an" } });
+      replace.focus();
+      // the bar's own focus comes after the writer's
+      vi.runOnlyPendingTimers();
+      expect(document.activeElement).toBe(replace);
+      expect(find.selectionStart).toBe(find.selectionEnd);
+      // asked again from the field it is in, the find field takes the focus and its text is selected
+      fireEvent.keyDown(window, { key: "f", ctrlKey: true });
+      vi.runOnlyPendingTimers();
+      expect(document.activeElement).toBe(find);
+      expect([find.selectionStart, find.selectionEnd]).toEqual([0, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("Escape closes the find bar first, then the file", async () => {
     installFileBridge({ "a.md": "x" });
     const { onClose } = renderPane("a.md");

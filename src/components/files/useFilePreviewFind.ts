@@ -43,9 +43,15 @@ export function useFilePreviewFind(options: FilePreviewFindOptions) {
   let findInput: HTMLInputElement | undefined;
   let replaceInput: HTMLInputElement | undefined;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // The bar takes focus a moment after it is asked for, once it is drawn. A writer who has gone into one of
+  // its fields since keeps their place: focus (and a selection of the query) moving under their typing would
+  // send the text to the wrong field.
   const later = (fn: () => void) => {
+    const asked = typeof document === "undefined" ? null : document.activeElement;
     const timer = setTimeout(() => {
       timers.delete(timer);
+      const now = document.activeElement;
+      if (now !== asked && now !== null && (now === findInput || now === replaceInput)) return;
       fn();
     }, FIND_FOCUS_DELAY_MS);
     timers.add(timer);
