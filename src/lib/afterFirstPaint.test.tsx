@@ -1,7 +1,7 @@
 import { render } from "@solidjs/testing-library";
 import { Suspense } from "solid-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { afterNextFrame, FIRST_PAINT_WAIT_MS, lazyAfterFirstPaint } from "./afterFirstPaint";
+import { afterNextFrame, FIRST_PAINT_WAIT_MS, lazyAfterFirstPaint, stepsWhenIdle } from "./afterFirstPaint";
 
 // Idle callbacks are run by hand, one at a time, so that the test sees what each idle moment does.
 let idle: Array<() => void> = [];
@@ -112,5 +112,30 @@ describe("afterNextFrame", () => {
     const run = vi.fn();
     afterNextFrame(run);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("stepsWhenIdle", () => {
+  it("runs one step per idle moment, in order, goes on past a failing one, and resolves after the last", async () => {
+    const ran: string[] = [];
+    let done = false;
+    const all = stepsWhenIdle([
+      () => ran.push("a"),
+      () => {
+        throw new Error("b fails");
+      },
+      () => ran.push("c"),
+    ]).then(() => {
+      done = true;
+    });
+    for (let moment = 0; moment < 3; moment++) {
+      await Promise.resolve();
+      expect(idle).toHaveLength(1);
+      expect(done).toBe(false);
+      await runIdle();
+    }
+    await all;
+    expect(ran).toEqual(["a", "c"]);
+    expect(idle).toHaveLength(0);
   });
 });

@@ -2,6 +2,7 @@
 // page can run a worker they are computed there, and the lines show plain until their colours come.
 import { createSignal } from "solid-js";
 import { currentHighlighter, ensureHighlighter, extToLang } from "../markdown/highlighter";
+import { startPageWorker } from "../pageWorker";
 import { type LineToken, textToLineTokens } from "./lineTokens";
 import type { TokenReply } from "./tokenWorkerProtocol";
 
@@ -39,29 +40,21 @@ function dropWorker(): void {
 
 function tokenWorker(): Worker | null {
   if (worker !== undefined) return worker;
-  if (typeof Worker !== "function") {
-    worker = null;
-    return worker;
-  }
-  try {
-    const started = new Worker(new URL("./diffTokenWorker.ts", import.meta.url), { type: "module" });
-    started.onmessage = (event: MessageEvent<TokenReply>) => {
-      const key = inFlight.get(event.data.id);
+  worker = startPageWorker<TokenReply>(
+    () => new Worker(new URL("./diffTokenWorker.ts", import.meta.url), { type: "module" }),
+    (reply) => {
+      const key = inFlight.get(reply.id);
       if (key === undefined) return;
-      inFlight.delete(event.data.id);
+      inFlight.delete(reply.id);
       requested.delete(key);
       // A text that could not be tokenised stays plain; asked again, it is tried again.
-      if (event.data.lines) {
-        store(key, event.data.lines);
+      if (reply.lines) {
+        store(key, reply.lines);
         arrived();
       }
-    };
-    // A worker that cannot start or load: the page tokenises from now on, as it does without workers.
-    started.onerror = dropWorker;
-    worker = started;
-  } catch {
-    worker = null;
-  }
+    },
+    dropWorker,
+  );
   return worker;
 }
 

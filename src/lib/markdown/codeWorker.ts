@@ -2,6 +2,7 @@
 // there and their HTML put in the code cache before the highlighted render reads it; where it cannot, or
 // the worker fails, the answer is null and the render highlights on the page as before.
 
+import { startPageWorker } from "../pageWorker";
 import type { CodeBlockRequest, CodeReply } from "./codeWorkerProtocol";
 import type { CodeTheme } from "./highlighter";
 
@@ -21,24 +22,16 @@ function dropWorker(): void {
 
 function codeWorker(): Worker | null {
   if (worker !== undefined) return worker;
-  if (typeof Worker !== "function") {
-    worker = null;
-    return worker;
-  }
-  try {
-    const started = new Worker(new URL("./codeHighlightWorker.ts", import.meta.url), { type: "module" });
-    started.onmessage = (event: MessageEvent<CodeReply>) => {
-      const answer = waiting.get(event.data.id);
+  worker = startPageWorker<CodeReply>(
+    () => new Worker(new URL("./codeHighlightWorker.ts", import.meta.url), { type: "module" }),
+    (reply) => {
+      const answer = waiting.get(reply.id);
       if (!answer) return;
-      waiting.delete(event.data.id);
-      answer(event.data.html);
-    };
-    // A worker that cannot start or load: the page highlights from now on, as it does without workers.
-    started.onerror = dropWorker;
-    worker = started;
-  } catch {
-    worker = null;
-  }
+      waiting.delete(reply.id);
+      answer(reply.html);
+    },
+    dropWorker,
+  );
   return worker;
 }
 
