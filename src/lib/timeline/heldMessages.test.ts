@@ -1,4 +1,4 @@
-import { createRoot } from "solid-js";
+import { createMemo, createRoot } from "solid-js";
 import { createStore, produce } from "solid-js/store";
 import { describe, expect, it } from "vitest";
 import type { RenderableMessage } from "../session/renderableMessage";
@@ -60,6 +60,38 @@ describe("held messages", () => {
     const { copies } = s.held();
     expect(copies.slice(0, 2)).toEqual([null, 3]);
     expect((copies[2] as RenderableMessage).id).toBe("u1");
+    s.dispose();
+  });
+});
+
+describe("a reply that streams", () => {
+  it("is not copied again for a delta to its text or thinking, and is once it settles or gains a field", () => {
+    const live = { ...reply("a2", ""), thinking: "", streaming: true } as RenderableMessage;
+    const s = heldStore([user("u1"), reply("a1"), live]);
+    let regroups = 0;
+    const counted = createRoot(() => {
+      const copies = () => {
+        regroups += 1;
+        return s.held().copies;
+      };
+      return createMemo(copies);
+    });
+    counted();
+    const first = s.held().copies[2];
+    for (const piece of ["The ", "tide ", "turned."]) s.setState("messages", 2, "text", (t) => t + piece);
+    s.setState("messages", 2, "thinking" as never, "weighing the tide" as never);
+    counted();
+    expect(s.held().copies[2]).toBe(first);
+    expect(regroups).toBe(1);
+    // the rows read the record itself, which holds every delta
+    expect(s.state.messages[2]?.text).toBe("The tide turned.");
+    s.setState("messages", 2, "modelName" as never, "m" as never);
+    counted();
+    expect(regroups).toBe(2);
+    s.setState("messages", 2, "streaming" as never, false as never);
+    counted();
+    expect(regroups).toBe(3);
+    expect((s.held().copies[2] as RenderableMessage).text).toBe("The tide turned.");
     s.dispose();
   });
 });

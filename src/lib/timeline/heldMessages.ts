@@ -14,6 +14,22 @@ export interface HeldMessages {
   recordOf(copy: RenderableMessage): RenderableMessage;
 }
 
+// While a reply streams, the passes read of it only what it is (role, kind, its cards, that it streams):
+// its text and thinking grow with every delta and are never read until it settles. A delta to them is no
+// change to the passes, so it does not regroup the whole timeline.
+const STREAMED_FIELDS = new Set(["text", "thinking"]);
+
+/** Whether `next` shows the passes the same as `previous`: a streamed delta to a reply still streaming. */
+export function sameForPasses(previous: object, next: object): boolean {
+  const a = previous as Record<string, unknown>;
+  const b = next as Record<string, unknown>;
+  if (a.streaming !== true || b.streaming !== true) return false;
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const key of keys) if (!STREAMED_FIELDS.has(key) && a[key] !== b[key]) return false;
+  return true;
+}
+
 interface Held {
   copy: Accessor<unknown>;
   dispose(): void;
@@ -38,7 +54,10 @@ export function createHeldMessages(messages: () => readonly unknown[]): Accessor
       let entry = held.get(record) ?? next.get(record);
       if (!entry) {
         entry = untrack(() =>
-          createRoot((dispose) => ({ copy: createMemo(() => ({ ...(record as object) })), dispose })),
+          createRoot((dispose) => ({
+            copy: createMemo(() => ({ ...(record as object) }), undefined, { equals: sameForPasses }),
+            dispose,
+          })),
         );
       }
       next.set(record, entry);
