@@ -1,8 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@solidjs/testing-library";
 import { createSignal } from "solid-js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LoopJob, LoopLogEntry, TrajectoryRequest } from "../../../contracts/loopRecords";
 import { I18nProvider } from "../../lib/i18n";
+import { loadTimelineRow } from "../session/conversation/ConversationPane";
+import { useConversationViewport } from "../session/conversation/testKit";
 import { LoopWorkspace } from "./LoopWorkspace";
 
 afterEach(cleanup);
@@ -158,5 +160,25 @@ describe("LoopWorkspace", () => {
     expect(await screen.findByText("No trajectory records yet")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "Chat" }));
     expect(watches).toEqual([null, null, "loop:g1", null, null]);
+  });
+});
+
+describe("LoopWorkspace's opening", () => {
+  // the rows' code comes on first use, as in the app: fetched once here so no query waits on it
+  beforeAll(async () => {
+    await loadTimelineRow();
+  }, 120_000);
+  useConversationViewport();
+
+  it("draws the composer with the workspace and the log in the task after that frame", async () => {
+    installBridge();
+    const log: LoopLogEntry[] = [
+      { id: "r1", kind: "receipt", text: "The keeper trimmed the lamp.", at: "2026-01-01T00:00:01.000Z" },
+    ];
+    mount(job(), log);
+    // no pop-in of the composer: it is there as the workspace is
+    expect(screen.getByPlaceholderText("Interrupt or add a requirement…")).toBeTruthy();
+    expect(document.querySelector(".conversation-scroll")).toBeNull();
+    expect(await screen.findByText("The keeper trimmed the lamp.")).toBeTruthy();
   });
 });

@@ -58,11 +58,18 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
   // a small one.
   const [switchShown, setSwitchShown] = createSignal(false);
   onMount(() => afterNextFrame(() => setSwitchShown(true)));
+  // The log's pane, and the pass over the whole log that feeds it, come in the task after the frame that
+  // shows the header and the composer: built in the same task they made one long stall at every opening.
+  // Its rows come a few per task after that in any case.
+  const [paneShown, setPaneShown] = createSignal(false);
+  onMount(() => afterNextFrame(() => setPaneShown(true)));
 
   const streaming = () => props.job.phase === "running";
   const toMessages = createLogMessages();
   // The store gives a new list for every change of the log, so the list is all there is to watch.
-  const messages = createMemo(() => toMessages(rawList(props.log as readonly LoopLogEntry[])));
+  const messages = createMemo(() =>
+    paneShown() ? toMessages(rawList(props.log as readonly LoopLogEntry[])) : [],
+  );
   const count = () => countText(props.job);
   const planItems = () => props.job.planItems ?? [];
   const canResume = () => ["paused", "blocked", "failed"].includes(props.job.phase);
@@ -169,7 +176,7 @@ export function LoopWorkspace(props: LoopWorkspaceProps): JSX.Element {
           fallback={
             // Another job's log opens as any log opens, at its newest entry, with none of the last job's
             // rows or scroll place; updates of the same job keep the pane.
-            <For each={[props.job.goalId]}>
+            <For each={paneShown() ? [props.job.goalId] : []}>
               {() => (
                 <ConversationPane
                   messages={messages()}
