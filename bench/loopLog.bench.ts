@@ -166,8 +166,11 @@ const line = (label: string, r: Opened, open: boolean) =>
   `  longest task ${r.longest.toFixed(0).padStart(5)} ms  longest frame gap ${r.gap.toFixed(0).padStart(5)} ms` +
   `  at newest entry: ${r.atEnd ? "yes" : "NO"}`;
 
-/** Limits of the long log against the short one: what is drawn, the stall at opening and while streaming. */
-const LIMITS = { drawn: 1.5, openTask: 2, streamGap: 3, openLongTask: 1.5 };
+/**
+ * Limits of the long log against the short one: what is drawn, the stall at opening and while streaming, and
+ * the opening's longest page task (1.0–1.5 seen, up to 1.5 with the machine loaded by a test run beside it).
+ */
+const LIMITS = { drawn: 1.5, openTask: 2, streamGap: 3, openLongTask: 2 };
 const TASK_AIM_MS = 50;
 
 async function main(): Promise<void> {
