@@ -442,6 +442,11 @@ describe("files in the workbench", () => {
     await replace.fill("潮水");
     await bar.getByRole("button", { name: zhText.findBarReplaceAll }).click();
     await bar.getByText(zhText.findBarNoResults).waitFor();
+    // the file's own toolbar speaks the interface's language too
+    const pane = page.getByRole("region", { name: /chapter-03\.md/ });
+    await pane.getByText(zhText.previewToolUnsaved, { exact: true }).waitFor();
+    for (const name of [zhText.previewToolFind, zhText.previewToolSave, zhText.previewToolClose])
+      await pane.getByRole("button", { name, exact: true }).waitFor();
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.screenshot({ path: shotPath("files-replace-all-1280-zh") });
     expect(errors).toEqual([]);

@@ -25,9 +25,6 @@ import { Banner, Button } from "../ui";
 
 export const SAVED_STATUS_MS = 1400;
 export const EDITOR_FOCUS_DELAY_MS = 30;
-export const DECLINED_MESSAGE =
-  "Not saved: the protected file write was declined. Your edits are still here.";
-export const EXTERNAL_CHANGE_MESSAGE = "This file changed on disk while it has unsaved edits.";
 
 export interface FilePreviewPaneProps {
   relativePath: string;
@@ -352,10 +349,10 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
     });
   });
 
-  const notice = createMemo(() => (saveStatus() === "declined" ? DECLINED_MESSAGE : null));
+  const notice = createMemo(() => (saveStatus() === "declined" ? t("previewDeclined") : null));
 
   return (
-    <section class="file-preview" aria-label={`File preview: ${fileName()}`} ref={root}>
+    <section class="file-preview" aria-label={t("previewPaneAria", { name: fileName() })} ref={root}>
       <FilePreviewToolbar
         isImage={isImage()}
         isMarkdown={isMarkdown()}
@@ -387,15 +384,15 @@ export function FilePreviewPane(props: FilePreviewPaneProps) {
           actions={
             <>
               <Button size="sm" onClick={reloadFromDisk}>
-                Reload from disk
+                {t("previewReloadFromDisk")}
               </Button>
               <Button size="sm" onClick={keepMine}>
-                Keep my edits
+                {t("previewKeepMine")}
               </Button>
             </>
           }
         >
-          <span>{EXTERNAL_CHANGE_MESSAGE}</span>
+          <span>{t("previewChangedOnDisk")}</span>
         </Banner>
       </Show>
       <FilePreviewBody

@@ -2,6 +2,7 @@
 import { Code, Columns2, FileText, Keyboard, Save, Search, WandSparkles, X } from "lucide-solid";
 import { Show } from "solid-js";
 import { EDITOR_THEMES, type EditorThemeId, isEditorThemeId } from "../../lib/editor/editorThemes";
+import { useT } from "../../lib/i18n/useT";
 import { isMacPlatform } from "../../lib/keybindings/platform";
 import { Badge, IconButton, Select } from "../ui";
 
@@ -31,27 +32,28 @@ export interface FilePreviewToolbarProps {
 }
 
 export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
+  const t = useT();
   const mac = isMacPlatform();
   const text = () => !props.isImage;
   return (
     <div class="preview-toolbar">
       <div class="preview-badges">
         <Show when={props.truncated}>
-          <Badge tone="warning">Truncated</Badge>
+          <Badge tone="warning">{t("previewToolTruncated")}</Badge>
         </Show>
         <Show when={props.dirty && !props.truncated}>
-          <Badge tone="warning">Unsaved</Badge>
+          <Badge tone="warning">{t("previewToolUnsaved")}</Badge>
         </Show>
         <Show when={props.saveStatus === "saved" && !props.truncated}>
           <span role="status">
-            <Badge tone="success">Saved</Badge>
+            <Badge tone="success">{t("previewToolSaved")}</Badge>
           </span>
         </Show>
         <Show when={props.saveStatus === "error"}>
-          <Badge tone="danger">Error saving</Badge>
+          <Badge tone="danger">{t("previewToolSaveError")}</Badge>
         </Show>
         <Show when={props.saveStatus === "declined"}>
-          <Badge tone="warning">Not saved</Badge>
+          <Badge tone="warning">{t("previewToolNotSaved")}</Badge>
         </Show>
       </div>
       <div class="preview-actions">
@@ -59,11 +61,11 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
           <IconButton
             size="sm"
             aria-pressed={props.formatOnSave}
-            label="Format on save"
+            label={t("previewToolFormatOnSave")}
             title={
               props.formatOnSave
-                ? `Format on save enabled (${mac ? "⌘⇧F" : "Ctrl+Shift+F"} to format now)`
-                : "Format on save disabled"
+                ? t("previewToolFormatOnSaveOn", { keys: mac ? "⌘⇧F" : "Ctrl+Shift+F" })
+                : t("previewToolFormatOnSaveOff")
             }
             onClick={props.onToggleFormatOnSave}
           >
@@ -72,24 +74,24 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
           <IconButton
             size="sm"
             aria-pressed={props.vimMode}
-            label="Vim mode"
-            title={props.vimMode ? "Disable Vim mode" : "Enable Vim mode"}
+            label={t("previewToolVim")}
+            title={props.vimMode ? t("previewToolVimOff") : t("previewToolVimOn")}
             onClick={props.onToggleVim}
           >
             <Keyboard size={14} />
           </IconButton>
           <IconButton
             size="sm"
-            label="Find"
-            title={mac ? "Find (⌘F)" : "Find (Ctrl+F)"}
+            label={t("previewToolFind")}
+            title={t("previewToolFindTitle", { keys: mac ? "⌘F" : "Ctrl+F" })}
             onClick={props.onFind}
           >
             <Search size={14} />
           </IconButton>
           <Select
             size="sm"
-            label="Theme"
-            title="Editor theme"
+            label={t("previewToolTheme")}
+            title={t("previewToolThemeTitle")}
             value={props.editorTheme}
             options={EDITOR_THEMES.map((theme) => ({ value: theme.id, label: theme.label }))}
             onChange={(value) => {
@@ -100,8 +102,12 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
           <IconButton
             size="sm"
             classList={{ marked: props.dirty }}
-            label="Save"
-            title={props.truncated ? "Cannot save truncated file" : mac ? "Save (⌘S)" : "Save (Ctrl+S)"}
+            label={t("previewToolSave")}
+            title={
+              props.truncated
+                ? t("previewToolSaveTruncated")
+                : t("previewToolSaveTitle", { keys: mac ? "⌘S" : "Ctrl+S" })
+            }
             disabled={!props.dirty || props.saving || props.truncated}
             onClick={props.onSave}
           >
@@ -112,8 +118,8 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
           <IconButton
             size="sm"
             aria-pressed={props.mode === "split"}
-            label="Side preview"
-            title={props.mode === "split" ? "Close side preview" : "Open preview to the side"}
+            label={t("previewToolSide")}
+            title={props.mode === "split" ? t("previewToolSideClose") : t("previewToolSideOpen")}
             disabled={props.unreadable}
             onClick={props.onToggleSplit}
           >
@@ -123,8 +129,8 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
             <IconButton
               size="sm"
               aria-pressed={props.mode === "preview"}
-              label="Preview"
-              title={props.mode === "preview" ? "Reopen as editable text" : "Open preview"}
+              label={t("previewToolPreview")}
+              title={props.mode === "preview" ? t("previewToolPreviewOff") : t("previewToolPreviewOn")}
               onClick={props.onTogglePreview}
             >
               <Show when={props.mode === "preview"} fallback={<FileText size={14} />}>
@@ -134,7 +140,12 @@ export function FilePreviewToolbar(props: FilePreviewToolbarProps) {
           </Show>
         </Show>
         <span class="tool-divider" aria-hidden="true" />
-        <IconButton size="sm" label="Close" title="Close (Esc)" onClick={props.onClose}>
+        <IconButton
+          size="sm"
+          label={t("previewToolClose")}
+          title={t("previewToolCloseTitle", { keys: "Esc" })}
+          onClick={props.onClose}
+        >
           <X size={14} />
         </IconButton>
       </div>

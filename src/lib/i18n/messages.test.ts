@@ -95,6 +95,11 @@ const PLACEHOLDERS: Record<string, string[]> = {
   findBarReplaceAllTitle: ["keys"],
   previewSplitTitle: ["name"],
   previewEditLabel: ["name"],
+  previewToolFormatOnSaveOn: ["keys"],
+  previewToolFindTitle: ["keys"],
+  previewToolSaveTitle: ["keys"],
+  previewToolCloseTitle: ["keys"],
+  previewPaneAria: ["name"],
   fileSearchIndexed: ["count"],
   fileSearchFileOne: ["count"],
   fileSearchFileMany: ["count"],
@@ -156,15 +161,15 @@ describe("message catalogue", () => {
     ["en", enSettings, en],
     ["zh-cn", zhCnSettings, zhCn],
     ["zh-tw", zhTwSettings, zhTw],
-  ] as const)("%s: settings and application parts are disjoint, 415 + 421 keys", (locale, settings, app) => {
+  ] as const)("%s: settings and application parts are disjoint, 415 + 452 keys", (locale, settings, app) => {
     expect(Object.keys(settings)).toHaveLength(415);
-    expect(Object.keys(app)).toHaveLength(421);
+    expect(Object.keys(app)).toHaveLength(452);
     expect(Object.keys(settings).filter((key) => Object.hasOwn(app, key))).toEqual([]);
     expect(Object.keys(MESSAGES[locale]).sort()).toEqual(englishKeys);
   });
 
-  it("has 836 keys in every locale", () => {
-    expect(englishKeys).toHaveLength(836);
+  it("has 867 keys in every locale", () => {
+    expect(englishKeys).toHaveLength(867);
     expect(Object.keys(MESSAGES)).toEqual([...DESKTOP_LOCALES]);
   });
 
