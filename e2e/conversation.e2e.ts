@@ -699,8 +699,17 @@ describe("the look and the way back", () => {
     });
     const block = page.locator(".code-block").first();
     await block.waitFor({ timeout: 10_000 });
-    await block.scrollIntoViewIfNeeded();
-    await block.screenshot({ path: shotPath("conversation-code-header-dark") });
+    // The dark scheme's colours come from the highlight worker and replace the block when they arrive,
+    // which may be while it is being reached: the new block is reached again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await block.scrollIntoViewIfNeeded();
+        await block.screenshot({ path: shotPath("conversation-code-header-dark") });
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !String(error).includes("not attached")) throw error;
+      }
+    }
     // The header is one calm surface: the badge and Copy draw no patch of their own, and nothing in it
     // is faded into a layer of its own.
     const header = await block.evaluate((el) => {

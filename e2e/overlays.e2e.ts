@@ -288,6 +288,10 @@ describe("overlays and reading", () => {
     await pickerButton("Connect provider");
     const connect = page.getByRole("dialog", { name: "Connect provider" });
     await connect.waitFor();
+    // the window takes the focus as it opens; only then is it moved to the list's entry
+    await expect
+      .poll(() => connect.evaluate((el) => el.contains(el.ownerDocument.activeElement)), { timeout: 10_000 })
+      .toBe(true);
     const custom = connect.getByRole("button", { name: /Custom provider/ });
     await custom.focus();
     await page.keyboard.press("Enter");
