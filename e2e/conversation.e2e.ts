@@ -143,7 +143,10 @@ const waitIdle = () => page.getByRole("button", { name: "Send" }).waitFor({ time
 async function toBottom() {
   const jump = page.getByRole("button", { name: "Scroll to bottom" });
   if (await jump.isVisible()) {
-    await jump.click();
+    // the list may reach the bottom by itself meanwhile and take the button away
+    await jump.click({ timeout: 5000 }).catch(async (error: unknown) => {
+      if (await jump.isVisible()) throw error;
+    });
     await page.waitForTimeout(400);
   }
 }
